@@ -1,0 +1,78 @@
+import type { SqlDb } from './sqlite.ts';
+
+/** Statements both engines must run alike; the Node and the browser tests share them. */
+export type SqlCase = { readonly name: string; run(db: SqlDb): void };
+
+function expectEqual(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  const e = JSON.stringify(expected, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+export const sqlContract: readonly SqlCase[] = [
+  {
+    name: 'positional and named parameters, get and all',
+    run(db) {
+      db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL, score REAL)');
+      expectEqual(db.run('INSERT INTO t (name, score) VALUES (?, ?)', ['ann', 1.5]).changes, 1, 'insert changes');
+      db.run('INSERT INTO t (name, score) VALUES (:name, :score)', { name: 'bob', score: null });
+      expectEqual(db.get('SELECT name, score FROM t WHERE id = ?', [1]), { name: 'ann', score: 1.5 }, 'get');
+      expectEqual(db.all('SELECT name FROM t ORDER BY id'), [{ name: 'ann' }, { name: 'bob' }], 'all');
+      expectEqual(db.get('SELECT name FROM t WHERE id = 99'), undefined, 'missing row');
+      expectEqual(db.run('UPDATE t SET score = 2').changes, 2, 'update changes');
+    },
+  },
+  {
+    name: 'text survives unicode and quotes unchanged',
+    run(db) {
+      db.run('CREATE TABLE u (v TEXT)');
+      const text = `سلام "quoted" 'single' ; DROP TABLE u; -- 😀`;
+      db.run('INSERT INTO u VALUES (?)', [text]);
+      expectEqual(db.get('SELECT v FROM u'), { v: text }, 'round trip');
+    },
+  },
+  {
+    name: 'a failing transaction rolls back everything it did',
+    run(db) {
+      db.run('CREATE TABLE k (id INTEGER PRIMARY KEY)');
+      db.run('INSERT INTO k VALUES (1)');
+      let threw = false;
+      try {
+        db.transaction(() => {
+          db.run('INSERT INTO k VALUES (2)');
+          db.transaction(() => db.run('INSERT INTO k VALUES (3)'));
+          db.run('INSERT INTO k VALUES (1)'); // duplicate key
+        });
+      } catch {
+        threw = true;
+      }
+      expectEqual(threw, true, 'transaction threw');
+      expectEqual(db.all('SELECT id FROM k ORDER BY id'), [{ id: 1 }], 'rolled back');
+      expectEqual(db.transaction(() => db.run('INSERT INTO k VALUES (4)').changes), 1, 'committed value');
+      expectEqual(db.all('SELECT id FROM k ORDER BY id'), [{ id: 1 }, { id: 4 }], 'committed');
+    },
+  },
+  {
+    name: 'blobs and large integers',
+    run(db) {
+      db.run('CREATE TABLE b (data BLOB, n INTEGER)');
+      db.run('INSERT INTO b VALUES (?, ?)', [new Uint8Array([0, 1, 255]), 2 ** 40]);
+      const row = db.get<{ data: Uint8Array; n: number }>('SELECT data, n FROM b');
+      expectEqual(Array.from(row?.data ?? []), [0, 1, 255], 'blob');
+      expectEqual(Number(row?.n), 2 ** 40, 'integer');
+    },
+  },
+  {
+    name: 'a syntax error throws and leaves the connection usable',
+    run(db) {
+      let threw = false;
+      try {
+        db.run('SELEC nonsense');
+      } catch {
+        threw = true;
+      }
+      expectEqual(threw, true, 'threw');
+      expectEqual(db.get('SELECT 1 AS one'), { one: 1 }, 'still usable');
+    },
+  },
+];

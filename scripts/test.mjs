@@ -1,0 +1,87 @@
+// npm test: typecheck, lint, both Vitest projects, the builds, then the Playwright flows against the build.
+// Ends with one line summing every runner: "tests: N passed, N failed".
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureNode24 } from './node24.mjs';
+
+ensureNode24();
+
+const out = '.test-results';
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+function run(name, cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('close', (code) => {
+      const secs = ((Date.now() - started) / 1000).toFixed(1);
+      process.stdout.write(`\n=== ${name} (${secs} s, exit ${code}) ===\n${log.trimEnd()}\n`);
+      resolve({ name, ok: code === 0 });
+    });
+  });
+}
+
+const totals = { passed: 0, failed: 0 };
+const failures = [];
+const note = (r) => r.ok || failures.push(r.name);
+
+function vitestCounts(file) {
+  try {
+    const j = JSON.parse(readFileSync(file, 'utf8'));
+    return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.success === false && !j.numFailedTests ? 1 : 0) };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+function tapCounts(file) {
+  try {
+    const text = readFileSync(file, 'utf8');
+    const num = (k) => Number(new RegExp(`^# ${k} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
+    return { passed: num('pass'), failed: num('fail') + num('cancelled') };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+const npx = (args) => ['node_modules/.bin/' + args[0], args.slice(1)];
+
+// Independent checks run side by side.
+const checks = await Promise.all([
+  run('typecheck', ...npx(['tsc', '-p', 'tsconfig.json', '--noEmit'])),
+  run('lint', ...npx(['oxlint', '-c', '.oxlintrc.json', '--deny-warnings', 'app', 'devhost', 'e2e', 'bench', 'scripts'])),
+  run('build (e2e)', ...npx(['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'e2e'])),
+  run('build (android shell)', ...npx(['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'android'])),
+]);
+checks.forEach(note);
+
+for (const project of ['node', 'browser']) {
+  const file = `${out}/vitest-${project}.json`;
+  const r = await run(`vitest ${project}`, ...npx(['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]));
+  note(r);
+  const c = vitestCounts(file);
+  totals.passed += c.passed;
+  totals.failed += c.failed;
+  console.log(`vitest ${project}: ${c.passed} passed, ${c.failed} failed`);
+}
+
+if (checks[2].ok) {
+  const tap = `${out}/e2e.tap`;
+  const r = await run('e2e', process.execPath, ['e2e/run.ts', tap]);
+  note(r);
+  const c = tapCounts(tap);
+  totals.passed += c.passed;
+  totals.failed += c.failed;
+  console.log(`e2e: ${c.passed} passed, ${c.failed} failed`);
+} else {
+  totals.failed += 1;
+  console.log('e2e: not run, the build failed');
+}
+
+if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failures.length || totals.failed ? 1 : 0);
