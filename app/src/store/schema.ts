@@ -2,7 +2,16 @@ import type { Migration } from './migrations.ts';
 
 /** The store's schema, one step per version; never edit a released step, add a new one. */
 export const storeMigrations: readonly Migration[] = [
+  // 1: small key-value rows.
   (db) => {
     db.run('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  },
+  // 2: the accumulated sync, one row per room, plus the Matrix client's other state.
+  (db) => {
+    db.run('CREATE TABLE sync_rooms (room_id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+    db.run('CREATE TABLE sync_global (key TEXT PRIMARY KEY, data TEXT NOT NULL)');
+    db.run('CREATE TABLE oob_members (room_id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+    db.run('CREATE TABLE to_device (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL)');
+    db.run('CREATE TABLE session (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL)');
   },
 ];

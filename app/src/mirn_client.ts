@@ -1,0 +1,247 @@
+import {
+  ClientEvent,
+  MatrixScheduler,
+  RoomEvent,
+  SyncState,
+  type MatrixEvent,
+  type Room,
+  type IStartClientOpts,
+} from 'matrix-js-sdk';
+import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import type { DbConnection } from './platform/db_client.ts';
+import type { RelayService } from './services/relay_service.ts';
+import { SqliteStore } from './store/sqlite_store.ts';
+import type { StoredSession } from './store/store_ops.ts';
+import { STORE_NAME } from './store/open_store.ts';
+import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
+import { MirnSdkClient } from './mirn_sdk_client.ts';
+
+export type LoginState = { readonly userId: string | null };
+
+/** What the SMS-code screen signs in with. */
+export type LoginData = {
+  readonly userId: string;
+  readonly accessToken: string;
+  readonly deviceId: string;
+  readonly homeserver: string;
+};
+
+/** Sync options set once for every screen: jumps and context need timelines; pending events are detached. */
+export const startOptions: IStartClientOpts = {
+  initialSyncLimit: 20,
+  lazyLoadMembers: true,
+  pendingEventOrdering: 'detached' as IStartClientOpts['pendingEventOrdering'],
+};
+
+export class SessionLoggedOutError extends Error {
+  constructor() {
+    super('the session was logged out');
+    this.name = 'SessionLoggedOutError';
+  }
+}
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+function emitter<A extends unknown[]>() {
+  const set = new Set<Listener<A>>();
+  return {
+    add(cb: Listener<A>) {
+      set.add(cb);
+      return () => void set.delete(cb);
+    },
+    emit(...args: A) {
+      for (const cb of [...set]) {
+        try {
+          cb(...args);
+        } catch (e) {
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
+      }
+    },
+  };
+}
+
+/**
+ * The app's one client object for the life of the process. The sdk fixes credentials at
+ * construction, so this holds the current sdk client, made at restore or sign-in and dropped at
+ * logout; services attach here once and never keep the sdk client across `sessionChanged`.
+ */
+export class MirnClient {
+  static readonly clientName = 'MirnMessenger';
+
+  readonly loginState = new ValueNotifier<LoginState>({ userId: null });
+  /** Tells caches to drop `Room` objects of the previous sdk client. */
+  readonly sessionChanged = new ChangeNotifier();
+  private readonly _sync = emitter<[ISyncResponse]>();
+  private readonly _timeline = emitter<[MatrixEvent, Room | undefined, boolean | undefined]>();
+  private readonly _toDevice = emitter<[MatrixEvent]>();
+  private readonly _presence = emitter<[MatrixEvent | undefined, string]>();
+
+  private _sdk: MirnSdkClient | null = null;
+  private _homeserver: string | null = null;
+  private readonly relay: RelayService;
+  private readonly db: DbConnection;
+  private readonly now: () => number;
+  private readonly fetchFn: typeof fetch | undefined;
+
+  constructor(opts: { relay: RelayService; db: DbConnection; now?: () => number; fetchFn?: typeof fetch }) {
+    this.relay = opts.relay;
+    this.db = opts.db;
+    this.now = opts.now ?? Date.now;
+    this.fetchFn = opts.fetchFn;
+  }
+
+  get sdk(): MirnSdkClient | null {
+    return this._sdk;
+  }
+
+  get userId(): string | null {
+    return this._sdk?.getUserId() ?? null;
+  }
+
+  get accessToken(): string | null {
+    return this._sdk?.getAccessToken() ?? null;
+  }
+
+  get homeserver(): string | null {
+    return this._homeserver;
+  }
+
+  /** Only a trusted origin is ever used; anything else becomes the primary base. */
+  set homeserver(url: string | null) {
+    this._homeserver = this.relay.enforceTrustedHomeserver(url);
+    if (this._homeserver !== null) this._sdk?.setBaseUrl(this._homeserver);
+  }
+
+  // The relay service's view of the client.
+  get homeserverUrl(): string | null {
+    return this._sdk ? this._homeserver : null;
+  }
+  setHomeserverUrl(url: string): void {
+    this.homeserver = url;
+  }
+
+  onSync(cb: (raw: ISyncResponse) => void): () => void {
+    return this._sync.add(cb);
+  }
+  onTimelineEvent(cb: (event: MatrixEvent, room: Room | undefined, toStart: boolean | undefined) => void): () => void {
+    return this._timeline.add(cb);
+  }
+  onToDevice(cb: (event: MatrixEvent) => void): () => void {
+    return this._toDevice.add(cb);
+  }
+  onPresence(cb: (event: MatrixEvent | undefined, userId: string) => void): () => void {
+    return this._presence.add(cb);
+  }
+
+  /**
+   * Restores the stored session (no argument) or signs in with `login`, and resolves once the
+   * sync is prepared; without a stored session it resolves signed out.
+   */
+  async init(login?: LoginData): Promise<void> {
+    if (login) await this.db.call('session.put', { session: login satisfies StoredSession });
+    const session = login ?? (await this.db.call<StoredSession | null>('session.get'));
+    if (!session) {
+      this.loginState.value = { userId: null };
+      return;
+    }
+    await this._start(session);
+  }
+
+  private async _start(s: StoredSession): Promise<void> {
+    this._stopSdk();
+    this.homeserver = s.homeserver;
+    const base = this._homeserver ?? this.relay.primaryBase;
+    const store = new SqliteStore({
+      db: this.db,
+      name: STORE_NAME,
+      clientOptions: { ...startOptions, userId: s.userId, timelineSupport: true } as Record<string, unknown>,
+    });
+    const sdk = new MirnSdkClient({
+      baseUrl: base,
+      userId: s.userId,
+      deviceId: s.deviceId,
+      accessToken: s.accessToken,
+      store,
+      scheduler: new MatrixScheduler(),
+      timelineSupport: true,
+      now: this.now,
+      ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}),
+    });
+    store.onSyncData = (raw) => this._sync.emit(raw);
+    sdk.on(RoomEvent.Timeline, (ev, room, toStart) => this._timeline.emit(ev, room, toStart));
+    sdk.on(ClientEvent.ToDeviceEvent, (ev) => this._toDevice.emit(ev));
+    sdk.on(ClientEvent.Event, (ev) => {
+      if (ev.getType() === 'm.presence') this._presence.emit(ev, ev.getSender() ?? '');
+    });
+    sdk.on(
+      'Session.logged_out' as never,
+      (() => {
+        void this._endSession();
+      }) as never,
+    );
+    this._sdk = sdk;
+    this.sessionChanged.notifyListeners();
+    this.loginState.value = { userId: s.userId };
+    await store.startup();
+    const prepared = new Promise<void>((resolve, reject) => {
+      const onState = (state: SyncState) => {
+        if (state === SyncState.Prepared) {
+          sdk.off(ClientEvent.Sync, onState);
+          resolve();
+        } else if (state === SyncState.Stopped && this._sdk !== sdk) {
+          sdk.off(ClientEvent.Sync, onState);
+          reject(new SessionLoggedOutError());
+        }
+      };
+      sdk.on(ClientEvent.Sync, onState);
+    });
+    await sdk.startClient(startOptions);
+    await prepared;
+  }
+
+  private _stopSdk(): void {
+    const old = this._sdk;
+    if (!old) return;
+    this._sdk = null;
+    old.stopClient();
+    old.removeAllListeners();
+  }
+
+  /** Writes what the store has not saved yet; the page calls it when hidden or closed. */
+  saveNow(): Promise<void> {
+    return this._sdk?.store.save(true) ?? Promise.resolve();
+  }
+
+  private async _endSession(): Promise<void> {
+    const sdk = this._sdk;
+    this._stopSdk();
+    try {
+      await (sdk?.store.deleteAllData() ?? this.db.call('store.deleteAll'));
+    } finally {
+      this._homeserver = null;
+      this.sessionChanged.notifyListeners();
+      this.loginState.value = { userId: null };
+    }
+  }
+
+  /** Ends the session on the server (best effort), stops syncing and deletes every stored row. */
+  async logout(): Promise<void> {
+    const sdk = this._sdk;
+    if (sdk) {
+      try {
+        await sdk.logout(true);
+      } catch {
+        // An unreachable server must not keep the account on this device.
+      }
+    }
+    await this._endSession();
+  }
+
+  getVersions() {
+    if (!this._sdk) throw new Error('no session');
+    return this._sdk.getVersions();
+  }
+}

@@ -1,0 +1,43 @@
+import { MatrixClient, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+
+export const VERSIONS_TTL_MS = 21_600_000; // six hours
+
+/**
+ * The sdk's client with a shared server-versions answer: the sdk caches it for the life of the
+ * client; here it is asked again after six hours and after a failure, for every caller, the sdk included.
+ */
+export class MirnSdkClient extends MatrixClient {
+  private _versions: Promise<IServerVersions> | null = null;
+  private _versionsAt: number | null = null;
+  private readonly _now: () => number;
+
+  constructor(opts: ICreateClientOpts & { now?: () => number }) {
+    super(opts);
+    this._now = opts.now ?? Date.now;
+  }
+
+  override getVersions(): Promise<IServerVersions> {
+    const now = this._now();
+    if (this._versions && this._versionsAt !== null && now - this._versionsAt < VERSIONS_TTL_MS) return this._versions;
+    this._versionsAt = now;
+    // Drop the sdk's own cached answer so that its implementation asks the server again.
+    this.serverVersionsPromise = undefined;
+    const p = super.getVersions();
+    this._versions = p;
+    p.catch(() => {
+      if (this._versions === p) {
+        this._versions = null;
+        this._versionsAt = null;
+      }
+    });
+    return p;
+  }
+
+  /** Moves the running client to another base without re-creating it; requests in flight are aborted. */
+  setBaseUrl(url: string): void {
+    const base = url.replace(/\/+$/, '');
+    this.baseUrl = base;
+    this.http.opts.baseUrl = base;
+    this.http.abort();
+  }
+}

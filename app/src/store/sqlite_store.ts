@@ -1,0 +1,143 @@
+import { MemoryStore } from 'matrix-js-sdk';
+import type { ISavedSync } from 'matrix-js-sdk/lib/store/index.js';
+import type { IStoredClientOpts } from 'matrix-js-sdk/lib/client.js';
+import type { IStateEventWithRoomId } from 'matrix-js-sdk/lib/@types/search.js';
+import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from 'matrix-js-sdk/lib/models/ToDeviceMessage.js';
+import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import type { DbConnection } from '../platform/db_client.ts';
+import type { StoreLoad } from './store_ops.ts';
+
+type Rooms = ISavedSync['roomsData'];
+
+/** Merges the per-room rows into the one saved sync the sdk replays. */
+export function mergeSavedSync(load: StoreLoad): ISavedSync | null {
+  if (!load.nextBatch) return null;
+  const roomsData = { join: {}, invite: {}, leave: {}, knock: {} } as Rooms;
+  for (const text of load.rooms) {
+    const slice = JSON.parse(text) as Partial<Rooms>;
+    for (const cat of ['join', 'invite', 'leave', 'knock'] as const) Object.assign(roomsData[cat] ?? {}, slice[cat] ?? {});
+  }
+  const accountData = load.accountData ? (JSON.parse(load.accountData) as IMinimalEvent[]) : [];
+  return { nextBatch: load.nextBatch, roomsData, accountData };
+}
+
+/**
+ * The Matrix client's store: the sdk's synchronous getters stay in memory; everything durable goes
+ * through the store's worker, which owns the SQLite file.
+ */
+export class SqliteStore extends MemoryStore {
+  readonly storeName: string;
+  private readonly _db: DbConnection;
+  private readonly _optionsJson: string;
+  private _loaded: StoreLoad | null = null;
+  private _dirty = false;
+  private _saving: Promise<void> | null = null;
+  /** The tap on every raw sync response, after the sdk processed it. */
+  onSyncData: ((sync: ISyncResponse) => void) | null = null;
+
+  constructor(opts: { db: DbConnection; name: string; clientOptions: Record<string, unknown> }) {
+    super();
+    this._db = opts.db;
+    this.storeName = opts.name;
+    this._optionsJson = JSON.stringify(opts.clientOptions, Object.keys(opts.clientOptions).sort());
+  }
+
+  override async startup(): Promise<void> {
+    this._loaded ??= await this._db.call<StoreLoad>('sync.load', { clientOptions: this._optionsJson });
+  }
+
+  override async isNewlyCreated(): Promise<boolean> {
+    await this.startup();
+    return this._loaded?.newlyCreated ?? true;
+  }
+
+  override async getSavedSync(): Promise<ISavedSync | null> {
+    await this.startup();
+    return this._loaded ? mergeSavedSync(this._loaded) : null;
+  }
+
+  override async getSavedSyncToken(): Promise<string | null> {
+    await this.startup();
+    return this._loaded?.nextBatch ?? null;
+  }
+
+  /** Hands the response to the worker and returns at once; the worker accumulates it. */
+  override setSyncData(sync: ISyncResponse): Promise<void> {
+    this._dirty = true;
+    void this._db.call('sync.add', { json: JSON.stringify(sync) }).catch(() => {});
+    try {
+      this.onSyncData?.(sync);
+    } catch {
+      // a listener's fault must not stop the sync loop
+    }
+    return Promise.resolve();
+  }
+
+  override wantsSave(): boolean {
+    return this._dirty;
+  }
+
+  /** Writes only the rooms changed since the last save; overlapping calls share one write. */
+  override save(): Promise<void> {
+    if (!this._dirty) return this._saving ?? Promise.resolve();
+    this._dirty = false;
+    const run = this._db.call<number>('sync.save').then(
+      () => undefined,
+      () => {
+        this._dirty = true;
+      },
+    );
+    this._saving = run.finally(() => {
+      if (this._saving === run) this._saving = null;
+    });
+    return run;
+  }
+
+  override async deleteAllData(): Promise<void> {
+    await super.deleteAllData();
+    this._dirty = false;
+    this._loaded = null;
+    await this._db.call('store.deleteAll');
+  }
+
+  override async getOutOfBandMembers(roomId: string): Promise<IStateEventWithRoomId[] | null> {
+    const text = await this._db.call<string | null>('oob.get', { roomId });
+    return text === null ? null : (JSON.parse(text) as IStateEventWithRoomId[]);
+  }
+
+  override async setOutOfBandMembers(roomId: string, events: IStateEventWithRoomId[]): Promise<void> {
+    await this._db.call('oob.put', { roomId, json: JSON.stringify(events) });
+  }
+
+  override async clearOutOfBandMembers(roomId: string): Promise<void> {
+    await this._db.call('oob.clear', { roomId });
+  }
+
+  override async getClientOptions(): Promise<IStoredClientOpts | undefined> {
+    const text = await this._db.call<string | null>('options.get');
+    return text === null ? undefined : (JSON.parse(text) as IStoredClientOpts);
+  }
+
+  override async storeClientOptions(_options: IStoredClientOpts): Promise<void> {
+    // The options the saved sync was made with; what the sdk passes includes volatile values.
+    await this._db.call('options.put', { json: this._optionsJson });
+  }
+
+  override async saveToDeviceBatches(batches: ToDeviceBatchWithTxnId[]): Promise<void> {
+    await this._db.call('toDevice.add', { batches: batches.map((b) => JSON.stringify(b)) });
+  }
+
+  override async getOldestToDeviceBatch(): Promise<IndexedToDeviceBatch | null> {
+    const row = await this._db.call<{ id: number; data: string } | null>('toDevice.oldest');
+    return row ? { ...(JSON.parse(row.data) as ToDeviceBatchWithTxnId), id: row.id } : null;
+  }
+
+  override async removeToDeviceBatch(id: number): Promise<void> {
+    await this._db.call('toDevice.remove', { id });
+  }
+
+  override async removeEventsFromRoom(roomId: string, eventIds: string[]): Promise<void> {
+    await super.removeEventsFromRoom(roomId, eventIds);
+    await this._db.call('sync.removeEvents', { roomId, eventIds });
+  }
+}

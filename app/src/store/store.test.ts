@@ -1,0 +1,162 @@
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openNodeSqlite } from '../platform/sqlite_node.ts';
+import { localStoreConnection } from './local_connection.ts';
+import { migrate } from './migrations.ts';
+import { storeMigrations } from './schema.ts';
+import { SqliteStore } from './sqlite_store.ts';
+
+function ev(room: string, n: number, body = `m${n}`) {
+  return {
+    type: 'm.room.message',
+    event_id: `$${room}-${n}`,
+    sender: '@a:x',
+    origin_server_ts: 1000 + n,
+    content: { msgtype: 'm.text', body },
+  };
+}
+
+function joined(room: string, events: unknown[], name?: string) {
+  return {
+    timeline: { events, limited: false, prev_batch: `p-${room}` },
+    state: {
+      events: name
+        ? [{ type: 'm.room.name', state_key: '', event_id: `$n-${room}`, sender: '@a:x', origin_server_ts: 1, content: { name } }]
+        : [],
+    },
+    ephemeral: { events: [] },
+    account_data: { events: [] },
+    unread_notifications: {},
+    summary: {},
+  };
+}
+
+function sync(next: string, join: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return { next_batch: next, rooms: { join, invite: {}, leave: {}, knock: {} }, account_data: { events: [] }, ...extra } as never;
+}
+
+const opts = { userId: '@me:x', lazyLoadMembers: true };
+
+function freshStore(path = ':memory:', options: Record<string, unknown> = opts) {
+  const db = openNodeSqlite(path);
+  const conn = localStoreConnection(db);
+  return { db, conn, store: new SqliteStore({ db: conn, name: 'mirn_messenger', clientOptions: options }) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('SqliteStore', () => {
+  it('saves one row per room and replays the merged sync after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-'));
+    const path = join(dir, 'mirn_messenger.sqlite');
+    const a = freshStore(path);
+    await a.store.startup();
+    expect(await a.store.getSavedSync()).toBeNull();
+    await a.store.setSyncData(
+      sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)], 'Alpha'), '!b:x': joined('!b:x', [ev('b', 1)]) }, {
+        account_data: { events: [{ type: 'm.direct', content: { '@b:x': ['!b:x'] } }] },
+      }),
+    );
+    expect(a.store.wantsSave()).toBe(true);
+    await a.store.save();
+    expect(a.store.wantsSave()).toBe(false);
+    await a.store.setSyncData(sync('s2', { '!a:x': joined('!a:x', [ev('a', 2)]) }));
+    await a.store.save();
+    expect(a.db.all('SELECT room_id FROM sync_rooms ORDER BY room_id')).toEqual([{ room_id: '!a:x' }, { room_id: '!b:x' }]);
+    a.db.close();
+
+    const b = freshStore(path);
+    const saved = await b.store.getSavedSync();
+    expect(saved?.nextBatch).toBe('s2');
+    expect(Object.keys(saved?.roomsData.join ?? {}).sort()).toEqual(['!a:x', '!b:x']);
+    const roomA = saved?.roomsData.join['!a:x'];
+    expect(roomA?.timeline.events.map((e) => (e as { event_id: string }).event_id)).toEqual(['$a-1', '$a-2']);
+    expect(JSON.stringify(roomA?.state)).toContain('Alpha');
+    expect(saved?.accountData).toEqual([{ type: 'm.direct', content: { '@b:x': ['!b:x'] } }]);
+    expect(await b.store.isNewlyCreated()).toBe(false);
+  });
+
+  it('writes only the rooms that changed since the last save', async () => {
+    const { db, conn, store } = freshStore();
+    await store.startup();
+    const rooms: Record<string, unknown> = {};
+    for (let i = 0; i < 50; i++) rooms[`!r${i}:x`] = joined(`!r${i}:x`, [ev(`r${i}`, 1)]);
+    await store.setSyncData(sync('s1', rooms));
+    expect(await conn.call('sync.save')).toBe(50);
+    db.run("UPDATE sync_rooms SET data = 'untouched' WHERE room_id != '!r7:x'");
+    await store.setSyncData(sync('s2', { '!r7:x': joined('!r7:x', [ev('r7', 2)]) }));
+    expect(await conn.call('sync.save')).toBe(1);
+    expect(db.all("SELECT room_id FROM sync_rooms WHERE data != 'untouched'")).toEqual([{ room_id: '!r7:x' }]);
+  });
+
+  it('drops a left room and drops the saved sync when the client options changed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-'));
+    const path = join(dir, 's.sqlite');
+    const a = freshStore(path);
+    await a.store.startup();
+    await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]), '!b:x': joined('!b:x', [ev('b', 1)]) }));
+    await a.store.save();
+    await a.store.setSyncData({ next_batch: 's2', rooms: { join: {}, invite: {}, knock: {}, leave: { '!b:x': joined('!b:x', []) } } } as never);
+    await a.store.storeClientOptions({} as never);
+    await a.store.save();
+    expect(a.db.all('SELECT room_id FROM sync_rooms')).toEqual([{ room_id: '!a:x' }]);
+    a.db.close();
+
+    const b = freshStore(path, { ...opts, lazyLoadMembers: false });
+    expect(await b.store.getSavedSync()).toBeNull();
+  });
+
+  it('deleteAllData leaves nothing of the account, the session included', async () => {
+    const { db, conn, store } = freshStore();
+    await store.startup();
+    await conn.call('session.put', { session: { userId: '@me:x', accessToken: 't', deviceId: 'D', homeserver: 'https://h.example' } });
+    await store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+    await store.save();
+    await store.setOutOfBandMembers('!a:x', [{ type: 'm.room.member' } as never]);
+    await store.saveToDeviceBatches([{ eventType: 'x', txnId: '1', batch: [] }]);
+    await store.deleteAllData();
+    for (const t of ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session']) {
+      expect(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)?.n, t).toBe(0);
+    }
+    expect(await conn.call('session.get')).toBeNull();
+  });
+
+  it('keeps out-of-band members, to-device batches in order, and rejects a broken session row', async () => {
+    const { db, conn, store } = freshStore();
+    await store.setOutOfBandMembers('!a:x', [{ type: 'm.room.member', state_key: '@b:x' } as never]);
+    expect(await store.getOutOfBandMembers('!a:x')).toEqual([{ type: 'm.room.member', state_key: '@b:x' }]);
+    expect(await store.getOutOfBandMembers('!none:x')).toBeNull();
+    await store.saveToDeviceBatches([
+      { eventType: 'a', txnId: '1', batch: [] },
+      { eventType: 'b', txnId: '2', batch: [] },
+    ]);
+    const first = await store.getOldestToDeviceBatch();
+    expect(first?.eventType).toBe('a');
+    await store.removeToDeviceBatch(first!.id);
+    expect((await store.getOldestToDeviceBatch())?.eventType).toBe('b');
+    db.run("INSERT INTO session (id, data) VALUES (1, '{\"userId\":\"@me:x\"}')");
+    expect(await conn.call('session.get')).toBeNull();
+    await flush();
+  });
+});
+
+describe('store schema migrations', () => {
+  it('upgrades a committed database of the first schema, keeping its data', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mig-'));
+    const path = join(dir, 'old.sqlite');
+    copyFileSync(new URL('./fixtures/store_v1.sqlite', import.meta.url), path);
+    const db = openNodeSqlite(path);
+    expect(migrate(db, storeMigrations)).toBe(storeMigrations.length);
+    expect(db.get('SELECT value FROM meta WHERE key = ?', ['launches'])).toEqual({ value: '7' });
+    db.run("INSERT INTO sync_rooms VALUES ('!a:x', '{}')");
+    expect(migrate(db, storeMigrations)).toBe(storeMigrations.length);
+  });
+
+  it('refuses a database from a newer app instead of damaging it', () => {
+    const db = openNodeSqlite(':memory:');
+    db.run('PRAGMA user_version = 99');
+    expect(() => migrate(db, storeMigrations)).toThrow(/newer/);
+  });
+});
