@@ -50,7 +50,7 @@ function emitter<A extends unknown[]>() {
       return () => void set.delete(cb);
     },
     emit(...args: A) {
-      for (const cb of [...set]) {
+      for (const cb of Array.from(set)) {
         try {
           cb(...args);
         } catch (e) {
