@@ -15,6 +15,7 @@ import type { StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
+import { sdkLogger } from './sdk_logger.ts';
 
 export type LoginState = { readonly userId: string | null };
 
@@ -167,6 +168,7 @@ export class MirnClient {
       store,
       scheduler: new MatrixScheduler(),
       timelineSupport: true,
+      logger: sdkLogger(),
       now: this.now,
       ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}),
     });
