@@ -53,7 +53,8 @@ export class ChangeNotifier implements Listenable {
   notifyListeners(): void {
     if (this._disposed) return;
     this.#revision++;
-    for (const listener of [...this._listeners]) {
+    // A copy: a Set's iteration would also visit listeners added meanwhile.
+    for (const listener of Array.from(this._listeners)) {
       if (!this._listeners.has(listener)) continue;
       try {
         listener();

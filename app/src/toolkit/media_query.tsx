@@ -1,0 +1,96 @@
+import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { TextDirection } from './text_direction.ts';
+
+/** Physical safe-area insets in CSS pixels (notch, home indicator, system bars). */
+export interface SafeAreaInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export interface MediaQueryData {
+  /** Multiplies font sizes; also set as the CSS variable `--text-scale`. */
+  readonly textScale: number;
+  readonly padding: SafeAreaInsets;
+  readonly direction: TextDirection;
+}
+
+export const zeroInsets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+const defaultData: MediaQueryData = { textScale: 1, padding: zeroInsets, direction: 'ltr' };
+
+const MediaQueryContext = createContext<MediaQueryData | null>(null);
+
+/** The nearest provider's data; defaults (scale 1, no insets, LTR) outside any provider. */
+export function useMediaQueryData(): MediaQueryData {
+  return useContext(MediaQueryContext) ?? defaultData;
+}
+
+export interface MediaQueryProviderProps {
+  readonly textScale?: number;
+  readonly direction?: TextDirection;
+  /** Overrides the measured insets (tests, or a view that consumed them). */
+  readonly padding?: SafeAreaInsets;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Provides media data to the views below and sets `dir` on its root element. Omitted
+ * fields inherit from an enclosing provider; the outermost one measures the safe area.
+ */
+export function MediaQueryProvider(props: MediaQueryProviderProps): ReactNode {
+  const parent = useContext(MediaQueryContext);
+  const measured = useSafeAreaInsets(parent === null && props.padding === undefined);
+  const base = parent ?? defaultData;
+  const textScale = props.textScale ?? base.textScale;
+  const direction = props.direction ?? base.direction;
+  const padding = props.padding ?? (parent === null ? measured : base.padding);
+  const data = useMemo(() => ({ textScale, direction, padding }), [textScale, direction, padding]);
+  // `display: contents` keeps the wrapper out of layout; `dir` and the variable still inherit.
+  const style = { display: 'contents', '--text-scale': String(textScale) } as CSSProperties;
+  return (
+    <MediaQueryContext.Provider value={data}>
+      <div dir={direction} data-media-query="" style={style}>
+        {props.children}
+      </div>
+    </MediaQueryContext.Provider>
+  );
+}
+
+/** Reads `env(safe-area-inset-*)` through a hidden probe, once and on every resize. */
+function useSafeAreaInsets(enabled: boolean): SafeAreaInsets {
+  const [insets, setInsets] = useState(zeroInsets);
+  useLayoutEffect(() => {
+    if (!enabled) return;
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;inset:0 auto auto 0;' +
+      'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) ' +
+      'env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+    document.body.appendChild(probe);
+    const read = (): void => {
+      const style = getComputedStyle(probe);
+      const next = {
+        top: parseFloat(style.paddingTop) || 0,
+        right: parseFloat(style.paddingRight) || 0,
+        bottom: parseFloat(style.paddingBottom) || 0,
+        left: parseFloat(style.paddingLeft) || 0,
+      };
+      setInsets((current) => (sameInsets(current, next) ? current : next));
+    };
+    read();
+    window.addEventListener('resize', read);
+    return () => {
+      window.removeEventListener('resize', read);
+      probe.remove();
+    };
+  }, [enabled]);
+  return insets;
+}
+
+function sameInsets(a: SafeAreaInsets, b: SafeAreaInsets): boolean {
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+}
