@@ -1,0 +1,45 @@
+import type { MirnClient } from './mirn_client.ts';
+
+export const MIN_TEXT_SCALE = 0.85;
+export const MAX_TEXT_SCALE = 2.0;
+
+/** The system text scale times the app's font scale, clamped. */
+export function effectiveTextScale(system: number, fontScale: number): number {
+  const v = system * fontScale;
+  return Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, Math.round(v * 1000) / 1000));
+}
+
+export type FirstScreen = 'home' | 'welcome';
+
+/** Chosen on every build: home while the client holds an access token. */
+export function firstScreen(client: Pick<MirnClient, 'accessToken'>): FirstScreen {
+  return client.accessToken ? 'home' : 'welcome';
+}
+
+export const AUTH_PREVIEWS = ['profile', 'code', 'contacts', 'consent', 'webcontacts'] as const;
+export const CALL_PREVIEWS = [
+  'incoming', 'incoming-nophoto', 'outgoing', 'outgoing-video', 'voice', 'voice-nophoto', 'video', 'video-subs', 'video-subs-ask',
+] as const;
+export type DesignPreview = { readonly kind: 'auth'; readonly name: (typeof AUTH_PREVIEWS)[number] } | {
+  readonly kind: 'call';
+  readonly name: (typeof CALL_PREVIEWS)[number];
+};
+
+/** The canned preview a page address asks for; the Android shell's address carries no query. */
+export function designPreviewFor(href: string): DesignPreview | null {
+  let q: URLSearchParams;
+  try {
+    q = new URL(href).searchParams;
+  } catch {
+    return null;
+  }
+  const auth = q.get('authpreview');
+  if (auth !== null && (AUTH_PREVIEWS as readonly string[]).includes(auth)) {
+    return { kind: 'auth', name: auth as DesignPreview['name'] } as DesignPreview;
+  }
+  const call = q.get('callpreview');
+  if (call !== null && (CALL_PREVIEWS as readonly string[]).includes(call)) {
+    return { kind: 'call', name: call as DesignPreview['name'] } as DesignPreview;
+  }
+  return null;
+}
