@@ -2,20 +2,65 @@
 import { normalizeLanguageCode } from '../../theme/ui_languages.ts';
 import type { Locale } from '../../theme/ui_languages.ts';
 import { AppLocalizations } from './app_localizations_base.ts';
+import { AppLocalizationsAr } from './app_localizations_ar.ts';
+import { AppLocalizationsDe } from './app_localizations_de.ts';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
+import { AppLocalizationsEs } from './app_localizations_es.ts';
+import { AppLocalizationsFa } from './app_localizations_fa.ts';
+import { AppLocalizationsFr } from './app_localizations_fr.ts';
+import { AppLocalizationsHi } from './app_localizations_hi.ts';
+import { AppLocalizationsId } from './app_localizations_id.ts';
+import { AppLocalizationsIt } from './app_localizations_it.ts';
+import { AppLocalizationsJa } from './app_localizations_ja.ts';
+import { AppLocalizationsKo } from './app_localizations_ko.ts';
+import { AppLocalizationsPt } from './app_localizations_pt.ts';
+import { AppLocalizationsRu } from './app_localizations_ru.ts';
+import { AppLocalizationsTr } from './app_localizations_tr.ts';
+import { AppLocalizationsUr } from './app_localizations_ur.ts';
+import { AppLocalizationsZh } from './app_localizations_zh.ts';
 
 export { AppLocalizations };
 
 /** The catalogue languages, in the order the loader tests them. */
-export const supportedLanguageCodes = ['en'] as const;
+export const supportedLanguageCodes = ['ar', 'de', 'en', 'es', 'fa', 'fr', 'hi', 'id', 'it', 'ja', 'ko', 'pt', 'ru', 'tr', 'ur', 'zh'] as const;
 export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];
 
 /** The catalogue for a locale; only its (normalised) language code counts. Throws for an unsupported one. */
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   const code = normalizeLanguageCode(locale.languageCode);
   switch (code) {
+    case 'ar':
+      return new AppLocalizationsAr(code);
+    case 'de':
+      return new AppLocalizationsDe(code);
     case 'en':
       return new AppLocalizationsEn(code);
+    case 'es':
+      return new AppLocalizationsEs(code);
+    case 'fa':
+      return new AppLocalizationsFa(code);
+    case 'fr':
+      return new AppLocalizationsFr(code);
+    case 'hi':
+      return new AppLocalizationsHi(code);
+    case 'id':
+      return new AppLocalizationsId(code);
+    case 'it':
+      return new AppLocalizationsIt(code);
+    case 'ja':
+      return new AppLocalizationsJa(code);
+    case 'ko':
+      return new AppLocalizationsKo(code);
+    case 'pt':
+      return new AppLocalizationsPt(code);
+    case 'ru':
+      return new AppLocalizationsRu(code);
+    case 'tr':
+      return new AppLocalizationsTr(code);
+    case 'ur':
+      return new AppLocalizationsUr(code);
+    case 'zh':
+      return new AppLocalizationsZh(code);
   }
   const name = [code, locale.scriptCode, locale.countryCode].filter((s) => s !== undefined && s !== '').join('_');
   throw new Error(`appLocalizationsDelegate failed to load unsupported locale "${name}": the catalogue has no language "${code}"`);

@@ -1,0 +1,147 @@
+import type { CSSProperties, MouseEventHandler, ReactNode } from 'react';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { _glassListen, chatBlur } from './glass_state.ts';
+import { useGlassScopeFlat } from './glass_scope.tsx';
+import { liquidGlassGradient, liquidOpaqueGradient, liquidOuterRim, liquidRim, liquidShadow } from './glass_style.ts';
+import { borderCss, boxShadowsCss, gradientCss } from './paint.ts';
+import { usePalette } from './theme.tsx';
+
+export type LiquidSurfaceProps = {
+  readonly children?: ReactNode;
+  readonly radius: number;
+  readonly padding?: CSSProperties['padding'];
+  /** Layout of the outermost element (size, margins, position). */
+  readonly style?: CSSProperties;
+  readonly className?: string;
+};
+
+type BodyProps = LiquidSurfaceProps & {
+  readonly dark: boolean;
+  readonly blur: boolean;
+  /** Centres the child, for pills and round buttons. */
+  readonly center?: boolean;
+};
+
+function LiquidBody(p: BodyProps): ReactNode {
+  const outer: CSSProperties = {
+    boxSizing: 'border-box',
+    border: borderCss(liquidOuterRim(p.dark)),
+    borderRadius: p.radius,
+    boxShadow: boxShadowsCss(liquidShadow(p.dark)),
+    ...p.style,
+  };
+  const backdrop = p.blur ? 'blur(20px)' : 'none';
+  const inner: CSSProperties = {
+    boxSizing: 'border-box',
+    height: '100%',
+    overflow: 'hidden',
+    backdropFilter: backdrop,
+    WebkitBackdropFilter: backdrop,
+    padding: p.padding,
+    border: borderCss(liquidRim(p.dark)),
+    borderRadius: p.radius,
+    background: gradientCss(p.blur ? liquidGlassGradient(p.dark) : liquidOpaqueGradient(p.dark)),
+    ...(p.center ? { display: 'flex', alignItems: 'center', justifyContent: 'center' } : {}),
+  };
+  return (
+    <div className={p.className} style={outer} data-glass={p.blur ? 'glass' : 'solid'}>
+      <div style={inner}>{p.children}</div>
+    </div>
+  );
+}
+
+function BlurringLiquid(p: Omit<BodyProps, 'blur'>): ReactNode {
+  const solid = useListenable(_glassListen()).value;
+  return <LiquidBody {...p} blur={!solid} />;
+}
+
+function LiquidSurfaceWith(p: LiquidSurfaceProps & { readonly center?: boolean }): ReactNode {
+  const dark = usePalette().dark;
+  const flat = useGlassScopeFlat();
+  if (flat || !chatBlur()) return <LiquidBody {...p} dark={dark} blur={false} />;
+  return <BlurringLiquid {...p} dark={dark} />;
+}
+
+/** The liquid-glass surface: gradient fill, light inner rim, dark outer rim, small shadow. */
+export function LiquidSurface(props: LiquidSurfaceProps): ReactNode {
+  return <LiquidSurfaceWith {...props} />;
+}
+
+export type LiquidGlassPillProps = {
+  readonly children?: ReactNode;
+  readonly padding?: CSSProperties['padding'];
+  readonly height: number;
+  readonly style?: CSSProperties;
+};
+
+/** A liquid surface exactly `height` tall, fully rounded; its width follows the child. */
+export function LiquidGlassPill(props: LiquidGlassPillProps): ReactNode {
+  return (
+    <LiquidSurfaceWith
+      radius={props.height / 2}
+      padding={props.padding}
+      center
+      style={{ display: 'inline-block', height: props.height, ...props.style }}
+    >
+      {props.children}
+    </LiquidSurfaceWith>
+  );
+}
+
+const bareButton: CSSProperties = {
+  display: 'block',
+  padding: 0,
+  margin: 0,
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+  flex: 'none',
+};
+
+export type LiquidGlassCircleButtonProps = {
+  readonly icon: ReactNode;
+  readonly onTap?: MouseEventHandler<HTMLElement>;
+  readonly size: number;
+  readonly tooltip: string;
+};
+
+/** A round liquid-glass button, announced as a button, named and tooltipped by `tooltip`. */
+export function LiquidGlassCircleButton(props: LiquidGlassCircleButtonProps): ReactNode {
+  return (
+    <button
+      type="button"
+      title={props.tooltip}
+      aria-label={props.tooltip}
+      onClick={props.onTap}
+      style={{ ...bareButton, width: props.size, height: props.size }}
+    >
+      <LiquidSurfaceWith radius={props.size / 2} center style={{ width: '100%', height: '100%' }}>
+        {props.icon}
+      </LiquidSurfaceWith>
+    </button>
+  );
+}
+
+export type GlassCircleProps = {
+  readonly icon: ReactNode;
+  readonly onTap?: MouseEventHandler<HTMLElement>;
+  readonly size: number;
+  readonly tooltip?: string;
+};
+
+/** The same round surface and tap area, without the button announcement. */
+export function GlassCircle(props: GlassCircleProps): ReactNode {
+  return (
+    <div
+      title={props.tooltip}
+      onClick={props.onTap}
+      style={{ ...bareButton, width: props.size, height: props.size }}
+    >
+      <LiquidSurfaceWith radius={props.size / 2} center style={{ width: '100%', height: '100%' }}>
+        {props.icon}
+      </LiquidSurfaceWith>
+    </div>
+  );
+}

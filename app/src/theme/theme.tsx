@@ -1,0 +1,49 @@
+import { createContext, useContext } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import './fonts.css';
+import './theme.css';
+import { Palette } from './palette.ts';
+import { Brightness } from './palette.ts';
+import { buildLightTheme, themeCssVariables } from './theme_data.ts';
+import type { ThemeData } from './theme_data.ts';
+
+const ThemeContext = createContext<ThemeData | null>(null);
+
+export type ThemeProps = {
+  readonly data: ThemeData;
+  readonly children?: ReactNode;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+};
+
+/** Hands a theme to its subtree and applies it there as CSS variables, colours and font. */
+export function Theme(props: ThemeProps): ReactNode {
+  const { data } = props;
+  const style = {
+    ...themeCssVariables(data),
+    colorScheme: data.brightness === Brightness.dark ? 'dark' : 'light',
+    backgroundColor: 'var(--vetu-background)',
+    color: 'var(--vetu-text)',
+    fontFamily: 'var(--vetu-font-family)',
+    caretColor: 'var(--vetu-cursor)',
+    accentColor: 'var(--vetu-accent)',
+    ...props.style,
+  } as CSSProperties;
+  return (
+    <ThemeContext.Provider value={data}>
+      <div className={props.className ? `vetu-theme ${props.className}` : 'vetu-theme'} style={style}>
+        {props.children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}
+
+/** The nearest theme; the light theme when none is above. */
+export function useTheme(): ThemeData {
+  return useContext(ThemeContext) ?? buildLightTheme();
+}
+
+/** `Palette.of` the nearest theme. */
+export function usePalette(): Palette {
+  return Palette.of(useTheme());
+}
