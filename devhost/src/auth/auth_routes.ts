@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevhostContext } from '../context.ts';
+import { readObject } from '../http/json_body.ts';
+import { optionalString, requireString } from '../http/fields.ts';
+import { requireRequester } from '../http/requester.ts';
+import { OtpService } from './otp_service.ts';
+
+export const authPrefix = '/_mirn/auth/v1';
+
+/** The operator's phone sign-in API; none of it takes an access token except "account/activity". */
+export function registerAuthRoutes(app: FastifyInstance, ctx: DevhostContext, otp: OtpService): void {
+  app.get(`${authPrefix}/config`, async () => ({ allowed_prefixes: [...ctx.otp.allowedPrefixes] }));
+
+  app.post(`${authPrefix}/otp/start`, async (req) => {
+    const body = readObject(req);
+    return otp.start(requireString(body, 'phone'));
+  });
+
+  app.post(`${authPrefix}/otp/resend`, async (req) => {
+    const body = readObject(req);
+    return otp.resend(requireString(body, 'session'));
+  });
+
+  app.post(`${authPrefix}/otp/verify`, async (req) => {
+    const body = readObject(req);
+    const session = requireString(body, 'session');
+    const code = requireString(body, 'code');
+    const deviceName = optionalString(body, 'device_name');
+    const login = otp.verify(session, code, deviceName);
+    return { user_id: login.userId, access_token: login.accessToken, device_id: login.deviceId };
+  });
+
+  app.post(`${authPrefix}/account/activity`, async (req) => {
+    const who = requireRequester(ctx, req);
+    const body = readObject(req, { allowEmpty: true });
+    const accountTtl = optionalString(body, 'account_ttl');
+    const sessionTtl = optionalString(body, 'session_ttl');
+    ctx.db
+      .prepare(
+        `UPDATE users SET last_active_ts = ?, account_ttl = COALESCE(?, account_ttl),
+         session_ttl = COALESCE(?, session_ttl) WHERE user_id = ?`,
+      )
+      .run(ctx.now(), accountTtl ?? null, sessionTtl ?? null, who.userId);
+    // devhost never ends sessions for inactivity, so none were terminated.
+    return { terminated: [] };
+  });
+}

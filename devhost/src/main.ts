@@ -1,0 +1,31 @@
+import { startDevhost } from './server.ts';
+
+/** Command-line entry: settings come from DEVHOST_* environment variables. */
+const env = process.env;
+const port = Number(env['DEVHOST_PORT'] ?? 8008);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`DEVHOST_PORT must be a port number, not ${JSON.stringify(env['DEVHOST_PORT'])}`);
+  process.exit(2);
+}
+const prefixes = (env['DEVHOST_ALLOWED_PREFIXES'] ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '');
+
+const host = await startDevhost({
+  port,
+  host: env['DEVHOST_HOST'] ?? '127.0.0.1',
+  dbPath: env['DEVHOST_DB'] || undefined,
+  testRoutes: env['DEVHOST_TEST'] === '1',
+  appDir: env['DEVHOST_APP_DIR'] || undefined,
+  serverName: env['DEVHOST_SERVER_NAME'] || undefined,
+  otp: { allowedPrefixes: prefixes },
+  log: true,
+});
+console.log(`devhost: open ${host.url}/app/ — sign-in codes appear in this log as "[sms] <number> code <digits>"`);
+
+const stop = () => {
+  void host.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
