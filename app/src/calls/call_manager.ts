@@ -1,0 +1,21 @@
+import type { MirnClient } from '../mirn_client.ts';
+import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import type { Navigator } from '../toolkit/navigator.ts';
+
+/** The holder of the app's one navigator, through which the call screen opens from anywhere. */
+export type NavigatorKey = { readonly current: Navigator | null };
+
+/**
+ * The call service, made once at start-up. Keeps the client and the navigator key; call
+ * signalling is not created yet, so no call rings or starts.
+ */
+export class CallManager extends ChangeNotifier {
+  readonly client: MirnClient;
+  readonly navigatorKey: NavigatorKey;
+
+  constructor(client: MirnClient, navigatorKey: NavigatorKey) {
+    super();
+    this.client = client;
+    this.navigatorKey = navigatorKey;
+  }
+}

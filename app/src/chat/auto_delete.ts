@@ -1,0 +1,32 @@
+import type { MirnClient } from '../mirn_client.ts';
+import { SettingsStore } from '../settings/settings_store.ts';
+
+export const kAutoDeleteType = 'im.vetu.autodelete';
+
+const ttlOf: Readonly<Record<string, number>> = { '1d': 86400, '1w': 604800, '1m': 2592000 };
+
+// The sdk types state events by its own list of known types; this one is ours.
+type SendState = (roomId: string, type: string, content: Record<string, unknown>, stateKey: string) => Promise<unknown>;
+
+/** Disappearing messages: a room's time to live and the redaction of the user's own expired messages. */
+export class AutoDelete {
+  static _client: MirnClient | null = null;
+
+  /** Remembers the client; queueing own messages and the periodic sweep are not built yet. */
+  static async attach(client: MirnClient): Promise<void> {
+    AutoDelete._client = client;
+  }
+
+  /** Gives a new room the user's chosen time to live ("autodelete"); failures leave it without one. */
+  static async applyToNewRoom(client: MirnClient, roomId: string): Promise<string> {
+    const ttl = ttlOf[SettingsStore.instance.s('autodelete', 'off')];
+    if (ttl === undefined) return roomId;
+    try {
+      const sdk = client.sdk;
+      if (sdk) await (sdk.sendStateEvent as unknown as SendState).call(sdk, roomId, kAutoDeleteType, { ttl }, '');
+    } catch {
+      // the room simply has no time to live
+    }
+    return roomId;
+  }
+}

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
+import { ChatDrafts } from './chat_drafts.ts';
+
+beforeEach(() => {
+  setPrefsForTests(encodedPrefs(memoryKeyValue()));
+  ChatDrafts._resetForTests();
+});
+
+describe('ChatDrafts.load', () => {
+  it('turns non-blank stored texts under the prefix into drafts, untrimmed', async () => {
+    const p = prefs();
+    await p.setString('pavo.draft.!a:x', '  hello  ');
+    await p.setString('pavo.draft.!b:x', '   ');
+    await p.setInt('pavo.draft.!c:x', 5);
+    await p.setString('pavo.drafts.!d:x', 'other prefix');
+    await p.setString('pavo.draft.', 'empty room id');
+    await ChatDrafts.load();
+    expect(ChatDrafts.of('!a:x')).toBe('  hello  ');
+    expect(ChatDrafts.of('!b:x')).toBeNull();
+    expect(ChatDrafts.of('!c:x')).toBeNull();
+    expect(ChatDrafts.of('!d:x')).toBeNull();
+    expect(ChatDrafts.of('')).toBe('empty room id');
+  });
+
+  it('works once per process and raises the tick once', async () => {
+    await prefs().setString('pavo.draft.!a:x', 'one');
+    const before = ChatDrafts.tick.value;
+    await ChatDrafts.load();
+    await prefs().setString('pavo.draft.!b:x', 'two');
+    await ChatDrafts.load();
+    expect(ChatDrafts.tick.value).toBe(before + 1);
+    expect(ChatDrafts.of('!b:x')).toBeNull();
+  });
+
+  it('swallows a failing store and still raises the tick', async () => {
+    const broken = encodedPrefs({
+      get: async () => 's:x',
+      set: async () => {},
+      remove: async () => {},
+      keys: async () => {
+        throw new Error('disk gone');
+      },
+      clear: async () => {},
+    });
+    setPrefsForTests(broken);
+    const before = ChatDrafts.tick.value;
+    await expect(ChatDrafts.load()).resolves.toBeUndefined();
+    expect(ChatDrafts.tick.value).toBe(before + 1);
+  });
+});
+
+describe('ChatDrafts.clearAll', () => {
+  it('forgets drafts in memory and removes only draft keys', async () => {
+    const p = prefs();
+    await p.setString('pavo.draft.!a:x', 'one');
+    await p.setString('vetu.s.theme', 'keep');
+    await ChatDrafts.load();
+    await ChatDrafts.clearAll();
+    expect(ChatDrafts.of('!a:x')).toBeNull();
+    expect(await p.keys()).toEqual(['vetu.s.theme']);
+  });
+});

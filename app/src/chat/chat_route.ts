@@ -1,0 +1,23 @@
+import type { Room } from 'matrix-js-sdk';
+import { createElement } from 'react';
+import { PageRoute } from '../toolkit/navigator.ts';
+import { Curves, SlideFrom } from '../toolkit/route_transition.ts';
+import { ChatScreen } from '../screens/chat_screen.tsx';
+
+/** The page route of a conversation: in from the end edge in 240 ms, out in 200 ms. */
+export class ChatPageRoute extends PageRoute<void> {
+  readonly room: Room;
+
+  constructor(room: Room, jumpToEventId: string | null) {
+    super({
+      builder: () => createElement(ChatScreen, { room, jumpToEventId }),
+      transition: { durationMs: 240, reverseDurationMs: 200, curve: Curves.easeOutCubic, slideFrom: SlideFrom.inlineEnd },
+    });
+    this.room = room;
+  }
+}
+
+/** The one way to open a conversation; the caller pushes the route. */
+export function chatRoute(room: Room, { jumpToEventId = null }: { jumpToEventId?: string | null } = {}): ChatPageRoute {
+  return new ChatPageRoute(room, jumpToEventId);
+}

@@ -1,0 +1,52 @@
+import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import type { MirnClient } from '../mirn_client.ts';
+import { ValueNotifier } from '../toolkit/change_notifier.ts';
+import { TickState } from './tick_state.ts';
+
+const sendingStatuses: ReadonlySet<EventStatus> = new Set([EventStatus.ENCRYPTING, EventStatus.QUEUED, EventStatus.SENDING]);
+
+/** Delivery and read ticks of the user's own messages; one object for the process. */
+export class Delivery {
+  private static _instance: Delivery | null = null;
+
+  static get instance(): Delivery {
+    return (Delivery._instance ??= new Delivery());
+  }
+
+  /** Raised whenever a tick may have changed; tick views rebuild on it. */
+  readonly changed = new ValueNotifier<number>(0);
+
+  _client: MirnClient | null = null;
+  /** Room id to the time up to which others acknowledged the user's messages (ms). */
+  readonly _delivered = new Map<string, number>();
+
+  private constructor() {}
+
+  /**
+   * Only the first call counts. Acknowledging others' messages and receiving their
+   * acknowledgements ("io.vetu.delivered") are not built yet, so nothing reaches delivered.
+   */
+  attach(client: MirnClient): void {
+    this._client ??= client;
+  }
+
+  /** The tick of an own event; callers show failed sends by their own rule first. */
+  stateOf(event: MatrixEvent): TickState {
+    if (event.status !== null && sendingStatuses.has(event.status)) return TickState.sending;
+    if (this._readBy(event)) return TickState.read;
+    const roomId = event.getRoomId();
+    if (roomId !== undefined && (this._delivered.get(roomId) ?? 0) >= Math.trunc(event.getTs())) return TickState.delivered;
+    return TickState.sent;
+  }
+
+  /** Whether another member's read receipt is at or after the event. */
+  _readBy(event: MatrixEvent): boolean {
+    const sdk = this._client?.sdk;
+    const roomId = event.getRoomId();
+    if (!sdk || roomId === undefined) return false;
+    const room = sdk.getRoom(roomId);
+    if (!room) return false;
+    const me = sdk.getUserId();
+    return room.getUsersReadUpTo(event).some((userId) => userId !== me);
+  }
+}

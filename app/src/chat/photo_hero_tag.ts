@@ -1,0 +1,19 @@
+import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+
+/** Transaction id to the hero tag of the composer preview of the same picture, while it flies in. */
+export const heroOverride = new Map<string, string>();
+
+/** The transaction id of an event: its own id while sending, else the unsigned "transaction_id". */
+export function txidOf(event: MatrixEvent): string | null {
+  if (event.status === EventStatus.SENDING) return event.getTxnId() ?? event.getId() ?? null;
+  const txid: unknown = event.getUnsigned().transaction_id;
+  return typeof txid === 'string' ? txid : null;
+}
+
+/** The shared-element tag of a photo, the same from its local echo to its remote echo. */
+export function photoHeroTag(event: MatrixEvent): string {
+  const txid = txidOf(event);
+  const override = txid === null ? undefined : heroOverride.get(txid);
+  if (override !== undefined) return override;
+  return `photo-${txid ?? event.getId() ?? ''}`;
+}

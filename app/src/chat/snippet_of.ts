@@ -1,0 +1,58 @@
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { unpill } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { shopLineText } from '../shop/shop_line.ts';
+import { fmtDur } from './fmt_dur.ts';
+import { isVoiceMessage, voiceDuration } from './voice_message.ts';
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// A reply carries the quoted message as leading "> " lines and one empty line.
+function withoutReplyFallback(body: string): string {
+  if (!body.startsWith('>')) return body;
+  const lines = body.split('\n');
+  let i = 0;
+  while (i < lines.length && (lines[i] as string).startsWith('>')) i++;
+  if (lines[i] === '') i++;
+  return lines.slice(i).join('\n');
+}
+
+/**
+ * The plain text of a message: a shop line in the reader's language, else the body with edits
+ * shown, without a reply quote and with mention pills turned back into plain names.
+ */
+export function cleanBody(event: MatrixEvent): string {
+  const content = event.getContent();
+  const line = shopLineText(content);
+  if (line !== null) return line;
+  const newContent = content['m.new_content'];
+  const source = isMap(newContent) ? newContent : content;
+  const body = typeof source.body === 'string' ? source.body : '';
+  const relates = content['m.relates_to'];
+  const isReply = isMap(relates) && isMap(relates['m.in_reply_to']);
+  return unpill(isReply ? withoutReplyFallback(body) : body);
+}
+
+/** The one-line preview of an event. */
+export function snippetOf(event: MatrixEvent): string {
+  if (event.isRedacted()) return tr.messageDeleted;
+  if (event.getType() === 'm.sticker') return tr.stickerSnippet;
+  const content = event.getContent();
+  const body = typeof content.body === 'string' ? content.body : '';
+  switch (content.msgtype) {
+    case 'm.image':
+      return tr.photoSnippet;
+    case 'm.video':
+      return tr.videoSnippet;
+    case 'm.audio':
+      return isVoiceMessage(event) ? `${tr.voiceSnippet} ${fmtDur(voiceDuration(event))}` : `🎵 ${body}`;
+    case 'm.file':
+      return `📎 ${body}`;
+    case 'm.location':
+      return tr.locationSnippet;
+    default:
+      return cleanBody(event).replace(/\r\n|\r|\n/g, ' ');
+  }
+}

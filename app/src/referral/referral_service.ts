@@ -1,0 +1,19 @@
+import type { MirnClient } from '../mirn_client.ts';
+import { ValueNotifier } from '../toolkit/change_notifier.ts';
+
+/** Referral activity and ambassador badges. Claiming codes and the badge lookups are not built yet. */
+export class ReferralService {
+  /** Raised when ambassador flags arrive; badges rebuild on it. */
+  static readonly badgeVersion = new ValueNotifier<number>(0);
+
+  /** The start-up hook for a referral code in the launch address: nothing to do on the phone. */
+  static async captureFromUrl(): Promise<void> {}
+
+  /** Claims a pending referral code and loads the user's referral state; not built yet. */
+  static async init(_client: MirnClient): Promise<void> {}
+
+  /** Whether the user is an ambassador; no flags are known yet. */
+  static isAmbassador(_userId: string, _client: MirnClient | null): boolean {
+    return false;
+  }
+}

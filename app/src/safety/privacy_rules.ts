@@ -1,0 +1,60 @@
+import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
+import { directChatWith } from '../contacts/direct_chat.ts';
+import type { MirnClient } from '../mirn_client.ts';
+import { accountDataContent } from './account_data.ts';
+
+export const kPrivacyRulesType = 'im.vetu.privacy_rules';
+
+/** The user's who-can-see rules, read from account data at every call, and the invite enforcement. */
+export class PrivacyRules {
+  /** Matrix ids of the user's discovered phone contacts; the contacts service replaces it. */
+  static contactMxids: ReadonlySet<string> = new Set();
+  static readonly _declined = new Set<string>();
+  private static _unsubscribe: (() => void) | null = null;
+
+  /** The rule's value: a stored text, else "contacts" for "phone" and "birthday", else "everybody". */
+  static rule(client: MirnClient, key: string): string {
+    const sdk = client.sdk;
+    const value = sdk ? accountDataContent(sdk, kPrivacyRulesType)?.[key] : undefined;
+    if (typeof value === 'string') return value;
+    return key === 'phone' || key === 'birthday' ? 'contacts' : 'everybody';
+  }
+
+  /** Whether the rule lets `userId` through; no user and the user's own id always pass. */
+  static allowed(client: MirnClient, key: string, userId: string | null | undefined): boolean {
+    if (!userId || userId === client.userId) return true;
+    const rule = PrivacyRules.rule(client, key);
+    if (rule === 'nobody') return false;
+    if (rule === 'contacts') return PrivacyRules.isContact(client, userId);
+    return true;
+  }
+
+  /** A discovered contact, or someone with a joined direct chat (a pending invitation does not count). */
+  static isContact(client: MirnClient, userId: string): boolean {
+    if (PrivacyRules.contactMxids.has(userId)) return true;
+    const sdk = client.sdk;
+    return sdk !== null && directChatWith(sdk, userId)?.getMyMembership() === KnownMembership.Join;
+  }
+
+  /** Declines, at every sync, group invitations that the "invites" rule does not allow; again replaces. */
+  static attach(client: MirnClient): void {
+    PrivacyRules._unsubscribe?.();
+    PrivacyRules._unsubscribe = client.onSync(() => PrivacyRules._declineInvites(client));
+  }
+
+  static _declineInvites(client: MirnClient): void {
+    const sdk: MatrixClient | null = client.sdk;
+    const me = client.userId;
+    if (!sdk || me === null || PrivacyRules.rule(client, 'invites') === 'everybody') return;
+    for (const room of sdk.getRooms()) {
+      if (room.getMyMembership() !== KnownMembership.Invite || PrivacyRules._declined.has(room.roomId)) continue;
+      const invitation = room.currentState.getStateEvents('m.room.member', me);
+      if (!invitation || invitation.getContent().is_direct === true) continue;
+      if (PrivacyRules.allowed(client, 'invites', invitation.getSender())) continue;
+      PrivacyRules._declined.add(room.roomId);
+      sdk.leave(room.roomId).catch(() => {
+        // tried again at the next start of the app
+      });
+    }
+  }
+}

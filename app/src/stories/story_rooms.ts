@@ -1,0 +1,15 @@
+import type { Room } from 'matrix-js-sdk';
+
+function createType(room: Room): unknown {
+  return room.currentState.getStateEvents('m.room.create', '')?.getContent().type;
+}
+
+/** Story rooms stay out of ordinary room lists. */
+export function isStoryRoom(room: Room): boolean {
+  return createType(room) === 'pavo.stories' || (room.getCanonicalAlias() ?? '').startsWith('#stories_');
+}
+
+/** Posts rooms stay out of ordinary room lists. */
+export function isPostsRoom(room: Room): boolean {
+  return createType(room) === 'pavo.posts' || (room.getCanonicalAlias() ?? '').startsWith('#posts_');
+}
