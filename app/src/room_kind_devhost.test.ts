@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KnownMembership, Room } from 'matrix-js-sdk';
+import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
+import { configFromEnv, type AppConfig } from './config.ts';
+import { MirnClient } from './mirn_client.ts';
+import type { MirnSdkClient } from './mirn_sdk_client.ts';
+import { encodedPrefs, memoryKeyValue, setPrefsForTests } from './platform/prefs.ts';
+import type { Prefs } from './platform/prefs.ts';
+import { hydratePowerLevels, memberCount, needsPowerLevels, powerLevelsKnown, refreshMembers, RoomKind, roomKind } from './room_kind.ts';
+import { RelayService } from './services/relay_service.ts';
+import { openNodeSqlite } from './platform/sqlite_node.ts';
+import { localStoreConnection } from './store/local_connection.ts';
+import { devhostSignIn } from './testing/devhost_account.ts';
+
+let host: RunningDevhost;
+let cfg: AppConfig;
+let store: Prefs;
+const clients: MirnClient[] = [];
+const stateRequests: string[] = [];
+
+// Counts the single-state requests for power levels, passing everything through.
+const counting: typeof fetch = (input, init) => {
+  const url = String(input instanceof Request ? input.url : input);
+  if (url.includes('/state/m.room.power_levels')) stateRequests.push(decodeURIComponent(url));
+  return fetch(input, init);
+};
+
+async function signedIn(): Promise<MirnSdkClient> {
+  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
+  const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')), fetchFn: counting });
+  await client.init(await devhostSignIn(host.url));
+  clients.push(client);
+  if (!client.sdk) throw new Error('not signed in');
+  return client.sdk;
+}
+
+function requestsFor(roomId: string): number {
+  return stateRequests.filter((u) => u.includes(`/rooms/${roomId}/state/`)).length;
+}
+
+beforeAll(async () => {
+  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
+  cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
+  store = encodedPrefs(memoryKeyValue());
+  setPrefsForTests(store);
+});
+afterAll(async () => {
+  for (const c of clients) await c.logout();
+  setPrefsForTests(null);
+  await host.close();
+});
+
+describe('room classification against devhost', () => {
+  it('fetches the power levels of a room whose state the client lacks, once, and classifies by them', async () => {
+    const sdk = await signedIn();
+    const me = sdk.getUserId() as string;
+    const { room_id: channelId } = await sdk.createRoom({ name: 'News', power_level_content_override: { events_default: 50 } });
+    const { room_id: groupId } = await sdk.createRoom({ name: 'Friends' });
+
+    // Room objects that hold no state yet, as for rooms the client has not loaded.
+    const channel = new Room(channelId, sdk, me);
+    const group = new Room(groupId, sdk, me);
+    expect([roomKind(channel), needsPowerLevels(channel)]).toEqual([RoomKind.group, true]);
+    await Promise.all([hydratePowerLevels(channel), hydratePowerLevels(channel), hydratePowerLevels(group)]);
+    await hydratePowerLevels(channel);
+    expect(requestsFor(channelId)).toBe(1);
+    expect(requestsFor(groupId)).toBe(1);
+    expect([roomKind(channel), powerLevelsKnown(channel), needsPowerLevels(channel)]).toEqual([RoomKind.channel, true, false]);
+    expect([roomKind(group), powerLevelsKnown(group)]).toEqual([RoomKind.group, true]);
+
+    // The synced copy of the same room has its power levels in its state: nothing is asked.
+    await vi.waitFor(() => expect(sdk.getRoom(channelId)?.currentState.getStateEvents('m.room.power_levels', '')).toBeTruthy());
+    const synced = sdk.getRoom(channelId) as Room;
+    expect(roomKind(synced)).toBe(RoomKind.channel);
+  });
+
+  it('a room the server has no power levels for answers not-found, is remembered, and is never asked again after a restart', async () => {
+    const sdk = await signedIn();
+    const missing = `!nothing${Date.now()}:${sdk.getDomain() ?? 'localhost'}`;
+    const room = new Room(missing, sdk, sdk.getUserId() as string);
+    await hydratePowerLevels(room);
+    expect(requestsFor(missing)).toBe(1);
+    expect(roomKind(room)).toBe(RoomKind.group);
+    await vi.waitFor(async () => expect(await store.getStringList('v36.plNone')).toContain(missing));
+
+    vi.resetModules();
+    (await import('./platform/prefs.ts')).setPrefsForTests(store);
+    const restarted = await import('./room_kind.ts');
+    await restarted.hydratePowerLevels(room);
+    expect(requestsFor(missing)).toBe(1);
+  });
+
+  it('an invitation whose state lacks power levels: the refused request is not remembered on the device', async () => {
+    const alice = await signedIn();
+    const bob = await signedIn();
+    const aliceId = alice.getUserId() as string;
+    const { room_id: roomId } = await bob.createRoom({ name: 'Invite only', invite: [aliceId] });
+    await vi.waitFor(() => expect(alice.getRoom(roomId)?.getMyMembership()).toBe(KnownMembership.Invite));
+    const invited = alice.getRoom(roomId) as Room;
+    expect(needsPowerLevels(invited)).toBe(true);
+    await expect(hydratePowerLevels(invited)).resolves.toBeUndefined();
+    await hydratePowerLevels(invited);
+    expect(requestsFor(roomId)).toBe(1);
+    expect(roomKind(invited)).toBe(RoomKind.group);
+    expect(await store.getStringList('v36.plNone')).not.toContain(roomId);
+  });
+
+  it('refreshMembers loads joined and invited members; memberCount follows', async () => {
+    const alice = await signedIn();
+    const bob = await signedIn();
+    const carol = await signedIn();
+    const aliceId = alice.getUserId() as string;
+    const { room_id: roomId } = await alice.createRoom({ name: 'Team', invite: [bob.getUserId() as string, carol.getUserId() as string] });
+    await bob.joinRoom(roomId);
+
+    const room = new Room(roomId, alice, aliceId);
+    expect(memberCount(room)).toBeNull();
+    await refreshMembers(room);
+    expect(memberCount(room)).toBe(2);
+    expect(room.getMember(carol.getUserId() as string)?.membership).toBe(KnownMembership.Invite);
+
+    await carol.joinRoom(roomId);
+    await refreshMembers(room);
+    expect(memberCount(room)).toBe(2);
+    await refreshMembers(room, { force: true });
+    expect(memberCount(room)).toBe(3);
+  });
+});
