@@ -15,8 +15,10 @@ const hosts = await Promise.all(
   ),
 );
 
+// Further arguments pick flows by name ("session" runs session.flow.ts); none runs them all.
+const only = process.argv.slice(3);
 const flows = readdirSync(flowsDir)
-  .filter((f) => f.endsWith('.flow.ts'))
+  .filter((f) => f.endsWith('.flow.ts') && (only.length === 0 || only.includes(f.replace(/\.flow\.ts$/, ''))))
   .map((f) => flowsDir + f);
 
 const code = await new Promise<number>((resolve) => {

@@ -34,13 +34,6 @@ export const startOptions: IStartClientOpts = {
   pendingEventOrdering: 'detached' as IStartClientOpts['pendingEventOrdering'],
 };
 
-export class SessionLoggedOutError extends Error {
-  constructor() {
-    super('the session was logged out');
-    this.name = 'SessionLoggedOutError';
-  }
-}
-
 type Listener<A extends unknown[]> = (...args: A) => void;
 
 function emitter<A extends unknown[]>() {
@@ -188,15 +181,13 @@ export class MirnClient {
     this.sessionChanged.notifyListeners();
     this.loginState.value = { userId: s.userId };
     await store.startup();
-    const prepared = new Promise<void>((resolve, reject) => {
+    // Settles at the prepared state, or when this session ends first (a revoked token, a logout).
+    const prepared = new Promise<void>((resolve) => {
+      this._endStart = resolve;
       const onState = (state: SyncState) => {
-        if (state === SyncState.Prepared) {
-          sdk.off(ClientEvent.Sync, onState);
-          resolve();
-        } else if (state === SyncState.Stopped && this._sdk !== sdk) {
-          sdk.off(ClientEvent.Sync, onState);
-          reject(new SessionLoggedOutError());
-        }
+        if (state !== SyncState.Prepared) return;
+        sdk.off(ClientEvent.Sync, onState);
+        resolve();
       };
       sdk.on(ClientEvent.Sync, onState);
     });
@@ -204,7 +195,11 @@ export class MirnClient {
     await prepared;
   }
 
+  private _endStart: (() => void) | null = null;
+
   private _stopSdk(): void {
+    this._endStart?.();
+    this._endStart = null;
     const old = this._sdk;
     if (!old) return;
     this._sdk = null;

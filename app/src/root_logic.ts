@@ -1,3 +1,5 @@
+import type { OtpSession } from './auth/phone_auth_api.ts';
+import type { CallPreview } from './calls/call_screen.tsx';
 import type { MirnClient } from './mirn_client.ts';
 
 export const MIN_TEXT_SCALE = 0.85;
@@ -43,3 +45,16 @@ export function designPreviewFor(href: string): DesignPreview | null {
   }
   return null;
 }
+
+/** A sample person of the previews; fictional. */
+const SAMPLE_NAME = 'Sara Karimi';
+
+export function callPreviewOf(name: (typeof CALL_PREVIEWS)[number]): CallPreview {
+  const photo = name.endsWith('-nophoto') ? null : 'assets/brand/vetu_icon.webp';
+  const video = name.includes('video');
+  const state = name.startsWith('incoming') ? 'ringing' : name.startsWith('outgoing') ? 'inviteSent' : 'connected';
+  const captions = name === 'video-subs' ? 'active' : name === 'video-subs-ask' ? 'asked' : null;
+  return { name: SAMPLE_NAME, photo, video, state, captions };
+}
+
+export const sampleOtpSession: OtpSession = { id: 'preview', phone: '+15550123456', length: 5, resendAfter: 60, smsDelayed: false };

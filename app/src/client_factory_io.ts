@@ -1,0 +1,20 @@
+import { MirnClient } from './mirn_client.ts';
+import { RelayService } from './services/relay_service.ts';
+import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
+
+/**
+ * Opens the store's SQLite file (the worker keeps it in the origin's private file system, our
+ * application-support directory) and brings the one client up, restoring a stored session.
+ */
+export async function createClient(): Promise<MirnClient> {
+  const db = await openStoreConnection(STORE_NAME, STORE_FILE);
+  const client = new MirnClient({ relay: RelayService.instance, db });
+  // Android kills a hidden WebView without warning: write what the store has not saved yet.
+  const save = () => void client.saveNow().catch(() => {});
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') save();
+  });
+  window.addEventListener('pagehide', save);
+  await client.init();
+  return client;
+}

@@ -1,0 +1,93 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { MiniPlayerHost } from './audio/mini_player_host.tsx';
+import { cjkUi } from './cjk_watch.ts';
+import { DiagOverlay } from './diag/diag_overlay.tsx';
+import { lookupAppLocalizations } from './l10n/gen/app_localizations.ts';
+import { setTr } from './l10n/tr.ts';
+import { MirnClient } from './mirn_client.ts';
+import { navigatorKey } from './navigator_key.ts';
+import { backButton } from './platform/back_button.ts';
+import { effectiveTextScale, firstScreen } from './root_logic.ts';
+import { listenToScrolls } from './root_scroll.ts';
+import { PasscodeGate } from './safety/passcode_gate.tsx';
+import { HomeScreen } from './screens/home_screen.tsx';
+import { WelcomeScreen } from './screens/welcome_screen.tsx';
+import { Theme } from './theme/theme.tsx';
+import { ThemeController, ThemeMode } from './theme/theme_controller.ts';
+import { buildDarkTheme, buildLightTheme } from './theme/theme_data.ts';
+import { isRtlCode, resolveUiLocale } from './theme/ui_languages.ts';
+import { CjkFonts } from './translate/cjk_fonts.ts';
+import { MediaQueryProvider } from './toolkit/media_query.tsx';
+import { Navigator, PageRoute } from './toolkit/navigator.ts';
+import { NavigatorView } from './toolkit/navigator_view.tsx';
+import { readService, useService } from './toolkit/service_registry.ts';
+import { useListenable } from './toolkit/use_listenable.ts';
+
+const darkQuery = typeof matchMedia === 'undefined' ? null : matchMedia('(prefers-color-scheme: dark)');
+const subscribeDark = (cb: () => void) => {
+  darkQuery?.addEventListener('change', cb);
+  return () => darkQuery?.removeEventListener('change', cb);
+};
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(subscribeDark, () => darkQuery?.matches ?? false);
+}
+
+function firstRoute(client: MirnClient) {
+  return firstScreen(client) === 'home'
+    ? new PageRoute({ builder: () => <HomeScreen />, name: 'home' })
+    : new PageRoute({ builder: () => <WelcomeScreen />, name: 'welcome' });
+}
+
+/** Rebuilds its subtree whenever a CJK font arrives, so text re-lays out with the new glyphs. */
+function CjkKeyed(props: { readonly code: string; readonly children: ReactNode }): ReactNode {
+  const cjk = cjkUi(props.code);
+  const revision = useListenable(CjkFonts.revision).value;
+  const key = cjk ? `${props.code}#${revision}` : props.code;
+  return <div key={key} style={{ display: 'contents' }}>{props.children}</div>;
+}
+
+/** The root view: theme, locale, the navigator and the wrappers every screen passes through. */
+export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNode {
+  const theme = useService(ThemeController);
+  const client = readService(MirnClient);
+  const systemDark = useSystemDark();
+  const navRef = useRef<Navigator | null>(null);
+  navRef.current ??= new Navigator(
+    props.preview ? new PageRoute({ builder: props.preview, name: 'preview' }) : firstRoute(client),
+  );
+  const nav = navRef.current;
+  navigatorKey.current = nav;
+
+  const code = resolveUiLocale(theme.locale).languageCode;
+  setTr(lookupAppLocalizations({ languageCode: code }));
+  const dir = isRtlCode(code) ? 'rtl' : 'ltr';
+  const dark = theme.themeMode === ThemeMode.dark || (theme.themeMode === ThemeMode.system && systemDark);
+  const data = dark ? buildDarkTheme() : buildLightTheme();
+  // The web has no system text scale of its own: the browser's zoom already applies.
+  const textScale = effectiveTextScale(1, theme.fontScale);
+
+  useEffect(() => listenToScrolls(), []);
+  useEffect(() => {
+    document.title = 'VETU';
+    document.documentElement.lang = code;
+    document.documentElement.dir = dir;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', data.scaffoldBackgroundColor.toCss());
+  }, [code, dir, data]);
+
+  return (
+    <Theme data={data} style={{ height: '100%' }}>
+      <MediaQueryProvider textScale={textScale} direction={dir}>
+        <DiagOverlay>
+          <MiniPlayerHost>
+            <CjkKeyed code={code}>
+              <PasscodeGate>
+                <NavigatorView navigator={nav} subscribeBack={backButton} />
+              </PasscodeGate>
+            </CjkKeyed>
+          </MiniPlayerHost>
+        </DiagOverlay>
+      </MediaQueryProvider>
+    </Theme>
+  );
+}
