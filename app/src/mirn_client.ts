@@ -25,6 +25,8 @@ export type LoginData = {
   readonly accessToken: string;
   readonly deviceId: string;
   readonly homeserver: string;
+  /** The device name given at sign-in. */
+  readonly deviceName?: string;
 };
 
 /** Sync options set once for every screen: jumps and context need timelines; pending events are detached. */
@@ -103,6 +105,12 @@ export class MirnClient {
     return this._homeserver;
   }
 
+  /** The name this device signed in with, while signed in. */
+  get deviceName(): string | null {
+    return this._sdk ? this._deviceName : null;
+  }
+  private _deviceName: string | null = null;
+
   /** Only a trusted origin is ever used; anything else becomes the primary base. */
   set homeserver(url: string | null) {
     this._homeserver = this.relay.enforceTrustedHomeserver(url);
@@ -146,6 +154,7 @@ export class MirnClient {
 
   private async _start(s: StoredSession): Promise<void> {
     this._stopSdk();
+    this._deviceName = s.deviceName ?? null;
     this.homeserver = s.homeserver;
     const base = this._homeserver ?? this.relay.primaryBase;
     const store = new SqliteStore({

@@ -39,5 +39,7 @@ export class MirnSdkClient extends MatrixClient {
     this.baseUrl = base;
     this.http.opts.baseUrl = base;
     this.http.abort();
+    // The aborted sync waits a random keep-alive delay before trying again; the new base needs none.
+    setTimeout(() => this.retryImmediately(), 50);
   }
 }

@@ -1,5 +1,5 @@
 import { config as buildConfig, primaryOrigin, type AppConfig } from '../config.ts';
-import { httpCall } from '../platform/http.ts';
+import { httpCall, HttpTimeoutError } from '../platform/http.ts';
 import { prefs as platformPrefs, type Prefs } from '../platform/prefs.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { RelayEndpoint, RelayMode, type HealthResult } from './relay_endpoint.ts';
@@ -61,6 +61,7 @@ export class RelayService extends ChangeNotifier {
   private readonly _prefs: () => Prefs;
   private readonly _now: () => number;
   private readonly _setTimeout: (fn: () => void, ms: number) => unknown;
+  private readonly _clearTimeout: (handle: unknown) => void;
 
   autoFailover = true;
   mode: RelayMode = RelayMode.direct;
@@ -80,6 +81,7 @@ export class RelayService extends ChangeNotifier {
       prefs?: () => Prefs;
       now?: () => number;
       setTimeout?: (fn: () => void, ms: number) => unknown;
+      clearTimeout?: (handle: unknown) => void;
     } = {},
   ) {
     super();
@@ -89,6 +91,7 @@ export class RelayService extends ChangeNotifier {
     this._prefs = opts.prefs ?? platformPrefs;
     this._now = opts.now ?? Date.now;
     this._setTimeout = opts.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this._clearTimeout = opts.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
     this.fallbackEndpoints = [this.primaryBase];
   }
 
@@ -245,8 +248,19 @@ export class RelayService extends ChangeNotifier {
 
   async probe(url: string): Promise<HealthResult> {
     const started = performance.now();
+    // The deadline runs on the service's own timer too, so that a fake clock can reach it.
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = this._setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, PROBE_TIMEOUT_MS);
     try {
-      const a = await httpCall({ url: `${stripSlash(url)}/_matrix/client/versions`, timeoutMs: PROBE_TIMEOUT_MS });
+      const a = await httpCall({
+        url: `${stripSlash(url)}/_matrix/client/versions`,
+        timeoutMs: PROBE_TIMEOUT_MS,
+        signal: abort.signal,
+      });
       const latencyMs = Math.round(performance.now() - started);
       if (a.status !== 200) return { ok: false, error: `HTTP ${a.status}` };
       if (a.decoded === undefined) return { ok: false, error: 'unreachable' };
@@ -255,7 +269,9 @@ export class RelayService extends ChangeNotifier {
       if (isMap && Array.isArray((d as Record<string, unknown>).versions)) return { ok: true, latencyMs, error: null };
       return { ok: false, error: 'not a Matrix endpoint' };
     } catch (e) {
-      return { ok: false, error: e instanceof Error && e.name === 'HttpTimeoutError' ? 'timeout' : 'unreachable' };
+      return { ok: false, error: timedOut || e instanceof HttpTimeoutError ? 'timeout' : 'unreachable' };
+    } finally {
+      this._clearTimeout(timer);
     }
   }
 

@@ -10,6 +10,7 @@ export type StoredSession = {
   readonly accessToken: string;
   readonly deviceId: string;
   readonly homeserver: string;
+  readonly deviceName?: string;
 };
 
 export type StoreLoad = SavedSyncRows & {
