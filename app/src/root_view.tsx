@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MiniPlayerHost } from './audio/mini_player_host.tsx';
 import { cjkUi } from './cjk_watch.ts';
 import { DiagOverlay } from './diag/diag_overlay.tsx';
@@ -52,12 +52,12 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
   const theme = useService(ThemeController);
   const client = readService(MirnClient);
   const systemDark = useSystemDark();
-  const navRef = useRef<Navigator | null>(null);
-  navRef.current ??= new Navigator(
-    props.preview ? new PageRoute({ builder: props.preview, name: 'preview' }) : firstRoute(client),
+  const [nav] = useState(
+    () => new Navigator(props.preview ? new PageRoute({ builder: props.preview, name: 'preview' }) : firstRoute(client)),
   );
-  const nav = navRef.current;
-  navigatorKey.current = nav;
+  useEffect(() => {
+    navigatorKey.current = nav;
+  }, [nav]);
 
   const code = resolveUiLocale(theme.locale).languageCode;
   setTr(lookupAppLocalizations({ languageCode: code }));
