@@ -97,3 +97,33 @@ describe('start-up order', () => {
     expect(log).not.toContain('scope');
   });
 });
+
+describe('the device-wide loads with an unreadable preference store', () => {
+  it('each keeps its defaults and none stops start-up', async () => {
+    const { SettingsStore } = await import('./settings/settings_store.ts');
+    const { RelayService } = await import('./services/relay_service.ts');
+    const { ThemeController } = await import('./theme/theme_controller.ts');
+    const { loadChatWallpaper } = await import('./chat/chat_theme.ts');
+    const { setPrefsForTests } = await import('./platform/prefs.ts');
+    const broken = new Proxy({} as import('./platform/prefs.ts').Prefs, {
+      get: () => () => Promise.reject(new Error('storage is gone')),
+    });
+    setPrefsForTests(broken);
+    try {
+      const settings = new SettingsStore({ prefs: () => broken });
+      const relay = new RelayService({ prefs: () => broken, setTimeout: () => 0 });
+      const theme = new ThemeController({ prefs: () => broken, deviceLanguages: () => ['fa-IR'] });
+      const log: string[] = [];
+      const client = await runStartup(
+        steps(log, { loads: [() => theme.load(), () => loadChatWallpaper(), () => settings.load(), () => relay.load()] }),
+      );
+      expect(client).toBe(fakeClient);
+      expect(settings.autoLockSeconds).toBe(-1);
+      expect(settings.folders).toEqual([]);
+      expect(relay.activeBase).toBe(relay.primaryBase);
+      expect(theme.fontScale).toBe(1);
+    } finally {
+      setPrefsForTests(null);
+    }
+  });
+});
