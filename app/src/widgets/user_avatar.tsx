@@ -1,0 +1,182 @@
+import { memo, useEffect, useReducer } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { initialsOf } from '../format.ts';
+import { ProfileVisibility } from '../safety/profile_visibility.ts';
+import { Color, Colors } from '../theme/paint.ts';
+import { kOnlineGreen } from '../theme/palette.ts';
+import { usePalette } from '../theme/theme.tsx';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { calmAvatarBg } from './avatar_colors.ts';
+import { MxcCache, ownAvatarVersion } from './mxc_cache.ts';
+import { MxcImage } from './mxc_image.tsx';
+import { useMirnClient } from './use_mirn_client.ts';
+
+export type UserAvatarProps = {
+  /** Its initials are shown when there is no icon. */
+  readonly name: string;
+  /** The photo's Matrix content address. */
+  readonly avatar?: string | null;
+  /** The key of the background colour: a user id or a room id; `name` when absent. */
+  readonly seed?: string | null;
+  /** The avatar is a circle of diameter 2 × radius. */
+  readonly radius: number;
+  /** Shown instead of the initials; drawn at 1em in the current colour. */
+  readonly icon?: ReactNode;
+  /** Draws the presence dot. */
+  readonly online?: boolean;
+};
+
+const initialsDark = Color.fromArgb32(0xffcbd2dc).toCss();
+const initialsLight = Color.fromArgb32(0xff4b5563).toCss();
+const circle: CSSProperties = { position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden' };
+
+/** The round avatar of a person, room, shop or bot: the photo over initials on a calm colour. */
+export const UserAvatar = memo(function UserAvatar(props: UserAvatarProps): ReactNode {
+  const p = usePalette();
+  const { name, avatar, seed, radius } = props;
+  // Only another user's photo can be hidden by their privacy rules.
+  const userSeed = avatar && seed && seed.startsWith('@') ? seed : null;
+  useListenable(userSeed !== null ? ProfileVisibility.tick : null);
+  const photo = avatar && !(userSeed !== null && ProfileVisibility.photoHidden(userSeed)) ? avatar : null;
+  const d = 2 * radius;
+  return (
+    <div
+      data-avatar=""
+      style={{
+        position: 'relative',
+        flex: 'none',
+        inlineSize: d,
+        blockSize: d,
+        // A smaller box (a story ring) shrinks it, as a tight constraint would.
+        maxInlineSize: '100%',
+        maxBlockSize: '100%',
+      }}
+    >
+      <div
+        style={{
+          ...circle,
+          display: 'grid',
+          placeItems: 'center',
+          backgroundColor: calmAvatarBg(seed ?? name, p.dark).toCss(),
+          color: p.dark ? initialsDark : initialsLight,
+        }}
+      >
+        {props.icon !== undefined ? (
+          <span aria-hidden="true" style={{ display: 'inline-flex', fontSize: 0.86 * radius }}>
+            {props.icon}
+          </span>
+        ) : (
+          <span aria-hidden="true" style={{ fontSize: 0.66 * radius, fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
+            {initialsOf(name)}
+          </span>
+        )}
+      </div>
+      {photo && (
+        <div style={circle}>
+          <MxcImage mxc={photo} size={radius < 40 ? 96 : 320} fit="cover" />
+        </div>
+      )}
+      {props.online && (
+        <span
+          data-online=""
+          style={{
+            position: 'absolute',
+            // The bottom-left corner in both text directions.
+            left: 0.04 * radius,
+            bottom: 0.04 * radius,
+            boxSizing: 'border-box',
+            inlineSize: 0.5 * radius,
+            blockSize: 0.5 * radius,
+            borderRadius: '50%',
+            backgroundColor: kOnlineGreen.toCss(),
+            border: `2.5px solid ${p.surface.toCss()}`,
+          }}
+        />
+      )}
+    </div>
+  );
+});
+
+const settledLookups = new WeakMap<Promise<string | null>, string | null>();
+
+/**
+ * The signed-in user's avatar address for `builder`: none while the lookup is pending, failed
+ * or without a photo. Rebuilds when `ownAvatarVersion` is raised.
+ */
+export function OwnAvatar(props: { readonly builder: (avatar: string | null) => ReactNode }): ReactNode {
+  useListenable(ownAvatarVersion);
+  const client = useMirnClient();
+  // One lookup per process: asking again returns the same one, unless a photo change reset it.
+  const lookup = client ? MxcCache.ownAvatar(client) : null;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (lookup === null || settledLookups.has(lookup)) return;
+    let live = true;
+    void lookup.then((address) => {
+      settledLookups.set(lookup, address);
+      if (live) rebuild();
+    });
+    return () => {
+      live = false;
+    };
+  }, [lookup]);
+  return props.builder(lookup ? (settledLookups.get(lookup) ?? null) : null);
+}
+
+export type StoryAvatarProps = Omit<UserAvatarProps, 'online'> & {
+  /** Every story of this ring has been seen. */
+  readonly seen?: boolean;
+  /** Shows the add badge (the own ring without a story yet). */
+  readonly add?: boolean;
+};
+
+const storyRing = `linear-gradient(to top right, ${[
+  [0xffffb25b, 0],
+  [0xffe85d3f, 55],
+  [0xffff4d8d, 100],
+]
+  .map(([c = 0, at = 0]) => `${Color.fromArgb32(c).toCss()} ${at}%`)
+  .join(', ')})`;
+const quietRingDark = Color.fromArgb32(0xff2a3550).toCss();
+const quietRingLight = Color.fromArgb32(0xffd5dae3).toCss();
+
+/** An avatar framed by a story ring: bright while unseen, thin and grey once seen. */
+export const StoryAvatar = memo(function StoryAvatar(props: StoryAvatarProps): ReactNode {
+  const p = usePalette();
+  const { radius } = props;
+  const quiet = (props.seen ?? false) || (props.add ?? false);
+  const side = 2 * radius + 8;
+  const round: CSSProperties = { boxSizing: 'border-box', borderRadius: '50%', inlineSize: '100%', blockSize: '100%' };
+  return (
+    <div style={{ position: 'relative', flex: 'none', inlineSize: side, blockSize: side }} data-story={quiet ? 'quiet' : 'new'}>
+      <div style={{ ...round, padding: quiet ? 1.2 : 3, background: quiet ? (p.dark ? quietRingDark : quietRingLight) : storyRing }}>
+        <div style={{ ...round, padding: quiet ? 3.8 : 2, backgroundColor: p.background.toCss() }}>
+          <UserAvatar name={props.name} avatar={props.avatar} seed={props.seed} radius={radius} icon={props.icon} />
+        </div>
+      </div>
+      {props.add && (
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            boxSizing: 'border-box',
+            inlineSize: 24,
+            blockSize: 24,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            backgroundColor: p.accent.toCss(),
+            border: `2.5px solid ${p.background.toCss()}`,
+            color: Colors.white.toCss(),
+          }}
+        >
+          <svg width="16" height="16" viewBox="0 0 24 24" style={{ display: 'block' }}>
+            <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" fill="none" />
+          </svg>
+        </span>
+      )}
+    </div>
+  );
+});
