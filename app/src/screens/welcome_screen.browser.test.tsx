@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { setFetchForTests } from '../platform/http.ts';
+import { Theme } from '../theme/theme.tsx';
+import { ThemeController } from '../theme/theme_controller.ts';
+import { buildLightTheme } from '../theme/theme_data.ts';
+import { MediaQueryProvider, zeroInsets } from '../toolkit/media_query.tsx';
+import { Navigator, PageRoute } from '../toolkit/navigator.ts';
+import { NavigatorView } from '../toolkit/navigator_view.tsx';
+import { ServiceRegistry, ServiceRegistryProvider } from '../toolkit/service_registry.ts';
+import type { TextDirection } from '../toolkit/text_direction.ts';
+import { WelcomeScreen, kWelcomeSlides } from './welcome_screen.tsx';
+
+const kWidth = 390;
+
+beforeEach(() => {
+  // The phone-number page asks for its configuration; it gets none here.
+  setFetchForTests(async () => new Response('{}', { status: 500 }));
+});
+
+afterEach(() => {
+  setFetchForTests(null);
+});
+
+async function stage(lang = 'en', direction: TextDirection = 'ltr') {
+  const theme = new ThemeController();
+  theme.locale = { languageCode: lang };
+  const registry = new ServiceRegistry();
+  registry.register(ThemeController, theme);
+  const nav = new Navigator(new PageRoute({ name: 'welcome', builder: () => <WelcomeScreen /> }));
+  const view = await render(
+    <ServiceRegistryProvider registry={registry}>
+      <Theme data={buildLightTheme()}>
+        <MediaQueryProvider direction={direction} padding={zeroInsets}>
+          <div style={{ width: kWidth, height: 780, position: 'relative' }}>
+            <NavigatorView navigator={nav} />
+          </div>
+        </MediaQueryProvider>
+      </Theme>
+    </ServiceRegistryProvider>,
+  );
+  const root = view.container;
+  const one = <T extends Element>(selector: string): T => {
+    const el = root.querySelector<T>(selector);
+    if (el === null) throw new Error(`nothing matches ${selector}`);
+    return el;
+  };
+  const pager = () => one<HTMLElement>('[data-welcome-pager]');
+  const page = (i: number) => one<HTMLElement>(`[data-welcome-page="${i}"]`);
+  const dot = (i: number) => one<HTMLElement>(`[data-welcome-dot="${i}"]`);
+  const art = (i: number) => one<HTMLCanvasElement>(`[data-welcome-page="${i}"] canvas`);
+  const titles = () => [...root.querySelectorAll('[data-welcome-page] h2')].map((h) => h.textContent);
+  const bodies = () => [...root.querySelectorAll('[data-welcome-page] p')].map((p) => p.textContent);
+  const startButton = () => view.getByRole('button', { name: /./ }).last();
+  return { nav, view, pager, page, dot, art, titles, bodies, startButton };
+}
+
+const frames = (n = 2) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The uniform scale of an element's `transform`. */
+const scaleOf = (el: Element): number => new DOMMatrix(getComputedStyle(el).transform).a;
+
+describe('the slides and the button follow the UI language', () => {
+  it.each([
+    ['en', kWelcomeSlides.en.map((s) => s.title), kWelcomeSlides.en[3]?.body, 'Start Messaging', 'ltr'],
+    // The other languages translate the English texts through their table.
+    ['es', ['Mensajería rápida y moderna', 'Traducción automática en 50 idiomas'], undefined, 'Empezar a chatear', 'ltr'],
+    ['fa', kWelcomeSlides.fa.map((s) => s.title), kWelcomeSlides.fa[3]?.body, 'شروع گفتگو', 'rtl'],
+    ['ar', kWelcomeSlides.ar.map((s) => s.title), kWelcomeSlides.ar[3]?.body, 'ابدأ المراسلة', 'rtl'],
+  ])('%s', async (lang, titles, lastBody, label, dir) => {
+    const s = await stage(lang, dir === 'rtl' ? 'rtl' : 'ltr');
+    expect(s.titles().slice(0, titles.length)).toEqual(titles);
+    expect(s.titles()).toHaveLength(4);
+    if (lastBody !== undefined) expect(s.bodies()[3]).toBe(lastBody);
+    await expect.element(s.startButton()).toHaveTextContent(label);
+    expect(s.startButton().element().getAttribute('dir')).toBe(dir);
+  });
+
+  it('keeps the assistant slide’s chosen English wording', () => {
+    expect(kWelcomeSlides.en[3]).toEqual({
+      title: 'AI assistant & Bot Studio',
+      body: 'Ask the built-in assistant anything, and build your own bots for your shop, channel or community.',
+    });
+  });
+});
+
+describe('the pager', () => {
+  it.each<TextDirection>(['ltr', 'rtl'])('half-way between the first two pages draws both at 0.625, pictures at 0.93 (%s)', async (dir) => {
+    const s = await stage(dir === 'rtl' ? 'fa' : 'en', dir);
+    const pager = s.pager();
+    pager.style.scrollSnapType = 'none';
+    pager.scrollLeft = ((dir === 'rtl' ? -1 : 1) * pager.clientWidth) / 2;
+    await expect.poll(() => Number(getComputedStyle(s.page(0)).opacity)).toBeCloseTo(0.625, 3);
+    expect(Number(getComputedStyle(s.page(1)).opacity)).toBeCloseTo(0.625, 3);
+    expect(Number(getComputedStyle(s.page(2)).opacity)).toBeCloseTo(0.25, 3);
+    for (const i of [0, 1]) expect(scaleOf(s.art(i).parentElement as Element)).toBeCloseTo(0.93, 3);
+    expect(scaleOf(s.art(2).parentElement as Element)).toBeCloseTo(0.86, 3);
+  });
+
+  it.each<TextDirection>(['ltr', 'rtl'])('tapping the third dot moves to the third slide and widens its dot (%s)', async (dir) => {
+    const s = await stage(dir === 'rtl' ? 'ar' : 'en', dir);
+    const narrow = s.dot(2).firstElementChild?.getBoundingClientRect().width;
+    const wide = s.dot(0).firstElementChild?.getBoundingClientRect().width ?? 0;
+    expect(narrow).toBeLessThan(wide);
+    s.dot(2).click();
+    await sleep(200);
+    // Still on its way: the move takes 320 ms.
+    expect(Math.abs(s.pager().scrollLeft)).toBeLessThan(2 * s.pager().clientWidth);
+    await expect.poll(() => s.dot(2).getAttribute('aria-current')).toBe('true');
+    expect(s.pager().scrollLeft).toBe((dir === 'rtl' ? -2 : 2) * s.pager().clientWidth);
+    expect(Number(getComputedStyle(s.page(2)).opacity)).toBe(1);
+    await expect.poll(() => s.dot(2).firstElementChild?.getBoundingClientRect().width).toBeCloseTo(wide, 1);
+    expect(s.dot(0).firstElementChild?.getBoundingClientRect().width).toBeCloseTo(narrow ?? 0, 1);
+    // In right-to-left text the first page is the rightmost.
+    const x = (i: number) => s.page(i).getBoundingClientRect().x;
+    expect(dir === 'rtl' ? x(0) > x(1) : x(0) < x(1)).toBe(true);
+  });
+
+  it('makes the page settled by a swipe the current one', async () => {
+    const s = await stage();
+    s.pager().scrollTo({ left: s.pager().clientWidth, behavior: 'instant' });
+    s.pager().dispatchEvent(new Event('scrollend'));
+    await expect.poll(() => s.dot(1).getAttribute('aria-current')).toBe('true');
+    expect(s.dot(0).getAttribute('aria-current')).toBeNull();
+  });
+});
+
+describe('the pictures', () => {
+  const blank = (c: HTMLCanvasElement) => {
+    const empty = document.createElement('canvas');
+    empty.width = c.width;
+    empty.height = c.height;
+    return c.toDataURL() === empty.toDataURL();
+  };
+
+  it('paints only the slide in view at start, and animates it while the screen is on top', async () => {
+    const s = await stage();
+    await frames();
+    expect(blank(s.art(0))).toBe(false);
+    expect([1, 2, 3].map((i) => blank(s.art(i)))).toEqual([true, true, true]);
+    const before = s.art(0).toDataURL();
+    await sleep(150);
+    expect(s.art(0).toDataURL()).not.toBe(before);
+
+    await s.startButton().click();
+    await sleep(500);
+    const covered = s.art(0).toDataURL();
+    await sleep(150);
+    expect(s.art(0).toDataURL()).toBe(covered);
+  });
+});
+
+describe('start', () => {
+  it('opens the phone-number page over the welcome screen, rising and fading in, and back shows the same slide', async () => {
+    const s = await stage();
+    s.dot(2).click();
+    await expect.poll(() => s.dot(2).getAttribute('aria-current')).toBe('true');
+    await s.startButton().click();
+    expect(s.nav.routes.map((r) => r.name)).toEqual(['welcome', 'login']);
+    const layer = s.view.container.querySelector<HTMLElement>('[data-route="login"] > div');
+    const rise = layer?.firstElementChild;
+    await sleep(100);
+    // Mid-way: part faded, part risen (4% of its height at most).
+    const opacity = Number(getComputedStyle(layer as Element).opacity);
+    const dy = new DOMMatrix(getComputedStyle(rise as Element).transform).f;
+    expect(opacity).toBeGreaterThan(0);
+    expect(opacity).toBeLessThan(1);
+    expect(dy).toBeGreaterThan(0);
+    expect(dy).toBeLessThan(0.04 * (rise as HTMLElement).offsetHeight);
+    await sleep(350);
+    expect(getComputedStyle(layer as Element).opacity).toBe('1');
+    expect(getComputedStyle(rise as Element).transform).toBe('none');
+    await expect.element(s.view.getByRole('textbox', { name: 'Phone number' })).toBeVisible();
+
+    s.nav.pop();
+    await sleep(400);
+    expect(s.nav.routes.map((r) => r.name)).toEqual(['welcome']);
+    expect(s.dot(2).getAttribute('aria-current')).toBe('true');
+    expect(s.pager().scrollLeft).toBe(2 * s.pager().clientWidth);
+  });
+});
