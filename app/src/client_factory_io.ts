@@ -1,13 +1,17 @@
 import { MirnClient } from './mirn_client.ts';
+import type { DbConnection } from './platform/db_client.ts';
 import { RelayService } from './services/relay_service.ts';
 import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
 
 /**
  * Opens the store's SQLite file (the worker keeps it in the origin's private file system, our
- * application-support directory) and brings the one client up, restoring a stored session.
+ * application-support directory) and brings the one client up, restoring a stored session. The
+ * caller may start opening the store earlier: its worker then loads while the first loads run.
  */
-export async function createClient(): Promise<MirnClient> {
-  const db = await openStoreConnection(STORE_NAME, STORE_FILE);
+export async function createClient(
+  opening: Promise<DbConnection> = openStoreConnection(STORE_NAME, STORE_FILE),
+): Promise<MirnClient> {
+  const db = await opening;
   const client = new MirnClient({ relay: RelayService.instance, db });
   // Android kills a hidden WebView without warning: write what the store has not saved yet.
   const save = () => void client.saveNow().catch(() => {});

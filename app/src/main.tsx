@@ -34,6 +34,7 @@ import { SettingsStore } from './settings/settings_store.ts';
 import { ShopService } from './shop/shop_service.ts';
 import { runStartup } from './startup.ts';
 import { StoriesService } from './stories/stories_service.ts';
+import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
 import { ThemeController } from './theme/theme_controller.ts';
 import { ServiceRegistry, ServiceRegistryProvider } from './toolkit/service_registry.ts';
 import { Translation } from './translate/translation.ts';
@@ -53,6 +54,9 @@ let theme: ThemeController | null = null;
 
 /** The process comes up in its fixed order, then the root view runs. */
 async function main(root: Root): Promise<void> {
+  // The store's worker and its WebAssembly take a while to come up: start them before the loads.
+  const opening = openStoreConnection(STORE_NAME, STORE_FILE);
+  opening.catch(() => {}); // awaited, and reported, by createClient
   const client = await runStartup({
     appStart: () => void Perf.appStart,
     diagInit: () => Diag.init(),
@@ -74,7 +78,7 @@ async function main(root: Root): Promise<void> {
       () => Translation.restore(),
       () => ReferralService.captureFromUrl(),
     ],
-    createClient,
+    createClient: () => createClient(opening),
     attachScope: (c) => {
       AccountScope.instance.attach(c);
       AccountScope.instance.onReset(resetAiSession);

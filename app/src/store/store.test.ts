@@ -76,6 +76,18 @@ describe('SqliteStore', () => {
     expect(JSON.stringify(roomA?.state)).toContain('Alpha');
     expect(saved?.accountData).toEqual([{ type: 'm.direct', content: { '@b:x': ['!b:x'] } }]);
     expect(await b.store.isNewlyCreated()).toBe(false);
+
+    // After a restart a room that changes again keeps what it had; the others keep their rows untouched.
+    const rowB = b.db.get<{ data: string }>("SELECT data FROM sync_rooms WHERE room_id = '!b:x'")?.data;
+    await b.store.setSyncData(sync('s3', { '!a:x': joined('!a:x', [ev('a', 3)]) }));
+    await b.store.save();
+    expect(b.db.get<{ data: string }>("SELECT data FROM sync_rooms WHERE room_id = '!b:x'")?.data).toBe(rowB);
+    b.db.close();
+    const c = freshStore(path);
+    const again = await c.store.getSavedSync();
+    const ids = again?.roomsData.join['!a:x']?.timeline.events.map((e) => (e as { event_id: string }).event_id);
+    expect(ids).toEqual(['$a-1', '$a-2', '$a-3']);
+    expect(JSON.stringify(again?.roomsData.join['!a:x']?.state)).toContain('Alpha');
   });
 
   it('writes only the rooms that changed since the last save', async () => {

@@ -18,6 +18,8 @@ export type SavedSyncRows = {
  */
 export class SyncRows {
   private readonly rooms = new Map<string, SyncAccumulator>();
+  /** Saved rows not yet turned back into accumulators: a room is rebuilt only when it changes. */
+  private readonly saved = new Map<string, string>();
   private global = new SyncAccumulator();
   private readonly dirtyRooms = new Set<string>();
   private globalDirty = false;
@@ -32,6 +34,11 @@ export class SyncRows {
     let acc = this.rooms.get(id);
     if (!acc) {
       acc = new SyncAccumulator({ maxTimelineEntries: this.maxTimeline });
+      const row = this.saved.get(id);
+      if (row !== undefined) {
+        this.saved.delete(id);
+        acc.accumulate({ next_batch: this.nextBatch ?? '', rooms: JSON.parse(row) } as never, true);
+      }
       this.rooms.set(id, acc);
     }
     return acc;
@@ -45,9 +52,7 @@ export class SyncRows {
     this.nextBatch = token;
     const accountEvents = account ? (JSON.parse(account) as IMinimalEvent[]) : [];
     this.global.accumulate({ next_batch: token ?? '', rooms: {}, account_data: { events: accountEvents } } as never, true);
-    for (const row of rows) {
-      this.room(row.room_id).accumulate({ next_batch: token ?? '', rooms: JSON.parse(row.data) } as never, true);
-    }
+    for (const row of rows) this.saved.set(row.room_id, row.data);
     return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data) };
   }
 
@@ -68,8 +73,8 @@ export class SyncRows {
   }
 
   removeEvents(roomId: string, eventIds: string[]): void {
-    const acc = this.rooms.get(roomId);
-    if (!acc) return;
+    if (!this.rooms.has(roomId) && !this.saved.has(roomId)) return;
+    const acc = this.room(roomId);
     acc.removeEventsFromRoom(roomId, eventIds);
     this.dirtyRooms.add(roomId);
   }
@@ -114,6 +119,7 @@ export class SyncRows {
 
   clear(): void {
     this.rooms.clear();
+    this.saved.clear();
     this.dirtyRooms.clear();
     this.globalDirty = false;
     this.nextBatch = null;

@@ -1,0 +1,215 @@
+import { ClientEvent, IndexedDBStore, MatrixScheduler, SyncState, type SyncStateData } from 'matrix-js-sdk';
+import type { IStore } from 'matrix-js-sdk/lib/store/index.js';
+import { startOptions } from '../../app/src/mirn_client.ts';
+import { MirnSdkClient } from '../../app/src/mirn_sdk_client.ts';
+import type { DbConnection } from '../../app/src/platform/db_client.ts';
+import { sdkLogger } from '../../app/src/sdk_logger.ts';
+import { openStoreConnection } from '../../app/src/store/open_store.ts';
+import { SqliteStore } from '../../app/src/store/sqlite_store.ts';
+import type { BenchOutcome, CleanResult, FillResult, LoadResult, PhaseResult, StoreKind } from './bench_result.ts';
+import { FakeHomeserver } from './fake_homeserver.ts';
+import { incrementalSync, initialSync, roomIdOf, TOUCHED_ROOM, USER_ID } from './sync_data.ts';
+
+const scriptMs = performance.now();
+
+// Names of the benchmark's own, so that it never opens the app's database.
+const SQLITE_NAME = 'bench_store';
+const SQLITE_FILE = 'bench_store.sqlite';
+const IDB_NAME = 'bench';
+const IDB_DATABASE = `matrix-js-sdk:${IDB_NAME}`;
+const SQLITE_POOL_DIR = `.vetu-${SQLITE_NAME}`;
+
+// The options MirnClient gives the store, so that the saved sync is kept across loads.
+const CLIENT_OPTIONS = { ...startOptions, userId: USER_ID, timelineSupport: true } as Record<string, unknown>;
+
+type Opened = { store: IStore; close: () => Promise<void> };
+
+async function openSqlite(): Promise<Opened & { db: DbConnection }> {
+  const db = await openStoreConnection(SQLITE_NAME, SQLITE_FILE);
+  const store = new SqliteStore({ db, name: SQLITE_NAME, clientOptions: CLIENT_OPTIONS });
+  return { db, store, close: async () => db.close() };
+}
+
+function openIdb(): Opened {
+  const store = new IndexedDBStore({ indexedDB: window.indexedDB, dbName: IDB_NAME, localStorage });
+  return { store, close: () => store.destroy() };
+}
+
+function open(kind: StoreKind): Promise<Opened> {
+  return kind === 'sqlite' ? openSqlite() : Promise.resolve(openIdb());
+}
+
+async function fill(kind: StoreKind): Promise<FillResult> {
+  const opened = await open(kind);
+  await opened.store.startup();
+  const g0 = performance.now();
+  const sync = initialSync();
+  const generateMs = performance.now() - g0;
+  const jsonBytes = JSON.stringify(sync).length;
+  const t0 = performance.now();
+  await opened.store.setSyncData(sync);
+  await opened.store.save(true);
+  const fillMs = performance.now() - t0;
+  await opened.close();
+  return { phase: 'fill', store: kind, generateMs, jsonBytes, fillMs };
+}
+
+function makeClient(store: IStore, server: FakeHomeserver): MirnSdkClient {
+  return new MirnSdkClient({
+    baseUrl: 'https://matrix.bench.invalid',
+    userId: USER_ID,
+    deviceId: 'BENCHDEVICE',
+    accessToken: 'bench-token',
+    store,
+    scheduler: new MatrixScheduler(),
+    timelineSupport: true,
+    logger: sdkLogger(),
+    fetchFn: server.fetchFn,
+  });
+}
+
+function onSyncState(client: MirnSdkClient, pick: (state: SyncState, data: SyncStateData | undefined) => boolean): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const listener = (state: SyncState, _prev: SyncState | null, data?: SyncStateData) => {
+      if (!pick(state, data)) return;
+      client.off(ClientEvent.Sync, listener);
+      resolve();
+    };
+    client.on(ClientEvent.Sync, listener);
+  });
+}
+
+async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
+  // A filter id kept from an earlier load would add a request for one store only.
+  localStorage.clear();
+  const server = new FakeHomeserver();
+  const opened = await open(kind);
+  const storeOpenMs = performance.now();
+  const client = makeClient(opened.store, server);
+  await opened.store.startup();
+  const storeReadyMs = performance.now();
+
+  let preparedMs = 0;
+  let roomsAtPrepared = 0;
+  let preparedFromCache = false;
+  const prepared = onSyncState(client, (state, data) => {
+    if (state !== SyncState.Prepared) return false;
+    preparedMs = performance.now();
+    roomsAtPrepared = client.getRooms().length;
+    preparedFromCache = data?.fromCache === true;
+    return true;
+  });
+  await client.startClient(startOptions);
+  await prepared;
+
+  const touched = roomIdOf(TOUCHED_ROOM);
+  const touchedRoomMessages =
+    client
+      .getRoom(touched)
+      ?.getLiveTimeline()
+      .getEvents()
+      .filter((e) => e.getType() === 'm.room.message').length ?? 0;
+
+  // The second request means the first incremental sync, and any save after it, are done.
+  await server.syncCall(2);
+  const token = client.store.getSyncToken() ?? 'none';
+  const inc = incrementalSync(`${token}.${rep}`, rep);
+  let saveMs = 0;
+  let saveBlockingMs = 0;
+  let saving: Promise<void> = Promise.resolve();
+  // Syncing is emitted right after setSyncData and before the sync loop asks wantsSave(): the
+  // save started here is the only one that writes this sync.
+  const synced = onSyncState(client, (state, data) => {
+    if (state !== SyncState.Syncing || data?.nextSyncToken !== inc.sync.next_batch) return false;
+    const t0 = performance.now();
+    const p = client.store.save(true);
+    saveBlockingMs = performance.now() - t0;
+    saving = p.then(() => {
+      saveMs = performance.now() - t0;
+    });
+    return true;
+  });
+  server.deliverIncremental(inc.sync);
+  await synced;
+  await saving;
+  const newEventInRoom = client.getRoom(inc.roomId)?.findEventById(inc.eventId) !== undefined;
+
+  client.stopClient();
+  await opened.close();
+  return {
+    phase: 'load',
+    store: kind,
+    scriptMs,
+    storeOpenMs,
+    storeReadyMs,
+    preparedMs,
+    roomsAtPrepared,
+    preparedFromCache,
+    touchedRoomMessages,
+    saveMs,
+    saveBlockingMs,
+    newEventInRoom,
+    unknownRequests: server.unknown,
+  };
+}
+
+function settle(req: IDBOpenDBRequest): Promise<string> {
+  return new Promise<string>((resolve) => {
+    req.onsuccess = () => resolve('deleted');
+    req.onerror = () => resolve(`failed: ${String(req.error)}`);
+    req.onblocked = () => resolve('blocked');
+  });
+}
+
+// lib.dom here has no async-iterable handles; keys() is in every browser with OPFS.
+type IterableDir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+async function opfsNames(): Promise<string[]> {
+  const root = (await navigator.storage.getDirectory()) as IterableDir;
+  const names: string[] = [];
+  for await (const name of root.keys()) names.push(name);
+  return names;
+}
+
+async function clean(): Promise<CleanResult> {
+  const removed: string[] = [];
+  localStorage.clear();
+  const idb = await settle(indexedDB.deleteDatabase(IDB_DATABASE));
+  removed.push(`indexedDB ${IDB_DATABASE}: ${idb}`);
+  const root = await navigator.storage.getDirectory();
+  if ((await opfsNames()).includes(SQLITE_POOL_DIR)) {
+    await root.removeEntry(SQLITE_POOL_DIR, { recursive: true });
+    removed.push(`OPFS ${SQLITE_POOL_DIR}`);
+  }
+  const left = [
+    ...(await indexedDB.databases()).map((d) => `indexedDB ${d.name ?? '?'}`),
+    ...(await opfsNames()).map((n) => `OPFS ${n}`),
+  ];
+  return { phase: 'clean', removed, left };
+}
+
+function run(): Promise<PhaseResult> {
+  const params = new URLSearchParams(location.search);
+  const kind: StoreKind = params.get('store') === 'idb' ? 'idb' : 'sqlite';
+  const rep = Number(params.get('rep') ?? '1');
+  switch (params.get('phase')) {
+    case 'fill':
+      return fill(kind);
+    case 'load':
+      return load(kind, rep);
+    case 'clean':
+      return clean();
+    default:
+      return Promise.reject(new Error(`unknown phase ${String(params.get('phase'))}`));
+  }
+}
+
+function publish(outcome: BenchOutcome): void {
+  (window as Window & { benchResult?: BenchOutcome }).benchResult = outcome;
+}
+
+run().then(
+  (result) => publish({ ok: true, result }),
+  (e: unknown) => publish({ ok: false, error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) }),
+);
+
