@@ -20,7 +20,20 @@ export default defineConfig({
         // Pre-bundled up front: a dependency found mid-run makes Vite reload the test page.
         optimizeDeps: {
           exclude: ['@sqlite.org/sqlite-wasm'],
-          include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', 'vitest-browser-react', '@use-gesture/react', 'matrix-js-sdk'],
+          include: [
+            'react',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            'vitest-browser-react',
+            '@use-gesture/react',
+            'matrix-js-sdk',
+            'react-virtuoso',
+            '@capacitor/core',
+            '@capacitor/haptics',
+            '@capacitor/preferences',
+            '@capacitor/clipboard',
+            '@capacitor/app',
+          ],
         },
         worker: { format: 'es' },
         test: {

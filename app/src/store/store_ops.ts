@@ -87,7 +87,8 @@ export const storeOps = {
     if (!row) return null;
     try {
       const s = JSON.parse(row.data) as Partial<StoredSession>;
-      const ok = [s.userId, s.accessToken, s.deviceId, s.homeserver].every((v) => typeof v === 'string' && v !== '');
+      const ok =
+        [s.userId, s.accessToken, s.homeserver].every((v) => typeof v === 'string' && v !== '') && typeof s.deviceId === 'string';
       return ok ? (s as StoredSession) : null;
     } catch {
       return null;

@@ -1,0 +1,204 @@
+import { httpCall, isJsonMap } from '../platform/http.ts';
+import type { JsonMap } from '../platform/http.ts';
+import { RelayService } from '../services/relay_service.ts';
+import { l3 } from '../theme/l3.ts';
+
+/** A started sign-in, as "otp/start" and "otp/resend" answer it. */
+export type OtpSession = {
+  readonly id: string;
+  /** The number as the server normalised it. */
+  readonly phone: string;
+  /** Digits of the code. */
+  readonly length: number;
+  /** Seconds until a new code may be requested. */
+  readonly resendAfter: number;
+  /** The server could not confirm the SMS went out. */
+  readonly smsDelayed: boolean;
+};
+
+/** A verified code: the Matrix session to sign the client in with. */
+export type PhoneSignIn = {
+  readonly userId: string;
+  readonly accessToken: string;
+  readonly deviceId: string | null;
+};
+
+const postTimeoutMs = 20_000;
+const configTimeoutMs = 8_000;
+
+/** A refusal of the auth API: its "PAVO_" code (or "HTTP_" + status), an optional wait and tries left. */
+export class PhoneAuthError extends Error {
+  readonly code: string;
+  readonly retryAfter: number | null;
+  readonly triesLeft: number | null;
+
+  constructor(code: string, retryAfter: number | null = null, triesLeft: number | null = null) {
+    super();
+    this.name = 'PhoneAuthError';
+    this.code = code;
+    this.retryAfter = retryAfter;
+    this.triesLeft = triesLeft;
+    // Read at each use, so the text follows the UI language of the moment.
+    Object.defineProperty(this, 'message', { get: () => phoneAuthMessage(this), configurable: true, enumerable: false });
+  }
+}
+
+function phoneAuthMessage(e: PhoneAuthError): string {
+  switch (e.code) {
+    case 'PAVO_BAD_PHONE':
+      return l3('Please enter a valid mobile number.', 'لطفاً یک شماره موبایل معتبر وارد کنید.', 'يرجى إدخال رقم جوال صالح.');
+    case 'PAVO_COUNTRY':
+      return l3(
+        'Sign-in with numbers from this country is not available yet.',
+        'ورود با شماره‌های این کشور هنوز امکان‌پذیر نیست.',
+        'تسجيل الدخول بأرقام هذا البلد غير متاح بعد.',
+      );
+    case 'PAVO_WAIT': {
+      const s = String(e.retryAfter ?? 60);
+      return l3(
+        `Please wait ${s}s before requesting a new code.`,
+        `${s} ثانیه صبر کنید و سپس کد جدید درخواست کنید.`,
+        `يرجى الانتظار ${s} ثانية قبل طلب رمز جديد.`,
+      );
+    }
+    case 'PAVO_LIMIT':
+      return l3(
+        'Too many codes requested. Try again later.',
+        'تعداد درخواست‌های کد بیش از حد مجاز است. بعداً دوباره تلاش کنید.',
+        'تم طلب رموز كثيرة جدًا. حاول مرة أخرى لاحقًا.',
+      );
+    case 'PAVO_BAD_CODE': {
+      if (e.triesLeft === null) return l3('Wrong code.', 'کد اشتباه است.', 'رمز خاطئ.');
+      const n = String(e.triesLeft);
+      return l3(`Wrong code (${n} tries left).`, `کد اشتباه است (${n} تلاش باقی مانده).`, `رمز خاطئ (المحاولات المتبقية: ${n}).`);
+    }
+    case 'PAVO_EXPIRED':
+      return l3(
+        'This code has expired. Request a new one.',
+        'این کد منقضی شده است. کد جدید درخواست کنید.',
+        'انتهت صلاحية هذا الرمز. اطلب رمزًا جديدًا.',
+      );
+    case 'PAVO_USED':
+      return l3(
+        'This code was already used. Request a new one.',
+        'این کد قبلاً استفاده شده است. کد جدید درخواست کنید.',
+        'تم استخدام هذا الرمز من قبل. اطلب رمزًا جديدًا.',
+      );
+    case 'PAVO_TOO_MANY_TRIES':
+      return l3(
+        'Too many wrong tries. Request a new code.',
+        'تعداد تلاش‌های نادرست بیش از حد است. کد جدید درخواست کنید.',
+        'محاولات خاطئة كثيرة جدًا. اطلب رمزًا جديدًا.',
+      );
+    case 'PAVO_SMS_UNAVAILABLE':
+      return l3(
+        'The SMS could not be sent. Please try again in a moment.',
+        'پیامک ارسال نشد. لطفاً چند لحظه دیگر دوباره تلاش کنید.',
+        'تعذّر إرسال الرسالة النصية. يرجى المحاولة مرة أخرى بعد قليل.',
+      );
+    default:
+      return l3('Something went wrong. Please try again.', 'مشکلی پیش آمد. لطفاً دوباره تلاش کنید.', 'حدث خطأ ما. يرجى المحاولة مرة أخرى.');
+  }
+}
+
+const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+
+/** A malformed success answer is a plain failure, not a refusal. */
+function requireText(o: JsonMap, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new TypeError(`auth answer: "${key}" is not a text`);
+  return v;
+}
+
+function intOr(o: JsonMap, key: string, fallback: number): number {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`auth answer: "${key}" is not an integer`);
+  return v;
+}
+
+/** The client of the operator's phone sign-in API; no call carries a session. */
+export class PhoneAuthApi {
+  static start(phone: string): Promise<OtpSession> {
+    return PhoneAuthApi._post('otp/start', { phone }).then(PhoneAuthApi._session);
+  }
+
+  /** The answer is a whole new session: it may carry a new id, length and delay. */
+  static resend(sessionId: string): Promise<OtpSession> {
+    return PhoneAuthApi._post('otp/resend', { session: sessionId }).then(PhoneAuthApi._session);
+  }
+
+  static async verify(sessionId: string, code: string): Promise<PhoneSignIn> {
+    const o = await PhoneAuthApi._post('otp/verify', { session: sessionId, code, device_name: 'VETU' });
+    const deviceId = o['device_id'];
+    return {
+      userId: requireText(o, 'user_id'),
+      accessToken: requireText(o, 'access_token'),
+      deviceId: typeof deviceId === 'string' ? deviceId : null,
+    };
+  }
+
+  static async _post(path: string, body: JsonMap): Promise<JsonMap> {
+    // Read anew for every call, so a change of relay applies at the next one.
+    const url = RelayService.instance.authBase + path;
+    const answer = await httpCall({ method: 'POST', url, json: body, timeoutMs: postTimeoutMs });
+    const o = answer.decoded;
+    if (!isJsonMap(o)) throw new PhoneAuthError(`HTTP_${answer.status}`);
+    if (answer.status === 200) return o;
+    const errcode = o['errcode'];
+    throw new PhoneAuthError(
+      typeof errcode === 'string' ? errcode : `HTTP_${answer.status}`,
+      intOrNull(o['retry_after']),
+      intOrNull(o['tries_left']),
+    );
+  }
+
+  static _session(o: JsonMap): OtpSession {
+    return {
+      id: requireText(o, 'session'),
+      phone: requireText(o, 'phone'),
+      length: intOr(o, 'length', 5),
+      resendAfter: intOr(o, 'resend_after', 60),
+      smsDelayed: o['sms_status'] === 'unknown',
+    };
+  }
+}
+
+let cached: PhoneAuthConfig | null = null;
+
+/** The sign-in configuration: the number prefixes allowed to sign in (empty allows every number). */
+export class PhoneAuthConfig {
+  readonly allowedPrefixes: readonly string[];
+
+  constructor(allowedPrefixes: readonly string[]) {
+    this.allowedPrefixes = Object.freeze([...allowedPrefixes]);
+  }
+
+  /** "allowed_prefixes" (texts beginning with "+"), else "default_country" alone, else none. */
+  static fromJson(o: JsonMap): PhoneAuthConfig {
+    const list = o['allowed_prefixes'];
+    if (Array.isArray(list)) {
+      return new PhoneAuthConfig(list.filter((p): p is string => typeof p === 'string' && p.startsWith('+')));
+    }
+    const dc = o['default_country'];
+    return new PhoneAuthConfig(typeof dc === 'string' ? [dc] : []);
+  }
+
+  /** The cached configuration, else the server's; null on any failure, and then nothing is cached. */
+  static async load(): Promise<PhoneAuthConfig | null> {
+    if (cached) return cached;
+    try {
+      const answer = await httpCall({ method: 'GET', url: RelayService.instance.authBase + 'config', timeoutMs: configTimeoutMs });
+      if (answer.status !== 200 || !isJsonMap(answer.decoded)) return null;
+      cached = PhoneAuthConfig.fromJson(answer.decoded);
+      return cached;
+    } catch {
+      // Sign-in must never wait on the configuration: without one every number is allowed.
+      return null;
+    }
+  }
+
+  allows(phone: string): boolean {
+    return this.allowedPrefixes.length === 0 || this.allowedPrefixes.some((p) => phone.startsWith(p));
+  }
+}
