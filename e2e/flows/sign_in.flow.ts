@@ -3,18 +3,8 @@ import { randomInt } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, saveScreenshot } from '../support/browser.ts';
-import { appUrl, primaryBase } from '../support/ports.ts';
-
-/** A number of its own per case: devhost limits the codes one number gets per hour. */
-function freshNational(): string {
-  return `555${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
-}
-
-async function lastCode(phone: string): Promise<string> {
-  const res = await fetch(`${primaryBase}/_dev/sms/last?phone=${encodeURIComponent(phone)}`);
-  assert.equal(res.status, 200, `no code was sent to ${phone}`);
-  return ((await res.json()) as { code: string }).code;
-}
+import { appUrl } from '../support/ports.ts';
+import { freshNational, lastCode } from '../support/sign_in.ts';
 
 const toPersianDigits = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCodePoint(0x06f0 + Number(d)));
 
