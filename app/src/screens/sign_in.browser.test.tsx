@@ -263,7 +263,7 @@ describe('CodeScreen', () => {
 
     release(signedIn);
     await vi.waitFor(() => expect(names()).toEqual(['home']));
-    expect(signIns).toEqual([{ userId: '@u:vetu.app', accessToken: 'tok', deviceId: 'DEV', homeserver: RelayService.instance.activeBase }]);
+    expect(signIns).toEqual([{ userId: '@u:vetu.app', accessToken: 'tok', deviceId: 'DEV', homeserver: RelayService.instance.activeBase, deviceName: 'VETU' }]);
     expect(auth.of('otp/verify')).toHaveLength(1);
   });
 
