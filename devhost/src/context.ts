@@ -3,6 +3,7 @@ import type { Log } from './log.ts';
 import type { ResolvedOtpSettings } from './options.ts';
 import type { Stream } from './matrix/stream.ts';
 import type { RateLimiter } from './http/rate_limiter.ts';
+import type { Typing } from './matrix/typing.ts';
 
 /** What every route of one running devhost shares. */
 export type DevhostContext = {
@@ -14,4 +15,5 @@ export type DevhostContext = {
   readonly otp: ResolvedOtpSettings;
   readonly testRoutes: boolean;
   readonly limiter: RateLimiter;
+  readonly typing: Typing;
 };

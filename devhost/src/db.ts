@@ -1,8 +1,24 @@
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = DatabaseSync;
+
+/** Compiling SQL costs more than running it here: statements are kept and reused by their text. */
+class CachingDatabase extends DatabaseSync {
+  private readonly statements = new Map<string, StatementSync>();
+
+  override prepare(sql: string): StatementSync {
+    let s = this.statements.get(sql);
+    if (!s) {
+      // Texts built from lists of varying length would otherwise pile up.
+      if (this.statements.size > 500) this.statements.clear();
+      s = super.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+}
 
 /** Schema versions in order; a database is brought up to the last one when opened. */
 const migrations: readonly string[] = [
@@ -69,11 +85,104 @@ const migrations: readonly string[] = [
     PRIMARY KEY (user_id, app_id, pushkey)
   );
   `,
+  `
+  CREATE TABLE rooms (
+    room_id TEXT PRIMARY KEY,
+    version TEXT NOT NULL,
+    created_ts INTEGER NOT NULL,
+    directory_visibility TEXT NOT NULL DEFAULT 'private'
+  );
+  CREATE TABLE events (
+    stream_pos INTEGER PRIMARY KEY,
+    event_id TEXT NOT NULL UNIQUE,
+    room_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    state_key TEXT,
+    sender TEXT NOT NULL,
+    content TEXT NOT NULL,
+    origin_server_ts INTEGER NOT NULL,
+    redacts TEXT,
+    txn_id TEXT,
+    device_id TEXT,
+    replaces_state TEXT,
+    redacted_by TEXT
+  );
+  CREATE INDEX events_by_room ON events (room_id, stream_pos);
+  CREATE INDEX events_by_sender ON events (room_id, sender, stream_pos);
+  CREATE INDEX events_state ON events (room_id, type, state_key, stream_pos) WHERE state_key IS NOT NULL;
+  CREATE TABLE current_state (
+    room_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    state_key TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    stream_pos INTEGER NOT NULL,
+    PRIMARY KEY (room_id, type, state_key)
+  );
+  CREATE TABLE memberships (
+    room_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    membership TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    stream_pos INTEGER NOT NULL,
+    forgotten INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (room_id, user_id)
+  );
+  CREATE INDEX memberships_by_user ON memberships (user_id, membership);
+  CREATE TABLE txns (
+    user_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    txn_key TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    PRIMARY KEY (user_id, device_id, txn_key)
+  );
+  CREATE TABLE receipts (
+    room_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    thread_id TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    event_pos INTEGER NOT NULL,
+    ts INTEGER NOT NULL,
+    stream_pos INTEGER NOT NULL,
+    PRIMARY KEY (room_id, user_id, type, thread_id)
+  );
+  CREATE INDEX receipts_by_pos ON receipts (room_id, stream_pos);
+  CREATE TABLE event_push (
+    room_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    stream_pos INTEGER NOT NULL,
+    highlight INTEGER NOT NULL,
+    PRIMARY KEY (room_id, user_id, stream_pos)
+  );
+  CREATE TABLE presence (
+    user_id TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    status_msg TEXT,
+    last_active_ts INTEGER NOT NULL,
+    stream_pos INTEGER NOT NULL
+  );
+  CREATE INDEX presence_by_pos ON presence (stream_pos);
+  CREATE TABLE to_device (
+    id INTEGER PRIMARY KEY,
+    stream_pos INTEGER NOT NULL,
+    user_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    type TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE INDEX to_device_by_device ON to_device (user_id, device_id, stream_pos);
+  CREATE TABLE room_aliases (
+    alias TEXT PRIMARY KEY,
+    room_id TEXT NOT NULL,
+    creator TEXT NOT NULL
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new DatabaseSync(path);
+  const db = new CachingDatabase(path);
   db.exec('PRAGMA foreign_keys = ON');
   if (path !== ':memory:') {
     db.exec('PRAGMA journal_mode = WAL');
@@ -94,6 +203,15 @@ function migrate(db: Db): void {
   }
 }
 
+const rollbackHooks = new WeakMap<Db, Set<() => void>>();
+
+/** Memory caches of database rows register here to be emptied when a transaction rolls back. */
+export function onRollback(db: Db, hook: () => void): void {
+  let hooks = rollbackHooks.get(db);
+  if (!hooks) rollbackHooks.set(db, (hooks = new Set()));
+  hooks.add(hook);
+}
+
 /** Runs fn in one transaction; nested calls join the outer one. */
 export function transaction<T>(db: Db, fn: () => T): T {
   if (db.isTransaction) return fn();
@@ -104,6 +222,7 @@ export function transaction<T>(db: Db, fn: () => T): T {
     return result;
   } catch (e) {
     db.exec('ROLLBACK');
+    for (const hook of rollbackHooks.get(db) ?? []) hook();
     throw e;
   }
 }

@@ -23,6 +23,17 @@ import { registerProfileRoutes } from './matrix/profile_routes.ts';
 import { registerAccountDataRoutes } from './matrix/account_data_routes.ts';
 import { registerSyncRoutes } from './matrix/sync_routes.ts';
 import { registerAppFiles } from './static/app_files.ts';
+import { Typing } from './matrix/typing.ts';
+import { registerRoomRoutes } from './matrix/room_routes.ts';
+import { registerStateRoutes } from './matrix/state_routes.ts';
+import { registerEventRoutes } from './matrix/event_routes.ts';
+import { registerReceiptRoutes } from './matrix/receipt_routes.ts';
+import { registerEphemeralRoutes } from './matrix/ephemeral_routes.ts';
+import { registerTagRoutes } from './matrix/tag_routes.ts';
+import { registerDirectoryRoutes } from './matrix/directory_routes.ts';
+import { registerSearchRoutes } from './matrix/search_routes.ts';
+import { sweepIdle } from './matrix/presence_store.ts';
+import { memberProfilesFollow } from './matrix/rooms/member_profiles.ts';
 
 export type RunningDevhost = {
   /** The base URL, e.g. http://127.0.0.1:8008 */
@@ -37,12 +48,14 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   const log = makeLog(opts.log);
   const db = openDb(opts.dbPath ?? join(repoRoot, '.devhost', 'devhost.sqlite'));
   const now = opts.now ?? Date.now;
+  const stream = new Stream(db);
   const ctx: DevhostContext = {
     db,
     serverName: opts.serverName ?? defaultServerName,
     now,
     log,
-    stream: new Stream(db),
+    stream,
+    typing: new Typing(stream),
     otp: { ...otpDefaults, ...definedOnly(opts.otp ?? {}) },
     testRoutes: opts.testRoutes ?? false,
     limiter: new RateLimiter(opts.rateLimit ?? rateLimitDefaults, now),
@@ -82,12 +95,26 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerPushRulesRoutes(app, ctx);
   registerPusherRoutes(app, ctx);
   registerVoipRoutes(app, ctx);
-  registerProfileRoutes(app, ctx, () => {});
+  registerProfileRoutes(app, ctx, (userId, profile) => memberProfilesFollow(ctx, userId, profile));
   registerAccountDataRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
+  registerRoomRoutes(app, ctx);
+  registerStateRoutes(app, ctx);
+  registerEventRoutes(app, ctx);
+  registerReceiptRoutes(app, ctx);
+  registerEphemeralRoutes(app, ctx);
+  registerTagRoutes(app, ctx);
+  registerDirectoryRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
   registerAppFiles(app, opts.appDir ?? join(repoRoot, 'app', 'dist'));
 
-  app.addHook('preClose', async () => ctx.stream.close());
+  const sweep = setInterval(() => sweepIdle(ctx), 30_000);
+  sweep.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    ctx.typing.close();
+    ctx.stream.close();
+  });
   app.addHook('onClose', async () => db.close());
 
   const host = opts.host ?? '127.0.0.1';

@@ -1,9 +1,25 @@
 import type { DevhostContext } from '../context.ts';
-import { transaction } from '../db.ts';
+import { onRollback, transaction } from '../db.ts';
 import type { JsonObject } from '../http/json_body.ts';
 
 /** Global account data uses the room id '' . */
 export type AccountDataEvent = { type: string; content: JsonObject };
+
+/** Parsed push rules per user, read for every event of every room: dropped whenever they change. */
+const pushRulesCache = new WeakMap<object, Map<string, JsonObject | undefined>>();
+
+/** The user's m.push_rules content, shared and read-only. */
+export function cachedPushRules(ctx: DevhostContext, userId: string): JsonObject | undefined {
+  let byUser = pushRulesCache.get(ctx.db);
+  if (!byUser) {
+    const fresh = new Map<string, JsonObject | undefined>();
+    pushRulesCache.set(ctx.db, fresh);
+    onRollback(ctx.db, () => fresh.clear());
+    byUser = fresh;
+  }
+  if (!byUser.has(userId)) byUser.set(userId, getAccountData(ctx, userId, '', 'm.push_rules'));
+  return byUser.get(userId);
+}
 
 export function putAccountData(
   ctx: DevhostContext,
@@ -12,8 +28,9 @@ export function putAccountData(
   type: string,
   content: JsonObject,
 ): void {
+  if (type === 'm.push_rules') pushRulesCache.get(ctx.db)?.delete(userId);
   transaction(ctx.db, () => {
-    const pos = ctx.stream.advance();
+    const pos = ctx.stream.advance({ users: [userId] });
     ctx.db
       .prepare(
         `INSERT INTO account_data (user_id, room_id, type, content, stream_pos) VALUES (?, ?, ?, ?, ?)

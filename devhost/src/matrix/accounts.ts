@@ -49,15 +49,30 @@ export function newLogin(ctx: DevhostContext, userId: string, deviceName: string
   });
 }
 
+/** Every request names its token: the answers are kept, and all dropped at any logout. */
+const tokenCache = new WeakMap<object, Map<string, Requester>>();
+
 export function requesterForToken(ctx: DevhostContext, token: string): Requester | undefined {
+  let cache = tokenCache.get(ctx.db);
+  if (!cache) tokenCache.set(ctx.db, (cache = new Map()));
+  const hit = cache.get(token);
+  if (hit) return hit;
   const tokenHash = sha256(token);
   const row = ctx.db.prepare('SELECT user_id, device_id FROM access_tokens WHERE token_hash = ?').get(tokenHash);
   if (!row) return undefined;
-  return { userId: String(row['user_id']), deviceId: String(row['device_id']), tokenHash };
+  const who = { userId: String(row['user_id']), deviceId: String(row['device_id']), tokenHash };
+  if (cache.size > 10_000) cache.clear();
+  cache.set(token, who);
+  return who;
+}
+
+function forgetTokens(ctx: DevhostContext): void {
+  tokenCache.get(ctx.db)?.clear();
 }
 
 /** Logging out ends the token and deletes its device, as the Matrix specification asks. */
 export function logoutDevice(ctx: DevhostContext, userId: string, deviceId: string): void {
+  forgetTokens(ctx);
   transaction(ctx.db, () => {
     ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
     ctx.db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
@@ -65,6 +80,7 @@ export function logoutDevice(ctx: DevhostContext, userId: string, deviceId: stri
 }
 
 export function logoutAll(ctx: DevhostContext, userId: string): void {
+  forgetTokens(ctx);
   transaction(ctx.db, () => {
     ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
     ctx.db.prepare('DELETE FROM devices WHERE user_id = ?').run(userId);

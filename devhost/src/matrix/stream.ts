@@ -4,12 +4,22 @@ import type { Db } from '../db.ts';
  * One position counter for everything /sync reports (events, account data, receipts, typing,
  * presence, to-device), kept in the database so that sync tokens stay valid across restarts.
  */
+/** Whom a change concerns: the members of some rooms, some users; none given means everyone. */
+export type WakeScope = { rooms?: readonly string[]; users?: readonly string[] };
+
+/** What a waiting sync cares about. */
+export type Interest = { userId: string; rooms: ReadonlySet<string> };
+
+type Waiter = { wake: () => void; interest: Interest | undefined };
+
 export class Stream {
   private readonly db: Db;
   private pos: number;
-  private readonly waiters = new Set<() => void>();
+  private readonly waiters = new Set<Waiter>();
   private flushScheduled = false;
   private closed = false;
+  /** The scopes of the changes since the last flush; 'all' once any change concerned everyone. */
+  private pending: WakeScope[] | 'all' = [];
 
   constructor(db: Db) {
     this.db = db;
@@ -21,34 +31,32 @@ export class Stream {
     return this.pos;
   }
 
-  /** Takes the next position for a change about to be written, and wakes waiting syncs. */
-  advance(): number {
+  /** Takes the next position for a change about to be written, and wakes the syncs it concerns. */
+  advance(scope?: WakeScope): number {
     this.pos += 1;
     this.db.prepare("UPDATE meta SET value = ? WHERE key = 'stream_pos'").run(String(this.pos));
+    if (!scope) this.pending = 'all';
+    else if (this.pending !== 'all') this.pending.push(scope);
     this.scheduleFlush();
     return this.pos;
   }
 
-  /** Wakes waiting syncs without writing anything (ephemeral changes that took a position elsewhere). */
-  poke(): void {
-    this.scheduleFlush();
-  }
-
-  /** Resolves when the stream moves past `after`, after `timeoutMs`, on abort, or on close. */
-  waitBeyond(after: number, timeoutMs: number, signal?: AbortSignal): Promise<void> {
+  /**
+   * Resolves when a change past `after` concerns `interest` (any change, without one), after
+   * `timeoutMs`, on abort, or on close. A sync woken for nothing of its own only costs its rebuild.
+   */
+  waitBeyond(after: number, timeoutMs: number, signal?: AbortSignal, interest?: Interest): Promise<void> {
     if (this.pos > after || this.closed || timeoutMs <= 0 || signal?.aborted) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        this.waiters.delete(wake);
+        this.waiters.delete(waiter);
         signal?.removeEventListener('abort', done);
         resolve();
       };
-      const wake = () => {
-        if (this.pos > after || this.closed) done();
-      };
+      const waiter: Waiter = { wake: done, interest };
       const timer = setTimeout(done, timeoutMs);
-      this.waiters.add(wake);
+      this.waiters.add(waiter);
       signal?.addEventListener('abort', done, { once: true });
     });
   }
@@ -72,7 +80,15 @@ export class Stream {
 
   private flush(): void {
     this.flushScheduled = false;
+    const pending = this.pending;
+    this.pending = [];
     // A woken waiter removes itself; deleting while iterating a Set is safe.
-    for (const w of this.waiters) w();
+    for (const w of this.waiters) {
+      if (this.closed || pending === 'all' || !w.interest || pending.some((s) => concerns(s, w.interest as Interest))) w.wake();
+    }
   }
+}
+
+function concerns(scope: WakeScope, interest: Interest): boolean {
+  return (scope.users?.includes(interest.userId) ?? false) || (scope.rooms?.some((r) => interest.rooms.has(r)) ?? false);
 }

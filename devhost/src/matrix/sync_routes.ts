@@ -5,11 +5,12 @@ import { requireRequester } from '../http/requester.ts';
 import { v3 } from './client_prefix.ts';
 import { filterFromParam } from './filter_store.ts';
 import { buildSync, type SyncRequest } from './sync_builder.ts';
+import { presenceFromSync, presenceStates } from './presence_store.ts';
 import { parseToken } from './sync_token.ts';
+import { roomsOf } from './rooms/membership_store.ts';
 
 /** Long polls end after at most this long, whatever the client asked. */
 const maxTimeoutMs = 120_000;
-const presenceStates = new Set(['online', 'offline', 'unavailable']);
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: DevhostContext): void {
   app.get(`${v3}/sync`, async (req, reply) => {
@@ -28,7 +29,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: DevhostContext): v
       throw invalidParam("'full_state' must be true or false.");
     }
     const setPresence = str('set_presence');
-    if (setPresence !== undefined && !presenceStates.has(setPresence)) {
+    if (setPresence !== undefined && !presenceStates.includes(setPresence)) {
       throw invalidParam("'set_presence' must be online, offline or unavailable.");
     }
     const sinceText = str('since');
@@ -39,9 +40,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: DevhostContext): v
       fullState: fullStateText === 'true',
     };
 
+    presenceFromSync(ctx, who.userId, setPresence);
+
     // Waiting ends with the client's request, so that a dropped long poll holds nothing.
     const abort = new AbortController();
-    reply.raw.once('close', () => abort.abort());
+    const onClose = () => abort.abort();
+    reply.raw.once('close', onClose);
     const deadline = Date.now() + timeoutMs;
     const immediate = request.since === undefined || request.fullState;
     for (;;) {
@@ -49,9 +53,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: DevhostContext): v
       const result = buildSync(ctx, request, upto);
       const left = deadline - Date.now();
       if (result.hasData || immediate || left <= 0 || abort.signal.aborted || ctx.stream.isClosed) {
+        reply.raw.off('close', onClose);
         return result.body;
       }
-      await ctx.stream.waitBeyond(upto, left, abort.signal);
+      const rooms = new Set(roomsOf(ctx, who.userId, ['join', 'invite', 'leave', 'ban']).map((m) => m.roomId));
+      await ctx.stream.waitBeyond(upto, left, abort.signal, { userId: who.userId, rooms });
     }
   });
 }

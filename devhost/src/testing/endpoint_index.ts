@@ -22,9 +22,12 @@ function buildIndex(): Entry[] {
     const base = doc.servers?.[0]?.variables?.basePath?.default ?? '';
     for (const [template, ops] of Object.entries(doc.paths ?? {})) {
       const full = base + template;
-      const pattern = full
-        .split(/(\{[^}]+\})/)
-        .map((part) => (part.startsWith('{') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      const parts = full.split(/(\{[^}]+\})/).filter((p) => p !== '');
+      // A last parameter may be empty (state events with the empty state key end in "/").
+      const pattern = parts
+        .map((part, i) =>
+          part.startsWith('{') ? (i === parts.length - 1 ? '[^/]*' : '[^/]+') : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        )
         .join('');
       const re = new RegExp(`^${pattern.replace(/\/$/, '')}/?$`);
       const literal = full.replace(/\{[^}]+\}/g, '').length;

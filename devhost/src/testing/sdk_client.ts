@@ -1,5 +1,5 @@
 import { ClientEvent, createClient, MemoryStore, SyncState, type MatrixClient } from 'matrix-js-sdk';
-import type { Logger } from 'matrix-js-sdk/lib/logger.js';
+import { logger as sdkRootLogger, type Logger } from 'matrix-js-sdk/lib/logger.js';
 import type { Login } from './devhost_harness.ts';
 import type { AnswerRecorder } from './answer_recorder.ts';
 
@@ -14,6 +14,14 @@ const quiet: Logger = {
   error: (...msg: unknown[]) => (sdkLog ? console.error('[sdk]', ...msg) : undefined),
   getChild: () => quiet,
 };
+
+// Parts of the sdk log through its root logger whatever the client's own logger is (call sessions, for one).
+type LevelLogger = { methodFactory: (name: string, level: number, logger: unknown) => (...msg: unknown[]) => void; rebuild(): void };
+const root = sdkRootLogger as unknown as LevelLogger;
+const makeMethod = root.methodFactory;
+root.methodFactory = (name, level, logger) =>
+  sdkLog || name === 'error' ? makeMethod(name, level, logger) : () => {};
+root.rebuild();
 
 /** An sdk client as the app builds it, with memory storage and no crypto. */
 export function sdkClient(base: string, login: Login, recorder?: AnswerRecorder): MatrixClient {

@@ -1,0 +1,43 @@
+import type { DevhostContext } from '../../context.ts';
+import type { JsonObject } from '../../http/json_body.ts';
+import { notFound } from '../../http/matrix_error.ts';
+import type { Requester } from '../accounts.ts';
+import { userExists } from '../accounts.ts';
+import { getProfile } from '../profile_store.ts';
+import type { StoredEvent } from './event_store.ts';
+import type { Membership } from './membership_store.ts';
+import { sendEvent } from './send_event.ts';
+import { authorizeEvent } from './event_auth.ts';
+import { roomSnapshot } from './room_snapshot.ts';
+
+export type MembershipChange = {
+  roomId: string;
+  target: string;
+  membership: Membership;
+  reason?: string;
+  isDirect?: boolean;
+};
+
+/** A membership event carries the member's profile, as home servers add it, so names show without lookups. */
+export function changeMembership(ctx: DevhostContext, who: Requester, change: MembershipChange): StoredEvent {
+  const content: JsonObject = { membership: change.membership };
+  if (change.membership === 'join' || change.membership === 'invite') {
+    if (!userExists(ctx, change.target)) {
+      // Permission comes first, so that an unprivileged member learns nothing about who exists.
+      authorizeEvent(roomSnapshot(ctx, change.roomId), {
+        roomId: change.roomId,
+        type: 'm.room.member',
+        stateKey: change.target,
+        sender: who.userId,
+        content,
+      });
+      throw notFound(`Unknown user ${change.target}.`);
+    }
+    const profile = getProfile(ctx, change.target) ?? {};
+    if (typeof profile['displayname'] === 'string') content['displayname'] = profile['displayname'];
+    if (typeof profile['avatar_url'] === 'string' && profile['avatar_url'] !== '') content['avatar_url'] = profile['avatar_url'];
+  }
+  if (change.isDirect) content['is_direct'] = true;
+  if (change.reason !== undefined) content['reason'] = change.reason;
+  return sendEvent(ctx, who, { roomId: change.roomId, type: 'm.room.member', stateKey: change.target, content });
+}

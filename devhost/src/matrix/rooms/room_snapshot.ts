@@ -1,0 +1,36 @@
+import type { DevhostContext } from '../../context.ts';
+import { notFound } from '../../http/matrix_error.ts';
+import { currentStateEvent, type StoredEvent } from './event_store.ts';
+import { membershipOf, type Membership } from './membership_store.ts';
+import { PowerLevels } from './power_levels.ts';
+
+/** What authorising an event needs from a room's current state. */
+export type RoomSnapshot = {
+  roomId: string;
+  create: StoredEvent;
+  pl: PowerLevels;
+  joinRule: string;
+  membership(userId: string): Membership | undefined;
+  /** Nobody has joined yet: only the create event exists. */
+  isNew: boolean;
+};
+
+export function roomExists(ctx: DevhostContext, roomId: string): boolean {
+  return ctx.db.prepare('SELECT 1 AS x FROM rooms WHERE room_id = ?').get(roomId) !== undefined;
+}
+
+export function roomSnapshot(ctx: DevhostContext, roomId: string): RoomSnapshot {
+  const create = currentStateEvent(ctx, roomId, 'm.room.create', '');
+  if (!create) throw notFound('Unknown room.');
+  const pl = currentStateEvent(ctx, roomId, 'm.room.power_levels', '');
+  const jr = currentStateEvent(ctx, roomId, 'm.room.join_rules', '');
+  const rule = jr?.content['join_rule'];
+  return {
+    roomId,
+    create,
+    pl: new PowerLevels(pl?.content, create.sender),
+    joinRule: typeof rule === 'string' ? rule : 'invite',
+    membership: (userId) => membershipOf(ctx, roomId, userId)?.membership,
+    isNew: ctx.db.prepare('SELECT 1 AS x FROM memberships WHERE room_id = ? LIMIT 1').get(roomId) === undefined,
+  };
+}
