@@ -7,6 +7,12 @@ export const CJK_SCAN_DELAY_MS = 2000;
 let scan: ReturnType<typeof setTimeout> | null = null;
 let watching = false;
 
+export function resetCjkWatchForTests(): void {
+  if (scan !== null) clearTimeout(scan);
+  scan = null;
+  watching = false;
+}
+
 function feed(text: unknown): void {
   if (typeof text === 'string' && text !== '') CjkFonts.ensure(text);
 }
