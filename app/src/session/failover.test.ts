@@ -26,15 +26,24 @@ afterAll(async () => {
   await host.close();
 });
 
-/** Another device of the account writes through `base`: the home server has it at once, whatever the app uses. */
-async function writeElsewhere(base: string, login: LoginData, type: string, content: Record<string, unknown>) {
-  const url = `${base}/_matrix/client/v3/user/${encodeURIComponent(login.userId)}/account_data/${type}`;
-  const res = await fetch(url, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${login.accessToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify(content),
+async function call(base: string, token: string, method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}/_matrix/client/v3${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+let txn = 0;
+
+/** The other person sends through `base`: the home server has it at once, whatever base the app uses. */
+async function sendElsewhere(base: string, other: LoginData, roomId: string, body: string): Promise<void> {
+  await call(base, other.accessToken, 'PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/t${++txn}`, {
+    msgtype: 'm.text',
+    body,
+  });
 }
 
 describe('failover of a running client', () => {
@@ -62,13 +71,20 @@ describe('failover of a running client', () => {
     const sdk = client.sdk;
     expect(sdk?.baseUrl).toBe(a.url);
 
+    // Another person opens a chat with the user; its messages are what must keep arriving.
+    const other = await devhostSignIn(a.url);
+    const room = await call(a.url, other.accessToken, 'POST', '/createRoom', { preset: 'private_chat', invite: [login.userId] });
+    const roomId = String(room.room_id);
+    await vi.waitFor(() => expect(sdk?.getRoom(roomId)).toBeTruthy(), { timeout: 10_000, interval: 50 });
+    await sdk?.joinRoom(roomId);
+
     const seen: string[] = [];
-    client.onSync((raw) => {
-      for (const ev of raw.account_data?.events ?? []) if (ev.type === 'im.vetu.test.mark') seen.push(String(ev.content.n));
+    client.onTimelineEvent((ev) => {
+      if (ev.getRoomId() === roomId && ev.getType() === 'm.room.message') seen.push(String(ev.getContent().body));
     });
     const arrives = (n: string) => vi.waitFor(() => expect(seen).toContain(n), { timeout: 25_000, interval: 50 });
 
-    await writeElsewhere(a.url, login, 'im.vetu.test.mark', { n: 'before' });
+    await sendElsewhere(a.url, other, roomId, 'before');
     await arrives('before');
 
     a.block();
@@ -78,7 +94,7 @@ describe('failover of a running client', () => {
     expect(client.sdk).toBe(sdk); // moved in place, never re-created
     expect([sdk?.baseUrl, client.homeserver]).toEqual([b.url, b.url]);
 
-    await writeElsewhere(b.url, login, 'im.vetu.test.mark', { n: 'while failed over' });
+    await sendElsewhere(b.url, other, roomId, 'while failed over');
     await arrives('while failed over');
     expect(client.loginState.value.userId).toBe(login.userId);
 
@@ -89,7 +105,7 @@ describe('failover of a running client', () => {
     expect(sdk?.baseUrl).toBe(a.url);
 
     b.block(); // from now on only the primary can deliver
-    await writeElsewhere(a.url, login, 'im.vetu.test.mark', { n: 'back on the primary' });
+    await sendElsewhere(a.url, other, roomId, 'back on the primary');
     await arrives('back on the primary');
     b.unblock();
     await client.logout();
