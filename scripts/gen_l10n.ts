@@ -1,4 +1,6 @@
-// Builds the typed message catalogue (app/src/l10n/gen/) from app/src/l10n/catalogue/*.json.
+// Builds the typed message catalogue (app/src/l10n/gen/) from app/src/l10n/catalogue/*.json,
+// and one module per language but English (lang_<code>.ts) that carries its catalogue class
+// and its inline-text table (app/src/l10n/ui_x_data/<code>.json) into one lazily loaded chunk.
 //   node scripts/gen_l10n.ts                 write the generated files
 //   node scripts/gen_l10n.ts --check         exit 1 when the files on disk differ from what would be generated
 //   node scripts/gen_l10n.ts --require-all   also fail when a language file is missing
@@ -9,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { selectPluralForm } from '../app/src/l10n/plural.ts';
 import type { PluralCategory, PluralFormSet } from '../app/src/l10n/plural.ts';
 import { kUiLanguages } from '../app/src/theme/ui_languages.ts';
+import { uiXLanguages } from '../app/src/l10n/ui_x.ts';
 
 type ParamKind = 'int' | 'text';
 type Param = { name: string; kind: ParamKind };
@@ -312,21 +315,54 @@ function languageFile(code: string, cat: Catalogue, en: Catalogue, params: Map<s
   return out;
 }
 
+/** The module of one language: its catalogue class and, when the language is a column of the inline-text table, its table. */
+function languageModuleFile(code: string, hasTable: boolean): string {
+  let out = header;
+  out += '// One chunk per language: ui_language_loader.ts loads it and registers both parts.\n';
+  out += `export { ${className(code)} as localizations } from './app_localizations_${code}.ts';\n`;
+  out += hasTable
+    ? `export { default as uiXTable } from '../ui_x_data/${code}.json';\n`
+    : 'export const uiXTable = null;\n';
+  return out;
+}
+
 function indexFile(codes: readonly string[]): string {
+  const lazy = codes.filter((c) => c !== 'en');
   let out = header;
   out += `import { normalizeLanguageCode } from '../../theme/ui_languages.ts';\n`;
   out += `import type { Locale } from '../../theme/ui_languages.ts';\n`;
   out += `import { AppLocalizations } from './app_localizations_base.ts';\n`;
-  for (const code of codes) out += `import { ${className(code)} } from './app_localizations_${code}.ts';\n`;
+  if (codes.includes('en')) out += `import { ${className('en')} } from './app_localizations_en.ts';\n`;
   out += `\nexport { AppLocalizations };\n\n`;
   out += '/** The catalogue languages, in the order the loader tests them. */\n';
   out += `export const supportedLanguageCodes = [${codes.map((c) => `'${c}'`).join(', ')}] as const;\n`;
   out += 'export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];\n\n';
-  out += '/** The catalogue for a locale; only its (normalised) language code counts. Throws for an unsupported one. */\n';
+  out += 'export type AppLocalizationsClass = new (localeName: string) => AppLocalizations;\n\n';
+  out += '/** What the module of one language brings: its catalogue class and its inline-text table, if it has one. */\n';
+  out += 'export type UiLanguageModule = {\n';
+  out += '  readonly localizations: AppLocalizationsClass;\n';
+  out += '  readonly uiXTable: Readonly<Record<string, string>> | null;\n';
+  out += '};\n\n';
+  out += '/** The module of every language but English (built in), each its own chunk; ui_language_loader.ts loads them. */\n';
+  out += 'export const uiLanguageModules: Readonly<Partial<Record<SupportedLanguageCode, () => Promise<UiLanguageModule>>>> = Object.freeze({\n';
+  for (const code of lazy) out += `  ${code}: () => import('./lang_${code}.ts'),\n`;
+  out += '});\n\n';
+  out += 'const loaded = new Map<string, AppLocalizationsClass>(';
+  out += codes.includes('en') ? `[['en', ${className('en')}]]);\n\n` : ');\n\n';
+  out += '/** Makes a loaded catalogue class answer lookups; only ui_language_loader.ts calls it. */\n';
+  out += 'export function registerAppLocalizations(code: SupportedLanguageCode, localizations: AppLocalizationsClass): void {\n';
+  out += '  loaded.set(code, localizations);\n';
+  out += '}\n\n';
+  out += '/**\n';
+  out += ' * The catalogue for a locale; only its (normalised) language code counts. Throws for an unsupported one,\n';
+  out += ' * and for a supported one whose module is not loaded yet (callers load it first with loadUiLanguage).\n';
+  out += ' */\n';
   out += 'export function lookupAppLocalizations(locale: Locale): AppLocalizations {\n';
   out += '  const code = normalizeLanguageCode(locale.languageCode);\n';
-  out += '  switch (code) {\n';
-  for (const code of codes) out += `    case '${code}':\n      return new ${className(code)}(code);\n`;
+  out += '  const localizations = loaded.get(code);\n';
+  out += '  if (localizations !== undefined) return new localizations(code);\n';
+  out += '  if ((supportedLanguageCodes as readonly string[]).includes(code)) {\n';
+  out += '    throw new Error(`lookupAppLocalizations: the catalogue of "${code}" is not loaded yet: await loadUiLanguage("${code}") (l10n/ui_language_loader.ts) first`);\n';
   out += '  }\n';
   out += '  const name = [code, locale.scriptCode, locale.countryCode].filter((s) => s !== undefined && s !== \'\').join(\'_\');\n';
   out += '  throw new Error(`appLocalizationsDelegate failed to load unsupported locale "${name}": the catalogue has no language "${code}"`);\n';
@@ -336,7 +372,7 @@ function indexFile(codes: readonly string[]): string {
   out += '  load(locale: Locale): Promise<T>;\n';
   out += '  shouldReload(old: LocalizationsDelegate<T>): boolean;\n';
   out += '};\n\n';
-  out += '/** The catalogue loader registered at the root; loading is synchronous work delivered as a settled promise. */\n';
+  out += '/** The catalogue loader registered at the root; the lookup, delivered as a settled promise (the language must be loaded). */\n';
   out += 'export const appLocalizationsDelegate: LocalizationsDelegate<AppLocalizations> = Object.freeze({\n';
   out += '  isSupported: (locale: Locale): boolean =>\n';
   out += '    (supportedLanguageCodes as readonly string[]).includes(normalizeLanguageCode(locale.languageCode)),\n';
@@ -353,8 +389,11 @@ export type GenerateResult = {
   missing: string[];
 };
 
-/** Validates the catalogue and returns the generated files (file name in the output folder → content). */
-export function generate(catalogueDir: string): GenerateResult {
+/**
+ * Validates the catalogue and returns the generated files (file name in the output folder → content).
+ * A language module imports its inline-text table when `uiXDir` holds one for that column.
+ */
+export function generate(catalogueDir: string, uiXDir: string = join(catalogueDir, '../ui_x_data')): GenerateResult {
   const problems: string[] = [];
   const params = readParams(join(catalogueDir, '_params.json'), problems);
   const en = readCatalogue(join(catalogueDir, 'en.json'), 'en.json', problems);
@@ -387,13 +426,16 @@ export function generate(catalogueDir: string): GenerateResult {
   files.set('app_localizations_base.ts', baseFile(en, params));
   for (const code of present) {
     files.set(`app_localizations_${code}.ts`, languageFile(code, catalogues.get(code) ?? en, en, params));
+    if (code === 'en') continue;
+    const hasTable = (uiXLanguages as readonly string[]).includes(code) && existsSync(join(uiXDir, `${code}.json`));
+    files.set(`lang_${code}.ts`, languageModuleFile(code, hasTable));
   }
   files.set('app_localizations.ts', indexFile(present));
   return { files, missing };
 }
 
 function isGenerated(name: string): boolean {
-  return /^app_localizations(?:_[a-z]+)?\.ts$/.test(name);
+  return /^(?:app_localizations(?:_[a-z]+)?|lang_[a-z]+)\.ts$/.test(name);
 }
 
 function main(argv: readonly string[]): number {
@@ -417,7 +459,8 @@ function main(argv: readonly string[]): number {
 
   let result: GenerateResult;
   try {
-    result = generate(catalogueDir);
+    // The language modules import their tables relative to the output folder.
+    result = generate(catalogueDir, join(outDir, '../ui_x_data'));
   } catch (e) {
     console.error(`gen_l10n: ${e instanceof Error ? e.message : String(e)}`);
     return 1;

@@ -4,6 +4,7 @@ import type { IEvent } from 'matrix-js-sdk';
 import type { AppLocalizations } from './l10n/gen/app_localizations.ts';
 import { lookupAppLocalizations } from './l10n/gen/app_localizations.ts';
 import { setTr } from './l10n/tr.ts';
+import { loadUiLanguage } from './l10n/ui_language_loader.ts';
 import { kRefreshingLastEventType } from './last_event_placeholder.ts';
 import {
   _captionOf,
@@ -33,6 +34,7 @@ const keyed = new Proxy(english, {
   },
 }) as AppLocalizations;
 
+beforeAll(() => loadUiLanguage('fa'));
 beforeEach(() => setTr(keyed));
 afterAll(() => setTr(english));
 

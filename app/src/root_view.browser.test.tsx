@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MirnClient } from './mirn_client.ts';
 import { MirnApp } from './root_view.tsx';
@@ -6,10 +6,13 @@ import { ThemeController } from './theme/theme_controller.ts';
 import { CjkFonts } from './translate/cjk_fonts.ts';
 import { ServiceRegistry, ServiceRegistryProvider } from './toolkit/service_registry.ts';
 import { tr } from './l10n/tr.ts';
+import { isUiLanguageLoaded, setUiLanguageSourceForTests } from './l10n/ui_language_loader.ts';
+import { uiX } from './l10n/ui_x.ts';
 
-async function mount(code: string, token: string | null) {
+async function mount(code: string, token: string | null, viaController = true) {
   const theme = new ThemeController({ deviceLanguages: () => [code] });
-  await theme.setLocale(code);
+  if (viaController) await theme.setLocale(code);
+  else theme.locale = { languageCode: code };
   const registry = new ServiceRegistry();
   registry.register(ThemeController, theme);
   registry.register(MirnClient, { accessToken: token, sdk: null } as unknown as MirnClient);
@@ -25,6 +28,7 @@ async function mount(code: string, token: string | null) {
 }
 
 afterEach(() => {
+  setUiLanguageSourceForTests(null);
   ServiceRegistry.current = null;
   CjkFonts.revision.value = 0;
 });
@@ -41,6 +45,38 @@ describe('MirnApp', () => {
   it('starts on the home screen when the client holds an access token', async () => {
     const { screen } = await mount('en', 'syt_token');
     await expect.element(screen.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  });
+
+  it('shows a language set past ThemeController only once its texts are loaded, never English meanwhile', async () => {
+    expect(isUiLanguageLoaded('de')).toBe(false);
+    let arrive = () => {};
+    const gate = new Promise<void>((resolve) => (arrive = resolve));
+    const load = vi.fn(async () => {
+      await gate;
+      return import('./l10n/gen/lang_de.ts');
+    });
+    setUiLanguageSourceForTests(load);
+    const { screen } = await mount('de', null, false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.container.querySelector('button')).toBeNull();
+    arrive();
+    await expect.poll(() => isUiLanguageLoaded('de')).toBe(true);
+    const label = uiX('de', 'Start Messaging');
+    expect(label).toBeDefined();
+    await expect.element(screen.getByRole('button', { name: label })).toBeVisible();
+    expect(tr.localeName).toBe('de');
+    expect(document.documentElement.lang).toBe('de');
+  });
+
+  it('shows English when a language set past ThemeController cannot be loaded', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setUiLanguageSourceForTests(() => Promise.reject(new Error('offline')));
+    const { screen } = await mount('it', null, false);
+    await expect.element(screen.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
+    expect(tr.localeName).toBe('en');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it.each([

@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MiniPlayerHost } from './audio/mini_player_host.tsx';
 import { cjkUi } from './cjk_watch.ts';
 import { DiagOverlay } from './diag/diag_overlay.tsx';
 import { lookupAppLocalizations } from './l10n/gen/app_localizations.ts';
 import { setTr } from './l10n/tr.ts';
+import { isUiLanguageLoaded, loadUiLanguage } from './l10n/ui_language_loader.ts';
 import { MirnClient } from './mirn_client.ts';
 import { navigatorKey } from './navigator_key.ts';
 import { backButton } from './platform/back_button.ts';
@@ -47,6 +48,35 @@ function CjkKeyed(props: { readonly code: string; readonly children: ReactNode }
   return <div key={key} style={{ display: 'contents' }}>{props.children}</div>;
 }
 
+/**
+ * The UI language to show: `wanted` once its texts are loaded (ThemeController loads them before
+ * it reports a language), English when its load failed, null while it is still loading.
+ */
+function useShownUiLanguage(wanted: string): string | null {
+  const ready = isUiLanguageLoaded(wanted);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (ready) return;
+    // Only when the locale was set without ThemeController: show nothing rather than the wrong language.
+    let live = true;
+    loadUiLanguage(wanted).then(
+      () => {
+        if (live) arrived();
+      },
+      (e: unknown) => {
+        console.warn('MirnApp: UI language not loaded, showing English', wanted, e instanceof Error ? e.message : e);
+        if (live) setFailed(wanted);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ready]);
+  if (ready) return wanted;
+  return failed === wanted ? 'en' : null;
+}
+
 /** The root view: theme, locale, the navigator and the wrappers every screen passes through. */
 export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNode {
   const theme = useService(ThemeController);
@@ -59,8 +89,9 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
     navigatorKey.current = nav;
   }, [nav]);
 
-  const code = resolveUiLocale(theme.locale).languageCode;
-  setTr(lookupAppLocalizations({ languageCode: code }));
+  const shown = useShownUiLanguage(resolveUiLocale(theme.locale).languageCode);
+  const code = shown ?? 'en';
+  if (shown !== null) setTr(lookupAppLocalizations({ languageCode: code }));
   const dir = isRtlCode(code) ? 'rtl' : 'ltr';
   const dark = theme.themeMode === ThemeMode.dark || (theme.themeMode === ThemeMode.system && systemDark);
   const data = dark ? buildDarkTheme() : buildLightTheme();
@@ -75,6 +106,7 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', data.scaffoldBackgroundColor.toCss());
   }, [code, dir, data]);
 
+  if (shown === null) return null;
   return (
     <Theme data={data} style={{ height: '100%' }}>
       <MediaQueryProvider textScale={textScale} direction={dir}>

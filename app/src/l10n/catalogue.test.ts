@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { lookupAppLocalizations, supportedLanguageCodes } from './gen/app_locali
 import type { AppLocalizations } from './gen/app_localizations.ts';
 import { formatInt, selectPlural } from './plural.ts';
 import type { PluralForms } from './plural.ts';
+import { loadUiLanguage } from './ui_language_loader.ts';
 
 type Param = { name: string; kind: 'int' | 'text' };
 type Message = string | Record<string, string>;
@@ -23,6 +24,9 @@ const params = readJson<Record<string, Param[]>>('_params.json');
 const keys = Object.keys(en);
 const codes = kUiLanguages.map((l) => l.code).sort();
 const hasFile = (code: string): boolean => existsSync(join(catalogueDir, `${code}.json`));
+
+// The describe blocks below look catalogues up while they are collected.
+await Promise.all(supportedLanguageCodes.map(loadUiLanguage));
 
 // Texts a language may share with English: the same loanword or abbreviation.
 const sameAsEnglish: Record<string, readonly string[]> = {
@@ -264,6 +268,39 @@ describe('the generator', () => {
     const run = node('--require-all', '--catalogue', dir, '--out', join(dir, 'gen'));
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('no catalogue file yet for ar, de');
+  });
+
+  it('writes a module per language but English that carries its class and, for a table column, its table', () => {
+    const dir = fixture((fr) => (fr.ok = 'OK'));
+    cpSync(join(catalogueDir, 'en.json'), join(dir, 'fa.json'));
+    const tables = join(dir, 'tables');
+    mkdirSync(tables);
+    writeFileSync(join(tables, 'fr.json'), '{}');
+    writeFileSync(join(tables, 'fa.json'), '{}');
+    const withTables = generate(dir, tables).files;
+    expect([...withTables.keys()].filter((f) => f.startsWith('lang_')).sort()).toEqual(['lang_fa.ts', 'lang_fr.ts']);
+    expect(withTables.get('lang_fr.ts')).toContain(`export { AppLocalizationsFr as localizations } from './app_localizations_fr.ts';`);
+    expect(withTables.get('lang_fr.ts')).toContain(`export { default as uiXTable } from '../ui_x_data/fr.json';`);
+    // Persian has its own inline wording, so no column even when a file lies there.
+    expect(withTables.get('lang_fa.ts')).toContain('export const uiXTable = null;');
+    expect(generate(dir, join(dir, 'none')).files.get('lang_fr.ts')).toContain('export const uiXTable = null;');
+  });
+
+  it('builds only English into the catalogue index; the other languages are imported on demand', () => {
+    const index = readFileSync(fileURLToPath(new URL('./gen/app_localizations.ts', import.meta.url)), 'utf8');
+    const staticImports = [...index.matchAll(/^import .* from '\.\/(.*)';$/gm)].map((m) => m[1]);
+    expect(staticImports).toEqual(['app_localizations_base.ts', 'app_localizations_en.ts']);
+    for (const code of codes.filter((c) => c !== 'en')) expect(index).toContain(`${code}: () => import('./lang_${code}.ts'),`);
+  });
+
+  it('--check notices a stale language module', () => {
+    const dir = fixture();
+    const out = join(dir, 'gen');
+    expect(node('--catalogue', dir, '--out', out).status).toBe(0);
+    writeFileSync(join(out, 'lang_xx.ts'), '');
+    const stale = node('--check', '--catalogue', dir, '--out', out);
+    expect(stale.status).toBe(1);
+    expect(stale.stderr).toContain('no longer generated');
   });
 
   it('--check notices an edited or stale generated file', () => {

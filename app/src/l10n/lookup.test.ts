@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
   appLocalizationsDelegate,
@@ -6,6 +6,7 @@ import {
   supportedLanguageCodes,
 } from './gen/app_localizations.ts';
 import { setTr, tr } from './tr.ts';
+import { loadUiLanguage } from './ui_language_loader.ts';
 
 // Languages whose catalogue file is still being written are not generated yet.
 const generated = (code: string): boolean => (supportedLanguageCodes as readonly string[]).includes(code);
@@ -24,6 +25,8 @@ describe('tr', () => {
 });
 
 describe('lookupAppLocalizations', () => {
+  beforeAll(() => Promise.all(supportedLanguageCodes.map(loadUiLanguage)));
+
   it.skipIf(!generated('id'))(`"in" gives Indonesian with localeName "id"${waitingFor('id')}`, () => {
     const l = lookupAppLocalizations({ languageCode: 'in' });
     expect(l.constructor.name).toBe('AppLocalizationsId');

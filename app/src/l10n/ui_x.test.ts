@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { uiX, uiXLanguages } from './ui_x.ts';
 import type { UiXLanguage } from './ui_x.ts';
+import { loadUiLanguage } from './ui_language_loader.ts';
 
 const dataDir = new URL('./ui_x_data/', import.meta.url);
 const keys = JSON.parse(readFileSync(new URL('keys.json', dataDir), 'utf8')) as string[];
@@ -34,6 +35,8 @@ const sameAsEnglish: Record<UiXLanguage, readonly string[]> = {
   ],
   ur: [],
 };
+
+beforeAll(() => Promise.all(uiXLanguages.map(loadUiLanguage)));
 
 const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? []).sort();
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];

@@ -1,6 +1,7 @@
 // Translations of English inline texts into the 13 UI languages that have no
 // inline wording of their own. One JSON file per language, keyed by the exact
-// English text.
+// English text; each travels in its language's module (gen/lang_<code>.ts) and
+// is registered here when ui_language_loader.ts loads that language.
 
 /** The table's columns, in their fixed order. */
 export const uiXLanguages = [
@@ -9,21 +10,18 @@ export const uiXLanguages = [
 
 export type UiXLanguage = (typeof uiXLanguages)[number];
 
-// A glob rather than static imports: a language file that is not written yet
-// simply leaves its column empty instead of breaking the build.
-const files = import.meta.glob<Record<string, string>>(
-  ['./ui_x_data/*.json', '!./ui_x_data/keys.json'],
-  { eager: true, import: 'default' },
-);
-
 // Maps, not plain objects: a key such as "constructor" must not hit the prototype.
-const table: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map(
-  uiXLanguages.map((lang) => [lang, new Map(Object.entries(files[`./ui_x_data/${lang}.json`] ?? {}))]),
-);
+const table = new Map<string, ReadonlyMap<string, string>>();
+
+/** Makes a loaded column answer `uiX`; only the language loader calls it. */
+export function registerUiXTable(lang: string, cells: Readonly<Record<string, string>>): void {
+  if (!(uiXLanguages as readonly string[]).includes(lang)) throw new Error(`registerUiXTable: "${lang}" is not a column of the table`);
+  table.set(lang, new Map(Object.entries(cells)));
+}
 
 /**
  * The table's translation of `english` into `lang`, or undefined when `lang` is
- * not a column, the text has no row or the cell is empty.
+ * not a column (or its column is not loaded yet), the text has no row or the cell is empty.
  */
 export function uiX(lang: string, english: string): string | undefined {
   const cell = table.get(lang)?.get(english);

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
+import { uiXLanguages } from '../l10n/ui_x.ts';
 import { setFetchForTests } from '../platform/http.ts';
 import { Theme } from '../theme/theme.tsx';
 import { ThemeController } from '../theme/theme_controller.ts';
@@ -12,6 +14,9 @@ import type { TextDirection } from '../toolkit/text_direction.ts';
 import { WelcomeScreen, kWelcomeSlides } from './welcome_screen.tsx';
 
 const kWidth = 390;
+
+// The stage sets the locale directly, past ThemeController: the tables must be in already.
+beforeAll(() => Promise.all(uiXLanguages.map(loadUiLanguage)));
 
 beforeEach(() => {
   // The phone-number page asks for its configuration; it gets none here.

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
 import { setTr, tr } from '../l10n/tr.ts';
-import { uiX } from '../l10n/ui_x.ts';
+import { uiX, uiXLanguages } from '../l10n/ui_x.ts';
+import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { l3 } from './l3.ts';
 
 const initial = tr;
@@ -18,6 +19,7 @@ const cell = (lang: string, english: string): string => {
 };
 
 describe('l3', () => {
+  beforeAll(() => Promise.all(uiXLanguages.map(loadUiLanguage)));
   afterEach(() => setTr(initial));
 
   it('gives English before the root view has published a catalogue', () => {

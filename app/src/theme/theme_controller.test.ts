@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
+import { uiX } from '../l10n/ui_x.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { FontFamily, appFontFallback, appFontFamily, setAppFontFamily } from './fonts.ts';
@@ -141,5 +143,121 @@ describe('ThemeController writers', () => {
     await controller.setLocale('en');
     expect(families).toEqual([FontFamily.plusJakartaSans, FontFamily.vazirmatn, FontFamily.plusJakartaSans]);
     expect(appFontFallback()[0]).toBe(FontFamily.vazirmatn);
+  });
+});
+
+/** A stand-in language loader whose loads finish when the test says so. */
+function gatedLoader() {
+  const asked: string[] = [];
+  const gates: { code: string; open: () => void; fail: (e: Error) => void }[] = [];
+  const load = (code: string): Promise<void> => {
+    asked.push(code);
+    return new Promise<void>((resolve, reject) => gates.push({ code, open: resolve, fail: reject }));
+  };
+  const gate = (i: number) => {
+    const g = gates[i];
+    if (g === undefined) throw new Error(`no load ${i}`);
+    return g;
+  };
+  return { asked, load, gate };
+}
+
+const ticks = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('ThemeController and the UI language', () => {
+  it('load() loads the chosen language before it reports it', async () => {
+    const p = encodedPrefs(memoryKeyValue());
+    await p.setString('locale', 'ja');
+    const loader = gatedLoader();
+    const controller = new ThemeController({ prefs: () => p, loadUiLanguage: loader.load });
+    const listener = vi.fn();
+    controller.addListener(listener);
+    const loading = controller.load();
+    await ticks();
+    expect(loader.asked).toEqual(['ja']);
+    expect(listener).not.toHaveBeenCalled();
+    expect(controller.locale).toEqual({ languageCode: 'en' });
+    loader.gate(0).open();
+    await loading;
+    expect(controller.locale).toEqual({ languageCode: 'ja' });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('load() falls back to English when the language cannot be loaded, and start-up goes on', async () => {
+    const p = encodedPrefs(memoryKeyValue());
+    await p.setString('locale', 'fa');
+    await p.setString('themeMode', 'dark');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = new ThemeController({ prefs: () => p, loadUiLanguage: () => Promise.reject(new Error('offline')) });
+    const listener = vi.fn();
+    controller.addListener(listener);
+    await expect(controller.load()).resolves.toBeUndefined();
+    expect(controller.locale).toEqual({ languageCode: 'en' });
+    expect(controller.themeMode).toBe(ThemeMode.dark);
+    expect(appFontFamily()).toBe(FontFamily.plusJakartaSans);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('load() with the real loader leaves catalogue and table answering synchronously', async () => {
+    const { p, controller } = setup(['en']);
+    await p.setString('locale', 'tr');
+    await controller.load();
+    expect(lookupAppLocalizations(controller.locale).localeName).toBe('tr');
+    expect(uiX('tr', 'Settings')).toBeDefined();
+  });
+
+  it('setLocale loads the language before it changes the locale, notifies or writes', async () => {
+    const p = encodedPrefs(memoryKeyValue());
+    const loader = gatedLoader();
+    const controller = new ThemeController({ prefs: () => p, loadUiLanguage: loader.load });
+    const seen: string[] = [];
+    controller.addListener(() => seen.push(controller.locale.languageCode));
+    const changing = controller.setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    await ticks();
+    expect(loader.asked).toEqual(['pt']);
+    expect([seen, controller.locale.languageCode, await p.getString('locale')]).toEqual([[], 'en', null]);
+    loader.gate(0).open();
+    await changing;
+    expect([seen, controller.locale.languageCode, await p.getString('locale')]).toEqual([['pt'], 'pt', 'pt']);
+  });
+
+  it('setLocale loads the language the root view will show: English for an unsupported code', async () => {
+    const asked: string[] = [];
+    const { p } = setup();
+    const controller = new ThemeController({ prefs: () => p, loadUiLanguage: async (code) => void asked.push(code) });
+    await controller.setLocale('iw');
+    await controller.setLocale('in');
+    await controller.setLocale('EN');
+    expect(asked).toEqual(['en', 'id', 'en']);
+    expect(controller.locale).toEqual({ languageCode: 'EN' });
+  });
+
+  it('setLocale rejects and changes nothing when the language cannot be loaded', async () => {
+    const p = encodedPrefs(memoryKeyValue());
+    const controller = new ThemeController({ prefs: () => p, loadUiLanguage: () => Promise.reject(new Error('offline')) });
+    const listener = vi.fn();
+    controller.addListener(listener);
+    await expect(controller.setLocale('ru')).rejects.toThrow('offline');
+    expect(controller.locale).toEqual({ languageCode: 'en' });
+    expect(listener).not.toHaveBeenCalled();
+    expect(await p.getString('locale')).toBeNull();
+  });
+
+  it('of overlapping setLocale calls the last one wins, however the loads finish', async () => {
+    const p = encodedPrefs(memoryKeyValue());
+    const loader = gatedLoader();
+    const controller = new ThemeController({ prefs: () => p, loadUiLanguage: loader.load });
+    const seen: string[] = [];
+    controller.addListener(() => seen.push(controller.locale.languageCode));
+    const slow = controller.setLocale('de');
+    const fast = controller.setLocale('fr');
+    await ticks();
+    loader.gate(1).open();
+    await fast;
+    loader.gate(0).open();
+    await slow;
+    expect([seen, controller.locale.languageCode, await p.getString('locale')]).toEqual([['fr'], 'fr', 'fr']);
   });
 });

@@ -1,8 +1,9 @@
+import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { prefs } from '../platform/prefs.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { FontFamily, setAppFontFamily } from './fonts.ts';
-import { initialUiLanguage, isRtlCode, kSupportedLocales, normalizeLanguageCode } from './ui_languages.ts';
+import { initialUiLanguage, isRtlCode, kSupportedLocales, normalizeLanguageCode, resolveUiLocale } from './ui_languages.ts';
 import type { Locale } from './ui_languages.ts';
 
 export const ThemeMode = { light: 'light', dark: 'dark', system: 'system' } as const;
@@ -32,6 +33,8 @@ export type ThemeControllerOptions = {
   readonly prefs?: () => Prefs;
   /** The device's preferred languages, most preferred first. */
   readonly deviceLanguages?: () => readonly string[];
+  /** Loads a UI language's texts; the language loader unless a test stands in. */
+  readonly loadUiLanguage?: (code: string) => Promise<void>;
 };
 
 function navigatorLanguages(): readonly string[] {
@@ -55,16 +58,20 @@ export class ThemeController extends ChangeNotifier {
 
   private readonly _prefsSource: () => Prefs;
   private readonly _deviceLanguages: () => readonly string[];
+  private readonly _loadUiLanguage: (code: string) => Promise<void>;
+  private _localeRequest = 0;
 
   constructor(options: ThemeControllerOptions = {}) {
     super();
     this._prefsSource = options.prefs ?? prefs;
     this._deviceLanguages = options.deviceLanguages ?? navigatorLanguages;
+    this._loadUiLanguage = options.loadUiLanguage ?? loadUiLanguage;
   }
 
   /**
-   * Reads the four keys and notifies once. Never fails: an unreadable store or a value of
-   * another kind leaves that preference at its default, so start-up always goes on.
+   * Reads the four keys, loads the chosen UI language and notifies once. Never fails: an
+   * unreadable store or a value of another kind leaves that preference at its default, and a
+   * language that cannot be loaded gives English, so start-up always goes on.
    */
   async load(): Promise<void> {
     const p = this._tryPrefs();
@@ -79,7 +86,15 @@ export class ThemeController extends ChangeNotifier {
     this.fontScale = normalizeFontScale(scale ?? 1.0);
     const code = stored === null ? null : normalizeLanguageCode(stored);
     const supported = code !== null && kSupportedLocales.some((l) => normalizeLanguageCode(l.languageCode) === code);
-    this.locale = { languageCode: supported ? code : this._initialLanguage() };
+    let languageCode = supported ? code : this._initialLanguage();
+    try {
+      // Before the first frame: the root view looks the catalogue up synchronously.
+      await this._loadUiLanguage(languageCode);
+    } catch (e) {
+      console.warn('ThemeController: UI language not loaded, using English', languageCode, e instanceof Error ? e.message : e);
+      languageCode = 'en';
+    }
+    this.locale = { languageCode };
     this._applyFontFamily();
     this.notifyListeners();
   }
@@ -119,9 +134,16 @@ export class ThemeController extends ChangeNotifier {
     return this.setMode(dark ? ThemeMode.dark : ThemeMode.light);
   }
 
-  /** Takes a locale or a language code; only the (normalised) language code is kept. */
+  /**
+   * Takes a locale or a language code; only the (normalised) language code is kept. The UI
+   * language it resolves to is loaded first; when that fails the promise rejects and nothing
+   * changes. Of overlapping calls the last one wins.
+   */
   async setLocale(locale: Locale | string): Promise<void> {
     const code = normalizeLanguageCode(typeof locale === 'string' ? locale : locale.languageCode);
+    const request = ++this._localeRequest;
+    await this._loadUiLanguage(resolveUiLocale({ languageCode: code }).languageCode);
+    if (request !== this._localeRequest) return;
     this.locale = { languageCode: code };
     this._applyFontFamily();
     this.notifyListeners();

@@ -2,22 +2,7 @@
 import { normalizeLanguageCode } from '../../theme/ui_languages.ts';
 import type { Locale } from '../../theme/ui_languages.ts';
 import { AppLocalizations } from './app_localizations_base.ts';
-import { AppLocalizationsAr } from './app_localizations_ar.ts';
-import { AppLocalizationsDe } from './app_localizations_de.ts';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
-import { AppLocalizationsEs } from './app_localizations_es.ts';
-import { AppLocalizationsFa } from './app_localizations_fa.ts';
-import { AppLocalizationsFr } from './app_localizations_fr.ts';
-import { AppLocalizationsHi } from './app_localizations_hi.ts';
-import { AppLocalizationsId } from './app_localizations_id.ts';
-import { AppLocalizationsIt } from './app_localizations_it.ts';
-import { AppLocalizationsJa } from './app_localizations_ja.ts';
-import { AppLocalizationsKo } from './app_localizations_ko.ts';
-import { AppLocalizationsPt } from './app_localizations_pt.ts';
-import { AppLocalizationsRu } from './app_localizations_ru.ts';
-import { AppLocalizationsTr } from './app_localizations_tr.ts';
-import { AppLocalizationsUr } from './app_localizations_ur.ts';
-import { AppLocalizationsZh } from './app_localizations_zh.ts';
 
 export { AppLocalizations };
 
@@ -25,42 +10,50 @@ export { AppLocalizations };
 export const supportedLanguageCodes = ['ar', 'de', 'en', 'es', 'fa', 'fr', 'hi', 'id', 'it', 'ja', 'ko', 'pt', 'ru', 'tr', 'ur', 'zh'] as const;
 export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];
 
-/** The catalogue for a locale; only its (normalised) language code counts. Throws for an unsupported one. */
+export type AppLocalizationsClass = new (localeName: string) => AppLocalizations;
+
+/** What the module of one language brings: its catalogue class and its inline-text table, if it has one. */
+export type UiLanguageModule = {
+  readonly localizations: AppLocalizationsClass;
+  readonly uiXTable: Readonly<Record<string, string>> | null;
+};
+
+/** The module of every language but English (built in), each its own chunk; ui_language_loader.ts loads them. */
+export const uiLanguageModules: Readonly<Partial<Record<SupportedLanguageCode, () => Promise<UiLanguageModule>>>> = Object.freeze({
+  ar: () => import('./lang_ar.ts'),
+  de: () => import('./lang_de.ts'),
+  es: () => import('./lang_es.ts'),
+  fa: () => import('./lang_fa.ts'),
+  fr: () => import('./lang_fr.ts'),
+  hi: () => import('./lang_hi.ts'),
+  id: () => import('./lang_id.ts'),
+  it: () => import('./lang_it.ts'),
+  ja: () => import('./lang_ja.ts'),
+  ko: () => import('./lang_ko.ts'),
+  pt: () => import('./lang_pt.ts'),
+  ru: () => import('./lang_ru.ts'),
+  tr: () => import('./lang_tr.ts'),
+  ur: () => import('./lang_ur.ts'),
+  zh: () => import('./lang_zh.ts'),
+});
+
+const loaded = new Map<string, AppLocalizationsClass>([['en', AppLocalizationsEn]]);
+
+/** Makes a loaded catalogue class answer lookups; only ui_language_loader.ts calls it. */
+export function registerAppLocalizations(code: SupportedLanguageCode, localizations: AppLocalizationsClass): void {
+  loaded.set(code, localizations);
+}
+
+/**
+ * The catalogue for a locale; only its (normalised) language code counts. Throws for an unsupported one,
+ * and for a supported one whose module is not loaded yet (callers load it first with loadUiLanguage).
+ */
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   const code = normalizeLanguageCode(locale.languageCode);
-  switch (code) {
-    case 'ar':
-      return new AppLocalizationsAr(code);
-    case 'de':
-      return new AppLocalizationsDe(code);
-    case 'en':
-      return new AppLocalizationsEn(code);
-    case 'es':
-      return new AppLocalizationsEs(code);
-    case 'fa':
-      return new AppLocalizationsFa(code);
-    case 'fr':
-      return new AppLocalizationsFr(code);
-    case 'hi':
-      return new AppLocalizationsHi(code);
-    case 'id':
-      return new AppLocalizationsId(code);
-    case 'it':
-      return new AppLocalizationsIt(code);
-    case 'ja':
-      return new AppLocalizationsJa(code);
-    case 'ko':
-      return new AppLocalizationsKo(code);
-    case 'pt':
-      return new AppLocalizationsPt(code);
-    case 'ru':
-      return new AppLocalizationsRu(code);
-    case 'tr':
-      return new AppLocalizationsTr(code);
-    case 'ur':
-      return new AppLocalizationsUr(code);
-    case 'zh':
-      return new AppLocalizationsZh(code);
+  const localizations = loaded.get(code);
+  if (localizations !== undefined) return new localizations(code);
+  if ((supportedLanguageCodes as readonly string[]).includes(code)) {
+    throw new Error(`lookupAppLocalizations: the catalogue of "${code}" is not loaded yet: await loadUiLanguage("${code}") (l10n/ui_language_loader.ts) first`);
   }
   const name = [code, locale.scriptCode, locale.countryCode].filter((s) => s !== undefined && s !== '').join('_');
   throw new Error(`appLocalizationsDelegate failed to load unsupported locale "${name}": the catalogue has no language "${code}"`);
@@ -72,7 +65,7 @@ export type LocalizationsDelegate<T> = {
   shouldReload(old: LocalizationsDelegate<T>): boolean;
 };
 
-/** The catalogue loader registered at the root; loading is synchronous work delivered as a settled promise. */
+/** The catalogue loader registered at the root; the lookup, delivered as a settled promise (the language must be loaded). */
 export const appLocalizationsDelegate: LocalizationsDelegate<AppLocalizations> = Object.freeze({
   isSupported: (locale: Locale): boolean =>
     (supportedLanguageCodes as readonly string[]).includes(normalizeLanguageCode(locale.languageCode)),
