@@ -14,6 +14,9 @@ const width = 400;
 const height = 600;
 
 const page = (name: string): PageRoute => new PageRoute({ name, builder: () => <p>{name} page</p> });
+// Slow enough that a busy machine cannot finish the entry before the test sees it running.
+const slowPage = (name: string): PageRoute =>
+  new PageRoute({ name, builder: () => <p>{name} page</p>, transition: { durationMs: 3000 } });
 
 function Stage(props: { readonly navigator: Navigator; readonly direction?: TextDirection; readonly subscribeBack?: SubscribeBack }) {
   return (
@@ -62,7 +65,7 @@ describe('NavigatorView', () => {
   it('a route popped while still entering turns back and leaves', async () => {
     const navigator = new Navigator(page('home'));
     const screen = await render(<Stage navigator={navigator} />);
-    void navigator.push(page('details'));
+    void navigator.push(slowPage('details'));
     await expect.poll(() => animationsOf('details').length).toBe(1);
     navigator.pop();
     await expect.element(screen.getByText('details page')).not.toBeInTheDocument();
@@ -72,7 +75,7 @@ describe('NavigatorView', () => {
   it('keeps a replaced page painted under its replacement until that has entered', async () => {
     const navigator = new Navigator(page('home'));
     const screen = await render(<Stage navigator={navigator} />);
-    void navigator.pushReplacement(page('chats'));
+    void navigator.pushReplacement(slowPage('chats'));
     await expect.poll(() => animationsOf('chats').length).toBe(1);
     expect(screen.getByText('home page').query()).not.toBeNull();
     await expect.element(screen.getByText('chats page')).toBeVisible();
@@ -85,7 +88,7 @@ describe('NavigatorView', () => {
   ])('in %s a page enters from the inline end (start offset %i px)', async (direction, startX) => {
     const navigator = new Navigator(page('home'));
     await render(<Stage navigator={navigator} direction={direction} />);
-    void navigator.push(page('details'));
+    void navigator.push(slowPage('details'));
     await expect.poll(() => animationsOf('details').length).toBe(1);
 
     const enter = animationsOf('details')[0] as Animation;
