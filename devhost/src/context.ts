@@ -16,4 +16,6 @@ export type DevhostContext = {
   readonly testRoutes: boolean;
   readonly limiter: RateLimiter;
   readonly typing: Typing;
+  /** The largest upload in bytes. */
+  readonly uploadLimitBytes: number;
 };

@@ -21,7 +21,7 @@ class CachingDatabase extends DatabaseSync {
 }
 
 /** Schema versions in order; a database is brought up to the last one when opened. */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   INSERT INTO meta (key, value) VALUES ('stream_pos', '0');
@@ -176,6 +176,48 @@ const migrations: readonly string[] = [
     alias TEXT PRIMARY KEY,
     room_id TEXT NOT NULL,
     creator TEXT NOT NULL
+  );
+  `,
+  `
+  ALTER TABLE events ADD COLUMN relates_to TEXT;
+  ALTER TABLE events ADD COLUMN rel_type TEXT;
+  UPDATE events SET
+    relates_to = json_extract(content, '$."m.relates_to".event_id'),
+    rel_type = json_extract(content, '$."m.relates_to".rel_type')
+  WHERE json_type(content, '$."m.relates_to".event_id') = 'text'
+    AND json_type(content, '$."m.relates_to".rel_type') = 'text';
+  CREATE INDEX events_by_relation ON events (relates_to, stream_pos) WHERE relates_to IS NOT NULL;
+
+  ALTER TABLE devices ADD COLUMN last_seen_ip TEXT;
+
+  CREATE TABLE media (
+    media_id TEXT PRIMARY KEY,
+    uploader TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    filename TEXT,
+    size INTEGER NOT NULL,
+    created_ts INTEGER NOT NULL,
+    bytes BLOB NOT NULL
+  );
+  CREATE TABLE media_thumbnails (
+    media_id TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    PRIMARY KEY (media_id, width, height, method)
+  );
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    reporter TEXT NOT NULL,
+    room_id TEXT,
+    event_id TEXT,
+    user_id TEXT,
+    reason TEXT,
+    ts INTEGER NOT NULL
   );
   `,
 ];

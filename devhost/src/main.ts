@@ -7,6 +7,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`DEVHOST_PORT must be a port number, not ${JSON.stringify(env['DEVHOST_PORT'])}`);
   process.exit(2);
 }
+const uploadLimit = env['DEVHOST_UPLOAD_LIMIT'] ? Number(env['DEVHOST_UPLOAD_LIMIT']) : undefined;
+if (uploadLimit !== undefined && (!Number.isSafeInteger(uploadLimit) || uploadLimit < 1)) {
+  console.error(`DEVHOST_UPLOAD_LIMIT must be a number of bytes, not ${JSON.stringify(env['DEVHOST_UPLOAD_LIMIT'])}`);
+  process.exit(2);
+}
 const prefixes = (env['DEVHOST_ALLOWED_PREFIXES'] ?? '')
   .split(',')
   .map((s) => s.trim())
@@ -20,6 +25,7 @@ const host = await startDevhost({
   appDir: env['DEVHOST_APP_DIR'] || undefined,
   serverName: env['DEVHOST_SERVER_NAME'] || undefined,
   otp: { allowedPrefixes: prefixes },
+  uploadLimitBytes: uploadLimit,
   log: true,
 });
 console.log(`devhost: open ${host.url}/app/ — sign-in codes appear in this log as "[sms] <number> code <digits>"`);

@@ -37,6 +37,8 @@ export type DevhostOptions = {
   rateLimit?: RateLimit | false;
   /** Milliseconds since the epoch; tests pass a clock they can move. */
   now?: () => number;
+  /** The largest upload in bytes, announced as "m.upload.size"; default 50 MiB. */
+  uploadLimitBytes?: number;
 };
 
 export type ResolvedOtpSettings = Required<{ [K in keyof OtpSettings]: NonNullable<OtpSettings[K]> }>;
@@ -53,3 +55,5 @@ export const otpDefaults: ResolvedOtpSettings = {
 export const rateLimitDefaults: RateLimit = { perSecond: 50, burst: 300 };
 
 export const defaultServerName = 'vetu.app';
+
+export const defaultUploadLimitBytes = 50 * 1024 * 1024;

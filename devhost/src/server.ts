@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { openDb } from './db.ts';
 import type { DevhostContext } from './context.ts';
 import { makeLog, redactUrl } from './log.ts';
-import { defaultServerName, otpDefaults, rateLimitDefaults, type DevhostOptions } from './options.ts';
+import { defaultServerName, defaultUploadLimitBytes, otpDefaults, rateLimitDefaults, type DevhostOptions } from './options.ts';
 import { acceptRawBodies, bodyLimitBytes } from './http/json_body.ts';
 import { MatrixError, unrecognized } from './http/matrix_error.ts';
 import { RateLimiter } from './http/rate_limiter.ts';
@@ -32,6 +32,12 @@ import { registerEphemeralRoutes } from './matrix/ephemeral_routes.ts';
 import { registerTagRoutes } from './matrix/tag_routes.ts';
 import { registerDirectoryRoutes } from './matrix/directory_routes.ts';
 import { registerSearchRoutes } from './matrix/search_routes.ts';
+import { registerRelationsRoutes } from './matrix/relations_routes.ts';
+import { registerUserDirectoryRoutes } from './matrix/user_directory_routes.ts';
+import { registerDeviceRoutes } from './matrix/device_routes.ts';
+import { registerReportRoutes } from './matrix/report_routes.ts';
+import { registerMediaRoutes } from './media/media_routes.ts';
+import { registerUrlPreviewRoutes } from './media/url_preview_routes.ts';
 import { sweepIdle } from './matrix/presence_store.ts';
 import { memberProfilesFollow } from './matrix/rooms/member_profiles.ts';
 
@@ -45,6 +51,8 @@ export type RunningDevhost = {
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDevhost> {
+  const uploadLimitBytes = opts.uploadLimitBytes ?? defaultUploadLimitBytes;
+  if (!Number.isSafeInteger(uploadLimitBytes) || uploadLimitBytes < 1) throw new Error('uploadLimitBytes must be a positive number of bytes');
   const log = makeLog(opts.log);
   const db = openDb(opts.dbPath ?? join(repoRoot, '.devhost', 'devhost.sqlite'));
   const now = opts.now ?? Date.now;
@@ -59,6 +67,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
     otp: { ...otpDefaults, ...definedOnly(opts.otp ?? {}) },
     testRoutes: opts.testRoutes ?? false,
     limiter: new RateLimiter(opts.rateLimit ?? rateLimitDefaults, now),
+    uploadLimitBytes,
   };
 
   const app = Fastify({
@@ -106,6 +115,12 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerTagRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);
   registerSearchRoutes(app, ctx);
+  registerRelationsRoutes(app, ctx);
+  registerUserDirectoryRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+  registerUrlPreviewRoutes(app, ctx);
   registerAppFiles(app, opts.appDir ?? join(repoRoot, 'app', 'dist'));
 
   const sweep = setInterval(() => sweepIdle(ctx), 30_000);

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { requesterForToken, type Requester } from '../matrix/accounts.ts';
+import { requesterForToken, touchDevice, type Requester } from '../matrix/accounts.ts';
 import { MatrixError } from './matrix_error.ts';
 
 /** The access token from the Authorization header or, as older clients send it, the query string. */
@@ -20,6 +20,7 @@ export function requireRequester(ctx: DevhostContext, req: FastifyRequest): Requ
   if (token === undefined) throw new MatrixError(401, 'M_MISSING_TOKEN', 'Missing access token');
   const who = requesterForToken(ctx, token);
   if (!who) throw new MatrixError(401, 'M_UNKNOWN_TOKEN', 'Unknown or expired access token', { soft_logout: false });
+  touchDevice(ctx, who, req.ip);
   return who;
 }
 

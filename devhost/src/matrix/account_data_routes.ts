@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { readObject } from '../http/json_body.ts';
-import { invalidParam, MatrixError, notFound } from '../http/matrix_error.ts';
+import { isObject, readObject, type JsonObject } from '../http/json_body.ts';
+import { badJson, invalidParam, MatrixError, notFound } from '../http/matrix_error.ts';
 import { requireRequester, requireSelf, requireWriter } from '../http/requester.ts';
 import { getAccountData, putAccountData } from './account_data_store.ts';
 import { v3, type Params } from './client_prefix.ts';
-import { isRoomId } from './matrix_ids.ts';
+import { isRoomId, isUserId } from './matrix_ids.ts';
 
 /** Types the server keeps itself; clients change them through their own endpoints. */
 const serverOwned: Record<string, string> = {
@@ -19,6 +19,17 @@ function checkType(type: string): void {
   if (owner) throw new MatrixError(405, 'M_BAD_JSON', `Cannot set ${type} through this API; use ${owner}.`);
 }
 
+/** The ignore list decides what the server sends: it must be the shape the Matrix specification gives. */
+function checkIgnoreList(content: JsonObject, self: string): void {
+  const users = content['ignored_users'];
+  if (!isObject(users)) throw badJson("'ignored_users' must be an object.");
+  for (const [userId, v] of Object.entries(users)) {
+    if (!isUserId(userId)) throw badJson(`'${userId}' is not a user id.`);
+    if (!isObject(v)) throw badJson(`The entry of ${userId} must be an object.`);
+    if (userId === self) throw invalidParam('You cannot ignore yourself.');
+  }
+}
+
 function checkRoom(roomId: string): void {
   if (!isRoomId(roomId)) throw invalidParam(`'${roomId}' is not a valid room id.`);
 }
@@ -30,7 +41,9 @@ export function registerAccountDataRoutes(app: FastifyInstance, ctx: DevhostCont
     requireSelf(who, p['userId'] ?? '', 'add account data');
     const type = p['type'] ?? '';
     checkType(type);
-    putAccountData(ctx, who.userId, '', type, readObject(req));
+    const content = readObject(req);
+    if (type === 'm.ignored_user_list') checkIgnoreList(content, who.userId);
+    putAccountData(ctx, who.userId, '', type, content);
     return {};
   });
 

@@ -1,6 +1,7 @@
 import type { DevhostContext } from '../context.ts';
 import { onRollback, transaction } from '../db.ts';
 import type { JsonObject } from '../http/json_body.ts';
+import { forgetIgnoredUsers } from './ignored_users.ts';
 
 /** Global account data uses the room id '' . */
 export type AccountDataEvent = { type: string; content: JsonObject };
@@ -29,6 +30,7 @@ export function putAccountData(
   content: JsonObject,
 ): void {
   if (type === 'm.push_rules') pushRulesCache.get(ctx.db)?.delete(userId);
+  if (type === 'm.ignored_user_list' && roomId === '') forgetIgnoredUsers(ctx, userId);
   transaction(ctx.db, () => {
     const pos = ctx.stream.advance({ users: [userId] });
     ctx.db

@@ -66,6 +66,25 @@ export function requesterForToken(ctx: DevhostContext, token: string): Requester
   return who;
 }
 
+/** When each device was last written as seen: a device's every request need not write. */
+const lastTouched = new WeakMap<object, Map<string, number>>();
+const touchEveryMs = 60_000;
+
+/** Keeps the device list's last-seen time and address roughly current. */
+export function touchDevice(ctx: DevhostContext, who: Requester, ip: string): void {
+  let byDevice = lastTouched.get(ctx.db);
+  if (!byDevice) lastTouched.set(ctx.db, (byDevice = new Map()));
+  const key = `${who.userId}\u0000${who.deviceId}`;
+  const t = ctx.now();
+  const before = byDevice.get(key);
+  if (before !== undefined && t - before < touchEveryMs) return;
+  if (byDevice.size > 10_000) byDevice.clear();
+  byDevice.set(key, t);
+  ctx.db
+    .prepare('UPDATE devices SET last_seen_ts = ?, last_seen_ip = ? WHERE user_id = ? AND device_id = ?')
+    .run(t, ip, who.userId, who.deviceId);
+}
+
 function forgetTokens(ctx: DevhostContext): void {
   tokenCache.get(ctx.db)?.clear();
 }

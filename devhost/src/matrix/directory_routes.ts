@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { isObject, readObject, type JsonObject } from '../http/json_body.ts';
-import { requireString } from '../http/fields.ts';
+import { readObject, type JsonObject } from '../http/json_body.ts';
+import { optionalInteger, optionalObject, optionalString, requireString } from '../http/fields.ts';
 import { badJson, forbidden, invalidParam, MatrixError, notFound } from '../http/matrix_error.ts';
 import { requireRequester, requireWriter } from '../http/requester.ts';
 import { v3, type Params } from './client_prefix.ts';
@@ -100,17 +100,24 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: DevhostContex
     return {};
   });
 
-  const list = (limit: number | undefined, since: string | undefined, term: string | undefined) => {
+  type Listing = { limit: number | undefined; since: string | undefined; term: string | undefined; types: (string | null)[] | undefined };
+
+  const list = ({ limit, since, term, types }: Listing) => {
     const ids = ctx.db
       .prepare("SELECT room_id FROM rooms WHERE directory_visibility = 'public' ORDER BY created_ts, room_id")
       .all()
       .map((r) => String(r['room_id']));
-    const needle = term?.toLowerCase();
+    const needle = term?.trim().toLowerCase();
     const chunks = ids
       .map((id) => publicChunk(ctx, id))
       .filter((c) => !needle || ['name', 'topic', 'canonical_alias'].some((k) => String(c[k] ?? '').toLowerCase().includes(needle)))
+      .filter((c) => !types || types.includes(typeof c['room_type'] === 'string' ? c['room_type'] : null))
       .sort((a, b) => Number(b['num_joined_members']) - Number(a['num_joined_members']));
-    const offset = since !== undefined && /^p\d+$/.test(since) ? Number(since.slice(1)) : 0;
+    let offset = 0;
+    if (since !== undefined && since !== '') {
+      if (!/^p\d{1,9}$/.test(since)) throw invalidParam("Invalid 'since' token.");
+      offset = Number(since.slice(1));
+    }
     const end = limit ? offset + limit : chunks.length;
     const out: JsonObject = { chunk: chunks.slice(offset, end), total_room_count_estimate: chunks.length };
     if (end < chunks.length) out['next_batch'] = `p${end}`;
@@ -118,18 +125,33 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: DevhostContex
     return out;
   };
 
+  /** Only this server's directory exists: nothing federates. */
+  const checkServer = (server: unknown) => {
+    if (server !== undefined && server !== ctx.serverName) throw notFound(`No room directory for server ${String(server)}.`);
+  };
+
   app.get(`${v3}/publicRooms`, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const limit = typeof q['limit'] === 'string' && /^\d+$/.test(q['limit']) ? Number(q['limit']) : undefined;
-    return list(limit, typeof q['since'] === 'string' ? q['since'] : undefined, undefined);
+    checkServer(q['server']);
+    const l = q['limit'];
+    if (l !== undefined && (typeof l !== 'string' || !/^\d{1,9}$/.test(l))) throw invalidParam("'limit' must be a number.");
+    const limit = l === undefined || Number(l) === 0 ? undefined : Number(l);
+    return list({ limit, since: typeof q['since'] === 'string' ? q['since'] : undefined, term: undefined, types: undefined });
   });
 
   app.post(`${v3}/publicRooms`, async (req) => {
     requireRequester(ctx, req);
+    checkServer(((req.query ?? {}) as Record<string, unknown>)['server']);
     const body = readObject(req, { allowEmpty: true });
-    const limit = typeof body['limit'] === 'number' ? body['limit'] : undefined;
-    const filter = isObject(body['filter']) ? body['filter'] : {};
-    const term = typeof filter['generic_search_term'] === 'string' ? filter['generic_search_term'] : undefined;
-    return list(limit, typeof body['since'] === 'string' ? body['since'] : undefined, term);
+    const limit = optionalInteger(body, 'limit');
+    if (limit !== undefined && limit < 0) throw badJson("'limit' must not be negative.");
+    const since = optionalString(body, 'since');
+    const filter = optionalObject(body, 'filter') ?? {};
+    const term = optionalString(filter, 'generic_search_term');
+    const types = filter['room_types'];
+    if (types !== undefined && (!Array.isArray(types) || !types.every((t) => t === null || typeof t === 'string'))) {
+      throw badJson("'filter.room_types' must be a list of room types or null.");
+    }
+    return list({ limit: limit === 0 ? undefined : limit, since, term, types: types as (string | null)[] | undefined });
   });
 }

@@ -14,6 +14,7 @@ import { sendEvent } from './rooms/send_event.ts';
 import { visibleRange, type VisibleRange } from './rooms/visibility.ts';
 import { roomOf } from './room_routes.ts';
 import { formatToken, parseToken } from './sync_token.ts';
+import { hiddenFrom } from './ignored_users.ts';
 
 const maxLimit = 1000;
 
@@ -106,7 +107,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: DevhostContext): 
       else max = Math.min(max, to);
     }
     const filter = filterOf(q);
-    const scan = scanEvents(ctx, { roomId, from, dir, limit: limitOf(q, 10), min, max, filter });
+    const hide = (e: StoredEvent) => hiddenFrom(ctx, who.userId, e);
+    const scan = scanEvents(ctx, { roomId, from, dir, limit: limitOf(q, 10), min, max, filter, hide });
     const out: JsonObject = {
       start: formatToken(from),
       chunk: scan.events.map((e) => clientEvent(ctx, e, who)),
@@ -125,7 +127,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: DevhostContext): 
     const roomId = roomOf(ctx, p['roomId'] ?? '');
     const ev = eventById(ctx, p['eventId'] ?? '');
     const range = visible(ctx, roomId, who);
-    if (!ev || ev.roomId !== roomId || ev.pos < range.from || ev.pos > range.to) throw notFound('Event not found.');
+    if (!ev || ev.roomId !== roomId || ev.pos < range.from || ev.pos > range.to || hiddenFrom(ctx, who.userId, ev)) {
+      throw notFound('Event not found.');
+    }
+    const hide = (e: StoredEvent) => hiddenFrom(ctx, who.userId, e);
     const q = query(req);
     // A limit of 0 asks for the event alone, as clients do before paging around it.
     const limit = limitOf(q, 10, 0);
@@ -133,8 +138,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: DevhostContext): 
     const beforeLimit = Math.floor(limit / 2);
     const afterLimit = limit - beforeLimit;
     const max = Math.min(range.to, ctx.stream.position);
-    const before = beforeLimit > 0 ? scanEvents(ctx, { roomId, from: ev.pos - 1, dir: 'b', limit: beforeLimit, min: range.from, max, filter }) : { events: [], next: ev.pos - 1 };
-    const after = afterLimit > 0 ? scanEvents(ctx, { roomId, from: ev.pos, dir: 'f', limit: afterLimit, min: range.from, max, filter }) : { events: [], next: ev.pos };
+    const before = beforeLimit > 0 ? scanEvents(ctx, { roomId, from: ev.pos - 1, dir: 'b', limit: beforeLimit, min: range.from, max, filter, hide }) : { events: [], next: ev.pos - 1 };
+    const after = afterLimit > 0 ? scanEvents(ctx, { roomId, from: ev.pos, dir: 'f', limit: afterLimit, min: range.from, max, filter, hide }) : { events: [], next: ev.pos };
     const last = after.events.at(-1)?.pos ?? ev.pos;
     const all = [...before.events, ev, ...after.events];
     const state = filter?.lazy_load_members
@@ -156,7 +161,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: DevhostContext): 
     const roomId = roomOf(ctx, p['roomId'] ?? '');
     const ev = eventById(ctx, p['eventId'] ?? '');
     const range = visibleRange(ctx, roomId, who.userId);
-    if (!ev || ev.roomId !== roomId || !range || ev.pos < range.from || ev.pos > range.to) throw notFound('Event not found.');
+    if (!ev || ev.roomId !== roomId || !range || ev.pos < range.from || ev.pos > range.to || hiddenFrom(ctx, who.userId, ev)) {
+      throw notFound('Event not found.');
+    }
     return clientEvent(ctx, ev, who);
   });
 }

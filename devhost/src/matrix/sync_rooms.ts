@@ -4,12 +4,13 @@ import type { Requester } from './accounts.ts';
 import type { AccountDataEvent } from './account_data_store.ts';
 import { eventPasses, roomEventPasses, roomPasses, type Filter, type RoomEventFilter } from './filter.ts';
 import { clientEvent, strippedEvent, type Viewer } from './rooms/client_event.ts';
-import { currentStateEvent, rowToEvent, stateAt, stateChanges, type StoredEvent } from './rooms/event_store.ts';
+import { currentStateEvent, eventById, rowToEvent, stateAt, stateChanges, type StoredEvent } from './rooms/event_store.ts';
 import { membersOf, roomsOf, type MemberRow } from './rooms/membership_store.ts';
 import { receiptEvent } from './rooms/receipts_store.ts';
 import { unreadCounts } from './rooms/unread_counts.ts';
 import { visibleRange } from './rooms/visibility.ts';
 import { formatToken } from './sync_token.ts';
+import { hiddenFrom, ignoredBy } from './ignored_users.ts';
 
 const defaultTimelineLimit = 10;
 const strippedTypes = [
@@ -54,7 +55,9 @@ export function syncRooms(
       const room = joinedRoom(c, m);
       if (room) out.join[m.roomId] = room;
     } else if (m.membership === 'invite') {
-      if (since === undefined || m.pos > since) out.invite[m.roomId] = { invite_state: { events: inviteState(ctx, m) } };
+      if ((since === undefined || m.pos > since) && !inviteIgnored(ctx, m)) {
+        out.invite[m.roomId] = { invite_state: { events: inviteState(ctx, m) } };
+      }
     } else if (!m.forgotten) {
       const room = leftRoom(c, m);
       if (room) out.leave[m.roomId] = room;
@@ -98,7 +101,7 @@ function timeline(c: Ctx, roomId: string, after: number, upto: number, f: RoomEv
     for (const r of rows) {
       const ev = rowToEvent(r);
       boundary = ev.pos - 1;
-      if (!roomEventPasses(f, ev, roomId)) continue;
+      if (!roomEventPasses(f, ev, roomId) || hiddenFrom(c.ctx, c.who.userId, ev)) continue;
       if (picked.length === limit) return { events: picked.reverse(), limited: true };
       picked.push(ev);
     }
@@ -154,7 +157,8 @@ function ephemeral(c: Ctx, roomId: string, since: number): JsonObject[] {
   const ef = c.filter.room?.ephemeral;
   const typing = c.ctx.typing.of(roomId);
   if (typing.pos > since && typing.pos <= c.upto && (since > 0 || typing.userIds.length > 0)) {
-    out.push({ type: 'm.typing', content: { user_ids: typing.userIds } });
+    const ignored = ignoredBy(c.ctx, c.who.userId);
+    out.push({ type: 'm.typing', content: { user_ids: typing.userIds.filter((u) => !ignored.has(u)) } });
   }
   const receipts = receiptEvent(c.ctx, roomId, c.who.userId, since, c.upto);
   if (receipts) out.push(receipts);
@@ -220,6 +224,14 @@ function leftRoom(c: Ctx, m: MemberRow): JsonObject | undefined {
     },
     account_data: { events: (c.roomData.get(m.roomId) ?? []).filter((e) => eventPasses(c.filter.room?.account_data, e)) },
   };
+}
+
+/** Invites from ignored users never reach the user. */
+function inviteIgnored(ctx: DevhostContext, m: MemberRow): boolean {
+  const ignored = ignoredBy(ctx, m.userId);
+  if (ignored.size === 0) return false;
+  const invite = eventById(ctx, m.eventId);
+  return invite !== undefined && ignored.has(invite.sender);
 }
 
 /** Stripped state of an invite: the room's key state, the inviter's membership and the invite itself. */

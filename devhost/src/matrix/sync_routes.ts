@@ -58,6 +58,13 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: DevhostContext): v
       }
       const rooms = new Set(roomsOf(ctx, who.userId, ['join', 'invite', 'leave', 'ban']).map((m) => m.roomId));
       await ctx.stream.waitBeyond(upto, left, abort.signal, { userId: who.userId, rooms });
+      // A device ended while its sync waited gets no answer but the refusal.
+      try {
+        requireRequester(ctx, req);
+      } catch (e) {
+        reply.raw.off('close', onClose);
+        throw e;
+      }
     }
   });
 }

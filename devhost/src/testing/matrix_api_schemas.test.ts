@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { findOperation } from './endpoint_index.ts';
-import { answerErrors, exampleAnswer, expectAnswer, expectEvent, responseValidator } from './matrix_api_schemas.ts';
+import { answerErrors, exampleAnswer, expectAnswer, expectEvent, headerValidator, responseValidator } from './matrix_api_schemas.ts';
 
 describe('the schema check', () => {
   // The definitions' own examples must pass, or the check (not devhost) would be wrong.
@@ -12,6 +12,13 @@ describe('the schema check', () => {
     ['filter.yaml', 'GET', '/user/{userId}/filter/{filterId}'],
     ['pusher.yaml', 'GET', '/pushers'],
     ['profile.yaml', 'GET', '/profile/{userId}'],
+    ['relations.yaml', 'GET', '/rooms/{roomId}/relations/{eventId}'],
+    ['search.yaml', 'POST', '/search'],
+    ['users.yaml', 'POST', '/user_directory/search'],
+    ['device_management.yaml', 'GET', '/devices'],
+    ['authed-content-repo.yaml', 'GET', '/media/config'],
+    ['authed-content-repo.yaml', 'GET', '/media/preview_url'],
+    ['content-repo.yaml', 'POST', '/media/v3/upload'],
   ])('accepts the example answer of %s %s %s', (file, method, path) => {
     const example = exampleAnswer(file, method, path, 200);
     expect(example).toBeDefined();
@@ -76,5 +83,14 @@ describe('the schema check', () => {
     ['PUT', '/_matrix/client/v3/user/%40a%3Ax/account_data/m.direct', 'account-data.yaml', '/user/{userId}/account_data/{type}'],
   ])('finds the definition of %s %s', (method, path, file, template) => {
     expect(findOperation(method, path)).toEqual({ file, template });
+  });
+
+  test.each([
+    ['a thumbnail type', '/media/thumbnail/{serverName}/{mediaId}', 'Content-Type', 'image/png', 'text/html'],
+    ['a download disposition', '/media/download/{serverName}/{mediaId}', 'Content-Disposition', 'inline; filename="a.jpg"', 17],
+  ])('checks response headers: %s', (_name, path, header, good, bad) => {
+    const v = headerValidator('authed-content-repo.yaml', 'GET', path, 200, header);
+    expect(v(good)).toBe(true);
+    expect(v(bad)).toBe(false);
   });
 });

@@ -138,6 +138,28 @@ export function responseValidator(file: string, method: string, path: string, st
   return compileAt(target.file, schemaSegments);
 }
 
+/** The validator of a response header (Content-Type, Content-Disposition…) the definitions describe for `method path` with `status`. */
+export function headerValidator(file: string, method: string, path: string, status: number, header: string): ValidateFunction {
+  const op = operation(file, path, method);
+  const target = followRef(op.abs, [...op.segments, 'responses', String(status)]);
+  const headers = pointerGet(loadFile(target.file), [...target.segments, 'headers']);
+  const name = isNode(headers) ? Object.keys(headers).find((k) => k.toLowerCase() === header.toLowerCase()) : undefined;
+  if (name === undefined) throw new Error(`${method} ${path} defines no ${header} header for status ${status}`);
+  const at = followRef(target.file, [...target.segments, 'headers', name]);
+  return compileAt(at.file, [...at.segments, 'schema']);
+}
+
+/** Throws unless each named header of the answer matches what the definitions say of it (a required one must be there). */
+export function expectHeaders(file: string, method: string, path: string, status: number, headers: Headers, names: readonly string[]): void {
+  for (const name of names) {
+    const v = headerValidator(file, method, path, status, name);
+    const value = headers.get(name);
+    if (value === null || !v(value)) {
+      throw new Error(`${method} ${path} ${status}: header ${name} ${JSON.stringify(value)} does not match: ${describeErrors(v.errors)}`);
+    }
+  }
+}
+
 /** The validator of an event of `type` from the event schemas (m.room.message$m.text for msgtypes). */
 export function eventValidator(type: string): ValidateFunction {
   const file = join(eventSchemaDir(), `${type}.yaml`);
@@ -152,7 +174,11 @@ export function exampleAnswer(file: string, method: string, path: string, status
   const target = followRef(op.abs, [...op.segments, 'responses', String(status)]);
   const examples = pointerGet(loadFile(target.file), [...target.segments, 'content', 'application/json', 'examples']);
   if (!isNode(examples)) return undefined;
-  const first = Object.values(examples)[0];
+  let first = Object.values(examples)[0];
+  // An example may itself be a $ref to the file's shared examples.
+  if (isNode(first) && typeof first['$ref'] === 'string' && first['$ref'].startsWith('#/')) {
+    first = pointerGet(loadFile(target.file), first['$ref'].slice(2).split('/'));
+  }
   return isNode(first) ? inlineExampleRefs(first['value'], target.file) : undefined;
 }
 
@@ -160,10 +186,12 @@ export function exampleAnswer(file: string, method: string, path: string, status
 function inlineExampleRefs(v: unknown, file: string): unknown {
   if (Array.isArray(v)) return v.map((x) => inlineExampleRefs(x, file));
   if (!isNode(v)) return v;
-  const ref = v['$ref'];
+  const { $ref: ref, ...siblings } = v;
   if (typeof ref === 'string') {
+    // Keys beside the $ref complete or override the example it names.
     const target = resolve(dirname(file), ref);
-    return inlineExampleRefs(parseYaml(readFileSync(target, 'utf8')), target);
+    const base = inlineExampleRefs(parseYaml(readFileSync(target, 'utf8')), target);
+    return { ...(isNode(base) ? base : {}), ...(inlineExampleRefs(siblings, file) as Node) };
   }
   return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, inlineExampleRefs(x, file)]));
 }

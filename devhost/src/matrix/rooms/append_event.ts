@@ -9,6 +9,8 @@ import { forgetMembershipCache, membersOf } from './membership_store.ts';
 import { PowerLevels } from './power_levels.ts';
 import { evaluatePush } from './push_evaluator.ts';
 import { newEventId } from './room_ids.ts';
+import { relationOf } from './relation_of.ts';
+import { ignoredBy } from '../ignored_users.ts';
 
 export type NewEvent = {
   roomId: string;
@@ -35,10 +37,11 @@ export function appendEvent(ctx: DevhostContext, ev: NewEvent): StoredEvent {
     const ts = ctx.now();
     const isState = ev.stateKey !== undefined;
     const replaced = isState ? currentStateEvent(ctx, ev.roomId, ev.type, ev.stateKey ?? '') : undefined;
+    const relation = relationOf(ev.content);
     ctx.db
       .prepare(
         `INSERT INTO events (stream_pos, event_id, room_id, type, state_key, sender, content, origin_server_ts,
-           redacts, txn_id, device_id, replaces_state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           redacts, txn_id, device_id, replaces_state, relates_to, rel_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         pos,
@@ -53,6 +56,8 @@ export function appendEvent(ctx: DevhostContext, ev: NewEvent): StoredEvent {
         ev.txnId ?? null,
         ev.deviceId ?? null,
         replaced?.eventId ?? null,
+        relation?.eventId ?? null,
+        relation?.relType ?? null,
       );
     if (isState) {
       ctx.db
@@ -96,6 +101,7 @@ function recordNotifications(ctx: DevhostContext, ev: StoredEvent): void {
   };
   const insert = ctx.db.prepare('INSERT OR IGNORE INTO event_push (room_id, user_id, stream_pos, highlight) VALUES (?, ?, ?, ?)');
   for (const m of others) {
+    if (ignoredBy(ctx, m.userId).has(ev.sender)) continue;
     const rules = cachedPushRules(ctx, m.userId) ?? defaultPushRules(m.userId);
     const member = currentStateEvent(ctx, ev.roomId, 'm.room.member', m.userId);
     const name = member && isObject(member.content) ? member.content['displayname'] : undefined;

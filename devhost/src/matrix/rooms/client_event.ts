@@ -1,14 +1,15 @@
 import type { DevhostContext } from '../../context.ts';
 import type { JsonObject } from '../../http/json_body.ts';
+import { bundledAggregations } from './bundled_aggregations.ts';
 import { eventById, type StoredEvent } from './event_store.ts';
 
 export type Viewer = { readonly userId: string; readonly deviceId: string };
 
 /**
  * An event in the client format: "unsigned" carries its age, the transaction id for the sending
- * device only, the content it replaced for state events, and what redacted it.
+ * device only, the content it replaced for state events, what redacted it, and its bundled aggregations.
  */
-export function clientEvent(ctx: DevhostContext, ev: StoredEvent, viewer: Viewer, withRoomId = true): JsonObject {
+export function clientEvent(ctx: DevhostContext, ev: StoredEvent, viewer: Viewer, withRoomId = true, bundle = true): JsonObject {
   const out: JsonObject = {
     type: ev.type,
     content: ev.content,
@@ -32,7 +33,11 @@ export function clientEvent(ctx: DevhostContext, ev: StoredEvent, viewer: Viewer
   }
   if (ev.redactedBy !== undefined) {
     const by = eventById(ctx, ev.redactedBy);
-    if (by) unsigned['redacted_because'] = clientEvent(ctx, { ...by, redactedBy: undefined, replacesState: undefined }, viewer, withRoomId);
+    if (by) unsigned['redacted_because'] = clientEvent(ctx, { ...by, redactedBy: undefined, replacesState: undefined }, viewer, withRoomId, false);
+  }
+  if (bundle) {
+    const relations = bundledAggregations(ctx, ev, viewer.userId, (child) => clientEvent(ctx, child, viewer, withRoomId, false));
+    if (relations) unsigned['m.relations'] = relations;
   }
   out['unsigned'] = unsigned;
   return out;

@@ -12,6 +12,8 @@ export type Scan = {
   min: number;
   max: number;
   filter: RoomEventFilter | undefined;
+  /** Events the reader must not get (those of users they ignore). */
+  hide?: (ev: StoredEvent) => boolean;
 };
 
 /** Walks a room's timeline in one direction, skipping filtered events; `next` is where to go on, if anywhere. */
@@ -31,7 +33,7 @@ export function scanEvents(ctx: DevhostContext, s: Scan): { events: StoredEvent[
     for (const r of rows) {
       const ev = rowToEvent(r);
       boundary = back ? ev.pos - 1 : ev.pos;
-      if (!roomEventPasses(s.filter, ev, s.roomId)) continue;
+      if (!roomEventPasses(s.filter, ev, s.roomId) || s.hide?.(ev)) continue;
       events.push(ev);
       if (events.length === s.limit) return { events, next: hasMore(ctx, s, boundary) ? boundary : undefined };
     }

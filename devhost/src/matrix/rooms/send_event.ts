@@ -10,6 +10,8 @@ import { currentStateEvent, eventById, type StoredEvent } from './event_store.ts
 import { aliasTarget } from './directory_store.ts';
 import { redactedContent } from './redaction.ts';
 import { roomSnapshot } from './room_snapshot.ts';
+import { relationOf } from './relation_of.ts';
+import { hasAnnotation } from './relations_store.ts';
 
 /** Events larger than this (as JSON) are refused, as the Matrix specification limits them. */
 const maxEventBytes = 65_536;
@@ -55,6 +57,12 @@ export function sendEvent(ctx: DevhostContext, who: Requester, req: SendRequest)
       ...(req.txnId !== undefined ? { txnId: req.txnId, deviceId: who.deviceId } : {}),
     };
     authorizeEvent(room, ev, redacted);
+    const relation = relationOf(req.content);
+    if (relation?.relType === 'm.annotation' && relation.key !== undefined && req.stateKey === undefined) {
+      if (hasAnnotation(ctx, req.roomId, relation.eventId, who.userId, req.type, relation.key)) {
+        throw new MatrixError(400, 'M_DUPLICATE_ANNOTATION', 'You already sent this annotation.');
+      }
+    }
     if (req.stateKey !== undefined) {
       // Setting state to what it already is, by the same sender, creates no event.
       const current = currentStateEvent(ctx, req.roomId, req.type, req.stateKey);
@@ -75,7 +83,8 @@ export function sendEvent(ctx: DevhostContext, who: Requester, req: SendRequest)
 function applyRedaction(ctx: DevhostContext, target: StoredEvent, redaction: StoredEvent): void {
   if (target.redactedBy !== undefined) return;
   ctx.db
-    .prepare('UPDATE events SET content = ?, redacted_by = ? WHERE event_id = ?')
+    // The relation goes with the content: a redacted reaction or edit no longer counts.
+    .prepare('UPDATE events SET content = ?, redacted_by = ?, relates_to = NULL, rel_type = NULL WHERE event_id = ?')
     .run(JSON.stringify(redactedContent(target.type, target.content)), redaction.eventId, target.eventId);
   ctx.db.prepare('DELETE FROM event_push WHERE room_id = ? AND stream_pos = ?').run(target.roomId, target.pos);
 }
