@@ -147,9 +147,11 @@ export const SearchField = memo(function SearchField(props: SearchFieldProps): R
   );
 });
 
-function SearchGlyph(props: { readonly color: string }): ReactNode {
+/** The magnifier of search fields. */
+export function SearchGlyph(props: { readonly color: string; readonly size?: number }): ReactNode {
+  const size = props.size ?? 22;
   return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
       <circle cx="10.8" cy="10.8" r="6.3" fill="none" stroke={props.color} strokeWidth="2" />
       <path d="M15.6 15.6L20 20" stroke={props.color} strokeWidth="2" strokeLinecap="round" />
     </svg>

@@ -15,6 +15,7 @@ import { usePalette } from '../theme/theme.tsx';
 import { PageRoute } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { SafeArea } from '../toolkit/safe_area.tsx';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { HomeScreen } from './home_screen.tsx';
 
@@ -109,16 +110,7 @@ export function AuthScaffold(props: AuthScaffoldProps): ReactNode {
   const showNext = props.next !== null || props.busy;
   return (
     <AmbientBackground style={{ position: 'relative', color: p.text.toCss() }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          paddingBlockStart: padding.top,
-          paddingBlockEnd: padding.bottom,
-          paddingLeft: padding.left,
-          paddingRight: padding.right,
-        }}
-      >
+      <SafeArea>
         <div style={{ blockSize: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '12px 20px 120px' }}>
           {/* At the left edge in every text direction. */}
           <div dir="ltr" style={{ display: 'flex', justifyContent: 'flex-start' }}>
@@ -164,7 +156,7 @@ export function AuthScaffold(props: AuthScaffoldProps): ReactNode {
             )}
           </button>
         )}
-      </div>
+      </SafeArea>
     </AmbientBackground>
   );
 }

@@ -19,6 +19,7 @@ import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { VetuBrandLockup } from '../widgets/vetu_brand.tsx';
+import { SearchGlyph } from '../pages/common.tsx';
 import { AuthBackButton, CodeScreen, ProgressRing, bareButton, errorColor } from './code_screen.tsx';
 
 function ChevronIcon(props: { readonly color: string }): ReactNode {
@@ -29,14 +30,6 @@ function ChevronIcon(props: { readonly color: string }): ReactNode {
   );
 }
 
-function SearchIcon(props: { readonly color: string }): ReactNode {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-      <circle cx="11" cy="11" r="6.5" fill="none" stroke={props.color} strokeWidth="2" />
-      <path d="m16 16 4.5 4.5" stroke={props.color} strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
 
 /** The country sheet: a search field focused at once over the ranked list of the table. */
 function CountrySheet(): ReactNode {
@@ -71,7 +64,7 @@ function CountrySheet(): ReactNode {
           background: p.field.toCss(),
         }}
       >
-        <SearchIcon color={p.muted.toCss()} />
+        <SearchGlyph size={20} color={p.muted.toCss()} />
         {/* A text field announced as a search: the native search field's clear button is off-theme. */}
         <input
           type="text"

@@ -9,7 +9,7 @@ import { isRtlCode } from '../theme/ui_languages.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { PageRoute } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { SafeArea } from '../toolkit/safe_area.tsx';
 import { Curves, SlideFrom, prefersReducedMotion } from '../toolkit/route_transition.ts';
 import { useService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
@@ -180,7 +180,6 @@ export function WelcomeScreen(): ReactNode {
   const theme = useService(ThemeController);
   const lang = theme.locale.languageCode;
   const p = usePalette();
-  const { padding } = useMediaQueryData();
   const nav = useNavigator();
   const route = useRoute();
   useListenable(nav);
@@ -284,16 +283,7 @@ export function WelcomeScreen(): ReactNode {
   const muted = p.muted.toCss();
   return (
     <AmbientBackground style={{ position: 'absolute', inset: 0, color: p.text.toCss() }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          paddingBlockStart: padding.top,
-          paddingBlockEnd: padding.bottom,
-          paddingLeft: padding.left,
-          paddingRight: padding.right,
-        }}
-      >
+      <SafeArea>
         <div
           style={{
             blockSize: '100%',
@@ -406,7 +396,7 @@ export function WelcomeScreen(): ReactNode {
             </button>
           </div>
         </div>
-      </div>
+      </SafeArea>
     </AmbientBackground>
   );
 }
