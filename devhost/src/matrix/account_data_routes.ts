@@ -19,7 +19,7 @@ function checkType(type: string): void {
   if (owner) throw new MatrixError(405, 'M_BAD_JSON', `Cannot set ${type} through this API; use ${owner}.`);
 }
 
-/** The ignore list decides what the server sends: it must be the shape the Matrix specification gives. */
+/** The ignore list decides what the server sends: it must be the shape the Matrix standard gives. */
 function checkIgnoreList(content: JsonObject, self: string): void {
   const users = content['ignored_users'];
   if (!isObject(users)) throw badJson("'ignored_users' must be an object.");

@@ -89,7 +89,7 @@ function forgetTokens(ctx: DevhostContext): void {
   tokenCache.get(ctx.db)?.clear();
 }
 
-/** Logging out ends the token and deletes its device, as the Matrix specification asks. */
+/** Logging out ends the token and deletes its device, as the Matrix standard asks. */
 export function logoutDevice(ctx: DevhostContext, userId: string, deviceId: string): void {
   forgetTokens(ctx);
   transaction(ctx.db, () => {

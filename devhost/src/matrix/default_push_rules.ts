@@ -1,6 +1,6 @@
 import type { JsonObject } from '../http/json_body.ts';
 
-/** The predefined push rules of the Matrix specification for a new user, in their defined order. */
+/** The predefined push rules of the Matrix standard for a new user, in their defined order. */
 export function defaultPushRules(userId: string): JsonObject {
   const localpart = userId.slice(1).split(':')[0] ?? '';
   const rule = (rule_id: string, conditions: JsonObject[], actions: unknown[], enabled = true) => ({

@@ -60,7 +60,7 @@ function section(rooms: Record<string, Json>, roomId: string): Section {
 const find = (events: Ev[], type: string, stateKey = '') => events.find((x) => x.type === type && x.state_key === stateKey);
 
 describe('rooms over HTTP', () => {
-  test('createRoom applies every option in the order of the Matrix specification', async () => {
+  test('createRoom applies every option in the order of the Matrix standard', async () => {
     const roomId = await createRoom(alice, {
       name: 'Channel',
       topic: 'News',

@@ -46,7 +46,7 @@ describe('start-up endpoints', () => {
     expect(foreign).toMatchObject({ status: 403, body: { errcode: 'M_FORBIDDEN' } });
   });
 
-  test('a new user has the default push rules of the Matrix specification, and changes reach them', async () => {
+  test('a new user has the default push rules of the Matrix standard, and changes reach them', async () => {
     const all = await checked('pushrules.yaml', 'GET', '/pushrules/', `${v3}/pushrules/`);
     const global = all['global'] as Record<string, { rule_id: string }[]>;
     expect(global['override']?.map((r) => r.rule_id)).toEqual(expect.arrayContaining(['.m.rule.master', '.m.rule.is_user_mention']));

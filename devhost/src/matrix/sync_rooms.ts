@@ -122,7 +122,7 @@ function stateFor(c: Ctx, roomId: string, tl: Timeline, gapFrom: number | undefi
       state = state.filter((e) => e.type !== 'm.room.member' || wanted.has(e.stateKey ?? ''));
     }
   } else {
-    // Every state change in the gap, memberships included, as the Matrix specification asks.
+    // Every state change in the gap, memberships included, as the Matrix standard asks.
     state = tl.limited ? stateChanges(c.ctx, roomId, gapFrom, start) : [];
     if (lazy) {
       // Devhost does not track which memberships a client has seen: senders always get theirs.

@@ -1,4 +1,4 @@
-/** Types a browser may show in place from the media repository, as the Matrix specification lists them. */
+/** Types a browser may show in place from the media repository, as the Matrix standard lists them. */
 const inlineTypes = new Set([
   'text/css', 'text/plain', 'text/csv', 'application/json', 'application/ld+json',
   'image/jpeg', 'image/gif', 'image/png', 'image/apng', 'image/webp', 'image/avif',

@@ -17,7 +17,7 @@ const cacheMs = 10 * 60_000;
 
 /**
  * URL previews, answered only for pages on this machine's loopback addresses: any other URL gets
- * the empty preview at once, and no request ever leaves the machine (the Matrix specification
+ * the empty preview at once, and no request ever leaves the machine (the Matrix standard
  * allows an empty answer; a development host must not reach out to the internet).
  */
 export function registerUrlPreviewRoutes(app: FastifyInstance, ctx: DevhostContext): void {

@@ -9,7 +9,7 @@ import { childrenOf } from './relations_store.ts';
 /**
  * The aggregations bundled into an event's "unsigned" under "m.relations": its latest valid
  * replacement as a whole event, its references, and its annotations counted by type and key
- * (reactions; the Matrix specification leaves annotations unbundled, clients that count
+ * (reactions; the Matrix standard leaves annotations unbundled, clients that count
  * them themselves are not misled by the extra key). Nothing for state events, redacted events,
  * or events that are themselves edits or annotations.
  */

@@ -120,7 +120,7 @@ function defaultPowerLevels(creator: string, req: CreateRequest): JsonObject {
   };
 }
 
-/** Creates a room with its events in the order the Matrix specification fixes. */
+/** Creates a room with its events in the order the Matrix standard fixes. */
 export function createRoom(ctx: DevhostContext, who: Requester, body: JsonObject): string {
   const req = parse(body);
   return transaction(ctx.db, () => {

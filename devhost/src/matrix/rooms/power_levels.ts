@@ -1,6 +1,6 @@
 import { isObject, type JsonObject } from '../../http/json_body.ts';
 
-/** The power-level content of a room read with the Matrix specification's defaults. */
+/** The power-level content of a room read with the Matrix standard's defaults. */
 export class PowerLevels {
   readonly content: JsonObject | undefined;
   /** Who holds 100 when the room has no power-levels event: its creator. */

@@ -13,7 +13,7 @@ export type PushOutcome = { notify: boolean; highlight: boolean };
 
 const kinds = ['override', 'content', 'room', 'sender', 'underride'] as const;
 
-/** The first enabled rule that matches decides, in the order of the Matrix specification. */
+/** The first enabled rule that matches decides, in the order of the Matrix standard. */
 export function evaluatePush(rules: JsonObject, ev: JsonObject, ctx: PushContext): PushOutcome {
   const global = isObject(rules['global']) ? rules['global'] : {};
   for (const kind of kinds) {
@@ -68,7 +68,7 @@ function conditionHolds(c: JsonObject, ev: JsonObject, ctx: PushContext): boolea
     case 'sender_notification_permission':
       return typeof c['key'] === 'string' && ctx.senderMay(c['key']);
     default:
-      // Conditions this server does not know never match, as the Matrix specification asks.
+      // Conditions this server does not know never match, as the Matrix standard asks.
       return false;
   }
 }

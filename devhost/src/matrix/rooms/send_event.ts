@@ -13,7 +13,7 @@ import { roomSnapshot } from './room_snapshot.ts';
 import { relationOf } from './relation_of.ts';
 import { hasAnnotation } from './relations_store.ts';
 
-/** Events larger than this (as JSON) are refused, as the Matrix specification limits them. */
+/** Events larger than this (as JSON) are refused, as the Matrix standard limits them. */
 const maxEventBytes = 65_536;
 
 export type SendRequest = {
