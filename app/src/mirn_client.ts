@@ -36,6 +36,8 @@ export const startOptions: IStartClientOpts = {
   pendingEventOrdering: 'detached' as IStartClientOpts['pendingEventOrdering'],
 };
 
+const LOGOUT_WAIT_MS = 8000;
+
 type Listener<A extends unknown[]> = (...args: A) => void;
 
 function emitter<A extends unknown[]>() {
@@ -237,10 +239,15 @@ export class MirnClient {
   async logout(): Promise<void> {
     const sdk = this._sdk;
     if (sdk) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        await sdk.logout(true);
+        // A server that never answers must not hold the user on this screen.
+        const gaveUp = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), LOGOUT_WAIT_MS)));
+        await Promise.race([sdk.logout(true), gaveUp]);
       } catch {
         // An unreachable server must not keep the account on this device.
+      } finally {
+        clearTimeout(timer);
       }
     }
     await this._endSession();
