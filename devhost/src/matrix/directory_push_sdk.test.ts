@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MatrixError, PushRuleKind, Visibility, type IPushRule, type MatrixClient } from 'matrix-js-sdk';
+import { PushRuleKind, Visibility, type IPushRule } from 'matrix-js-sdk';
 import type { RunningDevhost } from '../server.ts';
 import { AnswerRecorder } from '../testing/answer_recorder.ts';
-import { freshPhone, signIn, startTestDevhost, type Login } from '../testing/devhost_harness.ts';
+import { refusal, TestUsers, type TestUser } from '../testing/test_users.ts';
+import { startTestDevhost } from '../testing/devhost_harness.ts';
 import { afterSyncUntil } from '../testing/sdk_events.ts';
-import { sdkClient, SyncState, waitForSync } from '../testing/sdk_client.ts';
 
 let host: RunningDevhost;
 const recorder = new AnswerRecorder();
-type User = { login: Login; client: MatrixClient };
+type User = TestUser;
 let alice: User;
 let bob: User;
-const clients: MatrixClient[] = [];
-
-async function user(sync: boolean): Promise<User> {
-  const login = await signIn(host.url, freshPhone());
-  const client = sdkClient(host.url, login, recorder);
-  clients.push(client);
-  if (sync) {
-    await client.startClient({ initialSyncLimit: 5 });
-    await waitForSync(client, SyncState.Prepared);
-  }
-  return { login, client };
-}
+const users = new TestUsers(recorder, 5);
+const user = (sync: boolean, deviceName?: string) => users.add(host.url, sync, deviceName);
 
 beforeAll(async () => {
   host = await startTestDevhost({ rateLimit: false });
@@ -30,15 +20,9 @@ beforeAll(async () => {
   bob = await user(false);
 });
 afterAll(async () => {
-  for (const c of clients) c.stopClient();
+  users.stopAll();
   await host.close();
 });
-
-const refusal = async (p: Promise<unknown>) => {
-  const e = await p.then(() => undefined, (err: unknown) => err);
-  expect(e).toBeInstanceOf(MatrixError);
-  return [(e as MatrixError).httpStatus, (e as MatrixError).errcode];
-};
 
 describe('aliases and the room directory', () => {
   test('an alias is made, found, made canonical, refused to others and deleted', async () => {

@@ -1,29 +1,20 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Direction, EventType, Method, MatrixError, type MatrixClient } from 'matrix-js-sdk';
+import { Direction, EventType, Method, MatrixError } from 'matrix-js-sdk';
 import type { RunningDevhost } from '../server.ts';
 import { AnswerRecorder } from '../testing/answer_recorder.ts';
-import { freshPhone, signIn, startTestDevhost, type Login } from '../testing/devhost_harness.ts';
+import { TestUsers, type TestUser } from '../testing/test_users.ts';
+import { startTestDevhost } from '../testing/devhost_harness.ts';
 import { afterSyncUntil } from '../testing/sdk_events.ts';
-import { sdkClient, SyncState, waitForSync } from '../testing/sdk_client.ts';
+import { SyncState, waitForSync } from '../testing/sdk_client.ts';
 
 let host: RunningDevhost;
 const recorder = new AnswerRecorder();
-type User = { login: Login; client: MatrixClient };
+type User = TestUser;
 let alice: User;
 let bob: User;
 let carol: User;
-const clients: MatrixClient[] = [];
-
-async function user(sync: boolean): Promise<User> {
-  const login = await signIn(host.url, freshPhone());
-  const client = sdkClient(host.url, login, recorder);
-  clients.push(client);
-  if (sync) {
-    await client.startClient({ initialSyncLimit: 20 });
-    await waitForSync(client, SyncState.Prepared);
-  }
-  return { login, client };
-}
+const users = new TestUsers(recorder, 20);
+const user = (sync: boolean, deviceName?: string) => users.add(host.url, sync, deviceName);
 
 beforeAll(async () => {
   host = await startTestDevhost({ rateLimit: false });
@@ -32,7 +23,7 @@ beforeAll(async () => {
   carol = await user(false);
 });
 afterAll(async () => {
-  for (const c of clients) c.stopClient();
+  users.stopAll();
   await host.close();
 });
 
@@ -86,8 +77,7 @@ describe('relations', () => {
     expect(page.chunk.filter((e) => e.event_id !== msg).every((e) => !(e.unsigned as Json | undefined)?.['m.relations'])).toBe(true);
 
     // A client starting now sees the edited text at once, from the bundle of its first sync.
-    const fresh = sdkClient(host.url, bob.login, recorder);
-    clients.push(fresh);
+    const fresh = users.client(host.url, bob.login);
     await fresh.startClient({ initialSyncLimit: 3 });
     await waitForSync(fresh, SyncState.Prepared);
     const timeline = await fresh.getEventTimeline(fresh.getRoom(roomId)?.getUnfilteredTimelineSet() ?? (undefined as never), msg);

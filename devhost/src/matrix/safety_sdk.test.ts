@@ -1,33 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { EventType, HttpApiEvent, MatrixError, Method, type MatrixClient } from 'matrix-js-sdk';
+import { EventType, HttpApiEvent, Method } from 'matrix-js-sdk';
 import type { RunningDevhost } from '../server.ts';
 import { AnswerRecorder } from '../testing/answer_recorder.ts';
-import { call, freshPhone, signIn, startTestDevhost, type Login } from '../testing/devhost_harness.ts';
+import { refusal, TestUsers, type TestUser } from '../testing/test_users.ts';
+import { call, freshPhone, signIn, startTestDevhost } from '../testing/devhost_harness.ts';
 import { afterSyncUntil, timelineEvent } from '../testing/sdk_events.ts';
-import { sdkClient, SyncState, waitForSync } from '../testing/sdk_client.ts';
+import { sdkClient } from '../testing/sdk_client.ts';
 
 let host: RunningDevhost;
 const recorder = new AnswerRecorder();
 const logLines: string[] = [];
-type User = { phone: string; login: Login; client: MatrixClient };
+type User = TestUser;
 let alice: User;
 let bob: User;
 let carol: User;
-const clients: MatrixClient[] = [];
-
-async function started(login: Login): Promise<MatrixClient> {
-  const client = sdkClient(host.url, login, recorder);
-  clients.push(client);
-  await client.startClient({ initialSyncLimit: 10 });
-  await waitForSync(client, SyncState.Prepared);
-  return client;
-}
-
-async function user(sync: boolean, deviceName = 'VETU'): Promise<User> {
-  const phone = freshPhone();
-  const login = await signIn(host.url, phone, deviceName);
-  return { phone, login, client: sync ? await started(login) : sdkClient(host.url, login, recorder) };
-}
+const users = new TestUsers(recorder, 10);
+const user = (sync: boolean, deviceName?: string) => users.add(host.url, sync, deviceName);
 
 beforeAll(async () => {
   host = await startTestDevhost({ rateLimit: false, log: (l) => logLines.push(l) });
@@ -36,15 +24,9 @@ beforeAll(async () => {
   carol = await user(true);
 });
 afterAll(async () => {
-  for (const c of clients) c.stopClient();
+  users.stopAll();
   await host.close();
 });
-
-const refusal = async (p: Promise<unknown>) => {
-  const e = await p.then(() => undefined, (err: unknown) => err);
-  expect(e).toBeInstanceOf(MatrixError);
-  return [(e as MatrixError).httpStatus, (e as MatrixError).errcode];
-};
 
 /** A room of Alice's that the others have joined. */
 async function roomWith(...members: User[]): Promise<string> {
@@ -63,7 +45,7 @@ describe('devices', () => {
     const laptopLogin = await signIn(host.url, phone, 'Laptop');
     const tabletLogin = await signIn(host.url, phone, 'Tablet');
     const onPhone = sdkClient(host.url, phoneLogin, recorder);
-    const laptop = await started(laptopLogin);
+    const laptop = await users.started(host.url, laptopLogin);
 
     const listed = (await onPhone.getDevices()).devices;
     expect(listed.map((d) => [d.device_id, d.display_name])).toEqual([
