@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { MirnClient } from '../mirn_client.ts';
 import { MemoryImagePicker, setImagePickerForTests } from '../platform/picker.ts';
 import type { PickedImage } from '../platform/picker.ts';
-import { Theme } from '../theme/theme.tsx';
-import { buildLightTheme } from '../theme/theme_data.ts';
-import { MediaQueryProvider, zeroInsets } from '../toolkit/media_query.tsx';
+import { zeroInsets } from '../toolkit/media_query.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { NavigatorView } from '../toolkit/navigator_view.tsx';
-import { ServiceRegistry, ServiceRegistryProvider } from '../toolkit/service_registry.ts';
+import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { ProfileSetupScreen, profileDisplayName } from './profile_setup_screen.tsx';
 
 type Sent =
@@ -69,17 +66,7 @@ async function stage() {
     new PageRoute({ name: 'code', builder: () => <p>code page</p> }),
     new PageRoute({ name: 'profile', builder: () => <ProfileSetupScreen /> }),
   ]);
-  const view = await render(
-    <ServiceRegistryProvider registry={ServiceRegistry.current as ServiceRegistry}>
-      <Theme data={buildLightTheme()}>
-        <MediaQueryProvider padding={zeroInsets}>
-          <div style={{ width: 390, height: 760, position: 'relative' }}>
-            <NavigatorView navigator={nav} />
-          </div>
-        </MediaQueryProvider>
-      </Theme>
-    </ServiceRegistryProvider>,
-  );
+  const view = await renderPhoneStage(nav, { padding: zeroInsets });
   const first = view.getByRole('textbox', { name: 'First name (required)' });
   const last = view.getByRole('textbox', { name: 'Last name (optional)' });
   const next = view.getByRole('button', { name: 'Next' });

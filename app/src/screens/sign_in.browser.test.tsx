@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
+import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import type { OtpSession } from '../auth/phone_auth_api.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
 import { MirnClient } from '../mirn_client.ts';
@@ -9,12 +9,8 @@ import type { LoginData } from '../mirn_client.ts';
 import { MemoryHaptics, setHapticsForTests } from '../platform/haptics.ts';
 import { setFetchForTests } from '../platform/http.ts';
 import { RelayService } from '../services/relay_service.ts';
-import { Theme } from '../theme/theme.tsx';
-import { buildLightTheme } from '../theme/theme_data.ts';
-import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { NavigatorView } from '../toolkit/navigator_view.tsx';
-import { ServiceRegistry, ServiceRegistryProvider } from '../toolkit/service_registry.ts';
+import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { CodeScreen } from './code_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
@@ -86,17 +82,7 @@ async function stage(screen: () => ReactNode, direction: TextDirection = 'ltr') 
     new PageRoute({ name: 'welcome', builder: () => <p>welcome page</p> }),
     new PageRoute({ name: 'screen', builder: screen }),
   ]);
-  const view = await render(
-    <ServiceRegistryProvider registry={ServiceRegistry.current as ServiceRegistry}>
-      <Theme data={buildLightTheme()}>
-        <MediaQueryProvider direction={direction}>
-          <div style={{ width: 390, height: 760, position: 'relative' }}>
-            <NavigatorView navigator={nav} />
-          </div>
-        </MediaQueryProvider>
-      </Theme>
-    </ServiceRegistryProvider>,
-  );
+  const view = await renderPhoneStage(nav, { direction });
   return { nav, view, names: () => nav.routes.map((r) => r.name) };
 }
 

@@ -1,15 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { uiXLanguages } from '../l10n/ui_x.ts';
 import { setFetchForTests } from '../platform/http.ts';
-import { Theme } from '../theme/theme.tsx';
 import { ThemeController } from '../theme/theme_controller.ts';
-import { buildLightTheme } from '../theme/theme_data.ts';
-import { MediaQueryProvider, zeroInsets } from '../toolkit/media_query.tsx';
+import { zeroInsets } from '../toolkit/media_query.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { NavigatorView } from '../toolkit/navigator_view.tsx';
-import { ServiceRegistry, ServiceRegistryProvider } from '../toolkit/service_registry.ts';
+import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { WelcomeScreen, kWelcomeSlides } from './welcome_screen.tsx';
 
@@ -33,17 +30,7 @@ async function stage(lang = 'en', direction: TextDirection = 'ltr') {
   const registry = new ServiceRegistry();
   registry.register(ThemeController, theme);
   const nav = new Navigator(new PageRoute({ name: 'welcome', builder: () => <WelcomeScreen /> }));
-  const view = await render(
-    <ServiceRegistryProvider registry={registry}>
-      <Theme data={buildLightTheme()}>
-        <MediaQueryProvider direction={direction} padding={zeroInsets}>
-          <div style={{ width: kWidth, height: 780, position: 'relative' }}>
-            <NavigatorView navigator={nav} />
-          </div>
-        </MediaQueryProvider>
-      </Theme>
-    </ServiceRegistryProvider>,
-  );
+  const view = await renderPhoneStage(nav, { registry, direction, padding: zeroInsets, width: kWidth, height: 780 });
   const root = view.container;
   const one = <T extends Element>(selector: string): T => {
     const el = root.querySelector<T>(selector);
