@@ -38,11 +38,14 @@ function vitestCounts(file) {
   }
 }
 
-function tapCounts(file) {
+// Playwright's JSON report: "expected" passed, "flaky" passed on a retry, "unexpected" failed; a run that broke
+// before or outside the cases (a config error, a server that did not start) counts as one failure.
+function playwrightCounts(file) {
   try {
-    const text = readFileSync(file, 'utf8');
-    const num = (k) => Number(new RegExp(`^# ${k} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
-    return { passed: num('pass'), failed: num('fail') + num('cancelled') };
+    const j = JSON.parse(readFileSync(file, 'utf8'));
+    const s = j.stats ?? {};
+    const broke = (j.errors?.length ?? 0) > 0 && !s.unexpected ? 1 : 0;
+    return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: (s.unexpected ?? 0) + broke };
   } catch {
     return { passed: 0, failed: 1 };
   }
@@ -70,10 +73,10 @@ for (const project of ['node', 'browser']) {
 }
 
 if (checks[2].ok) {
-  const tap = `${out}/e2e.tap`;
-  const r = await run('e2e', process.execPath, ['e2e/run.ts', tap]);
+  const json = `${out}/e2e.json`;
+  const r = await run('e2e', ...npx(['playwright', 'test', '--reporter=list,json']), { PLAYWRIGHT_JSON_OUTPUT_FILE: json });
   note(r);
-  const c = tapCounts(tap);
+  const c = playwrightCounts(json);
   totals.passed += c.passed;
   totals.failed += c.failed;
   console.log(`e2e: ${c.passed} passed, ${c.failed} failed`);

@@ -1,27 +1,15 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, saveScreenshot } from '../support/browser.ts';
+import { expect, test } from '@playwright/test';
+import { saveScreenshot } from '../support/browser.ts';
 import { appUrl } from '../support/ports.ts';
 import { apiSession, createRoom, signInThroughUi } from '../support/sign_in.ts';
 
-describe('the session and its store', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
-
-  it('survives reloads (also offline), and a second user never sees the first one’s rooms', async () => {
-    const ctx = await phoneContext(browser);
-    const page = await ctx.newPage();
+test.describe('the session and its store', () => {
+  test('survives reloads (also offline), and a second user never sees the first one’s rooms', async ({ page, context }) => {
     const phone = await signInThroughUi(page);
     const { token } = await apiSession(phone);
     const roomName = `Orchard ${Date.now() % 100_000}`;
     await createRoom(token, roomName);
-    await page.getByText(roomName).waitFor();
+    await expect(page.getByText(roomName)).toBeVisible();
 
     // A reload restores the session from the store: no sign-in call.
     const authCalls: string[] = [];
@@ -29,35 +17,30 @@ describe('the session and its store', () => {
       if (r.url().includes('/_mirn/auth/v1/otp') || r.url().includes('/_mirn/auth/v1/config')) authCalls.push(r.url());
     });
     await page.reload();
-    await page.getByText(roomName).waitFor();
-    assert.deepEqual(authCalls, []);
+    await expect(page.getByText(roomName)).toBeVisible();
+    expect(authCalls).toEqual([]);
 
     // Offline: the API is unreachable, the page itself still loads.
-    await ctx.route(/\/_matrix\/|\/_mirn\//, (route) => route.abort('internetdisconnected'));
+    await context.route(/\/_matrix\/|\/_mirn\//, (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await page.getByText(roomName).waitFor();
+    await expect(page.getByText(roomName)).toBeVisible();
     await saveScreenshot(page, 'session_offline_home');
-    await ctx.unroute(/\/_matrix\/|\/_mirn\//);
+    await context.unroute(/\/_matrix\/|\/_mirn\//);
 
     await page.getByRole('button', { name: 'Log out' }).first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
-    await page.getByRole('button', { name: 'Start Messaging' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
     await signInThroughUi(page);
     await page.reload();
-    await page.getByRole('heading', { name: 'Chats' }).waitFor();
-    assert.equal(await page.getByText(roomName).count(), 0);
-    await ctx.close();
+    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await expect(page.getByText(roomName)).toHaveCount(0);
   });
 
-  it('tells a second tab that the app is open elsewhere', async () => {
-    const ctx = await phoneContext(browser);
-    const first = await ctx.newPage();
+  test('tells a second tab that the app is open elsewhere', async ({ page: first, context }) => {
     await first.goto(appUrl);
-    await first.getByRole('button', { name: 'Start Messaging' }).waitFor();
-    const second = await ctx.newPage();
+    await expect(first.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
+    const second = await context.newPage();
     await second.goto(appUrl);
-    await second.getByRole('alert').waitFor({ timeout: 15_000 });
-    assert.match(await second.getByRole('alert').innerText(), /open in another tab/);
-    await ctx.close();
+    await expect(second.getByRole('alert')).toContainText(/open in another tab/, { timeout: 15_000 });
   });
 });

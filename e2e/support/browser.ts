@@ -1,32 +1,40 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../../scripts/chromium.ts';
+import type { Page } from '@playwright/test';
 
 export const screenshotDir = new URL('../screenshots/', import.meta.url).pathname;
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // The machine's network is closed: keep chromium from calling home.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
-}
-
-/** A phone-sized context; each has its own origin storage and locks, like a separate device. */
-export async function phoneContext(browser: Browser, opts: { locale?: string } = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: opts.locale ?? 'en-US',
-  });
-}
-
+/** A screenshot to look at, kept in e2e/screenshots/ under a name of its own. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = `${screenshotDir}${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** Collects the page's uncaught errors; a flow expects the list empty at its end. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/**
+ * Waits for the fonts and for every finite animation on the page (Web Animations, CSS transitions) to end, so a
+ * screenshot or a measurement sees the settled frame. Endless ones (spinners) are not waited for.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    for (;;) {
+      // Two frames: an animation started by the last change is registered by then.
+      await frame();
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      if (running.length === 0) return;
+      await Promise.allSettled(running.map((a) => a.finished));
+    }
+  });
 }

@@ -1,6 +1,5 @@
-import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import { expect, type Page } from '@playwright/test';
 import { appUrl, primaryBase } from './ports.ts';
 
 /** A US number of its own per case: devhost limits the codes one number gets per hour. */
@@ -11,7 +10,7 @@ export function freshNational(): string {
 /** The last code devhost "sent" to a number (its test-only route). */
 export async function lastCode(phone: string): Promise<string> {
   const res = await fetch(`${primaryBase}/_dev/sms/last?phone=${encodeURIComponent(phone)}`);
-  assert.equal(res.status, 200, `no code was sent to ${phone}`);
+  expect(res.status, `no code was sent to ${phone}`).toBe(200);
   return ((await res.json()) as { code: string }).code;
 }
 
@@ -21,10 +20,10 @@ export async function signInThroughUi(page: Page, national = freshNational()): P
   await page.getByRole('button', { name: 'Start Messaging' }).click();
   await page.getByRole('textbox', { name: 'Phone number' }).fill(national);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('heading', { name: 'Enter code' }).waitFor();
+  await expect(page.getByRole('heading', { name: 'Enter code' })).toBeVisible();
   const phone = `+1${national}`;
   await page.getByRole('textbox', { name: 'Enter code' }).fill(await lastCode(phone));
-  await page.getByRole('heading', { name: 'Chats' }).waitFor();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
   return phone;
 }
 
@@ -35,7 +34,7 @@ async function post(path: string, body: unknown, token?: string): Promise<Record
     body: JSON.stringify(body),
   });
   const json = (await res.json()) as Record<string, unknown>;
-  assert.ok(res.ok, `${path}: ${res.status} ${JSON.stringify(json)}`);
+  expect(res.ok, `${path}: ${res.status} ${JSON.stringify(json)}`).toBe(true);
   return json;
 }
 

@@ -1,0 +1,30 @@
+// The two devhost instances the flows talk to (primary and failover), on the ports the e2e build bakes in.
+// Playwright starts this before the flows and stops it after them.
+import { existsSync } from 'node:fs';
+import { startDevhost } from '../devhost/src/server.ts';
+import { PRIMARY_PORT, SECONDARY_PORT } from './support/ports.ts';
+
+const appDir = new URL('../app/dist-e2e/', import.meta.url).pathname;
+if (!existsSync(`${appDir}index.html`)) {
+  console.error(`e2e: no test build in ${appDir}; run \`npm run build:e2e\` first`);
+  process.exit(1);
+}
+
+const hosts = await Promise.all(
+  [PRIMARY_PORT, SECONDARY_PORT].map((port) =>
+    startDevhost({ port, host: '127.0.0.1', dbPath: ':memory:', testRoutes: true, appDir, log: false }),
+  ),
+);
+
+let closing = false;
+async function stop(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await Promise.all(hosts.map((h) => h.close()));
+  process.exit(0);
+}
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+
+// Playwright waits for this line before the first flow.
+console.log(`e2e devhost ready on ${hosts.map((h) => h.url).join(' and ')}`);
