@@ -1,7 +1,7 @@
 import { MirnClient } from './mirn_client.ts';
-import type { DbConnection } from './platform/db_client.ts';
 import { RelayService } from './services/relay_service.ts';
 import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
+import type { StoreConnection } from './store/store_ops.ts';
 
 /**
  * Opens the store's SQLite file (the worker keeps it in the origin's private file system, our
@@ -9,7 +9,7 @@ import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.
  * caller may start opening the store earlier: its worker then loads while the first loads run.
  */
 export async function createClient(
-  opening: Promise<DbConnection> = openStoreConnection(STORE_NAME, STORE_FILE),
+  opening: Promise<StoreConnection> = openStoreConnection(STORE_NAME, STORE_FILE),
 ): Promise<MirnClient> {
   const db = await opening;
   const client = new MirnClient({ relay: RelayService.instance, db });

@@ -77,7 +77,7 @@ describe('MirnClient against devhost', () => {
     expect(client.loginState.value.userId).toBeNull();
     expect(changed.length).toBeGreaterThan(0);
     expect(await db.call('session.get')).toBeNull();
-    expect(await db.call<{ rooms: string[]; nextBatch: string | null }>('sync.load', { clientOptions: '{}' })).toMatchObject({
+    expect(await db.call('sync.load', { clientOptions: '{}' })).toMatchObject({
       rooms: [],
       nextBatch: null,
     });

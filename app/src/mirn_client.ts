@@ -8,10 +8,9 @@ import {
   type IStartClientOpts,
 } from 'matrix-js-sdk';
 import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
-import type { DbConnection } from './platform/db_client.ts';
 import type { RelayService } from './services/relay_service.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
-import type { StoredSession } from './store/store_ops.ts';
+import type { StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
@@ -80,11 +79,11 @@ export class MirnClient {
   private _sdk: MirnSdkClient | null = null;
   private _homeserver: string | null = null;
   private readonly relay: RelayService;
-  private readonly db: DbConnection;
+  private readonly db: StoreConnection;
   private readonly now: () => number;
   private readonly fetchFn: typeof fetch | undefined;
 
-  constructor(opts: { relay: RelayService; db: DbConnection; now?: () => number; fetchFn?: typeof fetch }) {
+  constructor(opts: { relay: RelayService; db: StoreConnection; now?: () => number; fetchFn?: typeof fetch }) {
     this.relay = opts.relay;
     this.db = opts.db;
     this.now = opts.now ?? Date.now;
@@ -146,7 +145,7 @@ export class MirnClient {
    */
   async init(login?: LoginData): Promise<void> {
     if (login) await this.db.call('session.put', { session: login satisfies StoredSession });
-    const session = login ?? (await this.db.call<StoredSession | null>('session.get'));
+    const session = login ?? (await this.db.call('session.get'));
     if (!session) {
       this.loginState.value = { userId: null };
       return;

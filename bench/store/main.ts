@@ -2,7 +2,7 @@ import { ClientEvent, IndexedDBStore, MatrixScheduler, SyncState, type SyncState
 import type { IStore } from 'matrix-js-sdk/lib/store/index.js';
 import { startOptions } from '../../app/src/mirn_client.ts';
 import { MirnSdkClient } from '../../app/src/mirn_sdk_client.ts';
-import type { DbConnection } from '../../app/src/platform/db_client.ts';
+import type { StoreConnection } from '../../app/src/store/store_ops.ts';
 import { sdkLogger } from '../../app/src/sdk_logger.ts';
 import { openStoreConnection } from '../../app/src/store/open_store.ts';
 import { SqliteStore } from '../../app/src/store/sqlite_store.ts';
@@ -24,7 +24,7 @@ const CLIENT_OPTIONS = { ...startOptions, userId: USER_ID, timelineSupport: true
 
 type Opened = { store: IStore; close: () => Promise<void> };
 
-async function openSqlite(): Promise<Opened & { db: DbConnection }> {
+async function openSqlite(): Promise<Opened & { db: StoreConnection }> {
   const db = await openStoreConnection(SQLITE_NAME, SQLITE_FILE);
   const store = new SqliteStore({ db, name: SQLITE_NAME, clientOptions: CLIENT_OPTIONS });
   return { db, store, close: async () => db.close() };

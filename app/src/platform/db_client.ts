@@ -1,4 +1,5 @@
-import type { DbOpen, DbReply, DbRequest, DbStatus } from './db_protocol.ts';
+import { log } from '../log.ts';
+import { isDbReply, isDbStatus, type DbOpen, type DbRequest } from './db_protocol.ts';
 
 export class DatabaseBusyError extends Error {
   constructor() {
@@ -14,52 +15,139 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-/** The page's handle on the database worker. */
-export interface DbConnection {
-  call<T>(op: string, args?: unknown): Promise<T>;
-  /** Ends the worker, which releases the database lock. */
-  close(): void;
+/** The database file is damaged or not a database: only deleting it gets the app going again. */
+export class DatabaseCorruptError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseCorruptError';
+  }
 }
 
-/** Starts the worker and waits until it owns the database, or says why not. */
-export function openDatabaseWorker(worker: Worker, name: string, file: string): Promise<DbConnection> {
+/** The worker died or spoke nonsense: no call can be answered any more. */
+export class StorageStoppedError extends Error {
+  constructor(reason: string) {
+    super(`storage stopped: ${reason}`);
+    this.name = 'StorageStoppedError';
+  }
+}
+
+/** An operation runs on its connection's own state, with one JSON-safe argument or none. */
+export type DbOp<C> = (ctx: C, ...args: never[]) => unknown;
+export type DbOps<C> = Record<string, DbOp<C>>;
+export type OpArgs<F> = F extends (ctx: never, ...rest: infer R) => unknown ? R : never;
+export type OpResult<F> = F extends (...a: never[]) => infer T ? Awaited<T> : never;
+
+/** The page's handle on the database worker, typed by the operations the worker serves. */
+export interface DbConnection<Ops> {
+  call<K extends keyof Ops & string>(op: K, ...args: OpArgs<Ops[K]>): Promise<OpResult<Ops[K]>>;
+  /** Ends the worker, which releases the database lock. */
+  close(): void;
+  /** Why the connection can answer no more calls, once it cannot. */
+  readonly stopped: Error | null;
+  /** Called once when the connection stops; at once when it already has. */
+  onStopped(cb: (reason: Error) => void): () => void;
+}
+
+/** What the page needs of a dedicated worker; tests hand in their own. */
+export type DbWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
+
+/**
+ * Starts the worker and waits until it owns the database, or says why not. After that, an error
+ * in the worker or a message the page cannot read stops the connection: every pending call and
+ * every later one rejects, so nothing waits forever on a worker that is gone.
+ */
+export function openDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'type'>): Promise<DbConnection<Ops>> {
   let next = 1;
+  let ready = false;
+  let stopped: Error | null = null;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  return new Promise<DbConnection>((resolve, reject) => {
-    const conn: DbConnection = {
-      call<T>(op: string, args?: unknown) {
-        const id = next++;
-        return new Promise<T>((res, rej) => {
-          pending.set(id, { resolve: res as (v: unknown) => void, reject: rej });
-          worker.postMessage({ id, op, args } satisfies DbRequest);
-        });
-      },
-      close() {
-        worker.terminate();
-        for (const p of pending.values()) p.reject(new DatabaseOpenError('database closed'));
-        pending.clear();
-      },
-    };
-    worker.onmessage = (ev: MessageEvent<DbReply | DbStatus>) => {
-      const m = ev.data;
-      if ('type' in m) {
-        if (m.type === 'ready') resolve(conn);
-        else {
-          worker.terminate();
-          reject(m.type === 'busy' ? new DatabaseBusyError() : new DatabaseOpenError(m.error));
+  const stopListeners = new Set<(reason: Error) => void>();
+
+  const stop = (reason: Error) => {
+    if (stopped) return;
+    stopped = reason;
+    worker.terminate();
+    for (const p of pending.values()) p.reject(reason);
+    pending.clear();
+    for (const cb of Array.from(stopListeners)) {
+      try {
+        cb(reason);
+      } catch (e) {
+        log.error('[store] a stop listener failed', e);
+      }
+    }
+    stopListeners.clear();
+  };
+
+  const conn: DbConnection<Ops> = {
+    call(op, ...args) {
+      if (stopped) return Promise.reject(stopped);
+      const id = next++;
+      return new Promise((res, rej) => {
+        pending.set(id, { resolve: res as (v: unknown) => void, reject: rej });
+        try {
+          worker.postMessage({ id, op, args: args[0] } satisfies DbRequest);
+        } catch (e) {
+          pending.delete(id);
+          rej(e instanceof Error ? e : new Error(String(e)));
         }
+      });
+    },
+    close() {
+      stop(new StorageStoppedError('closed'));
+    },
+    get stopped() {
+      return stopped;
+    },
+    onStopped(cb) {
+      if (stopped) {
+        cb(stopped);
+        return () => {};
+      }
+      stopListeners.add(cb);
+      return () => void stopListeners.delete(cb);
+    },
+  };
+
+  return new Promise<DbConnection<Ops>>((resolve, reject) => {
+    const fail = (e: Error) => {
+      if (ready) {
+        log.error('[store] the storage worker stopped', e);
+        stop(e);
+      } else {
+        stopped = e;
+        worker.terminate();
+        reject(e);
+      }
+    };
+    worker.onmessage = (ev: MessageEvent) => {
+      const m: unknown = ev.data;
+      if (!ready && isDbStatus(m)) {
+        if (m.type === 'ready') {
+          ready = true;
+          resolve(conn);
+        } else if (m.type === 'busy') fail(new DatabaseBusyError());
+        else fail(m.corrupt ? new DatabaseCorruptError(m.error) : new DatabaseOpenError(m.error));
+        return;
+      }
+      if (!ready || !isDbReply(m)) {
+        fail(new StorageStoppedError('unreadable message from the storage worker'));
         return;
       }
       const p = pending.get(m.id);
       if (!p) return;
       pending.delete(m.id);
       if (m.ok) p.resolve(m.value);
-      else p.reject(new Error(m.error));
+      else if (m.corrupt) {
+        const e = new DatabaseCorruptError(m.error);
+        p.reject(e);
+        fail(e);
+      } else p.reject(new Error(m.error));
     };
     worker.onerror = (ev) => {
-      worker.terminate();
-      reject(new DatabaseOpenError(ev.message || 'database worker failed to start'));
+      fail(ready ? new StorageStoppedError(ev.message || 'the storage worker failed') : new DatabaseOpenError(ev.message || 'database worker failed to start'));
     };
-    worker.postMessage({ type: 'open', name, file } satisfies DbOpen);
+    worker.onmessageerror = () => fail(new StorageStoppedError('undecodable message from the storage worker'));
+    worker.postMessage({ type: 'open', ...open } satisfies DbOpen);
   });
 }

@@ -2,10 +2,33 @@
 export type DbRequest = { readonly id: number; readonly op: string; readonly args: unknown };
 export type DbReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+  /** `corrupt`: the file is damaged or not a database at all; the connection cannot go on. */
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly corrupt?: boolean };
 export type DbStatus =
   | { readonly type: 'ready' }
   /** Another tab (or a reloading page's old worker) holds the database. */
   | { readonly type: 'busy' }
-  | { readonly type: 'failed'; readonly error: string };
-export type DbOpen = { readonly type: 'open'; readonly name: string; readonly file: string };
+  | { readonly type: 'failed'; readonly error: string; readonly corrupt?: boolean };
+/** `reset`: delete the database file before opening it, so that it starts empty. */
+export type DbOpen = { readonly type: 'open'; readonly name: string; readonly file: string; readonly reset?: boolean };
+
+/** SQLite's words for a damaged file or one that is not a database (SQLITE_CORRUPT, SQLITE_NOTADB). */
+export function isCorruptError(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  const code = typeof e === 'object' && e !== null ? (e as { resultCode?: unknown }).resultCode : undefined;
+  // The primary result code is the low byte: 11 corrupt, 26 not a database.
+  if (typeof code === 'number' && [11, 26].includes(code & 0xff)) return true;
+  return /SQLITE_CORRUPT|SQLITE_NOTADB|file is not a database|database disk image is malformed|malformed database schema/i.test(text);
+}
+
+export function isDbReply(m: unknown): m is DbReply {
+  if (typeof m !== 'object' || m === null) return false;
+  const r = m as Record<string, unknown>;
+  return typeof r.id === 'number' && (r.ok === true || (r.ok === false && typeof r.error === 'string'));
+}
+
+export function isDbStatus(m: unknown): m is DbStatus {
+  if (typeof m !== 'object' || m === null) return false;
+  const t = (m as Record<string, unknown>).type;
+  return t === 'ready' || t === 'busy' || (t === 'failed' && typeof (m as Record<string, unknown>).error === 'string');
+}

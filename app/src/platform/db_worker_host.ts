@@ -1,31 +1,33 @@
 /// <reference lib="webworker" />
-import type { DbOpen, DbReply, DbRequest, DbStatus } from './db_protocol.ts';
+import type { DbOps } from './db_client.ts';
+import { isCorruptError, type DbOpen, type DbReply, type DbRequest, type DbStatus } from './db_protocol.ts';
 import type { SqlDb } from './sqlite.ts';
 import { loadWasmPool, openWasmSqlite } from './sqlite_wasm.ts';
-
-export type DbOps = Record<string, (db: SqlDb, args: never) => unknown>;
 
 /** How long a new worker waits for the lock before it reports the database busy. */
 export const LOCK_WAIT_MS = 4000;
 
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /**
  * Runs inside the dedicated database worker: takes the origin-wide lock, opens the file on the
- * opfs-sahpool VFS, prepares it and then answers operation requests until the worker ends.
+ * opfs-sahpool VFS, prepares the connection's state and then answers operation requests until the
+ * worker ends. The worker serves one connection, so its state is that connection's own.
  */
-export function serveDatabase(prepare: (db: SqlDb) => void, ops: DbOps): void {
+export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) => C, ops: DbOps<C>): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   const status = (s: DbStatus) => scope.postMessage(s);
-  let db: SqlDb | null = null;
+  let ctx: C | null = null;
   const queue: DbRequest[] = [];
 
   const answer = (req: DbRequest) => {
-    const op = ops[req.op];
+    const op = ops[req.op] as ((c: C, a: unknown) => unknown) | undefined;
     let reply: DbReply;
     try {
       if (!op) throw new Error(`unknown operation ${req.op}`);
-      reply = { id: req.id, ok: true, value: op(db as SqlDb, req.args as never) };
+      reply = { id: req.id, ok: true, value: op(ctx as C, req.args) };
     } catch (e) {
-      reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+      reply = { id: req.id, ok: false, error: message(e), ...(isCorruptError(e) ? { corrupt: true } : {}) };
     }
     scope.postMessage(reply);
   };
@@ -36,34 +38,49 @@ export function serveDatabase(prepare: (db: SqlDb) => void, ops: DbOps): void {
       void open(msg);
       return;
     }
-    if (db) answer(msg);
+    if (ctx !== null) answer(msg);
     else queue.push(msg);
   };
 
   async function open(req: DbOpen): Promise<void> {
     try {
-      await navigator.locks.request(
-        `vetu-db:${req.name}`,
-        { signal: AbortSignal.timeout(LOCK_WAIT_MS) },
-        async () => {
+      await navigator.locks.request(`vetu-db:${req.name}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, async () => {
+        let db: SqlDb | null = null;
+        try {
+          const wasm = await loadWasmPool(`vetu-${req.name}`);
+          const deleteFile = () => {
+            for (const suffix of ['', '-journal', '-wal']) wasm.pool.unlink(`/${req.file}${suffix}`);
+          };
+          const reopenEmpty = () => {
+            try {
+              db?.close();
+            } finally {
+              deleteFile();
+            }
+            db = openWasmSqlite(wasm, req.file);
+            return db;
+          };
+          if (req.reset) deleteFile();
+          db = openWasmSqlite(wasm, req.file);
+          ctx = prepare(db, reopenEmpty);
+        } catch (e) {
           try {
-            const pool = await loadWasmPool(`vetu-${req.name}`);
-            db = openWasmSqlite(pool, req.file);
-            prepare(db);
-          } catch (e) {
-            status({ type: 'failed', error: e instanceof Error ? e.message : String(e) });
-            return;
+            db?.close();
+          } catch {
+            // the open already failed; that failure is the one reported
           }
-          status({ type: 'ready' });
-          for (const q of queue.splice(0)) answer(q);
-          // Hold the lock for the worker's life; it goes when the page closes or terminates us.
-          await new Promise<never>(() => {});
-        },
-      );
+          status({ type: 'failed', error: message(e), ...(isCorruptError(e) ? { corrupt: true } : {}) });
+          return;
+        }
+        status({ type: 'ready' });
+        for (const q of queue.splice(0)) answer(q);
+        // Hold the lock for the worker's life; it goes when the page closes or terminates us.
+        await new Promise<never>(() => {});
+      });
     } catch (e) {
       const name = e instanceof DOMException ? e.name : '';
       if (name === 'AbortError' || name === 'TimeoutError') status({ type: 'busy' });
-      else status({ type: 'failed', error: e instanceof Error ? e.message : String(e) });
+      else status({ type: 'failed', error: message(e), ...(isCorruptError(e) ? { corrupt: true } : {}) });
     }
   }
 }

@@ -1,21 +1,42 @@
-import type { DbConnection } from '../platform/db_client.ts';
+import { rmSync } from 'node:fs';
+import { StorageStoppedError } from '../platform/db_client.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
-import { prepareStore, storeOps } from './store_ops.ts';
+import { openNodeSqlite } from '../platform/sqlite_node.ts';
+import { prepareStore, storeOps, type StoreConnection } from './store_ops.ts';
 
 /**
- * The store's operations run in this thread on a given database, with the worker's message
- * semantics (JSON-safe values, async answers): for Node, tests and benchmarks.
+ * The store's operations run in this thread on a database file of node:sqlite (":memory:" for a
+ * throw-away one), with the worker's message semantics (JSON-safe values, async answers, its own
+ * state per connection): for Node, tests and benchmarks.
  */
-export function localStoreConnection(db: SqlDb): DbConnection {
-  prepareStore(db);
-  const ops = storeOps as Record<string, (db: SqlDb, args: never) => unknown>;
+export function localStoreConnection(path: string | SqlDb = ':memory:'): StoreConnection {
+  let db = typeof path === 'string' ? openNodeSqlite(path) : path;
+  const reopenEmpty = () => {
+    db.close();
+    if (typeof path === 'string' && path !== ':memory:') {
+      for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+    }
+    db = openNodeSqlite(typeof path === 'string' ? path : ':memory:');
+    return db;
+  };
+  const ctx = prepareStore(db, reopenEmpty);
+  const ops = storeOps as Record<string, (c: typeof ctx, args: unknown) => unknown>;
+  let stopped: Error | null = null;
   return {
-    async call<T>(op: string, args?: unknown): Promise<T> {
+    async call(op, ...args) {
+      if (stopped) throw stopped;
       const fn = ops[op];
       if (!fn) throw new Error(`unknown operation ${op}`);
-      const out = fn(db, structuredClone(args) as never);
-      return (out === undefined ? undefined : structuredClone(out)) as T;
+      const out = fn(ctx, structuredClone(args[0]));
+      return (out === undefined ? undefined : structuredClone(out)) as never;
     },
-    close: () => db.close(),
+    close() {
+      stopped ??= new StorageStoppedError('closed');
+      ctx.db.close();
+    },
+    get stopped() {
+      return stopped;
+    },
+    onStopped: () => () => {},
   };
 }

@@ -1,10 +1,14 @@
-import { openDatabaseWorker, type DbConnection } from '../platform/db_client.ts';
+import { openDatabaseWorker } from '../platform/db_client.ts';
+import type { StoreConnection, StoreOps } from './store_ops.ts';
 
 export const STORE_FILE = 'mirn_messenger.sqlite';
 export const STORE_NAME = 'mirn_messenger';
 
-/** Starts the store's worker; rejects with DatabaseBusyError when another tab owns the store. */
-export function openStoreConnection(name = STORE_NAME, file = STORE_FILE): Promise<DbConnection> {
+/**
+ * Starts the store's worker; rejects with DatabaseBusyError when another tab owns the store and
+ * with DatabaseCorruptError when the file is damaged. `reset` deletes the file first.
+ */
+export function openStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: { reset?: boolean } = {}): Promise<StoreConnection> {
   const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
-  return openDatabaseWorker(worker, name, file);
+  return openDatabaseWorker<StoreOps>(worker, { name, file, ...(opts.reset ? { reset: true } : {}) });
 }

@@ -4,8 +4,8 @@ import type { IStoredClientOpts } from 'matrix-js-sdk/lib/client.js';
 import type { IStateEventWithRoomId } from 'matrix-js-sdk/lib/@types/search.js';
 import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from 'matrix-js-sdk/lib/models/ToDeviceMessage.js';
 import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
-import type { DbConnection } from '../platform/db_client.ts';
-import type { StoreLoad } from './store_ops.ts';
+import { log } from '../log.ts';
+import type { StoreConnection, StoreLoad } from './store_ops.ts';
 
 type Rooms = ISavedSync['roomsData'];
 
@@ -27,7 +27,7 @@ export function mergeSavedSync(load: StoreLoad): ISavedSync | null {
  */
 export class SqliteStore extends MemoryStore {
   readonly storeName: string;
-  private readonly _db: DbConnection;
+  private readonly _db: StoreConnection;
   private readonly _optionsJson: string;
   private _loaded: StoreLoad | null = null;
   private _dirty = false;
@@ -35,7 +35,7 @@ export class SqliteStore extends MemoryStore {
   /** The tap on every raw sync response, after the sdk processed it. */
   onSyncData: ((sync: ISyncResponse) => void) | null = null;
 
-  constructor(opts: { db: DbConnection; name: string; clientOptions: Record<string, unknown> }) {
+  constructor(opts: { db: StoreConnection; name: string; clientOptions: Record<string, unknown> }) {
     super();
     this._db = opts.db;
     this.storeName = opts.name;
@@ -43,7 +43,7 @@ export class SqliteStore extends MemoryStore {
   }
 
   override async startup(): Promise<void> {
-    this._loaded ??= await this._db.call<StoreLoad>('sync.load', { clientOptions: this._optionsJson });
+    this._loaded ??= await this._db.call('sync.load', { clientOptions: this._optionsJson });
   }
 
   override async isNewlyCreated(): Promise<boolean> {
@@ -64,11 +64,12 @@ export class SqliteStore extends MemoryStore {
   /** Hands the response to the worker and returns at once; the worker accumulates it. */
   override setSyncData(sync: ISyncResponse): Promise<void> {
     this._dirty = true;
-    void this._db.call('sync.add', { json: JSON.stringify(sync) }).catch(() => {});
+    this._db.call('sync.add', { json: JSON.stringify(sync) }).catch((e: unknown) => log.error('[store] a sync was not taken', e));
     try {
       this.onSyncData?.(sync);
-    } catch {
+    } catch (e) {
       // a listener's fault must not stop the sync loop
+      log.error('[store] a sync listener failed', e);
     }
     return Promise.resolve();
   }
@@ -81,10 +82,12 @@ export class SqliteStore extends MemoryStore {
   override save(): Promise<void> {
     if (!this._dirty) return this._saving ?? Promise.resolve();
     this._dirty = false;
-    const run = this._db.call<number>('sync.save').then(
+    const run = this._db.call('sync.save').then(
       () => undefined,
-      () => {
+      (e: unknown) => {
+        // Kept for the next save; the sync loop goes on.
         this._dirty = true;
+        log.error('[store] saving the sync failed', e);
       },
     );
     this._saving = run.finally(() => {
@@ -101,7 +104,7 @@ export class SqliteStore extends MemoryStore {
   }
 
   override async getOutOfBandMembers(roomId: string): Promise<IStateEventWithRoomId[] | null> {
-    const text = await this._db.call<string | null>('oob.get', { roomId });
+    const text = await this._db.call('oob.get', { roomId });
     return text === null ? null : (JSON.parse(text) as IStateEventWithRoomId[]);
   }
 
@@ -114,7 +117,7 @@ export class SqliteStore extends MemoryStore {
   }
 
   override async getClientOptions(): Promise<IStoredClientOpts | undefined> {
-    const text = await this._db.call<string | null>('options.get');
+    const text = await this._db.call('options.get');
     return text === null ? undefined : (JSON.parse(text) as IStoredClientOpts);
   }
 
@@ -128,7 +131,7 @@ export class SqliteStore extends MemoryStore {
   }
 
   override async getOldestToDeviceBatch(): Promise<IndexedToDeviceBatch | null> {
-    const row = await this._db.call<{ id: number; data: string } | null>('toDevice.oldest');
+    const row = await this._db.call('toDevice.oldest');
     return row ? { ...(JSON.parse(row.data) as ToDeviceBatchWithTxnId), id: row.id } : null;
   }
 

@@ -135,6 +135,23 @@ describe('SqliteStore', () => {
     expect(await conn.call('session.get')).toBeNull();
   });
 
+  it('keeps the state of two connections in one process apart', async () => {
+    const a = freshStore();
+    const b = freshStore();
+    await a.store.startup();
+    await b.store.startup();
+    await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+    // What one connection accumulated is not the other's to save.
+    expect(await b.conn.call('sync.wantsSave')).toBe(false);
+    expect(await b.conn.call('sync.save')).toBe(0);
+    expect(await a.conn.call('sync.save')).toBe(1);
+    expect(b.db.all('SELECT room_id FROM sync_rooms')).toEqual([]);
+    await b.store.deleteAllData();
+    await a.store.setSyncData(sync('s2', { '!c:x': joined('!c:x', [ev('c', 1)]) }));
+    expect(await a.conn.call('sync.save')).toBe(1);
+    expect(a.db.all('SELECT room_id FROM sync_rooms ORDER BY room_id')).toEqual([{ room_id: '!a:x' }, { room_id: '!c:x' }]);
+  });
+
   it('keeps out-of-band members, to-device batches in order, and rejects a broken session row', async () => {
     const { db, conn, store } = freshStore();
     await store.setOutOfBandMembers('!a:x', [{ type: 'm.room.member', state_key: '@b:x' } as never]);

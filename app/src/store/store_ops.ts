@@ -1,5 +1,7 @@
 import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
 import type { SqlDb } from '../platform/sqlite.ts';
+import { log } from '../log.ts';
+import type { DbConnection } from '../platform/db_client.ts';
 import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
 import { SyncRows, type SavedSyncRows } from './sync_rows.ts';
@@ -18,14 +20,21 @@ export type StoreLoad = SavedSyncRows & {
   readonly newlyCreated: boolean;
 };
 
-let rows = new SyncRows();
-let createdNow = false;
+/** One connection's state: its database and the accumulated sync it is building. */
+export type StoreCtx = {
+  db: SqlDb;
+  readonly rows: SyncRows;
+  readonly createdNow: boolean;
+  /** Closes the database, deletes its file and opens it again empty. */
+  readonly reopenEmpty: () => SqlDb;
+};
 
-export function prepareStore(db: SqlDb): void {
+const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session'] as const;
+
+export function prepareStore(db: SqlDb, reopenEmpty: () => SqlDb): StoreCtx {
   const before = Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
   migrate(db, storeMigrations);
-  createdNow = before === 0;
-  rows = new SyncRows();
+  return { db, rows: new SyncRows(), createdNow: before === 0, reopenEmpty };
 }
 
 function putMeta(db: SqlDb, key: string, value: string): void {
@@ -41,72 +50,83 @@ function getMeta(db: SqlDb, key: string): string | null {
  * the page parses only what it needs, the worker never parses what it only stores.
  */
 export const storeOps = {
-  'meta.get': (db: SqlDb, a: { key: string }) => getMeta(db, a.key),
-  'meta.put': (db: SqlDb, a: { key: string; value: string }) => void putMeta(db, a.key, a.value),
+  'meta.get': (c: StoreCtx, a: { key: string }) => getMeta(c.db, a.key),
+  'meta.put': (c: StoreCtx, a: { key: string; value: string }) => void putMeta(c.db, a.key, a.value),
 
   /** Loads the saved sync; when the client options differ from the stored ones the saved sync is dropped. */
-  'sync.load': (db: SqlDb, a: { clientOptions: string }): StoreLoad => {
-    const stored = getMeta(db, 'client_options');
+  'sync.load': (c: StoreCtx, a: { clientOptions: string }): StoreLoad => {
+    const stored = getMeta(c.db, 'client_options');
     if (stored !== null && stored !== a.clientOptions) {
-      db.transaction(() => {
-        db.run('DELETE FROM sync_rooms');
-        db.run('DELETE FROM sync_global');
-        db.run('DELETE FROM oob_members');
+      c.db.transaction(() => {
+        c.db.run('DELETE FROM sync_rooms');
+        c.db.run('DELETE FROM sync_global');
+        c.db.run('DELETE FROM oob_members');
       });
     }
-    const saved = rows.load(db);
-    return { ...saved, clientOptions: stored, newlyCreated: createdNow };
+    const saved = c.rows.load(c.db);
+    return { ...saved, clientOptions: stored, newlyCreated: c.createdNow };
   },
   /** One raw sync response as JSON text. */
-  'sync.add': (_db: SqlDb, a: { json: string }) => void rows.accumulate(JSON.parse(a.json) as ISyncResponse),
-  'sync.save': (db: SqlDb) => rows.save(db),
-  'sync.wantsSave': () => rows.wantsSave,
-  'sync.removeEvents': (_db: SqlDb, a: { roomId: string; eventIds: string[] }) => void rows.removeEvents(a.roomId, a.eventIds),
+  'sync.add': (c: StoreCtx, a: { json: string }) => void c.rows.accumulate(JSON.parse(a.json) as ISyncResponse),
+  'sync.save': (c: StoreCtx) => c.rows.save(c.db),
+  'sync.wantsSave': (c: StoreCtx) => c.rows.wantsSave,
+  'sync.removeEvents': (c: StoreCtx, a: { roomId: string; eventIds: string[] }) => void c.rows.removeEvents(a.roomId, a.eventIds),
 
-  'options.get': (db: SqlDb) => getMeta(db, 'client_options'),
-  'options.put': (db: SqlDb, a: { json: string }) => void putMeta(db, 'client_options', a.json),
+  'options.get': (c: StoreCtx) => getMeta(c.db, 'client_options'),
+  'options.put': (c: StoreCtx, a: { json: string }) => void putMeta(c.db, 'client_options', a.json),
 
-  'oob.get': (db: SqlDb, a: { roomId: string }) =>
-    db.get<{ data: string }>('SELECT data FROM oob_members WHERE room_id = ?', [a.roomId])?.data ?? null,
-  'oob.put': (db: SqlDb, a: { roomId: string; json: string }) =>
-    void db.run(
+  'oob.get': (c: StoreCtx, a: { roomId: string }) =>
+    c.db.get<{ data: string }>('SELECT data FROM oob_members WHERE room_id = ?', [a.roomId])?.data ?? null,
+  'oob.put': (c: StoreCtx, a: { roomId: string; json: string }) =>
+    void c.db.run(
       'INSERT INTO oob_members (room_id, data) VALUES (?, ?) ON CONFLICT(room_id) DO UPDATE SET data = excluded.data',
       [a.roomId, a.json],
     ),
-  'oob.clear': (db: SqlDb, a: { roomId: string }) => void db.run('DELETE FROM oob_members WHERE room_id = ?', [a.roomId]),
+  'oob.clear': (c: StoreCtx, a: { roomId: string }) => void c.db.run('DELETE FROM oob_members WHERE room_id = ?', [a.roomId]),
 
-  'toDevice.add': (db: SqlDb, a: { batches: string[] }) =>
-    db.transaction(() => {
-      for (const b of a.batches) db.run('INSERT INTO to_device (data) VALUES (?)', [b]);
+  'toDevice.add': (c: StoreCtx, a: { batches: string[] }) =>
+    c.db.transaction(() => {
+      for (const b of a.batches) c.db.run('INSERT INTO to_device (data) VALUES (?)', [b]);
     }),
-  'toDevice.oldest': (db: SqlDb) => db.get<{ id: number; data: string }>('SELECT id, data FROM to_device ORDER BY id LIMIT 1') ?? null,
-  'toDevice.remove': (db: SqlDb, a: { id: number }) => void db.run('DELETE FROM to_device WHERE id = ?', [a.id]),
+  'toDevice.oldest': (c: StoreCtx) => c.db.get<{ id: number; data: string }>('SELECT id, data FROM to_device ORDER BY id LIMIT 1') ?? null,
+  'toDevice.remove': (c: StoreCtx, a: { id: number }) => void c.db.run('DELETE FROM to_device WHERE id = ?', [a.id]),
 
-  'session.get': (db: SqlDb): StoredSession | null => {
-    const row = db.get<{ data: string }>('SELECT data FROM session WHERE id = 1');
+  'session.get': (c: StoreCtx): StoredSession | null => {
+    const row = c.db.get<{ data: string }>('SELECT data FROM session WHERE id = 1');
     if (!row) return null;
     try {
       const s = JSON.parse(row.data) as Partial<StoredSession>;
       const ok =
         [s.userId, s.accessToken, s.homeserver].every((v) => typeof v === 'string' && v !== '') && typeof s.deviceId === 'string';
+      if (!ok) log.warn('[store] the stored session is incomplete; starting signed out');
       return ok ? (s as StoredSession) : null;
-    } catch {
+    } catch (e) {
+      log.warn('[store] the stored session is unreadable; starting signed out', e);
       return null;
     }
   },
-  'session.put': (db: SqlDb, a: { session: StoredSession }) =>
-    void db.run('INSERT INTO session (id, data) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data', [
+  'session.put': (c: StoreCtx, a: { session: StoredSession }) =>
+    void c.db.run('INSERT INTO session (id, data) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data', [
       JSON.stringify(a.session),
     ]),
 
   /** Logout: nothing of the account may be left for the next user. */
-  'store.deleteAll': (db: SqlDb) => {
-    db.transaction(() => {
-      for (const t of ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session']) db.run(`DELETE FROM ${t}`);
-      db.run("DELETE FROM meta WHERE key = 'client_options'");
-    });
-    rows.clear();
+  'store.deleteAll': (c: StoreCtx) => {
+    c.rows.clear();
+    try {
+      c.db.transaction(() => {
+        for (const t of ACCOUNT_TABLES) c.db.run(`DELETE FROM ${t}`);
+        c.db.run("DELETE FROM meta WHERE key = 'client_options'");
+      });
+    } catch (e) {
+      // A damaged file must not keep the account on the device: the file itself goes.
+      log.warn('[store] deleting the rows failed; deleting the database file', e);
+      c.db = c.reopenEmpty();
+      migrate(c.db, storeMigrations);
+    }
   },
 };
 
 export type StoreOps = typeof storeOps;
+/** The page's typed handle on the store: an operation takes and answers exactly its own types. */
+export type StoreConnection = DbConnection<StoreOps>;

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordLog } from '../log.ts';
+import { DatabaseCorruptError, openDatabaseWorker, StorageStoppedError, type DbWorker } from './db_client.ts';
+
+type Ops = {
+  echo: (ctx: unknown, a: { text: string }) => string;
+  hang: (ctx: unknown) => void;
+};
+
+/** A worker that answers `echo` and never answers `hang`; the test makes it fail. */
+function fakeWorker() {
+  const sent: unknown[] = [];
+  const w = {
+    terminated: false,
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+    postMessage(m: unknown) {
+      sent.push(m);
+      const msg = m as { type?: string; id?: number; op?: string; args?: { text: string } };
+      queueMicrotask(() => {
+        if (msg.type === 'open') w.reply({ type: 'ready' });
+        else if (msg.op === 'echo') w.reply({ id: msg.id, ok: true, value: msg.args?.text });
+      });
+    },
+    terminate() {
+      w.terminated = true;
+    },
+    reply(data: unknown) {
+      (w.onmessage as ((ev: MessageEvent) => void) | null)?.({ data } as MessageEvent);
+    },
+    crash(message: string) {
+      (w.onerror as ((ev: ErrorEvent) => void) | null)?.({ message } as ErrorEvent);
+    },
+    sent,
+  };
+  return w;
+}
+
+let restoreLog = () => {};
+afterEach(() => restoreLog());
+
+describe('the database worker connection', () => {
+  it.each([
+    ['an error in the worker', (w: ReturnType<typeof fakeWorker>) => w.crash('out of memory')],
+    ['a message that cannot be decoded', (w: ReturnType<typeof fakeWorker>) => (w.onmessageerror as ((ev: MessageEvent) => void) | null)?.({} as MessageEvent)],
+    ['a message of no known shape', (w: ReturnType<typeof fakeWorker>) => w.reply({ hello: 1 })],
+  ])('after %s rejects the pending call and every later one at once, and says so', async (_name, breakIt) => {
+    const rec = recordLog();
+    restoreLog = rec.restore;
+    const w = fakeWorker();
+    const conn = await openDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' });
+    expect(await conn.call('echo', { text: 'hi' })).toBe('hi');
+    const stops: Error[] = [];
+    conn.onStopped((e) => stops.push(e));
+    const pending = conn.call('hang');
+    breakIt(w);
+    await expect(pending).rejects.toBeInstanceOf(StorageStoppedError);
+    await expect(pending).rejects.toThrow(/storage stopped/);
+    await expect(conn.call('echo', { text: 'again' })).rejects.toBeInstanceOf(StorageStoppedError);
+    expect(stops).toHaveLength(1);
+    expect(conn.stopped).toBeInstanceOf(StorageStoppedError);
+    expect(w.terminated).toBe(true);
+    expect(rec.lines.some((l) => l.level === 'error' && l.message.startsWith('[store]'))).toBe(true);
+    // Only the calls made before the stop reached the worker.
+    expect(w.sent.filter((m) => (m as { op?: string }).op === 'echo')).toHaveLength(1);
+  });
+
+  it('stops on a reply that reports a damaged file, with an error the error screen can tell apart', async () => {
+    restoreLog = recordLog().restore;
+    const w = fakeWorker();
+    const conn = await openDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' });
+    const pending = conn.call('hang');
+    w.reply({ id: 1, ok: false, error: 'database disk image is malformed', corrupt: true });
+    await expect(pending).rejects.toBeInstanceOf(DatabaseCorruptError);
+    await expect(conn.call('echo', { text: 'x' })).rejects.toBeInstanceOf(DatabaseCorruptError);
+  });
+
+  it('fails the open, not hangs, when the worker dies before it is ready', async () => {
+    const w = fakeWorker();
+    w.postMessage = () => queueMicrotask(() => w.crash('boom'));
+    await expect(openDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' })).rejects.toThrow('boom');
+    const corrupt = fakeWorker();
+    corrupt.postMessage = () => queueMicrotask(() => corrupt.reply({ type: 'failed', error: 'file is not a database', corrupt: true }));
+    await expect(openDatabaseWorker<Ops>(corrupt as unknown as DbWorker, { name: 'n', file: 'f' })).rejects.toBeInstanceOf(DatabaseCorruptError);
+  });
+});
