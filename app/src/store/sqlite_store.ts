@@ -53,7 +53,15 @@ export class SqliteStore extends MemoryStore {
 
   override async getSavedSync(): Promise<ISavedSync | null> {
     await this.startup();
-    return this._loaded ? mergeSavedSync(this._loaded) : null;
+    if (!this._loaded) return null;
+    try {
+      return mergeSavedSync(this._loaded);
+    } catch (e) {
+      log.error('[store] the saved sync is unreadable; syncing in full', e);
+      this._loaded = { ...this._loaded, nextBatch: null, rooms: [], accountData: null };
+      await this._db.call('sync.drop');
+      return null;
+    }
   }
 
   override async getSavedSyncToken(): Promise<string | null> {

@@ -2,6 +2,7 @@ import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { recordLog } from '../log.ts';
 import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { localStoreConnection } from './local_connection.ts';
 import { migrate } from './migrations.ts';
@@ -133,6 +134,93 @@ describe('SqliteStore', () => {
       expect(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)?.n, t).toBe(0);
     }
     expect(await conn.call('session.get')).toBeNull();
+  });
+
+  it('a sync with one malformed room between two good ones loses nothing saved and ends in a full sync next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-'));
+    const path = join(dir, 'mirn_messenger.sqlite');
+    const a = freshStore(path);
+    await a.store.startup();
+    const session = { userId: '@me:x', accessToken: 't', deviceId: 'D', homeserver: 'https://h.example' };
+    await a.conn.call('session.put', { session });
+    await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]), '!c:x': joined('!c:x', [ev('c', 1)]) }));
+    await a.store.save();
+    await a.store.setOutOfBandMembers('!a:x', [{ type: 'm.room.member', state_key: '@b:x' } as never]);
+
+    const rec = recordLog();
+    try {
+      const bad = { ...joined('!b:x', []), state: { events: 5 } };
+      await a.store.setSyncData(sync('s2', { '!a:x': joined('!a:x', [ev('a', 2)]), '!b:x': bad, '!c:x': joined('!c:x', [ev('c', 2)]) }));
+      await a.store.save();
+      // Later syncs of this session do not bring a partial saved sync back.
+      await a.store.setSyncData(sync('s3', { '!a:x': joined('!a:x', [ev('a', 3)]) }));
+      await a.store.save();
+    } finally {
+      rec.restore();
+    }
+    const refusal = rec.lines.find((l) => l.level === 'error' && l.message.startsWith('[store]'));
+    expect(refusal?.message).toContain('!b:x');
+    a.db.close();
+
+    const b = freshStore(path);
+    expect(await b.store.getSavedSyncToken()).toBeNull();
+    expect(await b.store.getSavedSync()).toBeNull();
+    // What the sync does not decide stays: the session and the members.
+    expect(await b.conn.call('session.get')).toEqual(session);
+    expect(await b.store.getOutOfBandMembers('!a:x')).toEqual([{ type: 'm.room.member', state_key: '@b:x' }]);
+
+    // The full sync of the next start is kept again, every room of it.
+    await b.store.setSyncData(
+      sync('f1', { '!a:x': joined('!a:x', [ev('a', 3)]), '!b:x': joined('!b:x', [ev('b', 1)]), '!c:x': joined('!c:x', [ev('c', 2)]) }),
+    );
+    await b.store.save();
+    b.db.close();
+    const c = freshStore(path);
+    const saved = await c.store.getSavedSync();
+    expect(saved?.nextBatch).toBe('f1');
+    expect(Object.keys(saved?.roomsData.join ?? {}).sort()).toEqual(['!a:x', '!b:x', '!c:x']);
+  });
+
+  it.each([
+    ['a sync without a token', { rooms: { join: {} } }],
+    ['rooms of a category that are not an object', { next_batch: 's2', rooms: { join: 'x' } }],
+    ['a room that is null', { next_batch: 's2', rooms: { join: { '!a:x': null } } }],
+    ['account data with a null event', { next_batch: 's2', account_data: { events: [null] } }],
+  ])('%s leaves no saved sync that claims it was taken', async (_name, body) => {
+    const { store, conn } = freshStore();
+    await store.startup();
+    await store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+    await store.save();
+    const rec = recordLog();
+    try {
+      await store.setSyncData(body as never);
+      await store.save();
+    } finally {
+      rec.restore();
+    }
+    expect(rec.lines.some((l) => l.level === 'error' && l.message.startsWith('[store]'))).toBe(true);
+    expect((await conn.call('sync.load', { clientOptions: JSON.stringify(opts, Object.keys(opts).sort()) })).nextBatch).toBeNull();
+  });
+
+  it('a saved room row that cannot be read makes the next start sync in full, not fail', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-'));
+    const path = join(dir, 'mirn_messenger.sqlite');
+    const a = freshStore(path);
+    await a.store.startup();
+    await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+    await a.store.save();
+    a.db.run("UPDATE sync_rooms SET data = '{not json'");
+    a.db.close();
+    const rec = recordLog();
+    const b = freshStore(path);
+    try {
+      expect(await b.store.getSavedSync()).toBeNull();
+    } finally {
+      rec.restore();
+    }
+    expect(rec.lines.some((l) => l.message.startsWith('[store]'))).toBe(true);
+    expect(b.db.all('SELECT room_id FROM sync_rooms')).toEqual([]);
+    expect(b.db.all("SELECT key FROM sync_global WHERE key = 'next_batch'")).toEqual([]);
   });
 
   it('keeps the state of two connections in one process apart', async () => {

@@ -69,6 +69,11 @@ export const storeOps = {
   /** One raw sync response as JSON text. */
   'sync.add': (c: StoreCtx, a: { json: string }) => void c.rows.accumulate(JSON.parse(a.json) as ISyncResponse),
   'sync.save': (c: StoreCtx) => c.rows.save(c.db),
+  /** Forgets the saved sync (the page could not read it): the next start syncs in full. */
+  'sync.drop': (c: StoreCtx) => {
+    c.rows.clear();
+    SyncRows.drop(c.db);
+  },
   'sync.wantsSave': (c: StoreCtx) => c.rows.wantsSave,
   'sync.removeEvents': (c: StoreCtx, a: { roomId: string; eventIds: string[] }) => void c.rows.removeEvents(a.roomId, a.eventIds),
 

@@ -1,5 +1,6 @@
 import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
 import { SyncAccumulator } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
 
 type Category = 'join' | 'invite' | 'leave' | 'knock';
@@ -24,6 +25,13 @@ export class SyncRows {
   private readonly dirtyRooms = new Set<string>();
   private globalDirty = false;
   private nextBatch: string | null = null;
+  /**
+   * A part of a sync was refused: what is saved no longer matches what the server sent, so the
+   * saved sync is dropped at the next save and nothing more is kept until the next start, which
+   * then syncs in full.
+   */
+  private invalid = false;
+  private dropPending = false;
   private readonly maxTimeline: number;
 
   constructor(maxTimelineEntries = 50) {
@@ -49,30 +57,87 @@ export class SyncRows {
     const token = db.get<{ data: string }>("SELECT data FROM sync_global WHERE key = 'next_batch'")?.data ?? null;
     const account = db.get<{ data: string }>("SELECT data FROM sync_global WHERE key = 'account_data'")?.data ?? null;
     const rows = db.all<{ room_id: string; data: string }>('SELECT room_id, data FROM sync_rooms');
+    try {
+      const accountEvents = account ? (JSON.parse(account) as IMinimalEvent[]) : [];
+      this.global.accumulate({ next_batch: token ?? '', rooms: {}, account_data: { events: accountEvents } } as never, true);
+    } catch (e) {
+      log.error('[store] the saved account data is unreadable; the next sync is a full one', e);
+      SyncRows.drop(db);
+      this.clear();
+      return { nextBatch: null, accountData: null, rooms: [] };
+    }
     this.nextBatch = token;
-    const accountEvents = account ? (JSON.parse(account) as IMinimalEvent[]) : [];
-    this.global.accumulate({ next_batch: token ?? '', rooms: {}, account_data: { events: accountEvents } } as never, true);
     for (const row of rows) this.saved.set(row.room_id, row.data);
     return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data) };
   }
 
+  /** Forgets the saved sync, so that the next start syncs in full. */
+  static drop(db: SqlDb): void {
+    db.transaction(() => {
+      db.run('DELETE FROM sync_rooms');
+      db.run('DELETE FROM sync_global');
+    });
+  }
+
+  /**
+   * Takes one sync response. The token advances only when every part of it was taken; a room the
+   * accumulator refuses makes the store invalid instead, so that no saved sync can claim a room
+   * state it never got.
+   */
   accumulate(sync: ISyncResponse): void {
-    this.nextBatch = sync.next_batch;
-    this.globalDirty = true;
+    if (this.invalid) return;
+    const refused: string[] = [];
+    const take = (what: string, fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        refused.push(what);
+        log.error(`[store] the sync's ${what} was refused; the next start syncs in full`, e);
+      }
+    };
+    if (typeof sync?.next_batch !== 'string') {
+      log.error('[store] a sync without a token was refused; the next start syncs in full');
+      this.invalidate();
+      return;
+    }
     if (sync.account_data?.events?.length) {
-      this.global.accumulate({ next_batch: sync.next_batch, account_data: sync.account_data } as ISyncResponse);
+      take('account data', () =>
+        this.global.accumulate({ next_batch: sync.next_batch, account_data: sync.account_data } as ISyncResponse),
+      );
     }
     const rooms = sync.rooms as unknown as Partial<Record<Category, Record<string, unknown>>> | undefined;
-    if (!rooms) return;
     for (const cat of CATEGORIES) {
-      for (const [id, data] of Object.entries(rooms[cat] ?? {})) {
-        this.room(id).accumulate({ next_batch: sync.next_batch, rooms: { [cat]: { [id]: data } } } as never);
-        this.dirtyRooms.add(id);
+      const group = rooms?.[cat];
+      if (group === undefined || group === null) continue;
+      if (typeof group !== 'object' || Array.isArray(group)) {
+        take(`${cat} rooms`, () => {
+          throw new Error('not an object');
+        });
+        continue;
+      }
+      for (const [id, data] of Object.entries(group)) {
+        take(`room ${id}`, () => {
+          this.room(id).accumulate({ next_batch: sync.next_batch, rooms: { [cat]: { [id]: data } } } as never);
+          this.dirtyRooms.add(id);
+        });
       }
     }
+    if (refused.length > 0) {
+      this.invalidate();
+      return;
+    }
+    this.nextBatch = sync.next_batch;
+    this.globalDirty = true;
+  }
+
+  private invalidate(): void {
+    this.clear();
+    this.invalid = true;
+    this.dropPending = true;
   }
 
   removeEvents(roomId: string, eventIds: string[]): void {
+    if (this.invalid) return;
     if (!this.rooms.has(roomId) && !this.saved.has(roomId)) return;
     const acc = this.room(roomId);
     acc.removeEventsFromRoom(roomId, eventIds);
@@ -80,11 +145,21 @@ export class SyncRows {
   }
 
   get wantsSave(): boolean {
-    return this.globalDirty || this.dirtyRooms.size > 0;
+    return this.dropPending || this.globalDirty || this.dirtyRooms.size > 0;
+  }
+
+  /** True once a part of a sync was refused in this session. */
+  get isInvalid(): boolean {
+    return this.invalid;
   }
 
   /** Writes the rooms changed since the last save and the global rows, in one transaction. */
   save(db: SqlDb): number {
+    if (this.dropPending) {
+      SyncRows.drop(db);
+      this.dropPending = false;
+      return 0;
+    }
     if (!this.wantsSave) return 0;
     const ids = [...this.dirtyRooms];
     db.transaction(() => {
@@ -117,7 +192,10 @@ export class SyncRows {
     ]);
   }
 
+  /** Forgets everything accumulated; a refused sync's invalid mark goes too (logout, a new load). */
   clear(): void {
+    this.invalid = false;
+    this.dropPending = false;
     this.rooms.clear();
     this.saved.clear();
     this.dirtyRooms.clear();
