@@ -83,6 +83,10 @@ const sharedTexts = [
   ['stickersTab', 'stickerSnippet'],
 ] as const;
 
+// What stands between the two numbers of a result position, where the language fixes it; the others use their
+// own word for "of".
+const resultsBetween: Record<string, string> = { en: ' of ', zh: ' / ', tr: ' / ', hi: ' / ', ja: ' / ', ko: ' / ', es: ' de ', pt: ' de ' };
+
 /** Calls a message by key: a getter for a plain message, a method otherwise. */
 function render(l: AppLocalizations, key: string, args: readonly (number | string)[] = []): string {
   const member: unknown = (l as unknown as Record<string, unknown>)[key];
@@ -117,7 +121,9 @@ describe('the English catalogue', () => {
 
 describe.each(codes)('%s catalogue', (code) => {
   if (!hasFile(code)) {
-    it.skip(`skipped: ${code}.json is not written yet`, () => {});
+    it(`has ${code}.json`, () => {
+      expect.fail(`${code}.json is missing: every UI language has its catalogue`);
+    });
     return;
   }
   if (!(supportedLanguageCodes as readonly string[]).includes(code)) {
@@ -169,16 +175,15 @@ describe.each(codes)('%s catalogue', (code) => {
     expect(l.deleteAccountFinalBody('@a:b')).toContain('DELETE');
   });
 
-  it.runIf(['zh', 'tr', 'hi', 'ja', 'ko'].includes(code))('writes result positions with " / "', () => {
-    expect(l.resultsCount(3, 17)).toContain('3 / 17');
-  });
-
-  it.runIf(code === 'es' || code === 'pt')('writes result positions with " de "', () => {
-    expect(l.resultsCount(3, 17)).toContain(' de ');
+  it('writes result positions as the language does', () => {
+    const text = l.resultsCount(3, 17);
+    const between = resultsBetween[code];
+    if (between !== undefined) expect(text).toContain(`3${between}17`);
+    else expect(text, 'a word for "of", not a slash').not.toContain(' / ');
   });
 });
 
-describe.runIf(hasFile('fa') && hasFile('ur'))('Persian and Urdu result positions', () => {
+describe('Persian and Urdu result positions', () => {
   it('use the same word', () => {
     const fa = lookupAppLocalizations({ languageCode: 'fa' }).resultsCount(3, 17);
     const ur = lookupAppLocalizations({ languageCode: 'ur' }).resultsCount(3, 17);

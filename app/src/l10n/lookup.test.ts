@@ -8,10 +8,6 @@ import {
 import { setTr, tr } from './tr.ts';
 import { loadUiLanguage } from './ui_language_loader.ts';
 
-// Languages whose catalogue file is still being written are not generated yet.
-const generated = (code: string): boolean => (supportedLanguageCodes as readonly string[]).includes(code);
-const waitingFor = (code: string): string => (generated(code) ? '' : ` (skipped: no ${code} catalogue yet)`);
-
 describe('tr', () => {
   // Runs first in this file: nothing has assigned tr yet.
   it('is English before the root view assigns it, and follows setTr', () => {
@@ -27,17 +23,17 @@ describe('tr', () => {
 describe('lookupAppLocalizations', () => {
   beforeAll(() => Promise.all(supportedLanguageCodes.map(loadUiLanguage)));
 
-  it.skipIf(!generated('id'))(`"in" gives Indonesian with localeName "id"${waitingFor('id')}`, () => {
+  it('"in" gives Indonesian with localeName "id"', () => {
     const l = lookupAppLocalizations({ languageCode: 'in' });
     expect(l.constructor.name).toBe('AppLocalizationsId');
     expect(l.localeName).toBe('id');
   });
 
-  it.skipIf(!generated('pt'))(`"pt" with country "BR" gives Portuguese${waitingFor('pt')}`, () => {
+  it('"pt" with country "BR" gives Portuguese', () => {
     expect(lookupAppLocalizations({ languageCode: 'pt', countryCode: 'BR' }).localeName).toBe('pt');
   });
 
-  it.skipIf(!generated('zh'))(`"zh" with any script or country gives Chinese${waitingFor('zh')}`, () => {
+  it('"zh" with any script or country gives Chinese', () => {
     for (const locale of [{ languageCode: 'zh', scriptCode: 'Hant' }, { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' }]) {
       const l = lookupAppLocalizations(locale);
       expect(l.constructor.name).toBe('AppLocalizationsZh');
@@ -76,7 +72,7 @@ describe('appLocalizationsDelegate', () => {
     expect(appLocalizationsDelegate.isSupported({ languageCode })).toBe(supported);
   });
 
-  it.skipIf(!generated('id'))(`isSupported("in") is true${waitingFor('id')}`, () => {
+  it('isSupported("in") is true', () => {
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'in' })).toBe(true);
   });
 

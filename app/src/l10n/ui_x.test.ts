@@ -56,8 +56,11 @@ describe('uiX table', () => {
 
   for (const lang of uiXLanguages) {
     const file = new URL(`${lang}.json`, dataDir);
-    // A language still being written is skipped, not failed, so the suite stays green meanwhile.
-    describe.skipIf(!existsSync(file))(lang, () => {
+    describe(lang, () => {
+      it('has its table file', () => {
+        expect(existsSync(file), `ui_x_data/${lang}.json is missing`).toBe(true);
+      });
+
       const cells = () => JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
 
       it('holds exactly the keys of keys.json', () => {
