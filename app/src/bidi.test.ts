@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bidiDir, bidiDirOf, bidiFieldDir, bidiFixPunct, bidiFixTags, bidiIsolate, bidiParagraphs } from './bidi.ts';
+import {
+  _dirCacheTexts,
+  bidiDir,
+  bidiDirOf,
+  bidiFieldDir,
+  bidiFixPunct,
+  bidiFixTags,
+  bidiIsolate,
+  bidiParagraphs,
+} from './bidi.ts';
 
 const LRM = '\u200E';
 const fa = 'سلام';
@@ -76,6 +85,19 @@ describe('bidiDirOf', () => {
     for (let i = 0; i < 2000; i++) expect(bidiDirOf(i % 2 === 0 ? `word${i}` : `${fa}${i}`)).toBe(i % 2 === 0 ? 'ltr' : 'rtl');
     expect(bidiDirOf('word0')).toBe('ltr');
     expect(bidiDirOf('12:30')).toBeNull();
+  });
+
+  it('holds at most 801 texts, dropping the oldest first; a hit does not keep a text longer', () => {
+    const texts = Array.from({ length: 1000 }, (_, i) => `bound ${i}`);
+    for (const t of texts) bidiDirOf(t);
+    expect(_dirCacheTexts()).toEqual(texts.slice(-801));
+    // The oldest held text is asked for again, then one more text arrives: the asked one still goes first.
+    const oldest = texts[1000 - 801] ?? '';
+    expect(bidiDirOf(oldest)).toBe('ltr');
+    bidiDirOf('bound 1000');
+    expect(_dirCacheTexts()).toHaveLength(801);
+    expect(_dirCacheTexts()).not.toContain(oldest);
+    expect(_dirCacheTexts().at(-1)).toBe('bound 1000');
   });
 });
 

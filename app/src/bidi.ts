@@ -149,6 +149,11 @@ export function bidiDirOf(text: string): TextDirection | null {
   return dir;
 }
 
+/** The texts `bidiDirOf` holds, oldest first; lets tests watch the cache's bound. */
+export function _dirCacheTexts(): readonly string[] {
+  return _dirCache === null ? [] : [..._dirCache.keys()];
+}
+
 /** The direction of the first line that has one, else null. */
 export function bidiFieldDir(text: string): TextDirection | null {
   let start = 0;
