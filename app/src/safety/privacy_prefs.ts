@@ -1,4 +1,5 @@
-import { SetPresence } from 'matrix-js-sdk';
+import { Method, ReceiptType, SetPresence } from 'matrix-js-sdk';
+import type { MatrixClient } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { accountDataContent } from './account_data.ts';
@@ -31,4 +32,16 @@ export class PrivacyPrefs {
       // applied again at the next load
     });
   }
+}
+
+/**
+ * The one sender of read markers: the fully-read marker and the private receipt always, the
+ * public receipt only while the user allows read receipts.
+ */
+export async function sendReadMarkers(client: MatrixClient, roomId: string, eventId: string): Promise<void> {
+  const body: Record<string, string> = { [ReceiptType.FullyRead]: eventId, [ReceiptType.ReadPrivate]: eventId };
+  if (PrivacyPrefs.readReceipts) body[ReceiptType.Read] = eventId;
+  // Sent as is: the sdk's own call leaves the private receipt out for servers it does not know to
+  // take one, and a missing private receipt would leave the room unread on the user's other devices.
+  await client.http.authedRequest(Method.Post, `/rooms/${encodeURIComponent(roomId)}/read_markers`, undefined, body);
 }
