@@ -14,10 +14,10 @@ export type ProfileVis = {
   readonly fetchedAt: number;
 };
 
-/** A presence that replaces the server's one for a user. */
+/** A user's presence as the app keeps it; also the record that replaces the server's one for a user. */
 export type PresenceRecord = {
   readonly userId: string;
-  readonly presence: 'online' | 'offline';
+  readonly presence: 'online' | 'offline' | 'unavailable';
   /** Milliseconds since the epoch, never later than now; null when hidden. */
   readonly lastActiveTs: number | null;
   readonly currentlyActive: boolean;
