@@ -263,7 +263,7 @@ describe('last-event repair', () => {
           roomId,
           answer: (chunk) => {
             open--;
-            resolve({ chunk, start: 's' });
+            resolve({ chunk, start: 's' } as unknown as Awaited<ReturnType<MatrixClient['createMessagesRequest']>>);
           },
           fail: (e) => {
             open--;

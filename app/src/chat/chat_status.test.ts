@@ -77,7 +77,10 @@ describe('typing', () => {
 class FakeClient {
   readonly sessionChanged = new ChangeNotifier();
   readonly listeners = new Set<(event: MatrixEvent | undefined, userId: string) => void>();
-  constructor(public sdk: MatrixClient) {}
+  sdk: MatrixClient;
+  constructor(sdk: MatrixClient) {
+    this.sdk = sdk;
+  }
   get userId(): string | null {
     return this.sdk.getUserId();
   }
