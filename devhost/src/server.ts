@@ -23,6 +23,7 @@ import { registerProfileRoutes } from './matrix/profile_routes.ts';
 import { registerAccountDataRoutes } from './matrix/account_data_routes.ts';
 import { registerSyncRoutes } from './matrix/sync_routes.ts';
 import { registerAppFiles } from './static/app_files.ts';
+import { registerLegalPages } from './static/legal_pages.ts';
 import { Typing } from './matrix/typing.ts';
 import { registerRoomRoutes } from './matrix/room_routes.ts';
 import { registerStateRoutes } from './matrix/state_routes.ts';
@@ -121,6 +122,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerReportRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerUrlPreviewRoutes(app, ctx);
+  registerLegalPages(app);
   registerAppFiles(app, opts.appDir ?? join(repoRoot, 'app', 'dist'));
 
   const sweep = setInterval(() => sweepIdle(ctx), 30_000);
