@@ -14,4 +14,8 @@ export const storeMigrations: readonly Migration[] = [
     db.run('CREATE TABLE to_device (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL)');
     db.run('CREATE TABLE session (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL)');
   },
+  // 3: local echoes not yet sent, one row per room holding the sdk's list for it.
+  (db) => {
+    db.run('CREATE TABLE pending_events (room_id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  },
 ];

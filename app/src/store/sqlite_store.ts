@@ -1,4 +1,4 @@
-import { MemoryStore } from 'matrix-js-sdk';
+import { MemoryStore, type IEvent } from 'matrix-js-sdk';
 import type { ISavedSync } from 'matrix-js-sdk/lib/store/index.js';
 import type { IStoredClientOpts } from 'matrix-js-sdk/lib/client.js';
 import type { IStateEventWithRoomId } from 'matrix-js-sdk/lib/@types/search.js';
@@ -30,6 +30,9 @@ export class SqliteStore extends MemoryStore {
   private readonly _db: StoreConnection;
   private readonly _optionsJson: string;
   private _loaded: StoreLoad | null = null;
+  /** Unsent local echoes per room, read once at start-up and written through. */
+  private _pending = new Map<string, Partial<IEvent>[]>();
+  private _starting: Promise<void> | null = null;
   private _dirty = false;
   private _saving: Promise<void> | null = null;
   /** The tap on every raw sync response, after the sdk processed it. */
@@ -42,8 +45,26 @@ export class SqliteStore extends MemoryStore {
     this._optionsJson = JSON.stringify(opts.clientOptions, Object.keys(opts.clientOptions).sort());
   }
 
-  override async startup(): Promise<void> {
-    this._loaded ??= await this._db.call('sync.load', { clientOptions: this._optionsJson });
+  override startup(): Promise<void> {
+    this._starting ??= this._startup();
+    return this._starting;
+  }
+
+  private async _startup(): Promise<void> {
+    const [loaded, pending] = await Promise.all([
+      this._db.call('sync.load', { clientOptions: this._optionsJson }),
+      this._db.call('pending.all'),
+    ]);
+    this._loaded = loaded;
+    for (const row of pending) {
+      try {
+        const events: unknown = JSON.parse(row.data);
+        if (Array.isArray(events)) this._pending.set(row.room_id, events as Partial<IEvent>[]);
+        else throw new Error('not a list');
+      } catch (e) {
+        log.error('[store] unreadable unsent messages of a room were dropped', row.room_id, e);
+      }
+    }
   }
 
   override async isNewlyCreated(): Promise<boolean> {
@@ -104,10 +125,28 @@ export class SqliteStore extends MemoryStore {
     return run;
   }
 
+  override async getPendingEvents(roomId: string): Promise<Partial<IEvent>[]> {
+    await this.startup();
+    return this._pending.get(roomId) ?? [];
+  }
+
+  /** The sdk does not wait for this: a failure is logged here, never left unhandled. */
+  override async setPendingEvents(roomId: string, events: Partial<IEvent>[]): Promise<void> {
+    if (events.length === 0) this._pending.delete(roomId);
+    else this._pending.set(roomId, events);
+    try {
+      await this._db.call('pending.put', { roomId, json: events.length === 0 ? null : JSON.stringify(events) });
+    } catch (e) {
+      log.error('[store] unsent messages could not be saved', e);
+    }
+  }
+
   override async deleteAllData(): Promise<void> {
     await super.deleteAllData();
     this._dirty = false;
     this._loaded = null;
+    this._starting = null;
+    this._pending.clear();
     await this._db.call('store.deleteAll');
   }
 

@@ -129,8 +129,10 @@ describe('SqliteStore', () => {
     await store.save();
     await store.setOutOfBandMembers('!a:x', [{ type: 'm.room.member' } as never]);
     await store.saveToDeviceBatches([{ eventType: 'x', txnId: '1', batch: [] }]);
+    await store.setPendingEvents('!a:x', [{ type: 'm.room.message', content: { body: 'unsent' } }]);
     await store.deleteAllData();
-    for (const t of ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session']) {
+    expect(await store.getPendingEvents('!a:x')).toEqual([]);
+    for (const t of ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events']) {
       expect(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)?.n, t).toBe(0);
     }
     expect(await conn.call('session.get')).toBeNull();
@@ -269,6 +271,27 @@ describe('store schema migrations', () => {
     expect(db.get('SELECT value FROM meta WHERE key = ?', ['launches'])).toEqual({ value: '7' });
     db.run("INSERT INTO sync_rooms VALUES ('!a:x', '{}')");
     expect(migrate(db, storeMigrations)).toBe(storeMigrations.length);
+  });
+
+  it('upgrades a committed database of the previous schema: its session and sync stay, unsent messages are kept from then on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mig-'));
+    const path = join(dir, 'mirn_messenger.sqlite');
+    copyFileSync(new URL('./fixtures/store_v2.sqlite', import.meta.url), path);
+    const options = { lazyLoadMembers: true, userId: '@me:x' };
+    const a = freshStore(path, options);
+    expect(a.db.get('PRAGMA user_version')).toEqual({ user_version: storeMigrations.length });
+    expect(await a.conn.call('session.get')).toEqual({ userId: '@me:x', accessToken: 'tok', deviceId: 'DEV', homeserver: 'https://h.example' });
+    const saved = await a.store.getSavedSync();
+    expect(saved?.nextBatch).toBe('s9');
+    expect(saved?.roomsData.join['!a:x']?.timeline.events).toHaveLength(1);
+    expect(await a.store.getPendingEvents('!a:x')).toEqual([]);
+    const echo = { type: 'm.room.message', room_id: '!a:x', event_id: '~!a:x:m1', txn_id: 'm1', content: { body: 'hi' } };
+    await a.store.setPendingEvents('!a:x', [echo]);
+    a.db.close();
+    const b = freshStore(path, options);
+    expect(await b.store.getPendingEvents('!a:x')).toEqual([echo]);
+    await b.store.setPendingEvents('!a:x', []);
+    expect(b.db.all('SELECT room_id FROM pending_events')).toEqual([]);
   });
 
   it('refuses a database from a newer app instead of damaging it', () => {

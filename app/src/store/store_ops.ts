@@ -29,7 +29,7 @@ export type StoreCtx = {
   readonly reopenEmpty: () => SqlDb;
 };
 
-const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session'] as const;
+const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events'] as const;
 
 export function prepareStore(db: SqlDb, reopenEmpty: () => SqlDb): StoreCtx {
   const before = Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
@@ -88,6 +88,17 @@ export const storeOps = {
       [a.roomId, a.json],
     ),
   'oob.clear': (c: StoreCtx, a: { roomId: string }) => void c.db.run('DELETE FROM oob_members WHERE room_id = ?', [a.roomId]),
+
+  /** Every room's unsent local echoes, as the JSON text of the sdk's list. */
+  'pending.all': (c: StoreCtx) => c.db.all<{ room_id: string; data: string }>('SELECT room_id, data FROM pending_events'),
+  /** An empty list deletes the room's row. */
+  'pending.put': (c: StoreCtx, a: { roomId: string; json: string | null }) =>
+    void (a.json === null
+      ? c.db.run('DELETE FROM pending_events WHERE room_id = ?', [a.roomId])
+      : c.db.run(
+          'INSERT INTO pending_events (room_id, data) VALUES (?, ?) ON CONFLICT(room_id) DO UPDATE SET data = excluded.data',
+          [a.roomId, a.json],
+        )),
 
   'toDevice.add': (c: StoreCtx, a: { batches: string[] }) =>
     c.db.transaction(() => {
