@@ -15,6 +15,7 @@ import { STORE_NAME } from './store/open_store.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
 import { sdkLogger } from './sdk_logger.ts';
+import { AccountSession } from './session/account_session.ts';
 
 export type LoginState = { readonly userId: string | null };
 
@@ -94,6 +95,12 @@ export class MirnClient {
     return this._sdk;
   }
 
+  /** The signed-in account's state, made with the sdk client and disposed with it; null while signed out. */
+  get session(): AccountSession | null {
+    return this._session;
+  }
+  private _session: AccountSession | null = null;
+
   get userId(): string | null {
     return this._sdk?.getUserId() ?? null;
   }
@@ -158,6 +165,8 @@ export class MirnClient {
     this._deviceName = s.deviceName ?? null;
     this.homeserver = s.homeserver;
     const base = this._homeserver ?? this.relay.primaryBase;
+    const session = AccountSession.begin(s.userId);
+    this._session = session;
     const store = new SqliteStore({
       db: this.db,
       name: STORE_NAME,
@@ -173,6 +182,7 @@ export class MirnClient {
       timelineSupport: true,
       logger: sdkLogger(),
       now: this.now,
+      accountSession: session,
       ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}),
     });
     store.onSyncData = (raw) => this._sync.emit(raw);
@@ -211,10 +221,13 @@ export class MirnClient {
     this._endStart?.();
     this._endStart = null;
     const old = this._sdk;
-    if (!old) return;
+    const session = this._session;
     this._sdk = null;
-    old.stopClient();
-    old.removeAllListeners();
+    this._session = null;
+    old?.stopClient();
+    old?.removeAllListeners();
+    // After the sdk stopped, so that no sync of the ended account writes into its caches again.
+    if (session) AccountSession.end(session);
   }
 
   /** Writes what the store has not saved yet; the page calls it when hidden or closed. */

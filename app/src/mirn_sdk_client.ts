@@ -1,4 +1,5 @@
 import { MatrixClient, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { AccountSession } from './session/account_session.ts';
 
 export const VERSIONS_TTL_MS = 21_600_000; // six hours
 
@@ -10,10 +11,13 @@ export class MirnSdkClient extends MatrixClient {
   private _versions: Promise<IServerVersions> | null = null;
   private _versionsAt: number | null = null;
   private readonly _now: () => number;
+  /** The per-account state of this client's account; code that holds only a `Room` finds it here. */
+  readonly accountSession: AccountSession | null;
 
-  constructor(opts: ICreateClientOpts & { now?: () => number }) {
+  constructor(opts: ICreateClientOpts & { now?: () => number; accountSession?: AccountSession }) {
     super(opts);
     this._now = opts.now ?? Date.now;
+    this.accountSession = opts.accountSession ?? null;
   }
 
   override getVersions(): Promise<IServerVersions> {
@@ -42,4 +46,9 @@ export class MirnSdkClient extends MatrixClient {
     // The aborted sync waits a random keep-alive delay before trying again; the new base needs none.
     setTimeout(() => this.retryImmediately(), 50);
   }
+}
+
+/** The account state that belongs with an sdk client: its own session, else the current one. */
+export function sessionOfSdk(client: MatrixClient): AccountSession {
+  return (client instanceof MirnSdkClient ? client.accountSession : null) ?? AccountSession.current;
 }

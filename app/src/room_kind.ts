@@ -1,7 +1,9 @@
 import { EventType, KnownMembership } from 'matrix-js-sdk';
 import type { IStateEventWithRoomId, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { sessionOfSdk } from './mirn_sdk_client.ts';
 import { prefs } from './platform/prefs.ts';
 import type { Prefs } from './platform/prefs.ts';
+import { SessionKey } from './session/account_session.ts';
 
 /** The three kinds of conversation the app shows. */
 export const RoomKind = { direct: 'direct', group: 'group', channel: 'channel' } as const;
@@ -12,10 +14,17 @@ type PowerLevels = Readonly<Record<string, unknown>>;
 const kPlNoneKey = 'v36.plNone';
 const kPlNoneLimit = 300;
 
-// Process-wide; kept across account changes on purpose (keys are room ids).
-const _plCache = new Map<string, PowerLevels>();
-const _plTried = new Set<string>();
-const _membersFetched = new Set<string>();
+// Per account: what one account fetched (or failed to fetch) with its token says nothing to the next.
+class RoomKindState {
+  readonly _plCache = new Map<string, PowerLevels>();
+  readonly _plTried = new Set<string>();
+  readonly _membersFetched = new Set<string>();
+}
+const kRoomKind = new SessionKey('room classification', () => new RoomKindState());
+
+function stateOf(room: Room): RoomKindState {
+  return sessionOfSdk(room.client).get(kRoomKind);
+}
 
 // The device-wide list of rooms without power levels, mirrored in memory so that rooms failing
 // together append to one list; tied to the store it was read from.
@@ -80,7 +89,7 @@ function statePowerLevels(room: Room): PowerLevels | null {
 /** Direct chat, group, or channel: a room in which an ordinary member may not send messages. */
 export function roomKind(room: Room): RoomKind {
   if (directPartnerOf(room) !== null) return RoomKind.direct;
-  const pl = statePowerLevels(room) ?? _plCache.get(room.roomId);
+  const pl = statePowerLevels(room) ?? stateOf(room)._plCache.get(room.roomId);
   if (pl === undefined) return RoomKind.group;
   const events = pl.events;
   const send = (isMap(events) ? _asInt(events[EventType.RoomMessage]) : null) ?? _asInt(pl.events_default) ?? 0;
@@ -89,11 +98,12 @@ export function roomKind(room: Room): RoomKind {
 }
 
 export function powerLevelsKnown(room: Room): boolean {
-  return statePowerLevels(room) !== null || _plCache.has(room.roomId);
+  return statePowerLevels(room) !== null || stateOf(room)._plCache.has(room.roomId);
 }
 
 /** Whether `hydratePowerLevels` would still ask for this room's power levels. */
 export function needsPowerLevels(room: Room): boolean {
+  const { _plTried, _plCache } = stateOf(room);
   return (
     !_plTried.has(room.roomId) &&
     !_plCache.has(room.roomId) &&
@@ -131,10 +141,11 @@ function isNotFound(e: unknown): boolean {
 }
 
 /**
- * Fetches the power levels of a room whose state lacks them, once per room and process; rooms the
+ * Fetches the power levels of a room whose state lacks them, once per room and account; rooms the
  * server has none for are remembered on the device and never asked for again. Never fails.
  */
 export async function hydratePowerLevels(room: Room): Promise<void> {
+  const { _plTried, _plCache } = stateOf(room);
   const roomId = room.roomId;
   if (_plTried.has(roomId) || _plCache.has(roomId) || statePowerLevels(room) !== null) return;
   if (directPartnerOf(room) !== null) return;
@@ -154,7 +165,7 @@ export async function hydratePowerLevels(room: Room): Promise<void> {
 /** Joined members: the summary's count, and after a member fetch never fewer than the joined members held. */
 export function memberCount(room: Room): number | null {
   const summary = summaryJoinedCount(room);
-  if (!_membersFetched.has(room.roomId)) return summary;
+  if (!stateOf(room)._membersFetched.has(room.roomId)) return summary;
   let joined = 0;
   for (const m of room.currentState.getMembers()) if (m.membership === KnownMembership.Join) joined++;
   return Math.max(summary ?? 0, joined);
@@ -173,10 +184,11 @@ function isMemberEvent(e: unknown): e is IStateEventWithRoomId {
 }
 
 /**
- * Loads the room's current members (all but those who left) from the server, once per process
+ * Loads the room's current members (all but those who left) from the server, once per account
  * unless forced. Never fails; a failed fetch is tried again on the next call.
  */
 export async function refreshMembers(room: Room, opts: { force?: boolean } = {}): Promise<void> {
+  const { _membersFetched } = stateOf(room);
   const roomId = room.roomId;
   if (directPartnerOf(room) !== null) return;
   if (opts.force !== true && _membersFetched.has(roomId)) return;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { recordLog } from '../log.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { ChatDrafts } from './chat_drafts.ts';
 
@@ -23,7 +24,7 @@ describe('ChatDrafts.load', () => {
     expect(ChatDrafts.of('')).toBe('empty room id');
   });
 
-  it('works once per process and raises the tick once', async () => {
+  it('works once per account and raises the tick once', async () => {
     await prefs().setString('pavo.draft.!a:x', 'one');
     const before = ChatDrafts.tick.value;
     await ChatDrafts.load();
@@ -45,8 +46,14 @@ describe('ChatDrafts.load', () => {
     });
     setPrefsForTests(broken);
     const before = ChatDrafts.tick.value;
-    await expect(ChatDrafts.load()).resolves.toBeUndefined();
+    const logged = recordLog();
+    try {
+      await expect(ChatDrafts.load()).resolves.toBeUndefined();
+    } finally {
+      logged.restore();
+    }
     expect(ChatDrafts.tick.value).toBe(before + 1);
+    expect(logged.lines.map((l) => l.message)).toEqual(['[drafts] loading failed']);
   });
 });
 

@@ -1,45 +1,70 @@
+import { log } from '../log.ts';
 import { prefs } from '../platform/prefs.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 
 const kDraftPrefix = 'pavo.draft.';
 
+class DraftsState {
+  readonly m = new Map<string, string>();
+  loading: Promise<void> | null = null;
+}
+// An account's drafts are read from the device when they are first asked for.
+const kDrafts = new SessionKey('composer drafts', () => {
+  const state = new DraftsState();
+  state.loading = ChatDrafts._load(state);
+  return state;
+});
+
+function stateOf(): DraftsState {
+  return AccountSession.current.get(kDrafts);
+}
+
 /**
  * The unsent composer text of each room, kept in memory for the chat list and under
  * "pavo.draft." + room id on the device. Writing drafts comes with the conversation screen.
+ * Each account's drafts live in its session; the device copies go with the account reset.
  */
 export class ChatDrafts {
   /** Raised by one on every change of the drafts; chat rows rebuild their preview line on it. */
   static readonly tick = new ValueNotifier<number>(0);
 
-  static readonly _m = new Map<string, string>();
-  private static _loaded = false;
+  /** The current account's drafts, room id to text. */
+  static get _m(): Map<string, string> {
+    return stateOf().m;
+  }
 
   /** The room's draft as typed, or null when it has none. */
   static of(roomId: string): string | null {
-    return ChatDrafts._m.get(roomId) ?? null;
+    return stateOf().m.get(roomId) ?? null;
   }
 
-  /** Reads the stored drafts once per process; a failure keeps what was read so far. */
-  static async load(): Promise<void> {
-    if (ChatDrafts._loaded) return;
-    ChatDrafts._loaded = true;
+  /** Reads the stored drafts once per account; a failure keeps what was read so far. */
+  static load(): Promise<void> {
+    const state = stateOf();
+    state.loading ??= ChatDrafts._load(state);
+    return state.loading;
+  }
+
+  static async _load(state: DraftsState): Promise<void> {
     try {
       const p = prefs();
       for (const key of await p.keys()) {
         if (!key.startsWith(kDraftPrefix)) continue;
         const text = await p.getString(key);
-        if (text !== null && text.trim() !== '') ChatDrafts._m.set(key.slice(kDraftPrefix.length), text);
+        if (text !== null && text.trim() !== '') state.m.set(key.slice(kDraftPrefix.length), text);
       }
-    } catch {
+    } catch (e) {
       // drafts are a convenience: a broken store only loses them
+      log.warn('[drafts] loading failed', e);
     } finally {
       ChatDrafts.tick.value++;
     }
   }
 
-  /** Forgets every draft, in memory and on the device (the account reset). */
+  /** Forgets every draft, in memory and on the device. */
   static async clearAll(): Promise<void> {
-    ChatDrafts._m.clear();
+    stateOf().m.clear();
     ChatDrafts.tick.value++;
     try {
       const p = prefs();
@@ -50,7 +75,6 @@ export class ChatDrafts {
   }
 
   static _resetForTests(): void {
-    ChatDrafts._m.clear();
-    ChatDrafts._loaded = false;
+    AccountSession.resetForTests();
   }
 }

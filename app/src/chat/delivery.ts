@@ -1,5 +1,6 @@
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { TickState } from './tick_state.ts';
 
@@ -17,8 +18,12 @@ export class Delivery {
   readonly changed = new ValueNotifier<number>(0);
 
   _client: MirnClient | null = null;
-  /** Room id to the time up to which others acknowledged the user's messages (ms). */
-  readonly _delivered = new Map<string, number>();
+  private readonly _deliveredKey = new SessionKey('delivery', () => new Map<string, number>());
+
+  /** Room id to the time up to which others acknowledged the signed-in user's messages (ms). */
+  get _delivered(): Map<string, number> {
+    return (this._client?.session ?? AccountSession.current).get(this._deliveredKey);
+  }
 
   private constructor() {}
 

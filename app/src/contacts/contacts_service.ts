@@ -2,6 +2,7 @@ import { ClientEvent, EventType, Preset, type MatrixClient, type Room } from 'ma
 import { AutoDelete } from '../chat/auto_delete.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import type { AppContact } from './app_contact.ts';
 import { directChatWith } from './direct_chat.ts';
@@ -33,6 +34,13 @@ function waitForRoom(sdk: MatrixClient, roomId: string): Promise<Room> {
   });
 }
 
+class ContactsState {
+  /** Number hash to the local address-book name. */
+  readonly localNameByHash = new Map<string, string>();
+  found: readonly AppContact[] = [];
+}
+const kContacts = new SessionKey('contacts', () => new ContactsState());
+
 /**
  * Contact discovery: matched address-book contacts, phone lookups and direct chats with
  * contacts. Syncing the address book and the phone lookup request are not built yet.
@@ -40,25 +48,31 @@ function waitForRoom(sdk: MatrixClient, roomId: string): Promise<Room> {
 export class ContactsService extends ChangeNotifier {
   /** Dial code (digits, no "+") for numbers without an international prefix. */
   static defaultCcValue = '1';
-  /** Number hash to the local address-book name. */
-  static readonly localNameByHash = new Map<string, string>();
+  /** Number hash to the local address-book name, of the current account. */
+  static get localNameByHash(): Map<string, string> {
+    return AccountSession.current.get(kContacts).localNameByHash;
+  }
 
   readonly client: MirnClient;
   syncEnabled = true;
-  private _found: readonly AppContact[] = [];
 
   constructor(client: MirnClient) {
     super();
     this.client = client;
   }
 
+  private get _state(): ContactsState {
+    return (this.client.session ?? AccountSession.current).get(kContacts);
+  }
+
+  /** The signed-in account's matched contacts. */
   get found(): readonly AppContact[] {
-    return this._found;
+    return this._state.found;
   }
 
   /** Also tells the privacy rules who counts as a contact. */
   set found(list: readonly AppContact[]) {
-    this._found = list;
+    this._state.found = list;
     PrivacyRules.contactMxids = new Set(list.map((c) => c.mxid));
     this.notifyListeners();
   }

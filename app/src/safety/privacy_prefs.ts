@@ -1,18 +1,48 @@
 import { Method, ReceiptType, SetPresence } from 'matrix-js-sdk';
 import type { MatrixClient } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { accountDataContent } from './account_data.ts';
 
 export const kPrivacyPrefsType = 'pavo.privacy';
 
-/** The user's read-receipt, typing and last-seen switches, kept in account data "pavo.privacy". */
+class PrivacySwitches {
+  readReceipts = true;
+  typing = true;
+  lastSeen = true;
+}
+const kSwitches = new SessionKey('privacy switches', () => new PrivacySwitches());
+
+function switches(): PrivacySwitches {
+  return AccountSession.current.get(kSwitches);
+}
+
+/**
+ * The user's read-receipt, typing and last-seen switches, kept in account data "pavo.privacy";
+ * each account's in its session, all on while nothing was loaded.
+ */
 export class PrivacyPrefs {
   /** Public read receipts; the conversation sends them with its read markers only while on. */
-  static readReceipts = true;
+  static get readReceipts(): boolean {
+    return switches().readReceipts;
+  }
+  static set readReceipts(on: boolean) {
+    switches().readReceipts = on;
+  }
   /** Typing notifications; the composer reads it on every change. */
-  static typing = true;
-  static lastSeen = true;
+  static get typing(): boolean {
+    return switches().typing;
+  }
+  static set typing(on: boolean) {
+    switches().typing = on;
+  }
+  static get lastSeen(): boolean {
+    return switches().lastSeen;
+  }
+  static set lastSeen(on: boolean) {
+    switches().lastSeen = on;
+  }
   /** Raised on every save; saving comes with the privacy page. */
   static readonly changed = new ValueNotifier<number>(0);
 
@@ -20,15 +50,16 @@ export class PrivacyPrefs {
   static load(client: MirnClient): void {
     const sdk = client.sdk;
     const stored = sdk ? accountDataContent(sdk, kPrivacyPrefsType) : null;
-    PrivacyPrefs.readReceipts = stored?.read_receipts !== false;
-    PrivacyPrefs.typing = stored?.typing !== false;
-    PrivacyPrefs.lastSeen = stored?.last_seen !== false;
-    PrivacyPrefs._apply(client);
+    const s = (client.session ?? AccountSession.current).get(kSwitches);
+    s.readReceipts = stored?.read_receipts !== false;
+    s.typing = stored?.typing !== false;
+    s.lastSeen = stored?.last_seen !== false;
+    PrivacyPrefs._apply(client, s.lastSeen);
   }
 
   /** While last seen is off, every sync declares the user offline. */
-  static _apply(client: MirnClient): void {
-    client.sdk?.setSyncPresence(PrivacyPrefs.lastSeen ? undefined : SetPresence.Offline).catch(() => {
+  static _apply(client: MirnClient, lastSeen = PrivacyPrefs.lastSeen): void {
+    client.sdk?.setSyncPresence(lastSeen ? undefined : SetPresence.Offline).catch(() => {
       // applied again at the next load
     });
   }

@@ -1,15 +1,34 @@
 import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { directChatWith } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { accountDataContent } from './account_data.ts';
 
 export const kPrivacyRulesType = 'im.vetu.privacy_rules';
 
+class RulesState {
+  contactMxids: ReadonlySet<string> = new Set();
+  readonly declined = new Set<string>();
+}
+const kRules = new SessionKey('privacy rules', () => new RulesState());
+
+function stateOf(client?: MirnClient): RulesState {
+  return (client?.session ?? AccountSession.current).get(kRules);
+}
+
 /** The user's who-can-see rules, read from account data at every call, and the invite enforcement. */
 export class PrivacyRules {
-  /** Matrix ids of the user's discovered phone contacts; the contacts service replaces it. */
-  static contactMxids: ReadonlySet<string> = new Set();
-  static readonly _declined = new Set<string>();
+  /** Matrix ids of the current account's discovered phone contacts; the contacts service replaces it. */
+  static get contactMxids(): ReadonlySet<string> {
+    return stateOf().contactMxids;
+  }
+  static set contactMxids(ids: ReadonlySet<string>) {
+    stateOf().contactMxids = ids;
+  }
+  /** Rooms whose invitation was declined in this account's session. */
+  static get _declined(): Set<string> {
+    return stateOf().declined;
+  }
   private static _unsubscribe: (() => void) | null = null;
 
   /** The rule's value: a stored text, else "contacts" for "phone" and "birthday", else "everybody". */
@@ -31,7 +50,7 @@ export class PrivacyRules {
 
   /** A discovered contact, or someone with a joined direct chat (a pending invitation does not count). */
   static isContact(client: MirnClient, userId: string): boolean {
-    if (PrivacyRules.contactMxids.has(userId)) return true;
+    if (stateOf(client).contactMxids.has(userId)) return true;
     const sdk = client.sdk;
     return sdk !== null && directChatWith(sdk, userId)?.getMyMembership() === KnownMembership.Join;
   }
@@ -46,12 +65,13 @@ export class PrivacyRules {
     const sdk: MatrixClient | null = client.sdk;
     const me = client.userId;
     if (!sdk || me === null || PrivacyRules.rule(client, 'invites') === 'everybody') return;
+    const declined = stateOf(client).declined;
     for (const room of sdk.getRooms()) {
-      if (room.getMyMembership() !== KnownMembership.Invite || PrivacyRules._declined.has(room.roomId)) continue;
+      if (room.getMyMembership() !== KnownMembership.Invite || declined.has(room.roomId)) continue;
       const invitation = room.currentState.getStateEvents('m.room.member', me);
       if (!invitation || invitation.getContent().is_direct === true) continue;
       if (PrivacyRules.allowed(client, 'invites', invitation.getSender())) continue;
-      PrivacyRules._declined.add(room.roomId);
+      declined.add(room.roomId);
       sdk.leave(room.roomId).catch(() => {
         // tried again at the next start of the app
       });

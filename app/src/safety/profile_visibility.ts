@@ -1,4 +1,5 @@
 import type { MirnClient } from '../mirn_client.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 
 /** What another user's privacy rules let the signed-in user see. */
@@ -25,6 +26,9 @@ export type PresenceRecord = {
 
 const kActiveMs = 150_000;
 
+// What one account was allowed to see of others stays with that account.
+const kVisibility = new SessionKey('profile visibility', () => new Map<string, ProfileVis>());
+
 /**
  * Profile visibility and presence from the contacts web API. Publishing the own rules, the
  * presence heartbeat and the batched lookups are not built yet, so the cache stays empty.
@@ -33,7 +37,10 @@ export class ProfileVisibility {
   /** Raised after each batch of lookups; avatars rebuild on it. */
   static readonly tick = new ValueNotifier<number>(0);
   static _client: MirnClient | null = null;
-  static readonly _cache = new Map<string, ProfileVis>();
+  /** The current account's looked-up records, by user id. */
+  static get _cache(): Map<string, ProfileVis> {
+    return AccountSession.current.get(kVisibility);
+  }
   static now: () => number = Date.now;
 
   /** Remembers the client and empties the cache. */

@@ -1,42 +1,51 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
-import { TimelineCache } from '../chat/timeline_cache.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
+import { recordLog } from '../log.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { Translation } from '../translate/translation.ts';
 import { wipeAccountCaches } from './wipe_account_caches.ts';
 
+const gone = ['pavo.draft.!a', 'pavo.contacts.asked', 'vetu.contacts.cache.v3', 'vtxCache.x', 'trCache.v2', 'ref.pending', 'vetu.import.1'];
+const kept = ['vetu.s.theme', 'vetu.relay.selected', 'chat.wallpaper', 'pavo.drafts'];
+
+afterEach(() => AccountSession.resetForTests());
+
 describe('wipeAccountCaches', () => {
-  it('clears the per-account caches and only the per-account preferences', async () => {
+  it('after the account ended: no cache in memory, and only the per-account preferences removed', async () => {
     setPrefsForTests(encodedPrefs(memoryKeyValue()));
     const p = prefs();
-    const gone = ['pavo.draft.!a', 'pavo.contacts.asked', 'vetu.contacts.cache.v3', 'vtxCache.x', 'trCache.v2', 'ref.pending', 'vetu.import.1'];
-    const kept = ['vetu.s.theme', 'vetu.relay.selected', 'chat.wallpaper', 'pavo.drafts'];
     for (const key of [...gone, ...kept]) await p.setString(key, 'x');
-    ChatDrafts._m.set('!a', 'draft');
+    const session = AccountSession.begin('@ann:test');
+    await ChatDrafts.load();
     Translation._cache.set('fa|Hi', 'سلام');
     ContactsService.localNameByHash.set('h', 'Ann');
-    TimelineCache._lru = ['!a'];
+    expect(ChatDrafts.of('!a')).toBe('x');
+    AccountSession.end(session);
     await wipeAccountCaches();
     expect((await p.keys()).toSorted()).toEqual(kept.toSorted());
-    expect(ChatDrafts.of('!a')).toBeNull();
-    expect(Translation._cache.size).toBe(0);
-    expect(ContactsService.localNameByHash.size).toBe(0);
-    expect(TimelineCache._lru).toEqual([]);
+    AccountSession.begin('@bob:test');
+    expect([ChatDrafts.of('!a'), Translation._cache.size, ContactsService.localNameByHash.size]).toEqual([null, 0, 0]);
   });
 
-  it('goes on past a failing step and never fails', async () => {
-    setPrefsForTests(encodedPrefs(memoryKeyValue()));
-    await prefs().setString('trCache.v2', 'x');
-    const original = ChatDrafts.clearAll;
-    ChatDrafts.clearAll = async () => {
-      throw new Error('broken');
-    };
+  it('goes on past a key that cannot be removed, logs it, and never fails', async () => {
+    const store = encodedPrefs(memoryKeyValue());
+    setPrefsForTests({
+      ...store,
+      remove: async (key) => {
+        if (key === 'pavo.draft.!a') throw new Error('broken');
+        await store.remove(key);
+      },
+    });
+    for (const key of gone) await prefs().setString(key, 'x');
+    const logged = recordLog();
     try {
       await expect(wipeAccountCaches()).resolves.toBeUndefined();
-      expect(await prefs().keys()).toEqual([]);
+      expect(await prefs().keys()).toEqual(['pavo.draft.!a']);
+      expect(logged.lines.map((l) => l.message)).toEqual(['[wipe] a device copy was not removed']);
     } finally {
-      ChatDrafts.clearAll = original;
+      logged.restore();
     }
   });
 });

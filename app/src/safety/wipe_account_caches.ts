@@ -1,32 +1,23 @@
-import { ChatDrafts } from '../chat/chat_drafts.ts';
-import { TimelineCache } from '../chat/timeline_cache.ts';
-import { ContactsService } from '../contacts/contacts_service.ts';
+import { log } from '../log.ts';
 import { prefs } from '../platform/prefs.ts';
-import { Translation } from '../translate/translation.ts';
 
 const kAccountPrefixes = ['pavo.draft.', 'pavo.contacts.', 'vetu.contacts.', 'vtxCache', 'trCache', 'ref.pending', 'vetu.import.'];
 
-async function guarded(step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // each step is safe to repeat at the next reset
-  }
-}
-
 /**
- * Clears what must not outlive an account, each step regardless of the others; never fails.
- * The outbox and the transcription cache join when they exist.
+ * Clears what an account left behind; never fails. Everything it held in memory (drafts,
+ * timelines, translations, contact names, media, and whatever else registers on the session)
+ * belonged to its `AccountSession`, which the client disposed when the account ended; what is
+ * left are its copies on the device.
  */
 export async function wipeAccountCaches(): Promise<void> {
-  await guarded(() => ChatDrafts.clearAll());
-  await guarded(() => TimelineCache.clearAll());
-  await guarded(() => Translation.clearAll());
-  await guarded(() => ContactsService.localNameByHash.clear());
-  await guarded(async () => {
+  try {
     const p = prefs();
     for (const key of await p.keys()) {
-      if (kAccountPrefixes.some((prefix) => key.startsWith(prefix))) await p.remove(key);
+      if (!kAccountPrefixes.some((prefix) => key.startsWith(prefix))) continue;
+      // One key that cannot be removed does not keep the others.
+      await p.remove(key).catch((e: unknown) => log.warn('[wipe] a device copy was not removed', key, e));
     }
-  });
+  } catch (e) {
+    log.warn('[wipe] device copies not listed', e);
+  }
 }

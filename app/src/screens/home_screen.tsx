@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ClientEvent } from 'matrix-js-sdk';
+import { ClientEvent, type MatrixClient } from 'matrix-js-sdk';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { l3 } from '../theme/l3.ts';
@@ -8,12 +8,13 @@ import { readService } from '../toolkit/service_registry.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { PageRoute } from '../toolkit/navigator.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
+import { useSdk } from '../widgets/use_sdk.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 
 type Row = { readonly id: string; readonly name: string };
 
-function roomRows(client: MirnClient): Row[] {
-  const rooms = client.sdk?.getRooms() ?? [];
+function roomRows(sdk: MatrixClient | null): Row[] {
+  const rooms = sdk?.getRooms() ?? [];
   return rooms
     .filter((r) => r.getMyMembership() === 'join')
     .map((r) => ({ id: r.roomId, name: r.name }))
@@ -43,22 +44,22 @@ function LogoutDialog(): ReactNode {
 /** The signed-in shell; its tabs, chat list and settings come with the home screen itself. */
 export function HomeScreen(): ReactNode {
   const client = readService(MirnClient);
+  const sdk = useSdk();
   const nav = useNavigator();
   const p = usePalette();
-  const [rows, setRows] = useState<Row[]>(() => roomRows(client));
+  const [rows, setRows] = useState<Row[]>(() => roomRows(sdk));
 
   useEffect(() => {
-    const sdk = client.sdk;
+    const update = () => setRows(roomRows(sdk));
+    update();
     if (!sdk) return;
-    const update = () => setRows(roomRows(client));
     sdk.on(ClientEvent.Room, update);
     sdk.on(ClientEvent.Sync, update);
-    update();
     return () => {
       sdk.off(ClientEvent.Room, update);
       sdk.off(ClientEvent.Sync, update);
     };
-  }, [client]);
+  }, [sdk]);
 
   const logout = async () => {
     const ok = await showDialog<boolean>(nav, () => <LogoutDialog />);

@@ -1,4 +1,5 @@
 import { prefs } from '../platform/prefs.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { DemoTranslationProvider, type TranslationProvider } from './translation_provider.ts';
 
@@ -11,75 +12,92 @@ function keyOf(text: string, target: string): string {
   return `${target}|${text}`;
 }
 
+class TranslationState {
+  readonly cache = new Map<string, string>();
+  readonly pending = new Map<string, Promise<string>>();
+  readonly failed = new Set<string>();
+  restored = false;
+}
+const kTranslations = new SessionKey('translations', () => new TranslationState());
+
+function stateOf(): TranslationState {
+  return AccountSession.current.get(kTranslations);
+}
+
 /**
  * Translation of short texts with a bounded cache, one request per text and target, and a set
  * of failed texts. The server provider, and with it saving the cache, are not built yet:
- * texts go through the demo provider and stay in memory.
+ * texts go through the demo provider and stay in memory. What one account translated is its own.
  */
 export class Translation {
   /** Raised on every failure; views that show translations rebuild on it. */
   static readonly tick = new ValueNotifier<number>(0);
   static provider: TranslationProvider = DemoTranslationProvider;
 
-  static readonly _cache = new Map<string, string>();
-  static readonly _pending = new Map<string, Promise<string>>();
-  static readonly _failed = new Set<string>();
-  private static _restored = false;
+  /** The current account's translations, text and target to translation, oldest first. */
+  static get _cache(): Map<string, string> {
+    return stateOf().cache;
+  }
 
   /** The translation of the text into the target language; the text itself when translating failed. */
   static get(text: string, target: string): Promise<string> {
+    const state = stateOf();
     const key = keyOf(text, target);
-    const cached = Translation._cache.get(key);
+    const cached = state.cache.get(key);
     if (cached !== undefined) return Promise.resolve(cached);
-    if (Translation._failed.has(key)) return Promise.resolve(text);
-    const inFlight = Translation._pending.get(key);
+    if (state.failed.has(key)) return Promise.resolve(text);
+    const inFlight = state.pending.get(key);
     if (inFlight) return inFlight;
-    const request = Translation._request(key, text, target);
-    Translation._pending.set(key, request);
+    const request = Translation._request(state, key, text, target);
+    state.pending.set(key, request);
     return request;
   }
 
-  private static async _request(key: string, text: string, target: string): Promise<string> {
-    if (!Translation._restored) {
-      await Translation.restore();
-      const restored = Translation._cache.get(key);
+  private static async _request(state: TranslationState, key: string, text: string, target: string): Promise<string> {
+    if (!state.restored) {
+      await Translation._restore(state);
+      const restored = state.cache.get(key);
       if (restored !== undefined) {
-        Translation._pending.delete(key);
+        state.pending.delete(key);
         return restored;
       }
     }
     try {
       const translated = await Translation.provider.translate(text, target);
-      if (text.length <= kMaxCachedLength) Translation._put(key, translated);
-      Translation._failed.delete(key);
-      Translation._pending.delete(key);
+      if (text.length <= kMaxCachedLength) Translation._put(state, key, translated);
+      state.failed.delete(key);
+      state.pending.delete(key);
       return translated;
     } catch {
-      Translation._failed.add(key);
+      state.failed.add(key);
       // After this request's bookkeeping, so that views rebuilding on the tick see the mark.
       setTimeout(() => Translation.tick.value++, 0);
-      Translation._pending.delete(key);
+      state.pending.delete(key);
       return text;
     }
   }
 
-  private static _put(key: string, translation: string): void {
-    Translation._cache.delete(key);
-    Translation._cache.set(key, translation);
-    Translation._trim();
+  private static _put(state: TranslationState, key: string, translation: string): void {
+    state.cache.delete(key);
+    state.cache.set(key, translation);
+    Translation._trim(state);
   }
 
-  private static _trim(): void {
-    for (const oldest of Translation._cache.keys()) {
-      if (Translation._cache.size <= kMaxEntries) break;
-      Translation._cache.delete(oldest);
+  private static _trim(state: TranslationState): void {
+    for (const oldest of state.cache.keys()) {
+      if (state.cache.size <= kMaxEntries) break;
+      state.cache.delete(oldest);
     }
   }
 
-  /** Once per process: drops the obsolete cache and loads the saved one; entries made meanwhile win. */
-  static async restore(): Promise<void> {
-    if (Translation._restored) return;
-    Translation._restored = true;
+  /** Once per account: drops the obsolete cache and loads the saved one; entries made meanwhile win. */
+  static restore(): Promise<void> {
+    return Translation._restore(stateOf());
+  }
+
+  private static async _restore(state: TranslationState): Promise<void> {
+    if (state.restored) return;
+    state.restored = true;
     try {
       const p = prefs();
       await p.remove(kOldCacheKey);
@@ -91,9 +109,9 @@ export class Translation {
         if (!Array.isArray(entry) || entry.length !== 2) continue;
         const [key, translation] = entry as unknown[];
         if (typeof key !== 'string' || typeof translation !== 'string') continue;
-        if (!Translation._cache.has(key)) Translation._cache.set(key, translation);
+        if (!state.cache.has(key)) state.cache.set(key, translation);
       }
-      Translation._trim();
+      Translation._trim(state);
     } catch {
       // what was read so far stays
     }
@@ -101,8 +119,9 @@ export class Translation {
 
   /** Empties the cache and the stored copy (the account reset); failed marks stay. */
   static async clearAll(): Promise<void> {
-    Translation._cache.clear();
-    Translation._pending.clear();
+    const state = stateOf();
+    state.cache.clear();
+    state.pending.clear();
     try {
       await prefs().remove(kCacheKey);
     } catch {
@@ -111,10 +130,7 @@ export class Translation {
   }
 
   static _resetForTests(): void {
-    Translation._cache.clear();
-    Translation._pending.clear();
-    Translation._failed.clear();
-    Translation._restored = false;
+    AccountSession.resetForTests();
     Translation.provider = DemoTranslationProvider;
   }
 }

@@ -1,4 +1,5 @@
 import type { MatrixClient } from 'matrix-js-sdk';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { fetchBody } from './media_fetch.ts';
 
@@ -6,6 +7,8 @@ import { fetchBody } from './media_fetch.ts';
 export interface MxcClient {
   readonly sdk: Pick<MatrixClient, 'mxcUrlToHttp' | 'getProfileInfo' | 'getUserId'> | null;
   readonly accessToken: string | null;
+  /** The account whose cache to use; the current one when absent. */
+  readonly session?: AccountSession | null;
 }
 
 /**
@@ -24,19 +27,52 @@ function defaultSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** One account's media: what it loaded is fetched with its token and shown to it alone. */
+class MediaState {
+  readonly mem = new Map<string, Promise<MxcMedia | null>>();
+  readonly done = new Map<string, MxcMedia>();
+  total = 0;
+  readonly full = new Map<string, Promise<Blob | null>>();
+  readonly fullOrder: string[] = [];
+  ownAvatarLookup: Promise<string | null> | null = null;
+  /** Set when the account ended: loads that finish later keep nothing. */
+  ended = false;
+
+  clear(): void {
+    for (const media of this.done.values()) MxcCache._objectUrls.revoke(media.url);
+    this.mem.clear();
+    this.done.clear();
+    this.total = 0;
+    this.full.clear();
+    this.fullOrder.length = 0;
+  }
+}
+
+const kMedia = new SessionKey('media cache', () => new MediaState(), (state) => {
+  state.ended = true;
+  state.clear();
+  state.ownAvatarLookup = null;
+});
+
+function stateOf(client?: MxcClient): MediaState {
+  return (client?.session ?? AccountSession.current).get(kMedia);
+}
+
 /**
- * The process-wide cache of Matrix media: thumbnails in memory under a byte budget, one load
- * per address and size, and the last few full downloads.
+ * The cache of Matrix media of the signed-in account: thumbnails in memory under a byte budget,
+ * one load per address and size, the last few full downloads, and the own avatar's address.
  */
 export class MxcCache {
   /** Bytes of thumbnails kept in memory. Writable for tests only. */
   static _budget = 67_108_864;
-  static readonly _mem = new Map<string, Promise<MxcMedia | null>>();
-  static readonly _done = new Map<string, MxcMedia>();
-  static _total = 0;
-  static readonly _full = new Map<string, Promise<Blob | null>>();
-  static readonly _fullOrder: string[] = [];
-  static ownAvatarLookup: Promise<string | null> | null = null;
+
+  /** The pending or finished own-avatar lookup of the current account; null makes the next call ask again. */
+  static get ownAvatarLookup(): Promise<string | null> | null {
+    return stateOf().ownAvatarLookup;
+  }
+  static set ownAvatarLookup(lookup: Promise<string | null> | null) {
+    stateOf().ownAvatarLookup = lookup;
+  }
 
   /** Seams for tests: pauses, time-outs and object URLs (Node has no page to show them in). */
   static _sleep: (ms: number) => Promise<void> = defaultSleep;
@@ -48,25 +84,26 @@ export class MxcCache {
 
   /** Thumbnail bytes held in memory now. */
   static get memoryBytes(): number {
-    return MxcCache._total;
+    return stateOf().total;
   }
 
   /** Pending and finished full downloads; the storage page reports them as cached videos. */
   static get videoCount(): number {
-    return MxcCache._full.size;
+    return stateOf().full.size;
   }
 
   /** The thumbnail of `mxc` at `size`, or null; never rejects. Concurrent and later callers share one load. */
   static load(client: MxcClient, mxc: string, size: number): Promise<MxcMedia | null> {
+    const state = stateOf(client);
     const key = `${mxc}@${size}`;
-    const pending = MxcCache._mem.get(key);
+    const pending = state.mem.get(key);
     if (pending) return pending;
     const { promise, resolve } = Promise.withResolvers<MxcMedia | null>();
     // In the map before any pause, so that every later caller finds it.
-    MxcCache._mem.set(key, promise);
+    state.mem.set(key, promise);
     void MxcCache._load(client, mxc, size).then((media) => {
-      if (media) MxcCache._remember(key, media);
-      else if (MxcCache._mem.get(key) === promise) MxcCache._mem.delete(key);
+      if (media) MxcCache._remember(state, key, media);
+      else if (state.mem.get(key) === promise) state.mem.delete(key);
       resolve(media);
     });
     return promise;
@@ -74,25 +111,26 @@ export class MxcCache {
 
   /** The finished load of that key, or null (also while it is in flight). */
   static peek(mxc: string, size: number): MxcMedia | null {
-    return MxcCache._done.get(`${mxc}@${size}`) ?? null;
+    return stateOf().done.get(`${mxc}@${size}`) ?? null;
   }
 
   /** The whole file, or null. The last six started downloads are kept; failures are not. */
   static download(client: MxcClient, mxc: string): Promise<Blob | null> {
-    const pending = MxcCache._full.get(mxc);
+    const state = stateOf(client);
+    const pending = state.full.get(mxc);
     if (pending) return pending;
     const { promise, resolve } = Promise.withResolvers<Blob | null>();
-    MxcCache._full.set(mxc, promise);
-    MxcCache._fullOrder.push(mxc);
-    while (MxcCache._fullOrder.length > 6) {
-      const oldest = MxcCache._fullOrder.shift();
-      if (oldest !== undefined) MxcCache._full.delete(oldest);
+    state.full.set(mxc, promise);
+    state.fullOrder.push(mxc);
+    while (state.fullOrder.length > 6) {
+      const oldest = state.fullOrder.shift();
+      if (oldest !== undefined) state.full.delete(oldest);
     }
     void MxcCache._download(client, mxc).then((blob) => {
-      if (blob === null && MxcCache._full.get(mxc) === promise) {
-        MxcCache._full.delete(mxc);
-        const at = MxcCache._fullOrder.indexOf(mxc);
-        if (at >= 0) MxcCache._fullOrder.splice(at, 1);
+      if (blob === null && state.full.get(mxc) === promise) {
+        state.full.delete(mxc);
+        const at = state.fullOrder.indexOf(mxc);
+        if (at >= 0) state.fullOrder.splice(at, 1);
       }
       resolve(blob);
     });
@@ -101,29 +139,26 @@ export class MxcCache {
 
   /** Forgets every size of one address; full downloads and loads in flight are left alone. */
   static evict(mxc: string): void {
+    const state = stateOf();
     const prefix = `${mxc}@`;
-    for (const key of MxcCache._mem.keys()) if (key.startsWith(prefix)) MxcCache._mem.delete(key);
-    for (const [key, media] of MxcCache._done) {
+    for (const key of state.mem.keys()) if (key.startsWith(prefix)) state.mem.delete(key);
+    for (const [key, media] of state.done) {
       if (!key.startsWith(prefix)) continue;
-      MxcCache._done.delete(key);
-      MxcCache._total -= media.blob.size;
+      state.done.delete(key);
+      state.total -= media.blob.size;
       MxcCache._objectUrls.revoke(media.url);
     }
   }
 
   /** Forgets everything but the own-avatar lookup. */
   static clearAll(): void {
-    for (const media of MxcCache._done.values()) MxcCache._objectUrls.revoke(media.url);
-    MxcCache._mem.clear();
-    MxcCache._done.clear();
-    MxcCache._total = 0;
-    MxcCache._full.clear();
-    MxcCache._fullOrder.length = 0;
+    stateOf().clear();
   }
 
-  /** The signed-in user's avatar address, looked up once per process until a caller resets the lookup. */
+  /** The signed-in user's avatar address, looked up once per account until a caller resets the lookup. */
   static ownAvatar(client: MxcClient): Promise<string | null> {
-    MxcCache.ownAvatarLookup ??= (async () => {
+    const state = stateOf(client);
+    state.ownAvatarLookup ??= (async () => {
       try {
         const sdk = client.sdk;
         const userId = sdk?.getUserId();
@@ -135,32 +170,36 @@ export class MxcCache {
         return null;
       }
     })();
-    return MxcCache.ownAvatarLookup;
+    return state.ownAvatarLookup;
   }
 
-  private static _remember(key: string, media: MxcMedia): void {
-    const old = MxcCache._done.get(key);
+  private static _remember(state: MediaState, key: string, media: MxcMedia): void {
+    if (state.ended) {
+      MxcCache._objectUrls.revoke(media.url);
+      return;
+    }
+    const old = state.done.get(key);
     if (old) {
-      MxcCache._total -= old.blob.size;
+      state.total -= old.blob.size;
       MxcCache._objectUrls.revoke(old.url);
     }
-    MxcCache._done.set(key, media);
-    MxcCache._total += media.blob.size;
-    while (MxcCache._total > MxcCache._budget && MxcCache._done.size >= 2) {
+    state.done.set(key, media);
+    state.total += media.blob.size;
+    while (state.total > MxcCache._budget && state.done.size >= 2) {
       // Oldest first, never the picture just loaded.
       let victim: string | undefined;
-      for (const k of MxcCache._done.keys()) {
+      for (const k of state.done.keys()) {
         if (k !== key) {
           victim = k;
           break;
         }
       }
       if (victim === undefined) break;
-      const gone = MxcCache._done.get(victim);
-      MxcCache._done.delete(victim);
-      MxcCache._mem.delete(victim);
+      const gone = state.done.get(victim);
+      state.done.delete(victim);
+      state.mem.delete(victim);
       if (gone) {
-        MxcCache._total -= gone.blob.size;
+        state.total -= gone.blob.size;
         MxcCache._objectUrls.revoke(gone.url);
       }
     }

@@ -10,6 +10,7 @@ import { calmAvatarBg } from './avatar_colors.ts';
 import { MxcCache, ownAvatarVersion } from './mxc_cache.ts';
 import { MxcImage } from './mxc_image.tsx';
 import { useMirnClient } from './use_mirn_client.ts';
+import { useSdk } from './use_sdk.ts';
 
 export type UserAvatarProps = {
   /** Its initials are shown when there is no icon. */
@@ -106,7 +107,9 @@ const settledLookups = new WeakMap<Promise<string | null>, string | null>();
 export function OwnAvatar(props: { readonly builder: (avatar: string | null) => ReactNode }): ReactNode {
   useListenable(ownAvatarVersion);
   const client = useMirnClient();
-  // One lookup per process: asking again returns the same one, unless a photo change reset it.
+  // Rebuilds when the account changes: the next account has a lookup of its own.
+  useSdk();
+  // One lookup per account: asking again returns the same one, unless a photo change reset it.
   const lookup = client ? MxcCache.ownAvatar(client) : null;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
