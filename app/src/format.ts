@@ -4,13 +4,12 @@ import { isLastEventPlaceholder } from './last_event_placeholder.ts';
 import { tr } from './l10n/tr.ts';
 import { orderRoomTitle, shopLineText } from './shop/shop_line.ts';
 
-let _suffix: RegExp | null = null;
-let _pillRe: RegExp | null = null;
-let _replyFallback: RegExp | null = null;
+// Names and bodies come from any member of a shared room, so the helpers below that would be
+// one-line regular expressions are single passes instead: the expressions backtrack and take
+// quadratic (or, for the reply fallback, exponential) time on crafted text.
 
 // The expressions of initialsOf, compiled once instead of per call: the results are the same.
 const kAfterIdMark = /[@:].*/g;
-const kParenthesised = /\([^)]*\)/g;
 const kNotLetterDigitSpace = /[^\p{L}\p{N}\s]/gu;
 const kBlanks = /\s+/;
 
@@ -82,10 +81,37 @@ export function formatListTime(t: Date, now: Date): string {
   return shortWeekday(t);
 }
 
+// The white space of regular expressions and of trim(): WhiteSpace and LineTerminator.
+function isBlank(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 /** The name without a trailing run of U+1F495 decorations; unchanged when nothing else is left. */
 export function cleanName(name: string): string {
-  _suffix ??= /\s*(\u{1F495})+\s*$/gu;
-  const cleaned = name.replace(_suffix, '').trim();
+  // From the end: blanks, one run of U+1F495 (a surrogate pair each), blanks; the cut is where
+  // the leftmost such tail begins.
+  let end = name.length;
+  while (end > 0 && isBlank(name.charCodeAt(end - 1))) end--;
+  let start = end;
+  while (start >= 2 && name.charCodeAt(start - 1) === 0xdc95 && name.charCodeAt(start - 2) === 0xd83d) start -= 2;
+  let cut = name.length;
+  if (start < end) {
+    while (start > 0 && isBlank(name.charCodeAt(start - 1))) start--;
+    cut = start;
+  }
+  const cleaned = name.slice(0, cut).trim();
   return cleaned === '' ? name : cleaned;
 }
 
@@ -108,11 +134,39 @@ export function mxidLocal(id: string): string {
   return colon <= 0 ? rest : rest.slice(0, colon);
 }
 
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
 /** Every mention pill "@[name]" or "@[name]#123" turned into "@name". */
 export function unpill(text: string): string {
-  if (!text.includes('@[')) return text;
-  _pillRe ??= /@\[([^\]:]+)\](#\d+)?/g;
-  return text.replace(_pillRe, '@$1');
+  let at = text.indexOf('@[');
+  if (at < 0) return text;
+  let out = '';
+  let copied = 0;
+  // The first "]" or ":" at or after the current name's start; it only moves forward, so every
+  // character is looked at once however many "@[" share it.
+  let stop = -1;
+  while (at >= 0) {
+    const nameStart = at + 2;
+    if (stop < nameStart) {
+      stop = nameStart;
+      while (stop < text.length && text.charCodeAt(stop) !== 0x5d && text.charCodeAt(stop) !== 0x3a) stop++;
+    }
+    if (stop > nameStart && text.charCodeAt(stop) === 0x5d) {
+      let end = stop + 1;
+      if (text.charCodeAt(end) === 0x23 && isDigit(text.charCodeAt(end + 1))) {
+        end += 2;
+        while (isDigit(text.charCodeAt(end))) end++;
+      }
+      out += text.slice(copied, at) + '@' + text.slice(nameStart, stop);
+      copied = end;
+      at = text.indexOf('@[', end);
+    } else {
+      at = text.indexOf('@[', at + 1);
+    }
+  }
+  return out + text.slice(copied);
 }
 
 function firstCodePoint(s: string): string {
@@ -120,9 +174,26 @@ function firstCodePoint(s: string): string {
   return c === undefined ? '' : String.fromCodePoint(c);
 }
 
+// Every "(" … ")" pair cut out, the first ")" after each "(" closing it. Once a "(" has no ")"
+// after it, no later one has either.
+function withoutParenthesised(text: string): string {
+  let open = text.indexOf('(');
+  if (open < 0) return text;
+  let out = '';
+  let copied = 0;
+  while (open >= 0) {
+    const close = text.indexOf(')', open + 1);
+    if (close < 0) break;
+    out += text.slice(copied, open);
+    copied = close + 1;
+    open = text.indexOf('(', copied);
+  }
+  return out + text.slice(copied);
+}
+
 /** One or two upper-case initials of a name, or "?" when the name has no letters or digits. */
 export function initialsOf(name: string): string {
-  const cleaned = name.replace(kAfterIdMark, '').replace(kParenthesised, '').replace(kNotLetterDigitSpace, '').trim();
+  const cleaned = withoutParenthesised(name.replace(kAfterIdMark, '')).replace(kNotLetterDigitSpace, '').trim();
   if (cleaned === '') return '?';
   const parts = cleaned.split(kBlanks);
   const a = parts[0];
@@ -150,14 +221,36 @@ export function _captionOf(event: MatrixEvent): string | null {
   return unpill(trimmed);
 }
 
-// A reply's body starts with the quoted message ("> <@sender> text", more "> " lines, an empty line).
+// Where the quoted message at the start of a reply's body ends, or 0 when there is none: a line
+// "> <@sender> text" (or "> * <@sender> text"), more lines beginning "> ", then an empty line.
+function replyFallbackEnd(body: string): number {
+  let i = body.startsWith('> *', 0) ? 3 : 1;
+  if (!body.startsWith(' <', i)) return 0;
+  i += 2;
+  const senderEnd = body.indexOf('>', i);
+  if (senderEnd <= i) return 0;
+  i = senderEnd + 1;
+  let lineEnd = i;
+  while (lineEnd < body.length && body.charCodeAt(lineEnd) !== 0x0a && body.charCodeAt(lineEnd) !== 0x0d) lineEnd++;
+  if (lineEnd === i) return 0;
+  if (body.charCodeAt(lineEnd) === 0x0d) lineEnd++;
+  if (body.charCodeAt(lineEnd) !== 0x0a) return 0;
+  i = lineEnd + 1;
+  while (body.startsWith('> ', i)) {
+    const next = body.indexOf('\n', i);
+    if (next < 0) return 0;
+    i = next + 1;
+  }
+  if (body.startsWith('\r\n', i)) return i + 2;
+  return body.charCodeAt(i) === 0x0a ? i + 1 : 0;
+}
+
 function plainBody(content: Record<string, unknown>): string {
   const body = typeof content.body === 'string' ? content.body : '';
   if (!body.startsWith('>')) return body;
   const relates = content['m.relates_to'];
   if (!isMap(relates) || !isMap(relates['m.in_reply_to'])) return body;
-  _replyFallback ??= /^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/;
-  return body.replace(_replyFallback, '');
+  return body.slice(replyFallbackEnd(body));
 }
 
 /** The one-line chat-list preview of an event; empty for none or for the refreshing placeholder. */
