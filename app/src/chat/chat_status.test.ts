@@ -4,7 +4,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
 import { ProfileVisibility, type PresenceRecord } from '../safety/profile_visibility.ts';
 import { offlineSdk, putAccountData, testRoom } from '../testing/test_room.ts';
-import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { cachedPresence, lastSeenLabel, othersTyping, presenceOf, presenceTick, typingLabel, watchPresence } from './chat_status.ts';
 
 const me = '@me:test';
@@ -75,11 +75,18 @@ describe('typing', () => {
 
 /** The parts of the app's client that presence reads: the sdk, the updates and the session changes. */
 class FakeClient {
-  readonly sessionChanged = new ChangeNotifier();
   readonly listeners = new Set<(event: MatrixEvent | undefined, userId: string) => void>();
   sdk: MatrixClient;
+  session: AccountSession;
   constructor(sdk: MatrixClient) {
     this.sdk = sdk;
+    this.session = AccountSession.begin(sdk.getUserId() ?? '');
+  }
+  /** Another account signs in: the client ends the session and holds a new sdk client. */
+  switchTo(sdk: MatrixClient): void {
+    AccountSession.end(this.session);
+    this.sdk = sdk;
+    this.session = AccountSession.begin(sdk.getUserId() ?? '');
   }
   get userId(): string | null {
     return this.sdk.getUserId();
@@ -134,7 +141,7 @@ describe('presence cache', () => {
     watchPresence(client.app);
   });
   afterEach(() => {
-    ProfileVisibility._cache.clear();
+    AccountSession.resetForTests();
     vi.useRealTimers();
   });
 
@@ -196,8 +203,7 @@ describe('presence cache', () => {
 
     // Sign-in of another account: the client holds a new sdk client and says so.
     const first = client.sdk;
-    client.sdk = offlineSdk('@other:test');
-    client.sessionChanged.notifyListeners();
+    client.switchTo(offlineSdk('@other:test'));
     expect(cachedPresence('@bob:test')).toBeNull();
     expect(client.listeners.size).toBe(0);
 

@@ -5,6 +5,7 @@ import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { directPartnerOf } from '../room_kind.ts';
 import { ProfileVisibility, type PresenceRecord } from '../safety/profile_visibility.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { PresenceCache } from './presence_cache.ts';
 
@@ -15,32 +16,23 @@ const kUnknownUser = '@unknown:unknown';
 /** Raised after every change of the presence records; presence views rebuild on it. */
 export const presenceTick = new ValueNotifier<number>(0);
 
-// The signed-in account's records. Another session (a logout, another account) starts a new
-// cache, so nothing of one account is shown to the next.
-let _cache = new PresenceCache();
-let _owner: object | null = null;
-let _followed: MirnClient | null = null;
+// The signed-in account's records live in its session: another account (or a logout) starts
+// empty, and the ended account's subscription goes with it.
+const kPresence = new SessionKey(
+  'presence',
+  () => new PresenceCache(),
+  (cache) => {
+    cache.dispose();
+    presenceTick.value++;
+  },
+);
 
-function newSession(): void {
-  _cache.dispose();
-  _cache = new PresenceCache();
-  _owner = null;
-  presenceTick.value++;
+function sessionOf(client: MirnClient): AccountSession {
+  return client.session ?? AccountSession.current;
 }
 
 function cacheFor(client: MirnClient): PresenceCache {
-  if (_followed !== client) {
-    _followed?.sessionChanged.removeListener(newSession);
-    _followed = client;
-    client.sessionChanged.addListener(newSession);
-    if (_owner !== null) newSession();
-  }
-  const sdk = client.sdk;
-  if (sdk !== null && _owner !== sdk) {
-    if (_owner !== null) newSession();
-    _owner = sdk;
-  }
-  return _cache;
+  return sessionOf(client).get(kPresence);
 }
 
 function presenceType(value: unknown): PresenceRecord['presence'] {
@@ -113,13 +105,13 @@ export async function presenceOf(client: MirnClient, userId: string): Promise<Pr
     record = ProfileVisibility.presenceOverride(userId) ?? record;
   }
   // An answer for an account that has since gone is not kept for the next one.
-  if (record && cache === _cache) store(cache, record);
+  if (record && sessionOf(client).peek(kPresence) === cache) store(cache, record);
   return record;
 }
 
 /** The cached record, never fetched. */
 export function cachedPresence(userId: string): PresenceRecord | null {
-  return _cache._presence.get(userId) ?? null;
+  return AccountSession.current.peek(kPresence)?._presence.get(userId) ?? null;
 }
 
 /** "online", or when the user was last seen, from the current local time; empty for no record. */
