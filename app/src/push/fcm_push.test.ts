@@ -83,7 +83,7 @@ describe('FcmPush', () => {
     const { client, posted } = fakeClient('@a:x');
     await FcmPush.attach(client);
     await settle();
-    await new Promise((r) => setTimeout(r, 10));
+    await FcmPush.whenIdleForTests();
     expect(lines).toEqual([line]);
     expect(posted).toEqual([]);
   });
@@ -101,7 +101,7 @@ describe('FcmPush', () => {
     const { client, posted, loginState } = fakeClient(null);
     await FcmPush.attach(client);
     expect(messaging.inits).toBe(1);
-    await new Promise((r) => setTimeout(r, 10));
+    await FcmPush.whenIdleForTests();
     expect([posted.length, messaging.permissionAsks, lines]).toEqual([0, 0, []]);
     loginState.value = { userId: '@a:x' };
     await vi.waitFor(() => expect(posted).toHaveLength(1));
@@ -113,7 +113,7 @@ describe('FcmPush', () => {
     messaging.refresh(`${TOKEN}-3`); // signed out: nothing to register
     loginState.value = { userId: '@b:x' };
     await vi.waitFor(() => expect(posted).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 10));
+    await FcmPush.whenIdleForTests();
     expect(posted.map((p) => p.pushkey)).toEqual([TOKEN, `${TOKEN}-2`, `${TOKEN}-3`]);
   });
 
@@ -125,7 +125,7 @@ describe('FcmPush', () => {
     await FcmPush.attach(second.client);
     await vi.waitFor(() => expect(first.posted).toHaveLength(1));
     second.loginState.value = { userId: '@c:x' };
-    await new Promise((r) => setTimeout(r, 10));
+    await FcmPush.whenIdleForTests();
     expect([messaging.inits, second.posted.length]).toEqual([1, 0]);
   });
 
@@ -137,7 +137,7 @@ describe('FcmPush', () => {
     loginState.value = { userId: '@b:x' };
     messaging.refresh('another');
     await FcmPush.attach(client);
-    await new Promise((r) => setTimeout(r, 10));
+    await FcmPush.whenIdleForTests();
     expect(lines).toEqual(['[push] firebase init failed: Error: no google services']);
     expect([posted.length, messaging.inits, messaging.permissionAsks]).toEqual([0, 1, 0]);
   });
@@ -157,7 +157,7 @@ describe('FcmPush', () => {
     const { client, posted } = fakeClient('@a:x');
     await FcmPush.attach(client);
     await settle();
-    await new Promise((r) => setTimeout(r, 10));
+    await FcmPush.whenIdleForTests();
     expect(web).toEqual(['[push] no cloud messaging in the browser: no pusher is registered']);
     expect(lines).toEqual(['[push] fcm token null']);
     expect(posted).toEqual([]);

@@ -18,6 +18,12 @@ export class FcmPush {
   static print: (line: string) => void = (line) => console.debug(line);
   static config: AppConfig = buildConfig;
   private static _attached = false;
+  private static readonly _running = new Set<Promise<void>>();
+
+  /** Resolves once every registration started so far has ended: tests wait on it, not on time. */
+  static async whenIdleForTests(): Promise<void> {
+    while (FcmPush._running.size > 0) await Promise.all([...FcmPush._running]);
+  }
 
   static resetForTests(): void {
     FcmPush._attached = false;
@@ -37,7 +43,10 @@ export class FcmPush {
       return;
     }
     const service = new PushService(client, gatewayUrlFor(c), c.appId);
-    const run = () => void FcmPush._register(client, service, messaging);
+    const run = () => {
+      const done: Promise<void> = FcmPush._register(client, service, messaging).finally(() => FcmPush._running.delete(done));
+      FcmPush._running.add(done);
+    };
     const state = client.loginState;
     let lastUser = state.value.userId;
     state.addListener(() => {
