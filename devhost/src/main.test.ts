@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { call } from './testing/devhost_harness.ts';
 
 const mainPath = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -27,8 +27,7 @@ test('the command line starts devhost from DEVHOST_* settings and logs the sign-
     expect((await call(base, 'GET', '/_mirn/auth/v1/config')).body).toEqual({ allowed_prefixes: ['+1'] });
     await call(base, 'POST', '/_mirn/auth/v1/otp/start', { json: { phone: '+15550142000' } });
     const { code } = (await call(base, 'GET', '/_dev/sms/last?phone=%2B15550142000')).body as { code: string };
-    await new Promise((r) => setTimeout(r, 50));
-    expect(out).toContain(`[sms] +15550142000 code ${code}`);
+    await vi.waitFor(() => expect(out).toContain(`[sms] +15550142000 code ${code}`));
   } finally {
     child.kill('SIGTERM');
     const [exitCode] = (await once(child, 'exit')) as [number | null];

@@ -198,6 +198,7 @@ describe('two matrix-js-sdk users on devhost', () => {
       const seen: string[] = [];
       c.on(ClientEvent.ToDeviceEvent, (ev) => {
         if (ev.getType() === 'io.vetu.delivered') seen.push(String(ev.getContent()['n']));
+        if (ev.getType() === 'io.vetu.other') seen.push(`other ${String(ev.getContent()['n'])}`);
       });
       return seen;
     };
@@ -209,12 +210,14 @@ describe('two matrix-js-sdk users on devhost', () => {
     await send(2, bob.login.deviceId);
     await afterSyncUntil(bob.client, () => onFirst.length >= 2);
     await afterSyncUntil(second, () => onSecond.length >= 1);
-    // A few more syncs must not deliver anything again.
-    await alice.client.sendToDevice('io.vetu.other', new Map([[bob.login.userId, new Map([['*', {}]])]]));
-    await afterSyncUntil(second, () => second.getSyncState() === SyncState.Syncing);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(onFirst).toEqual(['1', '2']);
-    expect(onSecond).toEqual(['1']);
+    // Two more messages, each waited for on both devices: the syncs that bring them deliver nothing again.
+    for (const n of [1, 2]) {
+      await alice.client.sendToDevice('io.vetu.other', new Map([[bob.login.userId, new Map([['*', { n }]])]]));
+      await afterSyncUntil(bob.client, () => onFirst.includes(`other ${n}`));
+      await afterSyncUntil(second, () => onSecond.includes(`other ${n}`));
+    }
+    expect(onFirst).toEqual(['1', '2', 'other 1', 'other 2']);
+    expect(onSecond).toEqual(['1', 'other 1', 'other 2']);
   });
 
   test('room tags round-trip through sync', async () => {
