@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MirnClient } from './mirn_client.ts';
@@ -8,6 +9,9 @@ import { ServiceRegistry, ServiceRegistryProvider } from './toolkit/service_regi
 import { tr } from './l10n/tr.ts';
 import { isUiLanguageLoaded, setUiLanguageSourceForTests } from './l10n/ui_language_loader.ts';
 import { uiX } from './l10n/ui_x.ts';
+
+// Each commit of the app's tree: a test waits for the next one instead of for time.
+let commits = 0;
 
 async function mount(code: string, token: string | null, viaController = true) {
   const theme = new ThemeController({ deviceLanguages: () => [code] });
@@ -20,7 +24,9 @@ async function mount(code: string, token: string | null, viaController = true) {
   const screen = await render(
     <div style={{ height: 700 }}>
       <ServiceRegistryProvider registry={registry}>
-        <MirnApp />
+        <Profiler id="app" onRender={() => void commits++}>
+          <MirnApp />
+        </Profiler>
       </ServiceRegistryProvider>
     </div>,
   );
@@ -56,15 +62,23 @@ describe('MirnApp', () => {
       return import('./l10n/gen/lang_de.ts');
     });
     setUiLanguageSourceForTests(load);
+    // Every button text ever painted, from the first commit on.
+    const painted = new Set<string>();
+    const watch = new MutationObserver(() => {
+      for (const b of document.querySelectorAll('button')) painted.add(b.textContent);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
     const { screen } = await mount('de', null, false);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(load).toHaveBeenCalledTimes(1);
+    await expect.poll(() => load.mock.calls.length).toBe(1);
     expect(screen.container.querySelector('button')).toBeNull();
     arrive();
     await expect.poll(() => isUiLanguageLoaded('de')).toBe(true);
     const label = uiX('de', 'Start Messaging');
     expect(label).toBeDefined();
     await expect.element(screen.getByRole('button', { name: label })).toBeVisible();
+    watch.disconnect();
+    expect(painted).toContain(label);
+    expect(painted).not.toContain('Start Messaging');
     expect(tr.localeName).toBe('de');
     expect(document.documentElement.lang).toBe('de');
   });
@@ -87,8 +101,10 @@ describe('MirnApp', () => {
     const button = screen.getByRole('button').first();
     await expect.element(button).toBeVisible();
     const before = button.element();
+    const seen = commits;
     CjkFonts.revision.value = 1;
-    await new Promise((r) => setTimeout(r, 50));
+    // The app re-renders for the new revision either way; only a CJK language swaps its tree.
+    await expect.poll(() => commits).toBeGreaterThan(seen);
     expect(before.isConnected).toBe(!rebuilt);
   });
 });
