@@ -22,7 +22,7 @@ export class FcmPush {
 
   /** Resolves once every registration started so far has ended: tests wait on it, not on time. */
   static async whenIdleForTests(): Promise<void> {
-    while (FcmPush._running.size > 0) await Promise.all([...FcmPush._running]);
+    while (FcmPush._running.size > 0) await Promise.all(FcmPush._running);
   }
 
   static resetForTests(): void {
