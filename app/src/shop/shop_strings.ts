@@ -1,36 +1,12 @@
+import { section1Ar, section1En, section1Fa } from './shop_strings_section1.ts';
+import type { ShopTexts } from './shop_texts.ts';
+
 /**
- * The marketplace's own text table (English, Persian, Arabic). Only the order and shop-line
- * texts that the chat list shows are here yet; the rest comes with the marketplace screens.
+ * The marketplace's own text table in English, Persian and Arabic, read only through `st`.
+ * Each language joins its sections in order; no key occurs in two sections.
  */
-export const kShopStrings: Readonly<Record<'en' | 'fa' | 'ar', Readonly<Record<string, string>>>> = {
-  en: {
-    orderNo: 'Order #{no}',
-    lineNew: 'New order #{no} · {total}',
-    lineAccepted: 'Order #{no} accepted',
-    lineShipped: 'Order #{no} shipped',
-    lineDelivered: 'Order #{no} delivered',
-    lineCancelled: 'Order #{no} cancelled',
-    lineRejected: 'Order #{no} rejected by the seller',
-    linePaid: 'Payment received for order #{no}',
-  },
-  fa: {
-    orderNo: 'سفارش #{no}',
-    lineNew: 'سفارش جدید #{no} · {total}',
-    lineAccepted: 'سفارش #{no} پذیرفته شد',
-    lineShipped: 'سفارش #{no} ارسال شد',
-    lineDelivered: 'سفارش #{no} تحویل داده شد',
-    lineCancelled: 'سفارش #{no} لغو شد',
-    lineRejected: 'سفارش #{no} از طرف فروشنده رد شد',
-    linePaid: 'پرداخت سفارش #{no} دریافت شد',
-  },
-  ar: {
-    orderNo: 'الطلب #{no}',
-    lineNew: 'طلب جديد #{no} · {total}',
-    lineAccepted: 'تم قبول الطلب #{no}',
-    lineShipped: 'تم شحن الطلب #{no}',
-    lineDelivered: 'تم تسليم الطلب #{no}',
-    lineCancelled: 'تم إلغاء الطلب #{no}',
-    lineRejected: 'رفض البائع الطلب #{no}',
-    linePaid: 'تم استلام الدفع للطلب #{no}',
-  },
-};
+export const kShopStrings: Readonly<Record<'en' | 'fa' | 'ar', ShopTexts>> = Object.freeze({
+  en: Object.freeze({ ...section1En }),
+  fa: Object.freeze({ ...section1Fa }),
+  ar: Object.freeze({ ...section1Ar }),
+});

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { PillChip } from '../theme/pill_chip.tsx';
+import { pickerCurrencies } from './shop_currency.ts';
+
+export type CurrencyPickerProps = {
+  /** The selected currency code. */
+  readonly value: string;
+  readonly onChanged: (code: string) => void;
+};
+
+/** One chip per offered currency, wrapping; keeps no state, so the selection follows `value`. */
+export function CurrencyPicker({ value, onChanged }: CurrencyPickerProps): ReactNode {
+  return (
+    <div role="group" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      {pickerCurrencies(value).map((c) => (
+        <PillChip key={c.code} label={`${c.name} · ${c.code}`} selected={c.code === value} onTap={() => onChanged(c.code)} />
+      ))}
+    </div>
+  );
+}
