@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReceiptType } from 'matrix-js-sdk';
 import type { Room } from 'matrix-js-sdk';
 import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
@@ -20,13 +20,18 @@ let host: RunningDevhost;
 let cfg: AppConfig;
 const clients: MirnClient[] = [];
 
-async function start(login: LoginData): Promise<MirnSdkClient> {
+async function signIn(login: LoginData): Promise<MirnClient> {
   const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
   const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')) });
   await client.init(login);
   clients.push(client);
-  if (!client.sdk) throw new Error('not signed in');
-  return client.sdk;
+  return client;
+}
+
+async function start(login: LoginData): Promise<MirnSdkClient> {
+  const sdk = (await signIn(login)).sdk;
+  if (!sdk) throw new Error('not signed in');
+  return sdk;
 }
 
 async function joinedRoom(sdk: MirnSdkClient, roomId: string): Promise<Room> {
@@ -38,9 +43,6 @@ beforeAll(async () => {
   host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
   cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
   setPrefsForTests(encodedPrefs(memoryKeyValue()));
-});
-afterEach(() => {
-  PrivacyPrefs.readReceipts = true;
 });
 afterAll(async () => {
   for (const c of clients) await c.logout();
@@ -93,7 +95,8 @@ describe('chat marks against devhost', () => {
 
   it('with read receipts off, "read" leaves the other member no public receipt; the private one and the marker are the user’s own', async () => {
     const phone = testPhone();
-    const me = await start(await devhostSignIn(host.url, phone));
+    const myClient = await signIn(await devhostSignIn(host.url, phone));
+    const me = myClient.sdk as MirnSdkClient;
     const myOtherDevice = await start(await devhostSignIn(host.url, phone));
     const friend = await start(await devhostSignIn(host.url));
     const myId = me.getUserId() as string;
@@ -114,7 +117,10 @@ describe('chat marks against devhost', () => {
     await runChatAction(open.mine, ChatAction.read);
     await vi.waitFor(() => expect(open.theirs.getReadReceiptForUserId(myId, true, ReceiptType.Read)?.eventId).toBe(open.eventId));
 
-    PrivacyPrefs.readReceipts = false;
+    // The user switches read receipts off (on another device); this one loads the switch.
+    await me.setAccountData('pavo.privacy' as never, { read_receipts: false } as never);
+    await vi.waitFor(() => expect(me.getAccountData('pavo.privacy' as never)?.getContent().read_receipts).toBe(false));
+    PrivacyPrefs.load(myClient);
     const quiet = await roomWithMessage('quiet');
     await runChatAction(quiet.mine, ChatAction.read);
     // Something the friend's sync carries after the markers, so that a receipt would have come by then.

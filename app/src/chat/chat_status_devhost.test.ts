@@ -34,8 +34,9 @@ afterAll(async () => {
 
 describe('presence against devhost', () => {
   it('a room member’s presence arrives through sync; a fetch answers a user not yet cached', async () => {
-    const me = await signedIn();
+    // Signed in last, the user's account is the current one, as the app's only account is.
     const friend = await signedIn();
+    const me = await signedIn();
     const friendId = friend.userId as string;
     watchPresence(me);
     const { room_id: roomId } = await (me.sdk ?? never()).createRoom({ name: 'Seen', invite: [friendId] });

@@ -1,6 +1,7 @@
 import { Method, ReceiptType, SetPresence } from 'matrix-js-sdk';
 import type { MatrixClient } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
+import { sessionOfSdk } from '../mirn_sdk_client.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { accountDataContent } from './account_data.ts';
@@ -71,7 +72,8 @@ export class PrivacyPrefs {
  */
 export async function sendReadMarkers(client: MatrixClient, roomId: string, eventId: string): Promise<void> {
   const body: Record<string, string> = { [ReceiptType.FullyRead]: eventId, [ReceiptType.ReadPrivate]: eventId };
-  if (PrivacyPrefs.readReceipts) body[ReceiptType.Read] = eventId;
+  // The switch of the account the client belongs to, not of whichever account is current.
+  if (sessionOfSdk(client).get(kSwitches).readReceipts) body[ReceiptType.Read] = eventId;
   // Sent as is: the sdk's own call leaves the private receipt out for servers it does not know to
   // take one, and a missing private receipt would leave the room unread on the user's other devices.
   await client.http.authedRequest(Method.Post, `/rooms/${encodeURIComponent(roomId)}/read_markers`, undefined, body);
