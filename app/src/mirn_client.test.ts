@@ -1,3 +1,4 @@
+import { SyncState } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from './config.ts';
@@ -8,6 +9,7 @@ import { openNodeSqlite } from './platform/sqlite_node.ts';
 import { RelayService } from './services/relay_service.ts';
 import { localStoreConnection } from './store/local_connection.ts';
 import { devhostSignIn } from './testing/devhost_account.ts';
+import { untilSyncState } from './testing/sync_state.ts';
 
 let host: RunningDevhost;
 let cfg: AppConfig;
@@ -103,6 +105,7 @@ describe('MirnClient against devhost', () => {
     };
     const { client } = makeClient({ now: () => clock, fetchFn });
     await client.init(await devhostSignIn(host.url));
+    await untilSyncState(client, SyncState.Prepared);
     const afterStart = versionsCalls;
     expect(afterStart).toBe(1);
     clock += 1000;
@@ -118,5 +121,47 @@ describe('MirnClient against devhost', () => {
     await client.getVersions();
     expect(versionsCalls).toBe(4);
     await client.logout();
+  });
+
+  it('a restored session is in place at once without a network, with the saved chat list, and syncs when the network is back', async () => {
+    const { client, db } = makeClient();
+    const login = await devhostSignIn(host.url);
+    await client.init(login);
+    await untilSyncState(client, SyncState.Prepared);
+    const sdk = client.sdk!;
+    const { room_id: roomId } = await sdk.createRoom({ name: 'Harbour' });
+    await sdk.sendTextMessage(roomId, 'see you at noon');
+    await expect.poll(() => sdk.getRoom(roomId)?.getLastLiveEvent()?.getContent().body).toBe('see you at noon');
+    await client.saveNow();
+    expect(client.hasSyncPosition).toBe(true);
+    sdk.stopClient(); // the process ends
+
+    // The next start has no network until it is switched back on.
+    let online = false;
+    const fetchFn: typeof fetch = (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')));
+    let replay!: () => void;
+    const gate = new Promise<void>((r) => (replay = r));
+    const again = new MirnClient({ relay: makeClient().relay, db, fetchFn, beforeReplay: () => gate });
+    const states: (SyncState | null)[] = [];
+    again.syncState.addListener(() => states.push(again.syncState.value));
+    await again.init();
+    expect(again.loginState.value.userId).toBe(login.userId);
+    expect(again.accessToken).toBe(login.accessToken);
+    expect(again.syncState.value).toBeNull();
+    expect(again.sdk?.getRooms()).toEqual([]);
+    expect(again.hasSyncPosition).toBe(true);
+    const summary = again.roomSummaries.value.find((r) => r.roomId === roomId);
+    expect(summary).toMatchObject({ name: 'Harbour', preview: 'see you at noon', membership: 'join', unread: 0 });
+
+    replay();
+    await untilSyncState(again, SyncState.Prepared);
+    expect(again.sdk?.getRoom(roomId)?.name).toBe('Harbour');
+    online = true;
+    again.sdk?.retryImmediately();
+    await untilSyncState(again, SyncState.Syncing);
+    expect(states[0]).toBe(SyncState.Prepared);
+    await again.logout();
+    expect(again.roomSummaries.value).toEqual([]);
+    expect(again.syncState.value).toBeNull();
   });
 });

@@ -8,7 +8,10 @@ import {
   type IStartClientOpts,
 } from 'matrix-js-sdk';
 import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import { log } from './log.ts';
+import { summaryOf } from './room_summary_of.ts';
 import type { RelayService } from './services/relay_service.ts';
+import type { RoomSummary } from './store/room_summary.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
@@ -17,7 +20,11 @@ import { MirnSdkClient } from './mirn_sdk_client.ts';
 import { sdkLogger } from './sdk_logger.ts';
 import { AccountSession } from './session/account_session.ts';
 
-export type LoginState = { readonly userId: string | null };
+export type LoginState = {
+  readonly userId: string | null;
+  /** On a turn to signed out: whether the user logged out here, rather than the server ending the session. */
+  readonly byUser?: boolean;
+};
 
 /** What the SMS-code screen signs in with. */
 export type LoginData = {
@@ -37,6 +44,12 @@ export const startOptions: IStartClientOpts = {
 };
 
 const LOGOUT_WAIT_MS = 8000;
+
+/** Resolves after the next frame has been painted; at once where nothing paints. */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -72,6 +85,13 @@ export class MirnClient {
   readonly loginState = new ValueNotifier<LoginState>({ userId: null });
   /** Tells caches to drop `Room` objects of the previous sdk client. */
   readonly sessionChanged = new ChangeNotifier();
+  /** The sdk's sync state, for the views that show a loading or offline note; null while not syncing. */
+  readonly syncState = new ValueNotifier<SyncState | null>(null);
+  /**
+   * The chat list as saved at the last sync, read in one query when the session is restored, before
+   * the sdk has replayed anything; empty after a sign-in or when the saved sync was dropped.
+   */
+  readonly roomSummaries = new ValueNotifier<readonly RoomSummary[]>([]);
   private readonly _sync = emitter<[ISyncResponse]>();
   private readonly _timeline = emitter<[MatrixEvent, Room | undefined, boolean | undefined]>();
   private readonly _toDevice = emitter<[MatrixEvent]>();
@@ -83,12 +103,21 @@ export class MirnClient {
   private readonly db: StoreConnection;
   private readonly now: () => number;
   private readonly fetchFn: typeof fetch | undefined;
+  private readonly beforeReplay: () => Promise<void>;
 
-  constructor(opts: { relay: RelayService; db: StoreConnection; now?: () => number; fetchFn?: typeof fetch }) {
+  constructor(opts: {
+    relay: RelayService;
+    db: StoreConnection;
+    now?: () => number;
+    fetchFn?: typeof fetch;
+    /** What the sdk's replay of the saved sync waits for: by default the first frame, so that it never holds it back. */
+    beforeReplay?: () => Promise<void>;
+  }) {
     this.relay = opts.relay;
     this.db = opts.db;
     this.now = opts.now ?? Date.now;
     this.fetchFn = opts.fetchFn;
+    this.beforeReplay = opts.beforeReplay ?? afterPaint;
   }
 
   get sdk(): MirnSdkClient | null {
@@ -146,9 +175,16 @@ export class MirnClient {
     return this._presence.add(cb);
   }
 
+  /** Whether the client holds a sync position: a saved one, or one of this run's syncs. */
+  get hasSyncPosition(): boolean {
+    return this._savedPosition || Boolean(this._sdk?.store.getSyncToken());
+  }
+  private _savedPosition = false;
+
   /**
    * Restores the stored session (no argument) or signs in with `login`, and resolves once the
-   * sync is prepared; without a stored session it resolves signed out.
+   * session is in place and the sdk has been started, whatever the network does: the sync state
+   * arrives later on `syncState`. Without a stored session it resolves signed out.
    */
   async init(login?: LoginData): Promise<void> {
     if (login) await this.db.call('session.put', { session: login satisfies StoredSession });
@@ -157,10 +193,10 @@ export class MirnClient {
       this.loginState.value = { userId: null };
       return;
     }
-    await this._start(session);
+    await this._start(session, !login);
   }
 
-  private async _start(s: StoredSession): Promise<void> {
+  private async _start(s: StoredSession, restoring: boolean): Promise<void> {
     this._stopSdk();
     this._deviceName = s.deviceName ?? null;
     this.homeserver = s.homeserver;
@@ -171,7 +207,15 @@ export class MirnClient {
       db: this.db,
       name: STORE_NAME,
       clientOptions: { ...startOptions, userId: s.userId, timelineSupport: true } as Record<string, unknown>,
+      summarize: summaryOf,
     });
+    // One query, before the sdk exists: the chat list paints from these while the sdk replays.
+    const summaries = restoring
+      ? await this.db.call('summaries.load', { clientOptions: store.clientOptionsJson }).catch((e: unknown) => {
+          log.warn('[store] room summaries not read', e);
+          return [];
+        })
+      : [];
     const sdk = new MirnSdkClient({
       baseUrl: base,
       userId: s.userId,
@@ -191,6 +235,9 @@ export class MirnClient {
     sdk.on(ClientEvent.Event, (ev) => {
       if (ev.getType() === 'm.presence') this._presence.emit(ev, ev.getSender() ?? '');
     });
+    sdk.on(ClientEvent.Sync, (state) => {
+      if (this._sdk === sdk) this.syncState.value = state;
+    });
     sdk.on(
       'Session.logged_out' as never,
       (() => {
@@ -198,32 +245,37 @@ export class MirnClient {
       }) as never,
     );
     this._sdk = sdk;
+    this._savedPosition = summaries.length > 0;
+    this.roomSummaries.value = summaries;
     this.sessionChanged.notifyListeners();
     this.loginState.value = { userId: s.userId };
-    await store.startup();
-    // Settles at the prepared state, or when this session ends first (a revoked token, a logout).
-    const prepared = new Promise<void>((resolve) => {
-      this._endStart = resolve;
-      const onState = (state: SyncState) => {
-        if (state !== SyncState.Prepared) return;
-        sdk.off(ClientEvent.Sync, onState);
-        resolve();
-      };
-      sdk.on(ClientEvent.Sync, onState);
-    });
-    await sdk.startClient(startOptions);
-    await prepared;
+    void this._run(sdk, store);
   }
 
-  private _endStart: (() => void) | null = null;
+  /** The sdk reads and replays the saved sync after the first frame, then syncs; none of it is waited for. */
+  private async _run(sdk: MirnSdkClient, store: SqliteStore): Promise<void> {
+    try {
+      await this.beforeReplay();
+      if (this._sdk !== sdk) return;
+      await store.startup();
+      if (this._sdk !== sdk) return;
+      this._savedPosition ||= store.hasSavedSync;
+      await sdk.startClient(startOptions);
+    } catch (e) {
+      if (this._sdk === sdk) log.error('[client] the Matrix client did not start', e);
+    }
+  }
 
   private _stopSdk(): void {
-    this._endStart?.();
-    this._endStart = null;
     const old = this._sdk;
     const session = this._session;
     this._sdk = null;
     this._session = null;
+    if (old) {
+      this.syncState.value = null;
+      this._savedPosition = false;
+      this.roomSummaries.value = [];
+    }
     old?.stopClient();
     old?.removeAllListeners();
     // After the sdk stopped, so that no sync of the ended account writes into its caches again.
@@ -235,7 +287,7 @@ export class MirnClient {
     return this._sdk?.store.save(true) ?? Promise.resolve();
   }
 
-  private async _endSession(): Promise<void> {
+  private async _endSession(byUser = false): Promise<void> {
     const sdk = this._sdk;
     this._stopSdk();
     try {
@@ -243,7 +295,7 @@ export class MirnClient {
     } finally {
       this._homeserver = null;
       this.sessionChanged.notifyListeners();
-      this.loginState.value = { userId: null };
+      this.loginState.value = { userId: null, byUser };
     }
   }
 
@@ -262,7 +314,7 @@ export class MirnClient {
         clearTimeout(timer);
       }
     }
-    await this._endSession();
+    await this._endSession(true);
   }
 
   getVersions() {

@@ -82,4 +82,12 @@ describe('Perf', () => {
     expect(Perf.appReadyMs).toBe(900);
     expect(lines).toEqual(['[perf] app_ready 900ms ', '[perf] app_ready 1200ms again']);
   });
+
+  it('counts the app start from the start of the process, not from its first use', () => {
+    Perf.processStart = () => 0;
+    clock = 640; // the bundle was fetched and evaluated before start-up touched the stopwatch
+    expect(Perf.appStart.elapsedMs).toBe(640);
+    clock = 900.7;
+    expect(Perf.appStart.elapsedMs).toBe(900);
+  });
 });

@@ -14,12 +14,14 @@ export class Perf {
   /** Tests capture the lines here; the app prints them to the console. */
   static print: (line: string) => void = (line) => console.debug(line);
   static now: () => number = () => performance.now();
+  /** Where the process began on the `now` clock: a page's time origin, so loading the bundle counts. */
+  static processStart: () => number = () => 0;
   static subscribeFrames: (cb: (t: FrameTiming) => void) => () => void = onFrameTimings;
   static nextFrame: () => Promise<void> = afterNextFrame;
 
-  /** Started on first use; start-up touches it first of all. */
+  /** Counts from the start of the process (the page's time origin), fixed on first use. */
   static get appStart(): { readonly elapsedMs: number } {
-    const w = (Perf._appStart ??= { startedAt: Perf.now() });
+    const w = (Perf._appStart ??= { startedAt: Perf.processStart() });
     return { elapsedMs: Math.trunc(Perf.now() - w.startedAt) };
   }
 

@@ -2,6 +2,7 @@ import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MirnClient } from './mirn_client.ts';
+import { clientStandIn } from './testing/client_stand_in.ts';
 import { MirnApp } from './root_view.tsx';
 import { ThemeController } from './theme/theme_controller.ts';
 import { CjkFonts } from './translate/cjk_fonts.ts';
@@ -13,13 +14,13 @@ import { uiX } from './l10n/ui_x.ts';
 // Each commit of the app's tree: a test waits for the next one instead of for time.
 let commits = 0;
 
-async function mount(code: string, token: string | null, viaController = true) {
+async function mount(code: string, token: string | null, viaController = true, client = clientStandIn({ accessToken: token })) {
   const theme = new ThemeController({ deviceLanguages: () => [code] });
   if (viaController) await theme.setLocale(code);
   else theme.locale = { languageCode: code };
   const registry = new ServiceRegistry();
   registry.register(ThemeController, theme);
-  registry.register(MirnClient, { accessToken: token, sdk: null } as unknown as MirnClient);
+  registry.register(MirnClient, client);
   ServiceRegistry.current = registry;
   const screen = await render(
     <div style={{ height: 700 }}>
@@ -51,6 +52,43 @@ describe('MirnApp', () => {
   it('starts on the home screen when the client holds an access token', async () => {
     const { screen } = await mount('en', 'syt_token');
     await expect.element(screen.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  });
+
+  it('paints the saved chat list before the Matrix client has any room, then shows the loading note for none', async () => {
+    const summary = (roomId: string, name: string, orderKey: number) => ({
+      roomId, name, avatar: null, preview: `last in ${name}`, lastTs: orderKey, unread: 0, highlight: 0, membership: 'join', tags: [], orderKey,
+    });
+    const client = clientStandIn({ accessToken: 'syt_token', hasSyncPosition: true }, '@me:x');
+    client.roomSummaries.value = [summary('!b:x', 'Birch', 5), summary('!a:x', 'Aspen', 9), { ...summary('!c:x', 'Cedar', 7), membership: 'invite' }];
+    const { screen } = await mount('en', 'syt_token', true, client);
+    const list = screen.getByRole('list', { name: 'Chats' });
+    await expect.element(list.getByText('Aspen')).toBeVisible();
+    const names = [...list.element().querySelectorAll('[role="listitem"] > div:first-child')].map((e) => e.textContent);
+    expect(names).toEqual(['Aspen', 'Birch']);
+    expect(screen.getByText('last in Aspen').element()).toBeTruthy();
+
+    screen.unmount();
+    const fresh = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
+    const second = await mount('en', 'syt_token', true, fresh);
+    await expect.element(second.screen.getByRole('status').getByText('Loading your chats…')).toBeVisible();
+  });
+
+  it('follows the session: the server ending it shows the welcome screen, a log-out here the sign-in screen without a back button', async () => {
+    const client = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
+    const { screen } = await mount('en', 'syt_token', true, client);
+    await expect.element(screen.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    (client as { accessToken: string | null }).accessToken = null;
+    client.loginState.value = { userId: null, byUser: false };
+    await expect.element(screen.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
+
+    screen.unmount();
+    const again = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
+    const second = await mount('en', 'syt_token', true, again);
+    await expect.element(second.screen.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    again.loginState.value = { userId: null, byUser: true };
+    await expect.element(second.screen.getByRole('textbox')).toBeVisible();
+    expect(second.screen.container.querySelector('button[aria-label="Back"]')).toBeNull();
+    expect(second.screen.getByRole('button', { name: 'Start Messaging' }).elements()).toHaveLength(0);
   });
 
   it('shows a language set past ThemeController only once its texts are loaded, never English meanwhile', async () => {

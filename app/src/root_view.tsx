@@ -12,6 +12,7 @@ import { effectiveTextScale, firstScreen } from './root_logic.ts';
 import { listenToScrolls } from './root_scroll.ts';
 import { PasscodeGate } from './safety/passcode_gate.tsx';
 import { HomeScreen } from './screens/home_screen.tsx';
+import { LoginScreen } from './screens/login_screen.tsx';
 import { WelcomeScreen } from './screens/welcome_screen.tsx';
 import { Theme } from './theme/theme.tsx';
 import { ThemeController, ThemeMode } from './theme/theme_controller.ts';
@@ -38,6 +39,28 @@ function firstRoute(client: MirnClient) {
   return firstScreen(client) === 'home'
     ? new PageRoute({ builder: () => <HomeScreen />, name: 'home' })
     : new PageRoute({ builder: () => <WelcomeScreen />, name: 'welcome' });
+}
+
+/**
+ * A turn to signed out replaces the whole stack: after the user's own log-out with the sign-in
+ * screen (no way back into the account), when the server ended the session with the first screen.
+ */
+function useFollowLogin(client: MirnClient, nav: Navigator): void {
+  useEffect(() => {
+    let signedIn = client.loginState.value.userId !== null;
+    const onChange = () => {
+      const state = client.loginState.value;
+      const was = signedIn;
+      signedIn = state.userId !== null;
+      if (!was || signedIn) return;
+      const route = state.byUser
+        ? new PageRoute({ builder: () => <LoginScreen showBack={false} />, name: 'login' })
+        : firstRoute(client);
+      nav.pushAndRemoveUntil(route, () => false);
+    };
+    client.loginState.addListener(onChange);
+    return () => client.loginState.removeListener(onChange);
+  }, [client, nav]);
 }
 
 /** Rebuilds its subtree whenever a CJK font arrives, so text re-lays out with the new glyphs. */
@@ -88,6 +111,7 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
   useEffect(() => {
     navigatorKey.current = nav;
   }, [nav]);
+  useFollowLogin(client, nav);
 
   const shown = useShownUiLanguage(resolveUiLocale(theme.locale).languageCode);
   const code = shown ?? 'en';

@@ -42,8 +42,8 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];
 
 describe('uiX table', () => {
-  it('has 698 distinct keys', () => {
-    expect(keys).toHaveLength(698);
+  it('has 699 distinct keys (the listed texts, our two wordings and the chat list loading note)', () => {
+    expect(keys).toHaveLength(699);
     expect(new Set(keys).size).toBe(keys.length);
   });
 

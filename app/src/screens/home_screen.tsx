@@ -1,25 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ClientEvent, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent } from 'matrix-js-sdk';
+import { Virtuoso } from 'react-virtuoso';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { l3 } from '../theme/l3.ts';
 import { usePalette } from '../theme/theme.tsx';
 import { readService } from '../toolkit/service_registry.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
-import { PageRoute } from '../toolkit/navigator.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import type { RoomSummary } from '../store/room_summary.ts';
+import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { useSdk } from '../widgets/use_sdk.ts';
-import { WelcomeScreen } from './welcome_screen.tsx';
-
-type Row = { readonly id: string; readonly name: string };
-
-function roomRows(sdk: MatrixClient | null): Row[] {
-  const rooms = sdk?.getRooms() ?? [];
-  return rooms
-    .filter((r) => r.getMyMembership() === 'join')
-    .map((r) => ({ id: r.roomId, name: r.name }))
-    .sort((a, b) => a.name.localeCompare(b.name));
-}
+import { homeRoomRows } from './home_room_rows.ts';
 
 function LogoutDialog(): ReactNode {
   const nav = useNavigator();
@@ -41,37 +34,69 @@ function LogoutDialog(): ReactNode {
   );
 }
 
+/** Shown while the client has not finished its first sync and no saved chat is known. */
+function LoadingChats(): ReactNode {
+  const p = usePalette();
+  return (
+    <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBlock: 48, color: p.muted.toCss() }}>
+      <ProgressRing size={24} color={p.muted.toCss()} />
+      <span>{l3('Loading your chats…', 'در حال بارگذاری گفتگوها…', 'جارٍ تحميل الدردشات…')}</span>
+    </div>
+  );
+}
+
+function RoomRow(props: { readonly room: RoomSummary }): ReactNode {
+  const p = usePalette();
+  const { room } = props;
+  return (
+    <div role="listitem" style={{ paddingBlock: 12, borderBlockEnd: `1px solid ${p.line.toCss()}` }}>
+      <div>{room.name}</div>
+      {room.preview !== '' && (
+        <div style={{ color: p.muted.toCss(), fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {room.preview}
+        </div>
+      )}
+    </div>
+  );
+}
+
 /** The signed-in shell; its tabs, chat list and settings come with the home screen itself. */
 export function HomeScreen(): ReactNode {
   const client = readService(MirnClient);
-  const sdk = useSdk();
   const nav = useNavigator();
   const p = usePalette();
-  const [rows, setRows] = useState<Row[]>(() => roomRows(sdk));
+  useListenable(client.syncState);
+  useListenable(client.roomSummaries);
+  const sdk = useSdk();
+  const [rows, setRows] = useState<RoomSummary[]>(() => homeRoomRows(client));
 
   useEffect(() => {
-    const update = () => setRows(roomRows(sdk));
+    const update = () => setRows(homeRoomRows(client));
+    client.syncState.addListener(update);
+    client.roomSummaries.addListener(update);
+    sdk?.on(ClientEvent.Room, update);
+    sdk?.on(ClientEvent.Sync, update);
     update();
-    if (!sdk) return;
-    sdk.on(ClientEvent.Room, update);
-    sdk.on(ClientEvent.Sync, update);
     return () => {
-      sdk.off(ClientEvent.Room, update);
-      sdk.off(ClientEvent.Sync, update);
+      client.syncState.removeListener(update);
+      client.roomSummaries.removeListener(update);
+      sdk?.off(ClientEvent.Room, update);
+      sdk?.off(ClientEvent.Sync, update);
     };
-  }, [sdk]);
+  }, [client, sdk]);
 
   const logout = async () => {
     const ok = await showDialog<boolean>(nav, () => <LogoutDialog />);
     if (!ok) return;
+    // The root view follows the sign-out and shows the sign-in screen.
     await client.logout();
-    nav.pushAndRemoveUntil(new PageRoute({ builder: () => <WelcomeScreen />, name: 'welcome' }), () => false);
   };
 
+  const title = l3('Chats', 'گفتگوها', 'الدردشات');
   return (
-    <main style={{ minHeight: '100%', background: p.background.toCss(), color: p.text.toCss(), padding: 16 }}>
+    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', background: p.background.toCss(), color: p.text.toCss(), padding: 16 }}>
       <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h1 style={{ margin: 0, fontSize: 28 }}>{l3('Chats', 'گفتگوها', 'الدردشات')}</h1>
+        <h1 style={{ margin: 0, fontSize: 28 }}>{title}</h1>
         <button
           type="button"
           onClick={() => void logout()}
@@ -80,13 +105,19 @@ export function HomeScreen(): ReactNode {
           {tr.logout}
         </button>
       </header>
-      <ul aria-label={l3('Chats', 'گفتگوها', 'الدردشات')} style={{ listStyle: 'none', padding: 0 }}>
-        {rows.map((r) => (
-          <li key={r.id} style={{ padding: '12px 0', borderBlockEnd: `1px solid ${p.line.toCss()}` }}>
-            {r.name}
-          </li>
-        ))}
-      </ul>
+      {rows.length === 0 && !client.hasSyncPosition ? (
+        <LoadingChats />
+      ) : (
+        <div role="list" aria-label={title} style={{ flex: 1, minHeight: 0 }}>
+          <Virtuoso
+            style={{ height: '100%' }}
+            data={rows}
+            initialItemCount={Math.min(rows.length, 24)}
+            computeItemKey={(_i, r) => r.roomId}
+            itemContent={(_i, r) => <RoomRow room={r} />}
+          />
+        </div>
+      )}
     </main>
   );
 }

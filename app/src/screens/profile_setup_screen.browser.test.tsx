@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { MirnClient } from '../mirn_client.ts';
+import { clientStandIn } from '../testing/client_stand_in.ts';
 import { MemoryImagePicker, setImagePickerForTests } from '../platform/picker.ts';
 import type { PickedImage } from '../platform/picker.ts';
 import { zeroInsets } from '../toolkit/media_query.tsx';
@@ -52,7 +53,7 @@ beforeEach(() => {
   setImagePickerForTests(picker);
   const registry = new ServiceRegistry();
   // The form only reads the current sdk client from the one client object.
-  registry.register(MirnClient, { sdk } as unknown as MirnClient);
+  registry.register(MirnClient, clientStandIn({ sdk }));
   ServiceRegistry.current = registry;
 });
 

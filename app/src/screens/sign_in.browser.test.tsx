@@ -5,6 +5,7 @@ import { userEvent } from 'vitest/browser';
 import type { OtpSession } from '../auth/phone_auth_api.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
 import { MirnClient } from '../mirn_client.ts';
+import { clientStandIn } from '../testing/client_stand_in.ts';
 import type { LoginData } from '../mirn_client.ts';
 import { MemoryHaptics, setHapticsForTests } from '../platform/haptics.ts';
 import { setFetchForTests } from '../platform/http.ts';
@@ -66,8 +67,8 @@ beforeEach(() => {
   setHapticsForTests(haptic);
   const registry = new ServiceRegistry();
   // The screens only call init on the client: a stand-in that records it.
-  const client = { sdk: null, init: async (login: LoginData) => void signIns.push(login) };
-  registry.register(MirnClient, client as unknown as MirnClient);
+  const client = clientStandIn({ init: async (login: LoginData) => void signIns.push(login) });
+  registry.register(MirnClient, client);
   ServiceRegistry.current = registry;
 });
 

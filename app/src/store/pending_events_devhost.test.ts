@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import { EventStatus, SyncState, type MatrixEvent } from 'matrix-js-sdk';
 import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from '../config.ts';
 import { recordLog } from '../log.ts';
@@ -10,6 +10,7 @@ import { MirnClient } from '../mirn_client.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
+import { untilSyncState } from '../testing/sync_state.ts';
 import { localStoreConnection } from './local_connection.ts';
 
 let host: RunningDevhost;
@@ -69,6 +70,7 @@ describe('unsent messages across a restart', () => {
 
       const b = clientOn(path, network().fetchFn);
       await b.client.init();
+      await untilSyncState(b.client, SyncState.Prepared);
       const room = b.client.sdk!.getRoom(roomId);
       expect(room).not.toBeNull();
       await expect.poll(() => room!.getPendingEvents().length).toBe(1);

@@ -18,4 +18,19 @@ export const storeMigrations: readonly Migration[] = [
   (db) => {
     db.run('CREATE TABLE pending_events (room_id TEXT PRIMARY KEY, data TEXT NOT NULL)');
   },
+  // 4: what the chat list shows of each room, written with the room's sync row.
+  (db) => {
+    db.run(`CREATE TABLE room_summaries (
+      room_id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      avatar TEXT,
+      preview TEXT NOT NULL,
+      last_ts INTEGER NOT NULL,
+      unread INTEGER NOT NULL,
+      highlight INTEGER NOT NULL,
+      membership TEXT NOT NULL,
+      tags TEXT NOT NULL,
+      order_key INTEGER NOT NULL
+    )`);
+  },
 ];

@@ -1,10 +1,11 @@
-import { MemoryStore, type IEvent } from 'matrix-js-sdk';
+import { MemoryStore, type IEvent, type Room } from 'matrix-js-sdk';
 import type { ISavedSync } from 'matrix-js-sdk/lib/store/index.js';
 import type { IStoredClientOpts } from 'matrix-js-sdk/lib/client.js';
 import type { IStateEventWithRoomId } from 'matrix-js-sdk/lib/@types/search.js';
 import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from 'matrix-js-sdk/lib/models/ToDeviceMessage.js';
 import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
 import { log } from '../log.ts';
+import type { RoomSummary } from './room_summary.ts';
 import type { StoreConnection, StoreLoad } from './store_ops.ts';
 
 type Rooms = ISavedSync['roomsData'];
@@ -38,11 +39,30 @@ export class SqliteStore extends MemoryStore {
   /** The tap on every raw sync response, after the sdk processed it. */
   onSyncData: ((sync: ISyncResponse) => void) | null = null;
 
-  constructor(opts: { db: StoreConnection; name: string; clientOptions: Record<string, unknown> }) {
+  private readonly _summarize: ((room: Room) => RoomSummary) | null;
+
+  constructor(opts: {
+    db: StoreConnection;
+    name: string;
+    clientOptions: Record<string, unknown>;
+    /** The chat list's view of a room, saved with the room's sync row. */
+    summarize?: (room: Room) => RoomSummary;
+  }) {
     super();
     this._db = opts.db;
+    this._summarize = opts.summarize ?? null;
     this.storeName = opts.name;
     this._optionsJson = JSON.stringify(opts.clientOptions, Object.keys(opts.clientOptions).sort());
+  }
+
+  /** The options the saved sync was made with, as the store compares them. */
+  get clientOptionsJson(): string {
+    return this._optionsJson;
+  }
+
+  /** After startup: whether a saved sync was found to replay. */
+  get hasSavedSync(): boolean {
+    return Boolean(this._loaded?.nextBatch);
   }
 
   override startup(): Promise<void> {
@@ -90,10 +110,31 @@ export class SqliteStore extends MemoryStore {
     return this._loaded?.nextBatch ?? null;
   }
 
+  /** The summaries of the rooms a sync touched; the sdk has processed the sync by now. */
+  private _summariesOf(sync: ISyncResponse): RoomSummary[] {
+    const summarize = this._summarize;
+    if (!summarize) return [];
+    const out: RoomSummary[] = [];
+    const rooms = (sync.rooms ?? {}) as unknown as Record<string, Record<string, unknown> | undefined>;
+    for (const cat of ['join', 'invite', 'leave', 'knock']) {
+      for (const id of Object.keys(rooms[cat] ?? {})) {
+        const room = this.getRoom(id);
+        if (!room) continue;
+        try {
+          out.push(summarize(room));
+        } catch (e) {
+          log.warn('[store] room summary failed', id, e);
+        }
+      }
+    }
+    return out;
+  }
+
   /** Hands the response to the worker and returns at once; the worker accumulates it. */
   override setSyncData(sync: ISyncResponse): Promise<void> {
     this._dirty = true;
-    this._db.call('sync.add', { json: JSON.stringify(sync) }).catch((e: unknown) => log.error('[store] a sync was not taken', e));
+    const summaries = this._summariesOf(sync);
+    this._db.call('sync.add', { json: JSON.stringify(sync), summaries }).catch((e: unknown) => log.error('[store] a sync was not taken', e));
     try {
       this.onSyncData?.(sync);
     } catch (e) {

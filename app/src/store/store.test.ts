@@ -1,12 +1,15 @@
 import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MatrixEvent } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { recordLog } from '../log.ts';
 import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { localStoreConnection } from './local_connection.ts';
 import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
+import { summaryOf } from '../room_summary_of.ts';
+import { testRoom } from '../testing/test_room.ts';
 import { SqliteStore } from './sqlite_store.ts';
 
 function ev(room: string, n: number, body = `m${n}`) {
@@ -132,7 +135,7 @@ describe('SqliteStore', () => {
     await store.setPendingEvents('!a:x', [{ type: 'm.room.message', content: { body: 'unsent' } }]);
     await store.deleteAllData();
     expect(await store.getPendingEvents('!a:x')).toEqual([]);
-    for (const t of ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events']) {
+    for (const t of ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events', 'room_summaries']) {
       expect(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)?.n, t).toBe(0);
     }
     expect(await conn.call('session.get')).toBeNull();
@@ -261,6 +264,88 @@ describe('SqliteStore', () => {
   });
 });
 
+describe('room summaries', () => {
+  function summarizingStore(path = ':memory:', options: Record<string, unknown> = opts) {
+    const db = openNodeSqlite(path);
+    const conn = localStoreConnection(db);
+    const store = new SqliteStore({ db: conn, name: 'mirn_messenger', clientOptions: options, summarize: summaryOf });
+    // A room as the sdk holds it once it has processed a sync: named, joined, with its last message.
+    const hold = (id: string, name: string, body: string, ts: number, membership = 'join') => {
+      const r = testRoom([{ type: 'm.room.name', content: { name } }], { roomId: id });
+      r.updateMyMembership(membership);
+      r.recalculate();
+      r.addLiveEvents([new MatrixEvent({ type: 'm.room.message', event_id: `$${id}${ts}`, sender: '@b:x', origin_server_ts: ts, room_id: id, content: { msgtype: 'm.text', body } })], { addToState: false });
+      store.storeRoom(r);
+    };
+    return { db, conn, store, hold };
+  }
+
+  it('are written with their rooms, read back in one query most recent first, and follow later syncs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sum-'));
+    const path = join(dir, 's.sqlite');
+    const a = summarizingStore(path);
+    await a.store.startup();
+    a.hold('!a:x', 'Alpha', 'older news', 1000);
+    a.hold('!b:x', 'Beta', 'fresh news', 5000);
+    await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]), '!b:x': joined('!b:x', [ev('b', 1)]) }));
+    // Nothing is written before the save: the summaries and the sync rows go together.
+    expect(await a.conn.call('summaries.load', { clientOptions: a.store.clientOptionsJson })).toEqual([]);
+    await a.store.save();
+    a.hold('!a:x', 'Alpha', 'newest of all', 9000);
+    await a.store.setSyncData(sync('s2', { '!a:x': joined('!a:x', [ev('a', 2)]) }));
+    await a.store.save();
+    a.db.close();
+
+    const b = summarizingStore(path);
+    const rows = await b.conn.call('summaries.load', { clientOptions: b.store.clientOptionsJson });
+    expect(rows.map((r) => [r.roomId, r.name, r.preview, r.lastTs, r.membership])).toEqual([
+      ['!a:x', 'Alpha', 'newest of all', 9000, 'join'],
+      ['!b:x', 'Beta', 'fresh news', 5000, 'join'],
+    ]);
+    expect(rows[0]).toMatchObject({ avatar: null, unread: 0, highlight: 0, tags: [], orderKey: 9000 });
+  });
+
+  it('go with a left room, with the saved sync when the client options changed, and at logout', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sum-'));
+    const path = join(dir, 's.sqlite');
+    const a = summarizingStore(path);
+    await a.store.startup();
+    a.hold('!a:x', 'Alpha', 'hi', 1000);
+    a.hold('!b:x', 'Beta', 'yo', 2000);
+    await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]), '!b:x': joined('!b:x', [ev('b', 1)]) }));
+    await a.store.storeClientOptions({} as never);
+    await a.store.save();
+    a.hold('!b:x', 'Beta', 'yo', 2000, 'leave');
+    await a.store.setSyncData({ next_batch: 's2', rooms: { join: {}, invite: {}, knock: {}, leave: { '!b:x': joined('!b:x', []) } } } as never);
+    await a.store.save();
+    expect(a.db.all('SELECT room_id FROM room_summaries')).toEqual([{ room_id: '!a:x' }]);
+    a.db.close();
+
+    const changed = summarizingStore(path, { ...opts, lazyLoadMembers: false });
+    expect(await changed.conn.call('summaries.load', { clientOptions: changed.store.clientOptionsJson })).toEqual([]);
+    expect(await changed.store.getSavedSync()).toBeNull();
+
+    const c = summarizingStore();
+    await c.store.startup();
+    c.hold('!a:x', 'Alpha', 'hi', 1000);
+    await c.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+    await c.store.save();
+    await c.store.deleteAllData();
+    expect(c.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM room_summaries')?.n).toBe(0);
+  });
+
+  it('leave out a malformed summary instead of storing it', async () => {
+    const { conn, db } = summarizingStore();
+    await conn.call('sync.add', {
+      json: JSON.stringify(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) })),
+      summaries: [{ roomId: '!a:x', name: 7 }, null, 'x'],
+    });
+    await conn.call('sync.save');
+    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM room_summaries')?.n).toBe(0);
+    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sync_rooms')?.n).toBe(1);
+  });
+});
+
 describe('store schema migrations', () => {
   it('upgrades a committed database of the first schema, keeping its data', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mig-'));
@@ -292,6 +377,19 @@ describe('store schema migrations', () => {
     expect(await b.store.getPendingEvents('!a:x')).toEqual([echo]);
     await b.store.setPendingEvents('!a:x', []);
     expect(b.db.all('SELECT room_id FROM pending_events')).toEqual([]);
+  });
+
+  it('upgrades a committed database of the third schema: the saved sync and session stay, the summaries start empty', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mig-'));
+    const path = join(dir, 'old.sqlite');
+    copyFileSync(new URL('./fixtures/store_v3.sqlite', import.meta.url), path);
+    const conn = localStoreConnection(openNodeSqlite(path));
+    expect(await conn.call('session.get')).toMatchObject({ userId: '@me:x', deviceId: 'D' });
+    const options = '{"lazyLoadMembers":true}';
+    expect(await conn.call('summaries.load', { clientOptions: options })).toEqual([]);
+    const load = await conn.call('sync.load', { clientOptions: options });
+    expect(load.nextBatch).toBe('s_v2');
+    expect(load.rooms).toHaveLength(1);
   });
 
   it('refuses a database from a newer app instead of damaging it', () => {

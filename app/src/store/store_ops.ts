@@ -4,6 +4,7 @@ import { log } from '../log.ts';
 import type { DbConnection } from '../platform/db_client.ts';
 import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
+import { isRoomSummary, type RoomSummary } from './room_summary.ts';
 import { SyncRows, type SavedSyncRows } from './sync_rows.ts';
 
 /** The signed-in session as the store keeps it. */
@@ -29,7 +30,7 @@ export type StoreCtx = {
   readonly reopenEmpty: () => SqlDb;
 };
 
-const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events'] as const;
+const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events', 'room_summaries'] as const;
 
 export function prepareStore(db: SqlDb, reopenEmpty: () => SqlDb): StoreCtx {
   const before = Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
@@ -45,6 +46,20 @@ function getMeta(db: SqlDb, key: string): string | null {
   return db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key])?.value ?? null;
 }
 
+/** A saved sync made with other client options is of no use: it and everything derived from it go. */
+function dropIfOptionsChanged(db: SqlDb, clientOptions: string): string | null {
+  const stored = getMeta(db, 'client_options');
+  if (stored !== null && stored !== clientOptions) {
+    db.transaction(() => {
+      db.run('DELETE FROM sync_rooms');
+      db.run('DELETE FROM sync_global');
+      db.run('DELETE FROM oob_members');
+      db.run('DELETE FROM room_summaries');
+    });
+  }
+  return stored;
+}
+
 /**
  * The operations the page may ask of the store's worker. Rows cross the boundary as JSON text:
  * the page parses only what it needs, the worker never parses what it only stores.
@@ -55,19 +70,18 @@ export const storeOps = {
 
   /** Loads the saved sync; when the client options differ from the stored ones the saved sync is dropped. */
   'sync.load': (c: StoreCtx, a: { clientOptions: string }): StoreLoad => {
-    const stored = getMeta(c.db, 'client_options');
-    if (stored !== null && stored !== a.clientOptions) {
-      c.db.transaction(() => {
-        c.db.run('DELETE FROM sync_rooms');
-        c.db.run('DELETE FROM sync_global');
-        c.db.run('DELETE FROM oob_members');
-      });
-    }
+    const stored = dropIfOptionsChanged(c.db, a.clientOptions);
     const saved = c.rows.load(c.db);
     return { ...saved, clientOptions: stored, newlyCreated: c.createdNow };
   },
-  /** One raw sync response as JSON text. */
-  'sync.add': (c: StoreCtx, a: { json: string }) => void c.rows.accumulate(JSON.parse(a.json) as ISyncResponse),
+  /** What the chat list paints first, in one query; nothing when the saved sync is of no use. */
+  'summaries.load': (c: StoreCtx, a: { clientOptions: string }): RoomSummary[] => {
+    dropIfOptionsChanged(c.db, a.clientOptions);
+    return SyncRows.loadSummaries(c.db);
+  },
+  /** One raw sync response as JSON text, with the chat list's view of the rooms it touched. */
+  'sync.add': (c: StoreCtx, a: { json: string; summaries?: readonly unknown[] }) =>
+    void c.rows.accumulate(JSON.parse(a.json) as ISyncResponse, (a.summaries ?? []).filter(isRoomSummary)),
   'sync.save': (c: StoreCtx) => c.rows.save(c.db),
   /** Forgets the saved sync (the page could not read it): the next start syncs in full. */
   'sync.drop': (c: StoreCtx) => {

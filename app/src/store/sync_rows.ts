@@ -2,6 +2,7 @@ import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumu
 import { SyncAccumulator } from 'matrix-js-sdk/lib/sync-accumulator.js';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
+import { SUMMARY_COLUMNS, summaryOfRow, summaryParams, type RoomSummary, type SummaryRow } from './room_summary.ts';
 
 type Category = 'join' | 'invite' | 'leave' | 'knock';
 const CATEGORIES: readonly Category[] = ['join', 'invite', 'leave', 'knock'];
@@ -23,6 +24,8 @@ export class SyncRows {
   private readonly saved = new Map<string, string>();
   private global = new SyncAccumulator();
   private readonly dirtyRooms = new Set<string>();
+  /** The chat list's view of rooms changed since the last save, written with their sync rows. */
+  private readonly summaries = new Map<string, RoomSummary>();
   private globalDirty = false;
   private nextBatch: string | null = null;
   /**
@@ -76,7 +79,13 @@ export class SyncRows {
     db.transaction(() => {
       db.run('DELETE FROM sync_rooms');
       db.run('DELETE FROM sync_global');
+      db.run('DELETE FROM room_summaries');
     });
+  }
+
+  /** Every saved summary in list order, in one query. */
+  static loadSummaries(db: SqlDb): RoomSummary[] {
+    return db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} FROM room_summaries ORDER BY order_key DESC, room_id`).map(summaryOfRow);
   }
 
   /**
@@ -84,7 +93,7 @@ export class SyncRows {
    * accumulator refuses makes the store invalid instead, so that no saved sync can claim a room
    * state it never got.
    */
-  accumulate(sync: ISyncResponse): void {
+  accumulate(sync: ISyncResponse, summaries: readonly RoomSummary[] = []): void {
     if (this.invalid) return;
     const refused: string[] = [];
     const take = (what: string, fn: () => void) => {
@@ -128,6 +137,7 @@ export class SyncRows {
     }
     this.nextBatch = sync.next_batch;
     this.globalDirty = true;
+    for (const s of summaries) if (this.dirtyRooms.has(s.roomId)) this.summaries.set(s.roomId, s);
   }
 
   private invalidate(): void {
@@ -169,18 +179,24 @@ export class SyncRows {
         const empty = !json || CATEGORIES.every((c) => Object.keys(json[c] ?? {}).length === 0);
         if (empty) {
           db.run('DELETE FROM sync_rooms WHERE room_id = ?', [id]);
+          db.run('DELETE FROM room_summaries WHERE room_id = ?', [id]);
           this.rooms.delete(id);
         } else {
           db.run(
             'INSERT INTO sync_rooms (room_id, data) VALUES (?, ?) ON CONFLICT(room_id) DO UPDATE SET data = excluded.data',
             [id, JSON.stringify(json)],
           );
+          const summary = this.summaries.get(id);
+          if (summary) {
+            db.run(`INSERT OR REPLACE INTO room_summaries (${SUMMARY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, summaryParams(summary));
+          }
         }
       }
       if (this.nextBatch !== null) this.putGlobal(db, 'next_batch', this.nextBatch);
       this.putGlobal(db, 'account_data', JSON.stringify(this.global.getJSON(true).accountData));
     });
     this.dirtyRooms.clear();
+    this.summaries.clear();
     this.globalDirty = false;
     return ids.length;
   }
@@ -196,6 +212,7 @@ export class SyncRows {
   clear(): void {
     this.invalid = false;
     this.dropPending = false;
+    this.summaries.clear();
     this.rooms.clear();
     this.saved.clear();
     this.dirtyRooms.clear();

@@ -1,0 +1,98 @@
+import { resetAiSession } from './ai/ai_session.ts';
+import { initNativeMedia } from './audio/native_media.ts';
+import { CallManager } from './calls/call_manager.ts';
+import { AutoDelete } from './chat/auto_delete.ts';
+import { ChatDrafts } from './chat/chat_drafts.ts';
+import { loadChatWallpaper } from './chat/chat_theme.ts';
+import { Delivery } from './chat/delivery.ts';
+import { watchCjk } from './cjk_watch.ts';
+import { ContactsService } from './contacts/contacts_service.ts';
+import { Diag } from './diag/diag.ts';
+import { log } from './log.ts';
+import { MirnClient } from './mirn_client.ts';
+import { navigatorKey } from './navigator_key.ts';
+import { Perf } from './perf.ts';
+import { FcmPush } from './push/fcm_push.ts';
+import { ReferralService } from './referral/referral_service.ts';
+import { PrivacyRules } from './safety/privacy_rules.ts';
+import { ProfileVisibility } from './safety/profile_visibility.ts';
+import { wipeAccountCaches } from './safety/wipe_account_caches.ts';
+import { RelayService } from './services/relay_service.ts';
+import { AccountScope } from './session/account_scope.ts';
+import { ActivityReporter } from './session/activity_reporter.ts';
+import { DeviceCache } from './settings/device_cache.ts';
+import { SettingsStore } from './settings/settings_store.ts';
+import { ShopService } from './shop/shop_service.ts';
+import type { StartupSteps } from './startup.ts';
+import { StoriesService } from './stories/stories_service.ts';
+import { ThemeController } from './theme/theme_controller.ts';
+import { ServiceRegistry } from './toolkit/service_registry.ts';
+import { Translation } from './translate/translation.ts';
+
+/** Which service fills which start-up slot, and the root services built from them afterwards. */
+export type StartupPlan = {
+  readonly steps: StartupSteps;
+  /** The root-service registry, in the order of the root-service table; call after start-up ran. */
+  readonly registry: (client: MirnClient) => ServiceRegistry;
+};
+
+/** The app's start-up: `createClient` opens the store and restores the session. */
+export function startupPlan(createClient: () => Promise<MirnClient>): StartupPlan {
+  let theme: ThemeController | null = null;
+  let calls: CallManager | null = null;
+  const startWipe = () => void wipeAccountCaches().catch((e: unknown) => log.warn('[account] cache wipe failed', e));
+  const steps: StartupSteps = {
+    appStart: () => void Perf.appStart,
+    diagInit: () => Diag.init(),
+    // The browser sizes its own decoded-image cache; nothing to set on the web.
+    imageCache: () => {},
+    mediaSession: () => initNativeMedia(),
+    createThemeController: () => {
+      theme ??= new ThemeController();
+    },
+    loads: [
+      () => (theme as ThemeController).load(),
+      () => loadChatWallpaper(),
+      () => SettingsStore.instance.load(),
+      () => RelayService.instance.load(),
+    ],
+    background: [
+      () => DeviceCache.autoClearIfDue(),
+      () => ChatDrafts.load(),
+      () => Translation.restore(),
+      () => ReferralService.captureFromUrl(),
+    ],
+    createClient,
+    attachScope: (c) => {
+      AccountScope.instance.attach(c);
+      AccountScope.instance.onReset(resetAiSession);
+      AccountScope.instance.onReset(startWipe);
+    },
+    attach: [
+      (c) => AutoDelete.attach(c),
+      (c) => ActivityReporter.attach(c),
+      (c) => PrivacyRules.attach(c),
+      (c) => ProfileVisibility.attach(c),
+      (c) => Delivery.instance.attach(c),
+      (c) => RelayService.instance.attach(c),
+      (c) => FcmPush.attach(c),
+    ],
+    afterAttach: (c) => {
+      calls = new CallManager(c, navigatorKey);
+      watchCjk(c);
+    },
+  };
+  const registry = (client: MirnClient) => {
+    if (!theme || !calls) throw new Error('start-up has not run');
+    const r = new ServiceRegistry();
+    r.register(ThemeController, theme);
+    r.register(SettingsStore, SettingsStore.instance);
+    r.register(MirnClient, client);
+    r.register(CallManager, calls);
+    r.registerLazy(ContactsService, () => new ContactsService(client));
+    r.registerLazy(StoriesService, () => new StoriesService(client));
+    r.register(ShopService, new ShopService(client));
+    return r;
+  };
+  return { steps, registry };
+}
