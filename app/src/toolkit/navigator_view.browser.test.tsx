@@ -36,7 +36,11 @@ function animationsOf(name: string): Animation[] {
   });
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * A finger held still before it lifts: part of the gesture, not a wait for the app. The drag forgets its speed once
+ * 32 ms pass without a move, so a release after the hold is no fling.
+ */
+const holdStill = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -179,11 +183,11 @@ describe('dialogs and sheets', () => {
     ]);
     // The sheet follows the pointer (less the gesture's few pixels of threshold).
     expect(new DOMMatrix(getComputedStyle(sheet).transform).m42).toBeGreaterThan(30);
-    // A pause before release: no fling.
-    await sleep(100);
+    await holdStill(100);
     await userEvent.pointer({ keys: '[/MouseLeft]' });
 
-    await sleep(300);
+    // The spring back runs as a Web Animation on the sheet: it ends, and the sheet is still open.
+    await Promise.all(sheet.getAnimations().map((a) => a.finished));
     expect(navigator.currentRoute.kind).toBe('sheet');
     await expect.element(screen.getByText('sheet body')).toBeVisible();
     expect(sheet.style.transform).toBe('');
