@@ -238,9 +238,12 @@ async function fontsReady(): Promise<void> {
 }
 
 async function imagesSettled(root: Element): Promise<void> {
-  await expect.poll(() => [...root.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)).toBe(true);
-  // Past the 220 ms fade-in.
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  // Loaded and past their fade-in (a Web Animation from opacity 0 to the style's 1).
+  const images = () => [...root.querySelectorAll('img')];
+  await expect
+    .poll(() => images().every((img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1'))
+    .toBe(true);
+  await Promise.all(images().flatMap((img) => img.getAnimations().map((a) => a.finished)));
 }
 
 beforeAll(async () => {
