@@ -1,3 +1,4 @@
+import { log } from './log.ts';
 import { MirnClient } from './mirn_client.ts';
 import { RelayService } from './services/relay_service.ts';
 import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
@@ -14,7 +15,7 @@ export async function createClient(
   const db = await opening;
   const client = new MirnClient({ relay: RelayService.instance, db });
   // Android kills a hidden WebView without warning: write what the store has not saved yet.
-  const save = () => void client.saveNow().catch(() => {});
+  const save = () => void client.saveNow().catch((e: unknown) => log.error('[store] saving before the page went away failed', e));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') save();
   });

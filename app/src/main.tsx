@@ -2,7 +2,8 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallScreen } from './calls/call_screen.tsx';
 import { createClient } from './client_factory_io.ts';
-import { DatabaseBusyError } from './platform/db_client.ts';
+import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
+import { log } from './log.ts';
 import { callPreviewOf, designPreviewFor, sampleOtpSession, type DesignPreview } from './root_logic.ts';
 import { MirnApp } from './root_view.tsx';
 import { CodeScreen } from './screens/code_screen.tsx';
@@ -29,8 +30,20 @@ async function main(root: Root): Promise<void> {
   // The store's worker and its WebAssembly take a while to come up: start them before the loads.
   const opening = openStoreConnection(STORE_NAME, STORE_FILE);
   opening.catch(() => {}); // awaited, and reported, by createClient
-  const plan = startupPlan(() => createClient(opening));
+  const plan = startupPlan(() =>
+    createClientRecovering({
+      opening,
+      reopen: (reset) => openStoreConnection(STORE_NAME, STORE_FILE, { reset }),
+      create: createClient,
+      askReset: () => new Promise<void>((resolve) => showProblem(root, 'corrupt', async () => resolve())),
+    }),
+  );
   const client = await runStartup(plan.steps);
+  // A store that stops later leaves nothing to save into: say so instead of losing work quietly.
+  client.onStorageStopped((reason) => {
+    log.error('[store] storage stopped', reason);
+    showProblem(root, startupProblemOf(reason));
+  });
   const registry = plan.registry(client);
   ServiceRegistry.current = registry;
 
@@ -44,16 +57,27 @@ async function main(root: Root): Promise<void> {
   );
 }
 
-function showProblem(root: Root, problem: StartupProblem): void {
+/** Deletes the damaged store's file, then starts afresh, signed out. */
+async function resetLocalData(): Promise<void> {
+  (await openStoreConnection(STORE_NAME, STORE_FILE, { reset: true })).close();
+  location.reload();
+}
+
+function showProblem(root: Root, problem: StartupProblem, onReset: () => Promise<void> = resetLocalData): void {
   // Retry reloads: a fresh page gets a fresh worker, and the stored data stays as it was.
-  root.render(<StartupErrorScreen problem={problem} onRetry={() => location.reload()} />);
+  const reset = () =>
+    onReset().catch((e: unknown) => {
+      log.error('[store] resetting local data failed', e);
+      showProblem(root, startupProblemOf(e));
+    });
+  root.render(<StartupErrorScreen problem={problem} onRetry={() => location.reload()} onReset={reset} />);
 }
 
 const el = document.getElementById('root');
 if (el) {
   const root = createRoot(el);
   main(root).catch((e: unknown) => {
-    console.warn('start-up failed', e instanceof Error ? e.message : e);
-    showProblem(root, e instanceof DatabaseBusyError ? 'busy' : 'failed');
+    log.error('[startup] start-up failed', e);
+    showProblem(root, startupProblemOf(e));
   });
 }

@@ -282,6 +282,11 @@ export class MirnClient {
     if (session) AccountSession.end(session);
   }
 
+  /** Called once when the store can answer no more (its worker died or its file is damaged). */
+  onStorageStopped(cb: (reason: Error) => void): () => void {
+    return this.db.onStopped(cb);
+  }
+
   /** Writes what the store has not saved yet; the page calls it when hidden or closed. */
   saveNow(): Promise<void> {
     return this._sdk?.store.save(true) ?? Promise.resolve();

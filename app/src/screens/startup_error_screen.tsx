@@ -1,48 +1,83 @@
-import type { ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { l3 } from '../theme/l3.ts';
 import { Theme } from '../theme/theme.tsx';
 import { buildLightTheme } from '../theme/theme_data.ts';
 
-export type StartupProblem = 'busy' | 'failed';
+/**
+ * Why the app cannot go on: another tab holds the store, start-up failed, the storage worker
+ * stopped, or the stored file is damaged (the one case that offers to delete it).
+ */
+export type StartupProblem = 'busy' | 'failed' | 'stopped' | 'corrupt';
+
+function problemText(problem: StartupProblem): string {
+  switch (problem) {
+    case 'busy':
+      return l3('VETU is open in another tab.', 'VETU در زبانهٔ دیگری باز است.', 'VETU مفتوح في علامة تبويب أخرى.');
+    case 'stopped':
+      return l3(
+        'Storage stopped. Retry to start VETU again.',
+        'فضای ذخیره‌سازی متوقف شد. برای راه‌اندازی دوبارهٔ VETU دوباره تلاش کنید.',
+        'توقف التخزين. أعد المحاولة لتشغيل VETU من جديد.',
+      );
+    case 'corrupt':
+      return l3(
+        'The data VETU keeps on this device is damaged. Resetting deletes it and signs you out; messages not yet sent are lost.',
+        'داده‌هایی که VETU روی این دستگاه نگه می‌دارد آسیب دیده است. بازنشانی آن‌ها را پاک می‌کند و شما را از حساب خارج می‌کند؛ پیام‌هایی که هنوز فرستاده نشده‌اند از دست می‌روند.',
+        'البيانات التي يحفظها VETU على هذا الجهاز تالفة. تؤدي إعادة التعيين إلى حذفها وتسجيل خروجك، وتضيع الرسائل التي لم تُرسل بعد.',
+      );
+    case 'failed':
+      return l3('VETU could not start.', 'VETU راه‌اندازی نشد.', 'تعذّر تشغيل VETU.');
+  }
+}
+
+const buttonStyle = (primary: boolean): CSSProperties => ({
+  padding: '12px 28px',
+  borderRadius: 999,
+  border: primary ? 'none' : '1px solid var(--vetu-accent)',
+  background: primary ? 'var(--vetu-accent)' : 'transparent',
+  color: primary ? '#fff' : 'var(--vetu-accent)',
+  fontSize: 16,
+  fontWeight: 600,
+  fontFamily: 'inherit',
+});
 
 /**
  * Shown when the store cannot be opened or the client cannot start: a clear word and a way out,
- * never a blank page. The stored data is left as it is.
+ * never a blank page. Only a damaged store offers "Reset local data", which deletes the file.
  */
-export function StartupErrorScreen(props: { readonly problem: StartupProblem; readonly onRetry: () => void }): ReactNode {
-  const text =
-    props.problem === 'busy'
-      ? l3('VETU is open in another tab.', 'VETU در زبانهٔ دیگری باز است.', 'VETU مفتوح في علامة تبويب أخرى.')
-      : l3(
-          'VETU could not start. Your messages are safe on this device.',
-          'VETU راه‌اندازی نشد. پیام‌های شما روی این دستگاه امن هستند.',
-          'تعذّر تشغيل VETU. رسائلك آمنة على هذا الجهاز.',
-        );
+export function StartupErrorScreen(props: {
+  readonly problem: StartupProblem;
+  readonly onRetry: () => void;
+  /** Deletes the local data and starts signed out; offered for a damaged store only. */
+  readonly onReset?: () => Promise<void>;
+}): ReactNode {
+  const [resetting, setResetting] = useState(false);
+  const reset = props.problem === 'corrupt' ? props.onReset : undefined;
+  const onReset = () => {
+    if (!reset || resetting) return;
+    setResetting(true);
+    // The caller shows what comes next, a fresh start or the screen of a new problem.
+    void reset().finally(() => setResetting(false));
+  };
   return (
     <Theme data={buildLightTheme()} style={{ height: '100%' }}>
       <main style={{ minHeight: '100%', display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center' }}>
         <div style={{ display: 'grid', gap: 20, justifyItems: 'center', maxWidth: 320 }}>
           <h1 style={{ margin: 0, fontSize: 32, letterSpacing: 2 }}>VETU</h1>
           <p role="alert" style={{ margin: 0, fontSize: 16, lineHeight: 1.5 }}>
-            {text}
+            {problemText(props.problem)}
           </p>
-          <button
-            type="button"
-            onClick={props.onRetry}
-            style={{
-              padding: '12px 28px',
-              borderRadius: 999,
-              border: 'none',
-              background: 'var(--vetu-accent)',
-              color: '#fff',
-              fontSize: 16,
-              fontWeight: 600,
-              fontFamily: 'inherit',
-            }}
-          >
-            {tr.retry}
-          </button>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, justifyContent: 'center' }}>
+            <button type="button" onClick={props.onRetry} disabled={resetting} style={buttonStyle(true)}>
+              {tr.retry}
+            </button>
+            {reset && (
+              <button type="button" onClick={onReset} disabled={resetting} aria-busy={resetting} style={buttonStyle(false)}>
+                {l3('Reset local data', 'بازنشانی داده‌های محلی', 'إعادة تعيين البيانات المحلية')}
+              </button>
+            )}
+          </div>
         </div>
       </main>
     </Theme>

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MatrixEvent } from 'matrix-js-sdk';
@@ -243,6 +243,38 @@ describe('SqliteStore', () => {
     await a.store.setSyncData(sync('s2', { '!c:x': joined('!c:x', [ev('c', 1)]) }));
     expect(await a.conn.call('sync.save')).toBe(1);
     expect(a.db.all('SELECT room_id FROM sync_rooms ORDER BY room_id')).toEqual([{ room_id: '!a:x' }, { room_id: '!c:x' }]);
+  });
+
+  it.each([
+    ['a table is missing', (path: string, db: ReturnType<typeof openNodeSqlite>) => void (db.run('DROP TABLE oob_members'), path)],
+    [
+      'the file is damaged',
+      (path: string, db: ReturnType<typeof openNodeSqlite>) => {
+        db.close();
+        const bytes = readFileSync(path);
+        bytes.fill(0xff, 100, bytes.readUInt16BE(16));
+        writeFileSync(path, bytes);
+      },
+    ],
+  ])('logout deletes the database file when its rows cannot be deleted: %s', async (_name, breakIt) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'store-')), 'mirn_messenger.sqlite');
+    const session = { userId: '@me:x', accessToken: 't', deviceId: 'D', homeserver: 'https://h.example' };
+    const before = freshStore(path);
+    await before.conn.call('session.put', { session });
+    breakIt(path, before.db);
+    const conn = localStoreConnection(path);
+    const rec = recordLog();
+    try {
+      await conn.call('store.deleteAll');
+    } finally {
+      rec.restore();
+    }
+    expect(rec.lines.some((l) => l.message.startsWith('[store]'))).toBe(true);
+    expect(await conn.call('session.get')).toBeNull();
+    // The fresh file takes the next user.
+    await conn.call('session.put', { session: { ...session, userId: '@next:x' } });
+    conn.close();
+    expect(await localStoreConnection(path).call('session.get')).toMatchObject({ userId: '@next:x' });
   });
 
   it('keeps out-of-band members, to-device batches in order, and rejects a broken session row', async () => {
