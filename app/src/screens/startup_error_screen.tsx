@@ -3,6 +3,7 @@ import { tr } from '../l10n/tr.ts';
 import { l3 } from '../theme/l3.ts';
 import { Theme } from '../theme/theme.tsx';
 import { buildLightTheme } from '../theme/theme_data.ts';
+import { isRtlCode } from '../theme/ui_languages.ts';
 
 /**
  * Why the app cannot go on: another tab holds the store, start-up failed, the storage worker
@@ -62,7 +63,7 @@ export function StartupErrorScreen(props: {
   };
   return (
     <Theme data={buildLightTheme()} style={{ height: '100%' }}>
-      <main style={{ minHeight: '100%', display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center' }}>
+      <main dir={isRtlCode(tr.localeName.split(/[_-]/)[0] ?? 'en') ? 'rtl' : 'ltr'} style={{ minHeight: '100%', display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center' }}>
         <div style={{ display: 'grid', gap: 20, justifyItems: 'center', maxWidth: 320 }}>
           <h1 style={{ margin: 0, fontSize: 32, letterSpacing: 2 }}>VETU</h1>
           <p role="alert" style={{ margin: 0, fontSize: 16, lineHeight: 1.5 }}>
