@@ -52,14 +52,43 @@ const frames = (n = 2) =>
     const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
     step(n);
   });
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Every finite animation inside `root` (Web Animations and CSS transitions) run to its end. */
+async function animationsEnded(root: Element): Promise<void> {
+  await frames();
+  await Promise.all(root.getAnimations({ subtree: true }).map((a) => a.finished));
+}
+
+/** The pager's scroll offset on every frame until `stop()`. */
+function recordScroll(pager: HTMLElement): { readonly seen: number[]; stop(): void } {
+  const seen: number[] = [];
+  let frame = requestAnimationFrame(function step() {
+    seen.push(Math.abs(pager.scrollLeft));
+    frame = requestAnimationFrame(step);
+  });
+  return { seen, stop: () => cancelAnimationFrame(frame) };
+}
 
 /** The uniform scale of an element's `transform`. */
 const scaleOf = (el: Element): number => new DOMMatrix(getComputedStyle(el).transform).a;
 
+// The English slides word for word.
+const kEnglishTitles = ['Fast & modern messaging', 'Auto-translate in 50 languages', 'Calls with live translation', 'AI assistant & Bot Studio'];
+const kEnglishBodies = [
+  'Private chats, groups, channels and 24-hour stories, with voice notes, files, emoji and stickers.',
+  'Messages translated instantly in every chat, with the original one tap away: English, Spanish, Chinese, French and more.',
+  'Voice and video calls with live subtitles and translated speech, with both sides\u2019 consent.',
+];
+
 describe('the slides and the button follow the UI language', () => {
+  it('shows the English slides word for word', async () => {
+    const s = await stage('en');
+    expect(s.titles()).toEqual(kEnglishTitles);
+    expect(s.bodies().slice(0, kEnglishBodies.length)).toEqual(kEnglishBodies);
+  });
+
   it.each([
-    ['en', kWelcomeSlides.en.map((s) => s.title), kWelcomeSlides.en[3]?.body, 'Start Messaging', 'ltr'],
+    ['en', kEnglishTitles, undefined, 'Start Messaging', 'ltr'],
     // The other languages translate the English texts through their table.
     ['es', ['Mensajería rápida y moderna', 'Traducción automática en 50 idiomas'], undefined, 'Empezar a chatear', 'ltr'],
     ['fa', kWelcomeSlides.fa.map((s) => s.title), kWelcomeSlides.fa[3]?.body, 'شروع گفتگو', 'rtl'],
@@ -99,11 +128,14 @@ describe('the pager', () => {
     const narrow = s.dot(2).firstElementChild?.getBoundingClientRect().width;
     const wide = s.dot(0).firstElementChild?.getBoundingClientRect().width ?? 0;
     expect(narrow).toBeLessThan(wide);
+    const scroll = recordScroll(s.pager());
     s.dot(2).click();
-    await sleep(200);
-    // Still on its way: the move takes 320 ms.
-    expect(Math.abs(s.pager().scrollLeft)).toBeLessThan(2 * s.pager().clientWidth);
     await expect.poll(() => s.dot(2).getAttribute('aria-current')).toBe('true');
+    scroll.stop();
+    // The move is animated: frames on the way between the first and the third page, never back.
+    const target = 2 * s.pager().clientWidth;
+    expect(scroll.seen.filter((x) => x > 0 && x < target).length).toBeGreaterThan(1);
+    expect(scroll.seen).toEqual([...scroll.seen].sort((a, b) => a - b));
     expect(s.pager().scrollLeft).toBe((dir === 'rtl' ? -2 : 2) * s.pager().clientWidth);
     expect(Number(getComputedStyle(s.page(2)).opacity)).toBe(1);
     await expect.poll(() => s.dot(2).firstElementChild?.getBoundingClientRect().width).toBeCloseTo(wide, 1);
@@ -136,13 +168,13 @@ describe('the pictures', () => {
     expect(blank(s.art(0))).toBe(false);
     expect([1, 2, 3].map((i) => blank(s.art(i)))).toEqual([true, true, true]);
     const before = s.art(0).toDataURL();
-    await sleep(150);
-    expect(s.art(0).toDataURL()).not.toBe(before);
+    await expect.poll(() => s.art(0).toDataURL()).not.toBe(before);
 
+    // Covered by the phone-number page, the picture stops: frames pass and it stays as it is.
     await s.startButton().click();
-    await sleep(500);
+    await animationsEnded(s.view.container);
     const covered = s.art(0).toDataURL();
-    await sleep(150);
+    await frames(10);
     expect(s.art(0).toDataURL()).toBe(covered);
   });
 });
@@ -156,22 +188,28 @@ describe('start', () => {
     expect(s.nav.routes.map((r) => r.name)).toEqual(['welcome', 'login']);
     const layer = s.view.container.querySelector<HTMLElement>('[data-route="login"] > div');
     const rise = layer?.firstElementChild;
-    await sleep(100);
-    // Mid-way: part faded, part risen (4% of its height at most).
+    // Mid-way (the entrance held at 100 ms of its 320): part faded, part risen (4% of its height at most).
+    const entrance = layer?.getAnimations({ subtree: true }) ?? [];
+    expect(entrance.length).toBeGreaterThan(0);
+    for (const a of entrance) {
+      a.pause();
+      a.currentTime = 100;
+    }
     const opacity = Number(getComputedStyle(layer as Element).opacity);
     const dy = new DOMMatrix(getComputedStyle(rise as Element).transform).f;
     expect(opacity).toBeGreaterThan(0);
     expect(opacity).toBeLessThan(1);
     expect(dy).toBeGreaterThan(0);
     expect(dy).toBeLessThan(0.04 * (rise as HTMLElement).offsetHeight);
-    await sleep(350);
+    for (const a of entrance) a.play();
+    await animationsEnded(s.view.container);
     expect(getComputedStyle(layer as Element).opacity).toBe('1');
     expect(getComputedStyle(rise as Element).transform).toBe('none');
     await expect.element(s.view.getByRole('textbox', { name: 'Phone number' })).toBeVisible();
 
     s.nav.pop();
-    await sleep(400);
-    expect(s.nav.routes.map((r) => r.name)).toEqual(['welcome']);
+    await animationsEnded(s.view.container);
+    await expect.poll(() => s.nav.routes.map((r) => r.name)).toEqual(['welcome']);
     expect(s.dot(2).getAttribute('aria-current')).toBe('true');
     expect(s.pager().scrollLeft).toBe(2 * s.pager().clientWidth);
   });
