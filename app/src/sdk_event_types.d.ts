@@ -1,0 +1,20 @@
+// Our own account-data and state event types, told to the sdk so that its typed calls take them.
+// Contents come from the server: readers still check every field.
+
+export {};
+
+declare module 'matrix-js-sdk' {
+  interface AccountDataEvents {
+    /** The read-receipt, typing and last-seen switches; each on unless false. */
+    'pavo.privacy': { read_receipts?: unknown; typing?: unknown; last_seen?: unknown };
+    /** Who may see or do what: rule key to "everybody", "contacts" or "nobody". */
+    'im.vetu.privacy_rules': Record<string, unknown>;
+    /** The profile beyond name and photo (bio, birthday, account kind…). */
+    'im.vetu.profile': Record<string, unknown>;
+  }
+
+  interface StateEvents {
+    /** A room's time to live for messages, in seconds. */
+    'im.vetu.autodelete': { ttl: number };
+  }
+}

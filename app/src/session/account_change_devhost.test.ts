@@ -1,0 +1,169 @@
+import { EventEmitter } from 'node:events';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MatrixClient, Room } from 'matrix-js-sdk';
+import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
+import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
+import { ChatDrafts } from '../chat/chat_drafts.ts';
+import { cachedPresence, presenceOf, watchPresence } from '../chat/chat_status.ts';
+import { Delivery } from '../chat/delivery.ts';
+import { TimelineCache } from '../chat/timeline_cache.ts';
+import { configFromEnv } from '../config.ts';
+import { ContactsService } from '../contacts/contacts_service.ts';
+import { MirnClient } from '../mirn_client.ts';
+import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
+import { openNodeSqlite } from '../platform/sqlite_node.ts';
+import { hydratePowerLevels, memberCount, needsPowerLevels, powerLevelsKnown, refreshMembers } from '../room_kind.ts';
+import { accountDataContent } from '../safety/account_data.ts';
+import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
+import { PrivacyRules } from '../safety/privacy_rules.ts';
+import { ProfileVisibility } from '../safety/profile_visibility.ts';
+import { wipeAccountCaches } from '../safety/wipe_account_caches.ts';
+import { RelayService } from '../services/relay_service.ts';
+import { localStoreConnection } from '../store/local_connection.ts';
+import { devhostSignIn } from '../testing/devhost_account.ts';
+import { Translation } from '../translate/translation.ts';
+import { MxcCache } from '../widgets/mxc_cache.ts';
+import { AccountScope } from './account_scope.ts';
+import { AccountSession } from './account_session.ts';
+
+let host: RunningDevhost;
+let client: MirnClient;
+let wiping: Promise<void> = Promise.resolve();
+
+beforeAll(async () => {
+  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
+  const cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
+  setPrefsForTests(encodedPrefs(memoryKeyValue()));
+  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
+  client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')) });
+  // As at start-up: the scope follows the client, and its reset starts the wipe of device copies.
+  AccountScope.resetForTests();
+  AccountScope.instance.attach(client);
+  AccountScope.instance.onReset(() => {
+    wiping = wipeAccountCaches();
+  });
+  for (const attach of [(c: MirnClient) => Delivery.instance.attach(c), ProfileVisibility.attach, PrivacyRules.attach]) attach(client);
+});
+afterAll(async () => {
+  await client.logout();
+  AccountScope.resetForTests();
+  AccountSession.resetForTests();
+  setPrefsForTests(null);
+  await host.close();
+});
+
+function sdkOf(c: MirnClient): MatrixClient {
+  if (!c.sdk) throw new Error('not signed in');
+  return c.sdk;
+}
+
+/** Every text reachable from `value`, promises settled; sdk objects are named by their room or user, not walked. */
+async function textsIn(value: unknown, seen = new Set<unknown>()): Promise<string[]> {
+  if (typeof value === 'string') return [value];
+  if (typeof value !== 'object' || value === null || seen.has(value)) return [];
+  seen.add(value);
+  if (value instanceof Promise) return textsIn(await value.catch(() => null), seen);
+  if (value instanceof Blob) return [];
+  if (value instanceof MatrixClient) return [value.getUserId() ?? ''];
+  if (value instanceof Room) return [value.roomId, value.myUserId];
+  if (value instanceof EventEmitter) return [];
+  const parts: unknown[] = value instanceof Map ? [...value.entries()].flat() : value instanceof Set ? [...value] : Object.values(value);
+  const out: string[] = [];
+  for (const part of parts) out.push(...(await textsIn(part, seen)));
+  return out;
+}
+
+describe('changing account in one process', () => {
+  it('a second account finds none of the first one’s state in any cache, its own avatar included', { timeout: 30_000 }, async () => {
+    // The first account, Ann, fills every per-account cache.
+    await client.init(await devhostSignIn(host.url));
+    const ann = sdkOf(client);
+    const annId = client.userId as string;
+    const annSession = client.session as AccountSession;
+
+    const png = await encodeImage('image/png', { data: new Uint8ClampedArray(32 * 32 * 4).fill(200), width: 32, height: 32 });
+    const { content_uri: avatar } = await ann.uploadContent(new File([png as Uint8Array<ArrayBuffer>], 'me.png', { type: 'image/png' }));
+    await ann.setAvatarUrl(avatar);
+    expect(await MxcCache.ownAvatar(client)).toBe(avatar);
+    expect(await MxcCache.load(client, avatar, 96)).not.toBeNull();
+    expect(await MxcCache.download(client, avatar)).not.toBeNull();
+
+    const { room_id: channelId } = await ann.createRoom({ name: 'Ann news', power_level_content_override: { events_default: 50 } });
+    await hydratePowerLevels(new Room(channelId, ann, annId));
+    await vi.waitFor(() => expect(ann.getRoom(channelId)).toBeTruthy());
+    const channel = ann.getRoom(channelId) as Room;
+    await refreshMembers(channel);
+    await TimelineCache.get(channel);
+
+    await ann.setAccountData('pavo.privacy', { read_receipts: false, typing: false, last_seen: false });
+    await vi.waitFor(() => expect(accountDataContent(ann, 'pavo.privacy')).not.toBeNull());
+    PrivacyPrefs.load(client);
+
+    await prefs().setString(`pavo.draft.${channelId}`, 'draft of Ann');
+    await ChatDrafts.load();
+    await Translation.get('Hello from Ann', 'fa');
+    const contacts = new ContactsService(client);
+    contacts.found = [{ mxid: '@carol-of-ann:test', name: 'Carol', phone: '+15550001', avatarUrl: '', displayName: 'Carol' }];
+    ContactsService.localNameByHash.set('hash-of-ann', 'Carol of Ann');
+    PrivacyRules._declined.add(channelId);
+    ProfileVisibility._cache.set('@carol-of-ann:test', { photo: false, forwards: true, lastSeen: true, lastActive: null, bio: 'bio of Ann', birthday: null, fetchedAt: 0 });
+    Delivery.instance._delivered.set(channelId, 1);
+    watchPresence(client);
+    await presenceOf(client, annId);
+
+    // Every cache the session made holds something of Ann's.
+    const annTexts = (await textsIn(annSession.slots.map((s) => s.value))).join('\n');
+    for (const mark of [avatar, channelId, 'draft of Ann', 'Hello from Ann', '@carol-of-ann:test', 'Carol of Ann', annId]) expect(annTexts).toContain(mark);
+    const filled = annSession.slots.map((s) => s.name);
+    expect(filled.toSorted()).toEqual(
+      [
+        'composer drafts',
+        'contacts',
+        'delivery',
+        'media cache',
+        'presence',
+        'privacy rules',
+        'privacy switches',
+        'profile visibility',
+        'room classification',
+        'timelines',
+        'translations',
+      ].toSorted(),
+    );
+    expect(
+      [ChatDrafts.of(channelId), PrivacyPrefs.readReceipts, MxcCache.memoryBytes > 0, MxcCache.videoCount, cachedPresence(annId)?.userId],
+    ).toEqual(['draft of Ann', false, true, 1, annId]);
+
+    await client.logout();
+    await wiping;
+    expect([annSession.disposed, annSession.slots]).toEqual([true, []]);
+
+    // The second account, Bob, signs in on the same client and reads every cache.
+    await client.init(await devhostSignIn(host.url));
+    await wiping;
+    const bob = sdkOf(client);
+    const bobSession = client.session as AccountSession;
+    expect(bobSession).not.toBe(annSession);
+    const seenByBob = new Room(channelId, bob, client.userId as string);
+
+    expect(await MxcCache.ownAvatar(client)).toBeNull();
+    expect([MxcCache.peek(avatar, 96), MxcCache.memoryBytes, MxcCache.videoCount]).toEqual([null, 0, 0]);
+    expect([needsPowerLevels(seenByBob), powerLevelsKnown(seenByBob), memberCount(seenByBob)]).toEqual([true, false, null]);
+    expect([TimelineCache.ready.size, TimelineCache._lru]).toEqual([0, []]);
+    expect([ChatDrafts.of(channelId), await prefs().keys()]).toEqual([null, []]);
+    await ChatDrafts.load();
+    expect(ChatDrafts.of(channelId)).toBeNull();
+    expect(Translation._cache.size).toBe(0);
+    expect([PrivacyPrefs.readReceipts, PrivacyPrefs.typing, PrivacyPrefs.lastSeen]).toEqual([true, true, true]);
+    expect([contacts.found, ContactsService.localNameByHash.size, PrivacyRules.contactMxids.size, PrivacyRules._declined.size]).toEqual([[], 0, 0, 0]);
+    expect([ProfileVisibility._cache.size, ProfileVisibility.photoHidden('@carol-of-ann:test')]).toEqual([0, false]);
+    expect(Delivery.instance._delivered.size).toBe(0);
+    expect(cachedPresence(annId)).toBeNull();
+
+    // And walked whole: nothing anywhere in Bob's session names Ann or what she had.
+    const bobTexts = (await textsIn(bobSession.slots.map((s) => s.value))).join('\n');
+    for (const mark of [avatar, channelId, 'draft of Ann', 'Hello from Ann', '@carol-of-ann:test', 'Carol of Ann', annId]) {
+      expect(bobTexts).not.toContain(mark);
+    }
+  });
+});
