@@ -1,13 +1,15 @@
 import {
   ClientEvent,
+  HttpApiEvent,
   MatrixScheduler,
+  PendingEventOrdering,
   RoomEvent,
   SyncState,
+  type ISyncResponse,
   type MatrixEvent,
   type Room,
   type IStartClientOpts,
 } from 'matrix-js-sdk';
-import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
 import { log } from './log.ts';
 import { summaryOf } from './room_summary_of.ts';
 import type { RelayService } from './services/relay_service.ts';
@@ -40,7 +42,7 @@ export type LoginData = {
 export const startOptions: IStartClientOpts = {
   initialSyncLimit: 20,
   lazyLoadMembers: true,
-  pendingEventOrdering: 'detached' as IStartClientOpts['pendingEventOrdering'],
+  pendingEventOrdering: PendingEventOrdering.Detached,
 };
 
 const LOGOUT_WAIT_MS = 8000;
@@ -238,12 +240,7 @@ export class MirnClient {
     sdk.on(ClientEvent.Sync, (state) => {
       if (this._sdk === sdk) this.syncState.value = state;
     });
-    sdk.on(
-      'Session.logged_out' as never,
-      (() => {
-        void this._endSession();
-      }) as never,
-    );
+    sdk.on(HttpApiEvent.SessionLoggedOut, () => void this._endSession());
     this._sdk = sdk;
     this._savedPosition = summaries.length > 0;
     this.roomSummaries.value = summaries;

@@ -1,4 +1,5 @@
-import { MatrixClient, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { ClientEvent, MatrixClient, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { dropCachedVersions, moveBaseUrl } from './sdk_internals.ts';
 import { AccountSession } from './session/account_session.ts';
 
 export const VERSIONS_TTL_MS = 21_600_000; // six hours
@@ -25,7 +26,7 @@ export class MirnSdkClient extends MatrixClient {
     if (this._versions && this._versionsAt !== null && now - this._versionsAt < VERSIONS_TTL_MS) return this._versions;
     this._versionsAt = now;
     // Drop the sdk's own cached answer so that its implementation asks the server again.
-    this.serverVersionsPromise = undefined;
+    dropCachedVersions(this);
     const p = super.getVersions();
     this._versions = p;
     p.catch(() => {
@@ -39,12 +40,16 @@ export class MirnSdkClient extends MatrixClient {
 
   /** Moves the running client to another base without re-creating it; requests in flight are aborted. */
   setBaseUrl(url: string): void {
-    const base = url.replace(/\/+$/, '');
-    this.baseUrl = base;
-    this.http.opts.baseUrl = base;
-    this.http.abort();
-    // The aborted sync waits a random keep-alive delay before trying again; the new base needs none.
-    setTimeout(() => this.retryImmediately(), 50);
+    moveBaseUrl(this, url.replace(/\/+$/, ''));
+    // A sync loop already waiting to reconnect tries the new base at once.
+    if (this.retryImmediately()) return;
+    // The aborted sync request sends the loop into that wait, with a random delay of several
+    // seconds; its next state says it is there (or that it synced, or stopped, meanwhile).
+    const onState = (state: SyncState) => {
+      this.off(ClientEvent.Sync, onState);
+      if (state === SyncState.Reconnecting || state === SyncState.Error) this.retryImmediately();
+    };
+    this.on(ClientEvent.Sync, onState);
   }
 }
 

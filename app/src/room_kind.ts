@@ -3,6 +3,7 @@ import type { IStateEventWithRoomId, MatrixClient, MatrixEvent, Room } from 'mat
 import { sessionOfSdk } from './mirn_sdk_client.ts';
 import { prefs } from './platform/prefs.ts';
 import type { Prefs } from './platform/prefs.ts';
+import { summaryJoinedMemberCount } from './sdk_internals.ts';
 import { SessionKey } from './session/account_session.ts';
 
 /** The three kinds of conversation the app shows. */
@@ -171,12 +172,8 @@ export function memberCount(room: Room): number | null {
   return Math.max(summary ?? 0, joined);
 }
 
-// The sdk keeps the summary's count privately and answers a count of loaded members when it has
-// none; the summary's own value (or its absence) is what counts here.
 function summaryJoinedCount(room: Room): number | null {
-  const state = room.currentState as unknown as { summaryJoinedMemberCount?: unknown };
-  const n = state.summaryJoinedMemberCount;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+  return summaryJoinedMemberCount(room.currentState);
 }
 
 function isMemberEvent(e: unknown): e is IStateEventWithRoomId {

@@ -1,4 +1,7 @@
-import type { Logger } from 'matrix-js-sdk/lib/logger.js';
+import type { ICreateClientOpts } from 'matrix-js-sdk';
+
+/** The logger the sdk takes at construction (its type is not exported by name). */
+export type Logger = NonNullable<ICreateClientOpts['logger']>;
 
 /** The sdk's log: warnings and errors reach the console, its chatter (debug, info, trace) does not. */
 export function sdkLogger(prefix = ''): Logger {

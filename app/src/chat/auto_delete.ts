@@ -5,9 +5,6 @@ export const kAutoDeleteType = 'im.vetu.autodelete';
 
 const ttlOf: Readonly<Record<string, number>> = { '1d': 86400, '1w': 604800, '1m': 2592000 };
 
-// The sdk types state events by its own list of known types; this one is ours.
-type SendState = (roomId: string, type: string, content: Record<string, unknown>, stateKey: string) => Promise<unknown>;
-
 /** Disappearing messages: a room's time to live and the redaction of the user's own expired messages. */
 export class AutoDelete {
   static _client: MirnClient | null = null;
@@ -23,7 +20,7 @@ export class AutoDelete {
     if (ttl === undefined) return roomId;
     try {
       const sdk = client.sdk;
-      if (sdk) await (sdk.sendStateEvent as unknown as SendState).call(sdk, roomId, kAutoDeleteType, { ttl }, '');
+      if (sdk) await sdk.sendStateEvent(roomId, kAutoDeleteType, { ttl }, '');
     } catch {
       // the room simply has no time to live
     }

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ClientEvent, MatrixClient, MemoryStore, Method, SyncState } from 'matrix-js-sdk';
+import { MirnSdkClient } from './mirn_sdk_client.ts';
+import { dropCachedVersions, moveBaseUrl, summaryJoinedMemberCount } from './sdk_internals.ts';
+import type { Logger } from './sdk_logger.ts';
+import { testRoom } from './testing/test_room.ts';
+
+// Each case fails when an sdk upgrade moves what the app reaches past the sdk's public API.
+
+const versions = { versions: ['v1.11'], unstable_features: {} };
+
+/** A server in a function: answers by path, records every request; `/sync` calls go to `sync`. */
+function fakeServer(sync: (url: URL, signal: AbortSignal | null | undefined) => Promise<Response>) {
+  const asked: string[] = [];
+  const fetchFn: typeof fetch = async (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    asked.push(`${url.origin}${url.pathname}`);
+    const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+    if (url.pathname.endsWith('/versions')) return json(versions);
+    if (url.pathname.endsWith('/sync')) return sync(url, init?.signal);
+    if (url.pathname.includes('/pushrules')) return json({ global: {} });
+    if (url.pathname.includes('/filter')) return json({ filter_id: 'f1' });
+    if (url.pathname.includes('/capabilities')) return json({ capabilities: {} });
+    return new Response('{"errcode":"M_UNRECOGNIZED"}', { status: 404 });
+  };
+  return { asked, fetchFn };
+}
+
+afterEach(() => vi.useRealTimers());
+
+// The aborted requests are expected here: nothing of them in the test output.
+const silent: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, getChild: () => silent };
+
+describe('what the app reads and writes inside the sdk', () => {
+  it('the summary’s joined-member count, which the sdk’s own getter replaces by the loaded members', () => {
+    const room = testRoom([{ type: 'm.room.member', stateKey: '@me:test', content: { membership: 'join' } }]);
+    expect([summaryJoinedMemberCount(room.currentState), room.currentState.getJoinedMemberCount()]).toEqual([null, 1]);
+    room.currentState.setJoinedMemberCount(40);
+    expect(summaryJoinedMemberCount(room.currentState)).toBe(40);
+  });
+
+  it('the cached server-versions answer: dropped, the sdk’s own getVersions asks again', async () => {
+    const server = fakeServer(() => new Promise(() => {}));
+    const sdk = new MatrixClient({ baseUrl: 'http://a.test', fetchFn: server.fetchFn, logger: silent });
+    await sdk.getVersions();
+    await sdk.getVersions();
+    expect(server.asked).toEqual(['http://a.test/_matrix/client/versions']);
+    dropCachedVersions(sdk);
+    await sdk.getVersions();
+    expect(server.asked).toHaveLength(2);
+  });
+
+  it('the base of a running client: later requests go to the new one, and those in flight are aborted', async () => {
+    let aborted = false;
+    const server = fakeServer(
+      (_url, signal) =>
+        new Promise((_, reject) =>
+          signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(new DOMException('aborted', 'AbortError'));
+          }),
+        ),
+    );
+    const sdk = new MatrixClient({ baseUrl: 'http://a.test', accessToken: 't', fetchFn: server.fetchFn, logger: silent });
+    const inFlight = sdk.http.authedRequest(Method.Get, '/sync');
+    await vi.waitFor(() => expect(server.asked).toEqual(['http://a.test/_matrix/client/v3/sync']));
+    moveBaseUrl(sdk, 'http://b.test');
+    await expect(inFlight).rejects.toThrow();
+    expect(aborted).toBe(true);
+    await sdk.getVersions();
+    expect([sdk.baseUrl, server.asked.at(-1)]).toEqual(['http://b.test', 'http://b.test/_matrix/client/versions']);
+  });
+
+  it('a base change sends the waiting sync loop to the new base at once, not after its keep-alive delay', async () => {
+    // The clock stands still: the sdk's own reconnect delay (seconds, random) never runs out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let syncs = 0;
+    const server = fakeServer((url, signal) => {
+      syncs++;
+      if (syncs === 1) return Promise.resolve(new Response(JSON.stringify({ next_batch: 's1' }), { status: 200 }));
+      if (url.origin === 'http://b.test') return new Promise(() => {});
+      return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    });
+    const sdk = new MirnSdkClient({
+      baseUrl: 'http://a.test',
+      userId: '@me:test',
+      accessToken: 't',
+      store: new MemoryStore(),
+      fetchFn: server.fetchFn,
+      logger: silent,
+    });
+    const states: SyncState[] = [];
+    sdk.on(ClientEvent.Sync, (state) => states.push(state));
+    await sdk.startClient({ initialSyncLimit: 1 });
+    await vi.waitFor(() => expect(syncs).toBe(2));
+    sdk.setBaseUrl('http://b.test/');
+    await vi.waitFor(() => expect(server.asked).toContain('http://b.test/_matrix/client/v3/sync'));
+    expect(states).toContain(SyncState.Reconnecting);
+    sdk.stopClient();
+  });
+});

@@ -1,0 +1,31 @@
+import type { MatrixClient, RoomState } from 'matrix-js-sdk';
+
+// Every place where the app reaches past the sdk's public API, and nowhere else. Each one is
+// pinned by sdk_internals.test.ts, which fails when an sdk upgrade moves or renames it.
+
+/**
+ * The joined-member count of the room summary as the server sent it, or null. The sdk keeps it
+ * privately: its public getter answers the count of loaded members when the summary had none.
+ */
+export function summaryJoinedMemberCount(state: RoomState): number | null {
+  const n: unknown = (state as unknown as { summaryJoinedMemberCount?: unknown }).summaryJoinedMemberCount;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/**
+ * Forgets the sdk's cached server-versions answer, so that its own `getVersions` asks the server
+ * again: the sdk keeps that answer for the life of the client (a protected field).
+ */
+export function dropCachedVersions(client: MatrixClient): void {
+  (client as unknown as { serverVersionsPromise?: unknown }).serverVersionsPromise = undefined;
+}
+
+/**
+ * Sends every later request of a running client to `base` and aborts those in flight. The sdk
+ * has no setter for it: the client and its http layer each keep the base.
+ */
+export function moveBaseUrl(client: MatrixClient, base: string): void {
+  client.baseUrl = base;
+  client.http.opts.baseUrl = base;
+  client.http.abort();
+}
