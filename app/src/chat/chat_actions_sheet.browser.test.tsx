@@ -69,11 +69,17 @@ function chat(name: string, marks: Marks = {}): { room: Room; calls: string[]; h
   return { room, calls, hold };
 }
 
-async function stage(direction: TextDirection = 'ltr') {
+async function stage(direction: TextDirection = 'ltr', bottomInset = 0) {
   const nav = new Navigator(
     new PageRoute({ name: 'chats', builder: () => <div style={{ blockSize: '100%', background: 'var(--vetu-background)' }} /> }),
   );
-  const view = await renderPhoneStage(nav, { registry: new ServiceRegistry(), direction, width: 390, height: 760 });
+  const view = await renderPhoneStage(nav, {
+    registry: new ServiceRegistry(),
+    direction,
+    padding: { top: 0, right: 0, bottom: bottomInset, left: 0 },
+    width: 390,
+    height: 760,
+  });
   return { nav, view };
 }
 
@@ -138,7 +144,7 @@ describe('the chat actions sheet', () => {
   ])('looks right in %s', async (lang, direction, name, marks) => {
     setTr(lookupAppLocalizations({ languageCode: lang }));
     if (lang === 'fa') setAppFontFamily(FontFamily.vazirmatn);
-    const { nav, view } = await stage(direction);
+    const { nav, view } = await stage(direction, 34);
     const { room } = chat(name, marks);
     const done = showChatActions(nav, room);
     await expect.poll(labels).toHaveLength(4);
@@ -152,6 +158,10 @@ describe('the chat actions sheet', () => {
     const label = sheet.querySelector('[role="menuitem"] span:last-child')?.getBoundingClientRect();
     if (!icon || !label) throw new Error('no row');
     expect(direction === 'ltr' ? icon.left < label.left : icon.left > label.left).toBe(true);
+    // Above the bottom inset, with a small margin.
+    const card = sheet.querySelector('[data-glass]')?.getBoundingClientRect();
+    const screenBottom = (view.container.firstElementChild as HTMLElement).getBoundingClientRect().bottom;
+    expect(screenBottom - (card?.bottom ?? 0)).toBeCloseTo(44, 0);
     await page.screenshot({ element: view.container.firstElementChild as HTMLElement, path: `__screenshots__/chat_actions_${lang}.png` });
     nav.pop();
     await done;

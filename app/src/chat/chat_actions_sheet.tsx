@@ -5,13 +5,13 @@ import BellRingIcon from 'lucide-react/icons/bell-ring';
 import MessageSquareCheckIcon from 'lucide-react/icons/message-square-check';
 import MessageSquareDotIcon from 'lucide-react/icons/message-square-dot';
 import PinIcon from 'lucide-react/icons/pin';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { Glass } from '../theme/glass.tsx';
-import { usePalette } from '../theme/theme.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
+import styles from './chat_actions_sheet.module.css';
 import type { ChatAction } from './chat_prefs.ts';
 
 export type ChatActionsSheetProps = {
@@ -46,60 +46,29 @@ function rowsOf(props: ChatActionsSheetProps): readonly Row[] {
   ];
 }
 
-const rowStyle: CSSProperties = {
-  appearance: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  inlineSize: '100%',
-  minBlockSize: 52,
-  margin: 0,
-  paddingBlock: 0,
-  paddingInline: 20,
-  border: 0,
-  background: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  fontSize: 16,
-  textAlign: 'start',
-  cursor: 'pointer',
-};
-
 /** The long-press sheet of a chat: the chat's avatar and name over its four actions. */
 export function ChatActionsSheet(props: ChatActionsSheetProps): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  const p = usePalette();
   // Only the first tap counts: the sheet is leaving once it has an answer.
   const pick = (action: ChatAction): void => {
     if (route.isActive) nav.removeRoute(route, action);
   };
   const { padding } = useMediaQueryData();
   return (
-    <div
-      style={{
-        boxSizing: 'border-box',
-        paddingInline: 10,
-        paddingBlockStart: 10,
-        paddingBlockEnd: padding.bottom + 10,
-        color: p.text.toCss(),
-      }}
-    >
+    <div className={styles.sheet} style={{ paddingBlockEnd: padding.bottom + 10 }}>
       <Glass radius={24} shadow>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingBlock: 14, paddingInline: 18 }}>
+        <div className={styles.header}>
           <UserAvatar name={props.name} seed={props.seed} avatar={props.avatar} radius={20} />
-          <span
-            dir="auto"
-            style={{ flex: 1, minInlineSize: 0, fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+          <span dir="auto" className={styles.name}>
             {props.name}
           </span>
         </div>
-        <div aria-hidden="true" style={{ blockSize: 1, background: p.line.toCss() }} />
-        <div role="menu" style={{ paddingBlock: 6 }}>
+        <div aria-hidden="true" className={styles.divider} />
+        <div role="menu" aria-label={props.name} className={styles.rows}>
           {rowsOf(props).map((row) => (
-            <button key={row.action} type="button" role="menuitem" data-action={row.action} style={rowStyle} onClick={() => pick(row.action)}>
-              <span aria-hidden="true" style={{ display: 'inline-flex', flex: 'none' }}>
+            <button key={row.action} type="button" role="menuitem" data-action={row.action} className={styles.row} onClick={() => pick(row.action)}>
+              <span aria-hidden="true" className={styles.icon}>
                 {row.icon}
               </span>
               <span>{row.label}</span>
