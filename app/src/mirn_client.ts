@@ -240,7 +240,9 @@ export class MirnClient {
     sdk.on(ClientEvent.Sync, (state) => {
       if (this._sdk === sdk) this.syncState.value = state;
     });
-    sdk.on(HttpApiEvent.SessionLoggedOut, () => void this._endSession());
+    sdk.on(HttpApiEvent.SessionLoggedOut, () => {
+      this._endSession().catch((e: unknown) => log.error('[store] the ended session could not be deleted', e));
+    });
     this._sdk = sdk;
     this._savedPosition = summaries.length > 0;
     this.roomSummaries.value = summaries;

@@ -85,3 +85,18 @@ describe('the database worker connection', () => {
     await expect(openDatabaseWorker<Ops>(corrupt as unknown as DbWorker, { name: 'n', file: 'f' })).rejects.toBeInstanceOf(DatabaseCorruptError);
   });
 });
+
+// Checked by the type checker, never run: an operation takes and answers exactly its own types.
+export function storeCallsAreTyped(conn: import('../store/store_ops.ts').StoreConnection): void {
+  // @ts-expect-error an operation the store does not have
+  void conn.call('sync.nothing');
+  // @ts-expect-error an argument of the wrong shape
+  void conn.call('oob.get', { room: '!a:x' });
+  // @ts-expect-error an argument for an operation that takes none
+  void conn.call('sync.save', { force: true });
+  void conn.call('session.get').then((s) => {
+    // @ts-expect-error the session's fields are typed, not any
+    const n: number = s?.userId;
+    return n;
+  });
+}
