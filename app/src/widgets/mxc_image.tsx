@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
 import { MxcCache } from './mxc_cache.ts';
 import type { MxcMedia } from './mxc_cache.ts';
 import { useMirnClient } from './use_mirn_client.ts';
+import { useSdk } from './use_sdk.ts';
 
 export type MxcImageProps = {
   readonly mxc?: string | null;
@@ -13,11 +14,12 @@ export type MxcImageProps = {
   readonly placeholder?: ReactNode;
 };
 
-type Shown = { readonly key: string; readonly media: MxcMedia | null; readonly fade: boolean };
+type Shown = { readonly key: string; readonly owner: unknown; readonly media: MxcMedia | null; readonly fade: boolean };
 
-function shownFor(mxc: string | null | undefined, size: number): Shown {
+// `owner` is the sdk client of the account the picture was loaded for: another account loads its own.
+function shownFor(mxc: string | null | undefined, size: number, owner: unknown): Shown {
   const media = mxc ? MxcCache.peek(mxc, size) : null;
-  return { key: mxc ? `${mxc}@${size}` : '', media, fade: media === null };
+  return { key: mxc ? `${mxc}@${size}` : '', owner, media, fade: media === null };
 }
 
 const fill: CSSProperties = { display: 'block', inlineSize: '100%', blockSize: '100%' };
@@ -32,11 +34,12 @@ function fadeIn(e: SyntheticEvent<HTMLImageElement>): void {
 export const MxcImage = memo(function MxcImage(props: MxcImageProps): ReactNode {
   const { mxc, size } = props;
   const client = useMirnClient();
-  const [state, setState] = useState(() => shownFor(mxc, size));
+  const sdk = useSdk();
+  const [state, setState] = useState(() => shownFor(mxc, size, sdk));
   let shown = state;
   const key = mxc ? `${mxc}@${size}` : '';
-  if (state.key !== key) {
-    shown = shownFor(mxc, size);
+  if (state.key !== key || state.owner !== sdk) {
+    shown = shownFor(mxc, size, sdk);
     setState(shown);
   }
   const missing = shown.media === null;
@@ -46,12 +49,12 @@ export const MxcImage = memo(function MxcImage(props: MxcImageProps): ReactNode 
     let live = true;
     // A rebuild during the load gets the same shared load back, so nothing is fetched twice.
     void MxcCache.load(client, mxc, size).then((media) => {
-      if (live && media) setState((s) => (s.key === key ? { ...s, media } : s));
+      if (live && media) setState((s) => (s.key === key && s.owner === sdk ? { ...s, media } : s));
     });
     return () => {
       live = false;
     };
-  }, [client, mxc, size, key, missing]);
+  }, [client, sdk, mxc, size, key, missing]);
 
   const objectFit = props.fit ?? 'cover';
   if (!mxc) return props.placeholder ?? <div style={fill} />;
