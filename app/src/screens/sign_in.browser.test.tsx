@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { OtpSession } from '../auth/phone_auth_api.ts';
+import { PhoneAuthApi, type OtpSession } from '../auth/phone_auth_api.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { clientStandIn } from '../testing/client_stand_in.ts';
@@ -264,10 +264,13 @@ describe('CodeScreen', () => {
 
   it('never verifies the design preview on its own', async () => {
     const { view } = await stage(() => <CodeScreen session={session({ id: 'preview', length: 5 })} />);
+    // A verify starts in the same change that completes the code: none has been asked for once the field holds it.
+    const verify = vi.spyOn(PhoneAuthApi, 'verify');
     await codeField(view).fill('12345');
     await expect.element(codeField(view)).toHaveValue('12345');
-    await new Promise((r) => setTimeout(r, 100));
+    expect(verify).not.toHaveBeenCalled();
     expect(auth.of('otp/verify')).toEqual([]);
+    verify.mockRestore();
   });
 
   it.each<[number, string | null]>([
@@ -352,13 +355,17 @@ describe('CodeScreen', () => {
 
   it('a verification that succeeds after the user left neither navigates nor signs in', async () => {
     const release = auth.hold('otp/verify');
+    const verify = vi.spyOn(PhoneAuthApi, 'verify');
     const { view, names } = await stage(() => <CodeScreen session={session()} />);
     await codeField(view).fill('123456');
     await vi.waitFor(() => expect(auth.of('otp/verify')).toHaveLength(1));
     await view.getByRole('button', { name: 'Wrong number?' }).click();
     await vi.waitFor(() => expect(names()).toEqual(['welcome']));
     release(signedIn);
-    await new Promise((r) => setTimeout(r, 100));
+    // The screen's own wait on the answer resumes before this one does.
+    expect(verify).toHaveBeenCalledTimes(1);
+    await verify.mock.results[0]?.value;
+    verify.mockRestore();
     expect(names()).toEqual(['welcome']);
     expect(signIns).toEqual([]);
   });
