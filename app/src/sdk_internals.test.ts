@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as sdkRoot from 'matrix-js-sdk';
 import { ClientEvent, MatrixClient, MemoryStore, Method, SyncState } from 'matrix-js-sdk';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
-import { dropCachedVersions, moveBaseUrl, summaryJoinedMemberCount } from './sdk_internals.ts';
+import { dropCachedVersions, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator } from './sdk_internals.ts';
 import type { Logger } from './sdk_logger.ts';
 import { testRoom } from './testing/test_room.ts';
 
@@ -32,6 +33,10 @@ afterEach(() => vi.useRealTimers());
 const silent: Logger = { trace() {}, debug() {}, info() {}, warn() {}, error() {}, getChild: () => silent };
 
 describe('what the app reads and writes inside the sdk', () => {
+  it('the sync accumulator’s own file, which the store’s worker loads instead of the whole sdk', () => {
+    expect(SyncAccumulator).toBe(sdkRoot.SyncAccumulator);
+  });
+
   it('the summary’s joined-member count, which the sdk’s own getter replaces by the loaded members', () => {
     const room = testRoom([{ type: 'm.room.member', stateKey: '@me:test', content: { membership: 'join' } }]);
     expect([summaryJoinedMemberCount(room.currentState), room.currentState.getJoinedMemberCount()]).toEqual([null, 1]);

@@ -1,4 +1,4 @@
-import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import type { ISyncResponse } from 'matrix-js-sdk';
 import { defaultPushRules } from '../../devhost/src/matrix/default_push_rules.ts';
 import { emptySync, USER_ID } from './sync_data.ts';
 

@@ -1,5 +1,4 @@
-import { ClientEvent, IndexedDBStore, MatrixScheduler, SyncState, type SyncStateData } from 'matrix-js-sdk';
-import type { IStore } from 'matrix-js-sdk/lib/store/index.js';
+import { ClientEvent, IndexedDBStore, MatrixScheduler, SyncState, type MatrixClient, type SyncStateData } from 'matrix-js-sdk';
 import { startOptions } from '../../app/src/mirn_client.ts';
 import { MirnSdkClient } from '../../app/src/mirn_sdk_client.ts';
 import type { StoreConnection } from '../../app/src/store/store_ops.ts';
@@ -22,6 +21,8 @@ const SQLITE_POOL_DIR = `.vetu-${SQLITE_NAME}`;
 // The options MirnClient gives the store, so that the saved sync is kept across loads.
 const CLIENT_OPTIONS = { ...startOptions, userId: USER_ID, timelineSupport: true } as Record<string, unknown>;
 
+// The sdk's store interface, as its client holds it (not exported by name).
+type IStore = MatrixClient['store'];
 type Opened = { store: IStore; close: () => Promise<void> };
 
 async function openSqlite(): Promise<Opened & { db: StoreConnection }> {

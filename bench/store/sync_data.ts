@@ -1,4 +1,4 @@
-import type { IJoinedRoom, IRoomEvent, IStateEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import type { IJoinedRoom, IRoomEvent, IStateEvent, ISyncResponse } from 'matrix-js-sdk';
 
 export const USER_ID = '@bench:bench.invalid';
 export const ROOM_COUNT = 1000;

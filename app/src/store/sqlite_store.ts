@@ -1,9 +1,13 @@
-import { MemoryStore, type IEvent, type Room } from 'matrix-js-sdk';
-import type { ISavedSync } from 'matrix-js-sdk/lib/store/index.js';
-import type { IStoredClientOpts } from 'matrix-js-sdk/lib/client.js';
-import type { IStateEventWithRoomId } from 'matrix-js-sdk/lib/@types/search.js';
-import type { IndexedToDeviceBatch, ToDeviceBatchWithTxnId } from 'matrix-js-sdk/lib/models/ToDeviceMessage.js';
-import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import {
+  MemoryStore,
+  type IEvent,
+  type IMinimalEvent,
+  type IStateEventWithRoomId,
+  type IStoredClientOpts,
+  type ISyncResponse,
+  type Room,
+} from 'matrix-js-sdk';
+import type { IndexedToDeviceBatch, ISavedSync, ToDeviceBatchWithTxnId } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import type { RoomSummary } from './room_summary.ts';
 import type { StoreConnection, StoreLoad } from './store_ops.ts';

@@ -1,4 +1,4 @@
-import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import type { ISyncResponse } from 'matrix-js-sdk';
 import type { SqlDb } from '../platform/sqlite.ts';
 import { log } from '../log.ts';
 import type { DbConnection } from '../platform/db_client.ts';

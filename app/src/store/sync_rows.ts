@@ -1,5 +1,5 @@
-import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
-import { SyncAccumulator } from 'matrix-js-sdk/lib/sync-accumulator.js';
+import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk';
+import { SyncAccumulator } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
 import { SUMMARY_COLUMNS, summaryOfRow, summaryParams, type RoomSummary, type SummaryRow } from './room_summary.ts';
