@@ -1,4 +1,4 @@
-import { User } from 'matrix-js-sdk';
+import { EventType, User } from 'matrix-js-sdk';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { isLastEventPlaceholder } from './last_event_placeholder.ts';
 import { tr } from './l10n/tr.ts';
@@ -270,12 +270,12 @@ export function previewBody(event: MatrixEvent | null | undefined): string {
   }
   if (event.isRedacted()) return tr.messageDeleted;
   const content = event.getContent();
-  if (type === 'm.reaction') {
+  if (type === EventType.Reaction) {
     const relates = content['m.relates_to'];
     const key: unknown = isMap(relates) ? relates.key : undefined;
     return tr.reactedWith(typeof key === 'string' ? key : '');
   }
-  if (type === 'm.sticker') return tr.stickerSnippet;
+  if (type === EventType.Sticker) return tr.stickerSnippet;
   const relates = content['m.relates_to'];
   if (isMap(relates) && relates.rel_type === 'm.replace') {
     const replacement = content['m.new_content'];

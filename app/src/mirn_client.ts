@@ -1,5 +1,6 @@
 import {
   ClientEvent,
+  EventType,
   HttpApiEvent,
   MatrixScheduler,
   PendingEventOrdering,
@@ -235,7 +236,7 @@ export class MirnClient {
     sdk.on(RoomEvent.Timeline, (ev, room, toStart) => this._timeline.emit(ev, room, toStart));
     sdk.on(ClientEvent.ToDeviceEvent, (ev) => this._toDevice.emit(ev));
     sdk.on(ClientEvent.Event, (ev) => {
-      if (ev.getType() === 'm.presence') this._presence.emit(ev, ev.getSender() ?? '');
+      if (ev.getType() === EventType.Presence) this._presence.emit(ev, ev.getSender() ?? '');
     });
     sdk.on(ClientEvent.Sync, (state) => {
       if (this._sdk === sdk) this.syncState.value = state;

@@ -1,4 +1,4 @@
-import type { MatrixEvent } from 'matrix-js-sdk';
+import { EventType, type MatrixEvent } from 'matrix-js-sdk';
 import { unpill } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { shopLineText } from '../shop/shop_line.ts';
@@ -38,7 +38,7 @@ export function cleanBody(event: MatrixEvent): string {
 /** The one-line preview of an event. */
 export function snippetOf(event: MatrixEvent): string {
   if (event.isRedacted()) return tr.messageDeleted;
-  if (event.getType() === 'm.sticker') return tr.stickerSnippet;
+  if (event.getType() === EventType.Sticker) return tr.stickerSnippet;
   const content = event.getContent();
   const body = typeof content.body === 'string' ? content.body : '';
   switch (content.msgtype) {

@@ -1,4 +1,4 @@
-import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
+import { EventType, KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { directChatWith } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
@@ -68,7 +68,7 @@ export class PrivacyRules {
     const declined = stateOf(client).declined;
     for (const room of sdk.getRooms()) {
       if (room.getMyMembership() !== KnownMembership.Invite || declined.has(room.roomId)) continue;
-      const invitation = room.currentState.getStateEvents('m.room.member', me);
+      const invitation = room.currentState.getStateEvents(EventType.RoomMember, me);
       if (!invitation || invitation.getContent().is_direct === true) continue;
       if (PrivacyRules.allowed(client, 'invites', invitation.getSender())) continue;
       declined.add(room.roomId);

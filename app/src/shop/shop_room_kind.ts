@@ -1,14 +1,14 @@
-import type { Room } from 'matrix-js-sdk';
+import { EventType, type Room } from 'matrix-js-sdk';
 
 /** The "type" of the room's creation content, or null. */
 export function roomType(room: Room): string | null {
-  const type: unknown = room.currentState.getStateEvents('m.room.create', '')?.getContent().type;
+  const type: unknown = room.currentState.getStateEvents(EventType.RoomCreate, '')?.getContent().type;
   return typeof type === 'string' ? type : null;
 }
 
 /** The name given in the room's "m.room.name" state ("" when none): not the computed display name. */
 export function roomStateName(room: Room): string {
-  const name: unknown = room.currentState.getStateEvents('m.room.name', '')?.getContent().name;
+  const name: unknown = room.currentState.getStateEvents(EventType.RoomName, '')?.getContent().name;
   return typeof name === 'string' ? name : '';
 }
 

@@ -1,7 +1,7 @@
-import type { Room } from 'matrix-js-sdk';
+import { EventType, type Room } from 'matrix-js-sdk';
 
 function createType(room: Room): unknown {
-  return room.currentState.getStateEvents('m.room.create', '')?.getContent().type;
+  return room.currentState.getStateEvents(EventType.RoomCreate, '')?.getContent().type;
 }
 
 /** Story rooms stay out of ordinary room lists. */
