@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MatrixClient, Room } from 'matrix-js-sdk';
 import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
 import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
+import { aiSession } from '../ai/ai_session.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { cachedPresence, presenceOf, watchPresence } from '../chat/chat_status.ts';
 import { Delivery } from '../chat/delivery.ts';
@@ -110,13 +111,17 @@ describe('changing account in one process', () => {
     Delivery.instance._delivered.set(channelId, 1);
     watchPresence(client);
     await presenceOf(client, annId);
+    aiSession._session = [{ role: 'user', text: 'question of Ann' }];
+    aiSession._sessionOwner = annId;
 
     // Every cache the session made holds something of Ann's.
+    const marks = [avatar, channelId, 'draft of Ann', 'Hello from Ann', '@carol-of-ann:test', 'Carol of Ann', 'question of Ann'];
     const annTexts = (await textsIn(annSession.slots.map((s) => s.value))).join('\n');
-    for (const mark of [avatar, channelId, 'draft of Ann', 'Hello from Ann', '@carol-of-ann:test', 'Carol of Ann', annId]) expect(annTexts).toContain(mark);
+    for (const mark of [...marks, annId]) expect(annTexts).toContain(mark);
     const filled = annSession.slots.map((s) => s.name);
     expect(filled.toSorted()).toEqual(
       [
+        'assistant conversation',
         'composer drafts',
         'contacts',
         'delivery',
@@ -159,11 +164,10 @@ describe('changing account in one process', () => {
     expect([ProfileVisibility._cache.size, ProfileVisibility.photoHidden('@carol-of-ann:test')]).toEqual([0, false]);
     expect(Delivery.instance._delivered.size).toBe(0);
     expect(cachedPresence(annId)).toBeNull();
+    expect([aiSession._session, aiSession._sessionOwner]).toEqual([[], null]);
 
     // And walked whole: nothing anywhere in Bob's session names Ann or what she had.
     const bobTexts = (await textsIn(bobSession.slots.map((s) => s.value))).join('\n');
-    for (const mark of [avatar, channelId, 'draft of Ann', 'Hello from Ann', '@carol-of-ann:test', 'Carol of Ann', annId]) {
-      expect(bobTexts).not.toContain(mark);
-    }
+    for (const mark of [...marks, annId]) expect(bobTexts).not.toContain(mark);
   });
 });
