@@ -8,6 +8,9 @@ const languages = [
   { lang: 'ar', locale: 'ar-SA', dir: 'rtl', start: 'ابدأ المراسلة', first: 'مراسلة سريعة وعصرية' },
 ] as const;
 
+// The English slide titles word for word; the other languages' wordings are the app's own.
+const englishTitles = ['Fast & modern messaging', 'Auto-translate in 50 languages', 'Calls with live translation', 'AI assistant & Bot Studio'];
+
 const pager = (page: Page) => page.locator('[data-welcome-pager]');
 const dot = (page: Page, i: number) => page.locator(`[data-welcome-dot="${i}"]`);
 
@@ -65,7 +68,9 @@ test.describe('the welcome screen', () => {
         await settle(page);
         for (let i = 0; i < 4; i++) {
           if (i > 0) await showSlide(page, i);
-          await expect(page.locator(`[data-welcome-page="${i}"] h2`)).not.toBeEmpty();
+          const title = page.locator(`[data-welcome-page="${i}"] h2`);
+          if (l.lang === 'en') await expect(title).toHaveText(englishTitles[i] ?? '');
+          else await expect(title).not.toBeEmpty();
           await saveScreenshot(page, `welcome_${l.lang}_${i + 1}`);
         }
         expect(errors).toEqual([]);
