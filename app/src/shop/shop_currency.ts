@@ -149,21 +149,23 @@ export function pickerCurrencies(current: string | null | undefined): ShopCurren
 }
 
 /**
- * a × num ÷ den in integers, rounded half away from zero: every rate, share and tax of the
- * marketplace. Exact: falls back to BigInt when the product leaves the safe range. A zero divisor gives 0.
+ * a × num ÷ den in integers, rounded half away from zero: every rate, share, tax and average of the
+ * marketplace. Exact: falls back to BigInt when the product leaves the safe range, and takes a BigInt
+ * `a` for sums that already left it. A zero divisor gives 0.
  */
-export function mulDivRound(a: number, num: number, den: number): number {
-  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(num) || !Number.isSafeInteger(den)) {
-    throw new RangeError(`mulDivRound takes safe integers, got ${a}, ${num}, ${den}`);
-  }
+export function mulDivRound(a: number | bigint, num: number, den: number): number {
+  const bad = (typeof a === 'number' && !Number.isSafeInteger(a)) || !Number.isSafeInteger(num) || !Number.isSafeInteger(den);
+  if (bad) throw new RangeError(`mulDivRound takes safe integers, got ${a}, ${num}, ${den}`);
   if (den === 0) return 0;
-  const product = a * num;
-  if (Number.isSafeInteger(product)) {
-    // % is exact on integers, and the difference divides exactly: no float rounding anywhere.
-    const r = product % den;
-    const q = (product - r) / den;
-    if (2 * Math.abs(r) >= Math.abs(den)) return product < 0 !== den < 0 ? q - 1 : q + 1;
-    return q === 0 ? 0 : q;
+  if (typeof a === 'number') {
+    const product = a * num;
+    if (Number.isSafeInteger(product)) {
+      // % is exact on integers, and the difference divides exactly: no float rounding anywhere.
+      const r = product % den;
+      const q = (product - r) / den;
+      if (2 * Math.abs(r) >= Math.abs(den)) return product < 0 !== den < 0 ? q - 1 : q + 1;
+      return q === 0 ? 0 : q;
+    }
   }
   const p = BigInt(a) * BigInt(num);
   const d = BigInt(den);

@@ -1,0 +1,9 @@
+/** A content value that is a map, or null. */
+export function asMap(v: unknown): Readonly<Record<string, unknown>> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/** A content text; other types count as absent. */
+export function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}

@@ -1,0 +1,15 @@
+/** The status of an order, in this order; on the wire a status is its name. */
+export const OrderStatus = {
+  placed: 'placed',
+  accepted: 'accepted',
+  shipped: 'shipped',
+  delivered: 'delivered',
+  cancelled: 'cancelled',
+  rejected: 'rejected',
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The status of that name; placed for any other text. */
+export function _status(name: unknown): OrderStatus {
+  return typeof name === 'string' && Object.hasOwn(OrderStatus, name) ? (OrderStatus[name as OrderStatus] as OrderStatus) : OrderStatus.placed;
+}
