@@ -36,22 +36,22 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/** An event with the keys it is sorted by, read once. */
+type Keyed = { readonly ev: ErpEv; readonly at: number; readonly seq: number; readonly t: string; readonly cur: string };
+
 /**
  * Events of equal time in a fixed order, so the books never depend on the order in which events
  * arrived: time, then the write sequence "seq", then kind and id, then the whole content.
  */
-function compareEvents(a: ErpEv, b: ErpEv): number {
-  const d = a.at.getTime() - b.at.getTime();
-  if (d !== 0) return d;
-  const s = erpInt(a.content.seq) - erpInt(b.content.seq);
-  if (s !== 0) return s;
-  const t = a.t < b.t ? -1 : a.t > b.t ? 1 : 0;
-  if (t !== 0) return t;
-  const ia = erpStr(a.content.id);
-  const ib = erpStr(b.content.id);
+function compareEvents(a: Keyed, b: Keyed): number {
+  if (a.at !== b.at) return a.at - b.at;
+  if (a.seq !== b.seq) return a.seq - b.seq;
+  if (a.t !== b.t) return a.t < b.t ? -1 : 1;
+  const ia = erpStr(a.ev.content.id);
+  const ib = erpStr(b.ev.content.id);
   if (ia !== ib) return ia < ib ? -1 : 1;
-  const ca = JSON.stringify(a.content);
-  const cb = JSON.stringify(b.content);
+  const ca = JSON.stringify(a.ev.content);
+  const cb = JSON.stringify(b.ev.content);
   return ca < cb ? -1 : ca > cb ? 1 : 0;
 }
 
@@ -116,6 +116,8 @@ export class Books {
     this.#products = products;
     this.#now = now;
     this._build();
+    // Freezing the long lists would cost more than the fold; their types are read-only.
+    Object.freeze(this);
   }
 
   /** The row's quantity, 0 without a row. */
@@ -182,14 +184,31 @@ export class Books {
       return c.year === nowCal.year && c.month === nowCal.month;
     };
 
-    // 1. The events of these books, in time order.
-    const events = this.#events.filter((e) => e.currency === cur || anyCurrencyKinds.has(e.t)).sort(compareEvents);
+    // 1. The events of these books, in time order, then by kind for the later walks.
+    const keyed: Keyed[] = [];
+    for (const ev of this.#events) {
+      const t = ev.t;
+      const evCur = ev.currency;
+      if (evCur !== cur && !anyCurrencyKinds.has(t)) continue;
+      keyed.push({ ev, at: ev.at.getTime(), seq: erpInt(ev.content.seq), t, cur: evCur });
+    }
+    keyed.sort(compareEvents);
+    const ofKind = new Map<string, Keyed[]>();
+    for (const k of keyed) {
+      let list = ofKind.get(k.t);
+      if (list === undefined) ofKind.set(k.t, (list = []));
+      list.push(k);
+    }
+    const kind = (t: string): readonly Keyed[] => ofKind.get(t) ?? [];
+    // Of its own currency (the master kinds of every currency are in the lists too).
+    const own = (t: string): ErpEv[] => kind(t).filter((k) => k.cur === cur).map((k) => k.ev);
 
     // 2. Master data.
     const settings = new Map<string, Record<string, unknown>>();
-    for (const ev of events) {
+    for (const k of keyed) {
+      const ev = k.ev;
       const c = ev.content;
-      switch (ev.t) {
+      switch (k.t) {
         case 'warehouse': {
           const id = erpStr(c.id);
           for (let i = this.warehouses.length - 1; i >= 0; i--) if (this.warehouses[i]?.id === id) this.warehouses.splice(i, 1);
@@ -203,7 +222,7 @@ export class Books {
           break;
         }
         case 'account':
-          if (ev.currency === cur) {
+          if (k.cur === cur) {
             const id = erpStr(c.id);
             this.accounts.set(id, new Account(id, erpStr(c.name), has(c, 'kind') ? erpStr(c.kind) : 'cash', erpInt(c.opening)));
           }
@@ -235,8 +254,8 @@ export class Books {
 
     // 5. Stock of products from before the log: only where no movement manages it.
     const managed = new Set<string>();
-    for (const ev of events) {
-      if (ev.t === 'move' && (ev.currency === cur || !has(ev.content, 'cost'))) managed.add(erpStr(ev.content.product));
+    for (const k of kind('move')) {
+      if (k.cur === cur || !has(k.ev.content, 'cost')) managed.add(erpStr(k.ev.content.product));
     }
     for (const p of this.#products) {
       const stock = erpInt(p.content.stock);
@@ -247,15 +266,17 @@ export class Books {
     }
 
     // 6. Movements at moving-average cost.
-    for (const ev of events) {
-      if (ev.t !== 'move') continue;
+    const returnMoves: Move[] = [];
+    const adjustMoves: Move[] = [];
+    for (const k of kind('move')) {
+      const ev = k.ev;
       const c = ev.content;
       const move = new Move(ev);
       const row = this.#row(erpStr(c.product), erpStr(c.title));
       const qty = erpInt(c.qty);
       if (qty < 1) {
-        move.value = -qty * row.avgCost;
-      } else if (!has(c, 'cost') || ev.currency !== cur) {
+        move.value = 0 - qty * row.avgCost;
+      } else if (!has(c, 'cost') || k.cur !== cur) {
         move.value = qty * row.avgCost;
       } else {
         const cost = erpInt(c.cost);
@@ -276,6 +297,8 @@ export class Books {
       this.moves.push(move);
       if (c.kind === 'sale') add(this.cogsByOrder, erpStr(c.ref), move.value);
       else if (c.kind === 'cancel') add(this.cogsByOrder, erpStr(c.ref), -move.value);
+      else if (c.kind === 'return') returnMoves.push(move);
+      else if (c.kind === 'adjust') adjustMoves.push(move);
     }
 
     // 7. Inventory value.
@@ -283,8 +306,7 @@ export class Books {
 
     // 8. Purchases and their voids.
     const purchaseById = new Map<string, Purchase>();
-    for (const ev of events) {
-      if (ev.t !== 'purchase' || ev.currency !== cur) continue;
+    for (const ev of own('purchase')) {
       if (ev.content.void === true) {
         const voided = purchaseById.get(erpStr(ev.content.id));
         if (voided !== undefined) voided.voided = true;
@@ -296,8 +318,7 @@ export class Books {
     }
 
     // 9. Payments.
-    for (const ev of events) {
-      if (ev.t !== 'pay' || ev.currency !== cur) continue;
+    for (const ev of own('pay')) {
       const c = ev.content;
       const pay = new Pay(ev);
       this.pays.push(pay);
@@ -318,9 +339,12 @@ export class Books {
     }
 
     // 10. Supplier totals and payables.
+    // A purchase's getters re-read its content: take each total once.
+    const totals = new Map<Purchase, number>();
     for (const p of this.purchases) {
       if (p.voided) continue;
       const total = p.total;
+      totals.set(p, total);
       const s = this.suppliers.get(erpStr(p.ev.content.supplier));
       if (s !== undefined) s.purchased += total;
       if (inMonth(p.ev.at)) this.monthPurchases += total;
@@ -328,8 +352,7 @@ export class Books {
     for (const s of this.suppliers.values()) this.payables += Math.max(0, s.balance);
 
     // 11. Credit notes.
-    for (const ev of events) {
-      if (ev.t !== 'return' || ev.currency !== cur) continue;
+    for (const ev of own('return')) {
       const r = new SaleReturn(ev);
       this.saleReturns.push(r);
       add(this.returnedByOrder, erpStr(ev.content.order), r.amount);
@@ -435,9 +458,9 @@ export class Books {
     }
 
     // 16. Restocked returns of recognised orders give their cost back.
-    for (const m of this.moves) {
+    for (const m of returnMoves) {
       const c = m.ev.content;
-      if (c.kind !== 'return' || !recognised.has(erpStr(c.ref))) continue;
+      if (!recognised.has(erpStr(c.ref))) continue;
       const at = m.ev.at;
       this.cogs -= m.value;
       this.#month(at).cogs -= m.value;
@@ -464,10 +487,9 @@ export class Books {
     }
 
     // 18. Purchases, payments and adjustments; then newest first.
-    for (const p of this.purchases) {
-      if (p.voided) continue;
+    for (const [p, total] of totals) {
       const c = p.ev.content;
-      this.#post(p.ev.at, erpStr(c.no), this.suppliers.get(erpStr(c.supplier))?.name ?? '', 'inventory', 'payables', p.total);
+      this.#post(p.ev.at, erpStr(c.no), this.suppliers.get(erpStr(c.supplier))?.name ?? '', 'inventory', 'payables', total);
     }
     for (const pay of this.pays) {
       const c = pay.ev.content;
@@ -482,9 +504,9 @@ export class Books {
         this.#post(at, label, this.suppliers.get(erpStr(c.party))?.name ?? '', 'payables', k, amount);
       }
     }
-    for (const m of this.moves) {
+    for (const m of adjustMoves) {
       const c = m.ev.content;
-      if (c.kind !== 'adjust' || m.value === 0) continue;
+      if (m.value === 0) continue;
       const reason = erpStr(c.reason);
       if (erpInt(c.qty) < 1) this.#post(m.ev.at, 'ADJ', reason, 'adjustments', 'inventory', m.value);
       else this.#post(m.ev.at, 'ADJ', reason, 'inventory', 'adjustments', m.value);
