@@ -1,5 +1,10 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordLog } from '../log.ts';
+import { isCorruptError } from './db_protocol.ts';
+import { openNodeSqlite } from './sqlite_node.ts';
 import { DatabaseCorruptError, openDatabaseWorker, StorageStoppedError, type DbWorker } from './db_client.ts';
 
 type Ops = {
@@ -83,6 +88,48 @@ describe('the database worker connection', () => {
     const corrupt = fakeWorker();
     corrupt.postMessage = () => queueMicrotask(() => corrupt.reply({ type: 'failed', error: 'file is not a database', corrupt: true }));
     await expect(openDatabaseWorker<Ops>(corrupt as unknown as DbWorker, { name: 'n', file: 'f' })).rejects.toBeInstanceOf(DatabaseCorruptError);
+  });
+});
+
+describe('telling a damaged database apart', () => {
+  const failureOf = (fn: () => void): unknown => {
+    try {
+      fn();
+    } catch (e) {
+      return e;
+    }
+    throw new Error('did not fail');
+  };
+  const dir = mkdtempSync(join(tmpdir(), 'corrupt-'));
+
+  it.each([
+    [
+      'a file that is not a database',
+      () => {
+        const path = join(dir, 'text.sqlite');
+        writeFileSync(path, 'hello, this is not SQLite at all, just some text that is long enough to be read');
+        openNodeSqlite(path).get('SELECT * FROM sqlite_master');
+      },
+      true,
+    ],
+    [
+      'a database whose first page is scribbled over',
+      () => {
+        const path = join(dir, 'scribbled.sqlite');
+        const db = openNodeSqlite(path);
+        db.run('CREATE TABLE t (a TEXT)');
+        db.close();
+        const bytes = readFileSync(path);
+        bytes.fill(0xff, 100, bytes.readUInt16BE(16));
+        writeFileSync(path, bytes);
+        openNodeSqlite(path).get('SELECT * FROM t');
+      },
+      true,
+    ],
+    ['a missing table', () => void openNodeSqlite(':memory:').get('SELECT * FROM nothing'), false],
+    ['malformed JSON in a query', () => void openNodeSqlite(':memory:').run('SELECT json_extract(?, ?)', ['{', '$']), false],
+  ])('%s', (_name, fail, corrupt) => {
+    expect(isCorruptError(failureOf(fail))).toBe(corrupt);
   });
 });
 

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { log } from '../log.ts';
 import type { DbOps } from './db_client.ts';
 import { isCorruptError, type DbOpen, type DbReply, type DbRequest, type DbStatus } from './db_protocol.ts';
 import type { SqlDb } from './sqlite.ts';
@@ -66,8 +67,9 @@ export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) 
         } catch (e) {
           try {
             db?.close();
-          } catch {
-            // the open already failed; that failure is the one reported
+          } catch (closing) {
+            // The open already failed; that failure is the one reported to the page.
+            log.warn('[store] closing a database that failed to open', closing);
           }
           status({ type: 'failed', error: message(e), ...(isCorruptError(e) ? { corrupt: true } : {}) });
           return;
