@@ -29,7 +29,7 @@ test.describe('the session and its store', () => {
 
     await page.getByRole('button', { name: 'Log out' }).first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
-    await expect(page.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Phone number' })).toBeVisible();
     await signInThroughUi(page);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
