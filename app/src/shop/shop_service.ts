@@ -1,12 +1,552 @@
+import { Direction, KnownMembership, Method, Preset, Visibility, type ISyncResponse, type Room, type RoomType } from 'matrix-js-sdk';
+import { afterNextFrame } from '../frame_timings.ts';
+import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
+import type { MirnSdkClient } from '../mirn_sdk_client.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import type { CartLine } from './cart_line.ts';
+import type { Books } from './erp/books.ts';
+import { ErpEv } from './erp/erp_ev.ts';
+import { erpStr } from './erp/erp_str.ts';
+import type { _Interest } from './interest.ts';
+import { LedgerEntry } from './ledger_entry.ts';
+import type { Order } from './order.ts';
+import { Product } from './product.ts';
+import { Shop } from './shop.ts';
+import { newId, newProductId } from './shop_ids.ts';
+import { _infoContent, readShopInfo } from './shop_info.ts';
+import { st } from './shop_l10n.ts';
+import { isLedgerRoom, isOrderRoom, isShopRoom, roomType } from './shop_room_kind.ts';
 
-/** The marketplace service, built with the root services. Holds the client; shops, cart and orders are not built yet. */
+type RawEvent = { type?: string; sender?: string; origin_server_ts?: number; content?: Record<string, unknown>; state_key?: string };
+type MessagesPage = { chunk?: RawEvent[]; end?: string };
+type DirectoryEntry = { room_id: string; name?: string; avatar_url?: string; topic?: string; canonical_alias?: string; num_joined_members?: number };
+
+/** The shop editor's inputs for a shop. */
+export type ShopInput = {
+  readonly name: string;
+  readonly description: string;
+  readonly category: string;
+  readonly currency: string;
+  readonly avatar?: Uint8Array<ArrayBuffer> | Blob | null;
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+  readonly addr?: string;
+  readonly city?: string;
+};
+
+/** "#shop_" + a user's local part belongs to a room that user did not create. */
+export class ShopAliasTakenError extends Error {
+  constructor() {
+    super(st('shopSaveFailed'));
+    this.name = 'ShopAliasTakenError';
+  }
+}
+
+const shopPowerLevels = { events_default: 100, users_default: 0, invite: 100, state_default: 100, events: { 'm.reaction': 0 } };
+const ledgerFilter = JSON.stringify({ types: ['pavo.ledger', 'pavo.erp'] });
+// A custom room type the sdk's enumeration does not list.
+const shopRoomType = 'pavo.shop' as RoomType;
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The marketplace's one service: shops, products, orders and the seller's ledger; the only writer of marketplace state. */
 export class ShopService extends ChangeNotifier {
-  readonly client: MirnClient;
+  static readonly _shopFilter = JSON.stringify({ types: ['pavo.product', 'pavo.shop.info'] });
 
-  constructor(client: MirnClient) {
+  readonly client: MirnClient;
+  readonly shops = new Map<string, Shop>();
+  readonly orders = new Map<string, Order>();
+  loading = false;
+  myShop: Shop | null = null;
+  readonly follows = new Set<string>();
+  cartShopId: string | null = null;
+  readonly cart = new Map<string, CartLine>();
+  savedCartShop: Shop | null = null;
+  disposed = false;
+  refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly interest = new Map<string, _Interest>();
+  readonly interestLoads = new Map<string, Promise<void>>();
+
+  _ledger: LedgerEntry[] = [];
+  _erp: ErpEv[] = [];
+  _ledgerLoaded = false;
+  _books: Books | null = null;
+  _seq = 0;
+  readonly _opened = new Set<string>();
+  /** Who created each shop room (its first event's sender), read once per room. */
+  readonly _creators = new Map<string, Promise<string | null>>();
+
+  readonly #unsubscribe: () => void;
+
+  constructor(client: MirnClient, opts: { readonly startDelayMs?: number } = {}) {
     super();
     this.client = client;
+    this.#unsubscribe = client.onSync((raw) => this._onSync(raw));
+    void this.#start(opts.startDelayMs ?? 5000);
+  }
+
+  get me(): string {
+    return this.client.userId ?? '';
+  }
+
+  async #start(delayMs: number): Promise<void> {
+    // The cart and the follows are restored here once they exist.
+    await afterNextFrame().catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (!this.disposed) await this.refreshAll();
+  }
+
+  #sdk(): MirnSdkClient {
+    const sdk = this.client.sdk;
+    if (sdk === null) throw new Error('not signed in');
+    return sdk;
+  }
+
+  _onSync(raw: ISyncResponse): void {
+    const sdk = this.client.sdk;
+    if (sdk === null || this.disposed) return;
+    let due = false;
+    for (const [roomId, invite] of Object.entries(raw.rooms?.invite ?? {})) {
+      const room = sdk.getRoom(roomId);
+      if (room === null) continue;
+      // Joined only when the invitation says the room was created as an order room, and the user sells.
+      const created = invite.invite_state?.events?.find((e) => e.type === 'm.room.create')?.content?.type;
+      if ((created === 'pavo.order' || roomType(room) === 'pavo.order') && this.myShop !== null) {
+        sdk.joinRoom(roomId).catch((e: unknown) => log.debug('[shop] order join failed', e));
+        due = true;
+      }
+    }
+    for (const roomId of Object.keys(raw.rooms?.join ?? {})) {
+      const room = sdk.getRoom(roomId);
+      if (room === null) continue;
+      if (isOrderRoom(room) || isLedgerRoom(room) || isShopRoom(room)) due = true;
+    }
+    if (!due) return;
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      void this.refreshMine();
+    }, 600);
+  }
+
+  async refreshMine(): Promise<void> {
+    const sdk = this.client.sdk;
+    if (sdk === null) return;
+    const me = this.me;
+    const rooms = sdk.getRooms();
+    const own = rooms.find(
+      (r) =>
+        isShopRoom(r) &&
+        r.getMyMembership() === KnownMembership.Join &&
+        r.currentState.getStateEvents('m.room.create', '')?.getSender() === me,
+    );
+    if (own !== undefined) {
+      const topic: unknown = own.currentState.getStateEvents('m.room.topic', '')?.getContent().topic;
+      const shop = await this._readShop(own.roomId, me, own.name, {
+        avatar: own.getMxcAvatarUrl(),
+        description: typeof topic === 'string' ? topic : '',
+      });
+      this.myShop = shop;
+      this.shops.set(own.roomId, shop);
+    }
+    for (const room of rooms) {
+      if (!isOrderRoom(room)) continue;
+      if (room.getMyMembership() === KnownMembership.Invite && this.myShop !== null && roomType(room) === 'pavo.order') {
+        await sdk.joinRoom(room.roomId).catch((e: unknown) => log.debug('[shop] order join failed', e));
+      }
+      if (room.getMyMembership() === KnownMembership.Join) {
+        const order = this._readOrder(room);
+        if (order !== null) this.orders.set(room.roomId, order);
+      }
+    }
+    const ledger = rooms.find((r) => isLedgerRoom(r) && r.getMyMembership() === KnownMembership.Join);
+    if (ledger !== undefined) await this._readLedger(ledger);
+    this._books = null;
+    this.notifyListeners();
+  }
+
+  /** Orders are read from their rooms once the order flow exists. */
+  _readOrder(_room: Room): Order | null {
+    return null;
+  }
+
+  async refreshAll(): Promise<void> {
+    this.loading = true;
+    this.notifyListeners();
+    await Promise.all([this.refreshMine(), this.loadDirectory()]);
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  async loadDirectory(): Promise<void> {
+    try {
+      const sdk = this.#sdk();
+      const entries: DirectoryEntry[] = [];
+      let since: string | undefined;
+      for (let page = 0; page < 25; page++) {
+        const res = await sdk.publicRooms({ limit: 100, ...(since ? { since } : {}), filter: { room_types: [shopRoomType] } });
+        if (res.chunk.length === 0) break;
+        entries.push(...res.chunk);
+        if (!res.next_batch) break;
+        since = res.next_batch;
+      }
+      await this._readChunks(entries);
+    } catch (e) {
+      log.warn('[shop] shop directory failed', e);
+    }
+    this.notifyListeners();
+  }
+
+  async searchDirectory(term: string): Promise<void> {
+    const q = term.trim();
+    if (q.length < 2) return;
+    try {
+      const res = await this.#sdk().publicRooms({ limit: 50, filter: { generic_search_term: q, room_types: [shopRoomType] } });
+      const fresh = res.chunk.filter((e) => !this.shops.has(e.room_id));
+      if (fresh.length === 0) return;
+      await this._readChunks(fresh);
+      this.notifyListeners();
+    } catch {
+      // A failed search leaves the list as it was; the page shows what is known.
+    }
+  }
+
+  async _readChunks(entries: readonly DirectoryEntry[]): Promise<void> {
+    for (let i = 0; i < entries.length; i += 8) {
+      await Promise.all(
+        entries.slice(i, i + 8).map(async (e) => {
+          const owner = this._ownerFromAlias(e.canonical_alias ?? '');
+          if (owner === null) return;
+          // Anyone may take "#shop_" + another user's name: only a room that owner created is his shop.
+          if ((await this._creatorOf(e.room_id)) !== owner) return;
+          const shop = await this._readShop(e.room_id, owner, e.name ?? 'Shop', {
+            avatar: e.avatar_url ?? null,
+            description: e.topic ?? '',
+            members: e.num_joined_members ?? 0,
+          });
+          this.shops.set(e.room_id, shop);
+        }),
+      );
+    }
+  }
+
+  /** The sender of the room's first event (its creation), or null when it cannot be read. */
+  _creatorOf(roomId: string): Promise<string | null> {
+    let known = this._creators.get(roomId);
+    if (known === undefined) {
+      known = this.#messages(roomId, { dir: Direction.Forward, limit: '1' }).then(
+        (page) => {
+          const first = page.chunk?.[0];
+          return first?.type === 'm.room.create' && typeof first.sender === 'string' ? first.sender : null;
+        },
+        (e: unknown) => {
+          this._creators.delete(roomId);
+          log.debug('[shop] room creator not read', e);
+          return null;
+        },
+      );
+      this._creators.set(roomId, known);
+    }
+    return known;
+  }
+
+  _ownerFromAlias(alias: string): string | null {
+    if (!alias.startsWith('#shop_')) return null;
+    const local = alias.slice(6).split(':')[0] ?? '';
+    const server = this.me.split(':').slice(1).join(':');
+    return local === '' || server === '' ? null : `@${local}:${server}`;
+  }
+
+  #messages(roomId: string, query: Record<string, string>): Promise<MessagesPage> {
+    return this.#sdk().http.authedRequest<MessagesPage>(Method.Get, `/rooms/${encodeURIComponent(roomId)}/messages`, query);
+  }
+
+  async _readShop(
+    roomId: string,
+    owner: string,
+    name: string,
+    opts: { avatar?: string | null; description?: string; members?: number } = {},
+  ): Promise<Shop> {
+    const shop = this.shops.get(roomId) ?? new Shop(roomId, owner, name, opts);
+    shop.name = name;
+    if (opts.avatar !== undefined && opts.avatar !== null) shop.avatar = opts.avatar;
+    shop.description = opts.description ?? '';
+    if ((opts.members ?? 0) >= 1) shop.members = opts.members as number;
+    try {
+      const page = await this.#messages(roomId, { dir: Direction.Backward, limit: '500', filter: ShopService._shopFilter });
+      let infoSeen = false;
+      const newest = new Map<string, Product>();
+      for (const ev of page.chunk ?? []) {
+        if (ev.sender !== owner || !isMap(ev.content) || Object.keys(ev.content).length === 0) continue;
+        if (ev.type === 'pavo.shop.info') {
+          if (infoSeen) continue;
+          infoSeen = true;
+          readShopInfo(shop, ev.content, (key) => log.warn(`[shop] shop info key "${key}" is not a text; read as absent`));
+        } else if (ev.type === 'pavo.product') {
+          const id = ev.content.id;
+          if (typeof id !== 'string' || newest.has(id)) continue;
+          newest.set(id, new Product(roomId, { ...ev.content }, new Date(ev.origin_server_ts ?? 0)));
+        }
+      }
+      shop.products = [...newest.values()].filter((p) => !p.deleted).sort((a, b) => b.time.getTime() - a.time.getTime());
+    } catch (e) {
+      log.warn('[shop] read shop failed', e);
+    }
+    return shop;
+  }
+
+  async shopFor(roomId: string, owner?: string | null, opts: { name?: string } = {}): Promise<Shop | null> {
+    const known = this.shops.get(roomId) ?? null;
+    if (known !== null && known.products.length > 0) return known;
+    const who = owner ?? known?.owner;
+    if (who === undefined || who === null || who === '') return known;
+    try {
+      const shop = await this._readShop(roomId, who, opts.name ?? known?.name ?? 'Shop');
+      this.shops.set(roomId, shop);
+      this.notifyListeners();
+      return shop;
+    } catch {
+      return known;
+    }
+  }
+
+  async reloadShop(roomId: string): Promise<Shop | null> {
+    const known = this.shops.get(roomId);
+    if (known === undefined) return null;
+    const shop = await this._readShop(roomId, known.owner, known.name, {
+      avatar: known.avatar,
+      description: known.description,
+      members: known.members,
+    });
+    this._books = null;
+    this.notifyListeners();
+    return shop;
+  }
+
+  async _joinShop(roomId: string): Promise<Room> {
+    await this.#sdk().joinRoom(roomId);
+    return this._joined(roomId);
+  }
+
+  /** The client's room once its sync shows the user joined. */
+  _joined(roomId: string, timeoutMs = 30_000): Promise<Room> {
+    const sdk = this.#sdk();
+    const ready = () => {
+      const room = sdk.getRoom(roomId);
+      return room !== null && room.getMyMembership() === KnownMembership.Join ? room : null;
+    };
+    const now = ready();
+    if (now !== null) return Promise.resolve(now);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(new Error(`room ${roomId} not joined in time`));
+      }, timeoutMs);
+      const stop = this.client.onSync(() => {
+        const room = ready();
+        if (room === null) return;
+        clearTimeout(timer);
+        stop();
+        resolve(room);
+      });
+    });
+  }
+
+  _local(userId: string): string {
+    return userId.slice(1).split(':')[0] ?? '';
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.disposed = true;
+    this.#unsubscribe();
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  // ---- shops and products ----
+
+  async createShop(input: ShopInput): Promise<Shop | null> {
+    const sdk = this.#sdk();
+    const me = this.me;
+    const local = this._local(me);
+    let roomId: string;
+    try {
+      roomId = (
+        await sdk.createRoom({
+          preset: Preset.PublicChat,
+          name: input.name,
+          topic: input.description,
+          room_alias_name: `shop_${local}`,
+          visibility: Visibility.Public,
+          creation_content: { type: 'pavo.shop' },
+          initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
+          power_level_content_override: shopPowerLevels,
+        })
+      ).room_id;
+    } catch (createError) {
+      // The alias is taken: by the user's own earlier shop, which is re-used, or by someone else, whose room is left alone.
+      const alias = `#shop_${local}:${me.split(':').slice(1).join(':')}`;
+      const existing = (await sdk.getRoomIdForAlias(alias)).room_id;
+      if ((await this._creatorOf(existing)) !== me) {
+        log.warn('[shop] shop alias belongs to a room of another user', createError);
+        throw new ShopAliasTakenError();
+      }
+      roomId = (await sdk.joinRoom(existing)).roomId;
+    }
+    await this._joined(roomId);
+    if (input.avatar !== undefined && input.avatar !== null) {
+      const { content_uri } = await sdk.uploadContent(input.avatar, { name: 'shop.jpg', type: 'image/jpeg' });
+      await sdk.sendStateEvent(roomId, 'm.room.avatar' as never, { url: content_uri } as never, '');
+    }
+    const shop = new Shop(roomId, me, input.name, { description: input.description, category: input.category, currency: input.currency });
+    this.#copyInput(shop, input);
+    await sdk.sendEvent(roomId, 'pavo.shop.info' as never, _infoContent(shop) as never);
+    await this._ensureLedger();
+    await this.refreshMine();
+    return this.myShop;
+  }
+
+  #copyInput(shop: Shop, input: ShopInput): void {
+    shop.name = input.name;
+    shop.description = input.description;
+    shop.category = input.category;
+    shop.currency = input.currency;
+    const both = input.lat !== undefined && input.lat !== null && input.lng !== undefined && input.lng !== null;
+    shop.lat = both ? (input.lat as number) : null;
+    shop.lng = both ? (input.lng as number) : null;
+    shop.addr = input.addr ?? '';
+    shop.city = input.city ?? '';
+  }
+
+  async updateShop(input: ShopInput): Promise<void> {
+    const shop = this.myShop;
+    if (shop === null) return;
+    const sdk = this.#sdk();
+    const room = sdk.getRoom(shop.roomId);
+    const topic: unknown = room?.currentState.getStateEvents('m.room.topic', '')?.getContent().topic;
+    if (room?.name !== input.name) await sdk.setRoomName(shop.roomId, input.name);
+    if (topic !== input.description) await sdk.setRoomTopic(shop.roomId, input.description);
+    if (input.avatar !== undefined && input.avatar !== null) {
+      const { content_uri } = await sdk.uploadContent(input.avatar, { name: 'shop.jpg', type: 'image/jpeg' });
+      await sdk.sendStateEvent(shop.roomId, 'm.room.avatar' as never, { url: content_uri } as never, '');
+    }
+    this.#copyInput(shop, input);
+    await sdk.sendEvent(shop.roomId, 'pavo.shop.info' as never, _infoContent(shop) as never);
+    this.notifyListeners();
+  }
+
+  async setAssistant(on: boolean): Promise<void> {
+    const shop = this.myShop;
+    if (shop === null) return;
+    shop.assistant = on;
+    await this.#sdk().sendEvent(shop.roomId, 'pavo.shop.info' as never, _infoContent(shop) as never);
+    this.notifyListeners();
+  }
+
+  _infoContent(shop: Shop): Record<string, unknown> {
+    return _infoContent(shop);
+  }
+
+  /** Sends the whole product; the caller's map gets its id and "updated" stamp. */
+  async saveProduct(content: Record<string, unknown>): Promise<void> {
+    const shop = this.myShop;
+    if (shop === null) return;
+    if (content.id === undefined || content.id === null) content.id = newProductId();
+    content.updated = Date.now();
+    await this.#sdk().sendEvent(shop.roomId, 'pavo.product' as never, content as never);
+    await this.reloadShop(shop.roomId);
+  }
+
+  async deleteProduct(product: Product): Promise<void> {
+    await this.saveProduct({ ...product.content, deleted: true });
+  }
+
+  async upload(bytes: Uint8Array<ArrayBuffer> | Blob, fileName: string): Promise<string> {
+    const { content_uri } = await this.#sdk().uploadContent(bytes, { name: fileName, type: 'image/jpeg' });
+    return content_uri;
+  }
+
+  static newId(prefix: string): string {
+    return newId(prefix);
+  }
+
+  // ---- the ledger room ----
+
+  async _ensureLedger(): Promise<Room> {
+    const sdk = this.#sdk();
+    const joined = sdk.getRooms().find((r) => isLedgerRoom(r) && r.getMyMembership() === KnownMembership.Join);
+    if (joined !== undefined) return joined;
+    const { room_id } = await sdk.createRoom({
+      preset: Preset.PrivateChat,
+      visibility: Visibility.Private,
+      name: 'Shop ledger (private)',
+      creation_content: { type: 'pavo.shop.ledger' },
+    });
+    return this._joined(room_id);
+  }
+
+  async _readLedger(room: Room): Promise<void> {
+    try {
+      const me = this.me;
+      const read: ErpEv[] = [];
+      const ledger: LedgerEntry[] = [];
+      let from: string | undefined;
+      for (let page = 0; page < 40; page++) {
+        const res = await this.#messages(room.roomId, {
+          dir: Direction.Backward,
+          limit: '500',
+          filter: ledgerFilter,
+          ...(from !== undefined ? { from } : {}),
+        });
+        const chunk = res.chunk ?? [];
+        for (const ev of chunk) {
+          if (ev.sender !== me || !isMap(ev.content) || Object.keys(ev.content).length === 0) continue;
+          const time = new Date(ev.origin_server_ts ?? 0);
+          if (ev.type === 'pavo.erp') read.push(new ErpEv({ ...ev.content }, time));
+          else if (ev.type === 'pavo.ledger') ledger.push(LedgerEntry.fromContent(ev.content, time));
+        }
+        if (chunk.length < 500 || res.end === undefined) break;
+        from = res.end;
+      }
+      const key = (c: Readonly<Record<string, unknown>>) => `${erpStr(c.t)}/${erpStr(c.id)}/${erpStr(c.seq)}`;
+      const echoed = new Set(read.map((e) => key(e.content)));
+      this._ledger = ledger;
+      this._erp = [...read, ...this._erp.filter((e) => e.content._local === true && !echoed.has(key(e.content)))];
+      this._ledgerLoaded = true;
+    } catch (e) {
+      log.warn('[shop] read ledger failed', e);
+    }
+  }
+
+  /** Sends one bookkeeping event and keeps a local copy until the room echoes it. */
+  async erpWrite(t: string, payload: Readonly<Record<string, unknown>>, opts: { notify?: boolean } = {}): Promise<void> {
+    const room = await this._ensureLedger();
+    const content: Record<string, unknown> = { t, cur: this.myShop?.currency ?? 'USD' };
+    this._seq += 1;
+    content.seq = (Date.now() % 100000) * 1000 + this._seq;
+    Object.assign(content, payload);
+    for (const k of Object.keys(content)) if (content[k] === null || content[k] === undefined) delete content[k];
+    await this.#sdk().sendEvent(room.roomId, 'pavo.erp' as never, content as never);
+    this._erp = [...this._erp, new ErpEv({ ...content, _local: true }, new Date())];
+    this._books = null;
+    if (opts.notify ?? true) this.notifyListeners();
+  }
+
+  async addLedger(kind: string, amount: number, note: string, account: string, category: string, currency: string): Promise<void> {
+    const room = await this._ensureLedger();
+    const content: Record<string, unknown> = { kind, amount, note, currency };
+    if (category !== '') content.category = category;
+    if (account !== '') content.account = account;
+    await this.#sdk().sendEvent(room.roomId, 'pavo.ledger' as never, content as never);
+    this._ledger = [new LedgerEntry(category, account, kind, amount, note, new Date(), currency), ...this._ledger];
+    this._books = null;
+    this.notifyListeners();
+  }
+
+  /** The "settings" events merged oldest first: later keys win. */
+  get erpSettings(): Record<string, unknown> {
+    const settings = this._erp.filter((e) => e.t === 'settings').sort((a, b) => a.at.getTime() - b.at.getTime());
+    return Object.assign({}, ...settings.map((e) => e.content)) as Record<string, unknown>;
   }
 }
