@@ -66,7 +66,7 @@ describe('Order', () => {
     const o = order(content);
     const [item] = o.items;
     expect([item?.qty, item?.price, item?.slot, item?.when]).toEqual([2, 8, 'Sat 10', null]);
-    (item?.data as Record<string, unknown>).qty = 9;
+    if (item !== undefined) (item.data as Record<string, unknown>).qty = 9;
     expect(o.items[0]?.qty).toBe(2);
   });
 
