@@ -27,6 +27,8 @@ export default defineConfig({
             'vitest-browser-react',
             '@use-gesture/react',
             'matrix-js-sdk',
+            // The store's worker takes the sdk's sync accumulator from its own file.
+            'matrix-js-sdk/lib/sync-accumulator.js',
             'react-virtuoso',
             '@capacitor/core',
             '@capacitor/haptics',

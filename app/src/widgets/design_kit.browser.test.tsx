@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
 import { PageHeader, SearchField } from '../pages/common.tsx';
 import { ProfileVisibility } from '../safety/profile_visibility.ts';
-import type { MirnClient } from '../mirn_client.ts';
+import { MirnClient } from '../mirn_client.ts';
 import { Color } from '../theme/paint.ts';
 import { Palette } from '../theme/palette.ts';
 import { PillChip } from '../theme/pill_chip.tsx';
@@ -13,7 +13,9 @@ import { SoftCard } from '../theme/soft_card.tsx';
 import { Theme } from '../theme/theme.tsx';
 import { buildDarkTheme, buildLightTheme } from '../theme/theme_data.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';
-import { ServiceRegistryProvider } from '../toolkit/service_registry.ts';
+import { AccountSession } from '../session/account_session.ts';
+import { ChangeNotifier, ValueNotifier } from '../toolkit/change_notifier.ts';
+import { ServiceRegistry, ServiceRegistryProvider } from '../toolkit/service_registry.ts';
 import { AssetImageCache } from './asset_image_cache.ts';
 import { setAssetBaseForTests } from './asset_url.ts';
 import { BakedBackground, bakeKey, bakeRatio } from './baked_background.tsx';
@@ -249,6 +251,38 @@ describe('avatars', () => {
     MxcCache.ownAvatarLookup = Promise.resolve('mxc://t/own2');
     ownAvatarVersion.value++;
     await expect.element(page.getByText('mxc://t/own2')).toBeVisible();
+  });
+});
+
+describe('OwnAvatar across accounts', () => {
+  afterEach(() => AccountSession.resetForTests());
+
+  it('after another account signs in on the same client, shows that account’s photo and never the previous one', async () => {
+    const account = (userId: string, avatar: string) => ({
+      session: AccountSession.begin(userId),
+      sdk: { mxcUrlToHttp: () => null, getUserId: () => userId, getProfileInfo: async () => ({ avatar_url: avatar }) },
+    });
+    const sessionChanged = new ChangeNotifier();
+    const client = { ...account('@ann:t', 'mxc://t/ann'), accessToken: 'tok', sessionChanged, loginState: new ValueNotifier({ userId: '@ann:t' }) };
+    const registry = new ServiceRegistry();
+    // A double of what the avatar reads; the real client needs a database and a relay.
+    registry.register(MirnClient, client as unknown as MirnClient);
+    const seen: (string | null)[] = [];
+    const screen = await render(
+      <ServiceRegistryProvider registry={registry}>
+        <OwnAvatar builder={(a) => (seen.push(a), <span>{a ?? 'none'}</span>)} />
+      </ServiceRegistryProvider>,
+    );
+    await expect.element(page.getByText('mxc://t/ann')).toBeVisible();
+
+    // The client ends Ann's session and holds Bob's, then says so.
+    AccountSession.end(client.session);
+    Object.assign(client, account('@bob:t', 'mxc://t/bob'));
+    const before = seen.length;
+    sessionChanged.notifyListeners();
+    await expect.element(page.getByText('mxc://t/bob')).toBeVisible();
+    expect(seen.slice(before)).not.toContain('mxc://t/ann');
+    expect(screen.container.textContent).toBe('mxc://t/bob');
   });
 });
 
