@@ -138,7 +138,11 @@ export class SqliteStore extends MemoryStore {
   override setSyncData(sync: ISyncResponse): Promise<void> {
     this._dirty = true;
     const summaries = this._summariesOf(sync);
-    this._db.call('sync.add', { json: JSON.stringify(sync), summaries }).catch((e: unknown) => log.error('[store] a sync was not taken', e));
+    this._db.call('sync.add', { json: JSON.stringify(sync), summaries }).catch((e: unknown) => {
+      log.error('[store] a sync was not taken; the next start syncs in full', e);
+      // A later token must not be saved over the gap this sync leaves.
+      if (!this._db.stopped) this._db.call('sync.invalidate').catch((again: unknown) => log.error('[store] the store could not be marked invalid', again));
+    });
     try {
       this.onSyncData?.(sync);
     } catch (e) {

@@ -207,6 +207,35 @@ describe('SqliteStore', () => {
     expect((await conn.call('sync.load', { clientOptions: JSON.stringify(opts, Object.keys(opts).sort()) })).nextBatch).toBeNull();
   });
 
+  it('a sync the worker never got, or got unreadable, leaves no later token saved over the gap', async () => {
+    for (const lose of ['in the page', 'in the worker'] as const) {
+      const { conn, db } = freshStore();
+      let failNext = false;
+      const flaky = {
+        ...conn,
+        call: ((op: string, ...args: unknown[]) =>
+          op === 'sync.add' && failNext
+            ? ((failNext = false), lose === 'in the page' ? Promise.reject(new Error('could not be cloned')) : conn.call('sync.add', { json: '{not json' }))
+            : (conn.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args)) as typeof conn.call,
+      };
+      const store = new SqliteStore({ db: flaky, name: 'mirn_messenger', clientOptions: opts });
+      await store.startup();
+      await store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+      await store.save();
+      const rec = recordLog();
+      try {
+        failNext = true;
+        await store.setSyncData(sync('s2', { '!a:x': joined('!a:x', [ev('a', 2)]) }));
+        await expect.poll(() => rec.lines.some((l) => l.level === 'error' && l.message.startsWith('[store]'))).toBe(true);
+        await store.setSyncData(sync('s3', { '!a:x': joined('!a:x', [ev('a', 3)]) }));
+        await store.save();
+      } finally {
+        rec.restore();
+      }
+      expect(db.all("SELECT data FROM sync_global WHERE key = 'next_batch'"), lose).toEqual([]);
+    }
+  });
+
   it('a saved room row that cannot be read makes the next start sync in full, not fail', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-'));
     const path = join(dir, 'mirn_messenger.sqlite');

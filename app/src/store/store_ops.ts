@@ -80,8 +80,17 @@ export const storeOps = {
     return SyncRows.loadSummaries(c.db);
   },
   /** One raw sync response as JSON text, with the chat list's view of the rooms it touched. */
-  'sync.add': (c: StoreCtx, a: { json: string; summaries?: readonly unknown[] }) =>
-    void c.rows.accumulate(JSON.parse(a.json) as ISyncResponse, (a.summaries ?? []).filter(isRoomSummary)),
+  'sync.add': (c: StoreCtx, a: { json: string; summaries?: readonly unknown[] }) => {
+    try {
+      c.rows.accumulate(JSON.parse(a.json) as ISyncResponse, (a.summaries ?? []).filter(isRoomSummary));
+    } catch (e) {
+      // Before the next save is answered, so that no token is saved over what this sync lost.
+      log.error('[store] an unreadable sync was refused; the next start syncs in full', e);
+      c.rows.invalidate();
+    }
+  },
+  /** A sync the page could not hand over: what is saved can no longer claim to be whole. */
+  'sync.invalidate': (c: StoreCtx) => c.rows.invalidate(),
   'sync.save': (c: StoreCtx) => c.rows.save(c.db),
   /** Forgets the saved sync (the page could not read it): the next start syncs in full. */
   'sync.drop': (c: StoreCtx) => {

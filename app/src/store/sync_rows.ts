@@ -140,7 +140,8 @@ export class SyncRows {
     for (const s of summaries) if (this.dirtyRooms.has(s.roomId)) this.summaries.set(s.roomId, s);
   }
 
-  private invalidate(): void {
+  /** Drops the saved sync at the next save and keeps nothing more until the next start. */
+  invalidate(): void {
     this.clear();
     this.invalid = true;
     this.dropPending = true;
