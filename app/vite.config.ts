@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { leanSdk } from './build/lean_sdk.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -8,13 +9,14 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig(({ mode }) => ({
   root,
   base: mode === 'android' ? './' : '/app/',
-  plugins: [react()],
-  worker: { format: 'es' },
+  plugins: [leanSdk(), react()],
+  worker: { format: 'es', plugins: () => [leanSdk()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: mode === 'android' ? 'dist-android' : mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    chunkSizeWarningLimit: 2000,
+    // The budget check reads which chunks each first route loads.
+    manifest: true,
   },
 }));

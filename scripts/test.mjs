@@ -73,6 +73,11 @@ for (const project of ['node', 'browser']) {
 }
 
 if (checks[2].ok) {
+  // The first routes' JavaScript stays within its gzip budget; the script prints the figures.
+  note(await run('first-route budget', process.execPath, ['scripts/bundle_budget.ts', 'app/dist-e2e']));
+}
+
+if (checks[2].ok) {
   const json = `${out}/e2e.json`;
   const r = await run('e2e', ...npx(['playwright', 'test', '--reporter=list,json']), { PLAYWRIGHT_JSON_OUTPUT_FILE: json });
   note(r);

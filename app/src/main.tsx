@@ -1,27 +1,33 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { CallScreen } from './calls/call_screen.tsx';
 import { createClient } from './client_factory_io.ts';
 import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
 import { log } from './log.ts';
-import { callPreviewOf, designPreviewFor, sampleOtpSession, type DesignPreview } from './root_logic.ts';
+import { loadFirstScreen } from './first_screens.tsx';
+import { callPreviewOf, designPreviewFor, firstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
 import { MirnApp } from './root_view.tsx';
-import { CodeScreen } from './screens/code_screen.tsx';
-import { ProfileSetupScreen } from './screens/profile_setup_screen.tsx';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen.tsx';
 import { runStartup } from './startup.ts';
 import { startupPlan } from './startup_slots.ts';
 import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
 import { ServiceRegistry, ServiceRegistryProvider } from './toolkit/service_registry.ts';
 
-function previewBuilder(p: DesignPreview | null): (() => ReactNode) | undefined {
+/** The canned preview screens load only when a preview is asked for. */
+async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode) | undefined> {
   if (!p) return undefined;
   if (p.kind === 'call') {
+    const { CallScreen } = await import('./calls/call_screen.tsx');
     const preview = callPreviewOf(p.name);
     return () => <CallScreen preview={preview} />;
   }
-  if (p.name === 'profile') return () => <ProfileSetupScreen />;
-  if (p.name === 'code') return () => <CodeScreen session={sampleOtpSession} />;
+  if (p.name === 'profile') {
+    const { ProfileSetupScreen } = await import('./screens/profile_setup_screen.tsx');
+    return () => <ProfileSetupScreen />;
+  }
+  if (p.name === 'code') {
+    const { CodeScreen } = await import('./screens/code_screen.tsx');
+    return () => <CodeScreen session={sampleOtpSession} />;
+  }
   return undefined;
 }
 
@@ -47,7 +53,11 @@ async function main(root: Root): Promise<void> {
   const registry = plan.registry(client);
   ServiceRegistry.current = registry;
 
-  const preview = previewBuilder(designPreviewFor(location.href));
+  // The first screen's code is in the first frame: nothing blank while its chunk loads.
+  const [preview] = await Promise.all([
+    previewBuilder(designPreviewFor(location.href)),
+    loadFirstScreen(firstScreen(client)),
+  ]);
   root.render(
     <StrictMode>
       <ServiceRegistryProvider registry={registry}>

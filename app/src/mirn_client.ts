@@ -1,25 +1,23 @@
 import {
-  ClientEvent,
   EventType,
-  HttpApiEvent,
-  MatrixScheduler,
-  PendingEventOrdering,
-  RoomEvent,
-  SyncState,
+  type SyncState,
   type ISyncResponse,
   type MatrixEvent,
   type Room,
   type IStartClientOpts,
 } from 'matrix-js-sdk';
 import { log } from './log.ts';
+import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
+import { loadSdk } from './sdk_loader.ts';
+import { clientOptionsJson } from './store/client_options.ts';
 import { summaryOf } from './room_summary_of.ts';
 import type { RelayService } from './services/relay_service.ts';
 import type { RoomSummary } from './store/room_summary.ts';
-import { SqliteStore } from './store/sqlite_store.ts';
+import type { SqliteStore } from './store/sqlite_store.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
-import { MirnSdkClient } from './mirn_sdk_client.ts';
+import type { MirnSdkClient } from './mirn_sdk_client.ts';
 import { sdkLogger } from './sdk_logger.ts';
 import { AccountSession } from './session/account_session.ts';
 
@@ -199,26 +197,31 @@ export class MirnClient {
     await this._start(session, !login);
   }
 
+  /** The session being started; a later start or a logout replaces it while the code loads. */
+  private _starting: StoredSession | null = null;
+
   private async _start(s: StoredSession, restoring: boolean): Promise<void> {
     this._stopSdk();
+    this._starting = s;
     this._deviceName = s.deviceName ?? null;
     this.homeserver = s.homeserver;
     const base = this._homeserver ?? this.relay.primaryBase;
+    const clientOptions = { ...startOptions, userId: s.userId, timelineSupport: true } as Record<string, unknown>;
+    // The library's code and, on a restore, the saved chat list (one query) come together; the chat
+    // list paints from the summaries while the sdk replays.
+    const [{ MirnSdkClient, SqliteStore, MatrixScheduler }, summaries] = await Promise.all([
+      loadSdk(),
+      restoring
+        ? this.db.call('summaries.load', { clientOptions: clientOptionsJson(clientOptions) }).catch((e: unknown) => {
+            log.warn('[store] room summaries not read', e);
+            return [];
+          })
+        : [],
+    ]);
+    if (this._starting !== s) return;
     const session = AccountSession.begin(s.userId);
     this._session = session;
-    const store = new SqliteStore({
-      db: this.db,
-      name: STORE_NAME,
-      clientOptions: { ...startOptions, userId: s.userId, timelineSupport: true } as Record<string, unknown>,
-      summarize: summaryOf,
-    });
-    // One query, before the sdk exists: the chat list paints from these while the sdk replays.
-    const summaries = restoring
-      ? await this.db.call('summaries.load', { clientOptions: store.clientOptionsJson }).catch((e: unknown) => {
-          log.warn('[store] room summaries not read', e);
-          return [];
-        })
-      : [];
+    const store = new SqliteStore({ db: this.db, name: STORE_NAME, clientOptions, summarize: summaryOf });
     const sdk = new MirnSdkClient({
       baseUrl: base,
       userId: s.userId,
@@ -267,6 +270,7 @@ export class MirnClient {
   }
 
   private _stopSdk(): void {
+    this._starting = null;
     const old = this._sdk;
     const session = this._session;
     this._sdk = null;

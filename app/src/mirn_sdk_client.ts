@@ -53,7 +53,4 @@ export class MirnSdkClient extends MatrixClient {
   }
 }
 
-/** The account state that belongs with an sdk client: its own session, else the current one. */
-export function sessionOfSdk(client: MatrixClient): AccountSession {
-  return (client instanceof MirnSdkClient ? client.accountSession : null) ?? AccountSession.current;
-}
+export { sessionOfSdk } from './session/session_of_sdk.ts';

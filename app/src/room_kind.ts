@@ -1,6 +1,6 @@
 import { EventType, KnownMembership } from 'matrix-js-sdk';
 import type { IStateEventWithRoomId, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
-import { sessionOfSdk } from './mirn_sdk_client.ts';
+import { sessionOfSdk } from './session/session_of_sdk.ts';
 import { prefs } from './platform/prefs.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { summaryJoinedMemberCount } from './sdk_internals.ts';

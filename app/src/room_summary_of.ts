@@ -1,4 +1,5 @@
-import { NotificationCountType, type Room } from 'matrix-js-sdk';
+import type { Room } from 'matrix-js-sdk';
+import { NotificationCountType } from './sdk_constants.ts';
 import { previewBody, roomName } from './format.ts';
 import type { RoomSummary } from './store/room_summary.ts';
 

@@ -8,12 +8,10 @@ import { isUiLanguageLoaded, loadUiLanguage } from './l10n/ui_language_loader.ts
 import { MirnClient } from './mirn_client.ts';
 import { navigatorKey } from './navigator_key.ts';
 import { backButton } from './platform/back_button.ts';
+import { FirstScreen } from './first_screens.tsx';
 import { effectiveTextScale, firstScreen } from './root_logic.ts';
 import { listenToScrolls } from './root_scroll.ts';
 import { PasscodeGate } from './safety/passcode_gate.tsx';
-import { HomeScreen } from './screens/home_screen.tsx';
-import { LoginScreen } from './screens/login_screen.tsx';
-import { WelcomeScreen } from './screens/welcome_screen.tsx';
 import { Theme } from './theme/theme.tsx';
 import { ThemeController, ThemeMode } from './theme/theme_controller.ts';
 import { buildDarkTheme, buildLightTheme } from './theme/theme_data.ts';
@@ -37,8 +35,8 @@ function useSystemDark(): boolean {
 
 function firstRoute(client: MirnClient) {
   return firstScreen(client) === 'home'
-    ? new PageRoute({ builder: () => <HomeScreen />, name: 'home' })
-    : new PageRoute({ builder: () => <WelcomeScreen />, name: 'welcome' });
+    ? new PageRoute({ builder: () => <FirstScreen name="home" />, name: 'home' })
+    : new PageRoute({ builder: () => <FirstScreen name="welcome" />, name: 'welcome' });
 }
 
 /**
@@ -54,7 +52,7 @@ function useFollowLogin(client: MirnClient, nav: Navigator): void {
       signedIn = state.userId !== null;
       if (!was || signedIn) return;
       const route = state.byUser
-        ? new PageRoute({ builder: () => <LoginScreen showBack={false} />, name: 'login' })
+        ? new PageRoute({ builder: () => <FirstScreen name="login" showBack={false} />, name: 'login' })
         : firstRoute(client);
       nav.pushAndRemoveUntil(route, () => false);
     };

@@ -29,7 +29,9 @@ test.describe('the session and its store', () => {
 
     await page.getByRole('button', { name: 'Log out' }).first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+    // The user's own log-out leads to the sign-in screen, with no way back into the account.
     await expect(page.getByRole('textbox', { name: 'Phone number' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await signInThroughUi(page);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
-import { sessionOfSdk } from '../mirn_sdk_client.ts';
+import { sessionOfSdk } from '../session/session_of_sdk.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { RoomTimeline } from './room_timeline.ts';
 

@@ -1,4 +1,5 @@
-import { ClientEvent, EventType, Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { EventType, Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { ClientEvent } from '../sdk_constants.ts';
 import { AutoDelete } from '../chat/auto_delete.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';

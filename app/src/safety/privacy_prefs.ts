@@ -1,7 +1,8 @@
-import { Method, ReceiptType, SetPresence } from 'matrix-js-sdk';
+import { Method, ReceiptType } from 'matrix-js-sdk';
 import type { MatrixClient } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
-import { sessionOfSdk } from '../mirn_sdk_client.ts';
+import { sessionOfSdk } from '../session/session_of_sdk.ts';
+import { SetPresence } from '../sdk_constants.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { accountDataContent } from './account_data.ts';

@@ -1,4 +1,4 @@
-import { SyncState } from 'matrix-js-sdk';
+import { SyncState } from '../sdk_constants.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { summaryOf } from '../room_summary_of.ts';
 import type { RoomSummary } from '../store/room_summary.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ClientEvent } from 'matrix-js-sdk';
+import { ClientEvent } from '../sdk_constants.ts';
 import { Virtuoso } from 'react-virtuoso';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';

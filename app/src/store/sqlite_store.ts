@@ -9,6 +9,7 @@ import {
 } from 'matrix-js-sdk';
 import type { IndexedToDeviceBatch, ISavedSync, ToDeviceBatchWithTxnId } from '../sdk_internals.ts';
 import { log } from '../log.ts';
+import { clientOptionsJson } from './client_options.ts';
 import type { RoomSummary } from './room_summary.ts';
 import type { StoreConnection, StoreLoad } from './store_ops.ts';
 
@@ -56,7 +57,7 @@ export class SqliteStore extends MemoryStore {
     this._db = opts.db;
     this._summarize = opts.summarize ?? null;
     this.storeName = opts.name;
-    this._optionsJson = JSON.stringify(opts.clientOptions, Object.keys(opts.clientOptions).sort());
+    this._optionsJson = clientOptionsJson(opts.clientOptions);
   }
 
   /** The options the saved sync was made with, as the store compares them. */

@@ -1,0 +1,50 @@
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+const stub = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
+
+// Modules of the sdk the app never runs, by the import path the sdk uses for them.
+const STUBS: ReadonlyArray<readonly [RegExp, string]> = [
+  // No encryption: the module would bring a large WebAssembly file and its glue into every build.
+  [/(^|\/)rust-crypto\/index\.js$/, stub('no_crypto.ts')],
+  [/(^|\/)sliding-sync-sdk\.js$/, stub('no_sliding_sync.ts')],
+  [/(^|\/)MSC3089TreeSpace\.js$/, stub('no_file_tree.ts')],
+];
+
+// Packages that only the sdk pulls in and that run nothing when imported: marking them free of side
+// effects lets the bundler drop what the app never calls (widgets, group calls, sliding sync…).
+const PURE_PACKAGES = ['matrix-js-sdk', 'matrix-widget-api', 'matrix-events-sdk', 'sdp-transform', 'unhomoglyph', 'p-retry', 'content-type'];
+
+function isPure(id: string): boolean {
+  return PURE_PACKAGES.some((p) => id.includes(`/node_modules/${p}/`));
+}
+
+/**
+ * The sdk as the app uses it: its encryption module (the app carries no encryption), sliding sync
+ * and file trees are replaced by stubs in every build, and it is tree-shaken like a package that
+ * declares no side effects.
+ */
+export function leanSdk(): Plugin {
+  return {
+    name: 'vetu-lean-sdk',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (importer && isPure(importer)) {
+        const hit = STUBS.find(([re]) => re.test(source));
+        if (hit) return hit[1];
+      }
+      // The package entry also builds a namespace object of everything it exports; go past it.
+      if (source === 'matrix-js-sdk') {
+        const r = await this.resolve('matrix-js-sdk/lib/matrix.js', importer, { ...options, skipSelf: true });
+        return r ? { ...r, moduleSideEffects: false } : null;
+      }
+      return null;
+    },
+    transform: {
+      order: 'pre',
+      handler(_code, id) {
+        return isPure(id) ? { code: _code, moduleSideEffects: false, map: null } : null;
+      },
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import type {
+  ClientEvent as SdkClientEvent,
+  HttpApiEvent as SdkHttpApiEvent,
+  PendingEventOrdering as SdkPendingEventOrdering,
+  NotificationCountType as SdkNotificationCountType,
+  RoomEvent as SdkRoomEvent,
+  SetPresence as SdkSetPresence,
+  SyncState as SdkSyncState,
+} from 'matrix-js-sdk';
+
+// The sdk's enumerations live in its largest modules (the client, the room, the sync loop), and
+// importing one keeps the whole module in the bundle. Code on the start-up path takes the values it
+// needs from here instead; a test holds them equal to the sdk's own.
+
+export const ClientEvent = {
+  Sync: 'sync' as SdkClientEvent.Sync,
+  Event: 'event' as SdkClientEvent.Event,
+  Room: 'Room' as SdkClientEvent.Room,
+  ToDeviceEvent: 'toDeviceEvent' as SdkClientEvent.ToDeviceEvent,
+} as const;
+
+export const RoomEvent = {
+  Timeline: 'Room.timeline' as SdkRoomEvent.Timeline,
+} as const;
+
+export const SyncState = {
+  Prepared: 'PREPARED' as SdkSyncState.Prepared,
+  Syncing: 'SYNCING' as SdkSyncState.Syncing,
+} as const;
+
+export const SetPresence = {
+  Offline: 'offline' as SdkSetPresence.Offline,
+} as const;
+
+export const NotificationCountType = {
+  Total: 'total' as SdkNotificationCountType.Total,
+  Highlight: 'highlight' as SdkNotificationCountType.Highlight,
+} as const;
+
+export const HttpApiEvent = {
+  SessionLoggedOut: 'Session.logged_out' as SdkHttpApiEvent.SessionLoggedOut,
+} as const;
+
+export const PendingEventOrdering = {
+  Detached: 'detached' as SdkPendingEventOrdering.Detached,
+} as const;

@@ -1,0 +1,24 @@
+// The Matrix client library is most of the app's code and nothing before a session needs it: it
+// loads in its own chunk, started as early as start-up knows it will be wanted.
+type SdkModules = {
+  readonly MirnSdkClient: typeof import('./mirn_sdk_client.ts').MirnSdkClient;
+  readonly SqliteStore: typeof import('./store/sqlite_store.ts').SqliteStore;
+  readonly MatrixScheduler: typeof import('matrix-js-sdk/lib/scheduler.js').MatrixScheduler;
+};
+
+let loading: Promise<SdkModules> | null = null;
+
+export function loadSdk(): Promise<SdkModules> {
+  loading ??= Promise.all([import('./mirn_sdk_client.ts'), import('./store/sqlite_store.ts'), import('matrix-js-sdk/lib/scheduler.js')]).then(
+    ([client, store, sdk]) => ({
+      MirnSdkClient: client.MirnSdkClient,
+      SqliteStore: store.SqliteStore,
+      MatrixScheduler: sdk.MatrixScheduler,
+    }),
+  );
+  // A failed chunk load is tried again by the next caller.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}

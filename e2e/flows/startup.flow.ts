@@ -1,0 +1,85 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { saveScreenshot } from '../support/browser.ts';
+import { appUrl, primaryBase } from '../support/ports.ts';
+import { apiSession, createRoom, freshNational, lastCode, signInThroughUi } from '../support/sign_in.ts';
+
+const API = /\/_matrix\/|\/_mirn\//;
+const SYNC = /\/_matrix\/client\/v3\/sync/;
+
+const offline = (context: BrowserContext, routes: RegExp = API) => context.route(routes, (route) => route.abort('internetdisconnected'));
+
+/** Signs in through the screens with every /sync refused: the session is stored, no sync ever is. */
+async function signInWithoutSync(page: Page, context: BrowserContext): Promise<string> {
+  const national = freshNational();
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Start Messaging' }).click();
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(national);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Enter code' })).toBeVisible();
+  await offline(context, SYNC);
+  const phone = `+1${national}`;
+  await page.getByRole('textbox', { name: 'Enter code' }).fill(await lastCode(phone));
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
+  return phone;
+}
+
+test.describe('start-up', () => {
+  test('a stored session without a saved sync shows its screen offline with the loading note, and fills in when the network is back', async ({
+    page,
+    context,
+  }) => {
+    const phone = await signInWithoutSync(page, context);
+    const { token } = await apiSession(phone);
+    const roomName = `Lantern ${Date.now() % 100_000}`;
+    await createRoom(token, roomName);
+    await expect(page.getByRole('status')).toContainText('Loading your chats…');
+
+    await context.unroute(SYNC);
+    await offline(context);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 2_000 });
+    await expect(page.getByRole('status')).toContainText('Loading your chats…', { timeout: 2_000 });
+    await saveScreenshot(page, 'startup_offline_no_cache');
+
+    await context.unroute(API);
+    await expect(page.getByText(roomName)).toBeVisible({ timeout: 45_000 });
+  });
+
+  test('with a saved sync the chat list shows offline at once', async ({ page, context }) => {
+    const phone = await signInThroughUi(page);
+    const { token } = await apiSession(phone);
+    const names = [`Quay ${Date.now() % 100_000}`, `Birch ${Date.now() % 100_000}`];
+    for (const name of names) await createRoom(token, name);
+    for (const name of names) await expect(page.getByText(name)).toBeVisible();
+    // The second room was created last, so it is listed first.
+    const before = await page.getByRole('listitem').allInnerTexts();
+
+    await offline(context);
+    await page.reload();
+    for (const name of names) await expect(page.getByText(name)).toBeVisible({ timeout: 2_000 });
+    expect(await page.getByRole('listitem').allInnerTexts()).toEqual(before);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await saveScreenshot(page, 'startup_offline_cached');
+  });
+
+  test('when the server ends the session the welcome screen shows without a tap', async ({ page }) => {
+    const phone = await signInThroughUi(page);
+    const { token } = await apiSession(phone);
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const listed = (await (await fetch(`${primaryBase}/_matrix/client/v3/devices`, { headers: auth })).json()) as {
+      devices: { device_id: string; display_name?: string }[];
+    };
+    const mine = await fetch(`${primaryBase}/_matrix/client/v3/account/whoami`, { headers: auth }).then(
+      (r) => r.json() as Promise<{ device_id: string }>,
+    );
+    const phoneDevice = listed.devices.find((d) => d.device_id !== mine.device_id);
+    expect(phoneDevice, 'the browser signed in as a device of its own').toBeDefined();
+    const res = await fetch(`${primaryBase}/_matrix/client/v3/devices/${encodeURIComponent(phoneDevice!.device_id)}`, {
+      method: 'DELETE',
+      headers: auth,
+      body: '{}',
+    });
+    expect(res.ok).toBe(true);
+    await expect(page.getByRole('button', { name: 'Start Messaging' })).toBeVisible({ timeout: 45_000 });
+  });
+});
