@@ -70,13 +70,16 @@ describe('MirnClient against devhost', () => {
     const { client, db } = makeClient();
     const a = await devhostSignIn(host.url);
     await client.init(a);
-    await client.sdk?.setAccountData('im.vetu.profile' as never, { bio: 'secret of A' } as never);
+    await client.sdk?.setAccountData('im.vetu.profile', { bio: 'secret of A' });
     await client.saveNow();
     const changed: number[] = [];
     client.sessionChanged.addListener(() => changed.push(1));
+    const turns: unknown[] = [];
+    client.loginState.addListener(() => turns.push(client.loginState.value));
     await client.logout();
     expect(client.sdk).toBeNull();
-    expect(client.loginState.value.userId).toBeNull();
+    // One turn, told as the user's own: the server's refusal of the revoked token is not a second end.
+    expect(turns).toEqual([{ userId: null, byUser: true }]);
     expect(changed.length).toBeGreaterThan(0);
     expect(await db.call('session.get')).toBeNull();
     expect(await db.call('sync.load', { clientOptions: '{}' })).toMatchObject({
@@ -85,7 +88,7 @@ describe('MirnClient against devhost', () => {
     });
     const b = await devhostSignIn(host.url);
     await client.init(b);
-    expect(client.sdk?.getAccountData('im.vetu.profile' as never)).toBeUndefined();
+    expect(client.sdk?.getAccountData('im.vetu.profile')).toBeUndefined();
     await client.logout();
   });
 
