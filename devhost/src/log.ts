@@ -11,9 +11,26 @@ export function makeLog(log: DevhostLog | undefined): Log {
   return () => {};
 }
 
-/** Query parameters that carry secrets, masked before a URL is logged. */
-const secretParams = /([?&](?:access_token|code|token)=)[^&]*/gi;
+/** Query keys that name a secret, judged after decoding ("access%5Ftoken" is access_token). */
+const secretKey = /token|code/i;
 
+function decodedKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    // Broken percent-encoding: judged as it stands.
+    return raw;
+  }
+}
+
+/** The URL with the value of every query parameter that names a token or a code masked. */
 export function redactUrl(url: string): string {
-  return url.replace(secretParams, '$1<redacted>');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    return secretKey.test(decodedKey(key)) ? `${key}=<redacted>` : pair;
+  });
+  return `${url.slice(0, q + 1)}${pairs.join('&')}`;
 }

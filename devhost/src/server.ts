@@ -87,7 +87,8 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
     },
   });
   acceptRawBodies(app);
-  addCors(app);
+  const ownOrigins = new Set<string>();
+  addCors(app, ownOrigins);
   addErrorAnswers(app, ctx);
   app.addHook('onResponse', async (req, reply) => {
     if (req.method !== 'OPTIONS') {
@@ -139,6 +140,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8008);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  for (const name of new Set([shownHost, '127.0.0.1', 'localhost'])) ownOrigins.add(`http://${name}:${port}`);
   let closing: Promise<void> | undefined;
   return {
     url: `http://${shownHost}:${port}`,
@@ -151,10 +153,20 @@ function definedOnly<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-/** Browsers call from other origins (failover, the test runner, the Android shell). */
-function addCors(app: FastifyInstance): void {
+/**
+ * Browsers call from other origins (failover, the test runner, the Android shell). The test
+ * routes hand out sign-in codes: only the app this devhost serves may read them from a page.
+ */
+function addCors(app: FastifyInstance, ownOrigins: ReadonlySet<string>): void {
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    // The matched route as well: the router also takes "/%5Fdev/" for "/_dev/".
+    if (req.url.startsWith('/_dev/') || req.routeOptions.url?.startsWith('/_dev/')) {
+      const origin = req.headers.origin;
+      if (typeof origin !== 'string' || !ownOrigins.has(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+    } else {
+      reply.header('access-control-allow-origin', '*');
+    }
     reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     reply.header('access-control-allow-headers', 'X-Requested-With, Content-Type, Authorization');
     if (req.method === 'OPTIONS') {

@@ -13,6 +13,31 @@ export function acceptRawBodies(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 }
 
+/** Deeper bodies are refused: the code that walks JSON recurses, and no Matrix body nests this far. */
+export const maxNesting = 100;
+
+/** The deepest nesting of objects and lists in JSON text, brackets inside strings not counted. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 /** The decoded JSON body, or undefined when the request has none. */
 export function readJson(req: FastifyRequest): unknown {
   const raw = req.body;
@@ -26,6 +51,7 @@ export function readJson(req: FastifyRequest): unknown {
     throw notJson('Content is not valid UTF-8.');
   }
   if (text.trim() === '') return undefined;
+  if (nestingDepth(text) > maxNesting) throw badJson(`JSON is nested deeper than ${maxNesting} levels.`);
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -15,7 +15,8 @@ const serverOwned: Record<string, string> = {
 
 function checkType(type: string): void {
   if (type === '' || type.length > 255) throw invalidParam('Invalid account data type.');
-  const owner = serverOwned[type];
+  // Own keys only: "constructor" or "__proto__" are ordinary types here.
+  const owner = Object.hasOwn(serverOwned, type) ? serverOwned[type] : undefined;
   if (owner) throw new MatrixError(405, 'M_BAD_JSON', `Cannot set ${type} through this API; use ${owner}.`);
 }
 

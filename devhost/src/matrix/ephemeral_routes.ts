@@ -6,7 +6,7 @@ import { badJson, forbidden, missingParam, notFound } from '../http/matrix_error
 import { requireRequester, requireSelf, requireWriter } from '../http/requester.ts';
 import { userExists } from './accounts.ts';
 import { v3, type Params } from './client_prefix.ts';
-import { presenceContent, presenceStates, setPresence, type PresenceState } from './presence_store.ts';
+import { presenceContent, presenceStates, presenceVisible, setPresence, type PresenceState } from './presence_store.ts';
 import { membershipOf } from './rooms/membership_store.ts';
 import { roomOf } from './room_routes.ts';
 import { queueToDevice } from './to_device_store.ts';
@@ -30,8 +30,10 @@ export function registerEphemeralRoutes(app: FastifyInstance, ctx: DevhostContex
   });
 
   app.get(`${v3}/presence/:userId/status`, async (req) => {
-    requireRequester(ctx, req);
+    const who = requireRequester(ctx, req);
     const userId = (req.params as Params)['userId'] ?? '';
+    // Unknown users share no room either: a stranger cannot tell them from known ones.
+    if (!presenceVisible(ctx, who.userId, userId)) throw forbidden('You cannot see the presence of this user.');
     if (!userExists(ctx, userId)) throw notFound('Unknown user.');
     return presenceContent(ctx, userId);
   });

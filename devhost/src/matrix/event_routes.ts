@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { readObject, type JsonObject } from '../http/json_body.ts';
+import { maxNesting, nestingDepth, readObject, type JsonObject } from '../http/json_body.ts';
 import { optionalString } from '../http/fields.ts';
 import { forbidden, invalidParam, notFound } from '../http/matrix_error.ts';
 import { requireRequester, requireWriter } from '../http/requester.ts';
@@ -33,6 +33,7 @@ function filterOf(q: Record<string, unknown>): RoomEventFilter | undefined {
   const v = q['filter'];
   if (v === undefined) return undefined;
   if (typeof v !== 'string') throw invalidParam("'filter' must be JSON.");
+  if (nestingDepth(v) > maxNesting) throw invalidParam("'filter' is nested too deeply.");
   let parsed: unknown;
   try {
     parsed = JSON.parse(v);

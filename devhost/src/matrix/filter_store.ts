@@ -1,4 +1,5 @@
 import type { DevhostContext } from '../context.ts';
+import { maxNesting, nestingDepth } from '../http/json_body.ts';
 import { invalidParam, notFound } from '../http/matrix_error.ts';
 import { parseFilter, type Filter } from './filter.ts';
 
@@ -21,6 +22,7 @@ export function loadFilterJson(ctx: DevhostContext, userId: string, filterId: st
 export function filterFromParam(ctx: DevhostContext, userId: string, param: string | undefined): Filter {
   if (param === undefined || param === '') return {};
   if (param.trimStart().startsWith('{')) {
+    if (nestingDepth(param) > maxNesting) throw invalidParam('The filter is nested too deeply.');
     let v: unknown;
     try {
       v = JSON.parse(param);

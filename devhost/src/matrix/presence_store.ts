@@ -61,6 +61,13 @@ export function presenceContent(ctx: DevhostContext, userId: string): JsonObject
   return out;
 }
 
+/** Whether the viewer may see the user's presence: their own, or a user sharing a joined room with them. */
+export function presenceVisible(ctx: DevhostContext, viewer: string, userId: string): boolean {
+  if (userId === viewer) return true;
+  const mine = new Set(roomsOf(ctx, viewer, ['join']).map((m) => m.roomId));
+  return roomsOf(ctx, userId, ['join']).some((m) => mine.has(m.roomId));
+}
+
 /** Presence events for /sync: the viewer's own and those of users sharing a joined room with them. */
 export function presenceChanges(ctx: DevhostContext, viewer: string, since: number, upto: number): JsonObject[] {
   const rows = ctx.db

@@ -52,13 +52,13 @@ export function registerRelationsRoutes(app: FastifyInstance, ctx: DevhostContex
     const recurse = recurseText === 'true';
 
     const visible = (e: StoredEvent) => e.pos >= range.from && e.pos <= range.to && !hiddenFrom(ctx, who.userId, e);
-    const targets = recurse ? descendantsOf(ctx, roomId, parent.eventId) : [parent.eventId];
     const from = fromText !== undefined ? parseToken(fromText, "'from' token") : dir === 'b' ? ctx.stream.position : 0;
     const page = relatedEvents(
       ctx,
       {
         roomId,
-        targets,
+        parent: parent.eventId,
+        depth: recurse ? recursionDepth : 1,
         relType: p['relType'],
         eventType: p['eventType'],
         from,
@@ -79,19 +79,4 @@ export function registerRelationsRoutes(app: FastifyInstance, ctx: DevhostContex
   app.get(base, handler);
   app.get(`${base}/:relType`, handler);
   app.get(`${base}/:relType/:eventType`, handler);
-}
-
-/** The event and everything relating to it, up to `recursionDepth` relations away. */
-function descendantsOf(ctx: DevhostContext, roomId: string, eventId: string): string[] {
-  const all = [eventId];
-  let level = [eventId];
-  for (let depth = 1; depth < recursionDepth && level.length > 0; depth++) {
-    const next = ctx.db
-      .prepare(`SELECT event_id FROM events WHERE relates_to IN (${level.map(() => '?').join(',')}) AND room_id = ?`)
-      .all(...level, roomId)
-      .map((r) => String(r['event_id']));
-    all.push(...next);
-    level = next;
-  }
-  return all;
 }

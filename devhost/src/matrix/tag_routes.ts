@@ -8,10 +8,14 @@ import { v3, type Params } from './client_prefix.ts';
 import { isRoomId } from './matrix_ids.ts';
 
 /** Room tags are the m.tag room account data, so that they reach every device through /sync. */
+// Tag names are the user's own text, "__proto__" included: they are kept in an object without
+// a prototype, where every name is an ordinary key.
 function tagsOf(ctx: DevhostContext, userId: string, roomId: string): Record<string, JsonObject> {
   const content = getAccountData(ctx, userId, roomId, 'm.tag');
   const tags = content?.['tags'];
-  return isObject(tags) ? ({ ...tags } as Record<string, JsonObject>) : {};
+  const out = Object.create(null) as Record<string, JsonObject>;
+  if (isObject(tags)) for (const [name, value] of Object.entries(tags)) out[name] = value as JsonObject;
+  return out;
 }
 
 export function registerTagRoutes(app: FastifyInstance, ctx: DevhostContext): void {
@@ -52,7 +56,7 @@ export function registerTagRoutes(app: FastifyInstance, ctx: DevhostContext): vo
     requireSelf(who, p['userId'] ?? '', 'remove tags');
     const roomId = target(p);
     const tags = tagsOf(ctx, who.userId, roomId);
-    if ((p['tag'] ?? '') in tags) {
+    if (Object.hasOwn(tags, p['tag'] ?? '')) {
       delete tags[p['tag'] ?? ''];
       putAccountData(ctx, who.userId, roomId, 'm.tag', { tags });
     }

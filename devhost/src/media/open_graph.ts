@@ -9,7 +9,8 @@ export function decodeEntities(s: string): string {
       const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
       return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
-    return named[e.toLowerCase()] ?? whole;
+    const name = e.toLowerCase();
+    return Object.hasOwn(named, name) ? (named[name] ?? whole) : whole;
   });
 }
 

@@ -6,6 +6,9 @@ import { membershipOf } from './membership_store.ts';
 import { relationOf } from './relation_of.ts';
 import { childrenOf } from './relations_store.ts';
 
+/** References bundled into one event, the earliest first; the relations API pages through all of them. */
+export const maxBundledReferences = 50;
+
 /**
  * The aggregations bundled into an event's "unsigned" under "m.relations": its latest valid
  * replacement as a whole event, its references, and its annotations counted by type and key
@@ -42,7 +45,7 @@ export function bundledAggregations(
       const entry = counts.get(id) ?? { type: c.type, key: rel.key, count: 0 };
       entry.count += 1;
       counts.set(id, entry);
-    } else if (rel?.relType === 'm.reference') {
+    } else if (rel?.relType === 'm.reference' && references.length < maxBundledReferences) {
       references.push({ event_id: c.eventId });
     }
   }

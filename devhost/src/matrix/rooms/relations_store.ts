@@ -22,8 +22,10 @@ export function childrenOf(ctx: DevhostContext, roomId: string, target: string):
 
 export type RelationQuery = {
   roomId: string;
-  /** The events whose children are wanted. */
-  targets: readonly string[];
+  /** The event whose children are wanted. */
+  parent: string;
+  /** 1 for its children; more also takes their children, down to this many relations away. */
+  depth: number;
   relType: string | undefined;
   eventType: string | undefined;
   /** Backwards: at or before `from`; forwards: after it. */
@@ -36,10 +38,18 @@ export type RelationQuery = {
 
 /** One page of related events in stream order, and whether more follow it. */
 export function relatedEvents(ctx: DevhostContext, q: RelationQuery, keep: (ev: StoredEvent) => boolean): { events: StoredEvent[]; more: boolean } {
-  if (q.targets.length === 0) return { events: [], more: false };
   const back = q.dir === 'b';
-  const conds = [`relates_to IN (${q.targets.map(() => '?').join(',')})`, 'room_id = ?'];
-  const args: (string | number)[] = [...q.targets, q.roomId];
+  // The parents are found by the query itself: a list of ids as parameters would pass SQLite's
+  // limit on their number once an event has tens of thousands of children.
+  const tree = `WITH RECURSIVE tree (event_id, depth) AS (
+      SELECT ?, 0
+      UNION
+      SELECT e.event_id, tree.depth + 1 FROM events e JOIN tree ON e.relates_to = tree.event_id
+      WHERE +e.room_id = ? AND tree.depth + 1 < ?
+    )`;
+  // "+room_id" keeps SQLite on the relation index: by room it would scan the room's whole history.
+  const conds = ['relates_to IN (SELECT event_id FROM tree)', '+room_id = ?'];
+  const args: (string | number)[] = [q.parent, q.roomId, q.depth, q.roomId];
   if (q.relType !== undefined) {
     conds.push('rel_type = ?');
     args.push(q.relType);
@@ -54,7 +64,7 @@ export function relatedEvents(ctx: DevhostContext, q: RelationQuery, keep: (ev: 
   for (;;) {
     const range = back ? 'stream_pos <= ? AND stream_pos > ?' : 'stream_pos > ? AND stream_pos <= ?';
     const rows = ctx.db
-      .prepare(`SELECT * FROM events WHERE ${conds.join(' AND ')} AND ${range} ORDER BY stream_pos ${back ? 'DESC' : 'ASC'} LIMIT ?`)
+      .prepare(`${tree} SELECT * FROM events WHERE ${conds.join(' AND ')} AND ${range} ORDER BY stream_pos ${back ? 'DESC' : 'ASC'} LIMIT ?`)
       .all(...args, boundary, q.to ?? (back ? -1 : Number.MAX_SAFE_INTEGER), page);
     for (const r of rows) {
       const ev = rowToEvent(r);
