@@ -162,8 +162,6 @@ function gatedLoader() {
   return { asked, load, gate };
 }
 
-const ticks = () => new Promise<void>((r) => setTimeout(r, 0));
-
 describe('ThemeController and the UI language', () => {
   it('load() loads the chosen language before it reports it', async () => {
     const p = encodedPrefs(memoryKeyValue());
@@ -173,8 +171,7 @@ describe('ThemeController and the UI language', () => {
     const listener = vi.fn();
     controller.addListener(listener);
     const loading = controller.load();
-    await ticks();
-    expect(loader.asked).toEqual(['ja']);
+    await vi.waitFor(() => expect(loader.asked).toEqual(['ja']));
     expect(listener).not.toHaveBeenCalled();
     expect(controller.locale).toEqual({ languageCode: 'en' });
     loader.gate(0).open();
@@ -215,8 +212,7 @@ describe('ThemeController and the UI language', () => {
     const seen: string[] = [];
     controller.addListener(() => seen.push(controller.locale.languageCode));
     const changing = controller.setLocale({ languageCode: 'pt', countryCode: 'BR' });
-    await ticks();
-    expect(loader.asked).toEqual(['pt']);
+    await vi.waitFor(() => expect(loader.asked).toEqual(['pt']));
     expect([seen, controller.locale.languageCode, await p.getString('locale')]).toEqual([[], 'en', null]);
     loader.gate(0).open();
     await changing;
@@ -253,7 +249,7 @@ describe('ThemeController and the UI language', () => {
     controller.addListener(() => seen.push(controller.locale.languageCode));
     const slow = controller.setLocale('de');
     const fast = controller.setLocale('fr');
-    await ticks();
+    await vi.waitFor(() => expect(loader.asked).toEqual(['de', 'fr']));
     loader.gate(1).open();
     await fast;
     loader.gate(0).open();

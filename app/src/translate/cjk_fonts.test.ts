@@ -36,8 +36,10 @@ describe('CjkFonts.ensure', () => {
       CjkFonts.ensure('中文');
       CjkFonts.ensure('更多中文');
       expect(started).toEqual(['VetuCJK']);
+      const loading = CjkFonts._loading.get('VetuCJK');
       finish();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The loader's own handler was attached first, so it has run once this wait is over.
+      await loading;
       // Nothing was registered, so a later text starts a fresh load.
       CjkFonts.ensure('中');
       expect(started).toEqual(['VetuCJK', 'VetuCJK']);

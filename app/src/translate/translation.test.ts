@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { Translation } from './translation.ts';
 
@@ -51,8 +51,7 @@ describe('Translation.get', () => {
     expect(await Translation.get('Hi', 'fa')).toBe('Hi');
     expect(await Translation.get('Hi', 'fa')).toBe('Hi');
     expect(asked).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(Translation.tick.value).toBe(before + 1);
+    await vi.waitFor(() => expect(Translation.tick.value).toBe(before + 1));
   });
 
   it('keeps 300 entries, dropping the oldest', async () => {
