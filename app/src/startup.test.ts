@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MirnClient } from './mirn_client.ts';
 import { runStartup, type StartupSteps } from './startup.ts';
 
@@ -69,7 +69,7 @@ describe('start-up order', () => {
     gates[3]!.resolve();
     gates[1]!.resolve();
     gates[0]!.resolve();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(log).toEqual(expect.arrayContaining(['done:0', 'done:1', 'done:3'])));
     expect(log).not.toContain('createClient');
     gates[2]!.resolve();
     await run;
