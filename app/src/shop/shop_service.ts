@@ -179,6 +179,7 @@ export class ShopService extends ChangeNotifier {
   }
 
   async loadDirectory(): Promise<void> {
+    if (this.client.sdk === null) return;
     try {
       const sdk = this.#sdk();
       const entries: DirectoryEntry[] = [];
