@@ -10,7 +10,7 @@ import { sdkLogger } from '../sdk_logger.ts';
 /** How the test server answers one media id. */
 type Answer =
   | { readonly status: number }
-  | { readonly bytes: number; readonly declareLength?: boolean; readonly delayMs?: number }
+  | { readonly bytes: number; readonly declareLength?: boolean; readonly until?: Promise<void> }
   | { readonly hang: true }
   | { readonly stream: number };
 
@@ -44,8 +44,9 @@ function answer(res: ServerResponse, a: Answer | undefined): void {
     pump();
     return;
   }
-  if (a.delayMs) {
-    setTimeout(() => answer(res, { ...a, delayMs: 0 }), a.delayMs);
+  if (a.until) {
+    // Held until the test lets it go.
+    void a.until.then(() => answer(res, { ...a, until: undefined }));
     return;
   }
   const body = Buffer.alloc(a.bytes, 7);
@@ -235,13 +236,17 @@ describe('the memory budget', () => {
 
   it('keeps the place of a picture stored again by a second load, and never evicts the one just loaded', async () => {
     MxcCache._budget = 1000;
-    media.set('k', { thumbnail: [{ bytes: 600, delayMs: 30 }, { bytes: 800, delayMs: 150 }] });
+    const [firstAnswer, secondAnswer] = [Promise.withResolvers<void>(), Promise.withResolvers<void>()];
+    media.set('k', { thumbnail: [{ bytes: 600, until: firstAnswer.promise }, { bytes: 800, until: secondAnswer.promise }] });
     media.set('x', { thumbnail: { bytes: 300 } });
     const first = MxcCache.load(client, mxc('k'), 96);
     MxcCache.evict(mxc('k')); // forgets the load in flight, so the next one starts afresh
     const second = MxcCache.load(client, mxc('k'), 96);
+    await expect.poll(() => requests.filter((r) => r.id === 'k')).toHaveLength(2);
+    firstAnswer.resolve();
     const old = await first;
     await MxcCache.load(client, mxc('x'), 96);
+    secondAnswer.resolve();
     const fresh = await second; // 300 + 800 > 1000: x goes, though k is older in the order
     expect([MxcCache.peek(mxc('k'), 96), MxcCache.peek(mxc('x'), 96)]).toEqual([fresh, null]);
     expect(MxcCache.memoryBytes).toBe(800);
