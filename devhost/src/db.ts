@@ -220,6 +220,10 @@ export const migrations: readonly string[] = [
     ts INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE otp_sends ADD COLUMN address TEXT;
+  CREATE INDEX otp_sends_by_address ON otp_sends (phone, address, ts);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -13,11 +13,17 @@ export type OtpSettings = {
   codeTtlSeconds?: number;
   /** Wrong codes a session tolerates; the last of them locks it. */
   maxTries?: number;
-  /** Codes sent to one number within an hour. */
+  /** Codes sent to one number within an hour, counted per client address that asked for them. */
   codesPerHour?: number;
+  /** "otp/start" and "otp/resend" requests of one client address. */
+  startsPerAddress?: RateLimit;
+  /** Failed "otp/verify" requests (wrong code, unknown session) of one client address, across sessions. */
+  failedVerifiesPerAddress?: RateLimit;
+  /** Codes sent to all numbers together within a minute. */
+  codesPerMinute?: number;
 };
 
-/** Requests a user may make that change something, refilled per second, up to a burst. */
+/** Requests a user (or an address) may make, refilled per second, up to a burst. */
 export type RateLimit = { perSecond: number; burst: number };
 
 export type DevhostOptions = {
@@ -50,6 +56,9 @@ export const otpDefaults: ResolvedOtpSettings = {
   codeTtlSeconds: 300,
   maxTries: 5,
   codesPerHour: 5,
+  startsPerAddress: { perSecond: 1 / 6, burst: 30 },
+  failedVerifiesPerAddress: { perSecond: 1 / 30, burst: 20 },
+  codesPerMinute: 120,
 };
 
 export const rateLimitDefaults: RateLimit = { perSecond: 50, burst: 300 };

@@ -13,12 +13,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevhostContext, ot
 
   app.post(`${authPrefix}/otp/start`, async (req) => {
     const body = readObject(req);
-    return otp.start(requireString(body, 'phone'));
+    return otp.start(requireString(body, 'phone'), req.ip);
   });
 
   app.post(`${authPrefix}/otp/resend`, async (req) => {
     const body = readObject(req);
-    return otp.resend(requireString(body, 'session'));
+    return otp.resend(requireString(body, 'session'), req.ip);
   });
 
   app.post(`${authPrefix}/otp/verify`, async (req) => {
@@ -26,7 +26,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevhostContext, ot
     const session = requireString(body, 'session');
     const code = requireString(body, 'code');
     const deviceName = optionalString(body, 'device_name');
-    const login = otp.verify(session, code, deviceName);
+    const login = otp.verify(session, code, deviceName, req.ip);
     return { user_id: login.userId, access_token: login.accessToken, device_id: login.deviceId };
   });
 

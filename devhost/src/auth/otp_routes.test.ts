@@ -64,16 +64,16 @@ describe('sign-in API', () => {
     expect((await start(typed)).phone).toBe(normalised);
   });
 
-  test('a second start inside the wait gets the same session and sends no second code', async () => {
+  test('a second start inside the wait is told to wait, gets no session and sends no second code', async () => {
     const first = await start();
     const code = await lastCode(first.phone);
     const sms = logLines.length;
     clock.advance(10_000);
-    const again = await start(first.phone);
-    expect(again.session).toBe(first.session);
-    expect(again.resend_after).toBe(50);
+    const again = await post('otp/start', { phone: first.phone });
+    expect(refusal(again)).toEqual({ ok: false, errcode: 'PAVO_WAIT', retry_after: 50, tries_left: undefined });
+    expect(JSON.stringify(again.body)).not.toContain(first.session);
     expect(logLines.slice(sms).some((l) => l.startsWith('[sms]'))).toBe(false);
-    expect((await verify(again.session, code)).status).toBe(200);
+    expect((await verify(first.session, code)).status).toBe(200);
   });
 
   test('the first verified sign-in creates the user; every sign-in gets its own device and token', async () => {

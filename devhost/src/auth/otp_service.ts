@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { DevhostContext } from '../context.ts';
 import { transaction } from '../db.ts';
+import { RateLimiter } from '../http/rate_limiter.ts';
 import { newSessionId, randomDigits, sha256 } from '../http/ids.ts';
 import { newLogin, userForPhone, type NewLogin } from '../matrix/accounts.ts';
 import { normalizePhone, prefixAllowed } from './phone_number.ts';
@@ -25,36 +26,49 @@ export class OtpService {
   private readonly ctx: DevhostContext;
   /** The last code per number, kept only for the test route. */
   private readonly lastCodes = new Map<string, string>();
+  // Beside the limits per number: one address cannot ask for codes for many numbers or guess
+  // across many sessions, and all addresses together send a bounded number of codes.
+  private readonly starts: RateLimiter;
+  private readonly failures: RateLimiter;
+  private readonly allCodes: RateLimiter;
 
   constructor(ctx: DevhostContext) {
     this.ctx = ctx;
+    this.starts = new RateLimiter(ctx.otp.startsPerAddress, ctx.now);
+    this.failures = new RateLimiter(ctx.otp.failedVerifiesPerAddress, ctx.now);
+    this.allCodes = new RateLimiter({ perSecond: ctx.otp.codesPerMinute / 60, burst: ctx.otp.codesPerMinute }, ctx.now);
   }
 
-  start(phoneText: string): OtpAnswer {
+  /** A new sign-in for the number, asked for from `address` (the client's IP address). */
+  start(phoneText: string, address: string): OtpAnswer {
+    this.takeStart(address);
     const phone = normalizePhone(phoneText);
     if (phone === undefined) throw pavoError(PavoCode.badPhone, 'Not a valid mobile number.');
     if (!prefixAllowed(phone, this.ctx.otp.allowedPrefixes)) {
       throw pavoError(PavoCode.country, 'Numbers with this prefix cannot sign in.');
     }
     const now = this.ctx.now();
-    // A second start inside the wait gets the open session back instead of another SMS.
+    // A second start inside the wait sends no second SMS, and never hands out the open session:
+    // whoever knows a number would get its owner's sign-in and could spend its tries.
     const open = this.latestFor(phone);
     if (open && !open.used && this.waitLeftMs(open, now) > 0 && !this.expired(open, now) && !this.locked(open)) {
-      return this.answer(open, now);
+      throw pavoError(PavoCode.wait, 'A code was just sent to this number.', { retry_after: Math.ceil(this.waitLeftMs(open, now) / 1000) });
     }
-    this.checkHourlyLimit(phone, now);
+    this.checkHourlyLimit(phone, address, now);
+    this.takeCode();
     const sessionId = newSessionId();
     const code = randomDigits(this.ctx.otp.codeLength);
     transaction(this.ctx.db, () => {
       this.ctx.db
         .prepare('INSERT INTO otp_sessions (session_id, phone, code_hash, sent_ts) VALUES (?, ?, ?, ?)')
         .run(sessionId, phone, codeHash(sessionId, code), now);
-      this.recordSend(phone, code, now);
+      this.recordSend(phone, address, code, now);
     });
     return this.answer(this.session(sessionId)!, now);
   }
 
-  resend(sessionId: string): OtpAnswer {
+  resend(sessionId: string, address: string): OtpAnswer {
+    this.takeStart(address);
     const s = this.requireSession(sessionId);
     if (s.used) throw pavoError(PavoCode.used, 'This sign-in is already complete.');
     const now = this.ctx.now();
@@ -62,24 +76,35 @@ export class OtpService {
     if (wait > 0) {
       throw pavoError(PavoCode.wait, 'A new code cannot be sent yet.', { retry_after: Math.ceil(wait / 1000) });
     }
-    this.checkHourlyLimit(s.phone, now);
+    this.checkHourlyLimit(s.phone, address, now);
+    this.takeCode();
     const code = randomDigits(this.ctx.otp.codeLength);
     transaction(this.ctx.db, () => {
       this.ctx.db
         .prepare('UPDATE otp_sessions SET code_hash = ?, sent_ts = ?, wrong_tries = 0 WHERE session_id = ?')
         .run(codeHash(sessionId, code), now, sessionId);
-      this.recordSend(s.phone, code, now);
+      this.recordSend(s.phone, address, code, now);
     });
     return this.answer(this.session(sessionId)!, now);
   }
 
-  verify(sessionId: string, code: string, deviceName: string | undefined): NewLogin {
-    const s = this.requireSession(sessionId);
+  verify(sessionId: string, code: string, deviceName: string | undefined, address: string): NewLogin {
+    // An address that failed too often is not heard until its allowance refills, right codes included.
+    const blockedMs = this.failures.waitMs(address);
+    if (blockedMs > 0) {
+      throw pavoError(PavoCode.tooManyTries, 'Too many failed sign-ins from this address.', { retry_after: Math.ceil(blockedMs / 1000) });
+    }
+    const s = this.session(sessionId);
+    if (!s) {
+      this.failures.spend(address);
+      throw unknownSession();
+    }
     const now = this.ctx.now();
     if (s.used) throw pavoError(PavoCode.used, 'This code was already used.');
     if (this.locked(s)) throw pavoError(PavoCode.tooManyTries, 'Too many wrong codes.');
     if (this.expired(s, now)) throw pavoError(PavoCode.expired, 'This code has expired.');
     if (!sameHash(codeHash(sessionId, code), s.codeHash)) {
+      this.failures.spend(address);
       const tries = s.wrongTries + 1;
       this.ctx.db.prepare('UPDATE otp_sessions SET wrong_tries = ? WHERE session_id = ?').run(tries, sessionId);
       const left = this.ctx.otp.maxTries - tries;
@@ -97,17 +122,30 @@ export class OtpService {
     return this.lastCodes.get(phone);
   }
 
-  private recordSend(phone: string, code: string, now: number): void {
-    this.ctx.db.prepare('INSERT INTO otp_sends (phone, ts) VALUES (?, ?)').run(phone, now);
+  private takeStart(address: string): void {
+    const waitMs = this.starts.tryTake(address);
+    if (waitMs > 0) {
+      throw pavoError(PavoCode.limit, 'Too many sign-ins asked for from this address.', { retry_after: Math.ceil(waitMs / 1000) });
+    }
+  }
+
+  private takeCode(): void {
+    const waitMs = this.allCodes.tryTake('');
+    if (waitMs > 0) throw pavoError(PavoCode.limit, 'Too many codes are being sent; try again later.', { retry_after: Math.ceil(waitMs / 1000) });
+  }
+
+  private recordSend(phone: string, address: string, code: string, now: number): void {
+    this.ctx.db.prepare('INSERT INTO otp_sends (phone, address, ts) VALUES (?, ?, ?)').run(phone, address, now);
     this.ctx.db.prepare('DELETE FROM otp_sends WHERE ts <= ?').run(now - hourMs);
     if (this.ctx.testRoutes) this.lastCodes.set(phone, code);
     this.ctx.log(`[sms] ${phone} code ${code}`);
   }
 
-  private checkHourlyLimit(phone: string, now: number): void {
+  // Counted per address that asked, so that a stranger's starts cannot use up the owner's codes.
+  private checkHourlyLimit(phone: string, address: string, now: number): void {
     const rows = this.ctx.db
-      .prepare('SELECT ts FROM otp_sends WHERE phone = ? AND ts > ? ORDER BY ts')
-      .all(phone, now - hourMs);
+      .prepare('SELECT ts FROM otp_sends WHERE phone = ? AND address = ? AND ts > ? ORDER BY ts')
+      .all(phone, address, now - hourMs);
     if (rows.length < this.ctx.otp.codesPerHour) return;
     const oldest = Number(rows[rows.length - this.ctx.otp.codesPerHour]?.['ts'] ?? now);
     throw pavoError(PavoCode.limit, 'Too many codes for this number; try again later.', {
@@ -140,8 +178,7 @@ export class OtpService {
 
   private requireSession(sessionId: string): SessionRow {
     const s = this.session(sessionId);
-    // An unknown session is told apart from nothing the user could fix: ask for a new code.
-    if (!s) throw pavoError(PavoCode.expired, 'Unknown or expired sign-in session.');
+    if (!s) throw unknownSession();
     return s;
   }
 
@@ -166,6 +203,11 @@ function toSession(r: Record<string, unknown> | undefined): SessionRow | undefin
     wrongTries: Number(r['wrong_tries']),
     used: r['used_ts'] !== null,
   };
+}
+
+// An unknown session is told apart from nothing the user could fix: ask for a new code.
+function unknownSession() {
+  return pavoError(PavoCode.expired, 'Unknown or expired sign-in session.');
 }
 
 function codeHash(sessionId: string, code: string): string {
