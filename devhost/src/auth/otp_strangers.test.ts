@@ -74,7 +74,7 @@ describe('sign-in with strangers about', () => {
   });
 
   test('wrong codes across many sessions from one address stop that address, right codes included', async () => {
-    const guess = async (session: string) => (await verifyFrom('127.0.0.5', session, '000000')).body as { errcode?: string };
+    const guess = async (session: string) => (await verifyFrom('127.0.0.5', session, '000000')).body as { errcode?: string; retry_after?: number };
     // Unknown sessions count as failures too.
     for (let i = 0; i < 10; i++) expect((await guess(`no-such-session-${i}`)).errcode).toBe('PAVO_EXPIRED');
     let refused: { errcode?: string; retry_after?: number } | undefined;
@@ -85,7 +85,7 @@ describe('sign-in with strangers about', () => {
       expect(started.status).toBe(200);
       for (let t = 0; t < 5; t++) {
         const b = await guess(sessionOf(started));
-        if (b.errcode === 'PAVO_TOO_MANY_TRIES' && 'retry_after' in b) {
+        if (b.errcode === 'PAVO_TOO_MANY_TRIES' && b.retry_after !== undefined) {
           refused = b;
           break;
         }
