@@ -1,6 +1,6 @@
 import * as sdk from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
-import { ClientEvent, HttpApiEvent, NotificationCountType, PendingEventOrdering, RoomEvent, SetPresence, SyncState } from './sdk_constants.ts';
+import { ClientEvent, Direction, HttpApiEvent, NotificationCountType, PendingEventOrdering, RoomEvent, SetPresence, SyncState } from './sdk_constants.ts';
 
 describe('the sdk values used on the start-up path', () => {
   it.each([
@@ -11,6 +11,7 @@ describe('the sdk values used on the start-up path', () => {
     ['NotificationCountType', NotificationCountType, sdk.NotificationCountType],
     ['HttpApiEvent', HttpApiEvent, sdk.HttpApiEvent],
     ['PendingEventOrdering', PendingEventOrdering, sdk.PendingEventOrdering],
+    ['Direction', Direction, sdk.Direction],
   ] as const)('%s equals the sdk’s own', (_name, ours, theirs) => {
     for (const [key, value] of Object.entries(ours)) expect(value, key).toBe((theirs as Record<string, string>)[key]);
   });

@@ -1,5 +1,6 @@
 import type {
   ClientEvent as SdkClientEvent,
+  Direction as SdkDirection,
   HttpApiEvent as SdkHttpApiEvent,
   PendingEventOrdering as SdkPendingEventOrdering,
   NotificationCountType as SdkNotificationCountType,
@@ -43,4 +44,9 @@ export const HttpApiEvent = {
 
 export const PendingEventOrdering = {
   Detached: 'detached' as SdkPendingEventOrdering.Detached,
+} as const;
+
+export const Direction = {
+  Backward: 'b' as SdkDirection.Backward,
+  Forward: 'f' as SdkDirection.Forward,
 } as const;

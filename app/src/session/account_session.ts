@@ -23,15 +23,16 @@ export class SessionKey<T> {
   }
 }
 
+type Slot = { readonly name: string; readonly value: unknown; readonly dispose: () => void };
+
 /**
  * Everything one signed-in account keeps in memory: caches, loaded lists, flags. Made when a
  * session is restored or signed in, disposed at logout, when the server ends the session or when
  * another account signs in. While no one is signed in, `current` is a placeholder session without
  * a user, dropped at the next sign-in; so a view or service never sees another account's data,
- * and callers never test for a missing session.
+ * and callers never test for a missing session. Services whose names are static (`MxcCache`,
+ * `Translation`…) keep their statics as facades over a key of the current session.
  */
-type Slot = { readonly name: string; readonly value: unknown; readonly dispose: () => void };
-
 export class AccountSession {
   /** The signed-in user's id; null for the placeholder while signed out. */
   readonly userId: string | null;

@@ -1,6 +1,7 @@
-import { Direction, KnownMembership, Method, Preset, Visibility, type ISyncResponse, type Room, type RoomType } from 'matrix-js-sdk';
+import { KnownMembership, Method, Preset, Visibility, type ISyncResponse, type Room, type RoomType } from 'matrix-js-sdk';
 import { afterNextFrame } from '../frame_timings.ts';
 import { log } from '../log.ts';
+import { Direction } from '../sdk_constants.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import type { MirnSdkClient } from '../mirn_sdk_client.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
