@@ -170,4 +170,20 @@ describe('changing account in one process', () => {
     const bobTexts = (await textsIn(bobSession.slots.map((s) => s.value))).join('\n');
     for (const mark of [...marks, annId]) expect(bobTexts).not.toContain(mark);
   });
+
+  it('a session the server ends is disposed with everything it held', { timeout: 30_000 }, async () => {
+    const login = await devhostSignIn(host.url);
+    await client.init(login);
+    const session = client.session as AccountSession;
+    await Translation.get('Hello before the end', 'fa');
+    await vi.waitFor(() => expect(client.sdk?.getSyncState()).not.toBeNull());
+
+    // Another device ends this one's session: the next request with the token is refused.
+    const ended = await fetch(`${host.url}/_matrix/client/v3/logout`, { method: 'POST', headers: { authorization: `Bearer ${login.accessToken}` } });
+    expect(ended.status).toBe(200);
+    await client.sdk?.getDevices().catch(() => null);
+    await vi.waitFor(() => expect(client.loginState.value).toEqual({ userId: null, byUser: false }));
+    expect([session.disposed, session.slots, client.session, AccountSession.signedIn]).toEqual([true, [], null, false]);
+    expect(Translation._cache.size).toBe(0);
+  });
 });
