@@ -17,6 +17,11 @@ export class RateLimiter {
     this.now = now;
   }
 
+  /** false when rate limiting is switched off (benchmarks). */
+  get enabled(): boolean {
+    return this.limit !== false;
+  }
+
   take(key: string): void {
     const waitMs = this.tryTake(key);
     if (waitMs === 0) return;

@@ -1,19 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { invalidParam, MatrixError, missingParam, notFound } from '../http/matrix_error.ts';
+import { RateLimiter } from '../http/rate_limiter.ts';
 import { requireRequester, requireWriter } from '../http/requester.ts';
+import type { Requester } from '../matrix/accounts.ts';
 import type { Params } from '../matrix/client_prefix.ts';
 import { contentDisposition } from './content_disposition.ts';
 import { loadMedia, loadThumbnail, saveMedia, saveThumbnail, type StoredMedia } from './media_store.ts';
-import type { ThumbnailMethod } from './resize.ts';
-import { makeThumbnail, type ThumbnailResult } from './thumbnailer.ts';
+import { ThumbnailQueue } from './thumbnail_queue.ts';
+import { snapThumbnailBox } from './thumbnail_sizes.ts';
+import { planThumbnail, type ThumbnailResult } from './thumbnailer.ts';
 
 /** The authenticated media API and the older one of the content repository. */
 export const mediaV1 = '/_matrix/client/v1/media';
 export const mediaV3 = '/_matrix/media/v3';
 
-/** Requested thumbnail sides above this are treated as this (the picture is never enlarged anyway). */
-const maxThumbnailSide = 4096;
+/** Requests of one address to the older paths, which take no token. */
+const legacyPerAddress = { perSecond: 10, burst: 50 };
 
 const extensions: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
 
@@ -50,15 +53,23 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: DevhostContext): 
   const limit = ctx.uploadLimitBytes;
   const tooLarge = () => new MatrixError(413, 'M_TOO_LARGE', `Cannot upload files larger than ${limit} bytes.`);
 
+  // Who uploads is known before the body is read: a stranger's 50 MiB are never taken in.
+  const uploaders = new WeakMap<FastifyRequest, Requester>();
   app.post(`${mediaV3}/upload`, {
     bodyLimit: limit,
-    // A declared length over the limit is refused before the body is read.
-    onRequest: async (req) => {
-      const declared = Number(req.headers['content-length'] ?? 0);
-      if (declared > limit) throw tooLarge();
+    onRequest: async (req, reply) => {
+      try {
+        uploaders.set(req, requireWriter(ctx, req));
+        const declared = Number(req.headers['content-length'] ?? 0);
+        if (declared > limit) throw tooLarge();
+      } catch (e) {
+        // The unread body is not waited for either.
+        reply.header('connection', 'close');
+        throw e;
+      }
     },
     handler: async (req) => {
-      const who = requireWriter(ctx, req);
+      const who = uploaders.get(req) ?? requireWriter(ctx, req);
       const body = req.body instanceof Buffer ? req.body : Buffer.alloc(0);
       if (body.byteLength > limit) throw tooLarge();
       const q = query(req);
@@ -87,8 +98,15 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: DevhostContext): 
     return media;
   };
 
-  const download = (authenticated: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+  // The older paths take no token: anyone may call them, so each address gets an allowance.
+  const legacy = new RateLimiter(ctx.limiter.enabled ? legacyPerAddress : false, ctx.now);
+  const allow = (authenticated: boolean, req: FastifyRequest) => {
     if (authenticated) requireRequester(ctx, req);
+    else legacy.take(req.ip);
+  };
+
+  const download = (authenticated: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    allow(authenticated, req);
     const p = req.params as Params;
     const media = mediaOf(p);
     const name = p['fileName'] !== undefined && p['fileName'] !== '' ? p['fileName'] : media.filename;
@@ -111,28 +129,33 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: DevhostContext): 
 
   // Two requests for the same thumbnail share one computation.
   const pending = new Map<string, Promise<ThumbnailResult>>();
+  const queue = new ThumbnailQueue();
+  app.addHook('onClose', () => queue.close());
 
   const thumbnail = (authenticated: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
-    if (authenticated) requireRequester(ctx, req);
+    allow(authenticated, req);
     const q = query(req);
     const side = (key: string) => {
       const v = q[key];
       if (v === undefined) throw missingParam(`Missing '${key}'.`);
       if (typeof v !== 'string' || !/^\d{1,9}$/.test(v) || Number(v) < 1) throw invalidParam(`'${key}' must be a positive whole number.`);
-      return Math.min(Number(v), maxThumbnailSide);
+      return Number(v);
     };
-    const width = side('width');
-    const height = side('height');
+    const askedWidth = side('width');
+    const askedHeight = side('height');
     const method = q['method'] ?? 'scale';
     if (method !== 'scale' && method !== 'crop') throw invalidParam("'method' must be crop or scale.");
     const media = mediaOf(req.params as Params);
+    // Sizes snap up to a few fixed boxes, so each picture has a bounded number of thumbnails.
+    const { width, height } = snapThumbnailBox(askedWidth, askedHeight, method);
 
     let thumb = loadThumbnail(ctx, media.mediaId, width, height, method);
     if (!thumb) {
       const key = `${media.mediaId}/${width}/${height}/${method}`;
       let job = pending.get(key);
       if (!job) {
-        job = makeThumbnail(media.bytes, media.contentType, width, height, method as ThumbnailMethod).finally(() => pending.delete(key));
+        const plan = planThumbnail(media.bytes, media.contentType, width, height, method);
+        job = (plan.kind === 'resize' ? queue.resize(plan, media.bytes, width, height, method) : Promise.resolve(plan)).finally(() => pending.delete(key));
         pending.set(key, job);
       }
       const made = await job;

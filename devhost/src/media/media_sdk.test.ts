@@ -88,7 +88,7 @@ describe('media through matrix-js-sdk', () => {
   });
 
   test.each([
-    ['PNG with transparency', 'image/png', quarters(800, 600, 0), 100, 100, 'scale', [100, 75]],
+    ['PNG with transparency', 'image/png', quarters(800, 600, 0), 96, 96, 'scale', [96, 72]],
     ['WebP', 'image/webp', quarters(600, 400), 96, 96, 'crop', [96, 96]],
   ] as const)('a %s is resized in its own format', async (_name, format: CodecFormat, picture, w, h, method, size) => {
     const uri = await upload(await encodeImage(format, picture), `picture.${format.slice(6)}`, format);

@@ -1,4 +1,4 @@
-import { decodeImage, encodeImage, isCodecFormat } from './image_codecs.ts';
+import { decodeImage, encodeImage, isCodecFormat, type CodecFormat } from './image_codecs.ts';
 import { isAnimatedWebp, probeImage } from './image_probe.ts';
 import { resample, thumbnailGeometry, type ThumbnailMethod } from './resize.ts';
 
@@ -12,20 +12,20 @@ export type ThumbnailResult =
   | { kind: 'too_large' }
   | { kind: 'unsupported' };
 
+/** What a thumbnail takes: an answer at once, or a resize of a picture of a known format and size. */
+export type ThumbnailPlan =
+  | Exclude<ThumbnailResult, { kind: 'made' }>
+  | { kind: 'resize'; format: CodecFormat; width: number; height: number };
+
 /** Formats served as they are when a thumbnail is asked for (they are valid thumbnail types). */
 const servedAsIs = new Set(['image/gif', 'image/apng', 'image/avif']);
 
 /**
- * A thumbnail of JPEG, PNG and WebP pictures (in their own format, judged by their bytes, not
- * by the type they were uploaded with); other pictures are served whole; anything else cannot be.
+ * Decides from the picture's header alone (cheap): JPEG, PNG and WebP are resized in their own
+ * format, judged by their bytes, not by the type they were uploaded with; other pictures are
+ * served whole; anything else cannot be.
  */
-export async function makeThumbnail(
-  bytes: Uint8Array,
-  contentType: string,
-  width: number,
-  height: number,
-  method: ThumbnailMethod,
-): Promise<ThumbnailResult> {
+export function planThumbnail(bytes: Uint8Array, contentType: string, width: number, height: number, method: ThumbnailMethod): ThumbnailPlan {
   const info = probeImage(bytes);
   const format = info?.format ?? contentType.split(';')[0]?.trim().toLowerCase() ?? '';
   if (!info || !isCodecFormat(info.format) || (info.format === 'image/webp' && isAnimatedWebp(bytes))) {
@@ -35,12 +35,23 @@ export async function makeThumbnail(
   if (info.width * info.height > maxThumbnailPixels) return { kind: 'too_large' };
   const g = thumbnailGeometry(info.width, info.height, width, height, method);
   if (g.outW === info.width && g.outH === info.height) return { kind: 'original', contentType: info.format };
+  return { kind: 'resize', format: info.format, width: info.width, height: info.height };
+}
+
+/** Decodes, resamples and encodes a picture planned for resizing (the costly part). */
+export async function resizeThumbnail(
+  plan: Extract<ThumbnailPlan, { kind: 'resize' }>,
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  method: ThumbnailMethod,
+): Promise<ThumbnailResult> {
   try {
-    const raster = await decodeImage(info.format, bytes);
+    const raster = await decodeImage(plan.format, bytes);
     // The header and the decoder can disagree (orientation); the geometry follows the pixels.
-    const geometry = raster.width === info.width && raster.height === info.height ? g : thumbnailGeometry(raster.width, raster.height, width, height, method);
+    const geometry = thumbnailGeometry(raster.width, raster.height, width, height, method);
     const small = resample(raster, geometry);
-    return { kind: 'made', contentType: info.format, bytes: await encodeImage(info.format, small), width: small.width, height: small.height };
+    return { kind: 'made', contentType: plan.format, bytes: await encodeImage(plan.format, small), width: small.width, height: small.height };
   } catch {
     // A file the codecs cannot read is refused like any other that cannot be thumbnailed.
     return { kind: 'unsupported' };
