@@ -206,7 +206,7 @@ export class MirnClient {
     this._deviceName = s.deviceName ?? null;
     this.homeserver = s.homeserver;
     const base = this._homeserver ?? this.relay.primaryBase;
-    const clientOptions = { ...startOptions, userId: s.userId, timelineSupport: true } as Record<string, unknown>;
+    const clientOptions = { ...startOptions, userId: s.userId, timelineSupport: true };
     // The library's code and, on a restore, the saved chat list (one query) come together; the chat
     // list paints from the summaries while the sdk replays.
     const [{ MirnSdkClient, SqliteStore, MatrixScheduler }, summaries] = await Promise.all([
