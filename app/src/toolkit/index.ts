@@ -48,3 +48,7 @@ export type { SnackBarController, SnackBarOptions } from './overlay.tsx';
 export { MediaQueryProvider, useMediaQueryData, zeroInsets } from './media_query.tsx';
 export type { MediaQueryData, MediaQueryProviderProps, SafeAreaInsets } from './media_query.tsx';
 export { TextDirection } from './text_direction.ts';
+export { ViewModel } from './view_model.ts';
+export { useViewModel } from './use_view_model.ts';
+export { systemClock } from './clock.ts';
+export type { Clock, ClockTimer } from './clock.ts';
