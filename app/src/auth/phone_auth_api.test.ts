@@ -4,6 +4,7 @@ import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.t
 import { config, type AppConfig } from '../config.ts';
 import { httpCall } from '../platform/http.ts';
 import { RelayService } from '../services/relay_service.ts';
+import { phoneAuthErrorText } from '../screens/sign_in_texts.ts';
 import { PhoneAuthApi, PhoneAuthConfig, PhoneAuthError } from './phone_auth_api.ts';
 
 type Answer = readonly [status: number, body: string];
@@ -151,29 +152,6 @@ describe('the sign-in calls', () => {
   });
 });
 
-describe('PhoneAuthError.message', () => {
-  it.each<[string, number | null, number | null, string]>([
-    ['PAVO_BAD_PHONE', null, null, 'Please enter a valid mobile number.'],
-    ['PAVO_COUNTRY', null, null, 'Sign-in with numbers from this country is not available yet.'],
-    ['PAVO_WAIT', 30, null, 'Please wait 30s before requesting a new code.'],
-    ['PAVO_WAIT', null, null, 'Please wait 60s before requesting a new code.'],
-    ['PAVO_LIMIT', 100, null, 'Too many codes requested. Try again later.'],
-    ['PAVO_BAD_CODE', null, 2, 'Wrong code (2 tries left).'],
-    ['PAVO_BAD_CODE', null, null, 'Wrong code.'],
-    ['PAVO_EXPIRED', null, null, 'This code has expired. Request a new one.'],
-    ['PAVO_USED', null, null, 'This code was already used. Request a new one.'],
-    ['PAVO_TOO_MANY_TRIES', null, null, 'Too many wrong tries. Request a new code.'],
-    ['PAVO_SMS_UNAVAILABLE', null, null, 'The SMS could not be sent. Please try again in a moment.'],
-    ['HTTP_502', null, null, 'Something went wrong. Please try again.'],
-    ['PAVO_SOMETHING_NEW', null, null, 'Something went wrong. Please try again.'],
-    ['pavo_wait', 5, null, 'Something went wrong. Please try again.'],
-  ])('%s (wait %s, tries %s)', (code, wait, tries, text) => {
-    const e = new PhoneAuthError(code, wait, tries);
-    expect(e.message).toBe(text);
-    expect(String(e)).toBe(`PhoneAuthError: ${text}`);
-  });
-});
-
 describe('PhoneAuthConfig', () => {
   /** A module graph of its own, so that every case starts with nothing cached. */
   async function freshConfig(): Promise<typeof PhoneAuthConfig> {
@@ -258,11 +236,11 @@ describe('against devhost', () => {
 
     const wait = await refusal(PhoneAuthApi.resend(s.id));
     expect(wait.code).toBe('PAVO_WAIT');
-    expect(wait.message).toMatch(/^Please wait (59|60)s before requesting a new code\.$/);
+    expect(phoneAuthErrorText(wait)).toMatch(/^Please wait (59|60)s before requesting a new code\.$/);
 
     const sms = (await (await fetch(`${open.url}/_dev/sms/last?phone=${encodeURIComponent(s.phone)}`)).json()) as { code: string };
     const wrong = await refusal(PhoneAuthApi.verify(s.id, sms.code === '000000' ? '111111' : '000000'));
-    expect([wrong.code, wrong.triesLeft, wrong.message]).toEqual(['PAVO_BAD_CODE', 4, 'Wrong code (4 tries left).']);
+    expect([wrong.code, wrong.triesLeft, phoneAuthErrorText(wrong)]).toEqual(['PAVO_BAD_CODE', 4, 'Wrong code (4 tries left).']);
 
     const done = await PhoneAuthApi.verify(s.id, sms.code);
     expect(done.userId).toMatch(/^@.+:/);
