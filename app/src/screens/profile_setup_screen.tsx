@@ -1,18 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useEffect, useMemo } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { imagePicker } from '../platform/picker.ts';
+import { replaceStackWith } from '../route_table.tsx';
 import { l3 } from '../theme/l3.ts';
-import { scaledPx } from '../theme/text_scale.ts';
-import { usePalette } from '../theme/theme.tsx';
-import { PageRoute } from '../toolkit/navigator.ts';
-import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
-import { AuthScaffold } from './code_screen.tsx';
+import type { ServiceRegistry } from '../toolkit/service_registry.ts';
+import { useViewModel } from '../toolkit/use_view_model.ts';
+import { AuthScaffold } from '../widgets/auth_scaffold.tsx';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { HomeScreen } from './home_screen.tsx';
+import chrome from '../widgets/auth_chrome.module.css';
+import { ProfileSetupViewModel } from './profile_setup_view_model.ts';
+import type { ProfileWriter } from './profile_setup_view_model.ts';
+import styles from './profile_setup_screen.module.css';
 
-type Photo = { readonly bytes: Uint8Array; readonly url: string };
+export { profileDisplayName } from './profile_setup_view_model.ts';
 
 const mimeByExtension: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -28,120 +31,78 @@ function mimeOf(fileName: string): string {
   return mimeByExtension[ext] ?? 'image/jpeg';
 }
 
-/** The display name from the two fields, or null when the first name is empty. */
-export function profileDisplayName(first: string, last: string): string | null {
-  const f = first.trim();
-  if (f === '') return null;
-  return `${f} ${last.trim()}`.trim();
+/** The signed-in user's profile through the app's client; no signed-in user fails each write. */
+function clientProfile(registry: ServiceRegistry): ProfileWriter {
+  const sdk = () => {
+    const s = registry.get(MirnClient).sdk;
+    if (s === null || s.getUserId() === null) throw new Error('not signed in');
+    return s;
+  };
+  return {
+    async setDisplayName(name) {
+      await sdk().setProfileInfo('displayname', { displayname: name });
+    },
+    async setAvatar(bytes, fileName) {
+      const type = mimeOf(fileName);
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
+      const uploaded = await sdk().uploadContent(file, { name: fileName, type });
+      await sdk().setAvatarUrl(uploaded.content_uri);
+    },
+  };
 }
 
 /** A signed-in user's name and photo, in the frame of the sign-in pages. */
 export function ProfileSetupScreen(): ReactNode {
-  const p = usePalette();
   const nav = useNavigator();
-  const route = useRoute();
   const registry = useServiceRegistry();
+  const vm = useViewModel(
+    () =>
+      new ProfileSetupViewModel({
+        pickImage: (o) => imagePicker().pickImage(o),
+        profile: clientProfile(registry),
+        goHome: () => void replaceStackWith(nav, 'home', {}),
+      }),
+  );
+  const { first, last, photo, busy, error } = vm.snapshot;
 
-  const [first, setFirst] = useState('');
-  const [last, setLast] = useState('');
-  const [photo, setPhoto] = useState<Photo | null>(null);
-  const [fileName, setFileName] = useState('avatar.jpg');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const mounted = useRef(false);
-  const busyRef = useRef(false);
+  const url = useMemo(
+    () => (photo === null ? null : URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.mimeType }))),
+    [photo],
+  );
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const shown = (): boolean => mounted.current && route.isActive;
+    if (url === null) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
 
-  useEffect(() => {
-    if (photo === null) return;
-    return () => URL.revokeObjectURL(photo.url);
-  }, [photo]);
-
-  const _pick = async (): Promise<void> => {
-    const picked = await imagePicker().pickImage({ maxWidth: 1024, maxHeight: 1024, quality: 88 });
-    if (picked === null || !shown()) return;
-    const url = URL.createObjectURL(new Blob([picked.bytes as Uint8Array<ArrayBuffer>], { type: picked.mimeType }));
-    setPhoto({ bytes: picked.bytes, url });
-    const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    if (name !== '') setFileName(name);
-  };
-
-  const _done = async (): Promise<void> => {
-    if (busyRef.current) return;
-    const name = profileDisplayName(first, last);
-    if (name === null) {
-      setError(l3('Please enter your first name.', 'لطفاً نام خود را وارد کنید.', 'يرجى إدخال اسمك الأول.'));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const sdk = registry.get(MirnClient).sdk;
-      if (sdk === null || sdk.getUserId() === null) throw new Error('not signed in');
-      await sdk.setProfileInfo('displayname', { displayname: name });
-      if (photo !== null) {
-        const type = mimeOf(fileName);
-        const file = new File([photo.bytes as Uint8Array<ArrayBuffer>], fileName, { type });
-        const uploaded = await sdk.uploadContent(file, { name: fileName, type });
-        await sdk.setAvatarUrl(uploaded.content_uri);
-      }
-      if (shown()) void nav.pushAndRemoveUntil(new PageRoute({ builder: () => <HomeScreen />, name: 'home' }), () => false);
-    } catch {
-      if (shown()) {
-        setError(
-          l3(
-            'Could not save your profile. Please try again.',
-            'ذخیره نمایه ممکن نشد. لطفاً دوباره تلاش کنید.',
-            'تعذّر حفظ ملفك الشخصي. يرجى المحاولة مرة أخرى.',
-          ),
-        );
-      }
-    } finally {
-      busyRef.current = false;
-      if (shown()) setBusy(false);
-    }
-  };
-
-  const accent = p.accent.toCss();
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
+    <div className={styles.body}>
       <button
         type="button"
+        className={styles.avatar}
         aria-label={l3('Profile Photo', 'عکس پروفایل', 'صورة الملف الشخصي')}
-        onClick={() => void _pick()}
-        style={{
-          ...avatarStyle,
-          background: p.accent.withOpacity(0.1).toCss(),
-          backgroundImage: photo ? `url("${photo.url}")` : undefined,
-        }}
+        onClick={() => void vm.pick()}
+        // The picked photo is a per-user image, not a style.
+        style={url !== null ? { backgroundImage: `url("${url}")` } : undefined}
       >
-        {photo === null && <AddPhotoIcon color={accent} />}
+        {url === null && <AddPhotoIcon />}
       </button>
-      <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: 12, marginBlockStart: 14 }}>
+      <div className={styles.fields}>
         <NameField
           value={first}
-          onChange={setFirst}
+          onChange={(v) => vm.firstChanged(v)}
           hint={l3('First name (required)', 'نام (الزامی)', 'الاسم الأول (مطلوب)')}
           autoComplete="given-name"
         />
         <NameField
           value={last}
-          onChange={setLast}
+          onChange={(v) => vm.lastChanged(v)}
           hint={l3('Last name (optional)', 'نام خانوادگی (اختیاری)', 'اسم العائلة (اختياري)')}
           autoComplete="family-name"
-          onSubmit={() => void _done()}
+          onSubmit={() => void vm.done()}
         />
       </div>
       {error !== null && (
-        <p role="alert" style={{ margin: 0, color: 'var(--vetu-error, #ba1a1a)', fontSize: scaledPx(14), lineHeight: 1.4 }}>
+        <p role="alert" className={chrome.error}>
           {error}
         </p>
       )}
@@ -157,7 +118,7 @@ export function ProfileSetupScreen(): ReactNode {
         'أدخل اسمك وأضف\nصورة للملف الشخصي.',
       )}
       body={body}
-      next={() => void _done()}
+      next={() => void vm.done()}
       busy={busy}
     />
   );
@@ -174,7 +135,6 @@ type NameFieldProps = {
 
 /** A filled one-line field that takes the direction of the typed text. */
 function NameField(props: NameFieldProps): ReactNode {
-  const p = usePalette();
   const { value, onSubmit } = props;
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>): void => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || onSubmit === undefined) return;
@@ -184,6 +144,7 @@ function NameField(props: NameFieldProps): ReactNode {
   return (
     <BidiInput
       type="text"
+      className={styles.field}
       value={value}
       placeholder={props.hint}
       aria-label={props.hint}
@@ -192,54 +153,24 @@ function NameField(props: NameFieldProps): ReactNode {
       enterKeyHint={onSubmit ? 'done' : 'next'}
       onChange={(e) => props.onChange(e.currentTarget.value)}
       onKeyDown={onKeyDown}
-      style={{ ...fieldStyle, background: p.field.toCss(), color: p.text.toCss() }}
     />
   );
 }
 
-const avatarStyle: CSSProperties = {
-  appearance: 'none',
-  border: 0,
-  padding: 0,
-  margin: 0,
-  inlineSize: 116,
-  blockSize: 116,
-  borderRadius: '50%',
-  display: 'grid',
-  placeItems: 'center',
-  cursor: 'pointer',
-  backgroundSize: 'cover',
-  backgroundPosition: 'center',
-  overflow: 'hidden',
-};
-
-const fieldStyle: CSSProperties = {
-  boxSizing: 'border-box',
-  inlineSize: '100%',
-  blockSize: 54,
-  paddingInline: 16,
-  border: 'none',
-  outline: 'none',
-  borderRadius: 14,
-  font: 'inherit',
-  fontSize: scaledPx(16),
-  textAlign: 'start',
-};
-
 /** An outline camera with a plus: add a photo. */
-function AddPhotoIcon(props: { readonly color: string }): ReactNode {
+function AddPhotoIcon(): ReactNode {
   return (
-    <svg width="44" height="44" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width="44" height="44" viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M14.5 4.5h-5L8 6.5H5.5a2 2 0 0 0-2 2V17a2 2 0 0 0 2 2h11M20.5 13V8.5a2 2 0 0 0-2-2H16"
         fill="none"
-        stroke={props.color}
+        stroke="currentColor"
         strokeWidth="1.6"
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-      <circle cx="11" cy="12.5" r="3.3" fill="none" stroke={props.color} strokeWidth="1.6" />
-      <path d="M19.5 15.5v5M17 18h5" fill="none" stroke={props.color} strokeWidth="1.6" strokeLinecap="round" />
+      <circle cx="11" cy="12.5" r="3.3" fill="none" stroke="currentColor" strokeWidth="1.6" />
+      <path d="M19.5 15.5v5M17 18h5" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
     </svg>
   );
 }

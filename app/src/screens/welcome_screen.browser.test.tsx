@@ -102,10 +102,10 @@ describe('the slides and the button follow the UI language', () => {
     expect(s.startButton().element().getAttribute('dir')).toBe(dir);
   });
 
-  it('keeps the assistant slide’s chosen English wording', () => {
+  it('says what the assistant slide promises, in the wording of the product', () => {
     expect(kWelcomeSlides.en[3]).toEqual({
       title: 'AI assistant & Bot Studio',
-      body: 'Ask the built-in assistant anything, and build your own bots for your shop, channel or community.',
+      body: 'Chat with a smart assistant and build your own bot in seconds.',
     });
   });
 });

@@ -48,8 +48,14 @@ export function MediaQueryProvider(props: MediaQueryProviderProps): ReactNode {
   const direction = props.direction ?? base.direction;
   const padding = props.padding ?? (parent === null ? measured : base.padding);
   const data = useMemo(() => ({ textScale, direction, padding }), [textScale, direction, padding]);
-  // `display: contents` keeps the wrapper out of layout; `dir` and the variable still inherit.
-  const style = { display: 'contents', '--text-scale': String(textScale) } as CSSProperties;
+  // `display: contents` keeps the wrapper out of layout; `dir` and the variables still inherit.
+  // The block insets are the same in every direction, so style sheets can read them.
+  const style = {
+    display: 'contents',
+    '--text-scale': String(textScale),
+    '--safe-top': `${padding.top}px`,
+    '--safe-bottom': `${padding.bottom}px`,
+  } as CSSProperties;
   return (
     <MediaQueryContext.Provider value={data}>
       <div dir={direction} data-media-query="" style={style}>

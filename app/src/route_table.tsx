@@ -1,0 +1,136 @@
+import { Component, Suspense, use } from 'react';
+import type { ReactNode } from 'react';
+import type { OtpSession } from './auth/phone_auth_api.ts';
+import { tr } from './l10n/tr.ts';
+import { log } from './log.ts';
+import { PageRoute } from './toolkit/navigator.ts';
+import type { Navigator } from './toolkit/navigator.ts';
+import { Curves, SlideFrom } from './toolkit/route_transition.ts';
+import type { RouteTransition } from './toolkit/route_transition.ts';
+import { RiseIn } from './widgets/rise_in.tsx';
+
+/** Every screen reached by name, with what it is opened with. */
+export type RouteArgs = {
+  readonly welcome: Record<string, never>;
+  readonly login: { readonly showBack: boolean };
+  readonly code: { readonly session: OtpSession };
+  readonly profile: Record<string, never>;
+  readonly home: Record<string, never>;
+};
+
+export type RouteName = keyof RouteArgs;
+
+type Builder<K extends RouteName> = (args: RouteArgs[K]) => ReactNode;
+type Loaders = { readonly [K in RouteName]: () => Promise<Builder<K>> };
+
+/**
+ * Screens never import screens: each one is reached through this table, and loaded when first
+ * opened, so that every screen is a chunk of its own and the first route stays small.
+ */
+const loaders: Loaders = {
+  welcome: () => import('./screens/welcome_screen.tsx').then((m) => () => <m.WelcomeScreen />),
+  login: () => import('./screens/login_screen.tsx').then((m) => (a) => <m.LoginScreen showBack={a.showBack} />),
+  code: () => import('./screens/code_screen.tsx').then((m) => (a) => <m.CodeScreen session={a.session} />),
+  profile: () => import('./screens/profile_setup_screen.tsx').then((m) => () => <m.ProfileSetupScreen />),
+  home: () => import('./screens/home_screen.tsx').then((m) => () => <m.HomeScreen />),
+};
+
+/** A promise that React's `use` can read at once once it has settled. */
+type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
+
+const loaded = new Map<RouteName, Tracked<Builder<RouteName>>>();
+
+function load<K extends RouteName>(name: K): Tracked<Builder<K>> {
+  let p = loaded.get(name) as Tracked<Builder<K>> | undefined;
+  if (p === undefined) {
+    const next: Tracked<Builder<K>> = (loaders[name] as () => Promise<Builder<K>>)();
+    next.then(
+      (v) => Object.assign(next, { status: 'fulfilled', value: v }),
+      (e: unknown) => {
+        Object.assign(next, { status: 'rejected', reason: e });
+        // A chunk that failed to arrive is asked for again next time.
+        loaded.delete(name);
+        log.warn('[routes] could not load', name, e);
+      },
+    );
+    loaded.set(name, next as unknown as Tracked<Builder<RouteName>>);
+    p = next;
+  }
+  return p;
+}
+
+/** Starts loading a screen's code, so that opening it later waits for nothing. */
+export function preloadRoute(name: RouteName): Promise<void> {
+  return load(name).then(() => undefined);
+}
+
+function RouteBody<K extends RouteName>(props: { readonly name: K; readonly args: RouteArgs[K] }): ReactNode {
+  const build = use(load(props.name) as Promise<Builder<K>>);
+  return build(props.args);
+}
+
+/** A screen whose code could not be loaded (offline, a new version deployed): a way to ask again. */
+class RouteLoadBoundary extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div style={{ display: 'grid', placeItems: 'center', blockSize: '100%' }}>
+        <button type="button" onClick={() => this.setState({ failed: false })}>
+          {tr.retry}
+        </button>
+      </div>
+    );
+  }
+}
+
+export type RoutePresentation = 'page' | 'rise';
+
+/** The phone step rising over the welcome screen: it fades in over 320 ms while it rises. */
+const riseTransition: RouteTransition = {
+  durationMs: 320,
+  reverseDurationMs: 320,
+  curve: Curves.easeOut,
+  slideFrom: SlideFrom.none,
+  fade: true,
+  scaleFrom: 1,
+};
+
+/** The page route of a screen; it shows the screen as soon as its code is there. */
+export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: { readonly presentation?: RoutePresentation } = {}): PageRoute {
+  const rise = opts.presentation === 'rise';
+  const body = (
+    <RouteLoadBoundary>
+      <Suspense fallback={null}>
+        <RouteBody name={name} args={args} />
+      </Suspense>
+    </RouteLoadBoundary>
+  );
+  return new PageRoute({
+    name,
+    builder: rise ? () => <RiseIn>{body}</RiseIn> : () => body,
+    ...(rise ? { transition: riseTransition } : {}),
+  });
+}
+
+/** Opens a screen over the current one, once its code has arrived (the page never slides in empty). */
+export async function pushNamed<K extends RouteName>(
+  nav: Navigator,
+  name: K,
+  args: RouteArgs[K],
+  opts: { readonly presentation?: RoutePresentation } = {},
+): Promise<void> {
+  await preloadRoute(name);
+  void nav.push(routeTo(name, args, opts));
+}
+
+/** Opens a screen as the only page: back cannot return to what was below. */
+export async function replaceStackWith<K extends RouteName>(nav: Navigator, name: K, args: RouteArgs[K]): Promise<void> {
+  await preloadRoute(name);
+  void nav.pushAndRemoveUntil(routeTo(name, args), () => false);
+}
