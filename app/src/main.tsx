@@ -3,8 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createClient } from './client_factory_io.ts';
 import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
 import { log } from './log.ts';
-import { loadFirstScreen } from './first_screens.tsx';
 import { callPreviewOf, designPreviewFor, firstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
+import { preloadRoute, routeTo } from './route_table.tsx';
 import { MirnApp } from './root_view.tsx';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen.tsx';
 import { runStartup } from './startup.ts';
@@ -21,12 +21,12 @@ async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode
     return () => <CallScreen preview={preview} />;
   }
   if (p.name === 'profile') {
-    const { ProfileSetupScreen } = await import('./screens/profile_setup_screen.tsx');
-    return () => <ProfileSetupScreen />;
+    await preloadRoute('profile');
+    return routeTo('profile', {}).builder;
   }
   if (p.name === 'code') {
-    const { CodeScreen } = await import('./screens/code_screen.tsx');
-    return () => <CodeScreen session={sampleOtpSession} />;
+    await preloadRoute('code');
+    return routeTo('code', { session: sampleOtpSession }).builder;
   }
   return undefined;
 }
@@ -56,7 +56,8 @@ async function main(root: Root): Promise<void> {
   // The first screen's code is in the first frame: nothing blank while its chunk loads.
   const [preview] = await Promise.all([
     previewBuilder(designPreviewFor(location.href)),
-    loadFirstScreen(firstScreen(client)),
+    // A failure is logged by the load; the screen then offers to try again.
+    preloadRoute(firstScreen(client)).catch(() => undefined),
   ]);
   root.render(
     <StrictMode>

@@ -8,10 +8,10 @@ import { isUiLanguageLoaded, loadUiLanguage } from './l10n/ui_language_loader.ts
 import { MirnClient } from './mirn_client.ts';
 import { navigatorKey } from './navigator_key.ts';
 import { backButton } from './platform/back_button.ts';
-import { FirstScreen } from './first_screens.tsx';
 import { effectiveTextScale, firstScreen } from './root_logic.ts';
 import { listenToScrolls } from './root_scroll.ts';
 import { PasscodeGate } from './safety/passcode_gate.tsx';
+import { routeTo } from './route_table.tsx';
 import { Theme } from './theme/theme.tsx';
 import { ThemeController, ThemeMode } from './theme/theme_controller.ts';
 import { buildDarkTheme, buildLightTheme } from './theme/theme_data.ts';
@@ -34,9 +34,7 @@ function useSystemDark(): boolean {
 }
 
 function firstRoute(client: MirnClient) {
-  return firstScreen(client) === 'home'
-    ? new PageRoute({ builder: () => <FirstScreen name="home" />, name: 'home' })
-    : new PageRoute({ builder: () => <FirstScreen name="welcome" />, name: 'welcome' });
+  return routeTo(firstScreen(client), {});
 }
 
 /**
@@ -51,9 +49,7 @@ function useFollowLogin(client: MirnClient, nav: Navigator): void {
       const was = signedIn;
       signedIn = state.userId !== null;
       if (!was || signedIn) return;
-      const route = state.byUser
-        ? new PageRoute({ builder: () => <FirstScreen name="login" showBack={false} />, name: 'login' })
-        : firstRoute(client);
+      const route = state.byUser ? routeTo('login', { showBack: false }) : firstRoute(client);
       nav.pushAndRemoveUntil(route, () => false);
     };
     client.loginState.addListener(onChange);

@@ -3,36 +3,16 @@ import { ClientEvent } from '../sdk_constants.ts';
 import { Virtuoso } from 'react-virtuoso';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
+import { showConfirmDialog } from '../theme/kit_dialog.tsx';
 import { l3 } from '../theme/l3.ts';
 import { usePalette } from '../theme/theme.tsx';
 import { readService } from '../toolkit/service_registry.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
-import { showDialog } from '../toolkit/overlay.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import type { RoomSummary } from '../store/room_summary.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { useSdk } from '../widgets/use_sdk.ts';
 import { homeRoomRows } from './home_room_rows.ts';
-
-function LogoutDialog(): ReactNode {
-  const nav = useNavigator();
-  const p = usePalette();
-  return (
-    <div role="dialog" style={{ background: p.surface.toCss(), color: p.text.toCss(), padding: 24, borderRadius: 20, maxWidth: 320 }}>
-      <p style={{ marginBlockStart: 0 }}>
-        {l3('Are you sure you want to log out?', 'مطمئنید می‌خواهید از حساب خارج شوید؟', 'هل أنت متأكد أنك تريد تسجيل الخروج؟')}
-      </p>
-      <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
-        <button type="button" onClick={() => nav.pop(false)}>
-          {tr.cancel}
-        </button>
-        <button type="button" onClick={() => nav.pop(true)}>
-          {tr.logout}
-        </button>
-      </div>
-    </div>
-  );
-}
 
 /** Shown while the client has not finished its first sync and no saved chat is known. */
 function LoadingChats(): ReactNode {
@@ -86,7 +66,12 @@ export function HomeScreen(): ReactNode {
   }, [client, sdk]);
 
   const logout = async () => {
-    const ok = await showDialog<boolean>(nav, () => <LogoutDialog />);
+    const ok = await showConfirmDialog(nav, {
+      title: tr.logout,
+      message: l3('Are you sure you want to log out?', 'مطمئنید می‌خواهید از حساب خارج شوید؟', 'هل أنت متأكد أنك تريد تسجيل الخروج؟'),
+      confirmLabel: tr.logout,
+      danger: true,
+    });
     if (!ok) return;
     // The root view follows the sign-out and shows the sign-in screen.
     await client.logout();
