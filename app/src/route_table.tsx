@@ -1,4 +1,4 @@
-import { Component, Suspense, use } from 'react';
+import { Component, Suspense, use, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import { tr } from './l10n/tr.ts';
@@ -64,6 +64,15 @@ export function preloadRoute(name: RouteName): Promise<void> {
   return load(name).then(() => undefined);
 }
 
+/** A screen names the screens it leads to: their code loads while the user reads this one. */
+export function usePreloadRoutes(...names: readonly RouteName[]): void {
+  const key = names.join(' ');
+  useEffect(() => {
+    // A failure is logged by the load and shown when the screen is opened.
+    for (const name of key.split(' ') as RouteName[]) preloadRoute(name).catch(() => undefined);
+  }, [key]);
+}
+
 function RouteBody<K extends RouteName>(props: { readonly name: K; readonly args: RouteArgs[K] }): ReactNode {
   const build = use(load(props.name) as Promise<Builder<K>>);
   return build(props.args);
@@ -118,19 +127,26 @@ export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: 
   });
 }
 
-/** Opens a screen over the current one, once its code has arrived (the page never slides in empty). */
-export async function pushNamed<K extends RouteName>(
+/** Runs `then` at once when the screen's code is there, else as soon as it arrives. */
+function whenLoaded(name: RouteName, then: () => void): Promise<void> {
+  if (load(name).status === 'fulfilled') {
+    then();
+    return Promise.resolve();
+  }
+  return preloadRoute(name).then(then);
+}
+
+/** Opens a screen over the current one once its code is there (the page never slides in empty). */
+export function pushNamed<K extends RouteName>(
   nav: Navigator,
   name: K,
   args: RouteArgs[K],
   opts: { readonly presentation?: RoutePresentation } = {},
 ): Promise<void> {
-  await preloadRoute(name);
-  void nav.push(routeTo(name, args, opts));
+  return whenLoaded(name, () => void nav.push(routeTo(name, args, opts)));
 }
 
 /** Opens a screen as the only page: back cannot return to what was below. */
-export async function replaceStackWith<K extends RouteName>(nav: Navigator, name: K, args: RouteArgs[K]): Promise<void> {
-  await preloadRoute(name);
-  void nav.pushAndRemoveUntil(routeTo(name, args), () => false);
+export function replaceStackWith<K extends RouteName>(nav: Navigator, name: K, args: RouteArgs[K]): Promise<void> {
+  return whenLoaded(name, () => void nav.pushAndRemoveUntil(routeTo(name, args), () => false));
 }

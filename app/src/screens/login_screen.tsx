@@ -4,7 +4,7 @@ import { PhoneAuthApi, PhoneAuthConfig } from '../auth/phone_auth_api.ts';
 import { PhoneInputFormatter } from '../auth/phone_format.ts';
 import type { TextEditingValue } from '../auth/phone_format.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed, usePreloadRoutes } from '../route_table.tsx';
 import { LegalLinks } from '../safety/legal_links_view.tsx';
 import { l3 } from '../theme/l3.ts';
 import { LiquidSurface } from '../theme/liquid_surface.tsx';
@@ -41,6 +41,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         openCode: (session) => void pushNamed(nav, 'code', { session }),
       }),
   );
+  usePreloadRoutes('code');
   const { country, text, busy, error } = vm.snapshot;
 
   const input = useRef<HTMLInputElement>(null);

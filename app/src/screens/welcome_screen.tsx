@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed, usePreloadRoutes } from '../route_table.tsx';
 import { usePalette } from '../theme/theme.tsx';
 import { ThemeController } from '../theme/theme_controller.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
@@ -75,6 +75,7 @@ export function WelcomeScreen(): ReactNode {
         openLogin: () => void pushNamed(nav, 'login', { showBack: true }, { presentation: 'rise' }),
       }),
   );
+  usePreloadRoutes('login');
   const { index } = vm.snapshot;
 
   const [float] = useState(() => new RepeatingAnimation(4000));

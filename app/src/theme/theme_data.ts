@@ -163,7 +163,7 @@ export function buildDarkTheme(): ThemeData {
   return _base(Brightness.dark);
 }
 
-/** The theme as CSS custom properties, for a theme root element and for plain CSS. */
+/** The theme as CSS custom properties, set once on the theme's root element; style sheets read only these. */
 export function themeCssVariables(theme: ThemeData): Record<`--vetu-${string}`, string> {
   const p = Palette.of(theme);
   const cs = theme.colorScheme;
@@ -181,29 +181,17 @@ export function themeCssVariables(theme: ThemeData): Record<`--vetu-${string}`, 
     '--vetu-glass': p.glass.toCss(),
     '--vetu-shadow': boxShadowsCss(p.shadow),
     '--vetu-primary': cs.primary.toCss(),
-    '--vetu-on-primary': cs.onPrimary.toCss(),
-    '--vetu-primary-container': cs.primaryContainer.toCss(),
-    '--vetu-on-primary-container': cs.onPrimaryContainer.toCss(),
-    '--vetu-secondary': cs.secondary.toCss(),
-    '--vetu-on-secondary': cs.onSecondary.toCss(),
-    '--vetu-on-surface': cs.onSurface.toCss(),
-    '--vetu-on-surface-variant': cs.onSurfaceVariant.toCss(),
     '--vetu-error': cs.error.toCss(),
-    '--vetu-on-error': cs.onError.toCss(),
-    '--vetu-outline': cs.outline.toCss(),
-    '--vetu-outline-variant': cs.outlineVariant.toCss(),
     '--vetu-font-family': cssFontStack(theme.fontFamily, theme.fontFamilyFallback),
     '--vetu-snack-bar-background': theme.snackBarTheme.backgroundColor.toCss(),
     '--vetu-snack-bar-text': theme.snackBarTheme.contentTextColor.toCss(),
     '--vetu-snack-bar-radius': `${theme.snackBarTheme.radius}px`,
+    '--vetu-snack-bar-font': cssFontStack(theme.snackBarTheme.fontFamily, theme.snackBarTheme.fontFamilyFallback),
     '--vetu-dialog-background': theme.dialogTheme.backgroundColor.toCss(),
     '--vetu-dialog-radius': `${theme.dialogTheme.radius}px`,
     '--vetu-divider': theme.dividerColor.toCss(),
-    '--vetu-switch-thumb': theme.switchTheme.selectedThumbColor.toCss(),
-    '--vetu-switch-track': theme.switchTheme.selectedTrackColor.toCss(),
     '--vetu-button-background': theme.filledButtonTheme.backgroundColor.toCss(),
     '--vetu-button-foreground': theme.filledButtonTheme.foregroundColor.toCss(),
-    '--vetu-progress': theme.progressIndicatorColor.toCss(),
     '--vetu-cursor': theme.textSelectionTheme.cursorColor.toCss(),
     '--vetu-selection': theme.textSelectionTheme.selectionColor.toCss(),
     '--vetu-input-fill': input.fillColor.toCss(),

@@ -66,17 +66,22 @@ export function showSnackBar(
 
 const hidden: Keyframe = { opacity: 0, transform: 'translateY(100%)' };
 
+// The theme's snack bar: a dark bar floating above the bottom edge, rounded, in the app's font.
 const snackBarStyle: CSSProperties = {
   position: 'absolute',
-  insetInline: 8,
-  insetBlockEnd: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+  insetInline: 12,
+  insetBlockEnd: 'calc(12px + var(--safe-bottom, env(safe-area-inset-bottom, 0px)))',
   pointerEvents: 'auto',
   boxSizing: 'border-box',
-  padding: '14px 16px',
-  borderRadius: 4,
-  background: 'var(--snack-bar-background, #323232)',
-  color: 'var(--snack-bar-foreground, #fff)',
-  boxShadow: '0 3px 5px rgba(0, 0, 0, 0.2)',
+  paddingBlock: 14,
+  paddingInline: 18,
+  borderRadius: 'var(--vetu-snack-bar-radius, 18px)',
+  background: 'var(--vetu-snack-bar-background, #0b1424)',
+  color: 'var(--vetu-snack-bar-text, #fff)',
+  fontFamily: 'var(--vetu-snack-bar-font, inherit)',
+  fontSize: 'calc(14px * var(--text-scale, 1))',
+  lineHeight: 1.4,
+  boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)',
 };
 
 function SnackBarView(props: {

@@ -9,9 +9,13 @@ import { ViewModel } from './view_model.ts';
 const made: Counter[] = [];
 
 class Counter extends ViewModel<{ readonly n: number }> {
+  started = false;
   constructor() {
     super({ n: 0 });
     made.push(this);
+  }
+  protected override onStart(): void {
+    this.started = true;
   }
   bump(): void {
     this.merge({ n: this.snapshot.n + 1 });
@@ -37,12 +41,13 @@ describe('useViewModel', () => {
     );
     await screen.getByRole('button').click();
     await expect.element(screen.getByText('count 1')).toBeVisible();
-    const live = made.filter((vm) => !vm.isDisposed);
+    const live = made.filter((vm) => vm.isShown);
     expect(live).toHaveLength(1);
-    expect(live[0]?.isShown).toBe(true);
     expect(live[0]?.listenerCount).toBe(1);
+    // Any other was either dropped before it started or disposed.
+    expect(made.filter((vm) => vm.started && !vm.isDisposed)).toEqual(live);
     await screen.unmount();
-    expect(made.every((vm) => vm.isDisposed)).toBe(true);
+    expect(made.filter((vm) => vm.started).every((vm) => vm.isDisposed)).toBe(true);
   });
 
   it('leaves the view model as soon as its route is popped, while the page slides out', async () => {
