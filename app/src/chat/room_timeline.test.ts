@@ -1,23 +1,82 @@
-import { MatrixEvent } from 'matrix-js-sdk';
+import { EventStatus, MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
-import { testRoom } from '../testing/test_room.ts';
+import { offlineSdk, testRoom } from '../testing/test_room.ts';
 import { RoomTimeline } from './room_timeline.ts';
 
-function message(room: string, id: string): MatrixEvent {
-  return new MatrixEvent({ type: 'm.room.message', content: { msgtype: 'm.text', body: id }, event_id: id, room_id: room, sender: '@ann:test', origin_server_ts: 1 });
+function message(room: string, id: string, content: Record<string, unknown> = { msgtype: 'm.text', body: id }): MatrixEvent {
+  return new MatrixEvent({ type: 'm.room.message', content, event_id: id, room_id: room, sender: '@ann:test', origin_server_ts: 1 });
 }
+const ids = (t: RoomTimeline) => t.events.map((e) => e.getId());
 
 describe('RoomTimeline', () => {
-  it('shows the live events and reports new ones until cancelled', async () => {
+  it('lists the live events newest first and reports new ones until cancelled', async () => {
     const room = testRoom();
     room.addLiveEvents([message(room.roomId, '$1')], { addToState: false });
     let updates = 0;
     const timeline = await RoomTimeline.load(room, () => updates++);
-    expect(timeline.events.map((e) => e.getId())).toEqual(['$1']);
-    room.addLiveEvents([message(room.roomId, '$2')], { addToState: false });
-    expect(updates).toBe(1);
+    expect(ids(timeline)).toEqual(['$1']);
+    room.addLiveEvents([message(room.roomId, '$2'), message(room.roomId, '$3')], { addToState: false });
+    expect(ids(timeline)).toEqual(['$3', '$2', '$1']);
+    expect(updates).toBeGreaterThanOrEqual(1);
     timeline.cancelSubscriptions();
-    room.addLiveEvents([message(room.roomId, '$3')], { addToState: false });
+    const before = updates;
+    room.addLiveEvents([message(room.roomId, '$4')], { addToState: false });
+    expect(updates).toBe(before);
+  });
+
+  it('keeps more than a thousand live events', async () => {
+    const room = testRoom();
+    const timeline = await RoomTimeline.load(room, () => {});
+    for (let i = 0; i < 1_100; i++) room.addLiveEvents([message(room.roomId, `$m${i}`)], { addToState: false });
+    expect(timeline.events).toHaveLength(1_100);
+    expect(timeline.events[0]?.getId()).toBe('$m1099');
+  });
+
+  it('puts pending events first and reports redactions, pending events and their removal', async () => {
+    const sdk = offlineSdk();
+    const room = new Room('!p:test', sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });
+    sdk.store.storeRoom(room);
+    room.addLiveEvents([message(room.roomId, '$1')], { addToState: false });
+    let updates = 0;
+    const timeline = await RoomTimeline.load(room, () => updates++);
+    const local = new MatrixEvent({ type: 'm.room.message', content: { msgtype: 'm.text', body: 'hi' }, event_id: '~tx1', room_id: room.roomId, sender: '@me:test' });
+    local.setStatus(EventStatus.SENDING);
+    room.addPendingEvent(local, 'tx1');
     expect(updates).toBe(1);
+    expect(ids(timeline)).toEqual(['~tx1', '$1']);
+    room.updatePendingEvent(local, EventStatus.NOT_SENT);
+    expect(updates).toBe(2);
+    room.updatePendingEvent(local, EventStatus.CANCELLED);
+    expect(updates).toBe(3);
+    expect(ids(timeline)).toEqual(['$1']);
+    const redaction = new MatrixEvent({ type: 'm.room.redaction', redacts: '$1', content: { redacts: '$1' }, event_id: '$red', room_id: room.roomId, sender: '@ann:test', origin_server_ts: 2 });
+    room.addLiveEvents([redaction], { addToState: false });
+    expect(updates).toBeGreaterThan(3);
+    expect(timeline.events.find((e) => e.getId() === '$1')?.isRedacted()).toBe(true);
+  });
+
+  it('finds an event in the timeline, else asks the server', async () => {
+    const room = testRoom();
+    room.addLiveEvents([message(room.roomId, '$here')], { addToState: false });
+    const timeline = await RoomTimeline.load(room, () => {});
+    const asked: string[] = [];
+    room.client.fetchRoomEvent = async (roomId: string, eventId: string) => {
+      asked.push(eventId);
+      return { type: 'm.room.message', event_id: eventId, room_id: roomId, sender: '@bob:test', origin_server_ts: 5, content: { msgtype: 'm.text', body: 'old' } };
+    };
+    expect((await timeline.eventById('$here'))?.getId()).toBe('$here');
+    expect((await timeline.eventById('$far'))?.getContent().body).toBe('old');
+    expect(asked).toEqual(['$far']);
+  });
+
+  it('shows the newest valid edit of an event', async () => {
+    const room = testRoom();
+    const original = message(room.roomId, '$o');
+    room.addLiveEvents([original], { addToState: false });
+    const timeline = await RoomTimeline.load(room, () => {});
+    expect(timeline.displayEvent(original)).toBe(original);
+    const edit = message(room.roomId, '$e', { msgtype: 'm.text', body: '* new', 'm.new_content': { msgtype: 'm.text', body: 'new' }, 'm.relates_to': { rel_type: 'm.replace', event_id: '$o' } });
+    original.makeReplaced(edit);
+    expect(timeline.displayEvent(original)).toBe(edit);
   });
 });

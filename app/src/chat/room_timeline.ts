@@ -1,33 +1,136 @@
-import { RoomEvent, TimelineWindow, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { Direction, MatrixEvent, RoomEvent, TimelineWindow, type Room } from 'matrix-js-sdk';
 
 const kInitialWindow = 30;
+// Never drop events the user paged in: the window's own default of 1,000 would drop the newest.
+const kNoWindowLimit = Number.MAX_SAFE_INTEGER;
+// How far one update may extend the window towards the live end (the sync appends at most this many).
+const kForwardStep = 10_000;
 
-/** A room's live timeline as a window of events, with the update callback its owner asked for. */
+/** The sdk signals after which the rows of a conversation may change. */
+const kUpdateEvents = [RoomEvent.Timeline, RoomEvent.Redaction, RoomEvent.RedactionCancelled, RoomEvent.LocalEchoUpdated, RoomEvent.TimelineReset] as const;
+
+/**
+ * A room's timeline as the conversation reads it: `events` newest first, the room's pending
+ * events before the window's, and one update callback on every change the rows depend on.
+ */
 export class RoomTimeline {
   readonly room: Room;
-  readonly window: TimelineWindow;
-  private readonly _off: () => void;
+  private _window: TimelineWindow;
+  private readonly _onUpdate: () => void;
+  private readonly _handlers: { readonly name: (typeof kUpdateEvents)[number]; readonly fn: () => void }[] = [];
+  private _events: MatrixEvent[] | null = null;
+  private _cancelled = false;
 
-  private constructor(room: Room, window: TimelineWindow, off: () => void) {
+  private constructor(room: Room, window: TimelineWindow, onUpdate: () => void) {
     this.room = room;
-    this.window = window;
-    this._off = off;
+    this._window = window;
+    this._onUpdate = onUpdate;
   }
 
-  /** Loads the newest events of the room; `onUpdate` runs on every live timeline event. */
+  /** Loads the newest events of the room; `onUpdate` runs on every change until cancelled. */
   static async load(room: Room, onUpdate: () => void): Promise<RoomTimeline> {
-    const window = new TimelineWindow(room.client, room.getUnfilteredTimelineSet());
+    const window = RoomTimeline._newWindow(room);
     await window.load(undefined, kInitialWindow);
-    const handler = () => onUpdate();
-    room.on(RoomEvent.Timeline, handler);
-    return new RoomTimeline(room, window, () => room.off(RoomEvent.Timeline, handler));
+    const timeline = new RoomTimeline(room, window, onUpdate);
+    timeline._subscribe();
+    return timeline;
   }
 
-  get events(): MatrixEvent[] {
-    return this.window.getEvents();
+  private static _newWindow(room: Room): TimelineWindow {
+    return new TimelineWindow(room.client, room.getUnfilteredTimelineSet(), { windowLimit: kNoWindowLimit });
+  }
+
+  get window(): TimelineWindow {
+    return this._window;
+  }
+
+  /** Newest first: pending events (newest first), then the window's events. Cached until the next change. */
+  get events(): readonly MatrixEvent[] {
+    if (this._events) return this._events;
+    const pending = this._pending();
+    const windowed = this._window.getEvents();
+    const out: MatrixEvent[] = [];
+    for (let i = pending.length - 1; i >= 0; i--) out.push(pending[i] as MatrixEvent);
+    for (let i = windowed.length - 1; i >= 0; i--) {
+      const e = windowed[i];
+      if (e) out.push(e);
+    }
+    this._events = out;
+    return out;
+  }
+
+  private _pending(): readonly MatrixEvent[] {
+    try {
+      return this.room.getPendingEvents();
+    } catch {
+      // a room in chronological ordering keeps its pending events in the timeline itself
+      return [];
+    }
+  }
+
+  /** Whether older history can still be requested. */
+  canPaginateBack(): boolean {
+    return this._window.canPaginate(Direction.Backward);
+  }
+
+  /** Requests up to `count` older events; true when some arrived. The update callback follows. */
+  async paginateBack(count: number): Promise<boolean> {
+    const more = await this._window.paginate(Direction.Backward, count);
+    if (more) this._changed();
+    return more;
+  }
+
+  hasEvent(eventId: string): boolean {
+    return this.events.some((e) => e.getId() === eventId);
+  }
+
+  /** What a bubble shows of an event: its newest valid edit, else the event itself. */
+  displayEvent(event: MatrixEvent): MatrixEvent {
+    return event.replacingEvent() ?? event;
+  }
+
+  /** One event by id: from the timeline, the room's store, then the server; null when unknown. */
+  async eventById(eventId: string): Promise<MatrixEvent | null> {
+    const here = this.events.find((e) => e.getId() === eventId) ?? this.room.findEventById(eventId);
+    if (here) return here;
+    const raw = await this.room.client.fetchRoomEvent(this.room.roomId, eventId);
+    return new MatrixEvent(raw);
   }
 
   cancelSubscriptions(): void {
-    this._off();
+    this._cancelled = true;
+    for (const h of this._handlers) this.room.off(h.name, h.fn);
+    this._handlers.length = 0;
+  }
+
+  private _subscribe(): void {
+    for (const name of kUpdateEvents) {
+      const fn = name === RoomEvent.TimelineReset ? () => void this._reset() : () => this._live();
+      this.room.on(name, fn);
+      this._handlers.push({ name, fn });
+    }
+  }
+
+  /** A live change: follow the live end of the timeline, then tell the owner. */
+  private _live(): void {
+    if (this._cancelled) return;
+    while (this._window.canPaginate(Direction.Forward) && this._window.extend(Direction.Forward, kForwardStep)) {
+      // extends across a gap into the new live timeline too
+    }
+    this._changed();
+  }
+
+  /** The sdk replaced the live timeline (a gap it could not fill): start a new window at the live end. */
+  private async _reset(): Promise<void> {
+    const window = RoomTimeline._newWindow(this.room);
+    await window.load(undefined, kInitialWindow);
+    if (this._cancelled) return;
+    this._window = window;
+    this._changed();
+  }
+
+  private _changed(): void {
+    this._events = null;
+    if (!this._cancelled) this._onUpdate();
   }
 }
