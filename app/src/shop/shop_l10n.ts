@@ -4,10 +4,16 @@ import { kShopStrings } from './shop_strings.ts';
 
 export type ShopLang = 'en' | 'fa' | 'ar';
 
-/** "fa" or "ar" when the UI language is exactly that, else "en"; read at every call. */
+let langOf: { readonly catalogue: unknown; readonly lang: ShopLang } | null = null;
+
+/** "fa" or "ar" when the UI language is exactly that, else "en"; follows every change of the catalogue. */
 export function shopLang(): ShopLang {
-  const lang = tr.localeName.split('_')[0];
-  return lang === 'fa' || lang === 'ar' ? lang : 'en';
+  // Hot in folds and lists: the catalogue object is replaced on every change of language.
+  if (langOf?.catalogue === tr) return langOf.lang;
+  const code = tr.localeName.split('_')[0];
+  const lang: ShopLang = code === 'fa' || code === 'ar' ? code : 'en';
+  langOf = { catalogue: tr, lang };
+  return lang;
 }
 
 const localDigits: Readonly<Record<ShopLang, string | null>> = { en: null, fa: '۰۱۲۳۴۵۶۷۸۹', ar: '٠١٢٣٤٥٦٧٨٩' };

@@ -148,23 +148,21 @@ export class Books {
     return this.revenue - this.returns - this.cogs - this.commission - this.expenses;
   }
 
-  #month(date: Date): PnlRow {
-    const key = monthKey(date);
-    let row = this.months.get(key);
-    if (row === undefined) this.months.set(key, (row = new PnlRow(key)));
-    return row;
+  /** The month row and the day row of a date, from one reading of the shop calendar. */
+  #rows(date: Date): readonly [PnlRow, PnlRow] {
+    const c = calDate(date);
+    const mk = c.year * 100 + c.month;
+    const dk = mk * 100 + c.day;
+    let month = this.months.get(mk);
+    if (month === undefined) this.months.set(mk, (month = new PnlRow(mk)));
+    let day = this.days.get(dk);
+    if (day === undefined) this.days.set(dk, (day = new PnlRow(dk)));
+    return [month, day];
   }
 
-  #day(date: Date): PnlRow {
-    const key = Books.dayKey(date);
-    let row = this.days.get(key);
-    if (row === undefined) this.days.set(key, (row = new PnlRow(key)));
-    return row;
-  }
-
-  #row(productId: string, title: string): StockRow {
+  #row(productId: string, title: () => string): StockRow {
     let row = this.stock.get(productId);
-    if (row === undefined) this.stock.set(productId, (row = new StockRow(productId, title)));
+    if (row === undefined) this.stock.set(productId, (row = new StockRow(productId, title())));
     return row;
   }
 
@@ -242,7 +240,7 @@ export class Books {
     // 4. Rows of the shop's products, in product order.
     for (const p of this.#products) {
       const c = p.content;
-      const row = this.#row(p.id, erpStr(c.title));
+      const row = this.#row(p.id, () => erpStr(c.title));
       row.product = p;
       row.title = erpStr(c.title);
       row.unit = has(c, 'unit') ? erpStr(c.unit) : 'pcs';
@@ -272,7 +270,7 @@ export class Books {
       const ev = k.ev;
       const c = ev.content;
       const move = new Move(ev);
-      const row = this.#row(erpStr(c.product), erpStr(c.title));
+      const row = this.#row(erpStr(c.product), () => erpStr(c.title));
       const qty = erpInt(c.qty);
       if (qty < 1) {
         move.value = 0 - qty * row.avgCost;
@@ -408,7 +406,7 @@ export class Books {
       this.revenue += total;
       this.cogs += cost;
       this.commission += commission;
-      for (const row of [this.#month(date), this.#day(date)]) {
+      for (const row of this.#rows(date)) {
         row.revenue += total;
         row.cogs += cost;
         row.commission += commission;
@@ -452,8 +450,7 @@ export class Books {
       this.customers.get(erpStr(c.party))?.lines.push({ date: at, doc: erpStr(c.no), debit: 0, credit: amount });
       if (!recognised.has(erpStr(c.order))) continue;
       this.returns += amount;
-      this.#month(at).returns += amount;
-      this.#day(at).returns += amount;
+      for (const row of this.#rows(at)) row.returns += amount;
       this.#post(at, erpStr(c.no), erpStr(c.order_no), 'salesReturns', 'receivable', amount);
     }
 
@@ -463,8 +460,7 @@ export class Books {
       if (!recognised.has(erpStr(c.ref))) continue;
       const at = m.ev.at;
       this.cogs -= m.value;
-      this.#month(at).cogs -= m.value;
-      this.#day(at).cogs -= m.value;
+      for (const row of this.#rows(at)) row.cogs -= m.value;
       this.#post(at, erpStr(c.ref_label), '', 'inventory', 'cogs', m.value);
     }
 
@@ -474,8 +470,7 @@ export class Books {
       if (e.kind === 'expense') {
         const account = this.accounts.get(e.account) ?? (this.accounts.get('cash') as Account);
         this.expenses += a;
-        this.#month(e.time).expenses += a;
-        this.#day(e.time).expenses += a;
+        for (const row of this.#rows(e.time)) row.expenses += a;
         add(this.expensesByCat, e.category, a);
         account.moneyOut += a;
         this.#post(e.time, e.note === '' ? 'expense' : e.note, e.category, 'expenses', account.id, a);

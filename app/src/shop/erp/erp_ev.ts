@@ -10,20 +10,32 @@ export class ErpEv {
     this.time = time;
   }
 
+  #t: string | undefined;
+  #at: Date | undefined;
+  #currency: string | undefined;
+
+  // The content never changes, and the books read these on every rebuild: each is read once.
+
   /** The kind. */
   get t(): string {
-    return erpStr(this.content.t);
+    return (this.#t ??= erpStr(this.content.t));
   }
 
   /** Content "at" (epoch milliseconds) when it is an integer, else the event time. */
   get at(): Date {
-    const at = this.content.at;
-    return typeof at === 'number' && Number.isSafeInteger(at) ? new Date(at) : this.time;
+    if (this.#at === undefined) {
+      const at = this.content.at;
+      this.#at = typeof at === 'number' && Number.isSafeInteger(at) ? new Date(at) : this.time;
+    }
+    return this.#at;
   }
 
   /** Content "cur", "USD" when absent. */
   get currency(): string {
-    const cur = this.content.cur;
-    return cur === undefined || cur === null ? 'USD' : erpStr(cur);
+    if (this.#currency === undefined) {
+      const cur = this.content.cur;
+      this.#currency = cur === undefined || cur === null ? 'USD' : erpStr(cur);
+    }
+    return this.#currency;
   }
 }

@@ -35,7 +35,7 @@ export class Purchase {
 
   get itemsTotal(): number {
     let sum = 0;
-    for (const l of this.lines) sum += l.qty * l.cost;
+    for (const m of mapsOf(this.ev.content.items)) sum += erpInt(m.qty) * erpInt(m.cost);
     return sum;
   }
 
