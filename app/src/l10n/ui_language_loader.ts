@@ -2,6 +2,7 @@ import { registerAppLocalizations, supportedLanguageCodes, uiLanguageModules } f
 import type { SupportedLanguageCode, UiLanguageModule } from './gen/app_localizations.ts';
 import { registerUiXTable } from './ui_x.ts';
 import { normalizeLanguageCode } from '../theme/ui_languages.ts';
+import { loadShopTexts } from '../shop/shop_strings.ts';
 
 /** Where a language's module comes from: its chunk, or a stand-in in tests. */
 export type UiLanguageSource = (code: SupportedLanguageCode) => Promise<UiLanguageModule>;
@@ -36,8 +37,8 @@ export function loadUiLanguage(code: string): Promise<void> {
   const running = loading.get(c);
   if (running !== undefined) return running;
   const load = Promise.resolve()
-    .then(() => source(c))
-    .then((module) => {
+    .then(() => Promise.all([source(c), loadShopTexts(c)]))
+    .then(([module]) => {
       registerAppLocalizations(c, module.localizations);
       if (module.uiXTable !== null) registerUiXTable(c, module.uiXTable);
       loaded.add(c);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
+import { registerShopTextsForTests } from '../testing/shop_lang.ts';
 import { testRoom, type TestState } from '../testing/test_room.ts';
 import { money } from './shop_currency.ts';
 import { fmtInt } from './shop_l10n.ts';
@@ -10,6 +11,7 @@ import { isShopInternalRoom } from './shop_room_kind.ts';
 
 // Catalogues of languages not yet generated stand in with English texts under that locale name.
 function uiLanguage(code: string): void {
+  registerShopTextsForTests();
   setTr(new AppLocalizationsEn(code));
 }
 

@@ -1,4 +1,4 @@
-import { KnownMembership, Method, Preset, Visibility, type ISyncResponse, type Room, type RoomType } from 'matrix-js-sdk';
+import type { ICreateRoomOpts, ISyncResponse, Method, Room, RoomType } from 'matrix-js-sdk';
 import { afterNextFrame } from '../frame_timings.ts';
 import { log } from '../log.ts';
 import { Direction } from '../sdk_constants.ts';
@@ -48,6 +48,14 @@ const shopPowerLevels = { events_default: 100, users_default: 0, invite: 100, st
 const ledgerFilter = JSON.stringify({ types: ['pavo.ledger', 'pavo.erp'] });
 // A custom room type the sdk's enumeration does not list.
 const shopRoomType = 'pavo.shop' as RoomType;
+// The sdk's enumerations as their wire values: importing them would put the whole sdk into the first route.
+const get = 'GET' as Method;
+const join = 'join';
+const invite = 'invite';
+const publicChat = 'public_chat' as ICreateRoomOpts['preset'];
+const privateChat = 'private_chat' as ICreateRoomOpts['preset'];
+const listed = 'public' as ICreateRoomOpts['visibility'];
+const unlisted = 'private' as ICreateRoomOpts['visibility'];
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The marketplace's one service: shops, products, orders and the seller's ledger; the only writer of marketplace state. */
@@ -138,7 +146,7 @@ export class ShopService extends ChangeNotifier {
     const own = rooms.find(
       (r) =>
         isShopRoom(r) &&
-        r.getMyMembership() === KnownMembership.Join &&
+        r.getMyMembership() === join &&
         r.currentState.getStateEvents('m.room.create', '')?.getSender() === me,
     );
     if (own !== undefined) {
@@ -152,15 +160,15 @@ export class ShopService extends ChangeNotifier {
     }
     for (const room of rooms) {
       if (!isOrderRoom(room)) continue;
-      if (room.getMyMembership() === KnownMembership.Invite && this.myShop !== null && roomType(room) === 'pavo.order') {
+      if (room.getMyMembership() === invite && this.myShop !== null && roomType(room) === 'pavo.order') {
         await sdk.joinRoom(room.roomId).catch((e: unknown) => log.debug('[shop] order join failed', e));
       }
-      if (room.getMyMembership() === KnownMembership.Join) {
+      if (room.getMyMembership() === join) {
         const order = this._readOrder(room);
         if (order !== null) this.orders.set(room.roomId, order);
       }
     }
-    const ledger = rooms.find((r) => isLedgerRoom(r) && r.getMyMembership() === KnownMembership.Join);
+    const ledger = rooms.find((r) => isLedgerRoom(r) && r.getMyMembership() === join);
     if (ledger !== undefined) await this._readLedger(ledger);
     this._books = null;
     this.notifyListeners();
@@ -260,7 +268,7 @@ export class ShopService extends ChangeNotifier {
   }
 
   #messages(roomId: string, query: Record<string, string>): Promise<MessagesPage> {
-    return this.#sdk().http.authedRequest<MessagesPage>(Method.Get, `/rooms/${encodeURIComponent(roomId)}/messages`, query);
+    return this.#sdk().http.authedRequest<MessagesPage>(get, `/rooms/${encodeURIComponent(roomId)}/messages`, query);
   }
 
   async _readShop(
@@ -335,7 +343,7 @@ export class ShopService extends ChangeNotifier {
     const sdk = this.#sdk();
     const ready = () => {
       const room = sdk.getRoom(roomId);
-      return room !== null && room.getMyMembership() === KnownMembership.Join ? room : null;
+      return room !== null && room.getMyMembership() === join ? room : null;
     };
     const now = ready();
     if (now !== null) return Promise.resolve(now);
@@ -376,11 +384,11 @@ export class ShopService extends ChangeNotifier {
     try {
       roomId = (
         await sdk.createRoom({
-          preset: Preset.PublicChat,
+          preset: publicChat,
           name: input.name,
           topic: input.description,
           room_alias_name: `shop_${local}`,
-          visibility: Visibility.Public,
+          visibility: listed,
           creation_content: { type: 'pavo.shop' },
           initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
           power_level_content_override: shopPowerLevels,
@@ -477,11 +485,11 @@ export class ShopService extends ChangeNotifier {
 
   async _ensureLedger(): Promise<Room> {
     const sdk = this.#sdk();
-    const joined = sdk.getRooms().find((r) => isLedgerRoom(r) && r.getMyMembership() === KnownMembership.Join);
+    const joined = sdk.getRooms().find((r) => isLedgerRoom(r) && r.getMyMembership() === join);
     if (joined !== undefined) return joined;
     const { room_id } = await sdk.createRoom({
-      preset: Preset.PrivateChat,
-      visibility: Visibility.Private,
+      preset: privateChat,
+      visibility: unlisted,
       name: 'Shop ledger (private)',
       creation_content: { type: 'pavo.shop.ledger' },
     });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { kShopStrings } from './shop_strings.ts';
+import { kShopStrings, loadShopTexts } from './shop_strings.ts';
+import { section1Ar } from './shop_strings_ar.ts';
+import { section1En } from './shop_strings_en.ts';
+import { section1Fa } from './shop_strings_fa.ts';
+
+const tables = { en: section1En, fa: section1Fa, ar: section1Ar } as const;
 
 // Section 1 keys in table order, as the Part lists them.
 const section1Keys = [
@@ -430,18 +435,23 @@ describe('kShopStrings section 1', () => {
     expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys]);
   });
 
+  it('loads Persian and Arabic when asked, and nothing for other languages', async () => {
+    await Promise.all([loadShopTexts('fa'), loadShopTexts('ar'), loadShopTexts('de')]);
+    expect([kShopStrings.fa, kShopStrings.ar]).toEqual([section1Fa, section1Ar]);
+  });
+
   it.each(['fa', 'ar'] as const)('%s has every key but the English-only singulars, in table order', (lang) => {
-    expect(Object.keys(kShopStrings[lang])).toEqual(section1Keys.filter((k) => !englishOnly.includes(k)));
+    expect(Object.keys(tables[lang])).toEqual(section1Keys.filter((k) => !englishOnly.includes(k)));
   });
 
   it('holds the English texts the Parts quote', () => {
     const quoted = Object.keys(quotedEnglish);
-    expect(Object.fromEntries(quoted.map((k) => [k, kShopStrings.en[k]]))).toEqual(quotedEnglish);
+    expect(Object.fromEntries(quoted.map((k) => [k, tables.en[k]]))).toEqual(quotedEnglish);
   });
 
   it.each(section1Keys.filter((k) => !englishOnly.includes(k)))('%s: same placeholders in three languages, real translations', (key) => {
     const expected = placeholders[key] ?? [];
-    const [en, fa, ar] = (['en', 'fa', 'ar'] as const).map((l) => kShopStrings[l][key] ?? '');
+    const [en, fa, ar] = (['en', 'fa', 'ar'] as const).map((l) => tables[l][key] ?? '');
     expect([namesIn(en ?? ''), namesIn(fa ?? ''), namesIn(ar ?? '')]).toEqual([expected, expected, expected]);
     for (const text of [fa, ar]) {
       expect(text).not.toBe('');
@@ -452,8 +462,8 @@ describe('kShopStrings section 1', () => {
   });
 
   it('writes Persian with Persian yeh and keheh, Arabic with Arabic yeh and kaf', () => {
-    const fa = Object.values(kShopStrings.fa).join(' ');
-    const ar = Object.values(kShopStrings.ar).join(' ');
+    const fa = Object.values(section1Fa).join(' ');
+    const ar = Object.values(section1Ar).join(' ');
     expect([fa.includes('\u064A'), fa.includes('\u0643')]).toEqual([false, false]);
     expect([ar.includes('\u06CC'), ar.includes('\u06A9')]).toEqual([false, false]);
   });

@@ -1,12 +1,36 @@
-import { section1Ar, section1En, section1Fa } from './shop_strings_section1.ts';
+import { section1En } from './shop_strings_en.ts';
 import type { ShopTexts } from './shop_texts.ts';
 
+type Lang = 'en' | 'fa' | 'ar';
+
+const tables: Record<Lang, ShopTexts> = { en: Object.freeze({ ...section1En }), fa: {}, ar: {} };
+
 /**
- * The marketplace's own text table in English, Persian and Arabic, read only through `st`.
- * Each language joins its sections in order; no key occurs in two sections.
+ * The marketplace's own text table in English, Persian and Arabic, read only through `st`. English
+ * is built in; Persian and Arabic are loaded with their interface language (`loadShopTexts`), so the
+ * first route carries neither. Each language joins its sections in order; no key occurs in two sections.
  */
-export const kShopStrings: Readonly<Record<'en' | 'fa' | 'ar', ShopTexts>> = Object.freeze({
-  en: Object.freeze({ ...section1En }),
-  fa: Object.freeze({ ...section1Fa }),
-  ar: Object.freeze({ ...section1Ar }),
-});
+export const kShopStrings: Readonly<Record<Lang, ShopTexts>> = tables;
+
+/** Puts a language's sections into the table. */
+export function registerShopTexts(lang: 'fa' | 'ar', ...sections: readonly ShopTexts[]): void {
+  tables[lang] = Object.freeze(Object.assign({}, ...sections) as ShopTexts);
+}
+
+const loading = new Map<string, Promise<void>>();
+
+/** Loads the Persian or Arabic texts once; other languages read English and need nothing. */
+export function loadShopTexts(lang: string): Promise<void> {
+  if (lang !== 'fa' && lang !== 'ar') return Promise.resolve();
+  let load = loading.get(lang);
+  if (load === undefined) {
+    load =
+      lang === 'fa'
+        ? import('./shop_strings_fa.ts').then((m) => registerShopTexts('fa', m.section1Fa))
+        : import('./shop_strings_ar.ts').then((m) => registerShopTexts('ar', m.section1Ar));
+    // A failed load is forgotten, so the next change of language tries again.
+    load.catch(() => loading.delete(lang));
+    loading.set(lang, load);
+  }
+  return load;
+}
