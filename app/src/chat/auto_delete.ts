@@ -1,3 +1,4 @@
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 
@@ -12,6 +13,21 @@ export class AutoDelete {
   /** Remembers the client; queueing own messages and the periodic sweep are not built yet. */
   static async attach(client: MirnClient): Promise<void> {
     AutoDelete._client = client;
+  }
+
+  /** The room's time to live in seconds, or null. */
+  static roomTtl(room: Room): number | null {
+    const ttl: unknown = room.currentState.getStateEvents(kAutoDeleteType, '')?.getContent().ttl;
+    return typeof ttl === 'number' && Number.isInteger(ttl) && ttl > 0 ? ttl : null;
+  }
+
+  /** Whether the event's room has a time to live that has passed for it. */
+  static expired(event: MatrixEvent, now: number = Date.now()): boolean {
+    const roomId = event.getRoomId();
+    const room = roomId === undefined ? null : (AutoDelete._client?.sdk?.getRoom(roomId) ?? null);
+    const ttl = room ? AutoDelete.roomTtl(room) : null;
+    if (ttl === null) return false;
+    return Math.trunc((now - event.getTs()) / 1_000) > ttl;
   }
 
   /** Gives a new room the user's chosen time to live ("autodelete"); failures leave it without one. */

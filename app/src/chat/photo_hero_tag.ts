@@ -3,6 +3,9 @@ import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 /** Transaction id to the hero tag of the composer preview of the same picture, while it flies in. */
 export const heroOverride = new Map<string, string>();
 
+/** Transaction ids of uploads the user cancelled; their echo is redacted once it arrives. */
+export const cancelledUploads = new Set<string>();
+
 /** The transaction id of an event: its own id while sending, else the unsigned "transaction_id". */
 export function txidOf(event: MatrixEvent): string | null {
   if (event.status === EventStatus.SENDING) return event.getTxnId() ?? event.getId() ?? null;

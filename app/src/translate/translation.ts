@@ -33,6 +33,13 @@ export class Translation {
   /** Raised on every failure; views that show translations rebuild on it. */
   static readonly tick = new ValueNotifier<number>(0);
   static provider: TranslationProvider = DemoTranslationProvider;
+  /** The client the server provider will translate through; the provider itself is not built yet. */
+  static _serverClient: unknown = null;
+
+  /** Makes the server the provider for this client, unless it already is; for now only remembers the client. */
+  static useServer(client: unknown): void {
+    Translation._serverClient = client;
+  }
 
   /** The current account's translations, text and target to translation, oldest first. */
   static get _cache(): Map<string, string> {

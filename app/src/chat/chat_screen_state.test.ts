@@ -1,0 +1,477 @@
+import { MatrixEvent, NotificationCountType } from 'matrix-js-sdk';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
+import { FakeClock } from '../testing/fake_clock.ts';
+import { testRoom } from '../testing/test_room.ts';
+import { ChatScreenState, type ChatTimeline, type FarBackSheet } from './chat_screen_state.ts';
+import type { ListScrollAdapter } from './list_scroll.ts';
+
+const me = '@me:test';
+let ts = Date.UTC(2025, 11, 1);
+function msg(id: string, sender = '@ann:test', content: Record<string, unknown> = { msgtype: 'm.text', body: id }): MatrixEvent {
+  return new MatrixEvent({ type: 'm.room.message', event_id: id, room_id: '!c:test', sender, origin_server_ts: ts++, content });
+}
+
+/** A timeline whose older history arrives 80 or 60 events at a time, as the server would page it. */
+class FakeTimeline implements ChatTimeline {
+  events: MatrixEvent[];
+  older: MatrixEvent[];
+  pages: number[] = [];
+  failPaging = false;
+  update: () => void = () => {};
+  lookups = new Map<string, MatrixEvent>();
+  constructor(events: MatrixEvent[], older: MatrixEvent[] = []) {
+    this.events = events;
+    this.older = older;
+  }
+  canPaginateBack(): boolean {
+    return this.older.length > 0;
+  }
+  async paginateBack(count: number): Promise<boolean> {
+    this.pages.push(count);
+    if (this.failPaging) throw new Error('offline');
+    const page = this.older.splice(0, count);
+    this.events = [...this.events, ...page];
+    this.update();
+    return page.length > 0;
+  }
+  async eventById(eventId: string): Promise<MatrixEvent | null> {
+    const e = this.lookups.get(eventId);
+    if (!e) throw new Error('404');
+    return e;
+  }
+  /** A new event at the live end, as the sync delivers it. */
+  arrive(e: MatrixEvent): void {
+    this.events = [e, ...this.events];
+    this.update();
+  }
+}
+
+class FakeList implements ListScrollAdapter {
+  offset = 0;
+  maxExtent = 100_000;
+  viewport = 800;
+  /** Rows up to this index are built. */
+  built = 1_000;
+  revealed: { index: number; alignment: number; ms: number }[] = [];
+  animations: number[] = [];
+  jumpTo(offset: number): void {
+    this.offset = offset;
+  }
+  async animateTo(offset: number): Promise<void> {
+    this.animations.push(offset);
+    this.offset = offset;
+  }
+  revealIndex(index: number, alignment: number, ms: number): boolean {
+    if (index > this.built) return false;
+    this.revealed.push({ index, alignment, ms });
+    return true;
+  }
+}
+
+type Sent = { method: string; path: string; body: Record<string, unknown> | undefined };
+
+function setup(opts: { events?: MatrixEvent[]; older?: MatrixEvent[]; unread?: number; cached?: boolean; jump?: string; markedUnread?: boolean } = {}) {
+  const room = testRoom([{ type: 'm.room.member', stateKey: me, content: { membership: 'join' } }], { roomId: '!c:test' });
+  room.setUnreadNotificationCount(NotificationCountType.Total, opts.unread ?? 0);
+  if (opts.markedUnread) room.addAccountData([new MatrixEvent({ type: 'm.marked_unread', content: { unread: true } })]);
+  const sent: Sent[] = [];
+  let failMarkers = 0;
+  room.client.http.authedRequest = (async (method: string, path: string, _q: unknown, body: Record<string, unknown> | undefined) => {
+    if (path.endsWith('/read_markers') && failMarkers > 0) {
+      failMarkers--;
+      throw new Error('offline');
+    }
+    sent.push({ method, path, body });
+    return {};
+  }) as never;
+  const timeline = new FakeTimeline(opts.events ?? [], opts.older ?? []);
+  const listeners = new Map<string, () => void>();
+  const ready = new Map<string, ChatTimeline>();
+  let resolveLoad: (t: ChatTimeline) => void = () => {};
+  let loads = 0;
+  if (opts.cached !== false) ready.set(room.roomId, timeline);
+  timeline.update = () => listeners.get(room.roomId)?.();
+  const clock = new FakeClock();
+  const notices = { snacks: [] as string[], hidden: 0, toasts: [] as string[], sheets: [] as FarBackSheet[] };
+  const list = new FakeList();
+  const state = new ChatScreenState({
+    room,
+    jumpToEventId: opts.jump ?? null,
+    timelines: {
+      ready,
+      get: () => {
+        loads++;
+        return new Promise<ChatTimeline>((resolve) => (resolveLoad = resolve));
+      },
+      listen: (id, cb) => (cb ? listeners.set(id, cb) : listeners.delete(id)),
+    },
+    clock,
+    nextFrame: () => Promise.resolve(),
+    notices: {
+      snack: (text) => {
+        notices.snacks.push(text);
+        return () => notices.hidden++;
+      },
+      toast: (text) => notices.toasts.push(text),
+      farBack: (sheet) => notices.sheets.push(sheet),
+    },
+  });
+  state._listScroll.attach(list);
+  const markers = () => sent.filter((s) => s.path.endsWith('/read_markers')).map((s) => s.body);
+  return {
+    room,
+    state,
+    timeline,
+    clock,
+    list,
+    notices,
+    sent,
+    markers,
+    listeners,
+    failNextMarkers: (n: number) => (failMarkers = n),
+    finishLoad: () => {
+      ready.set(room.roomId, timeline);
+      resolveLoad(timeline);
+    },
+    loads: () => loads,
+  };
+}
+
+/** Lets pending promise continuations run (the fakes answer at once). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+const rowIds = (s: ChatScreenState) => s.snapshot.rows.map((r) => r[0]?.getId());
+
+beforeEach(() => {
+  PrivacyPrefs.readReceipts = true;
+});
+afterEach(() => {
+  PrivacyPrefs.readReceipts = true;
+});
+
+describe('opening', () => {
+  it('a cached timeline is ready before the first frame; rows and the marker come at once', () => {
+    const t = setup({ events: [msg('$2'), msg('$1')] });
+    t.state.start();
+    expect(t.state.snapshot.timelineReady).toBe(true);
+    expect(rowIds(t.state)).toEqual(['$2', '$1']);
+    expect(t.markers()).toHaveLength(1);
+    expect(t.loads()).toBe(0);
+  });
+
+  it('a room not yet loaded waits for the load, then is ready once', async () => {
+    const t = setup({ events: [msg('$1')], cached: false });
+    t.state.start();
+    expect(t.state.snapshot.timelineReady).toBe(false);
+    t.finishLoad();
+    await settle();
+    expect(t.state.snapshot.timelineReady).toBe(true);
+    expect(t.markers()).toHaveLength(1);
+    t.state.onReady(t.timeline, false);
+    expect(t.markers()).toHaveLength(1);
+  });
+
+  it('a load that finishes after the screen closed still sends the read marker', async () => {
+    const t = setup({ events: [msg('$1')], cached: false });
+    t.state.start();
+    t.state.dispose();
+    t.finishLoad();
+    await settle();
+    expect(t.markers()).toHaveLength(1);
+    expect(t.listeners.size).toBe(0);
+  });
+});
+
+describe('unread anchor', () => {
+  // newest first: two own messages and an edit between others' messages
+  const events = () => [
+    msg('$9'),
+    msg('$8', me),
+    msg('$7'),
+    msg('$6', '@ann:test', { body: '* x', 'm.relates_to': { rel_type: 'm.replace', event_id: '$5' } }),
+    msg('$5'),
+    msg('$4', me),
+    msg('$3'),
+    msg('$2'),
+    msg('$1'),
+  ];
+  it.each([
+    { unread: 5, anchor: '$2', scrolls: true },
+    { unread: 4, anchor: '$3', scrolls: false },
+    { unread: 50, anchor: '$1', scrolls: true },
+    { unread: 0, anchor: null, scrolls: false },
+  ])('$unread unread: anchor $anchor, scrolled to the bar: $scrolls', async ({ unread, anchor, scrolls }) => {
+    const t = setup({ events: events(), unread });
+    t.state.start();
+    await settle();
+    expect(t.state.snapshot.unreadAnchor).toBe(anchor);
+    const anchorRow = rowIds(t.state).indexOf(anchor ?? '');
+    expect(t.list.revealed).toEqual(scrolls ? [{ index: anchorRow, alignment: 0.92, ms: 0 }] : []);
+  });
+
+  it('a room opened with an event to jump to jumps there and not to the unread bar', async () => {
+    const t = setup({ events: events(), unread: 6, jump: '$5' });
+    t.state.start();
+    await settle();
+    expect(t.state.snapshot.highlightId).toBe('$5');
+    expect(t.list.revealed).toEqual([{ index: rowIds(t.state).indexOf('$5'), alignment: 0.5, ms: 260 }]);
+  });
+});
+
+describe('_markRead', () => {
+  it('an own newest message with nothing unread sends no marker', () => {
+    const t = setup({ events: [msg('$2', me), msg('$1')] });
+    t.state.start();
+    expect(t.markers()).toEqual([]);
+  });
+
+  it('marks the newest confirmed event once, with the public receipt only while allowed', () => {
+    const t = setup({ events: [msg('$1')] });
+    t.state.start();
+    expect(t.markers()).toEqual([{ 'm.fully_read': '$1', 'm.read.private': '$1', 'm.read': '$1' }]);
+    t.state._markRead();
+    expect(t.markers()).toHaveLength(1);
+    PrivacyPrefs.readReceipts = false;
+    t.timeline.arrive(msg('$2'));
+    expect(t.markers()[1]).toEqual({ 'm.fully_read': '$2', 'm.read.private': '$2' });
+  });
+
+  it('skips events not yet confirmed by the server', () => {
+    const pending = msg('~tx');
+    pending.setStatus('sending' as never);
+    const t = setup({ events: [pending, msg('$1')] });
+    t.state.start();
+    expect(t.markers()).toEqual([{ 'm.fully_read': '$1', 'm.read.private': '$1', 'm.read': '$1' }]);
+  });
+
+  it('retries a failed marker 5 s later while shown', async () => {
+    const t = setup({ events: [msg('$1')] });
+    t.failNextMarkers(1);
+    t.state.start();
+    await settle();
+    expect(t.markers()).toHaveLength(0);
+    t.clock.advance(4_999);
+    await settle();
+    expect(t.markers()).toHaveLength(0);
+    t.clock.advance(1);
+    await settle();
+    expect(t.markers()).toHaveLength(1);
+  });
+
+  it('clears the marked-unread flag', async () => {
+    const t = setup({ events: [msg('$1', me)], markedUnread: true });
+    t.state.start();
+    await settle();
+    expect(t.markers()).toHaveLength(1);
+    const flag = t.sent.find((s) => s.path.includes('/account_data/m.marked_unread'));
+    expect(flag?.body).toEqual({ unread: false });
+  });
+});
+
+describe('following and holding back new messages', () => {
+  it('scrolled up: a message from others holds back and counts; an own one neither; the bottom releases and marks', () => {
+    const t = setup({ events: [msg('$2'), msg('$1')] });
+    t.state.start();
+    t.list.offset = 500;
+    t.timeline.arrive(msg('$3'));
+    expect(t.state._holdKey).toBe('$2');
+    expect(t.state._newBelow.value).toBe(1);
+    expect(rowIds(t.state)).toEqual(['$2', '$1']);
+    expect(t.markers()).toHaveLength(1); // nothing marked while held back
+    t.timeline.arrive(msg('$4', me));
+    expect(t.state._newBelow.value).toBe(1);
+    expect(rowIds(t.state)).toEqual(['$2', '$1']);
+    t.room.setUnreadNotificationCount(NotificationCountType.Total, 1);
+    t.list.offset = 59;
+    t.state._listScroll.scrolled();
+    expect(t.state._holdKey).toBeNull();
+    expect(t.state._newBelow.value).toBe(0);
+    expect(rowIds(t.state)).toEqual(['$4', '$3', '$2', '$1']);
+    expect(t.markers().at(-1)).toMatchObject({ 'm.fully_read': '$4' });
+  });
+
+  it('scrolled up, an own message alone holds nothing back', () => {
+    const t = setup({ events: [msg('$1')] });
+    t.state.start();
+    t.list.offset = 500;
+    t.timeline.arrive(msg('$2', me));
+    expect(t.state._holdKey).toBeNull();
+    expect(t.state._newBelow.value).toBe(0);
+    expect(rowIds(t.state)).toEqual(['$2', '$1']);
+  });
+
+  it('at the bottom a new message is followed', async () => {
+    const t = setup({ events: [msg('$1')] });
+    t.state.start();
+    t.list.offset = 40;
+    t.timeline.arrive(msg('$2'));
+    await settle();
+    expect(t.list.animations).toEqual([0]);
+    expect(t.state._holdKey).toBeNull();
+  });
+
+  it('the scroll-to-bottom control releases, marks and goes down in two steps from far away', () => {
+    const t = setup({ events: [msg('$1')] });
+    t.state.start();
+    t.list.offset = 5_000;
+    t.timeline.arrive(msg('$2'));
+    expect(t.state._newBelow.value).toBe(1);
+    const jumps: number[] = [];
+    const jumpTo = t.list.jumpTo.bind(t.list);
+    t.list.jumpTo = (o) => {
+      jumps.push(o);
+      jumpTo(o);
+    };
+    t.state._toBottom();
+    expect(jumps).toEqual([1_200]);
+    expect(t.list.animations).toEqual([0]);
+    expect(t.state._newBelow.value).toBe(0);
+    expect(rowIds(t.state)).toEqual(['$2', '$1']);
+  });
+
+  it('shows the down control beyond 250 px', () => {
+    const t = setup({ events: [msg('$1')] });
+    t.state.start();
+    t.list.offset = 251;
+    t.state._listScroll.scrolled();
+    expect(t.state._showDown.value).toBe(true);
+    t.list.offset = 250;
+    t.state._listScroll.scrolled();
+    expect(t.state._showDown.value).toBe(false);
+  });
+});
+
+describe('_memo', () => {
+  it('recomputes only when its signature changes', () => {
+    const t = setup({ events: [msg('$1')] });
+    t.state.start();
+    const rows = t.state._rows;
+    t.state._memo(new Set());
+    expect(t.state._rows).toBe(rows);
+    t.state._rev++;
+    t.state._memo(new Set());
+    expect(t.state._rows).not.toBe(rows);
+    const again = t.state._rows;
+    t.state._memo(new Set(['$1']));
+    expect(t.state._rows).toEqual([]);
+    expect(t.state._rows).not.toBe(again);
+  });
+});
+
+describe('paging', () => {
+  it('asks for 60 older events near the top, one request at a time', async () => {
+    const older = Array.from({ length: 100 }, (_, i) => msg(`$o${i}`));
+    const t = setup({ events: [msg('$1')], older });
+    t.state.start();
+    t.state.onListExtent(1_600);
+    expect(t.timeline.pages).toEqual([]);
+    t.state.onListExtent(1_400);
+    t.state.onListExtent(100);
+    expect(t.timeline.pages).toEqual([60]);
+    await settle();
+    expect(rowIds(t.state)).toHaveLength(61);
+    t.state.onListExtent(100);
+    expect(t.timeline.pages).toEqual([60, 60]);
+  });
+
+  it('a failed request only clears the flag', async () => {
+    const t = setup({ events: [msg('$1')], older: [msg('$0')] });
+    t.timeline.failPaging = true;
+    t.state.start();
+    t.state.onListExtent(0);
+    await settle();
+    expect(t.state._loadingMore).toBe(false);
+  });
+});
+
+describe('_jumpTo', () => {
+  /** `depth` events of history behind one loaded event; the target is the oldest of them. */
+  function history(depth: number) {
+    const older = Array.from({ length: depth }, (_, i) => msg(`$h${i}`));
+    return { older, target: `$h${depth - 1}` };
+  }
+
+  it('an event within 6 requests is highlighted without a snack bar, and the highlight clears after 1,800 ms', async () => {
+    const h = history(6 * 80);
+    const t = setup({ events: [msg('$1')], older: h.older });
+    t.state.start();
+    await t.state._jumpTo(h.target);
+    expect(t.timeline.pages).toEqual(Array(6).fill(80));
+    expect(t.notices.snacks).toEqual([]);
+    expect(t.state.snapshot.highlightId).toBe(h.target);
+    expect(t.list.revealed.at(-1)).toEqual({ index: rowIds(t.state).indexOf(h.target), alignment: 0.5, ms: 260 });
+    t.clock.advance(1_799);
+    expect(t.state.snapshot.highlightId).toBe(h.target);
+    t.clock.advance(1);
+    expect(t.state.snapshot.highlightId).toBeNull();
+  });
+
+  it('needs more: the snack bar shows while at most 19 more requests run', async () => {
+    const h = history(7 * 80);
+    const t = setup({ events: [msg('$1')], older: h.older });
+    t.state.start();
+    await t.state._jumpTo(h.target);
+    expect(t.notices.snacks).toEqual(['Loading older messages…']);
+    expect(t.notices.hidden).toBe(1);
+    expect(t.timeline.pages).toHaveLength(7);
+    expect(t.state.snapshot.highlightId).toBe(h.target);
+  });
+
+  it('still missing after 25 requests but known to the room: the far-back sheet', async () => {
+    const h = history(30 * 80);
+    const t = setup({ events: [msg('$1')], older: h.older });
+    const far = msg('$far', '@ann:test', { msgtype: 'm.text', body: 'long ago' });
+    t.timeline.lookups.set('$far', far);
+    t.state.start();
+    await t.state._jumpTo('$far');
+    expect(t.timeline.pages).toHaveLength(25);
+    expect(t.notices.hidden).toBe(1);
+    expect(t.notices.sheets).toHaveLength(1);
+    expect(t.notices.sheets[0]?.title).toBe('This message is far back in the chat');
+    expect(t.notices.sheets[0]?.meta.startsWith('@ann:test · ')).toBe(true);
+    expect(t.notices.sheets[0]?.snippet).toBe('long ago');
+    expect(t.notices.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['redacted', true],
+    ['unknown', false],
+  ])('an %s event gives the toast', async (_name, known) => {
+    const t = setup({ events: [msg('$1')] });
+    if (known) {
+      const gone = new MatrixEvent({ type: 'm.room.message', event_id: '$gone', room_id: '!c:test', sender: '@ann:test', origin_server_ts: 1, content: {}, unsigned: { redacted_because: { type: 'm.room.redaction', event_id: '$r', sender: '@ann:test', origin_server_ts: 2, content: {}, unsigned: {} } } });
+      t.timeline.lookups.set('$gone', gone);
+    }
+    t.state.start();
+    await t.state._jumpTo('$gone');
+    expect(t.notices.toasts).toEqual(['This message was deleted or is no longer available.']);
+    expect(t.notices.sheets).toEqual([]);
+  });
+
+  it('a failed history request ends the jump silently', async () => {
+    const t = setup({ events: [msg('$1')], older: [msg('$0')] });
+    t.timeline.failPaging = true;
+    t.state.start();
+    await t.state._jumpTo('$x');
+    expect(t.notices.toasts).toEqual([]);
+    expect(t.notices.sheets).toEqual([]);
+    expect(t.state.snapshot.highlightId).toBeNull();
+  });
+
+  it('does nothing when the timeline is not ready within 5 s', async () => {
+    const t = setup({ events: [msg('$1')], cached: false });
+    t.state.start();
+    const jump = t.state._jumpTo('$1');
+    for (let i = 0; i < 50; i++) {
+      await settle();
+      t.clock.advance(100);
+    }
+    await jump;
+    t.finishLoad();
+    await settle();
+    expect(t.state.snapshot.highlightId).toBeNull();
+    expect(t.notices.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,537 @@
+import { ClientEvent, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { Diag } from '../diag/diag.ts';
+import { formatDateSep, formatTime, userName } from '../format.ts';
+import { log } from '../log.ts';
+import type { MirnClient } from '../mirn_client.ts';
+import { Perf } from '../perf.ts';
+import { directPartnerOf, refreshMembers, roomKind, RoomKind } from '../room_kind.ts';
+import { sendReadMarkers } from '../safety/privacy_prefs.ts';
+import { NotificationCountType } from '../sdk_constants.ts';
+import { isAgentConfigRoom, isLedgerRoom, isOrderRoom, isShopRoom } from '../shop/shop_room_kind.ts';
+import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
+import { l3 } from '../theme/l3.ts';
+import type { Clock } from '../toolkit/clock.ts';
+import { ValueNotifier } from '../toolkit/change_notifier.ts';
+import { ViewModel } from '../toolkit/view_model.ts';
+import { Translation } from '../translate/translation.ts';
+import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import { AutoDelete } from './auto_delete.ts';
+import { presenceOf, typingLabel } from './chat_status.ts';
+import { ListScroll } from './list_scroll.ts';
+import { markedUnread, markUnread } from './marked_unread.ts';
+import { cancelledUploads } from './photo_hero_tag.ts';
+import { snippetOf } from './snippet_of.ts';
+import { StickerPack } from './sticker_pack.ts';
+import { _isMsg, _keyOf, rowsSignature, timelineRows } from './timeline_rows.ts';
+
+/** What the conversation reads of a room's shared timeline. */
+export interface ChatTimeline {
+  readonly events: readonly MatrixEvent[];
+  canPaginateBack(): boolean;
+  paginateBack(count: number): Promise<boolean>;
+  /** One event by id: timeline, store, then the server. */
+  eventById(eventId: string): Promise<MatrixEvent | null>;
+}
+
+/** What the conversation uses of `TimelineCache`. */
+export interface ChatTimelines {
+  readonly ready: ReadonlyMap<string, ChatTimeline>;
+  get(room: Room): Promise<ChatTimeline>;
+  listen(roomId: string, callback: (() => void) | null): void;
+}
+
+/** Snack bars, sheets and toasts, shown by the page. */
+export interface ChatNotices {
+  /** A snack bar for at most `ms`; the returned function hides it. */
+  snack(text: string, ms: number): () => void;
+  toast(text: string): void;
+  farBack(sheet: FarBackSheet): void;
+}
+
+export type FarBackSheet = { readonly title: string; readonly meta: string; readonly snippet: string };
+
+export type ChatScreenDeps = {
+  readonly room: Room;
+  readonly jumpToEventId: string | null;
+  /** The app's client, for presence; absent in tests that need none. */
+  readonly client?: MirnClient;
+  readonly timelines: ChatTimelines;
+  readonly clock: Clock;
+  /** Resolves after the next frame is drawn. */
+  readonly nextFrame: () => Promise<void>;
+  readonly notices: ChatNotices;
+  /** Event ids the user deleted for themself. */
+  readonly hidden?: () => ReadonlySet<string>;
+};
+
+/** What the page draws. */
+export type ChatSnapshot = {
+  readonly timelineReady: boolean;
+  readonly shown: readonly MatrixEvent[];
+  readonly rows: readonly (readonly MatrixEvent[])[];
+  readonly rowOf: ReadonlyMap<string, number>;
+  readonly highlightId: string | null;
+  readonly unreadAnchor: string | null;
+  readonly otherUnread: number;
+  readonly typingLabel: string;
+  readonly pinsSig: string;
+  /** Raised on every rebuild. */
+  readonly build: number;
+};
+
+const kUnreadScrollMin = 4;
+const kAtBottom = 60;
+const kShowDown = 250;
+const kFollowMax = 900;
+const kPagingReach = 1_500;
+const kPageSize = 60;
+const kJumpPage = 80;
+const kJumpRounds = 6;
+const kJumpMoreRounds = 19;
+const kHighlightMs = 1_800;
+const kMarkRetryMs = 5_000;
+const kScrollRounds = 80;
+
+const kNoHidden: ReadonlySet<string> = new Set();
+
+/** The global keys of the unread bar and the highlighted row: the list finds their rows by them. */
+export const kUnreadKey = 'unread-bar';
+export const kHighlightKey = 'highlight';
+
+/** The state of the conversation screen of one room. */
+export class ChatScreenState extends ViewModel<ChatSnapshot> {
+  readonly room: Room;
+  readonly roomId: string;
+  readonly jumpToEventId: string | null;
+  private readonly _deps: ChatScreenDeps;
+  private readonly _client: MatrixClient;
+
+  _timeline: ChatTimeline | null = null;
+  _ghosts: MatrixEvent[] = [];
+  _loadingMore = false;
+  readonly _listScroll = new ListScroll();
+  readonly _showDown = new ValueNotifier<boolean>(false);
+  _sendingFiles = false;
+  _hasText = false;
+  _pack: StickerPack | null = null;
+  _replyTo: MatrixEvent | null = null;
+  _editing: MatrixEvent | null = null;
+  _lastText = '';
+  _highlightId: string | null = null;
+  readonly _highlightKey = kHighlightKey;
+  _searching = false;
+  _hits: MatrixEvent[] = [];
+  _hitIdx = 0;
+  _searchBusy = false;
+  _mentionQ: string | null = null;
+  readonly _mentions = new Map<string, string>();
+  _lastMarked: string | null = null;
+  _syncSub: (() => void) | null = null;
+  _typingLabel = '';
+  _unreadAtOpen = 0;
+  _unreadAnchor: string | null = null;
+  readonly _unreadKey = kUnreadKey;
+  readonly _newBelow = new ValueNotifier<number>(0);
+  _newestKey: string | null = null;
+  _holdKey: string | null = null;
+  readonly _selIds = new Set<string>();
+  _bottomH = 0;
+  _stickersOpen = false;
+  readonly _stickerSentAt = new Map<string, number>();
+  _pinIndex = 0;
+  _otherUnread = 0;
+  _pinsSig = '';
+  _dmBusy = false;
+  _rev = 0;
+  _memoSig: number | null = null;
+  _shown: readonly MatrixEvent[] = [];
+  _rows: readonly (readonly MatrixEvent[])[] = [];
+  _rowOf: ReadonlyMap<string, number> = new Map();
+
+  private _ready = false;
+  private _retry: { cancel: () => void } | null = null;
+  private _highlightTimer: { cancel: () => void } | null = null;
+  private readonly _onScroll = () => this._scrollListener();
+  private readonly _onTr = () => this._rebuildIfShown();
+
+  constructor(deps: ChatScreenDeps) {
+    super({ timelineReady: false, shown: [], rows: [], rowOf: new Map(), highlightId: null, unreadAnchor: null, otherUnread: 0, typingLabel: '', pinsSig: '', build: 0 });
+    this._deps = deps;
+    this.room = deps.room;
+    this.roomId = deps.room.roomId;
+    this.jumpToEventId = deps.jumpToEventId;
+    this._client = deps.room.client;
+  }
+
+  /** `initState`: every step starts its work and nothing is awaited, so the first frame is drawn at once. */
+  protected override onStart(): void {
+    const openWatch = `open:${this.roomId}`;
+    const openInit = Perf.elapsed(openWatch);
+    if (openInit !== null) Perf.log('open_init', openInit);
+    Diag.openChats++;
+    const trPrefs = TranslationPrefs.instance;
+    void trPrefs.load();
+    // oxlint-disable-next-line react-hooks/rules-of-hooks -- a service call named like a hook, not a hook
+    Translation.useServer(this._client);
+    trPrefs.addListener(this._onTr);
+    this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
+    this._otherUnread = this._calcOtherUnread();
+    refreshMembers(this.room).then(
+      () => this._rebuildIfShown(),
+      () => {
+        // the member list is simply loaded at the next opening
+      },
+    );
+    this._listScroll.addListener(this._onScroll);
+    const partner = directPartnerOf(this.room);
+    const client = this._deps.client;
+    // cached for the title; a failure just leaves the title without it
+    if (partner !== null && client) presenceOf(client, partner).catch(() => {});
+    const onSync = () => this._syncListener();
+    this._client.on(ClientEvent.Sync, onSync);
+    this._syncSub = () => this._client.off(ClientEvent.Sync, onSync);
+    StickerPack.load().then(
+      (pack) => {
+        if (!this.isShown) return;
+        this._pack = pack;
+        this._rebuild();
+      },
+      () => {},
+    );
+    this._deps.timelines.listen(this.roomId, () => this._timelineListener());
+    const cached = this._deps.timelines.ready.get(this.roomId) ?? null;
+    if (cached) {
+      this._timeline = cached;
+      this._rebuild();
+      this.onReady(cached, true);
+      return;
+    }
+    this._deps.timelines.get(this.room).then(
+      (timeline) => {
+        if (this.isShown) {
+          this._timeline = timeline;
+          this._rebuild();
+        }
+        // Also after the screen closed: the read marker still goes out.
+        this.onReady(timeline, false);
+      },
+      (e: unknown) => log.warn('[chat] timeline load failed', e),
+    );
+  }
+
+  /** Runs once, when the timeline is there. */
+  onReady(timeline: ChatTimeline, cached: boolean): void {
+    if (this._ready) return;
+    this._ready = true;
+    const kind = roomKind(this.room);
+    const probe = kind === RoomKind.channel ? 'channel_open' : directPartnerOf(this.room) !== null ? 'chat_open' : 'group_open';
+    Perf.endAfterFrame(`open:${this.roomId}`, probe, `events=${timeline.events.length} cached=${cached}`);
+    this._markRead();
+    const newest = timeline.events[0];
+    this._newestKey = newest ? _keyOf(newest) : null;
+    this._findUnreadAnchor(timeline);
+    if (this.jumpToEventId !== null) {
+      const id = this.jumpToEventId;
+      void this._deps.nextFrame().then(() => this._jumpTo(id));
+    } else if (this._unreadAnchor !== null && this._unreadAtOpen > kUnreadScrollMin) {
+      void this._deps.nextFrame().then(() => this._scrollToKey(this._unreadKey, 0.92, { animate: false }));
+    }
+    if (this.isShown) this._rebuild();
+  }
+
+  /** The oldest unread message from others, or the oldest loaded one when fewer are loaded. */
+  _findUnreadAnchor(timeline: ChatTimeline): void {
+    if (this._unreadAtOpen <= 0) return;
+    const me = this._client.getUserId();
+    let count = 0;
+    for (const e of timeline.events) {
+      if (!_isMsg(e) || e.getSender() === me) continue;
+      count++;
+      this._unreadAnchor = e.getId() ?? null;
+      if (count >= this._unreadAtOpen) break;
+    }
+  }
+
+  /** Other joined rooms with unread messages; story, posts and the shop's own rooms left out. */
+  _calcOtherUnread(): number {
+    let n = 0;
+    for (const r of this._client.getRooms()) {
+      if (r.roomId === this.roomId || r.getMyMembership() !== 'join') continue;
+      if (r.getUnreadNotificationCount(NotificationCountType.Total) < 1 && !markedUnread(r)) continue;
+      if (isStoryRoom(r) || isPostsRoom(r) || isShopRoom(r) || isOrderRoom(r) || isLedgerRoom(r) || isAgentConfigRoom(r)) continue;
+      n++;
+    }
+    return n;
+  }
+
+  private _timelineListener(): void {
+    this._rev++;
+    if (this._timeline !== null && this._ghosts.length > 0) this._dropEchoedGhosts();
+    this._redactCancelled();
+    // Newest first: a message that is about to be held back must not be marked read.
+    this._onNewest();
+    this._markRead();
+    this._rebuildIfShown();
+  }
+
+  /** Placeholders whose server echo is among the 40 newest events leave the list. */
+  private _dropEchoedGhosts(): void {
+    const echoed = new Set((this._timeline?.events ?? []).slice(0, 40).map((e) => _keyOf(e)));
+    this._ghosts = this._ghosts.filter((g) => !echoed.has(_keyOf(g)));
+  }
+
+  private _scrollListener(): void {
+    const offset = this._listScroll.hasClients ? this._listScroll.offset : 0;
+    this._showDown.value = offset > kShowDown;
+    if (offset < kAtBottom) {
+      this._newBelow.value = 0;
+      if (this._holdKey !== null && this.isShown) {
+        this._holdKey = null;
+        this._rebuild();
+        this._markRead();
+      }
+    }
+  }
+
+  private _syncListener(): void {
+    const label = typingLabel(this.room);
+    const pins = this._pinnedIds().join(',');
+    const other = this._calcOtherUnread();
+    if (label === this._typingLabel && pins === this._pinsSig && other === this._otherUnread) return;
+    this._typingLabel = label;
+    this._pinsSig = pins;
+    this._otherUnread = other;
+    this._rebuildIfShown();
+  }
+
+  private _pinnedIds(): string[] {
+    const pinned: unknown = this.room.currentState.getStateEvents('m.room.pinned_events', '')?.getContent().pinned;
+    return Array.isArray(pinned) ? pinned.filter((p): p is string => typeof p === 'string') : [];
+  }
+
+  /** Sets the read markers at the newest confirmed event; retried 5 s after a failure. */
+  _markRead(): void {
+    if (this._holdKey !== null) return;
+    const timeline = this._timeline ?? this._deps.timelines.ready.get(this.roomId) ?? null;
+    if (!timeline) return;
+    const newest = timeline.events.find((e) => e.status === null && !(e.getId() ?? '$fake').startsWith('$fake') && !(e.getId() ?? '').startsWith('~'));
+    const id = newest?.getId();
+    if (!newest || id === undefined) return;
+    if (id === this._lastMarked) return;
+    const unread = this.room.getUnreadNotificationCount(NotificationCountType.Total);
+    const marked = markedUnread(this.room);
+    this._lastMarked = id;
+    if (newest.getSender() === this._client.getUserId() && unread === 0 && !marked) return;
+    sendReadMarkers(this._client, this.roomId, id).catch((e: unknown) => {
+      log.warn('[chat] read marker failed', e);
+      if (this._lastMarked === id) this._lastMarked = null;
+      this._retry?.cancel();
+      this._retry = this._deps.clock.after(kMarkRetryMs, () => {
+        this._retry = null;
+        if (this.isShown) this._markRead();
+      });
+    });
+    if (marked) markUnread(this.room, false).catch(() => {});
+  }
+
+  /** Recomputes the rows when one of the ten inputs changed; the page calls it on every build. */
+  _memo(hidden: ReadonlySet<string>): void {
+    const events = this._timeline?.events ?? null;
+    const sig = rowsSignature({ timeline: this._timeline, rev: this._rev, events, ghosts: this._ghosts, holdKey: this._holdKey, hidden });
+    if (sig === this._memoSig) return;
+    this._memoSig = sig;
+    const { shown, rows, rowOf } = timelineRows({ events, ghosts: this._ghosts, holdKey: this._holdKey, hidden, expired: (e) => AutoDelete.expired(e) });
+    this._shown = shown;
+    this._rows = rows;
+    this._rowOf = rowOf;
+  }
+
+  /** The paging handler: the list reports how far the top of the loaded history is. */
+  onListExtent(remainingAbove: number): void {
+    if (remainingAbove >= kPagingReach || this._loadingMore) return;
+    const timeline = this._timeline;
+    if (!timeline || !timeline.canPaginateBack()) return;
+    this._loadingMore = true;
+    timeline
+      .paginateBack(kPageSize)
+      .catch((e: unknown) => log.warn('[chat] older messages failed', e))
+      .finally(() => {
+        this._loadingMore = false;
+      });
+  }
+
+  /** After each update: follow a new newest message at the bottom, or hold it back while reading older ones. */
+  _onNewest(): void {
+    const newest = this._timeline?.events[0];
+    if (!newest) return;
+    const key = _keyOf(newest);
+    if (key === this._newestKey) return;
+    const previous = this._newestKey;
+    this._newestKey = key;
+    const scroll = this._listScroll;
+    if (!scroll.hasClients || scroll.offset <= kAtBottom) {
+      void this._deps.nextFrame().then(() => {
+        if (!this.isShown || !scroll.hasClients) return;
+        if (scroll.offset > 0 && scroll.offset < kFollowMax) void scroll.animateTo(0, 200);
+      });
+      return;
+    }
+    const mine = newest.getSender() === this._client.getUserId();
+    if (!mine && this._holdKey === null) this._holdKey = previous;
+    if (mine) return;
+    if (_isMsg(newest)) this._newBelow.value += 1;
+  }
+
+  /** Back to the newest message: releases the held-back rows and marks them read. */
+  _toBottom(): void {
+    this._newBelow.value = 0;
+    if (this._holdKey !== null) {
+      this._holdKey = null;
+      this._rebuildIfShown();
+      this._markRead();
+    }
+    const scroll = this._listScroll;
+    if (!scroll.hasClients) return;
+    if (scroll.offset > 4_000) scroll.jumpTo(1_200);
+    void scroll.animateTo(0, 280);
+  }
+
+  /** The row index a key stands for: a row's own key, or the row of the unread bar or of the highlight. */
+  _rowIndexOf(key: string): number | null {
+    if (key === this._unreadKey || key === this._highlightKey) {
+      const id = key === this._unreadKey ? this._unreadAnchor : this._highlightId;
+      if (id === null) return null;
+      const at = this._rows.findIndex((row) => row.some((e) => e.getId() === id));
+      return at < 0 ? null : at;
+    }
+    return this._rowOf.get(key) ?? null;
+  }
+
+  /** Scrolls older page by page until the key's row is built, then brings it to `alignment`. */
+  async _scrollToKey(key: string, alignment: number, { animate = true }: { animate?: boolean } = {}): Promise<void> {
+    for (let round = 0; round < kScrollRounds && this.isShown; round++) {
+      const scroll = this._listScroll;
+      const index = this._rowIndexOf(key);
+      if (index !== null && scroll.revealIndex(index, alignment, animate ? 260 : 0)) return;
+      if (!scroll.hasClients) return;
+      if (scroll.offset >= scroll.maxExtent) return;
+      scroll.jumpTo(Math.min(scroll.offset + 0.9 * scroll.viewport, scroll.maxExtent));
+      await this._deps.nextFrame();
+    }
+  }
+
+  /** Brings any event of the room into view and highlights it, paging in history as needed. */
+  async _jumpTo(eventId: string): Promise<void> {
+    for (let i = 0; i < 50 && this._timeline === null; i++) await this._wait(100);
+    const timeline = this._timeline;
+    if (!timeline || !this.isShown) return;
+    const has = () => timeline.events.some((e) => e.getId() === eventId);
+    const rounds = async (n: number): Promise<void> => {
+      for (let i = 0; i < n && this.isShown; i++) {
+        if (has() || !timeline.canPaginateBack()) return;
+        await timeline.paginateBack(kJumpPage);
+      }
+    };
+    try {
+      await rounds(kJumpRounds);
+      if (!has() && timeline.canPaginateBack() && this.isShown) {
+        const hide = this._deps.notices.snack(l3('Loading older messages…', 'در حال بارگیری پیامهای قدیمیتر…', 'جارٍ تحميل الرسائل الأقدم…'), 20_000);
+        await rounds(kJumpMoreRounds);
+        hide();
+      }
+    } catch (e) {
+      // a failed history request ends the jump silently
+      log.warn('[chat] jump stopped', e);
+      return;
+    }
+    if (!this.isShown) return;
+    if (has()) {
+      this._highlightId = eventId;
+      this._rebuild();
+      await this._deps.nextFrame();
+      await this._scrollToKey(this._highlightKey, 0.5);
+      this._highlightTimer?.cancel();
+      this._highlightTimer = this._deps.clock.after(kHighlightMs, () => {
+        if (this.isShown && this._highlightId === eventId) {
+          this._highlightId = null;
+          this._rebuild();
+        }
+      });
+      return;
+    }
+    let found: MatrixEvent | null = null;
+    try {
+      found = await timeline.eventById(eventId);
+    } catch {
+      found = null;
+    }
+    if (!this.isShown) return;
+    if (found && !found.isRedacted()) {
+      const when = new Date(found.getTs());
+      const sender = found.getSender() ?? '';
+      const member = this.room.getMember(sender);
+      const name = member ? userName(member) : sender;
+      this._deps.notices.farBack({
+        title: l3('This message is far back in the chat', 'این پیام خیلی عقبتر در گفتگوست', 'هذه الرسالة بعيدة في المحادثة'),
+        meta: `${name} · ${formatDateSep(when, new Date(this._deps.clock.now()))} ${formatTime(when)}`,
+        snippet: snippetOf(found),
+      });
+    } else {
+      this._deps.notices.toast(l3('This message was deleted or is no longer available.', 'این پیام حذف شده یا دیگر در دسترس نیست.', 'هذه الرسالة محذوفة أو لم تعد متاحة.'));
+    }
+  }
+
+  /** An upload the user cancelled that reached the server anyway is deleted when its echo arrives. */
+  _redactCancelled(): void {
+    if (cancelledUploads.size === 0 || !this._timeline) return;
+    for (const e of this._timeline.events) {
+      const txid: unknown = e.getUnsigned().transaction_id;
+      if (typeof txid !== 'string' || !cancelledUploads.has(txid)) continue;
+      if (e.status !== null && e.status !== 'sent') continue;
+      const id = e.getId();
+      if (id === undefined) continue;
+      cancelledUploads.delete(txid);
+      this._client.redactEvent(this.roomId, id).catch((err: unknown) => log.warn('[chat] redacting a cancelled upload failed', err));
+    }
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._deps.clock.after(ms, resolve));
+  }
+
+  private _rebuildIfShown(): void {
+    if (this.isShown) this._rebuild();
+  }
+
+  /** A new snapshot: the rows are recomputed when their inputs changed. */
+  _rebuild(): void {
+    this._memo(this._deps.hidden?.() ?? kNoHidden);
+    this.merge({
+      timelineReady: this._timeline !== null,
+      shown: this._shown,
+      rows: this._rows,
+      rowOf: this._rowOf,
+      highlightId: this._highlightId,
+      unreadAnchor: this._unreadAnchor,
+      otherUnread: this._otherUnread,
+      typingLabel: this._typingLabel,
+      pinsSig: this._pinsSig,
+      build: this.snapshot.build + 1,
+    });
+  }
+
+  /** `dispose`: the timeline stays cached, without a listener. */
+  protected override onLeave(): void {
+    Diag.openChats--;
+    TranslationPrefs.instance.removeListener(this._onTr);
+    this._newBelow.dispose();
+    this._deps.timelines.listen(this.roomId, null);
+    this._syncSub?.();
+    this._syncSub = null;
+    this._retry?.cancel();
+    this._highlightTimer?.cancel();
+    this._listScroll.removeListener(this._onScroll);
+    this._listScroll.dispose();
+    this._showDown.dispose();
+  }
+}
