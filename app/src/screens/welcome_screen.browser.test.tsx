@@ -78,13 +78,14 @@ const kEnglishBodies = [
   'Private chats, groups, channels and 24-hour stories, with voice notes, files, emoji and stickers.',
   'Messages translated instantly in every chat, with the original one tap away: English, Spanish, Chinese, French and more.',
   'Voice and video calls with live subtitles and translated speech, with both sides\u2019 consent.',
+  'Chat with a smart assistant and build your own bot in seconds.',
 ];
 
 describe('the slides and the button follow the UI language', () => {
   it('shows the English slides word for word', async () => {
     const s = await stage('en');
     expect(s.titles()).toEqual(kEnglishTitles);
-    expect(s.bodies().slice(0, kEnglishBodies.length)).toEqual(kEnglishBodies);
+    expect(s.bodies()).toEqual(kEnglishBodies);
   });
 
   it.each([
