@@ -160,9 +160,10 @@ export class Books {
     return [month, day];
   }
 
-  #row(productId: string, title: () => string): StockRow {
+  /** The row of a product, made with the title of the content that first names it. */
+  #row(productId: string, content: Readonly<Record<string, unknown>>): StockRow {
     let row = this.stock.get(productId);
-    if (row === undefined) this.stock.set(productId, (row = new StockRow(productId, title())));
+    if (row === undefined) this.stock.set(productId, (row = new StockRow(productId, erpStr(content.title))));
     return row;
   }
 
@@ -240,7 +241,7 @@ export class Books {
     // 4. Rows of the shop's products, in product order.
     for (const p of this.#products) {
       const c = p.content;
-      const row = this.#row(p.id, () => erpStr(c.title));
+      const row = this.#row(p.id, c);
       row.product = p;
       row.title = erpStr(c.title);
       row.unit = has(c, 'unit') ? erpStr(c.unit) : 'pcs';
@@ -270,7 +271,7 @@ export class Books {
       const ev = k.ev;
       const c = ev.content;
       const move = new Move(ev);
-      const row = this.#row(erpStr(c.product), () => erpStr(c.title));
+      const row = this.#row(erpStr(c.product), c);
       const qty = erpInt(c.qty);
       if (qty < 1) {
         move.value = 0 - qty * row.avgCost;
