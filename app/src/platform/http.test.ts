@@ -19,7 +19,8 @@ beforeAll(async () => {
         '/array': [200, '[1,2]'],
         '/blank': [204, ''],
       };
-      if (req.url === '/slow') return void setTimeout(() => res.end('{}'), 2000);
+      // Never answered: the client has to give up on its own.
+      if (req.url === '/slow') return;
       const [status, text] = answers[req.url ?? ''] ?? [404, '{"errcode":"M_UNRECOGNIZED"}'];
       res.writeHead(status, { 'content-type': 'application/json' }).end(text);
     });
@@ -29,7 +30,10 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 
 describe('httpCall', () => {
   it('tells a non-JSON answer apart from an empty object', async () => {
