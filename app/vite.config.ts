@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { earlyStoreWorker } from './build/early_store_worker.ts';
 import { leanSdk } from './build/lean_sdk.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -9,7 +10,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig(({ mode }) => ({
   root,
   base: mode === 'android' ? './' : '/app/',
-  plugins: [leanSdk(), react()],
+  plugins: [leanSdk(), react(), earlyStoreWorker()],
   worker: { format: 'es', plugins: () => [leanSdk()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -27,6 +27,8 @@ export function routeFiles(manifest: Manifest, lazy: readonly string[]): string[
   };
   const visit = (key: string) => {
     const chunk = chunkOf(key);
+    // A package module with no chunk of its own was bundled into one of the app's chunks.
+    if (!chunk && key.includes('node_modules/')) return;
     if (!chunk) throw new Error(`the build has no chunk for ${key}`);
     if (files.has(chunk.file)) return;
     files.add(chunk.file);

@@ -10,6 +10,7 @@ describe('the sdk values used on the start-up path', () => {
     ['SetPresence', SetPresence, sdk.SetPresence],
     ['NotificationCountType', NotificationCountType, sdk.NotificationCountType],
     ['HttpApiEvent', HttpApiEvent, sdk.HttpApiEvent],
+    ['Direction', Direction, sdk.Direction],
     ['PendingEventOrdering', PendingEventOrdering, sdk.PendingEventOrdering],
     ['Direction', Direction, sdk.Direction],
   ] as const)('%s equals the sdk’s own', (_name, ours, theirs) => {

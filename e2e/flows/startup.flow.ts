@@ -34,8 +34,9 @@ test.describe('start-up', () => {
     await createRoom(token, roomName);
     await expect(page.getByRole('status')).toContainText('Loading your chats…');
 
-    await context.unroute(SYNC);
+    // All of the API goes offline before the /sync block is lifted: no sync may slip through between.
     await offline(context);
+    await context.unroute(SYNC);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 2_000 });
     await expect(page.getByRole('status')).toContainText('Loading your chats…', { timeout: 2_000 });
@@ -82,4 +83,42 @@ test.describe('start-up', () => {
     expect(res.ok).toBe(true);
     await expect(page.getByRole('button', { name: 'Start Messaging' })).toBeVisible({ timeout: 45_000 });
   });
+
+  test('a signed-in start logs no error or warning', async ({ page }) => {
+    const phone = await signInThroughUi(page);
+    const { token } = await apiSession(phone);
+    const roomName = `Meadow ${Date.now() % 100_000}`;
+    await createRoom(token, roomName);
+    await expect(page.getByText(roomName)).toBeVisible();
+    const noise: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') noise.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => noise.push(`page error: ${e.message}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400) noise.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
+    });
+    await page.reload();
+    await expect(page.getByText(roomName)).toBeVisible();
+    // A message that arrives through the running sync shows the start went all the way through.
+    await fetch(`${primaryBase}/_matrix/client/v3/rooms/${encodeURIComponent(await roomIdOf(token, roomName))}/send/m.room.message/t${Date.now()}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ msgtype: 'm.text', body: 'all quiet here' }),
+    });
+    await expect(page.getByText('all quiet here')).toBeVisible();
+    expect(noise).toEqual([]);
+  });
 });
+
+async function roomIdOf(token: string, name: string): Promise<string> {
+  const headers = { authorization: `Bearer ${token}` };
+  const { joined_rooms: rooms } = (await (await fetch(`${primaryBase}/_matrix/client/v3/joined_rooms`, { headers })).json()) as {
+    joined_rooms: string[];
+  };
+  for (const id of rooms) {
+    const res = await fetch(`${primaryBase}/_matrix/client/v3/rooms/${encodeURIComponent(id)}/state/m.room.name/`, { headers });
+    if (res.ok && ((await res.json()) as { name?: string }).name === name) return id;
+  }
+  throw new Error(`no room named ${name}`);
+}

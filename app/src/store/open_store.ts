@@ -4,11 +4,25 @@ import type { StoreConnection, StoreOps } from './store_ops.ts';
 export const STORE_FILE = 'mirn_messenger.sqlite';
 export const STORE_NAME = 'mirn_messenger';
 
+/** The worker the page started before the app's code ran (see index.html in a build), once. */
+function takeEarlyWorker(): Worker | null {
+  const holder = globalThis as { __vetuStoreWorker?: Worker & { failedEarly?: boolean } };
+  const early = holder.__vetuStoreWorker ?? null;
+  delete holder.__vetuStoreWorker;
+  if (early?.failedEarly) {
+    early.terminate();
+    return null;
+  }
+  return early;
+}
+
 /**
  * Starts the store's worker; rejects with DatabaseBusyError when another tab owns the store and
  * with DatabaseCorruptError when the file is damaged. `reset` deletes the file first.
  */
 export function openStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: { reset?: boolean } = {}): Promise<StoreConnection> {
-  const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
+  const worker =
+    (name === STORE_NAME && takeEarlyWorker()) ||
+    new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
   return openDatabaseWorker<StoreOps>(worker, { name, file, ...(opts.reset ? { reset: true } : {}) });
 }

@@ -24,4 +24,10 @@ export function registerCapabilitiesRoutes(app: FastifyInstance, ctx: DevhostCon
       },
     };
   });
+
+  // The unstable RTC transports probe the sdk makes at every start: no media server (SFU) is offered here.
+  app.get('/_matrix/client/unstable/org.matrix.msc4143/rtc/transports', async (req) => {
+    requireRequester(ctx, req);
+    return { rtc_transports: [] };
+  });
 }

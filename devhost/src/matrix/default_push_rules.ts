@@ -46,6 +46,8 @@ export function defaultPushRules(userId: string): JsonObject {
         rule('.m.rule.tombstone', [match('type', 'm.room.tombstone'), match('state_key', '')], ['notify', highlight()]),
         rule('.m.rule.reaction', [match('type', 'm.reaction')], []),
         rule('.m.rule.room.server_acl', [match('type', 'm.room.server_acl'), match('state_key', '')], []),
+        // The unstable twins that clients of the Matrix standard still expect beside the stable rules.
+        rule('.org.matrix.msc3786.rule.room.server_acl', [match('type', 'm.room.server_acl'), match('state_key', '')], []),
         rule(
           '.m.rule.suppress_edits',
           [{ kind: 'event_property_is', key: 'content.m\\.relates_to.rel_type', value: 'm.replace' }],
@@ -65,6 +67,10 @@ export function defaultPushRules(userId: string): JsonObject {
       sender: [],
       underride: [
         rule('.m.rule.call', [match('type', 'm.call.invite')], ['notify', sound('ring'), highlight(false)]),
+        rule('.org.matrix.msc3914.rule.room.call', [match('type', 'org.matrix.msc3401.call'), { kind: 'call_started' }], [
+          'notify',
+          sound('default'),
+        ]),
         rule(
           '.m.rule.encrypted_room_one_to_one',
           [{ kind: 'room_member_count', is: '2' }, match('type', 'm.room.encrypted')],

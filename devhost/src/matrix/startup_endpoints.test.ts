@@ -1,3 +1,4 @@
+import { PushProcessor } from 'matrix-js-sdk/lib/pushprocessor.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningDevhost } from '../server.ts';
 import { call, freshPhone, signIn, startTestDevhost, type Login } from '../testing/devhost_harness.ts';
@@ -52,6 +53,7 @@ describe('start-up endpoints', () => {
     expect(global['override']?.map((r) => r.rule_id)).toEqual(expect.arrayContaining(['.m.rule.master', '.m.rule.is_user_mention']));
     expect(global['underride']?.map((r) => r.rule_id)).toEqual([
       '.m.rule.call',
+      '.org.matrix.msc3914.rule.room.call',
       '.m.rule.encrypted_room_one_to_one',
       '.m.rule.room_one_to_one',
       '.m.rule.message',
@@ -135,6 +137,18 @@ describe('start-up endpoints', () => {
     expect((await checked('pusher.yaml', 'GET', '/pushers', `${v3}/pushers`))['pushers']).toEqual([]);
     const missing = await call(host.url, 'POST', `${v3}/pushers/set`, { token: me.accessToken, json: { app_id: 'a', pushkey: 'k', kind: 'http' } });
     expect(missing).toMatchObject({ status: 400, body: { errcode: 'M_MISSING_PARAM' } });
+  });
+
+  test('the probes a Matrix client makes at start-up are answered, so that its console stays quiet', async () => {
+    const transports = await call(host.url, 'GET', '/_matrix/client/unstable/org.matrix.msc4143/rtc/transports', { token: me.accessToken });
+    expect(transports).toMatchObject({ status: 200, body: { rtc_transports: [] } });
+    expect(await call(host.url, 'GET', '/_matrix/client/unstable/org.matrix.msc4143/rtc/transports', {})).toMatchObject({ status: 401 });
+    // The sdk adds, with a warning, every default rule it expects and the account lacks.
+    const rules = await checked('pushrules.yaml', 'GET', '/pushrules/', `${v3}/pushrules/`);
+    const warnings: string[] = [];
+    const logger = { warn: (m: string) => warnings.push(m), debug() {}, info() {}, error() {}, trace() {}, getChild: () => logger };
+    PushProcessor.rewriteDefaultRules(logger as never, rules as never, me.userId);
+    expect(warnings).toEqual([]);
   });
 
   test('the TURN endpoint answers the empty object of a server without TURN', async () => {

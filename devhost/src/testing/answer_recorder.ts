@@ -1,6 +1,11 @@
 import { findOperation } from './endpoint_index.ts';
 import { answerErrors, expectMatrixError, responseValidator } from './matrix_api_schemas.ts';
 
+/** Unstable endpoints devhost answers although the definitions have none, with the shape an answer must have. */
+const UNSTABLE_ANSWERS: Record<string, (body: unknown) => boolean> = {
+  '/_matrix/client/unstable/org.matrix.msc4143/rtc/transports': (b) => Array.isArray((b as { rtc_transports?: unknown } | null)?.rtc_transports),
+};
+
 /** `path` is the URL path as sent, percent-encoded. */
 export type RecordedAnswer = { method: string; path: string; query: URLSearchParams; status: number; body: unknown };
 
@@ -35,7 +40,10 @@ export class AnswerRecorder {
       if (!op) {
         // Endpoints a server does not implement (the sdk probes unstable ones) answer 404 M_UNRECOGNIZED.
         const unrecognized = a.status === 404 && (a.body as { errcode?: unknown } | null)?.errcode === 'M_UNRECOGNIZED';
-        if (!unrecognized) out.push(`${where}: no definition`);
+        const unstable = UNSTABLE_ANSWERS[a.path];
+        if (unstable && a.status === 200) {
+          if (!unstable(a.body)) out.push(`${where}: not the answer of this unstable endpoint`);
+        } else if (!unrecognized) out.push(`${where}: no definition`);
         continue;
       }
       let hasSchema = true;
