@@ -46,6 +46,8 @@ export type RunningDevhost = {
   /** The base URL, e.g. http://127.0.0.1:8008 */
   readonly url: string;
   readonly port: number;
+  /** The syncs of one user waiting for news now. */
+  waitingSyncs(userId: string): number;
   close(): Promise<void>;
 };
 
@@ -145,6 +147,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    waitingSyncs: (userId) => stream.waitingFor(userId),
     close: () => (closing ??= app.close()),
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { EventType, HttpApiEvent, Method } from 'matrix-js-sdk';
 import type { RunningDevhost } from '../server.ts';
 import { AnswerRecorder } from '../testing/answer_recorder.ts';
@@ -59,7 +59,7 @@ describe('devices', () => {
 
     // The laptop's sync is waiting when its device is deleted: it ends at once, logged out.
     const loggedOut = new Promise<number>((resolve) => laptop.on(HttpApiEvent.SessionLoggedOut, () => resolve(Date.now())));
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(host.waitingSyncs(laptopLogin.userId)).toBe(1));
     const t0 = Date.now();
     await onPhone.deleteDevice(laptopLogin.deviceId);
     expect((await loggedOut) - t0).toBeLessThan(2000);

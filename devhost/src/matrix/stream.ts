@@ -61,6 +61,13 @@ export class Stream {
     });
   }
 
+  /** How many syncs of `userId` are waiting now: tests wait for one instead of for time. */
+  waitingFor(userId: string): number {
+    let n = 0;
+    for (const w of this.waiters) if (w.interest?.userId === userId) n++;
+    return n;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { RunningDevhost } from '../server.ts';
 import { call, freshPhone, signIn, startTestDevhost, type Login } from '../testing/devhost_harness.ts';
 import { expectAnswer } from '../testing/matrix_api_schemas.ts';
@@ -45,7 +45,8 @@ describe('/sync', () => {
 
     const t1 = Date.now();
     const pending = sync({ since: next_batch, timeout: '10000' });
-    setTimeout(() => void putData('im.vetu.wake', { at: 1 }), 100);
+    await vi.waitFor(() => expect(host.waitingSyncs(me.userId)).toBe(1));
+    await putData('im.vetu.wake', { at: 1 });
     const woken = await pending;
     expect(Date.now() - t1).toBeLessThan(3000);
     expect(types(woken)).toEqual(['im.vetu.wake']);
@@ -56,6 +57,7 @@ describe('/sync', () => {
     const { next_batch } = await sync({}, other.accessToken);
     const t0 = Date.now();
     const pending = sync({ since: next_batch, timeout: '400' }, other.accessToken);
+    await vi.waitFor(() => expect(host.waitingSyncs(other.userId)).toBe(1));
     await putData('im.vetu.private', { secret: 1 });
     const s = await pending;
     expect(Date.now() - t0).toBeGreaterThanOrEqual(380);
