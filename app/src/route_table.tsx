@@ -16,6 +16,8 @@ export type RouteArgs = {
   readonly code: { readonly session: OtpSession };
   readonly profile: Record<string, never>;
   readonly home: Record<string, never>;
+  readonly newChat: Record<string, never>;
+  readonly search: Record<string, never>;
 };
 
 export type RouteName = keyof RouteArgs;
@@ -33,6 +35,8 @@ const loaders: Loaders = {
   code: () => import('./screens/code_screen.tsx').then((m) => (a) => <m.CodeScreen session={a.session} />),
   profile: () => import('./screens/profile_setup_screen.tsx').then((m) => () => <m.ProfileSetupScreen />),
   home: () => import('./screens/home_screen.tsx').then((m) => () => <m.HomeScreen />),
+  newChat: () => import('./screens/new_chat_screen.tsx').then((m) => () => <m.NewChatScreen />),
+  search: () => import('./screens/search_screen.tsx').then((m) => () => <m.SearchScreen />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */
@@ -98,12 +102,22 @@ class RouteLoadBoundary extends Component<{ readonly children: ReactNode }, { re
   }
 }
 
-export type RoutePresentation = 'page' | 'rise';
+export type RoutePresentation = 'page' | 'rise' | 'fade';
 
 /** The phone step rising over the welcome screen: it fades in over 320 ms while it rises. */
 const riseTransition: RouteTransition = {
   durationMs: 320,
   reverseDurationMs: 320,
+  curve: Curves.easeOut,
+  slideFrom: SlideFrom.none,
+  fade: true,
+  scaleFrom: 1,
+};
+
+/** The search screen fading in over the chat list. */
+const fadeTransition: RouteTransition = {
+  durationMs: 220,
+  reverseDurationMs: 220,
   curve: Curves.easeOut,
   slideFrom: SlideFrom.none,
   fade: true,
@@ -123,7 +137,7 @@ export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: 
   return new PageRoute({
     name,
     builder: rise ? () => <RiseIn>{body}</RiseIn> : () => body,
-    ...(rise ? { transition: riseTransition } : {}),
+    ...(rise ? { transition: riseTransition } : opts.presentation === 'fade' ? { transition: fadeTransition } : {}),
   });
 }
 

@@ -12,6 +12,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import type { RoomSummary } from '../store/room_summary.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { useSdk } from '../widgets/use_sdk.ts';
+import { pushNamed } from '../route_table.tsx';
 import { homeRoomRows } from './home_room_rows.ts';
 
 /** Shown while the client has not finished its first sync and no saved chat is known. */
@@ -82,6 +83,12 @@ export function HomeScreen(): ReactNode {
     <main style={{ height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', background: p.background.toCss(), color: p.text.toCss(), padding: 16 }}>
       <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h1 style={{ margin: 0, fontSize: 28 }}>{title}</h1>
+        <button type="button" title={tr.newChat} aria-label={tr.newChat} onClick={() => void pushNamed(nav, 'newChat', {})}>
+          +
+        </button>
+        <button type="button" title={tr.search} aria-label={tr.search} onClick={() => void pushNamed(nav, 'search', {}, { presentation: 'fade' })}>
+          ⌕
+        </button>
         <button
           type="button"
           onClick={() => void logout()}
