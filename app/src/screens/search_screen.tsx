@@ -1,7 +1,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import SearchXIcon from 'lucide-react/icons/search-x';
 import WifiOffIcon from 'lucide-react/icons/wifi-off';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { chatRoute } from '../chat/chat_route.ts';
 import { formatListTime, roomName } from '../format.ts';
@@ -90,7 +90,8 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
   if (vm.showsError) items.push({ kind: 'error', key: 'error' });
   if (vm.showsNoResults) items.push({ kind: 'empty', key: 'empty' });
 
-  const now = new Date();
+  // Times are told against the moment the screen opened.
+  const [now] = useState(() => new Date());
   const own = client.userId;
   const render = (item: Item): ReactNode => {
     switch (item.kind) {
