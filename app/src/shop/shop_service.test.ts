@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ISyncResponse } from 'matrix-js-sdk';
 import { recordLog } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { offlineSdk, testRoom, type TestState } from '../testing/test_room.ts';
 import { ErpEv } from './erp/erp_ev.ts';
 import { Shop } from './shop.ts';
@@ -27,6 +28,7 @@ function fakeClient(rooms: ReturnType<typeof testRoom>[] = []) {
   const client = {
     userId: '@seller:test',
     sdk,
+    session: new AccountSession('@seller:test'),
     onSync: (cb: (raw: ISyncResponse) => void) => {
       listeners.add(cb);
       return () => listeners.delete(cb);

@@ -4,6 +4,7 @@ import { log } from '../log.ts';
 import { Direction } from '../sdk_constants.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import type { MirnSdkClient } from '../mirn_sdk_client.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import type { CartLine } from './cart_line.ts';
 import type { Books } from './erp/books.ts';
@@ -17,6 +18,7 @@ import { Shop } from './shop.ts';
 import { newId, newProductId } from './shop_ids.ts';
 import { _infoContent, readShopInfo } from './shop_info.ts';
 import { st } from './shop_l10n.ts';
+import { kShopState, type ShopState } from './shop_state.ts';
 import { isLedgerRoom, isOrderRoom, isShopRoom, roomType } from './shop_room_kind.ts';
 
 type RawEvent = { type?: string; sender?: string; origin_server_ts?: number; content?: Record<string, unknown>; state_key?: string };
@@ -63,27 +65,97 @@ export class ShopService extends ChangeNotifier {
   static readonly _shopFilter = JSON.stringify({ types: ['pavo.product', 'pavo.shop.info'] });
 
   readonly client: MirnClient;
-  readonly shops = new Map<string, Shop>();
-  readonly orders = new Map<string, Order>();
-  loading = false;
-  myShop: Shop | null = null;
-  readonly follows = new Set<string>();
-  cartShopId: string | null = null;
-  readonly cart = new Map<string, CartLine>();
-  savedCartShop: Shop | null = null;
   disposed = false;
-  refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly interest = new Map<string, _Interest>();
-  readonly interestLoads = new Map<string, Promise<void>>();
 
-  _ledger: LedgerEntry[] = [];
-  _erp: ErpEv[] = [];
-  _ledgerLoaded = false;
-  _books: Books | null = null;
-  _seq = 0;
-  readonly _opened = new Set<string>();
-  /** Who created each shop room (its first event's sender), read once per room. */
-  readonly _creators = new Map<string, Promise<string | null>>();
+  /** The signed-in account's shop state; another account finds its own, empty one. */
+  get _state(): ShopState {
+    return (this.client.session ?? AccountSession.current).get(kShopState);
+  }
+
+  get shops(): Map<string, Shop> {
+    return this._state.shops;
+  }
+  get orders(): Map<string, Order> {
+    return this._state.orders;
+  }
+  get loading(): boolean {
+    return this._state.loading;
+  }
+  set loading(v: boolean) {
+    this._state.loading = v;
+  }
+  get myShop(): Shop | null {
+    return this._state.myShop;
+  }
+  set myShop(v: Shop | null) {
+    this._state.myShop = v;
+  }
+  get follows(): Set<string> {
+    return this._state.follows;
+  }
+  get cartShopId(): string | null {
+    return this._state.cartShopId;
+  }
+  set cartShopId(v: string | null) {
+    this._state.cartShopId = v;
+  }
+  get cart(): Map<string, CartLine> {
+    return this._state.cart;
+  }
+  get savedCartShop(): Shop | null {
+    return this._state.savedCartShop;
+  }
+  set savedCartShop(v: Shop | null) {
+    this._state.savedCartShop = v;
+  }
+  get refreshTimer(): ReturnType<typeof setTimeout> | null {
+    return this._state.refreshTimer;
+  }
+  set refreshTimer(v: ReturnType<typeof setTimeout> | null) {
+    this._state.refreshTimer = v;
+  }
+  get interest(): Map<string, _Interest> {
+    return this._state.interest;
+  }
+  get interestLoads(): Map<string, Promise<void>> {
+    return this._state.interestLoads;
+  }
+  get _ledger(): LedgerEntry[] {
+    return this._state.ledger;
+  }
+  set _ledger(v: LedgerEntry[]) {
+    this._state.ledger = v;
+  }
+  get _erp(): ErpEv[] {
+    return this._state.erp;
+  }
+  set _erp(v: ErpEv[]) {
+    this._state.erp = v;
+  }
+  get _ledgerLoaded(): boolean {
+    return this._state.ledgerLoaded;
+  }
+  set _ledgerLoaded(v: boolean) {
+    this._state.ledgerLoaded = v;
+  }
+  get _books(): Books | null {
+    return this._state.books;
+  }
+  set _books(v: Books | null) {
+    this._state.books = v;
+  }
+  get _seq(): number {
+    return this._state.seq;
+  }
+  set _seq(v: number) {
+    this._state.seq = v;
+  }
+  get _opened(): Set<string> {
+    return this._state.opened;
+  }
+  get _creators(): Map<string, Promise<string | null>> {
+    return this._state.creators;
+  }
 
   readonly #unsubscribe: () => void;
 
@@ -131,16 +203,19 @@ export class ShopService extends ChangeNotifier {
       if (isOrderRoom(room) || isLedgerRoom(room) || isShopRoom(room)) due = true;
     }
     if (!due) return;
-    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = null;
-      void this.refreshMine();
+    const state = this._state;
+    if (state.refreshTimer !== null) clearTimeout(state.refreshTimer);
+    state.refreshTimer = setTimeout(() => {
+      state.refreshTimer = null;
+      if (state === this._state) void this.refreshMine();
     }, 600);
   }
 
   async refreshMine(): Promise<void> {
     const sdk = this.client.sdk;
     if (sdk === null) return;
+    // What is read lands in the state of the account that asked, even when another signs in meanwhile.
+    const state = this._state;
     const me = this.me;
     const rooms = sdk.getRooms();
     const own = rooms.find(
@@ -154,23 +229,23 @@ export class ShopService extends ChangeNotifier {
       const shop = await this._readShop(own.roomId, me, own.name, {
         avatar: own.getMxcAvatarUrl(),
         description: typeof topic === 'string' ? topic : '',
-      });
-      this.myShop = shop;
-      this.shops.set(own.roomId, shop);
+      }, state);
+      state.myShop = shop;
+      state.shops.set(own.roomId, shop);
     }
     for (const room of rooms) {
       if (!isOrderRoom(room)) continue;
-      if (room.getMyMembership() === invite && this.myShop !== null && roomType(room) === 'pavo.order') {
+      if (room.getMyMembership() === invite && state.myShop !== null && roomType(room) === 'pavo.order') {
         await sdk.joinRoom(room.roomId).catch((e: unknown) => log.debug('[shop] order join failed', e));
       }
       if (room.getMyMembership() === join) {
         const order = this._readOrder(room);
-        if (order !== null) this.orders.set(room.roomId, order);
+        if (order !== null) state.orders.set(room.roomId, order);
       }
     }
     const ledger = rooms.find((r) => isLedgerRoom(r) && r.getMyMembership() === join);
-    if (ledger !== undefined) await this._readLedger(ledger);
-    this._books = null;
+    if (ledger !== undefined) await this._readLedger(ledger, state);
+    state.books = null;
     this.notifyListeners();
   }
 
@@ -180,15 +255,17 @@ export class ShopService extends ChangeNotifier {
   }
 
   async refreshAll(): Promise<void> {
-    this.loading = true;
+    const state = this._state;
+    state.loading = true;
     this.notifyListeners();
     await Promise.all([this.refreshMine(), this.loadDirectory()]);
-    this.loading = false;
+    state.loading = false;
     this.notifyListeners();
   }
 
   async loadDirectory(): Promise<void> {
     if (this.client.sdk === null) return;
+    const state = this._state;
     try {
       const sdk = this.#sdk();
       const entries: DirectoryEntry[] = [];
@@ -200,7 +277,7 @@ export class ShopService extends ChangeNotifier {
         if (!res.next_batch) break;
         since = res.next_batch;
       }
-      await this._readChunks(entries);
+      await this._readChunks(entries, state);
     } catch (e) {
       log.warn('[shop] shop directory failed', e);
     }
@@ -210,18 +287,19 @@ export class ShopService extends ChangeNotifier {
   async searchDirectory(term: string): Promise<void> {
     const q = term.trim();
     if (q.length < 2) return;
+    const state = this._state;
     try {
       const res = await this.#sdk().publicRooms({ limit: 50, filter: { generic_search_term: q, room_types: [shopRoomType] } });
-      const fresh = res.chunk.filter((e) => !this.shops.has(e.room_id));
+      const fresh = res.chunk.filter((e) => !state.shops.has(e.room_id));
       if (fresh.length === 0) return;
-      await this._readChunks(fresh);
+      await this._readChunks(fresh, state);
       this.notifyListeners();
     } catch {
       // A failed search leaves the list as it was; the page shows what is known.
     }
   }
 
-  async _readChunks(entries: readonly DirectoryEntry[]): Promise<void> {
+  async _readChunks(entries: readonly DirectoryEntry[], state: ShopState = this._state): Promise<void> {
     for (let i = 0; i < entries.length; i += 8) {
       await Promise.all(
         entries.slice(i, i + 8).map(async (e) => {
@@ -233,8 +311,8 @@ export class ShopService extends ChangeNotifier {
             avatar: e.avatar_url ?? null,
             description: e.topic ?? '',
             members: e.num_joined_members ?? 0,
-          });
-          this.shops.set(e.room_id, shop);
+          }, state);
+          state.shops.set(e.room_id, shop);
         }),
       );
     }
@@ -276,8 +354,9 @@ export class ShopService extends ChangeNotifier {
     owner: string,
     name: string,
     opts: { avatar?: string | null; description?: string; members?: number } = {},
+    state: ShopState = this._state,
   ): Promise<Shop> {
-    const shop = this.shops.get(roomId) ?? new Shop(roomId, owner, name, opts);
+    const shop = state.shops.get(roomId) ?? new Shop(roomId, owner, name, opts);
     shop.name = name;
     if (opts.avatar !== undefined && opts.avatar !== null) shop.avatar = opts.avatar;
     shop.description = opts.description ?? '';
@@ -370,8 +449,7 @@ export class ShopService extends ChangeNotifier {
     super.dispose();
     this.disposed = true;
     this.#unsubscribe();
-    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
+    this.client.session?.peek(kShopState)?.dispose();
   }
 
   // ---- shops and products ----
@@ -496,7 +574,7 @@ export class ShopService extends ChangeNotifier {
     return this._joined(room_id);
   }
 
-  async _readLedger(room: Room): Promise<void> {
+  async _readLedger(room: Room, state: ShopState = this._state): Promise<void> {
     try {
       const me = this.me;
       const read: ErpEv[] = [];
@@ -521,9 +599,9 @@ export class ShopService extends ChangeNotifier {
       }
       const key = (c: Readonly<Record<string, unknown>>) => `${erpStr(c.t)}/${erpStr(c.id)}/${erpStr(c.seq)}`;
       const echoed = new Set(read.map((e) => key(e.content)));
-      this._ledger = ledger;
-      this._erp = [...read, ...this._erp.filter((e) => e.content._local === true && !echoed.has(key(e.content)))];
-      this._ledgerLoaded = true;
+      state.ledger = ledger;
+      state.erp = [...read, ...state.erp.filter((e) => e.content._local === true && !echoed.has(key(e.content)))];
+      state.ledgerLoaded = true;
     } catch (e) {
       log.warn('[shop] read ledger failed', e);
     }
@@ -531,26 +609,28 @@ export class ShopService extends ChangeNotifier {
 
   /** Sends one bookkeeping event and keeps a local copy until the room echoes it. */
   async erpWrite(t: string, payload: Readonly<Record<string, unknown>>, opts: { notify?: boolean } = {}): Promise<void> {
+    const state = this._state;
     const room = await this._ensureLedger();
-    const content: Record<string, unknown> = { t, cur: this.myShop?.currency ?? 'USD' };
-    this._seq += 1;
-    content.seq = (Date.now() % 100000) * 1000 + this._seq;
+    const content: Record<string, unknown> = { t, cur: state.myShop?.currency ?? 'USD' };
+    state.seq += 1;
+    content.seq = (Date.now() % 100000) * 1000 + state.seq;
     Object.assign(content, payload);
     for (const k of Object.keys(content)) if (content[k] === null || content[k] === undefined) delete content[k];
     await this.#sdk().sendEvent(room.roomId, 'pavo.erp' as never, content as never);
-    this._erp = [...this._erp, new ErpEv({ ...content, _local: true }, new Date())];
-    this._books = null;
+    state.erp = [...state.erp, new ErpEv({ ...content, _local: true }, new Date())];
+    state.books = null;
     if (opts.notify ?? true) this.notifyListeners();
   }
 
   async addLedger(kind: string, amount: number, note: string, account: string, category: string, currency: string): Promise<void> {
+    const state = this._state;
     const room = await this._ensureLedger();
     const content: Record<string, unknown> = { kind, amount, note, currency };
     if (category !== '') content.category = category;
     if (account !== '') content.account = account;
     await this.#sdk().sendEvent(room.roomId, 'pavo.ledger' as never, content as never);
-    this._ledger = [new LedgerEntry(category, account, kind, amount, note, new Date(), currency), ...this._ledger];
-    this._books = null;
+    state.ledger = [new LedgerEntry(category, account, kind, amount, note, new Date(), currency), ...state.ledger];
+    state.books = null;
     this.notifyListeners();
   }
 
