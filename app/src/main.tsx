@@ -35,6 +35,8 @@ async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode
 async function main(root: Root): Promise<void> {
   // The store's worker and its WebAssembly take a while to come up: start them before the loads.
   const opening = openStoreConnection(STORE_NAME, STORE_FILE);
+  // Both first screens' code loads meanwhile: which one shows is known only once the store answered.
+  for (const name of ['welcome', 'home'] as const) preloadRoute(name).catch(() => {});
   opening.catch(() => {}); // awaited, and reported, by createClient
   const plan = startupPlan(() =>
     createClientRecovering({

@@ -20,6 +20,11 @@ export type LoadResult = {
   readonly storeOpenMs: number;
   /** The store's startup (file opened, saved data read) finished. */
   readonly storeReadyMs: number;
+  /** SQLite only: navigation start to the drawn frame holding the first chat rows, from the saved summaries. */
+  readonly firstRowMs: number;
+  readonly summariesAtFirstRow: number;
+  /** The longest task on the page's thread from the first row to PREPARED (the sdk's replay). */
+  readonly replayLongestTaskMs: number;
   /** Navigation start to the first PREPARED sync state. */
   readonly preparedMs: number;
   readonly roomsAtPrepared: number;

@@ -3,6 +3,9 @@ import { startOptions } from '../../app/src/mirn_client.ts';
 import { MirnSdkClient } from '../../app/src/mirn_sdk_client.ts';
 import type { StoreConnection } from '../../app/src/store/store_ops.ts';
 import { sdkLogger } from '../../app/src/sdk_logger.ts';
+import { clientOptionsJson } from '../../app/src/store/client_options.ts';
+import type { RoomSummary } from '../../app/src/store/room_summary.ts';
+import type { ISyncResponse } from 'matrix-js-sdk/lib/sync-accumulator.js';
 import { openStoreConnection } from '../../app/src/store/open_store.ts';
 import { SqliteStore } from '../../app/src/store/sqlite_store.ts';
 import type { BenchOutcome, CleanResult, FillResult, LoadResult, PhaseResult, StoreKind } from './bench_result.ts';
@@ -10,6 +13,11 @@ import { FakeHomeserver } from './fake_homeserver.ts';
 import { incrementalSync, initialSync, roomIdOf, TOUCHED_ROOM, USER_ID } from './sync_data.ts';
 
 const scriptMs = performance.now();
+
+// Every long task of the page (50 ms or more), from its start.
+const longTasks: PerformanceEntry[] = [];
+const longTaskObserver = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+longTaskObserver.observe({ type: 'longtask', buffered: true });
 
 // Names of the benchmark's own, so that it never opens the app's database.
 const SQLITE_NAME = 'bench_store';
@@ -48,11 +56,54 @@ async function fill(kind: StoreKind): Promise<FillResult> {
   const generateMs = performance.now() - g0;
   const jsonBytes = JSON.stringify(sync).length;
   const t0 = performance.now();
-  await opened.store.setSyncData(sync);
-  await opened.store.save(true);
+  if (kind === 'sqlite') {
+    // As the app's store does after the sdk processed a sync: the chat list's rows go with it.
+    const { db } = opened as Opened & { db: StoreConnection };
+    await db.call('sync.add', { json: JSON.stringify(sync), summaries: summariesOf(sync) });
+    await db.call('sync.save');
+  } else {
+    await opened.store.setSyncData(sync);
+    await opened.store.save(true);
+  }
   const fillMs = performance.now() - t0;
   await opened.close();
   return { phase: 'fill', store: kind, generateMs, jsonBytes, fillMs };
+}
+
+/** The chat list's view of each synthetic room, as the app's store keeps it. */
+function summariesOf(sync: ISyncResponse): RoomSummary[] {
+  return Object.entries(sync.rooms?.join ?? {}).map(([roomId, room]) => {
+    const name = room.state?.events?.find((e) => e.type === 'm.room.name')?.content?.name;
+    const last = room.timeline.events[room.timeline.events.length - 1];
+    const ts = last?.origin_server_ts ?? 0;
+    return {
+      roomId,
+      name: typeof name === 'string' ? name : roomId,
+      avatar: null,
+      preview: String(last?.content?.body ?? ''),
+      lastTs: ts,
+      unread: 0,
+      highlight: 0,
+      membership: 'join',
+      tags: [],
+      orderKey: ts,
+    };
+  });
+}
+
+/** The first rows of the chat list, painted from the saved summaries before the sdk exists. */
+async function paintFirstRows(db: StoreConnection): Promise<{ firstRowMs: number; summaries: number }> {
+  const rows = await db.call('summaries.load', { clientOptions: clientOptionsJson(CLIENT_OPTIONS) });
+  const list = document.createElement('ul');
+  for (const r of rows.slice(0, 20)) {
+    const li = document.createElement('li');
+    li.textContent = `${r.name} — ${r.preview}`;
+    list.append(li);
+  }
+  document.body.append(list);
+  // The row is on screen once the frame that holds it was drawn.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return { firstRowMs: rows.length > 0 ? performance.now() : NaN, summaries: rows.length };
 }
 
 function makeClient(store: IStore, server: FakeHomeserver): MirnSdkClient {
@@ -86,6 +137,7 @@ async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
   const server = new FakeHomeserver();
   const opened = await open(kind);
   const storeOpenMs = performance.now();
+  const first = kind === 'sqlite' ? await paintFirstRows((opened as Opened & { db: StoreConnection }).db) : { firstRowMs: NaN, summaries: 0 };
   const client = makeClient(opened.store, server);
   await opened.store.startup();
   const storeReadyMs = performance.now();
@@ -102,6 +154,9 @@ async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
   });
   await client.startClient(startOptions);
   await prepared;
+  // The replay of the saved sync runs as tasks on the page's thread: the longest one after the first row.
+  longTasks.push(...longTaskObserver.takeRecords());
+  const replayLongestTaskMs = Math.max(0, ...longTasks.filter((t) => !(t.startTime < first.firstRowMs)).map((t) => t.duration));
 
   const touched = roomIdOf(TOUCHED_ROOM);
   const touchedRoomMessages =
@@ -143,6 +198,9 @@ async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
     scriptMs,
     storeOpenMs,
     storeReadyMs,
+    firstRowMs: first.firstRowMs,
+    summariesAtFirstRow: first.summaries,
+    replayLongestTaskMs,
     preparedMs,
     roomsAtPrepared,
     preparedFromCache,

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import type { BenchOutcome, CleanResult, FillResult, LoadResult, PhaseResult, StoreKind } from './bench_result.ts';
 import { serveStatic } from './static_server.ts';
+import { welcomeFirstFrames } from './welcome_first_frame.ts';
 import { EVENTS_PER_ROOM, ROOM_COUNT } from './sync_data.ts';
 
 const REPEATS = 3;
@@ -66,6 +67,9 @@ function checkLoad(r: LoadResult, rep: number): void {
   if (r.touchedRoomMessages !== want) failures.push(`${who}: touched room has ${r.touchedRoomMessages} messages, want ${want}`);
   if (!r.newEventInRoom) failures.push(`${who}: the incremental event is not in its room`);
   for (const u of r.unknownRequests) note(`unanswered request ${u}`);
+  if (r.store === 'sqlite' && r.summariesAtFirstRow !== ROOM_COUNT) {
+    failures.push(`${who}: ${r.summariesAtFirstRow} room summaries at the first row, want ${ROOM_COUNT}`);
+  }
 }
 
 function table(rows: ReadonlyArray<readonly [string, string, string, string]>): string {
@@ -143,6 +147,35 @@ try {
       ...row('page load → bench script runs', (r) => r.scriptMs),
     ]),
   );
+  const firstRow = median(fig('sqlite', (r) => r.firstRowMs));
+  const idbPrepared = median(fig('idb', (r) => r.preparedMs));
+  console.log('');
+  console.log('Start-up: the first chat row painted from the SQLite summaries against the IndexedDB store reaching PREPARED');
+  console.log(`  first chat row (SQLite summaries), median ${ms(firstRow)}   runs ${runs(fig('sqlite', (r) => r.firstRowMs))} ms`);
+  console.log(`  PREPARED (IndexedDB store), median      ${ms(idbPrepared)}   runs ${runs(fig('idb', (r) => r.preparedMs))} ms`);
+  console.log(
+    `  IndexedDB PREPARED / SQLite first row: ${(idbPrepared / firstRow).toFixed(2)}×  ` +
+      `(target: first row within 300 ms: ${firstRow <= 300 ? 'met' : 'missed'}; at least 3× sooner: ${idbPrepared / firstRow >= 3 ? 'met' : 'missed'})`,
+  );
+  // Long tasks are those of 50 ms or more; 0 means the replay ran in shorter tasks only.
+  const longest = (k: StoreKind) => {
+    const m = median(fig(k, (r) => r.replayLongestTaskMs));
+    return m === 0 ? 'no task of 50 ms or more' : `median ${ms(m)} (runs ${runs(fig(k, (r) => r.replayLongestTaskMs))} ms)`;
+  };
+  console.log(`  longest task of the replay after the first row: SQLite ${longest('sqlite')}; IndexedDB ${longest('idb')}`);
+  console.log(`  first row → PREPARED (the replay behind the painted list), SQLite median ${ms(median(fig('sqlite', (r) => r.preparedMs - r.firstRowMs)))}`);
+  const welcomeBrowser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    console.log('');
+    console.log("Welcome screen's first frame from navigation, cold (fresh context, the app's own build), phone size");
+    for (const w of await welcomeFirstFrames(welcomeBrowser, REPEATS)) {
+      const target = w.slowdown === 1 ? 450 : 1000;
+      const m = median(w.ms);
+      console.log(`  CPU slowdown ${w.slowdown}×: median ${ms(m)}   runs ${runs(w.ms)} ms   (target ≤ ${target} ms: ${m <= target ? 'met' : 'missed'})`);
+    }
+  } finally {
+    await welcomeBrowser.close();
+  }
   console.log('');
   console.log(`rooms at PREPARED: ${STORES.map((k) => `${LABEL[k]} ${fig(k, (r) => r.roomsAtPrepared).join('/')}`).join(', ')}`);
   console.log(`cleaned up: ${cleaned.removed.join('; ')}${cleaned.left.length ? `; left: ${cleaned.left.join(', ')}` : '; nothing left'}`);

@@ -10,6 +10,8 @@ export default defineConfig({
   root,
   base: './',
   logLevel: 'warn',
+  // The app's lean sdk and its store worker started by the page, as in the app's own build.
+  plugins: app.plugins,
   worker: app.worker,
   optimizeDeps: app.optimizeDeps,
   build: {

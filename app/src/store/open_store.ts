@@ -22,7 +22,7 @@ function takeEarlyWorker(): Worker | null {
  */
 export function openStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: { reset?: boolean } = {}): Promise<StoreConnection> {
   const worker =
-    (name === STORE_NAME && takeEarlyWorker()) ||
+    takeEarlyWorker() ||
     new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
   return openDatabaseWorker<StoreOps>(worker, { name, file, ...(opts.reset ? { reset: true } : {}) });
 }
