@@ -7,6 +7,8 @@ import { ChatScreen } from '../screens/chat_screen.tsx';
 /** The page route of a conversation: in from the end edge in 240 ms, out in 200 ms. */
 export class ChatPageRoute extends PageRoute<void> {
   readonly room: Room;
+  /** The message the conversation opens at, if any. */
+  readonly jumpToEventId: string | null;
 
   constructor(room: Room, jumpToEventId: string | null) {
     super({
@@ -14,6 +16,7 @@ export class ChatPageRoute extends PageRoute<void> {
       transition: { durationMs: 240, reverseDurationMs: 200, curve: Curves.easeOutCubic, slideFrom: SlideFrom.inlineEnd },
     });
     this.room = room;
+    this.jumpToEventId = jumpToEventId;
   }
 }
 

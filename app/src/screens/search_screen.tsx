@@ -189,7 +189,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
             </div>
           </Glass>
         </div>
-        <div className={styles.list} data-search-list="">
+        <div className={styles.list} data-search-list="" data-results={s.results.length}>
           <Virtuoso
             style={{ blockSize: '100%' }}
             data={items}
