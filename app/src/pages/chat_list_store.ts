@@ -97,6 +97,9 @@ export class ChatListStore extends ChangeNotifier {
   /** Starts following the client's syncs and session. */
   start(): void {
     if (this.#unsubscribe) return;
+    // what happened while stopped is unknown
+    this.#full = true;
+    this.#schedule();
     const offSync = this.#client.onSync((raw) => {
       const ids = changedRoomIds(raw);
       if (ids === null) this.refresh();
@@ -256,11 +259,16 @@ export class ChatListStore extends ChangeNotifier {
     return this.#snapshot.archivedCount > 0;
   }
 
-  override dispose(): void {
+  /** Stops following the client; `start` picks up again with a full re-list. */
+  stop(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = null;
     if (this.#frame !== null) this.#frames.cancel(this.#frame);
     this.#frame = null;
+  }
+
+  override dispose(): void {
+    this.stop();
     super.dispose();
   }
 }

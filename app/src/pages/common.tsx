@@ -5,6 +5,7 @@ import { Color, Colors, boxShadowsCss } from '../theme/paint.ts';
 import { scaledPx } from '../theme/text_scale.ts';
 import { usePalette } from '../theme/theme.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { OwnAvatar, UserAvatar } from '../widgets/user_avatar.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
@@ -157,3 +158,9 @@ export function SearchGlyph(props: { readonly color: string; readonly size?: num
     </svg>
   );
 }
+
+/**
+ * The home shell's tab index, for the whole process: a home screen made after a new sign-in opens
+ * on the tab last set. Other pages switch the shell by setting it.
+ */
+export const shellTab = new ValueNotifier<number>(0);

@@ -1,115 +1,242 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { ClientEvent } from '../sdk_constants.ts';
-import { Virtuoso } from 'react-virtuoso';
-import { tr } from '../l10n/tr.ts';
+import { lazy, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { BotTabPage } from '../bots/bot_tab_page.tsx';
+import { CallsPage } from '../calls/calls_page.tsx';
+import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
-import { showConfirmDialog } from '../theme/kit_dialog.tsx';
+import { shellTab } from '../pages/common.tsx';
+import { ChatsPage } from '../pages/chats_page.tsx';
+import { StoriesTab } from '../pages/stories_tab.tsx';
+import { UpdatesPage } from '../pages/updates_page.tsx';
+import { ReferralService } from '../referral/referral_service.ts';
+import { hydratePowerLevels } from '../room_kind.ts';
+import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
+import { SettingsHome } from '../settings/settings_home.tsx';
+import { ShareIntake } from '../share/share_intake.ts';
+import { ContactsService } from '../contacts/contacts_service.ts';
+import { AmbientBackground } from '../theme/ambient_background.tsx';
 import { l3 } from '../theme/l3.ts';
+import { LiquidSurface } from '../theme/liquid_surface.tsx';
 import { usePalette } from '../theme/theme.tsx';
-import { readService } from '../toolkit/service_registry.ts';
+import { MediaQueryProvider, useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
+import { readService, useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import type { RoomSummary } from '../store/room_summary.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
-import { useSdk } from '../widgets/use_sdk.ts';
-import { pushNamed } from '../route_table.tsx';
-import { homeRoomRows } from './home_room_rows.ts';
+import { TabIcon } from '../widgets/tab_icons.tsx';
+import { afterNextFrame } from '../frame_timings.ts';
+import { badgeText, chatsBadgeSum } from '../pages/chat_listing.ts';
+import { _navHeight, barInset, barReserve } from './home_sizes.ts';
+import styles from './home_screen.module.css';
+import { navItems, resolveTab, ShellPage } from './shell_tabs.ts';
 
-/** Shown while the client has not finished its first sync and no saved chat is known. */
-function LoadingChats(): ReactNode {
-  const p = usePalette();
+const kFadeMs = 180;
+const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** One page of the shell: built once, kept offstage while inactive, faded in whenever it becomes active. */
+function TabSlot(props: { readonly active: boolean; readonly index: number; readonly children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const wasActive = useRef<boolean | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const before = wasActive.current;
+    wasActive.current = props.active;
+    // created inactive: nothing runs until it turns active
+    if (!el || !props.active || before === true) return;
+    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: kFadeMs, easing: easeOutCubic });
+  }, [props.active]);
   return (
-    <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingBlock: 48, color: p.muted.toCss() }}>
-      <ProgressRing size={24} color={p.muted.toCss()} />
-      <span>{l3('Loading your chats…', 'در حال بارگذاری گفتگوها…', 'جارٍ تحميل الدردشات…')}</span>
+    <div ref={ref} className={styles.slot} data-active={String(props.active)} data-tab={props.index} inert={!props.active} aria-hidden={!props.active}>
+      {props.children}
     </div>
   );
 }
 
-function RoomRow(props: { readonly room: RoomSummary }): ReactNode {
+export const _TabSlot = TabSlot;
+
+function navLabel(label: (typeof navItems)[number]['label']): string {
+  switch (label) {
+    case 'Chats':
+      return l3('Chats', 'گفتگوها', 'الدردشات');
+    case 'Calls':
+      return l3('Calls', 'تماس‌ها', 'المكالمات');
+    case 'Stories':
+      return l3('Stories', 'استوری‌ها', 'القصص');
+    case 'Assistant':
+      return l3('Assistant', 'دستیار', 'المساعد');
+    case 'Settings':
+      return l3('Settings', 'تنظیمات', 'الإعدادات');
+  }
+}
+
+/** The floating bottom bar: five items, the chats item with the unread badge. */
+function BottomNav(props: { readonly current: number; readonly onTap: (index: number) => void; readonly b: number; readonly badge: number }): ReactNode {
   const p = usePalette();
-  const { room } = props;
+  const { textScale } = useMediaQueryData();
+  const h = _navHeight(textScale);
+  const badge = badgeText(props.badge);
   return (
-    <div role="listitem" style={{ paddingBlock: 12, borderBlockEnd: `1px solid ${p.line.toCss()}` }}>
-      <div>{room.name}</div>
-      {room.preview !== '' && (
-        <div style={{ color: p.muted.toCss(), fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {room.preview}
+    <nav className={styles.bar} style={{ '--bar-lift': `${props.b}px`, blockSize: h } as React.CSSProperties}>
+      <LiquidSurface radius={h / 2} style={{ blockSize: '100%' }}>
+        <div className={styles.items}>
+          {navItems.map((item) => {
+            const selected = item.index === props.current;
+            const color = selected ? p.accentText : p.muted;
+            const label = navLabel(item.label);
+            return (
+              <button
+                key={item.index}
+                type="button"
+                className={styles.item}
+                aria-label={label}
+                aria-pressed={selected}
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => props.onTap(item.index)}
+                style={{ color: color.toCss() }}
+              >
+                <span className={styles.icon}>
+                  <TabIcon glyph={item.glyph} selected={selected} color={color} />
+                  {item.index === ShellPage.chats && badge !== null && (
+                    <span className={styles.badge} data-testid="chats-badge">
+                      {badge}
+                    </span>
+                  )}
+                </span>
+                <span className={selected ? `${styles.label} ${styles.selectedLabel}` : styles.label} aria-hidden="true">
+                  {label}
+                </span>
+                <span className={selected ? `${styles.dot} ${styles.dotOn}` : styles.dot} />
+              </button>
+            );
+          })}
         </div>
-      )}
-    </div>
+      </LiquidSurface>
+    </nav>
   );
 }
 
-/** The signed-in shell; its tabs, chat list and settings come with the home screen itself. */
+export const _BottomNav = BottomNav;
+
+const LazyShowcase = lazy(() => import('../pages/showcase_page.tsx').then((m) => ({ default: m.ShowcasePage as ComponentType })));
+
+/** The showcase page, loaded as its own chunk when first shown. */
+export function ShowcaseTab(): ReactNode {
+  const p = usePalette();
+  return (
+    <Suspense
+      fallback={
+        <div className={styles.spinner}>
+          <ProgressRing size={28} color={p.accent.toCss()} />
+        </div>
+      }
+    >
+      <LazyShowcase />
+    </Suspense>
+  );
+}
+
+function pageOf(index: number): ReactNode {
+  switch (index) {
+    case ShellPage.chats:
+      return <ChatsPage />;
+    case ShellPage.calls:
+      return <CallsPage />;
+    case ShellPage.showcase:
+      return <ShowcaseTab />;
+    case ShellPage.settings:
+      return <SettingsHome />;
+    case ShellPage.updates:
+      return <UpdatesPage />;
+    case ShellPage.assistant:
+      return <BotTabPage />;
+    case ShellPage.stories:
+      return <StoriesTab />;
+    default:
+      return null;
+  }
+}
+
+/** Badge sums are taken at every build of the bar; the bar rebuilds with the list's syncs. */
+function useChatsBadge(client: MirnClient): number {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useListenable(client.sessionChanged);
+  useEffect(() => {
+    let frame = 0;
+    const off = client.onSync(() => {
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        rebuild();
+      });
+    });
+    return () => {
+      off();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [client]);
+  const rooms = client.sdk?.getRooms();
+  if (rooms && rooms.length > 0) return chatsBadgeSum(rooms);
+  return client.roomSummaries.value.reduce((n, s) => n + (s.membership === 'join' && s.unread > 0 ? s.unread : 0), 0);
+}
+
+/** The signed-in shell: the tab pages, built on first visit and kept, under the floating bar. */
 export function HomeScreen(): ReactNode {
   const client = readService(MirnClient);
+  const registry = useServiceRegistry();
   const nav = useNavigator();
-  const p = usePalette();
-  useListenable(client.syncState);
+  useListenable(shellTab);
   useListenable(client.roomSummaries);
-  const sdk = useSdk();
-  const [rows, setRows] = useState<RoomSummary[]>(() => homeRoomRows(client));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const media = useMediaQueryData();
+  const c = resolveTab(shellTab.value);
+  // insertion-ordered; entries stay while the home screen lives
+  const [visited, setVisited] = useState<readonly number[]>([c]);
+  if (!visited.includes(c)) setVisited([...visited, c]);
+  const b = barInset(media.padding.bottom);
+  const reserve = barReserve(media.textScale, media.padding.bottom);
+  const badge = useChatsBadge(client);
 
   useEffect(() => {
-    const update = () => setRows(homeRoomRows(client));
-    client.syncState.addListener(update);
-    client.roomSummaries.addListener(update);
-    sdk?.on(ClientEvent.Room, update);
-    sdk?.on(ClientEvent.Sync, update);
-    update();
+    let mounted = true;
+    void (async () => {
+      await afterNextFrame();
+      if (!mounted) return;
+      void PrivacyPrefs.load(client);
+      void ReferralService.init(client).catch((e: unknown) => log.debug('[home] referral init failed', e));
+      void ShareIntake.attach(nav).catch((e: unknown) => log.debug('[home] share intake failed', e));
+      const rooms = client.sdk?.getRooms() ?? [];
+      await Promise.all(rooms.map((r) => hydratePowerLevels(r)));
+      if (!mounted) return;
+      rebuild();
+      if (registry.has(ContactsService)) registry.get(ContactsService).sync();
+    })();
     return () => {
-      client.syncState.removeListener(update);
-      client.roomSummaries.removeListener(update);
-      sdk?.off(ClientEvent.Room, update);
-      sdk?.off(ClientEvent.Sync, update);
+      mounted = false;
     };
-  }, [client, sdk]);
+  }, [client, nav, registry]);
 
-  const logout = async () => {
-    const ok = await showConfirmDialog(nav, {
-      title: tr.logout,
-      message: l3('Are you sure you want to log out?', 'مطمئنید می‌خواهید از حساب خارج شوید؟', 'هل أنت متأكد أنك تريد تسجيل الخروج؟'),
-      confirmLabel: tr.logout,
-      danger: true,
-    });
-    if (!ok) return;
-    // The root view follows the sign-out and shows the sign-in screen.
-    await client.logout();
-  };
-
-  const title = l3('Chats', 'گفتگوها', 'الدردشات');
+  const insets = media.padding;
   return (
-    <main style={{ height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box', background: p.background.toCss(), color: p.text.toCss(), padding: 16 }}>
-      <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h1 style={{ margin: 0, fontSize: 28 }}>{title}</h1>
-        <button type="button" title={tr.newChat} aria-label={tr.newChat} onClick={() => void pushNamed(nav, 'newChat', {})}>
-          +
-        </button>
-        <button type="button" title={tr.search} aria-label={tr.search} onClick={() => void pushNamed(nav, 'search', {}, { presentation: 'fade' })}>
-          ⌕
-        </button>
-        <button
-          type="button"
-          onClick={() => void logout()}
-          style={{ font: 'inherit', fontSize: 15, padding: '8px 16px', borderRadius: 999, border: `1px solid ${p.line.toCss()}`, background: p.field.toCss(), color: p.text.toCss() }}
-        >
-          {tr.logout}
-        </button>
-      </header>
-      {rows.length === 0 && !client.hasSyncPosition ? (
-        <LoadingChats />
-      ) : (
-        <div role="list" aria-label={title} style={{ flex: 1, minHeight: 0 }}>
-          <Virtuoso
-            style={{ height: '100%' }}
-            data={rows}
-            initialItemCount={Math.min(rows.length, 24)}
-            computeItemKey={(_i, r) => r.roomId}
-            itemContent={(_i, r) => <RoomRow room={r} />}
-          />
-        </div>
-      )}
-    </main>
+    <AmbientBackground>
+      <main className={styles.shell}>
+        {visited.map((i) => (
+          <_TabSlot key={i} index={i} active={i === c}>
+            {i === ShellPage.chats ? (
+              <MediaQueryProvider padding={{ ...insets, bottom: reserve }}>{pageOf(i)}</MediaQueryProvider>
+            ) : (
+              <div style={{ blockSize: '100%', boxSizing: 'border-box', paddingBlockEnd: reserve }}>
+                <MediaQueryProvider padding={{ ...insets, bottom: 0 }}>{pageOf(i)}</MediaQueryProvider>
+              </div>
+            )}
+          </_TabSlot>
+        ))}
+        <_BottomNav
+          current={c}
+          b={b}
+          badge={badge}
+          onTap={(i) => {
+            shellTab.value = i;
+          }}
+        />
+      </main>
+    </AmbientBackground>
   );
 }

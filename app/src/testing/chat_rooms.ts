@@ -35,7 +35,7 @@ export async function chatRoom(sdk: MatrixClient, spec: ChatSpec): Promise<Room>
   const room = testRoom(state, { sdk, roomId: spec.id });
   if (spec.kind === 'direct') {
     const partner = spec.partner ?? `@partner${next++}:test`;
-    const direct = { ...(sdk.getAccountData(EventType.Direct)?.getContent() ?? {}) } as Record<string, string[]>;
+    const direct = { ...sdk.getAccountData(EventType.Direct)?.getContent() } as Record<string, string[]>;
     direct[partner] = [...(direct[partner] ?? []), spec.id];
     putAccountData(sdk, 'm.direct', direct);
   }

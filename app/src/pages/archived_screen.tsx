@@ -1,0 +1,60 @@
+import ArrowLeftIcon from 'lucide-react/icons/arrow-left';
+import { useEffect, useReducer, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { tr } from '../l10n/tr.ts';
+import type { MirnClient } from '../mirn_client.ts';
+import { AmbientBackground } from '../theme/ambient_background.tsx';
+import { RoundIcon } from '../theme/round_icon.tsx';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { archivedRooms } from './chat_listing.ts';
+import { _ChatRow } from './chat_row.tsx';
+import styles from './archived_screen.module.css';
+
+/** The chats the user archived, as ordinary chat rows; rebuilt on every sync, at most once a frame. */
+function ArchivedScreen(props: { readonly client: MirnClient }): ReactNode {
+  const { client } = props;
+  const nav = useNavigator();
+  const insets = useMediaQueryData().padding;
+  const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let frame = 0;
+    const off = client.onSync(() => {
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        rebuild();
+      });
+    });
+    return () => {
+      off();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [client]);
+  const rooms = archivedRooms(client.sdk?.getRooms() ?? []);
+  return (
+    <AmbientBackground>
+      <div className={styles.page} style={{ paddingBlockStart: insets.top, paddingBlockEnd: insets.bottom, paddingInlineStart: insets.left, paddingInlineEnd: insets.right }}>
+        <div className={styles.header}>
+          <RoundIcon icon={<ArrowLeftIcon size="1em" className="vetu-flip-rtl" />} tooltip={tr.back} onTap={() => void nav.maybePop()} />
+          <h1 className={styles.title}>{tr.archivedChats}</h1>
+        </div>
+        <div className={styles.list} role="list" aria-label={tr.archivedChats}>
+          <Virtuoso
+            style={{ blockSize: '100%' }}
+            data={rooms}
+            computeItemKey={(_i, r) => r.roomId}
+            itemContent={(i, r) => (
+              <div role="listitem">
+                {i > 0 && <div className={styles.divider} />}
+                <_ChatRow room={r} revision={revision} />
+              </div>
+            )}
+          />
+        </div>
+      </div>
+    </AmbientBackground>
+  );
+}
+
+/** The archived chats page, given the client. */
+export const _ArchivedScreen = ArchivedScreen;

@@ -1,0 +1,267 @@
+import CheckIcon from 'lucide-react/icons/check';
+import CheckCheckIcon from 'lucide-react/icons/check-check';
+import ClockIcon from 'lucide-react/icons/clock';
+import MegaphoneIcon from 'lucide-react/icons/megaphone';
+import PinIcon from 'lucide-react/icons/pin';
+import PlayIcon from 'lucide-react/icons/play';
+import UsersIcon from 'lucide-react/icons/users';
+import VolumeOffIcon from 'lucide-react/icons/volume-off';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { bidiDirOf } from '../bidi.ts';
+import { ChatDrafts } from '../chat/chat_drafts.ts';
+import { showChatActions } from '../chat/chat_prefs.ts';
+import { chatRoute } from '../chat/chat_route.ts';
+import { cachedPresence, presenceOf, presenceTick, typingLabel } from '../chat/chat_status.ts';
+import { Delivery } from '../chat/delivery.ts';
+import { EmojiText } from '../chat/emoji_text.tsx';
+import { EventImage } from '../chat/event_image.tsx';
+import { TickState } from '../chat/tick_state.ts';
+import { tickStatusLabel } from '../chat/tick_status_label.ts';
+import { TimelineCache } from '../chat/timeline_cache.ts';
+import { TypingDots } from '../chat/typing_dots.tsx';
+import { formatListTime, previewBody } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import { MirnClient } from '../mirn_client.ts';
+import { Perf } from '../perf.ts';
+import { AmbassadorBadge } from '../referral/ambassador_badge.tsx';
+import { RoomKind } from '../room_kind.ts';
+import { StoryRing } from '../stories/story_ring.tsx';
+import type { RoomSummary } from '../store/room_summary.ts';
+import { usePalette } from '../theme/theme.tsx';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { ServiceRegistry } from '../toolkit/service_registry.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { draftLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark, TrailingMark, type RowFacts } from './chat_row_rules.ts';
+import styles from './chat_row.module.css';
+
+const kPinSize = 15;
+
+function mirnClient(): MirnClient | null {
+  const r = ServiceRegistry.current;
+  return r?.has(MirnClient) ? r.get(MirnClient) : null;
+}
+
+function RowAvatar(props: { readonly room: Room; readonly f: RowFacts }): ReactNode {
+  useListenable(presenceTick);
+  const { room, f } = props;
+  const partner = f.partner;
+  const presence = partner ? cachedPresence(partner) : null;
+  if (partner && presence === null) {
+    const client = mirnClient();
+    if (client) void presenceOf(client, partner).catch((e: unknown) => log.debug('[chats] presence failed', e));
+  }
+  const online = presence !== null && (presence.presence === 'online' || presence.currentlyActive);
+  const icon = f.kind === RoomKind.channel ? <MegaphoneIcon size="1em" /> : f.kind === RoomKind.group ? <UsersIcon size="1em" /> : undefined;
+  const avatar = room.getMxcAvatarUrl();
+  return (
+    <StoryRing
+      userId={partner}
+      size={56}
+      buildAvatar={(radius) => <UserAvatar name={f.name} seed={room.roomId} avatar={avatar} radius={radius} icon={icon} />}
+    >
+      <UserAvatar name={f.name} seed={room.roomId} avatar={avatar} radius={27} icon={icon} online={online} />
+    </StoryRing>
+  );
+}
+
+function Ticks(props: { readonly event: MatrixEvent }): ReactNode {
+  useListenable(Delivery.instance.changed);
+  const state = Delivery.instance.stateOf(props.event);
+  const label = tickStatusLabel(state);
+  if (state === TickState.sending) {
+    return (
+      <span className={styles.grey} data-key="listtick-sending" role="img" aria-label={label}>
+        <ClockIcon size={14} />
+      </span>
+    );
+  }
+  const Icon = state === TickState.sent ? CheckIcon : CheckCheckIcon;
+  return (
+    <span className={state === TickState.read ? styles.tickRead : styles.grey} data-key={`listtick-${state}`} role="img" aria-label={label}>
+      <Icon size={16} />
+    </span>
+  );
+}
+
+/** The preview line: the direction of the plain preview, a thumbnail for pictures and videos. */
+export function _Preview(props: { readonly last: MatrixEvent | null; readonly plain: string; readonly text: string; readonly invite: boolean; readonly thumb: 'image' | 'video' | null }): ReactNode {
+  const dir = bidiDirOf(props.plain) ?? undefined;
+  if (props.thumb !== null && props.last) {
+    return (
+      <span className={styles.text} dir={dir}>
+        <span className={styles.thumb}>
+          <EventImage event={props.last} width={96} fit="cover" />
+          {props.thumb === 'video' && (
+            <span className={styles.play}>
+              <PlayIcon size={12} />
+            </span>
+          )}
+        </span>
+        {props.text}
+      </span>
+    );
+  }
+  return (
+    <span className={styles.text} dir={dir}>
+      <EmojiText text={props.text} maxLines={1} overflow="ellipsis" textDirection={dir ?? 'auto'} />
+    </span>
+  );
+}
+
+function DraftOrPreview(props: { readonly room: Room; readonly f: RowFacts }): ReactNode {
+  useListenable(ChatDrafts.tick);
+  const { room, f } = props;
+  const draft = f.invite ? null : ChatDrafts.of(room.roomId);
+  if (draft !== null) {
+    return (
+      <span className={styles.text}>
+        <span className={styles.draftLabel}>{`${tr.draftLabel}: `}</span>
+        {draftLine(draft)}
+      </span>
+    );
+  }
+  return <_Preview last={f.last} plain={previewBody(f.last)} text={previewText(room, f)} invite={f.invite} thumb={previewThumb(f)} />;
+}
+
+function Trailing(props: { readonly f: RowFacts }): ReactNode {
+  switch (trailingMark(props.f)) {
+    case TrailingMark.count:
+      return <span className={props.f.muted ? `${styles.count} ${styles.countMuted}` : styles.count}>{props.f.unread}</span>;
+    case TrailingMark.inviteDot:
+      return <span className={`${styles.dot} ${styles.inviteDot}`} />;
+    case TrailingMark.markedDot:
+      return <span className={styles.dot} />;
+    case TrailingMark.pin:
+      return (
+        <span className={styles.pin}>
+          <PinIcon size={kPinSize} />
+        </span>
+      );
+    case TrailingMark.none:
+      return null;
+  }
+}
+
+function timeText(ms: number | null): string | null {
+  return ms === null ? null : formatListTime(new Date(ms), new Date());
+}
+
+/** One room of a chat list. Holds no state: the parts that follow shared notifiers rebuild alone. */
+export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; readonly revision?: number }): ReactNode {
+  const { room } = props;
+  const nav = useNavigator();
+  const p = usePalette();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const f = rowFacts(room);
+  const typing = f.invite ? '' : typingLabel(room);
+  const look = timeLook(f);
+  const time = timeText(f.time);
+
+  const open = async () => {
+    if (f.invite) {
+      try {
+        await room.client.joinRoom(room.roomId);
+      } catch (e) {
+        log.debug('[chats] joining failed', room.roomId, e);
+        return;
+      }
+    }
+    if (!shown.current) return;
+    Perf.start(`open:${room.roomId}`);
+    void TimelineCache.get(room).catch((e: unknown) => log.debug('[chats] timeline load failed', e));
+    void nav.push(chatRoute(room));
+  };
+
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-room-id={room.roomId}
+      onClick={() => void open()}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        if (!f.invite) void showChatActions(nav, room);
+      }}
+    >
+      <span className={styles.avatar}>
+        <RowAvatar room={room} f={f} />
+      </span>
+      <span className={styles.lines}>
+        <span className={styles.first}>
+          <span className={styles.name} dir="auto">
+            {f.name}
+          </span>
+          {f.partner !== null && <AmbassadorBadge userId={f.partner} size={14} />}
+          {f.muted && (
+            <span className={styles.grey} aria-hidden="true">
+              <VolumeOffIcon size={14} />
+            </span>
+          )}
+          {showsTicks(f) && f.last && <Ticks event={f.last} />}
+          {time !== null && <span className={[styles.time, look.accent ? styles.timeAccent : '', look.bold ? styles.timeBold : ''].join(' ')}>{time}</span>}
+        </span>
+        <span className={styles.second}>
+          {typing !== '' ? (
+            <span className={styles.typing}>
+              <TypingDots color={p.accentText} size={5} />
+              <span>{typing}</span>
+            </span>
+          ) : (
+            <DraftOrPreview room={room} f={f} />
+          )}
+          <Trailing f={f} />
+        </span>
+      </span>
+    </button>
+  );
+});
+
+/**
+ * A row painted from the saved summary before the sdk holds the room: the same layout and texts,
+ * so nothing moves when the live row replaces it. A tap is kept and acted on once the room exists.
+ */
+export const SummaryRow = memo(function SummaryRow(props: { readonly summary: RoomSummary; readonly onTap: (roomId: string) => void }): ReactNode {
+  const s = props.summary;
+  const time = s.lastTs > 0 ? timeText(s.lastTs) : null;
+  const pinned = s.tags.includes('m.favourite');
+  const invite = s.membership === 'invite';
+  const text = invite ? tr.inviteTapToJoin : s.preview;
+  return (
+    <button type="button" className={styles.row} data-room-id={s.roomId} onClick={() => props.onTap(s.roomId)}>
+      <span className={styles.avatar}>
+        <UserAvatar name={s.name} seed={s.roomId} avatar={s.avatar} radius={27} />
+      </span>
+      <span className={styles.lines}>
+        <span className={styles.first}>
+          <span className={styles.name} dir="auto">
+            {s.name}
+          </span>
+          {time !== null && <span className={[styles.time, s.unread >= 1 ? `${styles.timeAccent} ${styles.timeBold}` : ''].join(' ')}>{time}</span>}
+        </span>
+        <span className={styles.second}>
+          <span className={styles.text} dir={bidiDirOf(text) ?? undefined}>
+            {text}
+          </span>
+          {s.unread >= 1 ? (
+            <span className={styles.count}>{s.unread}</span>
+          ) : invite ? (
+            <span className={`${styles.dot} ${styles.inviteDot}`} />
+          ) : pinned ? (
+            <span className={styles.pin}>
+              <PinIcon size={kPinSize} />
+            </span>
+          ) : null}
+        </span>
+      </span>
+    </button>
+  );
+});
