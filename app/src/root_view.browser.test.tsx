@@ -51,20 +51,22 @@ describe('MirnApp', () => {
 
   it('starts on the home screen when the client holds an access token', async () => {
     const { screen } = await mount('en', 'syt_token');
-    await expect.element(screen.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Chats' })).toBeVisible();
   });
 
-  it('paints the saved chat list before the Matrix client has any room, then shows the loading note for none', async () => {
+  it('paints the saved chat list before the Matrix client has any room, invites last, then shows the loading note for none', async () => {
     const summary = (roomId: string, name: string, orderKey: number) => ({
-      roomId, name, avatar: null, preview: `last in ${name}`, lastTs: orderKey, unread: 0, highlight: 0, membership: 'join', tags: [], orderKey,
+      roomId, name, avatar: null, preview: `last in ${name}`, lastTs: 1_766_000_000_000 + orderKey, unread: 0, highlight: 0, membership: 'join', tags: [], orderKey: 1_766_000_000_000 + orderKey,
     });
     const client = clientStandIn({ accessToken: 'syt_token', hasSyncPosition: true }, '@me:x');
     client.roomSummaries.value = [summary('!b:x', 'Birch', 5), summary('!a:x', 'Aspen', 9), { ...summary('!c:x', 'Cedar', 7), membership: 'invite' }];
     const { screen } = await mount('en', 'syt_token', true, client);
     const list = screen.getByRole('list', { name: 'Chats' });
     await expect.element(list.getByText('Aspen')).toBeVisible();
-    const names = [...list.element().querySelectorAll('[role="listitem"] > div:first-child')].map((e) => e.textContent);
-    expect(names).toEqual(['Aspen', 'Birch']);
+    await expect.element(list.getByText('Cedar')).toBeVisible();
+    const names = [...list.element().querySelectorAll('[data-room-id] [dir="auto"]')].map((e) => e.textContent);
+    expect(names).toEqual(['Aspen', 'Birch', 'Cedar']);
+    expect(screen.getByText('Chat invite · tap to join').element()).toBeTruthy();
     expect(screen.getByText('last in Aspen').element()).toBeTruthy();
 
     screen.unmount();
@@ -76,7 +78,7 @@ describe('MirnApp', () => {
   it('follows the session: the server ending it shows the welcome screen, a log-out here the sign-in screen without a back button', async () => {
     const client = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
     const { screen } = await mount('en', 'syt_token', true, client);
-    await expect.element(screen.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Chats' })).toBeVisible();
     (client as { accessToken: string | null }).accessToken = null;
     client.loginState.value = { userId: null, byUser: false };
     await expect.element(screen.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
@@ -84,7 +86,7 @@ describe('MirnApp', () => {
     screen.unmount();
     const again = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
     const second = await mount('en', 'syt_token', true, again);
-    await expect.element(second.screen.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await expect.element(second.screen.getByRole('button', { name: 'Chats' })).toBeVisible();
     again.loginState.value = { userId: null, byUser: true };
     await expect.element(second.screen.getByRole('textbox')).toBeVisible();
     expect(second.screen.container.querySelector('button[aria-label="Back"]')).toBeNull();

@@ -27,6 +27,7 @@ test.describe('the session and its store', () => {
     await saveScreenshot(page, 'session_offline_home');
     await context.unroute(/\/_matrix\/|\/_mirn\//);
 
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByRole('button', { name: 'Log out' }).first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
     // The user's own log-out leads to the sign-in screen, with no way back into the account.
@@ -34,7 +35,7 @@ test.describe('the session and its store', () => {
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await signInThroughUi(page);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible();
     await expect(page.getByText(roomName)).toHaveCount(0);
   });
 

@@ -52,13 +52,13 @@ test.describe('sign-in by phone number and SMS code', () => {
     await saveScreenshot(page, 'sign_in_code_en');
 
     await page.keyboard.type(await lastCode(phone));
-    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
     // The sign-in pages are gone from the stack, not just covered.
     await expect(page.getByRole('heading', { name: 'Enter code' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Welcome to VETU' })).toHaveCount(0);
 
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Start Messaging' })).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -76,7 +76,7 @@ test.describe('sign-in by phone number and SMS code', () => {
     await saveScreenshot(page, 'sign_in_code_wrong_en');
 
     await page.keyboard.type(code);
-    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
   });
 
   test('a resend inside the server’s wait shows the wait and counts down again', async ({ page }) => {

@@ -19,7 +19,7 @@ async function signInWithoutSync(page: Page, context: BrowserContext): Promise<s
   await offline(context, SYNC);
   const phone = `+1${national}`;
   await page.getByRole('textbox', { name: 'Enter code' }).fill(await lastCode(phone));
-  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
   return phone;
 }
 
@@ -38,7 +38,7 @@ test.describe('start-up', () => {
     await offline(context);
     await context.unroute(SYNC);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 2_000 });
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 2_000 });
     await expect(page.getByRole('status')).toContainText('Loading your chats…', { timeout: 2_000 });
     await saveScreenshot(page, 'startup_offline_no_cache');
 

@@ -23,7 +23,7 @@ export async function signInThroughUi(page: Page, national = freshNational()): P
   await expect(page.getByRole('heading', { name: 'Enter code' })).toBeVisible();
   const phone = `+1${national}`;
   await page.getByRole('textbox', { name: 'Enter code' }).fill(await lastCode(phone));
-  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
   return phone;
 }
 

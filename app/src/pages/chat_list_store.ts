@@ -54,12 +54,17 @@ function summaryPinned(s: RoomSummary): boolean {
   return s.tags.includes(kFavouriteTag);
 }
 
+// An invite has no real last event: the live list sorts it as of 1 January 2000, so this one does too.
+function summaryTs(s: RoomSummary): number {
+  return s.membership === 'invite' ? new Date(2000, 0, 1).getTime() : s.orderKey;
+}
+
 /** The saved summaries in list order, as far as a summary tells: pinned first, then newest. */
 function summaryIds(summaries: readonly RoomSummary[], filter: ChatFilter): string[] {
   return summaries
     .filter((s) => (s.membership === 'join' || s.membership === 'invite') && !s.tags.includes(kArchiveTag))
     .filter((s) => filter === ChatFilter.all || (filter === ChatFilter.unread && (s.unread > 0 || s.membership === 'invite')))
-    .sort((a, b) => Number(summaryPinned(b)) - Number(summaryPinned(a)) || b.orderKey - a.orderKey)
+    .sort((a, b) => Number(summaryPinned(b)) - Number(summaryPinned(a)) || summaryTs(b) - summaryTs(a))
     .map((s) => s.roomId);
 }
 
@@ -79,6 +84,7 @@ export class ChatListStore extends ChangeNotifier {
   #full = false;
   #frame: number | null = null;
   #unsubscribe: (() => void) | null = null;
+  #stopped = false;
   #summaryIndex: { from: readonly RoomSummary[]; byId: Map<string, RoomSummary> } | null = null;
 
   constructor(client: ChatListClient, opts: { folders?: () => readonly ChatFolder[]; frames?: Scheduler; serverName?: string } = {}) {
@@ -98,8 +104,7 @@ export class ChatListStore extends ChangeNotifier {
   start(): void {
     if (this.#unsubscribe) return;
     // what happened while stopped is unknown
-    this.#full = true;
-    this.#schedule();
+    if (this.#stopped) this.refresh();
     const offSync = this.#client.onSync((raw) => {
       const ids = changedRoomIds(raw);
       if (ids === null) this.refresh();
@@ -261,6 +266,7 @@ export class ChatListStore extends ChangeNotifier {
 
   /** Stops following the client; `start` picks up again with a full re-list. */
   stop(): void {
+    if (this.#unsubscribe) this.#stopped = true;
     this.#unsubscribe?.();
     this.#unsubscribe = null;
     if (this.#frame !== null) this.#frames.cancel(this.#frame);

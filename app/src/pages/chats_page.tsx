@@ -32,7 +32,7 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog, showSnackBar } from '../toolkit/overlay.tsx';
-import { readService, useServiceRegistry } from '../toolkit/service_registry.ts';
+import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { VetuWordmark } from '../widgets/vetu_brand.tsx';
@@ -253,8 +253,8 @@ function RowOf(props: { readonly store: ChatListStore; readonly id: string; read
 
 /** The first tab of the home shell: the user's chats under a floating header. */
 export function ChatsPage(): ReactNode {
-  const client = readService(MirnClient);
   const registry = useServiceRegistry();
+  const client = registry.get(MirnClient);
   const settings = registry.has(SettingsStore) ? registry.get(SettingsStore) : SettingsStore.instance;
   const nav = useNavigator();
   const media = useMediaQueryData();

@@ -19,7 +19,7 @@ import { LiquidSurface } from '../theme/liquid_surface.tsx';
 import { usePalette } from '../theme/theme.tsx';
 import { MediaQueryProvider, useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
-import { readService, useServiceRegistry } from '../toolkit/service_registry.ts';
+import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { TabIcon } from '../widgets/tab_icons.tsx';
@@ -179,8 +179,8 @@ function useChatsBadge(client: MirnClient): number {
 
 /** The signed-in shell: the tab pages, built on first visit and kept, under the floating bar. */
 export function HomeScreen(): ReactNode {
-  const client = readService(MirnClient);
   const registry = useServiceRegistry();
+  const client = registry.get(MirnClient);
   const nav = useNavigator();
   useListenable(shellTab);
   useListenable(client.roomSummaries);

@@ -6,7 +6,7 @@ import { l3 } from '../theme/l3.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
-import { readService } from '../toolkit/service_registry.ts';
+import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import styles from './settings_home.module.css';
 
 function LogoutDialog(): ReactNode {
@@ -28,7 +28,7 @@ function LogoutDialog(): ReactNode {
 
 /** Shell page 4, the settings home: a column of rows; the full settings pages come later. */
 export function SettingsHome(): ReactNode {
-  const client = readService(MirnClient);
+  const client = useServiceRegistry().get(MirnClient);
   const nav = useNavigator();
   const top = useMediaQueryData().padding.top;
   const logout = async () => {
