@@ -18,6 +18,12 @@ export type RouteArgs = {
   readonly home: Record<string, never>;
   readonly newChat: Record<string, never>;
   readonly search: Record<string, never>;
+  readonly archived: Record<string, never>;
+  readonly updates: Record<string, never>;
+  readonly shops: Record<string, never>;
+  readonly referral: Record<string, never>;
+  readonly guestHub: Record<string, never>;
+  readonly interpreter: Record<string, never>;
 };
 
 export type RouteName = keyof RouteArgs;
@@ -37,6 +43,12 @@ const loaders: Loaders = {
   home: () => import('./screens/home_screen.tsx').then((m) => () => <m.HomeScreen />),
   newChat: () => import('./screens/new_chat_screen.tsx').then((m) => () => <m.NewChatScreen />),
   search: () => import('./screens/search_screen.tsx').then((m) => () => <m.SearchScreen />),
+  archived: () => import('./pages/archived_screen.tsx').then((m) => () => <m._ArchivedScreen />),
+  updates: () => import('./pages/updates_screen.tsx').then((m) => () => <m.UpdatesScreen />),
+  shops: () => import('./shop/shops_screen.tsx').then((m) => () => <m.ShopsScreen />),
+  referral: () => import('./referral/referral_screen.tsx').then((m) => () => <m.ReferralScreen />),
+  guestHub: () => import('./guest/guest_hub_page.tsx').then((m) => () => <m.GuestHubPage />),
+  interpreter: () => import('./interpreter/interpreter_screen.tsx').then((m) => () => <m.InterpreterScreen />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

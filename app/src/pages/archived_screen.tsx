@@ -1,21 +1,23 @@
-import ArrowLeftIcon from 'lucide-react/icons/arrow-left';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { tr } from '../l10n/tr.ts';
-import type { MirnClient } from '../mirn_client.ts';
+import { MirnClient } from '../mirn_client.ts';
+import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { AmbientBackground } from '../theme/ambient_background.tsx';
 import { RoundIcon } from '../theme/round_icon.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
+import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { archivedRooms } from './chat_listing.ts';
 import { _ChatRow } from './chat_row.tsx';
 import styles from './archived_screen.module.css';
 
 /** The chats the user archived, as ordinary chat rows; rebuilt on every sync, at most once a frame. */
-function ArchivedScreen(props: { readonly client: MirnClient }): ReactNode {
-  const { client } = props;
+function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNode {
+  const registry = useServiceRegistry();
+  const client = props.client ?? registry.get(MirnClient);
   const nav = useNavigator();
-  const insets = useMediaQueryData().padding;
+  const { padding: insets, direction } = useMediaQueryData();
   const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     let frame = 0;
@@ -35,7 +37,7 @@ function ArchivedScreen(props: { readonly client: MirnClient }): ReactNode {
     <AmbientBackground>
       <div className={styles.page} style={{ paddingBlockStart: insets.top, paddingBlockEnd: insets.bottom, paddingInlineStart: insets.left, paddingInlineEnd: insets.right }}>
         <div className={styles.header}>
-          <RoundIcon icon={<ArrowLeftIcon size="1em" className="vetu-flip-rtl" />} tooltip={tr.back} onTap={() => void nav.maybePop()} />
+          <RoundIcon icon={<BackArrowIcon size={22} mirrored={direction === 'rtl'} />} tooltip={tr.back} onTap={() => void nav.maybePop()} />
           <h1 className={styles.title}>{tr.archivedChats}</h1>
         </div>
         <div className={styles.list} role="list" aria-label={tr.archivedChats}>

@@ -1,21 +1,21 @@
-import ArrowLeftIcon from 'lucide-react/icons/arrow-left';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { AmbientBackground } from '../theme/ambient_background.tsx';
 import { LiquidGlassCircleButton } from '../theme/liquid_surface.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
+import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { UpdatesPage } from './updates_page.tsx';
 
 /** The updates page on its own, under a back button, as the chat list's menu opens it. */
 export function UpdatesScreen(): ReactNode {
   const nav = useNavigator();
-  const insets = useMediaQueryData().padding;
+  const { padding: insets, direction } = useMediaQueryData();
   return (
     <AmbientBackground>
       <div style={{ display: 'flex', flexDirection: 'column', blockSize: '100%', paddingBlockStart: insets.top, boxSizing: 'border-box' }}>
         <div style={{ paddingBlock: 8, paddingInline: 12 }}>
-          <LiquidGlassCircleButton size={44} tooltip={tr.back} icon={<ArrowLeftIcon size={20} className="vetu-flip-rtl" />} onTap={() => void nav.maybePop()} />
+          <LiquidGlassCircleButton size={44} tooltip={tr.back} icon={<BackArrowIcon size={20} mirrored={direction === 'rtl'} />} onTap={() => void nav.maybePop()} />
         </div>
         <div style={{ flex: 1, minBlockSize: 0 }}>
           <UpdatesPage />
