@@ -40,6 +40,11 @@ type Item =
 
 const showMoreText = (): string => l3('Show more results', 'نتایج بیشتر', 'عرض المزيد من النتائج');
 
+/** A hit without text of its own (a renamed room) gets no dangling "Name: ". */
+function withPrefix(prefix: string, snip: string): string {
+  return snip === '' ? '' : prefix + snip;
+}
+
 function RoomAvatar(props: { readonly room: Room }): ReactNode {
   const { room } = props;
   return <UserAvatar name={roomName(room)} seed={room.roomId} avatar={room.getMxcAvatarUrl()} radius={22} />;
@@ -121,7 +126,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
                 <span className={styles.time}>{formatListTime(new Date(item.event.getTs()), now)}</span>
               </span>
               <Highlighted
-                text={senderPrefix(item.event, item.room, own) + _snip(item.event)}
+                text={withPrefix(senderPrefix(item.event, item.room, own), _snip(item.event))}
                 query={s.query}
                 style={{ fontSize: 'calc(14px * var(--text-scale, 1))', color: p.muted.toCss() }}
               />
