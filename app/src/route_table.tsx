@@ -1,5 +1,6 @@
 import { Component, Suspense, use, useEffect } from 'react';
 import type { ReactNode } from 'react';
+import type { Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import { tr } from './l10n/tr.ts';
 import { log } from './log.ts';
@@ -24,6 +25,11 @@ export type RouteArgs = {
   readonly referral: Record<string, never>;
   readonly guestHub: Record<string, never>;
   readonly interpreter: Record<string, never>;
+  readonly manageRoom: { readonly room: Room };
+  readonly roomType: { readonly room: Room };
+  readonly permissions: { readonly room: Room };
+  readonly members: { readonly room: Room; readonly adminsOnly: boolean };
+  readonly banned: { readonly room: Room };
 };
 
 export type RouteName = keyof RouteArgs;
@@ -49,6 +55,11 @@ const loaders: Loaders = {
   referral: () => import('./referral/referral_screen.tsx').then((m) => () => <m.ReferralScreen />),
   guestHub: () => import('./guest/guest_hub_page.tsx').then((m) => () => <m.GuestHubPage />),
   interpreter: () => import('./interpreter/interpreter_screen.tsx').then((m) => () => <m.InterpreterScreen />),
+  manageRoom: () => import('./admin/manage_room_screen.tsx').then((m) => (a) => <m.ManageRoomScreen room={a.room} />),
+  roomType: () => import('./admin/room_type_screen.tsx').then((m) => (a) => <m.RoomTypeScreen room={a.room} />),
+  permissions: () => import('./admin/permissions_screen.tsx').then((m) => (a) => <m.PermissionsScreen room={a.room} />),
+  members: () => import('./admin/members_screen.tsx').then((m) => (a) => <m.MembersScreen room={a.room} adminsOnly={a.adminsOnly} />),
+  banned: () => import('./admin/banned_screen.tsx').then((m) => (a) => <m.BannedScreen room={a.room} />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

@@ -1,5 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
+import { PlainChatHeader } from '../chat/plain_chat_header.tsx';
 
 export type ChatScreenProps = {
   readonly room: Room;
@@ -9,5 +10,9 @@ export type ChatScreenProps = {
 
 /** The conversation of a room. For now an empty page: the timeline and composer come with the conversation. */
 export function ChatScreen(props: ChatScreenProps): ReactNode {
-  return <div data-chat-room={props.room.roomId} style={{ minHeight: '100%' }} />;
+  return (
+    <div data-chat-room={props.room.roomId} style={{ minHeight: '100%' }}>
+      <PlainChatHeader room={props.room} />
+    </div>
+  );
 }

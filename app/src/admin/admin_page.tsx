@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import type { ReactNode } from 'react';
+import ChevronRightIcon from 'lucide-react/icons/chevron-right';
+import { AmbientBackground } from '../theme/ambient_background.tsx';
+import { RoundIcon } from '../theme/round_icon.tsx';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
+import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import type { AdminContext } from './room_admin.ts';
+import styles from './admin.module.css';
+
+/** The context an administration screen hands to the runner: its navigator and whether it is still shown. */
+export function useAdminContext(): AdminContext {
+  const navigator = useNavigator();
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+  const mounted = useCallback(() => mountedRef.current, []);
+  return useMemo(() => ({ navigator, mounted }), [navigator, mounted]);
+}
+
+export type PageAction = {
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly busy?: boolean;
+};
+
+/** The frame of every administration screen: back, title, an optional text action, and a scrolling body. */
+function PageFrame(props: { readonly title: string; readonly children: ReactNode; readonly action?: PageAction | null }): ReactNode {
+  const nav = useNavigator();
+  const route = useRoute();
+  const { direction } = useMediaQueryData();
+  const { action } = props;
+  return (
+    <AmbientBackground>
+      <div className={styles.page}>
+        <header className={styles.header}>
+          <RoundIcon
+            icon={<BackArrowIcon size={20} mirrored={direction === 'rtl'} />}
+            tooltip="Back"
+            onTap={() => {
+              if (route.isCurrent) void nav.maybePop();
+            }}
+          />
+          <h1 className={styles.title}>{props.title}</h1>
+          {action ? (
+            <button type="button" className={styles.action} disabled={action.busy === true} aria-busy={action.busy === true} onClick={action.onTap}>
+              {action.busy === true ? <span className={styles.spinner} role="progressbar" aria-label={action.label} /> : action.label}
+            </button>
+          ) : null}
+        </header>
+        <div className={styles.body}>{props.children}</div>
+      </div>
+    </AmbientBackground>
+  );
+}
+
+export const _Page = PageFrame;
+
+/** A group of rows in one card, with an optional header above and footer below. */
+export function section(children: readonly ReactNode[], { header, footer }: { header?: string; footer?: string } = {}): ReactNode {
+  const rows = children.filter((c) => c !== null && c !== undefined && c !== false);
+  return (
+    <div className={styles.section} role="group" aria-label={header}>
+      {header !== undefined ? <h2 className={styles.sectionHeader}>{header}</h2> : null}
+      <div className={styles.card}>
+        {rows.map((row, i) => (
+          <div key={i}>
+            {i > 0 ? <div className={styles.divider} /> : null}
+            {row}
+          </div>
+        ))}
+      </div>
+      {footer !== undefined ? <p className={styles.footer}>{footer}</p> : null}
+    </div>
+  );
+}
+
+/** One row: icon, title, optional value and trailing view, a chevron when it opens something. */
+export function tile(
+  icon: ReactNode,
+  title: string,
+  { value, trailing, onTap, danger }: { value?: string; trailing?: ReactNode; onTap?: () => void; danger?: boolean } = {},
+): ReactNode {
+  const body = (
+    <>
+      <span className={danger === true ? `${styles.tileIcon} ${styles.danger}` : styles.tileIcon}>{icon}</span>
+      <span className={danger === true ? `${styles.tileTitle} ${styles.danger}` : styles.tileTitle}>{title}</span>
+      {value !== undefined ? <span className={styles.tileValue}>{value}</span> : null}
+      {trailing}
+      {onTap !== undefined && danger !== true ? (
+        <span className={styles.chevron}>
+          <ChevronRightIcon width={18} height={18} />
+        </span>
+      ) : null}
+    </>
+  );
+  if (onTap === undefined) return <div className={styles.tile}>{body}</div>;
+  return (
+    <button type="button" className={styles.tile} onClick={onTap}>
+      {body}
+    </button>
+  );
+}
