@@ -202,8 +202,10 @@ export function canManage(room: Room): boolean {
 interface PlWrite {
   /** The content the last accepted write sent. */
   readonly content: PowerLevelsContent;
-  /** The power-levels event the room held when that write started. */
-  readonly over: MatrixEvent | null;
+  /** The event that write made. */
+  readonly eventId: string;
+  /** Power-levels events older than that content: what the chain of writes replaced, and its earlier writes. */
+  readonly older: ReadonlySet<string>;
 }
 class PlQueues {
   readonly tails = new Map<string, Promise<void>>();
@@ -211,11 +213,14 @@ class PlQueues {
 }
 const kPlQueues = new SessionKey('power-level writes', () => new PlQueues());
 
-function baseContent(room: Room, queues: PlQueues): PowerLevelsContent {
-  const last = queues.sent.get(room.roomId);
-  // While the room still holds the state our last write replaced, that write is the newer content.
-  if (last !== undefined && plEvent(room) === last.over) return { ...last.content };
-  queues.sent.delete(room.roomId);
+function plEventId(room: Room): string {
+  return plEvent(room)?.getId() ?? '';
+}
+
+function baseContent(room: Room, last: PlWrite | undefined): PowerLevelsContent {
+  // While the room holds only state our last write replaced, that write is the newer content; our
+  // own echo, or a change made elsewhere after it, is read from the room.
+  if (last !== undefined && last.older.has(plEventId(room))) return { ...last.content };
   return powerLevels(room);
 }
 
@@ -225,23 +230,30 @@ export function _savePl(room: Room, change: (pl: PowerLevelsContent) => void): P
   const roomId = room.roomId;
   const before = queues.tails.get(roomId) ?? Promise.resolve();
   const write = before.then(async () => {
-    const over = plEvent(room);
-    const pl = baseContent(room, queues);
+    const last = queues.sent.get(roomId);
+    const over = plEventId(room);
+    const fromLast = last !== undefined && last.older.has(over);
+    const pl = baseContent(room, last);
     pl.events = { ...eventsOf(pl) };
     change(pl);
+    let eventId: string;
     try {
-      await room.client.sendStateEvent(roomId, EventType.RoomPowerLevels, pl as never, '');
+      ({ event_id: eventId } = await room.client.sendStateEvent(roomId, EventType.RoomPowerLevels, pl as never, ''));
     } catch (e) {
       // Refused as a whole: the next write starts from the room's state.
       queues.sent.delete(roomId);
       throw e;
     }
-    queues.sent.set(roomId, { content: pl, over });
+    const older = new Set(fromLast ? [...last.older, last.eventId] : []);
+    older.add(over);
+    older.delete(eventId);
+    queues.sent.set(roomId, { content: pl, eventId, older });
   });
   const tail = write.catch(() => undefined);
   queues.tails.set(roomId, tail);
   void tail.then(() => {
-    if (queues.tails.get(roomId) === tail) queues.tails.delete(roomId);
+    if (queues.tails.get(roomId) !== tail) return;
+    queues.tails.delete(roomId);
   });
   return write;
 }
