@@ -3,7 +3,7 @@ import { log } from '../log.ts';
 import type { DbOps } from './db_client.ts';
 import { isCorruptError, type DbOpen, type DbReply, type DbRequest, type DbStatus } from './db_protocol.ts';
 import type { SqlDb } from './sqlite.ts';
-import { loadWasmPool, openWasmSqlite } from './sqlite_wasm.ts';
+import { loadSqlite, loadWasmPool, openWasmSqlite } from './sqlite_wasm.ts';
 
 /** How long a new worker waits for the lock before it reports the database busy. */
 export const LOCK_WAIT_MS = 4000;
@@ -18,6 +18,8 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) => C, ops: DbOps<C>): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   const status = (s: DbStatus) => scope.postMessage(s);
+  // SQLite's WebAssembly loads while the page is still starting; the file is opened only under the lock.
+  loadSqlite().catch((e: unknown) => log.warn('[store] SQLite did not load ahead of the open', e));
   let ctx: C | null = null;
   const queue: DbRequest[] = [];
 

@@ -28,10 +28,23 @@ export function wrapWasmDb(db: Database): SqlDb {
 
 export type WasmPool = { sqlite3: Sqlite3Static; pool: SAHPoolUtil };
 
+let loading: Promise<Sqlite3Static> | null = null;
+
+/**
+ * Fetches, compiles and starts SQLite's WebAssembly, once. It touches no file, so a worker can
+ * start it before it owns the database; a failure is thrown again by the next call.
+ */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  loading ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init());
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
 /** Loads sqlite-wasm and its opfs-sahpool VFS; only inside a dedicated worker. */
 export async function loadWasmPool(poolName: string): Promise<WasmPool> {
-  const { default: init } = await import('@sqlite.org/sqlite-wasm');
-  const sqlite3 = await init();
+  const sqlite3 = await loadSqlite();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: 8 });
   return { sqlite3, pool };
 }
