@@ -2,6 +2,7 @@ import type { Room } from 'matrix-js-sdk';
 import { asMap, textOr } from './content_values.ts';
 import { OrderItem } from './order_item.ts';
 import { OrderStatus } from './order_status.ts';
+import type { StatusChange } from './status_change.ts';
 import { mulDivRound } from './shop_currency.ts';
 import { _int } from './shop_int.ts';
 
@@ -15,6 +16,10 @@ export class Order {
   paidAt: Date | null = null;
   deliveredAt: Date | null = null;
   adjust: Readonly<Record<string, unknown>> | null = null;
+  /** Every counted status event, oldest first. */
+  readonly history: StatusChange[] = [];
+  /** The seller's own figures differ from those the buyer's order event claims. */
+  priceMismatch = false;
 
   constructor(room: Room, content: Readonly<Record<string, unknown>>, created: Date) {
     this.room = room;

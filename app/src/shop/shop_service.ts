@@ -6,13 +6,22 @@ import type { MirnClient } from '../mirn_client.ts';
 import type { MirnSdkClient } from '../mirn_sdk_client.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
-import type { CartLine } from './cart_line.ts';
-import type { Books } from './erp/books.ts';
+import { CartAdd } from './cart_add.ts';
+import { CartLine } from './cart_line.ts';
+import { Books } from './erp/books.ts';
 import { ErpEv } from './erp/erp_ev.ts';
 import { erpStr } from './erp/erp_str.ts';
 import type { _Interest } from './interest.ts';
 import { LedgerEntry } from './ledger_entry.ts';
 import type { Order } from './order.ts';
+import { orderNumber, readOrderEvents, type OrderRoomEvent, type OwnShop } from './order_reader.ts';
+import { OrderStatus } from './order_status.ts';
+import { OutOfStockError } from './out_of_stock_error.ts';
+import { prefs } from '../platform/prefs.ts';
+import { _int } from './shop_int.ts';
+import { shopLineText } from './shop_line.ts';
+import { drawSale, drawingOrder } from './stock_draw.ts';
+import { decodeCart, encodeCart } from './stored_cart.ts';
 import { Product } from './product.ts';
 import { Shop } from './shop.ts';
 import { newId, newProductId } from './shop_ids.ts';
@@ -63,6 +72,7 @@ const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 /** The marketplace's one service: shops, products, orders and the seller's ledger; the only writer of marketplace state. */
 export class ShopService extends ChangeNotifier {
   static readonly _shopFilter = JSON.stringify({ types: ['pavo.product', 'pavo.shop.info'] });
+  static readonly _orderFilter = JSON.stringify({ types: ['pavo.order', 'pavo.order.status', 'pavo.order.adjust'] });
 
   readonly client: MirnClient;
   disposed = false;
@@ -162,7 +172,16 @@ export class ShopService extends ChangeNotifier {
   constructor(client: MirnClient, opts: { readonly startDelayMs?: number } = {}) {
     super();
     this.client = client;
-    this.#unsubscribe = client.onSync((raw) => this._onSync(raw));
+    const stopSync = client.onSync((raw) => this._onSync(raw));
+    // Another account signed in on the same client: its stored cart is its own.
+    const onAccount = () => {
+      if (client.session !== null) void this._restoreCart();
+    };
+    client.sessionChanged?.addListener(onAccount);
+    this.#unsubscribe = () => {
+      stopSync();
+      client.sessionChanged?.removeListener(onAccount);
+    };
     void this.#start(opts.startDelayMs ?? 5000);
   }
 
@@ -171,7 +190,8 @@ export class ShopService extends ChangeNotifier {
   }
 
   async #start(delayMs: number): Promise<void> {
-    // The cart and the follows are restored here once they exist.
+    await this._restoreCart();
+    // The follows are restored here once they exist.
     await afterNextFrame().catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (!this.disposed) await this.refreshAll();
@@ -217,6 +237,8 @@ export class ShopService extends ChangeNotifier {
     // What is read lands in the state of the account that asked, even when another signs in meanwhile.
     const state = this._state;
     const me = this.me;
+    await this.#storeLoaded(sdk);
+    if (this.client.sdk !== sdk) return;
     const rooms = sdk.getRooms();
     const own = rooms.find(
       (r) =>
@@ -239,7 +261,7 @@ export class ShopService extends ChangeNotifier {
         await sdk.joinRoom(room.roomId).catch((e: unknown) => log.debug('[shop] order join failed', e));
       }
       if (room.getMyMembership() === join) {
-        const order = this._readOrder(room);
+        const order = await this._readOrder(room, state);
         if (order !== null) state.orders.set(room.roomId, order);
       }
     }
@@ -247,11 +269,23 @@ export class ShopService extends ChangeNotifier {
     if (ledger !== undefined) await this._readLedger(ledger, state);
     state.books = null;
     this.notifyListeners();
+    if (state.myShop !== null && state === this._state) void this._ensureOpening();
   }
 
-  /** Orders are read from their rooms once the order flow exists. */
-  _readOrder(_room: Room): Order | null {
-    return null;
+  /** Until the client has its rooms and account data from the local store (or the account changed). */
+  #storeLoaded(sdk: MirnSdkClient): Promise<void> {
+    const sync = this.client.syncState as MirnClient['syncState'] | undefined;
+    if (sync === undefined || sync.value !== null || sdk.isInitialSyncComplete()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (sync.value === null && this.client.sdk === sdk && !this.disposed) return;
+        sync.removeListener(check);
+        this.client.sessionChanged.removeListener(check);
+        resolve();
+      };
+      sync.addListener(check);
+      this.client.sessionChanged.addListener(check);
+    });
   }
 
   async refreshAll(): Promise<void> {
@@ -365,8 +399,15 @@ export class ShopService extends ChangeNotifier {
       const page = await this.#messages(roomId, { dir: Direction.Backward, limit: '500', filter: ShopService._shopFilter });
       let infoSeen = false;
       const newest = new Map<string, Product>();
+      // The own shop keeps every version it read: an order is counted at the prices of its time.
+      const versions = owner === this.me ? new Map<string, { at: number; content: Readonly<Record<string, unknown>> }[]>() : null;
       for (const ev of page.chunk ?? []) {
         if (ev.sender !== owner || !isMap(ev.content) || Object.keys(ev.content).length === 0) continue;
+        if (versions !== null && ev.type === 'pavo.product' && typeof ev.content.id === 'string') {
+          const list = versions.get(ev.content.id) ?? [];
+          list.unshift({ at: ev.origin_server_ts ?? 0, content: { ...ev.content } });
+          versions.set(ev.content.id, list);
+        }
         if (ev.type === 'pavo.shop.info') {
           if (infoSeen) continue;
           infoSeen = true;
@@ -378,6 +419,8 @@ export class ShopService extends ChangeNotifier {
         }
       }
       shop.products = [...newest.values()].filter((p) => !p.deleted).sort((a, b) => b.time.getTime() - a.time.getTime());
+      if (versions !== null) state.catalogue.set(roomId, versions);
+      if (state.cartShopId === roomId) this._refreshCartFrom(shop, state);
     } catch (e) {
       log.warn('[shop] read shop failed', e);
     }
@@ -638,5 +681,493 @@ export class ShopService extends ChangeNotifier {
   get erpSettings(): Record<string, unknown> {
     const settings = this._erp.filter((e) => e.t === 'settings').sort((a, b) => a.at.getTime() - b.at.getTime());
     return Object.assign({}, ...settings.map((e) => e.content)) as Record<string, unknown>;
+  }
+
+  // ---- the cart ----
+
+  get _cartKey(): string {
+    return `shop.cart.v1.${this.me}`;
+  }
+
+  addToCart(product: Product, opts: { qty?: number; slot?: string | null; when?: Date | null } = {}): CartAdd {
+    const state = this._state;
+    let result: CartAdd = CartAdd.added;
+    if (state.cart.size > 0 && state.cartShopId !== product.shopRoomId) {
+      state.cart.clear();
+      result = CartAdd.replacedShop;
+    } else if (state.cart.size > 0 && this.cartCurrency !== product.currency) {
+      state.cart.clear();
+      result = CartAdd.replacedCurrency;
+    }
+    state.cartShopId = product.shopRoomId;
+    const qty = opts.qty ?? 1;
+    const capped = (q: number) => (!product.isService && product.stock >= 1 ? Math.min(q, product.stock) : q);
+    const line = state.cart.get(product.id);
+    if (line !== undefined) {
+      line.qty = capped(line.qty + qty);
+      if (opts.slot !== undefined && opts.slot !== null) line.slot = opts.slot;
+      if (opts.when !== undefined && opts.when !== null) line.when = opts.when;
+    } else {
+      state.cart.set(product.id, new CartLine(product, capped(qty), opts.slot ?? null, opts.when ?? null));
+    }
+    void this._saveCart();
+    this.notifyListeners();
+    return result;
+  }
+
+  setQty(productId: string, qty: number): void {
+    const state = this._state;
+    if (qty > 0) {
+      const line = state.cart.get(productId);
+      if (line !== undefined) line.qty = qty;
+    } else {
+      state.cart.delete(productId);
+    }
+    if (state.cart.size === 0) state.cartShopId = null;
+    void this._saveCart();
+    this.notifyListeners();
+  }
+
+  clearCart(): void {
+    const state = this._state;
+    state.cart.clear();
+    state.cartShopId = null;
+    void this._saveCart();
+    this.notifyListeners();
+  }
+
+  get cartCount(): number {
+    let n = 0;
+    for (const line of this.cart.values()) n += line.qty;
+    return n;
+  }
+
+  /** An ask-price line counts 0, as its order item will. */
+  get cartTotal(): number {
+    let total = 0;
+    for (const line of this.cart.values()) if (!line.product.askPrice) total += line.qty * line.product.price;
+    return total;
+  }
+
+  get cartCurrency(): string {
+    const first = this.cart.values().next();
+    return first.done === true ? 'USD' : first.value.product.currency;
+  }
+
+  get cartShopObj(): Shop | null {
+    const id = this.cartShopId;
+    if (id === null) return null;
+    return this.shops.get(id) ?? this.savedCartShop;
+  }
+
+  get cartServiceOnly(): boolean {
+    return this.cart.size > 0 && [...this.cart.values()].every((l) => l.product.isService);
+  }
+
+  /** Writes the whole cart as it is now; errors are ignored. */
+  async _saveCart(): Promise<void> {
+    const key = this._cartKey;
+    const shop = this.cartShopObj;
+    const text = this.cart.size === 0 || shop === null ? null : encodeCart(shop, this.cart.values());
+    try {
+      if (text === null) await prefs().remove(key);
+      else await prefs().setString(key, text);
+    } catch (e) {
+      log.debug('[shop] cart not saved', e);
+    }
+  }
+
+  /** The stored cart of the signed-in account, read once per account. */
+  _restoreCart(): Promise<void> {
+    const state = this._state;
+    state.cartRestored ??= this.#restoreCart(state, this._cartKey);
+    return state.cartRestored;
+  }
+
+  async #restoreCart(state: ShopState, key: string): Promise<void> {
+    let text: string | null;
+    try {
+      text = await prefs().getString(key);
+    } catch (e) {
+      log.warn('[shop] cart restore failed', e);
+      return;
+    }
+    if (text === null || state.cart.size > 0) return;
+    try {
+      decodeCart(
+        text,
+        (shop) => {
+          state.savedCartShop = shop;
+          state.cartShopId = shop.roomId;
+        },
+        (line) => state.cart.set(line.product.id, line),
+      );
+      if (state.cart.size === 0) state.cartShopId = null;
+    } catch (e) {
+      log.warn('[shop] cart restore failed', e);
+    }
+    this.notifyListeners();
+  }
+
+  /** Compares the cart with the shop as just read; saves when anything changed, and leaves notifying to the caller. */
+  _refreshCartFrom(shop: Shop, state: ShopState = this._state): void {
+    if (state.cart.size === 0) return;
+    let changed = false;
+    const next = new Map<string, CartLine>();
+    for (const [id, line] of state.cart) {
+      const p = shop.products.find((x) => x.id === id);
+      if (p === undefined || p.content.active === false || p.deleted) {
+        changed = true;
+        continue;
+      }
+      if (p !== line.product) {
+        changed = true;
+        const qty = !p.isService && p.stock >= 1 ? Math.min(line.qty, p.stock) : line.qty;
+        next.set(id, new CartLine(p, qty, line.slot, line.when));
+      } else {
+        next.set(id, line);
+      }
+    }
+    const currency = next.values().next().value?.product.currency;
+    if ([...next.values()].some((l) => l.product.currency !== currency)) {
+      next.clear();
+      changed = true;
+    }
+    state.cart.clear();
+    for (const [id, line] of next) state.cart.set(id, line);
+    if (state.cart.size === 0) state.cartShopId = null;
+    if (changed && state === this._state) void this._saveCart();
+  }
+
+  // ---- orders ----
+
+  /** The order of a room from its first 200 order events; null when it holds no valid order, or on an error. */
+  async _readOrder(room: Room, state: ShopState = this._state): Promise<Order | null> {
+    try {
+      const page = await this.#messages(room.roomId, { dir: Direction.Forward, limit: '200', filter: ShopService._orderFilter });
+      const mine = state.myShop;
+      const own: OwnShop | null =
+        mine === null ? null : { shopRoomId: mine.roomId, seller: this.me, priceAt: (id, at) => this.#catalogueAt(state, mine.roomId, id, at) };
+      return readOrderEvents(room, (page.chunk ?? []) as OrderRoomEvent[], {
+        own,
+        warn: (why) => log.warn('[shop] read order failed', why),
+      });
+    } catch (e) {
+      log.warn('[shop] read order failed', e);
+      return null;
+    }
+  }
+
+  /** The own catalogue's unit price of a product at a time: its newest version then; 0 for an ask price. */
+  #catalogueAt(state: ShopState, shopRoomId: string, productId: string, at: Date): number | null {
+    const versions = state.catalogue.get(shopRoomId)?.get(productId);
+    if (versions === undefined) return null;
+    let found: Readonly<Record<string, unknown>> | null = null;
+    for (const v of versions) if (v.at <= at.getTime()) found = v.content;
+    if (found === null || found.deleted === true) return null;
+    return found.ask_price === true ? 0 : _int(found.price);
+  }
+
+  async placeOrder(contact: { name: string; phone: string; address: string }, note: string, payment: 'cod' | 'card'): Promise<Order> {
+    const sdk = this.#sdk();
+    const first = this.cartShopObj;
+    if (first === null) throw new Error('the cart has no shop');
+    const shop = (await this.reloadShop(first.roomId)) ?? first;
+    if (this.shops.has(shop.roomId)) {
+      const missing: string[] = [];
+      for (const line of this.cart.values()) {
+        if (line.product.isService) continue;
+        const p = shop.products.find((x) => x.id === line.product.id && !x.deleted);
+        if (p === undefined || !p.inStock) missing.push(typeof line.product.content.title === 'string' ? line.product.content.title : '');
+      }
+      if (missing.length > 0) throw new OutOfStockError(missing);
+    }
+    if (this.cart.size === 0) throw new Error('the cart is empty');
+    const currency = this.cartCurrency;
+    const now = new Date();
+    const no = orderNumber(now);
+    const items = [...this.cart.values()].map((l) => {
+      const p = l.product;
+      const duration = p.durationMin;
+      return {
+        id: p.id,
+        title: typeof p.content.title === 'string' ? p.content.title : '',
+        price: p.askPrice ? 0 : p.price,
+        qty: l.qty,
+        image: p.image,
+        currency,
+        ...(p.isService ? { kind: 'service' } : {}),
+        ...(p.askPrice ? { ask_price: true } : {}),
+        ...(duration > 0 ? { duration_min: duration } : {}),
+        ...(l.slot !== null ? { slot: l.slot } : {}),
+        ...(l.when !== null ? { when: l.when.toISOString() } : {}),
+      };
+    });
+    const total = this.cartTotal;
+    const content = {
+      order_no: no,
+      shop_room: shop.roomId,
+      shop_name: shop.name,
+      seller: shop.owner,
+      buyer: this.me,
+      items,
+      subtotal: total,
+      shipping: 0,
+      total,
+      commission_bp: 500,
+      payment,
+      contact: { name: contact.name, phone: contact.phone, address: contact.address },
+      note,
+      currency,
+    };
+    const { room_id } = await sdk.createRoom({
+      preset: privateChat,
+      name: `Order #${no} · ${shop.name}`,
+      visibility: unlisted,
+      invite: [shop.owner],
+      creation_content: { type: 'pavo.order' },
+    });
+    const room = await this._joined(room_id);
+    await sdk.setPowerLevel(room_id, shop.owner, 100).catch((e: unknown) => log.debug('[shop] seller level not set', e));
+    const sent = await sdk.sendEvent(room_id, 'pavo.order' as never, content as never);
+    if (typeof sent.event_id !== 'string' || sent.event_id === '') {
+      try {
+        await sdk.leave(room_id);
+        await sdk.forget(room_id);
+      } catch (e) {
+        log.debug('[shop] order room not cleaned up', e);
+      }
+      throw new Error('order event not sent');
+    }
+    await this._sendLine(room, { k: 'new', no, total, cur: currency });
+    this.clearCart();
+    const order = readOrderEvents(room, [{ type: 'pavo.order', sender: this.me, origin_server_ts: now.getTime(), content }]) as Order;
+    this.orders.set(room_id, order);
+    this.notifyListeners();
+    return order;
+  }
+
+  async reloadOrder(order: Order): Promise<Order | null> {
+    const read = await this._readOrder(order.room);
+    if (read !== null) {
+      this.orders.set(order.room.roomId, read);
+      this._books = null;
+      this.notifyListeners();
+    }
+    return read;
+  }
+
+  async setStatus(order: Order, paid: boolean | null, opts: { status?: OrderStatus | null } = {}): Promise<void> {
+    const previous = order.status;
+    const status = opts.status ?? null;
+    const content: Record<string, unknown> = {};
+    if (status !== null) content.status = status;
+    if (paid !== null) content.paid = paid;
+    await this.#sdk().sendEvent(order.room.roomId, 'pavo.order.status' as never, content as never);
+    const kind = status !== null && status !== OrderStatus.placed ? status : status === null && paid === true ? 'paid' : null;
+    if (kind !== null) await this._sendLine(order.room, { k: kind, no: typeof order.content.order_no === 'string' ? order.content.order_no : '' });
+    if (order.seller === this.me) {
+      if (status === OrderStatus.accepted && previous === OrderStatus.placed) await this._saleMoves(order);
+      const wasOpen = previous === OrderStatus.accepted || previous === OrderStatus.shipped || previous === OrderStatus.delivered;
+      if ((status === OrderStatus.cancelled || status === OrderStatus.rejected) && wasOpen) await this._cancelMoves(order);
+    }
+    this._books = null;
+    const read = await this._readOrder(order.room);
+    if (read !== null) this.orders.set(order.room.roomId, read);
+    this.notifyListeners();
+  }
+
+  async _sendLine(room: Room, line: Readonly<Record<string, unknown>>): Promise<void> {
+    try {
+      const body = shopLineText({ 'pavo.shop_line': line }) ?? '';
+      await this.#sdk().sendEvent(room.roomId, 'm.room.message' as never, { msgtype: 'm.text', body, 'pavo.shop_line': line } as never);
+    } catch (e) {
+      log.debug('[shop] shop line not sent', e);
+    }
+  }
+
+  get myOrders(): Order[] {
+    const me = this.me;
+    return [...this.orders.values()].filter((o) => o.content.buyer === me).sort((a, b) => b.created.getTime() - a.created.getTime());
+  }
+
+  get sellerOrders(): Order[] {
+    const me = this.me;
+    return [...this.orders.values()].filter((o) => o.seller === me).sort((a, b) => b.created.getTime() - a.created.getTime());
+  }
+
+  get newOrdersCount(): number {
+    return this.sellerOrders.filter((o) => o.status === OrderStatus.placed).length;
+  }
+
+  // ---- the books and stock ----
+
+  /** The books of a currency; those of the shop's own currency are kept until the next write. */
+  books(currency?: string): Books {
+    const state = this._state;
+    if (currency === undefined && state.books !== null) return state.books;
+    const low = this.erpSettings.low;
+    const books = new Books(
+      currency ?? state.myShop?.currency ?? 'USD',
+      low !== undefined && low !== null ? _int(low) : 3,
+      state.erp,
+      state.ledger,
+      this.sellerOrders,
+      state.myShop?.products.filter((p) => !p.deleted) ?? [],
+    );
+    if (currency === undefined) state.books = books;
+    return books;
+  }
+
+  #move(payload: Record<string, unknown>): Record<string, unknown> {
+    return { id: ShopService.newId('m'), ...payload };
+  }
+
+  async openingStock(productId: string, title: string, qty: number, cost: number | null): Promise<void> {
+    this._opened.add(productId);
+    if (qty > 0) await this.erpWrite('move', this.#move({ product: productId, title, wh: 'main', qty, kind: 'opening', cost }));
+    await this._publish(productId);
+  }
+
+  async adjustStock(product: Product, delta: number, note: string, reason: string, wh: string, opts: { cost?: number | null } = {}): Promise<void> {
+    if (delta === 0) return;
+    const cost = delta > 0 ? (opts.cost ?? null) : null;
+    await this.erpWrite('move', this.#move({ product: product.id, title: product.content.title ?? '', wh, qty: delta, kind: 'adjust', cost, reason, note }));
+    await this._publish(product.id);
+  }
+
+  async transferStock(product: Product, from: string, qty: number, to: string): Promise<void> {
+    if (qty <= 0 || from === to) return;
+    const ref = ShopService.newId('t');
+    const title = product.content.title ?? '';
+    await this.erpWrite('move', this.#move({ product: product.id, title, wh: from, qty: -qty, kind: 'transfer', ref, note: '' }), { notify: false });
+    await this.erpWrite('move', this.#move({ product: product.id, title, wh: to, qty, kind: 'transfer', ref, note: '' }));
+  }
+
+  async saveItemSettings(productId: string, cost: number | null, low: number | null): Promise<void> {
+    await this.erpWrite('item', { id: productId, product: productId, cost, low });
+  }
+
+  #orderMoves(kind: string, order: Order): Readonly<Record<string, unknown>>[] {
+    const room = order.room.roomId;
+    return this._erp.filter((e) => e.t === 'move' && e.content.kind === kind && e.content.ref === room).map((e) => e.content);
+  }
+
+  /** Draws each goods line of an accepted order from the warehouses; never twice for one order. */
+  async _saleMoves(order: Order): Promise<void> {
+    if (this.#orderMoves('sale', order).length > 0) return;
+    const label = `INV-${erpStr(order.content.order_no)}`;
+    const done: string[] = [];
+    for (const item of order.items) {
+      if (item.data.kind === 'service') continue;
+      const id = typeof item.data.id === 'string' ? item.data.id : '';
+      if (this.myShop?.products.some((p) => p.id === id) !== true) continue;
+      const title = item.data.title ?? '';
+      for (const [wh, qty] of drawSale(this._whStock(id), item.qty)) {
+        await this.erpWrite('move', this.#move({ product: id, title, wh, qty, kind: 'sale', ref: order.room.roomId, ref_label: label }), { notify: false });
+      }
+      done.push(id);
+    }
+    await this.publishAvailability(done);
+  }
+
+  /** Puts a sale back once: reverses its sale moves, or returns its goods to "main" when it had none. */
+  async _cancelMoves(order: Order): Promise<void> {
+    if (this.#orderMoves('cancel', order).length > 0) return;
+    const ref = order.room.roomId;
+    const label = `INV-${erpStr(order.content.order_no)}`;
+    const sales = this.#orderMoves('sale', order);
+    const done: string[] = [];
+    if (sales.length > 0) {
+      for (const sale of sales) {
+        const product = erpStr(sale.product);
+        await this.erpWrite(
+          'move',
+          this.#move({ product, title: erpStr(sale.title), wh: sale.wh === undefined || sale.wh === null ? 'main' : erpStr(sale.wh), qty: -_int(sale.qty), kind: 'cancel', ref, ref_label: label }),
+          { notify: false },
+        );
+        done.push(product);
+      }
+    } else {
+      for (const item of order.items) {
+        if (item.data.kind === 'service') continue;
+        const product = typeof item.data.id === 'string' ? item.data.id : erpStr(item.data.id);
+        await this.erpWrite('move', this.#move({ product, title: item.data.title ?? '', wh: 'main', qty: item.qty, kind: 'cancel', ref, ref_label: label }), { notify: false });
+        done.push(product);
+      }
+    }
+    await this.publishAvailability(done);
+  }
+
+  _whStock(productId: string): [wh: string, qty: number][] {
+    return drawingOrder(this.books().stock.get(productId)?.qtyByWh);
+  }
+
+  /** The goods of an order its tracked stock cannot cover: title, needed and available. */
+  shortages(order: Order): { title: string; need: number; available: number }[] {
+    const own = this.myShop?.currency ?? 'USD';
+    const books = order.currency === own ? this.books() : this.books(order.currency);
+    const needs = new Map<string, { title: string; need: number }>();
+    for (const item of order.items) {
+      if (item.data.kind === 'service') continue;
+      const id = erpStr(item.data.id);
+      const entry = needs.get(id) ?? { title: '', need: 0 };
+      entry.need += item.qty;
+      entry.title = erpStr(item.data.title);
+      needs.set(id, entry);
+    }
+    const out: { title: string; need: number; available: number }[] = [];
+    for (const [id, { title, need }] of needs) {
+      const row = books.stock.get(id);
+      if (row !== undefined && row.qty < need) out.push({ title, need, available: Math.max(row.qty, 0) });
+    }
+    return out;
+  }
+
+  async publishAvailability(ids: readonly string[]): Promise<void> {
+    for (const id of new Set(ids)) await this._publish(id);
+  }
+
+  /** Copies the folded stock into the public product, when it changed. */
+  async _publish(productId: string): Promise<void> {
+    const product = this.myShop?.products.find((p) => p.id === productId);
+    if (product === undefined) return;
+    const current = product.content;
+    const target: Record<string, unknown> = { ...current };
+    if (product.isService) {
+      if (current.in_stock === true && !Object.hasOwn(current, 'stock')) return;
+      target.in_stock = true;
+      delete target.stock;
+    } else {
+      const q = this.books().qtyOf(productId);
+      target.in_stock = q >= 1;
+      if (product.showCount) target.stock = Math.max(q, 0);
+      else delete target.stock;
+      const same =
+        current.in_stock === target.in_stock && Object.hasOwn(current, 'stock') === Object.hasOwn(target, 'stock') && current.stock === target.stock;
+      if (same) return;
+    }
+    await this.saveProduct(target);
+  }
+
+  /** Products that predate the bookkeeping log get their "stock" as opening stock, once. */
+  async _ensureOpening(): Promise<void> {
+    const shop = this.myShop;
+    if (shop === null || !this._ledgerLoaded) return;
+    const moved = new Set(this._erp.filter((e) => e.t === 'move').map((e) => erpStr(e.content.product)));
+    const products = shop.products;
+    for (const p of products) {
+      if (p.deleted || p.isService) continue;
+      if (moved.has(p.id) || this._opened.has(p.id) || Object.hasOwn(p.content, 'in_stock')) continue;
+      this._opened.add(p.id);
+      try {
+        const stock = _int(p.content.stock);
+        if (stock > 0) await this.erpWrite('move', this.#move({ product: p.id, title: p.content.title ?? '', wh: 'main', qty: stock, kind: 'opening' }), { notify: false });
+        await this._publish(p.id);
+      } catch (e) {
+        log.debug('[shop] opening stock not written', e);
+      }
+    }
+    this.notifyListeners();
   }
 }
