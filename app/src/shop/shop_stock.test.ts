@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeShopClient } from '../testing/fake_shop_client.ts';
+import type { Order } from './order.ts';
+import { OrderStatus } from './order_status.ts';
+import { ShopService } from './shop_service.ts';
+import { drawSale, drawingOrder } from './stock_draw.ts';
+
+const S = '@seller:test';
+const B = '@buyer:test';
+
+describe('which warehouses a sale draws from', () => {
+  it.each<[string, Record<string, number> | null, number, [string, number][]]>([
+    ['5 from main 2 and shop2 4', { main: 2, shop2: 4 }, 5, [['shop2', -4], ['main', -1]]],
+    ['4 from main 3 and b 3', { b: 3, main: 3 }, 4, [['main', -3], ['b', -1]]],
+    ['3 from main at -2', { main: -2 }, 3, [['main', -3]]],
+    ['2 without any stock row', null, 2, [['main', -2]]],
+    ['0 of anything', { main: 5 }, 0, []],
+  ])('%s', (_name, byWh, need, moves) => {
+    expect(drawSale(drawingOrder(byWh === null ? null : new Map(Object.entries(byWh))), need)).toEqual(moves);
+  });
+});
+
+let made: ShopService[] = [];
+afterEach(() => {
+  for (const s of made) s.dispose();
+  made = [];
+});
+
+/** A seller with goods, a service and an order of all three; products carry "in_stock" so no opening stock is due. */
+async function seller(items?: Record<string, unknown>[]) {
+  const f = fakeShopClient(S);
+  const s = new ShopService(f.client, { startDelayMs: 3_600_000 });
+  made.push(s);
+  f.put('!shop:test', 'pavo.product', { id: 'rose', title: 'Rose', price: 500, currency: 'EUR', in_stock: true, stock: 7, show_count: true });
+  f.put('!shop:test', 'pavo.product', { id: 'vase', title: 'Vase', price: 900, currency: 'EUR', in_stock: true });
+  f.put('!shop:test', 'pavo.product', { id: 'cut', title: 'Cut', price: 2000, currency: 'EUR', kind: 'service' });
+  f.put('!shop:test', 'pavo.shop.info', { name: 'Roses', currency: 'EUR' });
+  const move = (product: string, wh: string, qty: number) => f.put('!ledger:test', 'pavo.erp', { t: 'move', id: `m-${product}-${wh}`, product, wh, qty, kind: 'opening', cur: 'EUR', seq: 1 });
+  move('rose', 'main', 2);
+  move('rose', 'shop2', 5);
+  move('vase', 'main', 1);
+  f.orderRoom('!o:test');
+  f.put('!o:test', 'pavo.order', {
+    order_no: 'F1-1000',
+    shop_room: '!shop:test',
+    seller: S,
+    buyer: B,
+    currency: 'EUR',
+    items: items ?? [
+      { id: 'rose', title: 'Rose', price: 500, qty: 6 },
+      { id: 'cut', title: 'Cut', price: 2000, qty: 1, kind: 'service' },
+      { id: 'vase', title: 'Vase', price: 900, qty: 3 },
+    ],
+  }, B);
+  await s.refreshMine();
+  const order = s.orders.get('!o:test') as Order;
+  const moves = () => f.sent('pavo.erp').filter((e) => e.content.t === 'move' && e.content.kind !== 'opening').map((e) => [e.content.kind, e.content.product, e.content.wh, e.content.qty]);
+  const published = () => f.sent('pavo.product').slice(3).map((e) => [e.content.id, e.content.in_stock, e.content.stock]);
+  return { f, s, order, moves, published };
+}
+
+describe('stock moves of an order', () => {
+  it('accepting draws goods from the warehouses and republishes; back to placed and accepted again writes nothing more', async () => {
+    const { s, order, moves, published } = await seller();
+    expect(s.shortages(order)).toEqual([{ title: 'Vase', need: 3, available: 1 }]);
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    expect(moves()).toEqual([
+      ['sale', 'rose', 'shop2', -5],
+      ['sale', 'rose', 'main', -1],
+      // "main" gives the 1 it holds, and what no warehouse covers comes from it below 0.
+      ['sale', 'vase', 'main', -1],
+      ['sale', 'vase', 'main', -2],
+    ]);
+    expect(published()).toEqual([
+      ['rose', true, 1],
+      ['vase', false, undefined],
+    ]);
+    const again = s.orders.get('!o:test') as Order;
+    await s.setStatus(again, null, { status: OrderStatus.placed });
+    await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.accepted });
+    expect(moves()).toHaveLength(4);
+    expect(s.books().qtyOf('rose')).toBe(1);
+  });
+
+  it('cancelling reverses the sale once', async () => {
+    const { s, order, moves } = await seller();
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.shipped });
+    await s._cancelMoves(s.orders.get('!o:test') as Order);
+    await s._cancelMoves(s.orders.get('!o:test') as Order);
+    expect(moves().slice(4)).toEqual([
+      ['cancel', 'rose', 'shop2', 5],
+      ['cancel', 'rose', 'main', 1],
+      ['cancel', 'vase', 'main', 1],
+      ['cancel', 'vase', 'main', 2],
+    ]);
+    expect([s.books().qtyOf('rose'), s.books().qtyOf('vase')]).toEqual([7, 1]);
+  });
+
+  it('rejecting a placed order writes nothing; one accepted before sale moves existed is put back into "main"', async () => {
+    const { s, order, moves } = await seller();
+    await s.setStatus(order, null, { status: OrderStatus.rejected });
+    expect(moves()).toEqual([]);
+    const other = await seller();
+    await other.s._cancelMoves(other.order);
+    expect(other.moves()).toEqual([
+      ['cancel', 'rose', 'main', 6],
+      ['cancel', 'vase', 'main', 3],
+    ]);
+  });
+
+  it('an item whose product the shop no longer lists gets no move; untracked products never fall short', async () => {
+    const { s, order, moves } = await seller([{ id: 'ghost', title: 'Ghost', qty: 2 }, { id: 'cut', kind: 'service', qty: 9 }]);
+    expect(s.shortages(order)).toEqual([]);
+    await s._saleMoves(order);
+    expect(moves()).toEqual([]);
+  });
+});
+
+describe('counted stock and availability', () => {
+  it('adjustments, transfers and item settings write only what they carry', async () => {
+    const { f, s } = await seller();
+    const rose = s.myShop?.products.find((p) => p.id === 'rose');
+    if (rose === undefined) throw new Error('no rose');
+    const erp = () => f.sent('pavo.erp').slice(3).map((e) => e.content);
+    await s.adjustStock(rose, 0, 'none', 'count', 'main', { cost: 5 });
+    await s.transferStock(rose, 'main', 3, 'main');
+    await s.transferStock(rose, 'main', 0, 'shop2');
+    expect(erp()).toEqual([]);
+    await s.adjustStock(rose, -2, 'broken', 'damaged', 'shop2', { cost: 5 });
+    expect(erp()[0]).toMatchObject({ t: 'move', kind: 'adjust', product: 'rose', title: 'Rose', wh: 'shop2', qty: -2, reason: 'damaged', note: 'broken' });
+    expect('cost' in (erp()[0] ?? {})).toBe(false);
+    await s.transferStock(rose, 'shop2', 2, 'main');
+    const [out, into] = erp().filter((c) => c.kind === 'transfer');
+    expect([out?.wh, out?.qty, into?.wh, into?.qty, out?.ref === into?.ref, String(out?.ref).startsWith('t')]).toEqual(['shop2', -2, 'main', 2, true, true]);
+    await s.saveItemSettings('rose', null, 4);
+    expect(erp().at(-1)).toMatchObject({ t: 'item', id: 'rose', product: 'rose', low: 4 });
+    expect('cost' in (erp().at(-1) ?? {})).toBe(false);
+  });
+
+  it('publishes in_stock and, with show_count, the count; an unchanged product sends nothing', async () => {
+    const { f, s, published } = await seller();
+    await s._publish('rose');
+    expect(published()).toEqual([]);
+    const vase = s.myShop?.products.find((p) => p.id === 'vase');
+    if (vase === undefined) throw new Error('no vase');
+    await s.adjustStock(vase, -2, '', 'lost', 'main');
+    await s.saveProduct({ ...(s.myShop?.products.find((p) => p.id === 'vase')?.content ?? {}), show_count: true });
+    await s._publish('vase');
+    await s._publish('cut');
+    expect(published()).toEqual([
+      ['vase', false, undefined],
+      ['vase', false, undefined],
+      ['vase', false, 0],
+      ['cut', true, undefined],
+    ]);
+    expect(f.sent('pavo.product').at(-2)?.content.stock).toBe(0);
+  });
+
+  it('products from before the log get their count as opening stock once', async () => {
+    const f = fakeShopClient(S);
+    const s = new ShopService(f.client, { startDelayMs: 3_600_000 });
+    made.push(s);
+    f.put('!shop:test', 'pavo.product', { id: 'old', title: 'Old', price: 1, stock: 5 });
+    f.put('!shop:test', 'pavo.product', { id: 'flagged', title: 'Flagged', price: 1, stock: 5, in_stock: true });
+    f.put('!ledger:test', 'pavo.erp', { t: 'warehouse', id: 'w1', name: 'Back' });
+    await s.refreshMine();
+    await s._ensureOpening();
+    await s.refreshMine();
+    await s._ensureOpening();
+    const openings = f.sent('pavo.erp').filter((e) => e.content.kind === 'opening').map((e) => [e.content.product, e.content.wh, e.content.qty]);
+    expect(openings).toEqual([['old', 'main', 5]]);
+    expect(s.myShop?.products.find((p) => p.id === 'old')?.content.in_stock).toBe(true);
+  });
+});
