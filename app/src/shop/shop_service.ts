@@ -168,6 +168,7 @@ export class ShopService extends ChangeNotifier {
   }
 
   readonly #unsubscribe: () => void;
+  #startTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(client: MirnClient, opts: { readonly startDelayMs?: number } = {}) {
     super();
@@ -193,7 +194,11 @@ export class ShopService extends ChangeNotifier {
     await this._restoreCart();
     // The follows are restored here once they exist.
     await afterNextFrame().catch(() => {});
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (this.disposed) return;
+    await new Promise<void>((resolve) => {
+      this.#startTimer = setTimeout(resolve, delayMs);
+    });
+    this.#startTimer = null;
     if (!this.disposed) await this.refreshAll();
   }
 
@@ -492,6 +497,8 @@ export class ShopService extends ChangeNotifier {
     super.dispose();
     this.disposed = true;
     this.#unsubscribe();
+    // The start refresh will not run: its wait ends here rather than keeping timers alive.
+    if (this.#startTimer !== null) clearTimeout(this.#startTimer);
     this.client.session?.peek(kShopState)?.dispose();
   }
 

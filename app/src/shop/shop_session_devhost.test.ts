@@ -8,7 +8,6 @@ import { RelayService } from '../services/relay_service.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
-import { CartLine } from './cart_line.ts';
 import { ShopService } from './shop_service.ts';
 
 let host: RunningDevhost;
@@ -57,8 +56,7 @@ describe('the shop service across accounts in one process', () => {
     await service.saveProduct({ title: 'Rose of Ann', price: 500, currency: 'EUR', stock: 4 });
     const rose = service.myShop?.products[0];
     if (rose === undefined || shop === null) throw new Error('the shop was not made');
-    service.cart.set(rose.id, new CartLine(rose, 2));
-    service.cartShopId = shop.roomId;
+    service.addToCart(rose, { qty: 2 });
     await service.erpWrite('warehouse', { id: 'w1', name: 'Cellar of Ann' });
     await service.addLedger('expense', 900, 'Rent of Ann', '', 'rent', 'EUR');
     await service.refreshMine();
@@ -89,6 +87,7 @@ describe('the shop service across accounts in one process', () => {
       follows: [],
       books: null,
     });
+    expect([service.cartCount, service.cartTotal, service.cartShopObj, service.myOrders, service.books().stock.size]).toEqual([0, 0, null, [], 0]);
 
     // Bob's own refresh finds no shop: Ann's is not his.
     await service.refreshMine();

@@ -145,7 +145,7 @@ describe('counted stock and availability', () => {
     const vase = s.myShop?.products.find((p) => p.id === 'vase');
     if (vase === undefined) throw new Error('no vase');
     await s.adjustStock(vase, -2, '', 'lost', 'main');
-    await s.saveProduct({ ...(s.myShop?.products.find((p) => p.id === 'vase')?.content ?? {}), show_count: true });
+    await s.saveProduct({ ...s.myShop?.products.find((p) => p.id === 'vase')?.content, show_count: true });
     await s._publish('vase');
     await s._publish('cut');
     expect(published()).toEqual([

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
+import { configFromEnv, type AppConfig } from '../config.ts';
+import { MirnClient } from '../mirn_client.ts';
+import type { MirnSdkClient } from '../mirn_sdk_client.ts';
+import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
+import { openNodeSqlite } from '../platform/sqlite_node.ts';
+import { RelayService } from '../services/relay_service.ts';
+import { localStoreConnection } from '../store/local_connection.ts';
+import { devhostSignIn } from '../testing/devhost_account.ts';
+import type { Order } from './order.ts';
+import { OrderStatus } from './order_status.ts';
+import { OutOfStockError } from './out_of_stock_error.ts';
+import type { Product } from './product.ts';
+import { ShopService } from './shop_service.ts';
+
+let host: RunningDevhost;
+let cfg: AppConfig;
+const clients: MirnClient[] = [];
+const services: ShopService[] = [];
+
+type User = { client: MirnClient; sdk: MirnSdkClient; service: ShopService; id: string; token: string };
+
+async function user(): Promise<User> {
+  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
+  const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')), beforeReplay: async () => {} });
+  const login = await devhostSignIn(host.url);
+  await client.init(login);
+  clients.push(client);
+  const sdk = client.sdk as MirnSdkClient;
+  await vi.waitFor(() => expect(sdk.isInitialSyncComplete()).toBe(true), { timeout: 15_000 });
+  const service = new ShopService(client, { startDelayMs: 3_600_000 });
+  services.push(service);
+  return { client, sdk, service, id: sdk.getUserId() as string, token: login.accessToken };
+}
+
+beforeAll(async () => {
+  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
+  cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
+  setPrefsForTests(encodedPrefs(memoryKeyValue()));
+});
+afterAll(async () => {
+  for (const s of services) s.dispose();
+  for (const c of clients) await c.logout();
+  setPrefsForTests(null);
+  await host.close();
+});
+
+const contact = { name: 'Bea', phone: '+15550100', address: '1 Main St' };
+
+describe('orders between two apps against devhost', () => {
+  let seller: User;
+  let buyer: User;
+  let shopId: string;
+  const product = (u: User, title: string): Product => {
+    const p = u.service.shops.get(shopId)?.products.find((x) => x.content.title === title);
+    if (p === undefined) throw new Error(`${title} is not listed`);
+    return p;
+  };
+  const moves = (kind: string, ref: string) => seller.service._erp.filter((e) => e.t === 'move' && e.content.kind === kind && e.content.ref === ref);
+  const sellerOrder = async (roomId: string): Promise<Order> => {
+    await vi.waitFor(() => expect(seller.service.orders.get(roomId)).toBeDefined(), { timeout: 15_000 });
+    return seller.service.orders.get(roomId) as Order;
+  };
+
+  beforeAll(async () => {
+    [seller, buyer] = await Promise.all([user(), user()]);
+    const shop = await seller.service.createShop({ name: 'Mugs & Cuts', description: 'Both', category: 'Home', currency: 'EUR' });
+    shopId = shop?.roomId as string;
+    const mug: Record<string, unknown> = { title: 'Mug', price: 1500, currency: 'EUR', show_count: true };
+    await seller.service.saveProduct(mug);
+    await seller.service.openingStock(mug.id as string, 'Mug', 5, 700);
+    await seller.service.saveProduct({ title: 'Haircut', price: 2000, currency: 'EUR', kind: 'service' });
+    await seller.service.saveProduct({ title: 'Sold out', price: 100, currency: 'EUR', in_stock: false });
+    await buyer.service.shopFor(shopId, seller.id);
+  });
+
+  it('the buyer places goods and a service; the seller joins, lists it, and accepting draws stock once', { timeout: 60_000 }, async () => {
+    expect([product(buyer, 'Mug').content.in_stock, product(buyer, 'Mug').content.stock]).toEqual([true, 5]);
+    buyer.service.addToCart(product(buyer, 'Mug'), { qty: 2 });
+    buyer.service.addToCart(product(buyer, 'Haircut'), { slot: 'Mon 10:00' });
+    const order = await buyer.service.placeOrder(contact, 'ring twice', 'cod');
+    expect([buyer.service.cart.size, buyer.service.cartShopId, order.total, order.status]).toEqual([0, null, 5000, OrderStatus.placed]);
+    const room = buyer.sdk.getRoom(order.room.roomId);
+    expect(room?.currentState.getStateEvents('m.room.create', '')?.getContent().type).toBe('pavo.order');
+    expect(room?.currentState.getStateEvents('m.room.power_levels', '')?.getContent().users?.[seller.id]).toBe(100);
+    await vi.waitFor(() => {
+      const line = room?.getLiveTimeline().getEvents().find((e) => e.getContent()['pavo.shop_line'] !== undefined);
+      expect(line?.getContent().body).toMatch(/^🛒 New order #F\d{6}-\d{4} · /);
+    });
+
+    // The seller's app joins on the invitation and reads the order after its sync.
+    const seen = await sellerOrder(order.room.roomId);
+    expect([seen.total, seen.priceMismatch, seller.service.newOrdersCount, seller.service.sellerOrders.map((o) => o.room.roomId)]).toEqual([
+      5000,
+      false,
+      1,
+      [order.room.roomId],
+    ]);
+
+    await seller.service.setStatus(seen, null, { status: OrderStatus.accepted });
+    expect(moves('sale', order.room.roomId).map((e) => [e.content.product, e.content.wh, e.content.qty])).toEqual([[product(seller, 'Mug').id, 'main', -2]]);
+    expect([product(seller, 'Mug').content.in_stock, product(seller, 'Mug').content.stock]).toEqual([true, 3]);
+    await buyer.service.reloadShop(shopId);
+    expect(product(buyer, 'Mug').content.stock).toBe(3);
+
+    await seller.service.setStatus(seller.service.orders.get(order.room.roomId) as Order, null, { status: OrderStatus.placed });
+    await seller.service.setStatus(seller.service.orders.get(order.room.roomId) as Order, null, { status: OrderStatus.accepted });
+    expect(moves('sale', order.room.roomId)).toHaveLength(1);
+
+    // The buyer may no longer cancel an accepted order; the seller's cancel reverses the sale once.
+    await buyer.service.setStatus(order, null, { status: OrderStatus.cancelled });
+    expect((await buyer.service.reloadOrder(order))?.status).toBe(OrderStatus.accepted);
+    await seller.service.setStatus(seller.service.orders.get(order.room.roomId) as Order, null, { status: OrderStatus.cancelled });
+    await seller.service.setStatus(seller.service.orders.get(order.room.roomId) as Order, null, { status: OrderStatus.rejected });
+    expect(moves('cancel', order.room.roomId).map((e) => e.content.qty)).toEqual([2]);
+    expect([seller.service.books().qtyOf(product(seller, 'Mug').id), product(seller, 'Mug').content.stock]).toEqual([5, 5]);
+  });
+
+  it('the buyer’s cancel counts on a placed order', { timeout: 30_000 }, async () => {
+    await buyer.service.reloadShop(shopId);
+    buyer.service.addToCart(product(buyer, 'Haircut'));
+    const order = await buyer.service.placeOrder(contact, '', 'card');
+    await buyer.service.setStatus(order, null, { status: OrderStatus.cancelled });
+    expect(buyer.service.orders.get(order.room.roomId)?.status).toBe(OrderStatus.cancelled);
+    const bodies = () => buyer.sdk.getRoom(order.room.roomId)?.getLiveTimeline().getEvents().map((e) => String(e.getContent().body)) ?? [];
+    await vi.waitFor(() => expect(bodies().some((b) => /^❌ Order #F\d{6}-\d{4} cancelled$/.test(b))).toBe(true));
+  });
+
+  it('goods out of stock fail before any room exists', { timeout: 30_000 }, async () => {
+    await buyer.service.reloadShop(shopId);
+    const before = buyer.sdk.getRooms().length;
+    buyer.service.addToCart(product(buyer, 'Sold out'));
+    const failed = await buyer.service.placeOrder(contact, '', 'cod').catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(OutOfStockError);
+    expect((failed as OutOfStockError).titles).toEqual(['Sold out']);
+    expect(buyer.sdk.getRooms().length).toBe(before);
+    buyer.service.clearCart();
+  });
+
+  it('an order posted over plain HTTP with prices of 1 is read by the seller at catalogue prices and flagged', { timeout: 30_000 }, async () => {
+    const { room_id } = await buyer.sdk.createRoom({ name: 'Order #F300101-1111 · Mugs & Cuts', invite: [seller.id], creation_content: { type: 'pavo.order' } });
+    const mug = product(buyer, 'Mug');
+    const forged = {
+      order_no: 'F300101-1111',
+      shop_room: shopId,
+      shop_name: 'Mugs & Cuts',
+      seller: seller.id,
+      buyer: buyer.id,
+      items: [{ id: mug.id, title: 'Mug', price: 1, qty: 3, image: null, currency: 'EUR' }],
+      subtotal: 3,
+      shipping: 0,
+      total: 3,
+      commission_bp: 500,
+      payment: 'cod',
+      contact,
+      note: '',
+      currency: 'EUR',
+    };
+    const res = await fetch(`${host.url}/_matrix/client/v3/rooms/${encodeURIComponent(room_id)}/send/pavo.order/forged1`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${buyer.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(forged),
+    });
+    expect(res.status).toBe(200);
+    const seen = await sellerOrder(room_id);
+    expect([seen.items.map((i) => i.price), seen.subtotal, seen.total, seen.priceMismatch]).toEqual([[1500], 4500, 4500, true]);
+  });
+});

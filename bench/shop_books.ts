@@ -1,0 +1,40 @@
+// `ShopService.books()` over the most bookkeeping events a read sees: a ten-line sale rebuilds it ten times.
+import { performance } from 'node:perf_hooks';
+import { generateLedger } from '../app/src/shop/erp/testdata/generated_ledger.ts';
+import { Shop } from '../app/src/shop/shop.ts';
+import { ShopService } from '../app/src/shop/shop_service.ts';
+import { fakeShopClient } from '../app/src/testing/fake_shop_client.ts';
+
+const f = fakeShopClient('@seller:test');
+const g = generateLedger({ events: 20_000, orders: 1_000, products: 200, seed: 7, sdk: f.sdk });
+const service = new ShopService(f.client, { startDelayMs: 3_600_000 });
+const shop = new Shop('!shop:test', '@seller:test', 'Bench', { currency: 'USD' });
+shop.products = [...g.products];
+service.myShop = shop;
+service._erp = [...g.events];
+service._ledger = [...g.ledger];
+for (const o of g.orders) service.orders.set(o.room.roomId, o);
+
+const rebuild = () => {
+  service._books = null;
+  return service.books();
+};
+let t = performance.now();
+const first = rebuild();
+const firstMs = performance.now() - t;
+for (let i = 0; i < 5; i++) rebuild();
+const times: number[] = [];
+for (let i = 0; i < 30; i++) {
+  t = performance.now();
+  rebuild();
+  times.push(performance.now() - t);
+}
+times.sort((a, b) => a - b);
+t = performance.now();
+for (let i = 0; i < 1000; i++) service.books();
+const cachedUs = ((performance.now() - t) / 1000) * 1000;
+console.log(
+  `shop books(): ${service._erp.length} events, ${service.sellerOrders.length} seller orders, ${first.stock.size} stock rows: ` +
+    `first ${firstMs.toFixed(2)} ms, median ${(((times[14] as number) + (times[15] as number)) / 2).toFixed(2)} ms, slowest ${(times[29] as number).toFixed(2)} ms (target under 20 ms); cached ${cachedUs.toFixed(2)} µs`,
+);
+service.dispose();
