@@ -15,6 +15,7 @@ service._erp = [...g.events];
 service._ledger = [...g.ledger];
 for (const o of g.orders) service.orders.set(o.room.roomId, o);
 
+await ShopService.loadBooks();
 const rebuild = () => {
   service._books = null;
   return service.books();

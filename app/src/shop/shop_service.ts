@@ -8,20 +8,15 @@ import { AccountSession } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { CartAdd } from './cart_add.ts';
 import { CartLine } from './cart_line.ts';
-import { Books } from './erp/books.ts';
+import type { Books } from './erp/books.ts';
 import { ErpEv } from './erp/erp_ev.ts';
 import { erpStr } from './erp/erp_str.ts';
 import type { _Interest } from './interest.ts';
 import { LedgerEntry } from './ledger_entry.ts';
 import type { Order } from './order.ts';
-import { orderNumber, readOrderEvents, type OrderRoomEvent, type OwnShop } from './order_reader.ts';
 import { OrderStatus } from './order_status.ts';
-import { OutOfStockError } from './out_of_stock_error.ts';
-import { prefs } from '../platform/prefs.ts';
 import { _int } from './shop_int.ts';
-import { shopLineText } from './shop_line.ts';
-import { drawSale, drawingOrder } from './stock_draw.ts';
-import { decodeCart, encodeCart } from './stored_cart.ts';
+import { drawingOrder } from './stock_draw.ts';
 import { Product } from './product.ts';
 import { Shop } from './shop.ts';
 import { newId, newProductId } from './shop_ids.ts';
@@ -68,6 +63,16 @@ const privateChat = 'private_chat' as ICreateRoomOpts['preset'];
 const listed = 'public' as ICreateRoomOpts['visibility'];
 const unlisted = 'private' as ICreateRoomOpts['visibility'];
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// Orders, stock moves and the books fold are loaded apart from the start-up chunk: the service is
+// made at start, they are wanted only once a refresh ran or a posting starts.
+type Ops = typeof import('./shop_ops.ts');
+let opsModule: Ops | null = null;
+let opsLoading: Promise<Ops> | null = null;
+function ops(): Promise<Ops> {
+  opsLoading ??= import('./shop_ops.ts').then((m) => (opsModule = m));
+  return opsLoading;
+}
 
 /** The marketplace's one service: shops, products, orders and the seller's ledger; the only writer of marketplace state. */
 export class ShopService extends ChangeNotifier {
@@ -202,7 +207,7 @@ export class ShopService extends ChangeNotifier {
     if (!this.disposed) await this.refreshAll();
   }
 
-  #sdk(): MirnSdkClient {
+  _sdk(): MirnSdkClient {
     const sdk = this.client.sdk;
     if (sdk === null) throw new Error('not signed in');
     return sdk;
@@ -242,7 +247,7 @@ export class ShopService extends ChangeNotifier {
     // What is read lands in the state of the account that asked, even when another signs in meanwhile.
     const state = this._state;
     const me = this.me;
-    await this.#storeLoaded(sdk);
+    await Promise.all([this.#storeLoaded(sdk), ops()]);
     if (this.client.sdk !== sdk) return;
     const rooms = sdk.getRooms();
     const own = rooms.find(
@@ -306,7 +311,7 @@ export class ShopService extends ChangeNotifier {
     if (this.client.sdk === null) return;
     const state = this._state;
     try {
-      const sdk = this.#sdk();
+      const sdk = this._sdk();
       const entries: DirectoryEntry[] = [];
       let since: string | undefined;
       for (let page = 0; page < 25; page++) {
@@ -328,7 +333,7 @@ export class ShopService extends ChangeNotifier {
     if (q.length < 2) return;
     const state = this._state;
     try {
-      const res = await this.#sdk().publicRooms({ limit: 50, filter: { generic_search_term: q, room_types: [shopRoomType] } });
+      const res = await this._sdk().publicRooms({ limit: 50, filter: { generic_search_term: q, room_types: [shopRoomType] } });
       const fresh = res.chunk.filter((e) => !state.shops.has(e.room_id));
       if (fresh.length === 0) return;
       await this._readChunks(fresh, state);
@@ -361,7 +366,7 @@ export class ShopService extends ChangeNotifier {
   _creatorOf(roomId: string): Promise<string | null> {
     let known = this._creators.get(roomId);
     if (known === undefined) {
-      known = this.#messages(roomId, { dir: Direction.Forward, limit: '1' }).then(
+      known = this._messages(roomId, { dir: Direction.Forward, limit: '1' }).then(
         (page) => {
           const first = page.chunk?.[0];
           return first?.type === 'm.room.create' && typeof first.sender === 'string' ? first.sender : null;
@@ -384,8 +389,8 @@ export class ShopService extends ChangeNotifier {
     return local === '' || server === '' ? null : `@${local}:${server}`;
   }
 
-  #messages(roomId: string, query: Record<string, string>): Promise<MessagesPage> {
-    return this.#sdk().http.authedRequest<MessagesPage>(get, `/rooms/${encodeURIComponent(roomId)}/messages`, query);
+  _messages(roomId: string, query: Record<string, string>): Promise<MessagesPage> {
+    return this._sdk().http.authedRequest<MessagesPage>(get, `/rooms/${encodeURIComponent(roomId)}/messages`, query);
   }
 
   async _readShop(
@@ -401,7 +406,7 @@ export class ShopService extends ChangeNotifier {
     shop.description = opts.description ?? '';
     if ((opts.members ?? 0) >= 1) shop.members = opts.members as number;
     try {
-      const page = await this.#messages(roomId, { dir: Direction.Backward, limit: '500', filter: ShopService._shopFilter });
+      const page = await this._messages(roomId, { dir: Direction.Backward, limit: '500', filter: ShopService._shopFilter });
       let infoSeen = false;
       const newest = new Map<string, Product>();
       // The own shop keeps every version it read: an order is counted at the prices of its time.
@@ -461,13 +466,13 @@ export class ShopService extends ChangeNotifier {
   }
 
   async _joinShop(roomId: string): Promise<Room> {
-    await this.#sdk().joinRoom(roomId);
+    await this._sdk().joinRoom(roomId);
     return this._joined(roomId);
   }
 
   /** The client's room once its sync shows the user joined. */
   _joined(roomId: string, timeoutMs = 30_000): Promise<Room> {
-    const sdk = this.#sdk();
+    const sdk = this._sdk();
     const ready = () => {
       const room = sdk.getRoom(roomId);
       return room !== null && room.getMyMembership() === join ? room : null;
@@ -505,7 +510,7 @@ export class ShopService extends ChangeNotifier {
   // ---- shops and products ----
 
   async createShop(input: ShopInput): Promise<Shop | null> {
-    const sdk = this.#sdk();
+    const sdk = this._sdk();
     const me = this.me;
     const local = this._local(me);
     let roomId: string;
@@ -560,7 +565,7 @@ export class ShopService extends ChangeNotifier {
   async updateShop(input: ShopInput): Promise<void> {
     const shop = this.myShop;
     if (shop === null) return;
-    const sdk = this.#sdk();
+    const sdk = this._sdk();
     const room = sdk.getRoom(shop.roomId);
     const topic: unknown = room?.currentState.getStateEvents('m.room.topic', '')?.getContent().topic;
     if (room?.name !== input.name) await sdk.setRoomName(shop.roomId, input.name);
@@ -578,7 +583,7 @@ export class ShopService extends ChangeNotifier {
     const shop = this.myShop;
     if (shop === null) return;
     shop.assistant = on;
-    await this.#sdk().sendEvent(shop.roomId, 'pavo.shop.info' as never, _infoContent(shop) as never);
+    await this._sdk().sendEvent(shop.roomId, 'pavo.shop.info' as never, _infoContent(shop) as never);
     this.notifyListeners();
   }
 
@@ -592,7 +597,7 @@ export class ShopService extends ChangeNotifier {
     if (shop === null) return;
     if (content.id === undefined || content.id === null) content.id = newProductId();
     content.updated = Date.now();
-    await this.#sdk().sendEvent(shop.roomId, 'pavo.product' as never, content as never);
+    await this._sdk().sendEvent(shop.roomId, 'pavo.product' as never, content as never);
     await this.reloadShop(shop.roomId);
   }
 
@@ -601,8 +606,13 @@ export class ShopService extends ChangeNotifier {
   }
 
   async upload(bytes: Uint8Array<ArrayBuffer> | Blob, fileName: string): Promise<string> {
-    const { content_uri } = await this.#sdk().uploadContent(bytes, { name: fileName, type: 'image/jpeg' });
+    const { content_uri } = await this._sdk().uploadContent(bytes, { name: fileName, type: 'image/jpeg' });
     return content_uri;
+  }
+
+  /** Loads the books fold; `books()` answers once it is loaded. */
+  static async loadBooks(): Promise<void> {
+    await ops();
   }
 
   static newId(prefix: string): string {
@@ -612,7 +622,7 @@ export class ShopService extends ChangeNotifier {
   // ---- the ledger room ----
 
   async _ensureLedger(): Promise<Room> {
-    const sdk = this.#sdk();
+    const sdk = this._sdk();
     const joined = sdk.getRooms().find((r) => isLedgerRoom(r) && r.getMyMembership() === join);
     if (joined !== undefined) return joined;
     const { room_id } = await sdk.createRoom({
@@ -631,7 +641,7 @@ export class ShopService extends ChangeNotifier {
       const ledger: LedgerEntry[] = [];
       let from: string | undefined;
       for (let page = 0; page < 40; page++) {
-        const res = await this.#messages(room.roomId, {
+        const res = await this._messages(room.roomId, {
           dir: Direction.Backward,
           limit: '500',
           filter: ledgerFilter,
@@ -666,7 +676,7 @@ export class ShopService extends ChangeNotifier {
     content.seq = (Date.now() % 100000) * 1000 + state.seq;
     Object.assign(content, payload);
     for (const k of Object.keys(content)) if (content[k] === null || content[k] === undefined) delete content[k];
-    await this.#sdk().sendEvent(room.roomId, 'pavo.erp' as never, content as never);
+    await this._sdk().sendEvent(room.roomId, 'pavo.erp' as never, content as never);
     state.erp = [...state.erp, new ErpEv({ ...content, _local: true }, new Date())];
     state.books = null;
     if (opts.notify ?? true) this.notifyListeners();
@@ -678,7 +688,7 @@ export class ShopService extends ChangeNotifier {
     const content: Record<string, unknown> = { kind, amount, note, currency };
     if (category !== '') content.category = category;
     if (account !== '') content.account = account;
-    await this.#sdk().sendEvent(room.roomId, 'pavo.ledger' as never, content as never);
+    await this._sdk().sendEvent(room.roomId, 'pavo.ledger' as never, content as never);
     state.ledger = [new LedgerEntry(category, account, kind, amount, note, new Date(), currency), ...state.ledger];
     state.books = null;
     this.notifyListeners();
@@ -771,17 +781,11 @@ export class ShopService extends ChangeNotifier {
     return this.cart.size > 0 && [...this.cart.values()].every((l) => l.product.isService);
   }
 
-  /** Writes the whole cart as it is now; errors are ignored. */
+  /** Writes the whole cart; errors are ignored. */
   async _saveCart(): Promise<void> {
+    const state = this._state;
     const key = this._cartKey;
-    const shop = this.cartShopObj;
-    const text = this.cart.size === 0 || shop === null ? null : encodeCart(shop, this.cart.values());
-    try {
-      if (text === null) await prefs().remove(key);
-      else await prefs().setString(key, text);
-    } catch (e) {
-      log.debug('[shop] cart not saved', e);
-    }
+    return (await ops()).saveCart(state, key);
   }
 
   /** The stored cart of the signed-in account, read once per account. */
@@ -792,28 +796,7 @@ export class ShopService extends ChangeNotifier {
   }
 
   async #restoreCart(state: ShopState, key: string): Promise<void> {
-    let text: string | null;
-    try {
-      text = await prefs().getString(key);
-    } catch (e) {
-      log.warn('[shop] cart restore failed', e);
-      return;
-    }
-    if (text === null || state.cart.size > 0) return;
-    try {
-      decodeCart(
-        text,
-        (shop) => {
-          state.savedCartShop = shop;
-          state.cartShopId = shop.roomId;
-        },
-        (line) => state.cart.set(line.product.id, line),
-      );
-      if (state.cart.size === 0) state.cartShopId = null;
-    } catch (e) {
-      log.warn('[shop] cart restore failed', e);
-    }
-    this.notifyListeners();
+    return (await ops()).restoreCart(this, state, key);
   }
 
   /** Compares the cart with the shop as just read; saves when anything changed, and leaves notifying to the caller. */
@@ -850,108 +833,11 @@ export class ShopService extends ChangeNotifier {
 
   /** The order of a room from its first 200 order events; null when it holds no valid order, or on an error. */
   async _readOrder(room: Room, state: ShopState = this._state): Promise<Order | null> {
-    try {
-      const page = await this.#messages(room.roomId, { dir: Direction.Forward, limit: '200', filter: ShopService._orderFilter });
-      const mine = state.myShop;
-      const own: OwnShop | null =
-        mine === null ? null : { shopRoomId: mine.roomId, seller: this.me, priceAt: (id, at) => this.#catalogueAt(state, mine.roomId, id, at) };
-      return readOrderEvents(room, (page.chunk ?? []) as OrderRoomEvent[], {
-        own,
-        warn: (why) => log.warn('[shop] read order failed', why),
-      });
-    } catch (e) {
-      log.warn('[shop] read order failed', e);
-      return null;
-    }
-  }
-
-  /** The own catalogue's unit price of a product at a time: its newest version then; 0 for an ask price. */
-  #catalogueAt(state: ShopState, shopRoomId: string, productId: string, at: Date): number | null {
-    const versions = state.catalogue.get(shopRoomId)?.get(productId);
-    if (versions === undefined) return null;
-    let found: Readonly<Record<string, unknown>> | null = null;
-    for (const v of versions) if (v.at <= at.getTime()) found = v.content;
-    if (found === null || found.deleted === true) return null;
-    return found.ask_price === true ? 0 : _int(found.price);
+    return (await ops()).readOrder(this, room, state);
   }
 
   async placeOrder(contact: { name: string; phone: string; address: string }, note: string, payment: 'cod' | 'card'): Promise<Order> {
-    const sdk = this.#sdk();
-    const first = this.cartShopObj;
-    if (first === null) throw new Error('the cart has no shop');
-    const shop = (await this.reloadShop(first.roomId)) ?? first;
-    if (this.shops.has(shop.roomId)) {
-      const missing: string[] = [];
-      for (const line of this.cart.values()) {
-        if (line.product.isService) continue;
-        const p = shop.products.find((x) => x.id === line.product.id && !x.deleted);
-        if (p === undefined || !p.inStock) missing.push(typeof line.product.content.title === 'string' ? line.product.content.title : '');
-      }
-      if (missing.length > 0) throw new OutOfStockError(missing);
-    }
-    if (this.cart.size === 0) throw new Error('the cart is empty');
-    const currency = this.cartCurrency;
-    const now = new Date();
-    const no = orderNumber(now);
-    const items = [...this.cart.values()].map((l) => {
-      const p = l.product;
-      const duration = p.durationMin;
-      return {
-        id: p.id,
-        title: typeof p.content.title === 'string' ? p.content.title : '',
-        price: p.askPrice ? 0 : p.price,
-        qty: l.qty,
-        image: p.image,
-        currency,
-        ...(p.isService ? { kind: 'service' } : {}),
-        ...(p.askPrice ? { ask_price: true } : {}),
-        ...(duration > 0 ? { duration_min: duration } : {}),
-        ...(l.slot !== null ? { slot: l.slot } : {}),
-        ...(l.when !== null ? { when: l.when.toISOString() } : {}),
-      };
-    });
-    const total = this.cartTotal;
-    const content = {
-      order_no: no,
-      shop_room: shop.roomId,
-      shop_name: shop.name,
-      seller: shop.owner,
-      buyer: this.me,
-      items,
-      subtotal: total,
-      shipping: 0,
-      total,
-      commission_bp: 500,
-      payment,
-      contact: { name: contact.name, phone: contact.phone, address: contact.address },
-      note,
-      currency,
-    };
-    const { room_id } = await sdk.createRoom({
-      preset: privateChat,
-      name: `Order #${no} · ${shop.name}`,
-      visibility: unlisted,
-      invite: [shop.owner],
-      creation_content: { type: 'pavo.order' },
-    });
-    const room = await this._joined(room_id);
-    await sdk.setPowerLevel(room_id, shop.owner, 100).catch((e: unknown) => log.debug('[shop] seller level not set', e));
-    const sent = await sdk.sendEvent(room_id, 'pavo.order' as never, content as never);
-    if (typeof sent.event_id !== 'string' || sent.event_id === '') {
-      try {
-        await sdk.leave(room_id);
-        await sdk.forget(room_id);
-      } catch (e) {
-        log.debug('[shop] order room not cleaned up', e);
-      }
-      throw new Error('order event not sent');
-    }
-    await this._sendLine(room, { k: 'new', no, total, cur: currency });
-    this.clearCart();
-    const order = readOrderEvents(room, [{ type: 'pavo.order', sender: this.me, origin_server_ts: now.getTime(), content }]) as Order;
-    this.orders.set(room_id, order);
-    this.notifyListeners();
-    return order;
+    return (await ops()).placeOrder(this, contact, note, payment);
   }
 
   async reloadOrder(order: Order): Promise<Order | null> {
@@ -965,32 +851,11 @@ export class ShopService extends ChangeNotifier {
   }
 
   async setStatus(order: Order, paid: boolean | null, opts: { status?: OrderStatus | null } = {}): Promise<void> {
-    const previous = order.status;
-    const status = opts.status ?? null;
-    const content: Record<string, unknown> = {};
-    if (status !== null) content.status = status;
-    if (paid !== null) content.paid = paid;
-    await this.#sdk().sendEvent(order.room.roomId, 'pavo.order.status' as never, content as never);
-    const kind = status !== null && status !== OrderStatus.placed ? status : status === null && paid === true ? 'paid' : null;
-    if (kind !== null) await this._sendLine(order.room, { k: kind, no: typeof order.content.order_no === 'string' ? order.content.order_no : '' });
-    if (order.seller === this.me) {
-      if (status === OrderStatus.accepted && previous === OrderStatus.placed) await this._saleMoves(order);
-      const wasOpen = previous === OrderStatus.accepted || previous === OrderStatus.shipped || previous === OrderStatus.delivered;
-      if ((status === OrderStatus.cancelled || status === OrderStatus.rejected) && wasOpen) await this._cancelMoves(order);
-    }
-    this._books = null;
-    const read = await this._readOrder(order.room);
-    if (read !== null) this.orders.set(order.room.roomId, read);
-    this.notifyListeners();
+    return (await ops()).setStatus(this, order, paid, opts);
   }
 
   async _sendLine(room: Room, line: Readonly<Record<string, unknown>>): Promise<void> {
-    try {
-      const body = shopLineText({ 'pavo.shop_line': line }) ?? '';
-      await this.#sdk().sendEvent(room.roomId, 'm.room.message' as never, { msgtype: 'm.text', body, 'pavo.shop_line': line } as never);
-    } catch (e) {
-      log.debug('[shop] shop line not sent', e);
-    }
+    return (await ops()).sendLine(this, room, line);
   }
 
   get myOrders(): Order[] {
@@ -1009,12 +874,16 @@ export class ShopService extends ChangeNotifier {
 
   // ---- the books and stock ----
 
-  /** The books of a currency; those of the shop's own currency are kept until the next write. */
+  /**
+   * The books of a currency; those of the shop's own currency are kept until the next write.
+   * Available once a refresh of the own shop ran (the postings wait for them themselves).
+   */
   books(currency?: string): Books {
     const state = this._state;
     if (currency === undefined && state.books !== null) return state.books;
+    if (opsModule === null) throw new Error('the books are not loaded yet');
     const low = this.erpSettings.low;
-    const books = new Books(
+    const books = new opsModule.Books(
       currency ?? state.myShop?.currency ?? 'USD',
       low !== undefined && low !== null ? _int(low) : 3,
       state.erp,
@@ -1026,84 +895,30 @@ export class ShopService extends ChangeNotifier {
     return books;
   }
 
-  #move(payload: Record<string, unknown>): Record<string, unknown> {
-    return { id: ShopService.newId('m'), ...payload };
-  }
-
   async openingStock(productId: string, title: string, qty: number, cost: number | null): Promise<void> {
-    this._opened.add(productId);
-    if (qty > 0) await this.erpWrite('move', this.#move({ product: productId, title, wh: 'main', qty, kind: 'opening', cost }));
-    await this._publish(productId);
+    return (await ops()).openingStock(this, productId, title, qty, cost);
   }
 
   async adjustStock(product: Product, delta: number, note: string, reason: string, wh: string, opts: { cost?: number | null } = {}): Promise<void> {
-    if (delta === 0) return;
-    const cost = delta > 0 ? (opts.cost ?? null) : null;
-    await this.erpWrite('move', this.#move({ product: product.id, title: product.content.title ?? '', wh, qty: delta, kind: 'adjust', cost, reason, note }));
-    await this._publish(product.id);
+    return (await ops()).adjustStock(this, product, delta, note, reason, wh, opts);
   }
 
   async transferStock(product: Product, from: string, qty: number, to: string): Promise<void> {
-    if (qty <= 0 || from === to) return;
-    const ref = ShopService.newId('t');
-    const title = product.content.title ?? '';
-    await this.erpWrite('move', this.#move({ product: product.id, title, wh: from, qty: -qty, kind: 'transfer', ref, note: '' }), { notify: false });
-    await this.erpWrite('move', this.#move({ product: product.id, title, wh: to, qty, kind: 'transfer', ref, note: '' }));
+    return (await ops()).transferStock(this, product, from, qty, to);
   }
 
   async saveItemSettings(productId: string, cost: number | null, low: number | null): Promise<void> {
     await this.erpWrite('item', { id: productId, product: productId, cost, low });
   }
 
-  #orderMoves(kind: string, order: Order): Readonly<Record<string, unknown>>[] {
-    const room = order.room.roomId;
-    return this._erp.filter((e) => e.t === 'move' && e.content.kind === kind && e.content.ref === room).map((e) => e.content);
-  }
-
   /** Draws each goods line of an accepted order from the warehouses; never twice for one order. */
   async _saleMoves(order: Order): Promise<void> {
-    if (this.#orderMoves('sale', order).length > 0) return;
-    const label = `INV-${erpStr(order.content.order_no)}`;
-    const done: string[] = [];
-    for (const item of order.items) {
-      if (item.data.kind === 'service') continue;
-      const id = typeof item.data.id === 'string' ? item.data.id : '';
-      if (this.myShop?.products.some((p) => p.id === id) !== true) continue;
-      const title = item.data.title ?? '';
-      for (const [wh, qty] of drawSale(this._whStock(id), item.qty)) {
-        await this.erpWrite('move', this.#move({ product: id, title, wh, qty, kind: 'sale', ref: order.room.roomId, ref_label: label }), { notify: false });
-      }
-      done.push(id);
-    }
-    await this.publishAvailability(done);
+    return (await ops()).saleMoves(this, order);
   }
 
   /** Puts a sale back once: reverses its sale moves, or returns its goods to "main" when it had none. */
   async _cancelMoves(order: Order): Promise<void> {
-    if (this.#orderMoves('cancel', order).length > 0) return;
-    const ref = order.room.roomId;
-    const label = `INV-${erpStr(order.content.order_no)}`;
-    const sales = this.#orderMoves('sale', order);
-    const done: string[] = [];
-    if (sales.length > 0) {
-      for (const sale of sales) {
-        const product = erpStr(sale.product);
-        await this.erpWrite(
-          'move',
-          this.#move({ product, title: erpStr(sale.title), wh: sale.wh === undefined || sale.wh === null ? 'main' : erpStr(sale.wh), qty: -_int(sale.qty), kind: 'cancel', ref, ref_label: label }),
-          { notify: false },
-        );
-        done.push(product);
-      }
-    } else {
-      for (const item of order.items) {
-        if (item.data.kind === 'service') continue;
-        const product = typeof item.data.id === 'string' ? item.data.id : erpStr(item.data.id);
-        await this.erpWrite('move', this.#move({ product, title: item.data.title ?? '', wh: 'main', qty: item.qty, kind: 'cancel', ref, ref_label: label }), { notify: false });
-        done.push(product);
-      }
-    }
-    await this.publishAvailability(done);
+    return (await ops()).cancelMoves(this, order);
   }
 
   _whStock(productId: string): [wh: string, qty: number][] {
@@ -1137,44 +952,11 @@ export class ShopService extends ChangeNotifier {
 
   /** Copies the folded stock into the public product, when it changed. */
   async _publish(productId: string): Promise<void> {
-    const product = this.myShop?.products.find((p) => p.id === productId);
-    if (product === undefined) return;
-    const current = product.content;
-    const target: Record<string, unknown> = { ...current };
-    if (product.isService) {
-      if (current.in_stock === true && !Object.hasOwn(current, 'stock')) return;
-      target.in_stock = true;
-      delete target.stock;
-    } else {
-      const q = this.books().qtyOf(productId);
-      target.in_stock = q >= 1;
-      if (product.showCount) target.stock = Math.max(q, 0);
-      else delete target.stock;
-      const same =
-        current.in_stock === target.in_stock && Object.hasOwn(current, 'stock') === Object.hasOwn(target, 'stock') && current.stock === target.stock;
-      if (same) return;
-    }
-    await this.saveProduct(target);
+    return (await ops()).publish(this, productId);
   }
 
   /** Products that predate the bookkeeping log get their "stock" as opening stock, once. */
   async _ensureOpening(): Promise<void> {
-    const shop = this.myShop;
-    if (shop === null || !this._ledgerLoaded) return;
-    const moved = new Set(this._erp.filter((e) => e.t === 'move').map((e) => erpStr(e.content.product)));
-    const products = shop.products;
-    for (const p of products) {
-      if (p.deleted || p.isService) continue;
-      if (moved.has(p.id) || this._opened.has(p.id) || Object.hasOwn(p.content, 'in_stock')) continue;
-      this._opened.add(p.id);
-      try {
-        const stock = _int(p.content.stock);
-        if (stock > 0) await this.erpWrite('move', this.#move({ product: p.id, title: p.content.title ?? '', wh: 'main', qty: stock, kind: 'opening' }), { notify: false });
-        await this._publish(p.id);
-      } catch (e) {
-        log.debug('[shop] opening stock not written', e);
-      }
-    }
-    this.notifyListeners();
+    return (await ops()).ensureOpening(this);
   }
 }
