@@ -121,7 +121,8 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
     document.title = 'VETU';
     document.documentElement.lang = code;
     document.documentElement.dir = dir;
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', data.scaffoldBackgroundColor.toCss());
+    // The page's own light and dark values give way to the theme the user chose.
+    for (const meta of document.querySelectorAll('meta[name="theme-color"]')) meta.setAttribute('content', data.scaffoldBackgroundColor.toCss());
   }, [code, dir, data]);
 
   if (shown === null) return null;
