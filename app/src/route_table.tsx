@@ -30,6 +30,7 @@ export type RouteArgs = {
   readonly permissions: { readonly room: Room };
   readonly members: { readonly room: Room; readonly adminsOnly: boolean };
   readonly banned: { readonly room: Room };
+  readonly editProfile: Record<string, never>;
 };
 
 export type RouteName = keyof RouteArgs;
@@ -60,6 +61,7 @@ const loaders: Loaders = {
   permissions: () => import('./admin/permissions_screen.tsx').then((m) => (a) => <m.PermissionsScreen room={a.room} />),
   members: () => import('./admin/members_screen.tsx').then((m) => (a) => <m.MembersScreen room={a.room} adminsOnly={a.adminsOnly} />),
   banned: () => import('./admin/banned_screen.tsx').then((m) => (a) => <m.BannedScreen room={a.room} />),
+  editProfile: () => import('./screens/edit_profile_screen.tsx').then((m) => () => <m.EditProfileScreen />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

@@ -1,7 +1,9 @@
 import LogOutIcon from 'lucide-react/icons/log-out';
+import UserPenIcon from 'lucide-react/icons/user-pen';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
+import { pushNamed } from '../route_table.tsx';
 import { l3 } from '../theme/l3.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
@@ -28,6 +30,10 @@ export function SettingsHome(): ReactNode {
   return (
     <div className={styles.column} style={{ paddingBlockStart: top + 16 }}>
       <h1 className={styles.title}>{tr.settings}</h1>
+      <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'editProfile', {})}>
+        <UserPenIcon size={20} />
+        <span>{l3('Edit Profile', 'ویرایش پروفایل', 'تعديل الملف الشخصي')}</span>
+      </button>
       <button type="button" className={styles.row} onClick={() => void logout()}>
         <LogOutIcon size={20} />
         <span>{tr.logout}</span>
