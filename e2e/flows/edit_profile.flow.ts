@@ -141,7 +141,7 @@ test.describe('the own-profile editor', () => {
     // Persian: the Jalali calendar with Persian digits and month names.
     await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
     await page.reload();
-    await page.getByText('⚙').click();
+    await page.getByRole('button', { name: 'تنظیمات' }).click();
     await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
     const birthday = page.getByRole('button', { name: /^تاریخ تولد/ });
     await expect(birthday).toContainText('۲۴ اردیبهشت ۱۳۶۹ · ۳۶ ساله');

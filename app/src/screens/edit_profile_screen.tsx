@@ -171,7 +171,7 @@ export function EditProfileScreen(): ReactNode {
             value={s.birthday === null ? l3('Add', 'افزودن', 'إضافة') : `${formatBirth(s.birthday)} · ${ageLabel(ageOf(s.birthday))}`}
             onTap={s.loaded ? () => void pickBirthday() : undefined}
           />
-          {s.birthday !== null && <SRow danger title={l3('Remove Birthday', 'حذف تاریخ تولد', 'إزالة تاريخ الميلاد')} onTap={() => vm.setBirthday(null)} />}
+          {s.birthday !== null && <SRow danger chevron={false} title={l3('Remove Birthday', 'حذف تاریخ تولد', 'إزالة تاريخ الميلاد')} onTap={() => vm.setBirthday(null)} />}
         </SGroup>
 
         <SGroup header={l3('Account type', 'نوع حساب', 'نوع الحساب')}>
@@ -188,7 +188,7 @@ export function EditProfileScreen(): ReactNode {
 
         <SGroup>
           <SRow title={l3('Number', 'شماره', 'الرقم')} value={l3('Phone login', 'ورود با تلفن', 'تسجيل الدخول بالهاتف')} />
-          <SRow title={l3('Username', 'نام کاربری', 'اسم المستخدم')} value={`@${mxidLocal(ownId)}`} />
+          <SRow title={l3('Username', 'نام کاربری', 'اسم المستخدم')} value={`\u2066@${mxidLocal(ownId)}\u2069`} />
           <SRow
             title={l3('Your Color', 'رنگ شما', 'لونك')}
             trailing={<span className={styles.dot} style={{ background: Color.fromArgb32(accent).toCss() }} />}
