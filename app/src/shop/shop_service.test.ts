@@ -3,6 +3,8 @@ import type { ISyncResponse } from 'matrix-js-sdk';
 import { recordLog } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { AccountSession } from '../session/account_session.ts';
+import { fakeShopClient } from '../testing/fake_shop_client.ts';
+import { ChangeNotifier, ValueNotifier } from '../toolkit/change_notifier.ts';
 import { offlineSdk, testRoom, type TestState } from '../testing/test_room.ts';
 import { ErpEv } from './erp/erp_ev.ts';
 import { Shop } from './shop.ts';
@@ -205,5 +207,27 @@ describe('owners', () => {
 
   it('_local keeps the local part', () => {
     expect(service(fakeClient().client)._local('@rose:test.org:8448')).toBe('rose');
+  });
+});
+
+describe('refreshMine and the local store', () => {
+  it('waits until the client has its rooms from the local store before it looks for the own shop', async () => {
+    const f = fakeShopClient('@seller:test');
+    const syncState = new ValueNotifier<string | null>(null);
+    Object.assign(f.client, { syncState, sessionChanged: new ChangeNotifier() });
+    Object.assign(f.sdk, { isInitialSyncComplete: () => false });
+    f.put('!shop:test', 'pavo.shop.info', { name: 'Late' });
+    const s = service(f.client);
+    let done = false;
+    const refreshing = s.refreshMine().then(() => {
+      done = true;
+    });
+    await ShopService.loadBooks();
+    // Everything else the refresh does is answered at once: one turn of the event loop would finish it.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([done, s.myShop]).toEqual([false, null]);
+    syncState.value = 'PREPARED';
+    await refreshing;
+    expect(s.myShop?.name).toBe('Late');
   });
 });
