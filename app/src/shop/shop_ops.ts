@@ -15,6 +15,10 @@ import { ShopService } from './shop_service.ts';
 import type { ShopState } from './shop_state.ts';
 import { drawSale } from './stock_draw.ts';
 import { decodeCart, encodeCart } from './stored_cart.ts';
+import type { Purchase } from './erp/purchase.ts';
+import type { PurchaseLine } from './erp/purchase_line.ts';
+import type { ReturnLine } from './erp/return_line.ts';
+import { mulDivRound } from './shop_currency.ts';
 import { shopLineText } from './shop_line.ts';
 import { erpStr } from './erp/erp_str.ts';
 
@@ -314,4 +318,117 @@ export async function sendLine(s: ShopService, room: Room, line: Readonly<Record
   } catch (e) {
     log.debug('[shop] shop line not sent', e);
   }
+}
+
+// ---- purchases, payments, returns and master records ----
+
+/** "PO-" + yyMMdd of the local date + "-" + 1 + the purchases in the log that are no void markers. */
+export function purchaseNumber(s: ShopService, now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const n = 1 + s._erp.filter((e) => e.t === 'purchase' && e.content.void !== true).length;
+  return `PO-${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}-${n}`;
+}
+
+/** A line's landed unit cost: extra costs and discount spread in proportion to value, halves away from zero. */
+export function landedCost(cost: number, itemsTotal: number, extra: number, discount: number): number {
+  if (itemsTotal === 0) return cost;
+  return mulDivRound(cost, Math.max(0, itemsTotal + extra - discount), itemsTotal);
+}
+
+export async function postPurchase(
+  s: ShopService,
+  supplier: string,
+  wh: string,
+  lines: readonly PurchaseLine[],
+  extra: number,
+  discount: number,
+  note: string,
+  paidNow: number,
+  method: string,
+  account: string,
+): Promise<string> {
+  const id = newId('po');
+  const no = purchaseNumber(s, new Date());
+  const itemsTotal = lines.reduce((sum, l) => sum + l.qty * l.cost, 0);
+  await s.erpWrite('purchase', { id, no, supplier, wh, items: lines.map((l) => l.toJson()), extra, discount, note }, { notify: false });
+  for (const l of lines) {
+    if (l.qty < 1) continue;
+    const cost = landedCost(l.cost, itemsTotal, extra, discount);
+    await s.erpWrite('move', move({ product: l.product, title: l.title, wh, qty: l.qty, kind: 'purchase', cost, ref: id, ref_label: no }), { notify: false });
+  }
+  if (paidNow > 0) {
+    await s.erpWrite('pay', { id: newId('pay'), dir: 'out', kind: 'supplier', party: supplier, ref: id, ref_label: no, amount: paidNow, method, account }, { notify: false });
+  }
+  await s.publishAvailability(lines.map((l) => l.product));
+  s._books = null;
+  s.notifyListeners();
+  return no;
+}
+
+export async function voidPurchase(s: ShopService, purchase: Purchase): Promise<void> {
+  const id = erpStr(purchase.ev.content.id);
+  const no = erpStr(purchase.ev.content.no);
+  const wh = purchase.wh;
+  await s.erpWrite('purchase', { id, void: true }, { notify: false });
+  const lines = purchase.lines;
+  for (const l of lines) {
+    if (l.qty < 1) continue;
+    await s.erpWrite('move', move({ product: l.product, title: l.title, wh, qty: -l.qty, kind: 'purchase_void', ref: id, ref_label: no }), { notify: false });
+  }
+  await s.publishAvailability(lines.map((l) => l.product));
+  s._books = null;
+  s.notifyListeners();
+}
+
+export async function paySupplier(s: ShopService, supplier: string, amount: number, account: string, method: string, note: string, ref: string | null, refLabel: string | null): Promise<void> {
+  await s.erpWrite('pay', { id: newId('pay'), dir: 'out', kind: 'supplier', party: supplier, ref: ref ?? '', ref_label: refLabel, amount, method, account, note });
+}
+
+export async function recordPayment(s: ShopService, order: Order, account: string, amount: number, method: string, note: string): Promise<void> {
+  const buyer = typeof order.content.buyer === 'string' ? order.content.buyer : '';
+  const ref = order.room.roomId;
+  await s.erpWrite('pay', { id: newId('pay'), dir: 'in', kind: 'sale', party: buyer, ref, ref_label: `INV-${erpStr(order.content.order_no)}`, amount, method, account, note, cur: order.currency });
+  if (order.paid) return;
+  const own = s.myShop?.currency ?? 'USD';
+  const books = order.currency === own ? s.books() : s.books(order.currency);
+  if ((books.receivedByOrder.get(ref) ?? 0) >= order.total) await s.setStatus(order, true);
+}
+
+export async function createReturn(
+  s: ShopService,
+  order: Order,
+  lines: readonly ReturnLine[],
+  account: string,
+  method: string,
+  note: string,
+  refund: number,
+  restock: boolean,
+): Promise<void> {
+  const ref = order.room.roomId;
+  const orderNo = erpStr(order.content.order_no);
+  const n = 1 + s._erp.filter((e) => e.t === 'return' && e.content.order === ref).length;
+  const no = `CN-${orderNo}-${n}`;
+  const buyer = typeof order.content.buyer === 'string' ? order.content.buyer : '';
+  await s.erpWrite(
+    'return',
+    { id: newId('r'), no, order: ref, order_no: orderNo, party: buyer, items: lines.map((l) => l.toJson()), restock, note, cur: order.currency },
+    { notify: false },
+  );
+  if (restock) {
+    for (const l of lines) {
+      if (l.qty < 1) continue;
+      await s.erpWrite('move', move({ product: l.product, title: l.title, wh: 'main', qty: l.qty, kind: 'return', ref, ref_label: no }), { notify: false });
+    }
+  }
+  if (refund > 0) {
+    await s.erpWrite('pay', { id: newId('pay'), dir: 'out', kind: 'refund', party: buyer, ref, ref_label: no, amount: refund, method, account, cur: order.currency }, { notify: false });
+  }
+  if (restock) await s.publishAvailability(lines.map((l) => l.product));
+  s._books = null;
+  s.notifyListeners();
+}
+
+export async function setInvoiceAdjust(s: ShopService, order: Order, discount: number, shipping: number, taxBp: number): Promise<void> {
+  await s._sdk().sendEvent(order.room.roomId, 'pavo.order.adjust' as never, { discount, tax_bp: taxBp, shipping } as never);
+  await s.reloadOrder(order);
 }

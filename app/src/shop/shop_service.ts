@@ -9,6 +9,9 @@ import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { CartAdd } from './cart_add.ts';
 import { CartLine } from './cart_line.ts';
 import type { Books } from './erp/books.ts';
+import type { Purchase } from './erp/purchase.ts';
+import type { PurchaseLine } from './erp/purchase_line.ts';
+import type { ReturnLine } from './erp/return_line.ts';
 import { ErpEv } from './erp/erp_ev.ts';
 import { erpStr } from './erp/erp_str.ts';
 import type { _Interest } from './interest.ts';
@@ -919,6 +922,55 @@ export class ShopService extends ChangeNotifier {
   /** Puts a sale back once: reverses its sale moves, or returns its goods to "main" when it had none. */
   async _cancelMoves(order: Order): Promise<void> {
     return (await ops()).cancelMoves(this, order);
+  }
+
+  // ---- purchases, payments, returns and master records ----
+
+  async postPurchase(
+    supplier: string,
+    wh: string,
+    lines: readonly PurchaseLine[],
+    extra: number,
+    discount: number,
+    note: string,
+    paidNow: number,
+    method: string,
+    account: string,
+  ): Promise<string> {
+    return (await ops()).postPurchase(this, supplier, wh, lines, extra, discount, note, paidNow, method, account);
+  }
+
+  async voidPurchase(purchase: Purchase): Promise<void> {
+    return (await ops()).voidPurchase(this, purchase);
+  }
+
+  async paySupplier(supplier: string, amount: number, account: string, method: string, note: string, ref: string | null, refLabel: string | null): Promise<void> {
+    return (await ops()).paySupplier(this, supplier, amount, account, method, note, ref, refLabel);
+  }
+
+  /** A customer receipt; the order is marked paid once its receipts reach its total. */
+  async recordPayment(order: Order, account: string, amount: number, method: string, note: string): Promise<void> {
+    return (await ops()).recordPayment(this, order, account, amount, method, note);
+  }
+
+  async createReturn(order: Order, lines: readonly ReturnLine[], account: string, method: string, note: string, refund: number, restock: boolean): Promise<void> {
+    return (await ops()).createReturn(this, order, lines, account, method, note, refund, restock);
+  }
+
+  async saveSupplier(id: string, name: string, note: string, phone: string): Promise<void> {
+    await this.erpWrite('supplier', { id, name, phone, note });
+  }
+
+  async saveWarehouse(id: string | null, name: string): Promise<void> {
+    await this.erpWrite('warehouse', { id: id ?? ShopService.newId('w'), name });
+  }
+
+  async saveAccount(id: string | null, kind: string, name: string, opening: number): Promise<void> {
+    await this.erpWrite('account', { id: id ?? ShopService.newId('a'), name, kind, opening });
+  }
+
+  async setInvoiceAdjust(order: Order, discount: number, shipping: number, taxBp: number): Promise<void> {
+    return (await ops()).setInvoiceAdjust(this, order, discount, shipping, taxBp);
   }
 
   _whStock(productId: string): [wh: string, qty: number][] {
