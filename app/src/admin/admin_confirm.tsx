@@ -11,9 +11,11 @@ function AdminConfirm(props: { readonly title: string; readonly body: string; re
   return (
     <section className={styles.dialog} aria-labelledby={titleId} role="alertdialog">
       <h2 id={titleId} className={styles.dialogTitle}>
-        {props.title}
+        <bdi>{props.title}</bdi>
       </h2>
-      <p className={styles.dialogBody}>{props.body}</p>
+      <p className={styles.dialogBody}>
+        <bdi>{props.body}</bdi>
+      </p>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.dialogButton} onClick={() => nav.pop(false)}>
           Cancel

@@ -46,7 +46,9 @@ function PageFrame(props: { readonly title: string; readonly children: ReactNode
               if (route.isCurrent) void nav.maybePop();
             }}
           />
-          <h1 className={styles.title}>{props.title}</h1>
+          <h1 className={styles.title}>
+            <bdi>{props.title}</bdi>
+          </h1>
           {action ? (
             <button type="button" className={styles.action} disabled={action.busy === true} aria-busy={action.busy === true} onClick={action.onTap}>
               {action.busy === true ? <span className={styles.spinner} role="progressbar" aria-label={action.label} /> : action.label}
@@ -66,7 +68,9 @@ export function section(children: readonly ReactNode[], { header, footer }: { he
   const rows = children.filter((c) => c !== null && c !== undefined && c !== false);
   return (
     <div className={styles.section} role="group" aria-label={header}>
-      {header !== undefined ? <h2 className={styles.sectionHeader}>{header}</h2> : null}
+      {header !== undefined ? <h2 className={styles.sectionHeader}>
+          <bdi>{header}</bdi>
+        </h2> : null}
       <div className={styles.card}>
         {rows.map((row, i) => (
           <div key={i}>
@@ -75,7 +79,9 @@ export function section(children: readonly ReactNode[], { header, footer }: { he
           </div>
         ))}
       </div>
-      {footer !== undefined ? <p className={styles.footer}>{footer}</p> : null}
+      {footer !== undefined ? <p className={styles.footer}>
+          <bdi>{footer}</bdi>
+        </p> : null}
     </div>
   );
 }
@@ -89,8 +95,10 @@ export function tile(
   const body = (
     <>
       <span className={danger === true ? `${styles.tileIcon} ${styles.danger}` : styles.tileIcon}>{icon}</span>
-      <span className={danger === true ? `${styles.tileTitle} ${styles.danger}` : styles.tileTitle}>{title}</span>
-      {value !== undefined ? <span className={styles.tileValue}>{value}</span> : null}
+      <span className={danger === true ? `${styles.tileTitle} ${styles.danger}` : styles.tileTitle}><bdi>{title}</bdi></span>
+      {value !== undefined ? <span className={styles.tileValue}>
+          <bdi>{value}</bdi>
+        </span> : null}
       {trailing}
       {onTap !== undefined && danger !== true ? (
         <span className={styles.chevron}>

@@ -45,8 +45,12 @@ function HistorySheet(props: { readonly hidden: boolean }): ReactNode {
         <button key={c.value} type="button" className={styles.tile} onClick={() => nav.pop(c.value)}>
           <span className={c.on ? `${styles.radio} ${styles.radioOn}` : styles.radio} />
           <span className={styles.choiceText}>
-            <span className={styles.choiceTitle}>{c.title}</span>
-            <span className={styles.choiceSubtitle}>{c.subtitle}</span>
+            <span className={styles.choiceTitle}>
+              <bdi>{c.title}</bdi>
+            </span>
+            <span className={styles.choiceSubtitle}>
+              <bdi>{c.subtitle}</bdi>
+            </span>
           </span>
         </button>
       ))}

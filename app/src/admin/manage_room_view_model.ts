@@ -89,9 +89,9 @@ export class ManageRoomViewModel extends ViewModel<ManageRoomState> {
       context,
       async () => {
         const n = name.trim();
-        if (n !== '' && n !== roomName(room)) await room.client.setRoomName(room.roomId, n);
+        if (n !== '' && n !== roomName(room)) await room.client.sendStateEvent(room.roomId, EventType.RoomName, { name: n }, '');
         const t = topic.trim();
-        if (t !== roomTopic(room)) await room.client.setRoomTopic(room.roomId, t);
+        if (t !== roomTopic(room)) await room.client.sendStateEvent(room.roomId, EventType.RoomTopic, { topic: t } as never, '');
       },
       { ok: 'Saved' },
     );

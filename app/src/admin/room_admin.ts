@@ -6,6 +6,7 @@ import { directPartnerOf, RoomKind, roomKind } from '../room_kind.ts';
 import { SessionKey } from '../session/account_session.ts';
 import { sessionOfSdk } from '../session/session_of_sdk.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
+import { createElement } from 'react';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 
 /** What an administrative action needs of the screen that starts it. */
@@ -269,6 +270,11 @@ export function runFailureText(error: unknown): string {
   return 'Failed. Please try again.';
 }
 
+// The texts are English in every language: isolated, so that a right-to-left page keeps their punctuation in place.
+function fixedText(text: string): ReturnType<typeof createElement> {
+  return createElement('bdi', null, text);
+}
+
 /** Runs one administrative action and reports its outcome in a snack bar; never throws. */
 export async function _run(context: AdminContext, action: () => Promise<unknown>, { ok }: { ok?: string } = {}): Promise<boolean> {
   // Taken first: the message still shows when the screen closes meanwhile.
@@ -277,10 +283,10 @@ export async function _run(context: AdminContext, action: () => Promise<unknown>
     await action();
   } catch (e) {
     log.warn('[admin] action failed', e instanceof MatrixError ? e.errcode : e instanceof Error ? e.name : typeof e);
-    showSnackBar(host, runFailureText(e), { durationMs: 4000 });
+    showSnackBar(host, fixedText(runFailureText(e)), { durationMs: 4000 });
     return false;
   }
-  if (ok !== undefined) showSnackBar(host, ok, { durationMs: 4000 });
+  if (ok !== undefined) showSnackBar(host, fixedText(ok), { durationMs: 4000 });
   return true;
 }
 

@@ -13,8 +13,12 @@ function Choice(props: { readonly on: boolean; readonly title: string; readonly 
     <button type="button" role="radio" aria-checked={props.on} className={styles.tile} onClick={props.onTap}>
       <span className={props.on ? `${styles.radio} ${styles.radioOn}` : styles.radio} />
       <span className={styles.choiceText}>
-        <span className={styles.choiceTitle}>{props.title}</span>
-        <span className={styles.choiceSubtitle}>{props.subtitle}</span>
+        <span className={styles.choiceTitle}>
+              <bdi>{props.title}</bdi>
+            </span>
+        <span className={styles.choiceSubtitle}>
+              <bdi>{props.subtitle}</bdi>
+            </span>
       </span>
     </button>
   );
@@ -50,7 +54,8 @@ export function RoomTypeScreen(props: { readonly room: Room }): ReactNode {
       {isPublic
         ? section(
             [
-              <label key="link" className={styles.linkRow}>
+              // An address reads left to right in every language.
+              <label key="link" className={styles.linkRow} dir="ltr">
                 <span className={styles.muted}>#</span>
                 <BidiInput
                   className={styles.linkField}
