@@ -88,8 +88,8 @@ test.describe('global search', () => {
     await openSearch(page);
     const field = page.getByRole('searchbox', { name: 'Search chats and messages' });
     await field.fill('q');
-    await expect(page.getByRole('button', { name: 'Quartet' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Chats' }).last()).toBeVisible();
+    await expect(page.locator('[data-search-chat]', { hasText: 'Quartet' })).toBeVisible();
+    await expect(page.locator('[data-search-list]').getByRole('heading', { name: 'Chats' })).toBeVisible();
     await expect(page.getByText('No results')).toHaveCount(0);
     expect(searches).toEqual([]);
     await field.fill('zzxq');

@@ -40,7 +40,7 @@ function createRoomRequests(page: Page): { body: unknown; roomId: Promise<string
 async function setPref(page: Page, key: string, value: string): Promise<void> {
   await page.evaluate(([k, v]) => localStorage.setItem(`vetu:${k}`, `s:${v}`), [key, value] as const);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
 }
 
 async function openNewChat(page: Page): Promise<void> {
