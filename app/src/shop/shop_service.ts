@@ -6,6 +6,7 @@ import type { MirnClient } from '../mirn_client.ts';
 import type { MirnSdkClient } from '../mirn_sdk_client.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import type { Accounting } from './accounting.ts';
 import { CartAdd } from './cart_add.ts';
 import { CartLine } from './cart_line.ts';
 import type { Books } from './erp/books.ts';
@@ -73,7 +74,14 @@ type Ops = typeof import('./shop_ops.ts');
 let opsModule: Ops | null = null;
 let opsLoading: Promise<Ops> | null = null;
 function ops(): Promise<Ops> {
-  opsLoading ??= import('./shop_ops.ts').then((m) => (opsModule = m));
+  opsLoading ??= import('./shop_ops.ts').then(
+    (m) => (opsModule = m),
+    (e: unknown) => {
+      // A chunk that failed to load is asked for again next time.
+      opsLoading = null;
+      throw e;
+    },
+  );
   return opsLoading;
 }
 
@@ -202,6 +210,8 @@ export class ShopService extends ChangeNotifier {
     await this._restoreCart();
     // The follows are restored here once they exist.
     await afterNextFrame().catch(() => {});
+    // The seller's code comes in the background once the first frame is up.
+    ops().catch((e: unknown) => log.warn('[shop] shop code not loaded', e));
     if (this.disposed) return;
     await new Promise<void>((resolve) => {
       this.#startTimer = setTimeout(resolve, delayMs);
@@ -971,6 +981,20 @@ export class ShopService extends ChangeNotifier {
 
   async setInvoiceAdjust(order: Order, discount: number, shipping: number, taxBp: number): Promise<void> {
     return (await ops()).setInvoiceAdjust(this, order, discount, shipping, taxBp);
+  }
+
+  /** The seller's sales summary in one currency, built afresh. */
+  accounting(currency: string): Accounting {
+    if (opsModule === null) throw new Error('the accounting is not loaded yet');
+    return new opsModule.Accounting(this.sellerOrders, this._ledger, currency);
+  }
+
+  /** The own shop's currency, then those of the seller's orders, then those of the ledger entries. */
+  get accountingCurrencies(): string[] {
+    const out = new Set<string>([this.myShop?.currency ?? 'USD']);
+    for (const o of this.sellerOrders) out.add(o.currency);
+    for (const e of this._ledger) out.add(e.currency);
+    return [...out];
   }
 
   _whStock(productId: string): [wh: string, qty: number][] {
