@@ -459,3 +459,22 @@ describe('store schema migrations', () => {
     expect(() => migrate(db, storeMigrations)).toThrow(/newer/);
   });
 });
+
+describe('an upgrade that fails', () => {
+  it('leaves the database as it was, so that the next start tries the whole upgrade again', () => {
+    const db = openNodeSqlite(':memory:');
+    migrate(db, storeMigrations.slice(0, 1));
+    db.run("INSERT INTO meta VALUES ('kept', 'yes')");
+    const broken = [
+      ...storeMigrations,
+      () => {
+        throw new Error('disk full');
+      },
+    ];
+    expect(() => migrate(db, broken)).toThrow(/disk full/);
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'sync_rooms'")).toEqual([]);
+    expect(db.get("SELECT value FROM meta WHERE key = 'kept'")).toEqual({ value: 'yes' });
+    expect(migrate(db, storeMigrations)).toBe(storeMigrations.length);
+  });
+});
