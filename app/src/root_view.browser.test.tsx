@@ -64,7 +64,7 @@ describe('MirnApp', () => {
     const list = screen.getByRole('list', { name: 'Chats' });
     await expect.element(list.getByText('Aspen')).toBeVisible();
     await expect.element(list.getByText('Cedar')).toBeVisible();
-    const names = [...list.element().querySelectorAll('[data-room-id] [dir="auto"]')].map((e) => e.textContent);
+    const names = [...list.element().querySelectorAll('[data-room-id] [data-name]')].map((e) => e.textContent);
     expect(names).toEqual(['Aspen', 'Birch', 'Cedar']);
     expect(screen.getByText('Chat invite · tap to join').element()).toBeTruthy();
     expect(screen.getByText('last in Aspen').element()).toBeTruthy();

@@ -197,8 +197,8 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
       </span>
       <span className={styles.lines}>
         <span className={styles.first}>
-          <span className={styles.name} dir="auto">
-            {f.name}
+          <span className={styles.name} data-name="">
+            <bdi>{f.name}</bdi>
           </span>
           {f.partner !== null && <AmbassadorBadge userId={f.partner} size={14} />}
           {f.muted && (
@@ -242,8 +242,8 @@ export const SummaryRow = memo(function SummaryRow(props: { readonly summary: Ro
       </span>
       <span className={styles.lines}>
         <span className={styles.first}>
-          <span className={styles.name} dir="auto">
-            {s.name}
+          <span className={styles.name} data-name="">
+            <bdi>{s.name}</bdi>
           </span>
           {time !== null && <span className={[styles.time, s.unread >= 1 ? `${styles.timeAccent} ${styles.timeBold}` : ''].join(' ')}>{time}</span>}
         </span>

@@ -137,8 +137,8 @@ function JoinedRow(props: { readonly event: JoinedEvent; readonly onOpen: () => 
         <UserAvatar name={name} seed={e.userId} avatar={e.photoUrl.startsWith('mxc://') ? e.photoUrl : null} radius={27} />
         <span className={styles.joinedLines}>
           <span className={styles.joinedFirst}>
-            <span className={styles.joinedName} dir="auto">
-              {name}
+            <span className={styles.joinedName}>
+              <bdi>{name}</bdi>
             </span>
             <span className={e.seen ? styles.muted : styles.accent}>{listTime(e.joinedTime)}</span>
           </span>
