@@ -305,3 +305,10 @@ export async function leaveRoom(context: AdminContext, room: Room): Promise<void
   const left = await _run(context, () => room.client.leave(room.roomId));
   if (left && context.mounted()) context.navigator.popUntil((r) => r.isFirst);
 }
+
+/** Sets one member's level, in the queue of the room's power-level writes. */
+export function setMemberLevel(room: Room, userId: string, level: number): Promise<void> {
+  return _savePl(room, (pl) => {
+    pl.users = { ...(isMap(pl.users) ? pl.users : {}), [userId]: level };
+  });
+}
