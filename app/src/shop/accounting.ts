@@ -7,8 +7,9 @@ import { monthKey } from './shop_l10n.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+/** The local Gregorian day of a date as one number. */
+function dayKey(d: Date): number {
+  return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
 }
 
 /** An order's sale date: when it was paid, else delivered, else placed. */
@@ -51,6 +52,8 @@ export class Accounting {
     const base = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const days = [6, 5, 4, 3, 2, 1, 0].map((n) => new Date(base.getTime() - n * dayMs));
     const dayTotals = days.map(() => 0);
+    const dayIndex = new Map(days.map((d, i) => [dayKey(d), i]));
+    const todayKey = dayKey(now);
     let total = 0;
     let today = 0;
     let thisMonth = 0;
@@ -61,14 +64,16 @@ export class Accounting {
       const d = saleDate(sale);
       total += t;
       commission += c;
-      if (sameLocalDay(d, now)) today += t;
+      const day = dayKey(d);
+      if (day === todayKey) today += t;
       const key = monthKey(d);
       if (key === current) thisMonth += t;
       const row = month(key);
       row.orders += 1;
       row.sales += t;
       row.commission += c;
-      for (const [i, day] of days.entries()) if (sameLocalDay(d, day)) dayTotals[i] = (dayTotals[i] ?? 0) + t;
+      const i = dayIndex.get(day);
+      if (i !== undefined) dayTotals[i] = (dayTotals[i] ?? 0) + t;
     }
     let expenses = 0;
     let payouts = 0;
