@@ -12,6 +12,8 @@ import type { Order } from './order.ts';
 import { OrderStatus } from './order_status.ts';
 import { OutOfStockError } from './out_of_stock_error.ts';
 import type { Product } from './product.ts';
+import { PurchaseLine } from './erp/purchase_line.ts';
+import { ReturnLine } from './erp/return_line.ts';
 import { ShopService } from './shop_service.ts';
 
 let host: RunningDevhost;
@@ -166,4 +168,64 @@ describe('orders between two apps against devhost', () => {
     const seen = await sellerOrder(room_id);
     expect([seen.items.map((i) => i.price), seen.subtotal, seen.total, seen.priceMismatch]).toEqual([[1500], 4500, 4500, true]);
   });
+
+  it('a purchase with extra costs, receipts that reach an accepted order’s total, and a return, read back once each by a new service', { timeout: 60_000 }, async () => {
+    const mug = product(seller, 'Mug');
+    const no = await seller.service.postPurchase(
+      'sup1',
+      'main',
+      [new PurchaseLine({ product: mug.id, title: 'Mug', qty: 2, cost: 1000 }), new PurchaseLine({ product: 'extra-cups', title: 'Cups', qty: 1, cost: 3000 })],
+      500,
+      0,
+      'first delivery',
+      2000,
+      'cash',
+      'cash',
+    );
+
+    await buyer.service.reloadShop(shopId);
+    buyer.service.addToCart(product(buyer, 'Mug'), { qty: 1 });
+    const order = await buyer.service.placeOrder(contact, '', 'cod');
+    const seen = await sellerOrder(order.room.roomId);
+    await seller.service.setStatus(seen, null, { status: OrderStatus.accepted });
+    await seller.service.recordPayment(seller.service.orders.get(order.room.roomId) as Order, 'cash', 1000, 'cash', '');
+    expect(seller.service.orders.get(order.room.roomId)?.paid).toBe(false);
+    await seller.service.recordPayment(seller.service.orders.get(order.room.roomId) as Order, 'cash', 500, 'cash', '');
+    expect(seller.service.orders.get(order.room.roomId)?.paid).toBe(true);
+    expect((await buyer.service.reloadOrder(order))?.paid).toBe(true);
+    await vi.waitFor(() =>
+      expect(buyer.sdk.getRoom(order.room.roomId)?.getLiveTimeline().getEvents().some((e) => String(e.getContent().body).startsWith('💳 Payment received for order #'))).toBe(true),
+    );
+
+    await seller.service.createReturn(
+      seller.service.orders.get(order.room.roomId) as Order,
+      [new ReturnLine({ product: mug.id, title: 'Mug', qty: 1, amount: 1500 })],
+      'cash',
+      'cash',
+      'cracked',
+      1500,
+      true,
+    );
+
+    const fresh = new ShopService(seller.client, { startDelayMs: 3_600_000 });
+    services.push(fresh);
+    await fresh.refreshMine();
+    const count = (t: string, pick: (c: Readonly<Record<string, unknown>>) => boolean) => fresh._erp.filter((e) => e.t === t && pick(e.content)).length;
+    expect(fresh._erp.every((e) => e.content._local === undefined)).toBe(true);
+    expect(count('purchase', (c) => c.no === no)).toBe(1);
+    expect(fresh._erp.filter((e) => e.content.kind === 'purchase' && e.content.ref_label === no).map((e) => [e.content.title, e.content.cost]).toSorted()).toEqual([
+      ['Cups', 3300],
+      ['Mug', 1100],
+    ]);
+    expect(count('pay', (c) => c.kind === 'supplier' && c.ref_label === no && c.amount === 2000)).toBe(1);
+    expect(count('pay', (c) => c.kind === 'sale' && c.ref === order.room.roomId)).toBe(2);
+    expect(count('return', (c) => c.order === order.room.roomId && typeof c.no === 'string' && c.no.endsWith('-1'))).toBe(1);
+    expect(count('move', (c) => c.kind === 'return' && c.ref === order.room.roomId && c.qty === 1)).toBe(1);
+    expect(count('pay', (c) => c.kind === 'refund' && c.amount === 1500)).toBe(1);
+    const books = fresh.books();
+    expect([books.receivedByOrder.get(order.room.roomId), books.refundedByOrder.get(order.room.roomId)]).toEqual([1500, 1500]);
+    // Opening 5, the first order's sale put back, this purchase's 2 in, its sale of 1 out, its return of 1 back.
+    expect(books.qtyOf(mug.id)).toBe(7);
+  });
 });
+
