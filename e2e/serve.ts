@@ -12,7 +12,16 @@ if (!existsSync(`${appDir}index.html`)) {
 
 const hosts = await Promise.all(
   [PRIMARY_PORT, SECONDARY_PORT].map((port) =>
-    startDevhost({ port, host: '127.0.0.1', dbPath: ':memory:', testRoutes: true, appDir, log: false }),
+    // Every flow signs in from this one address: the per-address sign-in limit of a real server would stop the suite.
+    startDevhost({
+      port,
+      host: '127.0.0.1',
+      dbPath: ':memory:',
+      testRoutes: true,
+      appDir,
+      log: false,
+      otp: { startsPerAddress: { perSecond: 1, burst: 500 } },
+    }),
   ),
 );
 
