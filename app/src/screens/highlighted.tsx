@@ -35,3 +35,8 @@ export const Highlighted = memo(function Highlighted(props: {
     </span>
   );
 });
+
+/** The text view of names and snippets in search results. */
+export function highlighted(text: string, query: string, style?: CSSProperties): ReactNode {
+  return <Highlighted text={text} query={query} {...(style === undefined ? {} : { style })} />;
+}

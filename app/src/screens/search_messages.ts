@@ -1,4 +1,4 @@
-import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import type { MatrixEvent, Room, SearchOrderBy } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
 import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
 
@@ -31,7 +31,7 @@ export async function searchMessagesPage(
   const filter: { limit: number; rooms?: string[] } = { limit: kSearchPageLimit };
   if (roomId !== undefined) filter.rooms = [roomId];
   const answer: unknown = await sdk.search({
-    body: { search_categories: { room_events: { filter, order_by: 'recent', search_term: term } } } as never,
+    body: { search_categories: { room_events: { filter, order_by: 'recent' as SearchOrderBy, search_term: term } } },
     ...(nextBatch !== undefined ? { next_batch: nextBatch } : {}),
   });
   const categories = isMap(answer) ? answer.search_categories : undefined;
