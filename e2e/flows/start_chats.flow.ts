@@ -86,7 +86,7 @@ test.describe('starting chats', () => {
     expect(errors).toEqual([]);
   });
 
-  test('cancel closes the dialog and starts nothing', async ({ page }) => {
+  test('cancel closes the dialog and starts nothing; a user id the server refuses ends in a snack bar', async ({ page }) => {
     await signInThroughUi(page);
     const creates = createRoomRequests(page);
     await openNewChat(page);
@@ -96,6 +96,13 @@ test.describe('starting chats', () => {
     await expect(page.getByRole('textbox', { name: 'Group name' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'New chat' })).toBeVisible();
     expect(creates).toEqual([]);
+
+    // A lone "@" is used as the user id as it stands; the server refuses it and the user is told.
+    await page.getByRole('button', { name: 'Find by username' }).click();
+    await answerDialog(page, 'Username, e.g. tester2', '@');
+    await expect(page.getByRole('status').getByText('Something went wrong. Please try again')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'New chat' })).toBeVisible();
+    await expect(page.locator('[data-chat-room]')).toHaveCount(0);
   });
 
   test('"New group" sends only a name and the preset; with "autodelete" at "1d" the room carries the time to live', async ({ page }) => {
