@@ -35,7 +35,9 @@ function MemberSheet(props: { readonly room: Room; readonly member: RoomMember }
       <div className={styles.sheetHead}>
         <UserAvatar name={userName(member)} seed={member.userId} avatar={member.getMxcAvatarUrl() ?? null} radius={22} />
         <span className={styles.choiceText}>
-          <span className={styles.choiceTitle}>{userName(member)}</span>
+          <span className={styles.choiceTitle}>
+            <bdi>{userName(member)}</bdi>
+          </span>
           <span className={styles.choiceSubtitle}>
             <bdi>{idLine(member.userId)}</bdi>
             {role !== null ? <bdi>{` · ${role}`}</bdi> : null}
@@ -62,7 +64,9 @@ function PersonRow(props: { readonly name: string; readonly userId: string; read
     <button type="button" className={styles.tile} onClick={props.onTap} data-member={props.userId}>
       <UserAvatar name={props.name} seed={props.userId} avatar={props.avatar} radius={props.radius ?? 21} />
       <span className={styles.choiceText}>
-        <span className={styles.personName}>{props.name}</span>
+        <span className={styles.personName}>
+          <bdi>{props.name}</bdi>
+        </span>
         <span className={styles.choiceSubtitle}>
           <bdi>{props.sub}</bdi>
         </span>
