@@ -31,6 +31,7 @@ export type RouteArgs = {
   readonly members: { readonly room: Room; readonly adminsOnly: boolean };
   readonly banned: { readonly room: Room };
   readonly editProfile: Record<string, never>;
+  readonly diag: Record<string, never>;
 };
 
 export type RouteName = keyof RouteArgs;
@@ -62,6 +63,7 @@ const loaders: Loaders = {
   members: () => import('./admin/members_screen.tsx').then((m) => (a) => <m.MembersScreen room={a.room} adminsOnly={a.adminsOnly} />),
   banned: () => import('./admin/banned_screen.tsx').then((m) => (a) => <m.BannedScreen room={a.room} />),
   editProfile: () => import('./screens/edit_profile_screen.tsx').then((m) => () => <m.EditProfileScreen />),
+  diag: () => import('./diag/diag_screen.tsx').then((m) => () => <m.DiagScreen />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

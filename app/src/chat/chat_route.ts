@@ -1,5 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { createElement } from 'react';
+import { Diag } from '../diag/diag.ts';
 import { PageRoute } from '../toolkit/navigator.ts';
 import { Curves, SlideFrom } from '../toolkit/route_transition.ts';
 import { ChatScreen } from '../screens/chat_screen.tsx';
@@ -17,6 +18,10 @@ export class ChatPageRoute extends PageRoute<void> {
     });
     this.room = room;
     this.jumpToEventId = jumpToEventId;
+    // Going back to the list is measured by the diagnostics lab.
+    void this.popped.then(() => {
+      if (this.exit === 'popped') Diag.begin('back', 1_500);
+    });
   }
 }
 

@@ -1,6 +1,27 @@
 import type { ReactNode } from 'react';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { Diag } from './diag.ts';
+import styles from './diag_overlay.module.css';
 
-/** The live diagnostics readout over every screen; for now it only passes its child through. */
+function Readout(): ReactNode {
+  useListenable(Diag.changed);
+  const top = useMediaQueryData().padding.top;
+  return (
+    <div className={styles.readout} dir="ltr" aria-hidden="true" data-diag-readout="" style={{ top: top + 2 }}>
+      {Diag.shortLine()}
+    </div>
+  );
+}
+
+/** The app under the live diagnostics readout, shown while the lab's overlay switch is on. */
 export function DiagOverlay({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  useListenable(Diag.overlay);
+  // One shape in both states, so switching never remounts the app.
+  return (
+    <>
+      {children}
+      {Diag.overlay.value && <Readout />}
+    </>
+  );
 }

@@ -1,5 +1,6 @@
 import LogOutIcon from 'lucide-react/icons/log-out';
 import UserPenIcon from 'lucide-react/icons/user-pen';
+import ActivityIcon from 'lucide-react/icons/activity';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
@@ -33,6 +34,11 @@ export function SettingsHome(): ReactNode {
       <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'editProfile', {})}>
         <UserPenIcon size={20} />
         <span>{l3('Edit Profile', 'ویرایش پروفایل', 'تعديل الملف الشخصي')}</span>
+      </button>
+      <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'diag', {})}>
+        <ActivityIcon size={20} />
+        {/* The lab's own name, in English like the lab itself. */}
+        <span>Diagnostics</span>
       </button>
       <button type="button" className={styles.row} onClick={() => void logout()}>
         <LogOutIcon size={20} />
