@@ -32,6 +32,7 @@ export type RouteArgs = {
   readonly banned: { readonly room: Room };
   readonly editProfile: Record<string, never>;
   readonly diag: Record<string, never>;
+  readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
 };
 
 export type RouteName = keyof RouteArgs;
@@ -64,6 +65,7 @@ const loaders: Loaders = {
   banned: () => import('./admin/banned_screen.tsx').then((m) => (a) => <m.BannedScreen room={a.room} />),
   editProfile: () => import('./screens/edit_profile_screen.tsx').then((m) => () => <m.EditProfileScreen />),
   diag: () => import('./diag/diag_screen.tsx').then((m) => () => <m.DiagScreen />),
+  chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */
@@ -151,16 +153,21 @@ const fadeTransition: RouteTransition = {
   scaleFrom: 1,
 };
 
-/** The page route of a screen; it shows the screen as soon as its code is there. */
-export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: { readonly presentation?: RoutePresentation } = {}): PageRoute {
-  const rise = opts.presentation === 'rise';
-  const body = (
+/** A screen's page body for a route of its own kind; it shows the screen as soon as its code is there. */
+export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K]): ReactNode {
+  return (
     <RouteLoadBoundary>
       <Suspense fallback={null}>
         <RouteBody name={name} args={args} />
       </Suspense>
     </RouteLoadBoundary>
   );
+}
+
+/** The page route of a screen; it shows the screen as soon as its code is there. */
+export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: { readonly presentation?: RoutePresentation } = {}): PageRoute {
+  const rise = opts.presentation === 'rise';
+  const body = routeBody(name, args);
   return new PageRoute({
     name,
     builder: rise ? () => <RiseIn>{body}</RiseIn> : () => body,

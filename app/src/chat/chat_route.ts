@@ -1,9 +1,8 @@
 import type { Room } from 'matrix-js-sdk';
-import { createElement } from 'react';
 import { Diag } from '../diag/diag.ts';
+import { routeBody } from '../route_table.tsx';
 import { PageRoute } from '../toolkit/navigator.ts';
 import { Curves, SlideFrom } from '../toolkit/route_transition.ts';
-import { ChatScreen } from '../screens/chat_screen.tsx';
 
 /** The page route of a conversation: in from the end edge in 240 ms, out in 200 ms. */
 export class ChatPageRoute extends PageRoute<void> {
@@ -13,7 +12,9 @@ export class ChatPageRoute extends PageRoute<void> {
 
   constructor(room: Room, jumpToEventId: string | null) {
     super({
-      builder: () => createElement(ChatScreen, { room, jumpToEventId }),
+      name: 'chat',
+      // The conversation is a chunk of its own, loaded through the route table.
+      builder: () => routeBody('chat', { room, jumpToEventId }),
       transition: { durationMs: 240, reverseDurationMs: 200, curve: Curves.easeOutCubic, slideFrom: SlideFrom.inlineEnd },
     });
     this.room = room;

@@ -495,6 +495,11 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     }
   }
 
+  /** The screen's clock, for the date labels. */
+  now(): number {
+    return this._deps.clock.now();
+  }
+
   private _wait(ms: number): Promise<void> {
     return new Promise((resolve) => this._deps.clock.after(ms, resolve));
   }

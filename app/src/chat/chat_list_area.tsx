@@ -1,0 +1,283 @@
+import ChevronDownIcon from 'lucide-react/icons/chevron-down';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
+import { formatDateSep, sameDay, userName } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { l3 } from '../theme/l3.ts';
+import { roomKind, RoomKind } from '../room_kind.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { ProgressRing } from '../widgets/progress_ring.tsx';
+import css from './chat_list_area.module.css';
+import type { ChatScreenState, ChatSnapshot } from './chat_screen_state.ts';
+import { snippetOf } from './snippet_of.ts';
+import { _keyOf } from './timeline_rows.ts';
+
+/** Rows are numbered from here downwards as older history is prepended, so the list keeps its place. */
+const kStart = 1_000_000_000;
+const kCacheExtent = 1_200;
+const kTogetherMs = 10 * 60_000;
+
+/** The snapshot at most once per frame, however many updates arrive in between. */
+function useFrameSnapshot(vm: ChatScreenState): ChatSnapshot {
+  const [snap, setSnap] = useState(vm.snapshot);
+  useEffect(() => {
+    let frame = 0;
+    const onChange = () => {
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        setSnap(vm.snapshot);
+      });
+    };
+    vm.addListener(onChange);
+    // whatever changed between the render and this subscription
+    onChange();
+    return () => {
+      vm.removeListener(onChange);
+      cancelAnimationFrame(frame);
+    };
+  }, [vm]);
+  return snap;
+}
+
+function albumIndex(e: MatrixEvent): number {
+  const i: unknown = e.getContent()['pavo.album_index'];
+  return typeof i === 'number' && Number.isInteger(i) ? i : 0;
+}
+
+function together(a: MatrixEvent | undefined, b: MatrixEvent): boolean {
+  if (!a || a.getSender() !== b.getSender()) return false;
+  if (a.getType() === 'm.call.invite' || b.getType() === 'm.call.invite') return false;
+  if (!sameDay(new Date(a.getTs()), new Date(b.getTs()))) return false;
+  return Math.abs(a.getTs() - b.getTs()) < kTogetherMs;
+}
+
+/** What a row draws depends on: ids, deletions and edits of its events. */
+function rowSig(row: readonly MatrixEvent[]): string {
+  let s = '';
+  for (const e of row) s += `${e.getId() ?? ''}|${e.status ?? ''}|${e.isRedacted() ? 1 : 0}|${e.replacingEventId() ?? ''};`;
+  return s;
+}
+
+type RowProps = {
+  readonly lead: MatrixEvent;
+  readonly sig: string;
+  readonly mine: boolean;
+  readonly showName: boolean;
+  readonly joinsNewer: boolean;
+  readonly dateLabel: string | null;
+  readonly unread: boolean;
+  readonly highlight: boolean;
+  readonly inlineStart: number;
+  readonly senderName: string;
+};
+
+/** A plain box with the lead event's snippet, until the message bubble is built. */
+function _Bubble(props: { readonly lead: MatrixEvent; readonly mine: boolean; readonly showName: boolean; readonly senderName: string }): ReactNode {
+  const text = props.lead.isRedacted() ? tr.messageDeleted : snippetOf(props.lead);
+  return (
+    <div className={css.line} data-mine={props.mine}>
+      <div className={css.bubble} data-mine={props.mine} dir="auto">
+        {props.showName && <span className={css.name}>{props.senderName}</span>}
+        {text}
+      </div>
+    </div>
+  );
+}
+
+const Row = memo(function Row(props: RowProps): ReactNode {
+  return (
+    <div style={{ paddingInlineStart: props.inlineStart, paddingInlineEnd: 14 }}>
+      {props.dateLabel !== null && (
+        <div className={css.chipRow}>
+          <span className={css.chip}>{props.dateLabel}</span>
+        </div>
+      )}
+      {props.unread && (
+        <div className={css.unreadBar} data-unread-bar="">
+          {tr.unreadMessages}
+        </div>
+      )}
+      <div className={css.rowBox} data-highlight={props.highlight} style={{ paddingBlockEnd: props.joinsNewer ? 2 : 7 }}>
+        <_Bubble lead={props.lead} mine={props.mine} showName={props.showName} senderName={props.senderName} />
+      </div>
+    </div>
+  );
+});
+
+function DownControl(props: { readonly vm: ChatScreenState; readonly bottom: number }): ReactNode {
+  const showDown = useListenable(props.vm._showDown).value;
+  const newBelow = useListenable(props.vm._newBelow).value;
+  const shown = showDown || newBelow >= 1;
+  return (
+    <button
+      type="button"
+      className={css.down}
+      data-shown={shown}
+      aria-hidden={!shown}
+      tabIndex={shown ? 0 : -1}
+      aria-label={l3('Scroll to the newest message', 'رفتن به جدیدترین پیام', 'الانتقال إلى أحدث رسالة')}
+      style={{ insetBlockEnd: props.bottom + 10 }}
+      onClick={() => props.vm._toBottom()}
+    >
+      <ChevronDownIcon size={22} />
+      {newBelow > 0 && (
+        <span className={css.badge} data-testid="new-below">
+          {newBelow >= 100 ? '99+' : String(newBelow)}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The conversation's rows in a reversed, virtualised list: the newest at the bottom. */
+export const ChatListArea = memo(function ChatListArea(props: { readonly vm: ChatScreenState; readonly pinned: boolean }): ReactNode {
+  const { vm } = props;
+  const snap = useFrameSnapshot(vm);
+  const media = useMediaQueryData();
+  const scroller = useRef<HTMLElement | null>(null);
+  const handle = useRef<VirtuosoHandle | null>(null);
+  const rows = snap.rows;
+  const room = vm.room;
+  const me = room.client.getUserId();
+  const isGroup = roomKind(room) === RoomKind.group;
+
+  // Oldest first, as the list lays items out from the top.
+  const data = useMemo(() => rows.toReversed(), [rows]);
+  // Rows prepended above the oldest one shown move the first index down by as many.
+  const [first, setFirst] = useState<{ data: readonly (readonly MatrixEvent[])[] | null; key: string | null; index: number }>({ data: null, key: null, index: kStart });
+  let firstItemIndex = first.index;
+  if (first.data !== data) {
+    let index = kStart - data.length;
+    if (first.key !== null) {
+      const at = snap.rowOf.get(first.key);
+      if (at !== undefined) index = first.index - (data.length - 1 - at);
+    }
+    const oldest = data[0]?.[0];
+    firstItemIndex = index;
+    setFirst({ data, key: oldest ? _keyOf(oldest) : null, index });
+  }
+
+  useEffect(() => {
+    vm._listScroll.attach({
+      get offset() {
+        const el = scroller.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
+      },
+      get maxExtent() {
+        const el = scroller.current;
+        return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+      },
+      get viewport() {
+        return scroller.current?.clientHeight ?? 0;
+      },
+      jumpTo(offset) {
+        const el = scroller.current;
+        if (el) el.scrollTop = el.scrollHeight - el.clientHeight - offset;
+      },
+      animateTo(offset) {
+        const el = scroller.current;
+        if (!el) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          el.addEventListener('scrollend', () => resolve(), { once: true });
+          el.scrollTo({ top: el.scrollHeight - el.clientHeight - offset, behavior: 'smooth' });
+        });
+      },
+      revealIndex(index, alignment, ms) {
+        const el = scroller.current;
+        if (!el) return false;
+        const item = el.querySelector<HTMLElement>(`[data-index="${firstItemIndex + data.length - 1 - index}"]`);
+        if (!item) return false;
+        const view = el.getBoundingClientRect();
+        const box = item.getBoundingClientRect();
+        // alignment 0 puts the row's bottom at the viewport's bottom, 1 its top at the top
+        const wantTop = view.top + (1 - alignment) * (view.height - box.height);
+        el.scrollTo({ top: el.scrollTop + (box.top - wantTop), behavior: ms > 0 ? 'smooth' : 'instant' });
+        return true;
+      },
+    });
+    return () => vm._listScroll.attach(null);
+  }, [vm, data, firstItemIndex]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    vm._listScroll.scrolled();
+    vm.onListExtent(el.scrollTop);
+  }, [vm]);
+
+  const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
+  const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
+  const now = new Date(vm.now());
+  const inlineStart = isGroup ? 8 : 14;
+
+  const itemContent = (absIndex: number, row: readonly MatrixEvent[]) => {
+    const i = data.length - 1 - (absIndex - firstItemIndex);
+    const sorted = row.length > 1 ? row.toSorted((a, b) => albumIndex(a) - albumIndex(b)) : row;
+    const lead = sorted[0] as MatrixEvent;
+    const newerRow = rows[i - 1];
+    const newer = newerRow?.[newerRow.length - 1];
+    const older = rows[i + 1]?.[0];
+    const firstOfDay = !older || !sameDay(new Date(older.getTs()), new Date(lead.getTs()));
+    const joinsNewer = together(newer, lead);
+    const joinsOlder = !firstOfDay && together(older, lead);
+    const mine = lead.getSender() === me;
+    const sender = lead.getSender() ?? '';
+    const member = room.getMember(sender);
+    return (
+      <Row
+        lead={lead}
+        sig={rowSig(row)}
+        mine={mine}
+        showName={!mine && isGroup && !joinsOlder}
+        joinsNewer={joinsNewer}
+        dateLabel={firstOfDay ? formatDateSep(new Date(lead.getTs()), now) : null}
+        unread={snap.unreadAnchor !== null && row.some((e) => e.getId() === snap.unreadAnchor)}
+        highlight={snap.highlightId !== null && row.some((e) => e.getId() === snap.highlightId)}
+        inlineStart={inlineStart}
+        senderName={member ? userName(member) : sender}
+      />
+    );
+  };
+
+  const components = useMemo(
+    () => ({
+      Header: () => <div style={{ blockSize: top }} />,
+      Footer: () => <div style={{ blockSize: bottomArea + 8 }} />,
+    }),
+    [top, bottomArea],
+  );
+
+  if (!snap.timelineReady) {
+    return (
+      <div className={css.centre} role="status">
+        <ProgressRing size={28} color="var(--vetu-muted)" />
+      </div>
+    );
+  }
+  return (
+    <>
+      <Virtuoso
+        ref={handle}
+        className={css.list}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        data={data}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        alignToBottom
+        followOutput={(atBottom) => (atBottom && vm._holdKey === null ? 'smooth' : false)}
+        increaseViewportBy={kCacheExtent}
+        computeItemKey={(_i, row) => _keyOf(row[0] as MatrixEvent)}
+        itemContent={itemContent}
+        onScroll={onScroll}
+        components={components}
+      />
+      <DownControl vm={vm} bottom={bottomArea} />
+    </>
+  );
+});
