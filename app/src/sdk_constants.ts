@@ -18,6 +18,7 @@ export const ClientEvent = {
   Event: 'event' as SdkClientEvent.Event,
   Room: 'Room' as SdkClientEvent.Room,
   ToDeviceEvent: 'toDeviceEvent' as SdkClientEvent.ToDeviceEvent,
+  AccountData: 'accountData' as SdkClientEvent.AccountData,
 } as const;
 
 export const RoomEvent = {
