@@ -148,17 +148,28 @@ export const ChatListArea = memo(function ChatListArea(props: { readonly vm: Cha
   // Oldest first, as the list lays items out from the top.
   const data = useMemo(() => rows.toReversed(), [rows]);
   // Rows prepended above the oldest one shown move the first index down by as many.
-  const [first, setFirst] = useState<{ data: readonly (readonly MatrixEvent[])[] | null; key: string | null; index: number }>({ data: null, key: null, index: kStart });
+  // When the oldest row is gone (the sdk replaced the timeline after a gap) the list starts afresh.
+  const [first, setFirst] = useState<{ data: readonly (readonly MatrixEvent[])[] | null; key: string | null; index: number; generation: number }>({
+    data: null,
+    key: null,
+    index: kStart,
+    generation: 0,
+  });
   let firstItemIndex = first.index;
+  let generation = first.generation;
   if (first.data !== data) {
     let index = kStart - data.length;
     if (first.key !== null) {
       const at = snap.rowOf.get(first.key);
       if (at !== undefined) index = first.index - (data.length - 1 - at);
+      else generation++;
+    } else if (first.data !== null && data.length > 0) {
+      // the first rows of a list that was empty: laid out from the bottom as on opening
+      generation++;
     }
     const oldest = data[0]?.[0];
     firstItemIndex = index;
-    setFirst({ data, key: oldest ? _keyOf(oldest) : null, index });
+    setFirst({ data, key: oldest ? _keyOf(oldest) : null, index, generation });
   }
 
   useEffect(() => {
@@ -261,6 +272,7 @@ export const ChatListArea = memo(function ChatListArea(props: { readonly vm: Cha
   return (
     <>
       <Virtuoso
+        key={generation}
         ref={handle}
         className={css.list}
         scrollerRef={(el) => {

@@ -9,7 +9,9 @@ import { StoriesTab } from '../pages/stories_tab.tsx';
 import { UpdatesPage } from '../pages/updates_page.tsx';
 import { ReferralService } from '../referral/referral_service.ts';
 import { hydratePowerLevels } from '../room_kind.ts';
-import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
+import { kPrivacyPrefsType, PrivacyPrefs } from '../safety/privacy_prefs.ts';
+import { ClientEvent } from '../sdk_constants.ts';
+import { useSdk } from '../widgets/use_sdk.ts';
 import { SettingsHome } from '../settings/settings_home.tsx';
 import { ShareIntake } from '../share/share_intake.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
@@ -193,6 +195,19 @@ export function HomeScreen(): ReactNode {
   const b = barInset(media.padding.bottom);
   const reserve = barReserve(media.textScale, media.padding.bottom);
   const badge = useChatsBadge(client);
+
+  // The privacy switches follow the account data: the sdk may start after the first frame, and
+  // another device may change them; read receipts go out by them.
+  const sdk = useSdk();
+  useEffect(() => {
+    if (!sdk) return;
+    PrivacyPrefs.load(client);
+    const onData = (e: { getType(): string }) => {
+      if (e.getType() === kPrivacyPrefsType) PrivacyPrefs.load(client);
+    };
+    sdk.on(ClientEvent.AccountData, onData);
+    return () => void sdk.off(ClientEvent.AccountData, onData);
+  }, [client, sdk]);
 
   useEffect(() => {
     let mounted = true;
