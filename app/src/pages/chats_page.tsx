@@ -128,7 +128,7 @@ function JoinedRow(props: { readonly event: JoinedEvent; readonly onOpen: () => 
         if (Math.abs(mx) > 90) props.onDismiss();
       } else setDx(mx);
     },
-    { axis: 'x', filterTaps: true },
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
   const name = e.name.trim() === '' ? mxidLocal(e.userId) : e.name.trim();
   return (
