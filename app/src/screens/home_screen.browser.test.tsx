@@ -96,9 +96,9 @@ describe('joined contacts banner', () => {
   });
 
   it('shows each joined contact with its label and unseen badge; a swipe dismisses; news shows a 5 s snack bar', async () => {
-    let service: JoinedEventsService | null = null;
+    const services: JoinedEventsService[] = [];
     const start = vi.spyOn(JoinedEventsService.prototype, 'start').mockImplementation(function (this: JoinedEventsService) {
-      service = this;
+      services.push(this);
       this.events = [joined(1, 'Ana', false), joined(2, '  ', true)];
       this.notifyListeners();
     });
@@ -125,10 +125,11 @@ describe('joined contacts banner', () => {
     }
     window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: box.left + 180, clientY: y, pointerId: 1, isPrimary: true, pointerType: 'mouse' }));
     await expect.element(screen.getByText('Ana joined VETU')).not.toBeInTheDocument();
-    expect((service as JoinedEventsService | null)?.events.map((e) => e.eventId)).toEqual([2]);
+    const service = services.at(-1) as JoinedEventsService;
+    expect(service.events.map((e) => e.eventId)).toEqual([2]);
 
     vi.useFakeTimers();
-    (service as unknown as JoinedEventsService).onNew?.([joined(3, 'Bo', false)]);
+    service.onNew?.([joined(3, 'Bo', false)]);
     await vi.advanceTimersByTimeAsync(4_000);
     await expect.element(screen.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
     await vi.advanceTimersByTimeAsync(1_500);
