@@ -1,0 +1,90 @@
+import { MatrixClient, MatrixEvent, MemoryStore, PendingEventOrdering, Room } from 'matrix-js-sdk';
+import { createRoot } from 'react-dom/client';
+import { ChatListArea } from '../../app/src/chat/chat_list_area.tsx';
+import { ChatScreenState } from '../../app/src/chat/chat_screen_state.ts';
+import type { RoomTimeline } from '../../app/src/chat/room_timeline.ts';
+import { TimelineCache } from '../../app/src/chat/timeline_cache.ts';
+import { afterNextFrame } from '../../app/src/frame_timings.ts';
+import { systemClock } from '../../app/src/toolkit/clock.ts';
+
+export type ChatBenchResult = { openMs: number; events: number; scrolledPx: number };
+
+const kEvents = 2_000;
+const texts = [
+  'ok',
+  'See you at the orchard at noon, bring the ladder and the baskets, and tell Sam the gate code changed.',
+  'سلام، فردا صبح ساعت هشت در باغ می‌بینمت. سبدها را فراموش نکن.',
+  'مرحبا! هل وصلت الطلبية؟',
+  '你好，明天见。记得带上梯子。',
+  'A much longer note about the harvest: the north rows are ready, the south rows need another week, and the cider press is booked for Saturday morning. Please confirm who brings the crates.',
+];
+
+/** 2,000 events of two people: texts of mixed lengths and scripts, albums, replies, edits and reactions. */
+function fill(room: Room): number {
+  const events: MatrixEvent[] = [];
+  let ts = Date.now() - kEvents * 60_000;
+  let n = 0;
+  const push = (type: string, sender: string, content: Record<string, unknown>) => {
+    events.push(new MatrixEvent({ type, content, sender, room_id: room.roomId, event_id: `$e${n++}`, origin_server_ts: (ts += 45_000) }));
+  };
+  while (events.length < kEvents) {
+    const i = events.length;
+    const sender = i % 7 < 3 ? '@me:bench' : '@ann:bench';
+    if (i % 97 === 0) {
+      for (let k = 0; k < 4; k++) push('m.room.message', sender, { msgtype: 'm.image', body: 'photo.jpg', url: 'mxc://bench/p', 'pavo.album': `alb${i}`, 'pavo.album_index': k });
+    } else if (i % 13 === 0) {
+      push('m.reaction', '@ann:bench', { 'm.relates_to': { rel_type: 'm.annotation', event_id: `$e${n - 1}`, key: '👍' } });
+    } else if (i % 17 === 0) {
+      push('m.room.message', sender, { msgtype: 'm.text', body: `* ${texts[i % texts.length]}`, 'm.new_content': { msgtype: 'm.text', body: texts[i % texts.length] }, 'm.relates_to': { rel_type: 'm.replace', event_id: `$e${n - 2}` } });
+    } else if (i % 11 === 0) {
+      push('m.room.message', sender, { msgtype: 'm.text', body: texts[(i + 1) % texts.length], 'm.relates_to': { 'm.in_reply_to': { event_id: `$e${n - 3}` } } });
+    } else {
+      push('m.room.message', sender, { msgtype: 'm.text', body: `${texts[i % texts.length]} #${i}` });
+    }
+  }
+  room.addLiveEvents(events.slice(0, kEvents), { addToState: false });
+  return kEvents;
+}
+
+async function run(): Promise<ChatBenchResult> {
+  const sdk = new MatrixClient({ baseUrl: 'http://127.0.0.1:9', userId: '@me:bench', store: new MemoryStore() });
+  const room = new Room('!bench:bench', sdk, '@me:bench', { pendingEventOrdering: PendingEventOrdering.Detached });
+  sdk.store.storeRoom(room);
+  const events = fill(room);
+  // Held in the cache, every event paged into the window, as after reading the whole history once.
+  const timeline = (await TimelineCache.get(room)) as RoomTimeline;
+  await timeline.paginateBack(kEvents);
+
+  const host = document.getElementById('app') as HTMLElement;
+  const row = document.getElementById('row') as HTMLButtonElement;
+  const root = createRoot(host);
+  const opened = new Promise<number>((resolve) => {
+    row.addEventListener('click', () => {
+      const t0 = performance.now();
+      const state = new ChatScreenState({
+        room,
+        jumpToEventId: null,
+        timelines: TimelineCache,
+        clock: systemClock,
+        nextFrame: afterNextFrame,
+        notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
+      });
+      state.start();
+      root.render(<ChatListArea vm={state} pinned={false} />);
+      const seen = () => host.querySelector('[data-index]') !== null;
+      const check = () => {
+        if (seen()) requestAnimationFrame(() => resolve(performance.now() - t0));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  });
+  (window as Window & { benchReady?: boolean }).benchReady = true;
+  const openMs = await opened;
+  return { openMs, events, scrolledPx: 0 };
+}
+
+void run().then(
+  (r) => ((window as Window & { benchResult?: unknown }).benchResult = { ok: true, result: r }),
+  (e: unknown) => ((window as Window & { benchResult?: unknown }).benchResult = { ok: false, error: String(e) }),
+);
