@@ -76,6 +76,8 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
       (c) => Delivery.instance.attach(c),
       (c) => RelayService.instance.attach(c),
       (c) => FcmPush.attach(c),
+      // oxlint-disable-next-line react-hooks/rules-of-hooks -- a service call named like a hook, not a hook
+      (c) => Translation.useServer(c),
     ],
     afterAttach: (c) => {
       calls = new CallManager(c, navigatorKey);

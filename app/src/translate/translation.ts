@@ -1,12 +1,18 @@
 import { prefs } from '../platform/prefs.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
-import { DemoTranslationProvider, type TranslationProvider } from './translation_provider.ts';
+import {
+  DemoTranslationProvider,
+  ProxyTranslationProvider,
+  type TranslationClient,
+  type TranslationProvider,
+} from './translation_provider.ts';
 
 const kMaxEntries = 300;
 const kMaxCachedLength = 4000;
 const kCacheKey = 'trCache.v2';
 const kOldCacheKey = 'trCache.v1';
+const kSaveDelayMs = 2000;
 
 function keyOf(text: string, target: string): string {
   return `${target}|${text}`;
@@ -17,6 +23,10 @@ class TranslationState {
   readonly pending = new Map<string, Promise<string>>();
   readonly failed = new Set<string>();
   restored = false;
+  // A signed-in session translates through the server as soon as the client exists.
+  provider: TranslationProvider =
+    Translation._client !== null && AccountSession.signedIn ? new ProxyTranslationProvider(Translation._client) : DemoTranslationProvider;
+  saveTimer: ReturnType<typeof setTimeout> | null = null;
 }
 const kTranslations = new SessionKey('translations', () => new TranslationState());
 
@@ -25,20 +35,49 @@ function stateOf(): TranslationState {
 }
 
 /**
- * Translation of short texts with a bounded cache, one request per text and target, and a set
- * of failed texts. The server provider, and with it saving the cache, are not built yet:
- * texts go through the demo provider and stay in memory. What one account translated is its own.
+ * Translation of short texts with a bounded cache saved to the preferences, one request per
+ * text and target, and a set of failed texts. What one account translated, and the provider
+ * it translates through, are its own.
  */
 export class Translation {
-  /** Raised on every failure; views that show translations rebuild on it. */
+  /** Raised on every failure and retry; views that show translations rebuild on it. */
   static readonly tick = new ValueNotifier<number>(0);
-  static provider: TranslationProvider = DemoTranslationProvider;
-  /** The client the server provider will translate through; the provider itself is not built yet. */
-  static _serverClient: unknown = null;
 
-  /** Makes the server the provider for this client, unless it already is; for now only remembers the client. */
-  static useServer(client: unknown): void {
-    Translation._serverClient = client;
+  static get provider(): TranslationProvider {
+    return stateOf().provider;
+  }
+  static set provider(p: TranslationProvider) {
+    stateOf().provider = p;
+  }
+
+  /** The client the server provider of a newly signed-in account translates through. */
+  static _client: TranslationClient | null = null;
+
+  /**
+   * Makes the server the provider for this client, unless it already is. Start-up calls it as soon
+   * as the client exists, so that no demo text reaches a signed-in user before a chat is opened.
+   */
+  static useServer(client: TranslationClient): void {
+    Translation._client ??= client;
+    if (!AccountSession.signedIn) return;
+    const state = stateOf();
+    if (state.provider instanceof ProxyTranslationProvider) return;
+    state.provider = new ProxyTranslationProvider(client);
+  }
+
+  /** The cached translation, or null; never starts a request. */
+  static cached(text: string, target: string): string | null {
+    return stateOf().cache.get(keyOf(text, target)) ?? null;
+  }
+
+  static isFailed(text: string, target: string): boolean {
+    return stateOf().failed.has(keyOf(text, target));
+  }
+
+  /** Forgets the failure, so that the next `get` asks again. */
+  static retry(text: string, target: string): void {
+    stateOf().failed.delete(keyOf(text, target));
+    Translation.tick.value++;
   }
 
   /** The current account's translations, text and target to translation, oldest first. */
@@ -70,7 +109,7 @@ export class Translation {
       }
     }
     try {
-      const translated = await Translation.provider.translate(text, target);
+      const translated = await state.provider.translate(text, target);
       if (text.length <= kMaxCachedLength) Translation._put(state, key, translated);
       state.failed.delete(key);
       state.pending.delete(key);
@@ -88,6 +127,15 @@ export class Translation {
     state.cache.delete(key);
     state.cache.set(key, translation);
     Translation._trim(state);
+    // Only the server's translations are worth keeping; a burst of them is written once.
+    if (!(state.provider instanceof ProxyTranslationProvider)) return;
+    if (state.saveTimer !== null) clearTimeout(state.saveTimer);
+    state.saveTimer = setTimeout(() => {
+      state.saveTimer = null;
+      prefs()
+        .setString(kCacheKey, JSON.stringify([...state.cache]))
+        .catch(() => {});
+    }, kSaveDelayMs);
   }
 
   private static _trim(state: TranslationState): void {
@@ -127,6 +175,8 @@ export class Translation {
   /** Empties the cache and the stored copy (the account reset); failed marks stay. */
   static async clearAll(): Promise<void> {
     const state = stateOf();
+    if (state.saveTimer !== null) clearTimeout(state.saveTimer);
+    state.saveTimer = null;
     state.cache.clear();
     state.pending.clear();
     try {
@@ -138,6 +188,7 @@ export class Translation {
 
   static _resetForTests(): void {
     AccountSession.resetForTests();
+    Translation._client = null;
     Translation.provider = DemoTranslationProvider;
   }
 }

@@ -1,0 +1,194 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DevhostContext } from '../context.ts';
+import { readJson } from '../http/json_body.ts';
+import { accessToken } from '../http/requester.ts';
+import { requesterForToken } from '../matrix/accounts.ts';
+
+/** A job is forgotten this long after it ended. */
+export const jobRetentionMs = 10 * 60 * 1000;
+const maxScripted = 50;
+const maxDelayMs = 30_000;
+const maxTextLength = 20_000;
+const maxSteps = 50;
+
+type ScriptedAnswer = { readonly status: number; readonly body?: unknown; readonly text?: string; readonly delayMs: number };
+type JobStep = { readonly state: 'running' | 'cancelled' } | { readonly state: 'done'; readonly result: unknown } | { readonly state: 'error'; readonly error: unknown };
+type Job = { readonly owner: string; readonly steps: JobStep[]; next: number; endedAt: number | null };
+
+/** The web API's state: scripted answers and last bodies per user and path, and the running jobs. */
+export class WebApiState {
+  readonly scripts = new Map<string, ScriptedAnswer[]>();
+  readonly last = new Map<string, unknown>();
+  readonly jobs = new Map<string, Job>();
+}
+
+class WebApiRefusal extends Error {
+  readonly status: number;
+  constructor(status: number, code: string) {
+    super(code);
+    this.status = status;
+  }
+}
+
+const slot = (userId: string, path: string) => `${userId}\n${path}`;
+
+function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
+  const token = accessToken(req);
+  const who = token === undefined ? undefined : requesterForToken(ctx, token);
+  if (!who) throw new WebApiRefusal(401, 'unauthorized');
+  return who.userId;
+}
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  let v: unknown;
+  try {
+    v = readJson(req);
+  } catch {
+    throw new WebApiRefusal(400, 'bad_json');
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new WebApiRefusal(400, 'bad_json');
+  return v as Record<string, unknown>;
+}
+
+function field(body: Record<string, unknown>, name: string, max: number): string {
+  const v = body[name];
+  if (typeof v !== 'string' || v === '' || v.length > max) throw new WebApiRefusal(400, `bad_${name}`);
+  return v;
+}
+
+/** Web API paths are relative, below /app/api/: no query, no dot segments. */
+function apiPathOf(raw: unknown): string {
+  if (typeof raw !== 'string' || raw === '' || raw.length > 200) throw new WebApiRefusal(400, 'bad_path');
+  const p = raw.replace(/^\/?app\/api\//, '').replace(/^\//, '');
+  if (p === '' || !/^[A-Za-z0-9_\-/]+$/.test(p) || p.split('/').some((s) => s === '')) throw new WebApiRefusal(400, 'bad_path');
+  return p;
+}
+
+function scriptedOf(raw: unknown): ScriptedAnswer {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new WebApiRefusal(400, 'bad_answers');
+  const a = raw as Record<string, unknown>;
+  const status = a['status'];
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw new WebApiRefusal(400, 'bad_status');
+  const delay = a['delay_ms'] ?? 0;
+  if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > maxDelayMs) throw new WebApiRefusal(400, 'bad_delay_ms');
+  const text = a['text'];
+  if (text !== undefined && typeof text !== 'string') throw new WebApiRefusal(400, 'bad_text');
+  return { status, body: a['body'], text, delayMs: delay };
+}
+
+function stepOf(raw: unknown): JobStep {
+  if (raw === 'running' || raw === 'cancelled') return { state: raw };
+  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
+    const o = raw as Record<string, unknown>;
+    const keys = Object.keys(o);
+    if (keys.length === 1 && keys[0] === 'done') return { state: 'done', result: o['done'] };
+    if (keys.length === 1 && keys[0] === 'error') return { state: 'error', error: o['error'] };
+  }
+  throw new WebApiRefusal(400, 'bad_steps');
+}
+
+/**
+ * The operator's web API as devhost stands in for it: deterministic answers marked "stand_in",
+ * jobs for asynchronous endpoints, and (test routes only) scripted answers per user and path.
+ */
+export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, state = new WebApiState()): void {
+  const guarded = (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(req, reply);
+    } catch (e) {
+      if (e instanceof WebApiRefusal) return reply.code(e.status).send({ error: e.message });
+      throw e;
+    }
+  };
+
+  const sweep = () => {
+    const now = ctx.now();
+    for (const [id, job] of state.jobs) if (job.endedAt !== null && now - job.endedAt >= jobRetentionMs) state.jobs.delete(id);
+  };
+
+  /** Answers from the script when one waits for this user and path; else null. */
+  const scripted = async (owner: string, path: string, reply: FastifyReply): Promise<FastifyReply | null> => {
+    const queue = state.scripts.get(slot(owner, path));
+    const next = queue?.shift();
+    if (!next) return null;
+    if (next.delayMs > 0) await new Promise((r) => setTimeout(r, next.delayMs));
+    if (next.text !== undefined) return reply.code(next.status).header('content-type', 'text/html; charset=utf-8').send(next.text);
+    return reply.code(next.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(next.body ?? {}));
+  };
+
+  const newJob = (owner: string, steps: JobStep[]): string => {
+    sweep();
+    const id = randomBytes(12).toString('hex');
+    state.jobs.set(id, { owner, steps, next: 0, endedAt: null });
+    return id;
+  };
+
+  app.post(
+    '/app/api/translate',
+    guarded(async (req, reply) => {
+      const owner = ownerOf(ctx, req);
+      const body = bodyOf(req);
+      if (ctx.testRoutes) state.last.set(slot(owner, 'translate'), body);
+      const answered = await scripted(owner, 'translate', reply);
+      if (answered) return answered;
+      const text = field(body, 'text', maxTextLength);
+      const target = field(body, 'target', 16);
+      return { translation: `[dev ${target}] ${text}`, target, stand_in: true };
+    }),
+  );
+
+  app.get(
+    '/app/api/jobs/:id',
+    guarded(async (req) => {
+      const owner = ownerOf(ctx, req);
+      sweep();
+      const id = (req.params as Record<string, string>)['id'] ?? '';
+      const job = state.jobs.get(id);
+      if (!job || job.owner !== owner) throw new WebApiRefusal(404, 'not_found');
+      const step = job.steps[Math.min(job.next, job.steps.length - 1)] as JobStep;
+      if (job.next < job.steps.length) job.next++;
+      if (step.state !== 'running' && job.endedAt === null) job.endedAt = ctx.now();
+      if (step.state === 'done') return { status: 'done', result: step.result, stand_in: true };
+      if (step.state === 'error') return { status: 'error', error: step.error, stand_in: true };
+      return { status: step.state, stand_in: true };
+    }),
+  );
+
+  if (!ctx.testRoutes) return;
+
+  app.post(
+    '/_dev/api/script',
+    guarded(async (req) => {
+      const owner = ownerOf(ctx, req);
+      const body = bodyOf(req);
+      const path = apiPathOf(body['path']);
+      const answers = body['answers'];
+      if (!Array.isArray(answers) || answers.length > maxScripted) throw new WebApiRefusal(400, 'bad_answers');
+      state.scripts.set(slot(owner, path), answers.map(scriptedOf));
+      return { path, scripted: answers.length };
+    }),
+  );
+
+  app.get(
+    '/_dev/api/last',
+    guarded(async (req) => {
+      const owner = ownerOf(ctx, req);
+      const path = apiPathOf((req.query as Record<string, unknown>)['path']);
+      const key = slot(owner, path);
+      if (!state.last.has(key)) throw new WebApiRefusal(404, 'not_found');
+      return { body: state.last.get(key) };
+    }),
+  );
+
+  app.post(
+    '/_dev/api/jobs',
+    guarded(async (req, reply) => {
+      const owner = ownerOf(ctx, req);
+      const raw = bodyOf(req)['steps'];
+      if (!Array.isArray(raw) || raw.length === 0 || raw.length > maxSteps) throw new WebApiRefusal(400, 'bad_steps');
+      const id = newJob(owner, raw.map(stepOf));
+      return reply.code(202).send({ status_url: `/app/api/jobs/${id}` });
+    }),
+  );
+}
