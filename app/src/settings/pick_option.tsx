@@ -8,11 +8,18 @@ import { SettingsPage } from './settings_page.tsx';
 
 export type PickOption<T> = { readonly value: T; readonly label: string };
 
-function OptionsPage<T>(props: { readonly title: string; readonly current: T; readonly options: readonly PickOption<T>[] }): ReactNode {
+export type PickOptionTexts = { readonly header?: string; readonly footer?: string };
+
+function OptionsPage<T>(props: {
+  readonly title: string;
+  readonly current: T;
+  readonly options: readonly PickOption<T>[];
+  readonly texts: PickOptionTexts;
+}): ReactNode {
   const navigator = useNavigator();
   return (
     <SettingsPage title={props.title}>
-      <SGroup indent={16}>
+      <SGroup indent={16} header={props.texts.header} footer={props.texts.footer}>
         {props.options.map((o, i) => (
           <SRow key={i} title={o.label} checked={Object.is(o.value, props.current)} onTap={() => navigator.pop(o.value)} />
         ))}
@@ -21,7 +28,13 @@ function OptionsPage<T>(props: { readonly title: string; readonly current: T; re
   );
 }
 
-/** A page listing the options with the current one marked; the chosen value, or undefined on back. */
-export function pickOption<T>(navigator: Navigator, current: T, options: readonly PickOption<T>[], title: string): Promise<T | undefined> {
-  return navigator.push(new PageRoute<T>({ builder: () => <OptionsPage title={title} current={current} options={options} /> }));
+/** A page listing the options with the current one checked; the chosen value, or undefined on back. */
+export function pickOption<T>(
+  navigator: Navigator,
+  current: T,
+  options: readonly PickOption<T>[],
+  title: string,
+  texts: PickOptionTexts = {},
+): Promise<T | undefined> {
+  return navigator.push(new PageRoute<T>({ builder: () => <OptionsPage title={title} current={current} options={options} texts={texts} /> }));
 }

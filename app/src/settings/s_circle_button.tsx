@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../theme/theme.tsx';
-import { SColors } from './s_colors.ts';
+import { SColors, sColorVars } from './s_colors.ts';
+import styles from './s_kit.module.css';
 
 export type SCircleButtonProps = {
   readonly icon: ReactNode;
@@ -12,10 +13,16 @@ export type SCircleButtonProps = {
   readonly primary?: boolean;
 };
 
-/** A round icon button of the settings kit. */
+/** A round icon button: card-coloured, or accent with a white icon when primary. */
 export function SCircleButton(props: SCircleButtonProps): ReactNode {
   const c = SColors.of(useTheme());
   const size = props.size ?? 38;
+  const style = {
+    ...sColorVars(c),
+    inlineSize: size,
+    blockSize: size,
+    '--s-icon-size': `${props.iconSize ?? 18}px`,
+  } as CSSProperties;
   return (
     <button
       type="button"
@@ -23,19 +30,8 @@ export function SCircleButton(props: SCircleButtonProps): ReactNode {
       aria-label={props.tooltip}
       disabled={props.onTap === undefined}
       onClick={props.onTap}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        border: 'none',
-        display: 'grid',
-        placeItems: 'center',
-        fontSize: props.iconSize ?? 18,
-        background: (props.primary ? c.accent : c.card).toCss(),
-        color: props.primary ? '#fff' : c.text.toCss(),
-        opacity: props.onTap === undefined ? 0.5 : 1,
-        cursor: props.onTap === undefined ? 'default' : 'pointer',
-      }}
+      className={props.primary === true ? `${styles.circle} ${styles.primary}` : styles.circle}
+      style={style}
     >
       {props.icon}
     </button>

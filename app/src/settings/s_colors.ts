@@ -50,3 +50,20 @@ export class SColors {
     return this.pick(0xff3a3f49, 0xffffffff);
   }
 }
+
+/** The palette as CSS variables, set on each kit view's root so its style sheet can read them. */
+export function sColorVars(c: SColors): Record<string, string> {
+  return {
+    '--s-red': c.red.toCss(),
+    '--s-accent': c.accent.toCss(),
+    '--s-text': c.text.toCss(),
+    '--s-muted': c.muted.toCss(),
+    '--s-chevron': c.muted.withOpacity(0.7).toCss(),
+    '--s-card': c.card.toCss(),
+    '--s-page': c.page.toCss(),
+    '--s-card-border': c.cardBorder.toCss(),
+    '--s-divider': c.divider.toCss(),
+    '--s-track': c.track.toCss(),
+    '--s-raised': c.raisedSegment.toCss(),
+  };
+}

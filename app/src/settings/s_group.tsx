@@ -1,32 +1,41 @@
-import { Children, Fragment, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
+import { tr } from '../l10n/tr.ts';
 import { useTheme } from '../theme/theme.tsx';
-import { SColors } from './s_colors.ts';
+import { isRtlCode } from '../theme/ui_languages.ts';
+import { SColors, sColorVars } from './s_colors.ts';
+import { SEmpty } from './s_empty.tsx';
+import styles from './s_kit.module.css';
 
 export type SGroupProps = {
   readonly header?: string;
   readonly footer?: string;
   readonly children?: ReactNode;
-  /** Start indent of the dividers between rows. */
+  /** Start indent of the dividers between rows: 62 under badged rows, 16 for plain ones. */
   readonly indent?: number;
 };
 
-/** A card of rows with an optional header (upper-cased) and footer. */
+const isPlaceholder = (child: ReactNode): boolean => isValidElement(child) && child.type === SEmpty;
+
+/** A card of rows with an optional header and footer. */
 export function SGroup(props: SGroupProps): ReactNode {
   const c = SColors.of(useTheme());
-  const rows = Children.toArray(props.children);
-  const small = { fontSize: 12.5, color: c.muted.toCss(), paddingInline: 16 };
+  const rows = Children.toArray(props.children).filter((child) => !isPlaceholder(child));
+  // Scripts without letter case read wrong with spacing, so a right-to-left UI keeps the header as given.
+  const rtlUi = isRtlCode(tr.localeName.split(/[_-]/)[0] ?? '');
   return (
-    <div style={{ marginBlock: 12 }}>
-      {props.header !== undefined && <div style={{ ...small, paddingBlockEnd: 6 }}>{props.header.toUpperCase()}</div>}
-      <div style={{ background: c.card.toCss(), border: `0.8px solid ${c.cardBorder.toCss()}`, borderRadius: 16, overflow: 'hidden' }}>
+    <section className={styles.group} style={sColorVars(c) as CSSProperties}>
+      {props.header !== undefined && (
+        <div className={rtlUi ? `${styles.groupHeader} ${styles.groupHeaderRtl}` : styles.groupHeader}>{props.header}</div>
+      )}
+      <div className={styles.card} data-s-card="">
         {rows.map((row, i) => (
           <Fragment key={i}>
-            {i > 0 && <div style={{ height: 0.5, background: c.divider.toCss(), marginInlineStart: props.indent ?? 16 }} />}
+            {i > 0 && <div className={styles.divider} data-s-divider="" style={{ marginInlineStart: props.indent ?? 16 }} />}
             {row}
           </Fragment>
         ))}
       </div>
-      {props.footer !== undefined && <div style={{ ...small, paddingBlockStart: 6 }}>{props.footer}</div>}
-    </div>
+      {props.footer !== undefined && <div className={styles.groupFooter}>{props.footer}</div>}
+    </section>
   );
 }

@@ -1,6 +1,10 @@
+import CheckIcon from 'lucide-react/icons/check';
 import type { ReactNode } from 'react';
-import { useTheme } from '../theme/theme.tsx';
-import { SColors } from './s_colors.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { SBadge } from './s_badge.tsx';
+import { sChevron } from './s_chevron.tsx';
+import styles from './s_kit.module.css';
+import { SSwitch } from './s_switch.tsx';
 
 export type SRowProps = {
   readonly icon?: ReactNode;
@@ -22,69 +26,62 @@ export type SRowProps = {
   readonly checked?: boolean;
 };
 
-const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+const defaultBadgeColor = 0xff3e6fe0;
 
-/** One settings row. */
+/** One settings row: start view, title and subtitle, value, end view or chevron. */
 export function SRow(props: SRowProps): ReactNode {
-  const c = SColors.of(useTheme());
-  const titleColor = props.danger ? c.red : props.accent ? c.accent : c.text;
+  const direction = useMediaQueryData().direction;
   const start =
-    props.leading ??
-    (props.icon !== undefined ? (
-      <span
-        style={{
-          display: 'grid',
-          placeItems: 'center',
-          width: 32,
-          height: 32,
-          borderRadius: 9,
-          background: hex(props.color ?? 0xff3e6fe0),
-          color: '#fff',
-        }}
-      >
-        {props.icon}
+    props.leading ?? (props.icon !== undefined ? <SBadge icon={props.icon} color={props.color ?? defaultBadgeColor} size={32} /> : null);
+
+  let end: ReactNode = null;
+  if (props.switchValue !== undefined) end = <SSwitch value={props.switchValue} onChanged={props.onChanged} label={props.title} />;
+  else if (props.checked === true)
+    end = (
+      <span className={styles.check} data-s-check="on">
+        <CheckIcon size={22} aria-label="✓" />
       </span>
-    ) : null);
+    );
+  else if (props.checked === false) end = <span className={styles.check} data-s-check="off" aria-hidden="true" />;
+  else if (props.trailing !== undefined) end = props.trailing;
+
   const showChevron =
-    (props.chevron ?? true) && props.onTap !== undefined && props.switchValue === undefined && props.checked === undefined && props.trailing === undefined;
+    end === null && (props.chevron ?? true) && props.onTap !== undefined && props.danger !== true && props.accent !== true;
+
+  const { onChanged, switchValue } = props;
+  const tap =
+    props.onTap ?? (switchValue !== undefined && onChanged !== undefined ? () => onChanged(!switchValue) : undefined);
+  const titleClass = props.danger === true ? `${styles.title} ${styles.danger}` : props.accent === true ? `${styles.title} ${styles.accent}` : styles.title;
+  const rowClass = [styles.row, start !== null ? styles.rowWithStart : '', tap !== undefined ? styles.tappable : ''].filter(Boolean).join(' ');
+  // A switch row's own switch carries its name and state; the row around it stays a plain surface.
+  const asButton = props.onTap !== undefined;
+
   return (
     <div
-      role={props.onTap ? 'button' : undefined}
-      tabIndex={props.onTap ? 0 : undefined}
-      onClick={props.onTap}
+      role={asButton ? 'button' : undefined}
+      tabIndex={asButton ? 0 : undefined}
+      onClick={tap}
       onKeyDown={(e) => {
-        if (props.onTap && (e.key === 'Enter' || e.key === ' ')) props.onTap();
+        if (asButton && e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          tap?.();
+        }
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '11px 16px', cursor: props.onTap ? 'pointer' : undefined }}
+      className={rowClass}
+      data-s-row=""
     >
       {start}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15.5, fontWeight: 600, color: titleColor.toCss() }}>{props.title}</div>
-        {props.subtitle ? <div style={{ fontSize: 12.5, color: c.muted.toCss() }}>{props.subtitle}</div> : null}
+      <div className={styles.middle}>
+        <div className={titleClass}>{props.title}</div>
+        {props.subtitle !== undefined && props.subtitle !== '' && <div className={styles.subtitle}>{props.subtitle}</div>}
       </div>
-      {props.value !== undefined && <span style={{ fontSize: 14, color: c.muted.toCss() }}>{props.value}</span>}
-      {props.trailing}
-      {props.switchValue !== undefined && (
-        <input
-          type="checkbox"
-          role="switch"
-          checked={props.switchValue}
-          aria-label={props.title}
-          onClick={(e) => e.stopPropagation()}
-          onChange={(e) => props.onChanged?.(e.target.checked)}
-          style={{ accentColor: c.accent.toCss() }}
-        />
-      )}
-      {props.checked !== undefined && (
-        <span aria-hidden="true" style={{ width: 22, textAlign: 'center', color: c.accent.toCss() }}>
-          {props.checked ? '✓' : ''}
+      {props.value !== undefined && (
+        <span className={styles.value} data-s-value="">
+          {props.value}
         </span>
       )}
-      {showChevron && (
-        <span aria-hidden="true" style={{ color: c.muted.withOpacity(0.7).toCss(), fontSize: 22 }}>
-          ›
-        </span>
-      )}
+      {end}
+      {showChevron && sChevron(direction)}
     </div>
   );
 }

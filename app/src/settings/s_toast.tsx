@@ -1,7 +1,8 @@
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
+import type { SnackBarController } from '../toolkit/overlay.tsx';
 
-/** A short notice in a snack bar for 2 s. */
-export function sToast(navigator: Navigator, text: string): void {
-  showSnackBar(navigator, text, { durationMs: 2_000 });
+/** A short notice in the snack bar for 2 s; one already showing gives way. */
+export function sToast(navigator: Navigator, text: string): SnackBarController {
+  return showSnackBar(navigator, text, { durationMs: 2_000 });
 }

@@ -1,8 +1,13 @@
-import type { ReactNode } from 'react';
+import ChevronLeftIcon from 'lucide-react/icons/chevron-left';
+import ChevronRightIcon from 'lucide-react/icons/chevron-right';
+import type { CSSProperties, ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { useTheme } from '../theme/theme.tsx';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
-import { SColors } from './s_colors.ts';
+import { SCircleButton } from './s_circle_button.tsx';
+import { SColors, sColorVars } from './s_colors.ts';
+import styles from './s_kit.module.css';
 
 export type SettingsPageProps = {
   /** May be empty. */
@@ -16,30 +21,37 @@ export type SettingsPageProps = {
   readonly header?: ReactNode;
 };
 
-/** The page frame of the settings kit: top bar with back button and title, then a scrolling list. */
+/** The page frame of the settings kit: a top bar with the title centred between two fixed slots, then an always-scrolling list. */
 export function SettingsPage(props: SettingsPageProps): ReactNode {
   const c = SColors.of(useTheme());
   const navigator = useNavigator();
+  const media = useMediaQueryData();
+  const rtl = media.direction === 'rtl';
+  const inset = media.padding;
+  const style = {
+    ...sColorVars(c),
+    paddingBlockStart: inset.top,
+    paddingLeft: inset.left,
+    paddingRight: inset.right,
+  } as CSSProperties;
+  const back = (
+    <SCircleButton
+      icon={rtl ? <ChevronRightIcon data-s-icon="forward" /> : <ChevronLeftIcon data-s-icon="back" />}
+      tooltip={tr.back}
+      onTap={() => void navigator.maybePop()}
+    />
+  );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.page.toCss(), color: c.text.toCss() }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', minHeight: 52 }}>
-        {props.leading ?? (
-          <button
-            type="button"
-            aria-label={tr.back}
-            title={tr.back}
-            onClick={() => void navigator.maybePop()}
-            style={{ background: 'none', border: 'none', color: 'inherit', fontSize: 22, cursor: 'pointer' }}
-          >
-            {/* A bidi-mirrored glyph: it points the other way in right-to-left layouts. */}
-            <span aria-hidden="true">‹</span>
-          </button>
-        )}
-        <div style={{ flex: 1, fontSize: 18, fontWeight: 800 }}>{props.title}</div>
-        {props.trailing}
+    <div className={styles.page} style={style}>
+      <div className={styles.bar}>
+        <div className={styles.barStart}>{props.leading ?? back}</div>
+        <h1 className={styles.barTitle}>{props.title}</h1>
+        <div className={styles.barEnd}>{props.trailing}</div>
       </div>
-      {props.header}
-      <div style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 24px' }}>{props.children}</div>
+      {props.header !== undefined && <div className={styles.fixedHeader}>{props.header}</div>}
+      <div className={styles.list} style={{ paddingBlockEnd: inset.bottom + 28 }}>
+        {props.children}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,35 @@
+import { useId } from 'react';
+import type { ReactNode } from 'react';
+import { tr } from '../l10n/tr.ts';
+import kit from '../theme/kit_dialog.module.css';
+import type { Navigator } from '../toolkit/navigator.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { showDialog } from '../toolkit/overlay.tsx';
+import styles from './s_dialog.module.css';
+
+function ConfirmView(props: { readonly confirmLabel: string; readonly title: string; readonly body?: string }): ReactNode {
+  const nav = useNavigator();
+  const titleId = useId();
+  return (
+    <section role="alertdialog" className={kit.dialog} aria-labelledby={titleId}>
+      <h2 id={titleId} className={kit.title}>
+        {props.title}
+      </h2>
+      {props.body !== undefined && <p className={kit.message}>{props.body}</p>}
+      <div className={kit.actions}>
+        <button type="button" className={kit.action} onClick={() => nav.pop(false)}>
+          {tr.cancel}
+        </button>
+        <button type="button" autoFocus className={`${kit.action} ${styles.confirm}`} onClick={() => nav.pop(true)}>
+          {props.confirmLabel}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** Asks before an action; true only when the confirm button was chosen, any other way out is false. */
+export async function confirmDialog(navigator: Navigator, confirmLabel: string, title: string, options: { readonly body?: string } = {}): Promise<boolean> {
+  const result = await showDialog<boolean>(navigator, () => <ConfirmView confirmLabel={confirmLabel} title={title} body={options.body} />);
+  return result === true;
+}
