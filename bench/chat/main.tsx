@@ -7,7 +7,7 @@ import { TimelineCache } from '../../app/src/chat/timeline_cache.ts';
 import { afterNextFrame } from '../../app/src/frame_timings.ts';
 import { systemClock } from '../../app/src/toolkit/clock.ts';
 
-export type ChatBenchResult = { openMs: number; events: number; scrolledPx: number };
+export type ChatBenchResult = { openMs: number; events: number; scrolledPx: number; newestShown: boolean };
 
 const kEvents = 2_000;
 const texts = [
@@ -58,6 +58,7 @@ async function run(): Promise<ChatBenchResult> {
   const host = document.getElementById('app') as HTMLElement;
   const row = document.getElementById('row') as HTMLButtonElement;
   const root = createRoot(host);
+  let newestShown = false;
   const opened = new Promise<number>((resolve) => {
     row.addEventListener('click', () => {
       const t0 = performance.now();
@@ -73,7 +74,11 @@ async function run(): Promise<ChatBenchResult> {
       root.render(<ChatListArea vm={state} pinned={false} />);
       const seen = () => host.querySelector('[data-index]') !== null;
       const check = () => {
-        if (seen()) requestAnimationFrame(() => resolve(performance.now() - t0));
+        if (seen()) {
+          // the first frame must show the newest row, not some other part of the history
+          newestShown = host.textContent.includes(`#${kEvents - 1}`) || host.textContent.includes(`#${kEvents - 2}`) || host.textContent.includes(`#${kEvents - 3}`);
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        }
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -81,7 +86,7 @@ async function run(): Promise<ChatBenchResult> {
   });
   (window as Window & { benchReady?: boolean }).benchReady = true;
   const openMs = await opened;
-  return { openMs, events, scrolledPx: 0 };
+  return { openMs, events, scrolledPx: 0, newestShown };
 }
 
 void run().then(

@@ -62,7 +62,8 @@ try {
   await page.waitForFunction(() => 'benchResult' in window, undefined, { timeout: 30_000 });
   const outcome = (await page.evaluate(() => (window as Window & { benchResult?: unknown }).benchResult)) as { ok: boolean; result?: ChatBenchResult; error?: string };
   if (!outcome.ok || !outcome.result) throw new Error(outcome.error ?? 'no result');
-  const { openMs, events } = outcome.result;
+  const { openMs, events, newestShown } = outcome.result;
+  if (!newestShown) console.error('bench:chat: the first frame of the timeline did not show the newest messages');
   // let the open settle before tracing the scroll
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 

@@ -281,6 +281,8 @@ export const ChatListArea = memo(function ChatListArea(props: { readonly vm: Cha
         data={data}
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        // The first frame already shows the newest rows, before the list has measured anything.
+        initialItemCount={Math.min(data.length, 16)}
         alignToBottom
         followOutput={(atBottom) => (atBottom && vm._holdKey === null ? 'smooth' : false)}
         increaseViewportBy={kCacheExtent}
