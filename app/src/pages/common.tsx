@@ -10,22 +10,47 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { OwnAvatar, UserAvatar } from '../widgets/user_avatar.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 
+/** The index of the active home tab: 0 chats, 1 calls, 4 settings, 5 updates, 6 assistant and bots, 7 stories. */
+export const shellTab = new ValueNotifier<number>(0);
+
 export type PageHeaderProps = {
   readonly title: string;
   /** The small line above the title. */
   readonly eyebrow: string;
   /** Shown before the own avatar, each centred in a 44 × 44 box. */
   readonly actions?: readonly ReactNode[];
-  /** A tap on the own avatar; the home shell switches to its settings tab. */
+  /** Called after a tap on the own avatar has switched the home shell to its settings tab. */
   readonly onAvatarTap?: () => void;
 };
 
-/** The large title row of the top-level tab pages, ending with the own avatar. */
+/** The large title row of the top-level tab pages, ending with the signed-in user's avatar. */
 export function PageHeader(props: PageHeaderProps): ReactNode {
-  const p = usePalette();
   const client = useMirnClient();
   useListenable(client?.loginState);
   const userId = client?.userId ?? '';
+  const name = mxidLocal(userId);
+  return (
+    <PageHeaderRow
+      {...props}
+      avatarLabel={name}
+      avatar={<OwnAvatar builder={(avatar) => <UserAvatar name={name} avatar={avatar} seed={userId} radius={20} />} />}
+      onAvatarTap={() => {
+        shellTab.value = 4;
+        props.onAvatarTap?.();
+      }}
+    />
+  );
+}
+
+export type PageHeaderRowProps = PageHeaderProps & {
+  /** The 40 × 40 face in the round button at the end. */
+  readonly avatar: ReactNode;
+  readonly avatarLabel: string;
+};
+
+/** The kit's header row itself: props only. */
+export function PageHeaderRow(props: PageHeaderRowProps): ReactNode {
+  const p = usePalette();
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '12px 20px 8px 20px' }}>
       <div style={{ flex: 1, minInlineSize: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -53,7 +78,7 @@ export function PageHeader(props: PageHeaderProps): ReactNode {
       <button
         type="button"
         onClick={props.onAvatarTap}
-        aria-label={mxidLocal(userId)}
+        aria-label={props.avatarLabel}
         data-own-avatar=""
         style={{
           appearance: 'none',
@@ -71,7 +96,7 @@ export function PageHeader(props: PageHeaderProps): ReactNode {
           boxShadow: boxShadowsCss(p.shadow),
         }}
       >
-        <OwnAvatar builder={(avatar) => <UserAvatar name={mxidLocal(userId)} avatar={avatar} seed={userId} radius={20} />} />
+        {props.avatar}
       </button>
     </div>
   );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
-import { PageHeader, SearchField } from '../pages/common.tsx';
+import { PageHeader, SearchField, shellTab } from '../pages/common.tsx';
 import { ProfileVisibility } from '../safety/profile_visibility.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { Color } from '../theme/paint.ts';
@@ -136,8 +136,11 @@ describe('building blocks', () => {
     const avatar = screen.getByRole('button', { name: 'sara' });
     expect(avatar.element().getBoundingClientRect().width).toBe(44);
     await expect.element(avatar).toHaveTextContent('S');
+    shellTab.value = 0;
     await avatar.click();
     expect(onAvatarTap).toHaveBeenCalledOnce();
+    // 4 is the settings tab of the home shell.
+    expect(shellTab.value).toBe(4);
   });
 });
 

@@ -1,12 +1,10 @@
 import { memo, useEffect, useReducer } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { initialsOf } from '../format.ts';
 import { ProfileVisibility } from '../safety/profile_visibility.ts';
+import { AvatarFace } from '../theme/avatar_face.tsx';
 import { Color, Colors } from '../theme/paint.ts';
-import { kOnlineGreen } from '../theme/palette.ts';
 import { usePalette } from '../theme/theme.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { calmAvatarBg } from './avatar_colors.ts';
 import { MxcCache, ownAvatarVersion } from './mxc_cache.ts';
 import { MxcImage } from './mxc_image.tsx';
 import { useMirnClient } from './use_mirn_client.ts';
@@ -27,74 +25,22 @@ export type UserAvatarProps = {
   readonly online?: boolean;
 };
 
-const initialsDark = Color.fromArgb32(0xffcbd2dc).toCss();
-const initialsLight = Color.fromArgb32(0xff4b5563).toCss();
-const circle: CSSProperties = { position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden' };
-
 /** The round avatar of a person, room, shop or bot: the photo over initials on a calm colour. */
 export const UserAvatar = memo(function UserAvatar(props: UserAvatarProps): ReactNode {
-  const p = usePalette();
   const { name, avatar, seed, radius } = props;
   // Only another user's photo can be hidden by their privacy rules.
   const userSeed = avatar && seed && seed.startsWith('@') ? seed : null;
   useListenable(userSeed !== null ? ProfileVisibility.tick : null);
   const photo = avatar && !(userSeed !== null && ProfileVisibility.photoHidden(userSeed)) ? avatar : null;
-  const d = 2 * radius;
   return (
-    <div
-      data-avatar=""
-      style={{
-        position: 'relative',
-        flex: 'none',
-        inlineSize: d,
-        blockSize: d,
-        // A smaller box (a story ring) shrinks it, as a tight constraint would.
-        maxInlineSize: '100%',
-        maxBlockSize: '100%',
-      }}
-    >
-      <div
-        style={{
-          ...circle,
-          display: 'grid',
-          placeItems: 'center',
-          backgroundColor: calmAvatarBg(seed ?? name, p.dark).toCss(),
-          color: p.dark ? initialsDark : initialsLight,
-        }}
-      >
-        {props.icon !== undefined ? (
-          <span aria-hidden="true" style={{ display: 'inline-flex', fontSize: 0.86 * radius }}>
-            {props.icon}
-          </span>
-        ) : (
-          <span aria-hidden="true" style={{ fontSize: 0.66 * radius, fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
-            {initialsOf(name)}
-          </span>
-        )}
-      </div>
-      {photo && (
-        <div style={circle}>
-          <MxcImage mxc={photo} size={radius < 40 ? 96 : 320} fit="cover" />
-        </div>
-      )}
-      {props.online && (
-        <span
-          data-online=""
-          style={{
-            position: 'absolute',
-            // The bottom-left corner in both text directions.
-            left: 0.04 * radius,
-            bottom: 0.04 * radius,
-            boxSizing: 'border-box',
-            inlineSize: 0.5 * radius,
-            blockSize: 0.5 * radius,
-            borderRadius: '50%',
-            backgroundColor: kOnlineGreen.toCss(),
-            border: `2.5px solid ${p.surface.toCss()}`,
-          }}
-        />
-      )}
-    </div>
+    <AvatarFace
+      name={name}
+      seed={seed}
+      radius={radius}
+      icon={props.icon}
+      online={props.online}
+      photo={photo ? <MxcImage mxc={photo} size={radius < 40 ? 96 : 320} fit="cover" /> : null}
+    />
   );
 });
 
