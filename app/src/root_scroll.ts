@@ -30,6 +30,8 @@ export function trackScroll(n: ScrollNote): boolean {
 }
 
 const lastTop = new WeakMap<EventTarget, number>();
+// Targets whose last move was vertical: only their end of scrolling ends the vertical scroll.
+const movingVertically = new WeakSet<EventTarget>();
 
 function scrollTopOf(t: EventTarget | null): number | null {
   if (t instanceof Element) return t.scrollTop;
@@ -39,6 +41,8 @@ function scrollTopOf(t: EventTarget | null): number | null {
 
 /**
  * Turns the page's scroll events into notes: a scroll whose top did not move is horizontal.
+ * An element starts at the top it had before its first event (0: a scroller is laid out at
+ * its start), so a pager's first sideways step is horizontal too.
  * The web has no "scroll ended" for every input, so each update also arms the end timer.
  */
 export function listenToScrolls(root: Document = document): () => void {
@@ -47,14 +51,21 @@ export function listenToScrolls(root: Document = document): () => void {
     if (!t) return;
     const top = scrollTopOf(t);
     if (top === null) return;
-    const before = lastTop.get(t);
+    const before = lastTop.get(t) ?? 0;
     lastTop.set(t, top);
-    if (before === top) return;
+    if (before === top) {
+      movingVertically.delete(t);
+      return;
+    }
+    movingVertically.add(t);
     trackScroll({ axis: 'vertical', phase: 'update' });
     trackScroll({ axis: 'vertical', phase: 'end' });
   };
   const onEnd = (e: Event) => {
-    if (e.target && scrollTopOf(e.target) !== null) trackScroll({ axis: 'vertical', phase: 'end' });
+    const t = e.target;
+    if (!t || !movingVertically.has(t)) return;
+    movingVertically.delete(t);
+    trackScroll({ axis: 'vertical', phase: 'end' });
   };
   root.addEventListener('scroll', onScroll, { capture: true, passive: true });
   root.addEventListener('scrollend', onEnd, { capture: true, passive: true });
