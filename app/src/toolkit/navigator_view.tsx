@@ -4,6 +4,7 @@ import { isModalRoute, SheetRoute } from './navigator.ts';
 import type { ModalRoute, Navigator, Route } from './navigator.ts';
 import { NavigatorContext, RouteContext } from './navigator_context.ts';
 import { prefersReducedMotion, transitionKeyframes } from './route_transition.ts';
+import { useEdgeSwipeBack } from './edge_swipe_back.ts';
 import { SheetFrame } from './sheet_frame.tsx';
 import type { TextDirection } from './text_direction.ts';
 import { useListenable } from './use_listenable.ts';
@@ -191,6 +192,7 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
     transitionRef.current = exit;
   }, [phase, route, onExited]);
 
+  const swipeBack = useEdgeSwipeBack(route, contentRef, !isModalRoute(route) && interactive && phase === 'active' && !route.isFirst);
   const layerStyle: CSSProperties = { ...fillStyle, visibility: covered ? 'hidden' : undefined };
   const content = (
     <RouteContext.Provider value={route}>
@@ -210,7 +212,7 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
           {content}
         </ModalFrame>
       ) : (
-        <div ref={contentRef} style={pageStyle}>
+        <div ref={contentRef} style={pageStyle} {...swipeBack()}>
           {content}
         </div>
       )}
@@ -218,7 +220,16 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
   );
 });
 
-const pageStyle: CSSProperties = { ...fillStyle, overflow: 'hidden', background: 'var(--page-background, Canvas)' };
+// Every route scrolls its own content: a page taller than the screen is never cut off.
+// Horizontal pans stay with the page, for the swipe back from its leading edge.
+const pageStyle: CSSProperties = {
+  ...fillStyle,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  touchAction: 'pan-y',
+  background: 'var(--page-background, Canvas)',
+};
 
 /** Built once per route: a navigator change does not rebuild the pages below. */
 const RouteContent = memo(function RouteContent(props: { readonly route: Route }): ReactNode {
