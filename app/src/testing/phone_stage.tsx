@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { Theme } from '../theme/theme.tsx';
-import { buildLightTheme } from '../theme/theme_data.ts';
+import { buildDarkTheme, buildLightTheme } from '../theme/theme_data.ts';
 import { MediaQueryProvider, type SafeAreaInsets } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { NavigatorView } from '../toolkit/navigator_view.tsx';
@@ -14,6 +14,8 @@ export type PhoneStageOptions = {
   readonly padding?: SafeAreaInsets;
   readonly width?: number;
   readonly height?: number;
+  /** The dark theme instead of the light one. */
+  readonly dark?: boolean;
 };
 
 /** Renders a navigator the way the app does, inside a phone-sized box, for screen tests in the browser. */
@@ -21,7 +23,7 @@ export function renderPhoneStage(nav: Navigator, opts: PhoneStageOptions = {}): 
   const registry = opts.registry ?? (ServiceRegistry.current as ServiceRegistry);
   const stage: ReactNode = (
     <ServiceRegistryProvider registry={registry}>
-      <Theme data={buildLightTheme()}>
+      <Theme data={opts.dark ? buildDarkTheme() : buildLightTheme()}>
         <MediaQueryProvider direction={opts.direction} padding={opts.padding}>
           <div style={{ width: opts.width ?? 390, height: opts.height ?? 760, position: 'relative' }}>
             <NavigatorView navigator={nav} />
