@@ -10,9 +10,6 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { OwnAvatar, UserAvatar } from '../widgets/user_avatar.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 
-/** The index of the active home tab: 0 chats, 1 calls, 4 settings, 5 updates, 6 assistant and bots, 7 stories. */
-export const shellTab = new ValueNotifier<number>(0);
-
 export type PageHeaderProps = {
   readonly title: string;
   /** The small line above the title. */
