@@ -25,7 +25,7 @@ import { WelcomeScreen } from './welcome_screen.tsx';
 
 const session: OtpSession = { id: 'preview', phone: '+989123456789', length: 5, resendAfter: 75, smsDelayed: true };
 
-async function useLanguage(lang: 'en' | 'fa' | 'ar'): Promise<ServiceRegistry> {
+async function setUpLanguage(lang: 'en' | 'fa' | 'ar'): Promise<ServiceRegistry> {
   await loadUiLanguage(lang);
   setTr(lookupAppLocalizations({ languageCode: lang }));
   setAppFontFamily(lang === 'en' ? FontFamily.plusJakartaSans : FontFamily.vazirmatn);
@@ -39,7 +39,7 @@ async function useLanguage(lang: 'en' | 'fa' | 'ar'): Promise<ServiceRegistry> {
 }
 
 async function shoot(name: string, screen: () => ReactNode, lang: 'en' | 'fa' | 'ar', dark: boolean) {
-  const registry = await useLanguage(lang);
+  const registry = await setUpLanguage(lang);
   const nav = new Navigator([
     new PageRoute({ name: 'below', builder: () => <p>below</p> }),
     new PageRoute({ name, builder: screen }),
@@ -63,7 +63,7 @@ afterEach(() => {
   ServiceRegistry.current = null;
 });
 afterAll(async () => {
-  await useLanguage('en');
+  await setUpLanguage('en');
 });
 
 describe.each(['en', 'fa', 'ar'] as const)('%s', (lang) => {
