@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KnownMembership, Room } from 'matrix-js-sdk';
-import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
-import { configFromEnv, type AppConfig } from './config.ts';
-import { MirnClient } from './mirn_client.ts';
 import type { MirnSdkClient } from './mirn_sdk_client.ts';
-import { encodedPrefs, memoryKeyValue, setPrefsForTests } from './platform/prefs.ts';
-import type { Prefs } from './platform/prefs.ts';
+import { setPrefsForTests } from './platform/prefs.ts';
 import { hydratePowerLevels, memberCount, needsPowerLevels, powerLevelsKnown, refreshMembers, RoomKind, roomKind } from './room_kind.ts';
-import { RelayService } from './services/relay_service.ts';
-import { openNodeSqlite } from './platform/sqlite_node.ts';
-import { localStoreConnection } from './store/local_connection.ts';
-import { devhostSignIn } from './testing/devhost_account.ts';
+import { devhostInProcess } from './testing/devhost_clients.ts';
 
-let host: RunningDevhost;
-let cfg: AppConfig;
-let store: Prefs;
-const clients: MirnClient[] = [];
+const host = devhostInProcess();
 const stateRequests: string[] = [];
 
 // Counts the single-state requests for power levels, passing everything through.
@@ -26,10 +16,7 @@ const counting: typeof fetch = (input, init) => {
 };
 
 async function signedIn(): Promise<MirnSdkClient> {
-  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
-  const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')), fetchFn: counting });
-  await client.init(await devhostSignIn(host.url));
-  clients.push(client);
+  const client = await host.signIn(undefined, { fetchFn: counting });
   if (!client.sdk) throw new Error('not signed in');
   return client.sdk;
 }
@@ -37,18 +24,6 @@ async function signedIn(): Promise<MirnSdkClient> {
 function requestsFor(roomId: string): number {
   return stateRequests.filter((u) => u.includes(`/rooms/${roomId}/state/`)).length;
 }
-
-beforeAll(async () => {
-  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
-  cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
-  store = encodedPrefs(memoryKeyValue());
-  setPrefsForTests(store);
-});
-afterAll(async () => {
-  for (const c of clients) await c.logout();
-  setPrefsForTests(null);
-  await host.close();
-});
 
 describe('room classification against devhost', () => {
   it('fetches the power levels of a room whose state the client lacks, once, and classifies by them', async () => {
@@ -81,10 +56,10 @@ describe('room classification against devhost', () => {
     await hydratePowerLevels(room);
     expect(requestsFor(missing)).toBe(1);
     expect(roomKind(room)).toBe(RoomKind.group);
-    await vi.waitFor(async () => expect(await store.getStringList('v36.plNone')).toContain(missing));
+    await vi.waitFor(async () => expect(await host.prefs.getStringList('v36.plNone')).toContain(missing));
 
     vi.resetModules();
-    (await import('./platform/prefs.ts')).setPrefsForTests(store);
+    (await import('./platform/prefs.ts')).setPrefsForTests(host.prefs);
     const restarted = await import('./room_kind.ts');
     await restarted.hydratePowerLevels(room);
     expect(requestsFor(missing)).toBe(1);
@@ -102,7 +77,7 @@ describe('room classification against devhost', () => {
     await hydratePowerLevels(invited);
     expect(requestsFor(roomId)).toBe(1);
     expect(roomKind(invited)).toBe(RoomKind.group);
-    expect(await store.getStringList('v36.plNone')).not.toContain(roomId);
+    expect(await host.prefs.getStringList('v36.plNone')).not.toContain(roomId);
   });
 
   it('refreshMembers loads joined and invited members; memberCount follows', async () => {

@@ -1,35 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReceiptType } from 'matrix-js-sdk';
 import type { Room } from 'matrix-js-sdk';
-import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
-import { configFromEnv, type AppConfig } from '../config.ts';
 import type { LoginData } from '../mirn_client.ts';
-import { MirnClient } from '../mirn_client.ts';
 import type { MirnSdkClient } from '../mirn_sdk_client.ts';
-import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
-import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
-import { RelayService } from '../services/relay_service.ts';
-import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn, testPhone } from '../testing/devhost_account.ts';
+import { devhostInProcess } from '../testing/devhost_clients.ts';
 import { ChatAction, countsAsUnread, isArchived, isMuted, runChatAction, toggleMute } from './chat_prefs.ts';
 import { markedUnread } from './marked_unread.ts';
 import { PushRuleState, roomPushRuleState, setRoomPushRuleState } from './room_push_rules.ts';
 
-let host: RunningDevhost;
-let cfg: AppConfig;
-const clients: MirnClient[] = [];
-
-async function signIn(login: LoginData): Promise<MirnClient> {
-  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
-  const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')) });
-  await client.init(login);
-  clients.push(client);
-  return client;
-}
+const host = devhostInProcess();
 
 async function start(login: LoginData): Promise<MirnSdkClient> {
-  const sdk = (await signIn(login)).sdk;
+  const sdk = (await host.signIn(login)).sdk;
   if (!sdk) throw new Error('not signed in');
   return sdk;
 }
@@ -38,17 +22,6 @@ async function joinedRoom(sdk: MirnSdkClient, roomId: string): Promise<Room> {
   await vi.waitFor(() => expect(sdk.getRoom(roomId)?.getMyMembership()).toBe('join'));
   return sdk.getRoom(roomId) as Room;
 }
-
-beforeAll(async () => {
-  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
-  cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
-  setPrefsForTests(encodedPrefs(memoryKeyValue()));
-});
-afterAll(async () => {
-  for (const c of clients) await c.logout();
-  setPrefsForTests(null);
-  await host.close();
-});
 
 describe('chat marks against devhost', () => {
   it('pin, archive, mute and unread reach the server and come back through sync on the account’s other device', async () => {
@@ -95,7 +68,7 @@ describe('chat marks against devhost', () => {
 
   it('with read receipts off, "read" leaves the other member no public receipt; the private one and the marker are the user’s own', async () => {
     const phone = testPhone();
-    const myClient = await signIn(await devhostSignIn(host.url, phone));
+    const myClient = await host.signIn(await devhostSignIn(host.url, phone));
     const me = myClient.sdk as MirnSdkClient;
     const myOtherDevice = await start(await devhostSignIn(host.url, phone));
     const friend = await start(await devhostSignIn(host.url));

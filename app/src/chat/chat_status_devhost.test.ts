@@ -1,36 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
-import { configFromEnv, type AppConfig } from '../config.ts';
-import { MirnClient } from '../mirn_client.ts';
-import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
-import { openNodeSqlite } from '../platform/sqlite_node.ts';
-import { RelayService } from '../services/relay_service.ts';
-import { localStoreConnection } from '../store/local_connection.ts';
-import { devhostSignIn } from '../testing/devhost_account.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { cachedPresence, lastSeenLabel, presenceOf, watchPresence } from './chat_status.ts';
+import { devhostInProcess } from '../testing/devhost_clients.ts';
 
-let host: RunningDevhost;
-let cfg: AppConfig;
-const clients: MirnClient[] = [];
-
-async function signedIn(): Promise<MirnClient> {
-  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
-  const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')) });
-  await client.init(await devhostSignIn(host.url));
-  clients.push(client);
-  return client;
-}
-
-beforeAll(async () => {
-  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
-  cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
-  setPrefsForTests(encodedPrefs(memoryKeyValue()));
-});
-afterAll(async () => {
-  for (const c of clients) await c.logout();
-  setPrefsForTests(null);
-  await host.close();
-});
+const host = devhostInProcess();
+const signedIn = () => host.signIn();
 
 describe('presence against devhost', () => {
   it('a room member’s presence arrives through sync; a fetch answers a user not yet cached', async () => {

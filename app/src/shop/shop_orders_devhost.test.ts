@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
-import { configFromEnv, type AppConfig } from '../config.ts';
 import { MirnClient } from '../mirn_client.ts';
 import type { MirnSdkClient } from '../mirn_sdk_client.ts';
-import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
-import { openNodeSqlite } from '../platform/sqlite_node.ts';
-import { RelayService } from '../services/relay_service.ts';
-import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
+import { devhostInProcess } from '../testing/devhost_clients.ts';
 import type { Order } from './order.ts';
 import { OrderStatus } from './order_status.ts';
 import { OutOfStockError } from './out_of_stock_error.ts';
@@ -16,37 +11,24 @@ import { PurchaseLine } from './erp/purchase_line.ts';
 import { ReturnLine } from './erp/return_line.ts';
 import { ShopService } from './shop_service.ts';
 
-let host: RunningDevhost;
-let cfg: AppConfig;
-const clients: MirnClient[] = [];
+const host = devhostInProcess();
 const services: ShopService[] = [];
+// Registered after the host's own hook, so it runs first: services stop before their clients sign out.
+afterAll(() => {
+  for (const s of services) s.dispose();
+});
 
 type User = { client: MirnClient; sdk: MirnSdkClient; service: ShopService; id: string; token: string };
 
 async function user(): Promise<User> {
-  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
-  const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')), beforeReplay: async () => {} });
   const login = await devhostSignIn(host.url);
-  await client.init(login);
-  clients.push(client);
+  const client = await host.signIn(login, { beforeReplay: async () => {} });
   const sdk = client.sdk as MirnSdkClient;
   await vi.waitFor(() => expect(sdk.isInitialSyncComplete()).toBe(true), { timeout: 15_000 });
   const service = new ShopService(client, { startDelayMs: 3_600_000 });
   services.push(service);
   return { client, sdk, service, id: sdk.getUserId() as string, token: login.accessToken };
 }
-
-beforeAll(async () => {
-  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
-  cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
-  setPrefsForTests(encodedPrefs(memoryKeyValue()));
-});
-afterAll(async () => {
-  for (const s of services) s.dispose();
-  for (const c of clients) await c.logout();
-  setPrefsForTests(null);
-  await host.close();
-});
 
 const contact = { name: 'Bea', phone: '+15550100', address: '1 Main St' };
 

@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KnownMembership } from 'matrix-js-sdk';
-import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
-import { configFromEnv, type AppConfig } from '../config.ts';
 import { recordLog } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import type { MirnSdkClient } from '../mirn_sdk_client.ts';
-import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
-import { openNodeSqlite } from '../platform/sqlite_node.ts';
-import { RelayService } from '../services/relay_service.ts';
-import { localStoreConnection } from '../store/local_connection.ts';
-import { devhostSignIn } from '../testing/devhost_account.ts';
 import { ShopAliasTakenError, ShopService, type ShopInput } from './shop_service.ts';
+import { devhostInProcess } from '../testing/devhost_clients.ts';
 
-let host: RunningDevhost;
-let cfg: AppConfig;
-const clients: MirnClient[] = [];
+const host = devhostInProcess();
 const services: ShopService[] = [];
+// Registered after the host's own hook, so it runs first: services stop before their clients sign out.
+afterAll(() => {
+  for (const s of services) s.dispose();
+});
 const directoryCalls: string[] = [];
 
 const counting: typeof fetch = (input, init) => {
@@ -27,10 +23,7 @@ const counting: typeof fetch = (input, init) => {
 type User = { client: MirnClient; sdk: MirnSdkClient; service: ShopService; id: string };
 
 async function user(): Promise<User> {
-  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
-  const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')), fetchFn: counting, beforeReplay: async () => {} });
-  await client.init(await devhostSignIn(host.url));
-  clients.push(client);
+  const client = await host.signIn(undefined, { fetchFn: counting, beforeReplay: async () => {} });
   const sdk = client.sdk as MirnSdkClient;
   await vi.waitFor(() => expect(sdk.isInitialSyncComplete()).toBe(true), { timeout: 15_000 });
   // The start refresh is left out: each test drives the service itself.
@@ -41,18 +34,6 @@ async function user(): Promise<User> {
 
 const input = (name: string, extra: Partial<ShopInput> = {}): ShopInput => ({ name, description: `${name} sells flowers`, category: 'Home', currency: 'EUR', ...extra });
 const jpeg = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-
-beforeAll(async () => {
-  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
-  cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
-  setPrefsForTests(encodedPrefs(memoryKeyValue()));
-});
-afterAll(async () => {
-  for (const s of services) s.dispose();
-  for (const c of clients) await c.logout();
-  setPrefsForTests(null);
-  await host.close();
-});
 
 describe('shops against devhost', () => {
   let seller: User;
