@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KnownMembership, Room } from 'matrix-js-sdk';
 import type { MirnSdkClient } from './mirn_sdk_client.ts';
-import { setPrefsForTests } from './platform/prefs.ts';
 import { hydratePowerLevels, memberCount, needsPowerLevels, powerLevelsKnown, refreshMembers, RoomKind, roomKind } from './room_kind.ts';
 import { devhostInProcess } from './testing/devhost_clients.ts';
 
