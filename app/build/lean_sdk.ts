@@ -9,6 +9,9 @@ const STUBS: ReadonlyArray<readonly [RegExp, string]> = [
   [/(^|\/)rust-crypto\/index\.js$/, stub('no_crypto.ts')],
   [/(^|\/)sliding-sync-sdk\.js$/, stub('no_sliding_sync.ts')],
   [/(^|\/)MSC3089TreeSpace\.js$/, stub('no_file_tree.ts')],
+  // No calls through the sdk's WebRTC stack or MatrixRTC sessions.
+  [/^\.\/webrtc\/(call|callEventHandler|groupCallEventHandler|groupCall|mediaHandler|callFeed|stats\/statsReport)\.js$/, stub('no_voip.ts')],
+  [/^\.\/matrixrtc\/(MatrixRTCSessionManager|types)\.js$/, stub('no_rtc_sessions.ts')],
 ];
 
 // Packages that only the sdk pulls in and that run nothing when imported: marking them free of side
@@ -20,9 +23,9 @@ function isPure(id: string): boolean {
 }
 
 /**
- * The sdk as the app uses it: its encryption module (the app carries no encryption), sliding sync
- * and file trees are replaced by stubs in every build, and it is tree-shaken like a package that
- * declares no side effects.
+ * The sdk as the app uses it: its encryption module (the app carries no encryption), sliding sync,
+ * file trees and the VoIP / MatrixRTC stack are replaced by stubs in every build, and it is
+ * tree-shaken like a package that declares no side effects.
  */
 export function leanSdk(): Plugin {
   return {

@@ -1,0 +1,46 @@
+// Stands in for the sdk's VoIP and group-call modules: the app's calls do not go through the sdk's
+// WebRTC stack, and the stack is a large share of the code every signed-in start loads.
+
+/** With no VoIP support reported, the client never builds its call event handlers. */
+export function supportsMatrixCall(): boolean {
+  return false;
+}
+
+export function createNewMatrixCall(): null {
+  return null;
+}
+
+function unused(what: string): never {
+  throw new Error(`${what} is not used by this app`);
+}
+
+export class CallEventHandler {
+  constructor() {
+    unused('the sdk call handler');
+  }
+}
+
+export class GroupCallEventHandler {
+  constructor() {
+    unused('the sdk group call handler');
+  }
+}
+
+export class GroupCall {
+  constructor() {
+    unused('the sdk group call');
+  }
+}
+
+/** The client builds one at once and never asks it for media. */
+export class MediaHandler {}
+
+export const CallEvent = {} as const;
+export const GroupCallEvent = {} as const;
+export const GroupCallIntent = {} as const;
+export const GroupCallState = {} as const;
+export const GroupCallType = {} as const;
+export const GroupCallStatsReportEvent = {} as const;
+export const MediaHandlerEvent = {} as const;
+export const CallFeedEvent = {} as const;
+export const StatsReport = {} as const;
