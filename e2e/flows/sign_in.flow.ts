@@ -55,7 +55,9 @@ test.describe('sign-in by phone number and SMS code', () => {
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
     // The sign-in pages are gone from the stack, not just covered.
     await expect(page.getByRole('heading', { name: 'Enter code' })).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Welcome to VETU' })).toHaveCount(0);
+    // The phone screen's own field, not its heading: a new account's empty chat list greets with the same words.
+    await expect(page.getByRole('textbox', { name: 'Phone number' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start Messaging' })).toHaveCount(0);
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
