@@ -25,6 +25,9 @@ class FakeSdk {
   getRooms = () => [];
   on = () => this;
   off = () => this;
+  // The home screen reads the privacy switches from account data once it is up.
+  getAccountData = () => undefined;
+  setSyncPresence = async () => {};
 
   setProfileInfo = async (key: string, content: unknown) => {
     await this.hold;
