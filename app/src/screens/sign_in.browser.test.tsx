@@ -57,17 +57,28 @@ class FakeAuth {
 let auth: FakeAuth;
 let haptic: MemoryHaptics;
 let signIns: LoginData[];
+/** How many of the next client starts fail. */
+let failStarts = 0;
 
 beforeEach(() => {
   auth = new FakeAuth();
   haptic = new MemoryHaptics();
   signIns = [];
+  failStarts = 0;
   ContactsService.defaultCcValue = '0';
   setFetchForTests(auth.fetch);
   setHapticsForTests(haptic);
   const registry = new ServiceRegistry();
   // The screens only call init on the client: a stand-in that records it.
-  const client = clientStandIn({ init: async (login: LoginData) => void signIns.push(login) });
+  const client = clientStandIn({
+    init: async (login: LoginData) => {
+      signIns.push(login);
+      if (failStarts > 0) {
+        failStarts--;
+        throw new Error('the client did not start');
+      }
+    },
+  });
   registry.register(MirnClient, client);
   ServiceRegistry.current = registry;
 });
@@ -311,6 +322,27 @@ describe('CodeScreen', () => {
     auth.reply('otp/resend', new TypeError('Failed to fetch'));
     await view.getByRole('button', { name: 'Resend code' }).click();
     await expect.element(view.getByRole('alert')).toHaveTextContent('No connection. Please try again.');
+  });
+
+  it('a good code whose client start fails: Retry starts the client again without verifying a new code', async () => {
+    auth.reply('otp/verify', signedIn);
+    failStarts = 1;
+    const { view, names } = await stage(() => <CodeScreen session={session()} />);
+    await codeField(view).fill('123456');
+    await expect.element(view.getByRole('alert')).toHaveTextContent('Could not sign in. Please try again.');
+    await view.getByRole('button', { name: 'Retry' }).click();
+    await vi.waitFor(() => expect(names()).toEqual(['home']));
+    expect(auth.of('otp/verify')).toHaveLength(1);
+    expect(signIns).toHaveLength(2);
+  });
+
+  it('keeps the code field focused through "Resend code", so the keyboard stays up', async () => {
+    auth.reply('otp/resend', { status: 200, body: { session: 's2', phone: '+447700900123', length: 6, resend_after: 30 } });
+    const { view } = await stage(() => <CodeScreen session={session({ resendAfter: 0 })} />);
+    await expect.element(codeField(view)).toHaveFocus();
+    await view.getByRole('button', { name: 'Resend code' }).click();
+    await expect.element(view.getByText(`Resend code in ${LRI}0:30${PDI}`)).toBeVisible();
+    await expect.element(codeField(view)).toHaveFocus();
   });
 
   it('takes the resent session whole: its id, length and delay', async () => {
