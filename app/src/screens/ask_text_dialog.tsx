@@ -1,5 +1,6 @@
 import { useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
+import kit from '../theme/kit_dialog.module.css';
 import { Color } from '../theme/paint.ts';
 import { usePalette } from '../theme/theme.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
@@ -44,7 +45,7 @@ export function AskTextDialog(props: { readonly hint: string }): ReactNode {
           enterKeyHint="go"
         />
         <div className={styles.actions}>
-          <button type="button" className={styles.text} onClick={() => nav.pop()}>
+          <button type="button" className={kit.action} onClick={() => nav.pop()}>
             {tr.cancel}
           </button>
           <button type="submit" className={styles.filled}>
