@@ -30,6 +30,7 @@ export type RouteArgs = {
   readonly permissions: { readonly room: Room };
   readonly members: { readonly room: Room; readonly adminsOnly: boolean };
   readonly banned: { readonly room: Room };
+  readonly chatInfo: { readonly room: Room; readonly onSearch: () => void; readonly onCall: (video: boolean) => void };
   readonly editProfile: Record<string, never>;
   readonly diag: Record<string, never>;
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
@@ -63,6 +64,8 @@ const loaders: Loaders = {
   permissions: () => import('./admin/permissions_screen.tsx').then((m) => (a) => <m.PermissionsScreen room={a.room} />),
   members: () => import('./admin/members_screen.tsx').then((m) => (a) => <m.MembersScreen room={a.room} adminsOnly={a.adminsOnly} />),
   banned: () => import('./admin/banned_screen.tsx').then((m) => (a) => <m.BannedScreen room={a.room} />),
+  chatInfo: () =>
+    import('./screens/chat_info_screen.tsx').then((m) => (a) => <m.ChatInfoScreen room={a.room} onSearch={a.onSearch} onCall={a.onCall} />),
   editProfile: () => import('./screens/edit_profile_screen.tsx').then((m) => () => <m.EditProfileScreen />),
   diag: () => import('./diag/diag_screen.tsx').then((m) => () => <m.DiagScreen />),
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),

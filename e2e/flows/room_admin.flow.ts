@@ -43,6 +43,7 @@ async function addMember(a: Account, b: Account, roomId: string): Promise<void> 
 async function openManage(page: Page, name: string, title = 'Edit group'): Promise<void> {
   await page.getByText(name, { exact: true }).first().click();
   await page.locator('[data-chat-room] header').getByRole('button', { name }).click();
+  await page.getByRole('button', { name: 'Manage', exact: true }).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
@@ -54,7 +55,7 @@ test.describe('room administration', () => {
     const roomId = await createRoom(a, name);
     await addMember(a, b, roomId);
     await openManage(page, name);
-    await expect(page.getByRole('button', { name: /^Members/ })).toContainText('2');
+    await expect(page.getByRole('button', { name: /^Members/ }).last()).toContainText('2');
     await settle(page);
     await saveScreenshot(page, 'manage_group_en');
 
@@ -177,8 +178,8 @@ test.describe('room administration in Persian', () => {
     await page.getByRole('radio', { name: /Public group/ }).click();
     await settle(page);
     await saveScreenshot(page, 'room_type_fa');
-    // Back to the list: the room type page, the manage page, the conversation.
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).last().click();
+    // Back to the list: the room type page, the manage page, room info, the conversation.
+    for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Back' }).last().click();
     await openManage(page, channel, 'Edit channel');
     await settle(page);
     await saveScreenshot(page, 'manage_channel_fa');

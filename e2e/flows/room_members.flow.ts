@@ -36,7 +36,7 @@ const choose = (page: Page, label: string) => page.locator('[data-sheet]').last(
 async function openMembers(page: Page, roomName: string): Promise<void> {
   await page.getByText(roomName, { exact: true }).first().click();
   await page.locator('[data-chat-room] header').getByRole('button', { name: roomName }).click();
-  await page.getByRole('button', { name: /^Members/ }).click();
+  await page.getByRole('button', { name: 'Members', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Members' })).toBeVisible();
 }
 
@@ -104,7 +104,7 @@ test.describe('members of a group', () => {
     await join(a, b, roomId);
 
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await page.getByRole('button', { name: /^Members/ }).click();
+    await page.getByRole('button', { name: /^Members/ }).last().click();
     await page.getByRole('button', { name: 'Add members' }).click();
     await page.getByRole('textbox', { name: 'Username (e.g. ruvi)' }).fill(local(c.userId));
     await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -122,9 +122,15 @@ test.describe('members of a group', () => {
     await join(a, b, roomId);
     await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
     await page.getByText(name, { exact: true }).first().click();
-    // A member without rights is not offered the manage screen.
+    // A member without rights gets "Leave" instead of "Manage", and only "Send message" on the owner's row.
     await page.locator('[data-chat-room] header').getByRole('button', { name }).click();
-    await expect(page.getByRole('heading', { name: 'Edit group' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Manage', exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Members', exact: true }).click();
+    await page.locator(`[data-member="${a.userId}"]`).click();
+    const sheet = page.locator('[data-sheet]').last();
+    await expect(sheet.getByRole('button', { name: 'Send message' })).toBeVisible();
+    await expect(sheet.getByRole('button')).toHaveCount(1);
   });
 });
 

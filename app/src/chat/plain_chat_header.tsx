@@ -9,7 +9,7 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 
-/** A plain bar over a conversation: back, and the room's name, which opens its administration when allowed. */
+/** A plain bar over a conversation: back, and the room's name, which opens room info. */
 export function PlainChatHeader(props: { readonly room: Room }): ReactNode {
   const { room } = props;
   const nav = useNavigator();
@@ -24,10 +24,8 @@ export function PlainChatHeader(props: { readonly room: Room }): ReactNode {
     return () => void room.off(name, listener);
   }, [room]);
 
-  const openInfo = async (): Promise<void> => {
-    const { canManage } = await import('../admin/room_admin.ts');
-    if (canManage(room)) await pushNamed(nav, 'manageRoom', { room });
-  };
+  // The conversation's search and calls are not built yet: room info's pills for them do nothing.
+  const openInfo = (): Promise<void> => pushNamed(nav, 'chatInfo', { room, onSearch: () => {}, onCall: () => {} });
 
   return (
     <header
