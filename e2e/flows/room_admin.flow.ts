@@ -83,7 +83,7 @@ test.describe('room administration', () => {
       if (r.method() === 'PUT' || (r.method() === 'POST' && r.url().includes('/directory/'))) writes.push(r.url());
     });
     await page.getByRole('radio', { name: /Public group/ }).click();
-    const link = page.getByRole('textbox', { name: 'Public link' });
+    const link = page.getByRole('textbox', { name: 'Public link' }).last();
     await link.pressSequentially('ab');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Link must be 5-32 characters: a-z, 0-9 or _')).toBeVisible();
@@ -152,7 +152,7 @@ test.describe('room administration', () => {
     await openManage(page, name, 'Edit channel');
     await expect(page.getByRole('button', { name: /Reactions/ })).toContainText('On');
     await expect(page.getByRole('button', { name: /Permissions/ })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /Subscribers/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Subscribers/ }).last()).toBeVisible();
     await settle(page);
     await saveScreenshot(page, 'manage_channel_en');
     await page.getByRole('button', { name: /Reactions/ }).click();
@@ -178,8 +178,7 @@ test.describe('room administration in Persian', () => {
     await page.getByRole('radio', { name: /Public group/ }).click();
     await settle(page);
     await saveScreenshot(page, 'room_type_fa');
-    // Back to the list: the room type page, the manage page, room info, the conversation.
-    for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.reload();
     await openManage(page, channel, 'Edit channel');
     await settle(page);
     await saveScreenshot(page, 'manage_channel_fa');

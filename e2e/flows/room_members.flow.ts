@@ -93,6 +93,7 @@ test.describe('members of a group', () => {
     expect((await levels(a, roomId))[b.userId]).toBe(0);
 
     await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Manage', exact: true }).click();
     await page.getByRole('button', { name: /Removed users/ }).click();
     await expect(page.getByRole('heading', { name: 'Removed users' })).toBeVisible();
     await expect(page.getByText('Bruno', { exact: true }).last()).toBeVisible();
