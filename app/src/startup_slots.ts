@@ -22,7 +22,6 @@ import { AccountScope } from './session/account_scope.ts';
 import { ActivityReporter } from './session/activity_reporter.ts';
 import { DeviceCache } from './settings/device_cache.ts';
 import { SettingsStore } from './settings/settings_store.ts';
-import { ShopService } from './shop/shop_service.ts';
 import type { StartupSteps } from './startup.ts';
 import { StoriesService } from './stories/stories_service.ts';
 import { ThemeController } from './theme/theme_controller.ts';
@@ -93,7 +92,11 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
     r.register(CallManager, calls);
     r.registerLazy(ContactsService, () => new ContactsService(client));
     r.registerLazy(StoriesService, () => new StoriesService(client));
-    r.register(ShopService, new ShopService(client));
+    // Built as the registry is, from a chunk of its own: the shop's code stays off the first route,
+    // and the service waits for the first frame before it does anything anyway.
+    void import('./shop/shop_service.ts')
+      .then(({ ShopService }) => r.register(ShopService, new ShopService(client)))
+      .catch((e: unknown) => log.warn('[shop] shop service not loaded', e));
     return r;
   };
   return { steps, registry };
