@@ -39,7 +39,7 @@ import { registerDeviceRoutes } from './matrix/device_routes.ts';
 import { registerReportRoutes } from './matrix/report_routes.ts';
 import { registerMediaRoutes } from './media/media_routes.ts';
 import { registerUrlPreviewRoutes } from './media/url_preview_routes.ts';
-import { registerWebApiRoutes } from './webapi/webapi_routes.ts';
+import { registerCjkFontRoutes, registerWebApiRoutes } from './webapi/webapi_routes.ts';
 import { sweepIdle } from './matrix/presence_store.ts';
 import { memberProfilesFollow } from './matrix/rooms/member_profiles.ts';
 
@@ -127,6 +127,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerMediaRoutes(app, ctx);
   registerUrlPreviewRoutes(app, ctx);
   registerWebApiRoutes(app, ctx);
+  registerCjkFontRoutes(app, repoRoot);
   registerLegalPages(app);
   registerAppFiles(app, opts.appDir ?? join(repoRoot, 'app', 'dist'));
 

@@ -3,6 +3,16 @@ import { ValueNotifier } from '../toolkit/change_notifier.ts';
 export const CjkFamily = { hangul: 'VetuHangul', cjk: 'VetuCJK' } as const;
 export type CjkFamily = (typeof CjkFamily)[keyof typeof CjkFamily];
 
+// The version query changes with the file, so a cached old file is never used.
+const kFontFiles: Readonly<Record<CjkFamily, string>> = {
+  VetuCJK: 'vetucjk.woff2?v=505157630174',
+  VetuHangul: 'vetuhangul.woff2?v=1482e24bf793',
+};
+const kAttempts = 3;
+const kFetchTimeoutMs = 60_000;
+// Anything shorter is an error page or a cut-off download, not a font.
+const kMinBytes = 10_000;
+
 function familyOf(cp: number): CjkFamily | null {
   if (cp < 0x1100) return null;
   if ((cp >= 0xac00 && cp <= 0xd7a3) || cp <= 0x11ff || (cp >= 0x3130 && cp <= 0x318f)) return CjkFamily.hangul;
@@ -65,6 +75,34 @@ export class CjkFonts {
     return CjkFonts._loaded.size >= 2;
   }
 
-  /** Downloading and registering the font files is not built yet: a load ends with nothing registered. */
-  static async _load(_family: CjkFamily): Promise<void> {}
+  /** The plain GET of a font file; tests replace it. */
+  static _fetch: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init);
+  /** Registers the bytes as the family's only face with the text engine; tests replace it. */
+  static _register: (family: CjkFamily, bytes: ArrayBuffer) => Promise<void> = async (family, bytes) => {
+    const face = new FontFace(family, bytes);
+    await face.load();
+    document.fonts.add(face);
+  };
+
+  /** Up to three attempts, the URL built anew each time so that a relay change is followed; silent on failure. */
+  static async _load(family: CjkFamily): Promise<void> {
+    // Loaded here, not at start-up: the web API client is not needed for the first frame.
+    const { trApiBase } = await import('./web_api.ts');
+    for (let attempt = 0; attempt < kAttempts; attempt++) {
+      try {
+        const url = new URL(`../cjk/${kFontFiles[family]}`, trApiBase()).href;
+        const res = await CjkFonts._fetch(url, { signal: AbortSignal.timeout(kFetchTimeoutMs) });
+        const bytes = res.status === 200 ? await res.arrayBuffer() : null;
+        if (bytes !== null && bytes.byteLength >= kMinBytes) {
+          await CjkFonts._register(family, bytes);
+          CjkFonts._loaded.add(family);
+          CjkFonts.revision.value++;
+          return;
+        }
+      } catch {
+        // the attempt failed; the next one tries again
+      }
+      await new Promise<void>((resolve) => setTimeout(resolve, (3 * attempt + 2) * 1000));
+    }
+  }
 }

@@ -5,6 +5,7 @@ import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platfo
 import { RelayService } from '../services/relay_service.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
+import { CjkFonts } from './cjk_fonts.ts';
 import { Translation } from './translation.ts';
 import { DemoTranslationProvider, ProxyTranslationProvider } from './translation_provider.ts';
 import { trApiBase, webApiRequest, WebApiError } from './web_api.ts';
@@ -166,5 +167,44 @@ describe('Translation through the server', () => {
     expect(Translation.provider).toBeInstanceOf(ProxyTranslationProvider);
     Translation.useServer(client);
     expect(Translation.provider).toBeInstanceOf(ProxyTranslationProvider);
+  });
+});
+
+describe('the CJK fonts from devhost', () => {
+  it.each([
+    ['VetuCJK', '中文'],
+    ['VetuHangul', '한국어'],
+  ])('%s loads with one request without a token, a real WOFF2 file', async (family, text) => {
+    const asked: { url: string; init: RequestInit }[] = [];
+    const got: number[] = [];
+    const keep = { fetch: CjkFonts._fetch, register: CjkFonts._register };
+    CjkFonts._fetch = (url, init) => {
+      asked.push({ url, init });
+      return fetch(url, init);
+    };
+    CjkFonts._register = async (_f, bytes) => {
+      got.push(bytes.byteLength);
+      expect(new TextDecoder().decode(bytes.slice(0, 4))).toBe('wOF2');
+    };
+    try {
+      CjkFonts.ensure(text);
+      await expect.poll(() => CjkFonts._loaded.has(family as 'VetuCJK')).toBe(true);
+      expect(asked).toHaveLength(1);
+      expect(asked[0]?.url.startsWith(`${host.url}/app/cjk/`)).toBe(true);
+      expect(asked[0]?.init.headers).toBeUndefined();
+      expect(got[0]).toBeGreaterThanOrEqual(10_000);
+    } finally {
+      CjkFonts._fetch = keep.fetch;
+      CjkFonts._register = keep.register;
+      CjkFonts._loaded.clear();
+      CjkFonts._loading.clear();
+    }
+  });
+
+  it('answers only its two files, as font/woff2', async () => {
+    const res = await fetch(`${host.url}/app/cjk/vetucjk.woff2?v=505157630174`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+    expect((await fetch(`${host.url}/app/cjk/..%2Fpackage.json`)).status).toBe(404);
+    expect((await fetch(`${host.url}/app/cjk/other.woff2`)).status).toBe(404);
   });
 });

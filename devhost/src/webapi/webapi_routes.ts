@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { readJson } from '../http/json_body.ts';
@@ -191,4 +193,19 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
       return reply.code(202).send({ status_url: `/app/api/jobs/${id}` });
     }),
   );
+}
+
+const fontFiles: Readonly<Record<string, string>> = {
+  'vetucjk.woff2': '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff2',
+  'vetuhangul.woff2': '@fontsource/noto-sans-kr/files/noto-sans-kr-korean-400-normal.woff2',
+};
+
+/** The CJK font files beside the web API, fetched without a token. */
+export function registerCjkFontRoutes(app: FastifyInstance, repoRoot: string): void {
+  app.get('/app/cjk/:file', async (req, reply) => {
+    const rel = fontFiles[(req.params as Record<string, string>)['file'] ?? ''];
+    if (rel === undefined) return reply.code(404).send({ error: 'not_found' });
+    const bytes = await readFile(join(repoRoot, 'node_modules', rel));
+    return reply.header('content-type', 'font/woff2').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+  });
 }
