@@ -156,6 +156,23 @@ test.describe('the conversation', () => {
     expect(Object.keys(seen[world.ids[5] as string]?.['m.read'] ?? {})).not.toContain(world.me.userId);
   });
 
+  test('a global search hit opens the chat at an old message, highlighted', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const world = await roomWithHistory(phone, 120, 120);
+    await say(world.other, world.roomId, 'The kingfisher came back to the pond');
+    for (let n = 0; n < 80; n++) await say(world.other, world.roomId, `Later ${n}`);
+    await expect(page.getByText(world.name)).toBeVisible();
+    await page.getByRole('button', { name: 'Search' }).first().click();
+    await page.getByRole('searchbox', { name: 'Search chats and messages' }).fill('kingfisher');
+    await page.locator('[data-search-hit]').first().click();
+    const row = page.locator('[data-chat-room] [data-highlight="true"]');
+    await expect(row).toContainText('The kingfisher came back to the pond');
+    // the highlight goes after 1,800 ms
+    await expect(row).toHaveCount(0, { timeout: 5_000 });
+    expect(errors).toEqual([]);
+  });
+
   test('a long conversation in Persian', async ({ page }) => {
     const phone = await signInThroughUi(page);
     const world = await roomWithHistory(phone, 40, 30);

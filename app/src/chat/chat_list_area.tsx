@@ -200,7 +200,9 @@ export const ChatListArea = memo(function ChatListArea(props: { readonly vm: Cha
       revealIndex(index, alignment, ms) {
         const el = scroller.current;
         if (!el) return false;
-        const item = el.querySelector<HTMLElement>(`[data-index="${firstItemIndex + data.length - 1 - index}"]`);
+        // The list numbers its items from the data's start; its item index adds the first item index.
+        const at = data.length - 1 - index;
+        const item = el.querySelector<HTMLElement>(`[data-index="${at}"]`) ?? el.querySelector<HTMLElement>(`[data-item-index="${firstItemIndex + at}"]`);
         if (!item) return false;
         const view = el.getBoundingClientRect();
         const box = item.getBoundingClientRect();
