@@ -1,24 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
-import { configFromEnv } from '../config.ts';
 import { MirnClient } from '../mirn_client.ts';
-import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
+import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
+import { devhostInProcess } from '../testing/devhost_clients.ts';
 import { ShopService } from './shop_service.ts';
 
-let host: RunningDevhost;
+const host = devhostInProcess();
 let client: MirnClient;
 let service: ShopService;
 
-beforeAll(async () => {
-  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
-  const cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
-  setPrefsForTests(encodedPrefs(memoryKeyValue()));
-  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
+// Registered after the host's hooks: made once the host runs, and ended before it closes.
+beforeAll(() => {
+  const relay = new RelayService({ config: host.config, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
   client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')), beforeReplay: async () => {} });
   // One service for the whole process, as at start-up; the start refresh is left out.
   service = new ShopService(client, { startDelayMs: 3_600_000 });
@@ -27,8 +24,6 @@ afterAll(async () => {
   service.dispose();
   await client.logout();
   AccountSession.resetForTests();
-  setPrefsForTests(null);
-  await host.close();
 });
 
 /** The shop state the service shows, as plain values. */
