@@ -1,17 +1,15 @@
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MatrixClient, Room } from 'matrix-js-sdk';
-import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
 import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
 import { aiSession } from '../ai/ai_session.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { cachedPresence, presenceOf, watchPresence } from '../chat/chat_status.ts';
 import { Delivery } from '../chat/delivery.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
-import { configFromEnv } from '../config.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
 import { MirnClient } from '../mirn_client.ts';
-import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
+import { encodedPrefs, memoryKeyValue, prefs } from '../platform/prefs.ts';
 import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { hydratePowerLevels, memberCount, needsPowerLevels, powerLevelsKnown, refreshMembers } from '../room_kind.ts';
 import { accountDataContent } from '../safety/account_data.ts';
@@ -22,20 +20,19 @@ import { wipeAccountCaches } from '../safety/wipe_account_caches.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
+import { devhostInProcess } from '../testing/devhost_clients.ts';
 import { Translation } from '../translate/translation.ts';
 import { MxcCache } from '../widgets/mxc_cache.ts';
 import { AccountScope } from './account_scope.ts';
 import { AccountSession } from './account_session.ts';
 
-let host: RunningDevhost;
+const host = devhostInProcess();
 let client: MirnClient;
 let wiping: Promise<void> = Promise.resolve();
 
-beforeAll(async () => {
-  host = await startDevhost({ port: 0, dbPath: ':memory:', testRoutes: true, log: false, rateLimit: false });
-  const cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
-  setPrefsForTests(encodedPrefs(memoryKeyValue()));
-  const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
+// Registered after the host's hooks: made once the host runs, and ended before it closes.
+beforeAll(() => {
+  const relay = new RelayService({ config: host.config, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
   client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')) });
   // As at start-up: the scope follows the client, and its reset starts the wipe of device copies.
   AccountScope.resetForTests();
@@ -49,8 +46,6 @@ afterAll(async () => {
   await client.logout();
   AccountScope.resetForTests();
   AccountSession.resetForTests();
-  setPrefsForTests(null);
-  await host.close();
 });
 
 function sdkOf(c: MirnClient): MatrixClient {
