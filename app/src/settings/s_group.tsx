@@ -25,7 +25,9 @@ export function SGroup(props: SGroupProps): ReactNode {
   return (
     <section className={styles.group} style={sColorVars(c) as CSSProperties}>
       {props.header !== undefined && (
-        <div className={rtlUi ? `${styles.groupHeader} ${styles.groupHeaderRtl}` : styles.groupHeader}>{props.header}</div>
+        <div className={rtlUi ? `${styles.groupHeader} ${styles.groupHeaderRtl}` : styles.groupHeader}>
+          {rtlUi ? props.header : props.header.toUpperCase()}
+        </div>
       )}
       <div className={styles.card} data-s-card="">
         {rows.map((row, i) => (

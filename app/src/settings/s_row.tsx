@@ -72,7 +72,9 @@ export function SRow(props: SRowProps): ReactNode {
     >
       {start}
       <div className={styles.middle}>
-        <div className={titleClass}>{props.title}</div>
+        <div className={titleClass} data-s-title="">
+          {props.title}
+        </div>
         {props.subtitle !== undefined && props.subtitle !== '' && <div className={styles.subtitle}>{props.subtitle}</div>}
       </div>
       {props.value !== undefined && (
