@@ -82,7 +82,7 @@ test.describe('room administration', () => {
     page.on('request', (r) => {
       if (r.method() === 'PUT' || (r.method() === 'POST' && r.url().includes('/directory/'))) writes.push(r.url());
     });
-    await page.getByRole('radio', { name: /Public group/ }).click();
+    await page.getByRole('radio', { name: /Public group/ }).last().click();
     const link = page.getByRole('textbox', { name: 'Public link' }).last();
     await link.pressSequentially('ab');
     await page.getByRole('button', { name: 'Save' }).click();
@@ -108,7 +108,7 @@ test.describe('room administration', () => {
 
     await page.getByRole('button', { name: /Group type/ }).click();
     await expect(link).toHaveValue(local);
-    await page.getByRole('radio', { name: /Private group/ }).click();
+    await page.getByRole('radio', { name: /Private group/ }).last().click();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('button', { name: /Group type/ })).toContainText('Private');
     expect((await state(b.token, roomId, 'm.room.join_rules')).json).toEqual({ join_rule: 'invite' });
@@ -175,7 +175,7 @@ test.describe('room administration in Persian', () => {
     await settle(page);
     await saveScreenshot(page, 'manage_group_fa');
     await page.getByRole('button', { name: /Group type/ }).click();
-    await page.getByRole('radio', { name: /Public group/ }).click();
+    await page.getByRole('radio', { name: /Public group/ }).last().click();
     await settle(page);
     await saveScreenshot(page, 'room_type_fa');
     await page.reload();
