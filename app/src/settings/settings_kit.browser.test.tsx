@@ -288,7 +288,7 @@ describe('settings dialogs', () => {
     const same = pickOption(navigator, 2, options, 'Pick again');
     await expect.element(screen.getByRole('heading', { name: 'Pick again' })).toBeVisible();
     expect(document.querySelectorAll('[data-s-check="on"]')).toHaveLength(1);
-    await screen.getByRole('button', { name: 'Two' }).click();
+    await screen.getByRole('button', { name: /^Two/ }).click();
     await expect(same).resolves.toBe(2);
   });
 
