@@ -61,3 +61,32 @@ test.describe('translation', () => {
     await expect(page.getByText('Translation is not available right now.')).toBeVisible({ timeout: 30_000 });
   });
 });
+
+test.describe('CJK fonts', () => {
+  test('a Chinese message from another user loads VetuCJK once, without a token', async ({ page }) => {
+    test.setTimeout(90_000);
+    const fonts: { url: string; auth: string | undefined }[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/app/cjk/')) fonts.push({ url: r.url(), auth: r.headers()['authorization'] });
+    });
+    const phone = await signInThroughUi(page);
+    await expect(page.getByRole('heading', { name: 'Welcome to VETU' })).toBeVisible({ timeout: 20_000 });
+    const a = await apiSession(phone);
+    const b = await apiSession(`+1555${String(Date.now()).slice(-7)}`);
+    const call = async (method: string, path: string, token: string, body: unknown) => {
+      const res = await fetch(`${primaryBase}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(res.ok).toBe(true);
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const room = String((await call('POST', '/_matrix/client/v3/createRoom', b.token, { name: 'Lin', invite: [a.userId] })).room_id);
+    await call('POST', `/_matrix/client/v3/join/${encodeURIComponent(room)}`, a.token, {});
+    await call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(room)}/send/m.room.message/t${Date.now()}`, b.token, { msgtype: 'm.text', body: '你好，明天见' });
+    await expect(page.getByText('你好，明天见')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px VetuCJK', '中'))).toBe(true);
+    expect(fonts.filter((f) => f.url.includes('vetucjk'))).toEqual([{ url: expect.stringContaining('/app/cjk/vetucjk.woff2?v=505157630174'), auth: undefined }]);
+  });
+});
