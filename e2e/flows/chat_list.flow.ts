@@ -41,7 +41,8 @@ async function names(page: Page): Promise<string[]> {
 
 async function chatAction(page: Page, name: string, action: string): Promise<void> {
   await row(page, name).click({ button: 'right' });
-  await page.getByRole('menuitem', { name: action, exact: true }).click();
+  // The sheet of the chat before may still be sliding out: take the row of this chat's own sheet.
+  await page.getByRole('menu', { name, exact: true }).getByRole('menuitem', { name: action, exact: true }).click();
 }
 
 test.describe('chat list', () => {
