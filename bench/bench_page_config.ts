@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import type { UserConfig } from 'vite';
+import appConfig from '../app/vite.config.ts';
+
+/**
+ * The build of a benchmark page in `root`: the app's own plugins (lean sdk, the store worker started by
+ * the page), worker format and pre-bundling rules, so the page measures what the app ships.
+ */
+export function benchPageConfig(root: string): UserConfig {
+  const app = appConfig({ mode: 'production', command: 'build' });
+  return defineConfig({
+    root,
+    base: './',
+    logLevel: 'warn',
+    plugins: app.plugins,
+    worker: app.worker,
+    optimizeDeps: app.optimizeDeps,
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4000,
+    },
+  });
+}
