@@ -41,3 +41,17 @@ describe('loadChatWallpaper', () => {
     expect(Array.from(customWallpaper.value ?? [])).toEqual([1, 2, 3]);
   });
 });
+
+describe('setChatWallpaper', () => {
+  it('selects and stores the id, and keeps the choice when the store fails', async () => {
+    const { setChatWallpaper } = await import('./chat_theme.ts');
+    setChatWallpaper('ocean');
+    expect(chatWallpaperId.value).toBe('ocean');
+    await expect.poll(() => prefs().getString('chat.wallpaper')).toBe('ocean');
+    const failing = encodedPrefs(memoryKeyValue());
+    failing.setString = () => Promise.reject(new Error('disk full'));
+    setPrefsForTests(failing);
+    setChatWallpaper('peach');
+    expect(chatWallpaperId.value).toBe('peach');
+  });
+});
