@@ -14,12 +14,11 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
 import type { ChatScreenState, ChatSnapshot } from './chat_screen_state.ts';
 import { snippetOf } from './snippet_of.ts';
-import { _keyOf } from './timeline_rows.ts';
+import { _keyOf, together } from './timeline_rows.ts';
 
 /** Rows are numbered from here downwards as older history is prepended, so the list keeps its place. */
 const kStart = 1_000_000_000;
 const kCacheExtent = 1_200;
-const kTogetherMs = 10 * 60_000;
 
 /** The snapshot at most once per frame, however many updates arrive in between. */
 function useFrameSnapshot(vm: ChatScreenState): ChatSnapshot {
@@ -46,13 +45,6 @@ function useFrameSnapshot(vm: ChatScreenState): ChatSnapshot {
 function albumIndex(e: MatrixEvent): number {
   const i: unknown = e.getContent()['pavo.album_index'];
   return typeof i === 'number' && Number.isInteger(i) ? i : 0;
-}
-
-function together(a: MatrixEvent | undefined, b: MatrixEvent): boolean {
-  if (!a || a.getSender() !== b.getSender()) return false;
-  if (a.getType() === 'm.call.invite' || b.getType() === 'm.call.invite') return false;
-  if (!sameDay(new Date(a.getTs()), new Date(b.getTs()))) return false;
-  return Math.abs(a.getTs() - b.getTs()) < kTogetherMs;
 }
 
 /** What a row draws depends on: ids, deletions and edits of its events. */

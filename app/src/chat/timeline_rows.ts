@@ -1,8 +1,10 @@
+import { sameDay } from '../format.ts';
 import { EventStatus, EventType, RelationType, type MatrixEvent } from 'matrix-js-sdk';
 
 /** Placeholders are matched against this many of the newest timeline events only. */
 const kGhostWindow = 40;
 const kMaxAlbumRow = 10;
+const kTogetherMs = 10 * 60_000;
 
 export type TimelineRowsInput = {
   /** The timeline's events, newest first; null without a timeline. */
@@ -56,6 +58,17 @@ function albumOf(event: MatrixEvent): string | null {
   if (event.isRedacted()) return null;
   const album: unknown = event.getContent()['pavo.album'];
   return typeof album === 'string' ? album : null;
+}
+
+/**
+ * Whether two neighbouring rows join into one run: same sender, same local day, less than ten
+ * whole minutes apart, and neither a call invite.
+ */
+export function together(a: MatrixEvent | null | undefined, b: MatrixEvent): boolean {
+  if (!a || a.getSender() !== b.getSender()) return false;
+  if (a.getType() === EventType.CallInvite || b.getType() === EventType.CallInvite) return false;
+  if (!sameDay(new Date(a.getTs()), new Date(b.getTs()))) return false;
+  return Math.abs(a.getTs() - b.getTs()) < kTogetherMs;
 }
 
 /** The conversation's rows from the timeline, the placeholders and the hold-back key. */
