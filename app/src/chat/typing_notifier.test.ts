@@ -29,7 +29,7 @@ afterEach(() => {
   AccountSession.resetForTests();
 });
 
-const seconds = (sent: Sent[]) => sent.map((s) => [Math.round((s.at - t0) / 100) / 10, s.typing, s.timeout]);
+const seconds = (sent: Sent[]) => sent.map((s) => [(s.at - t0) / 1000, s.typing, s.timeout]);
 
 describe('TypingNotifier', () => {
   it('typing for 20 s sends at about 0, 8 and 16 s and stops 6 s after the last key', () => {
