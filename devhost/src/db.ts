@@ -224,6 +224,17 @@ export const migrations: readonly string[] = [
   ALTER TABLE otp_sends ADD COLUMN address TEXT;
   CREATE INDEX otp_sends_by_address ON otp_sends (phone, address, ts);
   `,
+  `
+  CREATE TABLE story_comments (
+    id INTEGER PRIMARY KEY,
+    room_id TEXT NOT NULL,
+    event_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_ts INTEGER NOT NULL
+  );
+  CREATE INDEX story_comments_by_event ON story_comments (room_id, event_id, id);
+  `,
 ];
 
 export function openDb(path: string): Db {

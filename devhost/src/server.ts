@@ -40,6 +40,7 @@ import { registerReportRoutes } from './matrix/report_routes.ts';
 import { registerMediaRoutes } from './media/media_routes.ts';
 import { registerUrlPreviewRoutes } from './media/url_preview_routes.ts';
 import { registerCjkFontRoutes, registerWebApiRoutes } from './webapi/webapi_routes.ts';
+import { registerStoryCommentRoutes } from './webapi/story_comments_routes.ts';
 import { sweepIdle } from './matrix/presence_store.ts';
 import { memberProfilesFollow } from './matrix/rooms/member_profiles.ts';
 
@@ -127,6 +128,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerMediaRoutes(app, ctx);
   registerUrlPreviewRoutes(app, ctx);
   registerWebApiRoutes(app, ctx);
+  registerStoryCommentRoutes(app, ctx);
   registerCjkFontRoutes(app, repoRoot);
   registerLegalPages(app);
   registerAppFiles(app, opts.appDir ?? join(repoRoot, 'app', 'dist'));

@@ -33,6 +33,31 @@ export function authorizeEvent(room: RoomSnapshot, ev: NewEvent, redacted?: Stor
   }
 }
 
+function isRestricted(rule: string): boolean {
+  return rule === 'restricted' || rule === 'knock_restricted';
+}
+
+function meetsAllowConditions(room: RoomSnapshot, userId: string): boolean {
+  return room.allowRooms.some((other) => room.joinedTo(other, userId));
+}
+
+function canAuthoriseJoin(room: RoomSnapshot, userId: string): boolean {
+  return room.membership(userId) === 'join' && room.pl.userLevel(userId) >= room.pl.invite;
+}
+
+/**
+ * The member who authorises a join through the allow conditions of a "restricted" room, as the
+ * resident server names one in the join event; undefined when no condition holds or nobody may invite.
+ */
+export function joinAuthoriser(room: RoomSnapshot, userId: string, joinedMembers: readonly string[]): string | undefined {
+  const now = room.membership(userId);
+  if (!isRestricted(room.joinRule) || now === 'join' || now === 'invite' || now === 'ban') return undefined;
+  if (!meetsAllowConditions(room, userId)) return undefined;
+  const able = joinedMembers.filter((u) => canAuthoriseJoin(room, u));
+  // The creator first, then whoever holds the highest level.
+  return able.find((u) => u === room.create.sender) ?? able.sort((a, b) => room.pl.userLevel(b) - room.pl.userLevel(a))[0];
+}
+
 function authorizeMembership(room: RoomSnapshot, ev: NewEvent): void {
   const target = ev.stateKey ?? '';
   const next = ev.content['membership'];
@@ -47,6 +72,14 @@ function authorizeMembership(room: RoomSnapshot, ev: NewEvent): void {
       // The creator's first join, right after the create event.
       if (now === undefined && target === room.create.sender && room.membership(target) === undefined && room.isNew) return;
       if (now === 'join' || now === 'invite' || room.joinRule === 'public') return;
+      if (isRestricted(room.joinRule)) {
+        if (!meetsAllowConditions(room, target)) throw forbidden('You are not joined to a room that allows joining this one.');
+        const via = ev.content['join_authorised_via_users_server'];
+        if (typeof via !== 'string' || !canAuthoriseJoin(room, via)) {
+          throw forbidden("'join_authorised_via_users_server' must name a joined member who may invite.");
+        }
+        return;
+      }
       throw forbidden('You are not invited to this room.');
     case 'invite':
       if (senderNow !== 'join') throw forbidden('You are not joined to this room.');

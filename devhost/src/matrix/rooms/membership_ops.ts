@@ -5,9 +5,9 @@ import type { Requester } from '../accounts.ts';
 import { userExists } from '../accounts.ts';
 import { getProfile } from '../profile_store.ts';
 import type { StoredEvent } from './event_store.ts';
-import type { Membership } from './membership_store.ts';
+import { membersOf, type Membership } from './membership_store.ts';
 import { sendEvent } from './send_event.ts';
-import { authorizeEvent } from './event_auth.ts';
+import { authorizeEvent, joinAuthoriser } from './event_auth.ts';
 import { roomSnapshot } from './room_snapshot.ts';
 
 export type MembershipChange = {
@@ -36,6 +36,11 @@ export function changeMembership(ctx: DevhostContext, who: Requester, change: Me
     const profile = getProfile(ctx, change.target) ?? {};
     if (typeof profile['displayname'] === 'string') content['displayname'] = profile['displayname'];
     if (typeof profile['avatar_url'] === 'string' && profile['avatar_url'] !== '') content['avatar_url'] = profile['avatar_url'];
+  }
+  if (change.membership === 'join' && change.target === who.userId) {
+    const room = roomSnapshot(ctx, change.roomId);
+    const via = joinAuthoriser(room, who.userId, membersOf(ctx, change.roomId, ['join']).map((m) => m.userId));
+    if (via !== undefined) content['join_authorised_via_users_server'] = via;
   }
   if (change.isDirect) content['is_direct'] = true;
   if (change.reason !== undefined) content['reason'] = change.reason;

@@ -10,7 +10,11 @@ export type RoomSnapshot = {
   create: StoredEvent;
   pl: PowerLevels;
   joinRule: string;
+  /** The rooms whose joined members may join a "restricted" room without an invite. */
+  allowRooms: readonly string[];
   membership(userId: string): Membership | undefined;
+  /** Whether the user is joined to another room, for the allow conditions. */
+  joinedTo(roomId: string, userId: string): boolean;
   /** Nobody has joined yet: only the create event exists. */
   isNew: boolean;
 };
@@ -25,12 +29,23 @@ export function roomSnapshot(ctx: DevhostContext, roomId: string): RoomSnapshot 
   const pl = currentStateEvent(ctx, roomId, 'm.room.power_levels', '');
   const jr = currentStateEvent(ctx, roomId, 'm.room.join_rules', '');
   const rule = jr?.content['join_rule'];
+  const allow = jr?.content['allow'];
+  // Only "m.room_membership" conditions with a room id can be met; anything else is ignored.
+  const allowRooms = Array.isArray(allow)
+    ? allow.flatMap((c) =>
+        typeof c === 'object' && c !== null && !Array.isArray(c) && c['type'] === 'm.room_membership' && typeof c['room_id'] === 'string'
+          ? [c['room_id']]
+          : [],
+      )
+    : [];
   return {
     roomId,
     create,
     pl: new PowerLevels(pl?.content, create.sender),
     joinRule: typeof rule === 'string' ? rule : 'invite',
+    allowRooms,
     membership: (userId) => membershipOf(ctx, roomId, userId)?.membership,
+    joinedTo: (other, userId) => other !== roomId && membershipOf(ctx, other, userId)?.membership === 'join',
     isNew: ctx.db.prepare('SELECT 1 AS x FROM memberships WHERE room_id = ? LIMIT 1').get(roomId) === undefined,
   };
 }
