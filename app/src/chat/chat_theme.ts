@@ -1,7 +1,10 @@
+import { log } from '../log.ts';
 import { prefs } from '../platform/prefs.ts';
 import { Color, Colors } from '../theme/paint.ts';
 import type { Palette } from '../theme/palette.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
+import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
+import { BakedBackground } from '../widgets/baked_background.tsx';
 
 const kWallpaperKey = 'chat.wallpaper';
 const kCustomKey = 'chat.wallpaper.custom';
@@ -120,11 +123,19 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-let doodleStart: (() => void) | null = null;
+let doodleStarted = false;
 
-/** The painting side registers how the doodle picture is decoded (it needs the DOM). */
-export function _setDoodleStarter(start: (() => void) | null): void {
-  doodleStart = start;
+/** Starts decoding the doodle picture once; when it is there, wallpapers are baked again. */
+export function _startDoodle(): void {
+  if (doodleStarted || typeof createImageBitmap !== 'function') return;
+  doodleStarted = true;
+  AssetImageCache.load(kDoodleAsset).then(
+    () => {
+      BakedBackground.evict();
+      _doodleReady.value += 1;
+    },
+    (e: unknown) => log.warn('[chat] wallpaper doodle not decoded', e),
+  );
 }
 
 /**
@@ -133,7 +144,7 @@ export function _setDoodleStarter(start: (() => void) | null): void {
  */
 export async function loadChatWallpaper(): Promise<void> {
   try {
-    doodleStart?.();
+    _startDoodle();
     const p = prefs();
     let id = await p.getString(kWallpaperKey);
     if ((await p.getBool(kMigratedV25)) !== true) {
