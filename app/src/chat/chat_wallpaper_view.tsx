@@ -93,11 +93,20 @@ const SmallWallpaper = memo(function SmallWallpaper(props: { readonly wallpaper:
   return <canvas ref={ref} aria-hidden="true" data-wallpaper={wallpaper.id} style={{ position: 'absolute', inset: 0, inlineSize: '100%', blockSize: '100%' }} />;
 });
 
+const photoUrls = new WeakMap<Uint8Array, string>();
+
+/** An address for the photo's bytes, one per byte array, kept while the bytes live (a photo or two per run). */
+export function photoUrl(bytes: Uint8Array): string {
+  let url = photoUrls.get(bytes);
+  if (url === undefined) photoUrls.set(bytes, (url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]))));
+  return url;
+}
+
 /** The user's photo, covering the area; the previous picture stays until a new one has decoded. */
 function PhotoWallpaper(props: { readonly bytes: Uint8Array; readonly dark: boolean }): ReactNode {
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
-    const url = URL.createObjectURL(new Blob([props.bytes as Uint8Array<ArrayBuffer>]));
+    const url = photoUrl(props.bytes);
     const img = new Image();
     img.src = url;
     let live = true;
@@ -107,8 +116,6 @@ function PhotoWallpaper(props: { readonly bytes: Uint8Array; readonly dark: bool
     );
     return () => {
       live = false;
-      // revoked once the next picture replaced it
-      setTimeout(() => URL.revokeObjectURL(url), 2_000);
     };
   }, [props.bytes]);
   const veil = props.dark ? 'rgba(0, 0, 0, 0.25)' : 'rgba(255, 255, 255, 0.1)';

@@ -1,6 +1,6 @@
 import ImagePlusIcon from 'lucide-react/icons/image-plus';
 import PencilIcon from 'lucide-react/icons/pencil';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { l3 } from '../theme/l3.ts';
@@ -10,7 +10,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ChatWallpaper, chatWallpaperId, customWallpaper, diagonalGradientCss, setChatWallpaper } from './chat_theme.ts';
-import { ChatWallpaperView } from './chat_wallpaper_view.tsx';
+import { ChatWallpaperView, photoUrl } from './chat_wallpaper_view.tsx';
 import { pickCustomWallpaper } from './pick_custom_wallpaper.ts';
 import css from './wallpaper_picker.module.css';
 
@@ -38,23 +38,10 @@ function Tile(props: { readonly wallpaper: ChatWallpaper; readonly selected: boo
   );
 }
 
-function usePhotoUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
-  return url;
-}
 
 function PhotoTile(props: { readonly selected: boolean; readonly dark: boolean; readonly onTap: () => void }): ReactNode {
   const photo = useListenable(customWallpaper).value;
-  const url = usePhotoUrl(photo);
+  const url = photo === null ? null : photoUrl(photo);
   return (
     <button type="button" className={css.tile} aria-label={l3('Choose custom photo', 'انتخاب عکس دلخواه', 'اختيار صورة مخصصة')} aria-pressed={props.selected} data-wallpaper-tile="custom" onClick={props.onTap}>
       <span className={css.frame} data-selected={props.selected}>
