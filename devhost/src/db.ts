@@ -235,6 +235,14 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX story_comments_by_event ON story_comments (room_id, event_id, id);
   `,
+  `
+  CREATE TABLE contact_hashes (
+    owner TEXT NOT NULL,
+    hash TEXT NOT NULL,
+    PRIMARY KEY (owner, hash)
+  ) WITHOUT ROWID;
+  CREATE INDEX contact_hashes_by_hash ON contact_hashes (hash);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { EventType, KnownMembership, Preset } from 'matrix-js-sdk';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MirnClient } from '../mirn_client.ts';
 import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';
@@ -54,6 +55,69 @@ describe('ContactsService.normalize', () => {
   ])('%j with %s', (raw, cc, expected) => {
     ContactsService.defaultCcValue = cc;
     expect(ContactsService.normalize(raw)).toBe(expected);
+  });
+});
+
+describe('ContactsService.hashOf', () => {
+  it.each(['', '+989120000000', '+15552345678', 'v64p|a,b', 'نام ۱', '😀'])('%j is SHA-256 of its UTF-8 bytes in lower-case hex', (text) => {
+    expect(ContactsService.hashOf(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+
+  it('gives one hash for one number written in Persian digits, with spaces or with "00"', () => {
+    ContactsService.defaultCcValue = '98';
+    const hashes = ['۰۹۱۲ ۰۰۰ ۰۰۰۰', '0912 000 0000', '0098 912 000 0000', '+98 (0) 912-000-0000'].map((raw) =>
+      ContactsService.hashOf(ContactsService.normalize(raw) ?? ''),
+    );
+    expect(new Set(hashes).size).toBe(1);
+    expect(hashes[0]).toBe(createHash('sha256').update('+989120000000').digest('hex'));
+  });
+});
+
+describe('ContactsService.formatPhone', () => {
+  it.each<[string, string]>([
+    ['+989120000000', '+98 912 000 0000'],
+    ['+989121234567', '+98 912 123 4567'],
+    ['+15552345678', '+15552345678'],
+    ['+98912000000', '+98912000000'],
+    ['+9891200000000', '+9891200000000'],
+    ['+982112345678', '+982112345678'],
+    ['', ''],
+  ])('%j → %j', (text, shown) => {
+    expect(ContactsService.formatPhone(text)).toBe(shown);
+  });
+});
+
+describe('ContactsService.isCompletePhone', () => {
+  it.each<[string, string, boolean]>([
+    ['0912000000', '98', false],
+    ['09120000000', '98', true],
+    ['+9891200000000', '98', false],
+    ['+1 202 555 0100', '1', true],
+    ['202 555 010', '1', true],
+    ['202 555 01', '1', false],
+    ['+493012345', '1', false],
+    ['+4930123456', '1', true],
+    ['12', '1', false],
+    ['', '1', false],
+  ])('%j with %s → %s', (text, cc, complete) => {
+    ContactsService.defaultCcValue = cc;
+    expect(ContactsService.isCompletePhone(text)).toBe(complete);
+  });
+});
+
+describe('ContactsService.defaultCcValue', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('starts from the device region\'s dial code, or "1" without one', async () => {
+    vi.resetModules();
+    vi.stubGlobal('navigator', { languages: ['fa-IR'], language: 'fa-IR' });
+    const fresh = (await import('./contacts_service.ts')).ContactsService;
+    expect(fresh.defaultCcValue).toBe('98');
+    fresh.defaultCcValue = '44';
+    expect(fresh.normalize('07700 900123')).toBe('+447700900123');
+    vi.resetModules();
+    vi.stubGlobal('navigator', { languages: ['en'], language: 'en' });
+    expect((await import('./contacts_service.ts')).ContactsService.defaultCcValue).toBe('1');
   });
 });
 

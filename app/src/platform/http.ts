@@ -52,7 +52,8 @@ export async function httpCall(req: HttpRequest): Promise<HttpAnswer> {
   if (req.bearer !== undefined) headers.authorization = `Bearer ${req.bearer}`;
   let body: string | undefined;
   if (req.json !== undefined) {
-    headers['content-type'] = 'application/json';
+    // A caller's own Content-Type stands; two spellings would be sent as one doubled value.
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
     body = JSON.stringify(req.json);
   }
   const timeout = AbortSignal.timeout(req.timeoutMs);

@@ -12,6 +12,11 @@ export class ReferralService {
   /** Claims a pending referral code and loads the user's referral state; not built yet. */
   static async init(_client: MirnClient): Promise<void> {}
 
+  /** The user's referral record ("code", "share_url", "stats", "invites", "can_claim"); none is fetched yet. */
+  static async me(_client: MirnClient, _force = false): Promise<Record<string, unknown> | null> {
+    return null;
+  }
+
   /** Whether the user is an ambassador; no flags are known yet. */
   static isAmbassador(_userId: string, _client: MirnClient | null): boolean {
     return false;

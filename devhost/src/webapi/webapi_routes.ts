@@ -6,6 +6,7 @@ import type { DevhostContext } from '../context.ts';
 import { readJson } from '../http/json_body.ts';
 import { accessToken } from '../http/requester.ts';
 import { requesterForToken } from '../matrix/accounts.ts';
+import { registerContactsRoutes } from './contacts_routes.ts';
 
 /** A job is forgotten this long after it ended. */
 export const jobRetentionMs = 10 * 60 * 1000;
@@ -18,6 +19,15 @@ type ScriptedAnswer = { readonly status: number; readonly body?: unknown; readon
 type JobStep = { readonly state: 'running' | 'cancelled' } | { readonly state: 'done'; readonly result: unknown } | { readonly state: 'error'; readonly error: unknown };
 type Job = { readonly owner: string; readonly steps: JobStep[]; next: number; endedAt: number | null };
 
+/** What the web API's route groups share. */
+export type WebApiHelpers = {
+  readonly state: WebApiState;
+  /** Turns a thrown `WebApiRefusal` into its answer. */
+  readonly guarded: (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  /** Answers from the script when one waits for this user and path; else null. */
+  readonly scripted: (owner: string, path: string, reply: FastifyReply) => Promise<FastifyReply | null>;
+};
+
 /** The web API's state: scripted answers and last bodies per user and path, and the running jobs. */
 export class WebApiState {
   readonly scripts = new Map<string, ScriptedAnswer[]>();
@@ -25,7 +35,7 @@ export class WebApiState {
   readonly jobs = new Map<string, Job>();
 }
 
-class WebApiRefusal extends Error {
+export class WebApiRefusal extends Error {
   readonly status: number;
   constructor(status: number, code: string) {
     super(code);
@@ -33,16 +43,16 @@ class WebApiRefusal extends Error {
   }
 }
 
-const slot = (userId: string, path: string) => `${userId}\n${path}`;
+export const slot = (userId: string, path: string) => `${userId}\n${path}`;
 
-function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
+export function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
   const token = accessToken(req);
   const who = token === undefined ? undefined : requesterForToken(ctx, token);
   if (!who) throw new WebApiRefusal(401, 'unauthorized');
   return who.userId;
 }
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   let v: unknown;
   try {
     v = readJson(req);
@@ -156,6 +166,8 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
       return { status: step.state, stand_in: true };
     }),
   );
+
+  registerContactsRoutes(app, ctx, { state, guarded, scripted });
 
   if (!ctx.testRoutes) return;
 
