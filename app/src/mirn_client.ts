@@ -5,6 +5,7 @@ import {
   type MatrixEvent,
   type Room,
   type IStartClientOpts,
+  type MatrixClient,
 } from 'matrix-js-sdk';
 import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
@@ -13,7 +14,6 @@ import { clientOptionsJson } from './store/client_options.ts';
 import { summaryOf } from './room_summary_of.ts';
 import type { RelayService } from './services/relay_service.ts';
 import type { RoomSummary } from './store/room_summary.ts';
-import type { SqliteStore } from './store/sqlite_store.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
@@ -50,6 +50,20 @@ const LOGOUT_WAIT_MS = 8000;
 function afterPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** The sdk's store as the client holds it, with the SQLite store's own extras where it is one. */
+export type SdkStore = MatrixClient['store'] & { readonly hasSavedSync?: boolean };
+export type StoreFactory = (clientOptions: Record<string, unknown>) => SdkStore;
+
+/** The raw-sync tap on a store that is not ours: after the sdk handed it the response. */
+function tapSyncData(store: SdkStore, cb: (raw: ISyncResponse) => void): void {
+  const set = store.setSyncData.bind(store);
+  store.setSyncData = (sync: ISyncResponse) => {
+    const done = set(sync);
+    cb(sync);
+    return done;
+  };
 }
 
 type Listener<A extends unknown[]> = (...args: A) => void;
@@ -105,6 +119,7 @@ export class MirnClient {
   private readonly now: () => number;
   private readonly fetchFn: typeof fetch | undefined;
   private readonly beforeReplay: () => Promise<void>;
+  private readonly makeStore: StoreFactory | null;
 
   constructor(opts: {
     relay: RelayService;
@@ -113,12 +128,15 @@ export class MirnClient {
     fetchFn?: typeof fetch;
     /** What the sdk's replay of the saved sync waits for: by default the first frame, so that it never holds it back. */
     beforeReplay?: () => Promise<void>;
+    /** Another sdk store in place of the SQLite one: the chat-list benchmark compares the sdk's IndexedDB store. */
+    makeStore?: StoreFactory;
   }) {
     this.relay = opts.relay;
     this.db = opts.db;
     this.now = opts.now ?? Date.now;
     this.fetchFn = opts.fetchFn;
     this.beforeReplay = opts.beforeReplay ?? afterPaint;
+    this.makeStore = opts.makeStore ?? null;
   }
 
   get sdk(): MirnSdkClient | null {
@@ -221,7 +239,15 @@ export class MirnClient {
     if (this._starting !== s) return;
     const session = AccountSession.begin(s.userId);
     this._session = session;
-    const store = new SqliteStore({ db: this.db, name: STORE_NAME, clientOptions, summarize: summaryOf });
+    let store: SdkStore;
+    if (this.makeStore) {
+      store = this.makeStore(clientOptions);
+      tapSyncData(store, (raw) => this._sync.emit(raw));
+    } else {
+      const sqlite = new SqliteStore({ db: this.db, name: STORE_NAME, clientOptions, summarize: summaryOf });
+      sqlite.onSyncData = (raw) => this._sync.emit(raw);
+      store = sqlite;
+    }
     const sdk = new MirnSdkClient({
       baseUrl: base,
       userId: s.userId,
@@ -235,7 +261,6 @@ export class MirnClient {
       accountSession: session,
       ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}),
     });
-    store.onSyncData = (raw) => this._sync.emit(raw);
     sdk.on(RoomEvent.Timeline, (ev, room, toStart) => this._timeline.emit(ev, room, toStart));
     sdk.on(ClientEvent.ToDeviceEvent, (ev) => this._toDevice.emit(ev));
     sdk.on(ClientEvent.Event, (ev) => {
@@ -256,13 +281,13 @@ export class MirnClient {
   }
 
   /** The sdk reads and replays the saved sync after the first frame, then syncs; none of it is waited for. */
-  private async _run(sdk: MirnSdkClient, store: SqliteStore): Promise<void> {
+  private async _run(sdk: MirnSdkClient, store: SdkStore): Promise<void> {
     try {
       await this.beforeReplay();
       if (this._sdk !== sdk) return;
       await store.startup();
       if (this._sdk !== sdk) return;
-      this._savedPosition ||= store.hasSavedSync;
+      this._savedPosition ||= store.hasSavedSync ?? Boolean(await store.getSavedSyncToken());
       await sdk.startClient(startOptions);
     } catch (e) {
       if (this._sdk === sdk) log.error('[client] the Matrix client did not start', e);

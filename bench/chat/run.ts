@@ -8,12 +8,11 @@ import { build } from 'vite';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { serveStatic } from '../store/static_server.ts';
 import type { ChatBenchResult } from './main.tsx';
+import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
 
 const OPEN_BUDGET_MS = 50;
 const FRAME_MS = 16.7;
 const PX_PER_FRAME = 24;
-
-type TraceEvent = { name: string; cat?: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } };
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const watchdog = setTimeout(() => {
@@ -25,28 +24,6 @@ watchdog.unref();
 function pct(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
-/** Main-thread tasks of the renderer that produced a frame (ran animation frames, style, layout or paint), in ms. */
-function frameTasks(events: readonly TraceEvent[]): number[] {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return [];
-  const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
-  const frameWork = new Set(['FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Commit']);
-  const out: number[] = [];
-  let open: TraceEvent | null = null;
-  let isFrame = false;
-  for (const e of onMain) {
-    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
-      if (open && isFrame) out.push((open.dur ?? 0) / 1000);
-      open = e;
-      isFrame = false;
-    } else if (open && e.ts < open.ts + (open.dur ?? 0) && frameWork.has(e.name)) {
-      isFrame = true;
-    }
-  }
-  if (open && isFrame) out.push((open.dur ?? 0) / 1000);
-  return out;
 }
 
 console.log('bench:chat: building the bench page…');
@@ -67,7 +44,7 @@ try {
   // let the open settle before tracing the scroll
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  await browser.startTracing(page, { categories: kFrameTraceCategories });
   const scrolled = await page.evaluate(async (step) => {
     const el = document.querySelector('[data-virtuoso-scroller="true"]') as HTMLElement;
     let px = 0;

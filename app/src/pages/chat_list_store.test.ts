@@ -20,6 +20,7 @@ function harness() {
     hasSyncPosition: true,
     roomSummaries: new ValueNotifier<readonly RoomSummary[]>([]),
     sessionChanged: new ChangeNotifier(),
+    syncState: new ValueNotifier<string | null>(null),
     onSync(cb: (raw: SyncBody) => void) {
       syncs.add(cb);
       return () => syncs.delete(cb);
@@ -49,6 +50,23 @@ describe('chat list store', () => {
     h.client.sessionChanged.notifyListeners();
     h.runFrame();
     expect(store.snapshot).toMatchObject({ ids: ['!pin', '!new', '!old'], live: true, archivedCount: 1 });
+  });
+
+  it('rooms the sdk replayed without a sync response are listed when the sync state moves', async () => {
+    const h = harness();
+    const store = new ChatListStore(h.client, { frames: h.frames });
+    store.start();
+    expect(store.snapshot.ids).toEqual([]);
+    const sdk = offlineSdk('@me:test');
+    await chatRoom(sdk, { id: '!a', kind: 'group', last: { sender: other, ts: at(3), content: { body: 'a' } } });
+    await chatRoom(sdk, { id: '!b', kind: 'group', last: { sender: other, ts: at(4), content: { body: 'b' } } });
+    h.client.sdk = sdk;
+    h.client.syncState.value = 'PREPARED';
+    h.runFrame();
+    expect(store.snapshot).toMatchObject({ ids: ['!b', '!a'], live: true });
+    // once live with rows, a later state change leaves the list to the syncs
+    h.client.syncState.value = 'SYNCING';
+    expect(h.pendingFrames()).toBe(0);
   });
 
   it('a sync re-inserts only the rooms it touched, once per frame, and raises only their rows', async () => {

@@ -12,6 +12,8 @@ export type ChatListClient = {
   readonly hasSyncPosition: boolean;
   readonly roomSummaries: Listenable & { readonly value: readonly RoomSummary[] };
   readonly sessionChanged: Listenable;
+  /** The sdk's sync state: its replay of the saved sync ends without a sync response. */
+  readonly syncState?: Listenable;
   onSync(cb: (raw: SyncBody) => void): () => void;
 };
 
@@ -111,12 +113,18 @@ export class ChatListStore extends ChangeNotifier {
       else if (ids.size > 0) this.roomsChanged(ids);
     });
     const full = () => this.refresh();
+    // Rooms replayed from the saved sync come with no sync response: list them once they exist.
+    const replayed = () => {
+      if (!this.#snapshot.live || this.#snapshot.ids.length === 0) this.refresh();
+    };
     this.#client.sessionChanged.addListener(full);
     this.#client.roomSummaries.addListener(full);
+    this.#client.syncState?.addListener(replayed);
     this.#unsubscribe = () => {
       offSync();
       this.#client.sessionChanged.removeListener(full);
       this.#client.roomSummaries.removeListener(full);
+      this.#client.syncState?.removeListener(replayed);
     };
   }
 

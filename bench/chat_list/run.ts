@@ -1,0 +1,179 @@
+// Builds the chat-list benchmark page, serves it on 127.0.0.1 and drives chromium at phone size: a new
+// account's first sync of 1,000 rooms is saved by each store once; then the app starts as it does on a
+// phone (its own start-up and home screen), timed from the page's time origin to the first frame with
+// chat rows, three times per store; then one steady scroll of the chat list to its bottom per store,
+// with the renderer traced and each frame's main-thread work taken from the trace.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../../scripts/chromium.ts';
+import { serveStatic } from '../store/static_server.ts';
+import { ROOM_COUNT } from '../store/sync_data.ts';
+import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
+import type { ChatListOutcome, ChatListPhase, StoreKind } from './main.tsx';
+
+const REPEATS = 3;
+const FRAME_MS = 16.7;
+// A brisk, steady flick: 1,000 rows of about 76 px go by in some twenty seconds.
+const PX_PER_FRAME = 64;
+// The list's own delayed work (timeline preload at 0.3 s, last-event repair at 3 s) runs before the
+// scroll, so that the scroll measures scrolling.
+const SETTLE_MS = 3500;
+const FIRST_ROWS_TARGET_MS = 300;
+const STORES: readonly StoreKind[] = ['sqlite', 'idb'];
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const watchdog = setTimeout(() => {
+  console.error('bench:chat-list: no result after 420 s, giving up');
+  process.exit(1);
+}, 420_000);
+watchdog.unref();
+
+const notes = new Map<string, number>();
+const note = (text: string) => notes.set(text, (notes.get(text) ?? 0) + 1);
+
+async function phase(page: Page, origin: string, query: string): Promise<ChatListPhase> {
+  await page.goto(`${origin}/index.html?${query}`);
+  await page.waitForFunction(() => 'benchResult' in window, undefined, { timeout: 120_000 });
+  const outcome = (await page.evaluate(() => (window as Window & { benchResult?: ChatListOutcome }).benchResult)) as ChatListOutcome;
+  if (!outcome.ok) throw new Error(`${query}: ${outcome.error}`);
+  return outcome.result;
+}
+
+async function newPage(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') note(`page ${m.type()}: ${m.text().slice(0, 200)}`);
+  });
+  page.on('pageerror', (e) => note(`page error: ${e.message}`));
+  return page;
+}
+
+/** Scrolls the chat list from its top to its bottom at a steady pace, one step per frame, traced. */
+async function tracedScroll(ctx: BrowserContext, page: Page): Promise<{ frames: number[]; px: number }> {
+  const cdp = await ctx.newCDPSession(page);
+  const chunks: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => chunks.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: kFrameTraceCategories.join(','), transferMode: 'ReportEvents' });
+  const px = await page.evaluate(async (step) => {
+    const el = document.querySelector('[role="list"]')?.closest('[data-virtuoso-scroller="true"]') as HTMLElement | null;
+    if (!el) throw new Error('no chat list scroller');
+    let moved = 0;
+    let still = 0;
+    while (still < 10) {
+      await new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const before = el.scrollTop;
+      el.scrollTop = before + step;
+      moved += el.scrollTop - before;
+      still = el.scrollTop === before ? still + 1 : 0;
+    }
+    return moved;
+  }, PX_PER_FRAME);
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const frames = frameTasks(chunks);
+  if (frames.length === 0) note(`a trace of ${chunks.length} events held no renderer frames`);
+  return { frames, px };
+}
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'vetu-bench-chat-list-'));
+let server: { origin: string; close: () => Promise<void> } | null = null;
+let ctx: BrowserContext | null = null;
+let exitCode = 0;
+try {
+  console.log('bench:chat-list: building the bench page…');
+  await build({ configFile: join(here, 'vite.config.ts') });
+  server = await serveStatic(join(here, 'dist'));
+  // A profile on disk, at phone size: an incognito context would keep IndexedDB and OPFS in memory.
+  ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  const origin = server.origin;
+  const once = async (query: string) => {
+    const page = await newPage(ctx as BrowserContext);
+    try {
+      return await phase(page, origin, query);
+    } finally {
+      await page.close();
+    }
+  };
+
+  await once('phase=clean');
+  for (const store of STORES) {
+    const r = await once(`phase=fill&store=${store}`);
+    if (r.phase === 'fill') {
+      if (r.rooms !== ROOM_COUNT) throw new Error(`${store}: ${r.rooms} rooms after the first sync, want ${ROOM_COUNT}`);
+      if (store === 'sqlite' && r.summaries !== ROOM_COUNT) throw new Error(`sqlite: ${r.summaries} room summaries saved, want ${ROOM_COUNT}`);
+    }
+  }
+
+  const first = new Map<StoreKind, number[]>(STORES.map((k) => [k, []]));
+  const scrolls = new Map<StoreKind, { frames: number[]; px: number }>();
+  for (let rep = 1; rep <= REPEATS; rep++) {
+    // Alternate which store goes first, so that neither always runs on a warmer machine.
+    for (const store of rep % 2 === 1 ? STORES : [...STORES].reverse()) {
+      const page = await newPage(ctx);
+      try {
+        const r = await phase(page, origin, `phase=app&store=${store}&rep=${rep}`);
+        if (r.phase !== 'app') continue;
+        if (r.rooms !== ROOM_COUNT) throw new Error(`${store}: ${r.rooms} rooms at start-up, want ${ROOM_COUNT}`);
+        for (const u of r.unknown) note(`unanswered request ${u.replace(/![^/]+/g, '!…')}`);
+        first.get(store)?.push(r.firstRowsMs);
+        if (rep === REPEATS) {
+          await page.waitForTimeout(SETTLE_MS);
+          scrolls.set(store, await tracedScroll(ctx, page));
+        }
+      } finally {
+        await page.close();
+      }
+    }
+  }
+  await once('phase=clean');
+
+  const over = (k: StoreKind) => (scrolls.get(k)?.frames ?? []).filter((f) => f > FRAME_MS).length;
+  const total = (k: StoreKind) => scrolls.get(k)?.frames.length ?? 0;
+  const worst = (k: StoreKind) => Math.max(0, ...(scrolls.get(k)?.frames ?? []));
+  const runs = (k: StoreKind) => (first.get(k) ?? []).map((x) => x.toFixed(0)).join(' / ');
+  const med = (k: StoreKind) => median(first.get(k) ?? []);
+  console.log('');
+  console.log(`Chat list: ${ROOM_COUNT} joined rooms, the app's start-up and home screen, headless chromium 390×844, ${REPEATS} loads per store`);
+  for (const k of STORES) {
+    const label = k === 'sqlite' ? 'SqliteStore   ' : 'IndexedDBStore';
+    console.log(
+      `${label}  first rows after start-up: median ${med(k).toFixed(0)} ms (runs ${runs(k)});` +
+        `  scroll ${scrolls.get(k)?.px ?? 0} px at ${PX_PER_FRAME} px a frame: ${over(k)} of ${total(k)} frames over ${FRAME_MS} ms, worst ${worst(k).toFixed(1)} ms`,
+    );
+  }
+  for (const [text, n] of notes) console.log(`note: ${text}${n > 1 ? ` (×${n})` : ''}`);
+  if (med('sqlite') > FIRST_ROWS_TARGET_MS) console.log(`missed: first rows from SQLite over ${FIRST_ROWS_TARGET_MS} ms`);
+  if (over('sqlite') > 0 || over('idb') > 0) console.log(`missed: frames over ${FRAME_MS} ms while scrolling`);
+  console.log(
+    `chat list: first rows ${med('sqlite').toFixed(0)} ms after start-up (IndexedDB store ${med('idb').toFixed(0)} ms); ` +
+      `scrolling: ${over('sqlite')} of ${total('sqlite')} frames over 16.7 ms (IndexedDB store ${over('idb')} of ${total('idb')})`,
+  );
+} catch (e) {
+  console.error(`bench:chat-list failed: ${e instanceof Error ? e.message : String(e)}`);
+  exitCode = 1;
+} finally {
+  await ctx?.close();
+  await server?.close();
+  rmSync(profile, { recursive: true, force: true });
+}
+process.exit(exitCode);
