@@ -17,6 +17,11 @@ export class ReferralService {
     return null;
   }
 
+  /** The headers of the web API's calls: the bearer token (empty when signed out) and JSON bodies. */
+  static _h(client: Pick<MirnClient, 'accessToken'>): Record<string, string> {
+    return { Authorization: `Bearer ${client.accessToken ?? ''}`, 'Content-Type': 'application/json' };
+  }
+
   /** Whether the user is an ambassador; no flags are known yet. */
   static isAmbassador(_userId: string, _client: MirnClient | null): boolean {
     return false;

@@ -3,10 +3,12 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
+import { RelayService } from '../services/relay_service.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import { devhostInProcess } from '../testing/devhost_clients.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
+import { StoriesApi } from './stories_api.ts';
 import { StoriesService } from './stories_service.ts';
 import type { StoryUser } from './story_user.ts';
 
@@ -147,6 +149,18 @@ describe('personal stories across three users', () => {
     await expect.poll(() => catStories._busy).toBe(false);
     await catStories.refresh();
     expect(joins).toHaveBeenCalledTimes(2);
+
+    // Comments of personal stories go through the web API, for the room's members only.
+    RelayService.resetForTests(new RelayService({ config: host.config, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 }));
+    const roomId = ring.room.roomId;
+    const storyId = ring.items[0]?.event.getId() as string;
+    expect(await StoriesApi.personalComment(benClient, roomId, storyId, 'Lovely')).toEqual({ ok: true, count: 1, _status: 200 });
+    const comments = await StoriesApi.personalComments(annClient, roomId, storyId);
+    expect(comments.map((c) => [c.uid, c.text])).toEqual([[benClient.userId, 'Lovely']]);
+    expect(await StoriesApi.personalCounts(annClient, roomId, [storyId])).toEqual(new Map([[storyId, 1]]));
+    expect((await StoriesApi.personalComment(catClient, roomId, storyId, 'Me too'))['_status']).toBe(403);
+    expect(await StoriesApi.personalComments(catClient, roomId, storyId)).toEqual([]);
+    RelayService.resetForTests();
 
     // Ann deletes her picture: it leaves her ring.
     await ann.delete((ann.mine as StoryUser).items[1] as never);

@@ -1,0 +1,108 @@
+import type { MirnClient } from '../mirn_client.ts';
+import { httpCall, type HttpAnswer } from '../platform/http.ts';
+import { log } from '../log.ts';
+import { ReferralService } from '../referral/referral_service.ts';
+import { trApiBase } from '../translate/web_api.ts';
+import { ChRing, CommentResult, objectsOf, StoriesFeed, StoryComment, type Json } from './stories_records.ts';
+
+const kTimeoutMs = 20_000;
+
+/** The client of the stories web API: channel stories, and the comments of personal stories. */
+export class StoriesApi {
+  /** The last feed decoded in this process; the stories tab starts from it. */
+  static lastFeed: StoriesFeed | null = null;
+
+  static _u(path: string): string {
+    return new URL(path === '' ? 'stories' : `stories/${path}`, trApiBase()).href;
+  }
+
+  /** The answer as a JSON object: the object itself, {"error": "bad_json"} for other JSON, {"error": "http_<status>"} for no JSON. */
+  static _dec(answer: HttpAnswer): Json {
+    if (answer.decoded === undefined) return { error: `http_${answer.status}` };
+    const v = answer.decoded;
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : { error: 'bad_json' };
+  }
+
+  static async _post(client: Pick<MirnClient, 'accessToken'>, path: string, body: Json): Promise<Json> {
+    const answer = await httpCall({ method: 'POST', url: StoriesApi._u(path), json: body, headers: ReferralService._h(client), timeoutMs: kTimeoutMs });
+    return { ...StoriesApi._dec(answer), _status: answer.status };
+  }
+
+  static async _get(client: Pick<MirnClient, 'accessToken'>, url: string): Promise<HttpAnswer> {
+    return httpCall({ method: 'GET', url, headers: ReferralService._h(client), timeoutMs: kTimeoutMs });
+  }
+
+  static async feed(client: Pick<MirnClient, 'accessToken'>): Promise<StoriesFeed> {
+    const answer = await StoriesApi._get(client, StoriesApi._u('feed'));
+    if (answer.status !== 200) throw new Error(`feed ${answer.status}`);
+    const json = StoriesApi._dec(answer);
+    const feed = new StoriesFeed(
+      objectsOf(json, 'following').map((r) => new ChRing(r)),
+      objectsOf(json, 'suggested').map((r) => new ChRing(r)),
+      objectsOf(json, 'unlocked'),
+    );
+    StoriesApi.lastFeed = feed;
+    return feed;
+  }
+
+  static create(client: Pick<MirnClient, 'accessToken'>, body: Json): Promise<Json> {
+    return StoriesApi._post(client, '', body);
+  }
+
+  static quote(client: Pick<MirnClient, 'accessToken'>, countries: readonly string[], interests: readonly string[]): Promise<Json> {
+    return StoriesApi._post(client, 'quote', { target_countries: countries, target_interests: interests });
+  }
+
+  static subscribe(client: Pick<MirnClient, 'accessToken'>, key: string): Promise<Json> {
+    return StoriesApi._post(client, 'subscribe', { key });
+  }
+
+  /** There is no unfollow: "follow" is always true. */
+  static follow(client: Pick<MirnClient, 'accessToken'>, key: string): Promise<Json> {
+    return StoriesApi._post(client, 'follow', { key, follow: true });
+  }
+
+  /** Counts a view; never fails. */
+  static async view(client: Pick<MirnClient, 'accessToken'>, id: number): Promise<void> {
+    try {
+      await StoriesApi._post(client, `${id}/view`, {});
+    } catch (e) {
+      log.debug('[stories] view not counted', e);
+    }
+  }
+
+  static like(client: Pick<MirnClient, 'accessToken'>, id: number, like: boolean): Promise<Json> {
+    return StoriesApi._post(client, `${id}/like`, { like });
+  }
+
+  static async comment(client: Pick<MirnClient, 'accessToken'>, id: number, text: string): Promise<CommentResult> {
+    return new CommentResult(await StoriesApi._post(client, `${id}/comment`, { text }));
+  }
+
+  static async comments(client: Pick<MirnClient, 'accessToken'>, id: number): Promise<StoryComment[]> {
+    const answer = await StoriesApi._get(client, StoriesApi._u(`${id}/comments?all=1`));
+    return objectsOf(StoriesApi._dec(answer), 'comments').map((c) => new StoryComment(c));
+  }
+
+  static async personalCounts(client: Pick<MirnClient, 'accessToken'>, roomId: string, eventIds: readonly string[]): Promise<Map<string, number>> {
+    if (eventIds.length === 0) return new Map();
+    const query = new URLSearchParams({ room: roomId, events: eventIds.join(',') });
+    const answer = await StoriesApi._get(client, `${StoriesApi._u('p/counts')}?${query}`);
+    const counts = StoriesApi._dec(answer)['counts'];
+    const out = new Map<string, number>();
+    if (typeof counts === 'object' && counts !== null && !Array.isArray(counts)) {
+      for (const [id, n] of Object.entries(counts)) if (typeof n === 'number' && Number.isFinite(n)) out.set(id, Math.trunc(n));
+    }
+    return out;
+  }
+
+  static personalComment(client: Pick<MirnClient, 'accessToken'>, roomId: string, eventId: string, text: string): Promise<Json> {
+    return StoriesApi._post(client, 'p/comment', { room_id: roomId, event_id: eventId, text });
+  }
+
+  static async personalComments(client: Pick<MirnClient, 'accessToken'>, roomId: string, eventId: string): Promise<StoryComment[]> {
+    const query = new URLSearchParams({ room: roomId, event: eventId });
+    const answer = await StoriesApi._get(client, `${StoriesApi._u('p/comments')}?${query}`);
+    return objectsOf(StoriesApi._dec(answer), 'comments').map((c) => new StoryComment(c));
+  }
+}
