@@ -1,3 +1,4 @@
+import type { Room } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
@@ -17,5 +18,10 @@ export class CallManager extends ChangeNotifier {
     super();
     this.client = client;
     this.navigatorKey = navigatorKey;
+  }
+
+  /** Starts a call in the room; a text to show when it cannot start. Calls are not built yet: nothing starts. */
+  async startCall(_room: Room, _video: boolean): Promise<string | null> {
+    return null;
   }
 }

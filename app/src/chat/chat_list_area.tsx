@@ -1,5 +1,5 @@
 import ChevronDownIcon from 'lucide-react/icons/chevron-down';
-import type { MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -12,13 +12,16 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
-import type { ChatScreenState, ChatSnapshot } from './chat_screen_state.ts';
+import { kUnreadKey, type ChatScreenState, type ChatSnapshot } from './chat_screen_state.ts';
 import { snippetOf } from './snippet_of.ts';
 import { _keyOf, together } from './timeline_rows.ts';
+import { _CallChip } from './timeline_chips.tsx';
+import { TimelineRow, type RowGestures } from './timeline_row.tsx';
 
 /** Rows are numbered from here downwards as older history is prepended, so the list keeps its place. */
 const kStart = 1_000_000_000;
 const kCacheExtent = 1_200;
+const kNoGestures: RowGestures = {};
 
 /** The snapshot at most once per frame, however many updates arrive in between. */
 function useFrameSnapshot(vm: ChatScreenState): ChatSnapshot {
@@ -65,6 +68,10 @@ type RowProps = {
   readonly highlight: boolean;
   readonly inlineStart: number;
   readonly senderName: string;
+  /** The sender's avatar column in a group: the member at the newest message of a run, else a blank. */
+  readonly avatarOf: RoomMember | 'blank' | null;
+  readonly onAvatar?: (userId: string) => void;
+  readonly gestures: RowGestures;
 };
 
 /** A plain box with the lead event's snippet, until the message bubble is built. */
@@ -81,22 +88,24 @@ function _Bubble(props: { readonly lead: MatrixEvent; readonly mine: boolean; re
 }
 
 const Row = memo(function Row(props: RowProps): ReactNode {
+  const call = props.lead.getType() === 'm.call.invite';
   return (
-    <div style={{ paddingInlineStart: props.inlineStart, paddingInlineEnd: 14 }}>
-      {props.dateLabel !== null && (
-        <div className={css.chipRow}>
-          <span className={css.chip}>{props.dateLabel}</span>
-        </div>
-      )}
-      {props.unread && (
-        <div className={css.unreadBar} data-unread-bar="">
-          {tr.unreadMessages}
-        </div>
-      )}
-      <div className={css.rowBox} data-highlight={props.highlight} style={{ paddingBlockEnd: props.joinsNewer ? 2 : 7 }}>
-        <_Bubble lead={props.lead} mine={props.mine} showName={props.showName} senderName={props.senderName} />
-      </div>
-    </div>
+    <TimelineRow
+      lead={props.lead}
+      mine={props.mine}
+      callChip={call}
+      joinsNewer={props.joinsNewer}
+      dateLabel={props.dateLabel}
+      unreadKey={props.unread ? kUnreadKey : null}
+      highlight={props.highlight}
+      avatarOf={call ? null : props.avatarOf}
+      onAvatar={props.onAvatar}
+      appear={props.mine && props.lead.status === 'sending'}
+      gestures={props.gestures}
+      inlineStart={props.inlineStart}
+    >
+      {call ? <_CallChip event={props.lead} mine={props.mine} /> : <_Bubble lead={props.lead} mine={props.mine} showName={props.showName} senderName={props.senderName} />}
+    </TimelineRow>
   );
 });
 
@@ -126,7 +135,13 @@ function DownControl(props: { readonly vm: ChatScreenState; readonly bottom: num
 }
 
 /** The conversation's rows in a reversed, virtualised list: the newest at the bottom. */
-export const ChatListArea = memo(function ChatListArea(props: { readonly vm: ChatScreenState; readonly pinned: boolean }): ReactNode {
+export const ChatListArea = memo(function ChatListArea(props: {
+  readonly vm: ChatScreenState;
+  readonly pinned: boolean;
+  /** Opens the direct chat with a member whose avatar was tapped. */
+  readonly messageUser?: (userId: string) => void;
+  readonly gestures?: RowGestures;
+}): ReactNode {
   const { vm } = props;
   const snap = useFrameSnapshot(vm);
   const media = useMediaQueryData();
@@ -244,6 +259,9 @@ export const ChatListArea = memo(function ChatListArea(props: { readonly vm: Cha
         highlight={snap.highlightId !== null && row.some((e) => e.getId() === snap.highlightId)}
         inlineStart={inlineStart}
         senderName={member ? userName(member) : sender}
+        avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
+        onAvatar={props.messageUser}
+        gestures={props.gestures ?? kNoGestures}
       />
     );
   };

@@ -1,17 +1,39 @@
 import type { Room } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
+import { useEffect, useMemo } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { CallManager } from '../calls/call_manager.ts';
+import { BottomArea } from '../chat/bottom_area.tsx';
+import { canPost as canPostIn } from '../chat/can_post.ts';
+import { channelAdminId } from '../chat/channel_admin.ts';
+import { ChatHeader } from '../chat/chat_header.tsx';
 import { ChatListArea } from '../chat/chat_list_area.tsx';
 import { ChatScreenState, type ChatNotices, type FarBackSheet } from '../chat/chat_screen_state.ts';
-import { PlainChatHeader } from '../chat/plain_chat_header.tsx';
+import { ChatWallpaperView } from '../chat/chat_wallpaper_view.tsx';
+import { chatRoute } from '../chat/chat_route.ts';
+import { ComposerGlue } from '../chat/composer_glue.ts';
+import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
+import { _trSheet } from '../chat/translation_sheet.tsx';
+import { useChatColors } from '../chat/use_chat_colors.ts';
+import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
 import { afterNextFrame } from '../frame_timings.ts';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
+import { directPartnerOf, roomKind } from '../room_kind.ts';
+import { pushNamed } from '../route_table.tsx';
+import { showChatOptions } from '../safety/chat_options.tsx';
 import { sToast } from '../settings/s_toast.tsx';
+import { l3 } from '../theme/l3.ts';
+import { GlassScope } from '../theme/glass_scope.tsx';
+import { chatBlur } from '../theme/glass_state.ts';
+import { ThemeController } from '../theme/theme_controller.ts';
 import { systemClock } from '../toolkit/clock.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
-import { readService } from '../toolkit/service_registry.ts';
+import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import css from './chat_screen.module.css';
 
@@ -41,7 +63,48 @@ function noticesOf(nav: Navigator): ChatNotices {
   };
 }
 
-/** The conversation of a room: its timeline; the composer and the rest of the layout come later. */
+function service<T>(type: abstract new (...args: never[]) => T): T | null {
+  const registry = ServiceRegistry.current;
+  return registry?.has(type) ? registry.get(type) : null;
+}
+
+/** The navigation operations of the screen: room info, calls, direct chats with members and with a channel's admin. */
+function screenActions(vm: ChatScreenState, nav: Navigator) {
+  const snack = (text: string) => void showSnackBar(nav, text, { durationMs: 4_000 });
+  const _call = async (video: boolean): Promise<void> => {
+    const text = await service(CallManager)?.startCall(vm.room, video);
+    if (typeof text === 'string' && vm.isShown) snack(text);
+  };
+  const _openSearch = (): void => {
+    // the in-chat search bar comes with its own screen part
+  };
+  const _openInfo = (): Promise<void> => pushNamed(nav, 'chatInfo', { room: vm.room, onSearch: _openSearch, onCall: (video) => void _call(video) });
+  const _messageUser = async (userId: string): Promise<void> => {
+    const client = readService(MirnClient);
+    const room = await openDirectChat(client, userId);
+    if (room !== null && client.sdk?.getRoom(room.roomId) && vm.isShown) void nav.push(chatRoute(room));
+  };
+  const _dmAdmin = async (): Promise<void> => {
+    if (vm._dmBusy) return;
+    const admin = channelAdminId(vm.room);
+    if (admin === null || admin === vm.room.client.getUserId()) {
+      snack(l3('Channel admin not found', 'مدیر کانال پیدا نشد', 'لم يتم العثور على المشرف'));
+      return;
+    }
+    vm._dmBusy = true;
+    try {
+      await _messageUser(admin);
+    } catch (e) {
+      log.warn('[chat] admin chat failed', e);
+      if (vm.isShown) snack(tr.failedTryAgain);
+    } finally {
+      vm._dmBusy = false;
+    }
+  };
+  return { _call, _openSearch, _openInfo, _messageUser, _dmAdmin };
+}
+
+/** The conversation of a room: header, timeline over the wallpaper, and the composer or the read-only strip. */
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const nav = useNavigator();
   const { room } = props;
@@ -57,12 +120,59 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         notices: noticesOf(nav),
       }),
   );
+  const glue = useMemo(
+    () =>
+      new ComposerGlue(vm, {
+        enterToSend: () => service(ThemeController)?.enterToSend ?? false,
+        failed: () => void showSnackBar(nav, tr.failedTryAgain, { durationMs: 4_000 }),
+      }),
+    [vm, nav],
+  );
+  useEffect(() => {
+    glue.start();
+    return () => glue.dispose();
+  }, [glue]);
+  const actions = useMemo(() => screenActions(vm, nav), [vm, nav]);
+  const colors = useChatColors();
+  const { padding } = useMediaQueryData();
+  const keyboard = useKeyboardInset();
+
+  const kind = roomKind(room);
+  const otherId = directPartnerOf(room);
+  const posts = canPostIn(room);
+  const snap = vm.snapshot;
+
   return (
-    <div className={css.page} data-chat-room={room.roomId}>
-      <div className={css.top}>
-        <PlainChatHeader room={room} />
+    <GlassScope flat={!chatBlur()}>
+      <div className={css.page} data-chat-room={room.roomId} style={{ ...(colors.cssVariables() as CSSProperties), insetBlockEnd: keyboard }}>
+        <ChatWallpaperView>
+          <div className={css.layers}>
+            <ChatListArea vm={vm} pinned={snap.pinsSig !== ''} messageUser={(id) => void actions._messageUser(id).catch((e: unknown) => log.warn('[chat] direct chat failed', e))} />
+            <ChatHeader
+              room={room}
+              kind={kind}
+              otherId={otherId}
+              typingLabel={snap.typingLabel}
+              otherUnread={snap.otherUnread}
+              onBack={() => void nav.maybePop()}
+              onOpenInfo={() => void actions._openInfo()}
+              onMenu={() => void showChatOptions(nav, room, actions._openSearch, otherId, () => vm.isShown).then(() => vm.isShown && vm._rebuild())}
+              onTranslate={() => _trSheet(nav, room.roomId)}
+            />
+            <BottomArea
+              vm={vm}
+              glue={glue}
+              room={room}
+              kind={kind}
+              canPost={posts}
+              inset={keyboard > 0 ? 0 : padding.bottom}
+              onAttach={() => glue._textCtrl.focus()}
+              onStickers={() => glue.toggleStickers()}
+              displayEvent={(e) => e}
+            />
+          </div>
+        </ChatWallpaperView>
       </div>
-      <ChatListArea vm={vm} pinned={vm.snapshot.pinsSig !== ''} />
-    </div>
+    </GlassScope>
   );
 }

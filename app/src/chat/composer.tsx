@@ -1,0 +1,217 @@
+import ArrowUpIcon from 'lucide-react/icons/arrow-up';
+import CheckIcon from 'lucide-react/icons/check';
+import KeyboardIcon from 'lucide-react/icons/keyboard';
+import MicIcon from 'lucide-react/icons/mic';
+import PlusIcon from 'lucide-react/icons/plus';
+import SmileIcon from 'lucide-react/icons/smile';
+import { useLayoutEffect, useRef } from 'react';
+import type { KeyboardEvent, PointerEvent, ReactNode } from 'react';
+import { tr } from '../l10n/tr.ts';
+import { haptics } from '../platform/haptics.ts';
+import { appFontFamily, cssFontStack, FontFamily } from '../theme/fonts.ts';
+import { chatBlur } from '../theme/glass_state.ts';
+import { GlassCircle, LiquidGlassCircleButton, LiquidSurface } from '../theme/liquid_surface.tsx';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import type { TextController } from '../toolkit/text_controller.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { BidiInput } from '../widgets/bidi_input.tsx';
+import css from './composer.module.css';
+import { holdProgress } from './composer_gesture.ts';
+import { RecordingBar } from './recording_bar.tsx';
+import type { VoiceRecorderController } from './voice_recorder_controller.ts';
+
+const kLongPressMs = 500;
+const kMaxLines = 5;
+const kLineHeight = 16 * 1.35;
+const kFieldPadding = 28;
+
+export type ComposerProps = {
+  readonly controller: TextController;
+  /** The screen's key handler of the field (Enter to send). */
+  readonly onKey: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
+  readonly hasText: boolean;
+  readonly editing: boolean;
+  readonly recorder: VoiceRecorderController;
+  readonly onSend: () => void;
+  readonly onAttach: () => void;
+  readonly onStickers: () => void;
+  readonly stickersOpen: boolean;
+  readonly onVoiceStart: () => void;
+  readonly onVoiceSend: () => void;
+  readonly onVoiceCancel: () => void;
+};
+
+/** The app font, then the other scripts' families. */
+function fieldFont(): string {
+  const app = appFontFamily();
+  const fallback = app === FontFamily.plusJakartaSans ? [FontFamily.vazirmatn, FontFamily.vetuCjk, FontFamily.vetuHangul] : [FontFamily.plusJakartaSans, FontFamily.vetuCjk, FontFamily.vetuHangul];
+  return cssFontStack(app, fallback);
+}
+
+function Field(props: { readonly controller: TextController; readonly onKey: ComposerProps['onKey'] }): ReactNode {
+  const ctrl = useListenable(props.controller);
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+  const text = ctrl.text;
+  // 1 to 5 lines, then the field scrolls.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const scale = parseFloat(getComputedStyle(el).fontSize) / 16 || 1;
+    el.style.blockSize = 'auto';
+    const max = kMaxLines * kLineHeight * scale + kFieldPadding;
+    el.style.blockSize = `${Math.min(el.scrollHeight, max)}px`;
+  }, [text]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && (el.selectionStart !== ctrl.selectionStart || el.selectionEnd !== ctrl.selectionEnd) && document.activeElement === el) {
+      el.setSelectionRange(ctrl.selectionStart, ctrl.selectionEnd);
+    }
+  });
+  return (
+    <BidiInput
+      multiline
+      ref={(el: HTMLTextAreaElement | null) => {
+        ref.current = el;
+        props.controller.attachField(el);
+      }}
+      className={css.field}
+      rows={1}
+      value={text}
+      placeholder={tr.typeMessage}
+      aria-label={tr.typeMessage}
+      enterKeyHint="enter"
+      style={{ fontFamily: fieldFont() }}
+      data-composer-field=""
+      onChange={(e) => {
+        const el = e.currentTarget as HTMLTextAreaElement;
+        props.controller.setValue(el.value, el.selectionStart, el.selectionEnd);
+      }}
+      onSelect={(e) => {
+        const el = e.currentTarget as HTMLTextAreaElement;
+        props.controller.setValue(el.value, el.selectionStart, el.selectionEnd);
+      }}
+      onCompositionStart={() => props.controller.setComposing(true)}
+      onCompositionEnd={() => props.controller.setComposing(false)}
+      onKeyDown={props.onKey}
+    />
+  );
+}
+
+type Hold = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean };
+
+function ActionButton(props: ComposerProps): ReactNode {
+  const recorder = useListenable(props.recorder);
+  const { direction } = useMediaQueryData();
+  const hold = useRef<Hold | null>(null);
+  const recording = recorder.recording;
+  const sendFace = props.hasText || recording || props.editing;
+
+  const tap = (): void => {
+    if (recorder.recording) props.onVoiceSend();
+    else if (sendFace) props.onSend();
+    else props.onVoiceStart();
+  };
+  const onDown = (e: PointerEvent<HTMLButtonElement>): void => {
+    if (e.button !== 0) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    const h: Hold = { x: e.clientX, y: e.clientY, timer: null, long: false };
+    h.timer = setTimeout(() => {
+      h.timer = null;
+      h.long = true;
+      if (props.hasText || props.editing || recorder.recording) return;
+      void haptics().impact('medium');
+      recorder.setHolding(true);
+      props.onVoiceStart();
+    }, kLongPressMs);
+    hold.current = h;
+  };
+  const onMove = (e: PointerEvent<HTMLButtonElement>): void => {
+    const h = hold.current;
+    if (!h || !recorder.holding) return;
+    const p = holdProgress(e.clientX - h.x, e.clientY - h.y, direction === 'rtl');
+    const locked = p.lock >= 1 && p.cancel < 1;
+    if (locked) void haptics().impact('selection');
+    recorder.slide(p.cancel, p.lock, locked);
+  };
+  const onUp = (): void => {
+    const h = hold.current;
+    hold.current = null;
+    if (!h) return;
+    if (h.timer !== null) {
+      clearTimeout(h.timer);
+      tap();
+      return;
+    }
+    if (!recorder.holding) return;
+    recorder.setHolding(false);
+    if (recorder.cancelProgress >= 1) {
+      void haptics().impact('light');
+      props.onVoiceCancel();
+    } else {
+      props.onVoiceSend();
+    }
+  };
+  const onCancel = (): void => {
+    const h = hold.current;
+    hold.current = null;
+    if (h?.timer) clearTimeout(h.timer);
+  };
+  return (
+    <button
+      type="button"
+      className={css.action}
+      title={sendFace ? tr.send : undefined}
+      aria-label={sendFace ? tr.send : tr.microphone}
+      data-composer-action={sendFace ? 'send' : 'mic'}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onCancel}
+      onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          tap();
+        }
+      }}
+    >
+      {sendFace ? (
+        <span key="send" className={`${css.face} ${css.sendFace}`} data-shadow={chatBlur()}>
+          {props.editing ? <CheckIcon size={22} aria-hidden="true" /> : <ArrowUpIcon size={22} aria-hidden="true" />}
+        </span>
+      ) : (
+        <span key="mic" className={css.face}>
+          <GlassCircle size={48} icon={<MicIcon size={22} aria-hidden="true" />} />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The input row: attach, the text field with the sticker toggle, and the send or microphone button. */
+function Composer(props: ComposerProps): ReactNode {
+  const recording = useListenable(props.recorder).recording;
+  return (
+    <div className={css.row} data-composer="">
+      {!recording && <LiquidGlassCircleButton size={48} tooltip={tr.attach} icon={<PlusIcon size={24} aria-hidden="true" />} onTap={props.onAttach} />}
+      <div className={css.middle}>
+        {recording ? (
+          <RecordingBar recorder={props.recorder} onCancel={props.onVoiceCancel} />
+        ) : (
+          <LiquidSurface radius={26} style={{ minBlockSize: 48 }}>
+            <div className={css.fieldRow}>
+              <Field controller={props.controller} onKey={props.onKey} />
+              <button type="button" className={css.iconButton} title={tr.stickersAndEmoji} aria-label={tr.stickersAndEmoji} aria-pressed={props.stickersOpen} onClick={props.onStickers}>
+                {props.stickersOpen ? <KeyboardIcon size={24} aria-hidden="true" /> : <SmileIcon size={24} aria-hidden="true" />}
+              </button>
+            </div>
+          </LiquidSurface>
+        )}
+      </div>
+      <ActionButton {...props} />
+    </div>
+  );
+}
+
+/** The conversation's name for it. */
+export const _Composer = Composer;

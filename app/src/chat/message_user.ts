@@ -1,0 +1,23 @@
+import { EventType, Preset, type Room } from 'matrix-js-sdk';
+import { directChatWith } from '../contacts/direct_chat.ts';
+import type { MirnClient } from '../mirn_client.ts';
+import { waitForSyncedRoom } from '../screens/start_chat.tsx';
+import { AutoDelete } from './auto_delete.ts';
+
+/**
+ * The direct chat with a user: the existing one, else a new one (a trusted private room with the
+ * user invited, listed in "m.direct", with the user's time to live). Errors reach the caller.
+ */
+export async function openDirectChat(client: MirnClient, userId: string): Promise<Room | null> {
+  const sdk = client.sdk;
+  if (!sdk) throw new Error('not signed in');
+  const existing = directChatWith(sdk, userId);
+  if (existing) return existing;
+  const { room_id: roomId } = await sdk.createRoom({ is_direct: true, invite: [userId], preset: Preset.TrustedPrivateChat });
+  const direct = { ...sdk.getAccountData(EventType.Direct)?.getContent() } as Record<string, unknown>;
+  const listed = Array.isArray(direct[userId]) ? (direct[userId] as unknown[]).filter((id): id is string => typeof id === 'string' && id !== roomId) : [];
+  await sdk.setAccountData(EventType.Direct, { ...direct, [userId]: [...listed, roomId] } as Record<string, string[]>);
+  await waitForSyncedRoom(sdk, roomId);
+  await AutoDelete.applyToNewRoom(client, roomId);
+  return client.sdk?.getRoom(roomId) ?? null;
+}

@@ -1,0 +1,164 @@
+import CheckIcon from 'lucide-react/icons/check';
+import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
+import { useRef } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
+import { userName } from '../format.ts';
+import { haptics } from '../platform/haptics.ts';
+import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { Appear } from './appear.tsx';
+import { _DateChip, _UnreadBar } from './timeline_chips.tsx';
+import css from './timeline_row.module.css';
+
+const kLongPressMs = 500;
+const kDoubleTapMs = 300;
+const kSlop = 10;
+
+/** What the gesture layer of a row does. */
+export type RowGestures = {
+  /** A tap on the user's own message that failed to send. */
+  readonly onFailedTap?: (event: MatrixEvent) => void;
+  /** Long press or right click: the message menu. */
+  readonly onMenu?: (event: MatrixEvent) => void;
+  /** Double tap: the heart reaction, when the user may react. */
+  readonly onHeart?: (event: MatrixEvent) => void;
+};
+
+type Press = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean };
+
+/** Tap, long press, right click and double tap on one row's content. */
+function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boolean; readonly gestures: RowGestures; readonly children: ReactNode }): ReactNode {
+  const { event, gestures } = props;
+  const press = useRef<Press | null>(null);
+  const lastTap = useRef(0);
+  const onDown = (e: PointerEvent<HTMLDivElement>): void => {
+    if (e.button !== 0) return;
+    const p: Press = { x: e.clientX, y: e.clientY, timer: null, long: false };
+    p.timer = setTimeout(() => {
+      p.timer = null;
+      p.long = true;
+      gestures.onMenu?.(event);
+    }, kLongPressMs);
+    press.current = p;
+  };
+  const cancel = (): void => {
+    const p = press.current;
+    if (p?.timer) clearTimeout(p.timer);
+    press.current = null;
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>): void => {
+    const p = press.current;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > kSlop) cancel();
+  };
+  const onUp = (): void => {
+    const p = press.current;
+    cancel();
+    if (!p || p.long) return;
+    const now = performance.now();
+    if (now - lastTap.current < kDoubleTapMs) {
+      lastTap.current = 0;
+      if (!event.isRedacted() && gestures.onHeart) {
+        void haptics().impact('light');
+        gestures.onHeart(event);
+      }
+      return;
+    }
+    lastTap.current = now;
+    if (props.mine && event.status === 'not_sent') gestures.onFailedTap?.(event);
+  };
+  return (
+    <div
+      className={css.gesture}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        if (!gestures.onMenu) return;
+        e.preventDefault();
+        cancel();
+        gestures.onMenu(event);
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+export type TimelineRowProps = {
+  readonly lead: MatrixEvent;
+  readonly mine: boolean;
+  /** A call invite: shown as its chip, without gestures. */
+  readonly callChip: boolean;
+  readonly joinsNewer: boolean;
+  readonly dateLabel: string | null;
+  /** The key of the unread bar when this row holds the unread anchor. */
+  readonly unreadKey: string | null;
+  readonly highlight: boolean;
+  /** The sender, for the avatar column of a group; null elsewhere. */
+  readonly avatarOf: RoomMember | 'blank' | null;
+  readonly onAvatar?: (userId: string) => void;
+  /** Selection mode: whether the row shows as checked; undefined outside selection mode. */
+  readonly selected?: boolean;
+  readonly onToggleSelect?: (event: MatrixEvent) => void;
+  /** The entrance animation of the user's own echo. */
+  readonly appear: boolean;
+  readonly gestures: RowGestures;
+  readonly inlineStart: number;
+  readonly children: ReactNode;
+};
+
+/** One row of the conversation: its date chip and unread bar, then the content with its avatar, gestures and selection circle. */
+export function TimelineRow(props: TimelineRowProps): ReactNode {
+  const { lead, mine } = props;
+  let content: ReactNode = props.children;
+  if (!props.callChip) {
+    content = (
+      <GestureLayer event={lead} mine={mine} gestures={props.gestures}>
+        <Appear animate={props.appear}>{content}</Appear>
+      </GestureLayer>
+    );
+  }
+  if (props.avatarOf !== null) {
+    const member = props.avatarOf === 'blank' ? null : props.avatarOf;
+    content = (
+      <div className={css.line}>
+        <div className={css.avatarColumn}>
+          {member && (
+            <button type="button" className={css.avatarButton} aria-label={userName(member)} data-sender-avatar={member.userId} onClick={() => props.onAvatar?.(member.userId)}>
+              <UserAvatar name={userName(member)} seed={member.userId} avatar={member.getMxcAvatarUrl()} radius={14} />
+            </button>
+          )}
+        </div>
+        <span style={{ inlineSize: 4, flex: 'none' }} />
+        <div className={css.content}>{content}</div>
+      </div>
+    );
+  }
+  const selecting = props.selected !== undefined;
+  if (selecting) {
+    content = (
+      <div
+        className={`${css.line} ${css.selecting}`}
+        onClick={() => props.onToggleSelect?.(lead)}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          props.onToggleSelect?.(lead);
+        }}
+      >
+        <span className={css.circle} data-checked={props.selected} role="checkbox" aria-checked={props.selected}>
+          {props.selected && <CheckIcon size={14} strokeWidth={3} aria-hidden="true" />}
+        </span>
+        <div className={css.content}>{content}</div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ paddingInlineStart: props.inlineStart, paddingInlineEnd: 14 }}>
+      {props.dateLabel !== null && <_DateChip label={props.dateLabel} />}
+      {props.unreadKey !== null && <_UnreadBar barKey={props.unreadKey} />}
+      <div className={css.box} data-highlight={props.highlight} style={{ paddingBlockEnd: props.joinsNewer ? 2 : 7 }}>
+        {content}
+      </div>
+    </div>
+  );
+}
