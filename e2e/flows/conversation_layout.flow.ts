@@ -1,0 +1,167 @@
+import { expect, test, type Page } from '@playwright/test';
+import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { primaryBase } from '../support/ports.ts';
+import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
+
+type Account = { userId: string; token: string };
+
+async function api(who: Account, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${primaryBase}/_matrix/client/v3${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = (await res.json()) as Record<string, unknown>;
+  expect(res.ok, `${path}: ${res.status} ${JSON.stringify(json)}`).toBe(true);
+  return json;
+}
+
+const enc = encodeURIComponent;
+let txn = 0;
+async function say(who: Account, roomId: string, body: string): Promise<void> {
+  await api(who, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/l${Date.now()}-${txn++}`, { msgtype: 'm.text', body });
+}
+
+async function setDisplayName(who: Account, name: string): Promise<void> {
+  await api(who, 'PUT', `/profile/${enc(who.userId)}/displayname`, { displayname: name });
+}
+
+/** The user ids the account's sync reports typing in the room. */
+async function typingSeenBy(who: Account, roomId: string): Promise<string[]> {
+  const res = await fetch(`${primaryBase}/_matrix/client/v3/sync?timeout=0`, { headers: { authorization: `Bearer ${who.token}` } });
+  const sync = (await res.json()) as { rooms?: { join?: Record<string, { ephemeral?: { events?: { type: string; content: { user_ids?: string[] } }[] } }> } };
+  const events = sync.rooms?.join?.[roomId]?.ephemeral?.events ?? [];
+  return events.find((e) => e.type === 'm.typing')?.content.user_ids ?? [];
+}
+
+/** A direct chat the other user started with the signed-in one, who joined it. */
+async function directChat(me: Account, other: Account): Promise<string> {
+  const created = await api(other, 'POST', '/createRoom', { is_direct: true, invite: [me.userId], preset: 'trusted_private_chat' });
+  const roomId = String(created.room_id);
+  await api(me, 'POST', `/join/${enc(roomId)}`, {});
+  await api(me, 'PUT', `/user/${enc(me.userId)}/account_data/m.direct`, { [other.userId]: [roomId] });
+  return roomId;
+}
+
+async function group(owner: Account, name: string, members: Account[], extra: Record<string, unknown> = {}): Promise<string> {
+  const created = await api(owner, 'POST', '/createRoom', { name, preset: 'private_chat', invite: members.map((m) => m.userId), ...extra });
+  const roomId = String(created.room_id);
+  for (const m of members) await api(m, 'POST', `/join/${enc(roomId)}`, {});
+  return roomId;
+}
+
+const subtitle = (page: Page) => page.locator('[data-chat-header] [data-chat-subtitle]');
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message…' });
+
+test.describe('the conversation layout', () => {
+  test('a direct chat reads "Private chat", shows the other user typing, and tells the other user while the user types', async ({ page }) => {
+    test.setTimeout(90_000);
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const me = await apiSession(phone);
+    const other = await apiSession(`+1${freshNational()}`);
+    await setDisplayName(other, 'Mina Sol');
+    const roomId = await directChat(me, other);
+    await say(other, roomId, 'Hi! Are we still on for Friday?');
+    await page.getByText('Mina Sol').first().click();
+    await expect(page.locator('[data-chat-title]')).toHaveText('Mina Sol');
+    await expect(subtitle(page)).toHaveText('Private chat');
+
+    await api(other, 'PUT', `/rooms/${enc(roomId)}/typing/${enc(other.userId)}`, { typing: true, timeout: 20_000 });
+    await expect(subtitle(page)).toHaveText('typing…');
+    await api(other, 'PUT', `/rooms/${enc(roomId)}/typing/${enc(other.userId)}`, { typing: false });
+    // back to the presence line ("Private chat" until a presence is known)
+    await expect(subtitle(page)).toHaveAttribute('data-variant', 'presence');
+
+    await field(page).click();
+    await page.keyboard.type('On my way', { delay: 30 });
+    await expect.poll(() => typingSeenBy(other, roomId), { timeout: 10_000 }).toEqual([me.userId]);
+    const lastKey = Date.now();
+    await expect.poll(() => typingSeenBy(other, roomId), { timeout: 15_000 }).toEqual([]);
+    // withdrawn by the composer 6 s after the last key, well before the 12 s time-out
+    expect(Date.now() - lastKey).toBeGreaterThan(5_000);
+    expect(Date.now() - lastKey).toBeLessThan(11_000);
+
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('On my way', { exact: true })).toBeVisible();
+    await expect(field(page)).toHaveValue('');
+    await settle(page);
+    await saveScreenshot(page, 'conversation_direct');
+    expect(errors).toEqual([]);
+  });
+
+  test('a group shows its members, their avatars and date chips; tapping an avatar opens a new direct chat listed on both sides', async ({ page }) => {
+    test.setTimeout(90_000);
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const me = await apiSession(phone);
+    const ann = await apiSession(`+1${freshNational()}`);
+    const bob = await apiSession(`+1${freshNational()}`);
+    await setDisplayName(ann, 'Ann Lee');
+    await setDisplayName(bob, 'Bob Ray');
+    const roomId = await group(ann, 'Orchard crew', [me, bob]);
+    await say(ann, roomId, 'Ladders are in the shed');
+    await say(ann, roomId, 'Baskets too');
+    await say(bob, roomId, 'Great, I will bring water');
+    await page.getByText('Orchard crew').first().click();
+    await expect(subtitle(page)).toHaveText('3 members');
+    await expect(page.locator('[data-date-chip]').first()).toHaveText('Today');
+    // one avatar per run: Ann's two messages share one
+    await expect(page.locator(`[data-sender-avatar="${ann.userId}"]`)).toHaveCount(1);
+    await expect(page.locator(`[data-sender-avatar="${bob.userId}"]`)).toHaveCount(1);
+    await settle(page);
+    await saveScreenshot(page, 'conversation_group');
+
+    await page.locator(`[data-sender-avatar="${bob.userId}"]`).click();
+    await expect(page.locator('[data-chat-title]').last()).toHaveText('Bob Ray');
+    await expect(subtitle(page).last()).toHaveAttribute('data-variant', 'presence');
+    const direct = (await api(me, 'GET', `/user/${enc(me.userId)}/account_data/m.direct`)) as Record<string, string[]>;
+    const dmId = direct[bob.userId]?.[0];
+    expect(dmId).toBeTruthy();
+    const invite = (await api(bob, 'GET', `/rooms/${enc(dmId!)}/state/m.room.member/${enc(bob.userId)}`)) as { membership?: string; is_direct?: boolean };
+    expect(invite).toMatchObject({ membership: 'invite', is_direct: true });
+    expect(errors).toEqual([]);
+  });
+
+  test('a group with encryption enabled is read only', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const me = await apiSession(phone);
+    const ann = await apiSession(`+1${freshNational()}`);
+    const roomId = await group(ann, 'Sealed room', [me], { initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+    await say(ann, roomId, 'This room is encrypted');
+    await page.getByText('Sealed room').first().click();
+    await expect(page.getByText('Only the channel admin can post')).toBeVisible();
+    await expect(field(page)).toHaveCount(0);
+    await settle(page);
+    await saveScreenshot(page, 'conversation_read_only');
+    expect(errors).toEqual([]);
+  });
+
+  test('a long text grows the composer to five lines and the list follows it', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const me = await apiSession(phone);
+    const other = await apiSession(`+1${freshNational()}`);
+    await setDisplayName(other, 'Noor Vale');
+    const roomId = await directChat(me, other);
+    await say(other, roomId, 'Tell me everything');
+    await page.getByText('Noor Vale').first().click();
+    const bottom = page.locator('[data-bottom-area]');
+    const footer = page.locator('[data-chat-room] [data-virtuoso-scroller="true"] [data-testid="virtuoso-item-list"] + div');
+    const one = (await field(page).boundingBox())!.height;
+    const area1 = (await bottom.boundingBox())!.height;
+    await field(page).fill(Array.from({ length: 9 }, (_, i) => `Line ${i + 1}`).join('\n'));
+    await expect.poll(async () => (await field(page).boundingBox())!.height).toBeGreaterThan(one + 80);
+    const five = (await field(page).boundingBox())!.height;
+    // five lines of 16 px at 1.35 and the field's padding; the rest scrolls
+    expect(five).toBeCloseTo(5 * 16 * 1.35 + 28, -1);
+    expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const area5 = (await bottom.boundingBox())!.height;
+    expect(area5 - area1).toBeCloseTo(five - one, -1);
+    await expect.poll(async () => (await footer.boundingBox())?.height ?? 0).toBeCloseTo(area5 + 8, -1);
+    await settle(page);
+    await saveScreenshot(page, 'conversation_composer_five_lines');
+    expect(errors).toEqual([]);
+  });
+});
