@@ -68,3 +68,42 @@ describe('ChatDrafts.clearAll', () => {
     expect(await p.keys()).toEqual(['vetu.s.theme']);
   });
 });
+
+describe('ChatDrafts.set', () => {
+  it('keeps the text as typed, removes a blank one, and raises the tick once per change', async () => {
+    await ChatDrafts.load();
+    const p = prefs();
+    const start = ChatDrafts.tick.value;
+    ChatDrafts.set('!a:x', '  hi  ');
+    ChatDrafts.set('!a:x', '  hi  ');
+    expect(ChatDrafts.of('!a:x')).toBe('  hi  ');
+    expect(ChatDrafts.tick.value).toBe(start + 1);
+    await expect.poll(() => p.getString('pavo.draft.!a:x')).toBe('  hi  ');
+    ChatDrafts.set('!a:x', '   ');
+    expect(ChatDrafts.of('!a:x')).toBeNull();
+    expect(ChatDrafts.tick.value).toBe(start + 2);
+    await expect.poll(() => p.keys()).toEqual([]);
+    ChatDrafts.set('!a:x', '');
+    expect(ChatDrafts.tick.value).toBe(start + 2);
+  });
+
+  it('keeps memory when the device write fails', async () => {
+    const mem = memoryKeyValue();
+    setPrefsForTests(
+      encodedPrefs({
+        ...mem,
+        set: async () => {
+          throw new Error('disk full');
+        },
+      }),
+    );
+    const logged = recordLog();
+    try {
+      ChatDrafts.set('!a:x', 'kept');
+      expect(ChatDrafts.of('!a:x')).toBe('kept');
+      await expect.poll(() => logged.lines.map((l) => l.message)).toEqual(['[drafts] a draft was not written']);
+    } finally {
+      logged.restore();
+    }
+  });
+});

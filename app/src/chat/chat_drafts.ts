@@ -22,7 +22,7 @@ function stateOf(): DraftsState {
 
 /**
  * The unsent composer text of each room, kept in memory for the chat list and under
- * "pavo.draft." + room id on the device. Writing drafts comes with the conversation screen.
+ * "pavo.draft." + room id on the device.
  * Each account's drafts live in its session; the device copies go with the account reset.
  */
 export class ChatDrafts {
@@ -37,6 +37,22 @@ export class ChatDrafts {
   /** The room's draft as typed, or null when it has none. */
   static of(roomId: string): string | null {
     return stateOf().m.get(roomId) ?? null;
+  }
+
+  /**
+   * A blank text removes the room's draft. Memory changes at once (the chat list follows the
+   * tick); the device copy is written without waiting, and a failed write only loses that copy.
+   */
+  static set(roomId: string, text: string): void {
+    const next = text.trim() === '' ? null : text;
+    const m = stateOf().m;
+    if ((m.get(roomId) ?? null) === next) return;
+    if (next === null) m.delete(roomId);
+    else m.set(roomId, next);
+    ChatDrafts.tick.value++;
+    const p = prefs();
+    const write = next === null ? p.remove(kDraftPrefix + roomId) : p.setString(kDraftPrefix + roomId, next);
+    write.catch((e: unknown) => log.warn('[drafts] a draft was not written', e));
   }
 
   /** Reads the stored drafts once per account; a failure keeps what was read so far. */

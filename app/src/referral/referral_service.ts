@@ -22,6 +22,9 @@ export class ReferralService {
     return { Authorization: `Bearer ${client.accessToken ?? ''}`, 'Content-Type': 'application/json' };
   }
 
+  /** Counts one activity of the kind ("message" for each text sent) for the programme; not recorded yet. */
+  static activity(_client: MirnClient, _kind: string): void {}
+
   /** Whether the user is an ambassador; no flags are known yet. */
   static isAmbassador(_userId: string, _client: MirnClient | null): boolean {
     return false;

@@ -7,7 +7,7 @@ import { AccountSession } from '../session/account_session.ts';
 import { Translation } from '../translate/translation.ts';
 import { wipeAccountCaches } from './wipe_account_caches.ts';
 
-const gone = ['pavo.draft.!a', 'pavo.contacts.asked', 'vetu.contacts.cache.v3', 'vtxCache.x', 'trCache.v2', 'ref.pending', 'vetu.import.1'];
+const gone = ['pavo.draft.!a', 'pavo.contacts.asked', 'vetu.contacts.cache.v3', 'vtxCache.x', 'trCache.v2', 'ref.pending', 'vetu.import.1', 'vetu.outbox.v1'];
 const kept = ['vetu.s.theme', 'vetu.relay.selected', 'chat.wallpaper', 'pavo.drafts'];
 
 afterEach(() => AccountSession.resetForTests());

@@ -1,4 +1,5 @@
 import { log } from '../log.ts';
+import { Outbox } from '../chat/outbox.ts';
 import { prefs } from '../platform/prefs.ts';
 
 const kAccountPrefixes = ['pavo.draft.', 'pavo.contacts.', 'vetu.contacts.', 'vtxCache', 'trCache', 'ref.pending', 'vetu.import.'];
@@ -10,6 +11,8 @@ const kAccountPrefixes = ['pavo.draft.', 'pavo.contacts.', 'vetu.contacts.', 'vt
  * left are its copies on the device.
  */
 export async function wipeAccountCaches(): Promise<void> {
+  // Through the outbox's own queue, so that a send finishing meanwhile cannot write it back.
+  await Outbox.clearAll().catch((e: unknown) => log.warn('[wipe] the outbox was not removed', e));
   try {
     const p = prefs();
     for (const key of await p.keys()) {
