@@ -41,6 +41,8 @@ import { registerMediaRoutes } from './media/media_routes.ts';
 import { registerUrlPreviewRoutes } from './media/url_preview_routes.ts';
 import { registerCjkFontRoutes, registerWebApiRoutes } from './webapi/webapi_routes.ts';
 import { registerStoryCommentRoutes } from './webapi/story_comments_routes.ts';
+import { registerContactsPrivacyRoutes } from './webapi/contacts_privacy_routes.ts';
+import { registerContentReportRoutes } from './webapi/content_report_routes.ts';
 import { sweepIdle } from './matrix/presence_store.ts';
 import { memberProfilesFollow } from './matrix/rooms/member_profiles.ts';
 
@@ -129,6 +131,8 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerUrlPreviewRoutes(app, ctx);
   registerWebApiRoutes(app, ctx);
   registerStoryCommentRoutes(app, ctx);
+  registerContactsPrivacyRoutes(app, ctx);
+  registerContentReportRoutes(app, ctx);
   registerCjkFontRoutes(app, repoRoot);
   registerLegalPages(app);
   registerAppFiles(app, opts.appDir ?? join(repoRoot, 'app', 'dist'));

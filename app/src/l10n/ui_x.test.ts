@@ -42,8 +42,8 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];
 
 describe('uiX table', () => {
-  it('has 699 distinct keys (the listed texts, our two wordings and the chat list loading note)', () => {
-    expect(keys).toHaveLength(699);
+  it('has 706 distinct keys (the listed texts, our two wordings and the chat list loading note)', () => {
+    expect(keys).toHaveLength(706);
     expect(new Set(keys).size).toBe(keys.length);
   });
 

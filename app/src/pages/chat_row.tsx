@@ -55,14 +55,15 @@ function RowAvatar(props: { readonly room: Room; readonly f: RowFacts }): ReactN
   }
   const online = presence !== null && (presence.presence === 'online' || presence.currentlyActive);
   const icon = f.kind === RoomKind.channel ? <MegaphoneIcon size="1em" /> : f.kind === RoomKind.group ? <UsersIcon size="1em" /> : undefined;
-  const avatar = room.getMxcAvatarUrl();
+  // A direct chat without a photo of its own shows the partner's, as far as their rules allow.
+  const avatar = room.getMxcAvatarUrl() ?? (partner ? (room.getMember(partner)?.getMxcAvatarUrl() ?? null) : null);
   return (
     <StoryRing
       userId={partner}
       size={56}
-      buildAvatar={(radius) => <UserAvatar name={f.name} seed={room.roomId} avatar={avatar} radius={radius} icon={icon} />}
+      buildAvatar={(radius) => <UserAvatar name={f.name} seed={room.roomId} owner={partner} avatar={avatar} radius={radius} icon={icon} />}
     >
-      <UserAvatar name={f.name} seed={room.roomId} avatar={avatar} radius={27} icon={icon} online={online} />
+      <UserAvatar name={f.name} seed={room.roomId} owner={partner} avatar={avatar} radius={27} icon={icon} online={online} />
     </StoryRing>
   );
 }

@@ -13,11 +13,18 @@ class PrivacySwitches {
   readReceipts = true;
   typing = true;
   lastSeen = true;
+  /** What the client was told: whether read markers carry the public receipt. */
+  publicReceipts = true;
 }
 const kSwitches = new SessionKey('privacy switches', () => new PrivacySwitches());
 
 function switches(): PrivacySwitches {
   return AccountSession.current.get(kSwitches);
+}
+
+/** The last-seen switch of the client's own account. */
+export function lastSeenOn(client: MirnClient): boolean {
+  return (client.session ?? AccountSession.current).get(kSwitches).lastSeen;
 }
 
 /**
@@ -45,7 +52,7 @@ export class PrivacyPrefs {
   static set lastSeen(on: boolean) {
     switches().lastSeen = on;
   }
-  /** Raised on every save; saving comes with the privacy page. */
+  /** Raised on every save. */
   static readonly changed = new ValueNotifier<number>(0);
 
   /** Reads the switches (each on unless stored false) and applies them; never fails. */
@@ -56,13 +63,41 @@ export class PrivacyPrefs {
     s.readReceipts = stored?.read_receipts !== false;
     s.typing = stored?.typing !== false;
     s.lastSeen = stored?.last_seen !== false;
-    PrivacyPrefs._apply(client, s.lastSeen);
+    PrivacyPrefs._apply(client);
   }
 
-  /** While last seen is off, every sync declares the user offline. */
-  static _apply(client: MirnClient, lastSeen = PrivacyPrefs.lastSeen): void {
-    client.sdk?.setSyncPresence(lastSeen ? undefined : SetPresence.Offline).catch(() => {
-      // applied again at the next load
+  /**
+   * Applies the switches (set in memory by the caller) and writes all three to account data.
+   * While last seen is off the presence is set offline once as well; its failure is ignored.
+   * A failed write reaches the caller; nothing is rolled back.
+   */
+  static async save(client: MirnClient): Promise<void> {
+    const s = (client.session ?? AccountSession.current).get(kSwitches);
+    PrivacyPrefs._apply(client);
+    PrivacyPrefs.changed.value += 1;
+    const sdk = client.sdk;
+    const userId = client.userId;
+    if (!s.lastSeen && sdk && userId !== null) {
+      try {
+        await sdk.setPresence({ presence: SetPresence.Offline });
+      } catch {
+        // the sync keeps declaring offline
+      }
+    }
+    if (!sdk || userId === null) throw new Error('not signed in');
+    await sdk.setAccountData(kPrivacyPrefsType, { read_receipts: s.readReceipts, typing: s.typing, last_seen: s.lastSeen });
+  }
+
+  /**
+   * Pushes the switches into the client: read markers carry the public receipt only while read
+   * receipts are on (the sdk keeps no such flag, so `sendReadMarkers` reads ours), and while last
+   * seen is off every sync declares the user offline.
+   */
+  static _apply(client: MirnClient): void {
+    const s = (client.session ?? AccountSession.current).get(kSwitches);
+    s.publicReceipts = s.readReceipts;
+    client.sdk?.setSyncPresence(s.lastSeen ? undefined : SetPresence.Offline).catch(() => {
+      // applied again at the next load or save
     });
   }
 }
@@ -74,7 +109,7 @@ export class PrivacyPrefs {
 export async function sendReadMarkers(client: MatrixClient, roomId: string, eventId: string): Promise<void> {
   const body: Record<string, string> = { [ReceiptType.FullyRead]: eventId, [ReceiptType.ReadPrivate]: eventId };
   // The switch of the account the client belongs to, not of whichever account is current.
-  if (sessionOfSdk(client).get(kSwitches).readReceipts) body[ReceiptType.Read] = eventId;
+  if (sessionOfSdk(client).get(kSwitches).publicReceipts) body[ReceiptType.Read] = eventId;
   // Sent as is: the sdk's own call leaves the private receipt out for servers it does not know to
   // take one, and a missing private receipt would leave the room unread on the user's other devices.
   await client.http.authedRequest(Method.Post, `/rooms/${encodeURIComponent(roomId)}/read_markers`, undefined, body);

@@ -2,11 +2,14 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MirnClient } from '../mirn_client.ts';
 import { offlineSdk, putAccountData, testRoom, type TestState } from '../testing/test_room.ts';
+import { AccountSession } from '../session/account_session.ts';
+import { PrivacyPrefs } from './privacy_prefs.ts';
 import { PrivacyRules } from './privacy_rules.ts';
 
 afterEach(() => {
   PrivacyRules.contactMxids = new Set();
   PrivacyRules._declined.clear();
+  PrivacyPrefs.lastSeen = true;
 });
 
 /** A client whose sync stream the test fires by hand. */
@@ -42,6 +45,13 @@ describe('PrivacyRules.rule', () => {
   ])('%s with %j', (key, rules, expected) => {
     expect(PrivacyRules.rule(clientOf(withRules(rules)).client, key)).toBe(expected);
   });
+
+  it('answers "nobody" for an absent "last_seen" while the last-seen switch is off, and a stored rule still wins', () => {
+    PrivacyPrefs.lastSeen = false;
+    expect(PrivacyRules.rule(clientOf(withRules(null)).client, 'last_seen')).toBe('nobody');
+    expect(PrivacyRules.rule(clientOf(withRules({ last_seen: 'contacts' })).client, 'last_seen')).toBe('contacts');
+    expect(PrivacyRules.rule(clientOf(withRules(null)).client, 'photos')).toBe('everybody');
+  });
 });
 
 const joinedDm = (sdk: MatrixClient, partner: string, membership = 'join') => {
@@ -67,11 +77,11 @@ describe('PrivacyRules.allowed', () => {
 });
 
 describe('PrivacyRules.attach', () => {
-  function invitation(sdk: MatrixClient, from: string, isDirect = false, own = true) {
+  function invitation(sdk: MatrixClient, from: string, isDirect = false, own = true, roomState: TestState[] = []) {
     const state: TestState[] = own
       ? [{ type: 'm.room.member', stateKey: '@me:test', sender: from, content: { membership: 'invite', ...(isDirect ? { is_direct: true } : {}) } }]
       : [];
-    const room = testRoom(state, { sdk });
+    const room = testRoom([...roomState, ...state], { sdk });
     if (!own) room.updateMyMembership('invite');
     return room.roomId;
   }
@@ -111,10 +121,54 @@ describe('PrivacyRules.attach', () => {
     expect(left).toEqual([]);
   });
 
+  it.each<[string, TestState]>([
+    ['a name', { type: 'm.room.name', content: { name: 'Deals' } }],
+    ['a canonical alias', { type: 'm.room.canonical_alias', content: { alias: '#deals:test' } }],
+    ['a public join rule', { type: 'm.room.join_rules', content: { join_rule: 'public' } }],
+    ['a room type', { type: 'm.room.create', content: { type: 'm.space' } }],
+  ])('declines a group with %s that calls its invitation direct', (_name, state) => {
+    const { sdk, left, client, sync } = setUp('contacts');
+    const group = invitation(sdk, '@stranger:test', true, true, [state]);
+    PrivacyRules.attach(client);
+    sync();
+    expect(left).toEqual([group]);
+  });
+
+  it('declines every group invitation under "nobody", a contact’s included', () => {
+    const { sdk, left, client, sync } = setUp('nobody');
+    PrivacyRules.contactMxids = new Set(['@ann:test']);
+    const group = invitation(sdk, '@ann:test');
+    PrivacyRules.attach(client);
+    sync();
+    expect(left).toEqual([group]);
+  });
+
+  it('keeps a declined room declined: a second invitation to it in the same process stays pending', () => {
+    const { sdk, left, client, sync } = setUp('nobody');
+    const group = invitation(sdk, '@stranger:test');
+    PrivacyRules.attach(client);
+    sync();
+    sdk.getRoom(group)?.updateMyMembership('invite');
+    sync();
+    expect(left).toEqual([group]);
+  });
+
   it('replaces its subscription when attached again', () => {
     const { client, subscribers } = setUp('nobody');
     PrivacyRules.attach(client);
     PrivacyRules.attach(client);
     expect(subscribers()).toBe(1);
+  });
+});
+
+describe('PrivacyRules per account', () => {
+  it('starts a new account from no declined rooms', () => {
+    PrivacyRules._declined.add('!old:test');
+    AccountSession.begin('@other:test');
+    try {
+      expect(PrivacyRules._declined.size).toBe(0);
+    } finally {
+      AccountSession.resetForTests();
+    }
   });
 });

@@ -1,8 +1,9 @@
-import { EventType, KnownMembership, type MatrixClient } from 'matrix-js-sdk';
+import { EventType, JoinRule, KnownMembership, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { directChatWith } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { accountDataContent } from './account_data.ts';
+import { lastSeenOn } from './privacy_prefs.ts';
 
 export const kPrivacyRulesType = 'im.vetu.privacy_rules';
 
@@ -31,11 +32,16 @@ export class PrivacyRules {
   }
   private static _unsubscribe: (() => void) | null = null;
 
-  /** The rule's value: a stored text, else "contacts" for "phone" and "birthday", else "everybody". */
+  /**
+   * The rule's value: a stored text, else "contacts" for "phone" and "birthday", else "everybody".
+   * An absent "last_seen" while the last-seen switch is off is "nobody", as the privacy page shows
+   * it: publication and the heartbeat must not hand out what the user sees as hidden.
+   */
   static rule(client: MirnClient, key: string): string {
     const sdk = client.sdk;
     const value = sdk ? accountDataContent(sdk, kPrivacyRulesType)?.[key] : undefined;
     if (typeof value === 'string') return value;
+    if (key === 'last_seen' && !lastSeenOn(client)) return 'nobody';
     return key === 'phone' || key === 'birthday' ? 'contacts' : 'everybody';
   }
 
@@ -69,7 +75,7 @@ export class PrivacyRules {
     for (const room of sdk.getRooms()) {
       if (room.getMyMembership() !== KnownMembership.Invite || declined.has(room.roomId)) continue;
       const invitation = room.currentState.getStateEvents(EventType.RoomMember, me);
-      if (!invitation || invitation.getContent().is_direct === true) continue;
+      if (!invitation || (invitation.getContent().is_direct === true && looksDirect(room))) continue;
       if (PrivacyRules.allowed(client, 'invites', invitation.getSender())) continue;
       declined.add(room.roomId);
       sdk.leave(room.roomId).catch(() => {
@@ -77,4 +83,17 @@ export class PrivacyRules {
       });
     }
   }
+}
+
+/**
+ * Whether an invitation's room, as its invite state shows it, is a room for two: anyone can set
+ * "is_direct" on an invitation, so a group or channel that calls itself direct is still a group.
+ */
+function looksDirect(room: Room): boolean {
+  const state = room.currentState;
+  const type: unknown = state.getStateEvents(EventType.RoomCreate, '')?.getContent().type;
+  if (type !== undefined && type !== null) return false;
+  if (state.getStateEvents(EventType.RoomName, '')?.getContent().name) return false;
+  if (state.getStateEvents(EventType.RoomCanonicalAlias, '')?.getContent().alias) return false;
+  return state.getStateEvents(EventType.RoomJoinRules, '')?.getContent().join_rule !== JoinRule.Public;
 }

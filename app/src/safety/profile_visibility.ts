@@ -1,6 +1,9 @@
 import type { MirnClient } from '../mirn_client.ts';
+import { httpCall, isJsonMap } from '../platform/http.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
+import { accountDataContent } from './account_data.ts';
+import { PrivacyRules } from './privacy_rules.ts';
 
 /** What another user's privacy rules let the signed-in user see. */
 export type ProfileVis = {
@@ -25,44 +28,234 @@ export type PresenceRecord = {
 };
 
 const kActiveMs = 150_000;
+const kGatherMs = 300;
+const kNextBatchMs = 50;
+const kBatchSize = 50;
+const kWaitMs = 12_000;
+const kFetchFreshMs = 60_000;
+const kCachedFreshMs = 300_000;
+const kFirstPublishMs = 12_000;
+const kHeartbeatMs = 120_000;
+const kPublishTimeoutMs = 15_000;
+const kPresenceTimeoutMs = 10_000;
+const kLookupTimeoutMs = 12_000;
 
-// What one account was allowed to see of others stays with that account.
-const kVisibility = new SessionKey('profile visibility', () => new Map<string, ProfileVis>());
+type Waiter = { readonly promise: Promise<void>; readonly wake: () => void };
+
+/** One account's lookups: what it was allowed to see of others, who waits, what is queued. */
+class VisibilityState {
+  readonly cache = new Map<string, ProfileVis>();
+  /** Insertion-ordered: the order of arrival. */
+  readonly want = new Set<string>();
+  readonly wait = new Map<string, Waiter>();
+  timer: ReturnType<typeof setTimeout> | null = null;
+
+  waiterOf(userId: string): Waiter {
+    let waiter = this.wait.get(userId);
+    if (!waiter) {
+      let wake: () => void = () => {};
+      const promise = new Promise<void>((resolve) => (wake = resolve));
+      waiter = { promise, wake };
+      this.wait.set(userId, waiter);
+    }
+    return waiter;
+  }
+
+  wake(userId: string): void {
+    this.wait.get(userId)?.wake();
+    this.wait.delete(userId);
+  }
+
+  /** The account ended: nothing more is looked up for it, and nobody keeps waiting on it. */
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.want.clear();
+    for (const waiter of this.wait.values()) waiter.wake();
+    this.wait.clear();
+    this.cache.clear();
+  }
+}
+
+const kVisibility = new SessionKey('profile visibility', () => new VisibilityState(), (s) => s.dispose());
+
+/** A visibility entry as the server gives it; throws on a value of the wrong type. */
+function visOf(raw: unknown, fetchedAt: number): ProfileVis {
+  if (!isJsonMap(raw)) throw new TypeError('visibility entry is not an object');
+  const lastActive = raw['last_active'];
+  if (lastActive !== undefined && lastActive !== null && !Number.isInteger(lastActive)) throw new TypeError('last_active');
+  const text = (key: string): string | null => {
+    const v = raw[key];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw new TypeError(key);
+    return v;
+  };
+  return {
+    photo: raw['photo'] !== false,
+    forwards: raw['forwards'] === true,
+    lastSeen: raw['last_seen'] !== false,
+    lastActive: typeof lastActive === 'number' ? lastActive : null,
+    bio: text('bio'),
+    birthday: text('birthday'),
+    fetchedAt,
+  };
+}
+
+function headersOf(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+}
 
 /**
- * Profile visibility and presence from the contacts web API. Publishing the own rules, the
- * presence heartbeat and the batched lookups are not built yet, so the cache stays empty.
+ * Profile visibility and presence from the contacts web API: publishes the own rules, sends the
+ * presence heartbeat while last seen is for contacts, and looks up others in batches. Inert
+ * before `attach`; everything it learns belongs to the signed-in account's session.
  */
 export class ProfileVisibility {
-  /** Raised after each batch of lookups; avatars rebuild on it. */
+  /** Raised after each batch of lookups read in full; avatars rebuild on it. */
   static readonly tick = new ValueNotifier<number>(0);
   static _client: MirnClient | null = null;
+  static now: () => number = () => Date.now();
+  private static _heartbeat: ReturnType<typeof setInterval> | null = null;
+
+  private static get _state(): VisibilityState {
+    return (ProfileVisibility._client?.session ?? AccountSession.current).get(kVisibility);
+  }
+
   /** The current account's looked-up records, by user id. */
   static get _cache(): Map<string, ProfileVis> {
-    return AccountSession.current.get(kVisibility);
+    return ProfileVisibility._state.cache;
   }
-  static now: () => number = Date.now;
 
-  /** Remembers the client and empties the cache. */
+  /** Remembers the client, empties the cache, publishes once 12 s later and (re)starts the heartbeat. */
   static attach(client: MirnClient): void {
     ProfileVisibility._client = client;
     ProfileVisibility._cache.clear();
+    setTimeout(() => void ProfileVisibility.publish(), kFirstPublishMs);
+    if (ProfileVisibility._heartbeat !== null) clearInterval(ProfileVisibility._heartbeat);
+    ProfileVisibility._heartbeat = setInterval(() => ProfileVisibility._beat(), kHeartbeatMs);
   }
 
-  /** Publishes the own rules; not built yet, so never accepted. */
+  /** Publishes the own five published rules with the own bio and birthday; true only for a 200. */
   static async publish(): Promise<boolean> {
-    return false;
+    const client = ProfileVisibility._client;
+    const sdk = client?.sdk;
+    const token = client?.accessToken;
+    if (!client || !sdk || !token || client.userId === null) return false;
+    const profile = accountDataContent(sdk, 'im.vetu.profile') ?? {};
+    const bio = typeof profile['bio'] === 'string' ? profile['bio'] : '';
+    const birth = profile['birth_date'];
+    const birthday = typeof birth === 'string' && birth.length >= 10 ? birth.slice(0, 10) : '';
+    const { trApiBase } = await import('../translate/web_api.ts');
+    const rules: Record<string, string> = {};
+    for (const key of ['photos', 'bio', 'birthday', 'forwards', 'last_seen']) rules[key] = PrivacyRules.rule(client, key);
+    try {
+      const answer = await httpCall({
+        method: 'PUT',
+        url: new URL('contacts/privacy', trApiBase()).href,
+        headers: headersOf(token),
+        json: { rules, bio, birthday },
+        timeoutMs: kPublishTimeoutMs,
+      });
+      ProfileVisibility._beat();
+      return answer.status === 200;
+    } catch {
+      return false;
+    }
   }
 
-  /** What the cache holds for the user; without lookups yet there is nothing to wait for. Never fails. */
+  /** Tells the server the user is active, only while last seen is for contacts; fire and forget. */
+  static _beat(): void {
+    const client = ProfileVisibility._client;
+    const token = client?.accessToken;
+    if (!client || !token || PrivacyRules.rule(client, 'last_seen') !== 'contacts') return;
+    void ProfileVisibility._post('contacts/presence', token).catch(() => {
+      // the next beat tells it again
+    });
+  }
+
+  // The web API base stays off the start-up path.
+  private static async _post(path: string, token: string): Promise<void> {
+    const { trApiBase } = await import('../translate/web_api.ts');
+    await httpCall({ method: 'POST', url: new URL(path, trApiBase()).href, headers: headersOf(token), json: {}, timeoutMs: kPresenceTimeoutMs });
+  }
+
+  /** Queues a user for the next lookup; false when there is nothing to look up (no client, own id, no "@"). */
+  static want(userId: string): boolean {
+    const client = ProfileVisibility._client;
+    if (!client || userId === client.userId || !userId.startsWith('@')) return false;
+    const state = ProfileVisibility._state;
+    state.want.add(userId);
+    if (state.timer === null) state.timer = setTimeout(() => void ProfileVisibility._lookup(state), kGatherMs);
+    return true;
+  }
+
+  static async _lookup(state: VisibilityState): Promise<void> {
+    state.timer = null;
+    const batch = [...state.want].slice(0, kBatchSize);
+    for (const id of batch) state.want.delete(id);
+    const client = ProfileVisibility._client;
+    const token = client?.accessToken;
+    if (!client || batch.length === 0 || !token) {
+      // Nothing will answer them: their callers take what the cache holds now.
+      for (const id of batch) state.wake(id);
+      return;
+    }
+    try {
+      const { trApiBase } = await import('../translate/web_api.ts');
+      const url = new URL('contacts/visibility', trApiBase());
+      url.searchParams.set('users', batch.join(','));
+      // The adapter reads every body as UTF-8, whatever charset the answer names.
+      const answer = await httpCall({ method: 'GET', url: url.href, headers: headersOf(token), timeoutMs: kLookupTimeoutMs });
+      if (answer.status === 200) {
+        if (!isJsonMap(answer.decoded)) throw new TypeError('visibility answer is not an object');
+        const users = answer.decoded['users'];
+        if (!isJsonMap(users)) throw new TypeError('"users" is not an object');
+        const now = ProfileVisibility.now();
+        for (const [id, raw] of Object.entries(users)) state.cache.set(id, visOf(raw, now));
+        ProfileVisibility.tick.value += 1;
+      }
+    } catch {
+      // entries stored before the failure stay
+    }
+    for (const id of batch) state.wake(id);
+    if (state.want.size > 0 && state.timer === null) {
+      state.timer = setTimeout(() => void ProfileVisibility._lookup(state), kNextBatchMs);
+    }
+  }
+
+  /** A fresh entry at once; else waits for a lookup (at most 12 s) and answers what the cache holds then. */
   static async fetch(userId: string): Promise<ProfileVis | null> {
-    return ProfileVisibility._cache.get(userId) ?? null;
+    const state = ProfileVisibility._state;
+    const entry = state.cache.get(userId);
+    if (entry && ProfileVisibility.now() - entry.fetchedAt < kFetchFreshMs) return entry;
+    if (!ProfileVisibility.want(userId)) return entry ?? null;
+    const waiter = state.waiterOf(userId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([waiter.promise, new Promise<void>((resolve) => (timer = setTimeout(resolve, kWaitMs)))]);
+    clearTimeout(timer);
+    return state.cache.get(userId) ?? null;
+  }
+
+  /** The cached entry without waiting, old or not; a lookup is queued when it is missing or older than 300 s. */
+  static cached(userId: string): ProfileVis | null {
+    const entry = ProfileVisibility._cache.get(userId) ?? null;
+    if (entry === null || ProfileVisibility.now() - entry.fetchedAt > kCachedFreshMs) ProfileVisibility.want(userId);
+    return entry;
+  }
+
+  /** Whether a forwarded copy of `userId`'s message may name its author. */
+  static forwardsAllowed(userId: string): boolean {
+    const client = ProfileVisibility._client;
+    if (!client) return false;
+    if (userId === client.userId) return PrivacyRules.rule(client, 'forwards') === 'everybody';
+    return ProfileVisibility.cached(userId)?.forwards ?? false;
   }
 
   /** True only when a cached record hides the user's photo; the own photo is never hidden. */
   static photoHidden(userId: string): boolean {
-    if (userId === ProfileVisibility._client?.userId) return false;
-    return ProfileVisibility._cache.get(userId)?.photo === false;
+    const client = ProfileVisibility._client;
+    if (!client || userId === client.userId) return false;
+    return ProfileVisibility.cached(userId)?.photo === false;
   }
 
   /** The presence that replaces the server's one, from the cache only. */

@@ -23,13 +23,16 @@ export type UserAvatarProps = {
   readonly icon?: ReactNode;
   /** Draws the presence dot. */
   readonly online?: boolean;
+  /** The user whose privacy rules govern the photo, when the seed is not that user (a direct chat's room id). */
+  readonly owner?: string | null;
 };
 
 /** The round avatar of a person, room, shop or bot: the photo over initials on a calm colour. */
 export const UserAvatar = memo(function UserAvatar(props: UserAvatarProps): ReactNode {
   const { name, avatar, seed, radius } = props;
   // Only another user's photo can be hidden by their privacy rules.
-  const userSeed = avatar && seed && seed.startsWith('@') ? seed : null;
+  const ownerId = props.owner ?? seed;
+  const userSeed = avatar && ownerId && ownerId.startsWith('@') ? ownerId : null;
   useListenable(userSeed !== null ? ProfileVisibility.tick : null);
   const photo = avatar && !(userSeed !== null && ProfileVisibility.photoHidden(userSeed)) ? avatar : null;
   return (

@@ -35,6 +35,7 @@ export class WebApiState {
   readonly jobs = new Map<string, Job>();
 }
 
+/** A refusal answered as {"error": code} with its status. */
 export class WebApiRefusal extends Error {
   readonly status: number;
   constructor(status: number, code: string) {
@@ -45,6 +46,7 @@ export class WebApiRefusal extends Error {
 
 export const slot = (userId: string, path: string) => `${userId}\n${path}`;
 
+/** The user of the request's bearer token; 401 without one. */
 export function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
   const token = accessToken(req);
   const who = token === undefined ? undefined : requesterForToken(ctx, token);
@@ -52,6 +54,7 @@ export function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
   return who.userId;
 }
 
+/** The JSON object body; 400 for anything else. */
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   let v: unknown;
   try {

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import type { MirnClient } from '../mirn_client.ts';
+import { httpCall, isJsonMap } from '../platform/http.ts';
+import { l3 } from '../theme/l3.ts';
+import type { Navigator } from '../toolkit/navigator.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
+import { trApiBase } from '../translate/web_api.ts';
+import { pickReportReason } from './report_reason_sheet.tsx';
+import styles from './safety_sheet.module.css';
+
+/** What is reported: a personal story or an answer of the assistant. */
+export const ReportKind = { story: 'story', aiReply: 'ai_reply' } as const;
+export type ReportKind = (typeof ReportKind)[keyof typeof ReportKind];
+
+export const kNoteMax = 500;
+const kTimeoutMs = 20_000;
+
+function PreviewSheet(props: { readonly reason: string; readonly content: string }): ReactNode {
+  const nav = useNavigator();
+  const [note, setNote] = useState('');
+  const hint = l3('Add details (optional)', 'جزئیات بیشتر (اختیاری)', 'أضف تفاصيل (اختياري)');
+  return (
+    <div className={styles.sheet} data-report-preview="">
+      <div aria-hidden="true" className={styles.grip} />
+      <div className={styles.preview}>
+        <h2 className={styles.title}>{l3('What will be sent', 'آنچه فرستاده می‌شود', 'ما الذي سيُرسل')}</h2>
+        <div className={styles.reason}>
+          {l3('Reason: ', 'دلیل: ', 'السبب: ')}
+          <bdi>{props.reason}</bdi>
+        </div>
+        {props.content !== '' && (
+          <div className={styles.content} dir="auto" data-report-content="">
+            {props.content}
+          </div>
+        )}
+        <textarea
+          className={styles.note}
+          rows={2}
+          maxLength={kNoteMax}
+          dir="auto"
+          enterKeyHint="enter"
+          placeholder={hint}
+          aria-label={hint}
+          value={note}
+          onChange={(e) => setNote(e.currentTarget.value.slice(0, kNoteMax))}
+        />
+        <p className={styles.small}>
+          {l3(
+            'Only this is sent to the VETU team, with your account id. Nothing else from your chats.',
+            'فقط همین، همراه با شناسهٔ حسابتان، برای تیم VETU فرستاده می‌شود. هیچ چیز دیگری از گفتگوهایتان فرستاده نمی‌شود.',
+            'يُرسل هذا فقط إلى فريق VETU مع معرّف حسابك. لا شيء آخر من محادثاتك.',
+          )}
+        </p>
+        <button type="button" className={styles.send} onClick={() => nav.pop(note)}>
+          {l3('Send report', 'ارسال گزارش', 'إرسال البلاغ')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The ticket of a report answer as text; empty when there is none. */
+export function ticketOf(decoded: unknown): string {
+  if (!isJsonMap(decoded)) return '';
+  const t = decoded['ticket'];
+  if (t === undefined || t === null) return '';
+  return typeof t === 'object' ? JSON.stringify(t) : String(t);
+}
+
+/**
+ * Reports content the home server's moderators cannot see to the operator: the user picks a
+ * reason, sees exactly what will be sent, may add a note, and gets a ticket back. Reports only
+ * through snack bars; nothing is retried or stored.
+ */
+export async function reportContent(
+  navigator: Navigator,
+  client: MirnClient,
+  content: string,
+  kind: ReportKind,
+  title: string,
+  opts: { readonly ref?: string } = {},
+): Promise<void> {
+  const screen = navigator.currentRoute;
+  const reason = await pickReportReason(navigator, title);
+  if (reason === null || !screen.isActive) return;
+  const note = await showModalBottomSheet<string>(navigator, () => <PreviewSheet reason={reason} content={content} />, { isScrollControlled: true });
+  if (note === undefined || !screen.isActive) return;
+  let ticket = '';
+  try {
+    const answer = await httpCall({
+      method: 'POST',
+      url: new URL('reports', trApiBase()).href,
+      bearer: client.accessToken ?? '',
+      json: { kind, reason, note: note.trim(), content, ref: opts.ref ?? '' },
+      timeoutMs: kTimeoutMs,
+    });
+    if (answer.status === 200) ticket = ticketOf(answer.decoded);
+  } catch (e) {
+    log.warn('[report] content report failed', e);
+  }
+  if (ticket !== '') {
+    const text = `${l3('Report sent. Reference ', 'گزارش فرستاده شد. شمارهٔ پیگیری ', 'تم إرسال البلاغ. المرجع ')}${ticket}${l3(
+      ' - we review it and may contact you.',
+      ' - آن را بررسی می‌کنیم و ممکن است با شما تماس بگیریم.',
+      ' - سنراجعه وقد نتواصل معك.',
+    )}`;
+    showSnackBar(navigator, text, { durationMs: 8000 });
+  } else {
+    showSnackBar(navigator, tr.somethingWentWrong, { durationMs: 4000 });
+  }
+}
