@@ -13,8 +13,6 @@ class PrivacySwitches {
   readReceipts = true;
   typing = true;
   lastSeen = true;
-  /** What the client was told: whether read markers carry the public receipt. */
-  publicReceipts = true;
 }
 const kSwitches = new SessionKey('privacy switches', () => new PrivacySwitches());
 
@@ -89,13 +87,12 @@ export class PrivacyPrefs {
   }
 
   /**
-   * Pushes the switches into the client: read markers carry the public receipt only while read
-   * receipts are on (the sdk keeps no such flag, so `sendReadMarkers` reads ours), and while last
-   * seen is off every sync declares the user offline.
+   * Pushes the switches into the client. The sdk keeps no public-receipt flag: the read-receipt
+   * switch itself is the flag `sendReadMarkers` reads, so it applies as soon as it is set. While
+   * last seen is off every sync declares the user offline.
    */
   static _apply(client: MirnClient): void {
     const s = (client.session ?? AccountSession.current).get(kSwitches);
-    s.publicReceipts = s.readReceipts;
     client.sdk?.setSyncPresence(s.lastSeen ? undefined : SetPresence.Offline).catch(() => {
       // applied again at the next load or save
     });
@@ -109,7 +106,7 @@ export class PrivacyPrefs {
 export async function sendReadMarkers(client: MatrixClient, roomId: string, eventId: string): Promise<void> {
   const body: Record<string, string> = { [ReceiptType.FullyRead]: eventId, [ReceiptType.ReadPrivate]: eventId };
   // The switch of the account the client belongs to, not of whichever account is current.
-  if (sessionOfSdk(client).get(kSwitches).publicReceipts) body[ReceiptType.Read] = eventId;
+  if (sessionOfSdk(client).get(kSwitches).readReceipts) body[ReceiptType.Read] = eventId;
   // Sent as is: the sdk's own call leaves the private receipt out for servers it does not know to
   // take one, and a missing private receipt would leave the room unread on the user's other devices.
   await client.http.authedRequest(Method.Post, `/rooms/${encodeURIComponent(roomId)}/read_markers`, undefined, body);

@@ -156,7 +156,7 @@ describe('changing account in one process', () => {
     expect(Translation._cache.size).toBe(0);
     expect([PrivacyPrefs.readReceipts, PrivacyPrefs.typing, PrivacyPrefs.lastSeen]).toEqual([true, true, true]);
     expect([contacts.found, ContactsService.localNameByHash.size, PrivacyRules.contactMxids.size, PrivacyRules._declined.size]).toEqual([[], 0, 0, 0]);
-    expect([ProfileVisibility._cache.size, ProfileVisibility.photoHidden('@carol-of-ann:test')]).toEqual([0, false]);
+    expect(ProfileVisibility._cache.size).toBe(0);
     expect(Delivery.instance._delivered.size).toBe(0);
     expect(cachedPresence(annId)).toBeNull();
     expect([aiSession._session, aiSession._sessionOwner]).toEqual([[], null]);
@@ -164,6 +164,8 @@ describe('changing account in one process', () => {
     // And walked whole: nothing anywhere in Bob's session names Ann or what she had.
     const bobTexts = (await textsIn(bobSession.slots.map((s) => s.value))).join('\n');
     for (const mark of [...marks, annId]) expect(bobTexts).not.toContain(mark);
+    // Asked only now: asking queues a lookup of Bob's own.
+    expect(ProfileVisibility.photoHidden('@carol-of-ann:test')).toBe(false);
   });
 
   it('a session the server ends is disposed with everything it held', { timeout: 30_000 }, async () => {
