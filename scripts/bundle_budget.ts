@@ -13,7 +13,7 @@ export type Manifest = Record<string, Chunk>;
 /** What each first route needs beyond the page's entry: the modules it imports lazily before its first frame. */
 export const ROUTES: Record<string, readonly string[]> = {
   welcome: ['src/screens/welcome_screen.tsx'],
-  home: ['src/screens/home_screen.tsx', 'src/mirn_sdk_client.ts', 'src/store/sqlite_store.ts', '../node_modules/matrix-js-sdk/lib/scheduler.js'],
+  home: ['src/screens/home_screen.tsx', 'src/mirn_sdk_client.ts', 'src/store/sqlite_store.ts', '../node_modules/matrix-js-sdk/lib/scheduler.js', 'src/room_summary_of.ts'],
 };
 
 /** The files a route loads: the entry's and each named module's chunk, with their static imports. */

@@ -11,7 +11,6 @@ import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
 import { loadSdk } from './sdk_loader.ts';
 import { clientOptionsJson } from './store/client_options.ts';
-import { summaryOf } from './room_summary_of.ts';
 import type { RelayService } from './services/relay_service.ts';
 import type { RoomSummary } from './store/room_summary.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
@@ -227,7 +226,7 @@ export class MirnClient {
     const clientOptions = { ...startOptions, userId: s.userId, timelineSupport: true };
     // The library's code and, on a restore, the saved chat list (one query) come together; the chat
     // list paints from the summaries while the sdk replays.
-    const [{ MirnSdkClient, SqliteStore, MatrixScheduler }, summaries] = await Promise.all([
+    const [{ MirnSdkClient, SqliteStore, MatrixScheduler, summaryOf }, summaries] = await Promise.all([
       loadSdk(),
       restoring
         ? this.db.call('summaries.load', { clientOptions: clientOptionsJson(clientOptions) }).catch((e: unknown) => {

@@ -57,6 +57,7 @@ describe('MirnApp', () => {
   it('paints the saved chat list before the Matrix client has any room, invites last, then shows the loading note for none', async () => {
     const summary = (roomId: string, name: string, orderKey: number) => ({
       roomId, name, avatar: null, preview: `last in ${name}`, lastTs: 1_766_000_000_000 + orderKey, unread: 0, highlight: 0, membership: 'join', tags: [], orderKey: 1_766_000_000_000 + orderKey,
+      kind: 'group' as const, partner: null, muted: false, markedUnread: false, sender: '', lastType: 'm.room.message', tick: null,
     });
     const client = clientStandIn({ accessToken: 'syt_token', hasSyncPosition: true }, '@me:x');
     client.roomSummaries.value = [summary('!b:x', 'Birch', 5), summary('!a:x', 'Aspen', 9), { ...summary('!c:x', 'Cedar', 7), membership: 'invite' }];

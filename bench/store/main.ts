@@ -87,6 +87,13 @@ function summariesOf(sync: ISyncResponse): RoomSummary[] {
       membership: 'join',
       tags: [],
       orderKey: ts,
+      kind: 'group',
+      partner: null,
+      muted: false,
+      markedUnread: false,
+      sender: last?.sender === USER_ID ? '' : String(last?.sender ?? ''),
+      lastType: last?.type ?? '',
+      tick: last?.sender === USER_ID ? 'sent' : null,
     };
   });
 }

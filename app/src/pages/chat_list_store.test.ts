@@ -10,7 +10,11 @@ const other = '@other:test';
 const at = (d: number) => new Date(2026, 11, d, 12).getTime();
 
 function summary(roomId: string, orderKey: number, extra: Partial<RoomSummary> = {}): RoomSummary {
-  return { roomId, name: roomId, avatar: null, preview: '', lastTs: orderKey, unread: 0, highlight: 0, membership: 'join', tags: [], orderKey, ...extra };
+  return {
+    roomId, name: roomId, avatar: null, preview: '', lastTs: orderKey, unread: 0, highlight: 0, membership: 'join', tags: [], orderKey,
+    kind: 'direct', partner: null, muted: false, markedUnread: false, sender: '', lastType: '', tick: null,
+    ...extra,
+  };
 }
 
 function harness() {

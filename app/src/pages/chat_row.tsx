@@ -34,7 +34,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { draftLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark, TrailingMark, type RowFacts } from './chat_row_rules.ts';
+import { draftLine, previewLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark, TrailingMark, type MarkFacts, type RowFacts } from './chat_row_rules.ts';
 import styles from './chat_row.module.css';
 
 const kPinSize = 15;
@@ -70,7 +70,11 @@ function RowAvatar(props: { readonly room: Room; readonly f: RowFacts }): ReactN
 
 function Ticks(props: { readonly event: MatrixEvent }): ReactNode {
   useListenable(Delivery.instance.changed);
-  const state = Delivery.instance.stateOf(props.event);
+  return <TickIcon state={Delivery.instance.stateOf(props.event)} />;
+}
+
+function TickIcon(props: { readonly state: TickState }): ReactNode {
+  const { state } = props;
   const label = tickStatusLabel(state);
   if (state === TickState.sending) {
     return (
@@ -127,7 +131,7 @@ function DraftOrPreview(props: { readonly room: Room; readonly f: RowFacts }): R
   return <_Preview last={f.last} plain={previewBody(f.last)} text={previewText(room, f)} invite={f.invite} thumb={previewThumb(f)} />;
 }
 
-function Trailing(props: { readonly f: RowFacts }): ReactNode {
+function Trailing(props: { readonly f: MarkFacts }): ReactNode {
   switch (trailingMark(props.f)) {
     case TrailingMark.count:
       return <span className={props.f.muted ? `${styles.count} ${styles.countMuted}` : styles.count}>{props.f.unread}</span>;
@@ -226,41 +230,66 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
   );
 });
 
+function kindIcon(kind: RoomKind | null): ReactNode {
+  return kind === RoomKind.channel ? <MegaphoneIcon size="1em" /> : kind === RoomKind.group ? <UsersIcon size="1em" /> : undefined;
+}
+
+function SummaryDraftOrPreview(props: { readonly s: RoomSummary; readonly invite: boolean }): ReactNode {
+  useListenable(ChatDrafts.tick);
+  const { s, invite } = props;
+  const draft = invite ? null : ChatDrafts.of(s.roomId);
+  if (draft !== null) {
+    return (
+      <span className={styles.text}>
+        <span className={styles.draftLabel}>{`${tr.draftLabel}: `}</span>
+        {draftLine(draft)}
+      </span>
+    );
+  }
+  const text = previewLine({ invite, kind: s.kind, plain: s.preview, lastType: s.lastType, sender: s.sender });
+  const dir = bidiDirOf(s.preview) ?? undefined;
+  return (
+    <span className={styles.text} dir={dir}>
+      <EmojiText text={text} maxLines={1} overflow="ellipsis" textDirection={dir ?? 'auto'} />
+    </span>
+  );
+}
+
 /**
- * A row painted from the saved summary before the sdk holds the room: the same layout and texts,
- * so nothing moves when the live row replaces it. A tap is kept and acted on once the room exists.
+ * A row painted from the saved summary before the sdk holds the room: the same layout, texts and
+ * marks, so nothing moves when the live row replaces it. A tap is kept and acted on once the room exists.
  */
 export const SummaryRow = memo(function SummaryRow(props: { readonly summary: RoomSummary; readonly onTap: (roomId: string) => void }): ReactNode {
   const s = props.summary;
   const time = s.lastTs > 0 ? timeText(s.lastTs) : null;
-  const pinned = s.tags.includes('m.favourite');
   const invite = s.membership === 'invite';
-  const text = invite ? tr.inviteTapToJoin : s.preview;
+  const f = { unread: s.unread, invite, markedUnread: s.markedUnread, pinned: s.tags.includes('m.favourite'), muted: s.muted };
+  const look = timeLook(f);
+  const icon = kindIcon(s.kind);
   return (
     <button type="button" className={styles.row} data-room-id={s.roomId} onClick={() => props.onTap(s.roomId)}>
       <span className={styles.avatar}>
-        <UserAvatar name={s.name} seed={s.roomId} avatar={s.avatar} radius={27} />
+        <StoryRing userId={s.partner} size={56} buildAvatar={(radius) => <UserAvatar name={s.name} seed={s.roomId} avatar={s.avatar} radius={radius} icon={icon} />}>
+          <UserAvatar name={s.name} seed={s.roomId} avatar={s.avatar} radius={27} icon={icon} />
+        </StoryRing>
       </span>
       <span className={styles.lines}>
         <span className={styles.first}>
           <span className={styles.name} data-name="">
             <bdi>{s.name}</bdi>
           </span>
-          {time !== null && <span className={[styles.time, s.unread >= 1 ? `${styles.timeAccent} ${styles.timeBold}` : ''].join(' ')}>{time}</span>}
+          {s.partner !== null && <AmbassadorBadge userId={s.partner} size={14} />}
+          {s.muted && (
+            <span className={styles.grey} aria-hidden="true">
+              <VolumeOffIcon size={14} />
+            </span>
+          )}
+          {!invite && s.tick !== null && <TickIcon state={s.tick} />}
+          {time !== null && <span className={[styles.time, look.accent ? styles.timeAccent : '', look.bold ? styles.timeBold : ''].join(' ')}>{time}</span>}
         </span>
         <span className={styles.second}>
-          <span className={styles.text} dir={bidiDirOf(text) ?? undefined}>
-            {text}
-          </span>
-          {s.unread >= 1 ? (
-            <span className={styles.count}>{s.unread}</span>
-          ) : invite ? (
-            <span className={`${styles.dot} ${styles.inviteDot}`} />
-          ) : pinned ? (
-            <span className={styles.pin}>
-              <PinIcon size={kPinSize} />
-            </span>
-          ) : null}
+          <SummaryDraftOrPreview s={s} invite={invite} />
+          <Trailing f={f} />
         </span>
       </span>
     </button>

@@ -62,12 +62,25 @@ function senderName(room: Room, event: MatrixEvent): string {
 
 /** The second line's text when nobody types and there is no draft. */
 export function previewText(room: Room, f: RowFacts): string {
-  let text = f.invite ? tr.inviteTapToJoin : previewBody(f.last);
-  if (!f.invite && f.last === null) text = emptyRoomText(f.kind);
-  if (f.last?.getType() === 'm.sticker') text = tr.previewSticker;
-  if (!f.invite && f.last !== null && f.partner === null && !f.fromMe && text !== '') {
-    text = `${bidiIsolate(senderName(room, f.last))}: ${text}`;
-  }
+  const sender = previewSender(room, f);
+  return previewLine({ invite: f.invite, kind: f.kind, plain: previewBody(f.last), lastType: f.last?.getType() ?? '', sender: sender ?? '' });
+}
+
+/** Whose name leads the preview: another member's last event in a room that is not a direct chat. */
+export function previewSender(room: Room, f: RowFacts): string | null {
+  if (f.invite || f.last === null || f.partner !== null || f.fromMe) return null;
+  return senderName(room, f.last);
+}
+
+/**
+ * The preview text from the facts a saved summary keeps too: the plain preview of the last event,
+ * its type ('' for none, null when unknown) and the sender to name ('' for none).
+ */
+export function previewLine(p: { readonly invite: boolean; readonly kind: RoomKind | null; readonly plain: string; readonly lastType: string | null; readonly sender: string }): string {
+  let text = p.invite ? tr.inviteTapToJoin : p.plain;
+  if (!p.invite && p.lastType === '' && p.kind !== null) text = emptyRoomText(p.kind);
+  if (p.lastType === 'm.sticker') text = tr.previewSticker;
+  if (!p.invite && p.lastType !== '' && p.sender !== '' && text !== '') text = `${bidiIsolate(p.sender)}: ${text}`;
   return text;
 }
 
@@ -75,7 +88,10 @@ export function previewText(room: Room, f: RowFacts): string {
 export const TrailingMark = { count: 'count', inviteDot: 'inviteDot', markedDot: 'markedDot', pin: 'pin', none: 'none' } as const;
 export type TrailingMark = (typeof TrailingMark)[keyof typeof TrailingMark];
 
-export function trailingMark(f: RowFacts): TrailingMark {
+/** What the trailing mark and the time's look depend on: a live row's facts, or a saved summary's. */
+export type MarkFacts = Pick<RowFacts, 'unread' | 'invite' | 'markedUnread' | 'pinned' | 'muted'>;
+
+export function trailingMark(f: MarkFacts): TrailingMark {
   if (f.unread >= 1) return TrailingMark.count;
   if (f.invite) return TrailingMark.inviteDot;
   if (f.markedUnread) return TrailingMark.markedDot;
@@ -89,7 +105,7 @@ export function showsTicks(f: RowFacts): boolean {
 }
 
 /** How the time is drawn: accent while unread and not muted, bold while unread. */
-export function timeLook(f: RowFacts): { readonly accent: boolean; readonly bold: boolean } {
+export function timeLook(f: MarkFacts): { readonly accent: boolean; readonly bold: boolean } {
   return { accent: f.unread >= 1 && !f.muted, bold: f.unread >= 1 };
 }
 

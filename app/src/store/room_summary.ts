@@ -1,6 +1,11 @@
+// Types only: the store's worker reads this file and must not load the sdk through room_kind.
+import type { RoomKind } from '../room_kind.ts';
+import { TickState } from '../chat/tick_state.ts';
+
 /**
  * What the chat list shows of a room, kept beside the room's saved sync so that the list can paint
- * before the Matrix client has replayed anything.
+ * before the Matrix client has replayed anything: every part of a row but the live ones (typing,
+ * presence, drafts, which come from their own services).
  */
 export type RoomSummary = {
   readonly roomId: string;
@@ -9,7 +14,7 @@ export type RoomSummary = {
   readonly avatar: string | null;
   /** The one-line preview of the last event; empty for none. */
   readonly preview: string;
-  /** When the last event was sent, in ms since the epoch; 0 for none. */
+  /** The row's time: of the last event, else of the join or creation; 0 for none. */
   readonly lastTs: number;
   readonly unread: number;
   readonly highlight: number;
@@ -18,6 +23,18 @@ export type RoomSummary = {
   readonly tags: readonly string[];
   /** The list's sort key: higher comes first. */
   readonly orderKey: number;
+  /** Direct chat, group or channel; null in a row saved before rows carried it. */
+  readonly kind: RoomKind | null;
+  /** The direct chat's partner. */
+  readonly partner: string | null;
+  readonly muted: boolean;
+  readonly markedUnread: boolean;
+  /** The last event's sender as the preview names it ("Ann: …"); empty when the preview names nobody. */
+  readonly sender: string;
+  /** The last event's type; empty when the room has none, null in a row saved before rows carried it. */
+  readonly lastType: string | null;
+  /** The delivery tick of the user's own last event; null when the row shows none. */
+  readonly tick: TickState | null;
 };
 
 type Row = {
@@ -31,12 +48,59 @@ type Row = {
   membership: string;
   tags: string;
   order_key: number;
+  kind: string | null;
+  partner: string | null;
+  muted: number;
+  marked_unread: number;
+  sender: string;
+  last_type: string | null;
+  tick: string | null;
 };
 
-export const SUMMARY_COLUMNS = 'room_id, name, avatar, preview, last_ts, unread, highlight, membership, tags, order_key';
+const COLUMNS = [
+  'room_id',
+  'name',
+  'avatar',
+  'preview',
+  'last_ts',
+  'unread',
+  'highlight',
+  'membership',
+  'tags',
+  'order_key',
+  'kind',
+  'partner',
+  'muted',
+  'marked_unread',
+  'sender',
+  'last_type',
+  'tick',
+] as const;
+
+export const SUMMARY_COLUMNS = COLUMNS.join(', ');
+/** The statement that writes one summary. */
+export const SUMMARY_INSERT = `INSERT OR REPLACE INTO room_summaries (${SUMMARY_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
 export function summaryParams(s: RoomSummary): (string | number | null)[] {
-  return [s.roomId, s.name, s.avatar, s.preview, s.lastTs, s.unread, s.highlight, s.membership, JSON.stringify(s.tags), s.orderKey];
+  return [
+    s.roomId,
+    s.name,
+    s.avatar,
+    s.preview,
+    s.lastTs,
+    s.unread,
+    s.highlight,
+    s.membership,
+    JSON.stringify(s.tags),
+    s.orderKey,
+    s.kind,
+    s.partner,
+    s.muted ? 1 : 0,
+    s.markedUnread ? 1 : 0,
+    s.sender,
+    s.lastType,
+    s.tick,
+  ];
 }
 
 function tagsOf(text: string): string[] {
@@ -47,6 +111,9 @@ function tagsOf(text: string): string[] {
     return [];
   }
 }
+
+const kinds: ReadonlySet<string> = new Set(['direct', 'group', 'channel'] satisfies RoomKind[]);
+const ticks: ReadonlySet<string> = new Set(Object.values(TickState));
 
 export function summaryOfRow(r: Row): RoomSummary {
   return {
@@ -60,6 +127,13 @@ export function summaryOfRow(r: Row): RoomSummary {
     membership: r.membership,
     tags: tagsOf(r.tags),
     orderKey: Number(r.order_key),
+    kind: r.kind !== null && kinds.has(r.kind) ? (r.kind as RoomKind) : null,
+    partner: r.partner,
+    muted: Number(r.muted) === 1,
+    markedUnread: Number(r.marked_unread) === 1,
+    sender: r.sender,
+    lastType: r.last_type,
+    tick: r.tick !== null && ticks.has(r.tick) ? (r.tick as TickState) : null,
   };
 }
 
@@ -69,14 +143,22 @@ export type SummaryRow = Row;
 export function isRoomSummary(v: unknown): v is RoomSummary {
   if (typeof v !== 'object' || v === null) return false;
   const s = v as Record<string, unknown>;
+  const strOrNull = (x: unknown) => x === null || typeof x === 'string';
   return (
     typeof s.roomId === 'string' &&
     typeof s.name === 'string' &&
-    (s.avatar === null || typeof s.avatar === 'string') &&
+    strOrNull(s.avatar) &&
     typeof s.preview === 'string' &&
     [s.lastTs, s.unread, s.highlight, s.orderKey].every((n) => typeof n === 'number' && Number.isFinite(n)) &&
     typeof s.membership === 'string' &&
     Array.isArray(s.tags) &&
-    s.tags.every((t) => typeof t === 'string')
+    s.tags.every((t) => typeof t === 'string') &&
+    (s.kind === null || (typeof s.kind === 'string' && kinds.has(s.kind))) &&
+    strOrNull(s.partner) &&
+    typeof s.muted === 'boolean' &&
+    typeof s.markedUnread === 'boolean' &&
+    typeof s.sender === 'string' &&
+    strOrNull(s.lastType) &&
+    (s.tick === null || (typeof s.tick === 'string' && ticks.has(s.tick)))
   );
 }

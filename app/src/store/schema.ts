@@ -33,4 +33,15 @@ export const storeMigrations: readonly Migration[] = [
       order_key INTEGER NOT NULL
     )`);
   },
+  // 5: the rest of what a chat row shows on its first frame. Rows saved before carry no kind, which
+  // marks them for rewriting once the rooms are replayed.
+  (db) => {
+    db.run('ALTER TABLE room_summaries ADD COLUMN kind TEXT');
+    db.run('ALTER TABLE room_summaries ADD COLUMN partner TEXT');
+    db.run('ALTER TABLE room_summaries ADD COLUMN muted INTEGER NOT NULL DEFAULT 0');
+    db.run('ALTER TABLE room_summaries ADD COLUMN marked_unread INTEGER NOT NULL DEFAULT 0');
+    db.run("ALTER TABLE room_summaries ADD COLUMN sender TEXT NOT NULL DEFAULT ''");
+    db.run('ALTER TABLE room_summaries ADD COLUMN last_type TEXT');
+    db.run('ALTER TABLE room_summaries ADD COLUMN tick TEXT');
+  },
 ];

@@ -41,6 +41,8 @@ export class SqliteStore extends MemoryStore {
   private _starting: Promise<void> | null = null;
   private _dirty = false;
   private _saving: Promise<void> | null = null;
+  /** Every room's summary is written again with the next sync: some saved ones are missing or of an older kind. */
+  private _summarizeAll = false;
   /** The tap on every raw sync response, after the sdk processed it. */
   onSyncData: ((sync: ISyncResponse) => void) | null = null;
 
@@ -81,6 +83,7 @@ export class SqliteStore extends MemoryStore {
       this._db.call('pending.all'),
     ]);
     this._loaded = loaded;
+    this._summarizeAll = loaded.summariesStale && Boolean(loaded.nextBatch);
     for (const row of pending) {
       try {
         const events: unknown = JSON.parse(row.data);
@@ -115,21 +118,29 @@ export class SqliteStore extends MemoryStore {
     return this._loaded?.nextBatch ?? null;
   }
 
-  /** The summaries of the rooms a sync touched; the sdk has processed the sync by now. */
+  /**
+   * The summaries of the rooms a sync touched; the sdk has processed the sync by now. Push rules and
+   * direct chats are global: a change of them, or saved summaries that are stale, rewrites every room's.
+   */
   private _summariesOf(sync: ISyncResponse): RoomSummary[] {
     const summarize = this._summarize;
     if (!summarize) return [];
-    const out: RoomSummary[] = [];
+    const ids = new Set<string>();
+    const global = sync.account_data?.events ?? [];
+    if (this._summarizeAll || global.some((e) => e.type === 'm.push_rules' || e.type === 'm.direct')) {
+      this._summarizeAll = false;
+      for (const room of this.getRooms()) ids.add(room.roomId);
+    }
     const rooms = (sync.rooms ?? {}) as unknown as Record<string, Record<string, unknown> | undefined>;
-    for (const cat of ['join', 'invite', 'leave', 'knock']) {
-      for (const id of Object.keys(rooms[cat] ?? {})) {
-        const room = this.getRoom(id);
-        if (!room) continue;
-        try {
-          out.push(summarize(room));
-        } catch (e) {
-          log.warn('[store] room summary failed', id, e);
-        }
+    for (const cat of ['join', 'invite', 'leave', 'knock']) for (const id of Object.keys(rooms[cat] ?? {})) ids.add(id);
+    const out: RoomSummary[] = [];
+    for (const id of ids) {
+      const room = this.getRoom(id);
+      if (!room) continue;
+      try {
+        out.push(summarize(room));
+      } catch (e) {
+        log.warn('[store] room summary failed', id, e);
       }
     }
     return out;

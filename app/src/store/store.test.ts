@@ -395,6 +395,24 @@ describe('room summaries', () => {
     expect(c.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM room_summaries')?.n).toBe(0);
   });
 
+  it('are all written again when push rules or direct chats change, which no room of the sync shows', async () => {
+    const db = openNodeSqlite(':memory:');
+    const conn = localStoreConnection(db);
+    const seen: string[] = [];
+    const store = new SqliteStore({ db: conn, name: 'mirn_messenger', clientOptions: opts, summarize: (r) => (seen.push(r.roomId), summaryOf(r)) });
+    await store.startup();
+    for (const id of ['!a:x', '!b:x']) store.storeRoom(testRoom([], { roomId: id }));
+    await store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]), '!b:x': joined('!b:x', [ev('b', 1)]) }));
+    await store.save();
+    seen.length = 0;
+    await store.setSyncData(sync('s2', {}, { account_data: { events: [{ type: 'm.tag', content: {} }] } }));
+    expect(seen).toEqual([]);
+    for (const type of ['m.push_rules', 'm.direct']) {
+      await store.setSyncData(sync(`s-${type}`, {}, { account_data: { events: [{ type, content: {} }] } }));
+      expect(seen.splice(0).sort()).toEqual(['!a:x', '!b:x']);
+    }
+  });
+
   it('leave out a malformed summary instead of storing it', async () => {
     const { conn, db } = summarizingStore();
     await conn.call('sync.add', {
@@ -451,6 +469,41 @@ describe('store schema migrations', () => {
     const load = await conn.call('sync.load', { clientOptions: options });
     expect(load.nextBatch).toBe('s_v2');
     expect(load.rooms).toHaveLength(1);
+  });
+
+  it('upgrades a committed database of the fourth schema: its summaries paint at once and are rewritten whole with the next sync', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mig-'));
+    const path = join(dir, 'old.sqlite');
+    copyFileSync(new URL('./fixtures/store_v4.sqlite', import.meta.url), path);
+    const options = { lazyLoadMembers: true };
+    const db = openNodeSqlite(path);
+    const conn = localStoreConnection(db);
+    const store = new SqliteStore({ db: conn, name: 'mirn_messenger', clientOptions: options, summarize: summaryOf });
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: storeMigrations.length });
+    expect(await conn.call('session.get')).toMatchObject({ userId: '@me:x', deviceId: 'D4' });
+    // The old rows still paint: what they never carried reads as unknown, not as a wrong mark.
+    const before = await conn.call('summaries.load', { clientOptions: store.clientOptionsJson });
+    expect(before.map((r) => [r.roomId, r.name, r.preview, r.unread, r.tags])).toEqual([
+      ['!a:x', 'Alpha', 'hello from v4', 2, ['m.favourite']],
+      ['!b:x', 'Beta', 'older', 0, []],
+    ]);
+    expect(before[0]).toMatchObject({ kind: null, partner: null, muted: false, markedUnread: false, sender: '', lastType: null, tick: null });
+    expect((await store.getSavedSync())?.nextBatch).toBe('s_v4');
+
+    // The sdk replayed both rooms; the next sync touches neither, yet both summaries are written anew.
+    for (const [id, name, body, ts] of [['!a:x', 'Alpha', 'hello from v4', 4000], ['!b:x', 'Beta', 'older', 3000]] as const) {
+      const r = testRoom([{ type: 'm.room.name', content: { name } }], { roomId: id });
+      r.addLiveEvents([new MatrixEvent({ type: 'm.room.message', event_id: `$${id}`, sender: '@b:x', origin_server_ts: ts, room_id: id, content: { msgtype: 'm.text', body } })], { addToState: false });
+      store.storeRoom(r);
+    }
+    await store.setSyncData(sync('s_v5', {}));
+    await store.save();
+    const after = await conn.call('summaries.load', { clientOptions: store.clientOptionsJson });
+    expect(after.map((r) => [r.roomId, r.kind, r.lastType])).toEqual([
+      ['!a:x', 'group', 'm.room.message'],
+      ['!b:x', 'group', 'm.room.message'],
+    ]);
+    expect((await conn.call('sync.load', { clientOptions: store.clientOptionsJson })).summariesStale).toBe(false);
   });
 
   it('refuses a database from a newer app instead of damaging it', () => {

@@ -2,7 +2,7 @@ import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk';
 import { SyncAccumulator } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
-import { SUMMARY_COLUMNS, summaryOfRow, summaryParams, type RoomSummary, type SummaryRow } from './room_summary.ts';
+import { SUMMARY_COLUMNS, SUMMARY_INSERT, summaryOfRow, summaryParams, type RoomSummary, type SummaryRow } from './room_summary.ts';
 
 type Category = 'join' | 'invite' | 'leave' | 'knock';
 const CATEGORIES: readonly Category[] = ['join', 'invite', 'leave', 'knock'];
@@ -12,6 +12,8 @@ export type SavedSyncRows = {
   readonly nextBatch: string | null;
   readonly accountData: string | null;
   readonly rooms: readonly string[];
+  /** A saved room has no summary, or one of an older kind: the page should summarise every room again. */
+  readonly summariesStale: boolean;
 };
 
 /**
@@ -67,11 +69,14 @@ export class SyncRows {
       log.error('[store] the saved account data is unreadable; the next sync is a full one', e);
       SyncRows.drop(db);
       this.clear();
-      return { nextBatch: null, accountData: null, rooms: [] };
+      return { nextBatch: null, accountData: null, rooms: [], summariesStale: false };
     }
     this.nextBatch = token;
     for (const row of rows) this.saved.set(row.room_id, row.data);
-    return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data) };
+    const stale = db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sync_rooms r LEFT JOIN room_summaries s ON s.room_id = r.room_id WHERE s.room_id IS NULL OR s.kind IS NULL',
+    );
+    return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data), summariesStale: Number(stale?.n ?? 0) > 0 };
   }
 
   /** Forgets the saved sync, so that the next start syncs in full. */
@@ -137,7 +142,8 @@ export class SyncRows {
     }
     this.nextBatch = sync.next_batch;
     this.globalDirty = true;
-    for (const s of summaries) if (this.dirtyRooms.has(s.roomId)) this.summaries.set(s.roomId, s);
+    // Rooms this sync left alone may be summarised again too (after an upgrade, a change of push rules).
+    for (const s of summaries) if (this.dirtyRooms.has(s.roomId) || this.rooms.has(s.roomId) || this.saved.has(s.roomId)) this.summaries.set(s.roomId, s);
   }
 
   /** Drops the saved sync at the next save and keeps nothing more until the next start. */
@@ -156,7 +162,7 @@ export class SyncRows {
   }
 
   get wantsSave(): boolean {
-    return this.dropPending || this.globalDirty || this.dirtyRooms.size > 0;
+    return this.dropPending || this.globalDirty || this.dirtyRooms.size > 0 || this.summaries.size > 0;
   }
 
   /** True once a part of a sync was refused in this session. */
@@ -188,10 +194,12 @@ export class SyncRows {
             [id, JSON.stringify(json)],
           );
           const summary = this.summaries.get(id);
-          if (summary) {
-            db.run(`INSERT OR REPLACE INTO room_summaries (${SUMMARY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, summaryParams(summary));
-          }
+          if (summary) db.run(SUMMARY_INSERT, summaryParams(summary));
         }
+      }
+      const dirty = new Set(ids);
+      for (const [id, summary] of this.summaries) {
+        if (!dirty.has(id) && (this.rooms.has(id) || this.saved.has(id))) db.run(SUMMARY_INSERT, summaryParams(summary));
       }
       if (this.nextBatch !== null) this.putGlobal(db, 'next_batch', this.nextBatch);
       this.putGlobal(db, 'account_data', JSON.stringify(this.global.getJSON(true).accountData));

@@ -1,0 +1,69 @@
+import type { IPushRules, MatrixClient } from 'matrix-js-sdk';
+import { describe, expect, it } from 'vitest';
+import { MirnClient } from '../mirn_client.ts';
+import { summaryOf } from '../room_summary_of.ts';
+import { chatRoom, type ChatSpec } from '../testing/chat_rooms.ts';
+import { clientStandIn } from '../testing/client_stand_in.ts';
+import { renderPhoneStage } from '../testing/phone_stage.tsx';
+import { offlineSdk } from '../testing/test_room.ts';
+import { Navigator, PageRoute } from '../toolkit/navigator.ts';
+import { ServiceRegistry } from '../toolkit/service_registry.ts';
+import { _ChatRow, SummaryRow } from './chat_row.tsx';
+
+const me = '@me:test';
+const ana = '@ana:test';
+const at = Date.now() - 3_600_000;
+
+function mute(sdk: MatrixClient, roomId: string): void {
+  const rule = { rule_id: roomId, default: false, enabled: true, actions: [], conditions: [{ kind: 'event_match', key: 'room_id', pattern: roomId }] };
+  sdk.pushRules = { global: { override: [rule], room: [], content: [], sender: [], underride: [] } } as unknown as IPushRules;
+}
+
+/** What a person sees of a row: its text, its marks and icons, and the time's look. */
+function looks(el: Element): unknown {
+  // CSS module names carry a hash: compare the names as written
+  const classes = (sel: string) => [...el.querySelectorAll(sel)].map((e) => e.className.replace(/_([A-Za-z]+)_[a-z0-9]+_\d+/g, '$1').trim().split(/\s+/));
+  return {
+    text: el.textContent,
+    ticks: [...el.querySelectorAll('[data-key^="listtick-"]')].map((e) => [e.getAttribute('data-key'), e.getAttribute('aria-label')]),
+    icons: el.querySelectorAll('svg').length,
+    time: classes('span[class*="time"]'),
+    marks: classes('span[class*="count"], span[class*="dot"], span[class*="pin"]'),
+  };
+}
+
+describe('a row painted from its saved summary', () => {
+  it.each<[string, Omit<ChatSpec, 'id'>, boolean]>([
+    ["a muted group's unread message from another member", { kind: 'group', unread: 4, last: { sender: ana, ts: at, content: { msgtype: 'm.text', body: 'see you' } } }, true],
+    ["the user's own message in a pinned channel", { kind: 'channel', tags: ['m.favourite'], last: { sender: me, ts: at, content: { msgtype: 'm.text', body: 'news' } } }, false],
+    ['a direct chat marked unread', { kind: 'direct', partner: ana, markedUnread: true, last: { sender: ana, ts: at, content: { msgtype: 'm.text', body: 'سلام' } } }, false],
+    ['an empty group', { kind: 'group' }, false],
+  ])('looks like the live row: %s', async (_name, spec, muted) => {
+    const sdk = offlineSdk(me);
+    if (muted) mute(sdk, '!r:test');
+    const room = await chatRoom(sdk, { id: '!r:test', members: { [ana]: 'Ana' }, ...spec });
+    const registry = new ServiceRegistry();
+    registry.register(MirnClient, clientStandIn({ accessToken: 't', hasSyncPosition: true }, me));
+    ServiceRegistry.current = registry;
+    const summary = summaryOf(room);
+    const nav = new Navigator(
+      new PageRoute({
+        builder: () => (
+          <div>
+            <div data-testid="saved">
+              <SummaryRow summary={summary} onTap={() => {}} />
+            </div>
+            <div data-testid="live">
+              <_ChatRow room={room} />
+            </div>
+          </div>
+        ),
+      }),
+    );
+    const screen = await renderPhoneStage(nav, { registry });
+    await expect.element(screen.getByTestId('live')).toBeVisible();
+    const saved = screen.getByTestId('saved').element();
+    const live = screen.getByTestId('live').element();
+    expect(looks(saved)).toEqual(looks(live));
+  });
+});
