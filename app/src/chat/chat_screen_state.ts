@@ -1,28 +1,37 @@
-import { ClientEvent, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
 import { formatDateSep, formatTime, userName } from '../format.ts';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { Perf } from '../perf.ts';
+import { onAppLifecycle, type AppLifecycleListener } from '../platform/app_lifecycle.ts';
+import { ReferralService } from '../referral/referral_service.ts';
 import { directPartnerOf, refreshMembers, roomKind, RoomKind } from '../room_kind.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
 import { NotificationCountType } from '../sdk_constants.ts';
 import { isAgentConfigRoom, isLedgerRoom, isOrderRoom, isShopRoom } from '../shop/shop_room_kind.ts';
 import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
 import { l3 } from '../theme/l3.ts';
-import type { Clock } from '../toolkit/clock.ts';
+import type { Clock, ClockTimer } from '../toolkit/clock.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
+import { TextController } from '../toolkit/text_controller.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
+import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { AutoDelete } from './auto_delete.ts';
+import { ChatDrafts } from './chat_drafts.ts';
 import { presenceOf, typingLabel } from './chat_status.ts';
 import { ListScroll } from './list_scroll.ts';
 import { markedUnread, markUnread } from './marked_unread.ts';
+import { Outbox } from './outbox.ts';
+import { cancelFailed, dropEchoedPending, eventForTxn, isFailed, resendFailed } from './pending_events.ts';
 import { cancelledUploads } from './photo_hero_tag.ts';
-import { snippetOf } from './snippet_of.ts';
+import { cleanBody, snippetOf } from './snippet_of.ts';
 import { StickerPack } from './sticker_pack.ts';
+import { editContent, textContent } from './text_content.ts';
 import { _isMsg, _keyOf, rowsSignature, timelineRows } from './timeline_rows.ts';
+import { TypingNotifier } from './typing_notifier.ts';
 
 /** What the conversation reads of a room's shared timeline. */
 export interface ChatTimeline {
@@ -46,6 +55,8 @@ export interface ChatNotices {
   snack(text: string, ms: number): () => void;
   toast(text: string): void;
   farBack(sheet: FarBackSheet): void;
+  /** The sheet of a failed own message: 1 Retry, 2 Delete, 0 or nothing Cancel. */
+  failedSheet?(): Promise<number | undefined>;
 }
 
 export type FarBackSheet = { readonly title: string; readonly meta: string; readonly snippet: string };
@@ -62,6 +73,8 @@ export type ChatScreenDeps = {
   readonly notices: ChatNotices;
   /** Event ids the user deleted for themself. */
   readonly hidden?: () => ReadonlySet<string>;
+  /** The app leaving the screen, for the draft; the platform's by default. */
+  readonly lifecycle?: (listener: AppLifecycleListener) => () => void;
 };
 
 /** What the page draws. */
@@ -91,6 +104,9 @@ const kJumpMoreRounds = 19;
 const kHighlightMs = 1_800;
 const kMarkRetryMs = 5_000;
 const kScrollRounds = 80;
+const kGhostMs = 15_000;
+const kDraftMs = 800;
+const kEchoWindow = 40;
 
 const kNoHidden: ReadonlySet<string> = new Set();
 
@@ -107,6 +123,10 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   private readonly _client: MatrixClient;
 
   _timeline: ChatTimeline | null = null;
+  readonly _textCtrl = new TextController();
+  _typing: TypingNotifier | null = null;
+  _draftTimer: ClockTimer | null = null;
+  _lifecycle: (() => void) | null = null;
   _ghosts: MatrixEvent[] = [];
   _loadingMore = false;
   readonly _listScroll = new ListScroll();
@@ -153,6 +173,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   private _highlightTimer: { cancel: () => void } | null = null;
   private readonly _onScroll = () => this._scrollListener();
   private readonly _onTr = () => this._rebuildIfShown();
+  private readonly _onCjk = () => CjkFonts.ensure(this._textCtrl.text);
+  private readonly _onDraft = () => this._draftDebounced();
 
   constructor(deps: ChatScreenDeps) {
     super({ timelineReady: false, shown: [], rows: [], rowOf: new Map(), highlightId: null, unreadAnchor: null, otherUnread: 0, typingLabel: '', pinsSig: '', build: 0 });
@@ -176,6 +198,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     trPrefs.addListener(this._onTr);
     this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
     this._otherUnread = this._calcOtherUnread();
+    this._startComposer();
     refreshMembers(this.room).then(
       () => this._rebuildIfShown(),
       () => {
@@ -266,6 +289,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
 
   private _timelineListener(): void {
     this._rev++;
+    dropEchoedPending(this._client, this.room);
     if (this._timeline !== null && this._ghosts.length > 0) this._dropEchoedGhosts();
     this._redactCancelled();
     // Newest first: a message that is about to be held back must not be marked read.
@@ -274,10 +298,13 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._rebuildIfShown();
   }
 
-  /** Placeholders whose server echo is among the 40 newest events leave the list. */
+  /** Placeholders whose echo (the client's pending event counts) is among the 40 newest events leave the list. */
   private _dropEchoedGhosts(): void {
-    const echoed = new Set((this._timeline?.events ?? []).slice(0, 40).map((e) => _keyOf(e)));
+    const echoed = new Set((this._timeline?.events ?? []).slice(0, kEchoWindow).map((e) => _keyOf(e)));
+    const gone = this._ghosts.filter((g) => echoed.has(_keyOf(g)));
+    if (gone.length === 0) return;
     this._ghosts = this._ghosts.filter((g) => !echoed.has(_keyOf(g)));
+    for (const g of gone) Perf.endAfterFrame(`send:${_keyOf(g)}`, 'send_echo');
   }
 
   private _scrollListener(): void {
@@ -495,6 +522,235 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     }
   }
 
+  /** Composer steps of the start: the draft, the unsent texts, draft saving and the app leaving the screen. */
+  private _startComposer(): void {
+    this._textCtrl.addListener(this._onCjk);
+    const draft = ChatDrafts.of(this.roomId);
+    if (draft !== null) {
+      this._textCtrl.text = draft;
+      this._lastText = draft;
+      this._hasText = draft.trim() !== '';
+    }
+    Outbox.takeUnsent(this.room).then(
+      (texts) => this._offerUnsent(texts),
+      (e: unknown) => log.warn('[chat] unsent texts not read', e),
+    );
+    this._textCtrl.addListener(this._onDraft);
+    const lifecycle = this._deps.lifecycle ?? onAppLifecycle;
+    const stop = lifecycle((state) => {
+      this._saveDraftNow();
+      if (state === 'detached') {
+        stop();
+        if (this._lifecycle === stop) this._lifecycle = null;
+      }
+    });
+    this._lifecycle = stop;
+  }
+
+  /** The composer's text with every mention pill that differs from its fragment replaced by the fragment. */
+  _withMentions(text: string): string {
+    let out = text;
+    for (const [pill, fragment] of this._mentions) if (pill !== fragment) out = out.split(pill).join(fragment);
+    return out;
+  }
+
+  /** Sends the composer's text as a new message or as the edit of `_editing`. */
+  async _sendText(): Promise<void> {
+    const raw = this._textCtrl.text;
+    const body = this._withMentions(raw.trim());
+    if (body === '') return;
+    const txnId = this._client.makeTxnId();
+    const editing = this._editing;
+    await Outbox.add(editing?.getId() ?? null, this.roomId, raw, txnId, this._client.getUserId() ?? '', this._deps.clock.now());
+    if (this._deps.client) ReferralService.activity(this._deps.client, 'message');
+    this._mentions.clear();
+    this._typingNotifier().stop();
+    const replyTo = this._replyTo;
+    this._textCtrl.clear();
+    ChatDrafts.set(this.roomId, '');
+    if (this._listScroll.hasClients && this._listScroll.offset > kAtBottom) this._toBottom();
+    if (this.isShown) {
+      this._replyTo = null;
+      this._editing = null;
+      this._rebuild();
+    }
+    if (editing === null) await this._sendNew(body, raw, replyTo, txnId);
+    else await this._sendEdit(body, raw, editing, txnId);
+  }
+
+  private async _sendNew(body: string, raw: string, replyTo: MatrixEvent | null, txnId: string): Promise<void> {
+    const watch = `send:${txnId}`;
+    Perf.start(watch);
+    if (replyTo === null) {
+      this._ghosts = [this._placeholder(body, txnId), ...this._ghosts];
+      this._rebuildIfShown();
+      Perf.log('send_ghost', Perf.elapsed(watch) ?? 0);
+      this._deps.clock.after(kGhostMs, () => {
+        if (!this.isShown || !this._ghosts.some((g) => _keyOf(g) === txnId)) return;
+        this._dropGhost(txnId);
+        this._rebuild();
+      });
+    }
+    try {
+      await this._client.sendMessage(this.roomId, textContent(body, this.room, replyTo), txnId);
+    } catch (e) {
+      log.warn('[chat] a text was not sent', e);
+      let known = false;
+      try {
+        known = eventForTxn(this.room, txnId) !== null;
+      } catch {
+        known = false;
+      }
+      // The client keeps it as a failed message, shown with its retry sheet.
+      if (known) await Outbox.done(txnId);
+      else await this._restoreUnsent(raw, replyTo, null, txnId);
+      return;
+    }
+    await Outbox.done(txnId);
+  }
+
+  private async _sendEdit(body: string, raw: string, target: MatrixEvent, txnId: string): Promise<void> {
+    if (body === cleanBody(target)) {
+      await Outbox.done(txnId);
+      return;
+    }
+    try {
+      await this._client.sendMessage(this.roomId, editContent(body, this.room, target), txnId);
+    } catch (e) {
+      log.warn('[chat] an edit was not sent', e);
+      // The client's failed edit would only change the bubble back and forth: the text returns instead.
+      const failed = this.room.getEventForTxnId(txnId);
+      if (failed && failed.status === EventStatus.NOT_SENT) cancelFailed(this._client, failed);
+      await this._restoreUnsent(raw, null, target, txnId);
+      return;
+    }
+    await Outbox.done(txnId);
+  }
+
+  /** A local echo of a text on its way, keyed like the client's own echo of it. */
+  private _placeholder(body: string, txnId: string): MatrixEvent {
+    const ghost = new MatrixEvent({
+      type: 'm.room.message',
+      content: { msgtype: 'm.text', body },
+      event_id: txnId,
+      origin_server_ts: this._deps.clock.now(),
+      room_id: this.roomId,
+      sender: this._client.getUserId() ?? '',
+      unsigned: { transaction_id: txnId },
+    });
+    ghost.setStatus(EventStatus.SENDING);
+    return ghost;
+  }
+
+  private _dropGhost(txnId: string): void {
+    this._ghosts = this._ghosts.filter((g) => _keyOf(g) !== txnId);
+  }
+
+  /** A text the client never stored goes back into the composer, or into the room's draft once the screen has closed. */
+  async _restoreUnsent(text: string, replyTo: MatrixEvent | null, editOf: MatrixEvent | null, transactionId: string): Promise<void> {
+    await Outbox.done(transactionId);
+    if (!this.isShown) {
+      // Kept as the room's draft, offered when the room opens again.
+      if (editOf === null) {
+        const draft = ChatDrafts.of(this.roomId);
+        ChatDrafts.set(this.roomId, draft !== null && draft.trim() !== '' ? `${draft}\n${text}` : text);
+      }
+      return;
+    }
+    this._dropGhost(transactionId);
+    if (this._textCtrl.text.trim() === '') {
+      this._textCtrl.text = text;
+      this._hasText = text.trim() !== '';
+      this._replyTo = replyTo;
+      this._editing = editOf;
+    }
+    this._rebuild();
+    ChatDrafts.set(this.roomId, editOf !== null ? '' : this._textCtrl.text);
+    this._deps.notices.toast(
+      l3(
+        'Not sent - your text is back in the box. Check the connection and try again.',
+        'ارسال نشد - متن به کادر برگشت. اتصال را بررسی کنید و دوباره بفرستید.',
+        'لم تُرسل - عاد النص إلى المربع. تحقق من الاتصال وأعد المحاولة.',
+      ),
+    );
+  }
+
+  /** Texts that never reached the client's store, offered again when the room opens. */
+  private _offerUnsent(texts: readonly string[]): void {
+    if (texts.length === 0 || !this.isShown) return;
+    const current = this._textCtrl.text.trim();
+    const text = [...(current === '' ? [] : [current]), ...texts].join('\n');
+    this._textCtrl.text = text;
+    this._hasText = text.trim() !== '';
+    this._rebuild();
+    ChatDrafts.set(this.roomId, text);
+    this._deps.notices.toast(l3('A message that was not sent is back in the text box.', 'پیامی که ارسال نشده بود به کادر متن برگشت.', 'رسالة لم تُرسل عادت إلى مربع النص.'));
+  }
+
+  /** The sheet of an own message whose send failed: Retry sends it again under its transaction id, Delete drops it. */
+  async _failedSheet(event: MatrixEvent): Promise<void> {
+    const sheet = this._deps.notices.failedSheet;
+    if (!sheet || !isFailed(event)) return;
+    const choice = await sheet();
+    if (choice === 1) {
+      // a resend that fails leaves the failed bubble, which offers the sheet again
+      await resendFailed(this._client, this.room, event).catch((e: unknown) => log.warn('[chat] resend failed', e));
+    } else if (choice === 2) {
+      try {
+        cancelFailed(this._client, event);
+      } catch (e) {
+        log.warn('[chat] a failed message could not be removed', e);
+      }
+    }
+    this._rebuildIfShown();
+  }
+
+  /** The composer's field changed. */
+  setComposerText(text: string): void {
+    this._textCtrl.text = text;
+  }
+
+  /** Starts replying to `event` (null stops). */
+  setReplyTo(event: MatrixEvent | null): void {
+    this._replyTo = event;
+    if (event !== null) this._editing = null;
+    this._rebuildIfShown();
+  }
+
+  /** Starts editing an own message: its text goes into the composer (null stops and empties it). */
+  setEditing(event: MatrixEvent | null): void {
+    this._editing = event;
+    if (event !== null) this._replyTo = null;
+    this._textCtrl.text = event === null ? '' : cleanBody(event);
+    this._rebuildIfShown();
+  }
+
+  /** Takes the reply target for a file or media message of its own. */
+  _takeReply(): MatrixEvent | null {
+    const target = this._replyTo;
+    this._replyTo = null;
+    this._rebuildIfShown();
+    return target;
+  }
+
+  private _typingNotifier(): TypingNotifier {
+    this._typing ??= new TypingNotifier(this.room);
+    return this._typing;
+  }
+
+  /** The draft is written 800 ms after the last change. */
+  _draftDebounced(): void {
+    this._draftTimer?.cancel();
+    this._draftTimer = this._deps.clock.after(kDraftMs, () => this._saveDraftNow());
+  }
+
+  _saveDraftNow(): void {
+    this._draftTimer?.cancel();
+    this._draftTimer = null;
+    if (!this.isShown) return;
+    ChatDrafts.set(this.roomId, this._editing !== null ? '' : this._textCtrl.text);
+  }
+
   /** The screen's clock, for the date labels. */
   now(): number {
     return this._deps.clock.now();
@@ -529,6 +785,13 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   protected override onLeave(): void {
     Diag.openChats--;
     TranslationPrefs.instance.removeListener(this._onTr);
+    ChatDrafts.set(this.roomId, this._editing !== null ? '' : this._textCtrl.text);
+    this._draftTimer?.cancel();
+    this._draftTimer = null;
+    this._lifecycle?.();
+    this._lifecycle = null;
+    this._textCtrl.removeListener(this._onDraft);
+    this._textCtrl.removeListener(this._onCjk);
     this._newBelow.dispose();
     this._deps.timelines.listen(this.roomId, null);
     this._syncSub?.();

@@ -1,7 +1,6 @@
-import type { MatrixEvent } from 'matrix-js-sdk';
 import type { KeyboardEvent } from 'react';
 import { log } from '../log.ts';
-import { TextController } from '../toolkit/text_controller.ts';
+import type { TextController } from '../toolkit/text_controller.ts';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import { _sendsOnKey } from './composer_gesture.ts';
 import { TypingNotifier } from './typing_notifier.ts';
@@ -20,9 +19,7 @@ export type ComposerGlueDeps = {
  */
 export class ComposerGlue {
   readonly vm: ChatScreenState;
-  readonly _textCtrl = new TextController();
   readonly _recorder = new VoiceRecorderController();
-  private _typing: TypingNotifier | null = null;
   private readonly _deps: ComposerGlueDeps;
   private readonly _onText = () => this._textChanged();
 
@@ -31,13 +28,18 @@ export class ComposerGlue {
     this._deps = deps;
   }
 
+  /** The composer's text, kept by the screen's state (drafts and sending read it). */
+  get _textCtrl(): TextController {
+    return this.vm._textCtrl;
+  }
+
   start(): void {
     this._textCtrl.addListener(this._onText);
   }
 
   /** The typing notifier of the room, made on first need. */
   get typing(): TypingNotifier {
-    return (this._typing ??= new TypingNotifier(this.vm.room));
+    return (this.vm._typing ??= new TypingNotifier(this.vm.room));
   }
 
   private _textChanged(): void {
@@ -61,25 +63,11 @@ export class ComposerGlue {
     this.send();
   };
 
-  /** Sends the composer's text as a plain message; a blank text sends nothing. */
+  /** Sends the composer's text; a text whose outbox entry could not be written stays in the field. */
   send(): void {
-    const text = this._textCtrl.text;
-    const body = text.trim();
-    if (body === '') return;
-    const vm = this.vm;
-    const replyTo: MatrixEvent | null = vm._replyTo;
-    this._textCtrl.clear();
-    this._typing?.stop();
-    vm._replyTo = null;
-    vm._rebuild();
-    const content: Record<string, unknown> = { msgtype: 'm.text', body };
-    const replyId = replyTo?.getId();
-    if (replyId !== undefined) content['m.relates_to'] = { 'm.in_reply_to': { event_id: replyId } };
-    vm.room.client.sendMessage(vm.roomId, content as never).catch((e: unknown) => {
+    this.vm._sendText().catch((e: unknown) => {
       log.warn('[chat] send failed', e);
-      // the text comes back, so nothing typed is lost
-      if (this._textCtrl.text === '') this._textCtrl.text = text;
-      this._deps.failed(text);
+      this._deps.failed(this._textCtrl.text);
     });
   }
 
@@ -120,7 +108,7 @@ export class ComposerGlue {
 
   dispose(): void {
     this._textCtrl.removeListener(this._onText);
-    this._typing?.stop();
+    this.vm._typing?.stop();
     if (this._recorder.recording) this._recorder.stop();
   }
 }

@@ -1,4 +1,4 @@
-import type { Room } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { useEffect, useMemo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { CallManager } from '../calls/call_manager.ts';
@@ -11,6 +11,7 @@ import { ChatScreenState, type ChatNotices, type FarBackSheet } from '../chat/ch
 import { ChatWallpaperView } from '../chat/chat_wallpaper_view.tsx';
 import { chatRoute } from '../chat/chat_route.ts';
 import { ComposerGlue } from '../chat/composer_glue.ts';
+import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { _trSheet } from '../chat/translation_sheet.tsx';
@@ -60,6 +61,7 @@ function noticesOf(nav: Navigator): ChatNotices {
     snack: (text, ms) => showSnackBar(nav, text, { durationMs: ms }).close,
     toast: (text) => sToast(nav, text),
     farBack: (sheet) => void showModalBottomSheet(nav, () => <FarBack sheet={sheet} />),
+    failedSheet: () => showModalBottomSheet<number>(nav, () => <FailedMessageSheet />),
   };
 }
 
@@ -133,6 +135,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     return () => glue.dispose();
   }, [glue]);
   const actions = useMemo(() => screenActions(vm, nav), [vm, nav]);
+  const gestures = useMemo(() => ({ onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e) }), [vm]);
   const colors = useChatColors();
   const { padding } = useMediaQueryData();
   const keyboard = useKeyboardInset();
@@ -147,7 +150,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       <div className={css.page} data-chat-room={room.roomId} style={{ ...(colors.cssVariables() as CSSProperties), insetBlockEnd: keyboard }}>
         <ChatWallpaperView>
           <div className={css.layers}>
-            <ChatListArea vm={vm} pinned={snap.pinsSig !== ''} messageUser={(id) => void actions._messageUser(id).catch((e: unknown) => log.warn('[chat] direct chat failed', e))} />
+            <ChatListArea vm={vm} pinned={snap.pinsSig !== ''} gestures={gestures} messageUser={(id) => void actions._messageUser(id).catch((e: unknown) => log.warn('[chat] direct chat failed', e))} />
             <ChatHeader
               room={room}
               kind={kind}
