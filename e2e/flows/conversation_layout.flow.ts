@@ -57,6 +57,8 @@ test.describe('the conversation layout', () => {
   test('a direct chat reads "Private chat", shows the other user typing, and tells the other user while the user types', async ({ page }) => {
     test.setTimeout(90_000);
     const errors = pageErrors(page);
+    // nobody's presence is known: the subtitle falls back to "Private chat"
+    await page.route('**/_matrix/client/v3/presence/**', (route) => route.fulfill({ status: 404, json: { errcode: 'M_NOT_FOUND', error: 'no presence' } }));
     const phone = await signInThroughUi(page);
     const me = await apiSession(phone);
     const other = await apiSession(`+1${freshNational()}`);
@@ -70,8 +72,7 @@ test.describe('the conversation layout', () => {
     await api(other, 'PUT', `/rooms/${enc(roomId)}/typing/${enc(other.userId)}`, { typing: true, timeout: 20_000 });
     await expect(subtitle(page)).toHaveText('typing…');
     await api(other, 'PUT', `/rooms/${enc(roomId)}/typing/${enc(other.userId)}`, { typing: false });
-    // back to the presence line ("Private chat" until a presence is known)
-    await expect(subtitle(page)).toHaveAttribute('data-variant', 'presence');
+    await expect(subtitle(page)).toHaveText('Private chat');
 
     await field(page).click();
     await page.keyboard.type('On my way', { delay: 30 });
@@ -118,8 +119,11 @@ test.describe('the conversation layout', () => {
     const direct = (await api(me, 'GET', `/user/${enc(me.userId)}/account_data/m.direct`)) as Record<string, string[]>;
     const dmId = direct[bob.userId]?.[0];
     expect(dmId).toBeTruthy();
-    const invite = (await api(bob, 'GET', `/rooms/${enc(dmId!)}/state/m.room.member/${enc(bob.userId)}`)) as { membership?: string; is_direct?: boolean };
-    expect(invite).toMatchObject({ membership: 'invite', is_direct: true });
+    // Bob's sync lists the invitation as a direct one
+    const res = await fetch(`${primaryBase}/_matrix/client/v3/sync?timeout=0`, { headers: { authorization: `Bearer ${bob.token}` } });
+    const sync = (await res.json()) as { rooms?: { invite?: Record<string, { invite_state?: { events?: { type: string; state_key?: string; content: Record<string, unknown> }[] } }> } };
+    const own = sync.rooms?.invite?.[dmId!]?.invite_state?.events?.find((e) => e.type === 'm.room.member' && e.state_key === bob.userId);
+    expect(own?.content).toMatchObject({ membership: 'invite', is_direct: true });
     expect(errors).toEqual([]);
   });
 

@@ -63,7 +63,7 @@ test.describe('room info', () => {
     await api('PUT', `/_matrix/client/v3/user/${enc(a.userId)}/account_data/m.ignored_user_list`, a.token, { ignored_users: { [b.userId]: {} } });
 
     await openInfo(page, 'Bruno');
-    const pills = page.locator('header button[aria-label]').filter({ hasNot: page.locator('[data-arrow]') });
+    const pills = page.locator('header:not([data-chat-header]) button[aria-label]').filter({ hasNot: page.locator('[data-arrow]') });
     await expect(pills).toHaveCount(6);
     await expect(page.getByRole('button', { name: 'Unblock', exact: true })).toBeVisible();
     await settle(page);

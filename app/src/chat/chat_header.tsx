@@ -96,7 +96,8 @@ function HeaderAvatar(props: { readonly room: Room; readonly kind: RoomKind; rea
     <UserAvatar name={props.name} seed={room.roomId} avatar={room.getMxcAvatarUrl()} radius={radius} icon={icon} online={kind === RoomKind.direct && isActive(otherId)} />
   );
   return (
-    <button type="button" className={css.avatar} aria-label={props.name} onClick={props.onTap}>
+    // The title block is the named control for room info; the avatar is a second, larger target for it.
+    <button type="button" className={css.avatar} aria-hidden="true" tabIndex={-1} onClick={props.onTap}>
       <StoryRing userId={otherId} size={46} buildAvatar={avatar}>
         {avatar(22)}
       </StoryRing>
@@ -148,7 +149,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
     );
   }
   return (
-    <div className={css.header} style={top} data-chat-header="">
+    <header className={css.header} style={top} data-chat-header="">
       <div className={css.row}>
         <div className={css.backWrap}>
           <LiquidGlassCircleButton size={44} tooltip={tr.back} icon={<BackArrowIcon size={20} mirrored={direction === 'rtl'} />} onTap={props.onBack} />
@@ -181,7 +182,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
         <HeaderAvatar room={room} kind={kind} otherId={otherId} name={name} onTap={props.onOpenInfo} />
       </div>
       {props.pinnedBar && <div className={css.pinned}>{props.pinnedBar}</div>}
-    </div>
+    </header>
   );
 }
 
