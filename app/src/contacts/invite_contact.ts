@@ -1,5 +1,34 @@
+import { log } from '../log.ts';
+import { clipboard } from '../platform/clipboard.ts';
+import { urlLauncher } from '../platform/url_launcher.ts';
+import { _t } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
+import { showSnackBar } from '../toolkit/overlay.tsx';
 import type { ContactsService } from './contacts_service.ts';
+import { inviteMessage } from './invite_message.ts';
 
-/** Invites a number by SMS (copying the message when that fails); not built yet, so it does nothing. */
-export async function inviteContact(_navigator: Navigator, _service: ContactsService, _phone: string): Promise<void> {}
+/** The SMS address that opens the messaging app on the number with the invitation filled in. */
+export function inviteSmsUrl(phone: string, message: string): string {
+  return `sms:${phone.replace(/[^0-9+]/g, '')}?body=${encodeURIComponent(message)}`;
+}
+
+/**
+ * Opens the SMS app with the invitation for the number; when no app takes it, copies the
+ * invitation and says so while the view is still shown.
+ */
+export async function inviteContact(navigator: Navigator, service: ContactsService, phone: string, mounted: () => boolean = () => true): Promise<void> {
+  const message = inviteMessage(service);
+  try {
+    if (await urlLauncher().launch(inviteSmsUrl(phone, message))) return;
+  } catch (e) {
+    log.debug('[contacts] sms invite not opened', e);
+  }
+  if (!mounted()) return;
+  try {
+    await clipboard().writeText(message);
+  } catch (e) {
+    log.warn('[contacts] invitation not copied', e);
+    return;
+  }
+  if (mounted()) showSnackBar(navigator, _t('Invite link copied', 'لینک دعوت کپی شد'), { durationMs: 4000 });
+}

@@ -76,7 +76,7 @@ export function NewChatScreen(): ReactNode {
           />
           <h1 className={styles.title}>{tr.newChat}</h1>
         </div>
-        <PhoneSearchCard ref={card} />
+        <PhoneSearchCard ref={card} replaceOnOpen />
         <label className={styles.search}>
           <SearchGlyph color={p.muted.toCss()} size={20} />
           <input

@@ -14,3 +14,8 @@ export function l3(en: string, fa: string, ar: string): string {
   const lang = name.split(/[_-]/)[0] ?? name;
   return uiX(lang, en) ?? en;
 }
+
+/** A text held in English and Persian only: Arabic shows the English, other languages go through `uiX`. */
+export function _t(en: string, fa: string): string {
+  return l3(en, fa, en);
+}
