@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { urlRe } from './url_re.ts';
+import { firstUrl, urlRe } from './url_re.ts';
 
 function links(text: string): string[] {
   return [...text.matchAll(new RegExp(urlRe.source, 'gi'))].map((m) => m[0]);
@@ -18,8 +18,19 @@ describe('urlRe', () => {
     ['a bare host is no link', 'a.example/path', []],
     ['other schemes are no links', 'ftp://a.example/file', []],
     ['at least two characters after the slashes', 'https://a https://ab', ['https://ab']],
+    ['an inner slash or letter at the end stays', 'https://a.example/dir/ and https://a.example/x', ['https://a.example/dir/', 'https://a.example/x']],
+    ['a question mark at the end goes', 'is it https://a.example/faq?', ['https://a.example/faq']],
+    ['inside angle brackets it stops before ">"', '<https://a.example/in>side', ['https://a.example/in']],
   ])('%s', (_name, text, expected) => {
     expect(links(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['the first of several links', 'a https://one.example/x, then https://two.example', 'https://one.example/x'],
+    ['none', 'nothing here: www.example.com', null],
+    ['the trailing full stop is not part of it', 'Read http://b.example.', 'http://b.example'],
+  ])('firstUrl: %s', (_name, text, expected) => {
+    expect(firstUrl(text)).toBe(expected);
   });
 
   it('keeps no state between uses', () => {

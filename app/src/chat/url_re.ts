@@ -4,3 +4,8 @@
  * `lastIndex`; callers that walk every match make a global copy.
  */
 export const urlRe = /(https?:\/\/[^\s<>"]+[^\s<>".,;:!?)\]}])/i;
+
+/** The first link of a text, or null. */
+export function firstUrl(text: string): string | null {
+  return urlRe.exec(text)?.[0] ?? null;
+}

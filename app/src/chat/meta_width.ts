@@ -1,0 +1,35 @@
+/** Measures one line of text at a font size; italic when asked. */
+export type TextMeasurer = (text: string, px: number, italic: boolean) => number;
+
+let _ctx: CanvasRenderingContext2D | null = null;
+let _family: string | null = null;
+
+function canvasMeasure(text: string, px: number, italic: boolean): number {
+  if (typeof document === 'undefined') return text.length * px * 0.55;
+  _ctx ??= document.createElement('canvas').getContext('2d');
+  _family ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
+  if (_ctx === null) return text.length * px * 0.55;
+  _ctx.font = `${italic ? 'italic ' : ''}${px}px ${_family}`;
+  return _ctx.measureText(text).width;
+}
+
+/** Measured widths of meta rows by key, for the life of the process; dropped as a whole above 3,000. */
+export const _metaW = new Map<string, number>();
+const kMaxEntries = 3_000;
+
+/** The text measurer; tests put a fixed one in. */
+export const metaMeasure: { fn: TextMeasurer } = { fn: canvasMeasure };
+
+/** The width a bubble keeps free for its time, "edited" mark and ticks. */
+export function metaWidthFor(textScale: number, time: string, edited: boolean, editedLabel: string, mine: boolean): number {
+  const key = [time, String(edited), editedLabel, String(mine), String(Math.round(textScale * 100))].join('|');
+  const known = _metaW.get(key);
+  if (known !== undefined) return known;
+  const w = (s: string, italic: boolean) => metaMeasure.fn(s, 11.5 * textScale, italic);
+  let width = w(time, false) + 2;
+  if (edited) width += w(editedLabel, true) + 4;
+  if (mine) width += textScale * 15 + 4;
+  if (_metaW.size > kMaxEntries) _metaW.clear();
+  _metaW.set(key, width);
+  return width;
+}
