@@ -1,27 +1,46 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { CjkFonts } from '../translate/cjk_fonts.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { BidiRich, type TextOverflow } from '../widgets/bidi_rich.tsx';
 
 export type EmojiTextProps = {
   readonly text: string;
   readonly style?: CSSProperties;
   readonly maxLines?: number;
   /** "ellipsis" cuts the last shown line with "…". */
-  readonly overflow?: 'clip' | 'ellipsis';
-  /** "auto" follows the first strong character of the text. */
+  readonly overflow?: TextOverflow;
+  /** "auto" (or none) follows the content, each paragraph in its own direction. */
   readonly textDirection?: 'ltr' | 'rtl' | 'auto';
+  /** Multiplies the style's font size; none leaves it as given (large emoji and picker cells pass none). */
+  readonly textScale?: number;
 };
 
-/** Text with emoji. For now plain text: emoji sizing and the emoji font come with the emoji catalogue. */
-export function EmojiText(props: EmojiTextProps): ReactNode {
-  const { text, maxLines, overflow = 'clip', textDirection = 'auto' } = props;
-  const clamp: CSSProperties =
-    maxLines === undefined
-      ? {}
-      : maxLines === 1
-        ? { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: overflow }
-        : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden', textOverflow: overflow };
+function Inner(props: EmojiTextProps): ReactNode {
+  const dir = props.textDirection === 'auto' ? undefined : props.textDirection;
   return (
-    <span dir={textDirection} style={{ ...clamp, ...props.style }}>
-      {text}
-    </span>
+    <BidiRich
+      text={props.text}
+      spans={(t) => t}
+      style={props.style}
+      {...(props.maxLines === undefined ? {} : { maxLines: props.maxLines })}
+      {...(props.overflow === undefined ? {} : { overflow: props.overflow })}
+      {...(dir === undefined ? {} : { textDirection: dir })}
+      {...(props.textScale === undefined ? {} : { textScale: props.textScale })}
+    />
   );
+}
+
+// Re-lays the text out once a font it needs has arrived.
+function WithCjk(props: EmojiTextProps): ReactNode {
+  useListenable(CjkFonts.revision);
+  return <Inner {...props} />;
+}
+
+/** A short text that may hold emoji or Chinese, Japanese or Korean characters, as one plain span. */
+export function EmojiText(props: EmojiTextProps): ReactNode {
+  if (CjkFonts.needs(props.text)) {
+    CjkFonts.ensure(props.text);
+    return <WithCjk {...props} />;
+  }
+  return <Inner {...props} />;
 }

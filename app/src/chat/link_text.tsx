@@ -1,26 +1,11 @@
-import { find } from 'linkifyjs';
 import type { CSSProperties, ReactNode } from 'react';
+import { BidiRich } from '../widgets/bidi_rich.tsx';
+import { EmojiText } from './emoji_text.tsx';
+import { hasLink, linkSpans } from './link_spans.tsx';
 
-const kSafeSchemes = /^(https?:|mailto:)/i;
-
-/** Plain text with its web addresses and e-mail addresses tappable; everything else stays text. */
-export function LinkText(props: { readonly text: string; readonly style?: CSSProperties; readonly linkColor?: string; readonly dir?: 'auto' | 'ltr' | 'rtl' }): ReactNode {
-  const parts: ReactNode[] = [];
-  let at = 0;
-  for (const link of find(props.text)) {
-    if (!kSafeSchemes.test(link.href)) continue;
-    if (link.start > at) parts.push(props.text.slice(at, link.start));
-    parts.push(
-      <a key={link.start} href={link.href} target="_blank" rel="noopener noreferrer" style={{ color: props.linkColor, textDecoration: 'underline' }}>
-        {link.value}
-      </a>,
-    );
-    at = link.end;
-  }
-  if (at < props.text.length) parts.push(props.text.slice(at));
-  return (
-    <span dir={props.dir ?? 'auto'} style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...props.style }}>
-      {parts}
-    </span>
-  );
+/** A message text with its links tappable; without links it is plain emoji text. */
+export function LinkText(props: { readonly text: string; readonly style?: CSSProperties; readonly linkColor?: string; readonly textScale?: number }): ReactNode {
+  if (!hasLink(props.text)) return <EmojiText text={props.text} style={props.style} textScale={props.textScale} />;
+  const color = props.linkColor ?? 'currentColor';
+  return <BidiRich text={props.text} spans={(t) => linkSpans(t, color)} style={props.style} basis="longestLine" textScale={props.textScale} />;
 }

@@ -4,14 +4,17 @@ export type TextMeasurer = (text: string, px: number, italic: boolean) => number
 let _ctx: CanvasRenderingContext2D | null = null;
 let _family: string | null = null;
 
-function canvasMeasure(text: string, px: number, italic: boolean): number {
+/** The width of one line of text in the page's font, measured on a canvas (an estimate where there is none). */
+export function measureLine(text: string, px: number, italic: boolean, weight?: number | string): number {
   if (typeof document === 'undefined') return text.length * px * 0.55;
   _ctx ??= document.createElement('canvas').getContext('2d');
   _family ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
   if (_ctx === null) return text.length * px * 0.55;
-  _ctx.font = `${italic ? 'italic ' : ''}${px}px ${_family}`;
+  _ctx.font = `${italic ? 'italic ' : ''}${weight ?? ''} ${px}px ${_family}`.replace(/\s+/g, ' ').trim();
   return _ctx.measureText(text).width;
 }
+
+const canvasMeasure: TextMeasurer = (text, px, italic) => measureLine(text, px, italic);
 
 /** Measured widths of meta rows by key, for the life of the process; dropped as a whole above 3,000. */
 export const _metaW = new Map<string, number>();

@@ -8,7 +8,7 @@ function reaction(sender: string, key: unknown, redacted = false): MatrixEvent {
   n++;
   return new MatrixEvent({
     type: 'm.reaction',
-    content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: '$target', key } },
+    content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: '$target', key: key as string } },
     event_id: `$r${n}`,
     room_id: '!r:test',
     sender,

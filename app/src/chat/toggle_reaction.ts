@@ -1,4 +1,4 @@
-import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { EventStatus, EventType, RelationType, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { log } from '../log.ts';
 import { annotationsOf, ownReactions } from './reactions.ts';
 
@@ -20,7 +20,7 @@ export async function toggleReaction(event: MatrixEvent, room: Room, key: string
   try {
     const mine = ownReactions(annotationsOf(room, eventId), client.getUserId(), key);
     if (mine.length === 0) {
-      await client.sendEvent(roomId, 'm.reaction', { 'm.relates_to': { rel_type: 'm.annotation', event_id: eventId, key } });
+      await client.sendEvent(roomId, EventType.Reaction, { 'm.relates_to': { rel_type: RelationType.Annotation, event_id: eventId, key } });
       return;
     }
     for (const r of mine) {

@@ -1,0 +1,329 @@
+import BanIcon from 'lucide-react/icons/ban';
+import CircleAlertIcon from 'lucide-react/icons/circle-alert';
+import ForwardIcon from 'lucide-react/icons/forward';
+import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import type { CSSProperties, ReactNode } from 'react';
+import { formatTime, userName } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { OrderProposalContent } from '../ai/order_proposal.tsx';
+import { directPartnerOf } from '../room_kind.ts';
+import { SettingsStore } from '../settings/settings_store.ts';
+import { PostCardContent } from '../shop/post_card.tsx';
+import { chatBlur } from '../theme/glass_state.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { useScreenWidth } from '../toolkit/screen_width.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { TranslatedText } from '../translate/translated_text.tsx';
+import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import { colorFor } from '../widgets/avatar_colors.ts';
+import css from './bubble.module.css';
+import { bubbleCorners, BubbleKind, bubbleLookOf, bubblePadding, emojiFontSize, isCardKind, isMediaKind, mediaRadius, type BubbleLook } from './bubble_kind.ts';
+import type { ChatColors } from './chat_theme.ts';
+import { ContactContent } from './contact_content.tsx';
+import { EmojiText } from './emoji_text.tsx';
+import { EventImage } from './event_image.tsx';
+import { FileBubbleContent } from './file_bubble.tsx';
+import { forwardedLabel } from './forward.ts';
+import { LinkPreviewCard } from './link_preview_card.tsx';
+import { LinkText } from './link_text.tsx';
+import { LocationContent } from './location_content.tsx';
+import { AlbumGrid, OverlayMeta, UploadRing, VideoContent } from './media_contents.tsx';
+import { imageSizeOf, photoBox } from './media_box.ts';
+import { MessageText } from './message_text.tsx';
+import { MetaRow } from './meta_row.tsx';
+import { metaWidthFor } from './meta_width.ts';
+import { photoHeroTag } from './photo_hero_tag.ts';
+import { ReactionsRow } from './reactions_row.tsx';
+import { BubbleReplyQuote, type ReplyLookup } from './reply_quote.tsx';
+import { useChatColors } from './use_chat_colors.ts';
+import { VoiceBubbleContent } from './voice_bubble_content.tsx';
+
+export type BubbleProps = {
+  /** The row's event; for an album, its first picture. */
+  readonly event: MatrixEvent;
+  readonly room: Room;
+  readonly mine: boolean;
+  readonly showName: boolean;
+  /** The newest bubble of a run: the small tail corner. */
+  readonly tail: boolean;
+  /** Absent in the message menu's preview copy. */
+  readonly timeline: ReplyLookup | null;
+  /** All pictures of an album row in album order; empty for a single message. */
+  readonly album: readonly MatrixEvent[];
+  readonly onPhoto?: (event: MatrixEvent) => void;
+  readonly onJump?: (eventId: string) => void;
+  readonly onMessageUser?: (userId: string) => void;
+};
+
+function replyTargetOf(event: MatrixEvent): string | null {
+  if (event.isRedacted()) return null;
+  const rel: unknown = event.getWireContent()['m.relates_to'];
+  if (typeof rel !== 'object' || rel === null) return null;
+  const reply: unknown = (rel as Record<string, unknown>)['m.in_reply_to'];
+  if (typeof reply !== 'object' || reply === null) return null;
+  const id: unknown = (reply as Record<string, unknown>).event_id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+type Depth = { readonly boxShadow: string };
+
+/** A shadow when glass may blur, else a 1 px lip in a darker colour under the same corners. */
+function depthOf(colors: ChatColors, mine: boolean): Depth {
+  const brandOwn = mine && colors.wallpaper.brand;
+  const dark = colors.dark;
+  if (chatBlur()) {
+    if (brandOwn) return { boxShadow: `0 3px 10px rgba(232, 93, 63, ${dark ? 0.28 : 0.18})` };
+    return { boxShadow: `0 1px 4px rgba(11, 20, 36, ${dark ? 0.28 : 0.06})` };
+  }
+  if (brandOwn) return { boxShadow: `0 1px 0 rgba(31, 85, 230, ${dark ? 0.3 : 0.22})` };
+  return { boxShadow: `0 1px 0 rgba(0, 0, 0, ${dark ? 0.3 : 0.07})` };
+}
+
+/** One timeline row's message: its content by kind inside the frame, with name, forwarded mark, quote, caption, time and reactions. */
+export function _Bubble(props: BubbleProps): ReactNode {
+  const { event, room, mine, timeline, album } = props;
+  const colors = useChatColors();
+  const settings = useListenable(SettingsStore.instance);
+  const trPrefs = useListenable(TranslationPrefs.instance);
+  const media = useMediaQueryData();
+  const screen = useScreenWidth();
+
+  const display = event;
+  const deleted = event.isRedacted();
+  const edited = timeline !== null && !deleted && event.replacingEventId() != null;
+  const replyTo = replyTargetOf(event);
+  const look: BubbleLook = bubbleLookOf({ row: event, display, album, showName: props.showName, hasReply: replyTo !== null });
+  const { kind } = look;
+  const onAccent = mine && (colors.wallpaper.whiteOnOwn || colors.dark);
+  const fg = colors.fg(mine).toCss();
+  const link = colors.link(mine).toCss();
+  const metaColor = colors.meta(mine).toCss();
+  const isMedia = isMediaKind(kind);
+  const roomId = event.getRoomId();
+  const translating = kind === BubbleKind.text && look.emoji === 0 && roomId !== undefined && trPrefs.isOn(roomId);
+  const group = directPartnerOf(room) === null;
+  const tickEvent = album.length > 0 ? (album[album.length - 1] as MatrixEvent) : event;
+
+  const metaRow = (overlay = false): ReactNode => (
+    <MetaRow
+      event={event}
+      tickEvent={tickEvent}
+      mine={mine}
+      deleted={deleted}
+      edited={edited}
+      color={metaColor}
+      onAccent={onAccent}
+      readColor={colors.seenTick.toCss()}
+      group={group}
+      overlay={overlay}
+    />
+  );
+
+  // Media widths: the album's, or the single picture's box.
+  const albumWidth = Math.min(0.68 * screen, 300);
+  const box = kind === BubbleKind.image || kind === BubbleKind.video ? photoBox(screen, imageSizeOf(display)) : null;
+  const mediaWidth = kind === BubbleKind.album ? albumWidth : (box?.w ?? null);
+  const radius = mediaRadius(look.frameless, look.caption !== null);
+  const mediaCorners: CSSProperties = {
+    borderStartStartRadius: radius.top,
+    borderStartEndRadius: radius.top,
+    borderEndStartRadius: radius.bottom,
+    borderEndEndRadius: radius.bottom,
+  };
+  const textStyle = { color: fg, fontSize: settings.chatTextSize, lineHeight: 1.4 };
+
+  const content = ((): ReactNode => {
+    switch (kind) {
+      case BubbleKind.deleted:
+        return (
+          <div className={css.deleted} data-deleted="">
+            <BanIcon size={16} color={fg} style={{ opacity: 0.6, flexShrink: 0 }} aria-hidden="true" />
+            <span style={{ color: fg, opacity: 0.7 }}>{mine ? tr.youDeletedMessage : tr.messageDeleted}</span>
+          </div>
+        );
+      case BubbleKind.album:
+        return (
+          <div style={{ position: 'relative' }}>
+            <AlbumGrid items={album} width={albumWidth} borderRadius={radius} {...(props.onPhoto === undefined ? {} : { onTap: props.onPhoto })} />
+            {look.overlayMeta && (
+              <div className={css.overlay}>
+                <OverlayMeta>{metaRow(true)}</OverlayMeta>
+              </div>
+            )}
+          </div>
+        );
+      case BubbleKind.image: {
+        const size = box ?? { w: 200, h: 200 };
+        const sending = display.status === EventStatus.SENDING || display.status === EventStatus.QUEUED || display.status === EventStatus.ENCRYPTING;
+        const failed = display.status === EventStatus.NOT_SENT;
+        return (
+          <div
+            className={css.photo}
+            data-photo={photoHeroTag(display)}
+            role={sending || props.onPhoto === undefined ? undefined : 'button'}
+            tabIndex={sending || props.onPhoto === undefined ? undefined : 0}
+            style={{ inlineSize: size.w, blockSize: size.h, background: colors.dark ? '#1c212c' : '#f1f3f6', ...mediaCorners }}
+            onClick={() => {
+              if (!sending && !failed) props.onPhoto?.(display);
+            }}
+          >
+            <EventImage event={display} width={640} fit="cover" />
+            {sending && (
+              <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+                <UploadRing event={display} size={46} />
+              </div>
+            )}
+            {failed && (
+              <button
+                type="button"
+                className={css.failed}
+                title={tr.uploadFailed}
+                aria-label={tr.uploadFailed}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  room.client.cancelPendingEvent(display);
+                }}
+              >
+                <CircleAlertIcon size={26} color="#ff6b7a" aria-hidden="true" />
+              </button>
+            )}
+            {look.overlayMeta && (
+              <div className={css.overlay}>
+                <OverlayMeta>{metaRow(true)}</OverlayMeta>
+              </div>
+            )}
+          </div>
+        );
+      }
+      case BubbleKind.video: {
+        const size = box ?? { w: 200, h: 200 };
+        return <VideoContent event={display} meta={metaRow(true)} width={size.w} height={size.h} radius={radius.top} />;
+      }
+      case BubbleKind.location:
+        return <LocationContent event={display} isMine={mine} meta={metaRow(true)} />;
+      case BubbleKind.orderProposal:
+        return <OrderProposalContent event={display} isMine={mine} meta={metaRow()} />;
+      case BubbleKind.productCard:
+        return <PostCardContent event={display} isMine={mine} meta={metaRow()} />;
+      case BubbleKind.contact:
+        return <ContactContent event={display} isMine={mine} meta={metaRow()} {...(props.onMessageUser === undefined ? {} : { onMessageUser: props.onMessageUser })} />;
+      case BubbleKind.voice:
+        return <VoiceBubbleContent event={display} isMine={mine} />;
+      case BubbleKind.file:
+        return <FileBubbleContent event={display} isMine={mine} />;
+      case BubbleKind.text:
+        break;
+    }
+    if (look.emoji > 0) {
+      return (
+        <div data-large-emoji={look.emoji} style={look.bare ? { paddingInline: 2 } : undefined}>
+          <EmojiText text={look.body.trim()} style={{ fontSize: emojiFontSize(look.emoji), lineHeight: 1.2, color: fg }} />
+        </div>
+      );
+    }
+    if (translating) {
+      return (
+        <TranslatedText
+          eventId={event.getId() ?? ''}
+          text={look.body}
+          target={trPrefs.target(roomId)}
+          style={{ color: fg, fontSize: 16 * settings.chatTextFactor * media.textScale, lineHeight: 1.45 }}
+          linkColor={link}
+          metaColor={metaColor}
+          onTint={onAccent}
+        />
+      );
+    }
+    if (look.link !== null) {
+      return (
+        <div className={css.linkColumn}>
+          <LinkText text={look.body} style={{ ...textStyle, lineHeight: 1.5 }} linkColor={link} textScale={media.textScale} />
+          <LinkPreviewCard client={room.client} link={look.link} onAccent={onAccent} width={Math.min(0.7 * screen, 300)} />
+        </div>
+      );
+    }
+    const time = formatTime(new Date(event.getTs()));
+    return (
+      <MessageText
+        text={look.body}
+        style={textStyle}
+        linkColor={link}
+        textScale={media.textScale}
+        meta={metaRow()}
+        metaWidth={metaWidthFor(media.textScale, time, edited, tr.edited, mine)}
+      />
+    );
+  })();
+
+  // Plain text, cards and uncaptioned media place the meta row themselves.
+  const metaPlacedInside = (look.plain && !translating) || isCardKind(kind) || (isMedia && look.caption === null);
+  const sender = event.getSender() ?? '';
+  const member = props.showName ? room.getMember(sender) : null;
+  const forwardColor = mine ? colors.accent(true).toCss() : '#e85d3f';
+
+  const column = (
+    <div className={css.column} data-bare={look.bare}>
+      {props.showName && (
+        <span className={css.name} style={{ color: colorFor(sender).toCss(), ...(isMedia ? { paddingInlineStart: 8, paddingBlockStart: 4 } : {}) }}>
+          <bdi>{member ? userName(member) : sender}</bdi>
+        </span>
+      )}
+      {!deleted && look.forwarded && (
+        <span className={css.forwarded} data-forwarded="" style={{ color: forwardColor, ...(isMedia ? { paddingInlineStart: 8, paddingBlockStart: 2 } : {}) }}>
+          <ForwardIcon size={14} aria-hidden="true" style={{ flexShrink: 0 }} />
+          <span className={css.forwardedText}>{forwardedLabel(room, display)}</span>
+        </span>
+      )}
+      {replyTo !== null && timeline !== null && (
+        <BubbleReplyQuote targetId={replyTo} timeline={timeline} room={room} onAccent={onAccent} inset={isMedia} {...(props.onJump === undefined ? {} : { onJump: props.onJump })} />
+      )}
+      {content}
+      {look.caption !== null && (
+        <div className={css.caption} dir="auto" style={{ color: fg, maxInlineSize: mediaWidth ?? 280 }}>
+          {look.caption}
+        </div>
+      )}
+      {!metaPlacedInside &&
+        (look.caption !== null && mediaWidth !== null && kind !== BubbleKind.location ? (
+          <div className={css.captionMeta} style={{ inlineSize: mediaWidth, marginBlockStart: 2 }}>
+            {metaRow()}
+          </div>
+        ) : look.bare ? (
+          <div style={{ marginBlockStart: 2 }}>
+            <OverlayMeta>{metaRow(true)}</OverlayMeta>
+          </div>
+        ) : (
+          <div className={css.metaBelow}>{metaRow()}</div>
+        ))}
+    </div>
+  );
+
+  const [ps, pt, pe, pb] = bubblePadding(look);
+  const corners = bubbleCorners(settings.bubbleRadius, mine, props.tail);
+  const gradient = look.frameless || isMedia ? null : colors.bubbleGradient(mine);
+  const frameStyle: CSSProperties = look.frameless
+    ? { maxInlineSize: 0.78 * screen }
+    : {
+        maxInlineSize: 0.78 * screen,
+        paddingInlineStart: ps,
+        paddingBlockStart: pt,
+        paddingInlineEnd: pe,
+        paddingBlockEnd: pb,
+        background: gradient ? `linear-gradient(to bottom right, ${gradient.from.toCss()}, ${gradient.to.toCss()})` : colors.bubble(mine).toCss(),
+        border: `0.8px solid ${colors.bubbleBorder(mine).toCss()}`,
+        borderStartStartRadius: corners.startStart,
+        borderStartEndRadius: corners.startEnd,
+        borderEndStartRadius: corners.endStart,
+        borderEndEndRadius: corners.endEnd,
+        boxShadow: depthOf(colors, mine).boxShadow,
+      };
+
+  return (
+    <div className={css.placement} data-mine={mine} data-bubble={kind} data-event-id={event.getId()}>
+      <div className={css.frame} data-frameless={look.frameless} style={frameStyle}>
+        {column}
+      </div>
+      {timeline !== null && !deleted && <ReactionsRow event={event} room={room} mine={mine} />}
+    </div>
+  );
+}

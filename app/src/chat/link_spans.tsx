@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { bidiFixTags } from '../bidi.ts';
+import { openUrl } from './open_url.ts';
+import { urlRe } from './url_re.ts';
+
+let _all: RegExp | null = null;
+
+/** Whether a text holds a link. */
+export function hasLink(text: string): boolean {
+  return urlRe.test(text);
+}
+
+/**
+ * The text cut at every link: plain pieces with the tag and punctuation fix, links tappable.
+ * A link opens outside the app; the address is always http(s), as the pattern allows nothing else.
+ */
+export function linkSpans(text: string, linkColor: string): ReactNode[] {
+  _all ??= new RegExp(urlRe.source, 'gi');
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (const m of text.matchAll(_all)) {
+    const start = m.index;
+    const url = m[0];
+    if (start > at) out.push(bidiFixTags(text.slice(at, start)));
+    out.push(
+      <a
+        key={start}
+        href={url}
+        data-link=""
+        rel="noopener noreferrer"
+        target="_blank"
+        dir="ltr"
+        style={{ color: linkColor, textDecorationLine: 'underline', textDecorationColor: `color-mix(in srgb, ${linkColor} 50%, transparent)`, cursor: 'pointer' }}
+        onClick={(e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          void openUrl(url);
+        }}
+      >
+        {url}
+      </a>,
+    );
+    at = start + url.length;
+  }
+  if (at < text.length) out.push(bidiFixTags(text.slice(at)));
+  return out;
+}

@@ -1,0 +1,82 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { bidiFixPunct, bidiParagraphs } from '../bidi.ts';
+import { CjkFonts } from '../translate/cjk_fonts.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { useScreenWidth } from '../toolkit/screen_width.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { BidiRich } from '../widgets/bidi_rich.tsx';
+import { linkSpans } from './link_spans.tsx';
+import { measureLine } from './meta_width.ts';
+
+export type MessageTextProps = {
+  readonly text: string;
+  /** Font size in logical pixels before the text scale; colour; line height. */
+  readonly style: CSSProperties & { readonly fontSize: number };
+  readonly linkColor: string;
+  readonly textScale: number;
+  /** The meta row (time, edited mark, ticks) and the width kept free for it. */
+  readonly meta: ReactNode;
+  readonly metaWidth: number;
+};
+
+const textBox: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word', textAlign: 'start' };
+
+/**
+ * A plain message: the meta row at the end of the last line when there is room for it, else
+ * under the text. Text in the interface's direction leaves room for it on its last line; text
+ * in the other direction sits beside it when it fits on one line.
+ */
+export function MessageText(props: MessageTextProps): ReactNode {
+  const media = useMediaQueryData();
+  const screen = useScreenWidth();
+  if (CjkFonts.needs(props.text)) CjkFonts.ensure(props.text);
+  useListenable(CjkFonts.revision);
+  const ambient = media.direction;
+  const text = bidiFixPunct(props.text);
+  const paras = bidiParagraphs(text);
+  const dir = paras[0]?.dir ?? ambient;
+  const fontSize = props.style.fontSize * props.textScale;
+  const style: CSSProperties = { ...props.style, fontSize, ...textBox };
+  const spans = (t: string) => linkSpans(t, props.linkColor);
+
+  if (paras.length === 1 && dir === ambient) {
+    return (
+      <div data-message-text="" style={{ position: 'relative', inlineSize: 'fit-content', maxInlineSize: '100%' }}>
+        <div dir={dir} style={style}>
+          {spans(text)}
+          <span aria-hidden="true" style={{ display: 'inline-block', inlineSize: props.metaWidth + 8, blockSize: 4 }} />
+        </div>
+        <div dir={ambient} style={{ position: 'absolute', insetInlineEnd: 0, insetBlockEnd: 1 }}>
+          {props.meta}
+        </div>
+      </div>
+    );
+  }
+  if (paras.length === 1 && !text.includes('\n')) {
+    const room = Math.max(40, 0.78 * screen - 62 - props.metaWidth);
+    if (measureLine(text, fontSize, false, props.style.fontWeight) <= room) {
+      return (
+        <div data-message-text="" style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+          <div dir={dir} style={{ ...style, minInlineSize: 0, flexShrink: 1 }}>
+            {spans(text)}
+          </div>
+          <div style={{ paddingBlockEnd: 1, flexShrink: 0 }}>{props.meta}</div>
+        </div>
+      );
+    }
+  }
+  return (
+    <div data-message-text="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
+      <div style={{ alignSelf: 'stretch' }}>
+        {paras.length === 1 ? (
+          <div dir={dir} style={{ ...style, inlineSize: 'fit-content', maxInlineSize: '100%' }}>
+            {spans(text)}
+          </div>
+        ) : (
+          <BidiRich text={props.text} spans={spans} style={{ ...props.style, fontSize }} basis="longestLine" />
+        )}
+      </div>
+      {props.meta}
+    </div>
+  );
+}

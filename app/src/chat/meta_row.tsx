@@ -1,0 +1,87 @@
+import CheckIcon from 'lucide-react/icons/check';
+import CheckCheckIcon from 'lucide-react/icons/check-check';
+import CircleAlertIcon from 'lucide-react/icons/circle-alert';
+import ClockIcon from 'lucide-react/icons/clock-3';
+import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import type { ReactNode } from 'react';
+import { formatTime } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { Delivery } from './delivery.ts';
+import { TickState } from './tick_state.ts';
+import { tickStatusLabel } from './tick_status_label.ts';
+
+export type TicksProps = {
+  readonly event: MatrixEvent;
+  /** The own bubble is drawn in white. */
+  readonly onAccent: boolean;
+  readonly readColor?: string;
+  /** The room has no direct-chat partner: the read label says "at least one member". */
+  readonly group: boolean;
+};
+
+/** The tick of an own message; follows delivery and read state. */
+export function _Ticks(props: TicksProps): ReactNode {
+  const base = props.onAccent ? 'rgba(255, 255, 255, 0.62)' : '#8b96a3';
+  if (props.event.status === EventStatus.NOT_SENT) {
+    return (
+      <span data-tick="error" role="img" aria-label={tickStatusLabel(TickState.sending, { group: props.group })} style={{ display: 'inline-flex' }}>
+        <CircleAlertIcon size={14} color="#ff4d5e" aria-hidden="true" />
+      </span>
+    );
+  }
+  return <_DeliveryTick {...props} base={base} />;
+}
+
+function _DeliveryTick(props: TicksProps & { readonly base: string }): ReactNode {
+  useListenable(Delivery.instance.changed);
+  const state = Delivery.instance.stateOf(props.event);
+  const label = tickStatusLabel(state, { group: props.group });
+  if (state === TickState.sending) {
+    return (
+      <span key="tick-sending" data-tick="sending" role="img" aria-label={label} title={label} style={{ display: 'inline-flex' }}>
+        <ClockIcon size={13} color={props.base} aria-hidden="true" />
+      </span>
+    );
+  }
+  const color = state === TickState.read ? (props.readColor ?? '#34b7f1') : props.base;
+  const Icon = state === TickState.sent ? CheckIcon : CheckCheckIcon;
+  return (
+    <span key={`tick-${state}`} data-tick={state} role="img" aria-label={label} title={label} style={{ display: 'inline-flex' }}>
+      <Icon size={16} color={color} strokeWidth={2.2} aria-hidden="true" />
+    </span>
+  );
+}
+
+export type MetaRowProps = {
+  readonly event: MatrixEvent;
+  /** Whose ticks to show: the album's last event, else the event. */
+  readonly tickEvent: MatrixEvent;
+  readonly mine: boolean;
+  readonly deleted: boolean;
+  readonly edited: boolean;
+  readonly color: string;
+  readonly onAccent: boolean;
+  readonly readColor: string;
+  readonly group: boolean;
+  /** Over media: white, the time in bold. */
+  readonly overlay?: boolean;
+};
+
+/** The "edited" mark, the time and the own ticks. */
+export function MetaRow(props: MetaRowProps): ReactNode {
+  const color = props.overlay === true ? '#fff' : props.color;
+  return (
+    <span data-meta-row="" dir="ltr" style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', color, fontSize: 11.5, lineHeight: 1.2 }}>
+      {props.edited && <span style={{ fontStyle: 'italic', marginInlineEnd: 4 }}>{tr.edited}</span>}
+      <span data-meta-time="" style={props.overlay === true ? { fontWeight: 600 } : undefined}>
+        {formatTime(new Date(props.event.getTs()))}
+      </span>
+      {props.mine && !props.deleted && (
+        <span style={{ marginInlineStart: 4, display: 'inline-flex' }}>
+          <_Ticks event={props.tickEvent} onAccent={props.onAccent || props.overlay === true} readColor={props.readColor} group={props.group} />
+        </span>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,136 @@
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { useEffect, useState, type ReactNode } from 'react';
+import { userName } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
+import { usePalette } from '../theme/theme.tsx';
+import { colorFor } from '../widgets/avatar_colors.ts';
+import { EmojiText } from './emoji_text.tsx';
+import { snippetOf } from './snippet_of.ts';
+
+/** What the quote needs of the room's timeline: one event by id, from memory, the store or the server. */
+export interface ReplyLookup {
+  eventById(eventId: string): Promise<MatrixEvent | null>;
+}
+
+// Every replied-to event looked up once for the account, misses included.
+const kReplyCache = new SessionKey('reply lookups', () => ({ pending: new Map<string, Promise<MatrixEvent | null>>(), done: new Map<string, MatrixEvent | null>() }));
+
+/** The looked-up event a reply quotes; one lookup per event id, kept for the account. */
+export function _replyCache(timeline: ReplyLookup, eventId: string): Promise<MatrixEvent | null> {
+  const cache = AccountSession.current.get(kReplyCache);
+  let p = cache.pending.get(eventId);
+  if (p === undefined) {
+    p = timeline
+      .eventById(eventId)
+      .catch((e: unknown) => {
+        log.debug('[chat] replied-to event not found', e);
+        return null;
+      })
+      .then((event) => {
+        cache.done.set(eventId, event);
+        return event;
+      });
+    cache.pending.set(eventId, p);
+  }
+  return p;
+}
+
+/** A lookup that already finished: undefined while it runs or before it started. */
+function _replyDone(eventId: string): MatrixEvent | null | undefined {
+  return AccountSession.current.get(kReplyCache).done.get(eventId);
+}
+
+export type ReplyQuoteProps = {
+  readonly event: MatrixEvent;
+  readonly room: Room;
+  readonly onAccent: boolean;
+  readonly onTap?: () => void;
+};
+
+/** The quote of the message a reply answers: its sender and a two-line snippet, a bar in the sender's colour. */
+export function ReplyQuote(props: ReplyQuoteProps): ReactNode {
+  const p = usePalette();
+  const sender = props.event.getSender() ?? '';
+  const member = props.room.getMember(sender);
+  const name = sender === props.room.client.getUserId() ? tr.you : member ? userName(member) : sender;
+  const c = colorFor(sender);
+  const bg = props.onAccent ? 'rgba(255, 255, 255, 0.13)' : c.withOpacity(p.dark ? 0.16 : 0.08).toCss();
+  const strong = props.onAccent ? '#fff' : c.toCss();
+  const snippetColor = props.onAccent ? 'rgba(255, 255, 255, 0.8)' : p.dark ? '#9aa3b2' : '#6b7280';
+  const body = (
+    <>
+      <span aria-hidden="true" style={{ position: 'absolute', insetInlineStart: 0, insetBlock: 0, inlineSize: 3.5, borderRadius: 4, background: strong }} />
+      <span style={{ display: 'block', fontSize: 12.5, fontWeight: 800, color: strong, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <bdi>{name}</bdi>
+      </span>
+      <EmojiText text={snippetOf(props.event)} style={{ fontSize: 13, lineHeight: 1.3, color: snippetColor }} maxLines={2} overflow="ellipsis" />
+    </>
+  );
+  const box = {
+    position: 'relative',
+    display: 'block',
+    inlineSize: '100%',
+    boxSizing: 'border-box',
+    marginBlockEnd: 6,
+    borderRadius: 12,
+    overflow: 'hidden',
+    background: bg,
+    paddingInlineStart: 11.5,
+    paddingBlockStart: 5,
+    paddingInlineEnd: 10,
+    paddingBlockEnd: 6,
+    textAlign: 'start',
+    border: 0,
+    font: 'inherit',
+    color: 'inherit',
+  } as const;
+  if (props.onTap === undefined) {
+    return (
+      <div data-reply-quote="" style={box}>
+        {body}
+      </div>
+    );
+  }
+  const tap = props.onTap;
+  return (
+    <button type="button" data-reply-quote="" style={{ ...box, cursor: 'pointer' }} onClick={(e) => {
+      e.stopPropagation();
+      tap();
+    }}>
+      {body}
+    </button>
+  );
+}
+
+/** The bubble's quote: nothing while the quoted event is looked up or when it cannot be found. */
+export function BubbleReplyQuote(props: {
+  readonly targetId: string;
+  readonly timeline: ReplyLookup;
+  readonly room: Room;
+  readonly onAccent: boolean;
+  readonly onJump?: (eventId: string) => void;
+  readonly inset: boolean;
+}): ReactNode {
+  const { targetId, timeline } = props;
+  const known = _replyDone(targetId);
+  const [found, setFound] = useState<{ readonly id: string; readonly event: MatrixEvent | null } | null>(known === undefined ? null : { id: targetId, event: known });
+  useEffect(() => {
+    let live = true;
+    void _replyCache(timeline, targetId).then((event) => {
+      if (live) setFound((was) => (was !== null && was.id === targetId && was.event === event ? was : { id: targetId, event }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [targetId, timeline]);
+  const event = found !== null && found.id === targetId ? found.event : (known ?? null);
+  if (event === null) return null;
+  const jump = props.onJump;
+  return (
+    <div style={props.inset ? { paddingInline: 3, paddingBlockStart: 3 } : undefined}>
+      <ReplyQuote event={event} room={props.room} onAccent={props.onAccent} {...(jump === undefined ? {} : { onTap: () => jump(targetId) })} />
+    </div>
+  );
+}
