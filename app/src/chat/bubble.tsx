@@ -79,8 +79,7 @@ function depthOf(colors: ChatColors, mine: boolean): Depth {
   return { boxShadow: `0 1px 0 rgba(0, 0, 0, ${dark ? 0.3 : 0.07})` };
 }
 
-/** One timeline row's message: its content by kind inside the frame, with name, forwarded mark, quote, caption, time and reactions. */
-export function _Bubble(props: BubbleProps): ReactNode {
+function BubbleView(props: BubbleProps): ReactNode {
   const { event, room, mine, timeline, album } = props;
   const colors = useChatColors();
   const settings = useListenable(SettingsStore.instance);
@@ -327,3 +326,6 @@ export function _Bubble(props: BubbleProps): ReactNode {
     </div>
   );
 }
+
+/** One timeline row's message: its content by kind inside the frame, with name, forwarded mark, quote, caption, time and reactions. */
+export const _Bubble = BubbleView;

@@ -1,19 +1,19 @@
 import ChevronDownIcon from 'lucide-react/icons/chevron-down';
-import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
+import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { VirtuosoHandle } from 'react-virtuoso';
-import { formatDateSep, sameDay, userName } from '../format.ts';
-import { tr } from '../l10n/tr.ts';
+import { formatDateSep, sameDay } from '../format.ts';
 import { l3 } from '../theme/l3.ts';
 import { roomKind, RoomKind } from '../room_kind.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
-import { kUnreadKey, type ChatScreenState, type ChatSnapshot } from './chat_screen_state.ts';
-import { snippetOf } from './snippet_of.ts';
+import { _Bubble } from './bubble.tsx';
+import { kUnreadKey, type ChatScreenState, type ChatSnapshot, type ChatTimeline } from './chat_screen_state.ts';
+import { reactionsSig } from './reactions.ts';
 import { _keyOf, together } from './timeline_rows.ts';
 import { _CallChip } from './timeline_chips.tsx';
 import { TimelineRow, type RowGestures } from './timeline_row.tsx';
@@ -50,12 +50,17 @@ function albumIndex(e: MatrixEvent): number {
   return typeof i === 'number' && Number.isInteger(i) ? i : 0;
 }
 
-/** What a row draws depends on: ids, deletions and edits of its events. */
-function rowSig(row: readonly MatrixEvent[]): string {
+/** What a row draws depends on: ids, deletions, edits and reactions of its events. */
+function rowSig(room: Room, row: readonly MatrixEvent[]): string {
   let s = '';
-  for (const e of row) s += `${e.getId() ?? ''}|${e.status ?? ''}|${e.isRedacted() ? 1 : 0}|${e.replacingEventId() ?? ''};`;
+  for (const e of row) {
+    const id = e.getId() ?? '';
+    s += `${id}|${e.status ?? ''}|${e.isRedacted() ? 1 : 0}|${e.replacingEventId() ?? ''}|${reactionsSig(room, id)};`;
+  }
   return s;
 }
+
+const kNoAlbum: readonly MatrixEvent[] = [];
 
 type RowProps = {
   readonly lead: MatrixEvent;
@@ -67,25 +72,17 @@ type RowProps = {
   readonly unread: boolean;
   readonly highlight: boolean;
   readonly inlineStart: number;
-  readonly senderName: string;
+  readonly room: Room;
+  readonly timeline: ChatTimeline | null;
+  /** The album's pictures in album order; empty for a single message. */
+  readonly album: readonly MatrixEvent[];
+  readonly onJump: (eventId: string) => void;
+  readonly onMessageUser?: (userId: string) => void;
   /** The sender's avatar column in a group: the member at the newest message of a run, else a blank. */
   readonly avatarOf: RoomMember | 'blank' | null;
   readonly onAvatar?: (userId: string) => void;
   readonly gestures: RowGestures;
 };
-
-/** A plain box with the lead event's snippet, until the message bubble is built. */
-function _Bubble(props: { readonly lead: MatrixEvent; readonly mine: boolean; readonly showName: boolean; readonly senderName: string }): ReactNode {
-  const text = props.lead.isRedacted() ? tr.messageDeleted : snippetOf(props.lead);
-  return (
-    <div className={css.line} data-mine={props.mine}>
-      <div className={css.bubble} data-mine={props.mine} dir="auto">
-        {props.showName && <span className={css.name}>{props.senderName}</span>}
-        {text}
-      </div>
-    </div>
-  );
-}
 
 const Row = memo(function Row(props: RowProps): ReactNode {
   const call = props.lead.getType() === 'm.call.invite';
@@ -104,7 +101,19 @@ const Row = memo(function Row(props: RowProps): ReactNode {
       gestures={props.gestures}
       inlineStart={props.inlineStart}
     >
-      {call ? <_CallChip event={props.lead} mine={props.mine} /> : <_Bubble lead={props.lead} mine={props.mine} showName={props.showName} senderName={props.senderName} />}
+      {call ? <_CallChip event={props.lead} mine={props.mine} /> : (
+        <_Bubble
+          event={props.lead}
+          room={props.room}
+          mine={props.mine}
+          showName={props.showName}
+          tail={!props.joinsNewer}
+          timeline={props.timeline}
+          album={props.album}
+          onJump={props.onJump}
+          onMessageUser={props.onMessageUser}
+        />
+      )}
     </TimelineRow>
   );
 });
@@ -233,6 +242,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
   const now = new Date(vm.now());
   const inlineStart = isGroup ? 8 : 14;
+  const onJump = useCallback((eventId: string) => void vm._jumpTo(eventId), [vm]);
 
   const itemContent = (absIndex: number, row: readonly MatrixEvent[]) => {
     const i = data.length - 1 - (absIndex - firstItemIndex);
@@ -250,7 +260,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     return (
       <Row
         lead={lead}
-        sig={rowSig(row)}
+        sig={rowSig(room, row)}
         mine={mine}
         showName={!mine && isGroup && !joinsOlder}
         joinsNewer={joinsNewer}
@@ -258,7 +268,11 @@ export const ChatListArea = memo(function ChatListArea(props: {
         unread={snap.unreadAnchor !== null && row.some((e) => e.getId() === snap.unreadAnchor)}
         highlight={snap.highlightId !== null && row.some((e) => e.getId() === snap.highlightId)}
         inlineStart={inlineStart}
-        senderName={member ? userName(member) : sender}
+        room={room}
+        timeline={vm._timeline}
+        album={row.length > 1 ? sorted : kNoAlbum}
+        onJump={onJump}
+        onMessageUser={props.messageUser}
         avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
         onAvatar={props.messageUser}
         gestures={props.gestures ?? kNoGestures}

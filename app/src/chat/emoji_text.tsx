@@ -1,7 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { BidiRich, type TextOverflow } from '../widgets/bidi_rich.tsx';
+import { isolateSpans } from './bidi_isolates.tsx';
 
 export type EmojiTextProps = {
   readonly text: string;
@@ -17,10 +19,12 @@ export type EmojiTextProps = {
 
 function Inner(props: EmojiTextProps): ReactNode {
   const dir = props.textDirection === 'auto' ? undefined : props.textDirection;
+  const rtl = useMediaQueryData().direction === 'rtl';
   return (
     <BidiRich
       text={props.text}
-      spans={(t) => t}
+      spans={(t) => isolateSpans(t, rtl || dir === 'rtl')}
+      marks={false}
       style={props.style}
       {...(props.maxLines === undefined ? {} : { maxLines: props.maxLines })}
       {...(props.overflow === undefined ? {} : { overflow: props.overflow })}

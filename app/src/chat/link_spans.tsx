@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { bidiFixTags } from '../bidi.ts';
+import { isolateSpans } from './bidi_isolates.tsx';
 import { openUrl } from './open_url.ts';
 import { urlRe } from './url_re.ts';
 
@@ -11,17 +11,17 @@ export function hasLink(text: string): boolean {
 }
 
 /**
- * The text cut at every link: plain pieces with the tag and punctuation fix, links tappable.
+ * The text cut at every link: plain pieces with their tags and punctuation isolated, links tappable.
  * A link opens outside the app; the address is always http(s), as the pattern allows nothing else.
  */
-export function linkSpans(text: string, linkColor: string): ReactNode[] {
+export function linkSpans(text: string, linkColor: string, rtlAround = false): ReactNode[] {
   _all ??= new RegExp(urlRe.source, 'gi');
   const out: ReactNode[] = [];
   let at = 0;
   for (const m of text.matchAll(_all)) {
     const start = m.index;
     const url = m[0];
-    if (start > at) out.push(bidiFixTags(text.slice(at, start)));
+    if (start > at) out.push(...isolateSpans(text.slice(at, start), rtlAround));
     out.push(
       <a
         key={start}
@@ -42,6 +42,6 @@ export function linkSpans(text: string, linkColor: string): ReactNode[] {
     );
     at = start + url.length;
   }
-  if (at < text.length) out.push(bidiFixTags(text.slice(at)));
+  if (at < text.length) out.push(...isolateSpans(text.slice(at), rtlAround));
   return out;
 }

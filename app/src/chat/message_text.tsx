@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { bidiFixPunct, bidiParagraphs } from '../bidi.ts';
+import { bidiParagraphs } from '../bidi.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useScreenWidth } from '../toolkit/screen_width.ts';
@@ -32,12 +32,12 @@ export function MessageText(props: MessageTextProps): ReactNode {
   if (CjkFonts.needs(props.text)) CjkFonts.ensure(props.text);
   useListenable(CjkFonts.revision);
   const ambient = media.direction;
-  const text = bidiFixPunct(props.text);
+  const text = props.text;
   const paras = bidiParagraphs(text);
   const dir = paras[0]?.dir ?? ambient;
   const fontSize = props.style.fontSize * props.textScale;
   const style: CSSProperties = { ...props.style, fontSize, ...textBox };
-  const spans = (t: string) => linkSpans(t, props.linkColor);
+  const spans = (t: string) => linkSpans(t, props.linkColor, ambient === 'rtl');
 
   if (paras.length === 1 && dir === ambient) {
     return (
@@ -73,7 +73,7 @@ export function MessageText(props: MessageTextProps): ReactNode {
             {spans(text)}
           </div>
         ) : (
-          <BidiRich text={props.text} spans={spans} style={{ ...props.style, fontSize }} basis="longestLine" />
+          <BidiRich text={props.text} spans={spans} style={{ ...props.style, fontSize }} basis="longestLine" marks={false} />
         )}
       </div>
       {props.meta}

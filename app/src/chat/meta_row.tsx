@@ -30,10 +30,10 @@ export function _Ticks(props: TicksProps): ReactNode {
       </span>
     );
   }
-  return <_DeliveryTick {...props} base={base} />;
+  return <DeliveryTick {...props} base={base} />;
 }
 
-function _DeliveryTick(props: TicksProps & { readonly base: string }): ReactNode {
+function DeliveryTick(props: TicksProps & { readonly base: string }): ReactNode {
   useListenable(Delivery.instance.changed);
   const state = Delivery.instance.stateOf(props.event);
   const label = tickStatusLabel(state, { group: props.group });

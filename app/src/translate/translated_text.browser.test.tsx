@@ -44,7 +44,7 @@ async function show(text: string, eventId = '$e1', direction: TextDirection = 'l
 }
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const body = () => (q('[data-translated-text] > span') as HTMLElement).textContent;
+const body = () => (q('[data-translated-text] > :first-child') as HTMLElement).textContent;
 
 beforeEach(() => {
   setPrefsForTests(encodedPrefs(memoryKeyValue()));
@@ -85,7 +85,7 @@ describe.each<TextDirection>(['ltr', 'rtl'])('TranslatedText (%s)', (direction) 
     await expect.poll(() => p.asked.length).toBe(1);
     p.next().release('شب بخیر');
     await expect.poll(() => document.querySelectorAll('[data-tr-footer]').length).toBe(2);
-    await expect.poll(() => [...document.querySelectorAll('[data-translated-text] > span')].map((s) => s.textContent)).toEqual(['شب بخیر', 'شب بخیر']);
+    await expect.poll(() => [...document.querySelectorAll('[data-translated-text] > :first-child')].map((s) => s.textContent)).toEqual(['شب بخیر', 'شب بخیر']);
     await userEvent.click(document.querySelectorAll('[data-tr-footer]')[0] as HTMLElement);
     await expect.poll(() => document.querySelectorAll('[data-tr-footer]')[0]?.textContent).toBe('FAHide original');
     expect(document.querySelectorAll('[data-tr-footer]')[1]?.textContent).toBe('FAVETU Translate · original');

@@ -17,6 +17,8 @@ export interface BidiRichOptions {
   readonly textDirection?: TextDirection;
   /** Multiplies the style's font size. */
   readonly textScale?: number;
+  /** False when the spans keep Latin punctuation in place themselves (by isolates), so no marks go into the text. */
+  readonly marks?: boolean;
 }
 
 /** Turns a piece of text into styled inline content (emoji, links, mentions). */
@@ -50,7 +52,7 @@ function lineLimit(maxLines: number | undefined, overflow: TextOverflow | undefi
 
 export function BidiRich(props: BidiRichProps): ReactNode {
   const ambient = useMediaQueryData().direction;
-  const text = bidiFixPunct(props.text);
+  const text = props.marks === false ? props.text : bidiFixPunct(props.text);
   const base: CSSProperties = {
     ...props.style,
     fontSize: scaled(props.style, props.textScale),
