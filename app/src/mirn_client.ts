@@ -15,6 +15,7 @@ import type { RelayService } from './services/relay_service.ts';
 import type { RoomSummary } from './store/room_summary.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
+import { sendsAfterPendingSaved } from './store/sends_after_pending_saved.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
 import type { MirnSdkClient } from './mirn_sdk_client.ts';
 import { sdkLogger } from './sdk_logger.ts';
@@ -52,7 +53,7 @@ function afterPaint(): Promise<void> {
 }
 
 /** The sdk's store as the client holds it, with the SQLite store's own extras where it is one. */
-export type SdkStore = MatrixClient['store'] & { readonly hasSavedSync?: boolean };
+export type SdkStore = MatrixClient['store'] & { readonly hasSavedSync?: boolean; pendingWritten?: () => Promise<void> };
 export type StoreFactory = (clientOptions: Record<string, unknown>) => SdkStore;
 
 /** The raw-sync tap on a store that is not ours: after the sdk handed it the response. */
@@ -258,7 +259,7 @@ export class MirnClient {
       logger: sdkLogger(),
       now: this.now,
       accountSession: session,
-      ...(this.fetchFn ? { fetchFn: this.fetchFn } : {}),
+      fetchFn: sendsAfterPendingSaved(store, this.fetchFn),
     });
     sdk.on(RoomEvent.Timeline, (ev, room, toStart) => this._timeline.emit(ev, room, toStart));
     sdk.on(ClientEvent.ToDeviceEvent, (ev) => this._toDevice.emit(ev));

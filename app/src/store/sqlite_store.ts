@@ -38,6 +38,8 @@ export class SqliteStore extends MemoryStore {
   private _loaded: StoreLoad | null = null;
   /** Unsent local echoes per room, read once at start-up and written through. */
   private _pending = new Map<string, Partial<IEvent>[]>();
+  /** Settles when every write of the pending events asked for so far has reached the file. */
+  private _pendingWritten: Promise<void> = Promise.resolve();
   private _starting: Promise<void> | null = null;
   private _dirty = false;
   private _saving: Promise<void> | null = null;
@@ -195,11 +197,21 @@ export class SqliteStore extends MemoryStore {
   override async setPendingEvents(roomId: string, events: Partial<IEvent>[]): Promise<void> {
     if (events.length === 0) this._pending.delete(roomId);
     else this._pending.set(roomId, events);
-    try {
-      await this._db.call('pending.put', { roomId, json: events.length === 0 ? null : JSON.stringify(events) });
-    } catch (e) {
-      log.error('[store] unsent messages could not be saved', e);
-    }
+    const write = this._db.call('pending.put', { roomId, json: events.length === 0 ? null : JSON.stringify(events) }).then(
+      () => undefined,
+      (e: unknown) => log.error('[store] unsent messages could not be saved', e),
+    );
+    const before = this._pendingWritten;
+    this._pendingWritten = Promise.all([before, write]).then(() => undefined);
+    await write;
+  }
+
+  /**
+   * Settles once the pending events handed over so far are in the file (or failed to get there):
+   * a send waits for it, so that a text in flight when the page goes comes back after a reload.
+   */
+  pendingWritten(): Promise<void> {
+    return this._pendingWritten;
   }
 
   override async deleteAllData(): Promise<void> {
