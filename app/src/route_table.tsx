@@ -2,6 +2,7 @@ import { Component, Suspense, use, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
+import type { StoryUser } from './stories/story_user.ts';
 import { tr } from './l10n/tr.ts';
 import { log } from './log.ts';
 import { PageRoute } from './toolkit/navigator.ts';
@@ -34,6 +35,8 @@ export type RouteArgs = {
   readonly editProfile: Record<string, never>;
   readonly diag: Record<string, never>;
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
+  readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
+  readonly postsProfile: { readonly userId: string };
 };
 
 export type RouteName = keyof RouteArgs;
@@ -69,6 +72,8 @@ const loaders: Loaders = {
   editProfile: () => import('./screens/edit_profile_screen.tsx').then((m) => () => <m.EditProfileScreen />),
   diag: () => import('./diag/diag_screen.tsx').then((m) => () => <m.DiagScreen />),
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
+  storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
+  postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

@@ -1,0 +1,269 @@
+import { useDrag } from '@use-gesture/react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import PauseIcon from 'lucide-react/icons/pause';
+import Volume2Icon from 'lucide-react/icons/volume-2';
+import VolumeXIcon from 'lucide-react/icons/volume-x';
+import XIcon from 'lucide-react/icons/x';
+import { bidiFixTags } from '../bidi.ts';
+import { cleanName } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import { MirnClient } from '../mirn_client.ts';
+import { isAppResumed, watchAppForeground } from '../platform/app_foreground.ts';
+import type { VideoPlayer } from '../platform/video_player.ts';
+import { systemClock, type Clock } from '../toolkit/clock.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { useServiceRegistry } from '../toolkit/service_registry.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { useViewModel } from '../toolkit/use_view_model.ts';
+import { bidiRich } from '../widgets/bidi_rich.tsx';
+import { MxcCache } from '../widgets/mxc_cache.ts';
+import { ProgressRing } from '../widgets/progress_ring.tsx';
+import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { StoriesService } from './stories_service.ts';
+import { storyAgo } from './story_ago.ts';
+import { storyGradient } from './story_backgrounds.ts';
+import type { StoryItem } from './story_item.ts';
+import type { StoryUser } from './story_user.ts';
+import { StoryPressArea } from './story_social.tsx';
+import { StoryViewerState, type StoryViewerDeps } from './story_viewer_state.ts';
+import styles from './story_viewer_screen.module.css';
+import { videoControllerFromBytes } from './video_from_bytes.ts';
+
+/** The size and spacing of a text story's body: smaller as it grows; no tightening for right-to-left scripts. */
+export function storyTextStyle(body: string): { readonly fontSize: number; readonly letterSpacing: number } {
+  const fontSize = body.length < 60 ? 34 : body.length < 160 ? 26 : 20;
+  return { fontSize, letterSpacing: /[\u0590-\u08FF]/.test(body) ? 0 : -0.3 };
+}
+
+export type StoryViewerScreenProps = {
+  readonly rings: readonly StoryUser[];
+  readonly startIndex: number;
+  /** Tests pass their own player, media and clock. */
+  readonly deps?: Partial<Omit<StoryViewerDeps, 'rings' | 'startIndex'>>;
+};
+
+async function downloadOf(client: MirnClient | null, item: StoryItem): Promise<Uint8Array | null> {
+  const url: unknown = item.event.getContent().url;
+  // The app carries no encryption: an encrypted attachment has no plain address and cannot be shown.
+  if (client === null || typeof url !== 'string' || !url.startsWith('mxc://')) return null;
+  const blob = await MxcCache.download(client, url);
+  return blob === null ? null : new Uint8Array(await blob.arrayBuffer());
+}
+
+async function precacheImage(bytes: Uint8Array): Promise<void> {
+  if (typeof createImageBitmap !== 'function') return;
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  bitmap.close();
+}
+
+/** The full-screen player of personal stories. */
+export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
+  const nav = useNavigator();
+  const registry = useServiceRegistry();
+  const client = registry.has(MirnClient) ? registry.get(MirnClient) : null;
+  const stories = registry.has(StoriesService) ? registry.get(StoriesService) : null;
+  const direction = useMediaQueryData().direction;
+  const clock: Clock = props.deps?.clock ?? systemClock;
+  const vm = useViewModel(
+    () =>
+      new StoryViewerState({
+        rings: props.rings,
+        startIndex: props.startIndex,
+        me: client?.userId ?? null,
+        stories,
+        download: (item) => downloadOf(client, item),
+        makePlayer: videoControllerFromBytes,
+        precache: precacheImage,
+        clock,
+        close: () => {
+          if (nav.canPop()) void nav.maybePop();
+        },
+        ...props.deps,
+      }),
+  );
+  const s = vm.snapshot;
+
+  // Every frame moves the progress; a hidden page pauses the story.
+  useEffect(() => {
+    let frame = 0;
+    const loop = (): void => {
+      vm._tick();
+      frame = requestAnimationFrame(loop);
+    };
+    frame = requestAnimationFrame(loop);
+    vm.didChangeAppLifecycleState(isAppResumed());
+    const stop = watchAppForeground((resumed) => vm.didChangeAppLifecycleState(resumed));
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, [vm]);
+
+  const bind = useDrag(
+    ({ first, last, delta: [, dy], velocity: [, vy], direction: [, dirY], canceled, tap }) => {
+      if (tap) return;
+      if (first) vm.onDragStart();
+      if (dy !== 0) vm.onDragUpdate(dy);
+      if (canceled) vm.onDragCancel();
+      else if (last) vm.onDragEnd(dirY > 0 ? vy * 1000 : 0);
+    },
+    { axis: 'y', filterTaps: true, threshold: 10, pointer: { capture: false } },
+  );
+
+  const ring = vm.rings[s.u];
+  const item = ring?.items[s.i];
+  if (!ring || !item) return null;
+  const dragged = s.dragY > 0;
+  const pageStyle: CSSProperties = dragged
+    ? { transform: `translateY(${s.dragY}px)`, opacity: Math.min(1, Math.max(0.3, 1 - s.dragY / 600)), borderRadius: 28 }
+    : {};
+  const title = vm._mine ? tr.yourStory : cleanName(ring.name);
+  const member = ring.room.getMember(ring.userId);
+  const caption = item.caption;
+
+  return (
+    <div className={styles.page} style={pageStyle} data-story-viewer="" {...bind()}>
+      <StoryPressArea
+        onHold={() => vm._pause()}
+        onRelease={() => vm._resume()}
+        onTapAt={(at, size) => vm.onTap(at.x, size.width, direction === 'rtl')}
+        child={
+          <div className={styles.content}>
+            <StoryContent key={item.event.getId()} vm={vm} item={item} player={s.player} />
+          </div>
+        }
+      />
+      <div className={styles.topShade} />
+      <div className={styles.top}>
+        <ProgressBar vm={vm} count={ring.items.length} current={s.i} />
+        <div className={styles.header}>
+          <UserAvatar name={member?.name ?? ring.name} avatar={member?.getMxcAvatarUrl() ?? null} seed={ring.userId} radius={18} />
+          <div className={styles.who}>
+            <span className={styles.title}>{title}</span>
+            <span className={styles.age}>{storyAgo(item.event.getTs())}</span>
+          </div>
+          {s.holding && !s.replyFocused ? (
+            <span className={styles.pauseMark} data-paused="">
+              <PauseIcon size={20} aria-hidden="true" />
+            </span>
+          ) : null}
+          {s.player ? (
+            <button type="button" className={styles.headerButton} aria-label={s.muted ? tr.unmute : tr.mute} aria-pressed={s.muted} onClick={() => vm._toggleMute()}>
+              {s.muted ? <VolumeXIcon size={22} aria-hidden="true" /> : <Volume2Icon size={22} aria-hidden="true" />}
+            </button>
+          ) : null}
+          <button type="button" className={styles.headerButton} aria-label={tr.close} title={tr.close} onClick={() => vm.closeByUser()}>
+            <XIcon size={24} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+      <div className={styles.bottom}>
+        {caption !== null && caption !== '' ? (
+          <div className={styles.caption} data-story-caption="">
+            {bidiRich(bidiFixTags(caption), (t) => t, undefined, { textAlign: 'center' })}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The segments of the ring's items; only the current one follows the progress every frame. */
+function ProgressBar(props: { readonly vm: StoryViewerState; readonly count: number; readonly current: number }): ReactNode {
+  const segments: ReactNode[] = [];
+  for (let k = 0; k < props.count; k++) {
+    segments.push(
+      <div key={k} className={styles.segment} data-segment={k < props.current ? 'done' : k > props.current ? 'todo' : 'current'}>
+        {k < props.current ? <div className={styles.segmentFill} /> : k === props.current ? <CurrentSegment vm={props.vm} /> : null}
+      </div>,
+    );
+  }
+  return (
+    <div className={styles.bar} role="progressbar" aria-valuemin={0} aria-valuemax={props.count} aria-valuenow={props.current + 1}>
+      {segments}
+    </div>
+  );
+}
+
+function CurrentSegment(props: { readonly vm: StoryViewerState }): ReactNode {
+  const progress = useListenable(props.vm._progress).value;
+  return <div className={styles.segmentFill} data-progress={progress.toFixed(3)} style={{ transform: `scaleX(${progress})` }} />;
+}
+
+const StoryContent = memo(function StoryContent(props: { readonly vm: StoryViewerState; readonly item: StoryItem; readonly player: VideoPlayer | null }): ReactNode {
+  const { item } = props;
+  if (item.isText) {
+    const body = bidiFixTags(item.text);
+    const { fontSize, letterSpacing } = storyTextStyle(item.text);
+    return (
+      <div className={styles.textStory} style={{ background: storyGradient(item.bg) }} data-story-text="">
+        <div className={styles.storyText} style={{ fontSize, letterSpacing }}>
+          {bidiRich(body, (t) => t, { fontSize, letterSpacing, fontWeight: 800, lineHeight: 1.25, color: '#fff' }, { textAlign: 'center' })}
+        </div>
+      </div>
+    );
+  }
+  if (item.isImage) return <ImageContent vm={props.vm} item={item} />;
+  return <VideoContent player={props.player} />;
+});
+
+function Spinner(): ReactNode {
+  return (
+    <div className={styles.spinner}>
+      <ProgressRing size={32} color="#fff" />
+    </div>
+  );
+}
+
+/** The picture from the shared download; while it has none (a failed download is asked for again on the next rebuild), a spinner. */
+function ImageContent(props: { readonly vm: StoryViewerState; readonly item: StoryItem }): ReactNode {
+  const { vm, item } = props;
+  const [url, setUrl] = useState<string | null>(null);
+  const revision = useListenable(vm).snapshot;
+  useEffect(() => {
+    if (url !== null) return;
+    let live = true;
+    let made: string | null = null;
+    vm._load(item)
+      .then((bytes) => {
+        if (!live || bytes === null) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setUrl(made);
+      })
+      .catch((e: unknown) => log.debug('[stories] picture not shown', e));
+    return () => {
+      live = false;
+      if (made !== null && made !== url) URL.revokeObjectURL(made);
+    };
+  }, [vm, item, url, revision]);
+  useEffect(() => () => void (url !== null && URL.revokeObjectURL(url)), [url]);
+  if (url === null) return <Spinner />;
+  return (
+    <>
+      <img className={styles.blurred} src={url} alt="" aria-hidden="true" />
+      <div className={styles.veil} />
+      <img className={styles.contained} src={url} alt="" data-story-image="" />
+    </>
+  );
+}
+
+/** The player's picture at its own aspect ratio; a spinner until it is ready. */
+function VideoContent(props: { readonly player: VideoPlayer | null }): ReactNode {
+  const { player } = props;
+  const host = useRef<HTMLDivElement>(null);
+  const value = useListenable(player)?.value ?? null;
+  const ready = player !== null && value !== null && value.initialised;
+  useLayoutEffect(() => {
+    const element = player?.element;
+    const box = host.current;
+    if (!ready || !element || !box) return;
+    element.setAttribute('data-story-video', '');
+    box.appendChild(element);
+    return () => element.remove();
+  }, [player, ready]);
+  if (!ready) return <Spinner />;
+  return <div ref={host} className={styles.video} style={{ aspectRatio: String(value.aspectRatio) }} />;
+}
