@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { MiniPlayerHost } from './audio/mini_player_host.tsx';
 import { cjkUi } from './cjk_watch.ts';
 import { DiagOverlay } from './diag/diag_overlay.tsx';
@@ -106,6 +106,8 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
     navigatorKey.current = nav;
   }, [nav]);
   useFollowLogin(client, nav);
+  // Locked while running: after unlocking, the app starts again from its first screen.
+  const restart = useCallback(() => void nav.pushAndRemoveUntil(firstRoute(client), () => false), [nav, client]);
 
   const shown = useShownUiLanguage(resolveUiLocale(theme.locale).languageCode);
   const code = shown ?? 'en';
@@ -132,7 +134,7 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
         <DiagOverlay>
           <MiniPlayerHost>
             <CjkKeyed code={code}>
-              <PasscodeGate>
+              <PasscodeGate onLocked={restart}>
                 <NavigatorView navigator={nav} subscribeBack={backButton} />
               </PasscodeGate>
             </CjkKeyed>

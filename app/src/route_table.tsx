@@ -34,6 +34,10 @@ export type RouteArgs = {
   readonly chatInfo: { readonly room: Room; readonly onSearch: () => void; readonly onCall: (video: boolean) => void };
   readonly editProfile: Record<string, never>;
   readonly diag: Record<string, never>;
+  readonly privacy: Record<string, never>;
+  readonly passcode: Record<string, never>;
+  readonly blockedUsers: Record<string, never>;
+  readonly dataSettings: Record<string, never>;
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
   readonly postsProfile: { readonly userId: string };
@@ -71,6 +75,10 @@ const loaders: Loaders = {
     import('./screens/chat_info_screen.tsx').then((m) => (a) => <m.ChatInfoScreen room={a.room} onSearch={a.onSearch} onCall={a.onCall} />),
   editProfile: () => import('./screens/edit_profile_screen.tsx').then((m) => () => <m.EditProfileScreen />),
   diag: () => import('./diag/diag_screen.tsx').then((m) => () => <m.DiagScreen />),
+  privacy: () => import('./safety/privacy_page.tsx').then((m) => () => <m.PrivacyPage />),
+  passcode: () => import('./safety/passcode_page.tsx').then((m) => () => <m.PasscodePage />),
+  blockedUsers: () => import('./safety/blocked_users_page.tsx').then((m) => () => <m.BlockedUsersPage />),
+  dataSettings: () => import('./safety/data_settings_page.tsx').then((m) => () => <m.DataSettingsPage />),
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),

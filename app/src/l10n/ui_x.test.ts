@@ -42,8 +42,8 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];
 
 describe('uiX table', () => {
-  it('has 710 distinct keys (the listed texts, our own wordings and the chat list loading note)', () => {
-    expect(keys).toHaveLength(710);
+  it('has 720 distinct keys (the listed texts, our own wordings and the chat list loading note)', () => {
+    expect(keys).toHaveLength(720);
     expect(new Set(keys).size).toBe(keys.length);
   });
 
