@@ -112,12 +112,15 @@ describe('ContactsService.defaultCcValue', () => {
     vi.resetModules();
     vi.stubGlobal('navigator', { languages: ['fa-IR'], language: 'fa-IR' });
     const fresh = (await import('./contacts_service.ts')).ContactsService;
+    (await import('./contacts_region.ts')).withRegionDial();
     expect(fresh.defaultCcValue).toBe('98');
     fresh.defaultCcValue = '44';
     expect(fresh.normalize('07700 900123')).toBe('+447700900123');
     vi.resetModules();
     vi.stubGlobal('navigator', { languages: ['en'], language: 'en' });
-    expect((await import('./contacts_service.ts')).ContactsService.defaultCcValue).toBe('1');
+    const again = (await import('./contacts_service.ts')).ContactsService;
+    (await import('./contacts_region.ts')).withRegionDial();
+    expect(again.defaultCcValue).toBe('1');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Clock, ClockTimer } from '../toolkit/clock.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
+import { withRegionDial } from './contacts_region.ts';
 import { ContactsService } from './contacts_service.ts';
 import { PhoneLookupStatus, type PhoneLookupResult } from './phone_lookup.ts';
 
@@ -42,6 +43,8 @@ export class PhoneSearchCardState extends ViewModel<PhoneSearchSnapshot> {
   constructor(deps: PhoneSearchDeps) {
     super({ text: '', loading: false, result: null });
     this.deps = deps;
+    // Numbers typed without a country code take the device region's.
+    withRegionDial();
   }
 
   /** Puts the text into the field when it differs, as if typed. */
