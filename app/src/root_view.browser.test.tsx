@@ -76,6 +76,23 @@ describe('MirnApp', () => {
     await expect.element(second.screen.getByRole('status').getByText('Loading your chats…')).toBeVisible();
   });
 
+  it("opens the welcome's translation sample above the tab bar", async () => {
+    const { screen } = await mount('en', 'syt_token', true, clientStandIn({ accessToken: 'syt_token', hasSyncPosition: true }, '@me:x'));
+    await screen.getByRole('button', { name: /Try translation/ }).click();
+    const hint = screen.getByText('In a chat, tap a message to translate it, or turn on auto-translate for the chat.');
+    await expect.element(hint).toBeVisible();
+    await Promise.all(document.getAnimations().map((a) => a.finished));
+    const calls = screen.getByRole('button', { name: 'Calls' }).element();
+    const bar = calls.getBoundingClientRect();
+    // The home below the sheet is inert, which hit-testing skips: lift that to read the paint order.
+    const inert = [...document.querySelectorAll<HTMLElement>('[inert]')];
+    for (const el of inert) el.inert = false;
+    const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2);
+    for (const el of inert) el.inert = true;
+    expect(calls.contains(hit)).toBe(false);
+    expect(hint.element().parentElement?.contains(hit)).toBe(true);
+  });
+
   it('follows the session: the server ending it shows the welcome screen, a log-out here the sign-in screen without a back button', async () => {
     const client = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
     const { screen } = await mount('en', 'syt_token', true, client);
