@@ -202,7 +202,11 @@ export class ContactsService extends ChangeNotifier {
 
   /** Re-reads the switches; reads this account's cache once. Never throws. */
   async loadPrefs(): Promise<void> {
-    return (await sync()).loadPrefs(this);
+    try {
+      return (await sync()).loadPrefs(this);
+    } catch (e) {
+      log.warn('[contacts] switches not read', e);
+    }
   }
 
   /** Records that the consent sheet was shown. */
@@ -229,13 +233,21 @@ export class ContactsService extends ChangeNotifier {
 
   /** Matches the fixed demo book, uploading its hashes like any others. */
   async syncDemoBook(): Promise<void> {
-    const m = await sync();
-    return m._match(this, m.kDemoBook, BookSource.demo, true);
+    try {
+      const m = await sync();
+      return m._match(this, m.kDemoBook, BookSource.demo, true);
+    } catch (e) {
+      log.warn('[contacts] contact match failed', e);
+    }
   }
 
   /** Uploads the book's hashes in slices of 1,000 and rebuilds the lists from the matches; never throws. */
   async _match(pairs: readonly ContactPair[], source: BookSource, force: boolean): Promise<void> {
-    return (await sync())._match(this, pairs, source, force);
+    try {
+      return (await sync())._match(this, pairs, source, force);
+    } catch (e) {
+      log.warn('[contacts] contact match failed', e);
+    }
   }
 
   /** Writes the lists of the account they belong to; nothing once that account has ended. */
