@@ -26,7 +26,7 @@ async function say(who: Account, roomId: string, body: string): Promise<string> 
 const kWords = ['Hello there', 'سلام، خوبی؟', 'See you at the orchard at noon, bring the ladder and the baskets', 'مرحبا', 'ok', '你好，明天见'];
 const textOf = (n: number) => `Message ${String(n).padStart(3, '0')} ${kWords[n % kWords.length]}`;
 
-/** The other user's room with the signed-in user, `read` of `total` messages already read. */
+/** The other user's room with the user of `phone`, `read` of `total` messages already read. */
 async function roomWithHistory(phone: string, total: number, read: number): Promise<{ me: Account; other: Account; roomId: string; name: string; ids: string[] }> {
   const me = await apiSession(phone);
   const other = await apiSession(`+1${freshNational()}`);
@@ -66,13 +66,13 @@ async function stillScroll(page: Page): Promise<void> {
 const rowY = async (page: Page, text: string) => (await page.getByText(text, { exact: true }).boundingBox())?.y ?? Number.NaN;
 
 test.describe('the conversation', () => {
-  // Fails now and then: when the chat list's preload opened the timeline while the 200 messages were still arriving,
-  // the list can come up empty after the sdk's timeline resets. To be fixed before it runs with the others.
-  test.fixme('opens at the unread bar, pages in all history in place, holds back new messages and sends the receipt', async ({ page }) => {
+  test('opens at the unread bar, pages in all history in place, holds back new messages and sends the receipt', async ({ page }) => {
     test.setTimeout(120_000);
     const errors = pageErrors(page);
-    const phone = await signInThroughUi(page);
-    const world = await roomWithHistory(phone, 200, 170);
+    // The history is there before this device signs in: its first sync brings only the newest messages.
+    const national = freshNational();
+    const world = await roomWithHistory(`+1${national}`, 200, 170);
+    await signInThroughUi(page, national);
     await page.getByText(world.name).click();
 
     // 30 unread: the unread bar is scrolled into view near the top.
@@ -110,7 +110,7 @@ test.describe('the conversation', () => {
     await (held as Route | null)?.continue();
     await page.unroute(/\/messages\?/);
     await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(heightBefore);
-    expect(Math.abs((await rowY(page, pinned)) - before)).toBeLessThanOrEqual(1);
+    await expect.poll(async () => Math.abs((await rowY(page, pinned)) - before)).toBeLessThanOrEqual(1);
 
     // All 200 come in.
     await expect
@@ -139,6 +139,22 @@ test.describe('the conversation', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a chat whose messages arrive while the chat list is open opens on its newest messages', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    // The chat list shows the room and starts loading its timeline while the sync is still bringing the messages.
+    const world = await roomWithHistory(phone, 200, 170);
+    await page.getByText(world.name).click();
+    await expect(page.getByText('Unread messages')).toBeInViewport();
+    await expect(page.locator('[data-chat-room]').getByText(textOf(171), { exact: true })).toBeInViewport();
+    // read now: the next opening is at the newest message
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-chat-room]')).toHaveCount(0);
+    await page.getByText(world.name).click();
+    await expect(page.locator('[data-chat-room]').getByText(textOf(200), { exact: true })).toBeInViewport();
+    expect(errors).toEqual([]);
+  });
+
   test('with read receipts off only the private receipt goes out', async ({ page }) => {
     // The switch is set on another device before this one signs in.
     const national = freshNational();
@@ -157,7 +173,7 @@ test.describe('the conversation', () => {
   });
 
   // The jump highlights the right row but does not always scroll it into view yet.
-  test.fixme('a global search hit opens the chat at an old message, highlighted', async ({ page }) => {
+  test('a global search hit opens the chat at an old message, highlighted', async ({ page }) => {
     const errors = pageErrors(page);
     const phone = await signInThroughUi(page);
     const world = await roomWithHistory(phone, 120, 120);
@@ -169,6 +185,7 @@ test.describe('the conversation', () => {
     await page.locator('[data-search-hit]').first().click();
     const row = page.locator('[data-chat-room] [data-highlight="true"]');
     await expect(row).toContainText('The kingfisher came back to the pond');
+    await expect(row).toBeInViewport();
     // the highlight goes after 1,800 ms
     await expect(row).toHaveCount(0, { timeout: 5_000 });
     expect(errors).toEqual([]);

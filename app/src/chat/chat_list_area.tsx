@@ -1,6 +1,6 @@
 import ChevronDownIcon from 'lucide-react/icons/chevron-down';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { VirtuosoHandle } from 'react-virtuoso';
@@ -13,6 +13,7 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
 import { _Bubble } from './bubble.tsx';
 import { kUnreadKey, type ChatScreenState, type ChatSnapshot, type ChatTimeline } from './chat_screen_state.ts';
+import { kRowKeyAttr, ListMotion } from './list_motion.ts';
 import { reactionsSig } from './reactions.ts';
 import { _keyOf, together } from './timeline_rows.ts';
 import { _CallChip } from './timeline_chips.tsx';
@@ -63,6 +64,7 @@ function rowSig(room: Room, row: readonly MatrixEvent[]): string {
 const kNoAlbum: readonly MatrixEvent[] = [];
 
 type RowProps = {
+  readonly rowKey: string;
   readonly lead: MatrixEvent;
   readonly sig: string;
   readonly mine: boolean;
@@ -87,6 +89,7 @@ type RowProps = {
 const Row = memo(function Row(props: RowProps): ReactNode {
   const call = props.lead.getType() === 'm.call.invite';
   return (
+    <div {...{ [kRowKeyAttr]: props.rowKey }}>
     <TimelineRow
       lead={props.lead}
       mine={props.mine}
@@ -115,6 +118,7 @@ const Row = memo(function Row(props: RowProps): ReactNode {
         />
       )}
     </TimelineRow>
+    </div>
   );
 });
 
@@ -156,6 +160,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const media = useMediaQueryData();
   const scroller = useRef<HTMLElement | null>(null);
   const handle = useRef<VirtuosoHandle | null>(null);
+  const [motion] = useState(() => new ListMotion());
   const rows = snap.rows;
   const room = vm.room;
   const me = room.client.getUserId();
@@ -179,6 +184,8 @@ export const ChatListArea = memo(function ChatListArea(props: {
       const at = snap.rowOf.get(first.key);
       if (at !== undefined) index = first.index - (data.length - 1 - at);
       else generation++;
+      // Older rows above: the list places them from estimated heights, so the row in view is held by its real place.
+      if (at !== undefined && index !== first.index) motion.capture();
     } else if (first.data !== null && data.length > 0) {
       // the first rows of a list that was empty: laid out from the bottom as on opening
       generation++;
@@ -187,6 +194,19 @@ export const ChatListArea = memo(function ChatListArea(props: {
     firstItemIndex = index;
     setFirst({ data, key: oldest ? _keyOf(oldest) : null, index, generation });
   }
+
+  // Before paint: the prepended rows are in the DOM now.
+  useLayoutEffect(() => motion.restore(), [data, motion]);
+
+  useEffect(() => () => motion.release(), [motion]);
+
+  const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
+  const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
+  // Read by the list's controller when it aligns a row; kept current after every render.
+  const insets = useRef({ top, bottom: bottomArea + 8 });
+  useLayoutEffect(() => {
+    insets.current = { top, bottom: bottomArea + 8 };
+  });
 
   useEffect(() => {
     vm._listScroll.attach({
@@ -201,45 +221,50 @@ export const ChatListArea = memo(function ChatListArea(props: {
       get viewport() {
         return scroller.current?.clientHeight ?? 0;
       },
+      settled() {
+        return motion.whenPositioned();
+      },
       jumpTo(offset) {
         const el = scroller.current;
+        motion.release();
         if (el) el.scrollTop = el.scrollHeight - el.clientHeight - offset;
       },
-      animateTo(offset) {
-        const el = scroller.current;
-        if (!el) return Promise.resolve();
-        return new Promise<void>((resolve) => {
-          el.addEventListener('scrollend', () => resolve(), { once: true });
-          el.scrollTo({ top: el.scrollHeight - el.clientHeight - offset, behavior: 'smooth' });
-        });
+      animateTo(offset, ms) {
+        return motion.moveToOffset(offset, ms);
       },
-      revealIndex(index, alignment, ms) {
+      revealRow(rowKey, alignment, ms) {
         const el = scroller.current;
-        if (!el) return false;
-        // The list numbers its items from the data's start; its item index adds the first item index.
-        const at = data.length - 1 - index;
-        const item = el.querySelector<HTMLElement>(`[data-index="${at}"]`) ?? el.querySelector<HTMLElement>(`[data-item-index="${firstItemIndex + at}"]`);
-        if (!item) return false;
-        const view = el.getBoundingClientRect();
-        const box = item.getBoundingClientRect();
-        // alignment 0 puts the row's bottom at the viewport's bottom, 1 its top at the top
-        const wantTop = view.top + (1 - alignment) * (view.height - box.height);
-        el.scrollTo({ top: el.scrollTop + (box.top - wantTop), behavior: ms > 0 ? 'smooth' : 'instant' });
+        const row = motion.rowOf(rowKey);
+        if (!el || !row) return false;
+        // Aligned within the part of the list that is not under the header or the bottom area.
+        const inner = Math.max(0, el.clientHeight - insets.current.top - insets.current.bottom);
+        const want = insets.current.top + (1 - alignment) * Math.max(0, inner - row.offsetHeight);
+        void motion.moveTo(rowKey, want, ms);
         return true;
       },
     });
     return () => vm._listScroll.attach(null);
-  }, [vm, data, firstItemIndex]);
+  }, [vm, motion]);
+
+  // Stable, so that the list does not hand the scroller over again on every render (which would end a hold).
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current = el instanceof HTMLElement ? el : null;
+      motion.attach(scroller.current);
+    },
+    [motion],
+  );
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    motion.noteScroll();
+    // The list's own scrolling to its first position is no scroll of the reader's.
+    if (!motion.positioned) return;
     vm._listScroll.scrolled();
     vm.onListExtent(el.scrollTop);
-  }, [vm]);
+  }, [vm, motion]);
 
-  const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
-  const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
   const now = new Date(vm.now());
   const inlineStart = isGroup ? 8 : 14;
   const onJump = useCallback((eventId: string) => void vm._jumpTo(eventId), [vm]);
@@ -259,6 +284,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     const member = room.getMember(sender);
     return (
       <Row
+        rowKey={_keyOf(row[0] as MatrixEvent)}
         lead={lead}
         sig={rowSig(room, row)}
         mine={mine}
@@ -301,16 +327,13 @@ export const ChatListArea = memo(function ChatListArea(props: {
         key={generation}
         ref={handle}
         className={css.list}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
+        scrollerRef={scrollerRef}
         data={data}
         firstItemIndex={firstItemIndex}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         // The first frame already shows the newest rows, before the list has measured anything.
         initialItemCount={Math.min(data.length, 16)}
         alignToBottom
-        followOutput={(atBottom) => (atBottom && vm._holdKey === null ? 'smooth' : false)}
         increaseViewportBy={kCacheExtent}
         computeItemKey={(_i, row) => _keyOf(row[0] as MatrixEvent)}
         itemContent={itemContent}

@@ -51,10 +51,11 @@ class FakeList implements ListScrollAdapter {
   offset = 0;
   maxExtent = 100_000;
   viewport = 800;
-  /** Rows up to this index are built. */
-  built = 1_000;
-  revealed: { index: number; alignment: number; ms: number }[] = [];
+  /** Rows with these keys are not built. */
+  unbuilt = new Set<string>();
+  revealed: { key: string; alignment: number; ms: number }[] = [];
   animations: number[] = [];
+  async settled(): Promise<void> {}
   jumpTo(offset: number): void {
     this.offset = offset;
   }
@@ -62,9 +63,9 @@ class FakeList implements ListScrollAdapter {
     this.animations.push(offset);
     this.offset = offset;
   }
-  revealIndex(index: number, alignment: number, ms: number): boolean {
-    if (index > this.built) return false;
-    this.revealed.push({ index, alignment, ms });
+  revealRow(key: string, alignment: number, ms: number): boolean {
+    if (this.unbuilt.has(key)) return false;
+    this.revealed.push({ key, alignment, ms });
     return true;
   }
 }
@@ -207,8 +208,18 @@ describe('unread anchor', () => {
     t.state.start();
     await settle();
     expect(t.state.snapshot.unreadAnchor).toBe(anchor);
-    const anchorRow = rowIds(t.state).indexOf(anchor ?? '');
-    expect(t.list.revealed).toEqual(scrolls ? [{ index: anchorRow, alignment: 0.92, ms: 0 }] : []);
+    expect(t.list.revealed).toEqual(scrolls ? [{ key: anchor, alignment: 0.92, ms: 0 }] : []);
+  });
+
+  it('with fewer messages loaded than are unread, older pages come first so the bar sits at the first unread', async () => {
+    // 10 loaded, 30 unread, 100 more on the server
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(`$${to - i}`));
+    const t = setup({ events: ids(91, 100), older: ids(1, 90), unread: 30 });
+    t.state.start();
+    await settle();
+    expect(t.timeline.pages).toEqual([60]);
+    expect(t.state.snapshot.unreadAnchor).toBe('$71');
+    expect(t.list.revealed).toEqual([{ key: '$71', alignment: 0.92, ms: 0 }]);
   });
 
   it('a room opened with an event to jump to jumps there and not to the unread bar', async () => {
@@ -216,7 +227,7 @@ describe('unread anchor', () => {
     t.state.start();
     await settle();
     expect(t.state.snapshot.highlightId).toBe('$5');
-    expect(t.list.revealed).toEqual([{ index: rowIds(t.state).indexOf('$5'), alignment: 0.5, ms: 260 }]);
+    expect(t.list.revealed).toEqual([{ key: '$5', alignment: 0.5, ms: 260 }]);
   });
 });
 
@@ -331,6 +342,26 @@ describe('following and holding back new messages', () => {
     expect(rowIds(t.state)).toEqual(['$2', '$1']);
   });
 
+  it.each([
+    { name: 'steps towards older rows until the row is built', maxExtent: 100_000, jumps: [720, 1_440, 2_160], revealed: true },
+    { name: 'stops at the top of the loaded history', maxExtent: 1_000, jumps: [720, 1_000], revealed: false },
+  ])('scrolling to a row that is not built $name', async ({ maxExtent, jumps, revealed }) => {
+    const t = setup({ events: [msg('$2'), msg('$1')] });
+    t.state.start();
+    t.list.viewport = 800;
+    t.list.maxExtent = maxExtent;
+    t.list.unbuilt.add('$1');
+    const seen: number[] = [];
+    t.list.jumpTo = (o) => {
+      seen.push(o);
+      t.list.offset = o;
+      if (seen.length === 3) t.list.unbuilt.delete('$1');
+    };
+    await t.state._scrollToKey('$1', 0.5);
+    expect(seen).toEqual(jumps);
+    expect(t.list.revealed).toEqual(revealed ? [{ key: '$1', alignment: 0.5, ms: 260 }] : []);
+  });
+
   it('shows the down control beyond 250 px', () => {
     const t = setup({ events: [msg('$1')] });
     t.state.start();
@@ -401,7 +432,7 @@ describe('_jumpTo', () => {
     expect(t.timeline.pages).toEqual(Array(6).fill(80));
     expect(t.notices.snacks).toEqual([]);
     expect(t.state.snapshot.highlightId).toBe(h.target);
-    expect(t.list.revealed.at(-1)).toEqual({ index: rowIds(t.state).indexOf(h.target), alignment: 0.5, ms: 260 });
+    expect(t.list.revealed.at(-1)).toEqual({ key: h.target, alignment: 0.5, ms: 260 });
     t.clock.advance(1_799);
     expect(t.state.snapshot.highlightId).toBe(h.target);
     t.clock.advance(1);

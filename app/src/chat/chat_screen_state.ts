@@ -93,6 +93,7 @@ export type ChatSnapshot = {
 };
 
 const kUnreadScrollMin = 4;
+const kUnreadPages = 3;
 const kAtBottom = 60;
 const kShowDown = 250;
 const kFollowMax = 900;
@@ -257,14 +258,17 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       const id = this.jumpToEventId;
       void this._deps.nextFrame().then(() => this._jumpTo(id));
     } else if (this._unreadAnchor !== null && this._unreadAtOpen > kUnreadScrollMin) {
-      void this._deps.nextFrame().then(() => this._scrollToKey(this._unreadKey, 0.92, { animate: false }));
+      void this._deps
+        .nextFrame()
+        .then(() => this._pageToUnread(timeline))
+        .then(() => this._scrollToKey(this._unreadKey, 0.92, { animate: false }));
     }
     if (this.isShown) this._rebuild();
   }
 
-  /** The oldest unread message from others, or the oldest loaded one when fewer are loaded. */
-  _findUnreadAnchor(timeline: ChatTimeline): void {
-    if (this._unreadAtOpen <= 0) return;
+  /** The oldest unread message from others, or the oldest loaded one when fewer are loaded; answers how many it counted. */
+  _findUnreadAnchor(timeline: ChatTimeline): number {
+    if (this._unreadAtOpen <= 0) return 0;
     const me = this._client.getUserId();
     let count = 0;
     for (const e of timeline.events) {
@@ -273,6 +277,28 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       this._unreadAnchor = e.getId() ?? null;
       if (count >= this._unreadAtOpen) break;
     }
+    return count;
+  }
+
+  /**
+   * A timeline that holds fewer messages than are unread (a sync after a long gap brings only the newest)
+   * would put the unread bar on a message that was not the first unread: a few pages of history come first.
+   */
+  private async _pageToUnread(timeline: ChatTimeline): Promise<void> {
+    // Rows put above while the list takes its first position would move it.
+    await this._listScroll.settled();
+    try {
+      for (let i = 0; i < kUnreadPages && this.isShown && timeline.canPaginateBack(); i++) {
+        if (this._findUnreadAnchor(timeline) >= this._unreadAtOpen) break;
+        await timeline.paginateBack(kPageSize);
+      }
+    } catch (e) {
+      log.warn('[chat] older messages failed', e);
+    }
+    if (!this.isShown) return;
+    this._findUnreadAnchor(timeline);
+    this._rebuild();
+    await this._deps.nextFrame();
   }
 
   /** Other joined rooms with unread messages; story, posts and the shop's own rooms left out. */
@@ -423,23 +449,24 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     void scroll.animateTo(0, 280);
   }
 
-  /** The row index a key stands for: a row's own key, or the row of the unread bar or of the highlight. */
-  _rowIndexOf(key: string): number | null {
+  /** The row a key stands for, by the key of its first event: a row's own key, or the row of the unread bar or of the highlight. */
+  _rowKeyOf(key: string): string | null {
     if (key === this._unreadKey || key === this._highlightKey) {
       const id = key === this._unreadKey ? this._unreadAnchor : this._highlightId;
       if (id === null) return null;
-      const at = this._rows.findIndex((row) => row.some((e) => e.getId() === id));
-      return at < 0 ? null : at;
+      const row = this._rows.find((r) => r.some((e) => e.getId() === id));
+      return row?.[0] ? _keyOf(row[0]) : null;
     }
-    return this._rowOf.get(key) ?? null;
+    return this._rowOf.has(key) ? key : null;
   }
 
   /** Scrolls older page by page until the key's row is built, then brings it to `alignment`. */
   async _scrollToKey(key: string, alignment: number, { animate = true }: { animate?: boolean } = {}): Promise<void> {
+    await this._listScroll.settled();
     for (let round = 0; round < kScrollRounds && this.isShown; round++) {
       const scroll = this._listScroll;
-      const index = this._rowIndexOf(key);
-      if (index !== null && scroll.revealIndex(index, alignment, animate ? 260 : 0)) return;
+      const rowKey = this._rowKeyOf(key);
+      if (rowKey !== null && scroll.revealRow(rowKey, alignment, animate ? 260 : 0)) return;
       if (!scroll.hasClients) return;
       if (scroll.offset >= scroll.maxExtent) return;
       scroll.jumpTo(Math.min(scroll.offset + 0.9 * scroll.viewport, scroll.maxExtent));
@@ -452,6 +479,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     for (let i = 0; i < 50 && this._timeline === null; i++) await this._wait(100);
     const timeline = this._timeline;
     if (!timeline || !this.isShown) return;
+    await this._listScroll.settled();
     const has = () => timeline.events.some((e) => e.getId() === eventId);
     const rounds = async (n: number): Promise<void> => {
       for (let i = 0; i < n && this.isShown; i++) {

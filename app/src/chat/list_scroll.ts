@@ -6,10 +6,12 @@ export interface ListScrollAdapter {
   /** The largest offset: the top of the loaded history. */
   readonly maxExtent: number;
   readonly viewport: number;
+  /** Resolves once the list shows its first position; scrolling before that would be undone. */
+  settled(): Promise<void>;
   jumpTo(offset: number): void;
   animateTo(offset: number, ms: number): Promise<void>;
-  /** Brings the row at `index` into view at `alignment` (0 bottom, 1 top); false when it is not built. */
-  revealIndex(index: number, alignment: number, ms: number): boolean;
+  /** Brings the row with this key into view at `alignment` (0 bottom, 1 top); false when it is not built. */
+  revealRow(rowKey: string, alignment: number, ms: number): boolean;
 }
 
 /**
@@ -35,14 +37,17 @@ export class ListScroll extends ChangeNotifier {
   get viewport(): number {
     return this._list?.viewport ?? 0;
   }
+  settled(): Promise<void> {
+    return this._list?.settled() ?? Promise.resolve();
+  }
   jumpTo(offset: number): void {
     this._list?.jumpTo(offset);
   }
   animateTo(offset: number, ms: number): Promise<void> {
     return this._list?.animateTo(offset, ms) ?? Promise.resolve();
   }
-  revealIndex(index: number, alignment: number, ms: number): boolean {
-    return this._list?.revealIndex(index, alignment, ms) ?? false;
+  revealRow(rowKey: string, alignment: number, ms: number): boolean {
+    return this._list?.revealRow(rowKey, alignment, ms) ?? false;
   }
   /** The list calls it on every scroll. */
   scrolled(): void {

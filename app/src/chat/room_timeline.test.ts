@@ -32,6 +32,19 @@ describe('RoomTimeline', () => {
     expect(timeline.events[0]?.getId()).toBe('$m1099');
   });
 
+  it('follows a reset of the live timeline into the events a limited sync adds after it', async () => {
+    const room = testRoom();
+    room.addLiveEvents([message(room.roomId, '$old')], { addToState: false });
+    let updates = 0;
+    const timeline = await RoomTimeline.load(room, () => updates++);
+    // A limited sync: the sdk resets the live timeline, then adds the sync's events to the new one.
+    room.resetLiveTimeline('back-token', null);
+    room.addLiveEvents([message(room.roomId, '$n1'), message(room.roomId, '$n2')], { addToState: false });
+    expect(ids(timeline)).toEqual(['$n2', '$n1']);
+    expect(timeline.canPaginateBack()).toBe(true);
+    expect(updates).toBeGreaterThanOrEqual(2);
+  });
+
   it('puts pending events first and reports redactions, pending events and their removal', async () => {
     const sdk = offlineSdk();
     const room = new Room('!p:test', sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });

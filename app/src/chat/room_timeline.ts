@@ -33,6 +33,8 @@ export class RoomTimeline {
     await window.load(undefined, kInitialWindow);
     const timeline = new RoomTimeline(room, window, onUpdate);
     timeline._subscribe();
+    // events a sync added while the load was settling
+    timeline._followLiveEnd();
     return timeline;
   }
 
@@ -105,7 +107,7 @@ export class RoomTimeline {
 
   private _subscribe(): void {
     for (const name of kUpdateEvents) {
-      const fn = name === RoomEvent.TimelineReset ? () => void this._reset() : () => this._live();
+      const fn = name === RoomEvent.TimelineReset ? () => this._reset() : () => this._live();
       this.room.on(name, fn);
       this._handlers.push({ name, fn });
     }
@@ -114,18 +116,28 @@ export class RoomTimeline {
   /** A live change: follow the live end of the timeline, then tell the owner. */
   private _live(): void {
     if (this._cancelled) return;
-    while (this._window.canPaginate(Direction.Forward) && this._window.extend(Direction.Forward, kForwardStep)) {
-      // extends across a gap into the new live timeline too
-    }
+    this._followLiveEnd();
     this._changed();
   }
 
-  /** The sdk replaced the live timeline (a gap it could not fill): start a new window at the live end. */
-  private async _reset(): Promise<void> {
-    const window = RoomTimeline._newWindow(this.room);
-    await window.load(undefined, kInitialWindow);
+  private _followLiveEnd(): void {
+    while (this._window.canPaginate(Direction.Forward) && this._window.extend(Direction.Forward, kForwardStep)) {
+      // extends across a gap into the new live timeline too
+    }
+  }
+
+  /**
+   * The sdk replaced the live timeline (a gap it could not fill): a new window at the live end.
+   * The sdk signals the reset before it adds the sync's events to the new timeline, so the window
+   * is taken at once (a window of the live timeline is set up synchronously) and the events that
+   * follow extend it; taking it only after an await would leave it empty at the old end.
+   */
+  private _reset(): void {
     if (this._cancelled) return;
+    const window = RoomTimeline._newWindow(this.room);
+    void window.load(undefined, kInitialWindow);
     this._window = window;
+    this._followLiveEnd();
     this._changed();
   }
 
