@@ -104,7 +104,13 @@ test.describe('the conversation', () => {
       .toBe(true);
     // The wheel scrolls smoothly: measure once the list has come to rest.
     await stillScroll(page);
-    const pinned = (await page.locator('[data-chat-room]').getByText(/^Message \d{3} /).nth(3).textContent()) ?? '';
+    // The message under the finger.
+    const fingerY = (box?.y ?? 0) + 300;
+    const pinned = await page
+      .locator('[data-chat-room]')
+      .getByText(/^Message \d{3} /)
+      .evaluateAll((els, y) => els.find((e) => e.getBoundingClientRect().bottom > y)?.textContent ?? '', fingerY);
+    expect(pinned).not.toBe('');
     const before = await rowY(page, pinned);
     const heightBefore = await list.evaluate((el) => el.scrollHeight);
     await (held as Route | null)?.continue();

@@ -2,7 +2,8 @@
 export const kRowKeyAttr = 'data-row-key';
 
 const kSettleMs = 400;
-const kUserScrollMs = 150;
+// A fling scrolls every frame: a list that has not moved for three frames is not being scrolled by the user.
+const kUserScrollMs = 50;
 const kPositionWaitMs = 1_000;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const offsetOf = (el: HTMLElement) => Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -83,20 +84,23 @@ export class ListMotion {
     return row.getBoundingClientRect().top - el.getBoundingClientRect().top;
   }
 
-  /** The first row whose top is in view (else the first one reaching into view), with its top. */
-  firstVisible(): { key: string; top: number } | null {
+  /**
+   * The row across the middle of the view, with its top: the one the reader is looking at. (The first row in
+   * view is a poor anchor: it may be the oldest loaded row, whose date chip leaves when older rows arrive.)
+   */
+  middleRow(): { key: string; top: number } | null {
     const el = this._el;
     if (!el) return null;
     const view = el.getBoundingClientRect();
-    let reaching: { key: string; top: number } | null = null;
+    const middle = view.top + view.height / 2;
+    let best: { key: string; top: number; gap: number } | null = null;
     for (const row of el.querySelectorAll<HTMLElement>(`[${kRowKeyAttr}]`)) {
       const box = row.getBoundingClientRect();
-      if (box.bottom <= view.top) continue;
-      const found = { key: row.getAttribute(kRowKeyAttr) ?? '', top: box.top - view.top };
-      if (box.top >= view.top) return found;
-      reaching ??= found;
+      const gap = box.top > middle ? box.top - middle : box.bottom < middle ? middle - box.bottom : 0;
+      if (!best || gap < best.gap) best = { key: row.getAttribute(kRowKeyAttr) ?? '', top: box.top - view.top, gap };
+      if (gap === 0) break;
     }
-    return reaching;
+    return best && { key: best.key, top: best.top };
   }
 
   /** The list scrolled; a scroll that is not this object's own is the user's. */
@@ -111,7 +115,7 @@ export class ListMotion {
   capture(): void {
     // A running hold or motion reads its row's place every frame: it carries on through the change.
     if (this._hold || performance.now() - this._userScrollAt < kUserScrollMs) return;
-    this._pending = this.firstVisible() ?? this._pending;
+    this._pending = this.middleRow() ?? this._pending;
   }
 
   /** After the new rows are in the DOM, before paint: puts the remembered row back, else corrects a running hold. */
