@@ -23,6 +23,7 @@ import { shopLineText } from './shop_line.ts';
 import { erpStr } from './erp/erp_str.ts';
 
 export { Books } from './erp/books.ts';
+export { sortedLog } from './erp/sorted_log.ts';
 export { Accounting } from './accounting.ts';
 
 // The sdk's enumerations as their wire values.

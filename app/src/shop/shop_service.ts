@@ -896,10 +896,12 @@ export class ShopService extends ChangeNotifier {
     if (currency === undefined && state.books !== null) return state.books;
     if (opsModule === null) throw new Error('the books are not loaded yet');
     const low = this.erpSettings.low;
+    // In the books' order already: a rebuild after a posting places the new events instead of sorting all.
+    state.erpSorted = opsModule.sortedLog(state.erpSorted, state.erp);
     const books = new opsModule.Books(
       currency ?? state.myShop?.currency ?? 'USD',
       low !== undefined && low !== null ? _int(low) : 3,
-      state.erp,
+      state.erpSorted.sorted,
       state.ledger,
       this.sellerOrders,
       state.myShop?.products.filter((p) => !p.deleted) ?? [],

@@ -2,6 +2,7 @@ import { SessionKey } from '../session/account_session.ts';
 import type { CartLine } from './cart_line.ts';
 import type { Books } from './erp/books.ts';
 import type { ErpEv } from './erp/erp_ev.ts';
+import type { SortedLog } from './erp/sorted_log.ts';
 import type { _Interest } from './interest.ts';
 import type { LedgerEntry } from './ledger_entry.ts';
 import type { Order } from './order.ts';
@@ -23,6 +24,8 @@ export class ShopState {
 
   ledger: LedgerEntry[] = [];
   erp: ErpEv[] = [];
+  /** `erp` in the books' order, kept across postings. */
+  erpSorted: SortedLog | null = null;
   ledgerLoaded = false;
   books: Books | null = null;
   seq = 0;

@@ -6,11 +6,13 @@ import { mulDivRound } from '../shop_currency.ts';
 import { calDate, dayOfMonthLoc, monthKey } from '../shop_l10n.ts';
 import { Account } from './account.ts';
 import { CustomerBook } from './customer_book.ts';
+import { readMove, readPay, readPurchase } from './books_reads.ts';
+import { compareErpEvents } from './compare_erp_events.ts';
 import type { ErpEv } from './erp_ev.ts';
 import { erpInt } from './erp_int.ts';
 import { erpStr } from './erp_str.ts';
 import { JournalLine } from './journal_line.ts';
-import { Move, whOf } from './move.ts';
+import { Move } from './move.ts';
 import { Pay } from './pay.ts';
 import { PnlRow } from './pnl_row.ts';
 import { Purchase } from './purchase.ts';
@@ -34,25 +36,6 @@ function add<K>(map: Map<K, number>, key: K, amount: number): void {
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** An event with the keys it is sorted by, read once. */
-type Keyed = { readonly ev: ErpEv; readonly at: number; readonly seq: number; readonly t: string; readonly cur: string };
-
-/**
- * Events of equal time in a fixed order, so the books never depend on the order in which events
- * arrived: time, then the write sequence "seq", then kind and id, then the whole content.
- */
-function compareEvents(a: Keyed, b: Keyed): number {
-  if (a.at !== b.at) return a.at - b.at;
-  if (a.seq !== b.seq) return a.seq - b.seq;
-  if (a.t !== b.t) return a.t < b.t ? -1 : 1;
-  const ia = erpStr(a.ev.content.id);
-  const ib = erpStr(b.ev.content.id);
-  if (ia !== ib) return ia < ib ? -1 : 1;
-  const ca = JSON.stringify(a.ev.content);
-  const cb = JSON.stringify(b.ev.content);
-  return ca < cb ? -1 : ca > cb ? 1 : 0;
 }
 
 /** A seller's books in one currency, folded from the bookkeeping events, ledger, orders and products. Immutable. */
@@ -161,9 +144,9 @@ export class Books {
   }
 
   /** The row of a product, made with the title of the content that first names it. */
-  #row(productId: string, content: Readonly<Record<string, unknown>>): StockRow {
+  #row(productId: string, title: string): StockRow {
     let row = this.stock.get(productId);
-    if (row === undefined) this.stock.set(productId, (row = new StockRow(productId, erpStr(content.title))));
+    if (row === undefined) this.stock.set(productId, (row = new StockRow(productId, title)));
     return row;
   }
 
@@ -184,30 +167,28 @@ export class Books {
     };
 
     // 1. The events of these books, in time order, then by kind for the later walks.
-    const keyed: Keyed[] = [];
+    const keyed: ErpEv[] = [];
     for (const ev of this.#events) {
-      const t = ev.t;
-      const evCur = ev.currency;
-      if (evCur !== cur && !anyCurrencyKinds.has(t)) continue;
-      keyed.push({ ev, at: ev.at.getTime(), seq: erpInt(ev.content.seq), t, cur: evCur });
+      if (ev.currency !== cur && !anyCurrencyKinds.has(ev.t)) continue;
+      keyed.push(ev);
     }
-    keyed.sort(compareEvents);
-    const ofKind = new Map<string, Keyed[]>();
-    for (const k of keyed) {
-      let list = ofKind.get(k.t);
-      if (list === undefined) ofKind.set(k.t, (list = []));
-      list.push(k);
+    // The service keeps its log in this order already: then this is one pass.
+    keyed.sort(compareErpEvents);
+    const ofKind = new Map<string, ErpEv[]>();
+    for (const ev of keyed) {
+      let list = ofKind.get(ev.t);
+      if (list === undefined) ofKind.set(ev.t, (list = []));
+      list.push(ev);
     }
-    const kind = (t: string): readonly Keyed[] => ofKind.get(t) ?? [];
+    const kind = (t: string): readonly ErpEv[] => ofKind.get(t) ?? [];
     // Of its own currency (the master kinds of every currency are in the lists too).
-    const own = (t: string): ErpEv[] => kind(t).filter((k) => k.cur === cur).map((k) => k.ev);
+    const own = (t: string): ErpEv[] => kind(t).filter((ev) => ev.currency === cur);
 
     // 2. Master data.
     const settings = new Map<string, Record<string, unknown>>();
-    for (const k of keyed) {
-      const ev = k.ev;
+    for (const ev of keyed) {
       const c = ev.content;
-      switch (k.t) {
+      switch (ev.t) {
         case 'warehouse': {
           const id = erpStr(c.id);
           for (let i = this.warehouses.length - 1; i >= 0; i--) if (this.warehouses[i]?.id === id) this.warehouses.splice(i, 1);
@@ -221,7 +202,7 @@ export class Books {
           break;
         }
         case 'account':
-          if (k.cur === cur) {
+          if (ev.currency === cur) {
             const id = erpStr(c.id);
             this.accounts.set(id, new Account(id, erpStr(c.name), has(c, 'kind') ? erpStr(c.kind) : 'cash', erpInt(c.opening)));
           }
@@ -241,7 +222,7 @@ export class Books {
     // 4. Rows of the shop's products, in product order.
     for (const p of this.#products) {
       const c = p.content;
-      const row = this.#row(p.id, c);
+      const row = this.#row(p.id, erpStr(c.title));
       row.product = p;
       row.title = erpStr(c.title);
       row.unit = has(c, 'unit') ? erpStr(c.unit) : 'pcs';
@@ -253,8 +234,9 @@ export class Books {
 
     // 5. Stock of products from before the log: only where no movement manages it.
     const managed = new Set<string>();
-    for (const k of kind('move')) {
-      if (k.cur === cur || !has(k.ev.content, 'cost')) managed.add(erpStr(k.ev.content.product));
+    for (const ev of kind('move')) {
+      const m = ev.parsed(readMove);
+      if (ev.currency === cur || !m.hasCost) managed.add(m.product);
     }
     for (const p of this.#products) {
       const stock = erpInt(p.content.stock);
@@ -267,18 +249,17 @@ export class Books {
     // 6. Movements at moving-average cost.
     const returnMoves: Move[] = [];
     const adjustMoves: Move[] = [];
-    for (const k of kind('move')) {
-      const ev = k.ev;
-      const c = ev.content;
+    for (const ev of kind('move')) {
+      const m = ev.parsed(readMove);
       const move = new Move(ev);
-      const row = this.#row(erpStr(c.product), c);
-      const qty = erpInt(c.qty);
+      const row = this.#row(m.product, m.title);
+      const qty = m.qty;
       if (qty < 1) {
         move.value = 0 - qty * row.avgCost;
-      } else if (!has(c, 'cost') || k.cur !== cur) {
+      } else if (!m.hasCost || ev.currency !== cur) {
         move.value = qty * row.avgCost;
       } else {
-        const cost = erpInt(c.cost);
+        const cost = m.cost;
         const q0 = Math.max(row.qty, 0);
         const sum = q0 * row.avgCost + qty * cost;
         row.avgCost = mulDivRound(
@@ -289,15 +270,14 @@ export class Books {
         move.value = qty * cost;
       }
       row.qty += qty;
-      const wh = whOf(c.wh);
-      row.qtyByWh.set(wh, (row.qtyByWh.get(wh) ?? 0) + qty);
+      row.qtyByWh.set(m.wh, (row.qtyByWh.get(m.wh) ?? 0) + qty);
       move.balance = row.qty;
       row.moves.push(move);
       this.moves.push(move);
-      if (c.kind === 'sale') add(this.cogsByOrder, erpStr(c.ref), move.value);
-      else if (c.kind === 'cancel') add(this.cogsByOrder, erpStr(c.ref), -move.value);
-      else if (c.kind === 'return') returnMoves.push(move);
-      else if (c.kind === 'adjust') adjustMoves.push(move);
+      if (m.kind === 'sale') add(this.cogsByOrder, m.ref, move.value);
+      else if (m.kind === 'cancel') add(this.cogsByOrder, m.ref, -move.value);
+      else if (m.kind === 'return') returnMoves.push(move);
+      else if (m.kind === 'adjust') adjustMoves.push(move);
     }
 
     // 7. Inventory value.
@@ -306,33 +286,31 @@ export class Books {
     // 8. Purchases and their voids.
     const purchaseById = new Map<string, Purchase>();
     for (const ev of own('purchase')) {
-      if (ev.content.void === true) {
-        const voided = purchaseById.get(erpStr(ev.content.id));
+      const r = ev.parsed(readPurchase);
+      if (r.isVoid) {
+        const voided = purchaseById.get(r.id);
         if (voided !== undefined) voided.voided = true;
       } else {
         const p = new Purchase(ev);
         this.purchases.push(p);
-        purchaseById.set(p.id, p);
+        purchaseById.set(r.id, p);
       }
     }
 
     // 9. Payments.
     for (const ev of own('pay')) {
-      const c = ev.content;
-      const pay = new Pay(ev);
-      this.pays.push(pay);
-      const named = has(c, 'account') ? erpStr(c.account) : pay.method === 'cash' ? 'cash' : 'bank';
-      const account = this.accounts.get(named) ?? (this.accounts.get(pay.method === 'cash' ? 'cash' : 'bank') as Account);
-      const amount = erpInt(c.amount);
-      if (erpStr(c.dir) === 'in') account.moneyIn += amount;
+      const r = ev.parsed(readPay);
+      this.pays.push(new Pay(ev));
+      const account = this.accounts.get(r.account) ?? (this.accounts.get(r.method === 'cash' ? 'cash' : 'bank') as Account);
+      const amount = r.amount;
+      if (r.moneyIn) account.moneyIn += amount;
       else account.moneyOut += amount;
-      const ref = erpStr(c.ref);
-      if (c.kind === 'sale') add(this.receivedByOrder, ref, amount);
-      else if (c.kind === 'refund') add(this.refundedByOrder, ref, amount);
-      else if (c.kind === 'supplier') {
-        const p = purchaseById.get(ref);
+      if (r.kind === 'sale') add(this.receivedByOrder, r.ref, amount);
+      else if (r.kind === 'refund') add(this.refundedByOrder, r.ref, amount);
+      else if (r.kind === 'supplier') {
+        const p = purchaseById.get(r.ref);
         if (p !== undefined) p.paid += amount;
-        const s = this.suppliers.get(erpStr(c.party));
+        const s = this.suppliers.get(r.party);
         if (s !== undefined) s.paid += amount;
       }
     }
@@ -342,9 +320,10 @@ export class Books {
     const totals = new Map<Purchase, number>();
     for (const p of this.purchases) {
       if (p.voided) continue;
-      const total = p.total;
+      const r = p.ev.parsed(readPurchase);
+      const total = r.total;
       totals.set(p, total);
-      const s = this.suppliers.get(erpStr(p.ev.content.supplier));
+      const s = this.suppliers.get(r.supplier);
       if (s !== undefined) s.purchased += total;
       if (inMonth(p.ev.at)) this.monthPurchases += total;
     }
@@ -457,12 +436,12 @@ export class Books {
 
     // 16. Restocked returns of recognised orders give their cost back.
     for (const m of returnMoves) {
-      const c = m.ev.content;
-      if (!recognised.has(erpStr(c.ref))) continue;
+      const r = m.ev.parsed(readMove);
+      if (!recognised.has(r.ref)) continue;
       const at = m.ev.at;
       this.cogs -= m.value;
       for (const row of this.#rows(at)) row.cogs -= m.value;
-      this.#post(at, erpStr(c.ref_label), '', 'inventory', 'cogs', m.value);
+      this.#post(at, r.refLabel, '', 'inventory', 'cogs', m.value);
     }
 
     // 17. Expenses and payouts.
@@ -484,29 +463,29 @@ export class Books {
 
     // 18. Purchases, payments and adjustments; then newest first.
     for (const [p, total] of totals) {
-      const c = p.ev.content;
-      this.#post(p.ev.at, erpStr(c.no), this.suppliers.get(erpStr(c.supplier))?.name ?? '', 'inventory', 'payables', total);
+      const r = p.ev.parsed(readPurchase);
+      this.#post(p.ev.at, r.no, this.suppliers.get(r.supplier)?.name ?? '', 'inventory', 'payables', total);
     }
     for (const pay of this.pays) {
-      const c = pay.ev.content;
+      const r = pay.ev.parsed(readPay);
       // The account key as written, even when these books hold no such account.
-      const k = has(c, 'account') ? erpStr(c.account) : pay.method === 'cash' ? 'cash' : 'bank';
+      const k = r.account;
       const at = pay.ev.at;
-      const label = erpStr(c.ref_label);
-      const amount = erpInt(c.amount);
-      if (c.kind === 'sale') this.#post(at, label, pay.method, k, 'receivable', amount);
-      else if (c.kind === 'refund') this.#post(at, label, pay.method, 'receivable', k, amount);
-      else if (c.kind === 'supplier') {
-        this.#post(at, label, this.suppliers.get(erpStr(c.party))?.name ?? '', 'payables', k, amount);
+      if (r.kind === 'sale') this.#post(at, r.refLabel, r.method, k, 'receivable', r.amount);
+      else if (r.kind === 'refund') this.#post(at, r.refLabel, r.method, 'receivable', k, r.amount);
+      else if (r.kind === 'supplier') {
+        this.#post(at, r.refLabel, this.suppliers.get(r.party)?.name ?? '', 'payables', k, r.amount);
       }
     }
     for (const m of adjustMoves) {
-      const c = m.ev.content;
       if (m.value === 0) continue;
-      const reason = erpStr(c.reason);
-      if (erpInt(c.qty) < 1) this.#post(m.ev.at, 'ADJ', reason, 'adjustments', 'inventory', m.value);
-      else this.#post(m.ev.at, 'ADJ', reason, 'inventory', 'adjustments', m.value);
+      const r = m.ev.parsed(readMove);
+      if (r.qty < 1) this.#post(m.ev.at, 'ADJ', r.reason, 'adjustments', 'inventory', m.value);
+      else this.#post(m.ev.at, 'ADJ', r.reason, 'inventory', 'adjustments', m.value);
     }
-    this.journal.sort((a, b) => b.date.getTime() - a.date.getTime());
+    // Newest first, lines of one time in posting order: each time read once, not in every comparison.
+    const timed = this.journal.map((line, i) => ({ time: line.date.getTime(), i, line }));
+    timed.sort((a, b) => b.time - a.time || a.i - b.i);
+    for (let i = 0; i < timed.length; i++) this.journal[i] = (timed[i] as (typeof timed)[number]).line;
   }
 }

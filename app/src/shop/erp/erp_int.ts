@@ -5,6 +5,7 @@ import { erpStr } from './erp_str.ts';
  * (Math.round alone rounds −2.5 to −2), a text parsed strictly as a whole number ("12abc" is 0); else 0.
  */
 export function erpInt(v: unknown): number {
+  if (v === undefined || v === null) return 0;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) return 0;
     if (Number.isInteger(v)) return v;
