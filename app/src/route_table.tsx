@@ -1,4 +1,5 @@
 import { Component, Suspense, use, useEffect } from 'react';
+import type { ImportedChat } from './chat_import/imported_chat.ts';
 import type { ReactNode } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
@@ -38,6 +39,8 @@ export type RouteArgs = {
   readonly passcode: Record<string, never>;
   readonly blockedUsers: Record<string, never>;
   readonly dataSettings: Record<string, never>;
+  readonly chatImport: Record<string, never>;
+  readonly importedChat: { readonly chat: ImportedChat };
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
   readonly postsProfile: { readonly userId: string };
@@ -79,6 +82,8 @@ const loaders: Loaders = {
   passcode: () => import('./safety/passcode_page.tsx').then((m) => () => <m.PasscodePage />),
   blockedUsers: () => import('./safety/blocked_users_page.tsx').then((m) => () => <m.BlockedUsersPage />),
   dataSettings: () => import('./safety/data_settings_page.tsx').then((m) => () => <m.DataSettingsPage />),
+  chatImport: () => import('./chat_import/chat_import_page.tsx').then((m) => () => <m.ChatImportPage />),
+  importedChat: () => import('./chat_import/imported_chat_view.tsx').then((m) => (a) => <m.ImportedChatView chat={a.chat} />),
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),

@@ -2,6 +2,7 @@ import LogOutIcon from 'lucide-react/icons/log-out';
 import UserPenIcon from 'lucide-react/icons/user-pen';
 import ActivityIcon from 'lucide-react/icons/activity';
 import ShieldIcon from 'lucide-react/icons/shield';
+import InboxIcon from 'lucide-react/icons/inbox';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
@@ -49,6 +50,12 @@ export function SettingsHome(): ReactNode {
           title={l3('Privacy & Security', 'حریم خصوصی و امنیت', 'الخصوصية والأمان')}
           value={store.hasPasscode ? l3('Locked', 'قفل', 'مقفل') : undefined}
           onTap={() => void pushNamed(nav, 'privacy', {})}
+        />
+        <SRow
+          icon={<InboxIcon />}
+          color={0xff12a876}
+          title={l3('Import from WhatsApp / Telegram', 'وارد کردن از واتساپ / تلگرام', 'استيراد من واتساب / تيليجرام')}
+          onTap={() => void pushNamed(nav, 'chatImport', {})}
         />
       </SGroup>
       <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'diag', {})}>
