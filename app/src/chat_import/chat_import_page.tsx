@@ -4,7 +4,7 @@ import SendIcon from 'lucide-react/icons/send';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { filePicker } from '../platform/file_picker.ts';
-import { pushNamed } from '../route_table.tsx';
+import { preloadRoute, routeTo } from '../route_table.tsx';
 import { SGroup } from '../settings/s_group.tsx';
 import { SRow } from '../settings/s_row.tsx';
 import { showSnackBar } from '../toolkit/overlay.tsx';
@@ -53,6 +53,13 @@ export function ChatImportPage(): ReactNode {
     }
   };
 
+  // The list is read again when the archive's view closes (it may have been deleted there).
+  const open = async (chat: ImportedChat): Promise<void> => {
+    await preloadRoute('importedChat');
+    await nav.push(routeTo('importedChat', { chat }));
+    await load();
+  };
+
   return (
     <SettingsPage title={l3('Import Chats', 'وارد کردن گفتگوها', 'استيراد المحادثات')}>
       <SGroup>
@@ -78,7 +85,7 @@ export function ChatImportPage(): ReactNode {
               color={c.source === 'telegram' ? 0xff2a8fd0 : 0xff12a876}
               title={c.title}
               value={String(c.messages.length)}
-              onTap={() => void pushNamed(nav, 'importedChat', { chat: c }).then(() => load())}
+              onTap={() => void open(c)}
             />
           ))}
         </SGroup>
