@@ -123,10 +123,13 @@ describe('PhoneSearchCard', () => {
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('tells a rate-limited search apart', async () => {
-    await setup('en', true);
+  it('tells a rate-limited search apart, and shows a found number in the dark theme', async () => {
+    const { stage } = await setup('en', true);
     await userEvent.fill(field('Find by phone number'), '+1 202 555 0199');
     await expect.element(page.getByRole('alert')).toHaveTextContent('Too many searches - please try again in a few minutes.');
+    await userEvent.fill(field('Find by phone number'), '+1 202 555 0100');
+    await expect.element(page.getByText('Rosa Park')).toBeVisible();
+    await page.screenshot({ element: stage, path: '__screenshots__/phone_search/found_en_dark.png' });
   });
 });
 
