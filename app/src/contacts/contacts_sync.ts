@@ -128,6 +128,19 @@ export async function sync(s: ContactsService, { interactive = false, force = fa
   if (!s.consentAsked && !s._switchedOn) return;
   const st = s._state;
   if (!force && st.lastSyncAt !== null && s._clock.now() - st.lastSyncAt < kFreshMs && st.found.length > 0) return;
+  // `busy` is set only once access is known; a second sync in that wait is held off here.
+  if (running.has(s)) return;
+  running.add(s);
+  try {
+    await readAndMatch(s, interactive, force);
+  } finally {
+    running.delete(s);
+  }
+}
+
+const running = new WeakSet<ContactsService>();
+
+async function readAndMatch(s: ContactsService, interactive: boolean, force: boolean): Promise<void> {
   const book = s._book?.() ?? addressBook();
   let pairs: ContactPair[];
   try {
@@ -160,6 +173,8 @@ export async function sync(s: ContactsService, { interactive = false, force = fa
   }
   s.busy = false;
   await _match(s, pairs, BookSource.device, force);
+  // An unchanged book ends the match before it notifies: the cleared flag is told here.
+  s.notifyListeners();
 }
 
 /** Uploads the book's hashes in slices of 1,000 and rebuilds the lists from the matches; never throws. */

@@ -233,6 +233,15 @@ describe('sync', () => {
     expect(book.reads).toBe(1);
   });
 
+  it('runs one sync at a time, also while access is being asked for', async () => {
+    const me = await account();
+    const book = new MemoryAddressBook([entry('Ann', annPhone)], { permission: 'prompt' });
+    const s = service(me.client, book);
+    await s.setConsentAsked();
+    await Promise.all([s.sync({ interactive: true }), s.sync({ interactive: true }), s.sync({ interactive: true, force: true })]);
+    expect([book.requests, book.reads, sent.length]).toEqual([1, 1, 1]);
+  });
+
   it('asks for access only when interactive, and marks a refusal', async () => {
     const me = await account();
     const book = new MemoryAddressBook([entry('Ann', annPhone)], { permission: 'prompt', grantOnRequest: false });
@@ -273,9 +282,12 @@ describe('sync', () => {
     await s.sync();
     expect([sent.length, book.reads]).toEqual([1, 1]);
     clock.advance(30 * 60_000);
+    const busy: boolean[] = [];
+    s.addListener(() => busy.push(s.busy));
     await s.sync();
     // Past the 30 minutes the book is read again, but unchanged it sends nothing.
     expect([sent.length, book.reads]).toEqual([1, 2]);
+    expect([busy.at(-1), s.busy]).toEqual([false, false]);
 
     const lonely = await account();
     const none = service(lonely.client, new MemoryAddressBook(strangers(3)), clock);
