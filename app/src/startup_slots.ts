@@ -6,7 +6,6 @@ import { ChatDrafts } from './chat/chat_drafts.ts';
 import { loadChatWallpaper } from './chat/chat_theme.ts';
 import { Delivery } from './chat/delivery.ts';
 import { watchCjk } from './cjk_watch.ts';
-import { ContactsService } from './contacts/contacts_service.ts';
 import { Diag } from './diag/diag.ts';
 import { log } from './log.ts';
 import { MirnClient } from './mirn_client.ts';
@@ -90,7 +89,10 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
     r.register(SettingsStore, SettingsStore.instance);
     r.register(MirnClient, client);
     r.register(CallManager, calls);
-    r.registerLazy(ContactsService, () => new ContactsService(client));
+    // The contacts service comes from a chunk of its own as well; it is created at its first lookup.
+    void import('./contacts/contacts_service.ts')
+      .then(({ ContactsService }) => r.registerLazy(ContactsService, () => new ContactsService(client)))
+      .catch((e: unknown) => log.warn('[contacts] contacts service not loaded', e));
     r.registerLazy(StoriesService, () => new StoriesService(client));
     // Built as the registry is, from a chunk of its own: the shop's code stays off the first route,
     // and the service waits for the first frame before it does anything anyway.

@@ -15,7 +15,6 @@ import { repairLastEvents } from '../chat/chat_prefs.ts';
 import { chatRoute } from '../chat/chat_route.ts';
 import { watchPresence } from '../chat/chat_status.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
-import { ContactsService } from '../contacts/contacts_service.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { JoinedEventsService } from '../contacts/joined_events_service.ts';
 import { afterNextFrame } from '../frame_timings.ts';
@@ -292,6 +291,7 @@ export function ChatsPage(): ReactNode {
     joined?.markSeen(e);
     void (async () => {
       try {
+        const { ContactsService } = await import('../contacts/contacts_service.ts');
         const contacts = registry.has(ContactsService) ? registry.get(ContactsService) : new ContactsService(client);
         const roomId = await contacts.openChat(e.userId);
         const room = client.sdk?.getRoom(roomId);

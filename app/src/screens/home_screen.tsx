@@ -14,7 +14,6 @@ import { ClientEvent } from '../sdk_constants.ts';
 import { useSdk } from '../widgets/use_sdk.ts';
 import { SettingsHome } from '../settings/settings_home.tsx';
 import { ShareIntake } from '../share/share_intake.ts';
-import { ContactsService } from '../contacts/contacts_service.ts';
 import { AmbientBackground } from '../theme/ambient_background.tsx';
 import { l3 } from '../theme/l3.ts';
 import { LiquidSurface } from '../theme/liquid_surface.tsx';
@@ -221,7 +220,12 @@ export function HomeScreen(): ReactNode {
       await Promise.all(rooms.map((r) => hydratePowerLevels(r)));
       if (!mounted) return;
       rebuild();
-      if (registry.has(ContactsService)) registry.get(ContactsService).sync();
+      // Contact discovery is a chunk of its own, off the first route.
+      const { ContactsService } = await import('../contacts/contacts_service.ts').catch((e: unknown) => {
+        log.warn('[home] contact sync not started', e);
+        return { ContactsService: null };
+      });
+      if (mounted && ContactsService && registry.has(ContactsService)) void registry.get(ContactsService).sync();
     })();
     return () => {
       mounted = false;
