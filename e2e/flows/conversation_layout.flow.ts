@@ -169,3 +169,83 @@ test.describe('the conversation layout', () => {
     expect(errors).toEqual([]);
   });
 });
+
+const kLooks = [
+  ['en', 'light'],
+  ['en', 'dark'],
+  ['fa', 'light'],
+  ['fa', 'dark'],
+] as const;
+
+test.describe('the conversation screens to look at', () => {
+  for (const [lang, mode] of kLooks) {
+    test(`a direct chat with its translation sheet, a group, a channel and a read-only room in ${lang}, ${mode}`, async ({ page }) => {
+      test.setTimeout(90_000);
+      const errors = pageErrors(page);
+      const fa = lang === 'fa';
+      const phone = await signInThroughUi(page);
+      const me = await apiSession(phone);
+      const ann = await apiSession(`+1${freshNational()}`);
+      const bob = await apiSession(`+1${freshNational()}`);
+      await setDisplayName(me, fa ? 'سارا' : 'Sara');
+      await setDisplayName(ann, fa ? 'مینا رضایی' : 'Mina Sol');
+      await setDisplayName(bob, fa ? 'بهرام' : 'Bob Ray');
+      const dm = await directChat(me, ann);
+      await say(ann, dm, fa ? 'سلام! جمعه هنوز سر قرار هستیم؟' : 'Hi! Are we still on for Friday?');
+      await say(me, dm, fa ? 'بله، ساعت پنج در باغ' : 'Yes, five o’clock at the orchard');
+      await say(ann, dm, fa ? 'عالیه، نردبان را می‌آورم 🍎' : 'Great, I will bring the ladder 🍎');
+      const groupName = fa ? 'گروه باغ' : 'Orchard crew';
+      const g = await group(ann, groupName, [me, bob]);
+      await say(ann, g, fa ? 'نردبان‌ها در انبار هستند' : 'Ladders are in the shed');
+      await say(ann, g, fa ? 'سبدها هم' : 'Baskets too');
+      await say(bob, g, fa ? 'من آب می‌آورم' : 'Great, I will bring water');
+      await say(me, g, fa ? 'ممنون از همه' : 'Thanks, everyone');
+      const channelName = fa ? 'کانال اخبار' : 'Harvest news';
+      const ch = await group(ann, channelName, [me], { power_level_content_override: { events_default: 50, users_default: 0, events: { 'm.reaction': 0 } } });
+      await say(ann, ch, fa ? 'برداشت از شنبه شروع می‌شود' : 'The harvest starts on Saturday');
+      const sealedName = fa ? 'اتاق رمزدار' : 'Sealed room';
+      const sealed = await group(ann, sealedName, [me], { initial_state: [{ type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } }] });
+      await say(ann, sealed, fa ? 'این اتاق رمزگذاری شده است' : 'This room is encrypted');
+
+      await page.evaluate(([l, m]) => {
+        localStorage.setItem('vetu:locale', `s:${l}`);
+        localStorage.setItem('vetu:themeMode', `s:${m}`);
+      }, [lang, mode] as const);
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('dir', fa ? 'rtl' : 'ltr');
+      const shot = (name: string) => saveScreenshot(page, `conversation_${name}_${lang}_${mode}`);
+
+      await page.getByText(fa ? 'مینا رضایی' : 'Mina Sol', { exact: true }).first().click();
+      await expect(page.locator('[data-chat-title]')).toBeVisible();
+      await settle(page);
+      await shot('direct');
+      await page.locator('[data-translate-chip]').click();
+      const sheet = page.locator('[data-translation-sheet]');
+      await expect(sheet.getByText('Translate messages in this chat')).toBeVisible();
+      await expect(sheet.getByRole('button', { name: /Translate to/ })).toBeDisabled();
+      await settle(page);
+      await shot('translation_sheet');
+      await sheet.getByRole('switch').click();
+      await expect(sheet.getByRole('button', { name: /Translate to/ })).toBeEnabled();
+      await expect(page.locator('[data-translate-chip]')).toHaveAttribute('aria-pressed', 'true');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-chat-title]')).toHaveCount(0);
+
+      for (const [name, title] of [
+        ['group', groupName],
+        ['channel', channelName],
+        ['read_only', sealedName],
+      ] as const) {
+        await page.getByText(title, { exact: true }).first().click();
+        await expect(page.locator('[data-chat-title]')).toHaveText(title);
+        await settle(page);
+        await shot(name);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('[data-chat-title]')).toHaveCount(0);
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -2,6 +2,7 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { useEffect, useMemo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { CallManager } from '../calls/call_manager.ts';
+import { VetuBotDock } from '../bots/vetu_bot_dock.tsx';
 import { BottomArea } from '../chat/bottom_area.tsx';
 import { canPost as canPostIn } from '../chat/can_post.ts';
 import { channelAdminId } from '../chat/channel_admin.ts';
@@ -171,6 +172,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               inset={keyboard > 0 ? 0 : padding.bottom}
               onAttach={() => glue._textCtrl.focus()}
               onStickers={() => glue.toggleStickers()}
+              botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && vm._replyTo === null && vm._editing === null && vm._mentionQ === null ? <VetuBotDock room={room} /> : undefined}
               displayEvent={(e) => e}
             />
           </div>
