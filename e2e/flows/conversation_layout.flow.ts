@@ -84,7 +84,7 @@ test.describe('the conversation layout', () => {
     expect(Date.now() - lastKey).toBeLessThan(11_000);
 
     await page.getByRole('button', { name: 'Send' }).click();
-    await expect(page.getByText('On my way', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-chat-room]').getByText('On my way', { exact: true })).toBeVisible();
     await expect(field(page)).toHaveValue('');
     await settle(page);
     await saveScreenshot(page, 'conversation_direct');
