@@ -3,7 +3,6 @@ import { initNativeMedia } from './audio/native_media.ts';
 import { CallManager } from './calls/call_manager.ts';
 import { AutoDelete } from './chat/auto_delete.ts';
 import { ChatDrafts } from './chat/chat_drafts.ts';
-import { loadChatWallpaper } from './chat/chat_theme.ts';
 import { Delivery } from './chat/delivery.ts';
 import { watchCjk } from './cjk_watch.ts';
 import { Diag } from './diag/diag.ts';
@@ -50,7 +49,9 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
     },
     loads: [
       () => (theme as ThemeController).load(),
-      () => loadChatWallpaper(),
+      // Its own small chunk, fetched beside the other loads, keeps the first route lean; when even that
+      // cannot load, the defaults ("vetu", no photo) stay, as for any other failure of this load.
+      () => import('./chat/wallpaper_selection.ts').then((m) => m.loadChatWallpaper(), () => undefined),
       () => SettingsStore.instance.load(),
       () => RelayService.instance.load(),
     ],

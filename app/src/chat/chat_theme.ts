@@ -1,15 +1,6 @@
-import { log } from '../log.ts';
-import { prefs } from '../platform/prefs.ts';
 import { Color, Colors } from '../theme/paint.ts';
 import type { Palette } from '../theme/palette.ts';
-import { ValueNotifier } from '../toolkit/change_notifier.ts';
-import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
-import { BakedBackground } from '../widgets/baked_background.tsx';
-
-const kWallpaperKey = 'chat.wallpaper';
-const kCustomKey = 'chat.wallpaper.custom';
-const kMigratedV25 = 'chat.wallpaper.v25';
-const kMigratedV32a = 'chat.wallpaper.v32a';
+import { chatWallpaperId } from './wallpaper_selection.ts';
 
 const argb = Color.fromArgb32;
 
@@ -80,102 +71,10 @@ export const ChatWallpaper: { readonly all: readonly ChatWallpaper[] } = {
   ]),
 };
 
-/** The selected chat wallpaper: a built-in id, or "custom" for the user's photo. */
-export const chatWallpaperId = new ValueNotifier<string>('vetu');
-
-/** The bytes of the user's own wallpaper photo, when there is one. */
-export const customWallpaper = new ValueNotifier<Uint8Array | null>(null);
-
-/** Raised by one each time the doodle picture has been decoded; wallpapers repaint on it. */
-export const _doodleReady = new ValueNotifier<number>(0);
-
 /** The built-in wallpaper selected, else the brand one (also over a custom photo). */
 export function currentWallpaper(): ChatWallpaper {
   const all = ChatWallpaper.all;
   return all.find((w) => w.id === chatWallpaperId.value) ?? (all[0] as ChatWallpaper);
-}
-
-/** Selects a wallpaper; a failing store keeps the choice for this run. */
-export function setChatWallpaper(id: string): void {
-  chatWallpaperId.value = id;
-  prefs()
-    .setString(kWallpaperKey, id)
-    .catch(() => {
-      // kept in memory for this run
-    });
-}
-
-export function decodeBase64(text: string): Uint8Array | null {
-  try {
-    const bin = atob(text);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
-}
-
-export function encodeBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(bin);
-}
-
-let doodleStarted = false;
-
-/** Starts decoding the doodle picture once; when it is there, wallpapers are baked again. */
-export function _startDoodle(): void {
-  if (doodleStarted || typeof createImageBitmap !== 'function') return;
-  doodleStarted = true;
-  AssetImageCache.load(kDoodleAsset).then(
-    () => {
-      BakedBackground.evict();
-      _doodleReady.value += 1;
-    },
-    (e: unknown) => log.warn('[chat] wallpaper doodle not decoded', e),
-  );
-}
-
-/**
- * Reads the wallpaper choice before the first screen, passing every installation once through
- * the brand wallpaper. Never fails: on any error the defaults ("vetu", no photo) stay.
- */
-export async function loadChatWallpaper(): Promise<void> {
-  try {
-    _startDoodle();
-    const p = prefs();
-    let id = await p.getString(kWallpaperKey);
-    if ((await p.getBool(kMigratedV25)) !== true) {
-      if (id === null || id === 'plain') id = 'meadow';
-      await p.setString(kWallpaperKey, id);
-      await p.setBool(kMigratedV25, true);
-    }
-    if ((await p.getBool(kMigratedV32a)) !== true) {
-      await p.setString(kWallpaperKey, 'vetu');
-      await p.setBool(kMigratedV32a, true);
-      id = 'vetu';
-    }
-    const custom = await p.getString(kCustomKey);
-    if (custom !== null && custom !== '') {
-      const bytes = decodeBase64(custom);
-      if (bytes !== null) customWallpaper.value = bytes;
-    }
-    if (id === null || (id === 'custom' && customWallpaper.value === null)) id = 'vetu';
-    chatWallpaperId.value = id;
-  } catch {
-    // the defaults stay
-  }
-}
-
-/** Stores the photo for the next start; a failing store keeps it in memory for this run. */
-export async function _storeCustomWallpaper(bytes: Uint8Array): Promise<void> {
-  try {
-    await prefs().setString(kCustomKey, encodeBase64(bytes));
-  } catch {
-    // kept in memory for this run
-  }
 }
 
 /** A two-stop gradient from the top-left to the bottom-right corner. */
@@ -288,3 +187,6 @@ export class ChatColors {
     return vars;
   }
 }
+
+// The selection lives beside the start-up code that loads it.
+export { _doodleReady, chatWallpaperId, customWallpaper, loadChatWallpaper, setChatWallpaper } from './wallpaper_selection.ts';

@@ -4,7 +4,8 @@ import { usePalette } from '../theme/theme.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
 import { BakedBackground, type BakePainter } from '../widgets/baked_background.tsx';
-import { _doodleReady, _startDoodle, chatWallpaperId, currentWallpaper, customWallpaper, type ChatWallpaper } from './chat_theme.ts';
+import { _doodleReady, chatWallpaperId, currentWallpaper, customWallpaper, type ChatWallpaper } from './chat_theme.ts';
+import { _startDoodle } from './doodle_start.ts';
 import { _paintVetu } from './paint_vetu.ts';
 
 /** The bake key of a wallpaper: its id, the mode, and whether the doodle was there to draw. */

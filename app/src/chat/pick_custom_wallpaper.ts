@@ -1,6 +1,23 @@
 import { log } from '../log.ts';
 import { imagePicker } from '../platform/picker.ts';
-import { _storeCustomWallpaper, customWallpaper, setChatWallpaper } from './chat_theme.ts';
+import { prefs } from '../platform/prefs.ts';
+import { customWallpaper, kCustomKey, setChatWallpaper } from './wallpaper_selection.ts';
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let bin = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(bin);
+}
+
+/** Stores the photo for the next start; a failing store keeps it in memory for this run. */
+export async function _storeCustomWallpaper(bytes: Uint8Array): Promise<void> {
+  try {
+    await prefs().setString(kCustomKey, encodeBase64(bytes));
+  } catch {
+    // kept in memory for this run
+  }
+}
 
 /** From this many bytes a photo is reduced before it is kept. */
 const kShrinkFrom = 900_001;
