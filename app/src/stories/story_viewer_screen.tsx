@@ -102,22 +102,30 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
     };
   }, [vm]);
 
+  // The gesture may report one move more than once: the steps are taken from the total offset.
+  const dragged = useRef(0);
   const bind = useDrag(
-    ({ first, last, delta: [, dy], velocity: [, vy], direction: [, dirY], canceled, tap }) => {
+    ({ first, last, initial: [, y0], xy: [, y], velocity: [, vy], direction: [, dirY], canceled, tap }) => {
       if (tap) return;
-      if (first) vm.onDragStart();
+      if (first) {
+        dragged.current = 0;
+        vm.onDragStart();
+      }
+      // From where the finger went down: the gesture's own movement leaves out its small start threshold.
+      const travelled = y - y0;
+      const dy = travelled - dragged.current;
+      dragged.current = travelled;
       if (dy !== 0) vm.onDragUpdate(dy);
       if (canceled) vm.onDragCancel();
       else if (last) vm.onDragEnd(dirY > 0 ? vy * 1000 : 0);
     },
-    { axis: 'y', filterTaps: true, threshold: 10, pointer: { capture: false } },
+    { axis: 'y', filterTaps: true, pointer: { capture: false } },
   );
 
   const ring = vm.rings[s.u];
   const item = ring?.items[s.i];
   if (!ring || !item) return null;
-  const dragged = s.dragY > 0;
-  const pageStyle: CSSProperties = dragged
+  const pageStyle: CSSProperties = s.dragY > 0
     ? { transform: `translateY(${s.dragY}px)`, opacity: Math.min(1, Math.max(0.3, 1 - s.dragY / 600)), borderRadius: 28 }
     : {};
   const title = vm._mine ? tr.yourStory : cleanName(ring.name);
@@ -226,20 +234,16 @@ function ImageContent(props: { readonly vm: StoryViewerState; readonly item: Sto
   useEffect(() => {
     if (url !== null) return;
     let live = true;
-    let made: string | null = null;
     vm._load(item)
       .then((bytes) => {
-        if (!live || bytes === null) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setUrl(made);
+        if (live && bytes !== null) setUrl(URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])));
       })
       .catch((e: unknown) => log.debug('[stories] picture not shown', e));
     return () => {
       live = false;
-      if (made !== null && made !== url) URL.revokeObjectURL(made);
     };
   }, [vm, item, url, revision]);
-  useEffect(() => () => void (url !== null && URL.revokeObjectURL(url)), [url]);
+  useEffect(() => (url === null ? undefined : () => URL.revokeObjectURL(url)), [url]);
   if (url === null) return <Spinner />;
   return (
     <>
@@ -254,8 +258,7 @@ function ImageContent(props: { readonly vm: StoryViewerState; readonly item: Sto
 function VideoContent(props: { readonly player: VideoPlayer | null }): ReactNode {
   const { player } = props;
   const host = useRef<HTMLDivElement>(null);
-  const value = useListenable(player)?.value ?? null;
-  const ready = player !== null && value !== null && value.initialised;
+  const ready = useListenable(player)?.value.initialised === true;
   useLayoutEffect(() => {
     const element = player?.element;
     const box = host.current;
@@ -265,5 +268,6 @@ function VideoContent(props: { readonly player: VideoPlayer | null }): ReactNode
     return () => element.remove();
   }, [player, ready]);
   if (!ready) return <Spinner />;
-  return <div ref={host} className={styles.video} style={{ aspectRatio: String(value.aspectRatio) }} />;
+  // The picture keeps its own aspect ratio, centred (contain).
+  return <div ref={host} className={styles.video} />;
 }

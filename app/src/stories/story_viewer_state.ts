@@ -226,6 +226,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     this._itemDuration = duration;
     this._player = player;
     this._waiting = false;
+    this._rebuild();
     if (player && !this._holding && !this._backgrounded) {
       await player.play().catch(() => {});
       await new Promise<void>((resolve) => this._deps.clock.after(kMutedRetryMs, resolve));
