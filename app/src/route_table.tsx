@@ -1,5 +1,6 @@
 import { Component, Suspense, use, useEffect } from 'react';
 import type { ImportedChat } from './chat_import/imported_chat.ts';
+import type { TranslateFile } from './translate/translate_tools_page.tsx';
 import type { ReactNode } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
@@ -41,6 +42,7 @@ export type RouteArgs = {
   readonly dataSettings: Record<string, never>;
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };
+  readonly translateTools: { readonly initialText?: string; readonly file?: TranslateFile };
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
   readonly postsProfile: { readonly userId: string };
@@ -84,6 +86,7 @@ const loaders: Loaders = {
   dataSettings: () => import('./safety/data_settings_page.tsx').then((m) => () => <m.DataSettingsPage />),
   chatImport: () => import('./chat_import/chat_import_page.tsx').then((m) => () => <m.ChatImportPage />),
   importedChat: () => import('./chat_import/imported_chat_view.tsx').then((m) => (a) => <m.ImportedChatView chat={a.chat} />),
+  translateTools: () => import('./translate/translate_tools_page.tsx').then((m) => (a) => <m.TranslateToolsPage initialText={a.initialText} file={a.file} />),
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),

@@ -13,6 +13,8 @@ declare module 'matrix-js-sdk' {
     'im.vetu.profile': Record<string, unknown>;
     /** How long the account may stay away before it is deleted; written only. */
     'im.vetu.account_ttl': { period: string };
+    /** The user's Saved Messages room. */
+    'im.vetu.saved_messages': { room_id?: unknown };
   }
 
   interface StateEvents {
