@@ -18,7 +18,7 @@ import { EmojiText } from '../chat/emoji_text.tsx';
 import { EventImage } from '../chat/event_image.tsx';
 import { TickState } from '../chat/tick_state.ts';
 import { tickStatusLabel } from '../chat/tick_status_label.ts';
-import { TimelineCache } from '../chat/timeline_cache.ts';
+import { warmTimeline } from '../chat/timeline_warm.ts';
 import { TypingDots } from '../chat/typing_dots.tsx';
 import { formatListTime, previewBody } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
@@ -182,7 +182,7 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
     }
     if (!shown.current) return;
     Perf.start(`open:${room.roomId}`);
-    void TimelineCache.get(room).catch((e: unknown) => log.debug('[chats] timeline load failed', e));
+    warmTimeline(room);
     void nav.push(chatRoute(room));
   };
 

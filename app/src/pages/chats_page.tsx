@@ -14,7 +14,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { repairLastEvents } from '../chat/chat_prefs.ts';
 import { chatRoute } from '../chat/chat_route.ts';
 import { watchPresence } from '../chat/chat_status.ts';
-import { TimelineCache } from '../chat/timeline_cache.ts';
+import { preloadTimelines, warmTimeline } from '../chat/timeline_warm.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { JoinedEventsService } from '../contacts/joined_events_service.ts';
 import { afterNextFrame } from '../frame_timings.ts';
@@ -283,7 +283,7 @@ export function ChatsPage(): ReactNode {
 
   const open = (room: Room) => {
     Perf.start(`open:${room.roomId}`);
-    void TimelineCache.get(room).catch((e: unknown) => log.debug('[chats] timeline load failed', e));
+    warmTimeline(room);
     void nav.push(chatRoute(room));
   };
 
@@ -382,7 +382,7 @@ export function ChatsPage(): ReactNode {
     firstRoomsDone = true;
     const count = client.sdk?.getRooms().length || client.roomSummaries.value.length;
     requestAnimationFrame(() => Perf.log('app_ready', Perf.appStart.elapsedMs, `rooms=${count}`));
-    setTimeout(() => void TimelineCache.preload(client).catch((e: unknown) => log.debug('[chats] preload failed', e)), 300);
+    setTimeout(() => void preloadTimelines(client).catch((e: unknown) => log.debug('[chats] preload failed', e)), 300);
     setTimeout(() => {
       const sdk = client.sdk;
       if (!sdk) return;

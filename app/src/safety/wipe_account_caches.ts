@@ -1,6 +1,5 @@
 import { log } from '../log.ts';
 import { Outbox } from '../chat/outbox.ts';
-import { ChatImportStore } from '../chat_import/chat_import_store.ts';
 import { prefs } from '../platform/prefs.ts';
 
 const kAccountPrefixes = ['pavo.draft.', 'pavo.contacts.', 'vetu.contacts.', 'vtxCache', 'trCache', 'ref.pending', 'vetu.import.'];
@@ -14,7 +13,9 @@ const kAccountPrefixes = ['pavo.draft.', 'pavo.contacts.', 'vetu.contacts.', 'vt
 export async function wipeAccountCaches(): Promise<void> {
   // Through the outbox's own queue, so that a send finishing meanwhile cannot write it back.
   await Outbox.clearAll().catch((e: unknown) => log.warn('[wipe] the outbox was not removed', e));
-  await ChatImportStore.clearAll().catch((e: unknown) => log.warn('[wipe] imported chats were not removed', e));
+  await import('../chat_import/chat_import_store.ts')
+    .then(({ ChatImportStore }) => ChatImportStore.clearAll())
+    .catch((e: unknown) => log.warn('[wipe] imported chats were not removed', e));
   try {
     const p = prefs();
     for (const key of await p.keys()) {

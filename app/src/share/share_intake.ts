@@ -1,7 +1,6 @@
 import { log } from '../log.ts';
-import { shareChannel } from '../platform/share_channel.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
-import { SharedPayload } from './shared_payload.ts';
+import type { SharedPayload } from './shared_payload.ts';
 
 async function show(navigator: Navigator, payload: SharedPayload, shown: () => boolean): Promise<void> {
   // The sheet and what it leads to load only when something was shared.
@@ -19,6 +18,8 @@ export class ShareIntake {
     ShareIntake._attached = true;
     const home = navigator.currentRoute ?? null;
     const shown = () => home === null || home.isActive;
+    // Off the home screen's first route: the channel and the parser load after its first frame.
+    const [{ shareChannel }, { SharedPayload }] = await Promise.all([import('../platform/share_channel.ts'), import('./shared_payload.ts')]);
     const channel = shareChannel();
     channel.onShare((value) => {
       if (!shown()) return;
