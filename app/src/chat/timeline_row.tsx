@@ -68,6 +68,7 @@ function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boole
   return (
     <div
       className={css.gesture}
+      data-status={props.mine && event.status === 'not_sent' ? 'not_sent' : undefined}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
