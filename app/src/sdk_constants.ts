@@ -1,6 +1,7 @@
 import type {
   ClientEvent as SdkClientEvent,
   Direction as SdkDirection,
+  EventStatus as SdkEventStatus,
   HttpApiEvent as SdkHttpApiEvent,
   PendingEventOrdering as SdkPendingEventOrdering,
   NotificationCountType as SdkNotificationCountType,
@@ -50,4 +51,12 @@ export const PendingEventOrdering = {
 export const Direction = {
   Backward: 'b' as SdkDirection.Backward,
   Forward: 'f' as SdkDirection.Forward,
+} as const;
+
+export const EventStatus = {
+  NOT_SENT: 'not_sent' as SdkEventStatus.NOT_SENT,
+  SENDING: 'sending' as SdkEventStatus.SENDING,
+  QUEUED: 'queued' as SdkEventStatus.QUEUED,
+  SENT: 'sent' as SdkEventStatus.SENT,
+  CANCELLED: 'cancelled' as SdkEventStatus.CANCELLED,
 } as const;

@@ -1,4 +1,5 @@
-import { EventStatus, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { EventStatus } from '../sdk_constants.ts';
 
 /** The transaction id an event was sent under: the local echo's own, or the server echo's unsigned one. */
 export function txnIdOf(event: MatrixEvent): string | null {
