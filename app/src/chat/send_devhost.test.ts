@@ -202,6 +202,39 @@ describe('a text is never lost and never sent twice', () => {
     }
   });
 
+  it('a reply shows no placeholder and reaches the other member as a reply; an edit changes the text on both sides', async () => {
+    const rec = recordLog();
+    try {
+      const net = network();
+      const { a, bob, roomId } = await twoUsers(file(), net);
+      const chat = await openChat(a.client, roomId);
+      await chat.send('first draft of the plan');
+      await expect.poll(() => chat.own('first draft of the plan').map((e) => e.status)).toEqual([null]);
+      const original = chat.own('first draft of the plan')[0]!;
+      chat.state.setReplyTo(original);
+      const replying = chat.send('a reply to it');
+      expect(chat.state._ghosts).toEqual([]);
+      await replying;
+      chat.state.setEditing(original);
+      await chat.send('final plan');
+      await expect.poll(() => chat.timeline.events.find((e) => e.getId() === original.getId())?.getContent().body).toBe('final plan');
+      const res = await fetch(`${host.url}/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=f&limit=100`, {
+        headers: { authorization: `Bearer ${bob.accessToken}` },
+      });
+      const chunk = ((await res.json()) as { chunk: { type: string; event_id: string; content: Record<string, unknown> }[] }).chunk.filter((e) => e.type === 'm.room.message');
+      expect(chunk.map((e) => e.content['m.relates_to'])).toEqual([
+        undefined,
+        { 'm.in_reply_to': { event_id: original.getId() } },
+        { rel_type: 'm.replace', event_id: original.getId() },
+      ]);
+      expect(chunk[2]!.content['m.new_content']).toMatchObject({ body: 'final plan' });
+      chat.state.dispose();
+      await a.client.logout();
+    } finally {
+      rec.restore();
+    }
+  });
+
   it('devhost restarting: a send while it is down fails; Retry once it is back delivers one copy, with no gap', async () => {
     const rec = recordLog();
     try {
