@@ -34,6 +34,13 @@ async function typingSeenBy(who: Account, roomId: string): Promise<string[]> {
   return events.find((e) => e.type === 'm.typing')?.content.user_ids ?? [];
 }
 
+/** The reactions in the room's latest events, as the account sees them. */
+async function reactionsIn(who: Account, roomId: string): Promise<{ sender: string; key: string }[]> {
+  const page = await api(who, 'GET', `/rooms/${enc(roomId)}/messages?dir=b&limit=30`);
+  const chunk = (page.chunk ?? []) as { type: string; sender: string; content: { 'm.relates_to'?: { key?: string } } }[];
+  return chunk.filter((e) => e.type === 'm.reaction').map((e) => ({ sender: e.sender, key: e.content['m.relates_to']?.key ?? '' }));
+}
+
 /** A direct chat the other user started with the signed-in one, who joined it. */
 async function directChat(me: Account, other: Account): Promise<string> {
   const created = await api(other, 'POST', '/createRoom', { is_direct: true, invite: [me.userId], preset: 'trusted_private_chat' });
@@ -82,6 +89,10 @@ test.describe('the conversation layout', () => {
     // withdrawn by the composer 6 s after the last key, well before the 12 s time-out
     expect(Date.now() - lastKey).toBeGreaterThan(5_000);
     expect(Date.now() - lastKey).toBeLessThan(11_000);
+
+    // a double tap on a message sends the heart
+    await page.locator('[data-chat-room]').getByText('Hi! Are we still on for Friday?', { exact: true }).dblclick();
+    await expect.poll(() => reactionsIn(other, roomId), { timeout: 10_000 }).toEqual([{ sender: me.userId, key: '❤️' }]);
 
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.locator('[data-chat-room]').getByText('On my way', { exact: true })).toBeVisible();

@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { CallManager } from '../calls/call_manager.ts';
 import { VetuBotDock } from '../bots/vetu_bot_dock.tsx';
 import { BottomArea } from '../chat/bottom_area.tsx';
-import { canPost as canPostIn } from '../chat/can_post.ts';
+import { canPost as canPostIn, canReact } from '../chat/can_post.ts';
 import { channelAdminId } from '../chat/channel_admin.ts';
 import { ChatHeader } from '../chat/chat_header.tsx';
 import { ChatListArea } from '../chat/chat_list_area.tsx';
@@ -15,6 +15,7 @@ import { ComposerGlue } from '../chat/composer_glue.ts';
 import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
+import { toggleReaction } from '../chat/toggle_reaction.ts';
 import { _trSheet } from '../chat/translation_sheet.tsx';
 import { useChatColors } from '../chat/use_chat_colors.ts';
 import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
@@ -136,7 +137,16 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     return () => glue.dispose();
   }, [glue]);
   const actions = useMemo(() => screenActions(vm, nav), [vm, nav]);
-  const gestures = useMemo(() => ({ onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e) }), [vm]);
+  const gestures = useMemo(
+    () => ({
+      onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e),
+      onHeart: (e: MatrixEvent) => {
+        if (!canReact(vm.room)) return;
+        toggleReaction(e, vm.room, '❤️').catch((err: unknown) => log.warn('[chat] heart reaction failed', err));
+      },
+    }),
+    [vm],
+  );
   const colors = useChatColors();
   const { padding } = useMediaQueryData();
   const keyboard = useKeyboardInset();
