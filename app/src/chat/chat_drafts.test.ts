@@ -87,6 +87,14 @@ describe('ChatDrafts.set', () => {
     expect(ChatDrafts.tick.value).toBe(start + 2);
   });
 
+  it('a draft set while the stored ones are still read is not overwritten by the older copy', async () => {
+    await prefs().setString('pavo.draft.!a:x', 'old copy');
+    const loading = ChatDrafts.load();
+    ChatDrafts.set('!a:x', 'typed just now');
+    await loading;
+    expect(ChatDrafts.of('!a:x')).toBe('typed just now');
+  });
+
   it('keeps memory when the device write fails', async () => {
     const mem = memoryKeyValue();
     setPrefsForTests(

@@ -7,6 +7,8 @@ const kDraftPrefix = 'pavo.draft.';
 
 class DraftsState {
   readonly m = new Map<string, string>();
+  /** Rooms whose draft was set while the stored ones were still being read: the newer text wins. */
+  readonly touched = new Set<string>();
   loading: Promise<void> | null = null;
 }
 // An account's drafts are read from the device when they are first asked for.
@@ -45,7 +47,9 @@ export class ChatDrafts {
    */
   static set(roomId: string, text: string): void {
     const next = text.trim() === '' ? null : text;
-    const m = stateOf().m;
+    const state = stateOf();
+    const m = state.m;
+    state.touched.add(roomId);
     if ((m.get(roomId) ?? null) === next) return;
     if (next === null) m.delete(roomId);
     else m.set(roomId, next);
@@ -68,7 +72,8 @@ export class ChatDrafts {
       for (const key of await p.keys()) {
         if (!key.startsWith(kDraftPrefix)) continue;
         const text = await p.getString(key);
-        if (text !== null && text.trim() !== '') state.m.set(key.slice(kDraftPrefix.length), text);
+        const roomId = key.slice(kDraftPrefix.length);
+        if (text !== null && text.trim() !== '' && !state.touched.has(roomId)) state.m.set(roomId, text);
       }
     } catch (e) {
       // drafts are a convenience: a broken store only loses them

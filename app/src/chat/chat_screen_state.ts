@@ -128,6 +128,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   _typing: TypingNotifier | null = null;
   _draftTimer: ClockTimer | null = null;
   _lifecycle: (() => void) | null = null;
+  private _sendBusy = false;
   _ghosts: MatrixEvent[] = [];
   _loadingMore = false;
   readonly _listScroll = new ListScroll();
@@ -586,10 +587,16 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   async _sendText(): Promise<void> {
     const raw = this._textCtrl.text;
     const body = this._withMentions(raw.trim());
-    if (body === '') return;
+    // A second tap while the outbox entry is written would send the same text twice.
+    if (body === '' || this._sendBusy) return;
     const txnId = this._client.makeTxnId();
     const editing = this._editing;
-    await Outbox.add(editing?.getId() ?? null, this.roomId, raw, txnId, this._client.getUserId() ?? '', this._deps.clock.now());
+    this._sendBusy = true;
+    try {
+      await Outbox.add(editing?.getId() ?? null, this.roomId, raw, txnId, this._client.getUserId() ?? '', this._deps.clock.now());
+    } finally {
+      this._sendBusy = false;
+    }
     if (this._deps.client) ReferralService.activity(this._deps.client, 'message');
     this._mentions.clear();
     this._typingNotifier().stop();
@@ -705,7 +712,13 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
 
   /** Texts that never reached the client's store, offered again when the room opens. */
   private _offerUnsent(texts: readonly string[]): void {
-    if (texts.length === 0 || !this.isShown) return;
+    if (texts.length === 0) return;
+    if (!this.isShown) {
+      // Taken from the outbox already: kept as the room's draft, offered at the next opening.
+      const draft = ChatDrafts.of(this.roomId);
+      ChatDrafts.set(this.roomId, [...(draft !== null && draft.trim() !== '' ? [draft] : []), ...texts].join('\n'));
+      return;
+    }
     const current = this._textCtrl.text.trim();
     const text = [...(current === '' ? [] : [current]), ...texts].join('\n');
     this._textCtrl.text = text;

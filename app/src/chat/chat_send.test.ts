@@ -121,6 +121,14 @@ describe('sending a text', () => {
     expect(t.room.getPendingEvents()).toHaveLength(1);
   });
 
+  it('a second tap while the first is being kept sends the text once', async () => {
+    const t = await setup();
+    t.state.start();
+    t.type('just once');
+    await Promise.all([t.state._sendText(), t.state._sendText()]);
+    expect(t.puts.map((p) => p.body['body'])).toEqual(['just once']);
+  });
+
   it('a placeholder the client never echoes is dropped after 15 s', async () => {
     const t = await setup();
     t.state.start();
@@ -311,6 +319,15 @@ describe('unsent texts and drafts at opening', () => {
     expect(t.toasts).toEqual([kUnsentBack]);
     expect(ChatDrafts.of(roomId)).toBe('my draft\nfirst lost\nsecond lost');
     expect(await prefs().getString('vetu.outbox.v1')).toBeNull();
+  });
+
+  it('unsent texts found after the screen closed become the room draft', async () => {
+    await Outbox.add(null, roomId, 'lost text', 'tx1', me, 1);
+    const t = await setup({ draft: 'kept draft' });
+    t.state.start();
+    t.state.dispose();
+    await expect.poll(() => ChatDrafts.of(roomId)).toBe('kept draft\nlost text');
+    expect(t.toasts).toEqual([]);
   });
 
   it('writes the draft 800 ms after the last change, at once when the app is hidden, and at close; never while editing', async () => {
