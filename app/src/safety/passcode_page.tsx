@@ -77,9 +77,9 @@ export function PasscodePage(): ReactNode {
   const turnOn = async (): Promise<void> => {
     const pin = await setPinFlow(nav, route);
     if (pin === undefined) return;
-    await store.setPin(pin);
-    // Just set: the gate must not lock at once.
+    // Unlocked before the PIN exists: the gate must not lock at once.
     store.unlocked.value = true;
+    await store.setPin(pin);
   };
   const turnOff = async (): Promise<void> => {
     if (await confirmCurrentPin(nav, store)) await store.setPin(null);

@@ -33,11 +33,11 @@ const type = async (digits: string) => {
   }
 };
 
-function keypad(props: Omit<PinEntryProps, 'onDone'>, direction: TextDirection = 'ltr') {
+function keypad(props: Omit<PinEntryProps, 'onDone'>, direction: TextDirection = 'ltr', dark = false) {
   ServiceRegistry.current = new ServiceRegistry();
   const nav = new Navigator(new PageRoute({ name: 'under', builder: () => <p>under</p> }));
   const result = pushPinEntry(nav, props);
-  const view = renderPhoneStage(nav, { direction });
+  const view = renderPhoneStage(nav, { direction, dark });
   return { nav, result, view };
 }
 
@@ -86,6 +86,14 @@ describe('PinEntryPage', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(result).resolves.toBeUndefined();
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('looks right in the dark with the red error', async () => {
+    keypad({ title: 'Enter your current passcode', cancellable: true, verify: () => false }, 'ltr', true);
+    await type('1234');
+    await expect.element(page.getByText('Wrong passcode')).toBeVisible();
+    await document.fonts.ready;
+    await page.screenshot({ element: document.querySelector('[data-pin-entry]') as HTMLElement, path: '__screenshots__/pin_entry_en_dark.png' });
   });
 
   it('without Cancel, back does nothing', async () => {

@@ -35,6 +35,7 @@ export function PinEntryPage(props: PinEntryProps): ReactNode {
   const nav = useNavigator();
   const [digits, setDigits] = useState('');
   const [error, setError] = useState(false);
+  const [busy, setBusy] = useState(false);
   // What a key press sees at once, before React has rendered the last one.
   const live = useRef({ digits: '', busy: false, mounted: true });
   const { verify, onDone } = props;
@@ -50,11 +51,13 @@ export function PinEntryPage(props: PinEntryProps): ReactNode {
   const finish = async (pin: string): Promise<void> => {
     const state = live.current;
     state.busy = true;
+    setBusy(true);
     await new Promise((resolve) => setTimeout(resolve, kPauseMs));
     if (!state.mounted) return;
     const ok = verify === undefined ? true : (await verify(pin)) === true;
     if (!state.mounted) return;
     state.busy = false;
+    setBusy(false);
     if (!ok) {
       state.digits = '';
       setDigits('');
@@ -98,7 +101,7 @@ export function PinEntryPage(props: PinEntryProps): ReactNode {
 
   const errorText = error ? (props.lockText?.() ?? l3('Wrong passcode', 'رمز عبور اشتباه است', 'رمز المرور غير صحيح')) : '';
   return (
-    <div className={styles.page} data-pin-entry="">
+    <div className={styles.page} data-pin-entry="" aria-busy={busy}>
       <div className={styles.top}>
         {props.cancellable && (
           <button type="button" className={styles.cancel} onClick={() => nav.pop()}>

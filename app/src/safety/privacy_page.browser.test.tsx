@@ -27,11 +27,13 @@ afterEach(async () => {
 function stage(opts: { failWrites?: boolean; direction?: TextDirection; dark?: boolean; page?: 'privacy' | 'passcode' } = {}) {
   const sdk = offlineSdk('@me:test');
   const writes: string[] = [];
-  sdk.setAccountData = (async (type: string, content: unknown) => {
+  const write = (async (type: string, content: unknown) => {
     if (opts.failWrites) throw new Error('offline');
     writes.push(`${type} ${JSON.stringify(content)}`);
     return {};
   }) as MatrixClient['setAccountData'];
+  sdk.setAccountData = write;
+  sdk.setAccountDataRaw = write as MatrixClient['setAccountDataRaw'];
   sdk.setSyncPresence = async () => {};
   sdk.setPresence = async () => {};
   sdk.getIgnoredUsers = () => ['@spam:test', 'not an id'];

@@ -92,7 +92,8 @@ export async function _setRule(client: MirnClient, key: string, value: string, s
     }
     const userId = client.userId;
     if (userId === null) throw new Error('not signed in');
-    await sdk.setAccountData(kPrivacyRulesType, rules);
+    // Raw: the sdk skips a write whose content its local copy already holds, as ours now does.
+    await sdk.setAccountDataRaw(kPrivacyRulesType, rules);
   } catch (e) {
     log.warn('[privacy] rule not saved', key, e);
     if (shown()) sToast(navigator, tr.somethingWentWrong);
