@@ -52,8 +52,9 @@ async function choose(page: Page, title: string, option: string): Promise<void> 
 /** Types a PIN on the one keypad shown, once it takes keys (none closing, none checking). */
 const pin = async (page: Page, digits: string) => {
   const keypad = page.locator('[data-pin-entry]');
-  await expect(keypad).toHaveCount(1);
-  await expect(keypad).toHaveAttribute('aria-busy', 'false');
+  await expect
+    .poll(async () => (await keypad.count()) === 1 && (await page.locator('[data-pin-entry][aria-busy="false"]').count()) === 1)
+    .toBe(true);
   for (const d of digits) await keypad.locator(`[data-digit="${d}"]`).click();
 };
 

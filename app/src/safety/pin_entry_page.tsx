@@ -56,9 +56,10 @@ export function PinEntryPage(props: PinEntryProps): ReactNode {
     if (!state.mounted) return;
     const ok = verify === undefined ? true : (await verify(pin)) === true;
     if (!state.mounted) return;
-    state.busy = false;
-    setBusy(false);
+    // An accepted PIN keeps the keys still until the page has closed.
     if (!ok) {
+      state.busy = false;
+      setBusy(false);
       state.digits = '';
       setDigits('');
       setError(true);
