@@ -1,46 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { AppVisibility, onAppVisibility } from '../platform/app_visibility.ts';
-import { backButton } from '../platform/back_button.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
-import { l3 } from '../theme/l3.ts';
-import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { NavigatorView } from '../toolkit/navigator_view.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { locksOnReturn } from './lock_on_return.ts';
-import { PinEntryPage } from './pin_entry_page.tsx';
-import { pinLockText } from './pin_lock_text.ts';
+
+// The locked screen loads only when a PIN is set, off every other user's first route.
+const loadGate = () => import('./gate_screen.tsx');
+const GateNavigator = lazy(() => loadGate().then((m) => ({ default: m.GateNavigator })));
 
 function setUnlocked(store: SettingsStore, on: boolean): void {
   store.unlocked.value = on;
-}
-
-/** The locked screen: the keypad, not cancellable, that unlocks the gate for the right PIN. */
-export function _GateScreen(props: { readonly unlock: () => void; readonly store?: SettingsStore }): ReactNode {
-  const store = props.store ?? SettingsStore.instance;
-  return (
-    <PinEntryPage
-      title={l3('Enter your VETU passcode', 'رمز عبور VETU را وارد کنید', 'أدخل رمز مرور VETU')}
-      cancellable={false}
-      lockText={() => pinLockText(store)}
-      verify={async (pin) => {
-        const ok = await store.checkPin(pin);
-        if (ok) props.unlock();
-        return ok;
-      }}
-      onDone={() => {}}
-    />
-  );
-}
-
-/** The gate's own navigator, holding only the locked screen. */
-function GateNavigator(props: { readonly unlock: () => void; readonly store: SettingsStore }): ReactNode {
-  const { unlock, store } = props;
-  const [nav] = useState(
-    () => new Navigator(new PageRoute({ name: 'locked', builder: () => <_GateScreen unlock={unlock} store={store} />, willPop: () => false })),
-  );
-  return <NavigatorView navigator={nav} subscribeBack={backButton} escapePops={false} />;
 }
 
 export type PasscodeGateProps = {
@@ -63,19 +31,23 @@ export function PasscodeGate(props: PasscodeGateProps): ReactNode {
   const unlocked = useListenable(store.unlocked).value;
   const locked = store.hasPasscode && !unlocked;
   const { onLocked } = props;
+  const hasPin = store.hasPasscode;
 
+  // Only with a PIN can a return lock: then the returns are watched and the locked screen is ready.
   useEffect(() => {
-    let notedAt: number | null = null;
-    return onAppVisibility((visibility) => {
-      if (visibility === AppVisibility.hidden) {
-        notedAt ??= now();
-        return;
-      }
-      const facts = { notedAt, now: now(), delaySeconds: store.autoLockSeconds, hasPin: store.hasPasscode, unlocked: store.unlocked.value };
-      notedAt = null;
-      if (locksOnReturn(facts)) flushSync(() => setUnlocked(store, false));
+    if (!hasPin) return;
+    void loadGate();
+    let stop: (() => void) | null = null;
+    let ended = false;
+    void import('./gate_returns.ts').then((m) => {
+      if (!ended) stop = m.watchReturns(store, now);
     });
-  }, [store, now]);
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, [hasPin, store, now]);
+
 
   // Only a running app that locks starts again; a cold start already is at its first screen.
   const wasLocked = useRef(locked);
@@ -85,5 +57,10 @@ export function PasscodeGate(props: PasscodeGateProps): ReactNode {
   }, [locked, onLocked]);
 
   if (!locked) return props.children;
-  return <GateNavigator unlock={() => setUnlocked(store, true)} store={store} />;
+  // Until its code has arrived the gate shows an empty page, never the app.
+  return (
+    <Suspense fallback={<div style={{ blockSize: '100%', background: 'var(--vetu-background)' }} />}>
+      <GateNavigator unlock={() => setUnlocked(store, true)} store={store} />
+    </Suspense>
+  );
 }

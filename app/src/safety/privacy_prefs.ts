@@ -70,20 +70,8 @@ export class PrivacyPrefs {
    * A failed write reaches the caller; nothing is rolled back.
    */
   static async save(client: MirnClient): Promise<void> {
-    const s = (client.session ?? AccountSession.current).get(kSwitches);
-    PrivacyPrefs._apply(client);
-    PrivacyPrefs.changed.value += 1;
-    const sdk = client.sdk;
-    const userId = client.userId;
-    if (!s.lastSeen && sdk && userId !== null) {
-      try {
-        await sdk.setPresence({ presence: SetPresence.Offline });
-      } catch {
-        // the sync keeps declaring offline
-      }
-    }
-    if (!sdk || userId === null) throw new Error('not signed in');
-    await sdk.setAccountData(kPrivacyPrefsType, { read_receipts: s.readReceipts, typing: s.typing, last_seen: s.lastSeen });
+    // Only the privacy page saves: its code stays off the start-up path.
+    await (await import('./privacy_prefs_save.ts')).savePrivacyPrefs(client, (client.session ?? AccountSession.current).get(kSwitches));
   }
 
   /**

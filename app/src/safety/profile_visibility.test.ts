@@ -6,7 +6,7 @@ import { offlineSdk, putAccountData } from '../testing/test_room.ts';
 import { PrivacyPrefs } from './privacy_prefs.ts';
 import { ProfileVisibility, type PresenceRecord, type ProfileVis } from './profile_visibility.ts';
 // Loaded up front, as it is long before any lookup in the app: its dynamic import then answers at once.
-import '../translate/web_api.ts';
+import './profile_visibility_requests.ts';
 
 const NOW = 1_750_000_000_000;
 

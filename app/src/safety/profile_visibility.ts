@@ -1,8 +1,6 @@
 import type { MirnClient } from '../mirn_client.ts';
-import { httpCall, isJsonMap } from '../platform/http.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
-import { accountDataContent } from './account_data.ts';
 import { PrivacyRules } from './privacy_rules.ts';
 
 /** What another user's privacy rules let the signed-in user see. */
@@ -36,9 +34,8 @@ const kFetchFreshMs = 60_000;
 const kCachedFreshMs = 300_000;
 const kFirstPublishMs = 12_000;
 const kHeartbeatMs = 120_000;
-const kPublishTimeoutMs = 15_000;
-const kPresenceTimeoutMs = 10_000;
-const kLookupTimeoutMs = 12_000;
+// The requests load with the first of them: nothing here runs before its timers.
+const requests = () => import('./profile_visibility_requests.ts');
 
 type Waiter = { readonly promise: Promise<void>; readonly wake: () => void };
 
@@ -79,32 +76,6 @@ class VisibilityState {
 
 const kVisibility = new SessionKey('profile visibility', () => new VisibilityState(), (s) => s.dispose());
 
-/** A visibility entry as the server gives it; throws on a value of the wrong type. */
-function visOf(raw: unknown, fetchedAt: number): ProfileVis {
-  if (!isJsonMap(raw)) throw new TypeError('visibility entry is not an object');
-  const lastActive = raw['last_active'];
-  if (lastActive !== undefined && lastActive !== null && !Number.isInteger(lastActive)) throw new TypeError('last_active');
-  const text = (key: string): string | null => {
-    const v = raw[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') throw new TypeError(key);
-    return v;
-  };
-  return {
-    photo: raw['photo'] !== false,
-    forwards: raw['forwards'] === true,
-    lastSeen: raw['last_seen'] !== false,
-    lastActive: typeof lastActive === 'number' ? lastActive : null,
-    bio: text('bio'),
-    birthday: text('birthday'),
-    fetchedAt,
-  };
-}
-
-function headersOf(token: string): Record<string, string> {
-  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-}
-
 /**
  * Profile visibility and presence from the contacts web API: publishes the own rules, sends the
  * presence heartbeat while last seen is for contacts, and looks up others in batches. Inert
@@ -138,26 +109,12 @@ export class ProfileVisibility {
   /** Publishes the own five published rules with the own bio and birthday; true only for a 200. */
   static async publish(): Promise<boolean> {
     const client = ProfileVisibility._client;
-    const sdk = client?.sdk;
     const token = client?.accessToken;
-    if (!client || !sdk || !token || client.userId === null) return false;
-    const profile = accountDataContent(sdk, 'im.vetu.profile') ?? {};
-    const bio = typeof profile['bio'] === 'string' ? profile['bio'] : '';
-    const birth = profile['birth_date'];
-    const birthday = typeof birth === 'string' && birth.length >= 10 ? birth.slice(0, 10) : '';
-    const { trApiBase } = await import('../translate/web_api.ts');
-    const rules: Record<string, string> = {};
-    for (const key of ['photos', 'bio', 'birthday', 'forwards', 'last_seen']) rules[key] = PrivacyRules.rule(client, key);
+    if (!client || !client.sdk || !token || client.userId === null) return false;
     try {
-      const answer = await httpCall({
-        method: 'PUT',
-        url: new URL('contacts/privacy', trApiBase()).href,
-        headers: headersOf(token),
-        json: { rules, bio, birthday },
-        timeoutMs: kPublishTimeoutMs,
-      });
+      const status = await (await requests()).putPrivacy(client, token);
       ProfileVisibility._beat();
-      return answer.status === 200;
+      return status === 200;
     } catch {
       return false;
     }
@@ -168,15 +125,11 @@ export class ProfileVisibility {
     const client = ProfileVisibility._client;
     const token = client?.accessToken;
     if (!client || !token || PrivacyRules.rule(client, 'last_seen') !== 'contacts') return;
-    void ProfileVisibility._post('contacts/presence', token).catch(() => {
-      // the next beat tells it again
-    });
-  }
-
-  // The web API base stays off the start-up path.
-  private static async _post(path: string, token: string): Promise<void> {
-    const { trApiBase } = await import('../translate/web_api.ts');
-    await httpCall({ method: 'POST', url: new URL(path, trApiBase()).href, headers: headersOf(token), json: {}, timeoutMs: kPresenceTimeoutMs });
+    void requests()
+      .then((r) => r.postPresence(token))
+      .catch(() => {
+        // the next beat tells it again
+      });
   }
 
   /** Queues a user for the next lookup; false when there is nothing to look up (no client, own id, no "@"). */
@@ -201,19 +154,8 @@ export class ProfileVisibility {
       return;
     }
     try {
-      const { trApiBase } = await import('../translate/web_api.ts');
-      const url = new URL('contacts/visibility', trApiBase());
-      url.searchParams.set('users', batch.join(','));
-      // The adapter reads every body as UTF-8, whatever charset the answer names.
-      const answer = await httpCall({ method: 'GET', url: url.href, headers: headersOf(token), timeoutMs: kLookupTimeoutMs });
-      if (answer.status === 200) {
-        if (!isJsonMap(answer.decoded)) throw new TypeError('visibility answer is not an object');
-        const users = answer.decoded['users'];
-        if (!isJsonMap(users)) throw new TypeError('"users" is not an object');
-        const now = ProfileVisibility.now();
-        for (const [id, raw] of Object.entries(users)) state.cache.set(id, visOf(raw, now));
-        ProfileVisibility.tick.value += 1;
-      }
+      const read = await (await requests()).getVisibility(token, batch, ProfileVisibility.now(), (id, vis) => state.cache.set(id, vis));
+      if (read) ProfileVisibility.tick.value += 1;
     } catch {
       // entries stored before the failure stay
     }

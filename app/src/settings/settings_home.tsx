@@ -1,8 +1,7 @@
 import LogOutIcon from 'lucide-react/icons/log-out';
 import UserPenIcon from 'lucide-react/icons/user-pen';
 import ActivityIcon from 'lucide-react/icons/activity';
-import ShieldIcon from 'lucide-react/icons/shield';
-import InboxIcon from 'lucide-react/icons/inbox';
+import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
@@ -12,19 +11,16 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showConfirmDialog } from '../theme/kit_dialog.tsx';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
-import { useListenable } from '../toolkit/use_listenable.ts';
-import { SGroup } from './s_group.tsx';
-import { SRow } from './s_row.tsx';
-import { SettingsStore } from './settings_store.ts';
 import styles from './settings_home.module.css';
+
+// The kit's rows load with the tab, off the signed-in first route.
+const PreferencesGroup = lazy(() => import('./settings_home_preferences.tsx').then((m) => ({ default: m.PreferencesGroup })));
 
 /** Shell page 4, the settings home: a column of rows; the full settings pages come later. */
 export function SettingsHome(): ReactNode {
   const client = useServiceRegistry().get(MirnClient);
   const nav = useNavigator();
   const top = useMediaQueryData().padding.top;
-  const store = SettingsStore.instance;
-  useListenable(store);
   const logout = async () => {
     const ok = await showConfirmDialog(nav, {
       title: tr.logout,
@@ -43,21 +39,9 @@ export function SettingsHome(): ReactNode {
         <UserPenIcon size={20} />
         <span>{l3('Edit Profile', 'ویرایش پروفایل', 'تعديل الملف الشخصي')}</span>
       </button>
-      <SGroup header={l3('Preferences', 'تنظیمات برگزیده', 'التفضيلات')} indent={62}>
-        <SRow
-          icon={<ShieldIcon />}
-          color={0xff5b57d9}
-          title={l3('Privacy & Security', 'حریم خصوصی و امنیت', 'الخصوصية والأمان')}
-          value={store.hasPasscode ? l3('Locked', 'قفل', 'مقفل') : undefined}
-          onTap={() => void pushNamed(nav, 'privacy', {})}
-        />
-        <SRow
-          icon={<InboxIcon />}
-          color={0xff12a876}
-          title={l3('Import from WhatsApp / Telegram', 'وارد کردن از واتساپ / تلگرام', 'استيراد من واتساب / تيليجرام')}
-          onTap={() => void pushNamed(nav, 'chatImport', {})}
-        />
-      </SGroup>
+      <Suspense fallback={null}>
+        <PreferencesGroup />
+      </Suspense>
       <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'diag', {})}>
         <ActivityIcon size={20} />
         {/* The lab's own name, in English like the lab itself. */}

@@ -1,0 +1,23 @@
+import { SetPresence } from '../sdk_constants.ts';
+import type { MirnClient } from '../mirn_client.ts';
+import { kPrivacyPrefsType, PrivacyPrefs } from './privacy_prefs.ts';
+
+/** The switches as `PrivacyPrefs` holds them for one account. */
+export type Switches = { readonly readReceipts: boolean; readonly typing: boolean; readonly lastSeen: boolean };
+
+/** `PrivacyPrefs.save`: apply, count the change, set presence offline while hidden, write all three. */
+export async function savePrivacyPrefs(client: MirnClient, s: Switches): Promise<void> {
+  PrivacyPrefs._apply(client);
+  PrivacyPrefs.changed.value += 1;
+  const sdk = client.sdk;
+  const userId = client.userId;
+  if (!s.lastSeen && sdk && userId !== null) {
+    try {
+      await sdk.setPresence({ presence: SetPresence.Offline });
+    } catch {
+      // the sync keeps declaring offline
+    }
+  }
+  if (!sdk || userId === null) throw new Error('not signed in');
+  await sdk.setAccountData(kPrivacyPrefsType, { read_receipts: s.readReceipts, typing: s.typing, last_seen: s.lastSeen });
+}

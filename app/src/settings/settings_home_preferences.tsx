@@ -1,0 +1,34 @@
+import InboxIcon from 'lucide-react/icons/inbox';
+import ShieldIcon from 'lucide-react/icons/shield';
+import type { ReactNode } from 'react';
+import { pushNamed } from '../route_table.tsx';
+import { l3 } from '../theme/l3.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { SGroup } from './s_group.tsx';
+import { SRow } from './s_row.tsx';
+import { SettingsStore } from './settings_store.ts';
+
+/** The settings home's "Preferences" group, as far as its pages are built. */
+export function PreferencesGroup(): ReactNode {
+  const nav = useNavigator();
+  const store = SettingsStore.instance;
+  useListenable(store);
+  return (
+    <SGroup header={l3('Preferences', 'تنظیمات برگزیده', 'التفضيلات')} indent={62}>
+      <SRow
+        icon={<ShieldIcon />}
+        color={0xff5b57d9}
+        title={l3('Privacy & Security', 'حریم خصوصی و امنیت', 'الخصوصية والأمان')}
+        value={store.hasPasscode ? l3('Locked', 'قفل', 'مقفل') : undefined}
+        onTap={() => void pushNamed(nav, 'privacy', {})}
+      />
+      <SRow
+        icon={<InboxIcon />}
+        color={0xff12a876}
+        title={l3('Import from WhatsApp / Telegram', 'وارد کردن از واتساپ / تلگرام', 'استيراد من واتساب / تيليجرام')}
+        onTap={() => void pushNamed(nav, 'chatImport', {})}
+      />
+    </SGroup>
+  );
+}
