@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -18,6 +19,11 @@ const STUBS: ReadonlyArray<readonly [RegExp, string]> = [
 // effects lets the bundler drop what the app never calls (widgets, group calls, sliding sync…).
 const PURE_PACKAGES = ['matrix-js-sdk', 'matrix-widget-api', 'matrix-events-sdk', 'sdp-transform', 'unhomoglyph', 'p-retry', 'content-type'];
 
+// The confusable-character table the sdk folds display names with. Required as JSON, the bundler
+// turns each of its thousands of keys into an exported getter: twice its size, gzipped. As one
+// string parsed once it is the same object at half the weight.
+const HOMOGLYPH_DATA = '\0vetu-homoglyph-data';
+
 function isPure(id: string): boolean {
   return PURE_PACKAGES.some((p) => id.includes(`/node_modules/${p}/`));
 }
@@ -32,6 +38,10 @@ export function leanSdk(): Plugin {
     name: 'vetu-lean-sdk',
     enforce: 'pre',
     async resolveId(source, importer, options) {
+      if (source === './data.json' && importer?.includes('/node_modules/unhomoglyph/')) {
+        const r = await this.resolve(source, importer, { ...options, skipSelf: true });
+        return r ? { id: `${HOMOGLYPH_DATA}?${r.id}`, moduleSideEffects: false } : null;
+      }
       if (importer && isPure(importer)) {
         const hit = STUBS.find(([re]) => re.test(source));
         if (hit) return hit[1];
@@ -42,6 +52,12 @@ export function leanSdk(): Plugin {
         return r ? { ...r, moduleSideEffects: false } : null;
       }
       return null;
+    },
+    async load(id) {
+      if (!id.startsWith(HOMOGLYPH_DATA)) return null;
+      const json = await readFile(id.slice(HOMOGLYPH_DATA.length + 1), 'utf8');
+      // Parsed here first, so a broken table fails the build rather than the app.
+      return { code: `module.exports = JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(json)))});`, moduleType: 'js' };
     },
     transform: {
       order: 'pre',

@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { leanSdk } from '../app/build/lean_sdk.ts';
+
+const require = createRequire(import.meta.url);
+const dir = mkdtempSync(join(tmpdir(), 'lean-sdk-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Bundles a one-line entry with the app's sdk plugin and returns the chunk's code. */
+async function bundle(entry: string): Promise<string> {
+  const file = join(dir, 'entry.js');
+  writeFileSync(file, entry);
+  const out = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: process.cwd(),
+    plugins: [leanSdk()],
+    build: { write: false, minify: true, lib: { entry: file, formats: ['es'], fileName: 'out' } },
+  })) as Rolldown.RolldownOutput[];
+  return out[0]!.output[0].code;
+}
+
+describe('the sdk as bundled for the app', () => {
+  it('folds look-alike characters in display names exactly as the package does, from a table carried as one string', async () => {
+    const code = await bundle(`export { default } from ${JSON.stringify(require.resolve('unhomoglyph'))};`);
+    const url = `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`;
+    const bundled = ((await import(url)) as { default: (s: string) => string }).default;
+    const original = require('unhomoglyph') as (s: string) => string;
+    // Latin, Cyrillic and Greek look-alikes, full-width letters, digits that pass for letters, Persian.
+    for (const name of ['Alice', 'Аlice', 'ΑΒΕ', 'ｍａｔｒｉｘ', 'B0B', 'rn vs m', 'علی', '']) {
+      expect(bundled(name)).toBe(original(name));
+    }
+    expect(bundled('Аlice')).not.toBe('Аlice');
+    // The table's keys do not each become an exported getter.
+    expect(code).toContain('JSON.parse(');
+    expect(code.length).toBeLessThan(140_000);
+  });
+});
