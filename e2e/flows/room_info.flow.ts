@@ -87,4 +87,23 @@ test.describe('room info in Persian', () => {
     await settle(page);
     await saveScreenshot(page, 'room_info_group_fa');
   });
+
+  test('a direct chat mirrors with its partner, pills and last-seen line', async ({ page }) => {
+    const phone = await signInThroughUi(page);
+    const a = await apiSession(phone);
+    const b = await apiSession(`+1${freshNational()}`);
+    await api('PUT', `/_matrix/client/v3/profile/${enc(b.userId)}/displayname`, b.token, { displayname: 'سارا' });
+    const roomId = String((await api('POST', '/_matrix/client/v3/createRoom', a.token, { is_direct: true, invite: [b.userId], preset: 'trusted_private_chat' })).json.room_id);
+    await api('POST', `/_matrix/client/v3/join/${enc(roomId)}`, b.token, {});
+    await api('PUT', `/_matrix/client/v3/user/${enc(a.userId)}/account_data/m.direct`, a.token, { [b.userId]: [roomId] });
+    await send(b, roomId, { msgtype: 'm.text', body: 'سلام! فردا ساعت ۱۰ می‌بینمت.' });
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await openInfo(page, 'سارا');
+    const pills = page.locator('header:not([data-chat-header]) button[aria-label]').filter({ hasNot: page.locator('[data-arrow]') });
+    await expect(pills).toHaveCount(6);
+    await settle(page);
+    await saveScreenshot(page, 'room_info_direct_fa');
+  });
 });

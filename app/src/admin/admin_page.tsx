@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import ChevronRightIcon from 'lucide-react/icons/chevron-right';
 import { AmbientBackground } from '../theme/ambient_background.tsx';
 import { RoundIcon } from '../theme/round_icon.tsx';
@@ -30,7 +30,13 @@ export type PageAction = {
 };
 
 /** The frame of every administration screen: back, title, an optional text action, and a scrolling body. */
-function PageFrame(props: { readonly title: string; readonly children: ReactNode; readonly action?: PageAction | null }): ReactNode {
+function PageFrame(props: {
+  readonly title: string;
+  readonly children: ReactNode;
+  readonly action?: PageAction | null;
+  /** The scrolling body, for a virtualised list inside it. */
+  readonly bodyRef?: Ref<HTMLDivElement>;
+}): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const { direction } = useMediaQueryData();
@@ -55,7 +61,9 @@ function PageFrame(props: { readonly title: string; readonly children: ReactNode
             </button>
           ) : null}
         </header>
-        <div className={styles.body}>{props.children}</div>
+        <div className={styles.body} ref={props.bodyRef}>
+          {props.children}
+        </div>
       </div>
     </AmbientBackground>
   );

@@ -1,6 +1,7 @@
 import { EventType, KnownMembership } from 'matrix-js-sdk';
 import type { Room, RoomMember } from 'matrix-js-sdk';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import type { ReactNode } from 'react';
 import AtSignIcon from 'lucide-react/icons/at-sign';
 import SearchIcon from 'lucide-react/icons/search';
@@ -17,7 +18,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { _Page, section, tile, useAdminContext } from './admin_page.tsx';
+import { _Page, tile, useAdminContext } from './admin_page.tsx';
 import { addMemberId, adminCandidates, choiceLabel, memberChoices, memberRows, offeredContacts } from './member_lists.ts';
 import type { MemberChoice } from './member_lists.ts';
 import { MembersViewModel } from './members_view_model.ts';
@@ -164,6 +165,7 @@ export function MembersScreen(props: { readonly room: Room; readonly adminsOnly:
   const title = adminsOnly ? 'Administrators' : channel ? 'Subscribers' : 'Members';
   const mayInvite = room.canInvite(room.myUserId);
   const rows = memberRows(room, adminsOnly, s.query);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const _actions = async (member: RoomMember): Promise<void> => {
     const choice = await showModalBottomSheet<MemberChoice>(nav, () => <MemberSheet room={room} member={member} />);
@@ -181,8 +183,22 @@ export function MembersScreen(props: { readonly room: Room; readonly adminsOnly:
     await vm.invite(context, id);
   };
 
+  const heads = [
+    !adminsOnly && mayInvite
+      ? tile(<UserPlusIcon width="1em" height="1em" />, channel ? 'Add subscribers' : 'Add members', { onTap: () => void _add() })
+      : null,
+    adminsOnly && maySendState(room, EventType.RoomPowerLevels)
+      ? tile(<ShieldPlusIcon width="1em" height="1em" />, 'Add admin', { onTap: () => void _addAdmin() })
+      : null,
+    s.loading ? (
+      <div className={styles.loadingRow}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      </div>
+    ) : null,
+  ].filter((row) => row !== null);
+
   return (
-    <_Page title={title}>
+    <_Page title={title} bodyRef={setScroller}>
       {!adminsOnly ? (
         <label className={styles.searchField}>
           <SearchIcon width={18} height={18} aria-hidden="true" />
@@ -196,34 +212,43 @@ export function MembersScreen(props: { readonly room: Room; readonly adminsOnly:
           />
         </label>
       ) : null}
-      {section([
-        !adminsOnly && mayInvite
-          ? tile(<UserPlusIcon width="1em" height="1em" />, channel ? 'Add subscribers' : 'Add members', { onTap: () => void _add() })
-          : null,
-        adminsOnly && maySendState(room, EventType.RoomPowerLevels)
-          ? tile(<ShieldPlusIcon width="1em" height="1em" />, 'Add admin', { onTap: () => void _addAdmin() })
-          : null,
-        s.loading ? (
-          <div className={styles.loadingRow}>
-            <span className={styles.spinner} role="progressbar" aria-label="Loading" />
-          </div>
-        ) : null,
-        ...rows.map((m) => {
-          const role = roleLabel(m.powerLevel);
-          const own = m.userId === room.myUserId;
-          return (
-            <PersonRow
-              key={m.userId}
-              name={own ? `${userName(m)} (you)` : userName(m)}
-              userId={m.userId}
-              avatar={m.getMxcAvatarUrl() ?? null}
-              sub={m.membership === KnownMembership.Invite ? 'invited' : idLine(m.userId)}
-              onTap={() => void _actions(m)}
-              end={role !== null ? <span className={styles.role}>{role}</span> : null}
+      <div className={styles.section} role="group">
+        <div className={styles.card}>
+          {heads.map((row, i) => (
+            <Fragment key={i}>
+              {i > 0 ? <div className={styles.divider} /> : null}
+              {row}
+            </Fragment>
+          ))}
+          {/* Rooms can have thousands of members: only the rows in view are built, in the page's own scroll. */}
+          {scroller !== null ? (
+            <Virtuoso
+              customScrollParent={scroller}
+              data={rows}
+              initialItemCount={Math.min(rows.length, 20)}
+              increaseViewportBy={{ top: 200, bottom: 400 }}
+              computeItemKey={(_i, m) => m.userId}
+              itemContent={(i, m) => {
+                const role = roleLabel(m.powerLevel);
+                const own = m.userId === room.myUserId;
+                return (
+                  <>
+                    {i > 0 || heads.length > 0 ? <div className={styles.divider} /> : null}
+                    <PersonRow
+                      name={own ? `${userName(m)} (you)` : userName(m)}
+                      userId={m.userId}
+                      avatar={m.getMxcAvatarUrl() ?? null}
+                      sub={m.membership === KnownMembership.Invite ? 'invited' : idLine(m.userId)}
+                      onTap={() => void _actions(m)}
+                      end={role !== null ? <span className={styles.role}>{role}</span> : null}
+                    />
+                  </>
+                );
+              }}
             />
-          );
-        }),
-      ])}
+          ) : null}
+        </div>
+      </div>
     </_Page>
   );
 }
