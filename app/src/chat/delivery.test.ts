@@ -1,5 +1,5 @@
 import { EventStatus, MatrixEvent } from 'matrix-js-sdk';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MirnClient } from '../mirn_client.ts';
 import { Delivery } from './delivery.ts';
 import { TickState } from './tick_state.ts';
@@ -37,5 +37,29 @@ describe('Delivery.stateOf', () => {
     Delivery.instance.attach({} as MirnClient);
     expect(Delivery.instance).toBe(Delivery.instance);
     expect(Delivery.instance._client).toBe(first);
+  });
+});
+
+describe('Delivery tick notices', () => {
+  it('tells the tick views once, 60 ms after syncs that carried receipts', () => {
+    vi.useFakeTimers();
+    try {
+      const d = new (Delivery as unknown as new () => Delivery)();
+      let onSync: ((raw: unknown) => void) | null = null;
+      d.attach({ sdk: null, onSync: (cb: (raw: unknown) => void) => (onSync = cb) } as unknown as MirnClient);
+      const receipt = { rooms: { join: { '!r:test': { ephemeral: { events: [{ type: 'm.receipt', content: {} }] } } } } };
+      const typing = { rooms: { join: { '!r:test': { ephemeral: { events: [{ type: 'm.typing', content: {} }] } } } } };
+      onSync!(typing);
+      vi.advanceTimersByTime(100);
+      expect(d.changed.value).toBe(0);
+      onSync!(receipt);
+      onSync!(receipt);
+      vi.advanceTimersByTime(59);
+      expect(d.changed.value).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(d.changed.value).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

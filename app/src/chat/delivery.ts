@@ -1,4 +1,4 @@
-import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import { EventStatus, type ISyncResponse, type MatrixEvent } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
@@ -29,10 +29,34 @@ export class Delivery {
 
   /**
    * Only the first call counts. Acknowledging others' messages and receiving their
-   * acknowledgements ("io.vetu.delivered") are not built yet, so nothing reaches delivered.
+   * acknowledgements ("io.vetu.delivered") are not built yet, so nothing reaches delivered;
+   * read receipts in a sync tell the tick views to look again.
    */
   attach(client: MirnClient): void {
-    this._client ??= client;
+    if (this._client !== null) return;
+    this._client = client;
+    if (typeof client.onSync === 'function') client.onSync((raw) => this._onSync(raw));
+  }
+
+  _notifyTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Receipts may have moved a tick to read. */
+  _onSync(raw: ISyncResponse): void {
+    const rooms = raw.rooms?.join ?? {};
+    for (const id in rooms) {
+      if (rooms[id]?.ephemeral?.events?.some((e) => e.type === 'm.receipt')) {
+        this._notify();
+        return;
+      }
+    }
+  }
+
+  /** Tick views rebuild at most every 60 ms however many changes arrive. */
+  _notify(): void {
+    this._notifyTimer ??= setTimeout(() => {
+      this._notifyTimer = null;
+      this.changed.value++;
+    }, 60);
   }
 
   /** The tick of an own event; callers show failed sends by their own rule first. */

@@ -1,16 +1,29 @@
+import { appFontFallback, appFontFamily, cssFontStack } from '../theme/fonts.ts';
+
 /** Measures one line of text at a font size; italic when asked. */
 export type TextMeasurer = (text: string, px: number, italic: boolean) => number;
 
 let _ctx: CanvasRenderingContext2D | null = null;
-let _family: string | null = null;
+let _watching = false;
+let _stack = '';
 
 /** The width of one line of text in the page's font, measured on a canvas (an estimate where there is none). */
 export function measureLine(text: string, px: number, italic: boolean, weight?: number | string): number {
   if (typeof document === 'undefined') return text.length * px * 0.55;
   _ctx ??= document.createElement('canvas').getContext('2d');
-  _family ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
   if (_ctx === null) return text.length * px * 0.55;
-  _ctx.font = `${italic ? 'italic ' : ''}${weight ?? ''} ${px}px ${_family}`.replace(/\s+/g, ' ').trim();
+  if (!_watching) {
+    _watching = true;
+    // Widths taken with a fallback font are wrong once the app's font has arrived.
+    document.fonts?.addEventListener('loadingdone', () => _metaW.clear());
+  }
+  const stack = cssFontStack(appFontFamily(), appFontFallback());
+  if (stack !== _stack) {
+    // another interface language, another font: earlier widths no longer hold
+    _stack = stack;
+    _metaW.clear();
+  }
+  _ctx.font = `${italic ? 'italic ' : ''}${weight ?? ''} ${px}px ${stack}`.replace(/\s+/g, ' ').trim();
   return _ctx.measureText(text).width;
 }
 
