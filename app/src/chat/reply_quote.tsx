@@ -37,9 +37,19 @@ export function _replyCache(timeline: ReplyLookup, eventId: string): Promise<Mat
   return p;
 }
 
-/** A lookup that already finished: undefined while it runs or before it started. */
-function _replyDone(eventId: string): MatrixEvent | null | undefined {
-  return AccountSession.current.get(kReplyCache).done.get(eventId);
+/**
+ * A lookup that already finished, or the event when the room holds it in memory (so a quote
+ * of a loaded message is there in the row's first frame and the row never changes height).
+ */
+function _replyDone(eventId: string, room: Room): MatrixEvent | null | undefined {
+  const cache = AccountSession.current.get(kReplyCache);
+  const done = cache.done.get(eventId);
+  if (done !== undefined) return done;
+  const here = room.findEventById(eventId);
+  if (here === undefined) return undefined;
+  cache.done.set(eventId, here);
+  cache.pending.set(eventId, Promise.resolve(here));
+  return here;
 }
 
 export type ReplyQuoteProps = {
@@ -114,7 +124,7 @@ export function BubbleReplyQuote(props: {
   readonly inset: boolean;
 }): ReactNode {
   const { targetId, timeline } = props;
-  const known = _replyDone(targetId);
+  const known = _replyDone(targetId, props.room);
   const [found, setFound] = useState<{ readonly id: string; readonly event: MatrixEvent | null } | null>(known === undefined ? null : { id: targetId, event: known });
   useEffect(() => {
     let live = true;
