@@ -8,6 +8,11 @@ export type AppVisibilityListener = (visibility: AppVisibility) => void;
 
 let memoryListeners: Set<AppVisibilityListener> | null = null;
 
+/** How many listen to the in-memory lifecycle: tests wait for theirs. */
+export function appVisibilityListenersForTests(): number {
+  return memoryListeners?.size ?? 0;
+}
+
 /** Tests drive the in-memory lifecycle by hand. */
 export function emitAppVisibilityForTests(visibility: AppVisibility): void {
   for (const l of memoryListeners ?? []) l(visibility);

@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
-import { AppVisibility, emitAppVisibilityForTests } from '../platform/app_visibility.ts';
+import { AppVisibility, appVisibilityListenersForTests, emitAppVisibilityForTests } from '../platform/app_visibility.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import { setRuntimeForTests } from '../platform/runtime.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
@@ -183,6 +183,8 @@ describe('PasscodeGate', () => {
       </Stage>,
     );
     await expect.element(page.getByText('Chats')).toBeVisible();
+    // With a PIN set the gate starts watching returns.
+    await expect.poll(appVisibilityListenersForTests).toBe(1);
     emitAppVisibilityForTests(AppVisibility.hidden);
     clock += 59_900;
     emitAppVisibilityForTests(AppVisibility.shown);
