@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import type { UserConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import appConfig from '../app/vite.config.ts';
 
 /**
@@ -11,6 +12,8 @@ export function benchPageConfig(root: string): UserConfig {
   return defineConfig({
     root,
     base: './',
+    // The app's own assets (wallpaper art, the share service worker), which its code asks for.
+    publicDir: fileURLToPath(new URL('../app/public', import.meta.url)),
     logLevel: 'warn',
     plugins: app.plugins,
     worker: app.worker,
