@@ -34,13 +34,17 @@ function isPure(id: string): boolean {
  * tree-shaken like a package that declares no side effects.
  */
 export function leanSdk(): Plugin {
+  // The table's own file; the module standing in for it has an id that no JSON handler picks up.
+  let homoglyphFile = '';
   return {
     name: 'vetu-lean-sdk',
     enforce: 'pre',
     async resolveId(source, importer, options) {
       if (source === './data.json' && importer?.includes('/node_modules/unhomoglyph/')) {
         const r = await this.resolve(source, importer, { ...options, skipSelf: true });
-        return r ? { id: `${HOMOGLYPH_DATA}?${r.id}`, moduleSideEffects: false } : null;
+        if (!r) return null;
+        homoglyphFile = r.id;
+        return { id: HOMOGLYPH_DATA, moduleSideEffects: false };
       }
       if (importer && isPure(importer)) {
         const hit = STUBS.find(([re]) => re.test(source));
@@ -54,8 +58,8 @@ export function leanSdk(): Plugin {
       return null;
     },
     async load(id) {
-      if (!id.startsWith(HOMOGLYPH_DATA)) return null;
-      const json = await readFile(id.slice(HOMOGLYPH_DATA.length + 1), 'utf8');
+      if (id !== HOMOGLYPH_DATA) return null;
+      const json = await readFile(homoglyphFile, 'utf8');
       // Parsed here first, so a broken table fails the build rather than the app.
       return { code: `module.exports = JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(json)))});`, moduleType: 'js' };
     },
