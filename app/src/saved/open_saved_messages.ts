@@ -32,7 +32,8 @@ export async function openSavedMessages(client: MirnClient, nav: Navigator): Pro
       await waitForSyncedRoom(sdk, roomId, kSyncWaitMs).catch(() => null);
       room = sdk.getRoom(roomId);
     }
-    if (room) await nav.push(chatRoute(room));
+    // Done once pushed; the conversation closes when the user leaves it.
+    if (room) void nav.push(chatRoute(room));
   } catch (e) {
     log.warn('[saved] Saved Messages did not open', e);
     showSnackBar(nav, tr.somethingWentWrong, { durationMs: 4_000 });
