@@ -161,6 +161,16 @@ try {
         `  scroll ${scrolls.get(k)?.px ?? 0} px at ${PX_PER_FRAME} px a frame: ${over(k)} of ${total(k)} frames over ${FRAME_MS} ms, worst ${worst(k).toFixed(1)} ms`,
     );
   }
+  for (const k of STORES) {
+    const frames = scrolls.get(k)?.frames ?? [];
+    const sorted = [...frames].sort((a, b) => a - b);
+    const at = (p: number) => (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0).toFixed(2);
+    const slow = frames.map((f, i) => [i, f] as const).filter(([, f]) => f > FRAME_MS);
+    console.log(
+      `${k === 'sqlite' ? 'SqliteStore' : 'IndexedDBStore'} frame work (ms): p50 ${at(50)}  p95 ${at(95)}  p99 ${at(99)}` +
+        (slow.length > 0 ? `; frames over ${FRAME_MS}: ${slow.map(([i, f]) => `#${i} ${f.toFixed(1)}`).join(', ')}` : ''),
+    );
+  }
   for (const [text, n] of notes) console.log(`note: ${text}${n > 1 ? ` (×${n})` : ''}`);
   if (med('sqlite') > FIRST_ROWS_TARGET_MS) console.log(`missed: first rows from SQLite over ${FIRST_ROWS_TARGET_MS} ms`);
   if (over('sqlite') > 0 || over('idb') > 0) console.log(`missed: frames over ${FRAME_MS} ms while scrolling`);
