@@ -100,6 +100,13 @@ describe('parseExport', () => {
     expect(parseExport('notes.txt', 'just some notes', id)).toBeNull();
   });
 
+  it('gives two imports of one file two archives', () => {
+    const a = parseExport('a.txt', '1/1/24, 10:00 - A: x');
+    const b = parseExport('a.txt', '1/1/24, 10:00 - A: x');
+    expect(a?.id).not.toBe(b?.id);
+    expect(BigInt(b?.id ?? '0') > BigInt(a?.id ?? '0')).toBe(true);
+  });
+
   it('keeps the newest 5,000 of 5,001 messages', () => {
     const text = Array.from({ length: 5_001 }, (_, i) => `1/1/24, 10:00 - A: m${i}`).join('\n');
     const chat = parseExport('a.txt', text, id);

@@ -172,8 +172,16 @@ export function parseTelegram(text: string): { title: string; messages: Imported
   return { title, messages: out };
 }
 
+let lastId = 0n;
+/** The import time in microseconds, kept strictly increasing: two imports within one millisecond get two archives. */
+function importMicros(): bigint {
+  const now = BigInt(Date.now()) * 1000n;
+  lastId = now > lastId ? now : lastId + 1n;
+  return lastId;
+}
+
 /** An archive from an export file, or null when the text is neither kind of export. */
-export function parseExport(fileName: string, text: string, nowMicros: () => bigint = () => BigInt(Date.now()) * 1000n): ImportedChat | null {
+export function parseExport(fileName: string, text: string, nowMicros: () => bigint = importMicros): ImportedChat | null {
   const id = nowMicros().toString();
   const clean = text.replaceAll('\ufeff', '').trimStart();
   let source: ImportSource;
