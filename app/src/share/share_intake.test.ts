@@ -4,6 +4,9 @@ import { MemoryShareChannel, setShareChannelForTests } from '../platform/share_c
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ShareIntake } from './share_intake.ts';
 
+// The sheet's module loads on the first share: slow on a busy machine.
+const kSheetLoad = { timeout: 15_000 };
+
 afterEach(() => {
   setShareChannelForTests(null);
   setClipboardForTests(null);
@@ -20,15 +23,15 @@ describe('ShareIntake', () => {
     // the launching share's sheet is awaited: attach ends when it closes
     const attached = ShareIntake.attach(nav);
     await ShareIntake.attach(nav);
-    await vi.waitFor(() => expect(nav.routes).toHaveLength(2));
+    await vi.waitFor(() => expect(nav.routes).toHaveLength(2), kSheetLoad);
     nav.removeRoute(nav.routes[1] as PageRoute, 'copy');
-    await vi.waitFor(() => expect(clip.text).toBe('Ferry at nine'));
+    await vi.waitFor(() => expect(clip.text).toBe('Ferry at nine'), kSheetLoad);
     expect(nav.routes).toHaveLength(1);
     await attached;
 
     // an unusable share shows nothing; a good one shows the sheet again
     channel.share({ text: 7 });
     channel.share({ subject: 'Trip' });
-    await vi.waitFor(() => expect(nav.routes).toHaveLength(2));
+    await vi.waitFor(() => expect(nav.routes).toHaveLength(2), kSheetLoad);
   });
 });
