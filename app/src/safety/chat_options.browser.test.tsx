@@ -11,6 +11,8 @@ import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { showChatOptions } from './chat_options.tsx';
+import { reportMessage } from './report.ts';
+import { MatrixEvent } from 'matrix-js-sdk';
 
 const me = '@me:test';
 const bob = '@bob:test';
@@ -122,6 +124,17 @@ describe('showChatOptions', () => {
     await page.getByRole('button', { name: 'Other' }).click();
     await second;
     expect(calls.at(-1)).toBe(`/rooms/!r%3Atest/report {"reason":"user ${bob}: Other"}`);
+    await expect.element(page.getByText('Report sent. Our moderators will review it within 24 hours.')).toBeVisible();
+  });
+
+  it('reports one message with its room and event id and the reason alone', async () => {
+    const { nav, calls } = stage();
+    const event = new MatrixEvent({ type: 'm.room.message', room_id: '!r:test', event_id: '$spam', sender: bob, content: { body: 'buy' } });
+    const done = reportMessage(nav, event);
+    await expect.element(page.getByRole('heading', { name: 'Report message' })).toBeVisible();
+    await sheetButton('Inappropriate content').click();
+    await done;
+    expect(calls).toEqual(['POST /rooms/!r%3Atest/report/%24spam {"reason":"Inappropriate content"}']);
     await expect.element(page.getByText('Report sent. Our moderators will review it within 24 hours.')).toBeVisible();
   });
 
