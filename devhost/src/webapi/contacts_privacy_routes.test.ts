@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDevhost } from '../server.ts';
 import { call, freshPhone, signIn, startTestDevhost, type Login } from '../testing/devhost_harness.ts';
@@ -7,6 +8,7 @@ let base: string;
 let ann: Login;
 let bob: Login;
 let cy: Login;
+let cyPhone: string;
 
 const v3 = '/_matrix/client/v3';
 
@@ -24,7 +26,8 @@ const visibility = async (asker: Login, ids: string[]) =>
 beforeAll(async () => {
   dev = await startTestDevhost();
   base = dev.url;
-  [ann, bob, cy] = await Promise.all([signIn(base, freshPhone()), signIn(base, freshPhone()), signIn(base, freshPhone())]);
+  cyPhone = freshPhone();
+  [ann, bob, cy] = await Promise.all([signIn(base, freshPhone()), signIn(base, freshPhone()), signIn(base, cyPhone)]);
   await directChat(ann, bob);
 });
 afterAll(() => dev.close());
@@ -44,6 +47,14 @@ describe('contacts privacy web API', () => {
 
     const forCy = (await visibility(cy, [ann.userId])).body as { users: Record<string, Record<string, unknown>> };
     expect(forCy.users[ann.userId]).toEqual({ photo: false, forwards: false, last_seen: false, birthday: '1990-04-01' });
+  });
+
+  it('counts a number the user uploaded with a contact sync as a contact', async () => {
+    const hash = createHash('sha256').update(cyPhone, 'utf8').digest('hex');
+    const synced = await call(base, 'POST', '/app/api/contacts/sync', { token: ann.accessToken, json: { hashes: [hash], first: true, final: true } });
+    expect(synced.status).toBe(200);
+    const forCy = (await visibility(cy, [ann.userId])).body as { users: Record<string, Record<string, unknown>> };
+    expect(forCy.users[ann.userId]).toMatchObject({ forwards: true, last_seen: true, bio: 'Zeichnerin · نقاش' });
   });
 
   it('gives an account that never published the defaults', async () => {

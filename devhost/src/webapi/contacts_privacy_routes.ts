@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { getAccountData } from '../matrix/account_data_store.ts';
@@ -20,8 +21,17 @@ export class ContactsPrivacyState {
   readonly heartbeat = new Map<string, number>();
 }
 
-/** Whether `asker` is among `userId`'s contacts: a joined direct chat that `userId` lists in "m.direct". */
+/** Whether `userId` uploaded the number of `asker` with a contact sync. */
+function uploadedNumberOf(ctx: DevhostContext, userId: string, asker: string): boolean {
+  const phone = ctx.db.prepare('SELECT phone FROM users WHERE user_id = ?').get(asker)?.['phone'];
+  if (typeof phone !== 'string') return false;
+  const hash = createHash('sha256').update(phone, 'utf8').digest('hex');
+  return ctx.db.prepare('SELECT 1 FROM contact_hashes WHERE owner = ? AND hash = ?').get(userId, hash) !== undefined;
+}
+
+/** Whether `asker` is among `userId`'s contacts: a joined direct chat that `userId` lists in "m.direct", or a number `userId` uploaded. */
 function isContactOf(ctx: DevhostContext, userId: string, asker: string): boolean {
+  if (uploadedNumberOf(ctx, userId, asker)) return true;
   const rooms = getAccountData(ctx, userId, '', 'm.direct')?.[asker];
   if (!Array.isArray(rooms)) return false;
   return rooms.some(
