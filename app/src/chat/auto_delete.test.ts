@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { MatrixEvent } from 'matrix-js-sdk';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MirnClient } from '../mirn_client.ts';
-import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
+import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 import { AutoDelete } from './auto_delete.ts';
 
@@ -45,5 +46,111 @@ describe('AutoDelete.applyToNewRoom', () => {
   it('swallows a failure and still yields the room id', async () => {
     await SettingsStore.instance.set('autodelete', '1w');
     await expect(AutoDelete.applyToNewRoom(fakeClient(true).client, '!r:x')).resolves.toBe('!r:x');
+  });
+});
+
+describe('the queue and the sweep', () => {
+  const me = '@me:test';
+  const day = 86_400_000;
+  const t0 = Date.UTC(2026, 11, 1);
+
+  function world(ttl: unknown, opts: { joined?: boolean; redact?: (eventId: string) => Promise<unknown> } = {}) {
+    const redacted: { roomId: string; eventId: string; reason: unknown }[] = [];
+    const room = {
+      roomId: '!r',
+      currentState: { getStateEvents: (type: string) => (type === 'im.vetu.autodelete' ? new MatrixEvent({ type, state_key: '', content: { ttl } }) : null) },
+      getMyMembership: () => (opts.joined === false ? 'leave' : 'join'),
+    };
+    let onEvent: ((e: MatrixEvent) => void) | null = null;
+    const sdk = {
+      getRoom: (id: string) => (id === '!r' ? room : null),
+      redactEvent: async (roomId: string, eventId: string, _txn: unknown, o: { reason?: string }) => {
+        redacted.push({ roomId, eventId, reason: o.reason });
+        return opts.redact ? opts.redact(eventId) : { event_id: '$red' };
+      },
+    };
+    const client = { sdk, userId: me, onTimelineEvent: (cb: (e: MatrixEvent) => void) => ((onEvent = cb), () => (onEvent = null)) } as unknown as MirnClient;
+    return { client, redacted, emit: (e: MatrixEvent) => onEvent?.(e) };
+  }
+  const own = (id: string, ts: number, extra: Partial<{ type: string; sender: string; room: string }> = {}) =>
+    new MatrixEvent({ type: extra.type ?? 'm.room.message', content: { body: 'x' }, event_id: id, room_id: extra.room ?? '!r', sender: extra.sender ?? me, origin_server_ts: ts });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: t0 });
+    AutoDelete._q = [];
+    AutoDelete._loaded = false;
+    AutoDelete._sweeping = false;
+  });
+  afterEach(() => {
+    if (AutoDelete._timer !== null) clearInterval(AutoDelete._timer);
+    vi.useRealTimers();
+  });
+
+  it.each<[unknown, number | null]>([
+    [86400, 86400],
+    [0, null],
+    [-5, null],
+    ['86400', null],
+    [1.5, null],
+  ])('ttl %j counts as %j, and only a counting one queues and hides', async (ttl, seconds) => {
+    const w = world(ttl);
+    await AutoDelete.attach(w.client);
+    w.emit(own('$a', t0 - 10));
+    expect(AutoDelete._q).toEqual(seconds === null ? [] : [[me, '!r', '$a', t0 - 10 + seconds * 1000]]);
+    expect(AutoDelete.expired(own('$old', t0 - 2 * day))).toBe(seconds !== null);
+  });
+
+  it('queues own messages and stickers once, never placeholders, others’ messages or reactions', async () => {
+    const w = world(86400);
+    await AutoDelete.attach(w.client);
+    w.emit(own('$a', t0));
+    w.emit(own('$a', t0));
+    w.emit(own('~local', t0));
+    w.emit(own('$s', t0, { type: 'm.sticker' }));
+    w.emit(own('$x', t0, { type: 'm.reaction' }));
+    w.emit(own('$b', t0, { sender: '@bo:test' }));
+    expect(AutoDelete._q.map((e) => e[2])).toEqual(['$a', '$s']);
+  });
+
+  it('redacts a message a day old with the reason "auto-delete" in the first sweep after it fell due, 20 s after attaching', async () => {
+    const w = world(86400);
+    await AutoDelete.attach(w.client);
+    w.emit(own('$a', t0 - day + 10_000));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(w.redacted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.redacted).toEqual([{ roomId: '!r', eventId: '$a', reason: 'auto-delete' }]);
+    expect(AutoDelete._q).toEqual([]);
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>, boolean]>([
+    ['gone', async () => Promise.reject(Object.assign(new Error('x'), { errcode: 'M_NOT_FOUND' })), false],
+    ['forbidden', async () => Promise.reject(Object.assign(new Error('x'), { errcode: 'M_FORBIDDEN' })), false],
+    ['another failure stays for the next sweep', async () => Promise.reject(Object.assign(new Error('x'), { errcode: 'M_LIMIT_EXCEEDED' })), true],
+  ])('a redaction that fails: %s', async (_name, redact, stays) => {
+    const w = world(60, { redact });
+    await AutoDelete.attach(w.client);
+    w.emit(own('$a', t0 - 120_000));
+    await AutoDelete.sweep();
+    expect(AutoDelete._q.length).toBe(stays ? 1 : 0);
+  });
+
+  it('drops the message of a room left before it fell due, without a redaction; keeps other users’ entries', async () => {
+    const w = world(60, { joined: false });
+    AutoDelete._loaded = true;
+    AutoDelete._q = [
+      [me, '!r', '$a', t0 - 1],
+      ['@other:test', '!r', '$o', t0 - 1],
+    ];
+    await AutoDelete.attach(w.client);
+    await AutoDelete.sweep();
+    expect(w.redacted).toEqual([]);
+    expect(AutoDelete._q).toEqual([['@other:test', '!r', '$o', t0 - 1]]);
+  });
+
+  it('reads the stored queue once, skipping malformed entries', async () => {
+    await prefs().setString('vetu.autodel.q.v1', JSON.stringify([[me, '!r', '$a', 5], [me, '!r', '$b'], 'x', [me, 1, '$c', 5], [me, '!r', '$d', 1.5]]));
+    await AutoDelete.attach(world(60).client);
+    expect(AutoDelete._q).toEqual([[me, '!r', '$a', 5]]);
   });
 });
