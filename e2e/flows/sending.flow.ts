@@ -71,13 +71,9 @@ test.describe('sending texts', () => {
     await send(page, 'See you at noon');
     await expect.poll(() => s.own.bodies(s.other, s.roomId)).toContain('See you at noon');
     await page.unroute(kSendRoute);
-    const failed = chat(page).locator('[data-status="not_sent"]');
-    if ((await failed.count()) > 0) {
-      await bubble(page, 'See you at noon').click();
-      await page.getByRole('button', { name: 'Retry' }).click();
-    }
+    // The sync brings the server's copy with the transaction id: it takes the failed message's place.
+    await expect(chat(page).locator('[data-status="not_sent"]')).toHaveCount(0);
     await expect(bubble(page, 'See you at noon')).toHaveCount(1);
-    await expect(failed).toHaveCount(0);
     expect(await s.own.bodies(s.other, s.roomId)).toEqual(['Are we still on for Saturday?', 'Bringing snacks', 'See you at noon']);
     expect(errors).toEqual([]);
     await s.own.stop();
@@ -179,7 +175,13 @@ test.describe('sending texts', () => {
       await expect(chat(page).locator('[data-status="not_sent"]')).toHaveCount(1);
       await settle(page);
       await saveScreenshot(page, `sending-failed-bubble-${lang}`);
-      await chat(page).locator('[data-status="not_sent"]').click();
+      const failed = chat(page).getByRole('button', { name: lang === 'ar' ? 'سأصل بعد قليل' : 'On my way' });
+      if (lang === 'ar') await failed.click();
+      else {
+        // from the keyboard as well
+        await failed.focus();
+        await page.keyboard.press('Enter');
+      }
       await expect(page.getByText(lang === 'ar' ? 'لم تُرسل الرسالة' : 'Message not sent')).toBeVisible();
       await expect(page.getByRole('button', { name: lang === 'ar' ? 'إعادة المحاولة' : 'Retry' })).toBeVisible();
       await settle(page);

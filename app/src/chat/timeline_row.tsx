@@ -28,6 +28,7 @@ type Press = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null
 /** Tap, long press, right click and double tap on one row's content. */
 function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boolean; readonly gestures: RowGestures; readonly children: ReactNode }): ReactNode {
   const { event, gestures } = props;
+  const failed = props.mine && event.status === 'not_sent';
   const press = useRef<Press | null>(null);
   const lastTap = useRef(0);
   const onDown = (e: PointerEvent<HTMLDivElement>): void => {
@@ -63,12 +64,20 @@ function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boole
       return;
     }
     lastTap.current = now;
-    if (props.mine && event.status === 'not_sent') gestures.onFailedTap?.(event);
+    if (failed) gestures.onFailedTap?.(event);
   };
   return (
     <div
       className={css.gesture}
-      data-status={props.mine && event.status === 'not_sent' ? 'not_sent' : undefined}
+      data-status={failed ? 'not_sent' : undefined}
+      // A failed message opens its sheet from the keyboard too.
+      role={failed && gestures.onFailedTap ? 'button' : undefined}
+      tabIndex={failed && gestures.onFailedTap ? 0 : undefined}
+      onKeyDown={(e) => {
+        if (!failed || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        gestures.onFailedTap?.(event);
+      }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
