@@ -11,6 +11,8 @@ declare module 'matrix-js-sdk' {
     'im.vetu.privacy_rules': Record<string, unknown>;
     /** The profile beyond name and photo (bio, birthday, account kind…). */
     'im.vetu.profile': Record<string, unknown>;
+    /** The assistant's consent and web-search choice. */
+    'im.vetu.ai_privacy': Record<string, unknown>;
     /** How long the account may stay away before it is deleted; written only. */
     'im.vetu.account_ttl': { period: string };
     /** The user's Saved Messages room. */

@@ -1,7 +1,48 @@
 import { AccountSession, SessionKey } from '../session/account_session.ts';
+import { makeActionId } from './action_id.ts';
 
-/** One message of the assistant conversation; its fields come with the assistant page. */
-export type _Msg = { readonly role: 'user' | 'assistant'; readonly text: string };
+/** One source of a web-searched answer. */
+export type WebLink = { readonly domain: string; readonly title: string; readonly url: string };
+
+export type MsgOptions = {
+  readonly action?: Record<string, unknown> | null;
+  readonly note?: boolean;
+  readonly retryText?: string | null;
+  readonly webSearched?: boolean;
+  readonly webSources?: readonly string[];
+  readonly webLinks?: readonly WebLink[];
+};
+
+/** One message of the assistant conversation. */
+export class _Msg {
+  readonly role: 'user' | 'assistant';
+  readonly text: string;
+  /** A failure note made by the app: shown, never sent. */
+  readonly note: boolean;
+  /** A user message whose request failed: never sent again as history. */
+  failed = false;
+  /** On a failure note, the text "Try again" sends again. */
+  readonly retryText: string | null;
+  readonly action: Record<string, unknown> | null;
+  readonly actionId: string | null;
+  /** The action was applied; kept here so a rebuilt card still shows it. */
+  applied = false;
+  readonly webSearched: boolean;
+  readonly webSources: readonly string[];
+  readonly webLinks: readonly WebLink[];
+
+  constructor(role: 'user' | 'assistant', text: string, opts: MsgOptions = {}) {
+    this.role = role;
+    this.text = text;
+    this.note = opts.note ?? false;
+    this.retryText = opts.retryText ?? null;
+    this.action = opts.action ?? null;
+    this.actionId = this.action === null ? null : makeActionId(text);
+    this.webSearched = opts.webSearched ?? false;
+    this.webSources = opts.webSources ?? [];
+    this.webLinks = opts.webLinks ?? [];
+  }
+}
 
 type Conversation = { messages: _Msg[]; owner: string | null };
 const kConversation = new SessionKey<Conversation>('assistant conversation', () => ({ messages: [], owner: null }));
@@ -35,4 +76,11 @@ export function resetAiSession(): void {
   aiSession._session = [];
   aiSession._sessionOwner = null;
   aiSession._sessionGen++;
+}
+
+/** A conversation of another user is cleared before it can be shown. */
+export function _ensureSessionOwner(userId: string | null): void {
+  if (aiSession._sessionOwner === userId) return;
+  resetAiSession();
+  aiSession._sessionOwner = userId;
 }

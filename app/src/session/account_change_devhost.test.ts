@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MatrixClient, Room } from 'matrix-js-sdk';
 import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
-import { aiSession } from '../ai/ai_session.ts';
+import { _Msg, aiSession } from '../ai/ai_session.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { cachedPresence, presenceOf, watchPresence } from '../chat/chat_status.ts';
 import { Delivery } from '../chat/delivery.ts';
@@ -106,7 +106,7 @@ describe('changing account in one process', () => {
     Delivery.instance._delivered.set(channelId, 1);
     watchPresence(client);
     await presenceOf(client, annId);
-    aiSession._session = [{ role: 'user', text: 'question of Ann' }];
+    aiSession._session = [new _Msg('user', 'question of Ann')];
     aiSession._sessionOwner = annId;
 
     // Every cache the session made holds something of Ann's.

@@ -6,6 +6,7 @@ import type { DevhostContext } from '../context.ts';
 import { readJson } from '../http/json_body.ts';
 import { accessToken } from '../http/requester.ts';
 import { requesterForToken } from '../matrix/accounts.ts';
+import { registerAiRoutes } from './ai_routes.ts';
 import { registerContactsRoutes } from './contacts_routes.ts';
 
 /** A job is forgotten this long after it ended. */
@@ -171,6 +172,7 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
   );
 
   registerContactsRoutes(app, ctx, { state, guarded, scripted });
+  registerAiRoutes(app, ctx, { state, guarded, scripted });
 
   if (!ctx.testRoutes) return;
 

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevhostContext } from '../context.ts';
+import { RateLimiter } from '../http/rate_limiter.ts';
+import type { RateLimit } from '../options.ts';
+import { bodyOf, ownerOf, slot, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+
+/** Turns in one chat request. */
+export const maxAiTurns = 50;
+const maxTurnLength = 20_000;
+const maxActionBytes = 64 * 1024;
+/** Assistant requests per account: a brisk conversation, not a script. */
+export const aiRateLimit: RateLimit = { perSecond: 0.5, burst: 20 };
+
+type Turn = { role: 'user' | 'assistant'; content: string };
+
+function turnsOf(body: Record<string, unknown>): Turn[] {
+  const raw = body['messages'];
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > maxAiTurns) throw new WebApiRefusal(400, 'bad_messages');
+  return raw.map((m: unknown) => {
+    if (typeof m !== 'object' || m === null || Array.isArray(m)) throw new WebApiRefusal(400, 'bad_messages');
+    const { role, content } = m as Record<string, unknown>;
+    if ((role !== 'user' && role !== 'assistant') || typeof content !== 'string' || content.length > maxTurnLength) {
+      throw new WebApiRefusal(400, 'bad_messages');
+    }
+    return { role, content };
+  });
+}
+
+/**
+ * The assistant as devhost stands in for it: no model, a fixed answer that repeats the last user
+ * turn, marked "stand_in"; actions, sources and failures come from the script route.
+ */
+export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, scripted }: WebApiHelpers): void {
+  const limiter = new RateLimiter(ctx.limiter.enabled ? aiRateLimit : false, ctx.now);
+
+  app.post(
+    '/app/api/ai/chat',
+    guarded(async (req, reply) => {
+      const owner = ownerOf(ctx, req);
+      const body = bodyOf(req);
+      if (ctx.testRoutes) state.last.set(slot(owner, 'ai/chat'), body);
+      const answered = await scripted(owner, 'ai/chat', reply);
+      if (answered) return answered;
+      if (limiter.tryTake(owner) > 0) throw new WebApiRefusal(429, 'rate_limited');
+      const turns = turnsOf(body);
+      const lang = body['lang'];
+      if (typeof lang !== 'string' || lang.length > 16) throw new WebApiRefusal(400, 'bad_lang');
+      if (typeof body['web_search'] !== 'boolean') throw new WebApiRefusal(400, 'bad_web_search');
+      const last = turns.findLast((t) => t.role === 'user');
+      if (last === undefined) throw new WebApiRefusal(400, 'bad_messages');
+      const text = `VETU AI stand-in (${lang}): you asked "${last.content.slice(0, 200)}". A real model answers here.`;
+      return { reply: text, web_searched: false, stand_in: true };
+    }),
+  );
+
+  app.post(
+    '/app/api/ai/agent/apply',
+    guarded(async (req, reply) => {
+      const owner = ownerOf(ctx, req);
+      const body = bodyOf(req);
+      if (ctx.testRoutes) state.last.set(slot(owner, 'ai/agent/apply'), body);
+      const answered = await scripted(owner, 'ai/agent/apply', reply);
+      if (answered) return answered;
+      if (limiter.tryTake(owner) > 0) throw new WebApiRefusal(429, 'rate_limited');
+      const action = body['action'];
+      if (typeof action !== 'object' || action === null || Array.isArray(action) || JSON.stringify(action).length > maxActionBytes) {
+        throw new WebApiRefusal(400, 'bad_action');
+      }
+      const id = body['action_id'];
+      if (id !== undefined && (typeof id !== 'string' || id === '' || id.length > 100)) throw new WebApiRefusal(400, 'bad_action_id');
+      for (const k of Object.keys(body)) if (k !== 'action' && k !== 'action_id') throw new WebApiRefusal(400, 'bad_body');
+      return { ok: true, stand_in: true };
+    }),
+  );
+}
