@@ -17,6 +17,7 @@ import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { toggleReaction } from '../chat/toggle_reaction.ts';
 import { _trSheet } from '../chat/translation_sheet.tsx';
+import { _ChannelBar } from '../chat/channel_bar.tsx';
 import { useChatColors } from '../chat/use_chat_colors.ts';
 import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
 import { afterNextFrame } from '../frame_timings.ts';
@@ -184,6 +185,16 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               onStickers={() => glue.toggleStickers()}
               botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && vm._replyTo === null && vm._editing === null && vm._mentionQ === null ? <VetuBotDock room={room} /> : undefined}
               displayEvent={(e) => e}
+              channelBar={
+                <_ChannelBar
+                  room={room}
+                  onMessageAdmin={() => void actions._dmAdmin()}
+                  onTranslate={() => _trSheet(nav, room.roomId)}
+                  onSearch={actions._openSearch}
+                  onLatest={() => vm._toBottom()}
+                  snack={(text) => void showSnackBar(nav, text, { durationMs: 4_000 })}
+                />
+              }
             />
           </div>
         </ChatWallpaperView>
