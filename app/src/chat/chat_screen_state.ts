@@ -248,6 +248,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   onReady(timeline: ChatTimeline, cached: boolean): void {
     if (this._ready) return;
     this._ready = true;
+    // A failed message restored at start-up whose server copy is already here would show twice.
+    dropEchoedPending(this._client, this.room);
     const kind = roomKind(this.room);
     const probe = kind === RoomKind.channel ? 'channel_open' : directPartnerOf(this.room) !== null ? 'chat_open' : 'group_open';
     Perf.endAfterFrame(`open:${this.roomId}`, probe, `events=${timeline.events.length} cached=${cached}`);
