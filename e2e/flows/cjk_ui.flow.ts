@@ -35,10 +35,10 @@ test.describe('CJK interface languages', () => {
       await page.goto(appUrl);
       await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
       await expect.poll(() => page.evaluate(() => document.fonts.check('16px VetuHangul', '한') && document.fonts.check('16px VetuCJK', '中'))).toBe(true);
-      // Hangul first: the start-up text for Korean leads with it.
-      expect(fonts).toEqual([
-        { file: 'vetuhangul.woff2?v=1482e24bf793', auth: undefined },
+      // Both loads start together, so the browser may send either first.
+      expect([...fonts].sort((a, b) => a.file.localeCompare(b.file))).toEqual([
         { file: 'vetucjk.woff2?v=505157630174', auth: undefined },
+        { file: 'vetuhangul.woff2?v=1482e24bf793', auth: undefined },
       ]);
       await settle(page);
       await saveScreenshot(page, 'welcome_ko');
