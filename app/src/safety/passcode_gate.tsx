@@ -48,7 +48,6 @@ export function PasscodeGate(props: PasscodeGateProps): ReactNode {
     };
   }, [hasPin, store, now]);
 
-
   // Only a running app that locks starts again; a cold start already is at its first screen.
   const wasLocked = useRef(locked);
   useEffect(() => {
