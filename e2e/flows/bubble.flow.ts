@@ -122,4 +122,36 @@ test.describe('message bubbles', () => {
     await expect(mine.locator('[data-tick]')).toHaveAttribute('aria-label', 'Message status: Read');
     expect(errors).toEqual([]);
   });
+
+  test("own ticks: delivered while the other user's app runs, read once they open the chat", async ({ page, browser }) => {
+    test.setTimeout(120_000);
+    const errors = pageErrors(page);
+    const phoneA = await signInThroughUi(page);
+    const contextB = await browser.newContext();
+    try {
+      const pageB = await contextB.newPage();
+      const phoneB = await signInThroughUi(pageB);
+      const a = await apiSession(phoneA);
+      const b = await apiSession(phoneB);
+      await api(a, 'PUT', `/profile/${enc(a.userId)}/displayname`, { displayname: 'Ada North' });
+      await api(b, 'PUT', `/profile/${enc(b.userId)}/displayname`, { displayname: 'Bea South' });
+      const roomId = await directChat(a, b);
+      await api(b, 'PUT', `/user/${enc(b.userId)}/account_data/m.direct`, { [a.userId]: [roomId] });
+      await say(b, roomId, 'Hi Ada');
+      await page.getByText('Bea South').first().click();
+      await page.getByRole('textbox', { name: 'Message…' }).fill('Hello Bea');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      const tick = bubble(page, 'Hello Bea').locator('[data-tick]');
+      await expect(tick).toHaveAttribute('data-tick', 'delivered', { timeout: 20_000 });
+      await expect(tick).toHaveAttribute('aria-label', 'Message status: Delivered');
+      await settle(page);
+      await saveScreenshot(page, 'bubble_ticks_delivered_en');
+      await pageB.getByText('Ada North').first().click();
+      await expect(pageB.getByText('Hello Bea', { exact: true })).toBeVisible();
+      await expect(tick).toHaveAttribute('data-tick', 'read', { timeout: 20_000 });
+    } finally {
+      await contextB.close();
+    }
+    expect(errors).toEqual([]);
+  });
 });
