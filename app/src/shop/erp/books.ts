@@ -159,13 +159,47 @@ export class Books {
     if (this.#built) throw new Error('Books are folded once');
     this.#built = true;
     const cur = this.currency;
-    const now = this.#now;
-    const nowCal = calDate(now);
+    const nowCal = calDate(this.#now);
     const inMonth = (d: Date) => {
       const c = calDate(d);
       return c.year === nowCal.year && c.month === nowCal.month;
     };
+    // Each step is a method of its own, so that each stays optimised while the books are rebuilt.
+    const { keyed, ofKind } = this.#sorted();
+    const kind = (t: string): readonly ErpEv[] => ofKind.get(t) ?? [];
+    // Of its own currency (the master kinds of every currency are in the lists too).
+    const own = (t: string): ErpEv[] => kind(t).filter((ev) => ev.currency === cur);
+    const settings = this.#masterData(keyed);
 
+    // 3. The fixed accounts.
+    if (!this.accounts.has('cash')) this.accounts.set('cash', new Account('cash', '', 'cash', 0));
+    if (!this.accounts.has('bank')) this.accounts.set('bank', new Account('bank', '', 'bank', 0));
+
+    this.#productRows(settings);
+    const { returnMoves, adjustMoves } = this.#moves(kind('move'));
+
+    // 7. Inventory value.
+    for (const row of this.stock.values()) if (row.qty >= 1) this.inventoryValue += row.qty * row.avgCost;
+
+    const purchaseById = this.#purchasesOf(own('purchase'));
+    this.#paysOf(own('pay'), purchaseById);
+    const totals = this.#supplierTotals(inMonth);
+    this.#creditNotes(own('return'));
+    const { best, recognised } = this.#ordersFold(inMonth);
+
+    // 13. Receivables.
+    for (const book of this.customers.values()) this.receivables += Math.max(0, book.balance);
+
+    // 14. Best sellers.
+    this.bestSellers.push(...[...best.values()].sort((a, b) => b.qty - a.qty));
+
+    this.#recognisedReturns(recognised, returnMoves);
+    this.#expensesAndPayouts();
+    this.#postings(totals, adjustMoves);
+  }
+
+  #sorted(): { keyed: ErpEv[]; ofKind: Map<string, ErpEv[]> } {
+    const cur = this.currency;
     // 1. The events of these books, in time order, then by kind for the later walks.
     const keyed: ErpEv[] = [];
     for (const ev of this.#events) {
@@ -180,10 +214,11 @@ export class Books {
       if (list === undefined) ofKind.set(ev.t, (list = []));
       list.push(ev);
     }
-    const kind = (t: string): readonly ErpEv[] => ofKind.get(t) ?? [];
-    // Of its own currency (the master kinds of every currency are in the lists too).
-    const own = (t: string): ErpEv[] => kind(t).filter((ev) => ev.currency === cur);
+    return { keyed, ofKind };
+  }
 
+  #masterData(keyed: readonly ErpEv[]): Map<string, Record<string, unknown>> {
+    const cur = this.currency;
     // 2. Master data.
     const settings = new Map<string, Record<string, unknown>>();
     for (const ev of keyed) {
@@ -214,11 +249,10 @@ export class Books {
         }
       }
     }
+    return settings;
+  }
 
-    // 3. The fixed accounts.
-    if (!this.accounts.has('cash')) this.accounts.set('cash', new Account('cash', '', 'cash', 0));
-    if (!this.accounts.has('bank')) this.accounts.set('bank', new Account('bank', '', 'bank', 0));
-
+  #productRows(settings: ReadonlyMap<string, Record<string, unknown>>): void {
     // 4. Rows of the shop's products, in product order.
     for (const p of this.#products) {
       const c = p.content;
@@ -231,10 +265,13 @@ export class Books {
       row.low = s !== undefined && has(s, 'low') ? erpInt(s.low) : this.lowDefault;
       if (s !== undefined && has(s, 'cost')) row.avgCost = erpInt(s.cost);
     }
+  }
 
+  #moves(moves: readonly ErpEv[]): { returnMoves: Move[]; adjustMoves: Move[] } {
+    const cur = this.currency;
     // 5. Stock of products from before the log: only where no movement manages it.
     const managed = new Set<string>();
-    for (const ev of kind('move')) {
+    for (const ev of moves) {
       const m = ev.parsed(readMove);
       if (ev.currency === cur || !m.hasCost) managed.add(m.product);
     }
@@ -245,11 +282,10 @@ export class Books {
       row.qty = stock;
       row.qtyByWh.set('main', stock);
     }
-
     // 6. Movements at moving-average cost.
     const returnMoves: Move[] = [];
     const adjustMoves: Move[] = [];
-    for (const ev of kind('move')) {
+    for (const ev of moves) {
       const m = ev.parsed(readMove);
       const move = new Move(ev);
       const row = this.#row(m.product, m.title);
@@ -279,13 +315,13 @@ export class Books {
       else if (m.kind === 'return') returnMoves.push(move);
       else if (m.kind === 'adjust') adjustMoves.push(move);
     }
+    return { returnMoves, adjustMoves };
+  }
 
-    // 7. Inventory value.
-    for (const row of this.stock.values()) if (row.qty >= 1) this.inventoryValue += row.qty * row.avgCost;
-
+  #purchasesOf(list: readonly ErpEv[]): Map<string, Purchase> {
     // 8. Purchases and their voids.
     const purchaseById = new Map<string, Purchase>();
-    for (const ev of own('purchase')) {
+    for (const ev of list) {
       const r = ev.parsed(readPurchase);
       if (r.isVoid) {
         const voided = purchaseById.get(r.id);
@@ -296,9 +332,12 @@ export class Books {
         purchaseById.set(r.id, p);
       }
     }
+    return purchaseById;
+  }
 
+  #paysOf(list: readonly ErpEv[], purchaseById: ReadonlyMap<string, Purchase>): void {
     // 9. Payments.
-    for (const ev of own('pay')) {
+    for (const ev of list) {
       const r = ev.parsed(readPay);
       this.pays.push(new Pay(ev));
       const account = this.accounts.get(r.account) ?? (this.accounts.get(r.method === 'cash' ? 'cash' : 'bank') as Account);
@@ -314,7 +353,9 @@ export class Books {
         if (s !== undefined) s.paid += amount;
       }
     }
+  }
 
+  #supplierTotals(inMonth: (d: Date) => boolean): Map<Purchase, number> {
     // 10. Supplier totals and payables.
     // A purchase's getters re-read its content: take each total once.
     const totals = new Map<Purchase, number>();
@@ -328,14 +369,20 @@ export class Books {
       if (inMonth(p.ev.at)) this.monthPurchases += total;
     }
     for (const s of this.suppliers.values()) this.payables += Math.max(0, s.balance);
+    return totals;
+  }
 
+  #creditNotes(list: readonly ErpEv[]): void {
     // 11. Credit notes.
-    for (const ev of own('return')) {
+    for (const ev of list) {
       const r = new SaleReturn(ev);
       this.saleReturns.push(r);
       add(this.returnedByOrder, erpStr(ev.content.order), r.amount);
     }
+  }
 
+  #ordersFold(inMonth: (d: Date) => boolean): { best: Map<string, { title: string; qty: number; value: number }>; recognised: Set<string> } {
+    const now = this.#now;
     // 12. Orders, newest first: invoices, receipts, revenue, cost and commission.
     const best = new Map<string, { title: string; qty: number; value: number }>();
     const recognised = new Set<string>();
@@ -415,13 +462,10 @@ export class Books {
       if (cost > 0) this.#post(date, doc, '', 'cogs', 'inventory', cost);
       else if (cost < 0) this.#post(date, doc, '', 'inventory', 'cogs', -cost);
     }
+    return { best, recognised };
+  }
 
-    // 13. Receivables.
-    for (const book of this.customers.values()) this.receivables += Math.max(0, book.balance);
-
-    // 14. Best sellers.
-    this.bestSellers.push(...[...best.values()].sort((a, b) => b.qty - a.qty));
-
+  #recognisedReturns(recognised: ReadonlySet<string>, returnMoves: readonly Move[]): void {
     // 15. Credit notes on recognised orders.
     for (const r of this.saleReturns) {
       const c = r.ev.content;
@@ -433,7 +477,6 @@ export class Books {
       for (const row of this.#rows(at)) row.returns += amount;
       this.#post(at, erpStr(c.no), erpStr(c.order_no), 'salesReturns', 'receivable', amount);
     }
-
     // 16. Restocked returns of recognised orders give their cost back.
     for (const m of returnMoves) {
       const r = m.ev.parsed(readMove);
@@ -443,7 +486,9 @@ export class Books {
       for (const row of this.#rows(at)) row.cogs -= m.value;
       this.#post(at, r.refLabel, '', 'inventory', 'cogs', m.value);
     }
+  }
 
+  #expensesAndPayouts(): void {
     // 17. Expenses and payouts.
     for (const e of this.#ledger) {
       const a = e.amount;
@@ -460,7 +505,9 @@ export class Books {
         this.#post(e.time, e.note === '' ? 'payout' : e.note, '', account.id, 'appBalance', a);
       }
     }
+  }
 
+  #postings(totals: ReadonlyMap<Purchase, number>, adjustMoves: readonly Move[]): void {
     // 18. Purchases, payments and adjustments; then newest first.
     for (const [p, total] of totals) {
       const r = p.ev.parsed(readPurchase);
