@@ -1,6 +1,14 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
-/** Shell page 6, the assistant and bots; empty until the assistant is built. */
+// The assistant loads with its tab, off the first route.
+const LazyVetuAi = lazy(() => import('../ai/vetu_ai_page.tsx').then((m) => ({ default: m.VetuAiPage as ComponentType })));
+
+/** Shell page 6, the assistant and bots; until the bot studio comes, the assistant alone. */
 export function BotTabPage(): ReactNode {
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyVetuAi />
+    </Suspense>
+  );
 }
