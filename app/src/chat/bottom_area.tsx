@@ -76,9 +76,9 @@ export function BottomArea(props: BottomAreaProps): ReactNode {
         onAttach={props.onAttach}
         onStickers={props.onStickers}
         stickersOpen={vm._stickersOpen}
-        onVoiceStart={() => glue.startVoice()}
-        onVoiceSend={() => glue.sendVoice()}
-        onVoiceCancel={() => glue.cancelVoice()}
+        onVoiceStart={() => void glue.startVoice()}
+        onVoiceSend={() => void glue.sendVoice()}
+        onVoiceCancel={() => void glue.cancelVoice()}
       />
     );
   } else if (props.kind === RoomKind.channel && props.channelBar) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { FakeAudioRecorder } from '../platform/audio_recorder.ts';
 import { MemoryHaptics, setHapticsForTests } from '../platform/haptics.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import { TextController } from '../toolkit/text_controller.ts';
@@ -20,7 +21,7 @@ function holdLong(): void {
 async function composer(opts: { text?: string; editing?: boolean; direction?: TextDirection } = {}) {
   const calls: string[] = [];
   const ctrl = new TextController(opts.text ?? '');
-  const recorder = new VoiceRecorderController();
+  const recorder = new VoiceRecorderController({ recorder: new FakeAudioRecorder() });
   const haptics = new MemoryHaptics();
   setHapticsForTests(haptics);
   const view = await render(
@@ -38,15 +39,15 @@ async function composer(opts: { text?: string; editing?: boolean; direction?: Te
           stickersOpen={false}
           onVoiceStart={() => {
             calls.push('voice start');
-            recorder.start();
+            void recorder.start();
           }}
           onVoiceSend={() => {
             calls.push('voice send');
-            recorder.stop();
+            void recorder.cancel();
           }}
           onVoiceCancel={() => {
             calls.push('voice cancel');
-            recorder.stop();
+            void recorder.cancel();
           }}
         />
       </div>
@@ -137,6 +138,6 @@ describe('the composer', () => {
     c.pointer('pointerdown');
     c.pointer('pointerup');
     expect(c.calls).toEqual(['voice start']);
-    expect(c.recorder.recording).toBe(true);
+    await expect.poll(() => c.recorder.recording).toBe(true);
   });
 });

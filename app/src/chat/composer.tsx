@@ -196,7 +196,7 @@ function Composer(props: ComposerProps): ReactNode {
       {!recording && <LiquidGlassCircleButton size={48} tooltip={tr.attach} icon={<PlusIcon size={24} aria-hidden="true" />} onTap={props.onAttach} />}
       <div className={css.middle}>
         {recording ? (
-          <RecordingBar recorder={props.recorder} onCancel={props.onVoiceCancel} />
+          <RecordingBar controller={props.recorder} onCancel={props.onVoiceCancel} />
         ) : (
           <LiquidSurface radius={26} style={{ minBlockSize: 48 }}>
             <div className={css.fieldRow}>

@@ -1,16 +1,31 @@
 import type { KeyboardEvent } from 'react';
+import { EventStatus, MatrixEvent } from 'matrix-js-sdk';
+import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import type { TextController } from '../toolkit/text_controller.ts';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import { _sendsOnKey } from './composer_gesture.ts';
 import { TypingNotifier } from './typing_notifier.ts';
+import { sendVoice } from './send_voice.ts';
+import { voiceKeys } from './voice_message.ts';
 import { VoiceRecorderController } from './voice_recorder_controller.ts';
+import type { VoiceRecording } from './voice_recorder_controller.ts';
+
+/** A voice placeholder left without its echo goes after this long. */
+const kVoiceGhostMs = 90_000;
+/** Further than this from the newest end, a send scrolls there. */
+const kAtBottom = 60;
 
 export type ComposerGlueDeps = {
   /** The user's enter-to-send setting, read on every key. */
   readonly enterToSend: () => boolean;
   /** Tells the user that sending failed. */
   readonly failed: (text: string) => void;
+  /** A snack bar for `ms`. */
+  readonly snack?: (text: string, ms: number) => void;
+  /** Counts a sent message for the referral programme. */
+  readonly activity?: () => void;
+  readonly recorder?: VoiceRecorderController;
 };
 
 /**
@@ -19,13 +34,16 @@ export type ComposerGlueDeps = {
  */
 export class ComposerGlue {
   readonly vm: ChatScreenState;
-  readonly _recorder = new VoiceRecorderController();
+  readonly _recorder: VoiceRecorderController;
   private readonly _deps: ComposerGlueDeps;
   private readonly _onText = () => this._textChanged();
 
   constructor(vm: ChatScreenState, deps: ComposerGlueDeps) {
     this.vm = vm;
     this._deps = deps;
+    this._recorder = deps.recorder ?? new VoiceRecorderController();
+    // At the length limit the recording goes out as the send button would send it.
+    this._recorder.onLimit = () => void this.sendVoice();
   }
 
   /** The composer's text, kept by the screen's state (drafts and sending read it). */
@@ -93,22 +111,88 @@ export class ComposerGlue {
     this.vm._rebuild();
   }
 
-  startVoice(): void {
-    if (!this._recorder.recording) this._recorder.start();
+  /** `_startVoice`: a refused microphone is told in a snack bar. */
+  async startVoice(): Promise<void> {
+    const error = await this._recorder.start();
+    if (error !== null && this.vm.isShown) this._deps.snack?.(error, 4_000);
+    if (this.vm.isShown) this.vm._rebuild();
   }
 
-  /** Voice messages are not built yet: the recording ends and nothing is sent. */
-  sendVoice(): void {
-    this._recorder.stop();
+  /** `_sendVoice`: stops the recorder and sends what it recorded, with a placeholder until its echo comes. */
+  async sendVoice(): Promise<void> {
+    const vm = this.vm;
+    let recording: VoiceRecording | null;
+    try {
+      recording = await this._recorder.stop();
+    } catch (e) {
+      log.warn('[voice] the recording could not be read', e);
+      recording = null;
+    }
+    if (vm.isShown) vm._rebuild();
+    if (recording === null) return;
+    this._deps.activity?.();
+    const replyTo = vm._replyTo;
+    const txnId = vm.room.client.makeTxnId();
+    const durationMs = Math.trunc(recording.durationMs);
+    if (vm.isShown) {
+      vm._replyTo = null;
+      if (replyTo === null) vm._ghosts = [this._voiceGhost(recording, durationMs, txnId), ...vm._ghosts];
+      vm._rebuild();
+    }
+    if (vm._listScroll.hasClients && vm._listScroll.offset > kAtBottom) vm._toBottom();
+    setTimeout(() => {
+      if (!vm.isShown || !this._hasGhost(txnId)) return;
+      this._dropGhost(txnId);
+      vm._rebuild();
+    }, kVoiceGhostMs);
+    try {
+      await sendVoice(vm.room, recording, replyTo, txnId);
+    } catch (e) {
+      log.warn('[voice] a voice message was not sent', e);
+      if (!vm.isShown) return;
+      this._dropGhost(txnId);
+      vm._rebuild();
+      this._deps.snack?.(tr.fileSendFailed, 4_000);
+    }
   }
 
-  cancelVoice(): void {
-    this._recorder.stop();
+  /** `_cancelVoice`. */
+  async cancelVoice(): Promise<void> {
+    await this._recorder.cancel();
+    if (this.vm.isShown) this.vm._rebuild();
+  }
+
+  private _voiceGhost(recording: VoiceRecording, durationMs: number, txnId: string): MatrixEvent {
+    const ghost = new MatrixEvent({
+      type: 'm.room.message',
+      content: {
+        msgtype: 'm.audio',
+        body: 'Voice message',
+        info: { duration: durationMs, mimetype: recording.mimetype },
+        ...voiceKeys(durationMs, recording.waveform),
+      },
+      event_id: txnId,
+      origin_server_ts: Date.now(),
+      room_id: this.vm.roomId,
+      sender: this.vm.room.client.getUserId() ?? '',
+      unsigned: { transaction_id: txnId },
+    });
+    ghost.setStatus(EventStatus.SENDING);
+    return ghost;
+  }
+
+  private _hasGhost(txnId: string): boolean {
+    return this.vm._ghosts.some((g) => g.getUnsigned().transaction_id === txnId);
+  }
+
+  private _dropGhost(txnId: string): void {
+    this.vm._ghosts = this.vm._ghosts.filter((g) => g.getUnsigned().transaction_id !== txnId);
   }
 
   dispose(): void {
     this._textCtrl.removeListener(this._onText);
     this.vm._typing?.stop();
-    if (this._recorder.recording) this._recorder.stop();
+    // The microphone is let go; the notifier itself stays usable, as a strict-mode remount starts this glue again.
+    void this._recorder.cancel().finally(() => this._recorder.recorder.dispose().catch(() => {}));
   }
 }

@@ -1,4 +1,5 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { resample } from './resample.ts';
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -20,4 +21,36 @@ export function voiceDuration(event: MatrixEvent): number {
     value = isMap(info) ? info.duration : undefined;
   }
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The 36 bars of a voice message's waveform in 0.04..1; entries that are not numbers are skipped. */
+export function voiceWaveform(event: MatrixEvent): number[] {
+  const audio = event.getContent()['org.matrix.msc1767.audio'];
+  const raw: unknown = isMap(audio) ? audio.waveform : undefined;
+  const values: number[] = [];
+  if (Array.isArray(raw)) {
+    for (const entry of raw) {
+      if (typeof entry !== 'number' || !Number.isFinite(entry)) continue;
+      values.push(Math.min(1, Math.max(0.04, entry / 1024)));
+    }
+  }
+  if (values.length > 0) return resample(values, 36);
+  return Array.from({ length: 36 }, (_, i) => Math.abs(Math.sin(0.9 * i) * 0.5 + 0.5) * 0.5 + 0.25);
+}
+
+/** The file extension a recording of this type travels with. */
+export function voiceExtension(mimetype: string): string {
+  if (mimetype.includes('mp4')) return 'm4a';
+  if (mimetype.includes('webm')) return 'webm';
+  return 'ogg';
+}
+
+/** "Voice message." and the extension of the type. */
+export function voiceFileName(mimetype: string): string {
+  return `Voice message.${voiceExtension(mimetype)}`;
+}
+
+/** The voice keys of a message of this duration and waveform. */
+export function voiceKeys(durationMs: number, waveform: readonly number[]): Record<string, unknown> {
+  return { 'org.matrix.msc1767.audio': { duration: durationMs, waveform: [...waveform] }, 'org.matrix.msc3245.voice': {} };
 }

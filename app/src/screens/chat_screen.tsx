@@ -37,6 +37,7 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
+import { ReferralService } from '../referral/referral_service.ts';
 import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import css from './chat_screen.module.css';
@@ -130,6 +131,11 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       new ComposerGlue(vm, {
         enterToSend: () => service(ThemeController)?.enterToSend ?? false,
         failed: () => void showSnackBar(nav, tr.failedTryAgain, { durationMs: 4_000 }),
+        snack: (text, ms) => void showSnackBar(nav, text, { durationMs: ms }),
+        activity: () => {
+          const client = readService(MirnClient);
+          if (client) ReferralService.activity(client, 'message');
+        },
       }),
     [vm, nav],
   );
