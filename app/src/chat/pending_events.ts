@@ -1,4 +1,5 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { lacksUpload } from '../media/media_content.ts';
 import { EventStatus } from '../sdk_constants.ts';
 
 /** The transaction id an event was sent under: the local echo's own, or the server echo's unsigned one. */
@@ -32,6 +33,12 @@ export function isFailed(event: MatrixEvent): boolean {
 /** Sends a failed event again under its own transaction id: the server answers a repeat with the first event. */
 export async function resendFailed(client: MatrixClient, room: Room, event: MatrixEvent): Promise<void> {
   if (event.status !== EventStatus.NOT_SENT) return;
+  // A picture or file whose upload never finished is sent again only with its bytes uploaded.
+  if (lacksUpload(event.getContent())) {
+    const { retryMediaSend } = await import('../media/send_file.ts');
+    await retryMediaSend(event.getTxnId() ?? '');
+    return;
+  }
   await client.resendEvent(event, room);
 }
 

@@ -3,6 +3,18 @@ import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 /** Transaction id to the hero tag of the composer preview of the same picture, while it flies in. */
 export const heroOverride = new Map<string, string>();
 
+/** Transaction id to the bytes of a photo being sent, so its bubble shows it from memory. */
+export const localMedia = new Map<string, Uint8Array>();
+
+/** A just-sent photo: its bytes for the bubble, and for 2 s the hero tag of the composer page it flies from. */
+export function registerFlyIn(transactionId: string, bytes: Uint8Array, tag: string, after: (ms: number, cb: () => void) => void = (ms, cb) => void setTimeout(cb, ms)): void {
+  localMedia.set(transactionId, bytes);
+  heroOverride.set(transactionId, tag);
+  after(2_000, () => {
+    if (heroOverride.get(transactionId) === tag) heroOverride.delete(transactionId);
+  });
+}
+
 /** Transaction ids of uploads the user cancelled; their echo is redacted once it arrives. */
 export const cancelledUploads = new Set<string>();
 

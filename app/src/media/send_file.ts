@@ -1,0 +1,107 @@
+import { EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { fileContent, type OutFile, type Uploaded } from './media_content.ts';
+import { makeThumbnail } from './prepare_image.ts';
+
+/** A thumbnail the caller made, none, or one made here from a photo (its longer side 800). */
+export type ThumbOption = OutFile | null | 'auto';
+
+/** Uploads in flight by transaction id, so that the user can cancel them. */
+const uploads = new Map<string, AbortController>();
+/** Failed media sends of this page by transaction id: a retry uploads the bytes again. */
+const retries = new Map<string, () => Promise<void>>();
+
+async function autoThumb(file: OutFile): Promise<OutFile | null> {
+  if (!file.mime.startsWith('image/')) return null;
+  const png = file.name.toLowerCase().endsWith('.png');
+  const thumb = await makeThumbnail(file.bytes, png);
+  // a thumbnail larger than the photo itself is of no use
+  if (thumb === null || thumb.bytes.length > file.bytes.length) return null;
+  return { bytes: thumb.bytes, name: png ? 'thumbnail.png' : 'thumbnail.jpg', mime: png ? 'image/png' : 'image/jpeg', width: thumb.width, height: thumb.height, blurhash: thumb.blurhash };
+}
+
+function blobOf(file: OutFile): Blob {
+  return new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mime });
+}
+
+/**
+ * Sends one file as a message: its local echo shows at once under the transaction id (sending),
+ * the file and its thumbnail upload, then the message goes with the same transaction id. A
+ * refused upload or any failure leaves a failed echo and rejects; a cancel removes the echo.
+ */
+export async function sendFileMessage(
+  client: MatrixClient,
+  room: Room,
+  file: OutFile,
+  txnId: string,
+  thumb: ThumbOption,
+  replyToId: string | null,
+  extra: Record<string, unknown>,
+  uploadGate: <T>(task: () => Promise<T>) => Promise<T> = (task) => task(),
+): Promise<void> {
+  const userId = client.getUserId() ?? '';
+  const fixedThumb = thumb === 'auto' ? null : thumb;
+  const local = new MatrixEvent({
+    type: 'm.room.message',
+    content: fileContent(file, { url: null, thumbnail: fixedThumb === null ? null : { url: null, file: fixedThumb } }, replyToId, extra),
+    event_id: `~${room.roomId}:${txnId}`,
+    sender: userId,
+    room_id: room.roomId,
+    origin_server_ts: Date.now(),
+  });
+  local.setTxnId(txnId);
+  local.setStatus(EventStatus.SENDING);
+  room.addPendingEvent(local, txnId);
+  if (local.status === EventStatus.NOT_SENT) throw new Error('Event blocked by other events not yet sent');
+  await uploadGate(() => uploadAndSend(client, room, local, file, thumb, replyToId, extra));
+}
+
+async function uploadAndSend(client: MatrixClient, room: Room, local: MatrixEvent, file: OutFile, thumb: ThumbOption, replyToId: string | null, extra: Record<string, unknown>): Promise<void> {
+  const txnId = local.getTxnId() ?? '';
+  const abort = new AbortController();
+  uploads.set(txnId, abort);
+  try {
+    const thumbFile = thumb === 'auto' ? await autoThumb(file) : thumb;
+    const { content_uri: url } = await client.uploadContent(blobOf(file), { name: file.name, type: file.mime, abortController: abort });
+    let thumbnail: Uploaded['thumbnail'] = null;
+    if (thumbFile !== null) {
+      const up = await client.uploadContent(blobOf(thumbFile), { name: thumbFile.name, type: thumbFile.mime, abortController: abort });
+      thumbnail = { url: up.content_uri, file: thumbFile };
+    }
+    // The echo is ours and not yet sent: its content gains the upload's addresses before it goes.
+    local.event.content = fileContent(file, { url, thumbnail }, replyToId, extra);
+  } catch (err) {
+    if (local.status === EventStatus.SENDING) {
+      local.error = err instanceof Error ? (err as never) : null;
+      room.updatePendingEvent(local, EventStatus.NOT_SENT);
+    }
+    if (!abort.signal.aborted) retries.set(txnId, () => retryUpload(client, room, local, file, thumb, replyToId, extra));
+    throw err;
+  } finally {
+    uploads.delete(txnId);
+  }
+  retries.delete(txnId);
+  room.updatePendingEvent(local, EventStatus.QUEUED);
+  await client.resendEvent(local, room);
+}
+
+async function retryUpload(client: MatrixClient, room: Room, local: MatrixEvent, file: OutFile, thumb: ThumbOption, replyToId: string | null, extra: Record<string, unknown>): Promise<void> {
+  if (local.status !== EventStatus.NOT_SENT) return;
+  retries.delete(local.getTxnId() ?? '');
+  room.updatePendingEvent(local, EventStatus.SENDING);
+  await uploadAndSend(client, room, local, file, thumb, replyToId, extra);
+}
+
+/** Uploads a failed media send's bytes again; false when this page no longer holds them. */
+export function retryMediaSend(txnId: string): Promise<void> | null {
+  const retry = retries.get(txnId);
+  return retry === undefined ? null : retry();
+}
+
+/** Stops a media send: its upload is aborted and its echo removed. */
+export function cancelMediaSend(client: MatrixClient, room: Room, event: MatrixEvent): void {
+  const txnId = event.getTxnId() ?? '';
+  uploads.get(txnId)?.abort();
+  retries.delete(txnId);
+  if (event.status === EventStatus.SENDING) room.updatePendingEvent(event, EventStatus.NOT_SENT);
+  if (event.status === EventStatus.NOT_SENT || event.status === EventStatus.QUEUED) client.cancelPendingEvent(event);
+}
