@@ -36,6 +36,8 @@ export class ListMotion {
   private _resolve: (() => void) | null = null;
   private _pending: { key: string; top: number } | null = null;
   private _userScrollAt = 0;
+  private _positioned = false;
+  private _attachedAt = 0;
   private readonly _release = () => this.release();
   private readonly _tick = () => {
     this._frame = 0;
@@ -50,6 +52,8 @@ export class ListMotion {
       el?.addEventListener(name, this._release, { passive: true });
     }
     this._el = el;
+    this._positioned = false;
+    this._attachedAt = performance.now();
   }
 
   /**
@@ -57,8 +61,11 @@ export class ListMotion {
    * scrolling itself there as rows are measured, and hides its rows meanwhile; a scroll of ours would be undone.
    */
   get positioned(): boolean {
+    if (this._positioned) return true;
     const list = this._el?.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
-    return !!list && list.style.visibility !== 'hidden';
+    // Latched; and after a while taken as given, so that nothing waits on it for ever.
+    this._positioned = (!!list && list.style.visibility !== 'hidden') || (this._el !== null && performance.now() - this._attachedAt > kPositionWaitMs);
+    return this._positioned;
   }
 
   /** Resolves once the list is positioned, or after a second at the most. */
