@@ -1,3 +1,4 @@
+import { GlobalAudio } from '../audio/global_audio.ts';
 import { AudioEncoder, createAudioRecorder } from '../platform/audio_recorder.ts';
 import type { AudioRecorder } from '../platform/audio_recorder.ts';
 import { readRecording, recordingPath } from '../platform/recording_files.ts';
@@ -62,7 +63,7 @@ export class VoiceRecorderController extends ChangeNotifier {
   constructor(deps: VoiceRecorderDeps = {}) {
     super();
     this.recorder = deps.recorder ?? createAudioRecorder();
-    this._interrupt = deps.interrupt ?? (async () => {});
+    this._interrupt = deps.interrupt ?? (async () => GlobalAudio.peek()?.interrupt());
     this._now = deps.now ?? Date.now;
   }
 
