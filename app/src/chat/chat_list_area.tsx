@@ -13,6 +13,7 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
 import { _Bubble } from './bubble.tsx';
 import { kUnreadKey, type ChatScreenState, type ChatSnapshot, type ChatTimeline } from './chat_screen_state.ts';
+import { canPost } from './can_post.ts';
 import { kRowKeyAttr, ListMotion } from './list_motion.ts';
 import { reactionsSig } from './reactions.ts';
 import { _keyOf, together } from './timeline_rows.ts';
@@ -340,7 +341,8 @@ export const ChatListArea = memo(function ChatListArea(props: {
         onScroll={onScroll}
         components={components}
       />
-      <DownControl vm={vm} bottom={bottomArea} />
+      {/* A channel the user reads only has the channel bar's own control. */}
+      {!(roomKind(room) === RoomKind.channel && !canPost(room)) && <DownControl vm={vm} bottom={bottomArea} />}
     </>
   );
 });
