@@ -154,4 +154,41 @@ test.describe('message bubbles', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  test('search in chat finds three hits and steps through them; offline it says so', async ({ page }) => {
+    test.setTimeout(90_000);
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const me = await apiSession(phone);
+    const other = await apiSession(`+1${freshNational()}`);
+    await api(other, 'PUT', `/profile/${enc(other.userId)}/displayname`, { displayname: 'Lena Park' });
+    const roomId = await directChat(me, other);
+    for (const body of ['Apples from the orchard', 'Something else', 'The orchard gate is open', 'Lunch at noon', 'Orchard tour on Sunday']) await say(other, roomId, body);
+    await page.getByText('Lena Park').first().click();
+    await expect(page.getByText('Orchard tour on Sunday', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Chat options' }).click();
+    await page.getByText('Search', { exact: true }).click();
+    const field = page.getByRole('searchbox', { name: 'Search in chat' });
+    await field.fill('orchard');
+    const count = page.locator('[data-search-count]');
+    await expect(count).toHaveText('1 of 3');
+    await expect(page.locator('[data-highlight="true"]', { hasText: 'Orchard tour on Sunday' })).toHaveCount(1);
+    await page.getByRole('button', { name: 'Older result' }).click();
+    await expect(count).toHaveText('2 of 3');
+    await page.getByRole('button', { name: 'Older result' }).click();
+    await page.getByRole('button', { name: 'Older result' }).click();
+    await expect(count).toHaveText('3 of 3');
+    await page.getByRole('button', { name: 'Newer result' }).click();
+    await expect(count).toHaveText('2 of 3');
+    await settle(page);
+    await saveScreenshot(page, 'bubble_search_in_chat_en');
+    // offline: the search request is blocked
+    await page.route(/\/search/, (route) => route.abort());
+    await field.fill('gate');
+    await expect(page.getByText('Messages could not be searched. Check the connection.')).toBeVisible();
+    await expect(count).toHaveText('No results');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-chat-header]')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });

@@ -18,6 +18,9 @@ import { TimelineCache } from '../chat/timeline_cache.ts';
 import { toggleReaction } from '../chat/toggle_reaction.ts';
 import { _trSheet } from '../chat/translation_sheet.tsx';
 import { _ChannelBar } from '../chat/channel_bar.tsx';
+import { ChatSearch } from '../chat/chat_search.ts';
+import { _searchBar } from '../chat/chat_search_bar.tsx';
+import { searchMessages } from './search_messages.ts';
 import { useChatColors } from '../chat/use_chat_colors.ts';
 import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
 import { afterNextFrame } from '../frame_timings.ts';
@@ -40,6 +43,7 @@ import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
 import { ReferralService } from '../referral/referral_service.ts';
 import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
 import css from './chat_screen.module.css';
 
 export type ChatScreenProps = {
@@ -75,15 +79,13 @@ function service<T>(type: abstract new (...args: never[]) => T): T | null {
 }
 
 /** The navigation operations of the screen: room info, calls, direct chats with members and with a channel's admin. */
-function screenActions(vm: ChatScreenState, nav: Navigator) {
+function screenActions(vm: ChatScreenState, nav: Navigator, search: ChatSearch) {
   const snack = (text: string) => void showSnackBar(nav, text, { durationMs: 4_000 });
   const _call = async (video: boolean): Promise<void> => {
     const text = await service(CallManager)?.startCall(vm.room, video);
     if (typeof text === 'string' && vm.isShown) snack(text);
   };
-  const _openSearch = (): void => {
-    // the in-chat search bar comes with its own screen part
-  };
+  const _openSearch = (): void => search._openSearch();
   const _openInfo = (): Promise<void> => pushNamed(nav, 'chatInfo', { room: vm.room, onSearch: _openSearch, onCall: (video) => void _call(video) });
   const _messageUser = async (userId: string): Promise<void> => {
     const client = readService(MirnClient);
@@ -143,7 +145,22 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     glue.start();
     return () => glue.dispose();
   }, [glue]);
-  const actions = useMemo(() => screenActions(vm, nav), [vm, nav]);
+  const search = useViewModel(
+    () =>
+      new ChatSearch({
+        search: (term) => searchMessages(readService(MirnClient), term, room.roomId),
+        jumpTo: (id) => void vm._jumpTo(id),
+        clearHighlight: () => {
+          vm._highlightId = null;
+          vm._rebuild();
+        },
+        toast: (text) => void sToast(nav, text),
+        isShown: () => vm.isShown,
+        clock: systemClock,
+      }),
+  );
+  const searching = useListenable(search).snapshot._searching;
+  const actions = useMemo(() => screenActions(vm, nav, search), [vm, nav, search]);
   const gestures = useMemo(
     () => ({
       onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e),
@@ -179,6 +196,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               onOpenInfo={() => void actions._openInfo()}
               onMenu={() => void showChatOptions(nav, room, actions._openSearch, otherId, () => vm.isShown).then(() => vm.isShown && vm._rebuild())}
               onTranslate={() => _trSheet(nav, room.roomId)}
+              searchBar={searching ? _searchBar(search) : undefined}
             />
             <BottomArea
               vm={vm}
