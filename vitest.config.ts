@@ -13,6 +13,9 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'devhost/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
           testTimeout: 20_000,
+          // Conditions polled in tests get a busy machine's time, not the default second.
+          expect: { poll: { timeout: 10_000 } },
+          setupFiles: ['app/src/testing/patient_wait_for.ts'],
         },
       },
       {
@@ -42,6 +45,8 @@ export default defineConfig({
           name: 'browser',
           include: ['app/src/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20_000,
+          expect: { poll: { timeout: 10_000 } },
+          setupFiles: ['app/src/testing/patient_wait_for.ts'],
           browser: {
             enabled: true,
             headless: true,
