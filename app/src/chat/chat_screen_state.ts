@@ -157,6 +157,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   _newestKey: string | null = null;
   _holdKey: string | null = null;
   readonly _selIds = new Set<string>();
+  readonly _hiddenNow = new Set<string>();
   _bottomH = 0;
   _stickersOpen = false;
   readonly _stickerSentAt = new Map<string, number>();
@@ -768,6 +769,25 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._rebuildIfShown();
   }
 
+  /** Replies to `event`: the edit stops and the composer takes the focus. */
+  _startReply(event: MatrixEvent): void {
+    this.setReplyTo(event);
+    this._textCtrl.focus();
+  }
+
+  /** Edits an own message: `original` as first sent, its text from `display` (its latest edit). */
+  _startEdit(original: MatrixEvent, display: MatrixEvent): void {
+    this.setEditing(original);
+    this._textCtrl.text = cleanBody(display);
+    this._textCtrl.focus();
+  }
+
+  /** Rows the user just deleted for themself leave at once, before the account data comes back. */
+  _hideNow(ids: readonly string[]): void {
+    for (const id of ids) this._hiddenNow.add(id);
+    this._rebuildIfShown();
+  }
+
   /** Takes the reply target for a file or media message of its own. */
   _takeReply(): MatrixEvent | null {
     const target = this._replyTo;
@@ -809,7 +829,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
 
   /** A new snapshot: the rows are recomputed when their inputs changed. */
   _rebuild(): void {
-    this._memo(this._deps.hidden?.() ?? kNoHidden);
+    const hidden = this._deps.hidden?.() ?? kNoHidden;
+    this._memo(this._hiddenNow.size === 0 ? hidden : new Set([...hidden, ...this._hiddenNow]));
     this.merge({
       timelineReady: this._timeline !== null,
       shown: this._shown,

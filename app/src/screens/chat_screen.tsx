@@ -13,6 +13,8 @@ import { ChatWallpaperView } from '../chat/chat_wallpaper_view.tsx';
 import { chatRoute } from '../chat/chat_route.ts';
 import { ComposerGlue } from '../chat/composer_glue.ts';
 import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
+import { hiddenEvents } from '../chat/hidden_events.ts';
+import { MsgAction } from '../chat/message_actions.ts';
 import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { toggleReaction } from '../chat/toggle_reaction.ts';
@@ -73,6 +75,9 @@ function noticesOf(nav: Navigator): ChatNotices {
   };
 }
 
+// Actions whose screens come later stay out of the menu.
+const kNotYet: ReadonlySet<MsgAction> = new Set([MsgAction.forward, MsgAction.select, MsgAction.aiReply, MsgAction.aiSummary]);
+
 function service<T>(type: abstract new (...args: never[]) => T): T | null {
   const registry = ServiceRegistry.current;
   return registry?.has(type) ? registry.get(type) : null;
@@ -126,6 +131,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         clock: systemClock,
         nextFrame: afterNextFrame,
         notices: noticesOf(nav),
+        hidden: () => hiddenEvents(room),
       }),
   );
   const glue = useMemo(
@@ -164,12 +170,19 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   const gestures = useMemo(
     () => ({
       onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e),
+      onMenu: (e: MatrixEvent) => {
+        const host = { vm, nav, canPost: canPostIn(vm.room), direct: directPartnerOf(vm.room) !== null, omit: kNotYet };
+        const mine = e.getSender() === vm.room.client.getUserId();
+        import('../chat/open_menu.tsx')
+          .then((m) => m._openMenu(host, e, mine))
+          .catch((err: unknown) => log.warn('[chat] message menu failed', err));
+      },
       onHeart: (e: MatrixEvent) => {
         if (!canReact(vm.room)) return;
         toggleReaction(e, vm.room, '❤️').catch((err: unknown) => log.warn('[chat] heart reaction failed', err));
       },
     }),
-    [vm],
+    [vm, nav],
   );
   const colors = useChatColors();
   const { padding } = useMediaQueryData();

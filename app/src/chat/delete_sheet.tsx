@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { tr } from '../l10n/tr.ts';
+import { Glass } from '../theme/glass.tsx';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import type { Navigator } from '../toolkit/navigator.ts';
+import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import { showModalBottomSheet } from '../toolkit/overlay.tsx';
+import css from './failed_message_sheet.module.css';
+import { DeleteChoice } from './message_actions.ts';
+
+function DeleteSheet(props: { readonly forEveryone: boolean }): ReactNode {
+  const nav = useNavigator();
+  const route = useRoute();
+  const { padding } = useMediaQueryData();
+  const pick = (choice: DeleteChoice | undefined): void => {
+    if (route.isActive) nav.removeRoute(route, choice);
+  };
+  return (
+    <div className={css.sheet} style={{ paddingBlockEnd: padding.bottom + 10 }}>
+      <Glass radius={24} shadow>
+        <div role="group" aria-label={tr.deleteMessageQ}>
+          <div className={css.title} style={{ fontSize: 13.5, fontWeight: 600 }}>
+            {tr.deleteMessageQ}
+          </div>
+          {props.forEveryone && (
+            <>
+              <div aria-hidden="true" className={css.divider} />
+              <button type="button" className={`${css.button} ${css.danger}`} style={{ fontSize: 16, color: '#ff4d5e' }} onClick={() => pick(DeleteChoice.forEveryone)}>
+                {tr.deleteForEveryone}
+              </button>
+            </>
+          )}
+          <div aria-hidden="true" className={css.divider} />
+          <button type="button" className={`${css.button} ${css.danger}`} style={{ fontSize: 16, color: '#ff4d5e' }} onClick={() => pick(DeleteChoice.forMe)}>
+            {tr.deleteForMe}
+          </button>
+        </div>
+      </Glass>
+      <div className={css.gap} />
+      <Glass radius={24} shadow>
+        <button type="button" className={css.button} style={{ fontWeight: 800 }} onClick={() => pick(undefined)}>
+          {tr.cancel}
+        </button>
+      </Glass>
+    </div>
+  );
+}
+
+/** The delete sheet; resolves with the choice, or undefined on cancel or dismissal. */
+export function showDeleteSheet(nav: Navigator, forEveryone: boolean): Promise<DeleteChoice | undefined> {
+  return showModalBottomSheet<DeleteChoice>(nav, () => <DeleteSheet forEveryone={forEveryone} />, { barrierColor: 'transparent' });
+}

@@ -1,0 +1,116 @@
+import { EventType, type MatrixEvent } from 'matrix-js-sdk';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import { clipboard } from '../platform/clipboard.ts';
+import { haptics } from '../platform/haptics.ts';
+import type { Navigator } from '../toolkit/navigator.ts';
+import { showSnackBar } from '../toolkit/overlay.tsx';
+import { _Bubble } from './bubble.tsx';
+import type { ChatScreenState } from './chat_screen_state.ts';
+import { showDeleteSheet } from './delete_sheet.tsx';
+import { hideAllForMe } from './hidden_events.ts';
+import { DeleteChoice, deleteTargets, forEveryoneOffered, menuInputs, MsgAction, pinnedIds, type MessageMenuResult } from './message_actions.ts';
+import { showMessageMenu } from './message_menu.tsx';
+import { cleanBody } from './snippet_of.ts';
+import { toggleReaction } from './toggle_reaction.ts';
+
+/** What the menu needs of the conversation screen. */
+export type MenuHost = {
+  readonly vm: ChatScreenState;
+  readonly nav: Navigator;
+  /** The user may send ordinary messages in the room. */
+  readonly canPost: boolean;
+  readonly direct: boolean;
+  /** Actions the screen cannot perform yet: left out of the menu. */
+  readonly omit?: ReadonlySet<MsgAction>;
+};
+
+const kSnackMs = 4_000;
+
+/** Pins or unpins one message in the room's pinned events; errors are only logged. */
+async function togglePinned(host: MenuHost, event: MatrixEvent, pinned: boolean): Promise<void> {
+  const room = host.vm.room;
+  const id = event.getId();
+  if (id === undefined) return;
+  const current = pinnedIds(room);
+  const next = pinned ? current.filter((p) => p !== id) : [...current.filter((p) => p !== id), id];
+  try {
+    await room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned: next }, '');
+  } catch (e) {
+    log.warn('[chat] pin toggle failed', e);
+  }
+}
+
+/** Asks how to delete, then redacts every target in turn or hides them for the user. */
+async function deleteFromMenu(host: MenuHost, event: MatrixEvent, mine: boolean): Promise<void> {
+  const { vm, nav } = host;
+  const choice = await showDeleteSheet(nav, forEveryoneOffered(vm.room, event, mine, host.direct));
+  if (choice === undefined || !vm.isShown) return;
+  const targets = deleteTargets(event, vm._timeline?.events ?? [event]);
+  const client = vm.room.client;
+  try {
+    if (choice === DeleteChoice.forEveryone) {
+      for (const t of targets) {
+        const id = t.getId();
+        if (id !== undefined) await client.redactEvent(vm.roomId, id);
+      }
+    } else {
+      const ids = targets.map((t) => t.getId()).filter((id): id is string => id !== undefined);
+      await hideAllForMe(vm.room, ids);
+      vm._hideNow(ids);
+    }
+  } catch (e) {
+    // Redactions already done stay done; the user learns the rest did not happen.
+    log.warn('[chat] delete failed', e);
+    if (vm.isShown) showSnackBar(nav, tr.failedTryAgain, { durationMs: kSnackMs });
+  }
+}
+
+async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned: boolean, result: MessageMenuResult): Promise<void> {
+  const { vm, nav } = host;
+  if (result.reaction !== undefined) {
+    await toggleReaction(event, vm.room, result.reaction);
+    return;
+  }
+  switch (result.action) {
+    case MsgAction.reply:
+      vm._startReply(event);
+      return;
+    case MsgAction.copy:
+      try {
+        await clipboard().writeText(cleanBody(event));
+        if (vm.isShown) showSnackBar(nav, tr.copied, { durationMs: kSnackMs });
+      } catch (e) {
+        log.warn('[chat] copy failed', e);
+        if (vm.isShown) showSnackBar(nav, tr.failedTryAgain, { durationMs: kSnackMs });
+      }
+      return;
+    case MsgAction.edit:
+      vm._startEdit(event, event);
+      return;
+    case MsgAction.pin:
+      await togglePinned(host, event, pinned);
+      return;
+    case MsgAction.delete:
+      await deleteFromMenu(host, event, mine);
+      return;
+    case MsgAction.report: {
+      const { reportMessage } = await import('../safety/report.ts');
+      if (vm.isShown) await reportMessage(nav, event);
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+/** A long press or right click on a message: the menu, then what was chosen, while the screen is shown. */
+export async function _openMenu(host: MenuHost, event: MatrixEvent, mine: boolean): Promise<void> {
+  const { vm, nav } = host;
+  const inputs = menuInputs(vm.room, event, mine, host.canPost, vm._timeline !== null);
+  const preview = <_Bubble event={event} room={vm.room} mine={mine} showName={false} tail timeline={null} album={[]} />;
+  const result = await showMessageMenu(nav, { ...inputs, event, preview, omit: host.omit });
+  if (result === undefined || !vm.isShown) return;
+  if (result.action === MsgAction.select) void haptics().impact('selection');
+  await perform(host, event, mine, inputs.pinned, result);
+}

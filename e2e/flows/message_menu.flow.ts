@@ -1,0 +1,126 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
+import { freshNational } from '../support/sign_in.ts';
+
+const chat = (page: Page) => page.locator('[data-chat-room]');
+const field = (page: Page) => chat(page).getByRole('textbox');
+const bubble = (page: Page, text: string) => chat(page).getByText(text, { exact: true });
+const menu = (page: Page) => page.locator('[data-message-menu]');
+
+type Setup = { own: OwnDevhost; me: OwnAccount; other: OwnAccount; roomId: string; name: string };
+
+type RawEvent = { type: string; event_id: string; sender: string; content: Record<string, unknown>; unsigned?: Record<string, unknown> };
+
+async function setup(page: Page, context: BrowserContext, name: string): Promise<Setup> {
+  const own = await OwnDevhost.start();
+  await own.serve(context);
+  const phone = await own.signIn(page, freshNational());
+  const me = await own.account(phone);
+  const other = await own.account(`+1${freshNational()}`);
+  const created = await own.post('/_matrix/client/v3/createRoom', { name, preset: 'private_chat', invite: [me.userId] }, other.token);
+  const roomId = String(created.room_id);
+  await own.post(`/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {}, me.token);
+  return { own, me, other, roomId, name };
+}
+
+async function history(s: Setup, who: OwnAccount): Promise<RawEvent[]> {
+  const json = await s.own.call('GET', `/_matrix/client/v3/rooms/${encodeURIComponent(s.roomId)}/messages?dir=f&limit=200`, undefined, who.token);
+  return json.chunk as RawEvent[];
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await chat(page).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+async function openMenu(page: Page, text: string): Promise<string[]> {
+  await expect(menu(page)).toHaveCount(0);
+  // The message itself comes before any quote of it in a later reply.
+  await bubble(page, text).first().click({ button: 'right', position: { x: 4, y: 4 } });
+  await expect(menu(page)).toBeVisible();
+  return menu(page).getByRole('menuitem').allInnerTexts();
+}
+
+test.describe('message menu', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('reply and edit reach the other member; copy, react and delete for me and for everyone', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const s = await setup(page, context, 'Book club');
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(s.roomId)}/send/m.room.message/t1`, { msgtype: 'm.text', body: 'Chapter five tonight?' }, s.other.token);
+    await page.getByText(s.name, { exact: true }).first().click();
+    await expect(bubble(page, 'Chapter five tonight?')).toBeVisible();
+
+    // Someone else's text: no edit; report is there.
+    const theirs = await openMenu(page, 'Chapter five tonight?');
+    expect(theirs).toEqual(expect.arrayContaining(['Reply', 'Copy', 'Pin', 'Report', 'Delete']));
+    expect(theirs).not.toContain('Edit');
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_others');
+    await menu(page).getByRole('menuitem', { name: 'Reply' }).click();
+    await expect(menu(page)).toHaveCount(0);
+    await expect(field(page)).toBeFocused();
+    await send(page, 'Yes, at eight');
+    await expect.poll(async () => {
+      const reply = (await history(s, s.other)).find((e) => e.content.body === 'Yes, at eight');
+      return (reply?.content['m.relates_to'] as { 'm.in_reply_to'?: { event_id?: string } } | undefined)?.['m.in_reply_to']?.event_id;
+    }).toBe((await history(s, s.other)).find((e) => e.content.body === 'Chapter five tonight?')?.event_id);
+
+    // Own text: the menu lists edit and no report.
+    const mine = await openMenu(page, 'Yes, at eight');
+    expect(mine).toEqual(expect.arrayContaining(['Reply', 'Copy', 'Edit', 'Pin', 'Delete']));
+    expect(mine).not.toContain('Report');
+    expect(mine).not.toContain('Suggest reply');
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_own');
+    await menu(page).getByRole('menuitem', { name: 'Edit' }).click();
+    await expect(field(page)).toHaveValue('Yes, at eight');
+    await expect(field(page)).toBeFocused();
+    await field(page).fill('Yes, at nine');
+    await chat(page).getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(bubble(page, 'Yes, at nine')).toBeVisible();
+    await expect.poll(async () => (await history(s, s.other)).some((e) => (e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type === 'm.replace' && (e.content['m.new_content'] as { body?: string } | undefined)?.body === 'Yes, at nine')).toBe(true);
+
+    // Copy puts the text on the clipboard.
+    await openMenu(page, 'Chapter five tonight?');
+    await menu(page).getByRole('menuitem', { name: 'Copy' }).click();
+    await expect(page.getByText('Copied', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Chapter five tonight?');
+
+    // ❤️ from the bar adds a reaction; the second time takes it back.
+    const reactions = async () => (await history(s, s.other)).filter((e) => e.type === 'm.reaction' && e.sender === s.me.userId && !e.unsigned?.['redacted_because']).length;
+    await openMenu(page, 'Chapter five tonight?');
+    await menu(page).getByRole('button', { name: '\u2764\uFE0F' }).click();
+    await expect.poll(reactions).toBe(1);
+    await openMenu(page, 'Chapter five tonight?');
+    await expect(menu(page).getByRole('button', { name: '\u2764\uFE0F' })).toHaveAttribute('aria-pressed', 'true');
+    await menu(page).getByRole('button', { name: '\u2764\uFE0F' }).click();
+    await expect.poll(reactions).toBe(0);
+
+    // Delete for me: gone here, still there for the other member.
+    await openMenu(page, 'Chapter five tonight?');
+    await menu(page).getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(page.getByText('Delete this message?')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete for everyone' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Delete for me' }).click();
+    // Only the quote in the reply is left.
+    await expect(bubble(page, 'Chapter five tonight?')).toHaveCount(1);
+    await expect(chat(page).getByRole('button', { name: /Chapter five tonight\?/ })).toHaveCount(1);
+    expect(await s.own.bodies(s.other, s.roomId)).toContain('Chapter five tonight?');
+
+    // Delete for everyone: redacted for both.
+    await openMenu(page, 'Yes, at nine');
+    await menu(page).getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(page.getByRole('button', { name: 'Delete for everyone' })).toBeVisible();
+    await expect(menu(page)).toHaveCount(0);
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_delete_sheet');
+    await page.getByRole('button', { name: 'Delete for everyone' }).click();
+    await expect(bubble(page, 'Yes, at nine')).toHaveCount(0);
+    await expect.poll(async () => (await history(s, s.other)).find((e) => e.type === 'm.room.message' && e.sender === s.me.userId && !(e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type)?.unsigned?.['redacted_because'] !== undefined).toBe(true);
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+});
