@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import type { StoryUser } from './stories/story_user.ts';
+import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
 import { tr } from './l10n/tr.ts';
 import { log } from './log.ts';
 import { PageRoute } from './toolkit/navigator.ts';
@@ -46,6 +47,7 @@ export type RouteArgs = {
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
   readonly postsProfile: { readonly userId: string };
+  readonly mediaComposer: MediaComposerScreenProps;
 };
 
 export type RouteName = keyof RouteArgs;
@@ -90,6 +92,7 @@ const loaders: Loaders = {
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),
+  mediaComposer: () => import('./media/media_composer_screen.tsx').then((m) => (a) => <m.MediaComposerScreen {...a} />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

@@ -34,9 +34,9 @@ type Job = () => Promise<void>;
  */
 export async function sendDrafts(room: Room, result: MediaComposerResult, replyTo: MatrixEvent | null, wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
   const client = room.client;
-  const albumId = result.drafts.length >= 2 ? client.makeTxnId() : null;
+  const albumId = result.items.length >= 2 ? client.makeTxnId() : null;
   const jobs: Job[] = [];
-  for (const [i, draft] of result.drafts.entries()) {
+  for (const [i, draft] of result.items.entries()) {
     const txnId = client.makeTxnId();
     const extra = extraContent(draft.caption, albumId === null ? null : { id: albumId, index: i });
     const replyId = i === 0 ? (replyTo?.getId() ?? null) : null;

@@ -106,7 +106,7 @@ describe('sending media', () => {
     let echoes: MatrixEvent[] = [];
     let statuses: (EventStatus | null)[] = [];
     // every echo is there, sending, as soon as the sends have started
-    await sendDrafts(room, { drafts: [draft('a.jpg', 100), draft('b.jpg', 200, '  the middle one  '), draft('c.jpg', 300)], hd: false }, replyTo, async () => {
+    await sendDrafts(room, { items: [draft('a.jpg', 100), draft('b.jpg', 200, '  the middle one  '), draft('c.jpg', 300)], hd: false }, replyTo, async () => {
       echoes = pending(room).filter((e) => e.getContent()['msgtype'] === 'm.image');
       statuses = echoes.map((e) => e.status);
     });
@@ -132,13 +132,13 @@ describe('sending media', () => {
   it('one photo alone has no album keys; five videos upload two at a time, in order', async () => {
     const net = network();
     const { client, room, bob, roomId } = await twoUsers(net);
-    await sendDrafts(room, { drafts: [draft('one.jpg', 10)], hd: true }, null);
+    await sendDrafts(room, { items: [draft('one.jpg', 10)], hd: true }, null);
     await expect.poll(async () => (await onServer(bob.accessToken, roomId)).length).toBe(1);
     const [one] = await onServer(bob.accessToken, roomId);
     expect(one!.content).not.toHaveProperty('pavo.album');
     expect(one!.content).not.toHaveProperty('m.relates_to');
 
-    for (let i = 1; i <= 5; i++) await sendDrafts(room, { drafts: [draft(`v${i}.mp4`, 1000 * i)], hd: false }, null, async () => {});
+    for (let i = 1; i <= 5; i++) await sendDrafts(room, { items: [draft(`v${i}.mp4`, 1000 * i)], hd: false }, null, async () => {});
     await expect.poll(async () => (await onServer(bob.accessToken, roomId)).length, { timeout: 10_000 }).toBe(6);
     expect(net.state.most).toBe(2);
     const videos = (await onServer(bob.accessToken, roomId)).slice(1);
@@ -152,7 +152,7 @@ describe('sending media', () => {
     const net = network();
     const { client, room, bob, roomId } = await twoUsers(net);
     net.state.block = true;
-    await sendDrafts(room, { drafts: [draft('x.jpg', 50)], hd: false }, null);
+    await sendDrafts(room, { items: [draft('x.jpg', 50)], hd: false }, null);
     await expect.poll(() => pending(room).map((e) => e.status)).toEqual([EventStatus.NOT_SENT]);
     expect(pending(room)[0]!.getContent()).not.toHaveProperty('url');
     net.state.block = false;

@@ -117,6 +117,30 @@ function screenActions(vm: ChatScreenState, nav: Navigator, search: ChatSearch) 
   return { _call, _openSearch, _openInfo, _messageUser, _dmAdmin };
 }
 
+/** The attach button: its sheet and pickers load on first use. */
+async function attach(vm: ChatScreenState, nav: Navigator): Promise<void> {
+  const { _attachMenu } = await import('../media/attach_menu.ts');
+  await _attachMenu({
+    nav,
+    room: vm.room,
+    get isShown() {
+      return vm.isShown;
+    },
+    unfocus: () => (document.activeElement as HTMLElement | null)?.blur(),
+    get replyTo() {
+      return vm._replyTo;
+    },
+    takeReply: () => vm._takeReply(),
+    clearReply: () => vm.setReplyTo(null),
+    setSendingFiles: (on) => {
+      vm._sendingFiles = on;
+      vm.notifyListeners();
+    },
+    snack: (text, ms) => void showSnackBar(nav, text, { durationMs: ms }),
+    toast: (text) => void sToast(nav, text),
+  });
+}
+
 /** The conversation of a room: header, timeline over the wallpaper, and the composer or the read-only strip. */
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const nav = useNavigator();
@@ -218,7 +242,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               kind={kind}
               canPost={posts}
               inset={keyboard > 0 ? 0 : padding.bottom}
-              onAttach={() => glue._textCtrl.focus()}
+              onAttach={() => void attach(vm, nav)}
               onStickers={() => glue.toggleStickers()}
               botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && vm._replyTo === null && vm._editing === null && vm._mentionQ === null ? <VetuBotDock room={room} /> : undefined}
               displayEvent={(e) => e}
