@@ -45,7 +45,7 @@ async function openMenu(page: Page, text: string): Promise<string[]> {
 test.describe('message menu', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('reply and edit reach the other member; copy, react and delete for me and for everyone', async ({ page, context }) => {
+  test('reply and edit reach the other member; copy, forward, react and delete for me and for everyone', async ({ page, context }) => {
     const errors = pageErrors(page);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const s = await setup(page, context, 'Book club');
@@ -88,6 +88,24 @@ test.describe('message menu', () => {
     await menu(page).getByRole('menuitem', { name: 'Copy' }).click();
     await expect(page.getByText('Copied', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Chapter five tonight?');
+
+    // Forward to a second room: the other member receives it marked as forwarded.
+    const second = String((await s.own.post('/_matrix/client/v3/createRoom', { name: 'Walks', preset: 'private_chat', invite: [s.me.userId] }, s.other.token)).room_id);
+    await s.own.post(`/_matrix/client/v3/join/${encodeURIComponent(second)}`, {}, s.me.token);
+    await openMenu(page, 'Chapter five tonight?');
+    await menu(page).getByRole('menuitem', { name: 'Forward' }).click();
+    const sheet = page.locator('[data-forward-sheet]');
+    await expect(sheet.getByText('Forward to…')).toBeVisible();
+    await sheet.getByRole('searchbox', { name: 'Search chats' }).fill('wal');
+    await expect(sheet.getByRole('listitem')).toHaveCount(1);
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_forward_sheet');
+    await sheet.getByRole('listitem').filter({ hasText: 'Walks' }).click();
+    await expect(page.getByText('Forwarded to Walks', { exact: true })).toBeVisible();
+    await expect.poll(async () => {
+      const json = await s.own.call('GET', `/_matrix/client/v3/rooms/${encodeURIComponent(second)}/messages?dir=f&limit=50`, undefined, s.other.token);
+      return (json.chunk as RawEvent[]).find((e) => e.type === 'm.room.message')?.content;
+    }).toMatchObject({ body: 'Chapter five tonight?', 'pavo.forwarded': true });
 
     // ❤️ from the bar adds a reaction; the second time takes it back.
     const reactions = async () => (await history(s, s.other)).filter((e) => e.type === 'm.reaction' && e.sender === s.me.userId && !e.unsigned?.['redacted_because']).length;

@@ -13,6 +13,9 @@ import { DeleteChoice, deleteTargets, forEveryoneOffered, menuInputs, MsgAction,
 import { showMessageMenu } from './message_menu.tsx';
 import { cleanBody } from './snippet_of.ts';
 import { toggleReaction } from './toggle_reaction.ts';
+import { forwardContent } from './forward.ts';
+import { pickForwardTarget } from './forward_sheet.tsx';
+import { roomName } from '../format.ts';
 
 /** What the menu needs of the conversation screen. */
 export type MenuHost = {
@@ -85,6 +88,19 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
         if (vm.isShown) showSnackBar(nav, tr.failedTryAgain, { durationMs: kSnackMs });
       }
       return;
+    case MsgAction.forward: {
+      const target = await pickForwardTarget(nav, vm.room.client);
+      if (target === undefined) return;
+      try {
+        // The sdk's typed send wants a known event type; this is the pressed event's own.
+        await vm.room.client.sendEvent(target.roomId, event.getType() as never, forwardContent(event) as never);
+        if (vm.isShown) showSnackBar(nav, tr.forwardedTo(roomName(target)), { durationMs: kSnackMs });
+      } catch (e) {
+        log.warn('[chat] forward failed', e);
+        if (vm.isShown) showSnackBar(nav, tr.failedTryAgain, { durationMs: kSnackMs });
+      }
+      return;
+    }
     case MsgAction.edit:
       vm._startEdit(event, event);
       return;

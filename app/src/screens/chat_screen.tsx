@@ -76,7 +76,7 @@ function noticesOf(nav: Navigator): ChatNotices {
 }
 
 // Actions whose screens come later stay out of the menu.
-const kNotYet: ReadonlySet<MsgAction> = new Set([MsgAction.forward, MsgAction.select, MsgAction.aiReply, MsgAction.aiSummary]);
+const kNotYet: ReadonlySet<MsgAction> = new Set([MsgAction.select, MsgAction.aiReply, MsgAction.aiSummary]);
 
 function service<T>(type: abstract new (...args: never[]) => T): T | null {
   const registry = ServiceRegistry.current;
