@@ -6,6 +6,7 @@ import type { Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import type { StoryUser } from './stories/story_user.ts';
 import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
+import type { MediaDraft } from './media/media_draft.ts';
 import { tr } from './l10n/tr.ts';
 import { log } from './log.ts';
 import { PageRoute } from './toolkit/navigator.ts';
@@ -48,6 +49,7 @@ export type RouteArgs = {
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
   readonly postsProfile: { readonly userId: string };
   readonly mediaComposer: MediaComposerScreenProps;
+  readonly cropRotate: { readonly draft: MediaDraft };
 };
 
 export type RouteName = keyof RouteArgs;
@@ -93,6 +95,7 @@ const loaders: Loaders = {
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),
   mediaComposer: () => import('./media/media_composer_screen.tsx').then((m) => (a) => <m.MediaComposerScreen {...a} />),
+  cropRotate: () => import('./media/crop_rotate_screen.tsx').then((m) => (a) => <m.CropRotateScreen draft={a.draft} />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

@@ -131,3 +131,45 @@ describe('the media composer', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['chat']);
   });
 });
+
+describe('the crop and rotate editor', () => {
+  it.each<['en' | 'fa', TextDirection]>([
+    ['en', 'ltr'],
+    ['fa', 'rtl'],
+  ])('opens from the crop button; 1:1 then Done makes the draft square (%s)', async (lang, direction) => {
+    setTr(lookupAppLocalizations({ languageCode: lang }));
+    const t = lookupAppLocalizations({ languageCode: lang });
+    const { nav, view } = await stage(direction);
+    const draft = await photo(1200, 800, 40);
+    await Promise.all([preloadRoute('mediaComposer'), preloadRoute('cropRotate')]);
+    const { openCropRotateForTests } = await import('./media_composer.tsx');
+    void nav.push(
+      new PageRoute({
+        name: 'mediaComposer',
+        builder: () => routeBody('mediaComposer', { drafts: [draft], onMore: async () => [], onSend: async () => {}, onEdit: (d) => openCropRotateForTests(nav, d) }),
+      }),
+    );
+    await expect.poll(() => document.querySelector(`[data-media-composer] button[aria-label="${t.cropRotate}"]`)).not.toBeNull();
+    (document.querySelector(`[data-media-composer] button[aria-label="${t.cropRotate}"]`) as HTMLElement).click();
+    await expect.poll(() => document.querySelector('[data-crop-box]')).not.toBeNull();
+    const chip = [...document.querySelectorAll('[data-crop-rotate] button[aria-pressed]')].find((b) => b.textContent === '1:1') as HTMLElement;
+    chip.click();
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await settle();
+    await page.screenshot({ element: view.container.firstElementChild as HTMLElement, path: `__screenshots__/crop_rotate_${lang}.png` });
+    const box = (document.querySelector('[data-crop-box]') as HTMLElement).getBoundingClientRect();
+    expect(box.width).toBeCloseTo(box.height, 0);
+    ([...document.querySelectorAll('[data-crop-rotate] button')].find((b) => b.textContent === t.done) as HTMLElement).click();
+    await expect.poll(() => document.querySelector('[data-crop-rotate]')).toBeNull();
+    const c = draft.crop!;
+    for (const [got, want] of [
+      [c.left, 1 / 6],
+      [c.top, 0],
+      [c.right, 5 / 6],
+      [c.bottom, 1],
+    ] as const)
+      expect(got).toBeCloseTo(want, 10);
+    expect(draft.turns).toBe(0);
+    nav.pop();
+  });
+});

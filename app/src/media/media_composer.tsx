@@ -5,13 +5,26 @@ import { Curves, pageTransition, SlideFrom } from '../toolkit/route_transition.t
 import { pickMediaDrafts, type MediaDraft } from './media_draft.ts';
 import { sendDrafts } from './send_media.ts';
 
-class MediaComposerRoute extends Route<void> {
+class MediaComposerRoute<R = void> extends Route<R> {
   readonly kind = RouteKind.page;
   readonly opaque = true;
 
   constructor(options: RouteOptions) {
     super(options, pageTransition);
   }
+}
+
+/** The crop and rotate editor over the composer, fading in; true when Done changed the draft. */
+async function openCropRotate(context: Navigator, draft: MediaDraft): Promise<boolean> {
+  await preloadRoute('cropRotate');
+  const answer = await context.push(
+    new MediaComposerRoute<boolean>({
+      name: 'cropRotate',
+      builder: () => routeBody('cropRotate', { draft }),
+      transition: { durationMs: 220, reverseDurationMs: 220, curve: Curves.easeOutCubic, slideFrom: SlideFrom.none, fade: true },
+    }),
+  );
+  return answer === true;
 }
 
 /** Opens the composer over the conversation; settles when it closes. `onSent` runs once a batch went out. */
@@ -25,6 +38,7 @@ export async function openMediaComposer(context: Navigator, room: Room, drafts: 
         routeBody('mediaComposer', {
           drafts,
           onMore: () => pickMediaDrafts(),
+          onEdit: (draft) => openCropRotate(context, draft),
           onSend: async (result) => {
             await sendDrafts(room, result, replyTo);
             onSent();
@@ -34,3 +48,6 @@ export async function openMediaComposer(context: Navigator, room: Room, drafts: 
     }),
   );
 }
+
+/** The editor's opening as the composer does it, for tests that build the composer themselves. */
+export const openCropRotateForTests = openCropRotate;
