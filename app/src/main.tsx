@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createClient } from './client_factory_io.ts';
 import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
 import { log } from './log.ts';
+import { prefetchRestore } from './mirn_client.ts';
 import { callPreviewOf, designPreviewFor, firstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
 import { preloadRoute, routeTo } from './route_table.tsx';
 import { MirnApp } from './root_view.tsx';
@@ -38,6 +39,8 @@ async function main(root: Root): Promise<void> {
   // Both first screens' code loads meanwhile: which one shows is known only once the store answered.
   for (const name of ['welcome', 'home'] as const) preloadRoute(name).catch(() => {});
   opening.catch(() => {}); // awaited, and reported, by createClient
+  // The saved session and chat list are read while the loads run, not after them.
+  opening.then(prefetchRestore, () => {});
   const plan = startupPlan(() =>
     createClientRecovering({
       opening,

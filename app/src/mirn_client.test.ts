@@ -2,7 +2,7 @@ import { SyncState } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from './config.ts';
-import { MirnClient } from './mirn_client.ts';
+import { MirnClient, prefetchRestore } from './mirn_client.ts';
 import { VERSIONS_TTL_MS } from './mirn_sdk_client.ts';
 import { encodedPrefs, memoryKeyValue } from './platform/prefs.ts';
 import { openNodeSqlite } from './platform/sqlite_node.ts';
@@ -166,5 +166,42 @@ describe('MirnClient against devhost', () => {
     await again.logout();
     expect(again.roomSummaries.value).toEqual([]);
     expect(again.syncState.value).toBeNull();
+  });
+
+  it('a restore read started with the store is taken by the next restore, once; a later restore reads afresh', async () => {
+    const { client, db, relay } = makeClient();
+    const login = await devhostSignIn(host.url);
+    await client.init(login);
+    await untilSyncState(client, SyncState.Prepared);
+    const { room_id: roomId } = await client.sdk!.createRoom({ name: 'Lighthouse' });
+    await expect.poll(() => client.sdk!.getRoom(roomId)?.name).toBe('Lighthouse');
+    await client.saveNow();
+    client.sdk!.stopClient();
+
+    const reads: string[] = [];
+    const counted = new Proxy(db, {
+      get(target, key) {
+        if (key === 'call') {
+          const call: typeof db.call = (op, ...args) => (reads.push(op), target.call(op, ...args));
+          return call;
+        }
+        const v: unknown = Reflect.get(target, key);
+        return typeof v === 'function' ? (v as (...x: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    const never = () => new Promise<void>(() => {});
+    prefetchRestore(counted);
+    await expect.poll(() => reads.includes('summaries.load')).toBe(true);
+    const again = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
+    await again.init();
+    expect(again.loginState.value.userId).toBe(login.userId);
+    expect(again.roomSummaries.value.map((r) => r.name)).toContain('Lighthouse');
+    expect(reads.filter((op) => op === 'session.get' || op === 'summaries.load')).toEqual(['session.get', 'summaries.load']);
+
+    const third = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
+    await third.init();
+    expect(third.loginState.value.userId).toBe(login.userId);
+    expect(reads.filter((op) => op === 'session.get')).toHaveLength(2);
   });
 });

@@ -52,6 +52,43 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** The options the store compares at start-up: when they changed, its saved sync is dropped. */
+function clientOptionsFor(userId: string): Record<string, unknown> {
+  return { ...startOptions, userId, timelineSupport: true };
+}
+
+type SavedStart = { readonly session: StoredSession | null; readonly summaries: readonly RoomSummary[] };
+
+/** Reads started before the client exists, taken by its first restore. */
+const prefetched = new WeakMap<StoreConnection, Promise<SavedStart>>();
+
+/**
+ * The stored session and, when there is one, the saved chat list (one query); the library's code
+ * loads meanwhile, so that the chat list paints from the summaries while the sdk replays.
+ */
+async function readSavedStart(db: StoreConnection): Promise<SavedStart> {
+  const session = await db.call('session.get');
+  if (!session) return { session: null, summaries: [] };
+  // A failed load is tried again, and reported, by the start itself.
+  loadSdk().catch(() => undefined);
+  const summaries = await db.call('summaries.load', { clientOptions: clientOptionsJson(clientOptionsFor(session.userId)) }).catch((e: unknown) => {
+    log.warn('[store] room summaries not read', e);
+    return [];
+  });
+  return { session, summaries };
+}
+
+/**
+ * Starts reading what a restore needs as soon as the store is open, while the rest of start-up
+ * loads; the client's next restore on this connection takes the result instead of reading again.
+ */
+export function prefetchRestore(db: StoreConnection): void {
+  if (prefetched.has(db)) return;
+  const reading = readSavedStart(db);
+  reading.catch(() => undefined); // the restore that takes it reports the failure
+  prefetched.set(db, reading);
+}
+
 /** The sdk's store as the client holds it, with the SQLite store's own extras where it is one. */
 export type SdkStore = MatrixClient['store'] & { readonly hasSavedSync?: boolean; pendingWritten?: () => Promise<void> };
 export type StoreFactory = (clientOptions: Record<string, unknown>) => SdkStore;
@@ -206,36 +243,32 @@ export class MirnClient {
    * arrives later on `syncState`. Without a stored session it resolves signed out.
    */
   async init(login?: LoginData): Promise<void> {
-    if (login) await this.db.call('session.put', { session: login satisfies StoredSession });
-    const session = login ?? (await this.db.call('session.get'));
+    const early = prefetched.get(this.db);
+    prefetched.delete(this.db);
+    if (login) {
+      await this.db.call('session.put', { session: login satisfies StoredSession });
+      await this._start(login, []);
+      return;
+    }
+    const { session, summaries } = await (early ?? readSavedStart(this.db));
     if (!session) {
       this.loginState.value = { userId: null };
       return;
     }
-    await this._start(session, !login);
+    await this._start(session, summaries);
   }
 
   /** The session being started; a later start or a logout replaces it while the code loads. */
   private _starting: StoredSession | null = null;
 
-  private async _start(s: StoredSession, restoring: boolean): Promise<void> {
+  private async _start(s: StoredSession, summaries: readonly RoomSummary[]): Promise<void> {
     this._stopSdk();
     this._starting = s;
     this._deviceName = s.deviceName ?? null;
     this.homeserver = s.homeserver;
     const base = this._homeserver ?? this.relay.primaryBase;
-    const clientOptions = { ...startOptions, userId: s.userId, timelineSupport: true };
-    // The library's code and, on a restore, the saved chat list (one query) come together; the chat
-    // list paints from the summaries while the sdk replays.
-    const [{ MirnSdkClient, SqliteStore, MatrixScheduler, summaryOf }, summaries] = await Promise.all([
-      loadSdk(),
-      restoring
-        ? this.db.call('summaries.load', { clientOptions: clientOptionsJson(clientOptions) }).catch((e: unknown) => {
-            log.warn('[store] room summaries not read', e);
-            return [];
-          })
-        : [],
-    ]);
+    const clientOptions = clientOptionsFor(s.userId);
+    const { MirnSdkClient, SqliteStore, MatrixScheduler, summaryOf } = await loadSdk();
     if (this._starting !== s) return;
     const session = AccountSession.begin(s.userId);
     this._session = session;

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MirnClient, startOptions, type StoreFactory } from '../../app/src/mirn_client.ts';
+import { MirnClient, prefetchRestore, startOptions, type StoreFactory } from '../../app/src/mirn_client.ts';
 import { Perf } from '../../app/src/perf.ts';
 import { firstScreen } from '../../app/src/root_logic.ts';
 import { MirnApp } from '../../app/src/root_view.tsx';
@@ -104,6 +104,7 @@ async function app(): Promise<ChatListPhase> {
   const server = new FakeHomeserver();
   const fetchFn = fakeNetwork(server);
   const opening = open();
+  opening.then(prefetchRestore, () => {});
   for (const name of ['welcome', 'home'] as const) preloadRoute(name).catch(() => {});
   const plan = startupPlan(async () => {
     const [db, store] = await Promise.all([opening, idbStore()]);

@@ -78,6 +78,8 @@ const COLUMNS = [
 ] as const;
 
 export const SUMMARY_COLUMNS = COLUMNS.join(', ');
+/** One saved summary as a JSON object built by SQLite, keyed by column name as a row is. */
+export const SUMMARY_JSON = `json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`;
 /** The statement that writes one summary. */
 export const SUMMARY_INSERT = `INSERT OR REPLACE INTO room_summaries (${SUMMARY_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
