@@ -4,7 +4,7 @@ import KeyboardIcon from 'lucide-react/icons/keyboard';
 import MicIcon from 'lucide-react/icons/mic';
 import PlusIcon from 'lucide-react/icons/plus';
 import SmileIcon from 'lucide-react/icons/smile';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { haptics } from '../platform/haptics.ts';
@@ -97,7 +97,16 @@ function Field(props: { readonly controller: TextController; readonly onKey: Com
   );
 }
 
-type Hold = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean };
+type Hold = {
+  x: number;
+  y: number;
+  pointerId: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  long: boolean;
+  move: (e: globalThis.PointerEvent) => void;
+  up: (e: globalThis.PointerEvent) => void;
+  cancel: (e: globalThis.PointerEvent) => void;
+};
 
 function ActionButton(props: ComposerProps): ReactNode {
   const recorder = useListenable(props.recorder);
@@ -111,34 +120,29 @@ function ActionButton(props: ComposerProps): ReactNode {
     else if (sendFace) props.onSend();
     else props.onVoiceStart();
   };
-  const onDown = (e: PointerEvent<HTMLButtonElement>): void => {
-    if (e.button !== 0) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    const h: Hold = { x: e.clientX, y: e.clientY, timer: null, long: false };
-    h.timer = setTimeout(() => {
-      h.timer = null;
-      h.long = true;
-      if (props.hasText || props.editing || recorder.recording) return;
-      void haptics().impact('medium');
-      recorder.setHolding(true);
-      props.onVoiceStart();
-    }, kLongPressMs);
-    hold.current = h;
-  };
-  const onMove = (e: PointerEvent<HTMLButtonElement>): void => {
+  // The finger is followed on the window: the faces swap under it when the recording starts, and
+  // a pointer captured by a node that left the page would stop reporting.
+  const onMove = (e: globalThis.PointerEvent): void => {
     const h = hold.current;
-    if (!h || !recorder.holding) return;
+    if (!h || e.pointerId !== h.pointerId || !recorder.holding) return;
     const p = holdProgress(e.clientX - h.x, e.clientY - h.y, direction === 'rtl');
     const locked = p.lock >= 1 && p.cancel < 1;
     if (locked) void haptics().impact('selection');
     recorder.slide(p.cancel, p.lock, locked);
   };
-  const onUp = (): void => {
-    const h = hold.current;
+  const release = (h: Hold): void => {
     hold.current = null;
-    if (!h) return;
-    if (h.timer !== null) {
-      clearTimeout(h.timer);
+    if (h.timer !== null) clearTimeout(h.timer);
+    window.removeEventListener('pointermove', h.move);
+    window.removeEventListener('pointerup', h.up);
+    window.removeEventListener('pointercancel', h.cancel);
+  };
+  const onUp = (e: globalThis.PointerEvent): void => {
+    const h = hold.current;
+    if (!h || e.pointerId !== h.pointerId) return;
+    const short = h.timer !== null;
+    release(h);
+    if (short) {
       tap();
       return;
     }
@@ -151,11 +155,31 @@ function ActionButton(props: ComposerProps): ReactNode {
       props.onVoiceSend();
     }
   };
-  const onCancel = (): void => {
+  const onCancel = (e: globalThis.PointerEvent): void => {
     const h = hold.current;
-    hold.current = null;
-    if (h?.timer) clearTimeout(h.timer);
+    if (h && e.pointerId === h.pointerId) release(h);
   };
+  const onDown = (e: PointerEvent<HTMLButtonElement>): void => {
+    if (e.button !== 0) return;
+    if (hold.current) release(hold.current);
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    const h: Hold = { x: e.clientX, y: e.clientY, pointerId: e.pointerId, timer: null, long: false, move: onMove, up: onUp, cancel: onCancel };
+    h.timer = setTimeout(() => {
+      h.timer = null;
+      h.long = true;
+      if (props.hasText || props.editing || recorder.recording) return;
+      void haptics().impact('medium');
+      recorder.setHolding(true);
+      props.onVoiceStart();
+    }, kLongPressMs);
+    hold.current = h;
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onCancel);
+  };
+  useEffect(() => () => {
+    if (hold.current) release(hold.current);
+  }, []);
   return (
     <button
       type="button"
@@ -164,9 +188,6 @@ function ActionButton(props: ComposerProps): ReactNode {
       aria-label={sendFace ? tr.send : tr.microphone}
       data-composer-action={sendFace ? 'send' : 'mic'}
       onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onCancel}
       onContextMenu={(e) => e.preventDefault()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
