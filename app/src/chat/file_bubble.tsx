@@ -1,5 +1,33 @@
-import type { MatrixEvent } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
+import BotIcon from 'lucide-react/icons/bot';
+import CheckIcon from 'lucide-react/icons/check';
+import DownloadIcon from 'lucide-react/icons/download';
+import FileIcon from 'lucide-react/icons/file';
+import FileArchiveIcon from 'lucide-react/icons/file-archive';
+import FileSpreadsheetIcon from 'lucide-react/icons/file-spreadsheet';
+import FileTextIcon from 'lucide-react/icons/file-text';
+import FileTypeIcon from 'lucide-react/icons/file-type';
+import MusicIcon from 'lucide-react/icons/music';
+import PauseIcon from 'lucide-react/icons/pause';
+import PlayIcon from 'lucide-react/icons/play';
+import PresentationIcon from 'lucide-react/icons/presentation';
+import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import { useContext, useEffect, useRef, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { AudioFile } from '../audio/audio_bytes_cache.ts';
+import { downloadAttachment, GlobalAudio } from '../audio/global_audio.ts';
+import { saveAndOpen } from '../files/save_and_open.ts';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import { MirnClient } from '../mirn_client.ts';
+import { l3 } from '../theme/l3.ts';
+import { NavigatorContext } from '../toolkit/navigator_context.ts';
+import { showSnackBar } from '../toolkit/overlay.tsx';
+import { readService } from '../toolkit/service_registry.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { ProgressRing } from '../widgets/progress_ring.tsx';
+import { fileStyle, fileSubtitle, FileIcon as Icon, isAudioFile } from './file_style.ts';
+import type { FileIcon as IconKind } from './file_style.ts';
+import { useChatColors } from './use_chat_colors.ts';
 
 export type FileBubbleContentProps = {
   readonly event: MatrixEvent;
@@ -7,7 +35,192 @@ export type FileBubbleContentProps = {
   readonly isMine: boolean;
 };
 
-/** The file view of a file message; renders nothing until the file bubble is built. */
-export function FileBubbleContent(_props: FileBubbleContentProps): ReactNode {
-  return null;
+type IconProps = { readonly size: number; readonly color: string; readonly 'aria-hidden': 'true' };
+
+const kIcons: Record<IconKind, ComponentType<IconProps>> = {
+  [Icon.pdf]: FileTypeIcon,
+  [Icon.text]: FileTextIcon,
+  [Icon.table]: FileSpreadsheetIcon,
+  [Icon.slides]: PresentationIcon,
+  [Icon.archive]: FileArchiveIcon,
+  [Icon.audio]: MusicIcon,
+  [Icon.android]: BotIcon,
+  [Icon.file]: FileIcon,
+};
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Name, size and type as the event declares them; anything malformed counts as absent. */
+export function fileFacts(event: MatrixEvent): { name: string; size: number | null; mime: string | null } {
+  const c = event.getContent();
+  const body = typeof c.body === 'string' ? c.body : '';
+  const name = typeof c.filename === 'string' ? c.filename : body;
+  const info: unknown = c.info;
+  const rawSize = isMap(info) ? info.size : undefined;
+  const size = typeof rawSize === 'number' && Number.isFinite(rawSize) ? Math.trunc(rawSize) : null;
+  const mime = isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
+  return { name, size, mime };
+}
+
+async function downloadForOpen(event: MatrixEvent): Promise<AudioFile> {
+  const client = readService(MirnClient).sdk;
+  if (client === null) throw new Error('not signed in');
+  return downloadAttachment(client, event);
+}
+
+/** How the bubble fetches an attachment; tests put their own in. */
+export const fileBubbleDeps: { download: (event: MatrixEvent) => Promise<AudioFile> } = { download: downloadForOpen };
+
+function isSending(event: MatrixEvent): boolean {
+  const s = event.status;
+  return s === EventStatus.SENDING || s === EventStatus.QUEUED || s === EventStatus.ENCRYPTING;
+}
+
+function hex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/** Follows the app-wide player for this event: ring while loading, pause while playing, else play. */
+function AudioGlyph(props: { readonly eventId: string }): ReactNode {
+  const audio = useListenable(GlobalAudio.instance);
+  const current = audio.currentId === props.eventId;
+  if (current && audio.loading) return <ProgressRing size={20} color="#ffffff" />;
+  if (current && audio.playing) return <PauseIcon size={26} color="#ffffff" fill="#ffffff" aria-hidden="true" />;
+  return <PlayIcon size={26} color="#ffffff" fill="#ffffff" aria-hidden="true" />;
+}
+
+/** A file message: a typed tile with name, size and extension; a tap saves and opens it, or plays an audio file. */
+export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
+  const { event, isMine } = props;
+  const colors = useChatColors();
+  // The room-info files tab and the chat both sit in a navigator; a bare view shows no snack bar.
+  const nav = useContext(NavigatorContext);
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const { name, size, mime } = fileFacts(event);
+  const msgtype = event.getContent().msgtype;
+  const audio = isAudioFile(name, mime, typeof msgtype === 'string' ? msgtype : null);
+  const style = fileStyle(name, mime);
+  const sending = isSending(event);
+  const fg = colors.fg(isMine);
+  const eventId = event.getId() ?? '';
+
+  const failed = (): void => {
+    if (shown.current && nav !== null) showSnackBar(nav, tr.fileOpenFailed, { durationMs: 4_000 });
+  };
+
+  const open = async (): Promise<void> => {
+    if (busyRef.current || isSending(event)) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const file = await fileBubbleDeps.download(event);
+      await saveAndOpen(file.bytes, name, file.mimetype);
+      if (shown.current) setDone(true);
+    } catch (e) {
+      log.warn('[file] opening failed', e);
+      failed();
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const tap = async (): Promise<void> => {
+    if (!audio) return open();
+    if (isSending(event)) return;
+    const player = GlobalAudio.instance;
+    if (player.currentId !== null && player.currentId === eventId) return player.toggle();
+    if (!(await player.playEvent(event))) failed();
+  };
+
+  const TypeIcon = kIcons[style.icon];
+  const glyph =
+    busy || sending ? (
+      <ProgressRing size={20} color="#ffffff" />
+    ) : audio ? (
+      <AudioGlyph eventId={eventId} />
+    ) : done ? (
+      <CheckIcon size={22} color="#ffffff" aria-hidden="true" />
+    ) : (
+      <TypeIcon size={22} color="#ffffff" aria-hidden="true" />
+    );
+
+  return (
+    <div
+      data-file-bubble={style.icon}
+      role="button"
+      tabIndex={0}
+      aria-label={name}
+      aria-busy={busy}
+      style={{ display: 'flex', alignItems: 'center', inlineSize: 236, maxInlineSize: '100%', cursor: 'pointer' }}
+      onClick={() => void tap()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          void tap();
+        }
+      }}
+    >
+      <div
+        style={{
+          flex: 'none',
+          inlineSize: 44,
+          blockSize: 44,
+          borderRadius: 13,
+          background: `linear-gradient(to bottom right, ${hex(style.colors[0])}, ${hex(style.colors[1])})`,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {glyph}
+      </div>
+      <div style={{ flex: 'none', inlineSize: 10 }} />
+      <div style={{ flex: 1, minInlineSize: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <div
+          data-file-name=""
+          style={{
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: 1.25,
+            color: (isMine ? colors.link(true) : fg).toCss(),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          <bdi>{name}</bdi>
+        </div>
+        <div data-file-subtitle="" style={{ fontSize: 12, fontWeight: 600, color: fg.withOpacity(0.65).toCss() }}>
+          <bdi dir="ltr">{fileSubtitle(name, size)}</bdi>
+        </div>
+      </div>
+      {audio && (
+        <button
+          type="button"
+          aria-label={l3('Download', 'دانلود', 'تنزيل')}
+          style={{ flex: 'none', marginInlineStart: 6, background: 'none', border: 0, padding: 0, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+          onClick={(e) => {
+            e.stopPropagation();
+            void open();
+          }}
+        >
+          {done ? <CheckIcon size={22} color={fg.withOpacity(0.75).toCss()} aria-hidden="true" /> : <DownloadIcon size={22} color={fg.withOpacity(0.75).toCss()} aria-hidden="true" />}
+        </button>
+      )}
+    </div>
+  );
 }
