@@ -10,6 +10,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import type { ChatSearch } from './chat_search.ts';
+import css from './chat_search_bar.module.css';
 
 /** The header's search form: close, the field, the busy ring or the position among the results, and the arrows. */
 export function _searchBar(search: ChatSearch): ReactNode {
@@ -37,6 +38,7 @@ function SearchBarView(props: { readonly search: ChatSearch }): ReactNode {
         // the field opens with the keyboard
         autoFocus
         type="search"
+        className={css.field}
         enterKeyHint="search"
         aria-label={tr.searchInChat}
         placeholder={tr.searchInChat}
