@@ -68,7 +68,15 @@ export function RecordingBar(props: { readonly controller: VoiceRecorderControll
         <_PulseDot />
         {elapsed}
         <span className={css.wave}>
-          <WaveformPainter levels={barLevels(rec.levels)} progress={1} playedColor={kOrange} unplayedColor={kOrange} height={28} />
+          <WaveformPainter
+            levels={barLevels(rec.levels)}
+            progress={1}
+            playedColor={kOrange}
+            unplayedColor={kOrange}
+            height={28}
+            // In reading order: the newest level at the end side.
+            style={direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined}
+          />
         </span>
       </div>
     </LiquidSurface>
