@@ -1,19 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { rawApi as api, type Account, type Json } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
-
-type Account = { userId: string; token: string };
-type Json = Record<string, unknown>;
-
-async function api(method: string, path: string, token: string, body?: unknown): Promise<{ status: number; json: Json }> {
-  const res = await fetch(`${primaryBase}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as Json };
-}
 
 const enc = encodeURIComponent;
 let txn = 0;
