@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { getAccountData } from '../matrix/account_data_store.ts';
 import { isUserId } from '../matrix/matrix_ids.ts';
 import { membershipOf } from '../matrix/rooms/membership_store.ts';
-import { bodyOf, ownerOf, WebApiRefusal } from './webapi_routes.ts';
+import { bodyOf, guarded, ownerOf, WebApiRefusal } from './webapi_routes.ts';
 
 const maxLookup = 50;
 const maxText = 2_000;
@@ -52,15 +52,6 @@ function lastActiveMs(ctx: DevhostContext, state: ContactsPrivacyState, userId: 
 
 /** The contacts web API's privacy side: published rules, presence heartbeats and visibility by each user's rules. */
 export function registerContactsPrivacyRoutes(app: FastifyInstance, ctx: DevhostContext, state = new ContactsPrivacyState()): void {
-  const guarded = (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return await handler(req, reply);
-    } catch (e) {
-      if (e instanceof WebApiRefusal) return reply.code(e.status).send({ error: e.message });
-      throw e;
-    }
-  };
-
   app.put(
     '/app/api/contacts/privacy',
     guarded(async (req) => {

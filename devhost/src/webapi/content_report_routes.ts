@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { bodyOf, ownerOf, WebApiRefusal } from './webapi_routes.ts';
+import { bodyOf, guarded, ownerOf, WebApiRefusal } from './webapi_routes.ts';
 
 const maxField = 20_000;
 const fields = ['kind', 'reason', 'note', 'content', 'ref'] as const;
@@ -10,15 +10,6 @@ export type ContentReport = { readonly ticket: string; readonly reporter: string
 
 /** Reports of content the home server's moderators cannot see: kept in memory, one ticket each. */
 export function registerContentReportRoutes(app: FastifyInstance, ctx: DevhostContext, reports: ContentReport[] = []): void {
-  const guarded = (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return await handler(req, reply);
-    } catch (e) {
-      if (e instanceof WebApiRefusal) return reply.code(e.status).send({ error: e.message });
-      throw e;
-    }
-  };
-
   app.post(
     '/app/api/reports',
     guarded(async (req) => {

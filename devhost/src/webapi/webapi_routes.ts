@@ -56,6 +56,17 @@ export function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
 }
 
 /** The JSON object body; 400 for anything else. */
+/** A route handler whose refusals answer with their status and code; anything else stays a server fault. */
+export const guarded =
+  (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(req, reply);
+    } catch (e) {
+      if (e instanceof WebApiRefusal) return reply.code(e.status).send({ error: e.message });
+      throw e;
+    }
+  };
+
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   let v: unknown;
   try {
@@ -109,15 +120,6 @@ function stepOf(raw: unknown): JobStep {
  * jobs for asynchronous endpoints, and (test routes only) scripted answers per user and path.
  */
 export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, state = new WebApiState()): void {
-  const guarded = (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return await handler(req, reply);
-    } catch (e) {
-      if (e instanceof WebApiRefusal) return reply.code(e.status).send({ error: e.message });
-      throw e;
-    }
-  };
-
   const sweep = () => {
     const now = ctx.now();
     for (const [id, job] of state.jobs) if (job.endedAt !== null && now - job.endedAt >= jobRetentionMs) state.jobs.delete(id);
