@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../../scripts/chromium.ts';
+import { launchOnDisk } from '../store/bench_profile.ts';
 import { serveStatic } from '../store/static_server.ts';
 import { ROOM_COUNT } from '../store/sync_data.ts';
 import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
@@ -95,16 +95,8 @@ try {
   console.log('bench:chat-list: building the bench page…');
   await build({ configFile: join(here, 'vite.config.ts') });
   server = await serveStatic(join(here, 'dist'));
-  // A profile on disk, at phone size: an incognito context would keep IndexedDB and OPFS in memory.
-  ctx = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  // At phone size.
+  ctx = await launchOnDisk(profile, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const origin = server.origin;
   const once = async (query: string) => {
     const page = await newPage(ctx as BrowserContext);

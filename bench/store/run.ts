@@ -8,6 +8,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import type { BenchOutcome, CleanResult, FillResult, LoadResult, PhaseResult, StoreKind } from './bench_result.ts';
+import { launchOnDisk } from './bench_profile.ts';
 import { serveStatic } from './static_server.ts';
 import { welcomeFirstFrames } from './welcome_first_frame.ts';
 import { EVENTS_PER_ROOM, ROOM_COUNT } from './sync_data.ts';
@@ -89,12 +90,7 @@ try {
   console.log('bench:store: building the bench page…');
   await build({ configFile: join(here, 'vite.config.ts') });
   server = await serveStatic(join(here, 'dist'));
-  // A profile on disk: an incognito context would keep IndexedDB and OPFS in memory.
-  ctx = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  ctx = await launchOnDisk(profile);
   const browserVersion = ctx.browser()?.version() ?? 'chromium';
 
   const fills = new Map<StoreKind, FillResult>();
