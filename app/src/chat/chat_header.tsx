@@ -2,9 +2,7 @@ import EllipsisVerticalIcon from 'lucide-react/icons/ellipsis-vertical';
 import MegaphoneIcon from 'lucide-react/icons/megaphone';
 import UsersIcon from 'lucide-react/icons/users';
 import type { Room } from 'matrix-js-sdk';
-import { useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
-import { roomName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { AmbassadorBadge } from '../referral/ambassador_badge.tsx';
 import { memberCount, RoomKind } from '../room_kind.ts';
@@ -23,6 +21,7 @@ import { chatWallpaperId, currentWallpaper } from './chat_theme.ts';
 import css from './chat_header.module.css';
 import { _TranslateChip } from './timeline_chips.tsx';
 import { TypingDots } from './typing_dots.tsx';
+import { useRoomName } from './use_room_name.ts';
 
 /** "99+" from 100 on. */
 export function countBadge(n: number): string {
@@ -33,18 +32,6 @@ export function countBadge(n: number): string {
 export function staticSubtitle(kind: RoomKind, count: number | null): string {
   if (kind === RoomKind.channel) return count !== null ? tr.subscribersCount(count) : tr.channel;
   return count !== null ? tr.membersCount(count) : tr.group;
-}
-
-function useRoomName(room: Room): string {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    // Named by string: the sdk's event enums would pull its values into this chunk.
-    const name = 'Room.name' as Parameters<Room['on']>[0];
-    const listener = (() => rebuild()) as Parameters<Room['on']>[1];
-    room.on(name, listener);
-    return () => void room.off(name, listener);
-  }, [room]);
-  return roomName(room);
 }
 
 function isActive(userId: string | null): boolean {

@@ -1,13 +1,12 @@
 import type { Room } from 'matrix-js-sdk';
-import { useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
-import { roomName } from '../format.ts';
 import { pushNamed } from '../route_table.tsx';
 import { usePalette } from '../theme/theme.tsx';
 import { RoundIcon } from '../theme/round_icon.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
+import { useRoomName } from './use_room_name.ts';
 
 /** A plain bar over a conversation: back, and the room's name, which opens room info. */
 export function PlainChatHeader(props: { readonly room: Room }): ReactNode {
@@ -15,14 +14,7 @@ export function PlainChatHeader(props: { readonly room: Room }): ReactNode {
   const nav = useNavigator();
   const p = usePalette();
   const { direction, padding } = useMediaQueryData();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    // Named by string: the sdk's event enums would pull its values into this chunk.
-    const name = 'Room.name' as Parameters<Room['on']>[0];
-    const listener = (() => rebuild()) as Parameters<Room['on']>[1];
-    room.on(name, listener);
-    return () => void room.off(name, listener);
-  }, [room]);
+  const name = useRoomName(room);
 
   // The conversation's search and calls are not built yet: room info's pills for them do nothing.
   const openInfo = (): Promise<void> => pushNamed(nav, 'chatInfo', { room, onSearch: () => {}, onCall: () => {} });
@@ -61,7 +53,7 @@ export function PlainChatHeader(props: { readonly room: Room }): ReactNode {
           cursor: 'pointer',
         }}
       >
-        {roomName(room)}
+        {name}
       </button>
     </header>
   );
