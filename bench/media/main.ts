@@ -1,0 +1,44 @@
+import { prepareImage } from '../../app/src/media/prepare_image.ts';
+
+export type MediaBenchResult = { bytes: number; sdMs: number; hdMs: number; longestFrameMs: number };
+
+/** A 4000 × 3000 JPEG (12 megapixels) with detail, so the encoder has work. */
+async function bigJpeg(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const ctx = canvas.getContext('2d')!;
+  for (let i = 0; i < 400; i++) {
+    ctx.fillStyle = `hsl(${(i * 37) % 360} 70% ${30 + (i % 40)}%)`;
+    ctx.fillRect((i * 97) % 4000, (i * 61) % 3000, 300, 200);
+  }
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+}
+
+async function run(): Promise<MediaBenchResult> {
+  const bytes = await bigJpeg();
+  // the page's frames while the worker prepares: none should run long
+  let longest = 0;
+  let last = performance.now();
+  let on = true;
+  const tick = (t: number) => {
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (on) requestAnimationFrame(tick);
+  };
+  await new Promise((r) => requestAnimationFrame(r));
+  last = performance.now();
+  requestAnimationFrame(tick);
+  const draft = { bytes, turns: 0, crop: null, mime: 'image/jpeg' };
+  let t0 = performance.now();
+  await prepareImage(draft, false);
+  const sdMs = performance.now() - t0;
+  t0 = performance.now();
+  await prepareImage({ ...draft, turns: 1 }, true);
+  const hdMs = performance.now() - t0;
+  on = false;
+  return { bytes: bytes.length, sdMs, hdMs, longestFrameMs: longest };
+}
+
+run().then(
+  (r) => Object.assign(window, { benchResult: r }),
+  (e: unknown) => Object.assign(window, { benchResult: { error: String(e) } }),
+);
