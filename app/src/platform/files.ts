@@ -62,11 +62,24 @@ export class MemoryFiles implements FilesPort {
   }
 }
 
+/** Loads the plugins on first use only, off the start-up path. */
+function lazyNativeFiles(): FilesPort {
+  let port: Promise<FilesPort> | null = null;
+  const get = (): Promise<FilesPort> => (port ??= import('./files_native.ts').then((m) => m.nativeFiles()));
+  return {
+    documentsDir: async () => (await get()).documentsDir(),
+    write: async (path, bytes) => (await get()).write(path, bytes),
+    open: async (path, mimeType) => (await get()).open(path, mimeType),
+  };
+}
+
 let current: FilesPort | null = null;
 
 export function filesPort(): FilesPort {
-  // Android keeps the browser form until the file system and opener plugins are part of the app.
-  if (!current) current = runtime() === 'memory' ? new MemoryFiles() : webFiles();
+  if (!current) {
+    const r = runtime();
+    current = r === 'native' ? lazyNativeFiles() : r === 'web' ? webFiles() : new MemoryFiles();
+  }
   return current;
 }
 
