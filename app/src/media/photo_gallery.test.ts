@@ -1,0 +1,23 @@
+import { EventStatus, MatrixEvent } from 'matrix-js-sdk';
+import { describe, expect, it } from 'vitest';
+import { _gallery } from './photo_gallery.ts';
+
+function ev(id: string, content: Record<string, unknown>, opts: { type?: string; status?: EventStatus; redacted?: boolean } = {}): MatrixEvent {
+  const e = new MatrixEvent({ event_id: id, type: opts.type ?? 'm.room.message', content, sender: '@a:x', room_id: '!r:x', origin_server_ts: 1, unsigned: opts.redacted ? { redacted_because: { type: 'm.room.redaction' } } : {} } as never);
+  if (opts.status) e.setStatus(opts.status);
+  return e;
+}
+
+describe('the photo gallery of a conversation', () => {
+  it('keeps photos oldest first, without redacted, other kinds or sending ones', () => {
+    const shown = [
+      ev('$6', { msgtype: 'm.image', body: 'sending' }, { status: EventStatus.SENDING }),
+      ev('$5', { msgtype: 'm.image', body: 'new' }),
+      ev('$4', { msgtype: 'm.video', body: 'v' }),
+      ev('$3', {}, { redacted: true }),
+      ev('$2', { msgtype: 'm.image' }, { type: 'm.sticker' }),
+      ev('$1', { msgtype: 'm.image', body: 'old' }),
+    ];
+    expect(_gallery(shown).map((e) => e.getId())).toEqual(['$1', '$5']);
+  });
+});
