@@ -34,6 +34,11 @@ async function send(page: Page, text: string): Promise<void> {
   await chat(page).getByRole('button', { name: 'Send', exact: true }).click();
 }
 
+/** In selection mode the whole row takes the tap, not the bubble. */
+async function tapRow(page: Page, text: string): Promise<void> {
+  await bubble(page, text).first().click({ force: true });
+}
+
 async function openMenu(page: Page, text: string): Promise<string[]> {
   await expect(menu(page)).toHaveCount(0);
   // The message itself comes before any quote of it in a later reply.
@@ -138,6 +143,50 @@ test.describe('message menu', () => {
     await page.getByRole('button', { name: 'Delete for everyone' }).click();
     await expect(bubble(page, 'Yes, at nine')).toHaveCount(0);
     await expect.poll(async () => (await history(s, s.other)).find((e) => e.type === 'm.room.message' && e.sender === s.me.userId && !(e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type)?.unsigned?.['redacted_because'] !== undefined).toBe(true);
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+
+  test('three selected messages copy as named lines and forward in order', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const s = await setup(page, context, 'Trip');
+    const enc = encodeURIComponent(s.roomId);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/a1`, { msgtype: 'm.text', body: 'Train at 7' }, s.other.token);
+    await page.getByText(s.name, { exact: true }).first().click();
+    await expect(bubble(page, 'Train at 7')).toBeVisible();
+    await send(page, 'Coffee first');
+    await send(page, 'Platform 4');
+    await expect(bubble(page, 'Platform 4')).toBeVisible();
+    const second = String((await s.own.post('/_matrix/client/v3/createRoom', { name: 'Family', preset: 'private_chat', invite: [s.me.userId] }, s.other.token)).room_id);
+    await s.own.post(`/_matrix/client/v3/join/${encodeURIComponent(second)}`, {}, s.me.token);
+
+    await openMenu(page, 'Train at 7');
+    await menu(page).getByRole('menuitem', { name: 'Select' }).click();
+    const bar = page.locator('[data-selection-bar]');
+    await expect(bar.getByText('1 selected')).toBeVisible();
+    await tapRow(page, 'Coffee first');
+    await tapRow(page, 'Platform 4');
+    await expect(bar.getByText('3 selected')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_selection');
+    await bar.getByRole('button', { name: 'Copy' }).click();
+    await expect(bar).toHaveCount(0);
+    const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/: Train at 7$/);
+    expect(lines.slice(1).map((l) => l.replace(/^.*: /, ''))).toEqual(['Coffee first', 'Platform 4']);
+
+    await openMenu(page, 'Train at 7');
+    await menu(page).getByRole('menuitem', { name: 'Select' }).click();
+    await tapRow(page, 'Platform 4');
+    await tapRow(page, 'Coffee first');
+    await expect(bar.getByText('3 selected')).toBeVisible();
+    await bar.getByRole('button', { name: 'Forward' }).click();
+    await page.locator('[data-forward-sheet]').getByRole('listitem').filter({ hasText: 'Family' }).click();
+    await expect(page.getByText('Forwarded to Family', { exact: true })).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await expect.poll(() => s.own.bodies(s.other, second)).toEqual(['Train at 7', 'Coffee first', 'Platform 4']);
     expect(errors).toEqual([]);
     await s.own.stop();
   });

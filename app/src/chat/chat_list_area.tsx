@@ -85,6 +85,9 @@ type RowProps = {
   readonly avatarOf: RoomMember | 'blank' | null;
   readonly onAvatar?: (userId: string) => void;
   readonly gestures: RowGestures;
+  /** Selection mode: whether the row is checked; undefined outside it. */
+  readonly selected?: boolean;
+  readonly onToggleSelect?: (event: MatrixEvent) => void;
 };
 
 const Row = memo(function Row(props: RowProps): ReactNode {
@@ -103,6 +106,8 @@ const Row = memo(function Row(props: RowProps): ReactNode {
       onAvatar={props.onAvatar}
       appear={props.mine && props.lead.status === 'sending'}
       gestures={props.gestures}
+      selected={props.selected}
+      onToggleSelect={props.onToggleSelect}
       inlineStart={props.inlineStart}
     >
       {call ? <_CallChip event={props.lead} mine={props.mine} /> : (
@@ -269,6 +274,8 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const now = new Date(vm.now());
   const inlineStart = isGroup ? 8 : 14;
   const onJump = useCallback((eventId: string) => void vm._jumpTo(eventId), [vm]);
+  const onToggleSelect = useCallback((e: MatrixEvent) => vm._toggleSel(e), [vm]);
+  const selecting = vm._selecting;
 
   const itemContent = (absIndex: number, row: readonly MatrixEvent[]) => {
     const i = data.length - 1 - (absIndex - firstItemIndex);
@@ -302,7 +309,9 @@ export const ChatListArea = memo(function ChatListArea(props: {
         onMessageUser={props.messageUser}
         avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
         onAvatar={props.messageUser}
-        gestures={props.gestures ?? kNoGestures}
+        gestures={selecting ? kNoGestures : (props.gestures ?? kNoGestures)}
+        selected={selecting ? row.some((e) => vm._selIds.has(e.getId() ?? '')) : undefined}
+        onToggleSelect={onToggleSelect}
       />
     );
   };

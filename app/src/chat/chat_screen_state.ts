@@ -27,6 +27,7 @@ import { markedUnread, markUnread } from './marked_unread.ts';
 import { Outbox } from './outbox.ts';
 import { cancelFailed, dropEchoedPending, eventForTxn, isFailed, resendFailed } from './pending_events.ts';
 import { cancelledUploads } from './photo_hero_tag.ts';
+import { haptics } from '../platform/haptics.ts';
 import { cleanBody, snippetOf } from './snippet_of.ts';
 import { StickerPack } from './sticker_pack.ts';
 import { editContent, textContent } from './text_content.ts';
@@ -780,6 +781,34 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this.setEditing(original);
     this._textCtrl.text = cleanBody(display);
     this._textCtrl.focus();
+  }
+
+  /** Selection mode: some messages are selected. */
+  get _selecting(): boolean {
+    return this._selIds.size > 0;
+  }
+
+  /** Selects or unselects one message (its row's lead event). */
+  _toggleSel(event: MatrixEvent): void {
+    const id = event.getId();
+    if (id === undefined) return;
+    void haptics().impact('selection');
+    if (this._selIds.has(id)) this._selIds.delete(id);
+    else this._selIds.add(id);
+    this._rebuildIfShown();
+  }
+
+  /** Ends selection mode. */
+  _clearSel(): void {
+    this._selIds.clear();
+    this._rebuildIfShown();
+  }
+
+  /** The selected messages among the loaded ones, oldest first. */
+  _selected(): MatrixEvent[] {
+    // The timeline lists the newest first.
+    const events = this._timeline?.events ?? [];
+    return events.filter((e) => this._selIds.has(e.getId() ?? '')).reverse();
   }
 
   /** Rows the user just deleted for themself leave at once, before the account data comes back. */

@@ -2,7 +2,6 @@ import { EventType, type MatrixEvent } from 'matrix-js-sdk';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { clipboard } from '../platform/clipboard.ts';
-import { haptics } from '../platform/haptics.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { _Bubble } from './bubble.tsx';
@@ -107,6 +106,9 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
     case MsgAction.pin:
       await togglePinned(host, event, pinned);
       return;
+    case MsgAction.select:
+      if (!vm._selIds.has(event.getId() ?? '')) vm._toggleSel(event);
+      return;
     case MsgAction.delete:
       await deleteFromMenu(host, event, mine);
       return;
@@ -127,6 +129,5 @@ export async function _openMenu(host: MenuHost, event: MatrixEvent, mine: boolea
   const preview = <_Bubble event={event} room={vm.room} mine={mine} showName={false} tail timeline={null} album={[]} />;
   const result = await showMessageMenu(nav, { ...inputs, event, preview, omit: host.omit });
   if (result === undefined || !vm.isShown) return;
-  if (result.action === MsgAction.select) void haptics().impact('selection');
   await perform(host, event, mine, inputs.pinned, result);
 }

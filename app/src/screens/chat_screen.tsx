@@ -14,6 +14,7 @@ import { chatRoute } from '../chat/chat_route.ts';
 import { ComposerGlue } from '../chat/composer_glue.ts';
 import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { hiddenEvents } from '../chat/hidden_events.ts';
+import { _SelectBar } from '../chat/selection_bar.tsx';
 import { MsgAction } from '../chat/message_actions.ts';
 import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
@@ -76,7 +77,7 @@ function noticesOf(nav: Navigator): ChatNotices {
 }
 
 // Actions whose screens come later stay out of the menu.
-const kNotYet: ReadonlySet<MsgAction> = new Set([MsgAction.select, MsgAction.aiReply, MsgAction.aiSummary]);
+const kNotYet: ReadonlySet<MsgAction> = new Set([MsgAction.aiReply, MsgAction.aiSummary]);
 
 function service<T>(type: abstract new (...args: never[]) => T): T | null {
   const registry = ServiceRegistry.current;
@@ -229,6 +230,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               otherId={otherId}
               typingLabel={snap.typingLabel}
               otherUnread={snap.otherUnread}
+              selectionBar={vm._selecting ? <_SelectBar vm={vm} nav={nav} direct={otherId !== null} /> : undefined}
               onBack={() => void nav.maybePop()}
               onOpenInfo={() => void actions._openInfo()}
               onMenu={() => void showChatOptions(nav, room, actions._openSearch, otherId, () => vm.isShown).then(() => vm.isShown && vm._rebuild())}
