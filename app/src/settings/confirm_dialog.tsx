@@ -7,7 +7,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
 import styles from './s_dialog.module.css';
 
-function ConfirmView(props: { readonly confirmLabel: string; readonly title: string; readonly body?: string }): ReactNode {
+function ConfirmView(props: { readonly confirmLabel: string; readonly title: string; readonly body?: string; readonly confirmClass: string | undefined }): ReactNode {
   const nav = useNavigator();
   const titleId = useId();
   return (
@@ -20,7 +20,7 @@ function ConfirmView(props: { readonly confirmLabel: string; readonly title: str
         <button type="button" className={kit.action} onClick={() => nav.pop(false)}>
           {tr.cancel}
         </button>
-        <button type="button" autoFocus className={`${kit.action} ${styles.confirm}`} onClick={() => nav.pop(true)}>
+        <button type="button" autoFocus className={`${kit.action} ${props.confirmClass}`} onClick={() => nav.pop(true)}>
           {props.confirmLabel}
         </button>
       </div>
@@ -28,8 +28,17 @@ function ConfirmView(props: { readonly confirmLabel: string; readonly title: str
   );
 }
 
-/** Asks before an action; true only when the confirm button was chosen, any other way out is false. */
-export async function confirmDialog(navigator: Navigator, confirmLabel: string, title: string, options: { readonly body?: string } = {}): Promise<boolean> {
-  const result = await showDialog<boolean>(navigator, () => <ConfirmView confirmLabel={confirmLabel} title={title} body={options.body} />);
+/**
+ * Asks before an action; true only when the confirm button was chosen, any other way out is false.
+ * `confirmClass` gives the confirm button another look than the destructive red.
+ */
+export async function confirmDialog(
+  navigator: Navigator,
+  confirmLabel: string,
+  title: string,
+  options: { readonly body?: string; readonly confirmClass?: string } = {},
+): Promise<boolean> {
+  const confirmClass = options.confirmClass ?? styles.confirm;
+  const result = await showDialog<boolean>(navigator, () => <ConfirmView confirmLabel={confirmLabel} title={title} body={options.body} confirmClass={confirmClass} />);
   return result === true;
 }
