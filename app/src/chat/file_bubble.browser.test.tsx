@@ -1,8 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
+import { EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import type { AudioFile } from '../audio/audio_bytes_cache.ts';
+import { GlobalAudio } from '../audio/global_audio.ts';
+import { FakeAudioPlayer } from '../platform/audio_player.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
@@ -157,6 +160,44 @@ describe('the file bubble', () => {
     await expect.element(tile.getByText('3.1 MB · MP3')).toBeVisible();
     await expect.element(tile.getByRole('button', { name: 'Download' })).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'big.pdf' }).getByRole('progressbar')).toBeVisible();
+  });
+
+  it('plays an audio file in the app-wide player and pauses it on the next tap; one that cannot play says so', async () => {
+    setPrefsForTests(encodedPrefs(memoryKeyValue()));
+    AccountSession.begin(me);
+    const w = world();
+    const player = new FakeAudioPlayer();
+    GlobalAudio.setForTests({
+      createPlayer: () => player,
+      client: () => ({ getRoom: (id: string) => (id === w.room.roomId ? w.room : null) }) as unknown as MatrixClient,
+      download: async (_c, e) => {
+        if (e.getContent().body === 'broken.ogg') throw new Error('404');
+        return { bytes: new Uint8Array(10), mimetype: 'audio/mpeg' };
+      },
+    });
+    try {
+      const song = w.ev(sara, file('song.mp3', 3_300_000, 'audio/mpeg'));
+      const broken = w.ev(sara, file('broken.ogg', 1000, 'audio/ogg'));
+      const screen = await stage(
+        [
+          { event: song, mine: false },
+          { event: broken, mine: false },
+        ],
+        w.room,
+      );
+      const tile = screen.getByRole('button', { name: 'song.mp3' });
+      await userEvent.click(tile);
+      await expect.poll(() => player.calls).toContain('resume');
+      await expect.poll(() => tile.element().querySelector('svg.lucide-pause')).not.toBeNull();
+      await userEvent.click(tile);
+      await expect.poll(() => player.calls.at(-1)).toBe('pause');
+      await expect.poll(() => tile.element().querySelector('svg.lucide-play')).not.toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'broken.ogg' }));
+      await expect.element(screen.getByText("Couldn't open this file")).toBeVisible();
+    } finally {
+      GlobalAudio.setForTests(null);
+      AccountSession.resetForTests();
+    }
   });
 
   it.each([
