@@ -14,9 +14,11 @@ const dir = mkdtempSync(join(tmpdir(), 'devhost-media-'));
 const dbPath = join(dir, 'devhost.sqlite');
 let host: RunningDevhost;
 let me: Login;
+// Held still while a test counts requests against a per-second allowance, so a slow machine refills nothing.
+let stoppedAt: number | null = null;
 
 beforeAll(async () => {
-  host = await startTestDevhost({ dbPath });
+  host = await startTestDevhost({ dbPath, now: () => stoppedAt ?? Date.now() });
   me = await signIn(host.url, freshPhone());
 });
 afterAll(async () => {
@@ -94,11 +96,16 @@ describe('media against strangers and floods', () => {
     const anon = await call(host.url, 'GET', `/_matrix/client/v1/media/thumbnail/${id}?width=32&height=32`);
     expect(anon).toMatchObject({ status: 401, body: { errcode: 'M_MISSING_TOKEN' } });
     const statuses: number[] = [];
-    for (let i = 0; i < 80; i++) statuses.push((await callFrom('127.0.0.2', host.url, 'GET', `/_matrix/media/v3/download/${id}`)).status);
-    expect(statuses[0]).toBe(200);
-    expect(statuses.at(-1)).toBe(429);
-    // Another address is not held back.
-    expect((await callFrom('127.0.0.3', host.url, 'GET', `/_matrix/media/v3/download/${id}`)).status).toBe(200);
+    stoppedAt = Date.now();
+    try {
+      for (let i = 0; i < 80; i++) statuses.push((await callFrom('127.0.0.2', host.url, 'GET', `/_matrix/media/v3/download/${id}`)).status);
+      expect(statuses[0]).toBe(200);
+      expect(statuses.at(-1)).toBe(429);
+      // Another address is not held back.
+      expect((await callFrom('127.0.0.3', host.url, 'GET', `/_matrix/media/v3/download/${id}`)).status).toBe(200);
+    } finally {
+      stoppedAt = null;
+    }
   });
 
   test('anonymous 45 MiB uploads are refused before their bodies are read, ten at once, and memory stays flat', { timeout: 60_000 }, async () => {
