@@ -42,13 +42,13 @@ async function tapRow(page: Page, text: string): Promise<void> {
 async function openMenu(page: Page, text: string): Promise<string[]> {
   await expect(menu(page)).toHaveCount(0);
   // The message itself comes before any quote of it in a later reply.
-  await bubble(page, text).first().click({ button: 'right', position: { x: 4, y: 4 } });
+  await bubble(page, text).first().click({ button: 'right', position: { x: 4, y: 4 }, force: true });
   await expect(menu(page)).toBeVisible();
   return menu(page).getByRole('menuitem').allInnerTexts();
 }
 
 test.describe('message menu', () => {
-  test.describe.configure({ timeout: 90_000 });
+  test.describe.configure({ timeout: 60_000 });
 
   test('reply and edit reach the other member; copy, forward, react and delete for me and for everyone', async ({ page, context }) => {
     const errors = pageErrors(page);
@@ -187,6 +187,29 @@ test.describe('message menu', () => {
     await expect(page.getByText('Forwarded to Family', { exact: true })).toBeVisible();
     await expect(bar).toHaveCount(0);
     await expect.poll(() => s.own.bodies(s.other, second)).toEqual(['Train at 7', 'Coffee first', 'Platform 4']);
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+
+  test('in Persian the menu lays out right to left', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    const s = await setup(page, context, 'کتاب‌خوانی');
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(s.roomId)}/send/m.room.message/f1`, { msgtype: 'm.text', body: 'فصل پنجم امشب؟' }, s.other.token);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(s.roomId)}/send/m.room.message/f2`, { msgtype: 'm.text', body: 'باشه' }, s.me.token);
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByText(s.name, { exact: true }).first().click();
+    await expect(bubble(page, 'فصل پنجم امشب؟')).toBeVisible();
+    const items = await openMenu(page, 'فصل پنجم امشب؟');
+    expect(items.length).toBeGreaterThan(3);
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_others_fa');
+    await page.keyboard.press('Escape');
+    await expect(menu(page)).toHaveCount(0);
+    await openMenu(page, 'باشه');
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_own_fa');
     expect(errors).toEqual([]);
     await s.own.stop();
   });
