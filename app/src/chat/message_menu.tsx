@@ -1,4 +1,3 @@
-import ArrowUpIcon from 'lucide-react/icons/arrow-up';
 import CircleCheckIcon from 'lucide-react/icons/circle-check';
 import CopyIcon from 'lucide-react/icons/copy';
 import FlagIcon from 'lucide-react/icons/flag';
@@ -6,13 +5,12 @@ import ForwardIcon from 'lucide-react/icons/forward';
 import PencilIcon from 'lucide-react/icons/pencil';
 import PinIcon from 'lucide-react/icons/pin';
 import PinOffIcon from 'lucide-react/icons/pin-off';
-import PlusIcon from 'lucide-react/icons/plus';
 import ReplyIcon from 'lucide-react/icons/reply';
 import ScrollTextIcon from 'lucide-react/icons/scroll-text';
 import SparklesIcon from 'lucide-react/icons/sparkles';
 import Trash2Icon from 'lucide-react/icons/trash-2';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { haptics } from '../platform/haptics.ts';
@@ -89,7 +87,6 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
   const route = useRoute();
   const palette = usePalette();
   const colors = useChatColors();
-  const [pickerOpen, setPickerOpen] = useState(false);
   const close = (result?: MessageMenuResult): void => {
     if (route.isActive) nav.removeRoute(route, result);
   };
@@ -106,46 +103,31 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
                   {kQuickReactions.map((key) => (
                     <ReactionButton key={key} reactionKey={key} selected={props.ownReactions.has(key)} onTap={() => close({ reaction: key })} />
                   ))}
-                  <button type="button" className={css.pickerButton} aria-expanded={pickerOpen} aria-label={l3('More reactions', 'واکنش‌های بیشتر', 'مزيد من التفاعلات')} onClick={() => setPickerOpen(!pickerOpen)}>
-                    {pickerOpen ? <ArrowUpIcon size={22} aria-hidden="true" /> : <PlusIcon size={22} aria-hidden="true" />}
-                  </button>
                 </div>
               </Glass>
-              {pickerOpen && (
-                <>
-                  <div style={{ blockSize: 8 }} />
-                  <Glass radius={24} className={css.picker}>
-                    <div data-emoji-picker="" />
-                  </Glass>
-                </>
-              )}
               <div style={{ blockSize: 10 }} />
             </>
           )}
-          {!pickerOpen && (
-            <>
-              <div className={css.preview} aria-hidden="true">
-                {props.preview}
-              </div>
-              <div style={{ blockSize: 10 }} />
-              <Glass radius={22} className={css.actions}>
-                <div role="menu">
-                  {actions.map((action, i) => {
-                    const { label, icon: Icon } = rowOf(action, props.pinned);
-                    return (
-                      <Fragment key={action}>
-                        {i > 0 && <div aria-hidden="true" className={css.divider} />}
-                        <button type="button" role="menuitem" className={css.action} data-action={action} data-danger={action === MsgAction.delete} onClick={() => close({ action })}>
-                          <span className={css.label}>{label}</span>
-                          <Icon size={21} aria-hidden="true" />
-                        </button>
-                      </Fragment>
-                    );
-                  })}
-                </div>
-              </Glass>
-            </>
-          )}
+          <div className={css.preview} aria-hidden="true">
+            {props.preview}
+          </div>
+          <div style={{ blockSize: 10 }} />
+          <Glass radius={22} className={css.actions}>
+            <div role="menu">
+              {actions.map((action, i) => {
+                const { label, icon: Icon } = rowOf(action, props.pinned);
+                return (
+                  <Fragment key={action}>
+                    {i > 0 && <div aria-hidden="true" className={css.divider} />}
+                    <button type="button" role="menuitem" className={css.action} data-action={action} data-danger={action === MsgAction.delete} onClick={() => close({ action })}>
+                      <span className={css.label}>{label}</span>
+                      <Icon size={21} aria-hidden="true" />
+                    </button>
+                  </Fragment>
+                );
+              })}
+            </div>
+          </Glass>
         </div>
       </div>
     </div>
