@@ -2,21 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
-import { primaryBase } from '../support/ports.ts';
+import { clientApi as api, type Account } from '../support/client_api.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
-
-type Account = { userId: string; token: string };
-
-async function api(who: Account, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${primaryBase}/_matrix/client/v3${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  expect(res.ok, `${path}: ${res.status} ${JSON.stringify(json)}`).toBe(true);
-  return json;
-}
 
 const enc = encodeURIComponent;
 let txn = 0;

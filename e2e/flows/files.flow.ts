@@ -1,21 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { pageErrors, saveScreenshot } from '../support/browser.ts';
+import { clientApi as api, type Account } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
-
-type Account = { userId: string; token: string };
-
-async function api(who: Account, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${primaryBase}/_matrix/client/v3${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  expect(res.ok, `${path}: ${res.status} ${JSON.stringify(json)}`).toBe(true);
-  return json;
-}
 
 const enc = encodeURIComponent;
 

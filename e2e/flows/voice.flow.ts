@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { clientApi as api, type Account } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
-
-type Account = { userId: string; token: string };
 
 /** A 4-second 440 Hz tone, 16-bit mono at 44.1 kHz, for the fake microphone. */
 function toneWav(): string {
@@ -49,17 +48,6 @@ test.use({
 });
 
 const enc = encodeURIComponent;
-
-async function api(who: Account, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${primaryBase}/_matrix/client/v3${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  expect(res.ok, `${path}: ${res.status} ${JSON.stringify(json)}`).toBe(true);
-  return json;
-}
 
 type AudioEvent = { event_id: string; sender: string; content: Record<string, unknown> };
 
