@@ -12,6 +12,14 @@ export type AppConfig = {
   readonly allowLoopbackHttp: boolean;
   /** Prefix of the salt of the legacy stored PIN format. */
   readonly pinSaltPrefix: string;
+  /** Base address of the Nominatim geocoding service ("/reverse" and "/search" are appended). */
+  readonly geocoderBase: string;
+  /** Host (and optional port) of the primary tile server; tiles come from subdomain + "." + host. */
+  readonly tileHost: string;
+  /** Subdomains of the primary tile server, taken in turn. */
+  readonly tileSubdomains: readonly string[];
+  /** Base address of the static tile server of the mini map and the fallback ("/{z}/{x}/{y}.png" appended). */
+  readonly staticTileBase: string;
   /** Cloud-messaging project options; empty on builds without push. */
   readonly push: {
     readonly apiKey: string;
@@ -45,6 +53,13 @@ export function configFromEnv(e: Env = env()): AppConfig {
       .filter((s) => s !== ''),
     allowLoopbackHttp: str(e, 'VITE_ALLOW_LOOPBACK_HTTP', '') === '1',
     pinSaltPrefix: str(e, 'VITE_PIN_SALT_PREFIX', 'zomb-qix:'),
+    geocoderBase: str(e, 'VITE_GEOCODER_BASE', 'https://nominatim.openstreetmap.org'),
+    tileHost: str(e, 'VITE_TILE_HOST', 'tile.openstreetmap.fr'),
+    tileSubdomains: str(e, 'VITE_TILE_SUBDOMAINS', 'a,b,c')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    staticTileBase: str(e, 'VITE_STATIC_TILE_BASE', 'https://tile.openstreetmap.org'),
     push: {
       apiKey: str(e, 'VITE_PUSH_API_KEY', ''),
       appId: str(e, 'VITE_PUSH_APP_ID', ''),
@@ -62,4 +77,10 @@ export const config: AppConfig = configFromEnv();
 export function primaryOrigin(c: AppConfig = config): string {
   const loopback = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(c.serviceHost);
   return (loopback && c.allowLoopbackHttp ? 'http://' : 'https://') + c.serviceHost;
+}
+
+/** The primary tile server's address template ({s}, {z}, {x}, {y}); plain http only for a loopback host on a development build. */
+export function primaryTileTemplate(c: AppConfig = config): string {
+  const loopback = /^(localhost|127\.\d+\.\d+\.\d+)(:\d+)?$/.test(c.tileHost);
+  return `${loopback && c.allowLoopbackHttp ? 'http' : 'https'}://{s}.${c.tileHost}/osmfr/{z}/{x}/{y}.png`;
 }
