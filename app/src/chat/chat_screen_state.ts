@@ -1,4 +1,4 @@
-import { ClientEvent, EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, MatrixEvent, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
 import { formatDateSep, formatTime, userName } from '../format.ts';
 import { log } from '../log.ts';
@@ -24,6 +24,8 @@ import { ChatDrafts } from './chat_drafts.ts';
 import { presenceOf, typingLabel } from './chat_status.ts';
 import { ListScroll } from './list_scroll.ts';
 import { markedUnread, markUnread } from './marked_unread.ts';
+import { mentionFragment } from './mention_fragment.ts';
+import { mentionQueryOf } from './mention_query.ts';
 import { Outbox } from './outbox.ts';
 import { cancelFailed, dropEchoedPending, eventForTxn, isFailed, resendFailed } from './pending_events.ts';
 import { cancelledUploads } from './photo_hero_tag.ts';
@@ -109,6 +111,7 @@ const kScrollRounds = 80;
 const kGhostMs = 15_000;
 const kDraftMs = 800;
 const kEchoWindow = 40;
+const kMentionHits = 6;
 
 const kNoHidden: ReadonlySet<string> = new Set();
 
@@ -179,6 +182,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   private readonly _onTr = () => this._rebuildIfShown();
   private readonly _onCjk = () => CjkFonts.ensure(this._textCtrl.text);
   private readonly _onDraft = () => this._draftDebounced();
+  private readonly _onMention = () => this._mentionChanged();
 
   constructor(deps: ChatScreenDeps) {
     super({ timelineReady: false, shown: [], rows: [], rowOf: new Map(), highlightId: null, unreadAnchor: null, otherUnread: 0, typingLabel: '', pinsSig: '', build: 0 });
@@ -569,6 +573,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       (e: unknown) => log.warn('[chat] unsent texts not read', e),
     );
     this._textCtrl.addListener(this._onDraft);
+    this._textCtrl.addListener(this._onMention);
     const lifecycle = this._deps.lifecycle ?? onAppLifecycle;
     const stop = lifecycle((state) => {
       this._saveDraftNow();
@@ -578,6 +583,54 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       }
     });
     this._lifecycle = stop;
+  }
+
+  /** The mention being typed before a collapsed cursor; only groups have one. */
+  _mentionQuery(): string | null {
+    if (roomKind(this.room) !== RoomKind.group) return null;
+    const { text, selectionStart: start, selectionEnd: end } = this._textCtrl;
+    if (start < 0 || end < 0 || start !== end) return null;
+    return mentionQueryOf(text.slice(0, Math.min(start, text.length)));
+  }
+
+  /** Up to six joined members, the user left out, whose name or user id holds the query. */
+  _mentionHits(): RoomMember[] {
+    const q = (this._mentionQ ?? '').toLowerCase();
+    const me = this._client.getUserId();
+    const out: RoomMember[] = [];
+    for (const member of this.room.getJoinedMembers()) {
+      if (member.userId === me) continue;
+      if (q !== '' && !userName(member).toLowerCase().includes(q) && !member.userId.toLowerCase().includes(q)) continue;
+      out.push(member);
+      if (out.length === kMentionHits) break;
+    }
+    return out;
+  }
+
+  /** Puts the pill of `user` in place of the "@" part before the cursor, and remembers the fragment it stands for. */
+  _pickMention(user: RoomMember): void {
+    const ctrl = this._textCtrl;
+    const text = ctrl.text;
+    const cursor = Math.min(Math.max(ctrl.selectionStart, 0), text.length);
+    const at = text.lastIndexOf('@', cursor - 1);
+    if (cursor === 0 || at < 0) return;
+    const pill = `@${userName(user)}`;
+    this._mentions.set(pill, mentionFragment(user.rawDisplayName, user.userId));
+    const inserted = `${pill} `;
+    ctrl.setValue(text.slice(0, at) + inserted + text.slice(cursor), at + inserted.length);
+    ctrl.focus();
+    // The list's row took the tap: the field gets the focus back once more after the frame, so the keyboard stays.
+    void this._deps.nextFrame().then(() => {
+      if (this.isShown) ctrl.focus();
+    });
+  }
+
+  /** Follows the composer: the mention list opens, changes and closes with the query. */
+  _mentionChanged(): void {
+    const q = this._mentionQuery();
+    if (q === this._mentionQ) return;
+    this._mentionQ = q;
+    this._rebuildIfShown();
   }
 
   /** The composer's text with every mention pill that differs from its fragment replaced by the fragment. */
@@ -884,6 +937,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._lifecycle?.();
     this._lifecycle = null;
     this._textCtrl.removeListener(this._onDraft);
+    this._textCtrl.removeListener(this._onMention);
     this._textCtrl.removeListener(this._onCjk);
     this._newBelow.dispose();
     this._deps.timelines.listen(this.roomId, null);

@@ -1,6 +1,6 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { RoomMessageEventContent } from 'matrix-js-sdk/lib/@types/events.js';
-import { markdownHtml } from './markdown_html.ts';
+import { escapeHtml, markdownHtml } from './markdown_html.ts';
 
 /** The content of an "m.room.message" text as this app sends it. */
 export type TextContent = RoomMessageEventContent;
@@ -10,22 +10,51 @@ const kBracketed = /@\[([^\]]+)\]/g;
 const kWord = /(?<![\w@])@([\p{L}\p{N}_]+)(?![\w:])/gu;
 
 /**
- * The users a body names: user ids written out, and the members whose display name a mention
- * fragment ("@Name" or "@[Full Name]") stands for.
+ * Each mention in a body, as written, with the user it names: user ids written out, and the fragments
+ * ("@Name" or "@[Full Name]") of joined members' display names. Two members of one name are both named.
  */
-export function mentionedUserIds(body: string, room: Room): string[] {
-  const out = new Set<string>();
-  for (const m of body.matchAll(kUserId)) out.add(m[0]);
-  const names = new Set<string>();
-  for (const m of body.matchAll(kBracketed)) names.add(m[1]!);
-  for (const m of body.matchAll(kWord)) names.add(m[1]!);
+function mentionTargets(body: string, room: Room): [string, string][] {
+  const found: [number, string, string][] = [];
+  for (const m of body.matchAll(kUserId)) found.push([m.index, m[0], m[0]]);
+  const names = new Map<string, [number, string]>();
+  for (const m of [...body.matchAll(kBracketed), ...body.matchAll(kWord)]) if (!names.has(m[1]!)) names.set(m[1]!, [m.index, m[0]]);
   if (names.size > 0) {
     for (const member of room.getJoinedMembers()) {
-      const name = member.rawDisplayName;
-      if (name && names.has(name)) out.add(member.userId);
+      const written = names.get(member.rawDisplayName);
+      if (written !== undefined) found.push([written[0], written[1], member.userId]);
     }
   }
-  return [...out];
+  // In the order the body names them.
+  return found.sort((a, b) => a[0] - b[0]).map(([, written, id]) => [written, id]);
+}
+
+/** The users a body names. */
+export function mentionedUserIds(body: string, room: Room): string[] {
+  return [...new Set(mentionTargets(body, room).map(([, id]) => id))];
+}
+
+const kTagOrText = /(<[^>]*>)|([^<]+)/g;
+
+/** The formatted body with each mention turned into a link to its user; code stays as typed. */
+function linkMentions(html: string, targets: readonly [string, string][]): string {
+  const linkOf = new Map<string, string>();
+  for (const [written, id] of targets) {
+    if (linkOf.has(escapeHtml(written))) continue;
+    const text = written.startsWith('@[') ? written.slice(2, -1) : written;
+    linkOf.set(escapeHtml(written), `<a href="https://matrix.to/#/${encodeURIComponent(id)}">${escapeHtml(text)}</a>`);
+  }
+  const alternatives = [...linkOf.keys()].sort((a, b) => b.length - a.length).map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  // A one-word fragment ends where the word ends: "@ann" names nobody inside "@anna" or "@ann:server".
+  const mention = new RegExp(`(?<![\\w@])(?:${alternatives.join('|')})(?![\\w:])`, 'gu');
+  let code = 0;
+  return html.replace(kTagOrText, (all, tag: string | undefined) => {
+    if (tag !== undefined) {
+      if (/^<(code|pre)\b/i.test(tag)) code++;
+      else if (/^<\/(code|pre)>/i.test(tag)) code = Math.max(0, code - 1);
+      return tag;
+    }
+    return code > 0 ? all : all.replace(mention, (w) => linkOf.get(w) ?? w);
+  });
 }
 
 function mentions(body: string, room: Room, also: string | null): { user_ids?: string[] } {
@@ -36,14 +65,16 @@ function mentions(body: string, room: Room, also: string | null): { user_ids?: s
   return named.length > 0 ? { user_ids: named } : {};
 }
 
-function withFormat(body: string): Record<string, unknown> {
-  const html = markdownHtml(body);
+function withFormat(body: string, room: Room): Record<string, unknown> {
+  const targets = mentionTargets(body, room);
+  const markdown = markdownHtml(body, targets.length > 0);
+  const html = markdown === null || targets.length === 0 ? markdown : linkMentions(markdown, targets);
   return html === null ? { msgtype: 'm.text', body } : { msgtype: 'm.text', body, format: 'org.matrix.custom.html', formatted_body: html };
 }
 
 /** A new text: Markdown into a formatted body when it formats, its mentions, and the replied-to message. */
 export function textContent(body: string, room: Room, replyTo: MatrixEvent | null): TextContent {
-  const content: Record<string, unknown> = { ...withFormat(body), 'm.mentions': mentions(body, room, replyTo?.getSender() ?? null) };
+  const content: Record<string, unknown> = { ...withFormat(body, room), 'm.mentions': mentions(body, room, replyTo?.getSender() ?? null) };
   const replyId = replyTo?.getId();
   if (replyId !== undefined) content['m.relates_to'] = { 'm.in_reply_to': { event_id: replyId } };
   return content as unknown as TextContent;
@@ -51,7 +82,7 @@ export function textContent(body: string, room: Room, replyTo: MatrixEvent | nul
 
 /** An edit of `target`: the new text under "m.new_content", a fallback body for clients without edits. */
 export function editContent(body: string, room: Room, target: MatrixEvent): TextContent {
-  const next = withFormat(body);
+  const next = withFormat(body, room);
   const fallback: Record<string, unknown> = { msgtype: 'm.text', body: `* ${body}` };
   if (next['formatted_body'] !== undefined) {
     fallback['format'] = 'org.matrix.custom.html';

@@ -14,6 +14,7 @@ import { chatRoute } from '../chat/chat_route.ts';
 import { ComposerGlue } from '../chat/composer_glue.ts';
 import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { hiddenEvents } from '../chat/hidden_events.ts';
+import { MentionList } from '../chat/mention_list.tsx';
 import { _SelectBar } from '../chat/selection_bar.tsx';
 import { MsgAction } from '../chat/message_actions.ts';
 import { openDirectChat } from '../chat/message_user.ts';
@@ -247,6 +248,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               onAttach={() => void attach(vm, nav)}
               onStickers={() => glue.toggleStickers()}
               botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && vm._replyTo === null && vm._editing === null && vm._mentionQ === null ? <VetuBotDock room={room} /> : undefined}
+              mentionList={<MentionList vm={vm} />}
               displayEvent={(e) => e}
               channelBar={
                 <_ChannelBar
