@@ -43,6 +43,8 @@ import { registerCjkFontRoutes, registerWebApiRoutes } from './webapi/webapi_rou
 import { registerStoryCommentRoutes } from './webapi/story_comments_routes.ts';
 import { registerContactsPrivacyRoutes } from './webapi/contacts_privacy_routes.ts';
 import { registerContentReportRoutes } from './webapi/content_report_routes.ts';
+import { registerTileRoutes } from './maps/tile_routes.ts';
+import { registerNominatimRoutes } from './maps/nominatim_routes.ts';
 import { sweepIdle } from './matrix/presence_store.ts';
 import { memberProfilesFollow } from './matrix/rooms/member_profiles.ts';
 
@@ -133,6 +135,8 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerStoryCommentRoutes(app, ctx);
   registerContactsPrivacyRoutes(app, ctx);
   registerContentReportRoutes(app, ctx);
+  registerTileRoutes(app);
+  registerNominatimRoutes(app);
   registerCjkFontRoutes(app, repoRoot);
   registerLegalPages(app);
   registerAppFiles(app, opts.appDir ?? join(repoRoot, 'app', 'dist'));
