@@ -109,9 +109,11 @@ export function CropRotateScreen(props: { readonly draft: MediaDraft }): ReactNo
           <span className={styles.ring} role="progressbar" />
         ) : (
           <div className={styles.photo} style={{ width: shown.width, height: shown.height }} onPointerMove={move} onPointerUp={up} onPointerCancel={up}>
-            <img src={url} alt="" style={img} draggable={false} />
-            <div className={styles.box} style={box} data-crop-box="" onPointerDown={down(4)}>
-              <div className={styles.grid} />
+            <div className={styles.clip}>
+              <img src={url} alt="" style={img} draggable={false} />
+              <div className={styles.box} style={box} data-crop-box="" onPointerDown={down(4)}>
+                <div className={styles.grid} />
+              </div>
             </div>
             {handles.map((h, i) => (
               <div key={i} className={styles.handle} data-corner={i} style={h} onPointerDown={down(i)} />

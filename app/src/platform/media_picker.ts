@@ -69,6 +69,19 @@ function webPicker(): MediaPicker {
   };
 }
 
+// Android: the system camera app through its plugin (the WebView's chooser offers no camera of its own there).
+function nativePicker(): MediaPicker {
+  const web = webPicker();
+  return {
+    pickMultiple: (limit) => web.pickMultiple(limit),
+    pickFiles: () => web.pickFiles(),
+    async pickFromCamera(maxWidth, maxHeight) {
+      const { nativeCameraPhoto } = await import('./camera_native.ts');
+      return nativeCameraPhoto(maxWidth, maxHeight);
+    },
+  };
+}
+
 /** Hands out queued answers in order; an empty answer when none is queued. */
 export class MemoryMediaPicker implements MediaPicker {
   readonly multiple: PickedMedia[][] = [];
@@ -100,7 +113,8 @@ export function pickedBytes(name: string, bytes: Uint8Array): PickedMedia {
 let current: MediaPicker | null = null;
 
 export function mediaPicker(): MediaPicker {
-  current ??= runtime() === 'memory' ? new MemoryMediaPicker() : webPicker();
+  const where = runtime();
+  current ??= where === 'memory' ? new MemoryMediaPicker() : where === 'native' ? nativePicker() : webPicker();
   return current;
 }
 
