@@ -121,7 +121,7 @@ function BubbleView(props: BubbleProps): ReactNode {
   // Media widths: the album's, or the single picture's box.
   const albumWidth = Math.min(0.68 * screen, 300);
   const box = kind === BubbleKind.image || kind === BubbleKind.video ? photoBox(screen, imageSizeOf(display)) : null;
-  const mediaWidth = kind === BubbleKind.album ? albumWidth : (box?.w ?? null);
+  const mediaWidth = kind === BubbleKind.album ? albumWidth : (box?.width ?? null);
   const radius = mediaRadius(look.frameless, look.caption !== null);
   const mediaCorners: CSSProperties = {
     borderStartStartRadius: radius.top,
@@ -152,7 +152,7 @@ function BubbleView(props: BubbleProps): ReactNode {
           </div>
         );
       case BubbleKind.image: {
-        const size = box ?? { w: 200, h: 200 };
+        const size = box ?? { width: 200, height: 200 };
         const sending = display.status === EventStatus.SENDING || display.status === EventStatus.QUEUED || display.status === EventStatus.ENCRYPTING;
         const failed = display.status === EventStatus.NOT_SENT;
         return (
@@ -161,7 +161,7 @@ function BubbleView(props: BubbleProps): ReactNode {
             data-photo={photoHeroTag(display)}
             role={sending || props.onPhoto === undefined ? undefined : 'button'}
             tabIndex={sending || props.onPhoto === undefined ? undefined : 0}
-            style={{ inlineSize: size.w, blockSize: size.h, background: colors.dark ? '#1c212c' : '#f1f3f6', ...mediaCorners }}
+            style={{ inlineSize: size.width, blockSize: size.height, background: colors.dark ? '#1c212c' : '#f1f3f6', ...mediaCorners }}
             onClick={() => {
               if (!sending && !failed) props.onPhoto?.(display);
             }}
@@ -195,8 +195,8 @@ function BubbleView(props: BubbleProps): ReactNode {
         );
       }
       case BubbleKind.video: {
-        const size = box ?? { w: 200, h: 200 };
-        return <VideoContent event={display} meta={metaRow(true)} width={size.w} height={size.h} radius={radius.top} />;
+        const size = box ?? { width: 200, height: 200 };
+        return <VideoContent event={display} meta={metaRow(true)} width={size.width} height={size.height} radius={radius.top} />;
       }
       case BubbleKind.location:
         return <LocationContent event={display} isMine={mine} meta={metaRow(true)} />;

@@ -113,12 +113,12 @@ describe('the frame', () => {
   });
 
   it.each([
-    ['no size: the widest box', { w: 1, h: 1 }, { w: 244.8, h: 244.8 }],
-    ['a small picture is doubled', { w: 100, h: 50 }, { w: 200, h: 100 }],
-    ['a tall picture is cut to 340 high', { w: 1000, h: 4000 }, { w: 140, h: 340 }],
-    ['a wide strip keeps 100 high', { w: 3000, h: 100 }, { w: 244.8, h: 100 }],
+    ['no size: the widest box', { width: 1, height: 1 }, { w: 244.8, h: 244.8 }],
+    ['a small picture is doubled', { width: 100, height: 50 }, { w: 200, h: 100 }],
+    ['a tall picture is cut to 340 high', { width: 1000, height: 4000 }, { w: 140, h: 340 }],
+    ['a wide strip keeps 100 high', { width: 3000, height: 100 }, { w: 244.8, h: 100 }],
   ])('photo box on a 360 screen: %s', (_name, size, box) => {
     const b = photoBox(360, size);
-    expect({ w: Math.round(b.w * 10) / 10, h: Math.round(b.h * 10) / 10 }).toEqual(box);
+    expect({ w: Math.round(b.width * 10) / 10, h: Math.round(b.height * 10) / 10 }).toEqual(box);
   });
 });

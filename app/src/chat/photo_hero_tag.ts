@@ -1,10 +1,20 @@
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import { localMediaOf, type LocalMediaStore } from './local_media.ts';
 
 /** Transaction id to the hero tag of the composer preview of the same picture, while it flies in. */
 export const heroOverride = new Map<string, string>();
 
-/** Transaction id to the bytes of a photo being sent, so its bubble shows it from memory. */
-export const localMedia = new Map<string, Uint8Array>();
+/**
+ * Transaction id to the bytes of a photo being sent, so its bubble shows it from memory: the
+ * current account's bounded store (see `LocalMediaStore`).
+ */
+export const localMedia: Pick<LocalMediaStore, 'get' | 'has' | 'set' | 'delete' | 'urlOf'> = {
+  get: (txid) => localMediaOf().get(txid),
+  has: (txid) => localMediaOf().has(txid),
+  set: (txid, bytes) => localMediaOf().set(txid, bytes),
+  delete: (txid) => localMediaOf().delete(txid),
+  urlOf: (txid) => localMediaOf().urlOf(txid),
+};
 
 /** A just-sent photo: its bytes for the bubble, and for 2 s the hero tag of the composer page it flies from. */
 export function registerFlyIn(transactionId: string, bytes: Uint8Array, tag: string, after: (ms: number, cb: () => void) => void = (ms, cb) => void setTimeout(cb, ms)): void {
@@ -18,11 +28,31 @@ export function registerFlyIn(transactionId: string, bytes: Uint8Array, tag: str
 /** Transaction ids of uploads the user cancelled; their echo is redacted once it arrives. */
 export const cancelledUploads = new Set<string>();
 
+/** Keys "img:" + address + "@" + width already painted once in this process: each is timed once. */
+export const _seen = new Set<string>();
+
 /** The transaction id of an event: its own id while sending, else the unsigned "transaction_id". */
 export function txidOf(event: MatrixEvent): string | null {
   if (event.status === EventStatus.SENDING) return event.getTxnId() ?? event.getId() ?? null;
   const txid: unknown = event.getUnsigned().transaction_id;
   return typeof txid === 'string' ? txid : null;
+}
+
+/** The key under which this device holds the event's picture, or null when it holds none. */
+export function localKeyFor(event: MatrixEvent): string | null {
+  const id = event.getId();
+  if (id !== undefined && localMedia.has(id)) return id;
+  const txid = txidOf(event);
+  if (txid !== null && localMedia.has(txid)) return txid;
+  // A local echo is known by its transaction id while it waits, whatever its status.
+  const own = event.getTxnId();
+  return own !== undefined && localMedia.has(own) ? own : null;
+}
+
+/** The bytes of a picture this device sent, found by event id or transaction id; null otherwise. */
+export function localBytesFor(event: MatrixEvent): Uint8Array | null {
+  const key = localKeyFor(event);
+  return key === null ? null : (localMedia.get(key) ?? null);
 }
 
 /** The shared-element tag of a photo, the same from its local echo to its remote echo. */
