@@ -11,6 +11,8 @@ export type HttpRequest = {
   readonly url: string;
   /** Sent as JSON with the matching content type. */
   readonly json?: unknown;
+  /** Sent as they are, with the caller's Content-Type; ignored beside `json`. */
+  readonly bytes?: Uint8Array;
   readonly headers?: Record<string, string>;
   /** Adds "authorization: Bearer <token>". */
   readonly bearer?: string;
@@ -50,7 +52,8 @@ function decode(text: string): unknown {
 export async function httpCall(req: HttpRequest): Promise<HttpAnswer> {
   const headers: Record<string, string> = { ...req.headers };
   if (req.bearer !== undefined) headers.authorization = `Bearer ${req.bearer}`;
-  let body: string | undefined;
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
+  if (req.json === undefined && req.bytes !== undefined) body = req.bytes as Uint8Array<ArrayBuffer>;
   if (req.json !== undefined) {
     // A caller's own Content-Type stands; two spellings would be sent as one doubled value.
     if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';

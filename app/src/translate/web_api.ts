@@ -22,6 +22,9 @@ export class WebApiError extends Error {
 export type WebApiOptions = {
   readonly method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly json?: unknown;
+  /** A raw body (audio) sent with `contentType`, instead of JSON. */
+  readonly bytes?: Uint8Array;
+  readonly contentType?: string;
   /** The signed-in client's access token; without one nothing is sent. */
   readonly token: string | null | undefined;
   readonly timeoutMs: number;
@@ -40,11 +43,13 @@ export async function webApiRequest(path: string, opts: WebApiOptions): Promise<
   if (opts.token === null || opts.token === undefined || opts.token === '') throw new WebApiError(path, 401);
   const url = new URL(path, trApiBase()).href;
   const headers = { authorization: `Bearer ${opts.token}` };
+  const hasBody = opts.json !== undefined || opts.bytes !== undefined;
   let answer = await httpCall({
-    method: opts.method ?? (opts.json === undefined ? 'GET' : 'POST'),
+    method: opts.method ?? (hasBody ? 'POST' : 'GET'),
     url,
     json: opts.json,
-    headers,
+    ...(opts.bytes === undefined ? {} : { bytes: opts.bytes }),
+    headers: opts.contentType === undefined ? headers : { ...headers, 'content-type': opts.contentType },
     timeoutMs: opts.timeoutMs,
     signal: opts.signal,
   });

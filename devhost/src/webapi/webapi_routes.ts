@@ -8,6 +8,7 @@ import { accessToken } from '../http/requester.ts';
 import { requesterForToken } from '../matrix/accounts.ts';
 import { registerAiRoutes } from './ai_routes.ts';
 import { registerContactsRoutes } from './contacts_routes.ts';
+import { registerVoiceRoutes } from './voice_routes.ts';
 
 /** A job is forgotten this long after it ended. */
 export const jobRetentionMs = 10 * 60 * 1000;
@@ -17,7 +18,7 @@ const maxTextLength = 20_000;
 const maxSteps = 50;
 
 type ScriptedAnswer = { readonly status: number; readonly body?: unknown; readonly text?: string; readonly delayMs: number };
-type JobStep = { readonly state: 'running' | 'cancelled' } | { readonly state: 'done'; readonly result: unknown } | { readonly state: 'error'; readonly error: unknown };
+export type JobStep = { readonly state: 'running' | 'cancelled' } | { readonly state: 'done'; readonly result: unknown } | { readonly state: 'error'; readonly error: unknown };
 type Job = { readonly owner: string; readonly steps: JobStep[]; next: number; endedAt: number | null };
 
 /** What the web API's route groups share. */
@@ -27,6 +28,8 @@ export type WebApiHelpers = {
   readonly guarded: (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   /** Answers from the script when one waits for this user and path; else null. */
   readonly scripted: (owner: string, path: string, reply: FastifyReply) => Promise<FastifyReply | null>;
+  /** A job of the owner that walks through the steps, one per poll; its id. */
+  readonly newJob: (owner: string, steps: JobStep[]) => string;
 };
 
 /** The web API's state: scripted answers and last bodies per user and path, and the running jobs. */
@@ -173,8 +176,9 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
     }),
   );
 
-  registerContactsRoutes(app, ctx, { state, guarded, scripted });
-  registerAiRoutes(app, ctx, { state, guarded, scripted });
+  registerContactsRoutes(app, ctx, { state, guarded, scripted, newJob });
+  registerAiRoutes(app, ctx, { state, guarded, scripted, newJob });
+  registerVoiceRoutes(app, ctx, { state, guarded, scripted, newJob });
 
   if (!ctx.testRoutes) return;
 
