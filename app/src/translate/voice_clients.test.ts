@@ -84,8 +84,8 @@ describe('SttClient.transcribe', () => {
   });
 
   it.each([
-    ['1,999 bytes', client(), 1_999, null],
-    ['no access token', client(null), 5_000, null],
+    ['1,999 bytes', client(), 1_999],
+    ['no access token', client(null), 5_000],
   ] as const)('gives null without a request for %s', async (_what, c, n) => {
     expect(await SttClient.transcribe(c, bytes(n), null, 'fa', 20_000)).toBeNull();
     expect(seen).toHaveLength(0);

@@ -100,7 +100,7 @@ export class VtxClient {
         body = await webApiRequest(path, { ...job, bytes, contentType: sniffAudioMime(bytes, mime) });
       }
       if (!isMap(body)) return null;
-      const translations: Record<string, string> = { ...(s.cache.get(key)?.translations ?? {}) };
+      const translations: Record<string, string> = { ...s.cache.get(key)?.translations };
       const translation = textOf(body, 'translation');
       if (target !== null && translation !== '') translations[target] = translation;
       const result = new VtxResult(textOf(body, 'text'), textOf(body, 'language'), translations);
