@@ -4,7 +4,7 @@ import { emojiOnlyCount } from '../emoji/emoji_edit.ts';
 import { postCardOf } from '../shop/post_card.tsx';
 import { contactOf } from './contact_content.tsx';
 import { isForwarded } from './forward.ts';
-import { geoOf } from './location_content.tsx';
+import { geoOf } from '../location/geo_of.ts';
 import { captionOf } from './media_box.ts';
 import { cleanBody } from './snippet_of.ts';
 import { firstUrl } from './url_re.ts';

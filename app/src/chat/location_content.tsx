@@ -1,23 +1,67 @@
+import LocateFixedIcon from 'lucide-react/icons/locate-fixed';
+import MapPinIcon from 'lucide-react/icons/map-pin';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
-import { SnippetLine } from './snippet_line.tsx';
+import { tr } from '../l10n/tr.ts';
+import { geoOf } from '../location/geo_of.ts';
+import { locationLabelsOf } from '../location/location_labels.ts';
+import { MiniMap } from '../location/mini_map.tsx';
+import { showOpenInMaps } from '../location/open_in_maps_sheet.tsx';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { useScreenWidth } from '../toolkit/screen_width.ts';
+import css from './location_content.module.css';
+import { OverlayMeta } from './media_contents.tsx';
+import { useChatColors } from './use_chat_colors.ts';
 
-/** The position of a location message's geo URI (parameters and an altitude ignored), or null. */
-export function geoOf(event: MatrixEvent): { readonly lat: number; readonly lon: number } | null {
-  const uri: unknown = event.getContent().geo_uri;
-  if (typeof uri !== 'string' || !uri.startsWith('geo:')) return null;
-  const parts = (uri.slice(4).split(';')[0] ?? '').split(',');
-  if (parts.length < 2) return null;
-  const lat = Number.parseFloat(parts[0] as string);
-  const lon = Number.parseFloat(parts[1] as string);
-  return Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
-}
-
-/** A location message: for now its preview line; the mini map comes with the location views. */
+/** A location message: the mini map with the time over it, the place's title and address, and "Open in Maps". */
 export function LocationContent(props: { readonly event: MatrixEvent; readonly isMine: boolean; readonly meta: ReactNode }): ReactNode {
+  const colors = useChatColors();
+  const nav = useNavigator();
+  const screen = useScreenWidth();
+  const pos = geoOf(props.event);
+  if (pos === null) {
+    const body: unknown = props.event.getContent().body;
+    return (
+      <div dir="auto" style={{ padding: '6px 10px', color: colors.fg(props.isMine).toCss(), whiteSpace: 'pre-wrap' }}>
+        {typeof body === 'string' ? body : ''}
+      </div>
+    );
+  }
+  const { name, address, current } = locationLabelsOf(props.event);
+  const width = Math.min(0.68 * screen, 270);
+  const title = name ?? (current ? tr.currentLocation : tr.locationTitle);
+  const fg = colors.fg(props.isMine);
+  const Icon = current ? LocateFixedIcon : MapPinIcon;
   return (
-    <div style={{ padding: '6px 10px' }}>
-      <SnippetLine event={props.event} meta={props.meta} />
-    </div>
+    <button
+      type="button"
+      className={css.content}
+      data-location-content=""
+      style={{ inlineSize: width }}
+      onClick={() => void showOpenInMaps(nav, pos.lat, pos.lon, name ?? address)}
+    >
+      <div className={css.map}>
+        <MiniMap lat={pos.lat} lon={pos.lon} zoom={15} width={width} height={140} />
+        <div className={css.meta}>
+          <OverlayMeta>{props.meta}</OverlayMeta>
+        </div>
+      </div>
+      <div className={css.row}>
+        <Icon className={css.icon} size={16} color={colors.accent(props.isMine).toCss()} aria-hidden="true" data-icon={current ? 'my-location' : 'pin'} />
+        <div className={css.texts}>
+          <div className={css.title} dir="auto" style={{ color: fg.toCss() }}>
+            {title}
+          </div>
+          {address !== null && address !== '' && address !== name && (
+            <div className={css.address} dir="auto" style={{ color: fg.withOpacity(fg.opacity * 0.75).toCss() }}>
+              {address}
+            </div>
+          )}
+        </div>
+        <span className={css.open} style={{ color: colors.link(props.isMine).toCss() }}>
+          {tr.openInMaps}
+        </span>
+      </div>
+    </button>
   );
 }
