@@ -38,6 +38,7 @@ import { registerUserDirectoryRoutes } from './matrix/user_directory_routes.ts';
 import { registerDeviceRoutes } from './matrix/device_routes.ts';
 import { registerReportRoutes } from './matrix/report_routes.ts';
 import { registerMediaRoutes } from './media/media_routes.ts';
+import { seedStickerMedia } from './media/sticker_seed.ts';
 import { registerUrlPreviewRoutes } from './media/url_preview_routes.ts';
 import { registerCjkFontRoutes, registerWebApiRoutes } from './webapi/webapi_routes.ts';
 import { registerStoryCommentRoutes } from './webapi/story_comments_routes.ts';
@@ -130,6 +131,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerDeviceRoutes(app, ctx);
   registerReportRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  seedStickerMedia(ctx, join(repoRoot, 'app', 'public', 'assets'));
   registerUrlPreviewRoutes(app, ctx);
   registerWebApiRoutes(app, ctx);
   registerStoryCommentRoutes(app, ctx);

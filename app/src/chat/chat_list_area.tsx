@@ -14,6 +14,8 @@ import css from './chat_list_area.module.css';
 import { _Bubble } from './bubble.tsx';
 import { kUnreadKey, type ChatScreenState, type ChatSnapshot, type ChatTimeline } from './chat_screen_state.ts';
 import { canPost } from './can_post.ts';
+import { _Sticker } from './sticker_message.tsx';
+import type { StickerPack } from './sticker_pack.ts';
 import { kRowKeyAttr, ListMotion } from './list_motion.ts';
 import { reactionsSig } from './reactions.ts';
 import { _keyOf, together } from './timeline_rows.ts';
@@ -85,6 +87,7 @@ type RowProps = {
   readonly avatarOf: RoomMember | 'blank' | null;
   readonly onAvatar?: (userId: string) => void;
   readonly gestures: RowGestures;
+  readonly pack: StickerPack | null;
   /** Selection mode: whether the row is checked; undefined outside it. */
   readonly selected?: boolean;
   readonly onToggleSelect?: (event: MatrixEvent) => void;
@@ -110,7 +113,9 @@ const Row = memo(function Row(props: RowProps): ReactNode {
       onToggleSelect={props.onToggleSelect}
       inlineStart={props.inlineStart}
     >
-      {call ? <_CallChip event={props.lead} mine={props.mine} /> : (
+      {call ? <_CallChip event={props.lead} mine={props.mine} /> : props.lead.getType() === 'm.sticker' && !props.lead.isRedacted() ? (
+        <_Sticker event={props.lead} room={props.room} mine={props.mine} pack={props.pack} timeline={props.timeline} />
+      ) : (
         <_Bubble
           event={props.lead}
           room={props.room}
@@ -310,6 +315,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
         onAvatar={props.messageUser}
         gestures={selecting ? kNoGestures : (props.gestures ?? kNoGestures)}
+        pack={vm._pack}
         selected={selecting ? row.some((e) => vm._selIds.has(e.getId() ?? '')) : undefined}
         onToggleSelect={onToggleSelect}
       />

@@ -1,4 +1,4 @@
-import { ClientEvent, EventStatus, MatrixEvent, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, EventType, MatrixEvent, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
 import { formatDateSep, formatTime, userName } from '../format.ts';
 import { log } from '../log.ts';
@@ -31,6 +31,7 @@ import { cancelFailed, dropEchoedPending, eventForTxn, isFailed, resendFailed } 
 import { cancelledUploads } from './photo_hero_tag.ts';
 import { haptics } from '../platform/haptics.ts';
 import { cleanBody, snippetOf } from './snippet_of.ts';
+import { stickerContent } from './sticker_content.ts';
 import { StickerPack } from './sticker_pack.ts';
 import { editContent, textContent } from './text_content.ts';
 import { _isMsg, _keyOf, rowsSignature, timelineRows } from './timeline_rows.ts';
@@ -112,6 +113,7 @@ const kGhostMs = 15_000;
 const kDraftMs = 800;
 const kEchoWindow = 40;
 const kMentionHits = 6;
+const kStickerRepeatMs = 1_200;
 
 const kNoHidden: ReadonlySet<string> = new Set();
 
@@ -227,7 +229,9 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
         this._pack = pack;
         this._rebuild();
       },
-      () => {},
+      () => {
+        // told in the log; without a pack the toggle does nothing and stickers are downloaded
+      },
     );
     this._deps.timelines.listen(this.roomId, () => this._timelineListener());
     const cached = this._deps.timelines.ready.get(this.roomId) ?? null;
@@ -631,6 +635,49 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     if (q === this._mentionQ) return;
     this._mentionQ = q;
     this._rebuildIfShown();
+  }
+
+  /** Opens the sticker and emoji panel, the keyboard going down, or closes it and gives the composer the focus. */
+  _stickerSheet(): void {
+    if (this._pack === null) return;
+    if (this._stickersOpen) {
+      this._stickersOpen = false;
+      this._rebuildIfShown();
+      this._textCtrl.focus();
+      return;
+    }
+    this._textCtrl.field?.blur();
+    this._stickersOpen = true;
+    this._rebuildIfShown();
+  }
+
+  /** The composer took the focus: the panel gives way to the keyboard. */
+  _composerFocused(): void {
+    if (!this._stickersOpen) return;
+    this._stickersOpen = false;
+    this._rebuildIfShown();
+  }
+
+  /** Sends one sticker of the pack; taps on the same sticker within 1.2 s send it once. */
+  async _sendSticker(key: string): Promise<void> {
+    const now = this._deps.clock.now();
+    const last = this._stickerSentAt.get(key);
+    if (last !== undefined && now - last < kStickerRepeatMs) return;
+    this._stickerSentAt.set(key, now);
+    void haptics().impact('medium');
+    const txnId = this._client.makeTxnId();
+    try {
+      const entry = this._pack?.images.get(key);
+      if (entry === undefined) throw new Error(`no sticker ${key} in the pack`);
+      await this._client.sendEvent(this.roomId, EventType.Sticker, stickerContent(key, entry), txnId);
+    } catch (e) {
+      log.warn('[chat] a sticker was not sent', e);
+      // The snack bar tells it; a failed echo left behind would also hold back every later message.
+      const failed = this.room.getEventForTxnId(txnId);
+      if (failed && failed.status === EventStatus.NOT_SENT) cancelFailed(this._client, failed);
+      this._stickerSentAt.delete(key);
+      if (this.isShown) this._deps.notices.snack('Sticker could not be sent', 4_000);
+    }
   }
 
   /** The composer's text with every mention pill that differs from its fragment replaced by the fragment. */

@@ -107,8 +107,7 @@ export class ComposerGlue {
   }
 
   toggleStickers(): void {
-    this.vm._stickersOpen = !this.vm._stickersOpen;
-    this.vm._rebuild();
+    this.vm._stickerSheet();
   }
 
   /** `_startVoice`: a refused microphone is told in a snack bar. */

@@ -15,6 +15,7 @@ import { ComposerGlue } from '../chat/composer_glue.ts';
 import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { hiddenEvents } from '../chat/hidden_events.ts';
 import { MentionList } from '../chat/mention_list.tsx';
+import { StickerPanelFrame } from '../chat/sticker_panel_frame.tsx';
 import { _SelectBar } from '../chat/selection_bar.tsx';
 import { MsgAction } from '../chat/message_actions.ts';
 import { openDirectChat } from '../chat/message_user.ts';
@@ -177,6 +178,14 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     glue.start();
     return () => glue.dispose();
   }, [glue]);
+  // The sticker panel gives way to the keyboard whenever the composer takes the focus.
+  useEffect(() => {
+    const onFocus = (e: FocusEvent): void => {
+      if (e.target !== null && e.target === vm._textCtrl.field) vm._composerFocused();
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, [vm]);
   const search = useViewModel(
     () =>
       new ChatSearch({
@@ -249,6 +258,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               onStickers={() => glue.toggleStickers()}
               botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && vm._replyTo === null && vm._editing === null && vm._mentionQ === null ? <VetuBotDock room={room} /> : undefined}
               mentionList={<MentionList vm={vm} />}
+              stickerPanel={vm._pack !== null ? <StickerPanelFrame pack={vm._pack} onSticker={(key) => void vm._sendSticker(key)} /> : undefined}
               displayEvent={(e) => e}
               channelBar={
                 <_ChannelBar
