@@ -2,7 +2,7 @@ import { Component, Suspense, use, useEffect } from 'react';
 import type { ImportedChat } from './chat_import/imported_chat.ts';
 import type { TranslateFile } from './translate/translate_tools_page.tsx';
 import type { ReactNode } from 'react';
-import type { Room } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import type { StoryUser } from './stories/story_user.ts';
 import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
@@ -50,6 +50,8 @@ export type RouteArgs = {
   readonly postsProfile: { readonly userId: string };
   readonly mediaComposer: MediaComposerScreenProps;
   readonly cropRotate: { readonly draft: MediaDraft };
+  readonly photoViewer: { readonly events: readonly MatrixEvent[]; readonly index: number };
+  readonly videoViewer: { readonly event: MatrixEvent };
 };
 
 export type RouteName = keyof RouteArgs;
@@ -96,6 +98,8 @@ const loaders: Loaders = {
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),
   mediaComposer: () => import('./media/media_composer_screen.tsx').then((m) => (a) => <m.MediaComposerScreen {...a} />),
   cropRotate: () => import('./media/crop_rotate_screen.tsx').then((m) => (a) => <m.CropRotateScreen draft={a.draft} />),
+  photoViewer: () => import('./chat/photo_viewer_screen.tsx').then((m) => (a) => <m.PhotoViewerScreen events={a.events} index={a.index} />),
+  videoViewer: () => import('./chat/video_viewer_screen.tsx').then((m) => (a) => <m.VideoViewerScreen event={a.event} />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

@@ -2,7 +2,7 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import { orderProposalOf } from '../ai/order_proposal.tsx';
 import { emojiOnlyCount } from '../emoji/emoji_edit.ts';
 import { postCardOf } from '../shop/post_card.tsx';
-import { contactOf } from './contact_content.tsx';
+import { contactOf } from './contact_of.ts';
 import { isForwarded } from './forward.ts';
 import { geoOf } from '../location/geo_of.ts';
 import { captionOf } from './media_box.ts';

@@ -9,6 +9,8 @@ import { l3 } from '../theme/l3.ts';
 import { roomKind, RoomKind } from '../room_kind.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { _openPhoto } from '../media/photo_gallery.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
 import { _Bubble } from './bubble.tsx';
@@ -17,6 +19,7 @@ import { canPost } from './can_post.ts';
 import { _Sticker } from './sticker_message.tsx';
 import type { StickerPack } from './sticker_pack.ts';
 import { kRowKeyAttr, ListMotion } from './list_motion.ts';
+import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
 import { _keyOf, together } from './timeline_rows.ts';
 import { _CallChip } from './timeline_chips.tsx';
@@ -83,6 +86,7 @@ type RowProps = {
   readonly album: readonly MatrixEvent[];
   readonly onJump: (eventId: string) => void;
   readonly onMessageUser?: (userId: string) => void;
+  readonly onPhoto: (event: MatrixEvent) => void;
   /** The sender's avatar column in a group: the member at the newest message of a run, else a blank. */
   readonly avatarOf: RoomMember | 'blank' | null;
   readonly onAvatar?: (userId: string) => void;
@@ -107,7 +111,7 @@ const Row = memo(function Row(props: RowProps): ReactNode {
       highlight={props.highlight}
       avatarOf={call ? null : props.avatarOf}
       onAvatar={props.onAvatar}
-      appear={props.mine && props.lead.status === 'sending'}
+      appear={props.mine && props.lead.status === 'sending' && localBytesFor(props.lead) === null}
       gestures={props.gestures}
       selected={props.selected}
       onToggleSelect={props.onToggleSelect}
@@ -126,6 +130,7 @@ const Row = memo(function Row(props: RowProps): ReactNode {
           album={props.album}
           onJump={props.onJump}
           onMessageUser={props.onMessageUser}
+          onPhoto={props.onPhoto}
         />
       )}
     </TimelineRow>
@@ -279,6 +284,8 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const now = new Date(vm.now());
   const inlineStart = isGroup ? 8 : 14;
   const onJump = useCallback((eventId: string) => void vm._jumpTo(eventId), [vm]);
+  const nav = useNavigator();
+  const onPhoto = useCallback((e: MatrixEvent) => _openPhoto(nav, e, vm._shown), [nav, vm]);
   const onToggleSelect = useCallback((e: MatrixEvent) => vm._toggleSel(e), [vm]);
   const selecting = vm._selecting;
 
@@ -311,6 +318,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         timeline={vm._timeline}
         album={row.length > 1 ? sorted : kNoAlbum}
         onJump={onJump}
+        onPhoto={onPhoto}
         onMessageUser={props.messageUser}
         avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
         onAvatar={props.messageUser}

@@ -1,5 +1,12 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
+import { memo, useEffect, useState } from 'react';
+import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
+import { Perf } from '../perf.ts';
+import { usePalette } from '../theme/theme.tsx';
+import { MxcCache } from '../widgets/mxc_cache.ts';
+import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { blurhashOf, imageSizeOf, lowDataThumb } from './media_box.ts';
+import { _seen, localKeyFor, localMedia } from './photo_hero_tag.ts';
 
 export type EventImageProps = {
   readonly event: MatrixEvent;
@@ -8,7 +15,127 @@ export type EventImageProps = {
   readonly fit: 'cover' | 'contain' | 'fill';
 };
 
-/** The picture of an image or video event; renders nothing until the media cache exists. */
-export function EventImage(_props: EventImageProps): ReactNode {
-  return null;
+/** The plain attachment address of a picture; encrypted attachments ("file") are not shown here. */
+export function attachmentMxcOf(event: MatrixEvent): string | null {
+  const url: unknown = event.getContent().url;
+  return typeof url === 'string' && url.startsWith('mxc://') ? url : null;
 }
+
+// Placeholder pictures by blurhash: one object URL per hash for the process, like the PNGs behind them.
+const placeholderUrls = new Map<string, string | null>();
+
+function placeholderUrlNow(hash: string | null): string | null | undefined {
+  return hash === null ? null : placeholderUrls.get(hash);
+}
+
+async function placeholderUrl(hash: string, aspect: number): Promise<string | null> {
+  const known = placeholderUrls.get(hash);
+  if (known !== undefined) return known;
+  // The decoder stays off the first route: it loads with the first picture that needs it.
+  const { blurhashPng } = await import('../media/prepare_image.ts');
+  const png = await blurhashPng(hash, aspect);
+  const url = png === null ? null : URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  placeholderUrls.set(hash, url);
+  return url;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, inlineSize: '100%', blockSize: '100%', display: 'block' };
+
+function fadeIn(e: SyntheticEvent<HTMLImageElement>): void {
+  const img = e.currentTarget;
+  if (img.style.opacity === '1') return;
+  img.style.opacity = '1';
+  img.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 260, easing: 'linear' });
+}
+
+type Source = { readonly key: string; readonly url: string | null; readonly fromMemory: boolean };
+
+/** What can be shown at once: the local picture, else the cached thumbnail; noting the first paint of the latter. */
+function sourceNow(event: MatrixEvent, uri: string | null, w: number): Source {
+  const local = localKeyFor(event);
+  const key = `${local ?? ''}|${uri ?? ''}@${w}`;
+  if (local !== null) return { key, url: localMedia.urlOf(local), fromMemory: true };
+  if (uri === null) return { key, url: null, fromMemory: false };
+  const cached = MxcCache.peek(uri, w);
+  if (cached === null) return { key, url: null, fromMemory: false };
+  const seen = `img:${uri}@${w}`;
+  if (!_seen.has(seen)) {
+    _seen.add(seen);
+    Perf.log('img_first_paint', 0, 'memcache');
+  }
+  return { key, url: cached.url, fromMemory: true };
+}
+
+/**
+ * The picture of an image event at a thumbnail width: from memory in the first frame when this
+ * device sent it or the media cache holds it, else the blurhash (or a plain box) with the picture
+ * fading in over it. The same image element is kept, so a new source never flickers.
+ */
+export const EventImage = memo(function EventImage(props: EventImageProps): ReactNode {
+  const { event, fit } = props;
+  const client = useMirnClient();
+  const dark = usePalette().dark;
+  const w = lowDataThumb(props.width);
+  const uri = attachmentMxcOf(event);
+  const now = sourceNow(event, uri, w);
+  const [loaded, setLoaded] = useState<{ readonly key: string; readonly url: string } | null>(null);
+  const hash = blurhashOf(event);
+  const [ph, setPh] = useState<{ readonly hash: string | null; readonly url: string | null } | null>(null);
+  const hashUrl = ph !== null && ph.hash === hash ? ph.url : placeholderUrlNow(hash);
+  const url = now.url ?? (loaded?.key === now.key ? loaded.url : null);
+  const needPlaceholder = !now.fromMemory;
+
+  useEffect(() => {
+    if (now.url !== null || uri === null || client === null) return;
+    let live = true;
+    const seen = `img:${uri}@${w}`;
+    const timed = !_seen.has(seen);
+    if (timed) {
+      _seen.add(seen);
+      Perf.start(seen);
+    }
+    void MxcCache.load(client, uri, w).then((media) => {
+      if (!media) return;
+      if (timed && Perf.running(seen)) Perf.endAfterFrame(seen, 'img_first_paint', `${Math.trunc(media.blob.size / 1024)}KB`);
+      if (live) setLoaded({ key: now.key, url: media.url });
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, uri, w, now.key, now.url]);
+
+  useEffect(() => {
+    if (!needPlaceholder || hash === null || hashUrl !== undefined) return;
+    let live = true;
+    const size = imageSizeOf(event);
+    void placeholderUrl(hash, size.width / size.height).then((u) => {
+      if (live) setPh({ hash, url: u });
+    });
+    return () => {
+      live = false;
+    };
+  }, [needPlaceholder, hash, hashUrl, event]);
+
+  const objectFit = fit;
+  const image = url === null ? null : (
+    <img
+      src={url}
+      alt=""
+      draggable={false}
+      decoding="async"
+      data-event-image={now.fromMemory ? 'memory' : 'loaded'}
+      onLoad={now.fromMemory ? undefined : fadeIn}
+      style={{ ...fill, objectFit, ...(now.fromMemory ? {} : { opacity: 0 }) }}
+    />
+  );
+  if (now.fromMemory) return <div style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>{image}</div>;
+  const placeholder = hash !== null && typeof hashUrl === 'string'
+    ? <img src={hashUrl} alt="" draggable={false} data-placeholder="blurhash" style={{ ...fill, objectFit: 'cover', imageRendering: 'auto' }} />
+    : <div data-placeholder="plain" style={{ ...fill, background: dark ? '#1c212c' : '#f1f3f6' }} />;
+  return (
+    <div style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>
+      {placeholder}
+      {image}
+    </div>
+  );
+});

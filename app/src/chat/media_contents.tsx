@@ -1,42 +1,115 @@
-import type { MatrixEvent } from 'matrix-js-sdk';
+import PlayIcon from 'lucide-react/icons/play';
+import XIcon from 'lucide-react/icons/x';
+import { EventStatus, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { usePalette } from '../theme/theme.tsx';
+import { haptics } from '../platform/haptics.ts';
+import { tr } from '../l10n/tr.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { MxcImage } from '../widgets/mxc_image.tsx';
+import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { EventImage } from './event_image.tsx';
-import { photoHeroTag } from './photo_hero_tag.ts';
-import { SnippetLine } from './snippet_line.tsx';
+import { albumRowHeight, albumRows, durationLabel, uploadRingMs } from './media_box.ts';
+import { openVideoViewer } from './photo_viewer.ts';
+import { cancelledUploads, localBytesFor, photoHeroTag, txidOf } from './photo_hero_tag.ts';
 
 /** The chip that lays the time and ticks over a picture, video or map. */
 export function OverlayMeta(props: { readonly children: ReactNode }): ReactNode {
   return (
-    <div data-overlay-meta="" style={{ display: 'inline-flex', background: 'rgba(0, 0, 0, 0.42)', borderRadius: 10, padding: '2.5px 7px', color: '#fff' }}>
+    <div data-overlay-meta="" style={{ display: 'inline-flex', alignItems: 'center', background: 'rgba(0, 0, 0, 0.42)', borderRadius: 10, padding: '2.5px 7px', color: '#fff' }}>
       {props.children}
     </div>
   );
 }
 
-/** The cancel ring over a media message being sent; for now nothing (uploads come with media sending). */
-export function UploadRing(_props: { readonly event: MatrixEvent; readonly size: number }): ReactNode {
-  return null;
+/** Whether a media message is still on its way out (its upload or its send). */
+export function isSending(event: MatrixEvent): boolean {
+  return event.status === EventStatus.SENDING || event.status === EventStatus.QUEUED || event.status === EventStatus.ENCRYPTING;
 }
 
-/** An album's pictures in one bubble: for now one placeholder cell per picture, each opening it. */
+/** Stops a media send; if its upload still reaches the server, the conversation deletes the message. */
+async function _cancel(sdk: MatrixClient | null, event: MatrixEvent): Promise<void> {
+  void haptics().impact('light');
+  const txid = txidOf(event) ?? event.getTxnId() ?? null;
+  if (txid !== null) cancelledUploads.add(txid);
+  try {
+    const room = event.getRoomId();
+    const r = room === undefined ? null : (sdk?.getRoom(room) ?? null);
+    if (sdk === null || r === null) return;
+    const { cancelMediaSend } = await import('../media/send_file.ts');
+    cancelMediaSend(sdk, r, event);
+  } catch {
+    // Once sent it can no longer be cancelled: the redaction above takes over.
+  }
+}
+
+const kRingCircumference = 2 * Math.PI * 45;
+
+/** The cancel ring over a media message being sent: it fills by the picture's size and never finishes by itself. */
+export function UploadRing(props: { readonly event: MatrixEvent; readonly size: number }): ReactNode {
+  const arc = useRef<SVGCircleElement>(null);
+  const sdk = useMirnClient()?.sdk ?? null;
+  const { event, size } = props;
+  useEffect(() => {
+    const el = arc.current;
+    if (!el?.animate) return;
+    const ms = uploadRingMs(localBytesFor(event)?.byteLength ?? null);
+    const a = el.animate(
+      [{ strokeDashoffset: kRingCircumference * (1 - 0.04) }, { strokeDashoffset: kRingCircumference * (1 - 0.92) }],
+      { duration: ms, easing: 'cubic-bezier(0.33, 1, 0.68, 1)', fill: 'forwards' },
+    );
+    return () => a.cancel();
+    // The ring starts once per message; a rebuild keeps it running.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <button
+      type="button"
+      data-upload-ring=""
+      aria-label={tr.cancel}
+      onClick={(e) => {
+        e.stopPropagation();
+        void _cancel(sdk, event);
+      }}
+      style={{ appearance: 'none', border: 0, margin: 0, inlineSize: size, blockSize: size, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', padding: 4, display: 'grid', placeItems: 'center', position: 'relative', cursor: 'pointer' }}
+    >
+      <svg viewBox="0 0 100 100" width={size - 8} height={size - 8} style={{ position: 'absolute', inset: 4, transform: 'rotate(-90deg)' }} aria-hidden="true">
+        <circle
+          ref={arc}
+          cx="50"
+          cy="50"
+          r="45"
+          fill="none"
+          stroke="#fff"
+          strokeWidth={(2.4 * 100) / (size - 8)}
+          strokeLinecap="round"
+          strokeDasharray={kRingCircumference}
+          strokeDashoffset={kRingCircumference * (1 - 0.04)}
+        />
+      </svg>
+      <XIcon size={20} color="#fff" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** An album's pictures in one bubble: two on top, then rows of three, 2 px apart. */
 export function AlbumGrid(props: {
   readonly items: readonly MatrixEvent[];
   readonly width: number;
   readonly onTap?: (event: MatrixEvent) => void;
   readonly borderRadius: { readonly top: number; readonly bottom: number };
 }): ReactNode {
-  const p = usePalette();
-  const cols = props.items.length === 1 ? 1 : 2;
-  const cell = (props.width - (cols - 1) * 2) / cols;
+  const { items, width } = props;
+  const rows = albumRows(items.length);
+  const height = albumRowHeight(items.length, width);
   return (
     <div
-      data-album-grid=""
+      data-album-grid={items.length}
       style={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${cols}, 1fr)`,
+        display: 'flex',
+        flexDirection: 'column',
         gap: 2,
-        inlineSize: props.width,
+        inlineSize: width,
         overflow: 'hidden',
         borderStartStartRadius: props.borderRadius.top,
         borderStartEndRadius: props.borderRadius.top,
@@ -44,29 +117,92 @@ export function AlbumGrid(props: {
         borderEndEndRadius: props.borderRadius.bottom,
       }}
     >
-      {props.items.map((e) => (
-        <button
-          key={e.getId() ?? photoHeroTag(e)}
-          type="button"
-          aria-label={e.getContent().body === undefined ? undefined : String(e.getContent().body)}
-          onClick={() => props.onTap?.(e)}
-          style={{ appearance: 'none', border: 0, padding: 0, blockSize: cell, background: p.dark ? '#1c212c' : '#f1f3f6', cursor: 'pointer' }}
-        >
-          <EventImage event={e} width={640} fit="cover" />
-        </button>
+      {rows.map((row) => (
+        <div key={row[0]} style={{ display: 'flex', gap: 2, blockSize: height }}>
+          {row.map((i) => {
+            const e = items[i] as MatrixEvent;
+            const cell = (width - 2 * (row.length - 1)) / row.length;
+            const sending = isSending(e);
+            return (
+              <div
+                key={e.getId() ?? i}
+                role="button"
+                tabIndex={0}
+                data-album-cell={i}
+                data-photo={photoHeroTag(e)}
+                aria-label={`${i + 1} / ${items.length}`}
+                onClick={() => props.onTap?.(e)}
+                onKeyDown={(k) => {
+                  if (k.key === 'Enter' || k.key === ' ') props.onTap?.(e);
+                }}
+                style={{ position: 'relative', inlineSize: cell, blockSize: height, flex: 'none', cursor: 'pointer' }}
+              >
+                <EventImage event={e} width={640} fit="cover" />
+                {sending && (
+                  <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+                    <UploadRing event={e} size={36} />
+                  </div>
+                )}
+              </div>
+            );
+          })}
+        </div>
       ))}
     </div>
   );
 }
 
-/** A video message: for now its preview line over a dark box, with the overlay meta row. */
+function thumbnailMxcOf(event: MatrixEvent): string | null {
+  const info: unknown = event.getContent().info;
+  if (typeof info !== 'object' || info === null) return null;
+  const url: unknown = (info as Record<string, unknown>).thumbnail_url;
+  return typeof url === 'string' && url.startsWith('mxc://') ? url : null;
+}
+
+/** A video message: its poster on black, the play button (or the upload ring), its length and the time. */
 export function VideoContent(props: { readonly event: MatrixEvent; readonly meta: ReactNode; readonly width: number; readonly height: number; readonly radius: number }): ReactNode {
+  const { event } = props;
+  const nav = useNavigator();
+  const poster = thumbnailMxcOf(event);
+  const duration: unknown = (event.getContent().info as Record<string, unknown> | undefined)?.duration;
+  const sending = isSending(event);
+  const open = (): void => {
+    if (sending || event.status === EventStatus.NOT_SENT) return;
+    void openVideoViewer(nav, event);
+  };
   return (
     <div
       data-video-content=""
-      style={{ position: 'relative', inlineSize: props.width, blockSize: props.height, background: '#000', color: '#fff', borderRadius: props.radius, overflow: 'hidden', display: 'grid', placeItems: 'center' }}
+      role="button"
+      tabIndex={0}
+      aria-label={tr.previewVideo}
+      onClick={open}
+      onKeyDown={(k) => {
+        if (k.key === 'Enter' || k.key === ' ') open();
+      }}
+      style={{ position: 'relative', inlineSize: props.width, blockSize: props.height, background: '#000', color: '#fff', borderRadius: 15, overflow: 'hidden', cursor: 'pointer' }}
     >
-      <SnippetLine event={props.event} />
+      {poster !== null && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <MxcImage mxc={poster} size={480} fit="cover" />
+        </div>
+      )}
+      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        {sending ? (
+          <UploadRing event={event} size={46} />
+        ) : (
+          <span data-play="" style={{ inlineSize: 48, blockSize: 48, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', display: 'grid', placeItems: 'center' }}>
+            <PlayIcon size={30} color="#fff" fill="#fff" aria-hidden="true" style={{ marginInlineStart: 3 }} />
+          </span>
+        )}
+      </div>
+      {typeof duration === 'number' && Number.isFinite(duration) && (
+        <div style={{ position: 'absolute', insetInlineStart: 6, insetBlockStart: 6, fontSize: 11, fontWeight: 700 }}>
+          <OverlayMeta>
+            <span data-duration="" dir="ltr">{durationLabel(duration)}</span>
+          </OverlayMeta>
+        </div>
+      )}
       <div style={{ position: 'absolute', insetInlineEnd: 6, insetBlockEnd: 6 }}>
         <OverlayMeta>{props.meta}</OverlayMeta>
       </div>

@@ -1,5 +1,36 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import type { Navigator } from '../toolkit/navigator.ts';
+import { preloadRoute, routeBody } from '../route_table.tsx';
+import { Route, RouteKind, type Navigator, type RouteOptions } from '../toolkit/navigator.ts';
+import { Curves, pageTransition, SlideFrom } from '../toolkit/route_transition.ts';
+import { initialIndexOf } from './photo_viewer_state.ts';
 
-/** Opens the full-screen photo pager at `event`; does nothing until the media viewers are built. */
-export function openPhotoViewer(_navigator: Navigator, _events: readonly MatrixEvent[], _event: MatrixEvent): void {}
+/** A full-screen page that leaves the conversation visible below it, so a drag away shows it through. */
+class MediaViewerRoute extends Route<void> {
+  readonly kind = RouteKind.page;
+  readonly opaque = false;
+
+  constructor(options: RouteOptions) {
+    super(options, pageTransition);
+  }
+}
+
+const fadeIn = { durationMs: 300, reverseDurationMs: 260, curve: Curves.easeOut, slideFrom: SlideFrom.none, fade: true, scaleFrom: 1 } as const;
+
+/** Opens the photo pager over `events` at `event` (the first page when it is not among them); settles when it closes. */
+export async function openPhotoViewer(navigator: Navigator, events: readonly MatrixEvent[], event: MatrixEvent): Promise<void> {
+  const index = initialIndexOf(events, event);
+  await preloadRoute('photoViewer');
+  await navigator.push(new MediaViewerRoute({ name: 'photoViewer', builder: () => routeBody('photoViewer', { events, index }), transition: fadeIn }));
+}
+
+/** Opens the player of a video message as a full-screen page; settles when it closes. */
+export async function openVideoViewer(navigator: Navigator, event: MatrixEvent): Promise<void> {
+  await preloadRoute('videoViewer');
+  await navigator.push(
+    new MediaViewerRoute({
+      name: 'videoViewer',
+      builder: () => routeBody('videoViewer', { event }),
+      transition: { durationMs: 280, reverseDurationMs: 220, curve: Curves.easeOutCubic, slideFrom: SlideFrom.bottom, fade: true, scaleFrom: 1 },
+    }),
+  );
+}

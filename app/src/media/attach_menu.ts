@@ -3,7 +3,7 @@ import { mediaPicker } from '../platform/media_picker.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { AttachChoice } from './attach_choice.ts';
 import { showAttachSheet } from './attach_sheet.tsx';
-import { openContactPicker, openLocationPicker } from './attach_least.ts';
+import { openLocationPicker } from './attach_least.ts';
 import { pickMediaDrafts } from './media_draft.ts';
 import { sendPickedFiles } from './send_media.ts';
 import { UploadLimits } from './upload_limits.ts';
@@ -39,7 +39,7 @@ export async function _attachMenu(host: AttachHost): Promise<void> {
     case AttachChoice.location:
       return openLocationPicker(host.nav, host.room);
     case AttachChoice.contact:
-      return openContactPicker(host.nav, host.room);
+      return import('./contact_picker.tsx').then((m) => m.openContactPicker(host.nav, host.room));
   }
 }
 

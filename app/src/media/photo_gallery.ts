@@ -14,5 +14,5 @@ export function _gallery(events: readonly MatrixEvent[]): MatrixEvent[] {
 export function _openPhoto(nav: Navigator, event: MatrixEvent, events: readonly MatrixEvent[]): void {
   const list = _gallery(events);
   if (!list.some((e) => e.getId() === event.getId())) list.push(event);
-  openPhotoViewer(nav, list, event);
+  void openPhotoViewer(nav, list, event);
 }

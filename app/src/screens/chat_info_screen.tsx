@@ -316,7 +316,7 @@ export function ChatInfoScreen(props: ChatInfoScreenProps): ReactNode {
                 return (
                   <div className={styles.grid}>
                     {photos.map((e) => (
-                      <button key={e.getId()} type="button" className={styles.cell} data-media-cell="" data-hero={photoHeroTag(e)} onClick={() => openPhotoViewer(nav, oldestFirst, e)}>
+                      <button key={e.getId()} type="button" className={styles.cell} data-media-cell="" data-hero={photoHeroTag(e)} onClick={() => void openPhotoViewer(nav, oldestFirst, e)}>
                         <EventImage event={e} width={640} fit="cover" />
                       </button>
                     ))}

@@ -1,0 +1,223 @@
+import { useDrag } from '@use-gesture/react';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { formatDateSep, formatTime, userName } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
+import { MxcCache } from '../widgets/mxc_cache.ts';
+import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { attachmentMxcOf, EventImage } from './event_image.tsx';
+import { captionOf, imageSizeOf } from './media_box.ts';
+import { localKeyFor, localMedia, photoHeroTag } from './photo_hero_tag.ts';
+import { PhotoViewerState } from './photo_viewer_state.ts';
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, inlineSize: '100%', blockSize: '100%', objectFit: 'contain', display: 'block' };
+
+/** One page's picture: this device's own bytes, else the thumbnail with the whole file over it once it is there. */
+function FullImage(props: { readonly event: MatrixEvent }): ReactNode {
+  const { event } = props;
+  const client = useMirnClient();
+  const local = localKeyFor(event);
+  const uri = attachmentMxcOf(event);
+  const [full, setFull] = useState<{ readonly uri: string; readonly url: string } | null>(null);
+  useEffect(() => {
+    if (local !== null || uri === null || client === null) return;
+    let live = true;
+    let url: string | null = null;
+    void MxcCache.download(client, uri).then((blob) => {
+      if (!live || blob === null) return;
+      url = URL.createObjectURL(blob);
+      setFull({ uri, url });
+    });
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [local, uri, client]);
+  if (local !== null) {
+    const url = localMedia.urlOf(local);
+    return url === null ? null : <img src={url} alt="" draggable={false} data-full-image="local" style={fill} />;
+  }
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <EventImage event={event} width={640} fit="contain" />
+      {full !== null && full.uri === uri && <img src={full.url} alt="" draggable={false} decoding="async" data-full-image="download" style={fill} />}
+    </div>
+  );
+}
+
+/** One page's picture. */
+export const _FullImage = FullImage;
+
+function Page(props: { readonly event: MatrixEvent; readonly current: boolean; readonly state: PhotoViewerState }): ReactNode {
+  const { event, current, state } = props;
+  const size = imageSizeOf(event);
+  const zoomed = useListenable(state).zoomed && current;
+  const picture = (
+    <div
+      data-hero={photoHeroTag(event)}
+      style={{ position: 'relative', aspectRatio: `${size.width} / ${size.height}`, inlineSize: `min(100vw, calc(100dvh * ${size.width / size.height}))`, maxBlockSize: '100dvh' }}
+    >
+      <_FullImage event={event} />
+    </div>
+  );
+  if (!current) return <div style={{ display: 'grid', placeItems: 'center', blockSize: '100%' }}>{picture}</div>;
+  return (
+    <TransformWrapper
+      minScale={1}
+      maxScale={5}
+      limitToBounds
+      centerZoomedOut
+      panning={{ disabled: !zoomed, velocityDisabled: true }}
+      doubleClick={{ mode: 'toggle', step: 1.2 }}
+      onTransform={(_ref, t) => state.setScale(t.scale)}
+      onInit={(ref) => state.bindReset(() => void ref.resetTransform(0))}
+    >
+      <TransformComponent wrapperStyle={{ inlineSize: '100%', blockSize: '100%' }} contentStyle={{ inlineSize: '100%', blockSize: '100%', display: 'grid', placeItems: 'center' }}>
+        {picture}
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+function senderOf(event: MatrixEvent, me: string | null): string {
+  const sender = event.getSender() ?? '';
+  if (sender === me) return tr.you;
+  const member = event.sender ?? null;
+  return member ? userName(member) : sender;
+}
+
+/** The photo pager: swipe between the conversation's pictures, pinch to zoom, drag away to close. */
+export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent[]; readonly index: number }): ReactNode {
+  const nav = useNavigator();
+  const client = useMirnClient();
+  const { direction, padding } = useMediaQueryData();
+  const [state] = useState(() => new PhotoViewerState(props.events, props.index));
+  useListenable(state);
+  const [swipeX, setSwipeX] = useState(0);
+  const [now] = useState(() => new Date());
+  useEffect(() => () => state.dispose(), [state]);
+
+  const close = (): void => {
+    if (nav.canPop()) void nav.maybePop();
+  };
+  const sign = direction === 'rtl' ? -1 : 1;
+  const lastY = useRef(0);
+
+  const bind = useDrag(
+    ({ axis, movement: [mx, my], velocity: [vx, vy], first, last, tap }) => {
+      if (tap) {
+        state.toggleChrome();
+        return;
+      }
+      if (first) lastY.current = 0;
+      if (axis === 'x') {
+        if (!state.canSwipe) return;
+        const atEdge = (mx * sign > 0 && state.index === 0) || (mx * sign < 0 && state.index === state.events.length - 1);
+        // Past the first and last page the pager only gives a little: the bounce.
+        setSwipeX(last ? 0 : atEdge ? mx / 3 : mx);
+        if (last) {
+          const far = Math.abs(mx) > window.innerWidth * 0.22 || vx > 0.5;
+          if (far) state.goTo(state.index - Math.sign(mx) * sign);
+        }
+        return;
+      }
+      if (axis === 'y') {
+        const step = my - lastY.current;
+        lastY.current = my;
+        state.dragBy(step);
+        // The gesture's velocity is in px/ms.
+        if (last && state.endDrag(vy * 1000)) close();
+      }
+    },
+    { axis: 'lock', filterTaps: true, enabled: !state.zoomed, pointer: { capture: false } },
+  );
+
+  const e = state.current;
+  if (e === null) return null;
+  const me = client?.sdk?.getUserId() ?? null;
+  const when = new Date(e.getTs());
+  const caption = captionOf(e);
+  const bars = state.barsVisible;
+  const barStyle: CSSProperties = { opacity: bars ? 1 : 0, transition: 'opacity 180ms', pointerEvents: bars ? 'auto' : 'none' };
+
+  return (
+    <div data-photo-viewer="" style={{ position: 'fixed', inset: 0, overflow: 'hidden', color: '#fff', touchAction: 'none' }}>
+      <div style={{ position: 'absolute', inset: 0, background: '#000', opacity: state.backgroundOpacity }} />
+      <div {...bind()} data-photo-pager="" style={{ position: 'absolute', inset: 0, transform: `translateY(${state.dragOffset}px)`, touchAction: 'none', userSelect: 'none' }}>
+        {state.events.map((ev, k) => {
+          if (Math.abs(k - state.index) > 1) return null;
+          const current = k === state.index;
+          return (
+            <div
+              key={ev.getId() ?? k}
+              data-photo-page={k}
+              aria-hidden={!current}
+              style={{ position: 'absolute', inset: 0, transform: `translateX(calc(${(k - state.index) * sign * 100}% + ${swipeX}px))`, transition: swipeX === 0 ? 'transform 220ms cubic-bezier(0.215, 0.61, 0.355, 1)' : 'none' }}
+            >
+              <Page key={`${k}:${current}`} event={ev} current={current} state={state} />
+            </div>
+          );
+        })}
+      </div>
+      <div
+        data-photo-top-bar=""
+        style={{
+          ...barStyle,
+          position: 'absolute',
+          insetInline: 0,
+          insetBlockStart: 0,
+          paddingBlockStart: padding.top,
+          paddingInline: `${Math.max(padding.left, 4)}px ${Math.max(padding.right, 12)}px`,
+          background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.6), transparent)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          minBlockSize: 56,
+        }}
+      >
+        <button type="button" aria-label={tr.back} onClick={close} style={{ appearance: 'none', border: 0, background: 'transparent', color: '#fff', inlineSize: 48, blockSize: 48, display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
+          <BackArrowIcon size={24} mirrored={direction === 'rtl'} />
+        </button>
+        <div style={{ flex: 1, minInlineSize: 0 }}>
+          <div data-photo-sender="" style={{ fontSize: 15, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <bdi>{senderOf(e, me)}</bdi>
+          </div>
+          <div style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.7)' }}>
+            {formatDateSep(when, now)}, {formatTime(when)}
+          </div>
+        </div>
+        {state.position !== null && (
+          <span data-photo-position="" dir="ltr" style={{ fontWeight: 700 }}>
+            {state.position}
+          </span>
+        )}
+      </div>
+      {caption !== null && (
+        <div
+          data-photo-caption=""
+          dir="auto"
+          style={{
+            ...barStyle,
+            position: 'absolute',
+            insetInline: 0,
+            insetBlockEnd: 0,
+            padding: `28px 16px ${16 + padding.bottom}px`,
+            background: 'linear-gradient(to top, rgba(0, 0, 0, 0.667), transparent)',
+            fontSize: 15,
+            lineHeight: 1.4,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {caption}
+        </div>
+      )}
+    </div>
+  );
+}
