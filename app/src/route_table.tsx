@@ -52,6 +52,7 @@ export type RouteArgs = {
   readonly cropRotate: { readonly draft: MediaDraft };
   readonly photoViewer: { readonly events: readonly MatrixEvent[]; readonly index: number };
   readonly videoViewer: { readonly event: MatrixEvent };
+  readonly locationPicker: Record<string, never>;
 };
 
 export type RouteName = keyof RouteArgs;
@@ -100,6 +101,7 @@ const loaders: Loaders = {
   cropRotate: () => import('./media/crop_rotate_screen.tsx').then((m) => (a) => <m.CropRotateScreen draft={a.draft} />),
   photoViewer: () => import('./chat/photo_viewer_screen.tsx').then((m) => (a) => <m.PhotoViewerScreen events={a.events} index={a.index} />),
   videoViewer: () => import('./chat/video_viewer_screen.tsx').then((m) => (a) => <m.VideoViewerScreen event={a.event} />),
+  locationPicker: () => import('./location/location_picker_screen.tsx').then((m) => () => <m.LocationPickerScreen />),
 };
 
 /** A promise that React's `use` can read at once once it has settled. */

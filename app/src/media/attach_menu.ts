@@ -1,9 +1,10 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { log } from '../log.ts';
+import { tr } from '../l10n/tr.ts';
 import { mediaPicker } from '../platform/media_picker.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { AttachChoice } from './attach_choice.ts';
 import { showAttachSheet } from './attach_sheet.tsx';
-import { openLocationPicker } from './attach_least.ts';
 import { pickMediaDrafts } from './media_draft.ts';
 import { sendPickedFiles } from './send_media.ts';
 import { UploadLimits } from './upload_limits.ts';
@@ -37,7 +38,7 @@ export async function _attachMenu(host: AttachHost): Promise<void> {
     case AttachChoice.file:
       return _sendFile(host);
     case AttachChoice.location:
-      return openLocationPicker(host.nav, host.room);
+      return _sendLocation(host);
     case AttachChoice.contact:
       return import('./contact_picker.tsx').then((m) => m.openContactPicker(host.nav, host.room));
   }
@@ -66,5 +67,19 @@ export async function _sendFile(host: AttachHost): Promise<void> {
     await sendPickedFiles({ room: host.room, takeReply: () => host.takeReply(), snack: (t, ms) => host.snack(t, ms), get isShown() { return host.isShown; } }, files);
   } finally {
     if (host.isShown) host.setSendingFiles(false);
+  }
+}
+
+/** The location picker, then the chosen place as a location message. */
+export async function _sendLocation(host: AttachHost): Promise<void> {
+  const { openLocationPicker } = await import('../location/open_location_picker.ts');
+  const place = await openLocationPicker(host.nav);
+  if (place === null) return;
+  const { sendPickedPlace } = await import('../location/location_message.ts');
+  try {
+    await sendPickedPlace(host.room, place);
+  } catch (e) {
+    log.warn('[location] send failed', e);
+    if (host.isShown) host.snack(tr.messageNotSent, 3_000);
   }
 }
