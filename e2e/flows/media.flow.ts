@@ -1,3 +1,6 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
@@ -5,10 +8,12 @@ import { freshNational } from '../support/sign_in.ts';
 
 const chat = (page: Page) => page.locator('[data-chat-room]');
 
-type Sent = { type: string; content: Record<string, unknown> };
+type Sent = { type: string; event_id: string; content: Record<string, unknown> };
 
-async function setup(page: Page, context: BrowserContext, name: string) {
-  const own = await OwnDevhost.start();
+const MiB = 1_048_576;
+
+async function setup(page: Page, context: BrowserContext, name: string, options: { readonly uploadLimitBytes?: number } = {}) {
+  const own = await OwnDevhost.start(options);
   await own.serve(context);
   const phone = await own.signIn(page, freshNational());
   const me = await own.account(phone);
@@ -49,7 +54,54 @@ async function picture(page: Page, name: string, width: number, height: number, 
   return { name, mimeType: type, buffer: Buffer.from(bytes) };
 }
 
-async function attach(page: Page, tile: string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+/** The JPEG with an Exif block saying "turn 90 degrees clockwise to show" (orientation 6) put right after its start marker. */
+function withExifOrientation6(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian header, first directory at 8
+    0x00, 0x01, // one entry
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation, SHORT, 1, value 6
+    0x00, 0x00, 0x00, 0x00, // no next directory
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.from([(body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, body, jpeg.subarray(2)]);
+}
+
+/** A short WebM clip recorded from a canvas in the page. */
+async function clip(page: Page, name: string, width: number, height: number) {
+  const bytes = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      const stream = canvas.captureStream(30);
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+      recorder.start();
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const draw = () => {
+          const t = performance.now() - started;
+          ctx.fillStyle = `hsl(${Math.round(t / 4) % 360} 70% 50%)`;
+          ctx.fillRect(0, 0, width, height);
+          if (t < 800) requestAnimationFrame(draw);
+          else resolve();
+        };
+        draw();
+      });
+      recorder.stop();
+      await stopped;
+      return [...new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())];
+    },
+    { width, height },
+  );
+  return { name, mimeType: 'video/webm', buffer: Buffer.from(bytes) };
+}
+
+async function attach(page: Page, tile: string, files: { name: string; mimeType: string; buffer: Buffer }[] | string[]): Promise<void> {
   await chat(page).getByRole('button', { name: 'Attach', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-attach-sheet]').getByRole('menuitem', { name: tile }).click();
@@ -59,10 +111,19 @@ async function attach(page: Page, tile: string, files: { name: string; mimeType:
 test.describe('sending media', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('three photos with one caption arrive as one album with sizes, blurhashes and thumbnails; HD sends a JPEG byte for byte', async ({ page, context }) => {
+  test('three photos with one caption and a reply arrive as one album with sizes, blurhashes and thumbnails; HD sends a JPEG byte for byte', async ({ page, context }) => {
     const errors = pageErrors(page);
     const s = await setup(page, context, 'Holiday photos');
-    const photos = [await picture(page, 'a.jpg', 1200, 900, 10), await picture(page, 'b.png', 800, 800, 120, 'image/png'), await picture(page, 'c.jpg', 900, 1600, 220)];
+    const images = async (at: typeof s) => (await messages(at.own, at.other, at.roomId)).filter((e) => e.content['msgtype'] === 'm.image');
+    const asked = await s.own.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(s.roomId)}/send/m.room.message/ask1`, { msgtype: 'm.text', body: 'Send the holiday photos?' }, s.other.token);
+    const question = chat(page).getByText('Send the holiday photos?', { exact: true });
+    await expect(question).toBeVisible();
+    await question.click({ button: 'right', position: { x: 4, y: 4 }, force: true });
+    await page.locator('[data-message-menu]').getByRole('menuitem', { name: 'Reply' }).click();
+    await expect(page.locator('[data-message-menu]')).toHaveCount(0);
+    // a.jpg is stored lying on its side: its Exif block turns it upright, 900 wide and 1200 high
+    const rotated = await picture(page, 'a.jpg', 1200, 900, 10);
+    const photos = [{ ...rotated, buffer: withExifOrientation6(rotated.buffer) }, await picture(page, 'b.png', 800, 800, 120, 'image/png'), await picture(page, 'c.jpg', 900, 1600, 220)];
     await attach(page, 'Photos', photos);
     const composer = page.locator('[data-media-composer]');
     await expect(composer).toBeVisible();
@@ -72,13 +133,23 @@ test.describe('sending media', () => {
     await saveScreenshot(page, 'media_composer');
     await composer.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(composer).toHaveCount(0);
-    await expect.poll(async () => (await messages(s.own, s.other, s.roomId)).length, { timeout: 20_000 }).toBe(3);
+    await expect.poll(async () => (await images(s)).length, { timeout: 20_000 }).toBe(3);
     // uploads run side by side, so the messages may reach the server in any order: the index orders the album
-    const album = (await messages(s.own, s.other, s.roomId)).sort((a, b) => Number(a.content['pavo.album_index']) - Number(b.content['pavo.album_index']));
+    const album = (await images(s)).sort((a, b) => Number(a.content['pavo.album_index']) - Number(b.content['pavo.album_index']));
     expect(new Set(album.map((e) => e.content['pavo.album'])).size).toBe(1);
     expect(album.map((e) => e.content['pavo.album_index'])).toEqual([0, 1, 2]);
-    expect(album[0]!.content['body']).toBe('Our first evening');
-    expect(album.map((e) => (e.content['info'] as Record<string, unknown>)['w'])).toEqual([1200, 800, 900]);
+    expect(album.map((e) => e.content['body'])).toEqual(['Our first evening', expect.stringMatching(/^IMG_\d+_1\.jpg$/), expect.stringMatching(/^IMG_\d+_2\.jpg$/)]);
+    expect(album.map((e) => [(e.content['info'] as Record<string, unknown>)['w'], (e.content['info'] as Record<string, unknown>)['h']])).toEqual([
+      [900, 1200],
+      [800, 800],
+      [900, 1600],
+    ]);
+    // the reply rides on the first item only
+    expect(album.map((e) => (e.content['m.relates_to'] as { 'm.in_reply_to'?: { event_id?: string } } | undefined)?.['m.in_reply_to']?.event_id)).toEqual([asked.event_id, undefined, undefined]);
+    // the upright photo's own 800 px thumbnail
+    const first = album[0]!.content['info'] as Record<string, unknown>;
+    expect(first['thumbnail_url']).toMatch(/^mxc:\/\//);
+    expect(first['thumbnail_info']).toMatchObject({ w: 600, h: 800 });
     for (const e of album) {
       const info = e.content['info'] as Record<string, unknown>;
       expect(info['mimetype']).toBe('image/jpeg');
@@ -93,10 +164,83 @@ test.describe('sending media', () => {
     await composer.getByRole('button', { name: 'SD', exact: true }).click();
     await expect(composer.getByRole('button', { name: 'HD', exact: true })).toBeVisible();
     await composer.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect.poll(async () => (await messages(s.own, s.other, s.roomId)).length, { timeout: 20_000 }).toBe(4);
-    const last = (await messages(s.own, s.other, s.roomId))[3]!;
+    await expect.poll(async () => (await images(s)).length, { timeout: 20_000 }).toBe(4);
+    const last = (await images(s))[3]!;
     expect(last.content).not.toHaveProperty('pavo.album');
     expect(await download(s.own, s.other, String(last.content['url']))).toEqual(hd.buffer);
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+
+  test('1:1 then Done in the editor sends a square photo', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    const s = await setup(page, context, 'Square');
+    await attach(page, 'Photos', [await picture(page, 'wide.jpg', 1200, 900, 40)]);
+    const composer = page.locator('[data-media-composer]');
+    await expect(composer).toBeVisible();
+    await composer.getByRole('button', { name: 'Crop & rotate', exact: true }).click();
+    const editor = page.locator('[data-crop-rotate]');
+    await expect(editor.locator('[data-crop-box]')).toBeVisible();
+    await editor.getByRole('button', { name: '1:1', exact: true }).click();
+    await expect(editor.getByRole('button', { name: '1:1', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    const box = (await editor.locator('[data-crop-box]').boundingBox())!;
+    expect(Math.abs(box.width - box.height)).toBeLessThan(2);
+    await editor.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(editor).toHaveCount(0);
+    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(composer).toHaveCount(0);
+    await expect.poll(async () => (await messages(s.own, s.other, s.roomId)).length, { timeout: 20_000 }).toBe(1);
+    const [sent] = await messages(s.own, s.other, s.roomId);
+    expect(sent!.content['msgtype']).toBe('m.image');
+    expect(sent!.content['info']).toMatchObject({ mimetype: 'image/jpeg', w: 900, h: 900 });
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+
+  test('a video arrives as picked with its poster frame as thumbnail', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    const s = await setup(page, context, 'Clips');
+    const video = await clip(page, 'clip.webm', 320, 240);
+    await attach(page, 'Photos', [video]);
+    const composer = page.locator('[data-media-composer]');
+    await expect(composer).toBeVisible();
+    // no crop for a video
+    await expect(composer.getByRole('button', { name: 'Crop & rotate', exact: true })).toHaveCount(0);
+    await composer.getByRole('textbox').fill('The waves');
+    await composer.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(composer).toHaveCount(0);
+    await expect.poll(async () => (await messages(s.own, s.other, s.roomId)).length, { timeout: 20_000 }).toBe(1);
+    const [sent] = await messages(s.own, s.other, s.roomId);
+    expect(sent!.content).toMatchObject({ msgtype: 'm.video', body: 'The waves', filename: 'clip.webm' });
+    const info = sent!.content['info'] as Record<string, unknown>;
+    expect(info).toMatchObject({ mimetype: 'video/webm', size: video.buffer.length, w: 320, h: 240 });
+    expect(info).not.toHaveProperty('duration');
+    expect(info['thumbnail_info']).toMatchObject({ mimetype: 'image/jpeg', w: 320, h: 240 });
+    expect(info['xyz.amorgan.blurhash']).toEqual(expect.any(String));
+    expect(await download(s.own, s.other, String(sent!.content['url']))).toEqual(video.buffer);
+    const poster = await download(s.own, s.other, String(info['thumbnail_url']));
+    expect([...poster.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+
+  test('a 60 MiB photo is skipped with its line; with a 10 MiB server limit a 12 MiB file is refused and the next one goes', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    const s = await setup(page, context, 'Big things', { uploadLimitBytes: 10 * MiB });
+    // past the 50 MiB photo cap, which the server's limit does not lower; too big to hand over in memory
+    const big = join(tmpdir(), `big-${process.pid}-${Date.now()}.jpg`);
+    writeFileSync(big, Buffer.alloc(60 * MiB, 0xff));
+    await attach(page, 'Photos', [big]);
+    await expect(page.getByText(`File too large (${big.slice(big.lastIndexOf('/') + 1)}: 60 MB > 50 MB)`, { exact: true })).toBeVisible();
+    await expect(page.locator('[data-media-composer]')).toHaveCount(0);
+    rmSync(big);
+
+    await attach(page, 'File', [
+      { name: 'archive.zip', mimeType: 'application/zip', buffer: Buffer.alloc(12 * MiB, 1) },
+      { name: 'readme.txt', mimeType: 'text/plain', buffer: Buffer.from('small enough') },
+    ]);
+    await expect(page.getByText('File too large: archive.zip (max 10 MB)', { exact: true })).toBeVisible();
+    await expect.poll(async () => (await messages(s.own, s.other, s.roomId)).map((e) => e.content['body']), { timeout: 20_000 }).toEqual(['readme.txt']);
     expect(errors).toEqual([]);
     await s.own.stop();
   });

@@ -15,12 +15,18 @@ export type OwnAccount = { readonly userId: string; readonly token: string };
 export class OwnDevhost {
   private _host: RunningDevhost | null = null;
   private _port = 0;
+  private readonly _uploadLimitBytes: number | undefined;
   readonly dbPath = join(mkdtempSync(join(tmpdir(), 'e2e-own-devhost-')), 'devhost.sqlite');
 
-  static async start(): Promise<OwnDevhost> {
-    const own = new OwnDevhost();
+  /** `uploadLimitBytes`: the largest upload the devhost takes (its default when left out). */
+  static async start(options: { readonly uploadLimitBytes?: number } = {}): Promise<OwnDevhost> {
+    const own = new OwnDevhost(options.uploadLimitBytes);
     await own.startAgain();
     return own;
+  }
+
+  private constructor(uploadLimitBytes?: number) {
+    this._uploadLimitBytes = uploadLimitBytes;
   }
 
   get url(): string {
@@ -43,6 +49,7 @@ export class OwnDevhost {
       log: false,
       rateLimit: false,
       otp: { startsPerAddress: { perSecond: 1, burst: 500 } },
+      ...(this._uploadLimitBytes === undefined ? {} : { uploadLimitBytes: this._uploadLimitBytes }),
     });
     this._port = Number(new URL(host.url).port);
     this._host = host;
