@@ -47,6 +47,18 @@ async function openMenu(page: Page, text: string): Promise<string[]> {
   return menu(page).getByRole('menuitem').allInnerTexts();
 }
 
+/** A horizontal mouse drag across a message, `dx` pixels (negative: to the left), then let go. */
+async function swipe(page: Page, text: string, dx: number): Promise<void> {
+  const box = await bubble(page, text).filter({ visible: true }).first().boundingBox();
+  if (box === null) throw new Error(`no bubble ${text}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 test.describe('message menu', () => {
   test.describe.configure({ timeout: 60_000 });
 
@@ -210,6 +222,45 @@ test.describe('message menu', () => {
     await openMenu(page, 'باشه');
     await settle(page);
     await saveScreenshot(page, 'message_menu_own_fa');
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+  test('a swipe towards the start edge starts a reply, in both reading directions', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    const s = await setup(page, context, 'Swipes');
+    const enc = encodeURIComponent(s.roomId);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/s1`, { msgtype: 'm.text', body: 'Lunch at noon?' }, s.other.token);
+    await page.getByText(s.name, { exact: true }).first().click();
+    await expect(bubble(page, 'Lunch at noon?')).toBeVisible();
+    const bar = chat(page).locator('[data-context-bar]');
+
+    // Short of the threshold nothing happens; towards the end edge neither.
+    await swipe(page, 'Lunch at noon?', -40);
+    await swipe(page, 'Lunch at noon?', 90);
+    await expect(bar).toHaveCount(0);
+    await expect(menu(page)).toHaveCount(0);
+
+    await swipe(page, 'Lunch at noon?', -90);
+    await expect(bar.getByText('Lunch at noon?')).toBeVisible();
+    await expect(field(page)).toBeFocused();
+    await send(page, 'Sure');
+    await expect.poll(async () => {
+      const reply = (await history(s, s.other)).find((e) => e.content.body === 'Sure');
+      return (reply?.content['m.relates_to'] as { 'm.in_reply_to'?: { event_id?: string } } | undefined)?.['m.in_reply_to']?.event_id;
+    }).toBe((await history(s, s.other)).find((e) => e.content.body === 'Lunch at noon?')?.event_id);
+
+    // Right to left: the start edge is on the right.
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByText(s.name, { exact: true }).first().click();
+    await expect(bubble(page, 'Sure')).toBeVisible();
+    await swipe(page, 'Lunch at noon?', -90);
+    await expect(bar).toHaveCount(0);
+    await swipe(page, 'Lunch at noon?', 90);
+    await expect(bar.getByText('Lunch at noon?')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'swipe_reply_fa');
     expect(errors).toEqual([]);
     await s.own.stop();
   });

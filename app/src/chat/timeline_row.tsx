@@ -6,6 +6,7 @@ import { userName } from '../format.ts';
 import { haptics } from '../platform/haptics.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { Appear } from './appear.tsx';
+import { SwipeToReply } from './swipe_to_reply.tsx';
 import { _DateChip, _UnreadBar } from './timeline_chips.tsx';
 import css from './timeline_row.module.css';
 
@@ -21,6 +22,8 @@ export type RowGestures = {
   readonly onMenu?: (event: MatrixEvent) => void;
   /** Double tap: the heart reaction, when the user may react. */
   readonly onHeart?: (event: MatrixEvent) => void;
+  /** A swipe towards the start edge: reply; absent where the user may not write. */
+  readonly onReply?: (event: MatrixEvent) => void;
 };
 
 type Press = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean };
@@ -142,6 +145,14 @@ export function TimelineRow(props: TimelineRowProps): ReactNode {
         <span style={{ inlineSize: 4, flex: 'none' }} />
         <div className={css.content}>{content}</div>
       </div>
+    );
+  }
+  if (!props.callChip) {
+    const onReply = props.gestures.onReply;
+    content = (
+      <SwipeToReply enabled={onReply !== undefined && !lead.isRedacted()} onReply={() => onReply?.(lead)}>
+        {content}
+      </SwipeToReply>
     );
   }
   const selecting = props.selected !== undefined;

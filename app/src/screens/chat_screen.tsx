@@ -202,6 +202,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   );
   const searching = useListenable(search).snapshot._searching;
   const actions = useMemo(() => screenActions(vm, nav, search), [vm, nav, search]);
+  const posts = canPostIn(room);
   const gestures = useMemo(
     () => ({
       onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e),
@@ -216,8 +217,9 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         if (!canReact(vm.room)) return;
         toggleReaction(e, vm.room, '❤️').catch((err: unknown) => log.warn('[chat] heart reaction failed', err));
       },
+      onReply: posts ? (e: MatrixEvent) => vm._startReply(e) : undefined,
     }),
-    [vm, nav],
+    [vm, nav, posts],
   );
   const colors = useChatColors();
   const { padding } = useMediaQueryData();
@@ -225,7 +227,6 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
 
   const kind = roomKind(room);
   const otherId = directPartnerOf(room);
-  const posts = canPostIn(room);
   const snap = vm.snapshot;
 
   return (
