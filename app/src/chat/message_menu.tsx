@@ -1,3 +1,4 @@
+import ArrowUpIcon from 'lucide-react/icons/arrow-up';
 import CircleCheckIcon from 'lucide-react/icons/circle-check';
 import CopyIcon from 'lucide-react/icons/copy';
 import FlagIcon from 'lucide-react/icons/flag';
@@ -5,12 +6,13 @@ import ForwardIcon from 'lucide-react/icons/forward';
 import PencilIcon from 'lucide-react/icons/pencil';
 import PinIcon from 'lucide-react/icons/pin';
 import PinOffIcon from 'lucide-react/icons/pin-off';
+import PlusIcon from 'lucide-react/icons/plus';
 import ReplyIcon from 'lucide-react/icons/reply';
 import ScrollTextIcon from 'lucide-react/icons/scroll-text';
 import SparklesIcon from 'lucide-react/icons/sparkles';
 import Trash2Icon from 'lucide-react/icons/trash-2';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { haptics } from '../platform/haptics.ts';
@@ -21,6 +23,7 @@ import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
 import { Curves } from '../toolkit/route_transition.ts';
+import { LazyEmojiPicker } from '../emoji/emoji_picker_loader.tsx';
 import { EmojiText } from './emoji_text.tsx';
 import { kQuickReactions, menuActions, MsgAction, type MenuInputs, type MessageMenuResult } from './message_actions.ts';
 import css from './message_menu.module.css';
@@ -87,6 +90,7 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
   const route = useRoute();
   const palette = usePalette();
   const colors = useChatColors();
+  const [pickerOpen, setPickerOpen] = useState(false);
   const close = (result?: MessageMenuResult): void => {
     if (route.isActive) nav.removeRoute(route, result);
   };
@@ -103,11 +107,34 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
                   {kQuickReactions.map((key) => (
                     <ReactionButton key={key} reactionKey={key} selected={props.ownReactions.has(key)} onTap={() => close({ reaction: key })} />
                   ))}
+                  <button
+                    type="button"
+                    className={css.pickerButton}
+                    data-dark={palette.dark}
+                    aria-expanded={pickerOpen}
+                    aria-label={l3('More reactions', 'واکنش‌های بیشتر', 'تفاعلات أخرى')}
+                    title={l3('More reactions', 'واکنش‌های بیشتر', 'تفاعلات أخرى')}
+                    onClick={() => setPickerOpen((o) => !o)}
+                  >
+                    {pickerOpen ? <ArrowUpIcon size={22} aria-hidden="true" /> : <PlusIcon size={22} aria-hidden="true" />}
+                  </button>
                 </div>
               </Glass>
+              {pickerOpen && (
+                <>
+                  <div style={{ blockSize: 8 }} />
+                  <Glass radius={24} className={css.pickerGlass}>
+                    <div className={css.pickerBox} data-reaction-picker="">
+                      <LazyEmojiPicker onPick={(key) => close({ reaction: key })} cellSize={46} emojiSize={30} selected={props.ownReactions} />
+                    </div>
+                  </Glass>
+                </>
+              )}
               <div style={{ blockSize: 10 }} />
             </>
           )}
+          {!pickerOpen && (
+            <>
           <div className={css.preview} aria-hidden="true">
             {props.preview}
           </div>
@@ -128,6 +155,8 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
               })}
             </div>
           </Glass>
+            </>
+          )}
         </div>
       </div>
     </div>

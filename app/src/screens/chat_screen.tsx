@@ -15,7 +15,10 @@ import { ComposerGlue } from '../chat/composer_glue.ts';
 import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { hiddenEvents } from '../chat/hidden_events.ts';
 import { MentionList } from '../chat/mention_list.tsx';
-import { StickerPanelFrame } from '../chat/sticker_panel_frame.tsx';
+import { backspaceComposer, insertEmoji } from '../chat/composer_emoji.ts';
+import { _StickerPanel } from '../chat/sticker_panel.tsx';
+import { StickerPackLabel } from '../chat/sticker_pack_label.tsx';
+import { StickerTab } from '../chat/sticker_tab.tsx';
 import { _SelectBar } from '../chat/selection_bar.tsx';
 import { MsgAction } from '../chat/message_actions.ts';
 import { openDirectChat } from '../chat/message_user.ts';
@@ -259,7 +262,17 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               onStickers={() => glue.toggleStickers()}
               botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && vm._replyTo === null && vm._editing === null && vm._mentionQ === null ? <VetuBotDock room={room} /> : undefined}
               mentionList={<MentionList vm={vm} />}
-              stickerPanel={vm._pack !== null ? <StickerPanelFrame pack={vm._pack} onSticker={(key) => void vm._sendSticker(key)} /> : undefined}
+              stickerPanel={
+                vm._pack && (
+                  <_StickerPanel
+                    pack={vm._pack}
+                    onEmoji={(t) => insertEmoji(vm._textCtrl, t)}
+                    onBackspace={() => backspaceComposer(vm._textCtrl)}
+                    stickerTab={<StickerTab pack={vm._pack} onSticker={(key) => void vm._sendSticker(key)} />}
+                    stickerLabel={<StickerPackLabel />}
+                  />
+                )
+              }
               displayEvent={(e) => e}
               channelBar={
                 <_ChannelBar
