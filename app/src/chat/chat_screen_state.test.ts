@@ -2,7 +2,7 @@ import { MatrixEvent, NotificationCountType } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
-import { testRoom } from '../testing/test_room.ts';
+import { testRoom, type TestState } from '../testing/test_room.ts';
 import { ChatScreenState, type ChatTimeline, type FarBackSheet } from './chat_screen_state.ts';
 import type { ListScrollAdapter } from './list_scroll.ts';
 
@@ -72,13 +72,14 @@ class FakeList implements ListScrollAdapter {
 
 type Sent = { method: string; path: string; body: Record<string, unknown> | undefined };
 
-function setup(opts: { events?: MatrixEvent[]; older?: MatrixEvent[]; unread?: number; cached?: boolean; jump?: string; markedUnread?: boolean } = {}) {
-  const room = testRoom([{ type: 'm.room.member', stateKey: me, content: { membership: 'join' } }], { roomId: '!c:test' });
+function setup(opts: { events?: MatrixEvent[]; older?: MatrixEvent[]; unread?: number; cached?: boolean; jump?: string; markedUnread?: boolean; state?: TestState[]; refuse?: RegExp } = {}) {
+  const room = testRoom([{ type: 'm.room.member', stateKey: me, content: { membership: 'join' } }, ...(opts.state ?? [])], { roomId: '!c:test' });
   room.setUnreadNotificationCount(NotificationCountType.Total, opts.unread ?? 0);
   if (opts.markedUnread) room.addAccountData([new MatrixEvent({ type: 'm.marked_unread', content: { unread: true } })]);
   const sent: Sent[] = [];
   let failMarkers = 0;
   room.client.http.authedRequest = (async (method: string, path: string, _q: unknown, body: Record<string, unknown> | undefined) => {
+    if (opts.refuse?.test(path) === true) throw new Error('M_FORBIDDEN');
     if (path.endsWith('/read_markers') && failMarkers > 0) {
       failMarkers--;
       throw new Error('offline');
@@ -504,5 +505,56 @@ describe('_jumpTo', () => {
     await settle();
     expect(t.state.snapshot.highlightId).toBeNull();
     expect(t.notices.toasts).toEqual([]);
+  });
+});
+
+describe('pinning from the message menu', () => {
+  const powers = (pinLevel: number): TestState => ({ type: 'm.room.power_levels', content: { users: { [me]: 0 }, users_default: 0, events: { 'm.room.pinned_events': pinLevel }, state_default: 50 } });
+  const writes = (t: ReturnType<typeof setup>) => t.sent.filter((s) => s.method === 'PUT' && /pinned_events|pavo\.my_pins/.test(s.path)).map((s) => [decodeURIComponent(s.path).replace(/\/$/, '').replace(/^.*\//, ''), s.body]);
+
+  it.each([
+    ['a member who may pin, for the room', [powers(0)], 'm.room.pinned_events', 'Message pinned'],
+    ['a member who may not, for themself', [powers(50)], 'pavo.my_pins', 'Message pinned'],
+  ])('pins %s, says so and starts the bar from the newest pin', async (_case, state, where, snack) => {
+    const t = setup({ events: [msg('$1')], state });
+    t.state.start();
+    t.state._pinIndex = 2;
+    await t.state._togglePin(msg('$1'));
+    expect(writes(t)).toEqual([[where, { pinned: ['$1'] }]]);
+    expect(t.notices.snacks).toEqual([snack]);
+    expect(t.state._pinIndex).toBe(0);
+  });
+
+  it('unpins a room pin and says so', async () => {
+    const t = setup({ events: [msg('$1')], state: [powers(0), { type: 'm.room.pinned_events', content: { pinned: ['$2', '$1'] } }] });
+    t.state.start();
+    await t.state._togglePin(msg('$1'));
+    expect(writes(t)).toEqual([['m.room.pinned_events', { pinned: ['$2'] }]]);
+    expect(t.notices.snacks).toEqual(['Message unpinned']);
+  });
+
+  it('a refused change shows nothing and keeps the bar where it was', async () => {
+    const t = setup({ events: [msg('$1')], state: [powers(0)], refuse: /pinned_events/ });
+    t.state.start();
+    t.state._pinIndex = 1;
+    await t.state._togglePin(msg('$1'));
+    expect(t.notices.snacks).toEqual([]);
+    expect(t.state._pinIndex).toBe(1);
+  });
+
+  it('merges both lists; each tap on the bar steps back one pin, the bar unpin starts over', async () => {
+    const t = setup({ events: [msg('$1')], state: [powers(50), { type: 'm.room.pinned_events', content: { pinned: ['$A', '$B'] } }] });
+    t.room.addAccountData([new MatrixEvent({ type: 'pavo.my_pins', content: { pinned: ['$B', '$C'] } })]);
+    t.state.start();
+    expect(t.state._pins).toEqual(['$A', '$B', '$C']);
+    expect(t.state._canPin).toBe(false);
+    t.state._tapPinned('$C', 3);
+    t.state._tapPinned('$B', 3);
+    expect(t.state._pinIndex).toBe(2);
+    await t.state._unpinFromBar('$C');
+    expect(writes(t)).toEqual([['pavo.my_pins', { pinned: ['$B'] }]]);
+    expect(t.state._pinIndex).toBe(0);
+    t.state._tapPinned('$A', 1);
+    expect(t.state._pinIndex).toBe(0);
   });
 });

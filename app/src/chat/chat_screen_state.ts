@@ -1,6 +1,7 @@
 import { ClientEvent, EventStatus, EventType, MatrixEvent, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
 import { formatDateSep, formatTime, userName } from '../format.ts';
+import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { Perf } from '../perf.ts';
@@ -30,6 +31,7 @@ import { Outbox } from './outbox.ts';
 import { cancelFailed, dropEchoedPending, eventForTxn, isFailed, resendFailed } from './pending_events.ts';
 import { cancelledUploads } from './photo_hero_tag.ts';
 import { haptics } from '../platform/haptics.ts';
+import { canPinIn, mergePins, myPinsOf, pinListsOf, roomPinsOf, setPinned } from './pins.ts';
 import { cleanBody, snippetOf } from './snippet_of.ts';
 import { stickerContent } from './sticker_content.ts';
 import { StickerPack } from './sticker_pack.ts';
@@ -167,9 +169,10 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   _bottomH = 0;
   _stickersOpen = false;
   readonly _stickerSentAt = new Map<string, number>();
-  _pinIndex = 0;
   _otherUnread = 0;
   _pinsSig = '';
+  /** Steps the pinned bar has taken back from the newest pin. */
+  _pinIndex = 0;
   _dmBusy = false;
   _rev = 0;
   _memoSig: number | null = null;
@@ -208,6 +211,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     trPrefs.addListener(this._onTr);
     this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
     this._otherUnread = this._calcOtherUnread();
+    this._pinsSig = this._pins.join(',');
     this._startComposer();
     refreshMembers(this.room).then(
       () => this._rebuildIfShown(),
@@ -361,7 +365,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
 
   private _syncListener(): void {
     const label = typingLabel(this.room);
-    const pins = this._pinnedIds().join(',');
+    const pins = this._pins.join(',');
     const other = this._calcOtherUnread();
     if (label === this._typingLabel && pins === this._pinsSig && other === this._otherUnread) return;
     this._typingLabel = label;
@@ -370,9 +374,60 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._rebuildIfShown();
   }
 
-  private _pinnedIds(): string[] {
-    const pinned: unknown = this.room.currentState.getStateEvents('m.room.pinned_events', '')?.getContent().pinned;
-    return Array.isArray(pinned) ? pinned.filter((p): p is string => typeof p === 'string') : [];
+  /** The room's pins, then the user's own ones the room does not pin. */
+  get _pins(): string[] {
+    return mergePins(roomPinsOf(this.room), myPinsOf(this.room));
+  }
+
+  get _myPins(): string[] {
+    return myPinsOf(this.room);
+  }
+
+  get _canPin(): boolean {
+    return canPinIn(this.room);
+  }
+
+  /** Pins or unpins for the room when the user may, else for the user alone; fails when the server refuses. */
+  async _setPinned(eventId: string, pin: boolean): Promise<void> {
+    await setPinned(pinListsOf(this.room), eventId, pin);
+  }
+
+  /** The message menu's pin action; a refusal changes nothing on screen. */
+  async _togglePin(event: MatrixEvent): Promise<void> {
+    const id = event.getId();
+    if (id === undefined) return;
+    const wasPinned = this._pins.includes(id);
+    try {
+      await this._setPinned(id, !wasPinned);
+    } catch (e) {
+      log.warn('[chat] pin change refused', e);
+      return;
+    }
+    if (!this.isShown) return;
+    this._pinIndex = 0;
+    this._deps.notices.snack(wasPinned ? tr.messageUnpinned : tr.messagePinned, 4_000);
+    this._rebuild();
+  }
+
+  /** A tap on the pinned bar: to the shown pin, and one pin further back for the next tap. */
+  _tapPinned(eventId: string, count: number): void {
+    void this._jumpTo(eventId);
+    if (count > 1) {
+      this._pinIndex += 1;
+      this._rebuild();
+    }
+  }
+
+  /** The bar's unpin button; a refusal is ignored. */
+  async _unpinFromBar(eventId: string): Promise<void> {
+    try {
+      await this._setPinned(eventId, false);
+    } catch (e) {
+      log.warn('[chat] unpin refused', e);
+    }
+    if (!this.isShown) return;
+    this._pinIndex = 0;
+    this._rebuild();
   }
 
   /** Sets the read markers at the newest confirmed event; retried 5 s after a failure. */

@@ -1,5 +1,6 @@
 import { EventType, RelationType, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { annotationsOf } from './reactions.ts';
+import { canPinIn, mergePins, myPinsOf, roomPinsOf } from './pins.ts';
 
 /** The message menu's actions, in the order the menu lists them. */
 export const MsgAction = {
@@ -77,25 +78,20 @@ export function ownReactionKeys(room: Room, eventId: string, me: string | null):
   return keys;
 }
 
-/** The events of the room's current pins. */
-export function pinnedIds(room: Room): string[] {
-  const pinned: unknown = room.currentState.getStateEvents(EventType.RoomPinnedEvents, '')?.getContent()['pinned'];
-  return Array.isArray(pinned) ? pinned.filter((p): p is string => typeof p === 'string') : [];
-}
-
 /** The menu's inputs for one message; `canPost` is whether the user may send ordinary messages. */
 export function menuInputs(room: Room, event: MatrixEvent, mine: boolean, canPost: boolean, hasTimeline: boolean): MenuInputs {
   const me = room.client.getUserId();
   const redacted = event.isRedacted();
   const eventId = event.getId() ?? '';
-  const mayChangePins = me !== null && room.currentState.maySendStateEvent(EventType.RoomPinnedEvents, me);
+  const mayChangePins = canPinIn(room);
   return {
     mine,
     mayReply: canPost && !redacted,
     mayEdit: mine && !redacted && isTextual(event),
     mayReact: !redacted && me !== null && room.currentState.maySendEvent(EventType.Reaction, me),
     mayPin: canPost || mayChangePins,
-    pinned: pinnedIds(room).includes(eventId),
+    // the room's pins and the user's own
+    pinned: mergePins(roomPinsOf(room), myPinsOf(room)).includes(eventId),
     ownReactions: hasTimeline ? ownReactionKeys(room, eventId, me) : new Set(),
   };
 }

@@ -1,4 +1,4 @@
-import { EventType, type MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixEvent } from 'matrix-js-sdk';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { clipboard } from '../platform/clipboard.ts';
@@ -9,7 +9,7 @@ import { _Sticker } from './sticker_message.tsx';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import { showDeleteSheet } from './delete_sheet.tsx';
 import { hideAllForMe } from './hidden_events.ts';
-import { DeleteChoice, deleteTargets, forEveryoneOffered, menuInputs, MsgAction, pinnedIds, type MessageMenuResult } from './message_actions.ts';
+import { DeleteChoice, deleteTargets, forEveryoneOffered, menuInputs, MsgAction, type MessageMenuResult } from './message_actions.ts';
 import { showMessageMenu } from './message_menu.tsx';
 import { cleanBody } from './snippet_of.ts';
 import { toggleReaction } from './toggle_reaction.ts';
@@ -29,20 +29,6 @@ export type MenuHost = {
 };
 
 const kSnackMs = 4_000;
-
-/** Pins or unpins one message in the room's pinned events; errors are only logged. */
-async function togglePinned(host: MenuHost, event: MatrixEvent, pinned: boolean): Promise<void> {
-  const room = host.vm.room;
-  const id = event.getId();
-  if (id === undefined) return;
-  const current = pinnedIds(room);
-  const next = pinned ? current.filter((p) => p !== id) : [...current.filter((p) => p !== id), id];
-  try {
-    await room.client.sendStateEvent(room.roomId, EventType.RoomPinnedEvents, { pinned: next }, '');
-  } catch (e) {
-    log.warn('[chat] pin toggle failed', e);
-  }
-}
 
 /** Asks how to delete, then redacts every target in turn or hides them for the user. */
 async function deleteFromMenu(host: MenuHost, event: MatrixEvent, mine: boolean): Promise<void> {
@@ -105,7 +91,7 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
       vm._startEdit(event, event);
       return;
     case MsgAction.pin:
-      await togglePinned(host, event, pinned);
+      await vm._togglePin(event);
       return;
     case MsgAction.select:
       if (!vm._selIds.has(event.getId() ?? '')) vm._toggleSel(event);

@@ -7,6 +7,7 @@ import { BottomArea } from '../chat/bottom_area.tsx';
 import { canPost as canPostIn, canReact } from '../chat/can_post.ts';
 import { channelAdminId } from '../chat/channel_admin.ts';
 import { ChatHeader } from '../chat/chat_header.tsx';
+import { PinnedBar } from '../chat/pinned_bar.tsx';
 import { ChatListArea } from '../chat/chat_list_area.tsx';
 import { ChatScreenState, type ChatNotices, type FarBackSheet } from '../chat/chat_screen_state.ts';
 import { ChatWallpaperView } from '../chat/chat_wallpaper_view.tsx';
@@ -231,13 +232,14 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   const kind = roomKind(room);
   const otherId = directPartnerOf(room);
   const snap = vm.snapshot;
+  const showPins = snap.pinsSig !== '' && snap.timelineReady && !searching && !vm._selecting;
 
   return (
     <GlassScope flat={!chatBlur()}>
       <div className={css.page} data-chat-room={room.roomId} style={{ ...(colors.cssVariables() as CSSProperties), insetBlockEnd: keyboard }}>
         <ChatWallpaperView>
           <div className={css.layers}>
-            <ChatListArea vm={vm} pinned={snap.pinsSig !== ''} gestures={gestures} messageUser={(id) => void actions._messageUser(id).catch((e: unknown) => log.warn('[chat] direct chat failed', e))} />
+            <ChatListArea vm={vm} pinned={showPins} gestures={gestures} messageUser={(id) => void actions._messageUser(id).catch((e: unknown) => log.warn('[chat] direct chat failed', e))} />
             <ChatHeader
               room={room}
               kind={kind}
@@ -250,6 +252,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               onMenu={() => void showChatOptions(nav, room, actions._openSearch, otherId, () => vm.isShown).then(() => vm.isShown && vm._rebuild())}
               onTranslate={() => _trSheet(nav, room.roomId)}
               searchBar={searching ? _searchBar(search) : undefined}
+              pinnedBar={showPins ? <PinnedBar vm={vm} /> : undefined}
             />
             <BottomArea
               vm={vm}
