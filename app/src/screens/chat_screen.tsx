@@ -18,6 +18,7 @@ import { hiddenEvents } from '../chat/hidden_events.ts';
 import { MentionList } from '../chat/mention_list.tsx';
 import { backspaceComposer, insertEmoji } from '../chat/composer_emoji.ts';
 import { _StickerPanel } from '../chat/sticker_panel.tsx';
+import { schedulePickerPreload } from '../emoji/emoji_picker_loader.tsx';
 import { StickerPackLabel } from '../chat/sticker_pack_label.tsx';
 import { StickerTab } from '../chat/sticker_tab.tsx';
 import { _SelectBar } from '../chat/selection_bar.tsx';
@@ -182,6 +183,8 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     glue.start();
     return () => glue.dispose();
   }, [glue]);
+  // The emoji picker (the composer's panel, the reaction picker) loads once the conversation is idle.
+  useEffect(() => schedulePickerPreload(), []);
   // The sticker panel gives way to the keyboard whenever the composer takes the focus.
   useEffect(() => {
     const onFocus = (e: FocusEvent): void => {
