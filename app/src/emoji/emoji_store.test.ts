@@ -69,10 +69,6 @@ describe('the emoji catalogue', () => {
     const grin = store.search('Grin');
     expect(grin[0]?.emoji).toBe('😀');
     expect(texts(store.search('GRIN'))).toEqual(texts(grin));
-    // A word starting with grin comes before one holding it only inside a longer word.
-    const inside = grin.findIndex((e) => !(e.keywords.startsWith('grin') || e.keywords.includes(' grin')));
-    const starts = grin.filter((e) => e.keywords.startsWith('grin') || e.keywords.includes(' grin'));
-    if (inside >= 0) expect(inside).toBe(starts.length);
     const both = store.search('face grin');
     expect(both.length).toBeGreaterThan(0);
     expect(both.every((e) => e.keywords.includes('face') && e.keywords.includes('grin'))).toBe(true);
@@ -81,6 +77,15 @@ describe('the emoji catalogue', () => {
     expect(store.search('thumbs up').map((e) => e.emoji)).toEqual(['👍']);
     // Persian words find emoji too.
     expect(texts(store.search('انگور'))).toContain('🍇');
+  });
+
+  it('puts a match at a word start before one inside a longer word', async () => {
+    EmojiStore.resetForTests({ smileys: '😬|face of chagrin|\n😀|grinning face|\n😁|beaming face grin|', flags: '🏁|chequered flag grin|' });
+    const fixture = await EmojiStore.ready();
+    expect(texts(fixture.search('Grin'))).toEqual(['😀', '😁', '🏁', '😬']);
+    // The first word decides the group: every row holds "face" at a word start.
+    expect(texts(fixture.search('face grin'))).toEqual(['😬', '😀', '😁']);
+    expect(texts(fixture.search('grin face'))).toEqual(['😀', '😁', '😬']);
   });
 
   it('orders a search result by word start, then catalogue order', () => {

@@ -52,13 +52,11 @@ export class EmojiStore {
     return tableLoad.then(() => EmojiStore.instance);
   }
 
-  /** A fresh store over the given table (tests). */
+  /** A fresh store over the given table, or over the app's own (tests). */
   static resetForTests(t?: EmojiTable): void {
     EmojiStore._instance = null;
-    if (t) {
-      table = t;
-      tableLoad = Promise.resolve(t);
-    }
+    table = t ?? null;
+    tableLoad = t ? Promise.resolve(t) : null;
   }
 
   private _categories: EmojiCategory[] | null = null;
