@@ -7,6 +7,7 @@ import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import type { Clock } from '../toolkit/clock.ts';
+import { parseSuggestions, replyPrompt, summaryPrompt } from '../chat/ai_actions.ts';
 import { AiApi, AiApiError } from './ai_api.ts';
 import type { AiClient } from './ai_privacy.tsx';
 
@@ -65,6 +66,7 @@ describe('AiApi.chat against devhost', () => {
     ]);
     expect(answer).toMatchObject({ stand_in: true });
     expect(String(answer['reply'])).toContain('Plan my day');
+    expect(String(answer['reply'])).toContain('3 messages');
     expect(await lastBody('ai/chat')).toEqual({
       messages: [
         { role: 'user', content: 'Hi' },
@@ -74,6 +76,20 @@ describe('AiApi.chat against devhost', () => {
       lang: 'en',
       web_search: false,
     });
+  });
+
+  it('answers a reply request with three lines and a summary with a bullet per transcript line', async () => {
+    const api = new AiApi(clientOf(token, { web_search: false }));
+    const window = [
+      { from: 'them', text: 'Dinner at eight?' },
+      { from: 'me', text: 'Maybe nine' },
+    ] as const;
+    const replies = await api.chat([{ role: 'user', content: replyPrompt(window) }]);
+    expect(parseSuggestions(String(replies['reply']))).toHaveLength(3);
+    const summary = String((await api.chat([{ role: 'user', content: summaryPrompt(window, 'English') }]))['reply']).split('\n');
+    expect(summary).toHaveLength(2);
+    expect(summary[0]).toMatch(/^- .*Dinner at eight\?/);
+    expect(summary[1]).toMatch(/^- .*Maybe nine/);
   });
 
   it.each([

@@ -16,6 +16,8 @@ import { toggleReaction } from './toggle_reaction.ts';
 import { forwardContent } from './forward.ts';
 import { pickForwardTarget } from './forward_sheet.tsx';
 import { roomName } from '../format.ts';
+import type { AiClient } from '../ai/ai_privacy.tsx';
+import { suggestReply, summarizeChat, type AiContext } from './ai_actions.ts';
 
 /** What the menu needs of the conversation screen. */
 export type MenuHost = {
@@ -26,6 +28,8 @@ export type MenuHost = {
   readonly direct: boolean;
   /** Actions the screen cannot perform yet: left out of the menu. */
   readonly omit?: ReadonlySet<MsgAction>;
+  /** The signed-in account for the assistant's actions. */
+  readonly aiClient: AiClient;
 };
 
 const kSnackMs = 4_000;
@@ -104,9 +108,22 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
       if (vm.isShown) await reportMessage(nav, event);
       return;
     }
-    default:
+    case MsgAction.aiReply: {
+      const text = await suggestReply(aiContext(host), host.aiClient, vm._timeline, event);
+      if (text === undefined || !vm.isShown) return;
+      vm._startReply(event);
+      vm.setComposerText(text);
+      vm._textCtrl.focus();
+      return;
+    }
+    case MsgAction.aiSummary:
+      await summarizeChat(aiContext(host), host.aiClient, vm._timeline, event);
       return;
   }
+}
+
+function aiContext(host: MenuHost): AiContext {
+  return { nav: host.nav, isShown: () => host.vm.isShown };
 }
 
 /** A long press or right click on a message: the menu, then what was chosen, while the screen is shown. */

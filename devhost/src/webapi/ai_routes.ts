@@ -26,9 +26,36 @@ function turnsOf(body: Record<string, unknown>): Turn[] {
   });
 }
 
+const kReplyAsk = 'Suggest 3 short, natural replies';
+const kSummaryAsk = 'Summarize this chat';
+
+/** The "ME: "/"THEM: " lines after the prompt's blank line. */
+function transcriptLines(prompt: string): string[] {
+  const at = prompt.indexOf('\n\n');
+  if (at < 0) return [];
+  return prompt
+    .slice(at + 2)
+    .split('\n')
+    .filter((l) => l.startsWith('ME: ') || l.startsWith('THEM: '));
+}
+
 /**
- * The assistant as devhost stands in for it: no model, a fixed answer that repeats the last user
- * turn, marked "stand_in"; actions, sources and failures come from the script route.
+ * A fixed answer in the shape the app asks for: three short lines for reply suggestions, one
+ * bullet per transcript line for a summary, else a quote of the question with the turn count.
+ */
+export function standInReply(prompt: string, lang: string, turns: number): string {
+  if (prompt.startsWith(kReplyAsk)) return ['Sounds good!', 'Let me check and get back to you.', 'Thanks for letting me know.'].join('\n');
+  if (prompt.startsWith(kSummaryAsk)) {
+    return transcriptLines(prompt)
+      .map((l) => `- ${l.startsWith('ME: ') ? 'You' : 'They'} said: ${l.slice(l.indexOf(': ') + 2, l.indexOf(': ') + 82)}`)
+      .join('\n');
+  }
+  return `VETU AI stand-in (${lang}): you asked "${prompt.slice(0, 200)}" (${turns} ${turns === 1 ? 'message' : 'messages'} received). A real model answers here.`;
+}
+
+/**
+ * The assistant as devhost stands in for it: no model, a fixed answer (`standInReply`) to the last
+ * user turn, marked "stand_in"; actions, sources and failures come from the script route.
  */
 export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, scripted }: WebApiHelpers): void {
   const limiter = new RateLimiter(ctx.limiter.enabled ? aiRateLimit : false, ctx.now);
@@ -48,8 +75,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { st
       if (typeof body['web_search'] !== 'boolean') throw new WebApiRefusal(400, 'bad_web_search');
       const last = turns.findLast((t) => t.role === 'user');
       if (last === undefined) throw new WebApiRefusal(400, 'bad_messages');
-      const text = `VETU AI stand-in (${lang}): you asked "${last.content.slice(0, 200)}". A real model answers here.`;
-      return { reply: text, web_searched: false, stand_in: true };
+      return { reply: standInReply(last.content, lang, turns.length), web_searched: false, stand_in: true };
     }),
   );
 
