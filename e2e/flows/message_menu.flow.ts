@@ -47,6 +47,25 @@ async function openMenu(page: Page, text: string): Promise<string[]> {
   return menu(page).getByRole('menuitem').allInnerTexts();
 }
 
+/** The next answers of the web API's `path` for this user. */
+async function script(s: Setup, path: string, answers: { status: number; body: Record<string, unknown> }[]): Promise<void> {
+  await s.own.post('/_dev/api/script', { path, answers }, s.me.token);
+}
+
+/** A direct chat the other member opened with the user, listed as direct on the user's side. */
+async function directSetup(page: Page, context: BrowserContext): Promise<Setup> {
+  const own = await OwnDevhost.start();
+  await own.serve(context);
+  const phone = await own.signIn(page, freshNational());
+  const me = await own.account(phone);
+  const other = await own.account(`+1${freshNational()}`);
+  const created = await own.post('/_matrix/client/v3/createRoom', { is_direct: true, preset: 'trusted_private_chat', invite: [me.userId] }, other.token);
+  const roomId = String(created.room_id);
+  await own.post(`/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {}, me.token);
+  await own.call('PUT', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.direct`, { [other.userId]: [roomId] }, me.token);
+  return { own, me, other, roomId, name: other.userId };
+}
+
 /** A horizontal mouse drag across a message, `dx` pixels (negative: to the left), then let go. */
 async function swipe(page: Page, text: string, dx: number): Promise<void> {
   const box = await bubble(page, text).filter({ visible: true }).first().boundingBox();
@@ -76,7 +95,7 @@ test.describe('message menu', () => {
     expect(theirs).not.toContain('Edit');
     await settle(page);
     await saveScreenshot(page, 'message_menu_others');
-    await menu(page).getByRole('menuitem', { name: 'Reply' }).click();
+    await menu(page).getByRole('menuitem', { name: 'Reply', exact: true }).click();
     await expect(menu(page)).toHaveCount(0);
     await expect(field(page)).toBeFocused();
     await send(page, 'Yes, at eight');
@@ -87,9 +106,7 @@ test.describe('message menu', () => {
 
     // Own text: the menu lists edit and no report.
     const mine = await openMenu(page, 'Yes, at eight');
-    expect(mine).toEqual(expect.arrayContaining(['Reply', 'Copy', 'Edit', 'Pin', 'Delete']));
-    expect(mine).not.toContain('Report');
-    expect(mine).not.toContain('Suggest reply');
+    expect(mine).toEqual(['Reply', 'Copy', 'Summarize chat', 'Forward', 'Edit', 'Pin', 'Select', 'Delete']);
     await settle(page);
     await saveScreenshot(page, 'message_menu_own');
     await menu(page).getByRole('menuitem', { name: 'Edit' }).click();
@@ -189,6 +206,14 @@ test.describe('message menu', () => {
     expect(lines[0]).toMatch(/: Train at 7$/);
     expect(lines.slice(1).map((l) => l.replace(/^.*: /, ''))).toEqual(['Coffee first', 'Platform 4']);
 
+    // Back ends selection mode and stays in the chat.
+    await openMenu(page, 'Train at 7');
+    await menu(page).getByRole('menuitem', { name: 'Select' }).click();
+    await expect(bar.getByText('1 selected')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(bar).toHaveCount(0);
+    await expect(bubble(page, 'Train at 7')).toBeVisible();
+
     await openMenu(page, 'Train at 7');
     await menu(page).getByRole('menuitem', { name: 'Select' }).click();
     await tapRow(page, 'Platform 4');
@@ -261,6 +286,166 @@ test.describe('message menu', () => {
     await expect(bar.getByText('Lunch at noon?')).toBeVisible();
     await settle(page);
     await saveScreenshot(page, 'swipe_reply_fa');
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+  test("someone else's photo: its menu, the report reaching the server, and delete for me only in a direct chat", async ({ page, context }) => {
+    const errors = pageErrors(page);
+    const s = await directSetup(page, context);
+    const enc = encodeURIComponent(s.roomId);
+    const photo = String((await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/p1`, { msgtype: 'm.image', body: 'lake.jpg', url: 'mxc://vetu.app/lake', info: { mimetype: 'image/jpeg', w: 400, h: 300 } }, s.other.token)).event_id);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/p2`, { msgtype: 'm.text', body: 'Nice view, right?' }, s.other.token);
+    // The chat list shows the partner's last message.
+    await page.getByText('Nice view, right?').first().click();
+    await expect(bubble(page, 'Nice view, right?')).toBeVisible();
+    const photoBubble = chat(page).locator(`[data-event-id="${photo}"]`);
+    await expect(photoBubble).toBeVisible();
+
+    await photoBubble.click({ button: 'right', force: true });
+    await expect(menu(page)).toBeVisible();
+    expect(await menu(page).getByRole('menuitem').allInnerTexts()).toEqual(['Reply', 'Forward', 'Pin', 'Select', 'Report', 'Delete']);
+
+    // Report: a reason, the confirmation, and the server's list holds it.
+    await menu(page).getByRole('menuitem', { name: 'Report' }).click();
+    await expect(page.getByText('Why are you reporting this?')).toBeVisible();
+    await page.getByRole('button', { name: 'Spam' }).click();
+    await expect(page.getByText('Report sent. Our moderators will review it within 24 hours.')).toBeVisible();
+    await expect.poll(async () => ((await s.own.call('GET', '/_dev/reports', undefined)).reports as { event_id: string; reporter: string }[]).map((r) => [r.event_id, r.reporter])).toEqual([[photo, s.me.userId]]);
+
+    // The partner's message in a direct chat: only for me, though the user may redact in the room.
+    await openMenu(page, 'Nice view, right?');
+    await menu(page).getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(page.getByText('Delete this message?')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete for me' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete for everyone' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    // An own message there offers both.
+    await send(page, 'It is');
+    await openMenu(page, 'It is');
+    await menu(page).getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(page.getByRole('button', { name: 'Delete for everyone' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete for me' })).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+
+  test('suggested replies after consent fill the composer; the summary names the messages; failures say so', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const s = await setup(page, context, 'Dinner');
+    const enc = encodeURIComponent(s.roomId);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/d1`, { msgtype: 'm.text', body: 'Dinner at eight?' }, s.other.token);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/d2`, { msgtype: 'm.text', body: 'Or nine?' }, s.me.token);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/d3`, { msgtype: 'm.text', body: 'Nine works' }, s.other.token);
+    await page.getByText(s.name, { exact: true }).first().click();
+    await expect(bubble(page, 'Nine works')).toBeVisible();
+
+    expect(await openMenu(page, 'Nine works')).toEqual(expect.arrayContaining(['Suggest reply', 'Summarize chat']));
+    await menu(page).getByRole('menuitem', { name: 'Suggest reply' }).click();
+    await page.locator('[data-ai-consent]').getByRole('button', { name: 'I agree' }).click();
+    const sheet = page.locator('[data-ai-suggestions]');
+    await expect(sheet.getByText('Suggested replies')).toBeVisible();
+    await expect(sheet.getByText('Tap one to edit it before sending. Nothing is sent automatically.')).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveCount(3);
+    const asked = (await s.own.call('GET', '/_dev/api/last?path=ai%2Fchat', undefined, s.me.token)) as { body?: { messages?: { content: string }[] } };
+    expect(asked.body?.messages?.[0]?.content.endsWith('\n\nTHEM: Dinner at eight?\nME: Or nine?\nTHEM: Nine works')).toBe(true);
+    await settle(page);
+    await saveScreenshot(page, 'ai_suggestions');
+    await sheet.getByRole('listitem').filter({ hasText: 'Let me check and get back to you.' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(field(page)).toHaveValue('Let me check and get back to you.');
+    await expect(field(page)).toBeFocused();
+    await expect(chat(page).locator('[data-context-bar]').getByText('Nine works')).toBeVisible();
+    expect(await s.own.bodies(s.other, s.roomId)).not.toContain('Let me check and get back to you.');
+    await field(page).fill('');
+
+    // Consent is asked once.
+    await openMenu(page, 'Nine works');
+    await menu(page).getByRole('menuitem', { name: 'Suggest reply' }).click();
+    await expect(sheet.getByRole('listitem')).toHaveCount(3);
+    await expect(page.locator('[data-ai-consent]')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    // The summary of the three loaded messages, with a copy button that keeps the sheet open.
+    await openMenu(page, 'Nine works');
+    await menu(page).getByRole('menuitem', { name: 'Summarize chat' }).click();
+    const summary = page.locator('[data-ai-summary]');
+    await expect(summary.getByText('Summary', { exact: true })).toBeVisible();
+    await expect(summary.getByText('AI summary of the last 3 messages - check important details.')).toBeVisible();
+    await expect(summary.locator('[data-ai-summary-text]')).toContainText('Dinner at eight?');
+    await expect(summary.locator('[data-ai-summary-text]')).toContainText('Nine works');
+    await settle(page);
+    await saveScreenshot(page, 'ai_summary');
+    await summary.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('Or nine?');
+    await expect(summary).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(summary).toHaveCount(0);
+
+    // Too many requests, then any other failure.
+    await script(s, 'ai/chat', [{ status: 429, body: { error: 'rate_limited' } }]);
+    await openMenu(page, 'Nine works');
+    await menu(page).getByRole('menuitem', { name: 'Suggest reply' }).click();
+    await expect(page.getByText('Too many requests. Please wait a moment.')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await script(s, 'ai/chat', [{ status: 502, body: {} }]);
+    await openMenu(page, 'Nine works');
+    await menu(page).getByRole('menuitem', { name: 'Summarize chat' }).click();
+    await expect(page.getByText("Couldn't reach VETU AI. Please try again.")).toBeVisible();
+    await expect(summary).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await s.own.stop();
+  });
+
+  test('in Persian the delete, forward, suggestion and summary sheets lay out right to left', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    const s = await setup(page, context, 'شام');
+    const enc = encodeURIComponent(s.roomId);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/q1`, { msgtype: 'm.text', body: 'شام ساعت هشت؟' }, s.other.token);
+    await s.own.call('PUT', `/_matrix/client/v3/rooms/${enc}/send/m.room.message/q2`, { msgtype: 'm.text', body: 'نه، نه بهتره' }, s.me.token);
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByText(s.name, { exact: true }).first().click();
+    await expect(bubble(page, 'شام ساعت هشت؟')).toBeVisible();
+
+    await openMenu(page, 'نه، نه بهتره');
+    await menu(page).getByRole('menuitem', { name: 'حذف' }).click();
+    await expect(page.getByText('این پیام حذف شود؟')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_delete_sheet_fa');
+    await page.keyboard.press('Escape');
+
+    await openMenu(page, 'شام ساعت هشت؟');
+    await menu(page).locator('[data-action="forward"]').click();
+    await expect(page.locator('[data-forward-sheet]').getByText('هدایت به…')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'message_menu_forward_sheet_fa');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-forward-sheet]')).toHaveCount(0);
+
+    await openMenu(page, 'شام ساعت هشت؟');
+    await menu(page).getByRole('menuitem', { name: 'پیشنهاد پاسخ' }).click();
+    await page.locator('[data-ai-consent]').getByRole('button', { name: 'موافقم' }).click();
+    const sheet = page.locator('[data-ai-suggestions]');
+    await expect(sheet.getByText('پاسخهای پیشنهادی')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'ai_suggestions_fa');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await openMenu(page, 'شام ساعت هشت؟');
+    await menu(page).getByRole('menuitem', { name: 'خلاصهٔ گفتگو' }).click();
+    const summary = page.locator('[data-ai-summary]');
+    await expect(summary.getByText('خلاصه', { exact: true })).toBeVisible();
+    await expect(summary.getByText('خلاصهٔ هوش مصنوعی از 1 پیام آخر؛ جزئیات مهم را خودت چک کن.')).toBeVisible();
+    const asked = (await s.own.call('GET', '/_dev/api/last?path=ai%2Fchat', undefined, s.me.token)) as { body?: { messages?: { content: string }[]; lang?: string } };
+    expect(asked.body?.lang).toBe('fa');
+    expect(asked.body?.messages?.[0]?.content).toContain('bullet points in Persian (فارسی):');
+    await settle(page);
+    await saveScreenshot(page, 'ai_summary_fa');
     expect(errors).toEqual([]);
     await s.own.stop();
   });

@@ -1,9 +1,10 @@
-import { MatrixEvent, NotificationCountType } from 'matrix-js-sdk';
+import { MatrixEvent, NotificationCountType, RoomEvent, type Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { testRoom, type TestState } from '../testing/test_room.ts';
 import { ChatScreenState, type ChatTimeline, type FarBackSheet } from './chat_screen_state.ts';
+import { hiddenEvents } from './hidden_events.ts';
 import type { ListScrollAdapter } from './list_scroll.ts';
 
 const me = '@me:test';
@@ -110,6 +111,7 @@ function setup(opts: { events?: MatrixEvent[]; older?: MatrixEvent[]; unread?: n
     },
     clock,
     nextFrame: () => Promise.resolve(),
+    hidden: () => hiddenEvents(room),
     notices: {
       snack: (text) => {
         notices.snacks.push(text);
@@ -151,6 +153,37 @@ beforeEach(() => {
 });
 afterEach(() => {
   PrivacyPrefs.readReceipts = true;
+});
+
+describe('hidden messages', () => {
+  const hide = (room: Room, events: unknown) => room.addAccountData([new MatrixEvent({ type: 'pavo.hidden_events', content: { events } })]);
+
+  it('leave the rows when another device hides them, and come back when it unhides them', () => {
+    const t = setup({ events: [msg('$3'), msg('$2'), msg('$1')] });
+    t.state.start();
+    hide(t.room, ['$2']);
+    expect(rowIds(t.state)).toEqual(['$3', '$1']);
+    hide(t.room, []);
+    expect(rowIds(t.state)).toEqual(['$3', '$2', '$1']);
+  });
+
+  it('other room account data and a wrong shape change nothing', () => {
+    const t = setup({ events: [msg('$2'), msg('$1')] });
+    t.state.start();
+    const before = t.state.snapshot.build;
+    t.room.addAccountData([new MatrixEvent({ type: 'm.fully_read', content: { event_id: '$1' } })]);
+    expect(t.state.snapshot.build).toBe(before);
+    hide(t.room, 'not a list');
+    expect(rowIds(t.state)).toEqual(['$2', '$1']);
+  });
+
+  it('a closed screen stops listening', () => {
+    const t = setup({ events: [msg('$2'), msg('$1')] });
+    t.state.start();
+    t.state.dispose();
+    expect(() => hide(t.room, ['$2'])).not.toThrow();
+    expect(t.room.listenerCount(RoomEvent.AccountData)).toBe(0);
+  });
 });
 
 describe('opening', () => {

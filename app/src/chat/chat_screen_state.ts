@@ -1,4 +1,4 @@
-import { ClientEvent, EventStatus, EventType, MatrixEvent, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, EventType, MatrixEvent, RoomEvent, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
 import { formatDateSep, formatTime, userName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
@@ -22,6 +22,7 @@ import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { AutoDelete } from './auto_delete.ts';
 import { ChatDrafts } from './chat_drafts.ts';
+import { kHiddenEventsType } from './hidden_events.ts';
 import { presenceOf, typingLabel } from './chat_status.ts';
 import { ListScroll } from './list_scroll.ts';
 import { markedUnread, markUnread } from './marked_unread.ts';
@@ -226,7 +227,15 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     if (partner !== null && client) presenceOf(client, partner).catch(() => {});
     const onSync = () => this._syncListener();
     this._client.on(ClientEvent.Sync, onSync);
-    this._syncSub = () => this._client.off(ClientEvent.Sync, onSync);
+    // Messages deleted for the user on another device leave here too.
+    const onAccountData = (event: MatrixEvent) => {
+      if (event.getType() === kHiddenEventsType) this._rebuildIfShown();
+    };
+    this.room.on(RoomEvent.AccountData, onAccountData);
+    this._syncSub = () => {
+      this._client.off(ClientEvent.Sync, onSync);
+      this.room.off(RoomEvent.AccountData, onAccountData);
+    };
     StickerPack.load().then(
       (pack) => {
         if (!this.isShown) return;

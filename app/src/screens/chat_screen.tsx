@@ -22,7 +22,6 @@ import { schedulePickerPreload } from '../emoji/emoji_picker_loader.tsx';
 import { StickerPackLabel } from '../chat/sticker_pack_label.tsx';
 import { StickerTab } from '../chat/sticker_tab.tsx';
 import { _SelectBar } from '../chat/selection_bar.tsx';
-import { MsgAction } from '../chat/message_actions.ts';
 import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { toggleReaction } from '../chat/toggle_reaction.ts';
@@ -48,7 +47,7 @@ import { ThemeController } from '../theme/theme_controller.ts';
 import { systemClock } from '../toolkit/clock.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
-import { useNavigator } from '../toolkit/navigator_context.ts';
+import { useNavigator, useWillPop } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
 import { ReferralService } from '../referral/referral_service.ts';
 import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
@@ -82,9 +81,6 @@ function noticesOf(nav: Navigator): ChatNotices {
     failedSheet: () => showModalBottomSheet<number>(nav, () => <FailedMessageSheet />),
   };
 }
-
-// Actions whose screens come later stay out of the menu.
-const kNotYet: ReadonlySet<MsgAction> = new Set([MsgAction.aiReply, MsgAction.aiSummary]);
 
 function service<T>(type: abstract new (...args: never[]) => T): T | null {
   const registry = ServiceRegistry.current;
@@ -214,7 +210,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     () => ({
       onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e),
       onMenu: (e: MatrixEvent) => {
-        const host = { vm, nav, canPost: canPostIn(vm.room), direct: directPartnerOf(vm.room) !== null, omit: kNotYet };
+        const host = { vm, nav, canPost: canPostIn(vm.room), direct: directPartnerOf(vm.room) !== null, aiClient: readService(MirnClient) };
         const mine = e.getSender() === vm.room.client.getUserId();
         import('../chat/open_menu.tsx')
           .then((m) => m._openMenu(host, e, mine))
@@ -227,6 +223,15 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       onReply: posts ? (e: MatrixEvent) => vm._startReply(e) : undefined,
     }),
     [vm, nav, posts],
+  );
+  // Back (the Android button, Escape) first ends selection mode.
+  useWillPop(
+    vm._selecting
+      ? () => {
+          vm._clearSel();
+          return false;
+        }
+      : null,
   );
   const colors = useChatColors();
   const { padding } = useMediaQueryData();
