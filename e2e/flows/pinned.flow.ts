@@ -67,8 +67,11 @@ test.describe('pinned messages', () => {
       await expect(bar(page).locator('[data-pinned-preview]')).toHaveText(steps[i + 1]![1]);
     }
 
-    // the room's admin takes one away for everybody: the bar follows
+    // the room's admin takes the newest away for everybody: three steps back over two pins is the first
     await s.own.call('PUT', roomPinsPath(s), { pinned: ids.slice(0, 2) }, s.other.token);
+    await expect(bar(page)).toContainText('Pinned message #1');
+    await expect(bar(page).locator('[data-pinned-preview]')).toHaveText('Pack the tent');
+    await bar(page).getByRole('button').first().click();
     await expect(bar(page)).toContainText('Pinned message #2');
     await expect(bar(page).locator('[data-pinned-preview]')).toHaveText('Buy the train tickets');
     expect(errors).toEqual([]);
@@ -80,7 +83,8 @@ test.describe('pinned messages', () => {
     const s = await setup(page, context, 'Paperwork');
     const id = await say(s, s.other, 'Remember the passport');
     await page.getByText('Paperwork', { exact: true }).first().click();
-    const message = chat(page).getByText('Remember the passport', { exact: true });
+    // the message's row, not the bar's preview of it
+    const message = chat(page).locator('[data-highlight]').getByText('Remember the passport', { exact: true });
     await expect(message).toBeVisible();
     await expect(bar(page)).toHaveCount(0);
 

@@ -15,7 +15,7 @@ import { snippetOf } from './snippet_of.ts';
 function useLookedUp(vm: ChatScreenState, id: string, loaded: MatrixEvent | undefined): string {
   const [found, setFound] = useState<{ id: string; text: string } | null>(null);
   useEffect(() => {
-    if (loaded !== undefined) return;
+    if (loaded !== undefined || id === '') return;
     let live = true;
     void pinnedLookup(vm.room, id).then((event) => {
       if (live) setFound({ id, text: event === null ? tr.messageDeleted : snippetOf(event) });
