@@ -290,7 +290,7 @@ export class GlobalAudio extends ChangeNotifier {
   }
 
   /** Plays the next newer audio item of the same kind in the room, when there is one. */
-  private _playNext(): void {
+  _playNext(): void {
     const current = this.currentEvent;
     if (!current) return;
     try {

@@ -3,6 +3,9 @@ import type { MirnClient } from '../mirn_client.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 
+/** A call in progress. */
+export type ActiveCall = { readonly roomId: string };
+
 /** The holder of the app's one navigator, through which the call screen opens from anywhere. */
 export type NavigatorKey = { readonly current: Navigator | null };
 
@@ -13,6 +16,8 @@ export type NavigatorKey = { readonly current: Navigator | null };
 export class CallManager extends ChangeNotifier {
   readonly client: MirnClient;
   readonly navigatorKey: NavigatorKey;
+  /** The call in progress, announced to listeners; none until calls exist. */
+  currentCall: ActiveCall | null = null;
 
   constructor(client: MirnClient, navigatorKey: NavigatorKey) {
     super();

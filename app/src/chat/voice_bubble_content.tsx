@@ -1,8 +1,442 @@
-import type { MatrixEvent } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
-import { SnippetLine } from './snippet_line.tsx';
+import ChevronUpIcon from 'lucide-react/icons/chevron-up';
+import LanguagesIcon from 'lucide-react/icons/languages';
+import PauseIcon from 'lucide-react/icons/pause';
+import PlayIcon from 'lucide-react/icons/play';
+import RotateCcwIcon from 'lucide-react/icons/rotate-ccw';
+import Volume2Icon from 'lucide-react/icons/volume-2';
+import { EventStatus, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { AudioFile } from '../audio/audio_bytes_cache.ts';
+import { downloadAttachment, GlobalAudio } from '../audio/global_audio.ts';
+import { rateLabel } from '../audio/rate_label.ts';
+import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import { MirnClient } from '../mirn_client.ts';
+import { Color, Colors } from '../theme/paint.ts';
+import { l3 } from '../theme/l3.ts';
+import { NavigatorContext } from '../toolkit/navigator_context.ts';
+import { showSnackBar } from '../toolkit/overlay.tsx';
+import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { SttClient } from '../translate/stt_client.ts';
+import { kTrLanguages } from '../translate/tr_languages.ts';
+import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import { TtsPlayer } from '../translate/tts_player.ts';
+import { VtxClient } from '../translate/vtx_client.ts';
+import { ProgressRing } from '../widgets/progress_ring.tsx';
+import { fmtDur } from './fmt_dur.ts';
+import { useChatColors } from './use_chat_colors.ts';
+import css from './voice_bubble.module.css';
+import { voiceDuration, voiceWaveform } from './voice_message.ts';
+import { WaveformPainter } from './waveform_painter.tsx';
 
-/** A voice message: for now its preview line with the duration; the player comes with voice messages. */
+const kOrange = Color.fromArgb32(0xffe85d3f);
+const kGrey = Color.fromArgb32(0xff9e9e9e);
+const kWidth = 252;
+
+/** A voice translation: the spoken clip (when any), the recognised text and its translation. */
+export type VoiceTranslation = { readonly audio: Uint8Array | null; readonly text: string; readonly translation: string };
+
+/** Voice translations by event id, kept for the process so a rebuilt bubble shows them at once. */
+export const voiceTranslations = new Map<string, VoiceTranslation>();
+
+function defaultClient(): MatrixClient | null {
+  if (ServiceRegistry.current === null) return null;
+  try {
+    return readService(MirnClient).sdk;
+  } catch {
+    return null;
+  }
+}
+
+/** The account's client and the attachment download; tests put their own in. */
+export const voiceBubbleDeps: { client: () => MatrixClient | null; download: (client: MatrixClient, event: MatrixEvent) => Promise<AudioFile> } = {
+  client: defaultClient,
+  download: downloadAttachment,
+};
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function mimeOf(event: MatrixEvent): string | null {
+  const info: unknown = event.getContent().info;
+  return isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
+}
+
+/** The media address of unencrypted media; encrypted media ("file") has none the server could fetch. */
+export function mxcOf(event: MatrixEvent): string | null {
+  const c = event.getContent();
+  if (isMap(c.file)) return null;
+  return typeof c.url === 'string' && c.url !== '' ? c.url : null;
+}
+
+function hasMedia(event: MatrixEvent): boolean {
+  const c = event.getContent();
+  return (typeof c.url === 'string' && c.url !== '') || isMap(c.file);
+}
+
+function isSending(event: MatrixEvent): boolean {
+  const s = event.status;
+  return s === EventStatus.SENDING || s === EventStatus.QUEUED || s === EventStatus.ENCRYPTING;
+}
+
+/** The interface language code: the locale name up to "_". */
+export function appLang(): string {
+  return tr.localeName.split('_')[0] ?? 'en';
+}
+
+
+/** The target of a voice translation: the chat's when its translation is on, else the interface language when offered, else English. */
+export function voiceTarget(roomId: string): string {
+  const prefs = TranslationPrefs.instance;
+  if (prefs.isOn(roomId)) return prefs.target(roomId);
+  const lang = appLang();
+  return kTrLanguages.has(lang) ? lang : 'en';
+}
+
+/** The transcript offers a translation when it has words in a language other than the interface's. */
+export function offersTranscriptTranslation(text: string, language: string, lang: string): boolean {
+  return text !== '' && language !== '' && (language.split('-')[0] ?? '') !== lang;
+}
+
+/** The download of the event's file, shared with the player. */
+function audioBytes(event: MatrixEvent): Promise<AudioFile> {
+  return GlobalAudio.bytesCache.get(event.getId() ?? '', () => {
+    const client = voiceBubbleDeps.client();
+    if (!client) return Promise.reject(new Error('no account is signed in'));
+    return voiceBubbleDeps.download(client, event);
+  });
+}
+
+/**
+ * A voice message in its bubble: play and pause through the app-wide player, a seekable waveform,
+ * the time and the rate chip; a transcript on demand and, in chats with translation on, a spoken translation.
+ */
 export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonly isMine: boolean }): ReactNode {
-  return <SnippetLine event={props.event} />;
+  const { event, isMine: mine } = props;
+  const audio = GlobalAudio.instance;
+  const id = event.getId() ?? '';
+  const roomId = event.getRoomId() ?? '';
+  const colors = useChatColors();
+  const nav = useContext(NavigatorContext);
+  const trPrefs = useListenable(TranslationPrefs.instance);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const wasCurrent = useRef(audio.currentId === id);
+  const tts = useRef<TtsPlayer | null>(null);
+  const [translating, setTranslating] = useState(false);
+  const [translateFailed, setTranslateFailed] = useState(false);
+  const [transcribing, setTranscribing] = useState(false);
+  const [transcriptShown, setTranscriptShown] = useState(false);
+  const [transcriptTranslating, setTranscriptTranslating] = useState(false);
+  const [showTranslated, setShowTranslated] = useState(false);
+
+  useEffect(() => {
+    shown.current = true;
+    wasCurrent.current = audio.currentId === id;
+    // Only the bubble that is or just was current follows the player.
+    const onGa = (): void => {
+      const isMe = audio.currentId === id;
+      if (!isMe && !wasCurrent.current) return;
+      wasCurrent.current = isMe;
+      if (shown.current) rebuild();
+    };
+    audio.addListener(onGa);
+    void VtxClient.restore();
+    return () => {
+      shown.current = false;
+      audio.removeListener(onGa);
+      tts.current?.dispose();
+      tts.current = null;
+    };
+  }, [audio, id]);
+
+  const snack = (text: string): void => {
+    if (shown.current && nav !== null) showSnackBar(nav, text, { durationMs: 4_000 });
+  };
+
+  const isMe = audio.currentId !== null && audio.currentId === id;
+  const pos = isMe ? audio.position : 0;
+  const playing = isMe && audio.playing;
+  const loading = isMe && audio.loading;
+  const dur = isMe && audio.duration > 0 ? audio.duration : null;
+  const notPlayable = isSending(event) || !hasMedia(event);
+  const total = dur ?? voiceDuration(event);
+  const progress = total >= 1 ? Math.min(1, Math.max(0, Math.trunc(pos) / total)) : 0;
+  const accent = mine ? colors.link(true) : kOrange;
+  const whiteButton = mine && accent.value === Colors.white.value;
+  const onButton = (whiteButton ? colors.bubble(true) : Colors.white).toCss();
+  const fg = colors.fg(mine);
+  const cached = VtxClient.cached(id);
+  const vt = voiceTranslations.get(id);
+  const offerVoiceTranslation = trPrefs.isOn(roomId) && !transcriptShown;
+  const lang = appLang();
+
+  const toggle = async (): Promise<void> => {
+    if (notPlayable) return;
+    if (audio.currentId === id) return audio.toggle();
+    const ok = await audio.playEvent(event);
+    if (!ok && shown.current) snack(tr.voicePlayFailed);
+  };
+
+  const loadBytes = async (): Promise<Uint8Array> => (await audioBytes(event)).bytes;
+
+  const tapVtx = async (): Promise<void> => {
+    if (transcribing) return;
+    if (transcriptShown) return setTranscriptShown(false);
+    if (VtxClient.cached(id)) return setTranscriptShown(true);
+    const client = voiceBubbleDeps.client();
+    setTranscribing(true);
+    const result = client === null ? null : await VtxClient.transcribe(client, id, loadBytes, mxcOf(event), { mime: mimeOf(event) });
+    if (!shown.current) return;
+    setTranscribing(false);
+    setTranscriptShown(result !== null);
+    if (result === null) snack(l3('Could not transcribe this voice. Try again.', 'تبدیل ویس به متن انجام نشد؛ دوباره امتحان کنید.', 'تعذر تحويل الصوت إلى نص. حاول مجددًا.'));
+  };
+
+  const tapVtxTr = async (): Promise<void> => {
+    const result = VtxClient.cached(id);
+    if (!result || transcriptTranslating) return;
+    if (lang in result.x) return setShowTranslated((v) => !v);
+    const client = voiceBubbleDeps.client();
+    setTranscriptTranslating(true);
+    const next = client === null ? null : await VtxClient.transcribe(client, id, loadBytes, mxcOf(event), { target: lang });
+    if (!shown.current) return;
+    setTranscriptTranslating(false);
+    setShowTranslated(next !== null && lang in next.x);
+  };
+
+  const translateVoice = async (): Promise<void> => {
+    if (translating) return;
+    setTranslating(true);
+    setTranslateFailed(false);
+    try {
+      const client = voiceBubbleDeps.client();
+      if (client === null) throw new Error('no account is signed in');
+      const file = await audioBytes(event);
+      const r = await SttClient.transcribe(client, file.bytes, mimeOf(event), voiceTarget(roomId), 60_000, { tts: true });
+      if (r === null || (r.text === '' && r.translation === '')) setTranslateFailed(true);
+      else voiceTranslations.set(id, { audio: r.audio, text: r.text, translation: r.translation });
+    } catch (e) {
+      log.warn('[voice] translation failed', e);
+      GlobalAudio.bytesCache.remove(id);
+      setTranslateFailed(true);
+    }
+    if (shown.current) setTranslating(false);
+  };
+
+  const playTr = (clip: Uint8Array): void => {
+    tts.current ??= new TtsPlayer();
+    tts.current.unlock();
+    tts.current.stop();
+    tts.current.enqueue(clip);
+  };
+
+  const showPos = playing || (isMe && pos > 0);
+  const timeText = fmtDur(showPos ? pos : total);
+  const pillStyle: CSSProperties = { background: fg.withOpacity(0.1).toCss(), color: fg.withOpacity(0.85).toCss() };
+  const faded = fg.withOpacity(0.6).toCss();
+
+  const button = (
+    <button
+      type="button"
+      data-voice-play=""
+      className={css.roundButton}
+      aria-label={playing ? l3('Pause', 'توقف', 'إيقاف مؤقت') : l3('Play', 'پخش', 'تشغيل')}
+      aria-disabled={notPlayable}
+      style={{
+        inlineSize: 42,
+        blockSize: 42,
+        background: mine ? accent.toCss() : 'linear-gradient(to bottom right, #12c9b8, #e85d3f)',
+        cursor: notPlayable ? 'default' : 'pointer',
+      }}
+      onClick={(e) => {
+        e.stopPropagation();
+        void toggle();
+      }}
+    >
+      {loading || notPlayable ? (
+        <ProgressRing size={20} color={onButton} />
+      ) : playing ? (
+        <PauseIcon size={20} color={onButton} fill={onButton} aria-hidden="true" />
+      ) : (
+        <PlayIcon size={20} color={onButton} fill={onButton} aria-hidden="true" style={{ marginInlineStart: 2 }} />
+      )}
+    </button>
+  );
+
+  const vtxPill = (
+    <button
+      type="button"
+      data-vtx-pill=""
+      className={css.pill}
+      aria-label={transcriptShown ? l3('Hide transcript', 'بستن متن ویس', 'إخفاء النص') : l3('Transcribe voice', 'تبدیل ویس به متن', 'تحويل الصوت إلى نص')}
+      style={{ ...pillStyle, flex: 'none', minInlineSize: 36, justifyContent: 'center', padding: '5px 8px', alignSelf: 'center' }}
+      onClick={(e) => {
+        e.stopPropagation();
+        void tapVtx();
+      }}
+    >
+      {transcribing ? (
+        <ProgressRing size={14} color={faded} />
+      ) : transcriptShown ? (
+        <ChevronUpIcon size={16} aria-hidden="true" />
+      ) : (
+        <span dir="ltr" style={{ fontWeight: 700 }}>
+          →A
+        </span>
+      )}
+    </button>
+  );
+
+  const transcriptView = (() => {
+    if (!cached) return null;
+    const translated = cached.x[lang];
+    const showingTranslation = showTranslated && translated !== undefined;
+    const empty = cached.t === '';
+    const offer = offersTranscriptTranslation(cached.t, cached.l, lang);
+    return (
+      <div data-transcript="" style={{ borderBlockStart: `1px solid ${fg.withOpacity(0.12).toCss()}`, marginBlockStart: 8, paddingBlockStart: 8 }}>
+        <div
+          dir="auto"
+          style={{ textAlign: 'start', fontSize: 14, lineHeight: 1.4, color: empty ? faded : fg.toCss(), fontStyle: empty ? 'italic' : 'normal', overflowWrap: 'anywhere' }}
+        >
+          {empty ? l3('No speech detected in this voice', 'گفتاری در این ویس تشخیص داده نشد', 'لم يتم اكتشاف كلام في هذا الصوت') : showingTranslation ? translated : cached.t}
+        </div>
+        {offer && (
+          <button
+            type="button"
+            className={css.pill}
+            style={{ ...pillStyle, marginBlockStart: 6 }}
+            onClick={(e) => {
+              e.stopPropagation();
+              void tapVtxTr();
+            }}
+          >
+            {transcriptTranslating ? <ProgressRing size={14} color={faded} /> : <LanguagesIcon size={14} aria-hidden="true" />}
+            {showingTranslation ? l3('Show original', 'نمایش متن اصلی', 'عرض الأصل') : l3('Translate', 'ترجمه', 'ترجمة')}
+          </button>
+        )}
+      </div>
+    );
+  })();
+
+  const translationBlock = (() => {
+    if (!vt) {
+      if (!offerVoiceTranslation) return null;
+      return (
+        <button
+          type="button"
+          data-translate-voice=""
+          className={css.pill}
+          aria-label={l3('Translate voice', 'ترجمه ویس', 'ترجمة الصوت')}
+          style={{ ...pillStyle, marginBlockStart: 8 }}
+          onClick={(e) => {
+            e.stopPropagation();
+            void translateVoice();
+          }}
+        >
+          {translating ? <ProgressRing size={14} color={faded} /> : translateFailed ? <RotateCcwIcon size={14} aria-hidden="true" /> : <LanguagesIcon size={14} aria-hidden="true" />}
+          {translating
+            ? l3('Translating…', 'در حال ترجمه…', 'جارٍ الترجمة…')
+            : translateFailed
+              ? l3('Not translated · Retry', 'ترجمه نشد · تلاش دوباره', 'لم تتم الترجمة · إعادة المحاولة')
+              : l3('Translate voice', 'ترجمه ویس', 'ترجمة الصوت')}
+        </button>
+      );
+    }
+    const main = vt.translation !== '' ? vt.translation : vt.text;
+    const both = vt.text !== '' && vt.translation !== '' && vt.text !== vt.translation;
+    const clip = vt.audio;
+    return (
+      <div data-voice-translation="" style={{ borderBlockStart: `1px solid ${fg.withOpacity(0.12).toCss()}`, marginBlockStart: 8, paddingBlockStart: 8, inlineSize: 120, minInlineSize: '100%' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div dir="auto" style={{ flex: 1, minInlineSize: 0, textAlign: 'start', fontSize: 14, lineHeight: 1.4, color: fg.toCss(), overflowWrap: 'anywhere' }}>
+            {main}
+          </div>
+          {clip !== null && clip.length > 200 && (
+            <button
+              type="button"
+              className={css.roundButton}
+              aria-label={l3('Play translation', 'پخش ترجمه', 'تشغيل الترجمة')}
+              style={{ inlineSize: 32, blockSize: 32, background: accent.withOpacity(mine ? 0.25 : 0.15).toCss(), color: mine ? fg.toCss() : kOrange.toCss() }}
+              onClick={(e) => {
+                e.stopPropagation();
+                playTr(clip);
+              }}
+            >
+              <Volume2Icon size={17} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        {both && (
+          <div dir="auto" style={{ textAlign: 'start', fontSize: 12.5, lineHeight: 1.35, color: faded, marginBlockStart: 4, overflowWrap: 'anywhere' }}>
+            {vt.text}
+          </div>
+        )}
+      </div>
+    );
+  })();
+
+  return (
+    <div data-voice-bubble={id} data-playing={playing || undefined} style={{ inlineSize: kWidth, maxInlineSize: '100%' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        {button}
+        <div style={{ flex: 1, minInlineSize: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <div
+            dir="ltr"
+            data-waveform=""
+            style={{ cursor: isMe ? 'pointer' : 'default' }}
+            onClick={(e) => {
+              e.stopPropagation();
+              if (!isMe || total === 0) return;
+              const box = e.currentTarget.getBoundingClientRect();
+              if (box.width <= 0) return;
+              void audio.seek(total * Math.min(1, Math.max(0, (e.clientX - box.left) / box.width)));
+            }}
+          >
+            <WaveformPainter
+              levels={voiceWaveform(event)}
+              progress={progress}
+              playedColor={accent.toCss()}
+              unplayedColor={mine ? accent.withOpacity(0.38).toCss() : kGrey.withOpacity(0.45).toCss()}
+              height={28}
+            />
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minBlockSize: 20 }}>
+            <span data-voice-time="" dir="ltr" style={{ fontSize: 12, fontVariantNumeric: 'tabular-nums', color: faded }}>
+              {timeText}
+            </span>
+            {isMe && (
+              <button
+                type="button"
+                data-rate-chip=""
+                dir="ltr"
+                className={css.pill}
+                aria-label={l3('Playback speed', 'سرعت پخش', 'سرعة التشغيل')}
+                style={{ ...pillStyle, padding: '1px 7px', fontSize: 11.5, fontWeight: 700 }}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void audio.cycleRate();
+                }}
+              >
+                {rateLabel(audio.rate)}
+              </button>
+            )}
+          </div>
+        </div>
+        {!notPlayable && !event.isRedacted() && vtxPill}
+      </div>
+      {transcribing && (
+        <div className={css.shimmer} data-vtx-shimmer="">
+          <div className={css.shimmerBar} style={{ inlineSize: 200, background: fg.withOpacity(0.12).toCss() }} />
+          <div className={css.shimmerBar} style={{ inlineSize: 130, background: fg.withOpacity(0.12).toCss() }} />
+        </div>
+      )}
+      {transcriptShown && transcriptView}
+      {translationBlock}
+    </div>
+  );
 }

@@ -1,0 +1,192 @@
+import PauseIcon from 'lucide-react/icons/pause';
+import PlayIcon from 'lucide-react/icons/play';
+import XIcon from 'lucide-react/icons/x';
+import { useEffect, useRef, useState } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
+import { CallManager } from '../calls/call_manager.ts';
+import { chatRoute } from '../chat/chat_route.ts';
+import { fmtDur } from '../chat/fmt_dur.ts';
+import { log } from '../log.ts';
+import { navigatorKey } from '../navigator_key.ts';
+import { MirnClient } from '../mirn_client.ts';
+import { l3 } from '../theme/l3.ts';
+import { usePalette } from '../theme/theme.tsx';
+import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { ProgressRing } from '../widgets/progress_ring.tsx';
+import { CallPause } from './call_pause.ts';
+import { GlobalAudio } from './global_audio.ts';
+import { rateLabel } from './rate_label.ts';
+
+const kOrange = '#e85d3f';
+
+/** "position/total", the position never beyond a known total. */
+export function miniBarTime(positionMs: number, totalMs: number): string {
+  const shown = totalMs > 0 ? Math.min(positionMs, totalMs) : positionMs;
+  return `${fmtDur(shown)}/${fmtDur(totalMs)}`;
+}
+
+/** The bar's second line: an audio file's subtitle as it is; a voice message says so first. */
+export function miniBarSubtitle(audio: Pick<GlobalAudio, 'isFile' | 'subtitle'>): string {
+  return audio.isFile ? audio.subtitle : `${l3('Voice message', 'پیام صوتی', 'رسالة صوتية')} · ${audio.subtitle}`;
+}
+
+function callManager(): CallManager | null {
+  if (ServiceRegistry.current === null) return null;
+  try {
+    return readService(CallManager);
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the conversation of the playing message at that message, on the app's root navigator. */
+function openCurrent(audio: GlobalAudio): void {
+  const event = audio.currentEvent;
+  const nav = navigatorKey.current;
+  if (!event || !nav) return;
+  try {
+    const room = readService(MirnClient).sdk?.getRoom(event.getRoomId() ?? '') ?? null;
+    if (room) void nav.push(chatRoute(room, { jumpToEventId: event.getId() ?? null }));
+  } catch (e) {
+    log.warn('[audio] the conversation did not open', e);
+  }
+}
+
+/**
+ * What the host loads after the first frame: follows the player (the bar exists exactly while it has
+ * an item) and pauses it once when a call starts.
+ */
+export function MiniBarLayer(props: { readonly onShown: (shown: boolean) => void }): ReactNode {
+  const audio = useListenable(GlobalAudio.instance);
+  const media = useMediaQueryData();
+  const { onShown } = props;
+  const shown = audio.currentId !== null;
+  useEffect(() => onShown(shown), [shown, onShown]);
+  useEffect(() => {
+    const calls = callManager();
+    if (calls === null) return;
+    const pause = new CallPause(GlobalAudio.instance);
+    const onCall = () => pause.onCall(calls.currentCall !== null);
+    onCall();
+    calls.addListener(onCall);
+    return () => calls.removeListener(onCall);
+  }, []);
+  if (!shown) return null;
+  return <MiniBar audio={audio} topInset={media.padding.top} />;
+}
+
+/** The floating bar: play/pause, titles that lead to the message, the time, the rate, close and a seek strip. */
+function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number }): ReactNode {
+  const { audio, topInset } = props;
+  const palette = usePalette();
+  const total = audio.totalDur;
+  const progress = total > 0 ? Math.min(1, Math.max(0, audio.position / total)) : 0;
+  const strip = useRef<HTMLDivElement | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const fg = palette.text.toCss();
+  const muted = palette.muted.toCss();
+
+  const seekAt = (clientX: number): void => {
+    const box = strip.current?.getBoundingClientRect();
+    if (!box || box.width <= 0 || total < 1) return;
+    // The strip fills from the start edge in either direction, like the bar it draws.
+    const rtl = getComputedStyle(strip.current as HTMLElement).direction === 'rtl';
+    const x = rtl ? box.right - clientX : clientX - box.left;
+    void audio.seek(total * Math.min(1, Math.max(0, x / box.width)));
+  };
+  const down = (e: PointerEvent<HTMLDivElement>): void => {
+    if (total < 1) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    setDragging(true);
+    seekAt(e.clientX);
+  };
+
+  return (
+    <div
+      data-mini-bar=""
+      style={{
+        flex: 'none',
+        paddingBlockStart: topInset,
+        background: palette.surface.toCss(),
+        borderBlockEnd: `1px solid ${palette.line.toCss()}`,
+        position: 'relative',
+        zIndex: 5,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, paddingInline: 10, paddingBlock: '7px 2px' }}>
+        <button
+          type="button"
+          aria-label={audio.playing ? l3('Pause', 'توقف', 'إيقاف مؤقت') : l3('Play', 'پخش', 'تشغيل')}
+          onClick={() => void audio.toggle()}
+          style={{ flex: 'none', inlineSize: 36, blockSize: 36, borderRadius: '50%', border: 0, padding: 0, display: 'grid', placeItems: 'center', background: kOrange, cursor: 'pointer' }}
+        >
+          {audio.loading ? (
+            <ProgressRing size={18} color="#ffffff" />
+          ) : audio.playing ? (
+            <PauseIcon size={18} color="#ffffff" fill="#ffffff" aria-hidden="true" />
+          ) : (
+            <PlayIcon size={18} color="#ffffff" fill="#ffffff" aria-hidden="true" style={{ marginInlineStart: 2 }} />
+          )}
+        </button>
+        <div
+          role="button"
+          tabIndex={0}
+          data-mini-titles=""
+          onClick={() => openCurrent(audio)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              openCurrent(audio);
+            }
+          }}
+          style={{ flex: 1, minInlineSize: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <div dir="auto" data-mini-title="" style={{ fontSize: 14, fontWeight: 700, color: fg, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' }}>
+            {audio.title}
+          </div>
+          <div dir="auto" data-mini-subtitle="" style={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' }}>
+            {miniBarSubtitle(audio)}
+          </div>
+        </div>
+        <span data-mini-time="" dir="ltr" style={{ flex: 'none', fontSize: 12, color: muted, fontVariantNumeric: 'tabular-nums' }}>
+          {miniBarTime(audio.position, total)}
+        </span>
+        <button
+          type="button"
+          dir="ltr"
+          aria-label={l3('Playback speed', 'سرعت پخش', 'سرعة التشغيل')}
+          onClick={() => void audio.cycleRate()}
+          style={{ flex: 'none', border: 0, borderRadius: 10, padding: '2px 7px', fontSize: 12, fontWeight: 700, background: palette.field.toCss(), color: fg, cursor: 'pointer' }}
+        >
+          {rateLabel(audio.rate)}
+        </button>
+        <button
+          type="button"
+          aria-label={l3('Close player', 'بستن پخش\u200cکننده', 'إغلاق المشغل')}
+          onClick={() => void audio.close()}
+          style={{ flex: 'none', inlineSize: 30, blockSize: 30, border: 0, padding: 0, background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: muted }}
+        >
+          <XIcon size={18} aria-hidden="true" />
+        </button>
+      </div>
+      <div
+        data-mini-seek=""
+        onPointerDown={down}
+        onPointerMove={(e) => {
+          if (dragging) seekAt(e.clientX);
+        }}
+        onPointerUp={() => setDragging(false)}
+        onPointerCancel={() => setDragging(false)}
+        style={{ blockSize: 14, display: 'flex', alignItems: 'center', paddingInline: 10, cursor: total > 0 ? 'pointer' : 'default', touchAction: 'none' }}
+      >
+        <div ref={strip} style={{ flex: 1, blockSize: 3, borderRadius: 2, background: palette.line.toCss(), overflow: 'hidden' }}>
+          <div style={{ inlineSize: `${progress * 100}%`, blockSize: '100%', background: kOrange }} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export { MiniBar as _MiniBar };
