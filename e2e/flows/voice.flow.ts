@@ -61,7 +61,7 @@ async function audioSeenBy(who: Account, roomId: string): Promise<AudioEvent[]> 
 const chat = (page: Page) => page.locator('[data-chat-room]');
 const action = (page: Page) => chat(page).locator('[data-composer-action]');
 const bar = (page: Page) => chat(page).locator('[data-recording-bar]');
-const voiceRows = (page: Page) => chat(page).locator('[data-event-id]').filter({ hasText: 'Voice message' });
+const voiceRows = (page: Page) => chat(page).locator('[data-event-id]').filter({ has: page.locator('[data-voice-bubble]') });
 
 async function setup(page: Page): Promise<{ me: Account; other: Account; roomId: string; name: string }> {
   const phone = await signInThroughUi(page);
