@@ -15,6 +15,7 @@ import { FontFamily, setAppFontFamily } from '../theme/fonts.ts';
 import { Theme } from '../theme/theme.tsx';
 import { buildDarkTheme, buildLightTheme } from '../theme/theme_data.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';
+import { ServiceRegistry, ServiceRegistryProvider } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
@@ -69,13 +70,15 @@ const lookup = (events: MatrixEvent[]) => ({ eventById: async (id: string) => ev
 function stage(children: ReactNode, opts: { dir?: TextDirection; dark?: boolean; width?: number } = {}) {
   const dark = opts.dark ?? false;
   return render(
-    <Theme data={dark ? buildDarkTheme() : buildLightTheme()}>
-      <MediaQueryProvider direction={opts.dir ?? 'ltr'}>
-        <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: opts.width ?? 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {children}
-        </div>
-      </MediaQueryProvider>
-    </Theme>,
+    <ServiceRegistryProvider registry={new ServiceRegistry()}>
+      <Theme data={dark ? buildDarkTheme() : buildLightTheme()}>
+        <MediaQueryProvider direction={opts.dir ?? 'ltr'}>
+          <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: opts.width ?? 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {children}
+          </div>
+        </MediaQueryProvider>
+      </Theme>
+    </ServiceRegistryProvider>,
   );
 }
 
