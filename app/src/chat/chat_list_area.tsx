@@ -1,6 +1,6 @@
 import ChevronDownIcon from 'lucide-react/icons/chevron-down';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { VirtuosoHandle } from 'react-virtuoso';
@@ -9,7 +9,7 @@ import { l3 } from '../theme/l3.ts';
 import { roomKind, RoomKind } from '../room_kind.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
-import { useNavigator } from '../toolkit/navigator_context.ts';
+import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { _openPhoto } from '../media/photo_gallery.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
@@ -284,8 +284,11 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const now = new Date(vm.now());
   const inlineStart = isGroup ? 8 : 14;
   const onJump = useCallback((eventId: string) => void vm._jumpTo(eventId), [vm]);
-  const nav = useNavigator();
-  const onPhoto = useCallback((e: MatrixEvent) => _openPhoto(nav, e, vm._shown), [nav, vm]);
+  // Outside a navigator (a bare list in a bench page) photos do not open.
+  const nav = useContext(NavigatorContext);
+  const onPhoto = useCallback((e: MatrixEvent) => {
+    if (nav !== null) _openPhoto(nav, e, vm._shown);
+  }, [nav, vm]);
   const onToggleSelect = useCallback((e: MatrixEvent) => vm._toggleSel(e), [vm]);
   const selecting = vm._selecting;
 

@@ -77,8 +77,10 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
   const dark = usePalette().dark;
   const w = lowDataThumb(props.width);
   const uri = attachmentMxcOf(event);
-  const now = sourceNow(event, uri, w);
   const [loaded, setLoaded] = useState<{ readonly key: string; readonly url: string } | null>(null);
+  const probe = sourceNow(event, uri, w);
+  // A picture this view loaded itself keeps its placeholder and fade, though the cache now holds it.
+  const now = loaded !== null && loaded.key === probe.key && probe.url === loaded.url ? { ...probe, url: null, fromMemory: false } : probe;
   const hash = blurhashOf(event);
   const [ph, setPh] = useState<{ readonly hash: string | null; readonly url: string | null } | null>(null);
   const hashUrl = ph !== null && ph.hash === hash ? ph.url : placeholderUrlNow(hash);

@@ -1,11 +1,11 @@
 import PlayIcon from 'lucide-react/icons/play';
 import XIcon from 'lucide-react/icons/x';
 import { EventStatus, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { haptics } from '../platform/haptics.ts';
 import { tr } from '../l10n/tr.ts';
-import { useNavigator } from '../toolkit/navigator_context.ts';
+import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { MxcImage } from '../widgets/mxc_image.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { EventImage } from './event_image.tsx';
@@ -162,12 +162,12 @@ function thumbnailMxcOf(event: MatrixEvent): string | null {
 /** A video message: its poster on black, the play button (or the upload ring), its length and the time. */
 export function VideoContent(props: { readonly event: MatrixEvent; readonly meta: ReactNode; readonly width: number; readonly height: number; readonly radius: number }): ReactNode {
   const { event } = props;
-  const nav = useNavigator();
+  const nav = useContext(NavigatorContext);
   const poster = thumbnailMxcOf(event);
   const duration: unknown = (event.getContent().info as Record<string, unknown> | undefined)?.duration;
   const sending = isSending(event);
   const open = (): void => {
-    if (sending || event.status === EventStatus.NOT_SENT) return;
+    if (nav === null || sending || event.status === EventStatus.NOT_SENT) return;
     void openVideoViewer(nav, event);
   };
   return (

@@ -66,6 +66,11 @@ export function ServiceRegistryProvider(props: { registry: ServiceRegistry; chil
   return createElement(ServiceRegistryContext.Provider, { value: props.registry }, props.children);
 }
 
+/** The registry in scope, or null where there is none (a bench page). */
+export function useServiceRegistryOrNull(): ServiceRegistry | null {
+  return useContext(ServiceRegistryContext) ?? ServiceRegistry.current;
+}
+
 /** The registry in scope: the nearest provider's, else `ServiceRegistry.current`. */
 export function useServiceRegistry(): ServiceRegistry {
   const registry = useContext(ServiceRegistryContext) ?? ServiceRegistry.current;

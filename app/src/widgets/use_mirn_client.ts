@@ -1,8 +1,8 @@
 import { MirnClient } from '../mirn_client.ts';
-import { useServiceRegistry } from '../toolkit/service_registry.ts';
+import { useServiceRegistryOrNull } from '../toolkit/service_registry.ts';
 
-/** The app's client from the root services, or null where none is registered (previews). */
+/** The app's client from the root services, or null where none is registered (previews, bench pages). */
 export function useMirnClient(): MirnClient | null {
-  const registry = useServiceRegistry();
-  return registry.has(MirnClient) ? registry.get(MirnClient) : null;
+  const registry = useServiceRegistryOrNull();
+  return registry?.has(MirnClient) ? registry.get(MirnClient) : null;
 }
