@@ -2,6 +2,7 @@
 // picture and album events whose pictures are all in the media cache, scrolled steadily from the newest to the
 // oldest row with the renderer traced. Counts frames over 16.7 ms and placeholders painted meanwhile (none is
 // the target: a cached picture shows in the first frame).
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -55,7 +56,10 @@ try {
     }
     return px;
   }, PX_PER_FRAME);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const raw = await browser.stopTracing();
+  // MEDIA_SCROLL_TRACE=<file> keeps the trace for a closer look in the DevTools performance panel.
+  if (process.env['MEDIA_SCROLL_TRACE']) writeFileSync(process.env['MEDIA_SCROLL_TRACE'], raw);
+  const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
   const placeholders = await page.evaluate(() => (window as Window & { placeholders?: number }).placeholders ?? 0);
   const frames = frameTasks(trace.traceEvents).sort((a, b) => a - b);
   const over = frames.filter((f) => f > FRAME_MS).length;

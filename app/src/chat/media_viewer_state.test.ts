@@ -170,3 +170,20 @@ describe('the video viewer', () => {
     expect(player.disposed).toBe(true);
   });
 });
+
+describe('the video viewer mounted again', () => {
+  it('a load after a close starts afresh and plays', async () => {
+    const s = new VideoViewerState();
+    const first = new FakePlayer();
+    const gate = Promise.withResolvers<void>();
+    const early = s.load(video, { download: async () => { await gate.promise; return new Uint8Array([1]); }, playerFor: async () => first });
+    s.close();
+    const second = new FakePlayer();
+    await s.load(video, deps({ player: second }));
+    gate.resolve();
+    await early;
+    expect(s.player).toBe(second);
+    expect(second.playing).toBe(true);
+    expect(first.disposed).toBe(false); // never made: the first load stopped before asking for a player
+  });
+});

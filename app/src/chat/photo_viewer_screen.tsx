@@ -101,7 +101,6 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
   useListenable(state);
   const [swipeX, setSwipeX] = useState(0);
   const [now] = useState(() => new Date());
-  useEffect(() => () => state.dispose(), [state]);
 
   const close = (): void => {
     if (nav.canPop()) void nav.maybePop();

@@ -131,18 +131,19 @@ export function VideoViewerScreen(props: { readonly event: MatrixEvent; readonly
   const deps = props.deps ?? depsFor(client);
   const depsRef = useRef(deps);
   useEffect(() => {
-    const s = state;
-    void s.load(props.event, depsRef.current);
-    return () => s.close();
+    // Strict mode mounts, unmounts and mounts again: the second mount loads afresh.
+    void state.load(props.event, depsRef.current);
+    return () => state.close();
   }, [state, props.event]);
 
   const close = (): void => {
     if (nav.canPop()) void nav.maybePop();
   };
   const player = state.player;
+  const failed = state.failed;
   return (
     <div data-video-viewer="" style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', display: 'grid', placeItems: 'center' }}>
-      {state.failed ? (
+      {failed ? (
         <div role="alert" style={{ paddingInline: 24, textAlign: 'center' }}>
           {tr.videoPlayFailed}
         </div>
@@ -159,7 +160,7 @@ export function VideoViewerScreen(props: { readonly event: MatrixEvent; readonly
       >
         <XIcon size={26} aria-hidden="true" />
       </button>
-      {player !== null && !state.failed && (
+      {player !== null && !failed && (
         <div style={{ position: 'absolute', insetInline: 16, insetBlockEnd: padding.bottom + 5 }}>
           <SeekBar player={player} />
         </div>

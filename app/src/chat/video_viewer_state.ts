@@ -17,6 +17,8 @@ export class VideoViewerState extends ChangeNotifier {
   private _player: VideoPlayer | null = null;
   private _failed = false;
   private _closed = false;
+  // Each load has its number; a close ends the one running, so a later load (a view mounted again) starts afresh.
+  private _run = 0;
 
   get player(): VideoPlayer | null {
     return this._player;
@@ -32,20 +34,24 @@ export class VideoViewerState extends ChangeNotifier {
 
   /** Downloads, writes and opens the video, then plays it; any failure on the way sets `failed`. */
   async load(event: MatrixEvent, deps: VideoViewerDeps): Promise<void> {
+    const run = ++this._run;
+    const ended = () => run !== this._run;
+    this._closed = false;
+    this._failed = false;
     let player: VideoPlayer | null = null;
     try {
       const bytes = await deps.download(event);
       if (bytes === null) throw new Error('video download failed');
-      if (this._closed) return;
+      if (ended()) return;
       const info: unknown = event.getContent().info;
       const mime = typeof info === 'object' && info !== null && typeof (info as Record<string, unknown>).mimetype === 'string' ? ((info as Record<string, unknown>).mimetype as string) : null;
       player = await deps.playerFor(bytes, event.getId() ?? '', mime);
-      if (this._closed) {
+      if (ended()) {
         player.dispose();
         return;
       }
       await player.initialise();
-      if (this._closed) {
+      if (ended()) {
         player.dispose();
         return;
       }
@@ -54,7 +60,7 @@ export class VideoViewerState extends ChangeNotifier {
       await player.play().catch(() => undefined);
     } catch {
       if (player !== null && this._player !== player) player.dispose();
-      if (!this._closed) {
+      if (!ended()) {
         this._failed = true;
         this.notifyListeners();
       }
@@ -73,8 +79,8 @@ export class VideoViewerState extends ChangeNotifier {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._run++;
     this._player?.dispose();
     this._player = null;
-    this.dispose();
   }
 }
