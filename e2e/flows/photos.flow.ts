@@ -297,7 +297,7 @@ async function sendPicture(page: Page, who: Account, roomId: string, o: { w: num
 }
 
 test.describe('media bubbles and the viewer, left to right and right to left, light and dark', () => {
-  test('captioned photo, albums of 3, 5 and 6, a video, contact cards, an uploading album and the viewer', async ({ page, browser }) => {
+  test('captioned photo, albums of 3, 5 and 6, a video, contact cards, an uploading album and the viewer', async ({ page }) => {
     test.setTimeout(240_000);
     const errors = pageErrors(page);
     const phoneA = await signInThroughUi(page);
