@@ -122,6 +122,7 @@ test.describe('pinned messages', () => {
     await page.getByText('سفر شمال', { exact: true }).first().click();
     await expect(bar(page)).toContainText('پیام سنجاق‌شده #2');
     await expect(bar(page).locator('[data-pinned-preview]')).toHaveText('ساعت هفت در ایستگاه قطار');
+    await expect(chat(page).locator('[data-highlight]').getByText('چادر را فراموش نکن', { exact: true })).toBeVisible();
     await settle(page);
     await saveScreenshot(page, 'pinned_bar_fa');
     expect(errors).toEqual([]);
