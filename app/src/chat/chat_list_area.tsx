@@ -100,7 +100,7 @@ type RowProps = {
 const Row = memo(function Row(props: RowProps): ReactNode {
   const call = props.lead.getType() === 'm.call.invite';
   return (
-    <div {...{ [kRowKeyAttr]: props.rowKey }}>
+    <div className={css.row} {...{ [kRowKeyAttr]: props.rowKey }}>
     <TimelineRow
       lead={props.lead}
       mine={props.mine}
