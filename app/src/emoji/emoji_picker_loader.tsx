@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { l3 } from '../theme/l3.ts';
 import type { EmojiPickerProps } from './emoji_picker.tsx';
+import css from './emoji_picker_loader.module.css';
 
 type PickerView = (props: EmojiPickerProps) => ReactNode;
 
@@ -26,19 +28,37 @@ export function preloadEmojiPicker(): Promise<PickerView> {
 /** The emoji picker, shown as soon as its code and table are there; an empty box of the same size until then. */
 export function LazyEmojiPicker(props: EmojiPickerProps): ReactNode {
   const [view, setView] = useState<PickerView | null>(() => loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (view) return;
     let live = true;
     preloadEmojiPicker().then(
       (v) => live && setView(() => v),
-      () => undefined,
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [view]);
+  }, [view, attempt]);
   const Picker = view;
-  return Picker ? <Picker {...props} /> : <div data-emoji-picker-loading="" style={{ inlineSize: '100%', blockSize: '100%' }} />;
+  if (Picker) return <Picker {...props} />;
+  if (!failed) return <div data-emoji-picker-loading="" className={css.box} />;
+  return (
+    <div role="alert" className={css.box}>
+      <span>{l3('Emoji could not be loaded', 'ایموجی‌ها بارگیری نشدند', 'تعذر تحميل الرموز التعبيرية')}</span>
+      <button
+        type="button"
+        className={css.retry}
+        onClick={() => {
+          setFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      >
+        {l3('Try again', 'تلاش دوباره', 'حاول مرة أخرى')}
+      </button>
+    </div>
+  );
 }
 
 /** Loads the picker once the screen is idle, so that the first tap on the emoji tab shows it at once. */

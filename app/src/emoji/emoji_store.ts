@@ -48,7 +48,14 @@ export class EmojiStore {
 
   /** Loads the table's chunk; `categories`, `lookup` and `search` need it. */
   static ready(): Promise<EmojiStore> {
-    tableLoad ??= import('./emoji_table.ts').then((m) => (table = m.kEmojiTable));
+    tableLoad ??= import('./emoji_table.ts').then(
+      (m) => (table = m.kEmojiTable),
+      (e: unknown) => {
+        // A chunk that failed to load (offline after an update) is fetched again at the next open.
+        tableLoad = null;
+        throw e;
+      },
+    );
     return tableLoad.then(() => EmojiStore.instance);
   }
 
