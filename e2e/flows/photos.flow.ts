@@ -6,6 +6,7 @@ import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.t
 
 const enc = encodeURIComponent;
 const chat = (page: Page) => page.locator('[data-chat-room]');
+const inRoom = (page: Page, roomId: string) => page.locator(`[data-chat-room="${roomId}"]`);
 type Pick = { name: string; mimeType: string; buffer: Buffer };
 
 async function directChat(a: Account, b: Account): Promise<string> {
@@ -79,8 +80,8 @@ async function clip(page: Page): Promise<Pick> {
   return { name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(bytes) };
 }
 
-async function attach(page: Page, tile: string, files: Pick[]): Promise<void> {
-  await chat(page).getByRole('button', { name: 'Attach', exact: true }).click();
+async function attach(page: Page, tile: string, files: Pick[], attachLabel = 'Attach'): Promise<void> {
+  await chat(page).getByRole('button', { name: attachLabel, exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-attach-sheet]').getByRole('menuitem', { name: tile }).click();
   await (await chooser).setFiles(files);
@@ -188,10 +189,11 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       await heldThumbs.release();
       await expect(theirPhoto.locator('img[data-event-image="loaded"]')).toBeVisible();
 
-      // B opens the album's second picture, swipes to the third, and drags the viewer away
+      // B opens the album's second picture, swipes to the third, and drags the viewer away; the pager holds
+      // the chat's photos oldest first (the captioned one, then the album in its order)
       await chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last().click();
       const viewer = pageB.locator('[data-photo-viewer]');
-      await expect(viewer.locator('[data-photo-position]')).toHaveText('2 / 3');
+      await expect(viewer.locator('[data-photo-position]')).toHaveText('3 / 4');
       await expect(viewer.locator('[data-photo-sender]')).toHaveText('Ada North');
       await settle(pageB);
       await saveScreenshot(pageB, 'photo_viewer_en');
@@ -200,7 +202,7 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       await pageB.mouse.move(200, 424, { steps: 6 });
       await pageB.mouse.move(60, 428, { steps: 6 });
       await pageB.mouse.up();
-      await expect(viewer.locator('[data-photo-position]')).toHaveText('3 / 3');
+      await expect(viewer.locator('[data-photo-position]')).toHaveText('4 / 4');
       await pageB.mouse.move(195, 380);
       await pageB.mouse.down();
       await pageB.mouse.move(196, 440, { steps: 8 });
@@ -241,28 +243,28 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       await api(b, 'POST', `/join/${enc(group)}`, {});
       await page.getByRole('button', { name: 'Back' }).first().click();
       await page.getByText('Trip crew').first().click();
-      await chat(page).getByRole('button', { name: 'Attach', exact: true }).click();
+      await inRoom(page, group).getByRole('button', { name: 'Attach', exact: true }).click();
       await page.locator('[data-attach-sheet]').getByRole('menuitem', { name: 'Contact' }).click();
       const sheet = page.locator('[data-contact-picker]');
       await expect(sheet.getByRole('heading', { name: 'Share a contact' })).toBeVisible();
       await settle(page);
       await saveScreenshot(page, 'contact_picker_en');
       await sheet.getByRole('listitem').filter({ hasText: 'Bea South' }).click();
-      const beaCard = chat(page).locator(`[data-contact-card="${b.userId}"]`);
+      const beaCard = inRoom(page, group).locator(`[data-contact-card="${b.userId}"]`);
       await expect(beaCard).toContainText('Bea South');
 
-      await chat(pageB).getByRole('button', { name: 'Back' }).first().click();
+      await pageB.getByRole('button', { name: 'Back' }).first().click();
       await pageB.getByText('Trip crew').first().click();
-      await expect(chat(pageB).locator(`[data-contact-card="${b.userId}"] [data-contact-message]`)).toBeDisabled();
-      await chat(pageB).getByRole('button', { name: 'Attach', exact: true }).click();
+      await expect(inRoom(pageB, group).locator(`[data-contact-card="${b.userId}"] [data-contact-message]`)).toBeDisabled();
+      await inRoom(pageB, group).getByRole('button', { name: 'Attach', exact: true }).click();
       await pageB.locator('[data-attach-sheet]').getByRole('menuitem', { name: 'Contact' }).click();
       await pageB.locator('[data-contact-picker]').getByRole('listitem').filter({ hasText: 'Ada North' }).click();
-      const adaOnA = chat(page).locator(`[data-contact-card="${a.userId}"]`);
+      const adaOnA = inRoom(page, group).locator(`[data-contact-card="${a.userId}"]`);
       await expect(adaOnA.locator('[data-contact-message]')).toBeDisabled();
       await settle(page);
       await saveScreenshot(page, 'contact_cards_en');
-      await chat(pageB).locator(`[data-contact-card="${a.userId}"] [data-contact-message]`).click();
-      await expect(chat(pageB).getByText('Never mind that one')).toBeVisible();
+      await inRoom(pageB, group).locator(`[data-contact-card="${a.userId}"] [data-contact-message]`).click();
+      await expect(inRoom(pageB, roomId).getByText('Never mind that one')).toBeVisible();
       await expect(pageB.locator('[data-chat-header]').last()).toContainText('Ada North');
     } finally {
       await pageB.context().close();
@@ -336,6 +338,8 @@ test.describe('media bubbles and the viewer, left to right and right to left, li
       await expect(room.locator('[data-contact-card]')).toHaveCount(2);
       await expect(room.locator('[data-video-content] [data-duration]')).toHaveText('1:15');
       await expect(room.locator('[data-album-grid="6"] img[data-event-image]')).toHaveCount(6, { timeout: 20_000 });
+      // the video and both cards, above the albums sent in earlier rounds
+      await room.locator('[data-video-content]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await settle(page);
       await saveScreenshot(page, `media_bubbles_end_${lang}_${theme}`);
       await room.locator('[data-album-grid="5"]').scrollIntoViewIfNeeded();
@@ -349,14 +353,15 @@ test.describe('media bubbles and the viewer, left to right and right to left, li
       await room.locator('[data-bubble="image"]').first().click();
       const viewer = page.locator('[data-photo-viewer]');
       await expect(viewer.locator('[data-photo-caption]')).toBeVisible();
-      await expect(viewer.locator('[data-full-image="download"]')).toBeVisible({ timeout: 20_000 });
+      await expect(viewer.locator('[data-photo-page]:not([aria-hidden="true"]) [data-full-image="download"]')).toBeVisible({ timeout: 20_000 });
       await settle(page);
       await saveScreenshot(page, `photo_viewer_${lang}_${theme}`);
       await page.keyboard.press('Escape');
       await expect(viewer).toHaveCount(0);
-      // an album on its way: held uploads
+      // an album on its way: held uploads, sent from the bottom of the chat
+      await room.locator('[data-contact-card]').last().scrollIntoViewIfNeeded();
       const held = await hold(page, uploads);
-      await attach(page, lang === 'en' ? 'Photos' : 'عکس‌ها', [await picture(page, 'x.jpg', 900, 700, 10), await picture(page, 'y.jpg', 700, 900, 120), await picture(page, 'z.jpg', 800, 800, 250)]);
+      await attach(page, lang === 'en' ? 'Photos' : 'عکس‌ها', [await picture(page, 'x.jpg', 900, 700, 10), await picture(page, 'y.jpg', 700, 900, 120), await picture(page, 'z.jpg', 800, 800, 250)], lang === 'en' ? 'Attach' : 'پیوست');
       const composer = page.locator('[data-media-composer]');
       await expect(composer).toBeVisible();
       await composer.getByRole('button', { name: lang === 'en' ? 'Send' : 'ارسال', exact: true }).click();

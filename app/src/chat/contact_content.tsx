@@ -38,7 +38,8 @@ export function ContactContent(props: {
           <div dir="auto" style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {name}
           </div>
-          <div dir="ltr" style={{ fontSize: 13, color: fg.withOpacity(0.65).toCss(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' }}>
+          {/* No contextual forms: the text face draws "8x" as "8×", which misreads a user name. */}
+          <div dir="ltr" style={{ fontSize: 13, fontFeatureSettings: '"calt" 0', color: fg.withOpacity(0.65).toCss(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' }}>
             @{local === '' ? mxid : local}
           </div>
         </div>

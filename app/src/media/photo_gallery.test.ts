@@ -20,4 +20,11 @@ describe('the photo gallery of a conversation', () => {
     ];
     expect(_gallery(shown).map((e) => e.getId())).toEqual(['$1', '$5']);
   });
+
+  it("puts an album's pictures together in album order, where its first one arrived", () => {
+    const pic = (id: string, album?: [string, number]) => ev(id, { msgtype: 'm.image', body: id, ...(album ? { 'pavo.album': album[0], 'pavo.album_index': album[1] } : {}) });
+    // newest first, as shown: the album's uploads finished out of order, a photo came in between
+    const shown = [pic('$6'), pic('$5', ['A', 0]), pic('$4', ['A', 2]), pic('$3'), pic('$2', ['A', 1]), pic('$1')];
+    expect(_gallery(shown).map((e) => e.getId())).toEqual(['$1', '$5', '$2', '$4', '$3', '$6']);
+  });
 });
