@@ -15,10 +15,19 @@ export type EventImageProps = {
   readonly fit: 'cover' | 'contain' | 'fill';
 };
 
-/** The plain attachment address of a picture; encrypted attachments ("file") are not shown here. */
+/** The plain attachment address of a message; encrypted attachments ("file") are not shown here. */
 export function attachmentMxcOf(event: MatrixEvent): string | null {
   const url: unknown = event.getContent().url;
   return typeof url === 'string' && url.startsWith('mxc://') ? url : null;
+}
+
+/** What to draw for a message: a picture's own file, a video's poster (its file is no picture). */
+function pictureMxcOf(event: MatrixEvent): string | null {
+  const content = event.getContent();
+  if (content.msgtype !== 'm.video') return attachmentMxcOf(event);
+  const info: unknown = content.info;
+  const thumb: unknown = typeof info === 'object' && info !== null ? (info as Record<string, unknown>).thumbnail_url : null;
+  return typeof thumb === 'string' && thumb.startsWith('mxc://') ? thumb : null;
 }
 
 // Placeholder pictures by blurhash: one object URL per hash for the process, like the PNGs behind them.
@@ -76,7 +85,7 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
   const client = useMirnClient();
   const dark = usePalette().dark;
   const w = lowDataThumb(props.width);
-  const uri = attachmentMxcOf(event);
+  const uri = pictureMxcOf(event);
   const [loaded, setLoaded] = useState<{ readonly key: string; readonly url: string } | null>(null);
   const probe = sourceNow(event, uri, w);
   // A picture this view loaded itself keeps its placeholder and fade, though the cache now holds it.
