@@ -370,6 +370,14 @@ test.describe('media bubbles and the viewer, left to right and right to left, li
       await saveScreenshot(page, `media_album_uploading_${lang}_${theme}`);
       await held.release();
       await expect(room.locator('[data-upload-ring]')).toHaveCount(0, { timeout: 20_000 });
+      // the contact picker
+      await room.getByRole('button', { name: lang === 'en' ? 'Attach' : 'پیوست', exact: true }).click();
+      await page.locator('[data-attach-sheet]').locator('[data-choice="contact"]').click();
+      await expect(page.locator('[data-contact-row]')).toHaveCount(1);
+      await settle(page);
+      await saveScreenshot(page, `contact_picker_${lang}_${theme}`);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-contact-picker]')).toHaveCount(0);
     }
     expect(errors).toEqual([]);
   });

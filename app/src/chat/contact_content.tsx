@@ -35,12 +35,12 @@ export function ContactContent(props: {
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <UserAvatar name={name} avatar={avatar.startsWith('mxc://') ? avatar : null} seed={mxid} radius={22} />
         <div style={{ minInlineSize: 0, flex: 1 }}>
-          <div dir="auto" style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {name}
+          <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <bdi>{name}</bdi>
           </div>
           {/* No contextual forms: the text face draws "8x" as "8×", which misreads a user name. */}
-          <div dir="ltr" style={{ fontSize: 13, fontFeatureSettings: '"calt" 0', color: fg.withOpacity(0.65).toCss(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' }}>
-            @{local === '' ? mxid : local}
+          <div style={{ fontSize: 13, fontFeatureSettings: '"calt" 0', color: fg.withOpacity(0.65).toCss(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <bdi dir="ltr">@{local === '' ? mxid : local}</bdi>
           </div>
         </div>
       </div>

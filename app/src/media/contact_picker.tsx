@@ -39,11 +39,11 @@ function ContactPickerSheet(props: { readonly client: MatrixClient }): ReactNode
                   <button key={u.userId} type="button" role="listitem" className={css.row} data-contact-row={u.userId} onClick={() => pick(u)}>
                     <UserAvatar name={name} avatar={avatarOf(u)} seed={u.userId} radius={20} />
                     <span className={css.names}>
-                      <span className={css.name} dir="auto">
-                        {name}
+                      <span className={css.name}>
+                        <bdi>{name}</bdi>
                       </span>
-                      <span className={css.handleText} dir="ltr">
-                        @{mxidLocal(u.userId)}
+                      <span className={css.handleText}>
+                        <bdi dir="ltr">@{mxidLocal(u.userId)}</bdi>
                       </span>
                     </span>
                   </button>
