@@ -1,7 +1,7 @@
 import PauseIcon from 'lucide-react/icons/pause';
 import PlayIcon from 'lucide-react/icons/play';
 import XIcon from 'lucide-react/icons/x';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 import { CallManager } from '../calls/call_manager.ts';
 import { chatRoute } from '../chat/chat_route.ts';
@@ -84,7 +84,8 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
   const total = audio.totalDur;
   const progress = total > 0 ? Math.min(1, Math.max(0, audio.position / total)) : 0;
   const strip = useRef<HTMLDivElement | null>(null);
-  const [dragging, setDragging] = useState(false);
+  // A ref, not state: the move right after the press must already see the drag.
+  const dragging = useRef(false);
   const fg = palette.text.toCss();
   const muted = palette.muted.toCss();
 
@@ -99,7 +100,7 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
   const down = (e: PointerEvent<HTMLDivElement>): void => {
     if (total < 1) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    setDragging(true);
+    dragging.current = true;
     seekAt(e.clientX);
   };
 
@@ -175,10 +176,10 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
         data-mini-seek=""
         onPointerDown={down}
         onPointerMove={(e) => {
-          if (dragging) seekAt(e.clientX);
+          if (dragging.current) seekAt(e.clientX);
         }}
-        onPointerUp={() => setDragging(false)}
-        onPointerCancel={() => setDragging(false)}
+        onPointerUp={() => void (dragging.current = false)}
+        onPointerCancel={() => void (dragging.current = false)}
         style={{ blockSize: 14, display: 'flex', alignItems: 'center', paddingInline: 10, cursor: total > 0 ? 'pointer' : 'default', touchAction: 'none' }}
       >
         <div ref={strip} style={{ flex: 1, blockSize: 3, borderRadius: 2, background: palette.line.toCss(), overflow: 'hidden' }}>
