@@ -1,6 +1,6 @@
 import { useDrag } from '@use-gesture/react';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { formatDateSep, formatTime, userName } from '../format.ts';
@@ -54,13 +54,36 @@ function FullImage(props: { readonly event: MatrixEvent }): ReactNode {
 /** One page's picture. */
 export const _FullImage = FullImage;
 
-function Page(props: { readonly event: MatrixEvent; readonly current: boolean; readonly state: PhotoViewerState }): ReactNode {
+/**
+ * The picture flies from where the user tapped it (the bubble or grid cell with the same hero tag)
+ * into its place in the pager.
+ */
+function flyIn(target: HTMLElement, tag: string): void {
+  if (typeof target.animate !== 'function') return;
+  const esc = CSS.escape(tag);
+  const from = [...document.querySelectorAll<HTMLElement>(`[data-photo="${esc}"], [data-hero="${esc}"]`)].find((el) => el.closest('[data-photo-viewer]') === null);
+  if (!from) return;
+  const a = from.getBoundingClientRect();
+  const b = target.getBoundingClientRect();
+  if (a.width === 0 || b.width === 0 || b.height === 0) return;
+  const transform = `translate(${a.left - b.left}px, ${a.top - b.top}px) scale(${a.width / b.width}, ${a.height / b.height})`;
+  target.animate([{ transformOrigin: '0 0', transform, borderRadius: '12px' }, { transformOrigin: '0 0', transform: 'none', borderRadius: '0' }], { duration: 300, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' });
+}
+
+function Page(props: { readonly event: MatrixEvent; readonly current: boolean; readonly state: PhotoViewerState; readonly opening: boolean }): ReactNode {
   const { event, current, state } = props;
   const size = imageSizeOf(event);
   const zoomed = useListenable(state).zoomed && current;
+  const hero = useRef<HTMLDivElement>(null);
+  const tag = photoHeroTag(event);
+  const opening = props.opening && current;
+  useLayoutEffect(() => {
+    if (opening && hero.current) flyIn(hero.current, tag);
+  }, [opening, tag]);
   const picture = (
     <div
-      data-hero={photoHeroTag(event)}
+      ref={hero}
+      data-hero={tag}
       style={{ position: 'relative', aspectRatio: `${size.width} / ${size.height}`, inlineSize: `min(100vw, calc(100dvh * ${size.width / size.height}))`, maxBlockSize: '100dvh' }}
     >
       <_FullImage event={event} />
@@ -159,7 +182,7 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
               aria-hidden={!current}
               style={{ position: 'absolute', inset: 0, transform: `translateX(calc(${(k - state.index) * sign * 100}% + ${swipeX}px))`, transition: swipeX === 0 ? 'transform 220ms cubic-bezier(0.215, 0.61, 0.355, 1)' : 'none' }}
             >
-              <Page key={`${k}:${current}`} event={ev} current={current} state={state} />
+              <Page key={`${k}:${current}`} event={ev} current={current} state={state} opening={state.opening} />
             </div>
           );
         })}

@@ -35,6 +35,7 @@ export class PhotoViewerState extends ChangeNotifier {
   private _drag = 0;
   private _zoomed = false;
   private _chrome = true;
+  private _moved = false;
   private _resetZoom: () => void = () => undefined;
 
   constructor(events: readonly MatrixEvent[], index: number) {
@@ -54,6 +55,11 @@ export class PhotoViewerState extends ChangeNotifier {
 
   get current(): MatrixEvent | null {
     return this.events[this._i] ?? null;
+  }
+
+  /** Still on the page it opened at: the picture's flight in from the bubble belongs to that page only. */
+  get opening(): boolean {
+    return !this._moved;
   }
 
   get dragOffset(): number {
@@ -99,6 +105,7 @@ export class PhotoViewerState extends ChangeNotifier {
     const next = Math.min(Math.max(0, Math.trunc(index)), this.events.length - 1);
     if (next === this._i || next < 0) return false;
     this._i = next;
+    this._moved = true;
     this._zoomed = false;
     this._resetZoom();
     this.notifyListeners();
