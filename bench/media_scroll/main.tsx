@@ -5,6 +5,8 @@ import { ChatScreenState } from '../../app/src/chat/chat_screen_state.ts';
 import type { RoomTimeline } from '../../app/src/chat/room_timeline.ts';
 import { TimelineCache } from '../../app/src/chat/timeline_cache.ts';
 import { afterNextFrame } from '../../app/src/frame_timings.ts';
+import { Theme } from '../../app/src/theme/theme.tsx';
+import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
 import { systemClock } from '../../app/src/toolkit/clock.ts';
 import { MxcCache, type MxcClient } from '../../app/src/widgets/mxc_cache.ts';
 
@@ -101,8 +103,14 @@ async function run(): Promise<MediaScrollReady> {
     notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
   });
   state.start();
+  const theme = buildLightTheme();
   const host = document.getElementById('app') as HTMLElement;
-  createRoot(host).render(<ChatListArea vm={state} pinned={false} />);
+  // Under the app's theme, as in the app: every bubble reads its palette from it.
+  createRoot(host).render(
+    <Theme data={theme} style={{ position: 'absolute', inset: 0 }}>
+      <ChatListArea vm={state} pinned={false} />
+    </Theme>,
+  );
   await new Promise<void>((resolve) => {
     const check = () => (host.querySelector('[data-index]') !== null ? resolve() : requestAnimationFrame(check));
     requestAnimationFrame(check);

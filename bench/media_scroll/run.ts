@@ -57,6 +57,7 @@ try {
     return px;
   }, PX_PER_FRAME);
   const raw = await browser.stopTracing();
+  if (scrolled < 5_000) throw new Error(`the list scrolled only ${scrolled} px: the page did not lay it out`);
   // MEDIA_SCROLL_TRACE=<file> keeps the trace for a closer look in the DevTools performance panel.
   if (process.env['MEDIA_SCROLL_TRACE']) writeFileSync(process.env['MEDIA_SCROLL_TRACE'], raw);
   const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
