@@ -1,13 +1,13 @@
 import LocateFixedIcon from 'lucide-react/icons/locate-fixed';
 import MapPinIcon from 'lucide-react/icons/map-pin';
 import type { MatrixEvent } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { geoOf } from '../location/geo_of.ts';
 import { locationLabelsOf } from '../location/location_labels.ts';
 import { MiniMap } from '../location/mini_map.tsx';
 import { showOpenInMaps } from '../location/open_in_maps_sheet.tsx';
-import { useNavigator } from '../toolkit/navigator_context.ts';
+import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { useScreenWidth } from '../toolkit/screen_width.ts';
 import css from './location_content.module.css';
 import { OverlayMeta } from './media_contents.tsx';
@@ -16,7 +16,8 @@ import { useChatColors } from './use_chat_colors.ts';
 /** A location message: the mini map with the time over it, the place's title and address, and "Open in Maps". */
 export function LocationContent(props: { readonly event: MatrixEvent; readonly isMine: boolean; readonly meta: ReactNode }): ReactNode {
   const colors = useChatColors();
-  const nav = useNavigator();
+  // A bubble drawn outside a navigator (a benchmark page) still renders; the tap then does nothing.
+  const nav = useContext(NavigatorContext);
   const screen = useScreenWidth();
   const pos = geoOf(props.event);
   if (pos === null) {
@@ -38,7 +39,9 @@ export function LocationContent(props: { readonly event: MatrixEvent; readonly i
       className={css.content}
       data-location-content=""
       style={{ inlineSize: width }}
-      onClick={() => void showOpenInMaps(nav, pos.lat, pos.lon, name ?? address)}
+      onClick={() => {
+        if (nav !== null) void showOpenInMaps(nav, pos.lat, pos.lon, name ?? address);
+      }}
     >
       <div className={css.map}>
         <MiniMap lat={pos.lat} lon={pos.lon} zoom={15} width={width} height={140} />
