@@ -119,7 +119,7 @@ test.describe('sending media', () => {
     const question = chat(page).getByText('Send the holiday photos?', { exact: true });
     await expect(question).toBeVisible();
     await question.click({ button: 'right', position: { x: 4, y: 4 }, force: true });
-    await page.locator('[data-message-menu]').getByRole('menuitem', { name: 'Reply' }).click();
+    await page.locator('[data-message-menu]').getByRole('menuitem', { name: 'Reply', exact: true }).click();
     await expect(page.locator('[data-message-menu]')).toHaveCount(0);
     // a.jpg is stored lying on its side: its Exif block turns it upright, 900 wide and 1200 high
     const rotated = await picture(page, 'a.jpg', 1200, 900, 10);
