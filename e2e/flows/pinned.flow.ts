@@ -89,7 +89,7 @@ test.describe('pinned messages', () => {
     await expect(bar(page)).toHaveCount(0);
 
     await message.click({ button: 'right', position: { x: 4, y: 4 }, force: true });
-    await menu(page).getByRole('menuitem', { name: 'Pin' }).click();
+    await menu(page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
     await expect(page.getByText('Message pinned', { exact: true })).toBeVisible();
     await expect.poll(async () => (await status(s, myPinsPath(s, s.me), s.me)).body['pinned']).toEqual([id]);
     // not a room pin: the other member's room holds none, nor their own pins
@@ -100,7 +100,7 @@ test.describe('pinned messages', () => {
 
     // the menu now offers to unpin it
     await message.click({ button: 'right', position: { x: 4, y: 4 }, force: true });
-    await expect(menu(page).getByRole('menuitem', { name: 'Unpin' })).toBeVisible();
+    await expect(menu(page).getByRole('menuitem', { name: 'Unpin', exact: true })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(menu(page)).toHaveCount(0);
 
