@@ -29,6 +29,8 @@ import { TimelineRow, type RowGestures } from './timeline_row.tsx';
 const kStart = 1_000_000_000;
 const kCacheExtent = 1_200;
 const kNoGestures: RowGestures = {};
+/** Closer than this to the newest end counts as reading there. */
+const kFollowBottom = 60;
 
 /** The snapshot at most once per frame, however many updates arrive in between. */
 function useFrameSnapshot(vm: ChatScreenState): ChatSnapshot {
@@ -223,6 +225,15 @@ export const ChatListArea = memo(function ChatListArea(props: {
   useLayoutEffect(() => {
     insets.current = { top, bottom: bottomArea + 8 };
   });
+  // A panel, list or bar opening along the bottom keeps a reader who was at the newest message there.
+  const lastBottom = useRef(bottomArea);
+  useLayoutEffect(() => {
+    const grew = bottomArea - lastBottom.current;
+    lastBottom.current = bottomArea;
+    const el = scroller.current;
+    if (grew <= 0 || !el || !motion.positioned) return;
+    if (el.scrollHeight - el.clientHeight - el.scrollTop - grew < kFollowBottom) el.scrollTop = el.scrollHeight - el.clientHeight;
+  }, [bottomArea, motion]);
 
   useEffect(() => {
     vm._listScroll.attach({
