@@ -40,7 +40,11 @@ test.describe('mentions', () => {
     await saveScreenshot(page, 'mention_list');
 
     await field(page).pressSequentially('kar');
-    await expect(list(page).locator('[data-mention-user]')).toHaveCount(1);
+    // Names and user ids are searched: random user ids may hold the letters too.
+    await expect(list(page).locator(`[data-mention-user="${sara.userId}"]`)).toBeVisible();
+    for (const id of await list(page).locator('[data-mention-user]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-mention-user') ?? ''))) {
+      expect(id === sara.userId || id.toLowerCase().includes('kar')).toBe(true);
+    }
     await list(page).getByText('Sara Karimi', { exact: true }).click();
     await expect(list(page)).toHaveCount(0);
     await expect(field(page)).toHaveValue('Lunch @Sara Karimi ');

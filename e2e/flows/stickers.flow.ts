@@ -35,11 +35,14 @@ test.describe('stickers', () => {
     });
 
     await page.getByText('Sticker club', { exact: true }).first().click();
-    const field = chat(page).getByRole('textbox');
+    const field = chat(page).locator('[data-composer-field]');
     await field.click();
     await toggle(page).click();
     await expect(panel(page)).toBeVisible();
     await expect(field).not.toBeFocused();
+    // The panel opens on emoji; the pack is on the sticker tab.
+    await expect(panel(page).locator('[data-panel-tab="emoji"]')).toHaveAttribute('aria-selected', 'true');
+    await panel(page).locator('[data-panel-tab="sticker"]').click();
     await expect(panel(page).locator('[data-sticker-key]')).toHaveCount(12);
     await expect(panel(page).getByText('VETU 3D', { exact: true })).toBeVisible();
     await settle(page);
@@ -89,7 +92,16 @@ test.describe('stickers', () => {
     await chat(page).locator('[data-composer-field]').click();
     await toggle(page, 'استیکر و ایموجی').click();
     await expect(panel(page)).toBeVisible();
+    await panel(page).locator('[data-panel-tab="sticker"]').click();
+    await expect(panel(page).locator('[data-sticker-key]')).toHaveCount(12);
     await settle(page);
+    // The newest message moved up above the opened panel.
+    const above = async () => {
+      const sticker = await theirs.boundingBox();
+      const composer = await page.locator('[data-bottom-area]').boundingBox();
+      return sticker !== null && composer !== null && sticker.y + sticker.height <= composer.y;
+    };
+    await expect.poll(above).toBe(true);
     await saveScreenshot(page, 'sticker_panel_fa');
     expect(errors).toEqual([]);
   });

@@ -228,11 +228,22 @@ export const ChatListArea = memo(function ChatListArea(props: {
   // A panel, list or bar opening along the bottom keeps a reader who was at the newest message there.
   const lastBottom = useRef(bottomArea);
   useLayoutEffect(() => {
-    const grew = bottomArea - lastBottom.current;
+    const before = lastBottom.current + 8;
     lastBottom.current = bottomArea;
     const el = scroller.current;
-    if (grew <= 0 || !el || !motion.positioned) return;
-    if (el.scrollHeight - el.clientHeight - el.scrollTop - grew < kFollowBottom) el.scrollTop = el.scrollHeight - el.clientHeight;
+    if (bottomArea + 8 <= before || !el || !motion.positioned) return;
+    // The list may draw its new footer in this commit or a later one: measured without the growth.
+    const footer = el.querySelector<HTMLElement>('[data-list-footer]')?.offsetHeight ?? before;
+    if (el.scrollHeight - el.clientHeight - el.scrollTop - (footer - before) >= kFollowBottom) return;
+    const follow = (): void => {
+      el.scrollTop = el.scrollHeight - el.clientHeight;
+    };
+    follow();
+    const frame = requestAnimationFrame(() => {
+      follow();
+      requestAnimationFrame(follow);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [bottomArea, motion]);
 
   useEffect(() => {
@@ -347,7 +358,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const components = useMemo(
     () => ({
       Header: () => <div style={{ blockSize: top }} />,
-      Footer: () => <div style={{ blockSize: bottomArea + 8 }} />,
+      Footer: () => <div style={{ blockSize: bottomArea + 8 }} data-list-footer="" />,
     }),
     [top, bottomArea],
   );
