@@ -6,6 +6,7 @@ export type TextMeasurer = (text: string, px: number, italic: boolean) => number
 let _ctx: CanvasRenderingContext2D | null = null;
 let _watching = false;
 let _stack = '';
+let _font = '';
 
 /** The width of one line of text in the page's font, measured on a canvas (an estimate where there is none). */
 export function measureLine(text: string, px: number, italic: boolean, weight?: number | string): number {
@@ -15,7 +16,10 @@ export function measureLine(text: string, px: number, italic: boolean, weight?: 
   if (!_watching) {
     _watching = true;
     // Widths taken with a fallback font are wrong once the app's font has arrived.
-    document.fonts?.addEventListener('loadingdone', () => _metaW.clear());
+    document.fonts?.addEventListener('loadingdone', () => {
+      _metaW.clear();
+      _font = '';
+    });
   }
   const stack = cssFontStack(appFontFamily(), appFontFallback());
   if (stack !== _stack) {
@@ -23,7 +27,12 @@ export function measureLine(text: string, px: number, italic: boolean, weight?: 
     _stack = stack;
     _metaW.clear();
   }
-  _ctx.font = `${italic ? 'italic ' : ''}${weight ?? ''} ${px}px ${stack}`.replace(/\s+/g, ' ').trim();
+  const font = `${italic ? 'italic ' : ''}${weight ?? ''} ${px}px ${stack}`.replace(/\s+/g, ' ').trim();
+  // Setting the canvas font parses it again, even when it is the same: only a change is set.
+  if (font !== _font) {
+    _ctx.font = font;
+    _font = font;
+  }
   return _ctx.measureText(text).width;
 }
 

@@ -24,6 +24,8 @@ describe('emojiOnlyCount', () => {
     ['three hearts over two lines', '❤️\n❤️ ❤️', 3],
     ['four emoji', '😀😀😀😀', 4],
     ['a toned thumb', '👍🏽', 1],
+    ['a sentence ending in an emoji', 'see you at noon 😀', 0],
+    ['a sentence in Persian', 'فردا می‌بینمت', 0],
   ])('%s', (_name, text, n) => {
     expect(emojiOnlyCount(text)).toBe(n);
   });

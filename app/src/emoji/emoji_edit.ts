@@ -48,10 +48,20 @@ export function isEmojiGrapheme(cluster: string): boolean {
   return cps.some(isEmojiCodePoint);
 }
 
+// Most texts hold no emoji at all: a scan of their code points answers without segmenting them.
+function hasEmojiCodePoint(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.codePointAt(i) as number;
+    if (isEmojiCodePoint(c)) return true;
+    if (c > 0xffff) i++;
+  }
+  return false;
+}
+
 /** How many emoji a text made only of emoji and white space holds; 0 for any other text. */
 export function emojiOnlyCount(text: string): number {
   const trimmed = text.trim();
-  if (trimmed === '') return 0;
+  if (trimmed === '' || !hasEmojiCodePoint(trimmed)) return 0;
   let n = 0;
   for (const { segment } of graphemes(trimmed)) {
     if (segment.trim() === '') continue;
