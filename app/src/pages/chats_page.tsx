@@ -243,7 +243,7 @@ function RowOf(props: { readonly store: ChatListStore; readonly id: string; read
   const room = props.store.roomOf(props.id);
   const summary = room ? null : props.store.summaryOf(props.id);
   return (
-    <div role="listitem">
+    <div role="listitem" className={styles.row}>
       {props.index > 0 && <div className={styles.divider} />}
       {room ? <_ChatRow room={room} revision={revision} /> : summary ? <SummaryRow summary={summary} onTap={props.onSummaryTap} /> : null}
     </div>
