@@ -2,11 +2,7 @@
 // the first time (the picker's and the table's chunks load) and again later, then the grid scrolled from top to
 // bottom at a steady pace with the renderer traced, its frame tasks counted.
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../../scripts/chromium.ts';
-import { serveStatic } from '../store/static_server.ts';
+import { benchWatchdog, openBenchPage, settleFrames } from '../page_bench.ts';
 import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
 
 const FIRST_BUDGET_MS = 150;
@@ -15,32 +11,23 @@ const FRAME_MS = 16.7;
 const PX_PER_FRAME = 40;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const watchdog = setTimeout(() => {
-  console.error('bench:emoji: no result after 180 s, giving up');
-  process.exit(1);
-}, 180_000);
-watchdog.unref();
+benchWatchdog('bench:emoji');
 
 type BenchWindow = Window & { benchReady?: boolean; benchOpen?: () => Promise<number>; benchClose?: () => Promise<void> };
 
-console.log('bench:emoji: building the bench page…');
-await build({ configFile: join(here, 'vite.config.ts'), logLevel: 'warn' });
-const server = await serveStatic(join(here, 'dist'));
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+const { page, browser, origin, close } = await openBenchPage('bench:emoji', here);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   const open = async (): Promise<number> => {
     const shown = page.evaluate(() => (window as BenchWindow).benchOpen?.() ?? Promise.resolve(-1));
     await page.click('#tab');
     return shown;
   };
   // Without the idle preload: the tap also waits for the picker's and the table's chunks.
-  await page.goto(`${server.origin}/index.html?cold`);
+  await page.goto(`${origin}/index.html?cold`);
   await page.waitForFunction(() => (window as BenchWindow).benchReady === true, undefined, { timeout: 60_000 });
   const coldMs = await open();
   // As in the app: the conversation has been open for a moment, its idle time loaded the picker.
-  await page.goto(`${server.origin}/index.html`);
+  await page.goto(`${origin}/index.html`);
   await page.waitForFunction(() => (window as BenchWindow).benchReady === true, undefined, { timeout: 60_000 });
   await page.waitForTimeout(2_500);
   const firstMs = await open();
@@ -53,7 +40,7 @@ try {
   laterRuns.sort((a, b) => a - b);
   const laterMs = laterRuns[Math.floor(laterRuns.length / 2)] ?? 0;
   await open();
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  await settleFrames(page);
 
   await browser.startTracing(page, { categories: kFrameTraceCategories });
   const scrolled = await page.evaluate(async (step) => {
@@ -79,6 +66,5 @@ try {
   console.log(`scroll: ${Math.round(scrolled)} px top to bottom at ${PX_PER_FRAME} px a frame, ${frames.length} frames traced, worst ${worst.toFixed(2)} ms, over ${FRAME_MS}: ${over}`);
   console.log(`emoji-bench: first_open_ms=${Math.round(firstMs)} later_open_ms=${Math.round(laterMs)} frames_over_16_7=${over}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

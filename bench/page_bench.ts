@@ -1,0 +1,43 @@
+// The set-up every page benchmark shares: a watchdog so a hung run fails instead of waiting forever, the bench
+// page built with its own vite config and served as deployed, and chromium sized as a phone.
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { serveStatic } from './store/static_server.ts';
+
+export type BenchPage = { page: Page; browser: Browser; origin: string; close: () => Promise<void> };
+
+/** Exits the process with an error when no result came within `ms`. */
+export function benchWatchdog(name: string, ms = 180_000): void {
+  const watchdog = setTimeout(() => {
+    console.error(`${name}: no result after ${Math.round(ms / 1000)} s, giving up`);
+    process.exit(1);
+  }, ms);
+  watchdog.unref();
+}
+
+/** Builds the page in `dir`, serves its dist on 127.0.0.1 and opens it in chromium at 390×844, DPR 2. */
+export async function openBenchPage(name: string, dir: string): Promise<BenchPage> {
+  console.log(`${name}: building the bench page…`);
+  await build({ configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' });
+  const server = await serveStatic(join(dir, 'dist'));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    return { page, browser, origin: server.origin, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** Waits two animation frames in the page, so what was just shown has painted. */
+export async function settleFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
