@@ -15,7 +15,7 @@ export default defineConfig({
           testTimeout: 20_000,
           // Conditions polled in tests get a busy machine's time, not the default second.
           expect: { poll: { timeout: 10_000 } },
-          setupFiles: ['app/src/testing/patient_wait_for.ts'],
+          setupFiles: ['app/src/testing/patient_wait_for.ts', 'app/src/testing/node_assets.ts'],
         },
       },
       {
