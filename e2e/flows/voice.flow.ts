@@ -7,27 +7,14 @@ import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
+import { pcm16Wav } from '../support/wav.ts';
 
 /** A 4-second 440 Hz tone, 16-bit mono at 44.1 kHz, for the fake microphone. */
 function toneWav(): string {
   const rate = 44_100;
-  const n = rate * 4;
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000 * (0.5 + 0.5 * Math.sin(i / 4_000))), 44 + i * 2);
+  const wav = pcm16Wav(rate, rate * 4, (i) => Math.sin((2 * Math.PI * 440 * i) / rate) * 12_000 * (0.5 + 0.5 * Math.sin(i / 4_000)));
   const path = join(mkdtempSync(join(tmpdir(), 'e2e-voice-')), 'tone.wav');
-  writeFileSync(path, buf);
+  writeFileSync(path, wav);
   return path;
 }
 

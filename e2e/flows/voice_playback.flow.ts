@@ -3,28 +3,14 @@ import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
+import { pcm16Wav } from '../support/wav.ts';
 
 const enc = encodeURIComponent;
 
 /** A tone of `seconds`, 16-bit mono at 8 kHz: a voice message every browser plays. */
 function toneWav(seconds: number): Uint8Array<ArrayBuffer> {
   const rate = 8_000;
-  const n = Math.round(rate * seconds);
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 8_000), 44 + i * 2);
-  return new Uint8Array(buf);
+  return new Uint8Array(pcm16Wav(rate, Math.round(rate * seconds), (i) => Math.sin((2 * Math.PI * 330 * i) / rate) * 8_000));
 }
 
 /** An MP3 of silent frames behind an ID3v2.3 tag with a title and an artist. */
