@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
-import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
-import { freshNational } from '../support/sign_in.ts';
+import type { OwnAccount } from '../support/own_devhost.ts';
+import { ownGroupWithOther, type OwnGroup } from '../support/own_group.ts';
 
 const chat = (page: Page) => page.locator('[data-chat-room]');
 const field = (page: Page) => chat(page).getByRole('textbox').first();
@@ -10,22 +10,15 @@ const cellOf = (scope: ReturnType<Page['locator']>, text: string) => scope.locat
 const firstCell = (scope: ReturnType<Page['locator']>) => scope.locator('[data-emoji-scroll] [data-emoji]').first();
 const toggle = (page: Page) => chat(page).getByRole('button', { name: /^(Stickers & emoji|استیکر و ایموجی)$/ });
 
-type Setup = { own: OwnDevhost; me: OwnAccount; other: OwnAccount; roomId: string };
+type Setup = OwnGroup;
 type RawEvent = { type: string; sender: string; content: Record<string, unknown> };
 
 async function setup(page: Page, context: BrowserContext, name: string): Promise<Setup> {
-  const own = await OwnDevhost.start();
-  await own.serve(context);
-  const phone = await own.signIn(page, freshNational());
-  const me = await own.account(phone);
-  const other = await own.account(`+1${freshNational()}`);
-  const created = await own.post('/_matrix/client/v3/createRoom', { name, preset: 'private_chat', invite: [me.userId] }, other.token);
-  const roomId = String(created.room_id);
-  await own.post(`/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {}, me.token);
-  await own.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/e1`, { msgtype: 'm.text', body: 'Dinner at eight?' }, other.token);
+  const group = await ownGroupWithOther(page, context, name);
+  await group.own.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(group.roomId)}/send/m.room.message/e1`, { msgtype: 'm.text', body: 'Dinner at eight?' }, group.other.token);
   await page.getByText(name, { exact: true }).first().click();
   await expect(chat(page).getByText('Dinner at eight?', { exact: true })).toBeVisible();
-  return { own, me, other, roomId };
+  return group;
 }
 
 async function history(s: Setup, who: OwnAccount): Promise<RawEvent[]> {

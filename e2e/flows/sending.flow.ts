@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page, type Route } from '@playw
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
 import { primaryBase } from '../support/ports.ts';
-import { freshNational } from '../support/sign_in.ts';
+import { ownGroupWithOther } from '../support/own_group.ts';
 
 const kSendRoute = '**/_matrix/client/v3/rooms/*/send/m.room.message/**';
 
@@ -14,14 +14,7 @@ type Setup = { own: OwnDevhost; other: OwnAccount; roomId: string; name: string 
 
 /** The user signed in on the page, in a group with one other member, on a devhost of the flow's own. */
 async function setup(page: Page, context: BrowserContext, name: string): Promise<Setup> {
-  const own = await OwnDevhost.start();
-  await own.serve(context);
-  const phone = await own.signIn(page, freshNational());
-  const me = await own.account(phone);
-  const other = await own.account(`+1${freshNational()}`);
-  const created = await own.post('/_matrix/client/v3/createRoom', { name, preset: 'private_chat', invite: [me.userId] }, other.token);
-  const roomId = String(created.room_id);
-  await own.post(`/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {}, me.token);
+  const { own, other, roomId } = await ownGroupWithOther(page, context, name);
   return { own, other, roomId, name };
 }
 
