@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import type { AudioFile } from '../audio/audio_bytes_cache.ts';
 import { GlobalAudio } from '../audio/global_audio.ts';
@@ -11,14 +10,8 @@ import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { MemoryFiles, setFilesPortForTests } from '../platform/files.ts';
 import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
+import { stageBubbleRows } from '../testing/bubble_rows_stage.tsx';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
-import { Theme } from '../theme/theme.tsx';
-import { buildDarkTheme, buildLightTheme } from '../theme/theme_data.ts';
-import { MediaQueryProvider } from '../toolkit/media_query.tsx';
-import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { NavigatorView } from '../toolkit/navigator_view.tsx';
-import type { TextDirection } from '../toolkit/text_direction.ts';
-import { _Bubble } from './bubble.tsx';
 import { fileBubbleDeps } from './file_bubble.tsx';
 
 const me = '@me:test';
@@ -47,32 +40,7 @@ const file = (name: string, size: number | null, mimetype: string | null, extra:
   ...extra,
 });
 
-function stage(rows: { event: MatrixEvent; mine: boolean }[], room: Room, opts: { dir?: TextDirection; dark?: boolean } = {}) {
-  const dark = opts.dark ?? false;
-  const nav = new Navigator(
-    new PageRoute({
-      name: 'files',
-      builder: () => (
-        <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {rows.map((r) => (
-            <div key={r.event.getId()} style={{ display: 'flex', justifyContent: r.mine ? 'flex-end' : 'flex-start' }}>
-              <_Bubble event={r.event} room={room} mine={r.mine} showName={false} tail timeline={null} album={[]} />
-            </div>
-          ))}
-        </div>
-      ),
-    }),
-  );
-  return render(
-    <Theme data={dark ? buildDarkTheme() : buildLightTheme()}>
-      <MediaQueryProvider direction={opts.dir ?? 'ltr'}>
-        <div style={{ inlineSize: 414, blockSize: 720, position: 'relative' }}>
-          <NavigatorView navigator={nav} />
-        </div>
-      </MediaQueryProvider>
-    </Theme>,
-  );
-}
+const stage = stageBubbleRows;
 
 const original = fileBubbleDeps.download;
 beforeAll(() => loadUiLanguage('fa'));

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { GlobalAudio } from '../audio/global_audio.ts';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
@@ -9,17 +8,12 @@ import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { FakeAudioPlayer } from '../platform/audio_player.ts';
 import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
 import { AccountSession } from '../session/account_session.ts';
+import { stageBubbleRows, type BubbleRow } from '../testing/bubble_rows_stage.tsx';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
-import { Theme } from '../theme/theme.tsx';
-import { buildDarkTheme, buildLightTheme } from '../theme/theme_data.ts';
-import { MediaQueryProvider } from '../toolkit/media_query.tsx';
-import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { NavigatorView } from '../toolkit/navigator_view.tsx';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { SttClient } from '../translate/stt_client.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { VtxClient, VtxResult } from '../translate/vtx_client.ts';
-import { _Bubble } from './bubble.tsx';
 import { voiceBubbleDeps, voiceTranslations } from './voice_bubble_content.tsx';
 
 const me = '@me:test';
@@ -43,32 +37,7 @@ function ev(sender: string, extra: Record<string, unknown> = {}, durationMs = 12
   return new MatrixEvent({ type: 'm.room.message', content, event_id: `$v${++n}`, room_id: room.roomId, sender, origin_server_ts: Date.UTC(2026, 11, 27, 9, n % 60), unsigned: {} });
 }
 
-function stage(rows: { event: MatrixEvent; mine: boolean }[], opts: { dir?: TextDirection; dark?: boolean } = {}) {
-  const dark = opts.dark ?? false;
-  const nav = new Navigator(
-    new PageRoute({
-      name: 'voice',
-      builder: () => (
-        <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {rows.map((r) => (
-            <div key={r.event.getId()} data-testid={r.event.getId()} style={{ display: 'flex', justifyContent: r.mine ? 'flex-end' : 'flex-start' }}>
-              <_Bubble event={r.event} room={room} mine={r.mine} showName={false} tail timeline={null} album={[]} />
-            </div>
-          ))}
-        </div>
-      ),
-    }),
-  );
-  return render(
-    <Theme data={dark ? buildDarkTheme() : buildLightTheme()}>
-      <MediaQueryProvider direction={opts.dir ?? 'ltr'}>
-        <div style={{ inlineSize: 414, blockSize: 720, position: 'relative' }}>
-          <NavigatorView navigator={nav} />
-        </div>
-      </MediaQueryProvider>
-    </Theme>,
-  );
-}
+const stage = (rows: readonly BubbleRow[], opts: { dir?: TextDirection; dark?: boolean } = {}) => stageBubbleRows(rows, room, opts);
 
 /** The transcript service in place: what the fake answers is cached, as the real one does. */
 function transcripts() {
