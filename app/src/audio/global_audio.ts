@@ -1,11 +1,10 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { log } from '../log.ts';
-import { MirnClient } from '../mirn_client.ts';
+import { registeredSdk } from '../registered_sdk.ts';
 import { createAudioPlayer, PlayerState } from '../platform/audio_player.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
-import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { fetchBody } from '../widgets/media_fetch.ts';
 import { AudioBytesCache } from './audio_bytes_cache.ts';
 import type { AudioFile } from './audio_bytes_cache.ts';
@@ -43,16 +42,7 @@ export async function downloadAttachment(client: MatrixClient, event: MatrixEven
   return { bytes: new Uint8Array(await blob.arrayBuffer()), mimetype };
 }
 
-function defaultClient(): MatrixClient | null {
-  if (ServiceRegistry.current === null) return null;
-  try {
-    return readService(MirnClient).sdk;
-  } catch {
-    return null;
-  }
-}
-
-const kDefaults: GlobalAudioDeps = { createPlayer: createAudioPlayer, client: defaultClient, download: downloadAttachment, now: () => Date.now() };
+const kDefaults: GlobalAudioDeps = { createPlayer: createAudioPlayer, client: registeredSdk, download: downloadAttachment, now: () => Date.now() };
 
 // The account's played items; its end (a logout, another account) also closes the player.
 const kBytes = new SessionKey(

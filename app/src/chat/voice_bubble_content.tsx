@@ -12,12 +12,11 @@ import { downloadAttachment, GlobalAudio } from '../audio/global_audio.ts';
 import { rateLabel } from '../audio/rate_label.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
-import { MirnClient } from '../mirn_client.ts';
+import { registeredSdk } from '../registered_sdk.ts';
 import { Color, Colors } from '../theme/paint.ts';
 import { l3 } from '../theme/l3.ts';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
-import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { SttClient } from '../translate/stt_client.ts';
 import { kTrLanguages } from '../translate/tr_languages.ts';
@@ -41,18 +40,9 @@ export type VoiceTranslation = { readonly audio: Uint8Array | null; readonly tex
 /** Voice translations by event id, kept for the process so a rebuilt bubble shows them at once. */
 export const voiceTranslations = new Map<string, VoiceTranslation>();
 
-function defaultClient(): MatrixClient | null {
-  if (ServiceRegistry.current === null) return null;
-  try {
-    return readService(MirnClient).sdk;
-  } catch {
-    return null;
-  }
-}
-
 /** The account's client and the attachment download; tests put their own in. */
 export const voiceBubbleDeps: { client: () => MatrixClient | null; download: (client: MatrixClient, event: MatrixEvent) => Promise<AudioFile> } = {
-  client: defaultClient,
+  client: registeredSdk,
   download: downloadAttachment,
 };
 
