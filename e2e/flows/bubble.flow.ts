@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -12,14 +13,6 @@ async function send(who: Account, roomId: string, content: Record<string, unknow
   return String(r.event_id);
 }
 const say = (who: Account, roomId: string, body: string, extra: Record<string, unknown> = {}) => send(who, roomId, { msgtype: 'm.text', body, ...extra });
-
-async function directChat(me: Account, other: Account): Promise<string> {
-  const created = await api(other, 'POST', '/createRoom', { is_direct: true, invite: [me.userId], preset: 'trusted_private_chat' });
-  const roomId = String(created.room_id);
-  await api(me, 'POST', `/join/${enc(roomId)}`, {});
-  await api(me, 'PUT', `/user/${enc(me.userId)}/account_data/m.direct`, { [other.userId]: [roomId] });
-  return roomId;
-}
 
 /** A page on the loopback address with OpenGraph tags, for the home server's preview. */
 let site: Server;

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
@@ -30,14 +31,6 @@ async function reactionsIn(who: Account, roomId: string): Promise<{ sender: stri
 }
 
 /** A direct chat the other user started with the signed-in one, who joined it. */
-async function directChat(me: Account, other: Account): Promise<string> {
-  const created = await api(other, 'POST', '/createRoom', { is_direct: true, invite: [me.userId], preset: 'trusted_private_chat' });
-  const roomId = String(created.room_id);
-  await api(me, 'POST', `/join/${enc(roomId)}`, {});
-  await api(me, 'PUT', `/user/${enc(me.userId)}/account_data/m.direct`, { [other.userId]: [roomId] });
-  return roomId;
-}
-
 async function group(owner: Account, name: string, members: Account[], extra: Record<string, unknown> = {}): Promise<string> {
   const created = await api(owner, 'POST', '/createRoom', { name, preset: 'private_chat', invite: members.map((m) => m.userId), ...extra });
   const roomId = String(created.room_id);

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
-import { clientApi as api, type Account } from '../support/client_api.ts';
+import { clientApi as api } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -13,15 +14,6 @@ const chat = (page: Page) => page.locator('[data-chat-room]');
 const picker = (page: Page) => page.locator('[data-location-picker]');
 const row = (page: Page, which: 'centre' | 'own') => picker(page).locator(`[data-row="${which}"]`);
 const locationBubbles = (page: Page) => chat(page).locator('[data-location-content]');
-
-async function directChat(a: Account, b: Account): Promise<string> {
-  const created = await api(b, 'POST', '/createRoom', { is_direct: true, invite: [a.userId], preset: 'trusted_private_chat' });
-  const roomId = String(created.room_id);
-  await api(a, 'POST', `/join/${enc(roomId)}`, {});
-  await api(a, 'PUT', `/user/${enc(a.userId)}/account_data/m.direct`, { [b.userId]: [roomId] });
-  await api(b, 'PUT', `/user/${enc(b.userId)}/account_data/m.direct`, { [a.userId]: [roomId] });
-  return roomId;
-}
 
 async function openPicker(page: Page, tile: string, attach = 'Attach'): Promise<void> {
   await chat(page).getByRole('button', { name: attach, exact: true }).click();
@@ -58,7 +50,7 @@ test.describe('sharing a location', () => {
       const bea = await apiSession(b.phone);
       await api(ada, 'PUT', `/profile/${enc(ada.userId)}/displayname`, { displayname: 'Ada North' });
       await api(bea, 'PUT', `/profile/${enc(bea.userId)}/displayname`, { displayname: 'Bea South' });
-      await directChat(ada, bea);
+      await directChat(ada, bea, { bothSides: true });
 
       await a.page.getByText('Bea South').first().click();
       await openPicker(a.page, 'Location');
@@ -140,7 +132,7 @@ test.describe('sharing a location', () => {
     const me = await apiSession(phone);
     const other = await apiSession(`+1${freshNational()}`);
     await api(other, 'PUT', `/profile/${enc(other.userId)}/displayname`, { displayname: 'Mina Sol' });
-    const roomId = await directChat(me, other);
+    const roomId = await directChat(me, other, { bothSides: true });
     await page.getByText('Mina Sol').first().click();
     await openPicker(page, 'Location');
     await expect(row(page, 'own')).toContainText("Couldn't get your location");
@@ -164,7 +156,7 @@ test.describe('sharing a location', () => {
     const me = await apiSession(phone);
     const other = await apiSession(`+1${freshNational()}`);
     await api(other, 'PUT', `/profile/${enc(other.userId)}/displayname`, { displayname: 'Tom Reed' });
-    await directChat(me, other);
+    await directChat(me, other, { bothSides: true });
     await page.getByText('Tom Reed').first().click();
     await openPicker(page, 'Location');
     await expect(picker(page).locator('img.leaflet-tile-loaded[src*="/tiles/3/"]').first()).toBeVisible();
@@ -179,7 +171,7 @@ test.describe('sharing a location', () => {
       const me = await apiSession(a.phone);
       const other = await apiSession(`+1${freshNational()}`);
       await api(other, 'PUT', `/profile/${enc(other.userId)}/displayname`, { displayname: 'مینا' });
-      const roomId = await directChat(me, other);
+      const roomId = await directChat(me, other, { bothSides: true });
       await api(other, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/loc${txn++}`, {
         msgtype: 'm.location',
         body: '📍 برج میلاد\nبزرگراه همت، تهران\ngeo:35.744750,51.375280',
