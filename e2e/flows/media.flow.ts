@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
-import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
-import { freshNational } from '../support/sign_in.ts';
+import type { OwnAccount, OwnDevhost } from '../support/own_devhost.ts';
+import { ownGroupWithOther } from '../support/own_group.ts';
 
 const chat = (page: Page) => page.locator('[data-chat-room]');
 
@@ -13,14 +13,7 @@ type Sent = { type: string; event_id: string; content: Record<string, unknown> }
 const MiB = 1_048_576;
 
 async function setup(page: Page, context: BrowserContext, name: string, options: { readonly uploadLimitBytes?: number } = {}) {
-  const own = await OwnDevhost.start(options);
-  await own.serve(context);
-  const phone = await own.signIn(page, freshNational());
-  const me = await own.account(phone);
-  const other = await own.account(`+1${freshNational()}`);
-  const created = await own.post('/_matrix/client/v3/createRoom', { name, preset: 'private_chat', invite: [me.userId] }, other.token);
-  const roomId = String(created.room_id);
-  await own.post(`/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {}, me.token);
+  const { own, other, roomId } = await ownGroupWithOther(page, context, name, options);
   await page.getByText(name, { exact: true }).first().click();
   await expect(chat(page).getByRole('textbox')).toBeVisible();
   return { own, other, roomId };

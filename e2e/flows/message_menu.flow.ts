@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
+import { ownGroupWithOther, type OwnGroup } from '../support/own_group.ts';
 import { freshNational } from '../support/sign_in.ts';
 
 const chat = (page: Page) => page.locator('[data-chat-room]');
@@ -8,20 +9,12 @@ const field = (page: Page) => chat(page).getByRole('textbox');
 const bubble = (page: Page, text: string) => chat(page).getByText(text, { exact: true });
 const menu = (page: Page) => page.locator('[data-message-menu]');
 
-type Setup = { own: OwnDevhost; me: OwnAccount; other: OwnAccount; roomId: string; name: string };
+type Setup = OwnGroup & { name: string };
 
 type RawEvent = { type: string; event_id: string; sender: string; content: Record<string, unknown>; unsigned?: Record<string, unknown> };
 
 async function setup(page: Page, context: BrowserContext, name: string): Promise<Setup> {
-  const own = await OwnDevhost.start();
-  await own.serve(context);
-  const phone = await own.signIn(page, freshNational());
-  const me = await own.account(phone);
-  const other = await own.account(`+1${freshNational()}`);
-  const created = await own.post('/_matrix/client/v3/createRoom', { name, preset: 'private_chat', invite: [me.userId] }, other.token);
-  const roomId = String(created.room_id);
-  await own.post(`/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {}, me.token);
-  return { own, me, other, roomId, name };
+  return { ...(await ownGroupWithOther(page, context, name)), name };
 }
 
 async function history(s: Setup, who: OwnAccount): Promise<RawEvent[]> {

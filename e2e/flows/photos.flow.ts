@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
@@ -9,14 +10,8 @@ const chat = (page: Page) => page.locator('[data-chat-room]');
 const inRoom = (page: Page, roomId: string) => page.locator(`[data-chat-room="${roomId}"]`);
 type Pick = { name: string; mimeType: string; buffer: Buffer };
 
-async function directChat(a: Account, b: Account): Promise<string> {
-  const created = await api(a, 'POST', '/createRoom', { is_direct: true, invite: [b.userId], preset: 'trusted_private_chat' });
-  const roomId = String(created.room_id);
-  await api(b, 'POST', `/join/${enc(roomId)}`, {});
-  await api(a, 'PUT', `/user/${enc(a.userId)}/account_data/m.direct`, { [b.userId]: [roomId] });
-  await api(b, 'PUT', `/user/${enc(b.userId)}/account_data/m.direct`, { [a.userId]: [roomId] });
-  return roomId;
-}
+/** `a` opens the chat with `b`; both list it as direct. */
+const directChatOf = (a: Account, b: Account) => directChat(b, a, { bothSides: true });
 
 async function pictureMessages(who: Account, roomId: string): Promise<Record<string, unknown>[]> {
   const json = await api(who, 'GET', `/rooms/${enc(roomId)}/messages?dir=b&limit=100`);
@@ -139,7 +134,7 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       const b = await apiSession(phoneB);
       await api(a, 'PUT', `/profile/${enc(a.userId)}/displayname`, { displayname: 'Ada North' });
       await api(b, 'PUT', `/profile/${enc(b.userId)}/displayname`, { displayname: 'Bea South' });
-      const roomId = await directChat(a, b);
+      const roomId = await directChatOf(a, b);
       await api(b, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/hello${Date.now()}`, { msgtype: 'm.text', body: 'Send me the pictures' });
 
       // B's app warms its media cache for recent chats: hold its thumbnails so that the placeholder shows
@@ -307,7 +302,7 @@ test.describe('media bubbles and the viewer, left to right and right to left, li
     const b = await apiSession(`+1${freshNational()}`);
     await api(a, 'PUT', `/profile/${enc(a.userId)}/displayname`, { displayname: 'Ada North' });
     await api(b, 'PUT', `/profile/${enc(b.userId)}/displayname`, { displayname: 'Bea South' });
-    const roomId = await directChat(a, b);
+    const roomId = await directChatOf(a, b);
     await sendPicture(page, b, roomId, { w: 1600, h: 1200, hue: 200, caption: 'The lake at dawn — دریاچه در سپیده‌دم' });
     for (const [n, who] of [[3, a], [5, b], [6, a]] as const) {
       const id = `album-${n}-${Date.now()}`;

@@ -1,26 +1,17 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
-import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
-import { freshNational } from '../support/sign_in.ts';
+import type { OwnAccount } from '../support/own_devhost.ts';
+import { ownGroupWithOther, type OwnGroup } from '../support/own_group.ts';
 
 const chat = (page: Page) => page.locator('[data-chat-room]');
 const bar = (page: Page) => page.locator('[data-pinned-bar]');
 const menu = (page: Page) => page.locator('[data-message-menu]');
 const enc = encodeURIComponent;
 
-type Setup = { own: OwnDevhost; me: OwnAccount; other: OwnAccount; roomId: string };
+type Setup = OwnGroup;
 
 /** The other member makes the room (and may pin for it); the user joins as an ordinary member. */
-async function setup(page: Page, context: BrowserContext, name: string): Promise<Setup> {
-  const own = await OwnDevhost.start();
-  await own.serve(context);
-  const phone = await own.signIn(page, freshNational());
-  const me = await own.account(phone);
-  const other = await own.account(`+1${freshNational()}`);
-  const roomId = String((await own.post('/_matrix/client/v3/createRoom', { name, preset: 'private_chat', invite: [me.userId] }, other.token)).room_id);
-  await own.post(`/_matrix/client/v3/join/${enc(roomId)}`, {}, me.token);
-  return { own, me, other, roomId };
-}
+const setup = ownGroupWithOther;
 
 let txn = 0;
 async function say(s: Setup, who: OwnAccount, body: string): Promise<string> {

@@ -5,8 +5,13 @@ import { freshNational } from './sign_in.ts';
 export type OwnGroup = { own: OwnDevhost; me: OwnAccount; other: OwnAccount; roomId: string };
 
 /** The user signed in on the page, in a group `name` with one other member who made it, on a devhost of the flow's own. */
-export async function ownGroupWithOther(page: Page, context: BrowserContext, name: string): Promise<OwnGroup> {
-  const own = await OwnDevhost.start();
+export async function ownGroupWithOther(
+  page: Page,
+  context: BrowserContext,
+  name: string,
+  options: Parameters<typeof OwnDevhost.start>[0] = {},
+): Promise<OwnGroup> {
+  const own = await OwnDevhost.start(options);
   await own.serve(context);
   const phone = await own.signIn(page, freshNational());
   const me = await own.account(phone);
