@@ -41,3 +41,26 @@ export async function openBenchPage(name: string, dir: string): Promise<BenchPag
 export async function settleFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
+
+/** The `p`th percentile of ascending `sorted`, 0 when it is empty. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** Scrolls the timeline from the newest (bottom) to the oldest row (top) at `step` px a frame, until the top stays reached; returns the px scrolled. */
+export async function scrollTimelineToOldest(page: Page, step: number): Promise<number> {
+  return page.evaluate(async (perFrame) => {
+    const el = document.querySelector('[data-virtuoso-scroller="true"]') as HTMLElement;
+    let px = 0;
+    let still = 0;
+    while (still < 10) {
+      await new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const before = el.scrollTop;
+      el.scrollTop = Math.max(0, before - perFrame);
+      px += before - el.scrollTop;
+      still = el.scrollTop === 0 ? still + 1 : 0;
+    }
+    return px;
+  }, step);
+}

@@ -4,11 +4,7 @@
 // the target: a cached picture shows in the first frame).
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../../scripts/chromium.ts';
-import { serveStatic } from '../store/static_server.ts';
+import { benchWatchdog, openBenchPage, percentile as pct, scrollTimelineToOldest, settleFrames } from '../page_bench.ts';
 import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
 import type { MediaScrollReady } from './main.tsx';
 
@@ -16,46 +12,20 @@ const FRAME_MS = 16.7;
 const PX_PER_FRAME = 24;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const watchdog = setTimeout(() => {
-  console.error('bench:media-scroll: no result after 180 s, giving up');
-  process.exit(1);
-}, 180_000);
-watchdog.unref();
+benchWatchdog('bench:media-scroll');
 
-function pct(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
-console.log('bench:media-scroll: building the bench page…');
-await build({ configFile: join(here, 'vite.config.ts'), logLevel: 'warn' });
-const server = await serveStatic(join(here, 'dist'));
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+const { page, browser, origin, close } = await openBenchPage('bench:media-scroll', here);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`${server.origin}/index.html`);
+  await page.goto(`${origin}/index.html`);
   await page.waitForFunction(() => 'benchReady' in window, undefined, { timeout: 60_000 });
   const ready = (await page.evaluate(() => (window as Window & { benchReady?: unknown }).benchReady)) as { ok: boolean; result?: MediaScrollReady; error?: string };
   if (!ready.ok || !ready.result) throw new Error(ready.error ?? 'no result');
   const { events, pictures, cached } = ready.result;
   if (cached !== pictures) console.error(`bench:media-scroll: only ${cached} of ${pictures} pictures reached the media cache`);
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  await settleFrames(page);
 
   await browser.startTracing(page, { categories: kFrameTraceCategories });
-  const scrolled = await page.evaluate(async (step) => {
-    const el = document.querySelector('[data-virtuoso-scroller="true"]') as HTMLElement;
-    let px = 0;
-    let still = 0;
-    while (still < 10) {
-      await new Promise<void>((r) => requestAnimationFrame(() => r()));
-      const before = el.scrollTop;
-      el.scrollTop = Math.max(0, before - step);
-      px += before - el.scrollTop;
-      still = el.scrollTop === 0 ? still + 1 : 0;
-    }
-    return px;
-  }, PX_PER_FRAME);
+  const scrolled = await scrollTimelineToOldest(page, PX_PER_FRAME);
   const raw = await browser.stopTracing();
   if (scrolled < 5_000) throw new Error(`the list scrolled only ${scrolled} px: the page did not lay it out`);
   // MEDIA_SCROLL_TRACE=<file> keeps the trace for a closer look in the DevTools performance panel.
@@ -70,6 +40,5 @@ try {
   console.log(`frame work (ms): p50 ${pct(frames, 50).toFixed(2)}  p95 ${pct(frames, 95).toFixed(2)}  worst ${(frames.at(-1) ?? 0).toFixed(2)}`);
   console.log(`media-scroll: frames_over_16_7=${over} placeholders=${placeholders}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
