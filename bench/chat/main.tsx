@@ -1,11 +1,9 @@
-import { MatrixClient, MatrixEvent, MemoryStore, PendingEventOrdering, Room } from 'matrix-js-sdk';
+import { MatrixEvent, type Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
 import { ChatListArea } from '../../app/src/chat/chat_list_area.tsx';
-import { ChatScreenState } from '../../app/src/chat/chat_screen_state.ts';
 import type { RoomTimeline } from '../../app/src/chat/room_timeline.ts';
 import { TimelineCache } from '../../app/src/chat/timeline_cache.ts';
-import { afterNextFrame } from '../../app/src/frame_timings.ts';
-import { systemClock } from '../../app/src/toolkit/clock.ts';
+import { benchRoom, startBenchChat } from '../timeline_bench_room.ts';
 
 export type ChatBenchResult = { openMs: number; events: number; scrolledPx: number; newestShown: boolean };
 
@@ -47,9 +45,7 @@ function fill(room: Room): number {
 }
 
 async function run(): Promise<ChatBenchResult> {
-  const sdk = new MatrixClient({ baseUrl: 'http://127.0.0.1:9', userId: '@me:bench', store: new MemoryStore() });
-  const room = new Room('!bench:bench', sdk, '@me:bench', { pendingEventOrdering: PendingEventOrdering.Detached });
-  sdk.store.storeRoom(room);
+  const room = benchRoom();
   const events = fill(room);
   // Held in the cache, every event paged into the window, as after reading the whole history once.
   const timeline = (await TimelineCache.get(room)) as RoomTimeline;
@@ -62,15 +58,7 @@ async function run(): Promise<ChatBenchResult> {
   const opened = new Promise<number>((resolve) => {
     row.addEventListener('click', () => {
       const t0 = performance.now();
-      const state = new ChatScreenState({
-        room,
-        jumpToEventId: null,
-        timelines: TimelineCache,
-        clock: systemClock,
-        nextFrame: afterNextFrame,
-        notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
-      });
-      state.start();
+      const state = startBenchChat(room);
       root.render(<ChatListArea vm={state} pinned={false} />);
       const seen = () => host.querySelector('[data-index]') !== null;
       const check = () => {

@@ -1,13 +1,11 @@
-import { MatrixClient, MatrixEvent, MemoryStore, PendingEventOrdering, Room } from 'matrix-js-sdk';
+import { MatrixEvent, type Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
 import { ChatListArea } from '../../app/src/chat/chat_list_area.tsx';
-import { ChatScreenState } from '../../app/src/chat/chat_screen_state.ts';
 import type { RoomTimeline } from '../../app/src/chat/room_timeline.ts';
 import { TimelineCache } from '../../app/src/chat/timeline_cache.ts';
-import { afterNextFrame } from '../../app/src/frame_timings.ts';
 import { Theme } from '../../app/src/theme/theme.tsx';
 import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
-import { systemClock } from '../../app/src/toolkit/clock.ts';
+import { benchRoom, startBenchChat } from '../timeline_bench_room.ts';
 import { MxcCache, type MxcClient } from '../../app/src/widgets/mxc_cache.ts';
 
 export type MediaScrollReady = { events: number; pictures: number; cached: number };
@@ -74,9 +72,7 @@ function fill(room: Room): string[] {
 }
 
 async function run(): Promise<MediaScrollReady> {
-  const sdk = new MatrixClient({ baseUrl: 'http://127.0.0.1:9', userId: '@me:bench', store: new MemoryStore() });
-  const room = new Room('!bench:bench', sdk, '@me:bench', { pendingEventOrdering: PendingEventOrdering.Detached });
-  sdk.store.storeRoom(room);
+  const room = benchRoom();
   const mxcs = fill(room);
   const pictures = await drawPictures();
   // Every picture in the media cache at the bubbles' 640 px, as after the conversation was read once.
@@ -94,15 +90,7 @@ async function run(): Promise<MediaScrollReady> {
 
   const timeline = (await TimelineCache.get(room)) as RoomTimeline;
   await timeline.paginateBack(kEvents);
-  const state = new ChatScreenState({
-    room,
-    jumpToEventId: null,
-    timelines: TimelineCache,
-    clock: systemClock,
-    nextFrame: afterNextFrame,
-    notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
-  });
-  state.start();
+  const state = startBenchChat(room);
   const theme = buildLightTheme();
   const host = document.getElementById('app') as HTMLElement;
   // Under the app's theme, as in the app: every bubble reads its palette from it.

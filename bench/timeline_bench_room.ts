@@ -1,0 +1,29 @@
+// The room and the conversation state the timeline benchmark pages render: an offline client whose room is filled
+// locally, and the chat screen's state over the app's timeline cache.
+import { MatrixClient, MemoryStore, PendingEventOrdering, Room } from 'matrix-js-sdk';
+import { ChatScreenState } from '../app/src/chat/chat_screen_state.ts';
+import { TimelineCache } from '../app/src/chat/timeline_cache.ts';
+import { afterNextFrame } from '../app/src/frame_timings.ts';
+import { systemClock } from '../app/src/toolkit/clock.ts';
+
+/** An empty room of `@me:bench`, held in an offline client's store. */
+export function benchRoom(): Room {
+  const sdk = new MatrixClient({ baseUrl: 'http://127.0.0.1:9', userId: '@me:bench', store: new MemoryStore() });
+  const room = new Room('!bench:bench', sdk, '@me:bench', { pendingEventOrdering: PendingEventOrdering.Detached });
+  sdk.store.storeRoom(room);
+  return room;
+}
+
+/** The conversation state of `room`, started, with notices that go nowhere. */
+export function startBenchChat(room: Room): ChatScreenState {
+  const state = new ChatScreenState({
+    room,
+    jumpToEventId: null,
+    timelines: TimelineCache,
+    clock: systemClock,
+    nextFrame: afterNextFrame,
+    notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
+  });
+  state.start();
+  return state;
+}
