@@ -1,9 +1,8 @@
-import { MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
-import type { MatrixClient } from 'matrix-js-sdk';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer, PlayerState } from '../platform/audio_player.ts';
+import { MatrixEvent } from 'matrix-js-sdk';
+import { describe, expect, it, vi } from 'vitest';
+import { PlayerState } from '../platform/audio_player.ts';
 import { AccountSession } from '../session/account_session.ts';
-import { offlineSdk } from '../testing/test_room.ts';
+import { stageGlobalAudio, globalAudioStageHooks } from '../testing/global_audio_stage.ts';
 import { AudioBytesCache } from './audio_bytes_cache.ts';
 import type { AudioFile } from './audio_bytes_cache.ts';
 import { GlobalAudio } from './global_audio.ts';
@@ -34,36 +33,19 @@ function file(name: string, over: Record<string, unknown> = {}): MatrixEvent {
 }
 
 function setup(events: MatrixEvent[] = []) {
-  const sdk = offlineSdk(me);
-  const room = new Room(roomId, sdk, me, { pendingEventOrdering: PendingEventOrdering.Detached });
-  room.name = 'Friends';
-  room.addLiveEvents(events, { addToState: false });
-  const player = new FakeAudioPlayer();
   const gates = new Map<string, { resolve: (f: AudioFile) => void; reject: (e: Error) => void }>();
   const downloads: string[] = [];
   let auto = true;
-  const audio = GlobalAudio.setForTests({
-    createPlayer: () => player,
-    client: () => ({ getRoom: (id: string) => (id === roomId ? room : null) }) as unknown as MatrixClient,
-    download: (_c, e) => {
-      downloads.push(e.getId()!);
-      if (auto) return Promise.resolve({ bytes: new Uint8Array(10), mimetype: null });
-      return new Promise((resolve, reject) => gates.set(e.getId()!, { resolve, reject }));
-    },
-    now: () => Date.now(),
-  })!;
+  const { audio, player, room } = stageGlobalAudio(me, roomId, (_c, e) => {
+    downloads.push(e.getId()!);
+    if (auto) return Promise.resolve({ bytes: new Uint8Array(10), mimetype: null });
+    return new Promise((resolve, reject) => gates.set(e.getId()!, { resolve, reject }));
+  });
+  room.addLiveEvents(events, { addToState: false });
   return { audio, player, room, gates, downloads, manual: () => void (auto = false) };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_000_000 });
-  AccountSession.begin(me);
-});
-afterEach(() => {
-  GlobalAudio.setForTests(null);
-  AccountSession.resetForTests();
-  vi.useRealTimers();
-});
+globalAudioStageHooks(me);
 
 describe('GlobalAudio', () => {
   it('plays a voice message: sender as title, room as subtitle, the rate applied, then playing', async () => {

@@ -1,12 +1,8 @@
-import { MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
-import type { MatrixClient } from 'matrix-js-sdk';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../platform/audio_player.ts';
+import { MatrixEvent } from 'matrix-js-sdk';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeMediaSession } from '../platform/media_session.ts';
-import { AccountSession } from '../session/account_session.ts';
-import { offlineSdk } from '../testing/test_room.ts';
+import { stageGlobalAudio, globalAudioStageHooks } from '../testing/global_audio_stage.ts';
 import { CallPause } from './call_pause.ts';
-import { GlobalAudio } from './global_audio.ts';
 import { miniBarTime } from './mini_bar.tsx';
 import { mediaSessionConfig } from './native_media.ts';
 import { VetuAudioHandler } from './vetu_audio_handler.ts';
@@ -32,30 +28,13 @@ const voice = () => ev({ msgtype: 'm.audio', body: 'Voice message', url: 'mxc://
 const song = () => ev({ msgtype: 'm.audio', body: 'song.mp3', url: 'mxc://t/s', info: { mimetype: 'audio/mpeg' } });
 
 function setup() {
-  const sdk = offlineSdk(me);
-  const room = new Room(roomId, sdk, me, { pendingEventOrdering: PendingEventOrdering.Detached });
-  room.name = 'Friends';
-  const player = new FakeAudioPlayer();
-  const audio = GlobalAudio.setForTests({
-    createPlayer: () => player,
-    client: () => ({ getRoom: (id: string) => (id === roomId ? room : null) }) as unknown as MatrixClient,
-    download: async (_c, e) => ({ bytes: e.getContent().body === 'song.mp3' ? id3('Blue Hour', 'Nadia') : new Uint8Array(10), mimetype: null }),
-    now: () => Date.now(),
-  })!;
+  const { audio, player } = stageGlobalAudio(me, roomId, async (_c, e) => ({ bytes: e.getContent().body === 'song.mp3' ? id3('Blue Hour', 'Nadia') : new Uint8Array(10), mimetype: null }));
   const session = new FakeMediaSession();
   const handler = new VetuAudioHandler(audio, session);
   return { audio, player, session, handler };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_000_000 });
-  AccountSession.begin(me);
-});
-afterEach(() => {
-  GlobalAudio.setForTests(null);
-  AccountSession.resetForTests();
-  vi.useRealTimers();
-});
+globalAudioStageHooks(me);
 
 describe('VetuAudioHandler._sync', () => {
   it('publishes a voice message with the sender, album "VETU" and the room, then its state on every change', async () => {
