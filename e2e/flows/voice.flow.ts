@@ -173,7 +173,7 @@ test.describe('voice messages', () => {
       await page.mouse.move(x, y - 95, { steps: 6 });
       await page.mouse.up();
       await expect(bar(page)).toHaveAttribute('data-holding', 'false');
-      await page.waitForTimeout(1_500);
+      await expect(bar(page).locator('[data-recording-elapsed]')).toHaveText('0:01', { timeout: 5_000 });
       await settle(page);
       await saveScreenshot(page, `voice_bar_locked_${lang}`);
       await bar(page).getByRole('button').first().click();
