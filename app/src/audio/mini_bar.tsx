@@ -10,16 +10,14 @@ import { log } from '../log.ts';
 import { navigatorKey } from '../navigator_key.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { l3 } from '../theme/l3.ts';
-import { usePalette } from '../theme/theme.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { CallPause } from './call_pause.ts';
 import { GlobalAudio } from './global_audio.ts';
+import css from './mini_bar.module.css';
 import { rateLabel } from './rate_label.ts';
-
-const kOrange = '#e85d3f';
 
 /** "position/total", the position never beyond a known total. */
 export function miniBarTime(positionMs: number, totalMs: number): string {
@@ -80,14 +78,11 @@ export function MiniBarLayer(props: { readonly onShown: (shown: boolean) => void
 /** The floating bar: play/pause, titles that lead to the message, the time, the rate, close and a seek strip. */
 function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number }): ReactNode {
   const { audio, topInset } = props;
-  const palette = usePalette();
   const total = audio.totalDur;
   const progress = total > 0 ? Math.min(1, Math.max(0, audio.position / total)) : 0;
   const strip = useRef<HTMLDivElement | null>(null);
   // A ref, not state: the move right after the press must already see the drag.
   const dragging = useRef(false);
-  const fg = palette.text.toCss();
-  const muted = palette.muted.toCss();
 
   const seekAt = (clientX: number): void => {
     const box = strip.current?.getBoundingClientRect();
@@ -107,28 +102,22 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
   return (
     <div
       data-mini-bar=""
-      style={{
-        flex: 'none',
-        paddingBlockStart: topInset,
-        background: palette.surface.toCss(),
-        borderBlockEnd: `1px solid ${palette.line.toCss()}`,
-        position: 'relative',
-        zIndex: 5,
-      }}
+      className={css.bar}
+      style={{ paddingBlockStart: topInset }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, paddingInline: 10, paddingBlock: '7px 2px' }}>
+      <div className={css.row}>
         <button
           type="button"
           aria-label={audio.playing ? l3('Pause', 'توقف', 'إيقاف مؤقت') : l3('Play', 'پخش', 'تشغيل')}
           onClick={() => void audio.toggle()}
-          style={{ flex: 'none', inlineSize: 36, blockSize: 36, borderRadius: '50%', border: 0, padding: 0, display: 'grid', placeItems: 'center', background: kOrange, cursor: 'pointer' }}
+          className={css.play}
         >
           {audio.loading ? (
             <ProgressRing size={18} color="#ffffff" />
           ) : audio.playing ? (
             <PauseIcon size={18} color="#ffffff" fill="#ffffff" aria-hidden="true" />
           ) : (
-            <PlayIcon size={18} color="#ffffff" fill="#ffffff" aria-hidden="true" style={{ marginInlineStart: 2 }} />
+            <PlayIcon size={18} color="#ffffff" fill="#ffffff" aria-hidden="true" className={css.playIcon} />
           )}
         </button>
         <div
@@ -142,16 +131,16 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
               openCurrent(audio);
             }
           }}
-          style={{ flex: 1, minInlineSize: 0, cursor: 'pointer', display: 'flex', flexDirection: 'column', gap: 1 }}
+          className={css.titles}
         >
-          <div dir="auto" data-mini-title="" style={{ fontSize: 14, fontWeight: 700, color: fg, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' }}>
+          <div dir="auto" data-mini-title="" className={css.title}>
             {audio.title}
           </div>
-          <div dir="auto" data-mini-subtitle="" style={{ fontSize: 12, color: muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' }}>
+          <div dir="auto" data-mini-subtitle="" className={css.subtitle}>
             {miniBarSubtitle(audio)}
           </div>
         </div>
-        <span data-mini-time="" dir="ltr" style={{ flex: 'none', fontSize: 12, color: muted, fontVariantNumeric: 'tabular-nums' }}>
+        <span data-mini-time="" dir="ltr" className={css.time}>
           {miniBarTime(audio.position, total)}
         </span>
         <button
@@ -159,7 +148,7 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
           dir="ltr"
           aria-label={l3('Playback speed', 'سرعت پخش', 'سرعة التشغيل')}
           onClick={() => void audio.cycleRate()}
-          style={{ flex: 'none', border: 0, borderRadius: 10, padding: '2px 7px', fontSize: 12, fontWeight: 700, background: palette.field.toCss(), color: fg, cursor: 'pointer' }}
+          className={css.rate}
         >
           {rateLabel(audio.rate)}
         </button>
@@ -167,7 +156,7 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
           type="button"
           aria-label={l3('Close player', 'بستن پخش\u200cکننده', 'إغلاق المشغل')}
           onClick={() => void audio.close()}
-          style={{ flex: 'none', inlineSize: 30, blockSize: 30, border: 0, padding: 0, background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', color: muted }}
+          className={css.close}
         >
           <XIcon size={18} aria-hidden="true" />
         </button>
@@ -180,10 +169,11 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
         }}
         onPointerUp={() => void (dragging.current = false)}
         onPointerCancel={() => void (dragging.current = false)}
-        style={{ blockSize: 14, display: 'flex', alignItems: 'center', paddingInline: 10, cursor: total > 0 ? 'pointer' : 'default', touchAction: 'none' }}
+        className={css.seek}
+        data-seekable={total > 0}
       >
-        <div ref={strip} style={{ flex: 1, blockSize: 3, borderRadius: 2, background: palette.line.toCss(), overflow: 'hidden' }}>
-          <div style={{ inlineSize: `${progress * 100}%`, blockSize: '100%', background: kOrange }} />
+        <div ref={strip} className={css.strip}>
+          <div className={css.fill} style={{ inlineSize: `${progress * 100}%` }} />
         </div>
       </div>
     </div>
