@@ -235,6 +235,30 @@ describe('the bubble', () => {
     expect(c.meta.top).toBeGreaterThanOrEqual(c.text.bottom - 1);
   });
 
+  it.each<[string, TextDirection, string]>([
+    ['an unclosed right-to-left override', 'ltr', 'zero\u200bwidth \u202eRTL override'],
+    ['an unclosed left-to-right override', 'rtl', 'سلام دنیا \u202dHello world'],
+  ])('keeps the meta row clear of a text with %s', async (_, dir, body) => {
+    const w = world();
+    const own = w.ev(me, { msgtype: 'm.text', body });
+    stage(row({ event: own, room: w.room, mine: true, timeline: lookup([]) }), { dir });
+    await expect.poll(() => document.querySelectorAll('[data-meta-row]').length).toBe(1);
+    await document.fonts.ready;
+    const root = document.querySelector(`[data-event-id="${own.getId()}"] [data-message-text]`) as HTMLElement;
+    const meta = (root.querySelector('[data-meta-row]') as HTMLElement).getBoundingClientRect();
+    const glyphs: DOMRect[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) {
+      if (t.parentElement?.closest('[data-meta-row]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      glyphs.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+    }
+    expect(glyphs.length).toBeGreaterThan(0);
+    const overlapping = glyphs.filter((r) => r.left < meta.right - 0.5 && r.right > meta.left + 0.5 && r.top < meta.bottom - 0.5 && r.bottom > meta.top + 0.5);
+    expect(overlapping).toEqual([]);
+  });
+
   it.each<[string, TextDirection, boolean, number]>([
     ['en', 'ltr', false, 20],
     ['en', 'ltr', true, 4],

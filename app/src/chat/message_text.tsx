@@ -43,7 +43,8 @@ export function MessageText(props: MessageTextProps): ReactNode {
     return (
       <div data-message-text="" style={{ position: 'relative', inlineSize: 'fit-content', maxInlineSize: '100%' }}>
         <div dir={dir} style={style}>
-          {spans(text)}
+          {/* Its own direction isolates the text, so an unclosed override or embedding in it cannot move the room kept for the meta row. */}
+          <span dir={dir}>{spans(text)}</span>
           <span aria-hidden="true" style={{ display: 'inline-block', inlineSize: props.metaWidth + 8, blockSize: 4 }} />
         </div>
         <div dir={ambient} style={{ position: 'absolute', insetInlineEnd: 0, insetBlockEnd: 1 }}>
