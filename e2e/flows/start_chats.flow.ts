@@ -86,6 +86,31 @@ test.describe('starting chats', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a direct invitation joined from the list stays a direct chat, and starting a chat with its sender reopens it', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const a = await apiSession(phone);
+    const b = await apiSession(`+1${freshNational()}`);
+    const created = await api('POST', '/_matrix/client/v3/createRoom', b.token, { is_direct: true, invite: [a.userId], preset: 'trusted_private_chat' });
+    const roomId = String(created.json.room_id);
+
+    await page.getByText('Chat invite · tap to join').click();
+    expect(await openChatRoom(page)).toBe(roomId);
+    await expect
+      .poll(async () => (await api('GET', `/_matrix/client/v3/user/${enc(a.userId)}/account_data/m.direct`, a.token)).json[b.userId])
+      .toEqual([roomId]);
+    // a direct chat's header tells the partner's presence, not a member count
+    await expect(page.getByText('2 members')).toHaveCount(0);
+
+    await page.keyboard.press('Escape');
+    await openNewChat(page);
+    await page.getByRole('button', { name: 'Find by username' }).click();
+    await answerDialog(page, 'Username, e.g. tester2', b.userId.slice(1, b.userId.indexOf(':')));
+    expect(await openChatRoom(page)).toBe(roomId);
+    expect((await api('GET', '/_matrix/client/v3/joined_rooms', a.token)).json.joined_rooms).toEqual([roomId]);
+    expect(errors).toEqual([]);
+  });
+
   test('cancel closes the dialog and starts nothing; a user id the server refuses ends in a snack bar', async ({ page }) => {
     await signInThroughUi(page);
     const creates = createRoomRequests(page);

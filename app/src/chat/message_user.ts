@@ -1,5 +1,5 @@
-import { EventType, Preset, type Room } from 'matrix-js-sdk';
-import { directChatWith } from '../contacts/direct_chat.ts';
+import { Preset, type Room } from 'matrix-js-sdk';
+import { directChatWith, listAsDirect } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { waitForSyncedRoom } from '../screens/start_chat.tsx';
 import { AutoDelete } from './auto_delete.ts';
@@ -14,9 +14,7 @@ export async function openDirectChat(client: MirnClient, userId: string): Promis
   const existing = directChatWith(sdk, userId);
   if (existing) return existing;
   const { room_id: roomId } = await sdk.createRoom({ is_direct: true, invite: [userId], preset: Preset.TrustedPrivateChat });
-  const direct = { ...sdk.getAccountData(EventType.Direct)?.getContent() } as Record<string, unknown>;
-  const listed = Array.isArray(direct[userId]) ? (direct[userId] as unknown[]).filter((id): id is string => typeof id === 'string' && id !== roomId) : [];
-  await sdk.setAccountData(EventType.Direct, { ...direct, [userId]: [...listed, roomId] } as Record<string, string[]>);
+  await listAsDirect(sdk, userId, roomId);
   await waitForSyncedRoom(sdk, roomId);
   await AutoDelete.applyToNewRoom(client, roomId);
   return client.sdk?.getRoom(roomId) ?? null;

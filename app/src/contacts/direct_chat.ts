@@ -19,3 +19,14 @@ export function directChatWith(sdk: MatrixClient, userId: string): Room | null {
   }
   return null;
 }
+
+/**
+ * Lists a room as the direct chat with a user in "m.direct", after any rooms already listed for
+ * that user. Joining a direct invitation ends the invitation that marked it as direct, so the
+ * joined room needs this to stay a direct chat (and to be found again instead of a second room).
+ */
+export async function listAsDirect(sdk: MatrixClient, userId: string, roomId: string): Promise<void> {
+  const direct = { ...sdk.getAccountData(EventType.Direct)?.getContent() } as Record<string, unknown>;
+  const listed = Array.isArray(direct[userId]) ? (direct[userId] as unknown[]).filter((id): id is string => typeof id === 'string' && id !== roomId) : [];
+  await sdk.setAccountData(EventType.Direct, { ...direct, [userId]: [...listed, roomId] } as Record<string, string[]>);
+}

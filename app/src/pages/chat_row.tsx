@@ -10,6 +10,7 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { bidiDirOf } from '../bidi.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
+import { listAsDirect } from '../contacts/direct_chat.ts';
 import { showChatActions } from '../chat/chat_prefs.ts';
 import { chatRoute } from '../chat/chat_route.ts';
 import { cachedPresence, presenceOf, presenceTick, typingLabel } from '../chat/chat_status.ts';
@@ -26,7 +27,7 @@ import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { Perf } from '../perf.ts';
 import { AmbassadorBadge } from '../referral/ambassador_badge.tsx';
-import { RoomKind } from '../room_kind.ts';
+import { directPartnerOf, RoomKind } from '../room_kind.ts';
 import { StoryRing } from '../stories/story_ring.tsx';
 import type { RoomSummary } from '../store/room_summary.ts';
 import { usePalette } from '../theme/theme.tsx';
@@ -173,12 +174,14 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
 
   const open = async () => {
     if (f.invite) {
+      const partner = directPartnerOf(room);
       try {
         await room.client.joinRoom(room.roomId);
       } catch (e) {
         log.debug('[chats] joining failed', room.roomId, e);
         return;
       }
+      if (partner !== null) await listAsDirect(room.client, partner, room.roomId).catch((e: unknown) => log.debug('[chats] listing the direct chat failed', room.roomId, e));
     }
     if (!shown.current) return;
     Perf.start(`open:${room.roomId}`);
