@@ -10,6 +10,7 @@ import { setFetchForTests } from '../platform/http.ts';
 import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 import { Settings } from '../settings/settings_keys.ts';
+import { ChatColorsScope } from '../testing/chat_colors_scope.tsx';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
 import { FontFamily, setAppFontFamily } from '../theme/fonts.ts';
 import { Theme } from '../theme/theme.tsx';
@@ -73,9 +74,11 @@ function stage(children: ReactNode, opts: { dir?: TextDirection; dark?: boolean;
     <ServiceRegistryProvider registry={new ServiceRegistry()}>
       <Theme data={dark ? buildDarkTheme() : buildLightTheme()}>
         <MediaQueryProvider direction={opts.dir ?? 'ltr'}>
-          <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: opts.width ?? 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
-            {children}
-          </div>
+          <ChatColorsScope>
+            <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: opts.width ?? 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
+              {children}
+            </div>
+          </ChatColorsScope>
         </MediaQueryProvider>
       </Theme>
     </ServiceRegistryProvider>,

@@ -129,20 +129,20 @@ function BubbleView(props: BubbleProps): ReactNode {
     borderEndStartRadius: radius.bottom,
     borderEndEndRadius: radius.bottom,
   };
-  const textStyle = { color: fg, fontSize: settings.chatTextSize, lineHeight: 1.4 };
+  const textStyle = { fontSize: settings.chatTextSize, lineHeight: 1.4 };
 
   const content = ((): ReactNode => {
     switch (kind) {
       case BubbleKind.deleted:
         return (
           <div className={css.deleted} data-deleted="">
-            <BanIcon size={16} color={fg} style={{ opacity: 0.6, flexShrink: 0 }} aria-hidden="true" />
-            <span style={{ color: fg, opacity: 0.7 }}>{mine ? tr.youDeletedMessage : tr.messageDeleted}</span>
+            <BanIcon size={16} className={css.deletedIcon} aria-hidden="true" />
+            <span className={css.deletedText}>{mine ? tr.youDeletedMessage : tr.messageDeleted}</span>
           </div>
         );
       case BubbleKind.album:
         return (
-          <div style={{ position: 'relative' }}>
+          <div className={css.album}>
             <AlbumGrid items={album} width={albumWidth} borderRadius={radius} {...(props.onPhoto === undefined ? {} : { onTap: props.onPhoto })} />
             {look.overlayMeta && (
               <div className={css.overlay}>
@@ -161,14 +161,14 @@ function BubbleView(props: BubbleProps): ReactNode {
             data-photo={photoHeroTag(display)}
             role={sending || props.onPhoto === undefined ? undefined : 'button'}
             tabIndex={sending || props.onPhoto === undefined ? undefined : 0}
-            style={{ inlineSize: size.width, blockSize: size.height, background: colors.dark ? '#1c212c' : '#f1f3f6', ...mediaCorners }}
+            style={{ inlineSize: size.width, blockSize: size.height, ...mediaCorners }}
             onClick={() => {
               if (!sending && !failed) props.onPhoto?.(display);
             }}
           >
             <EventImage event={display} width={640} fit="cover" />
             {sending && (
-              <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+              <div className={css.uploading}>
                 <UploadRing event={display} size={46} />
               </div>
             )}
@@ -215,8 +215,8 @@ function BubbleView(props: BubbleProps): ReactNode {
     }
     if (look.emoji > 0) {
       return (
-        <div data-large-emoji={look.emoji} style={look.bare ? { paddingInline: 2 } : undefined}>
-          <EmojiText text={look.body.trim()} style={{ fontSize: emojiFontSize(look.emoji), lineHeight: 1.2, color: fg }} />
+        <div className={css.largeEmoji} data-large-emoji={look.emoji} data-bare={look.bare}>
+          <EmojiText text={look.body.trim()} style={{ fontSize: emojiFontSize(look.emoji) }} />
         </div>
       );
     }
@@ -258,18 +258,17 @@ function BubbleView(props: BubbleProps): ReactNode {
   const metaPlacedInside = (look.plain && !translating) || isCardKind(kind) || (isMedia && look.caption === null);
   const sender = event.getSender() ?? '';
   const member = props.showName ? room.getMember(sender) : null;
-  const forwardColor = mine ? colors.accent(true).toCss() : '#e85d3f';
 
   const column = (
-    <div className={css.column} data-bare={look.bare}>
+    <div className={css.column} data-bare={look.bare} data-media={isMedia}>
       {props.showName && (
-        <span className={css.name} style={{ color: colorFor(sender).toCss(), ...(isMedia ? { paddingInlineStart: 8, paddingBlockStart: 4 } : {}) }}>
+        <span className={css.name} style={{ color: colorFor(sender).toCss() }}>
           <bdi>{member ? userName(member) : sender}</bdi>
         </span>
       )}
       {!deleted && look.forwarded && (
-        <span className={css.forwarded} data-forwarded="" style={{ color: forwardColor, ...(isMedia ? { paddingInlineStart: 8, paddingBlockStart: 2 } : {}) }}>
-          <ForwardIcon size={14} aria-hidden="true" style={{ flexShrink: 0 }} />
+        <span className={css.forwarded} data-forwarded="">
+          <ForwardIcon size={14} aria-hidden="true" className={css.forwardedIcon} />
           <span className={css.forwardedText}>{forwardedLabel(room, display)}</span>
         </span>
       )}
@@ -278,17 +277,17 @@ function BubbleView(props: BubbleProps): ReactNode {
       )}
       {content}
       {look.caption !== null && (
-        <div className={css.caption} dir="auto" style={{ color: fg, maxInlineSize: mediaWidth ?? 280 }}>
+        <div className={css.caption} dir="auto" style={{ maxInlineSize: mediaWidth ?? 280 }}>
           {look.caption}
         </div>
       )}
       {!metaPlacedInside &&
         (look.caption !== null && mediaWidth !== null && kind !== BubbleKind.location ? (
-          <div className={css.captionMeta} style={{ inlineSize: mediaWidth, marginBlockStart: 2 }}>
+          <div className={css.captionMeta} style={{ inlineSize: mediaWidth }}>
             {metaRow()}
           </div>
         ) : look.bare ? (
-          <div style={{ marginBlockStart: 2 }}>
+          <div className={css.bareMeta}>
             <OverlayMeta>{metaRow(true)}</OverlayMeta>
           </div>
         ) : (
@@ -299,7 +298,6 @@ function BubbleView(props: BubbleProps): ReactNode {
 
   const [ps, pt, pe, pb] = bubblePadding(look);
   const corners = bubbleCorners(settings.bubbleRadius, mine, props.tail);
-  const gradient = look.frameless || isMedia ? null : colors.bubbleGradient(mine);
   const frameStyle: CSSProperties = look.frameless
     ? { maxInlineSize: 0.78 * screen }
     : {
@@ -308,8 +306,6 @@ function BubbleView(props: BubbleProps): ReactNode {
         paddingBlockStart: pt,
         paddingInlineEnd: pe,
         paddingBlockEnd: pb,
-        background: gradient ? `linear-gradient(to bottom right, ${gradient.from.toCss()}, ${gradient.to.toCss()})` : colors.bubble(mine).toCss(),
-        border: `0.8px solid ${colors.bubbleBorder(mine).toCss()}`,
         borderStartStartRadius: corners.startStart,
         borderStartEndRadius: corners.startEnd,
         borderEndStartRadius: corners.endStart,
@@ -319,7 +315,7 @@ function BubbleView(props: BubbleProps): ReactNode {
 
   return (
     <div className={css.placement} data-mine={mine} data-bubble={kind} data-event-id={event.getId()}>
-      <div className={css.frame} data-frameless={look.frameless} style={frameStyle}>
+      <div className={css.frame} data-frameless={look.frameless} data-media={isMedia} style={frameStyle}>
         {column}
       </div>
       {timeline !== null && !deleted && <ReactionsRow event={event} room={room} mine={mine} />}

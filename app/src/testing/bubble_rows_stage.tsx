@@ -7,6 +7,7 @@ import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { NavigatorView } from '../toolkit/navigator_view.tsx';
 import type { TextDirection } from '../toolkit/text_direction.ts';
+import { ChatColorsScope } from './chat_colors_scope.tsx';
 
 export type BubbleRow = { event: MatrixEvent; mine: boolean };
 
@@ -20,13 +21,15 @@ export function stageBubbleRows(rows: readonly BubbleRow[], room: Room, opts: { 
     new PageRoute({
       name: 'bubbles',
       builder: () => (
-        <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
-          {rows.map((r) => (
-            <div key={r.event.getId()} data-testid={r.event.getId()} style={{ display: 'flex', justifyContent: r.mine ? 'flex-end' : 'flex-start' }}>
-              <_Bubble event={r.event} room={room} mine={r.mine} showName={false} tail timeline={null} album={[]} />
-            </div>
-          ))}
-        </div>
+        <ChatColorsScope>
+          <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {rows.map((r) => (
+              <div key={r.event.getId()} data-testid={r.event.getId()} style={{ display: 'flex', justifyContent: r.mine ? 'flex-end' : 'flex-start' }}>
+                <_Bubble event={r.event} room={room} mine={r.mine} showName={false} tail timeline={null} album={[]} />
+              </div>
+            ))}
+          </div>
+        </ChatColorsScope>
       ),
     }),
   );
