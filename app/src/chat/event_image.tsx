@@ -139,12 +139,13 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
       style={{ ...fill, objectFit, ...(now.fromMemory ? {} : { opacity: 0 }) }}
     />
   );
-  if (now.fromMemory) return <div style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>{image}</div>;
+  // data-picture: what a hero flight copies of a bubble, without its ring or time.
+  if (now.fromMemory) return <div data-picture="" style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>{image}</div>;
   const placeholder = hash !== null && typeof hashUrl === 'string'
     ? <img src={hashUrl} alt="" draggable={false} data-placeholder="blurhash" style={{ ...fill, objectFit: 'cover', imageRendering: 'auto' }} />
     : <div data-placeholder="plain" style={{ ...fill, background: dark ? '#1c212c' : '#f1f3f6' }} />;
   return (
-    <div style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>
+    <div data-picture="" style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>
       {placeholder}
       {image}
     </div>

@@ -6,12 +6,13 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { formatDateSep, formatTime, userName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
-import { useNavigator } from '../toolkit/navigator_context.ts';
+import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { MxcCache } from '../widgets/mxc_cache.ts';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { attachmentMxcOf, EventImage } from './event_image.tsx';
+import { boxOf, cornersOf, findHero, flyHero, visiblePart, type HeroFlight } from './hero_flight.ts';
 import { captionOf, imageSizeOf } from './media_box.ts';
 import { localKeyFor, localMedia, photoHeroTag } from './photo_hero_tag.ts';
 import { PhotoViewerState } from './photo_viewer_state.ts';
@@ -54,20 +55,22 @@ function FullImage(props: { readonly event: MatrixEvent }): ReactNode {
 /** One page's picture. */
 export const _FullImage = FullImage;
 
-/**
- * The picture flies from where the user tapped it (the bubble or grid cell with the same hero tag)
- * into its place in the pager.
- */
-function flyIn(target: HTMLElement, tag: string): void {
-  if (typeof target.animate !== 'function') return;
-  const esc = CSS.escape(tag);
-  const from = [...document.querySelectorAll<HTMLElement>(`[data-photo="${esc}"], [data-hero="${esc}"]`)].find((el) => el.closest('[data-photo-viewer]') === null);
-  if (!from) return;
-  const a = from.getBoundingClientRect();
-  const b = target.getBoundingClientRect();
-  if (a.width === 0 || b.width === 0 || b.height === 0) return;
-  const transform = `translate(${a.left - b.left}px, ${a.top - b.top}px) scale(${a.width / b.width}, ${a.height / b.height})`;
-  target.animate([{ transformOrigin: '0 0', transform, borderRadius: '12px' }, { transformOrigin: '0 0', transform: 'none', borderRadius: '0' }], { duration: 300, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' });
+/** The picture flies from where the user tapped it (the bubble or grid cell with the same hero tag) into its place in the pager. */
+function flyIn(target: HTMLElement, tag: string, aspect: number): HeroFlight | null {
+  const viewer = target.closest('[data-photo-viewer]');
+  const from = findHero(tag, viewer);
+  if (from === null || visiblePart(from) === null) return null;
+  const picture = from.querySelector<HTMLElement>('[data-picture]') ?? from;
+  return flyHero({ picture, aspect, from: boxOf(from), fromCorners: cornersOf(from), to: () => target, durationMs: 300, hide: from });
+}
+
+/** Closing: the shown picture flies back into its bubble when that is on screen; else the page only fades. */
+function flyBack(viewer: HTMLElement, index: number): void {
+  const hero = viewer.querySelector<HTMLElement>(`[data-photo-page="${index}"] [data-hero]`);
+  const tag = hero?.dataset.hero;
+  if (!hero || tag === undefined) return;
+  const from = boxOf(hero);
+  flyHero({ picture: hero, aspect: from.width / Math.max(1, from.height), from, to: () => findHero(tag, viewer), durationMs: 260, hide: hero });
 }
 
 function Page(props: { readonly event: MatrixEvent; readonly current: boolean; readonly state: PhotoViewerState; readonly opening: boolean }): ReactNode {
@@ -77,9 +80,12 @@ function Page(props: { readonly event: MatrixEvent; readonly current: boolean; r
   const hero = useRef<HTMLDivElement>(null);
   const tag = photoHeroTag(event);
   const opening = props.opening && current;
+  const aspect = size.width / size.height;
   useLayoutEffect(() => {
-    if (opening && hero.current) flyIn(hero.current, tag);
-  }, [opening, tag]);
+    if (!opening || !hero.current) return;
+    const flight = flyIn(hero.current, tag, aspect);
+    return () => flight?.cancel();
+  }, [opening, tag, aspect]);
   const picture = (
     <div
       ref={hero}
@@ -118,6 +124,8 @@ function senderOf(event: MatrixEvent, me: string | null): string {
 /** The photo pager: swipe between the conversation's pictures, pinch to zoom, drag away to close. */
 export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent[]; readonly index: number }): ReactNode {
   const nav = useNavigator();
+  const route = useRoute();
+  const root = useRef<HTMLDivElement>(null);
   const client = useMirnClient();
   const { direction, padding } = useMediaQueryData();
   const [state] = useState(() => new PhotoViewerState(props.events, props.index));
@@ -160,6 +168,20 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
     { axis: 'lock', filterTaps: true, enabled: !state.zoomed, pointer: { capture: false } },
   );
 
+  // Back, Escape and the drag away all pop the page: the flight home starts from where the picture is then.
+  useEffect(() => {
+    const navigator = route.navigator;
+    if (navigator === null) return;
+    let flown = false;
+    const onChange = (): void => {
+      if (flown || route.exit !== 'popped' || root.current === null) return;
+      flown = true;
+      flyBack(root.current, state.index);
+    };
+    navigator.addListener(onChange);
+    return () => navigator.removeListener(onChange);
+  }, [route, state]);
+
   const e = state.current;
   if (e === null) return null;
   const me = client?.sdk?.getUserId() ?? null;
@@ -169,7 +191,7 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
   const barStyle: CSSProperties = { opacity: bars ? 1 : 0, transition: 'opacity 180ms', pointerEvents: bars ? 'auto' : 'none' };
 
   return (
-    <div data-photo-viewer="" style={{ position: 'fixed', inset: 0, overflow: 'hidden', color: '#fff', touchAction: 'none' }}>
+    <div ref={root} data-photo-viewer="" style={{ position: 'fixed', inset: 0, overflow: 'hidden', color: '#fff', touchAction: 'none' }}>
       <div style={{ position: 'absolute', inset: 0, background: '#000', opacity: state.backgroundOpacity }} />
       <div {...bind()} data-photo-pager="" style={{ position: 'absolute', inset: 0, transform: `translateY(${state.dragOffset}px)`, touchAction: 'none', userSelect: 'none' }}>
         {state.events.map((ev, k) => {

@@ -46,7 +46,7 @@ export function EditedPreview(props: { readonly draft: MediaDraft; readonly edit
   if (size === null) {
     return (
       <div className={styles.preview}>
-        <img className={styles.fit} src={url} alt="" draggable={false} />
+        <img className={styles.fit} src={url} alt="" draggable={false} data-hero-picture="" />
       </div>
     );
   }
@@ -71,7 +71,7 @@ export function EditedPreview(props: { readonly draft: MediaDraft; readonly edit
   };
   return (
     <div className={styles.preview}>
-      <div className={styles.box} style={box}>
+      <div className={styles.box} style={box} data-hero-picture="">
         <div className={styles.frame} style={frame}>
           <img className={styles.turned} style={img} src={url} alt="" draggable={false} />
         </div>

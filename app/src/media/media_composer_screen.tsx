@@ -12,6 +12,7 @@ import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
+import { boxOf, findHero, flyHero } from '../chat/hero_flight.ts';
 import { EditedPreview, useBytesUrl } from './edited_preview.tsx';
 import type { MediaComposerResult } from './media_composer_result.ts';
 import styles from './media_composer_screen.module.css';
@@ -37,11 +38,22 @@ function Thumb(props: { readonly draft: MediaDraft; readonly current: boolean; r
   );
 }
 
+/** A just-sent photo's flight from the composer page into its bubble, which may take a moment to appear. */
+function flyDraftHome(composer: HTMLElement, tag: string): void {
+  const slide = composer.querySelector(`[data-hero="${CSS.escape(tag)}"]`);
+  const picture = slide?.querySelector<HTMLElement>('[data-hero-picture]');
+  if (!picture) return;
+  const from = boxOf(picture);
+  flyHero({ picture, aspect: from.width / Math.max(1, from.height), from, to: () => findHero(tag, composer), durationMs: 320, waitMs: 600 });
+}
+
 /** The full-screen page between picking and sending: one page per draft, captions, quality, add, delete and send. */
 export function MediaComposerScreen(props: MediaComposerScreenProps): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const pager = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const model = useRef<MediaComposerViewModel | null>(null);
   const { padding } = useMediaQueryData();
   const showPage = useCallback((index: number) => {
     const el = pager.current;
@@ -57,13 +69,22 @@ export function MediaComposerScreen(props: MediaComposerScreenProps): ReactNode 
         drafts: props.drafts,
         onMore: props.onMore,
         onSend: props.onSend,
-        close: () => void (route.isActive && nav.removeRoute(route)),
+        close: () => {
+          // After a send the shown photo flies from its page into its new bubble.
+          const shown = model.current?.snapshot;
+          const draft = shown?.items[shown.index];
+          if (shown?.sending === true && draft !== undefined && !draft.isVideo && root.current !== null) flyDraftHome(root.current, draftHeroTag(draft));
+          if (route.isActive) nav.removeRoute(route);
+        },
         edit: props.onEdit ?? (async () => false),
         showPage: (i) => showPage(i),
         failed: () => void showSnackBar(nav, tr.fileSendFailed, { durationMs: 4_000 }),
       }),
   );
   useListenable(vm);
+  useEffect(() => {
+    model.current = vm;
+  }, [vm]);
   const snap = vm.snapshot;
   const current = snap.items[snap.index] ?? null;
 
@@ -77,7 +98,7 @@ export function MediaComposerScreen(props: MediaComposerScreenProps): ReactNode 
 
   const many = snap.items.length >= 2;
   return (
-    <div className={styles.page} data-media-composer="">
+    <div ref={root} className={styles.page} data-media-composer="">
       <div ref={pager} className={styles.pager}>
         {snap.items.map((draft) => (
           <div key={draft.identity} className={styles.slide} data-hero={draftHeroTag(draft)}>
