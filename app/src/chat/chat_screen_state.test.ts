@@ -357,6 +357,23 @@ describe('following and holding back new messages', () => {
     expect(t.state._holdKey).toBeNull();
   });
 
+  it.each([
+    { name: 'a short new row is followed', grown: 120, scrolled: 0, follows: true },
+    { name: 'a row taller than the screen is followed to its end', grown: 2_400, scrolled: 0, follows: true },
+    { name: 'a reader who went back up meanwhile is left there', grown: 120, scrolled: 1_000, follows: false },
+  ])('at the bottom, $name', async ({ grown, scrolled, follows }) => {
+    const t = setup({ events: [msg('$1')] });
+    t.state.start();
+    t.list.offset = 40;
+    t.list.maxExtent = 300;
+    t.timeline.arrive(msg('$2'));
+    // drawn before the next frame: the new row below the reader, and whatever they scrolled
+    t.list.maxExtent += grown;
+    t.list.offset += grown + scrolled;
+    await settle();
+    expect(t.list.animations).toEqual(follows ? [0] : []);
+  });
+
   it('the scroll-to-bottom control releases, marks and goes down in two steps from far away', () => {
     const t = setup({ events: [msg('$1')] });
     t.state.start();

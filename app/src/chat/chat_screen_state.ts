@@ -500,9 +500,13 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._newestKey = key;
     const scroll = this._listScroll;
     if (!scroll.hasClients || scroll.offset <= kAtBottom) {
+      // The offset counts from the bottom edge, so the new row itself adds its height to it: only
+      // what the reader scrolled beyond that growth means they went back up meanwhile.
+      const extent = scroll.hasClients ? scroll.maxExtent : null;
       void this._deps.nextFrame().then(() => {
         if (!this.isShown || !scroll.hasClients) return;
-        if (scroll.offset > 0 && scroll.offset < kFollowMax) void scroll.animateTo(0, 200);
+        const moved = extent === null ? scroll.offset : scroll.offset - Math.max(0, scroll.maxExtent - extent);
+        if (scroll.offset > 0 && moved < kFollowMax) void scroll.animateTo(0, 200);
       });
       return;
     }
