@@ -1,8 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { usePalette } from './theme.tsx';
+import css from './ambient_background.module.css';
 
 /** The bottom layer of a page: the plain page background. */
 export function AmbientBackground(props: { readonly children?: ReactNode; readonly style?: CSSProperties }): ReactNode {
-  const p = usePalette();
-  return <div style={{ backgroundColor: p.background.toCss(), blockSize: '100%', ...props.style }}>{props.children}</div>;
+  return (
+    <div className={css.background} style={props.style}>
+      {props.children}
+    </div>
+  );
 }

@@ -126,7 +126,8 @@ describe('liquid glass', () => {
     expect(phone.blurs()).toEqual([]);
     const outer = phone.style(phone.glass());
     // Chrome paints a border of at least one device pixel, so read the declared width.
-    expect(phone.glass().style.borderTopWidth).toBe('0.5px');
+    expect(outer.getPropertyValue('--outer-rim')).toBe('0.5px');
+    expect(outer.borderTopStyle).toBe('solid');
     expect(outer.borderRadius).toBe('16px');
     expect(outer.boxShadow).toContain('0px 2px');
     const inner = phone.style(phone.glass().firstElementChild as Element);
@@ -167,7 +168,7 @@ describe('liquid glass', () => {
     await expect.element(button).toHaveAttribute('title', 'Add');
     expect(screen.container.querySelectorAll('[role="button"], button')).toHaveLength(1);
     await button.click();
-    const circles = [...screen.container.querySelectorAll<HTMLElement>('div[style*="width: 36px"]')];
+    const circles = [...screen.container.querySelectorAll<HTMLElement>('div[style*="inline-size: 36px"]')];
     expect(circles.map((c) => c.getAttribute('title'))).toEqual([null, 'Help']);
     circles[0]?.click();
     expect(onTap).toHaveBeenCalledTimes(2);

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { ReactNode } from 'react';
 import type { Color } from './paint.ts';
-import { usePalette } from './theme.tsx';
+import css from './hairline.module.css';
 
 /** One physical pixel on common screens: 1 / ratio, kept between 0.33 and 1. */
 export function hairlineThickness(devicePixelRatio: number): number {
@@ -17,20 +17,13 @@ export type HairlineProps = {
 
 /** A horizontal divider 1 high whose line is one physical pixel thick. */
 export const Hairline = memo(function Hairline(props: HairlineProps): ReactNode {
-  const p = usePalette();
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   return (
-    <div
-      role="separator"
-      style={{
-        blockSize: 1,
-        display: 'flex',
-        alignItems: 'center',
-        paddingInlineStart: props.indent ?? 0,
-        paddingInlineEnd: props.endIndent ?? 0,
-      }}
-    >
-      <div style={{ flex: 1, blockSize: hairlineThickness(ratio), backgroundColor: (props.color ?? p.line).toCss() }} />
+    <div role="separator" className={css.row} style={{ paddingInlineStart: props.indent ?? 0, paddingInlineEnd: props.endIndent ?? 0 }}>
+      <div
+        className={css.line}
+        style={{ blockSize: hairlineThickness(ratio), backgroundColor: props.color === undefined ? undefined : props.color.toCss() }}
+      />
     </div>
   );
 });

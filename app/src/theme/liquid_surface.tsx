@@ -2,8 +2,7 @@ import type { CSSProperties, MouseEventHandler, ReactNode } from 'react';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { _glassListen, chatBlur } from './glass_state.ts';
 import { useGlassScopeFlat } from './glass_scope.tsx';
-import { liquidGlassGradient, liquidOpaqueGradient, liquidOuterRim, liquidRim, liquidShadow } from './glass_style.ts';
-import { borderCss, boxShadowsCss, gradientCss } from './paint.ts';
+import css from './liquid_surface.module.css';
 import { usePalette } from './theme.tsx';
 
 export type LiquidSurfaceProps = {
@@ -23,29 +22,12 @@ type BodyProps = LiquidSurfaceProps & {
 };
 
 function LiquidBody(p: BodyProps): ReactNode {
-  const outer: CSSProperties = {
-    boxSizing: 'border-box',
-    border: borderCss(liquidOuterRim(p.dark)),
-    borderRadius: p.radius,
-    boxShadow: boxShadowsCss(liquidShadow(p.dark)),
-    ...p.style,
-  };
-  const backdrop = p.blur ? 'blur(20px)' : 'none';
-  const inner: CSSProperties = {
-    boxSizing: 'border-box',
-    height: '100%',
-    overflow: 'hidden',
-    backdropFilter: backdrop,
-    WebkitBackdropFilter: backdrop,
-    padding: p.padding,
-    border: borderCss(liquidRim(p.dark)),
-    borderRadius: p.radius,
-    background: gradientCss(p.blur ? liquidGlassGradient(p.dark) : liquidOpaqueGradient(p.dark)),
-    ...(p.center ? { display: 'flex', alignItems: 'center', justifyContent: 'center' } : {}),
-  };
+  const outer = { '--radius': `${p.radius}px`, ...p.style } as CSSProperties;
   return (
-    <div className={p.className} style={outer} data-glass={p.blur ? 'glass' : 'solid'}>
-      <div style={inner}>{p.children}</div>
+    <div className={p.className ? `${css.outer} ${p.className}` : css.outer} style={outer} data-glass={p.blur ? 'glass' : 'solid'} data-dark={p.dark}>
+      <div className={p.center ? `${css.inner} ${css.center}` : css.inner} style={p.padding === undefined ? undefined : { padding: p.padding }}>
+        {p.children}
+      </div>
     </div>
   );
 }
@@ -81,24 +63,13 @@ export function LiquidGlassPill(props: LiquidGlassPillProps): ReactNode {
       radius={props.height / 2}
       padding={props.padding}
       center
-      style={{ display: 'inline-block', height: props.height, ...props.style }}
+      className={css.pill}
+      style={{ blockSize: props.height, ...props.style }}
     >
       {props.children}
     </LiquidSurfaceWith>
   );
 }
-
-const bareButton: CSSProperties = {
-  display: 'block',
-  padding: 0,
-  margin: 0,
-  border: 0,
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  cursor: 'pointer',
-  flex: 'none',
-};
 
 export type LiquidGlassCircleButtonProps = {
   readonly icon: ReactNode;
@@ -115,9 +86,10 @@ export function LiquidGlassCircleButton(props: LiquidGlassCircleButtonProps): Re
       title={props.tooltip}
       aria-label={props.tooltip}
       onClick={props.onTap}
-      style={{ ...bareButton, width: props.size, height: props.size }}
+      className={css.bare}
+      style={{ inlineSize: props.size, blockSize: props.size }}
     >
-      <LiquidSurfaceWith radius={props.size / 2} center style={{ width: '100%', height: '100%' }}>
+      <LiquidSurfaceWith radius={props.size / 2} center className={css.fill}>
         {props.icon}
       </LiquidSurfaceWith>
     </button>
@@ -137,9 +109,10 @@ export function GlassCircle(props: GlassCircleProps): ReactNode {
     <div
       title={props.tooltip}
       onClick={props.onTap}
-      style={{ ...bareButton, width: props.size, height: props.size }}
+      className={css.bare}
+      style={{ inlineSize: props.size, blockSize: props.size }}
     >
-      <LiquidSurfaceWith radius={props.size / 2} center style={{ width: '100%', height: '100%' }}>
+      <LiquidSurfaceWith radius={props.size / 2} center className={css.fill}>
         {props.icon}
       </LiquidSurfaceWith>
     </div>

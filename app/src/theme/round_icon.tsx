@@ -1,8 +1,7 @@
 import { memo } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './kit.css';
-import { Colors, boxShadowsCss } from './paint.ts';
-import { usePalette } from './theme.tsx';
+import css from './round_icon.module.css';
 
 export type RoundIconProps = {
   /** Drawn at 1em in the current colour (an SVG with width and height "1em"). */
@@ -17,36 +16,16 @@ export type RoundIconProps = {
 
 /** A round icon button casting the card shadow. */
 export const RoundIcon = memo(function RoundIcon(props: RoundIconProps): ReactNode {
-  const p = usePalette();
   const size = props.size ?? 42;
-  const primary = props.primary ?? false;
   return (
     <button
       type="button"
-      className="vetu-round-icon"
+      className={`vetu-round-icon ${css.button}`}
       onClick={props.onTap}
       title={props.tooltip}
       aria-label={props.tooltip}
-      style={{
-        appearance: 'none',
-        boxSizing: 'border-box',
-        inlineSize: size,
-        blockSize: size,
-        flex: 'none',
-        margin: 0,
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        backgroundColor: (primary ? p.accent : p.surface).toCss(),
-        color: (primary ? Colors.white : p.text).toCss(),
-        boxShadow: boxShadowsCss(p.shadow),
-        fontSize: size * 0.48,
-        lineHeight: 0,
-      }}
+      data-primary={props.primary ?? false}
+      style={{ '--size': `${size}px` } as CSSProperties}
     >
       {props.icon}
     </button>

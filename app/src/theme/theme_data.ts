@@ -163,6 +163,8 @@ export function buildDarkTheme(): ThemeData {
   return _base(Brightness.dark);
 }
 
+const argb = Color.fromArgb32;
+
 /** The theme as CSS custom properties, set once on the theme's root element; style sheets read only these. */
 export function themeCssVariables(theme: ThemeData): Record<`--vetu-${string}`, string> {
   const p = Palette.of(theme);
@@ -198,5 +200,10 @@ export function themeCssVariables(theme: ThemeData): Record<`--vetu-${string}`, 
     '--vetu-input-hint': input.hintColor.toCss(),
     '--vetu-input-padding': `${input.contentPaddingVertical}px ${input.contentPaddingHorizontal}px`,
     '--vetu-input-radius': `${input.borderRadius}px`,
+    // The kit's own fills, one per appearance, outside the palette's roles.
+    '--vetu-avatar-initials': argb(p.dark ? 0xffcbd2dc : 0xff4b5563).toCss(),
+    '--vetu-story-ring-seen': argb(p.dark ? 0xff2a3550 : 0xffd5dae3).toCss(),
+    '--vetu-chip-fill': argb(p.dark ? 0xff1c212c : 0xfff3f5f8).toCss(),
+    '--vetu-search-fill': argb(p.dark ? 0xff1c212c : 0xffffffff).toCss(),
   };
 }
