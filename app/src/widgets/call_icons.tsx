@@ -2,6 +2,7 @@ import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
 import type { Color } from '../theme/paint.ts';
 import { arc, line, maskId, roundRect } from './svg_path.ts';
+import css from './call_icons.module.css';
 
 export const CallGlyph = {
   translate: 'translate',
@@ -97,7 +98,7 @@ export const CallIcon = memo(
         focusable="false"
         data-glyph={props.glyph}
         data-active={props.active ?? false}
-        style={{ display: 'block', flex: 'none' }}
+        className={css.glyph}
       >
         <Glyph glyph={props.glyph} active={props.active ?? false} c={props.color.toCss()} id={id} />
       </svg>

@@ -1,9 +1,10 @@
 import { memo, useEffect, useState } from 'react';
-import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 import { MxcCache } from './mxc_cache.ts';
 import type { MxcMedia } from './mxc_cache.ts';
 import { useMirnClient } from './use_mirn_client.ts';
 import { useSdk } from './use_sdk.ts';
+import css from './mxc_image.module.css';
 
 export type MxcImageProps = {
   readonly mxc?: string | null;
@@ -22,7 +23,6 @@ function shownFor(mxc: string | null | undefined, size: number, owner: unknown):
   return { key: mxc ? `${mxc}@${size}` : '', owner, media, fade: media === null };
 }
 
-const fill: CSSProperties = { display: 'block', inlineSize: '100%', blockSize: '100%' };
 
 function fadeIn(e: SyntheticEvent<HTMLImageElement>): void {
   const img = e.currentTarget;
@@ -57,12 +57,12 @@ export const MxcImage = memo(function MxcImage(props: MxcImageProps): ReactNode 
   }, [client, sdk, mxc, size, key, missing]);
 
   const objectFit = props.fit ?? 'cover';
-  if (!mxc) return props.placeholder ?? <div style={fill} />;
+  if (!mxc) return props.placeholder ?? <div className={css.fill} />;
   if (shown.media && !shown.fade) {
-    return <img src={shown.media.url} alt="" draggable={false} decoding="async" style={{ ...fill, objectFit }} />;
+    return <img src={shown.media.url} alt="" draggable={false} decoding="async" className={css.fill} style={{ objectFit }} />;
   }
   return (
-    <div style={{ ...fill, position: 'relative', overflow: 'hidden' }}>
+    <div className={`${css.fill} ${css.frame}`}>
       {props.placeholder}
       {shown.media && (
         <img
@@ -71,7 +71,8 @@ export const MxcImage = memo(function MxcImage(props: MxcImageProps): ReactNode 
           draggable={false}
           decoding="async"
           onLoad={fadeIn}
-          style={{ ...fill, position: 'absolute', inset: 0, objectFit, opacity: 0 }}
+          className={`${css.fill} ${css.fading}`}
+          style={{ objectFit }}
         />
       )}
     </div>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { Curves, prefersReducedMotion } from '../toolkit/route_transition.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
+import css from './rise_in.module.css';
 
 const kRise = 0.04;
 
@@ -25,7 +26,7 @@ export function RiseIn(props: { readonly children: ReactNode }): ReactNode {
     return () => animation.cancel();
   }, [leaving, route]);
   return (
-    <div ref={ref} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={ref} className={css.page}>
       {props.children}
     </div>
   );

@@ -2,6 +2,7 @@ import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
 import type { Color } from '../theme/paint.ts';
 import { arc, line, maskId, point, roundRect } from './svg_path.ts';
+import css from './tab_icons.module.css';
 
 export const TabGlyph = { chats: 'chats', calls: 'calls', updates: 'updates', bot: 'bot', settings: 'settings' } as const;
 export type TabGlyph = (typeof TabGlyph)[keyof typeof TabGlyph];
@@ -150,7 +151,7 @@ export const TabIcon = memo(
         focusable="false"
         data-glyph={props.glyph}
         data-selected={props.selected}
-        style={{ display: 'block', flex: 'none', overflow: 'visible', contain: 'layout paint' }}
+        className={css.glyph}
       >
         <Glyph glyph={props.glyph} selected={props.selected} c={props.color.toCss()} id={id} />
       </svg>

@@ -2,12 +2,11 @@ import { memo, useEffect, useReducer } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ProfileVisibility } from '../safety/profile_visibility.ts';
 import { AvatarFace } from '../theme/avatar_face.tsx';
-import { Color, Colors } from '../theme/paint.ts';
-import { usePalette } from '../theme/theme.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { MxcCache, ownAvatarVersion } from './mxc_cache.ts';
 import { MxcImage } from './mxc_image.tsx';
 import { useMirnClient } from './use_mirn_client.ts';
+import css from './user_avatar.module.css';
 import { useSdk } from './use_sdk.ts';
 
 export type UserAvatarProps = {
@@ -82,49 +81,21 @@ export type StoryAvatarProps = Omit<UserAvatarProps, 'online'> & {
   readonly add?: boolean;
 };
 
-const storyRing = `linear-gradient(to top right, ${[
-  [0xffffb25b, 0],
-  [0xffe85d3f, 55],
-  [0xffff4d8d, 100],
-]
-  .map(([c = 0, at = 0]) => `${Color.fromArgb32(c).toCss()} ${at}%`)
-  .join(', ')})`;
-const quietRingDark = Color.fromArgb32(0xff2a3550).toCss();
-const quietRingLight = Color.fromArgb32(0xffd5dae3).toCss();
-
 /** An avatar framed by a story ring: bright while unseen, thin and grey once seen. */
 export const StoryAvatar = memo(function StoryAvatar(props: StoryAvatarProps): ReactNode {
-  const p = usePalette();
   const { radius } = props;
   const quiet = (props.seen ?? false) || (props.add ?? false);
   const side = 2 * radius + 8;
-  const round: CSSProperties = { boxSizing: 'border-box', borderRadius: '50%', inlineSize: '100%', blockSize: '100%' };
   return (
-    <div style={{ position: 'relative', flex: 'none', inlineSize: side, blockSize: side }} data-story={quiet ? 'quiet' : 'new'}>
-      <div style={{ ...round, padding: quiet ? 1.2 : 3, background: quiet ? (p.dark ? quietRingDark : quietRingLight) : storyRing }}>
-        <div style={{ ...round, padding: quiet ? 3.8 : 2, backgroundColor: p.background.toCss() }}>
+    <div className={css.story} style={{ '--side': `${side}px` } as CSSProperties} data-story={quiet ? 'quiet' : 'new'}>
+      <div className={`${css.round} ${css.ring}`} data-quiet={quiet}>
+        <div className={`${css.round} ${css.gap}`}>
           <UserAvatar name={props.name} avatar={props.avatar} seed={props.seed} radius={radius} icon={props.icon} />
         </div>
       </div>
       {props.add && (
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: 0,
-            bottom: 0,
-            boxSizing: 'border-box',
-            inlineSize: 24,
-            blockSize: 24,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            backgroundColor: p.accent.toCss(),
-            border: `2.5px solid ${p.background.toCss()}`,
-            color: Colors.white.toCss(),
-          }}
-        >
-          <svg width="16" height="16" viewBox="0 0 24 24" style={{ display: 'block' }}>
+        <span aria-hidden="true" className={css.add}>
+          <svg width="16" height="16" viewBox="0 0 24 24" className={css.plus}>
             <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" fill="none" />
           </svg>
         </span>

@@ -1,8 +1,9 @@
 import { memo, useId } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { Color, Colors, boxShadow, boxShadowsCss } from '../theme/paint.ts';
+import { Color, boxShadow, boxShadowsCss } from '../theme/paint.ts';
 import { assetUrl } from './asset_url.ts';
 import { maskId } from './svg_path.ts';
+import css from './vetu_brand.module.css';
 
 export const kBrandIconAsset = 'assets/brand/vetu_icon.webp';
 
@@ -28,8 +29,8 @@ export const VetuWordmark = memo(function VetuWordmark(props: VetuWordmarkProps)
   const id = maskId(useId());
   const { height } = props;
   return (
-    <span role="img" aria-label="VETU" style={{ display: 'inline-block', flex: 'none', lineHeight: 0 }}>
-      <svg width={(height * 410) / 104} height={height} viewBox="0 0 410 104" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <span role="img" aria-label="VETU" className={css.wordmark}>
+      <svg width={(height * 410) / 104} height={height} viewBox="0 0 410 104" aria-hidden="true" focusable="false" className={css.wordmarkSvg}>
         {!props.monochrome && (
           <defs>
             <linearGradient id={id} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="410" y2="0">
@@ -45,34 +46,20 @@ export const VetuWordmark = memo(function VetuWordmark(props: VetuWordmarkProps)
 });
 
 const glowColor = Color.fromArgb32(0xffe8472b).withOpacity(0.3);
-const gloss = `linear-gradient(to bottom, ${Colors.white.withOpacity(0.16).toCss()} 0%, ${Colors.white.withOpacity(0).toCss()} 50%)`;
-const rim = `0.8px solid ${Colors.white.withOpacity(0.28).toCss()}`;
 
 /** The app icon: the brand image in a rounded square with a coloured glow and a glossy rim. */
 export const VetuAppIcon = memo(function VetuAppIcon(props: { readonly size: number; readonly radius: number }): ReactNode {
   const { size, radius } = props;
-  const layer: CSSProperties = { position: 'absolute', inset: 0, borderRadius: radius };
+  const vars = {
+    '--icon-size': `${size}px`,
+    '--icon-radius': `${radius}px`,
+    '--icon-glow': boxShadowsCss([boxShadow(glowColor, 0, 0.14 * size, 0.3 * size)]),
+  } as CSSProperties;
   return (
-    <div
-      aria-hidden="true"
-      style={{
-        position: 'relative',
-        flex: 'none',
-        inlineSize: size,
-        blockSize: size,
-        borderRadius: radius,
-        boxShadow: boxShadowsCss([boxShadow(glowColor, 0, 0.14 * size, 0.3 * size)]),
-      }}
-    >
-      <div style={{ ...layer, overflow: 'hidden' }}>
-        <img
-          src={assetUrl(kBrandIconAsset)}
-          alt=""
-          draggable={false}
-          decoding="async"
-          style={{ display: 'block', inlineSize: '100%', blockSize: '100%', objectFit: 'cover' }}
-        />
-        <div style={{ ...layer, boxSizing: 'border-box', background: gloss, border: rim }} />
+    <div aria-hidden="true" className={css.icon} style={vars}>
+      <div className={`${css.layer} ${css.clip}`}>
+        <img src={assetUrl(kBrandIconAsset)} alt="" draggable={false} decoding="async" className={css.image} />
+        <div className={`${css.layer} ${css.gloss}`} />
       </div>
     </div>
   );
@@ -83,7 +70,7 @@ export function VetuBrandLockup(props: { readonly iconSize?: number; readonly wo
   const iconSize = props.iconSize ?? 84;
   const wordmarkHeight = props.wordmarkHeight ?? 26;
   return (
-    <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 0.55 * wordmarkHeight }}>
+    <div className={css.lockup} style={{ '--gap': `${0.55 * wordmarkHeight}px` } as CSSProperties}>
       <VetuAppIcon size={iconSize} radius={0.235 * iconSize} />
       <VetuWordmark height={wordmarkHeight} />
     </div>
