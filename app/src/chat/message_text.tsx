@@ -6,6 +6,7 @@ import { useScreenWidth } from '../toolkit/screen_width.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { BidiRich } from '../widgets/bidi_rich.tsx';
 import { linkSpans } from './link_spans.tsx';
+import css from './message_text.module.css';
 import { measureLine } from './meta_width.ts';
 
 export type MessageTextProps = {
@@ -18,8 +19,6 @@ export type MessageTextProps = {
   readonly meta: ReactNode;
   readonly metaWidth: number;
 };
-
-const textBox: CSSProperties = { whiteSpace: 'pre-wrap', overflowWrap: 'break-word', textAlign: 'start' };
 
 /**
  * A plain message: the meta row at the end of the last line when there is room for it, else
@@ -36,18 +35,19 @@ export function MessageText(props: MessageTextProps): ReactNode {
   const paras = bidiParagraphs(text);
   const dir = paras[0]?.dir ?? ambient;
   const fontSize = props.style.fontSize * props.textScale;
-  const style: CSSProperties = { ...props.style, fontSize, ...textBox };
+  // The font size follows the text scale, so it stays inline.
+  const style: CSSProperties = { ...props.style, fontSize };
   const spans = (t: string) => linkSpans(t, props.linkColor, ambient === 'rtl');
 
   if (paras.length === 1 && dir === ambient) {
     return (
-      <div data-message-text="" style={{ position: 'relative', inlineSize: 'fit-content', maxInlineSize: '100%' }}>
-        <div dir={dir} style={style}>
+      <div data-message-text="" className={css.inline}>
+        <div dir={dir} className={css.text} style={style}>
           {/* Its own direction isolates the text, so an unclosed override or embedding in it cannot move the room kept for the meta row. */}
           <span dir={dir}>{spans(text)}</span>
-          <span aria-hidden="true" style={{ display: 'inline-block', inlineSize: props.metaWidth + 8, blockSize: 4 }} />
+          <span aria-hidden="true" className={css.room} style={{ inlineSize: props.metaWidth + 8 }} />
         </div>
-        <div dir={ambient} style={{ position: 'absolute', insetInlineEnd: 0, insetBlockEnd: 1 }}>
+        <div dir={ambient} className={css.inlineMeta}>
           {props.meta}
         </div>
       </div>
@@ -57,20 +57,20 @@ export function MessageText(props: MessageTextProps): ReactNode {
     const room = Math.max(40, 0.78 * screen - 62 - props.metaWidth);
     if (measureLine(text, fontSize, false, props.style.fontWeight) <= room) {
       return (
-        <div data-message-text="" style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
-          <div dir={dir} style={{ ...style, minInlineSize: 0, flexShrink: 1 }}>
+        <div data-message-text="" className={css.beside}>
+          <div dir={dir} className={`${css.text} ${css.besideText}`} style={style}>
             {spans(text)}
           </div>
-          <div style={{ paddingBlockEnd: 1, flexShrink: 0 }}>{props.meta}</div>
+          <div className={css.besideMeta}>{props.meta}</div>
         </div>
       );
     }
   }
   return (
-    <div data-message-text="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
-      <div style={{ alignSelf: 'stretch' }}>
+    <div data-message-text="" className={css.under}>
+      <div className={css.underBody}>
         {paras.length === 1 ? (
-          <div dir={dir} style={{ ...style, inlineSize: 'fit-content', maxInlineSize: '100%' }}>
+          <div dir={dir} className={`${css.text} ${css.fit}`} style={style}>
             {spans(text)}
           </div>
         ) : (

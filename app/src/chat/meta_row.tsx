@@ -8,6 +8,7 @@ import { formatTime } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { Delivery } from './delivery.ts';
+import css from './meta_row.module.css';
 import { TickState } from './tick_state.ts';
 import { tickStatusLabel } from './tick_status_label.ts';
 
@@ -25,7 +26,7 @@ export function _Ticks(props: TicksProps): ReactNode {
   const base = props.onAccent ? 'rgba(255, 255, 255, 0.62)' : '#8b96a3';
   if (props.event.status === EventStatus.NOT_SENT) {
     return (
-      <span data-tick="error" role="img" aria-label={tickStatusLabel(TickState.sending, { group: props.group })} style={{ display: 'inline-flex' }}>
+      <span data-tick="error" role="img" aria-label={tickStatusLabel(TickState.sending, { group: props.group })} className={css.tick}>
         <CircleAlertIcon size={14} color="#ff4d5e" aria-hidden="true" />
       </span>
     );
@@ -39,7 +40,7 @@ function DeliveryTick(props: TicksProps & { readonly base: string }): ReactNode 
   const label = tickStatusLabel(state, { group: props.group });
   if (state === TickState.sending) {
     return (
-      <span key="tick-sending" data-tick="sending" role="img" aria-label={label} title={label} style={{ display: 'inline-flex' }}>
+      <span key="tick-sending" data-tick="sending" role="img" aria-label={label} title={label} className={css.tick}>
         <ClockIcon size={13} color={props.base} aria-hidden="true" />
       </span>
     );
@@ -47,7 +48,7 @@ function DeliveryTick(props: TicksProps & { readonly base: string }): ReactNode 
   const color = state === TickState.read ? (props.readColor ?? '#34b7f1') : props.base;
   const Icon = state === TickState.sent ? CheckIcon : CheckCheckIcon;
   return (
-    <span key={`tick-${state}`} data-tick={state} role="img" aria-label={label} title={label} style={{ display: 'inline-flex' }}>
+    <span key={`tick-${state}`} data-tick={state} role="img" aria-label={label} title={label} className={css.tick}>
       <Icon size={16} color={color} strokeWidth={2.2} aria-hidden="true" />
     </span>
   );
@@ -72,13 +73,13 @@ export type MetaRowProps = {
 export function MetaRow(props: MetaRowProps): ReactNode {
   const color = props.overlay === true ? '#fff' : props.color;
   return (
-    <span data-meta-row="" dir="ltr" style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', color, fontSize: 11.5, lineHeight: 1.2 }}>
-      {props.edited && <span style={{ fontStyle: 'italic', marginInlineEnd: 4 }}>{tr.edited}</span>}
-      <span data-meta-time="" style={props.overlay === true ? { fontWeight: 600 } : undefined}>
+    <span data-meta-row="" dir="ltr" className={css.row} data-overlay={props.overlay === true} style={{ color }}>
+      {props.edited && <span className={css.edited}>{tr.edited}</span>}
+      <span data-meta-time="" className={css.time}>
         {formatTime(new Date(props.event.getTs()))}
       </span>
       {props.mine && !props.deleted && (
-        <span style={{ marginInlineStart: 4, display: 'inline-flex' }}>
+        <span className={css.ticks}>
           <_Ticks event={props.tickEvent} onAccent={props.onAccent || props.overlay === true} readColor={props.readColor} group={props.group} />
         </span>
       )}

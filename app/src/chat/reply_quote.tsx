@@ -1,5 +1,5 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { userName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
@@ -7,6 +7,7 @@ import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { usePalette } from '../theme/theme.tsx';
 import { colorFor } from '../widgets/avatar_colors.ts';
 import { EmojiText } from './emoji_text.tsx';
+import css from './reply_quote.module.css';
 import { snippetOf } from './snippet_of.ts';
 
 /** What the quote needs of the room's timeline: one event by id, from memory, the store or the server. */
@@ -68,44 +69,29 @@ export function ReplyQuote(props: ReplyQuoteProps): ReactNode {
   const c = colorFor(sender);
   const bg = props.onAccent ? 'rgba(255, 255, 255, 0.13)' : c.withOpacity(p.dark ? 0.16 : 0.08).toCss();
   const strong = props.onAccent ? '#fff' : c.toCss();
-  const snippetColor = props.onAccent ? 'rgba(255, 255, 255, 0.8)' : p.dark ? '#9aa3b2' : '#6b7280';
   const body = (
     <>
-      <span aria-hidden="true" style={{ position: 'absolute', insetInlineStart: 0, insetBlock: 0, inlineSize: 3.5, borderRadius: 4, background: strong }} />
-      <span style={{ display: 'block', fontSize: 12.5, fontWeight: 800, color: strong, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span aria-hidden="true" className={css.bar} />
+      <span className={css.name}>
         <bdi>{name}</bdi>
       </span>
-      <EmojiText text={snippetOf(props.event)} style={{ fontSize: 13, lineHeight: 1.3, color: snippetColor }} maxLines={2} overflow="ellipsis" />
+      <span className={css.snippet}>
+        <EmojiText text={snippetOf(props.event)} style={{ fontSize: 13, lineHeight: 1.3 }} maxLines={2} overflow="ellipsis" />
+      </span>
     </>
   );
-  const box = {
-    position: 'relative',
-    display: 'block',
-    inlineSize: '100%',
-    boxSizing: 'border-box',
-    marginBlockEnd: 6,
-    borderRadius: 12,
-    overflow: 'hidden',
-    background: bg,
-    paddingInlineStart: 11.5,
-    paddingBlockStart: 5,
-    paddingInlineEnd: 10,
-    paddingBlockEnd: 6,
-    textAlign: 'start',
-    border: 0,
-    font: 'inherit',
-    color: 'inherit',
-  } as const;
+  // The sender's own colour: per quote, so set here for the style sheet.
+  const vars = { '--quote': strong, '--quote-bg': bg } as CSSProperties;
   if (props.onTap === undefined) {
     return (
-      <div data-reply-quote="" style={box}>
+      <div data-reply-quote="" className={css.quote} data-on-accent={props.onAccent} style={vars}>
         {body}
       </div>
     );
   }
   const tap = props.onTap;
   return (
-    <button type="button" data-reply-quote="" style={{ ...box, cursor: 'pointer' }} onClick={(e) => {
+    <button type="button" data-reply-quote="" className={css.quote} data-on-accent={props.onAccent} style={vars} onClick={(e) => {
       e.stopPropagation();
       tap();
     }}>
@@ -139,7 +125,7 @@ export function BubbleReplyQuote(props: {
   if (event === null) return null;
   const jump = props.onJump;
   return (
-    <div style={props.inset ? { paddingInline: 3, paddingBlockStart: 3 } : undefined}>
+    <div className={props.inset ? css.inset : undefined}>
       <ReplyQuote event={event} room={props.room} onAccent={props.onAccent} {...(jump === undefined ? {} : { onTap: () => jump(targetId) })} />
     </div>
   );
