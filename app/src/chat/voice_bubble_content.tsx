@@ -6,7 +6,7 @@ import RotateCcwIcon from 'lucide-react/icons/rotate-ccw';
 import Volume2Icon from 'lucide-react/icons/volume-2';
 import { EventStatus, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { useContext, useEffect, useReducer, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AudioFile } from '../audio/audio_bytes_cache.ts';
 import { downloadAttachment, GlobalAudio } from '../audio/global_audio.ts';
 import { rateLabel } from '../audio/rate_label.ts';
@@ -32,7 +32,6 @@ import { WaveformPainter } from './waveform_painter.tsx';
 
 const kOrange = Color.fromArgb32(0xffe85d3f);
 const kGrey = Color.fromArgb32(0xff9e9e9e);
-const kWidth = 252;
 
 /** A voice translation: the spoken clip (when any), the recognised text and its translation. */
 export type VoiceTranslation = { readonly audio: Uint8Array | null; readonly text: string; readonly translation: string };
@@ -226,22 +225,16 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
 
   const showPos = playing || (isMe && pos > 0);
   const timeText = fmtDur(showPos ? pos : total);
-  const pillStyle: CSSProperties = { background: fg.withOpacity(0.1).toCss(), color: fg.withOpacity(0.85).toCss() };
+  // Drawn by the ring and the waveform's canvas, so computed here; the style sheet has the same colours.
   const faded = fg.withOpacity(0.6).toCss();
 
   const button = (
     <button
       type="button"
       data-voice-play=""
-      className={css.roundButton}
+      className={`${css.roundButton} ${css.play}`}
       aria-label={playing ? l3('Pause', 'توقف', 'إيقاف مؤقت') : l3('Play', 'پخش', 'تشغيل')}
       aria-disabled={notPlayable}
-      style={{
-        inlineSize: 42,
-        blockSize: 42,
-        background: mine ? accent.toCss() : 'linear-gradient(to bottom right, #12c9b8, #e85d3f)',
-        cursor: notPlayable ? 'default' : 'pointer',
-      }}
       onClick={(e) => {
         e.stopPropagation();
         void toggle();
@@ -252,7 +245,7 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
       ) : playing ? (
         <PauseIcon size={20} color={onButton} fill={onButton} aria-hidden="true" />
       ) : (
-        <PlayIcon size={20} color={onButton} fill={onButton} aria-hidden="true" style={{ marginInlineStart: 2 }} />
+        <PlayIcon size={20} color={onButton} fill={onButton} aria-hidden="true" className={css.playIcon} />
       )}
     </button>
   );
@@ -261,9 +254,8 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
     <button
       type="button"
       data-vtx-pill=""
-      className={css.pill}
+      className={`${css.pill} ${css.vtx}`}
       aria-label={transcriptShown ? l3('Hide transcript', 'بستن متن ویس', 'إخفاء النص') : l3('Transcribe voice', 'تبدیل ویس به متن', 'تحويل الصوت إلى نص')}
-      style={{ ...pillStyle, flex: 'none', minInlineSize: 36, justifyContent: 'center', padding: '5px 8px', alignSelf: 'center' }}
       onClick={(e) => {
         e.stopPropagation();
         void tapVtx();
@@ -274,7 +266,7 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
       ) : transcriptShown ? (
         <ChevronUpIcon size={16} aria-hidden="true" />
       ) : (
-        <span dir="ltr" style={{ fontWeight: 700 }}>
+        <span dir="ltr" className={css.vtxMark}>
           →A
         </span>
       )}
@@ -288,18 +280,14 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
     const empty = cached.t === '';
     const offer = offersTranscriptTranslation(cached.t, cached.l, lang);
     return (
-      <div data-transcript="" style={{ borderBlockStart: `1px solid ${fg.withOpacity(0.12).toCss()}`, marginBlockStart: 8, paddingBlockStart: 8 }}>
-        <div
-          dir="auto"
-          style={{ textAlign: 'start', fontSize: 14, lineHeight: 1.4, color: empty ? faded : fg.toCss(), fontStyle: empty ? 'italic' : 'normal', overflowWrap: 'anywhere' }}
-        >
+      <div data-transcript="" className={css.section}>
+        <div dir="auto" className={css.transcript} data-empty={empty}>
           {empty ? l3('No speech detected in this voice', 'گفتاری در این ویس تشخیص داده نشد', 'لم يتم اكتشاف كلام في هذا الصوت') : showingTranslation ? translated : cached.t}
         </div>
         {offer && (
           <button
             type="button"
-            className={css.pill}
-            style={{ ...pillStyle, marginBlockStart: 6 }}
+            className={`${css.pill} ${css.pillBelow}`}
             onClick={(e) => {
               e.stopPropagation();
               void tapVtxTr();
@@ -320,9 +308,8 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
         <button
           type="button"
           data-translate-voice=""
-          className={css.pill}
+          className={`${css.pill} ${css.pillBelowWide}`}
           aria-label={l3('Translate voice', 'ترجمه ویس', 'ترجمة الصوت')}
-          style={{ ...pillStyle, marginBlockStart: 8 }}
           onClick={(e) => {
             e.stopPropagation();
             void translateVoice();
@@ -341,17 +328,16 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
     const both = vt.text !== '' && vt.translation !== '' && vt.text !== vt.translation;
     const clip = vt.audio;
     return (
-      <div data-voice-translation="" style={{ borderBlockStart: `1px solid ${fg.withOpacity(0.12).toCss()}`, marginBlockStart: 8, paddingBlockStart: 8, inlineSize: 120, minInlineSize: '100%' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div dir="auto" style={{ flex: 1, minInlineSize: 0, textAlign: 'start', fontSize: 14, lineHeight: 1.4, color: fg.toCss(), overflowWrap: 'anywhere' }}>
+      <div data-voice-translation="" className={`${css.section} ${css.translation}`}>
+        <div className={css.translationRow}>
+          <div dir="auto" className={css.translationText}>
             {main}
           </div>
           {clip !== null && clip.length > 200 && (
             <button
               type="button"
-              className={css.roundButton}
+              className={`${css.roundButton} ${css.playTranslation}`}
               aria-label={l3('Play translation', 'پخش ترجمه', 'تشغيل الترجمة')}
-              style={{ inlineSize: 32, blockSize: 32, background: accent.withOpacity(mine ? 0.25 : 0.15).toCss(), color: mine ? fg.toCss() : kOrange.toCss() }}
               onClick={(e) => {
                 e.stopPropagation();
                 playTr(clip);
@@ -362,7 +348,7 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
           )}
         </div>
         {both && (
-          <div dir="auto" style={{ textAlign: 'start', fontSize: 12.5, lineHeight: 1.35, color: faded, marginBlockStart: 4, overflowWrap: 'anywhere' }}>
+          <div dir="auto" className={css.heard}>
             {vt.text}
           </div>
         )}
@@ -371,14 +357,15 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
   })();
 
   return (
-    <div data-voice-bubble={id} data-playing={playing || undefined} style={{ inlineSize: kWidth, maxInlineSize: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+    <div data-voice-bubble={id} data-playing={playing || undefined} className={css.voice} data-mine={mine}>
+      <div className={css.main}>
         {button}
-        <div style={{ flex: 1, minInlineSize: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div className={css.track}>
           <div
             dir="ltr"
             data-waveform=""
-            style={{ cursor: isMe ? 'pointer' : 'default' }}
+            className={css.waveform}
+            data-current={isMe}
             onClick={(e) => {
               e.stopPropagation();
               if (!isMe || total === 0) return;
@@ -395,8 +382,8 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
               height={28}
             />
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minBlockSize: 20 }}>
-            <span data-voice-time="" dir="ltr" style={{ fontSize: 12, fontVariantNumeric: 'tabular-nums', color: faded }}>
+          <div className={css.timeRow}>
+            <span data-voice-time="" dir="ltr" className={css.time}>
               {timeText}
             </span>
             {isMe && (
@@ -404,9 +391,8 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
                 type="button"
                 data-rate-chip=""
                 dir="ltr"
-                className={css.pill}
+                className={`${css.pill} ${css.rate}`}
                 aria-label={l3('Playback speed', 'سرعت پخش', 'سرعة التشغيل')}
-                style={{ ...pillStyle, padding: '1px 7px', fontSize: 11.5, fontWeight: 700 }}
                 onClick={(e) => {
                   e.stopPropagation();
                   void audio.cycleRate();
@@ -421,8 +407,8 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
       </div>
       {transcribing && (
         <div className={css.shimmer} data-vtx-shimmer="">
-          <div className={css.shimmerBar} style={{ inlineSize: 200, background: fg.withOpacity(0.12).toCss() }} />
-          <div className={css.shimmerBar} style={{ inlineSize: 130, background: fg.withOpacity(0.12).toCss() }} />
+          <div className={`${css.shimmerBar} ${css.shimmerLong}`} />
+          <div className={`${css.shimmerBar} ${css.shimmerShort}`} />
         </div>
       )}
       {transcriptShown && transcriptView}
