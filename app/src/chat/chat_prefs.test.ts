@@ -104,6 +104,27 @@ describe('chat order', () => {
     expect(compareRooms(get('!invite'), get('!invite'))).toBe(0);
   });
 
+  it('state changes and redactions after the last message leave it the last event; a room of state alone has none', async () => {
+    const sdk = offlineSdk(me);
+    const talk = await room(sdk, { id: '!talk', lastTs: at(2026, 12, 20), joinedTs: at(2026, 12, 1) });
+    const said = realLastEvent(talk);
+    await talk.addLiveEvents(
+      [
+        fullState('!talk', 'm.room.member', me, at(2026, 12, 21), { membership: 'join', displayname: 'New name' }),
+        new MatrixEvent({ type: 'm.room.redaction', redacts: '$other', room_id: '!talk', sender: me, event_id: '$r1', origin_server_ts: at(2026, 12, 22), content: {} }),
+        fullState('!talk', 'm.room.topic', '', at(2026, 12, 23), { topic: 'x' }),
+      ],
+      { addToState: false },
+    );
+    expect(realLastEvent(talk)).toBe(said);
+    expect(roomActivityTs(talk)).toBe(at(2026, 12, 20));
+
+    const fresh = await room(sdk, { id: '!fresh', joinedTs: at(2026, 12, 2) });
+    await fresh.addLiveEvents([fullState('!fresh', 'm.room.name', '', at(2026, 12, 3), { name: 'Walks' })], { addToState: false });
+    expect(realLastEvent(fresh)).toBeNull();
+    expect(roomActivityTs(fresh)).toBe(at(2026, 12, 2));
+  });
+
   it('a live event that comes after the placeholder replaces it', async () => {
     const sdk = offlineSdk(me);
     const r = await room(sdk, { id: '!p', placeholder: true });
@@ -255,7 +276,7 @@ describe('last-event repair', () => {
     let open = 0;
     let max = 0;
     sdk.createMessagesRequest = ((roomId: string, from: string | null, limit: number, dir: string) => {
-      expect([from, limit, dir]).toEqual([null, 1, 'b']);
+      expect([from, limit, dir]).toEqual([null, 20, 'b']);
       open++;
       max = Math.max(max, open);
       return new Promise((resolve, reject) => {
@@ -297,8 +318,13 @@ describe('last-event repair', () => {
 
     const [first, second, third] = server.asks as [Ask, Ask, Ask];
     const found = { type: 'm.room.message', event_id: '$found', sender: '@other:test', origin_server_ts: at(2026, 6, 1), content: { body: 'x' } };
-    first.answer([found]);
-    second.answer([]);
+    // newest first: a name change and a redaction come before the message a row shows
+    first.answer([
+      { type: 'm.room.name', state_key: '', event_id: '$name', sender: me, origin_server_ts: at(2026, 6, 3), content: { name: 'N' } },
+      { type: 'm.room.redaction', redacts: '$gone', event_id: '$red', sender: me, origin_server_ts: at(2026, 6, 2), content: {} },
+      found,
+    ]);
+    second.answer([{ type: 'm.room.member', state_key: me, event_id: '$join', sender: me, origin_server_ts: at(2026, 6, 1), content: { membership: 'join' } }]);
     await Promise.resolve();
     // The next batch waits for the whole batch.
     expect(server.asks).toHaveLength(3);

@@ -1,5 +1,5 @@
-import { Direction, MatrixEvent } from 'matrix-js-sdk';
-import type { Room } from 'matrix-js-sdk';
+import { Direction, EventType, MatrixEvent } from 'matrix-js-sdk';
+import type { IRoomEvent, Room } from 'matrix-js-sdk';
 import { kRefreshingLastEventType } from '../last_event_placeholder.ts';
 
 // The sdk knows a room's last event only from its live timeline. What a refresh found (or the
@@ -8,9 +8,29 @@ import { kRefreshingLastEventType } from '../last_event_placeholder.ts';
 type Held = { readonly event: MatrixEvent | null; readonly over: MatrixEvent | undefined };
 const held = new WeakMap<Room, Held>();
 
+const kRefreshPage = 20;
+
+/**
+ * Whether an event is activity a chat row shows: not a change of the room's state (a join, a
+ * name, a topic: a new name would otherwise blank every row's preview and move it up) and not a
+ * redaction (the message it removed stays the last event, read as deleted).
+ */
+export function countsAsLastEvent(event: MatrixEvent): boolean {
+  return !event.isState() && event.getType() !== EventType.RoomRedaction;
+}
+
+function lastLiveEvent(room: Room): MatrixEvent | undefined {
+  const events = room.getLiveTimeline().getEvents();
+  for (let i = events.length - 1; i >= 0; i--) {
+    const event = events[i] as MatrixEvent;
+    if (countsAsLastEvent(event)) return event;
+  }
+  return undefined;
+}
+
 /** The room's last event as the client holds it: possibly the refreshing stand-in; null for none. */
 export function roomLastEvent(room: Room): MatrixEvent | null {
-  const live = room.getLastLiveEvent();
+  const live = lastLiveEvent(room);
   const h = held.get(room);
   if (h !== undefined && h.over === live) return h.event;
   return live ?? null;
@@ -18,7 +38,7 @@ export function roomLastEvent(room: Room): MatrixEvent | null {
 
 /** Replaces what the room holds as its last event, until the next live event. */
 export function setRoomLastEvent(room: Room, event: MatrixEvent | null): void {
-  held.set(room, { event, over: room.getLastLiveEvent() });
+  held.set(room, { event, over: lastLiveEvent(room) });
 }
 
 /** The stand-in a room holds while its last event is fetched again; it has no event id. */
@@ -43,15 +63,17 @@ export class RefreshTimeout extends Error {
  */
 export async function refreshRoomLastEvent(room: Room, timeoutMs: number): Promise<MatrixEvent | null> {
   const client = room.client;
-  if (room.getLastLiveEvent() === undefined) setRoomLastEvent(room, lastEventPlaceholder(room));
+  if (lastLiveEvent(room) === undefined) setRoomLastEvent(room, lastEventPlaceholder(room));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new RefreshTimeout(timeoutMs)), timeoutMs);
   });
   try {
-    const answer = await Promise.race([client.createMessagesRequest(room.roomId, null, 1, Direction.Backward), late]);
-    const raw = Array.isArray(answer?.chunk) ? answer.chunk[0] : undefined;
-    if (raw === undefined || typeof raw !== 'object' || raw === null) return null;
+    // A new room's newest events are its state: a page of them, for the newest one a row shows.
+    const answer = await Promise.race([client.createMessagesRequest(room.roomId, null, kRefreshPage, Direction.Backward), late]);
+    const chunk: unknown[] = Array.isArray(answer?.chunk) ? answer.chunk : [];
+    const raw = chunk.find((e): e is IRoomEvent => typeof e === 'object' && e !== null && !('state_key' in e) && (e as IRoomEvent).type !== EventType.RoomRedaction);
+    if (raw === undefined) return null;
     const event = client.getEventMapper()({ ...raw, room_id: room.roomId });
     // A live event that came meanwhile is newer than anything the request saw.
     const now = roomLastEvent(room);
