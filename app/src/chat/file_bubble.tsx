@@ -12,7 +12,7 @@ import PlayIcon from 'lucide-react/icons/play';
 import PresentationIcon from 'lucide-react/icons/presentation';
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { useContext, useEffect, useRef, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { AudioFile } from '../audio/audio_bytes_cache.ts';
 import { downloadAttachment, GlobalAudio } from '../audio/global_audio.ts';
 import { saveAndOpen } from '../files/save_and_open.ts';
@@ -25,9 +25,9 @@ import { showSnackBar } from '../toolkit/overlay.tsx';
 import { readService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
+import css from './file_bubble.module.css';
 import { fileStyle, fileSubtitle, FileIcon as Icon, isAudioFile } from './file_style.ts';
 import type { FileIcon as IconKind } from './file_style.ts';
-import { useChatColors } from './use_chat_colors.ts';
 
 export type FileBubbleContentProps = {
   readonly event: MatrixEvent;
@@ -94,7 +94,6 @@ function AudioGlyph(props: { readonly eventId: string }): ReactNode {
 /** A file message: a typed tile with name, size and extension; a tap saves and opens it, or plays an audio file. */
 export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
   const { event, isMine } = props;
-  const colors = useChatColors();
   // The room-info files tab and the chat both sit in a navigator; a bare view shows no snack bar.
   const nav = useContext(NavigatorContext);
   const [busy, setBusy] = useState(false);
@@ -113,7 +112,6 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
   const audio = isAudioFile(name, mime, typeof msgtype === 'string' ? msgtype : null);
   const style = fileStyle(name, mime);
   const sending = isSending(event);
-  const fg = colors.fg(isMine);
   const eventId = event.getId() ?? '';
 
   const failed = (): void => {
@@ -164,7 +162,8 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
       tabIndex={0}
       aria-label={name}
       aria-busy={busy}
-      style={{ display: 'flex', alignItems: 'center', inlineSize: 236, maxInlineSize: '100%', cursor: 'pointer' }}
+      className={css.file}
+      data-mine={isMine}
       onClick={() => void tap()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -173,38 +172,15 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
         }
       }}
     >
-      <div
-        style={{
-          flex: 'none',
-          inlineSize: 44,
-          blockSize: 44,
-          borderRadius: 13,
-          background: `linear-gradient(to bottom right, ${hex(style.colors[0])}, ${hex(style.colors[1])})`,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <div className={css.tile} style={{ '--tile-from': hex(style.colors[0]), '--tile-to': hex(style.colors[1]) } as CSSProperties}>
         {glyph}
       </div>
-      <div style={{ flex: 'none', inlineSize: 10 }} />
-      <div style={{ flex: 1, minInlineSize: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <div
-          data-file-name=""
-          style={{
-            fontSize: 14,
-            fontWeight: 700,
-            lineHeight: 1.25,
-            color: (isMine ? colors.link(true) : fg).toCss(),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
+      <div className={css.gap} />
+      <div className={css.texts}>
+        <div data-file-name="" className={css.name}>
           <bdi>{name}</bdi>
         </div>
-        <div data-file-subtitle="" style={{ fontSize: 12, fontWeight: 600, color: fg.withOpacity(0.65).toCss() }}>
+        <div data-file-subtitle="" className={css.subtitle}>
           <bdi dir="ltr">{fileSubtitle(name, size)}</bdi>
         </div>
       </div>
@@ -212,13 +188,13 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
         <button
           type="button"
           aria-label={l3('Download', 'دانلود', 'تنزيل')}
-          style={{ flex: 'none', marginInlineStart: 6, background: 'none', border: 0, padding: 0, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+          className={css.download}
           onClick={(e) => {
             e.stopPropagation();
             void open();
           }}
         >
-          {done ? <CheckIcon size={22} color={fg.withOpacity(0.75).toCss()} aria-hidden="true" /> : <DownloadIcon size={22} color={fg.withOpacity(0.75).toCss()} aria-hidden="true" />}
+          {done ? <CheckIcon size={22} aria-hidden="true" /> : <DownloadIcon size={22} aria-hidden="true" />}
         </button>
       )}
     </div>

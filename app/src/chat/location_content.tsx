@@ -11,11 +11,9 @@ import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { useScreenWidth } from '../toolkit/screen_width.ts';
 import css from './location_content.module.css';
 import { OverlayMeta } from './media_contents.tsx';
-import { useChatColors } from './use_chat_colors.ts';
 
 /** A location message: the mini map with the time over it, the place's title and address, and "Open in Maps". */
 export function LocationContent(props: { readonly event: MatrixEvent; readonly isMine: boolean; readonly meta: ReactNode }): ReactNode {
-  const colors = useChatColors();
   // A bubble drawn outside a navigator (a benchmark page) still renders; the tap then does nothing.
   const nav = useContext(NavigatorContext);
   const screen = useScreenWidth();
@@ -23,7 +21,7 @@ export function LocationContent(props: { readonly event: MatrixEvent; readonly i
   if (pos === null) {
     const body: unknown = props.event.getContent().body;
     return (
-      <div dir="auto" style={{ padding: '6px 10px', color: colors.fg(props.isMine).toCss(), whiteSpace: 'pre-wrap' }}>
+      <div dir="auto" className={css.plain}>
         {typeof body === 'string' ? body : ''}
       </div>
     );
@@ -31,7 +29,6 @@ export function LocationContent(props: { readonly event: MatrixEvent; readonly i
   const { name, address, current } = locationLabelsOf(props.event);
   const width = Math.min(0.68 * screen, 270);
   const title = name ?? (current ? tr.currentLocation : tr.locationTitle);
-  const fg = colors.fg(props.isMine);
   const Icon = current ? LocateFixedIcon : MapPinIcon;
   return (
     <button
@@ -50,18 +47,18 @@ export function LocationContent(props: { readonly event: MatrixEvent; readonly i
         </div>
       </div>
       <div className={css.row}>
-        <Icon className={css.icon} size={16} color={colors.accent(props.isMine).toCss()} aria-hidden="true" data-icon={current ? 'my-location' : 'pin'} />
+        <Icon className={css.icon} size={16} aria-hidden="true" data-icon={current ? 'my-location' : 'pin'} />
         <div className={css.texts}>
-          <div className={css.title} dir="auto" style={{ color: fg.toCss() }}>
+          <div className={css.title} dir="auto">
             {title}
           </div>
           {address !== null && address !== '' && address !== name && (
-            <div className={css.address} dir="auto" style={{ color: fg.withOpacity(fg.opacity * 0.75).toCss() }}>
+            <div className={css.address} dir="auto">
               {address}
             </div>
           )}
         </div>
-        <span className={css.open} style={{ color: colors.link(props.isMine).toCss() }}>
+        <span className={css.open}>
           {tr.openInMaps}
         </span>
       </div>

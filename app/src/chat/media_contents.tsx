@@ -10,13 +10,14 @@ import { MxcImage } from '../widgets/mxc_image.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { EventImage } from './event_image.tsx';
 import { albumRowHeight, albumRows, durationLabel, uploadRingMs } from './media_box.ts';
+import css from './media_contents.module.css';
 import { openVideoViewer } from './photo_viewer.ts';
 import { cancelledUploads, localBytesFor, photoHeroTag, txidOf } from './photo_hero_tag.ts';
 
 /** The chip that lays the time and ticks over a picture, video or map. */
 export function OverlayMeta(props: { readonly children: ReactNode }): ReactNode {
   return (
-    <div data-overlay-meta="" style={{ display: 'inline-flex', alignItems: 'center', background: 'rgba(0, 0, 0, 0.42)', borderRadius: 10, padding: '2.5px 7px', color: '#fff' }}>
+    <div data-overlay-meta="" className={css.overlayMeta}>
       {props.children}
     </div>
   );
@@ -71,9 +72,10 @@ export function UploadRing(props: { readonly event: MatrixEvent; readonly size: 
         e.stopPropagation();
         void _cancel(sdk, event);
       }}
-      style={{ appearance: 'none', border: 0, margin: 0, inlineSize: size, blockSize: size, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', padding: 4, display: 'grid', placeItems: 'center', position: 'relative', cursor: 'pointer' }}
+      className={css.ring}
+      style={{ inlineSize: size, blockSize: size }}
     >
-      <svg viewBox="0 0 100 100" width={size - 8} height={size - 8} style={{ position: 'absolute', inset: 4, transform: 'rotate(-90deg)' }} aria-hidden="true">
+      <svg viewBox="0 0 100 100" width={size - 8} height={size - 8} className={css.ringArc} aria-hidden="true">
         <circle
           ref={arc}
           cx="50"
@@ -105,12 +107,9 @@ export function AlbumGrid(props: {
   return (
     <div
       data-album-grid={items.length}
+      className={css.album}
       style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
         inlineSize: width,
-        overflow: 'hidden',
         borderStartStartRadius: props.borderRadius.top,
         borderStartEndRadius: props.borderRadius.top,
         borderEndStartRadius: props.borderRadius.bottom,
@@ -118,7 +117,7 @@ export function AlbumGrid(props: {
       }}
     >
       {rows.map((row) => (
-        <div key={row[0]} style={{ display: 'flex', gap: 2, blockSize: height }}>
+        <div key={row[0]} className={css.albumRow} style={{ blockSize: height }}>
           {row.map((i) => {
             const e = items[i] as MatrixEvent;
             const cell = (width - 2 * (row.length - 1)) / row.length;
@@ -135,11 +134,12 @@ export function AlbumGrid(props: {
                 onKeyDown={(k) => {
                   if (k.key === 'Enter' || k.key === ' ') props.onTap?.(e);
                 }}
-                style={{ position: 'relative', inlineSize: cell, blockSize: height, flex: 'none', cursor: 'pointer' }}
+                className={css.albumCell}
+                style={{ inlineSize: cell, blockSize: height }}
               >
                 <EventImage event={e} width={640} fit="cover" />
                 {sending && (
-                  <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+                  <div className={css.center}>
                     <UploadRing event={e} size={36} />
                   </div>
                 )}
@@ -180,30 +180,31 @@ export function VideoContent(props: { readonly event: MatrixEvent; readonly meta
       onKeyDown={(k) => {
         if (k.key === 'Enter' || k.key === ' ') open();
       }}
-      style={{ position: 'relative', inlineSize: props.width, blockSize: props.height, background: '#000', color: '#fff', borderRadius: 15, overflow: 'hidden', cursor: 'pointer' }}
+      className={css.video}
+      style={{ inlineSize: props.width, blockSize: props.height }}
     >
       {poster !== null && (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div className={css.fill}>
           <MxcImage mxc={poster} size={480} fit="cover" />
         </div>
       )}
-      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <div className={css.center}>
         {sending ? (
           <UploadRing event={event} size={46} />
         ) : (
-          <span data-play="" style={{ inlineSize: 48, blockSize: 48, borderRadius: '50%', background: 'rgba(0, 0, 0, 0.45)', display: 'grid', placeItems: 'center' }}>
-            <PlayIcon size={30} color="#fff" fill="#fff" aria-hidden="true" style={{ marginInlineStart: 3 }} />
+          <span data-play="" className={css.play}>
+            <PlayIcon size={30} color="#fff" fill="#fff" aria-hidden="true" className={css.playIcon} />
           </span>
         )}
       </div>
       {typeof duration === 'number' && Number.isFinite(duration) && (
-        <div style={{ position: 'absolute', insetInlineStart: 6, insetBlockStart: 6, fontSize: 11, fontWeight: 700 }}>
+        <div className={css.duration}>
           <OverlayMeta>
             <span data-duration="" dir="ltr">{durationLabel(duration)}</span>
           </OverlayMeta>
         </div>
       )}
-      <div style={{ position: 'absolute', insetInlineEnd: 6, insetBlockEnd: 6 }}>
+      <div className={css.meta}>
         <OverlayMeta>{props.meta}</OverlayMeta>
       </div>
     </div>
