@@ -161,4 +161,29 @@ test.describe('the own-profile editor', () => {
     expect((await api('GET', profilePath(userId), token)).birth_date).toBe('1991-09-23');
     expect(errors).toEqual([]);
   });
+
+  test('saving while the sync is down closes once the writes are answered; a failed write says so and keeps the values', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const { userId, token } = await apiSession(phone);
+    await page.route('**/_matrix/client/v3/sync**', (route) => route.abort('internetdisconnected'));
+    await openEditor(page, 'Settings', 'Edit Profile');
+    await expect(page.getByRole('textbox', { name: 'First Name' })).toBeEnabled();
+    await page.getByRole('textbox', { name: 'First Name' }).fill('Omid');
+    await page.getByRole('textbox', { name: 'Bio' }).fill('Offline for a while.');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    expect((await api('GET', profilePath(userId), token)).bio).toBe('Offline for a while.');
+
+    await page.route('**/account_data/im.vetu.profile', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"errcode":"M_UNKNOWN","error":"boom"}' }),
+    );
+    await openEditor(page, 'Settings', 'Edit Profile');
+    await page.getByRole('textbox', { name: 'Bio' }).fill('Not saved');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Could not save. Please try again.')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue('Not saved');
+    await expect(page.getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(errors).toEqual([]);
+  });
 });

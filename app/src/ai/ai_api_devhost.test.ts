@@ -32,7 +32,7 @@ function clientOf(accessToken: string | null, content: Record<string, unknown> |
   return {
     accessToken,
     userId: '@me:vetu.app',
-    sdk: { getAccountData: () => (content === null ? undefined : { getContent: () => content }), setAccountData: async () => ({}) },
+    sdk: { getAccountData: () => (content === null ? undefined : { getContent: () => content }), setAccountDataRaw: async () => ({}) },
   };
 }
 

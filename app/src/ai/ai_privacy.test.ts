@@ -13,7 +13,7 @@ function fakeClient(content: unknown, opts: { userId?: string | null; fails?: bo
     userId: opts.userId === undefined ? '@me:vetu.app' : opts.userId,
     sdk: {
       getAccountData: () => (content === undefined ? undefined : { getContent: () => content }),
-      setAccountData: async (_type, c) => {
+      setAccountDataRaw: async (_type, c) => {
         writes.push(c);
         if (opts.fails) throw new Error('offline');
         return {};

@@ -18,7 +18,7 @@ export type AiClient = {
   readonly userId: string | null;
   readonly sdk: {
     getAccountData(type: typeof kAiPrivacyType): { getContent(): unknown } | undefined;
-    setAccountData(type: typeof kAiPrivacyType, content: JsonMap): Promise<unknown>;
+    setAccountDataRaw(type: typeof kAiPrivacyType, content: JsonMap): Promise<unknown>;
   } | null;
 };
 
@@ -147,7 +147,8 @@ export class AiPrivacy {
     written.set(sdk, { ...content });
     if (client.userId === null) return;
     try {
-      await sdk.setAccountData(kAiPrivacyType, content);
+      // the raw write: the sdk's `setAccountData` also waits for the sync's echo, which never comes while the sync is down
+      await sdk.setAccountDataRaw(kAiPrivacyType, content);
     } catch {
       // the local copy stands while the app runs
     }

@@ -32,11 +32,13 @@ describe('PrivacyPrefs.save', () => {
     const calls: string[] = [];
     sdk.setSyncPresence = async (p?: SetPresence) => void calls.push(`sync presence ${p ?? 'none'}`);
     sdk.setPresence = async (opts: { presence: string }) => void calls.push(`presence ${opts.presence}`);
-    sdk.setAccountData = (async (type: string, content: unknown) => {
+    sdk.setAccountDataRaw = (async (type: string, content: unknown) => {
       if (failWrite) throw new Error('offline');
       calls.push(`${type} ${JSON.stringify(content)}`);
       return {};
-    }) as typeof sdk.setAccountData;
+    }) as typeof sdk.setAccountDataRaw;
+    // settles only with the sync's echo: saving must not wait for it
+    sdk.setAccountData = (() => new Promise(() => {})) as typeof sdk.setAccountData;
     return { client: { sdk, userId } as unknown as MirnClient, calls };
   }
 

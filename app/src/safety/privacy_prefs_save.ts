@@ -19,5 +19,6 @@ export async function savePrivacyPrefs(client: MirnClient, s: Switches): Promise
     }
   }
   if (!sdk || userId === null) throw new Error('not signed in');
-  await sdk.setAccountData(kPrivacyPrefsType, { read_receipts: s.readReceipts, typing: s.typing, last_seen: s.lastSeen });
+  // The raw write: the sdk's `setAccountData` also waits for the sync's echo, which never comes while the sync is down.
+  await sdk.setAccountDataRaw(kPrivacyPrefsType, { read_receipts: s.readReceipts, typing: s.typing, last_seen: s.lastSeen });
 }

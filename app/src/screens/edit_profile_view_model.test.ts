@@ -15,10 +15,12 @@ function fakeSdk(opts: { name?: string; content?: Record<string, unknown>; failN
       calls.push(['profile', key, body]);
       if (opts.failName) throw new Error('down');
     },
-    setAccountData: async (type: string, content: unknown) => {
+    setAccountDataRaw: async (type: string, content: unknown) => {
       calls.push(['data', type, content]);
       if (opts.failData) throw new Error('down');
     },
+    // The sdk's waiting write settles only with the sync's echo: a save must not hang on it.
+    setAccountData: () => new Promise(() => {}),
     store: {
       storeAccountDataEvents: (events: { getType(): string; getContent(): Record<string, unknown> }[]) => {
         for (const e of events) calls.push(['local', e.getType(), e.getContent()]);

@@ -81,7 +81,7 @@ export function joinName(first: string, last: string): string {
   return `${first.trim()} ${last.trim()}`.trim();
 }
 
-export type ProfileSdk = Pick<MatrixClient, 'getUserId' | 'getProfileInfo' | 'getAccountData' | 'setProfileInfo' | 'setAccountData'> & {
+export type ProfileSdk = Pick<MatrixClient, 'getUserId' | 'getProfileInfo' | 'getAccountData' | 'setProfileInfo' | 'setAccountDataRaw'> & {
   readonly store: Pick<MatrixClient['store'], 'storeAccountDataEvents'>;
 };
 
@@ -105,9 +105,12 @@ export function localProfileContent(sdk: Pick<MatrixClient, 'getAccountData'> | 
   return content !== null && typeof content === 'object' && !Array.isArray(content) ? { ...(content as Record<string, unknown>) } : {};
 }
 
-/** Writes the display name, then the content; the sdk's copy is replaced at once so readers see it before the next sync. */
+/**
+ * Writes the display name, then the content; the sdk's copy is replaced at once so readers see it before the next sync.
+ * The raw write: the sdk's `setAccountData` also waits for the sync's echo, which never comes while the sync is down.
+ */
 export async function saveOwnProfile(sdk: ProfileSdk, name: string, content: Record<string, unknown>): Promise<void> {
   await sdk.setProfileInfo('displayname', { displayname: name });
-  await sdk.setAccountData(kProfileType, content);
+  await sdk.setAccountDataRaw(kProfileType, content);
   sdk.store.storeAccountDataEvents([new MatrixEvent({ type: kProfileType, content })]);
 }
