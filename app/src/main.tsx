@@ -10,7 +10,7 @@ import { MirnApp } from './root_view.tsx';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen.tsx';
 import { runStartup } from './startup.ts';
 import { startupPlan } from './startup_slots.ts';
-import { openStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
+import { openStoreConnection, startStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
 import { ServiceRegistry, ServiceRegistryProvider } from './toolkit/service_registry.ts';
 
 /** The canned preview screens load only when a preview is asked for. */
@@ -35,12 +35,13 @@ async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode
 /** The process comes up in its fixed order, then the root view runs. */
 async function main(root: Root): Promise<void> {
   // The store's worker and its WebAssembly take a while to come up: start them before the loads.
-  const opening = openStoreConnection(STORE_NAME, STORE_FILE);
+  const starting = startStoreConnection(STORE_NAME, STORE_FILE);
+  const opening = starting.opened;
+  // The saved session and chat list are asked for now: the worker answers them as soon as it is open.
+  prefetchRestore(starting.connection);
   // Both first screens' code loads meanwhile: which one shows is known only once the store answered.
   for (const name of ['welcome', 'home'] as const) preloadRoute(name).catch(() => {});
   opening.catch(() => {}); // awaited, and reported, by createClient
-  // The saved session and chat list are read while the loads run, not after them.
-  opening.then(prefetchRestore, () => {});
   const plan = startupPlan(() =>
     createClientRecovering({
       opening,

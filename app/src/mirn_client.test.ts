@@ -1,5 +1,5 @@
 import { SyncState } from 'matrix-js-sdk';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from './config.ts';
 import { MirnClient, prefetchRestore } from './mirn_client.ts';
@@ -7,6 +7,7 @@ import { VERSIONS_TTL_MS } from './mirn_sdk_client.ts';
 import { encodedPrefs, memoryKeyValue } from './platform/prefs.ts';
 import { openNodeSqlite } from './platform/sqlite_node.ts';
 import { RelayService } from './services/relay_service.ts';
+import { setSignedInHint, signedInHint } from './session/signed_in_hint.ts';
 import { localStoreConnection } from './store/local_connection.ts';
 import { devhostSignIn } from './testing/devhost_account.ts';
 import { untilSyncState } from './testing/sync_state.ts';
@@ -90,6 +91,30 @@ describe('MirnClient against devhost', () => {
     await client.init(b);
     expect(client.sdk?.getAccountData('im.vetu.profile')).toBeUndefined();
     await client.logout();
+  });
+
+  it('leaves a signed-in hint for the next start while a session runs, and none once signed out', async () => {
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    });
+    try {
+      const { client } = makeClient();
+      // A hint left over from an earlier store: the store has no session, so it goes.
+      setSignedInHint(true);
+      await client.init();
+      expect(signedInHint()).toBe(false);
+      await client.init(await devhostSignIn(host.url));
+      expect(signedInHint()).toBe(true);
+      // The hint holds no part of the session.
+      expect([...kept.values()]).toEqual(['1']);
+      await client.logout();
+      expect(signedInHint()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shares the versions answer for six hours, across the sdk and other callers, and forgets a failure', async () => {
@@ -192,12 +217,12 @@ describe('MirnClient against devhost', () => {
     const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
     const never = () => new Promise<void>(() => {});
     prefetchRestore(counted);
-    await expect.poll(() => reads.includes('summaries.load')).toBe(true);
+    await expect.poll(() => reads.includes('summaries.ofSession')).toBe(true);
     const again = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
     await again.init();
     expect(again.loginState.value.userId).toBe(login.userId);
     expect(again.roomSummaries.value.map((r) => r.name)).toContain('Lighthouse');
-    expect(reads.filter((op) => op === 'session.get' || op === 'summaries.load')).toEqual(['session.get', 'summaries.load']);
+    expect(reads.filter((op) => op === 'session.get' || op === 'summaries.ofSession')).toEqual(['session.get', 'summaries.ofSession']);
 
     const third = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
     await third.init();

@@ -10,7 +10,6 @@ import {
 import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
 import { loadSdk } from './sdk_loader.ts';
-import { clientOptionsJson } from './store/client_options.ts';
 import type { RelayService } from './services/relay_service.ts';
 import type { RoomSummary } from './store/room_summary.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
@@ -20,6 +19,7 @@ import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
 import type { MirnSdkClient } from './mirn_sdk_client.ts';
 import { sdkLogger } from './sdk_logger.ts';
 import { AccountSession } from './session/account_session.ts';
+import { setSignedInHint, signedInHint } from './session/signed_in_hint.ts';
 
 export type LoginState = {
   readonly userId: string | null;
@@ -52,9 +52,11 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** The options the store compares at start-up: when they changed, its saved sync is dropped. */
+/** The options the store compares at start-up, but the user's: when they changed, its saved sync is dropped. */
+const storedOptions: Record<string, unknown> = { ...startOptions, timelineSupport: true };
+
 function clientOptionsFor(userId: string): Record<string, unknown> {
-  return { ...startOptions, userId, timelineSupport: true };
+  return { ...storedOptions, userId };
 }
 
 type SavedStart = { readonly session: StoredSession | null; readonly summaries: readonly RoomSummary[] };
@@ -67,11 +69,15 @@ const prefetched = new WeakMap<StoreConnection, Promise<SavedStart>>();
  * loads meanwhile, so that the chat list paints from the summaries while the sdk replays.
  */
 async function readSavedStart(db: StoreConnection): Promise<SavedStart> {
-  const session = await db.call('session.get');
+  // Both asked at once: the worker answers them back to back, with no round trip between.
+  const reading = db.call('session.get');
+  const listing = db.call('summaries.ofSession', { options: storedOptions });
+  listing.catch(() => undefined); // awaited below when there is a session
+  const session = await reading;
   if (!session) return { session: null, summaries: [] };
   // A failed load is tried again, and reported, by the start itself.
   loadSdk().catch(() => undefined);
-  const summaries = await db.call('summaries.load', { clientOptions: clientOptionsJson(clientOptionsFor(session.userId)) }).catch((e: unknown) => {
+  const summaries = await listing.catch((e: unknown) => {
     log.warn('[store] room summaries not read', e);
     return [];
   });
@@ -84,6 +90,8 @@ async function readSavedStart(db: StoreConnection): Promise<SavedStart> {
  */
 export function prefetchRestore(db: StoreConnection): void {
   if (prefetched.has(db)) return;
+  // The last run was signed in: the library's code loads while the store opens.
+  if (signedInHint()) loadSdk().catch(() => undefined);
   const reading = readSavedStart(db);
   reading.catch(() => undefined); // the restore that takes it reports the failure
   prefetched.set(db, reading);
@@ -252,6 +260,7 @@ export class MirnClient {
     }
     const { session, summaries } = await (early ?? readSavedStart(this.db));
     if (!session) {
+      setSignedInHint(false);
       this.loginState.value = { userId: null };
       return;
     }
@@ -309,6 +318,7 @@ export class MirnClient {
     this._savedPosition = summaries.length > 0;
     this.roomSummaries.value = summaries;
     this.sessionChanged.notifyListeners();
+    setSignedInHint(true);
     this.loginState.value = { userId: s.userId };
     void this._run(sdk, store);
   }
@@ -360,6 +370,7 @@ export class MirnClient {
     try {
       await (sdk?.store.deleteAllData() ?? this.db.call('store.deleteAll'));
     } finally {
+      setSignedInHint(false);
       this._homeserver = null;
       this.sessionChanged.notifyListeners();
       this.loginState.value = { userId: null, byUser };

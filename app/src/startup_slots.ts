@@ -22,6 +22,7 @@ import { DeviceCache } from './settings/device_cache.ts';
 import { SettingsStore } from './settings/settings_store.ts';
 import type { StartupSteps } from './startup.ts';
 import { StoriesService } from './stories/stories_service.ts';
+import { preloadFirstFonts } from './theme/font_preload.ts';
 import { ThemeController } from './theme/theme_controller.ts';
 import { ServiceRegistry } from './toolkit/service_registry.ts';
 import { Translation } from './translate/translation.ts';
@@ -48,7 +49,11 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
       theme ??= new ThemeController();
     },
     loads: [
-      () => (theme as ThemeController).load(),
+      // The first screen's faces start loading as soon as the language, and with it the family, is known.
+      async () => {
+        await (theme as ThemeController).load();
+        preloadFirstFonts();
+      },
       // Its own small chunk, fetched beside the other loads, keeps the first route lean; when even that
       // cannot load, the defaults ("vetu", no photo) stay, as for any other failure of this load.
       () => import('./chat/wallpaper_selection.ts').then((m) => m.loadChatWallpaper(), () => undefined),

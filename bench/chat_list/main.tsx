@@ -9,8 +9,9 @@ import { RelayService } from '../../app/src/services/relay_service.ts';
 import { runStartup } from '../../app/src/startup.ts';
 import { startupPlan } from '../../app/src/startup_slots.ts';
 import { clientOptionsJson } from '../../app/src/store/client_options.ts';
-import { openStoreConnection } from '../../app/src/store/open_store.ts';
-import type { StoreConnection } from '../../app/src/store/store_ops.ts';
+import type { DbStarting } from '../../app/src/platform/db_client.ts';
+import { startStoreConnection } from '../../app/src/store/open_store.ts';
+import type { StoreConnection, StoreOps } from '../../app/src/store/store_ops.ts';
 import { ServiceRegistry, ServiceRegistryProvider } from '../../app/src/toolkit/service_registry.ts';
 import { FakeHomeserver } from '../store/fake_homeserver.ts';
 import { initialSync, ROOM_COUNT, USER_ID } from '../store/sync_data.ts';
@@ -60,8 +61,12 @@ function fakeNetwork(server: FakeHomeserver): typeof fetch {
 }
 
 function open(): Promise<StoreConnection> {
+  return starting().opened;
+}
+
+function starting(): DbStarting<StoreOps> {
   const [name, file] = SQLITE[kind];
-  return openStoreConnection(name, file);
+  return startStoreConnection(name, file);
 }
 
 function whenSynced(client: MirnClient): Promise<void> {
@@ -103,8 +108,9 @@ async function fill(): Promise<ChatListPhase> {
 async function app(): Promise<ChatListPhase> {
   const server = new FakeHomeserver();
   const fetchFn = fakeNetwork(server);
-  const opening = open();
-  opening.then(prefetchRestore, () => {});
+  const storeStart = starting();
+  const opening = storeStart.opened;
+  prefetchRestore(storeStart.connection);
   for (const name of ['welcome', 'home'] as const) preloadRoute(name).catch(() => {});
   const plan = startupPlan(async () => {
     const [db, store] = await Promise.all([opening, idbStore()]);

@@ -56,6 +56,11 @@ export function openUpdatesScreen(context: Navigator): Promise<void> {
 // Once per process: the first build with rooms logs the start-up probe and starts the delayed work.
 let firstRoomsDone = false;
 
+/** Rows built beyond the viewport, above and below it. */
+const kOverscan = { top: 200, bottom: 400 } as const;
+/** The start-up frame builds only what it shows; the rows beyond it follow a frame later. */
+const kFirstOverscan = { top: 0, bottom: 0 } as const;
+
 function filterLabel(f: ChatFilter): string {
   switch (f) {
     case ChatFilter.all:
@@ -266,6 +271,7 @@ export function ChatsPage(): ReactNode {
   const pendingOpen = useRef<string | null>(null);
   const shown = useRef(true);
   const [, setRepairs] = useState(0);
+  const [overscan, setOverscan] = useState<{ top: number; bottom: number }>(firstRoomsDone ? kOverscan : kFirstOverscan);
 
   watchPresence(client);
 
@@ -381,7 +387,10 @@ export function ChatsPage(): ReactNode {
     if (firstRoomsDone || s.ids.length === 0) return;
     firstRoomsDone = true;
     const count = client.sdk?.getRooms().length || client.roomSummaries.value.length;
-    requestAnimationFrame(() => Perf.log('app_ready', Perf.appStart.elapsedMs, `rooms=${count}`));
+    requestAnimationFrame(() => {
+      Perf.log('app_ready', Perf.appStart.elapsedMs, `rooms=${count}`);
+      setOverscan(kOverscan);
+    });
     setTimeout(() => void preloadTimelines(client).catch((e: unknown) => log.debug('[chats] preload failed', e)), 300);
     setTimeout(() => {
       const sdk = client.sdk;
@@ -446,7 +455,7 @@ export function ChatsPage(): ReactNode {
         data={s.ids}
         context={context}
         initialItemCount={Math.min(s.ids.length, 12)}
-        increaseViewportBy={{ top: 200, bottom: 400 }}
+        increaseViewportBy={overscan}
         computeItemKey={(_i, id) => id}
         components={{ Header: ListHeader, Footer: ListFooter, List: ChatList }}
         itemContent={(i, id) => <RowOf store={store} id={id} index={i} onSummaryTap={onSummaryTap} />}

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { recordLog } from '../log.ts';
 import { isCorruptError } from './db_protocol.ts';
 import { openNodeSqlite } from './sqlite_node.ts';
-import { DatabaseCorruptError, openDatabaseWorker, StorageStoppedError, type DbWorker } from './db_client.ts';
+import { DatabaseBusyError, DatabaseCorruptError, openDatabaseWorker, startDatabaseWorker, StorageStoppedError, type DbWorker } from './db_client.ts';
 
 type Ops = {
   echo: (ctx: unknown, a: { text: string }) => string;
@@ -88,6 +88,57 @@ describe('the database worker connection', () => {
     const corrupt = fakeWorker();
     corrupt.postMessage = () => queueMicrotask(() => corrupt.reply({ type: 'failed', error: 'file is not a database', corrupt: true }));
     await expect(openDatabaseWorker<Ops>(corrupt as unknown as DbWorker, { name: 'n', file: 'f' })).rejects.toBeInstanceOf(DatabaseCorruptError);
+  });
+});
+
+describe('calls made before the database is open', () => {
+  /** A worker that holds every request until the test opens or fails it, as the real one queues them. */
+  function slowWorker() {
+    const w = fakeWorker();
+    const held: { id?: number; op?: string; args?: { text: string } }[] = [];
+    w.postMessage = (m: unknown) => {
+      w.sent.push(m);
+      if ((m as { type?: string }).type !== 'open') held.push(m as (typeof held)[number]);
+    };
+    const answerHeld = () => {
+      for (const m of held.splice(0)) if (m.op === 'echo') w.reply({ id: m.id, ok: true, value: m.args?.text });
+    };
+    return Object.assign(w, { held, answerHeld });
+  }
+
+  it('go out at once, after the open, and are answered once the worker is ready', async () => {
+    const w = slowWorker();
+    const { connection, opened } = startDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' });
+    const early = connection.call('echo', { text: 'first' });
+    expect(w.sent.map((m) => (m as { type?: string; op?: string }).type ?? (m as { op?: string }).op)).toEqual(['open', 'echo']);
+    w.reply({ type: 'ready' });
+    w.answerHeld();
+    expect(await early).toBe('first');
+    expect(await opened).toBe(connection);
+  });
+
+  it.each([
+    ['another tab owns the store', { type: 'busy' }, DatabaseBusyError],
+    ['the file is damaged', { type: 'failed', error: 'file is not a database', corrupt: true }, DatabaseCorruptError],
+  ])('reject with the open when %s, and the worker is ended', async (_name, status, kind) => {
+    const w = slowWorker();
+    const { connection, opened } = startDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' });
+    const early = connection.call('echo', { text: 'x' });
+    w.reply(status);
+    await expect(opened).rejects.toBeInstanceOf(kind);
+    await expect(early).rejects.toBeInstanceOf(kind);
+    await expect(connection.call('echo', { text: 'later' })).rejects.toBeInstanceOf(kind);
+    expect(w.terminated).toBe(true);
+  });
+
+  it('a connection closed before it opened ends its open and its calls instead of leaving them waiting', async () => {
+    const w = slowWorker();
+    const { connection, opened } = startDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' });
+    const early = connection.call('echo', { text: 'x' });
+    connection.close();
+    await expect(opened).rejects.toBeInstanceOf(StorageStoppedError);
+    await expect(early).rejects.toBeInstanceOf(StorageStoppedError);
+    expect(w.terminated).toBe(true);
   });
 });
 

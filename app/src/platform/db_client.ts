@@ -51,12 +51,28 @@ export interface DbConnection<Ops> {
 /** What the page needs of a dedicated worker; tests hand in their own. */
 export type DbWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
 
+/** A worker being opened: calls made on `connection` now are sent at once and answered once it is open. */
+export type DbStarting<Ops> = {
+  readonly connection: DbConnection<Ops>;
+  /** The same connection, once the worker owns the database; rejects with why it does not. */
+  readonly opened: Promise<DbConnection<Ops>>;
+};
+
 /**
  * Starts the worker and waits until it owns the database, or says why not. After that, an error
  * in the worker or a message the page cannot read stops the connection: every pending call and
  * every later one rejects, so nothing waits forever on a worker that is gone.
  */
 export function openDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'type'>): Promise<DbConnection<Ops>> {
+  return startDatabaseWorker<Ops>(worker, open).opened;
+}
+
+/**
+ * As `openDatabaseWorker`, with the connection at hand before the file is open: the worker keeps
+ * early calls until it is ready and answers them first, so a start-up's first reads cost no round
+ * trip after the open. When the open fails, early calls reject with its error.
+ */
+export function startDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'type'>): DbStarting<Ops> {
   let next = 1;
   let ready = false;
   let stopped: Error | null = null;
@@ -94,7 +110,9 @@ export function openDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'ty
       });
     },
     close() {
-      stop(new StorageStoppedError('closed'));
+      const reason = new StorageStoppedError('closed');
+      if (ready) stop(reason);
+      else failOpen(reason);
     },
     get stopped() {
       return stopped;
@@ -109,17 +127,17 @@ export function openDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'ty
     },
   };
 
-  return new Promise<DbConnection<Ops>>((resolve, reject) => {
-    const fail = (e: Error) => {
+  let failOpen: (e: Error) => void = () => {};
+  const opened = new Promise<DbConnection<Ops>>((resolve, reject) => {
+    const fail = (failOpen = (e: Error) => {
       if (ready) {
         log.error('[store] the storage worker stopped', e);
         stop(e);
       } else {
-        stopped = e;
-        worker.terminate();
+        stop(e);
         reject(e);
       }
-    };
+    });
     worker.onmessage = (ev: MessageEvent) => {
       const m: unknown = ev.data;
       if (!ready && isDbStatus(m)) {
@@ -148,6 +166,12 @@ export function openDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'ty
       fail(ready ? new StorageStoppedError(ev.message || 'the storage worker failed') : new DatabaseOpenError(ev.message || 'database worker failed to start'));
     };
     worker.onmessageerror = () => fail(new StorageStoppedError('undecodable message from the storage worker'));
-    worker.postMessage({ type: 'open', ...open } satisfies DbOpen);
   });
+  // The open goes first: the worker answers nothing before it.
+  try {
+    worker.postMessage({ type: 'open', ...open } satisfies DbOpen);
+  } catch (e) {
+    failOpen(e instanceof Error ? e : new Error(String(e)));
+  }
+  return { connection: conn, opened };
 }

@@ -1,4 +1,4 @@
-import { openDatabaseWorker } from '../platform/db_client.ts';
+import { startDatabaseWorker, type DbStarting } from '../platform/db_client.ts';
 import type { StoreConnection, StoreOps } from './store_ops.ts';
 
 export const STORE_FILE = 'mirn_messenger.sqlite';
@@ -21,8 +21,13 @@ function takeEarlyWorker(): Worker | null {
  * with DatabaseCorruptError when the file is damaged. `reset` deletes the file first.
  */
 export function openStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: { reset?: boolean } = {}): Promise<StoreConnection> {
+  return startStoreConnection(name, file, opts).opened;
+}
+
+/** As `openStoreConnection`, with the connection at hand at once: its early calls are answered right after the open. */
+export function startStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: { reset?: boolean } = {}): DbStarting<StoreOps> {
   const worker =
     takeEarlyWorker() ||
     new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
-  return openDatabaseWorker<StoreOps>(worker, { name, file, ...(opts.reset ? { reset: true } : {}) });
+  return startDatabaseWorker<StoreOps>(worker, { name, file, ...(opts.reset ? { reset: true } : {}) });
 }

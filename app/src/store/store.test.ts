@@ -366,6 +366,25 @@ describe('room summaries', () => {
     expect(rows[0]).toMatchObject({ avatar: null, unread: 0, highlight: 0, tags: [], orderKey: 9000 });
   });
 
+  it("are read for the stored session's account in the same breath as the session, by options given without the user", async () => {
+    const a = summarizingStore();
+    await a.store.startup();
+    a.hold('!a:x', 'Alpha', 'hi', 1000);
+    await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+    await a.store.storeClientOptions({} as never);
+    await a.store.save();
+    const { userId: _user, ...withoutUser } = opts;
+    // No session: nothing to paint, whatever is saved.
+    expect(await a.conn.call('summaries.ofSession', { options: withoutUser })).toEqual([]);
+    await a.conn.call('session.put', { session: { userId: '@me:x', accessToken: 't', deviceId: 'D', homeserver: 'https://x' } });
+    const [session, rows] = await Promise.all([a.conn.call('session.get'), a.conn.call('summaries.ofSession', { options: withoutUser })]);
+    expect(session?.userId).toBe('@me:x');
+    expect(rows.map((r) => [r.roomId, r.name, r.preview])).toEqual([['!a:x', 'Alpha', 'hi']]);
+    // Other options than the saved sync's: it and its summaries go.
+    expect(await a.conn.call('summaries.ofSession', { options: { ...withoutUser, lazyLoadMembers: false } })).toEqual([]);
+    expect(await a.store.getSavedSync()).toBeNull();
+  });
+
   it('go with a left room, with the saved sync when the client options changed, and at logout', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sum-'));
     const path = join(dir, 's.sqlite');

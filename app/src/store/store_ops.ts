@@ -2,6 +2,7 @@ import type { ISyncResponse } from 'matrix-js-sdk';
 import type { SqlDb } from '../platform/sqlite.ts';
 import { log } from '../log.ts';
 import type { DbConnection } from '../platform/db_client.ts';
+import { clientOptionsJson } from './client_options.ts';
 import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
 import { isRoomSummary, type RoomSummary } from './room_summary.ts';
@@ -60,6 +61,22 @@ function dropIfOptionsChanged(db: SqlDb, clientOptions: string): string | null {
   return stored;
 }
 
+/** The stored session, or null when there is none or it cannot be used (said once, by `report`). */
+function readSession(db: SqlDb, report: boolean): StoredSession | null {
+  const row = db.get<{ data: string }>('SELECT data FROM session WHERE id = 1');
+  if (!row) return null;
+  try {
+    const s = JSON.parse(row.data) as Partial<StoredSession>;
+    const ok =
+      [s.userId, s.accessToken, s.homeserver].every((v) => typeof v === 'string' && v !== '') && typeof s.deviceId === 'string';
+    if (!ok && report) log.warn('[store] the stored session is incomplete; starting signed out');
+    return ok ? (s as StoredSession) : null;
+  } catch (e) {
+    if (report) log.warn('[store] the stored session is unreadable; starting signed out', e);
+    return null;
+  }
+}
+
 /**
  * The operations the page may ask of the store's worker. Rows cross the boundary as JSON text:
  * the page parses only what it needs, the worker never parses what it only stores.
@@ -77,6 +94,16 @@ export const storeOps = {
   /** What the chat list paints first, in one query; nothing when the saved sync is of no use. */
   'summaries.load': (c: StoreCtx, a: { clientOptions: string }): RoomSummary[] => {
     dropIfOptionsChanged(c.db, a.clientOptions);
+    return SyncRows.loadSummaries(c.db);
+  },
+  /**
+   * The stored session's chat list, for client options given without the user id (the session's is
+   * added): start-up asks for it together with the session, before either is read.
+   */
+  'summaries.ofSession': (c: StoreCtx, a: { options: Record<string, unknown> }): RoomSummary[] => {
+    const session = readSession(c.db, false);
+    if (!session) return [];
+    dropIfOptionsChanged(c.db, clientOptionsJson({ ...a.options, userId: session.userId }));
     return SyncRows.loadSummaries(c.db);
   },
   /** One raw sync response as JSON text, with the chat list's view of the rooms it touched. */
@@ -130,20 +157,7 @@ export const storeOps = {
   'toDevice.oldest': (c: StoreCtx) => c.db.get<{ id: number; data: string }>('SELECT id, data FROM to_device ORDER BY id LIMIT 1') ?? null,
   'toDevice.remove': (c: StoreCtx, a: { id: number }) => void c.db.run('DELETE FROM to_device WHERE id = ?', [a.id]),
 
-  'session.get': (c: StoreCtx): StoredSession | null => {
-    const row = c.db.get<{ data: string }>('SELECT data FROM session WHERE id = 1');
-    if (!row) return null;
-    try {
-      const s = JSON.parse(row.data) as Partial<StoredSession>;
-      const ok =
-        [s.userId, s.accessToken, s.homeserver].every((v) => typeof v === 'string' && v !== '') && typeof s.deviceId === 'string';
-      if (!ok) log.warn('[store] the stored session is incomplete; starting signed out');
-      return ok ? (s as StoredSession) : null;
-    } catch (e) {
-      log.warn('[store] the stored session is unreadable; starting signed out', e);
-      return null;
-    }
-  },
+  'session.get': (c: StoreCtx): StoredSession | null => readSession(c.db, true),
   'session.put': (c: StoreCtx, a: { session: StoredSession }) =>
     void c.db.run('INSERT INTO session (id, data) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data', [
       JSON.stringify(a.session),
