@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page, type Route } from '@playwright/t
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
+import { armFreeze, boxOf, expectBox, frozen, recordFlights, takeFlights, thaw } from '../support/hero_flights.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
@@ -144,10 +145,19 @@ test.describe('photos, albums, videos and contact cards between two users', () =
 
       // A photo: the ring while it uploads, then the picture from memory, never a placeholder
       const held = await hold(page, uploads);
+      await recordFlights(page);
       await attach(page, 'Photos', [await picture(page, 'lake.jpg', 1200, 900, 200)]);
       await page.locator('[data-media-composer]').getByRole('textbox').fill('The lake at dawn');
+      await settle(page);
+      const draftBox = await boxOf(page.locator('[data-media-composer] [data-hero-picture]'));
       await sendFromComposer(page);
       const photo = chat(page).locator('[data-bubble="image"]').last();
+      // The sent picture flies from the composer's page into its new bubble
+      const sentFlights = await takeFlights(page);
+      expect(sentFlights).toHaveLength(1);
+      expectBox(sentFlights[0]!.start, draftBox);
+      expectBox(sentFlights[0]!.end, await boxOf(photo.locator('[data-photo]')));
+      await expect(photo.locator('[data-photo]')).toHaveCSS('visibility', 'visible');
       await expect(photo.locator('[data-upload-ring]')).toBeVisible();
       await expect(photo.locator('img[data-event-image="memory"]')).toBeVisible();
       await expect(photo.locator('[data-placeholder]')).toHaveCount(0);
@@ -186,6 +196,8 @@ test.describe('photos, albums, videos and contact cards between two users', () =
 
       // B opens the album's second picture, swipes to the third, and drags the viewer away; the pager holds
       // the chat's photos oldest first (the captioned one, then the album in its order)
+      await recordFlights(pageB);
+      const tapped = await boxOf(chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last());
       await chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last().click();
       const viewer = pageB.locator('[data-photo-viewer]');
       await expect(viewer.locator('[data-photo-position]')).toHaveText('3 / 4');
@@ -198,12 +210,22 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       await pageB.mouse.move(60, 428, { steps: 6 });
       await pageB.mouse.up();
       await expect(viewer.locator('[data-photo-position]')).toHaveText('4 / 4');
+      await settle(pageB);
+      const shown = await boxOf(viewer.locator('[data-photo-page]:not([aria-hidden="true"]) [data-hero]'));
       await pageB.mouse.move(195, 380);
       await pageB.mouse.down();
       await pageB.mouse.move(196, 440, { steps: 8 });
       await pageB.mouse.move(197, 500, { steps: 8 });
       await pageB.mouse.up();
       await expect(viewer).toHaveCount(0);
+      // In from the tapped cell; back, from where the drag left it, into the cell of the picture shown then
+      const [opened, closed] = await takeFlights(pageB);
+      expectBox(opened!.start, tapped);
+      const shownCell = chat(pageB).locator('[data-album-grid="3"] [data-album-cell="2"]').last();
+      expectBox(closed!.end, await boxOf(shownCell));
+      // the drag moved it 120 px, less the few the gesture takes to start
+      expectBox(closed!.start, { ...shown, top: shown.top + 120 }, 6);
+      await expect(shownCell).toHaveCSS('visibility', 'visible');
 
       // B plays the video: blocked, it says so; then it plays
       await pageB.route(downloads, (route) => route.abort());
@@ -351,15 +373,32 @@ test.describe('media bubbles and the viewer, left to right and right to left, li
       await expect(viewer.locator('[data-photo-page]:not([aria-hidden="true"]) [data-full-image="download"]')).toBeVisible({ timeout: 20_000 });
       await settle(page);
       await saveScreenshot(page, `photo_viewer_${lang}_${theme}`);
+      await recordFlights(page);
+      if (theme === 'light') await armFreeze(page);
       await page.keyboard.press('Escape');
+      if (theme === 'light') {
+        await frozen(page);
+        await saveScreenshot(page, `photo_flight_back_${lang}`);
+        await thaw(page);
+      }
       await expect(viewer).toHaveCount(0);
+      const [back] = await takeFlights(page);
+      expectBox(back!.end, await boxOf(room.locator('[data-bubble="image"] [data-photo]').first()));
+      await settle(page);
+      if (theme === 'light') await saveScreenshot(page, `photo_flight_back_after_${lang}`);
       // an album on its way: held uploads, sent from the bottom of the chat
       await room.locator('[data-contact-card]').last().scrollIntoViewIfNeeded();
       const held = await hold(page, uploads);
       await attach(page, lang === 'en' ? 'Photos' : 'عکس‌ها', [await picture(page, 'x.jpg', 900, 700, 10), await picture(page, 'y.jpg', 700, 900, 120), await picture(page, 'z.jpg', 800, 800, 250)], lang === 'en' ? 'Attach' : 'پیوست');
       const composer = page.locator('[data-media-composer]');
       await expect(composer).toBeVisible();
+      if (theme === 'light') await armFreeze(page);
       await composer.getByRole('button', { name: lang === 'en' ? 'Send' : 'ارسال', exact: true }).click();
+      if (theme === 'light') {
+        await frozen(page);
+        await saveScreenshot(page, `photo_flight_sent_${lang}`);
+        await thaw(page);
+      }
       await expect(room.locator('[data-upload-ring]')).toHaveCount(3);
       await settle(page);
       await saveScreenshot(page, `media_album_uploading_${lang}_${theme}`);

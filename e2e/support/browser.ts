@@ -19,7 +19,7 @@ export function pageErrors(page: Page): string[] {
 }
 
 /**
- * Waits for the fonts and for every finite animation on the page (Web Animations, CSS transitions) to end, so a
+ * Waits for the fonts, a picture's flight and every finite animation on the page (Web Animations, CSS transitions) to end, so a
  * screenshot or a measurement sees the settled frame. Endless ones (spinners) are not waited for.
  */
 export async function settle(page: Page): Promise<void> {
@@ -33,7 +33,9 @@ export async function settle(page: Page): Promise<void> {
       const running = document
         .getAnimations()
         .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-      if (running.length === 0) return;
+      // A picture's flight between pages runs frame by frame, outside the Web Animations.
+      const flying = document.querySelector('[data-hero-flight]') !== null;
+      if (running.length === 0 && !flying) return;
       await Promise.allSettled(running.map((a) => a.finished));
     }
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flyHero, type Box } from './hero_flight.ts';
+import { cornersOf, flyHero, type Box } from './hero_flight.ts';
 
 /** A frame clock the test turns by hand. */
 function manualClock() {
@@ -142,5 +142,22 @@ describe('a hero flight', () => {
     flyHero({ picture: place(from), aspect: 1.5, from, to: () => second, durationMs: 300, frame: clock.frame, now: clock.now });
     expect(document.querySelectorAll('[data-hero-flight]').length).toBe(1);
     expect(first.style.visibility).toBe('');
+  });
+});
+
+describe('the corners a flight lands with', () => {
+  it("are an album cell's where it sits in a corner of its rounded grid, else square", () => {
+    const grid = place({ left: 10, top: 10, width: 202, height: 100 });
+    Object.assign(grid.style, { display: 'flex', gap: '2px', overflow: 'hidden', borderRadius: '16px 16px 6px 6px' });
+    const cells = [0, 1].map(() => {
+      const c = document.createElement('div');
+      Object.assign(c.style, { flex: '1', height: '100px' });
+      grid.append(c);
+      return c;
+    });
+    // top-left, top-right, bottom-right, bottom-left
+    expect(cornersOf(cells[0]!)).toEqual([16, 0, 0, 6]);
+    expect(cornersOf(cells[1]!)).toEqual([0, 16, 6, 0]);
+    expect(cornersOf(grid)).toEqual([16, 16, 6, 6]);
   });
 });

@@ -64,11 +64,46 @@ export function findHero(tag: string, outside: Element | null): HTMLElement | nu
   return null;
 }
 
-/** The rounded corners an element draws with. */
-export function cornersOf(el: Element): Corners {
+function ownCorners(el: Element): Corners {
   const s = getComputedStyle(el);
   const px = (v: string): number => Number.parseFloat(v) || 0;
   return [px(s.borderTopLeftRadius), px(s.borderTopRightRadius), px(s.borderBottomRightRadius), px(s.borderBottomLeftRadius)];
+}
+
+/**
+ * The rounded corners an element shows: its own, or where it sits in the corner of a parent that clips it
+ * (an album's cell in its rounded grid), that parent's.
+ */
+export function cornersOf(el: Element): Corners {
+  const own = ownCorners(el);
+  if (own.every((c) => c > 0)) return own;
+  const b = el.getBoundingClientRect();
+  const points = [
+    [b.left, b.top],
+    [b.right, b.top],
+    [b.right, b.bottom],
+    [b.left, b.bottom],
+  ] as const;
+  const out: [number, number, number, number] = [...own];
+  let p = el.parentElement;
+  for (let depth = 0; depth < 3 && p !== null; depth++, p = p.parentElement) {
+    const s = getComputedStyle(p);
+    if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+    const pr = p.getBoundingClientRect();
+    const theirs = ownCorners(p);
+    const corners = [
+      [pr.left, pr.top],
+      [pr.right, pr.top],
+      [pr.right, pr.bottom],
+      [pr.left, pr.bottom],
+    ] as const;
+    for (let i = 0; i < 4; i++) {
+      const [x, y] = points[i]!;
+      const [px, py] = corners[i]!;
+      if (out[i] === 0 && Math.abs(x - px) <= 1 && Math.abs(y - py) <= 1) out[i] = theirs[i]!;
+    }
+  }
+  return out;
 }
 
 function lerpCorners(a: Corners, b: Corners, t: number): Corners {
