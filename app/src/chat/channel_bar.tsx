@@ -11,9 +11,9 @@ import { log } from '../log.ts';
 import { tr } from '../l10n/tr.ts';
 import { l3 } from '../theme/l3.ts';
 import { LiquidGlassCircleButton, LiquidGlassPill } from '../theme/liquid_surface.tsx';
-import { usePalette } from '../theme/theme.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import css from './channel_bar.module.css';
 import { isMuted, toggleMute } from './chat_prefs.ts';
 
 export type ChannelBarProps = {
@@ -29,18 +29,6 @@ export type ChannelBarProps = {
   readonly mute?: (room: Room) => Promise<void>;
 };
 
-const iconButton = {
-  display: 'grid',
-  placeItems: 'center',
-  inlineSize: 44,
-  blockSize: 48,
-  padding: 0,
-  border: 0,
-  background: 'none',
-  cursor: 'pointer',
-  color: 'inherit',
-} as const;
-
 /** What a channel's reader has instead of the composer: message the admin, translate, join or mute, search, latest. */
 export function _ChannelBar(props: ChannelBarProps): ReactNode {
   return <ChannelBarView {...props} />;
@@ -48,7 +36,6 @@ export function _ChannelBar(props: ChannelBarProps): ReactNode {
 
 function ChannelBarView(props: ChannelBarProps): ReactNode {
   const { room } = props;
-  const p = usePalette();
   const trPrefs = useListenable(TranslationPrefs.instance);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -69,8 +56,6 @@ function ChannelBarView(props: ChannelBarProps): ReactNode {
 
   const joined = room.getMyMembership() === KnownMembership.Join;
   const muted = joined && isMuted(room);
-  const strong = p.dark ? '#eef1f6' : '#0f1115';
-  const accent = p.dark ? '#ff7a5c' : '#e85d3f';
   const label = !joined ? l3('Join', 'عضویت', 'انضمام') : muted ? tr.unmute : tr.mute;
   const Icon = !joined ? PlusIcon : muted ? BellRingIcon : BellOffIcon;
 
@@ -92,15 +77,15 @@ function ChannelBarView(props: ChannelBarProps): ReactNode {
   const adminTip = l3('Message channel admin', 'دایرکت به ادمین کانال', 'مراسلة مشرف القناة');
   const latestTip = l3('Latest', 'آخرین پیام', 'الأحدث');
   return (
-    <div data-channel-bar="" style={{ display: 'flex', alignItems: 'center', gap: 8, color: strong }}>
+    <div data-channel-bar="" className={css.bar}>
       <LiquidGlassPill height={48} padding="0 4px">
-        <div style={{ display: 'flex' }}>
-          <button type="button" style={iconButton} title={adminTip} aria-label={adminTip} onClick={props.onMessageAdmin}>
+        <div className={css.pair}>
+          <button type="button" className={css.iconButton} title={adminTip} aria-label={adminTip} onClick={props.onMessageAdmin}>
             <MessageCircleIcon size={23} aria-hidden="true" />
           </button>
           <button
             type="button"
-            style={{ ...iconButton, color: trPrefs.isOn(room.roomId) ? accent : strong }}
+            className={css.iconButton}
             title={tr.translateAction}
             aria-label={tr.translateAction}
             aria-pressed={trPrefs.isOn(room.roomId)}
@@ -110,11 +95,12 @@ function ChannelBarView(props: ChannelBarProps): ReactNode {
           </button>
         </div>
       </LiquidGlassPill>
-      <button type="button" onClick={() => void _main()} aria-label={label} style={{ flex: 1, minInlineSize: 0, padding: 0, border: 0, background: 'none', cursor: 'pointer', font: 'inherit' }}>
+      <button type="button" onClick={() => void _main()} aria-label={label} className={css.main}>
+        {/* The kit's pill takes the layout of its outer box as a style. */}
         <LiquidGlassPill height={48} padding="0 10px" style={{ display: 'block', inlineSize: '100%', boxSizing: 'border-box' }}>
-          <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, blockSize: 48, color: joined ? strong : accent }}>
-            <Icon size={20} aria-hidden="true" style={{ flexShrink: 0 }} />
-            <span style={{ fontSize: 15, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+          <span className={css.mainLabel} data-joined={joined}>
+            <Icon size={20} aria-hidden="true" className={css.mainIcon} />
+            <span className={css.mainText}>{label}</span>
           </span>
         </LiquidGlassPill>
       </button>

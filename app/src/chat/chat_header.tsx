@@ -59,7 +59,7 @@ function Subtitle(props: { readonly typing: string; readonly kind: RoomKind; rea
   const p = usePalette();
   if (props.typing !== '') {
     return (
-      <span key="typing" className={css.subtitle} data-variant="typing" data-chat-subtitle="" style={{ color: p.accentText.toCss() }}>
+      <span key="typing" className={css.subtitle} data-variant="typing" data-chat-subtitle="">
         <TypingDots color={p.accentText} size={4} />
         <span className={css.subtitleText}>{props.typing}</span>
       </span>
@@ -120,7 +120,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
   if (props.selectionBar) {
     return (
       <div className={css.header} style={top}>
-        <Glass radius={30} style={{ inlineSize: '100%' }}>
+        <Glass radius={30} className={css.bar}>
           {props.selectionBar}
         </Glass>
       </div>
@@ -129,7 +129,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
   if (props.searchBar) {
     return (
       <div className={css.header} style={top}>
-        <Glass radius={30} padding={8} style={{ inlineSize: '100%' }}>
+        <Glass radius={30} padding={8} className={css.bar}>
           {props.searchBar}
         </Glass>
       </div>
@@ -146,7 +146,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
             </span>
           )}
         </div>
-        <span style={{ inlineSize: 8, flex: 'none' }} />
+        <span className={css.gap8} />
         <div className={css.titleBlock} onClick={props.onOpenInfo}>
           <LiquidSurface radius={24}>
             <div className={css.titleInner}>
@@ -163,9 +163,9 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
             </div>
           </LiquidSurface>
         </div>
-        <span style={{ inlineSize: 6, flex: 'none' }} />
+        <span className={css.gap6} />
         <LiquidGlassCircleButton size={44} tooltip={tr.chatMenu} icon={<EllipsisVerticalIcon size={20} aria-hidden="true" />} onTap={props.onMenu} />
-        <span style={{ inlineSize: 8, flex: 'none' }} />
+        <span className={css.gap8} />
         <HeaderAvatar room={room} kind={kind} otherId={otherId} name={name} onTap={props.onOpenInfo} />
       </div>
       {props.pinnedBar && <div className={css.pinned}>{props.pinnedBar}</div>}

@@ -27,7 +27,7 @@ function SearchBarView(props: { readonly search: ChatSearch }): ReactNode {
     <form
       role="search"
       data-chat-search=""
-      style={{ display: 'flex', alignItems: 'center' }}
+      className={css.form}
       onSubmit={(e) => {
         e.preventDefault();
         search._submit();
@@ -44,21 +44,20 @@ function SearchBarView(props: { readonly search: ChatSearch }): ReactNode {
         placeholder={tr.searchInChat}
         value={s.text}
         onChange={(e) => search._onSearchChanged(e.currentTarget.value)}
-        style={{ flex: 1, minInlineSize: 0, marginInlineStart: 10, border: 0, outline: 'none', background: 'none', font: 'inherit', fontSize: 15.5, fontWeight: 600, color: p.dark ? '#eef1f6' : '#0f1115' }}
       />
       {s._searchBusy ? (
-        <span style={{ marginInline: 8, display: 'inline-flex' }}>
+        <span className={css.busy}>
           <ProgressRing size={16} color={p.dark ? '#9aa3b2' : '#6b7280'} />
         </span>
       ) : (
         term.length >= 2 && (
-          <span data-search-count="" role="status" style={{ marginInline: 6, fontSize: 12.5, fontWeight: 700, color: p.dark ? '#9aa3b2' : '#6b7280', whiteSpace: 'nowrap' }}>
+          <span data-search-count="" role="status" className={css.count}>
             {s._hits.length === 0 ? tr.noResults : tr.resultsCount(s._hitIdx + 1, s._hits.length)}
           </span>
         )
       )}
       <RoundIcon size={38} tooltip={l3('Older result', 'نتیجهٔ قدیمی‌تر', 'نتيجة أقدم')} icon={<ChevronUpIcon size={20} aria-hidden="true" />} {...(many ? { onTap: () => search._stepHit(+1) } : {})} />
-      <span style={{ inlineSize: 6, flex: 'none' }} />
+      <span className={css.gap} />
       <RoundIcon size={38} tooltip={l3('Newer result', 'نتیجهٔ جدیدتر', 'نتيجة أحدث')} icon={<ChevronDownIcon size={20} aria-hidden="true" />} {...(many ? { onTap: () => search._stepHit(-1) } : {})} />
     </form>
   );

@@ -19,26 +19,26 @@ function DeleteSheet(props: { readonly forEveryone: boolean }): ReactNode {
     <div className={css.sheet} style={{ paddingBlockEnd: padding.bottom + 10 }}>
       <Glass radius={24} shadow>
         <div role="group" aria-label={tr.deleteMessageQ}>
-          <div className={css.title} style={{ fontSize: 13.5, fontWeight: 600 }}>
+          <div className={`${css.title} ${css.question}`}>
             {tr.deleteMessageQ}
           </div>
           {props.forEveryone && (
             <>
               <div aria-hidden="true" className={css.divider} />
-              <button type="button" className={`${css.button} ${css.danger}`} style={{ fontSize: 16, color: '#ff4d5e' }} onClick={() => pick(DeleteChoice.forEveryone)}>
+              <button type="button" className={`${css.button} ${css.danger} ${css.deleteChoice}`} onClick={() => pick(DeleteChoice.forEveryone)}>
                 {tr.deleteForEveryone}
               </button>
             </>
           )}
           <div aria-hidden="true" className={css.divider} />
-          <button type="button" className={`${css.button} ${css.danger}`} style={{ fontSize: 16, color: '#ff4d5e' }} onClick={() => pick(DeleteChoice.forMe)}>
+          <button type="button" className={`${css.button} ${css.danger} ${css.deleteChoice}`} onClick={() => pick(DeleteChoice.forMe)}>
             {tr.deleteForMe}
           </button>
         </div>
       </Glass>
       <div className={css.gap} />
       <Glass radius={24} shadow>
-        <button type="button" className={css.button} style={{ fontWeight: 800 }} onClick={() => pick(undefined)}>
+        <button type="button" className={`${css.button} ${css.cancel}`} onClick={() => pick(undefined)}>
           {tr.cancel}
         </button>
       </Glass>
