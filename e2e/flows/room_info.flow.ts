@@ -52,6 +52,23 @@ test.describe('room info', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a long name of one unbroken word stays on the screen in at most two lines', async ({ page }) => {
+    const phone = await signInThroughUi(page);
+    const a = await apiSession(phone);
+    const name = `Walks <b>x</b> پیاده‌روی ${'L'.repeat(300)}`;
+    await api('POST', '/_matrix/client/v3/createRoom', a.token, { name, preset: 'private_chat' });
+    await page.getByText(name, { exact: true }).first().click();
+    await page.locator('[data-chat-room] header').getByRole('button').nth(1).click();
+    const title = page.getByRole('heading', { level: 1 });
+    await expect(title).toContainText('Walks <b>x</b>');
+    await settle(page);
+    const box = await title.boundingBox();
+    const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.5);
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    expect(box?.height ?? 0).toBeLessThanOrEqual(2 * lineHeight);
+    expect(await page.evaluate(() => document.scrollingElement?.scrollWidth ?? 0)).toBeLessThanOrEqual(390);
+  });
+
   test('a direct chat: six pills, the last-seen line, and unblock for an ignored partner', async ({ page }) => {
     const phone = await signInThroughUi(page);
     const a = await apiSession(phone);
