@@ -1,7 +1,7 @@
 import ChevronDownIcon from 'lucide-react/icons/chevron-down';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { createContext, forwardRef, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { formatDateSep, sameDay } from '../format.ts';
@@ -31,6 +31,28 @@ const kCacheExtent = 1_200;
 const kNoGestures: RowGestures = {};
 /** Closer than this to the newest end counts as reading there. */
 const kFollowBottom = 60;
+/** The first frame's rows are chosen to cover this much more than the viewport, by a rough estimate of their heights. */
+const kOpenSlack = 160;
+const kOpenMaxRows = 24;
+
+/** A rough height of a row before it is measured: enough to choose how many rows fill the first frame. */
+function roughHeight(row: readonly MatrixEvent[]): number {
+  const lead = row[0] as MatrixEvent;
+  const content = lead.getContent();
+  if (row.length > 1 || content.msgtype === 'm.image' || content.msgtype === 'm.video' || lead.getType() === 'm.sticker') return 200;
+  const body = typeof content.body === 'string' ? content.body.length : 0;
+  return 36 + 23 * Math.ceil(Math.max(1, body) / 32);
+}
+
+/** The key of the oldest row the first frame shows, or null when every row fits in it. */
+function openingKey(rows: readonly (readonly MatrixEvent[])[], viewport: number): string | null {
+  let h = 0;
+  for (let i = 0; i < rows.length && i < kOpenMaxRows; i++) {
+    h += roughHeight(rows[i] as readonly MatrixEvent[]);
+    if (h >= viewport + kOpenSlack) return i + 1 < rows.length ? _keyOf((rows[i] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
+  }
+  return rows.length > kOpenMaxRows ? _keyOf((rows[kOpenMaxRows - 1] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
+}
 
 /** The snapshot at most once per frame, however many updates arrive in between. */
 function useFrameSnapshot(vm: ChatScreenState): ChatSnapshot {
@@ -70,6 +92,22 @@ function rowSig(room: Room, row: readonly MatrixEvent[]): string {
 }
 
 const kNoAlbum: readonly MatrixEvent[] = [];
+
+/** Hands the list's scroller over while the list is put in the page, before its first paint. */
+const ScrollerSink = createContext<(el: HTMLDivElement | null) => void>(() => {});
+
+const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { readonly context?: unknown }>(function Scroller({ context: _context, ...props }, ref) {
+  const sink = useContext(ScrollerSink);
+  const set = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (typeof ref === 'function') ref(el);
+      else if (ref) ref.current = el;
+      sink(el);
+    },
+    [ref, sink],
+  );
+  return <div {...props} ref={set} />;
+});
 
 type RowProps = {
   readonly rowKey: string;
@@ -184,34 +222,56 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const me = room.client.getUserId();
   const isGroup = roomKind(room) === RoomKind.group;
 
-  // Oldest first, as the list lays items out from the top.
-  const data = useMemo(() => rows.toReversed(), [rows]);
   // Rows prepended above the oldest one shown move the first index down by as many.
   // When the oldest row is gone (the sdk replaced the timeline after a gap) the list starts afresh.
-  const [first, setFirst] = useState<{ data: readonly (readonly MatrixEvent[])[] | null; key: string | null; index: number; generation: number }>({
-    data: null,
+  const [first, setFirst] = useState<{ rows: readonly (readonly MatrixEvent[])[] | null; key: string | null; index: number; generation: number }>({
+    rows: null,
     key: null,
     index: kStart,
     generation: 0,
   });
   let firstItemIndex = first.index;
   let generation = first.generation;
-  if (first.data !== data) {
-    let index = kStart - data.length;
+  if (first.rows !== rows) {
+    let index = kStart - rows.length;
     if (first.key !== null) {
       const at = snap.rowOf.get(first.key);
-      if (at !== undefined) index = first.index - (data.length - 1 - at);
+      if (at !== undefined) index = first.index - (rows.length - 1 - at);
       else generation++;
       // Older rows above: the list places them from estimated heights, so the row in view is held by its real place.
       if (at !== undefined && index !== first.index) motion.capture();
-    } else if (first.data !== null && data.length > 0) {
+    } else if (first.rows !== null && rows.length > 0) {
       // the first rows of a list that was empty: laid out from the bottom as on opening
       generation++;
     }
-    const oldest = data[0]?.[0];
+    const oldest = rows[rows.length - 1]?.[0];
     firstItemIndex = index;
-    setFirst({ data, key: oldest ? _keyOf(oldest) : null, index, generation });
+    setFirst({ rows, key: oldest ? _keyOf(oldest) : null, index, generation });
   }
+  // A list starting afresh gets only the newest rows that fill its first frame; the rows above follow a frame
+  // later as history put above them, so opening never waits for rows out of sight.
+  const [opening, setOpening] = useState<{ generation: number; key: string | null } | null>(null);
+  let openKey = opening?.key ?? null;
+  if (opening?.generation !== generation) {
+    openKey = openingKey(rows, window.innerHeight);
+    setOpening({ generation, key: openKey });
+  }
+  const openAt = openKey === null ? undefined : snap.rowOf.get(openKey);
+  const shownRows = openAt === undefined ? rows.length : openAt + 1;
+  // Oldest first, as the list lays items out from the top.
+  const data = useMemo(() => (shownRows === rows.length ? rows.toReversed() : rows.slice(0, shownRows).toReversed()), [rows, shownRows]);
+  const listFirstIndex = firstItemIndex + (rows.length - shownRows);
+  const growing = openAt !== undefined;
+  useEffect(() => {
+    if (!growing) return;
+    // after the first frame has been drawn
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setOpening({ generation, key: null }));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [growing, generation]);
+  // The list's first position and the history above it arriving: held at the bottom before paint.
+  useLayoutEffect(() => motion.holdBottom(), [generation, growing, motion]);
 
   // Before paint: the prepended rows are in the DOM now.
   useLayoutEffect(() => motion.restore(), [data, motion]);
@@ -286,9 +346,9 @@ export const ChatListArea = memo(function ChatListArea(props: {
 
   // Stable, so that the list does not hand the scroller over again on every render (which would end a hold).
   const scrollerRef = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current = el instanceof HTMLElement ? el : null;
-      motion.attach(scroller.current);
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      motion.attach(el);
     },
     [motion],
   );
@@ -313,10 +373,29 @@ export const ChatListArea = memo(function ChatListArea(props: {
   }, [nav, vm]);
   const onToggleSelect = useCallback((e: MatrixEvent) => vm._toggleSel(e), [vm]);
   const selecting = vm._selecting;
+  // The list asks for every row in view at each scroll: a row is drawn once per snapshot and handed back as it was.
+  const drawnFor: readonly unknown[] = [snap, firstItemIndex, selecting, props.gestures, props.messageUser, onJump, onPhoto, onToggleSelect];
+  const drawn = useRef<{ for: readonly unknown[]; rows: Map<readonly MatrixEvent[], ReactNode> } | null>(null);
+  // An album's pictures in album order, the same array while they are the same, so its row is not drawn again.
+  const albums = useRef(new Map<string, readonly MatrixEvent[]>());
 
   const itemContent = (absIndex: number, row: readonly MatrixEvent[]) => {
-    const i = data.length - 1 - (absIndex - firstItemIndex);
-    const sorted = row.length > 1 ? row.toSorted((a, b) => albumIndex(a) - albumIndex(b)) : row;
+    let cache = drawn.current;
+    if (cache === null || cache.for.some((v, k) => v !== drawnFor[k])) {
+      cache = { for: drawnFor, rows: new Map() };
+      drawn.current = cache;
+    }
+    const known = cache.rows.get(row);
+    if (known !== undefined) return known;
+    const i = rows.length - 1 - (absIndex - firstItemIndex);
+    const rowKey = _keyOf(row[0] as MatrixEvent);
+    let sorted = row;
+    if (row.length > 1) {
+      sorted = row.toSorted((a, b) => albumIndex(a) - albumIndex(b));
+      const before = albums.current.get(rowKey);
+      if (before !== undefined && before.length === sorted.length && before.every((e, k) => e === sorted[k])) sorted = before;
+      else albums.current.set(rowKey, sorted);
+    }
     const lead = sorted[0] as MatrixEvent;
     const newerRow = rows[i - 1];
     const newer = newerRow?.[newerRow.length - 1];
@@ -327,9 +406,9 @@ export const ChatListArea = memo(function ChatListArea(props: {
     const mine = lead.getSender() === me;
     const sender = lead.getSender() ?? '';
     const member = room.getMember(sender);
-    return (
+    const element = (
       <Row
-        rowKey={_keyOf(row[0] as MatrixEvent)}
+        rowKey={rowKey}
         lead={lead}
         sig={rowSig(room, row)}
         mine={mine}
@@ -353,12 +432,15 @@ export const ChatListArea = memo(function ChatListArea(props: {
         onToggleSelect={onToggleSelect}
       />
     );
+    cache.rows.set(row, element);
+    return element;
   };
 
   const components = useMemo(
     () => ({
       Header: () => <div style={{ blockSize: top }} />,
       Footer: () => <div style={{ blockSize: bottomArea + 8 }} data-list-footer="" />,
+      Scroller,
     }),
     [top, bottomArea],
   );
@@ -372,16 +454,15 @@ export const ChatListArea = memo(function ChatListArea(props: {
   }
   return (
     <>
+      <ScrollerSink.Provider value={scrollerRef}>
       <Virtuoso
         key={generation}
         ref={handle}
         className={css.list}
-        scrollerRef={scrollerRef}
         data={data}
-        firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        firstItemIndex={listFirstIndex}
         // The first frame already shows the newest rows, before the list has measured anything.
-        initialItemCount={Math.min(data.length, 16)}
+        initialItemCount={Math.min(data.length, kOpenMaxRows)}
         alignToBottom
         increaseViewportBy={kCacheExtent}
         computeItemKey={(_i, row) => _keyOf(row[0] as MatrixEvent)}
@@ -389,6 +470,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         onScroll={onScroll}
         components={components}
       />
+      </ScrollerSink.Provider>
       {/* A channel the user reads only has the channel bar's own control. */}
       {!(roomKind(room) === RoomKind.channel && !canPost(room)) && <DownControl vm={vm} bottom={bottomArea} />}
     </>

@@ -37,6 +37,7 @@ export class ListMotion {
   private _pending: { key: string; top: number } | null = null;
   private _userScrollAt = 0;
   private _positioned = false;
+  private _opening = false;
   private _attachedAt = 0;
   private readonly _release = () => this.release();
   private readonly _tick = () => {
@@ -61,6 +62,7 @@ export class ListMotion {
    * scrolling itself there as rows are measured, and hides its rows meanwhile; a scroll of ours would be undone.
    */
   get positioned(): boolean {
+    if (this._opening) return false;
     if (this._positioned) return true;
     const list = this._el?.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
     // Latched; and after a while taken as given, so that nothing waits on it for ever.
@@ -72,6 +74,22 @@ export class ListMotion {
   async whenPositioned(): Promise<void> {
     const until = performance.now() + kPositionWaitMs;
     while (!this.positioned && performance.now() < until) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }
+
+  /**
+   * The list's first position: the newest rows at the bottom, kept there before every paint while the list
+   * measures its rows and the history above them arrives, until it has settled or the user takes over.
+   * Until then the list counts as not positioned.
+   */
+  holdBottom(): void {
+    const el = this._el;
+    if (!el) return;
+    this.release();
+    this._opening = true;
+    el.scrollTop = el.scrollHeight - el.clientHeight;
+    this._hold = { key: null, from: 0, to: 0, start: performance.now(), ms: 0, settle: kSettleMs };
+    this._observe();
+    this._frame = requestAnimationFrame(this._tick);
   }
 
   get holding(): boolean {
@@ -172,6 +190,10 @@ export class ListMotion {
     if (this._frame) cancelAnimationFrame(this._frame);
     this._frame = 0;
     this._hold = null;
+    if (this._opening) {
+      this._opening = false;
+      this._positioned = true;
+    }
     this._observer?.disconnect();
     this._observed = null;
     this._settled();
