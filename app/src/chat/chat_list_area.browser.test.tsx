@@ -1,0 +1,118 @@
+import { MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { offlineSdk } from '../testing/test_room.ts';
+import { afterNextFrame } from '../frame_timings.ts';
+import { Theme } from '../theme/theme.tsx';
+import { buildLightTheme } from '../theme/theme_data.ts';
+import { systemClock } from '../toolkit/clock.ts';
+import { ChatListArea } from './chat_list_area.tsx';
+import { ChatScreenState } from './chat_screen_state.ts';
+import type { RoomTimeline } from './room_timeline.ts';
+import { TimelineCache } from './timeline_cache.ts';
+
+let rooms = 0;
+
+/** A room of `count` messages of two people, a minute apart, loaded whole into the timeline cache. */
+async function loadedRoom(count: number): Promise<Room> {
+  const sdk = offlineSdk('@me:test');
+  const room = new Room(`!list${rooms++}:test`, sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });
+  sdk.store.storeRoom(room);
+  const start = Date.now() - count * 60_000;
+  const events = Array.from(
+    { length: count },
+    (_, i) =>
+      new MatrixEvent({
+        type: 'm.room.message',
+        sender: i % 3 === 0 ? '@me:test' : '@ann:test',
+        room_id: room.roomId,
+        event_id: `$m${i}`,
+        origin_server_ts: start + i * 60_000,
+        content: { msgtype: 'm.text', body: i % 4 === 0 ? `A longer message that wraps over two or three lines of the bubble, number ${i}` : `message ${i}` },
+      }),
+  );
+  room.addLiveEvents(events, { addToState: false });
+  const timeline = (await TimelineCache.get(room)) as RoomTimeline;
+  await timeline.paginateBack(count);
+  return room;
+}
+
+function openState(room: Room): ChatScreenState {
+  const state = new ChatScreenState({
+    room,
+    jumpToEventId: null,
+    timelines: TimelineCache,
+    clock: systemClock,
+    nextFrame: afterNextFrame,
+    notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
+  });
+  state.start();
+  return state;
+}
+
+const scroller = () => document.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]') as HTMLElement;
+const row = (id: string) => document.querySelector<HTMLElement>(`[data-row-key="${id}"]`);
+const shownRows = () => document.querySelectorAll('[data-row-key]').length;
+const offsetFromBottom = (el: HTMLElement) => el.scrollHeight - el.clientHeight - el.scrollTop;
+
+describe('ChatListArea', () => {
+  it.each([
+    ['a long conversation', 400],
+    ['a conversation shorter than the screen', 3],
+  ])('opens %s on its newest message, drawn and in view in the first frame, and keeps it there', async (_name, count) => {
+    const room = await loadedRoom(count);
+    const state = openState(room);
+    const newest = `$m${count - 1}`;
+    const screen = await render(
+      <Theme data={buildLightTheme()}>
+        <div style={{ position: 'relative', inlineSize: 390, blockSize: 844 }}>
+          <ChatListArea vm={state} pinned={false} />
+        </div>
+      </Theme>,
+    );
+    // Before any frame has run: the newest row is in the page, not hidden, and inside the list's viewport.
+    const el = scroller();
+    const first = row(newest);
+    expect(first).not.toBeNull();
+    expect(document.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]')?.style.visibility).not.toBe('hidden');
+    const view = el.getBoundingClientRect();
+    const box = (first as HTMLElement).getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(view.top);
+    expect(box.bottom).toBeLessThanOrEqual(view.bottom);
+    expect(offsetFromBottom(el)).toBeLessThan(1);
+    const place = box.bottom;
+    if (count > 100) {
+      // the history above follows, and the newest row stays where it was drawn
+      await expect.poll(() => el.scrollHeight).toBeGreaterThan(20_000);
+      await expect.poll(() => Math.round(row(newest)?.getBoundingClientRect().bottom ?? -1)).toBe(Math.round(place));
+      expect(offsetFromBottom(el)).toBeLessThan(1);
+    } else {
+      expect(shownRows()).toBe(count);
+    }
+    await screen.unmount();
+    state.leave();
+  });
+
+  it('lets the reader scroll up from the newest rows to the oldest', async () => {
+    const room = await loadedRoom(120);
+    const state = openState(room);
+    const screen = await render(
+      <Theme data={buildLightTheme()}>
+        <div style={{ position: 'relative', inlineSize: 390, blockSize: 844 }}>
+          <ChatListArea vm={state} pinned={false} />
+        </div>
+      </Theme>,
+    );
+    const el = scroller();
+    await expect.poll(() => el.scrollHeight).toBeGreaterThan(6_000);
+    await expect
+      .poll(() => {
+        el.dispatchEvent(new WheelEvent('wheel'));
+        el.scrollTop = 0;
+        return row('$m0') !== null;
+      })
+      .toBe(true);
+    await screen.unmount();
+    state.leave();
+  });
+});
