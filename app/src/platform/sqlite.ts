@@ -28,7 +28,11 @@ export function makeTransaction(exec: (sql: string) => void): <T>(fn: () => T) =
       exec('COMMIT');
       return out;
     } catch (e) {
-      exec('ROLLBACK');
+      try {
+        exec('ROLLBACK');
+      } catch {
+        // SQLite already ended the transaction (it does after an I/O error such as a full disk): the first failure counts
+      }
       throw e;
     } finally {
       depth--;

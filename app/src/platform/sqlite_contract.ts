@@ -53,6 +53,27 @@ export const sqlContract: readonly SqlCase[] = [
     },
   },
   {
+    // SQLite ends the transaction by itself after some failures (a full disk's I/O error): the caller must see that
+    // failure, not the refused ROLLBACK after it.
+    name: 'a failure that already ended the transaction is the one that reaches the caller',
+    run(db) {
+      db.run('CREATE TABLE r (id INTEGER PRIMARY KEY)');
+      let caught: unknown = null;
+      try {
+        db.transaction(() => {
+          db.run('INSERT INTO r VALUES (1)');
+          db.run('ROLLBACK');
+          throw new Error('disk I/O error');
+        });
+      } catch (e) {
+        caught = e;
+      }
+      expectEqual(caught instanceof Error ? caught.message : caught, 'disk I/O error', 'error passed on');
+      expectEqual(db.all('SELECT id FROM r'), [], 'nothing kept');
+      expectEqual(db.transaction(() => db.run('INSERT INTO r VALUES (2)').changes), 1, 'next transaction');
+    },
+  },
+  {
     name: 'blobs and large integers',
     run(db) {
       db.run('CREATE TABLE b (data BLOB, n INTEGER)');
