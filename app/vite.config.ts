@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { earlyRouteModules } from './build/early_route_modules.ts';
 import { earlyStoreWorker } from './build/early_store_worker.ts';
 import { leanSdk } from './build/lean_sdk.ts';
 
@@ -11,7 +10,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig(({ mode }) => ({
   root,
   base: mode === 'android' ? './' : '/app/',
-  plugins: [leanSdk(), react(), earlyStoreWorker(), earlyRouteModules()],
+  plugins: [leanSdk(), react(), earlyStoreWorker()],
   worker: { format: 'es', plugins: () => [leanSdk()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -1,4 +1,5 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { makeTransaction, type SqlDb, type SqlParams, type SqlRow, type SqlValue } from './sqlite.ts';
 
 // sqlite-wasm names parameters with their prefix (":name"); callers here write them without one.
@@ -30,12 +31,40 @@ export type WasmPool = { sqlite3: Sqlite3Static; pool: SAHPoolUtil };
 
 let loading: Promise<Sqlite3Static> | null = null;
 
+/** SQLite's WebAssembly, compiled from the response as it streams in (and from the browser's code cache on later starts). */
+function compileWasm(): Promise<WebAssembly.Module> {
+  const url = new URL(sqliteWasmUrl, import.meta.url).href;
+  return WebAssembly.compileStreaming(fetch(url, { credentials: 'same-origin' })).catch(async () => {
+    // A server that sends the file under another type: compiled from its bytes instead.
+    const res = await fetch(url, { credentials: 'same-origin' });
+    if (!res.ok) throw new Error(`SQLite's WebAssembly did not load: HTTP ${res.status}`);
+    return WebAssembly.compile(await res.arrayBuffer());
+  });
+}
+
 /**
- * Fetches, compiles and starts SQLite's WebAssembly, once. It touches no file, so a worker can
- * start it before it owns the database; a failure is thrown again by the next call.
+ * Fetches, compiles and starts SQLite's WebAssembly, once. The WebAssembly is fetched beside the
+ * library's JavaScript rather than after it ran. It touches no file, so a worker can start it
+ * before it owns the database; a failure is thrown again by the next call.
  */
 export function loadSqlite(): Promise<Sqlite3Static> {
-  loading ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init());
+  if (!loading) {
+    const compiling = compileWasm();
+    let fail: (e: unknown) => void = () => {};
+    const failed = new Promise<never>((_, reject) => (fail = reject));
+    // The library's type declares no options; it takes the Emscripten module's instantiateWasm.
+    type Init = (opts: { instantiateWasm: (imports: WebAssembly.Imports, receive: (i: WebAssembly.Instance) => void) => object }) => Promise<Sqlite3Static>;
+    const starting = import('@sqlite.org/sqlite-wasm').then(({ default: init }) =>
+      (init as unknown as Init)({
+        instantiateWasm(imports, receive) {
+          compiling.then((module) => WebAssembly.instantiate(module, imports)).then(receive, fail);
+          return {};
+        },
+      }),
+    );
+    compiling.catch(fail);
+    loading = Promise.race([starting, failed]);
+  }
   loading.catch(() => {
     loading = null;
   });
