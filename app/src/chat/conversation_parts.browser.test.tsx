@@ -6,6 +6,7 @@ import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { FontFamily, setAppFontFamily } from '../theme/fonts.ts';
+import { ChatColorsScope } from '../testing/chat_colors_scope.tsx';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
@@ -49,7 +50,7 @@ function invite(sender: string, sdp: string | null): MatrixEvent {
 }
 
 async function stage(content: () => ReactNode, opts: { direction?: TextDirection; dark?: boolean; width?: number; height?: number } = {}) {
-  const nav = new Navigator(new PageRoute({ name: 'parts', builder: () => <div style={{ blockSize: '100%', background: 'var(--vetu-background)' }}>{content()}</div> }));
+  const nav = new Navigator(new PageRoute({ name: 'parts', builder: () => <ChatColorsScope style={{ blockSize: '100%', background: 'var(--vetu-background)' }}>{content()}</ChatColorsScope> }));
   return renderPhoneStage(nav, { registry: new ServiceRegistry(), direction: opts.direction, dark: opts.dark, width: opts.width ?? 390, height: opts.height ?? 560 });
 }
 

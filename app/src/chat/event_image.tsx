@@ -1,10 +1,10 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { memo, useEffect, useState } from 'react';
-import type { CSSProperties, ReactNode, SyntheticEvent } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 import { Perf } from '../perf.ts';
-import { usePalette } from '../theme/theme.tsx';
 import { MxcCache } from '../widgets/mxc_cache.ts';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import css from './event_image.module.css';
 import { blurhashOf, imageSizeOf, lowDataThumb } from './media_box.ts';
 import { _seen, localKeyFor, localMedia } from './photo_hero_tag.ts';
 
@@ -48,8 +48,6 @@ async function placeholderUrl(hash: string, aspect: number): Promise<string | nu
   return url;
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0, inlineSize: '100%', blockSize: '100%', display: 'block' };
-
 function fadeIn(e: SyntheticEvent<HTMLImageElement>): void {
   const img = e.currentTarget;
   if (img.style.opacity === '1') return;
@@ -83,7 +81,6 @@ function sourceNow(event: MatrixEvent, uri: string | null, w: number): Source {
 export const EventImage = memo(function EventImage(props: EventImageProps): ReactNode {
   const { event, fit } = props;
   const client = useMirnClient();
-  const dark = usePalette().dark;
   const w = lowDataThumb(props.width);
   const uri = pictureMxcOf(event);
   const [loaded, setLoaded] = useState<{ readonly key: string; readonly url: string } | null>(null);
@@ -127,7 +124,6 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
     };
   }, [needPlaceholder, hash, hashUrl, event]);
 
-  const objectFit = fit;
   const image = url === null ? null : (
     <img
       src={url}
@@ -136,16 +132,17 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
       decoding="async"
       data-event-image={now.fromMemory ? 'memory' : 'loaded'}
       onLoad={now.fromMemory ? undefined : fadeIn}
-      style={{ ...fill, objectFit, ...(now.fromMemory ? {} : { opacity: 0 }) }}
+      className={css.fill}
+      data-fit={fit}
     />
   );
   // data-picture: what a hero flight copies of a bubble, without its ring or time.
-  if (now.fromMemory) return <div data-picture="" style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>{image}</div>;
+  if (now.fromMemory) return <div data-picture="" className={css.picture}>{image}</div>;
   const placeholder = hash !== null && typeof hashUrl === 'string'
-    ? <img src={hashUrl} alt="" draggable={false} data-placeholder="blurhash" style={{ ...fill, objectFit: 'cover', imageRendering: 'auto' }} />
-    : <div data-placeholder="plain" style={{ ...fill, background: dark ? '#1c212c' : '#f1f3f6' }} />;
+    ? <img src={hashUrl} alt="" draggable={false} data-placeholder="blurhash" className={css.fill} data-fit="cover" />
+    : <div data-placeholder="plain" className={`${css.fill} ${css.plain}`} />;
   return (
-    <div data-picture="" style={{ position: 'relative', inlineSize: '100%', blockSize: '100%', overflow: 'hidden' }}>
+    <div data-picture="" className={css.picture}>
       {placeholder}
       {image}
     </div>

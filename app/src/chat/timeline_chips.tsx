@@ -7,7 +7,6 @@ import { formatTime, isCallInviteVideo } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { usePalette } from '../theme/theme.tsx';
 import css from './timeline_chips.module.css';
-import { useChatColors } from './use_chat_colors.ts';
 
 /** The day separator. */
 function DateChip(props: { readonly label: string }): ReactNode {
@@ -34,22 +33,20 @@ function UnreadBar(props: { readonly barKey: string }): ReactNode {
 /** What a call invite stands as in the timeline: its direction, kind and time. */
 function CallChip(props: { readonly event: MatrixEvent; readonly mine: boolean }): ReactNode {
   const { event, mine } = props;
-  const c = useChatColors();
   const video = isCallInviteVideo(event);
   const title = video ? (mine ? tr.outgoingVideoCall : tr.incomingVideoCall) : mine ? tr.outgoingVoiceCall : tr.incomingVoiceCall;
   const Icon = video ? VideoIcon : PhoneIcon;
-  const accent = c.accent(mine);
   return (
     <div className={css.callLine} data-mine={mine}>
-      <div className={css.call} data-call-chip="" style={{ background: c.bubble(mine).toCss() }}>
-        <span className={css.callIcon} style={{ background: accent.withOpacity(accent.opacity * 0.14).toCss(), color: accent.toCss() }}>
+      <div className={css.call} data-call-chip="">
+        <span className={css.callIcon}>
           <Icon size={18} aria-hidden="true" />
         </span>
         <span>
-          <div className={css.callTitle} style={{ color: c.fg(mine).toCss() }}>
+          <div className={css.callTitle}>
             {title}
           </div>
-          <div className={css.callTime} style={{ color: c.meta(mine).toCss() }}>
+          <div className={css.callTime}>
             {formatTime(new Date(event.getTs()))}
           </div>
         </span>

@@ -142,7 +142,7 @@ export function TimelineRow(props: TimelineRowProps): ReactNode {
             </button>
           )}
         </div>
-        <span style={{ inlineSize: 4, flex: 'none' }} />
+        <span className={css.avatarGap} />
         <div className={css.content}>{content}</div>
       </div>
     );
@@ -174,10 +174,10 @@ export function TimelineRow(props: TimelineRowProps): ReactNode {
     );
   }
   return (
-    <div style={{ paddingInlineStart: props.inlineStart, paddingInlineEnd: 14 }}>
+    <div className={css.row} style={{ paddingInlineStart: props.inlineStart }}>
       {props.dateLabel !== null && <_DateChip label={props.dateLabel} />}
       {props.unreadKey !== null && <_UnreadBar barKey={props.unreadKey} />}
-      <div className={css.box} data-highlight={props.highlight} style={{ paddingBlockEnd: props.joinsNewer ? 2 : 7 }}>
+      <div className={css.box} data-highlight={props.highlight} data-joins={props.joinsNewer}>
         {content}
       </div>
     </div>
