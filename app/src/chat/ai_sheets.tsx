@@ -36,7 +36,7 @@ function SuggestionsSheet(props: { readonly suggestions: readonly string[] }): R
           </button>
         ))}
       </div>
-      <div style={{ blockSize: 8 }} />
+      <div className={css.end} />
     </div>
   );
 }

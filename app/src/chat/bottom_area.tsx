@@ -95,7 +95,7 @@ export function BottomArea(props: BottomAreaProps): ReactNode {
       {main}
       {canPost && vm._stickersOpen && vm._pack !== null && !recording && props.stickerPanel && (
         <>
-          <span style={{ blockSize: 8 }} />
+          <span className={css.gap} />
           {props.stickerPanel}
         </>
       )}

@@ -4,6 +4,7 @@ import { usePalette } from '../theme/theme.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
 import { BakedBackground, type BakePainter } from '../widgets/baked_background.tsx';
+import css from './chat_wallpaper_view.module.css';
 import { _doodleReady, chatWallpaperId, currentWallpaper, customWallpaper, type ChatWallpaper } from './chat_theme.ts';
 import { _startDoodle } from './doodle_start.ts';
 import { _paintVetu } from './paint_vetu.ts';
@@ -91,7 +92,7 @@ const SmallWallpaper = memo(function SmallWallpaper(props: { readonly wallpaper:
     wallpaperPainter(wallpaper, dark, doodle)(ctx, { width, height });
     canvas.getContext('2d')?.drawImage(off, 0, 0);
   }, [wallpaper, dark, doodle]);
-  return <canvas ref={ref} aria-hidden="true" data-wallpaper={wallpaper.id} style={{ position: 'absolute', inset: 0, inlineSize: '100%', blockSize: '100%' }} />;
+  return <canvas ref={ref} aria-hidden="true" data-wallpaper={wallpaper.id} className={css.canvas} />;
 });
 
 const photoUrls = new WeakMap<Uint8Array, string>();
@@ -104,7 +105,7 @@ export function photoUrl(bytes: Uint8Array): string {
 }
 
 /** The user's photo, covering the area; the previous picture stays until a new one has decoded. */
-function PhotoWallpaper(props: { readonly bytes: Uint8Array; readonly dark: boolean }): ReactNode {
+function PhotoWallpaper(props: { readonly bytes: Uint8Array }): ReactNode {
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
     const url = photoUrl(props.bytes);
@@ -119,11 +120,10 @@ function PhotoWallpaper(props: { readonly bytes: Uint8Array; readonly dark: bool
       live = false;
     };
   }, [props.bytes]);
-  const veil = props.dark ? 'rgba(0, 0, 0, 0.25)' : 'rgba(255, 255, 255, 0.1)';
   return (
-    <div aria-hidden="true" data-wallpaper="custom" style={{ position: 'absolute', inset: 0 }}>
-      {shown !== null && <img src={shown} alt="" style={{ position: 'absolute', inset: 0, inlineSize: '100%', blockSize: '100%', objectFit: 'cover' }} />}
-      <div style={{ position: 'absolute', inset: 0, background: veil }} />
+    <div aria-hidden="true" data-wallpaper="custom" className={css.fill}>
+      {shown !== null && <img src={shown} alt="" className={css.photo} />}
+      <div className={css.veil} />
     </div>
   );
 }
@@ -141,20 +141,19 @@ export function ChatWallpaperView(props: ChatWallpaperViewProps): ReactNode {
   const id = useListenable(chatWallpaperId).value;
   const photo = useListenable(customWallpaper).value;
   const doodle = useDoodle();
-  const box: CSSProperties = { position: 'relative', overflow: 'hidden', inlineSize: '100%', blockSize: '100%', ...props.style };
   if (props.fixed) {
     return (
-      <div style={box}>
+      <div className={css.box} style={props.style}>
         <SmallWallpaper wallpaper={props.fixed} dark={dark} doodle={doodle} />
-        <div style={{ position: 'absolute', inset: 0 }}>{props.children}</div>
+        <div className={css.fill}>{props.children}</div>
       </div>
     );
   }
   if (id === 'custom' && photo !== null) {
     return (
-      <div style={box}>
-        <PhotoWallpaper bytes={photo} dark={dark} />
-        <div style={{ position: 'absolute', inset: 0 }}>{props.children}</div>
+      <div className={css.box} style={props.style}>
+        <PhotoWallpaper bytes={photo} />
+        <div className={css.fill}>{props.children}</div>
       </div>
     );
   }

@@ -219,7 +219,7 @@ function Composer(props: ComposerProps): ReactNode {
         {recording ? (
           <RecordingBar controller={props.recorder} onCancel={props.onVoiceCancel} />
         ) : (
-          <LiquidSurface radius={26} style={{ minBlockSize: 48 }}>
+          <LiquidSurface radius={26} className={css.surface}>
             <div className={css.fieldRow}>
               <Field controller={props.controller} onKey={props.onKey} />
               <button type="button" className={css.iconButton} title={tr.stickersAndEmoji} aria-label={tr.stickersAndEmoji} aria-pressed={props.stickersOpen} onClick={props.onStickers}>

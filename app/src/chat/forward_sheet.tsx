@@ -27,7 +27,7 @@ function ForwardSheet(props: { readonly client: MatrixClient }): ReactNode {
   return (
     <div className={css.sheet} data-forward-sheet="">
       <Glass radius={32}>
-        <div className={css.body} style={{ blockSize: '62dvh' }}>
+        <div className={css.body}>
           <div className={css.handle} aria-hidden="true" />
           <h2 className={css.title}>{tr.forwardTo}</h2>
           <label className={css.search} data-dark={palette.dark}>

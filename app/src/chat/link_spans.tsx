@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { isolateSpans } from './bidi_isolates.tsx';
+import css from './link_spans.module.css';
 import { openUrl } from './open_url.ts';
 import { urlRe } from './url_re.ts';
 
@@ -30,7 +31,8 @@ export function linkSpans(text: string, linkColor: string, rtlAround = false): R
         rel="noopener noreferrer"
         target="_blank"
         dir="ltr"
-        style={{ color: linkColor, textDecorationLine: 'underline', textDecorationColor: `color-mix(in srgb, ${linkColor} 50%, transparent)`, cursor: 'pointer' }}
+        className={css.link}
+        style={{ '--link': linkColor } as CSSProperties}
         onClick={(e) => {
           e.preventDefault();
           e.stopPropagation();

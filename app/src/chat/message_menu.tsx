@@ -122,7 +122,7 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
               </Glass>
               {pickerOpen && (
                 <>
-                  <div style={{ blockSize: 8 }} />
+                  <div className={css.gap8} />
                   <Glass radius={24} className={css.pickerGlass}>
                     <div className={css.pickerBox} data-reaction-picker="">
                       <LazyEmojiPicker onPick={(key) => close({ reaction: key })} cellSize={46} emojiSize={30} selected={props.ownReactions} />
@@ -130,7 +130,7 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
                   </Glass>
                 </>
               )}
-              <div style={{ blockSize: 10 }} />
+              <div className={css.gap10} />
             </>
           )}
           {!pickerOpen && (
@@ -138,7 +138,7 @@ function MessageMenuView(props: MenuViewProps): ReactNode {
           <div className={css.preview} aria-hidden="true">
             {props.preview}
           </div>
-          <div style={{ blockSize: 10 }} />
+          <div className={css.gap10} />
           <Glass radius={22} className={css.actions}>
             <div role="menu">
               {actions.map((action, i) => {

@@ -3,7 +3,6 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { Glass } from '../theme/glass.tsx';
-import { usePalette } from '../theme/theme.tsx';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import { EmojiText } from './emoji_text.tsx';
 import { pinnedLookup } from './pinned_fetch.ts';
@@ -31,7 +30,6 @@ function useLookedUp(vm: ChatScreenState, id: string, loaded: MatrixEvent | unde
 /** The bar under the header: the newest pin first, each tap one further back, jumping to it. */
 export function PinnedBar(props: { readonly vm: ChatScreenState }): ReactNode {
   const { vm } = props;
-  const palette = usePalette();
   const pins = vm._pins;
   const view = vm._timeline === null ? null : pinnedBarView(pins, vm._pinIndex, vm._myPins, vm._canPin);
   const loaded = view === null ? undefined : vm._timeline?.events.find((e) => e.getId() === view.id);
@@ -44,13 +42,13 @@ export function PinnedBar(props: { readonly vm: ChatScreenState }): ReactNode {
           <span className={css.stripe} aria-hidden="true" />
           <span className={css.lines}>
             <span className={css.title}>{view.title}</span>
-            <span key={text} className={css.preview} style={{ color: palette.text.toCss() }} data-pinned-preview="">
+            <span key={text} className={css.preview} data-pinned-preview="">
               <EmojiText text={text} maxLines={1} overflow="ellipsis" style={{ fontSize: 13.5 }} />
             </span>
           </span>
         </button>
         {view.unpinnable ? (
-          <button type="button" className={css.unpin} title={tr.unpin} aria-label={tr.unpin} style={{ color: palette.muted.toCss() }} onClick={() => void vm._unpinFromBar(view.id)}>
+          <button type="button" className={css.unpin} title={tr.unpin} aria-label={tr.unpin} onClick={() => void vm._unpinFromBar(view.id)}>
             <XIcon size={18} aria-hidden="true" />
           </button>
         ) : (

@@ -75,7 +75,7 @@ export function RecordingBar(props: { readonly controller: VoiceRecorderControll
             unplayedColor={kOrange}
             height={28}
             // In reading order: the newest level at the end side.
-            style={direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined}
+            mirrored={direction === 'rtl'}
           />
         </span>
       </div>

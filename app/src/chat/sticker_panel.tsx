@@ -30,7 +30,7 @@ function StickerPanel(props: StickerPanelProps): ReactNode {
     </button>
   );
   return (
-    <Glass radius={28} className={css.glass} tint={palette.background.withOpacity(0.94)} style={{ blockSize: 316 }}>
+    <Glass radius={28} className={css.glass} tint={palette.background.withOpacity(0.94)}>
       <div className={css.panel} data-sticker-panel="">
         <div className={css.handle} aria-hidden="true" />
         <div className={css.switchRow}>

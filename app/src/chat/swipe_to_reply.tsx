@@ -95,7 +95,7 @@ function SwipeArea(props: SwipeProps): ReactNode {
       }}
     >
       {badgeOn && (
-        <div ref={badge} className={css.badge} data-dark={dark} data-swipe-reply-badge="" aria-hidden="true" style={{ opacity: 0, transform: 'translateY(-50%) scale(0.6)' }}>
+        <div ref={badge} className={css.badge} data-dark={dark} data-swipe-reply-badge="" aria-hidden="true">
           <ReplyIcon size={18} />
         </div>
       )}

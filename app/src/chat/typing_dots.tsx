@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Color } from '../theme/paint.ts';
+import css from './typing_dots.module.css';
 
 export const kTypingCycleMs = 1100;
 /** How much of the cycle each dot trails the one before it. */
 export const kTypingPhaseStep = 0.18;
 const kRisePx = 2.2;
-const kGapPx = 1.2;
 
 export type TypingDotsProps = {
   readonly color: Color;
@@ -44,20 +44,9 @@ export function TypingDots(props: TypingDotsProps): ReactNode {
   }, []);
   const { color, size } = props;
   return (
-    <span ref={ref} aria-hidden="true" data-typing-dots="" style={{ display: 'inline-flex', alignItems: 'center', verticalAlign: 'middle' }}>
+    <span ref={ref} aria-hidden="true" data-typing-dots="" className={css.dots} style={{ '--dot': `${size}px`, '--dot-color': color.toCss() } as CSSProperties}>
       {[0, 1, 2].map((i) => (
-        <span
-          key={i}
-          style={{
-            display: 'block',
-            inlineSize: size,
-            blockSize: size,
-            marginInline: kGapPx,
-            borderRadius: '50%',
-            backgroundColor: color.toCss(),
-            opacity: 0.45,
-          }}
-        />
+        <span key={i} className={css.dot} />
       ))}
     </span>
   );

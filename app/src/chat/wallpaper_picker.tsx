@@ -25,7 +25,8 @@ function Tile(props: { readonly wallpaper: ChatWallpaper; readonly selected: boo
         <span className={css.clip}>
           <ChatWallpaperView fixed={w}>
             <span className={css.samples}>
-              <span className={`${css.sample} ${css.sampleOther}`} style={{ background: dark ? '#141e33' : '#ffffff' }} />
+              <span className={`${css.sample} ${css.sampleOther}`} />
+              {/* Each wallpaper's own bubble colour. */}
               <span className={`${css.sample} ${css.sampleOwn}`} style={{ background: w.brand ? kBrandSample : (dark ? w.ownDark : w.ownLight).toCss() }} />
             </span>
           </ChatWallpaperView>
@@ -39,15 +40,15 @@ function Tile(props: { readonly wallpaper: ChatWallpaper; readonly selected: boo
 }
 
 
-function PhotoTile(props: { readonly selected: boolean; readonly dark: boolean; readonly onTap: () => void }): ReactNode {
+function PhotoTile(props: { readonly selected: boolean; readonly onTap: () => void }): ReactNode {
   const photo = useListenable(customWallpaper).value;
   const url = photo === null ? null : photoUrl(photo);
   return (
     <button type="button" className={css.tile} aria-label={l3('Choose custom photo', 'انتخاب عکس دلخواه', 'اختيار صورة مخصصة')} aria-pressed={props.selected} data-wallpaper-tile="custom" onClick={props.onTap}>
       <span className={css.frame} data-selected={props.selected}>
-        <span className={css.clip} style={{ background: props.dark ? '#1c212c' : '#f1f3f6' }}>
+        <span className={`${css.clip} ${css.photoClip}`}>
           {url === null ? (
-            <span className={css.empty} style={{ color: props.dark ? '#9aa3b2' : '#6b7280' }}>
+            <span className={css.empty}>
               <ImagePlusIcon size={24} aria-hidden="true" />
             </span>
           ) : (
@@ -90,7 +91,7 @@ export function WallpaperPicker(): ReactNode {
       {ChatWallpaper.all.map((w) => (
         <Tile key={w.id} wallpaper={w} selected={id === w.id} dark={dark} />
       ))}
-      <PhotoTile selected={id === 'custom'} dark={dark} onTap={() => void onPhoto()} />
+      <PhotoTile selected={id === 'custom'} onTap={() => void onPhoto()} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import css from './waveform_painter.module.css';
 
 const kGap = 2.2;
 
@@ -22,7 +23,8 @@ export type WaveformPainterProps = {
   readonly playedColor: string;
   readonly unplayedColor: string;
   readonly height: number;
-  readonly style?: CSSProperties;
+  /** Drawn mirrored, end to start. */
+  readonly mirrored?: boolean;
 };
 
 /** Paints the bars on a canvas as wide as its box; repaints when the levels, progress or colours change. */
@@ -54,5 +56,5 @@ export function WaveformPainter(props: WaveformPainterProps): ReactNode {
     observer.observe(canvas);
     return () => observer.disconnect();
   }, [levels, progress, playedColor, unplayedColor, height]);
-  return <canvas ref={ref} aria-hidden="true" style={{ display: 'block', inlineSize: '100%', blockSize: height, ...props.style }} />;
+  return <canvas ref={ref} aria-hidden="true" className={css.canvas} data-mirrored={props.mirrored === true} style={{ blockSize: height }} />;
 }
