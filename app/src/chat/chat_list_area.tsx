@@ -31,8 +31,8 @@ const kCacheExtent = 1_200;
 const kNoGestures: RowGestures = {};
 /** Closer than this to the newest end counts as reading there. */
 const kFollowBottom = 60;
-/** The first frame's rows are chosen to cover this much more than the viewport, by a rough estimate of their heights. */
-const kOpenSlack = 160;
+/** The first frame's rows are chosen to cover the viewport and this much more, by a rough estimate of their heights. */
+const kOpenSlack = 80;
 const kOpenMaxRows = 24;
 
 /** A rough height of a row before it is measured: enough to choose how many rows fill the first frame. */

@@ -36,6 +36,34 @@ export function measureLine(text: string, px: number, italic: boolean, weight?: 
   return _ctx.measureText(text).width;
 }
 
+/** A few letters of each script the app's font stack covers: the first measurement of each is the slow one. */
+const kWarmSamples = ['0123456789:', 'سلام', '你好', '안녕'] as const;
+let _warm: 'no' | 'started' = 'no';
+
+/**
+ * Readies the measurer at idle, one small measurement at a time, for the sizes a conversation measures first (the
+ * time row, the edited mark and the message text): the first measurement of a script in a font is slow, and would
+ * otherwise fall in the first frame of the first conversation opened.
+ */
+export function warmTextMeasure(textPx: number): void {
+  if (_warm !== 'no' || typeof document === 'undefined') return;
+  _warm = 'started';
+  const steps: (() => void)[] = [];
+  for (const [px, italic] of [[11.5, false], [11.5, true], [textPx, false]] as const) {
+    for (const sample of kWarmSamples) steps.push(() => measureLine(sample, px, italic));
+  }
+  const later = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 2_000 });
+    else setTimeout(next, 0);
+  };
+  const next = (deadline?: IdleDeadline) => {
+    do steps.shift()?.();
+    while (steps.length > 0 && deadline !== undefined && deadline.timeRemaining() > 8);
+    if (steps.length > 0) later();
+  };
+  later();
+}
+
 const canvasMeasure: TextMeasurer = (text, px, italic) => measureLine(text, px, italic);
 
 /** Measured widths of meta rows by key, for the life of the process; dropped as a whole above 3,000. */

@@ -8,6 +8,7 @@ import { SettingsStore } from '../settings/settings_store.ts';
 import { isShopInternalRoom } from '../shop/shop_room_kind.ts';
 import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
 import { MxcCache, type MxcClient } from '../widgets/mxc_cache.ts';
+import { warmTextMeasure } from './meta_width.ts';
 import type { RoomTimeline } from './room_timeline.ts';
 
 const kMaxTimelines = 16;
@@ -99,6 +100,8 @@ export class TimelineCache {
       (timeline) => {
         if (!state.ended && state.futures.get(roomId) === future) state.ready.set(roomId, timeline);
         else timeline.cancelSubscriptions();
+        // a conversation may open soon: its text measurer is readied meanwhile
+        warmTextMeasure(SettingsStore.instance.chatTextSize);
         return timeline;
       },
       (error: unknown) => {
