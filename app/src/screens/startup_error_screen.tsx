@@ -1,9 +1,10 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { l3 } from '../theme/l3.ts';
 import { Theme } from '../theme/theme.tsx';
 import { buildLightTheme } from '../theme/theme_data.ts';
 import { isRtlCode } from '../theme/ui_languages.ts';
+import css from './startup_error_screen.module.css';
 
 /**
  * Why the app cannot go on: another tab holds the store, start-up failed, the storage worker
@@ -32,17 +33,6 @@ function problemText(problem: StartupProblem): string {
   }
 }
 
-const buttonStyle = (primary: boolean): CSSProperties => ({
-  padding: '12px 28px',
-  borderRadius: 999,
-  border: primary ? 'none' : '1px solid var(--vetu-accent)',
-  background: primary ? 'var(--vetu-accent)' : 'transparent',
-  color: primary ? '#fff' : 'var(--vetu-accent)',
-  fontSize: 16,
-  fontWeight: 600,
-  fontFamily: 'inherit',
-});
-
 /**
  * Shown when the store cannot be opened or the client cannot start: a clear word and a way out,
  * never a blank page. Only a damaged store offers "Reset local data", which deletes the file.
@@ -62,19 +52,19 @@ export function StartupErrorScreen(props: {
     void reset().finally(() => setResetting(false));
   };
   return (
-    <Theme data={buildLightTheme()} style={{ height: '100%' }}>
-      <main dir={isRtlCode(tr.localeName.split(/[_-]/)[0] ?? 'en') ? 'rtl' : 'ltr'} style={{ minHeight: '100%', display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center' }}>
-        <div style={{ display: 'grid', gap: 20, justifyItems: 'center', maxWidth: 320 }}>
-          <h1 style={{ margin: 0, fontSize: 32, letterSpacing: 2 }}>VETU</h1>
-          <p role="alert" style={{ margin: 0, fontSize: 16, lineHeight: 1.5 }}>
+    <Theme data={buildLightTheme()} className={css.theme}>
+      <main dir={isRtlCode(tr.localeName.split(/[_-]/)[0] ?? 'en') ? 'rtl' : 'ltr'} className={css.main}>
+        <div className={css.column}>
+          <h1 className={css.title}>VETU</h1>
+          <p role="alert" className={css.problem}>
             {problemText(props.problem)}
           </p>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, justifyContent: 'center' }}>
-            <button type="button" onClick={props.onRetry} disabled={resetting} style={buttonStyle(true)}>
+          <div className={css.actions}>
+            <button type="button" onClick={props.onRetry} disabled={resetting} className={`${css.button} ${css.primary}`}>
               {tr.retry}
             </button>
             {reset && (
-              <button type="button" onClick={onReset} disabled={resetting} aria-busy={resetting} style={buttonStyle(false)}>
+              <button type="button" onClick={onReset} disabled={resetting} aria-busy={resetting} className={css.button}>
                 {l3('Reset local data', 'بازنشانی داده‌های محلی', 'إعادة تعيين البيانات المحلية')}
               </button>
             )}
