@@ -55,7 +55,7 @@ function LangSheet(props: { readonly current: string; readonly allowAuto: boolea
       </label>
       <div role="radiogroup" aria-label={kHint} className={styles.list}>
         <Virtuoso
-          style={{ blockSize: '100%' }}
+          className={styles.virtuoso}
           data={rows}
           computeItemKey={(_i, r) => r.code}
           itemContent={(_i, r) => <LangRow row={r} selected={r.code === props.current} onTap={() => nav.pop(r.code)} />}
