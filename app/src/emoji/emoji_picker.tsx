@@ -267,7 +267,9 @@ function Grid(props: GridProps): ReactNode {
           props.onScrolled(el.scrollTop);
         }}
       >
-        <div style={{ blockSize: total, position: 'relative' }}>{visible}</div>
+        <div className={css.rows} style={{ blockSize: total }}>
+          {visible}
+        </div>
       </div>
     </>
   );

@@ -75,7 +75,7 @@ function CardRow(props: {
         {props.icon}
       </span>
       <span className={css.rowTexts}>
-        <span className={css.rowTitle} style={{ display: 'block' }}>
+        <span className={css.rowTitle}>
           {props.title}
         </span>
         <span className={css.rowSubtitle} dir="auto" data-subtitle="">
@@ -92,7 +92,7 @@ function Results(props: { readonly vm: LocationPickerViewModel; readonly onPick:
   return (
     <div className={css.panel}>
       <Glass radius={20}>
-        <div className={css.results} style={{ maxBlockSize: '45dvh' }} role="listbox" aria-label={tr.searchPlaceHint}>
+        <div className={css.results} role="listbox" aria-label={tr.searchPlaceHint}>
           {s.searching && s.results.length === 0 ? (
             <div className={css.spinnerRow}>
               <Spinner />
@@ -115,7 +115,7 @@ function Results(props: { readonly vm: LocationPickerViewModel; readonly onPick:
                   <MapPinIcon size={18} />
                 </span>
                 <span className={css.resultTexts}>
-                  <span className={css.resultName} style={{ display: 'block' }} dir="auto">
+                  <span className={css.resultName} dir="auto">
                     {p.name ?? ''}
                   </span>
                   <span className={css.resultLine} dir="auto">
@@ -200,7 +200,7 @@ export function LocationPickerScreen(): ReactNode {
         {vm.panelShown && <Results vm={vm} onPick={pick} />}
       </div>
 
-      <div className={css.recentre} style={{ right: 14 }}>
+      <div className={css.recentre}>
         <Glass radius={24}>
           <button type="button" className={css.recentreButton} title={tr.sendMyLocation} aria-label={tr.sendMyLocation} onClick={() => vm.recentre()} data-recentre="">
             {s.locating ? <Spinner /> : <LocateFixedIcon size={22} aria-hidden="true" />}

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import css from './baked_background.module.css';
 
 export type BakeSize = { readonly width: number; readonly height: number };
 /** Draws a background in logical pixels; the canvas is already scaled to the bake's pixel ratio. */
@@ -57,7 +58,8 @@ const BakedPainter = memo(function BakedPainter(props: { readonly image: ImageBi
       height={image.height}
       aria-hidden="true"
       data-bake=""
-      style={{ position: 'absolute', top: 0, left: 0, width: props.size.width, height: props.size.height }}
+      className={css.bitmap}
+      style={{ inlineSize: props.size.width, blockSize: props.size.height }}
     />
   );
 });
@@ -101,11 +103,11 @@ export function BakedBackground(props: BakedBackgroundProps): ReactNode {
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={ref} style={{ position: 'relative', overflow: 'hidden', inlineSize: '100%', blockSize: '100%', ...props.style }}>
-      <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', contain: 'strict' }}>
+    <div ref={ref} className={css.box} style={props.style}>
+      <div className={css.layer}>
         {box && <BakedLayer id={props.id} paint={props.paint} box={box} />}
       </div>
-      <div style={{ position: 'absolute', inset: 0 }}>{props.children}</div>
+      <div className={css.content}>{props.children}</div>
     </div>
   );
 }

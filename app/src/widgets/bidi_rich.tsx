@@ -47,8 +47,10 @@ function lineLimit(maxLines: number | undefined, overflow: TextOverflow | undefi
   if (overflow === 'ellipsis') {
     return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' };
   }
-  return { maxHeight: `${maxLines}lh`, overflow: 'hidden' };
+  return { maxBlockSize: `${maxLines}lh`, overflow: 'hidden' };
 }
+
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', inlineSize: 'fit-content', maxInlineSize: '100%' };
 
 export function BidiRich(props: BidiRichProps): ReactNode {
   const ambient = useMediaQueryData().direction;
@@ -66,7 +68,7 @@ export function BidiRich(props: BidiRichProps): ReactNode {
       data-bidi-text=""
       style={{
         ...base,
-        ...(props.basis === 'longestLine' ? { width: 'fit-content', maxWidth: '100%' } : {}),
+        ...(props.basis === 'longestLine' ? { inlineSize: 'fit-content', maxInlineSize: '100%' } : {}),
         ...lineLimit(props.maxLines, props.overflow),
       }}
     >
@@ -79,7 +81,7 @@ export function BidiRich(props: BidiRichProps): ReactNode {
   if (paras.length > 1 && props.maxLines === undefined) {
     // As wide as the widest paragraph, so each one lines up at its own start edge in the same box.
     return (
-      <div data-bidi-column="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: 'fit-content', maxWidth: '100%' }}>
+      <div data-bidi-column="" style={column}>
         {paras.map((p, i) => (
           <div key={i} dir={p.dir ?? ambient} data-bidi-text="" style={base}>
             {props.spans(p.text)}
