@@ -23,7 +23,7 @@ function InviteDialog(props: { readonly text: string }): ReactNode {
   return (
     <section className={dialog.dialog} aria-label={_t('Invite this chat to VETU', 'دعوت این گفتگو به ویتو')}>
       <h2 className={dialog.title}>{_t('Invite this chat to VETU', 'دعوت این گفتگو به ویتو')}</h2>
-      <p className={dialog.message} style={{ whiteSpace: 'pre-wrap' }}>
+      <p className={`${dialog.message} ${css.inviteText}`}>
         {props.text}
       </p>
       <div className={dialog.actions}>

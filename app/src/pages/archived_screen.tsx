@@ -42,7 +42,7 @@ function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNode {
         </div>
         <div className={styles.list} role="list" aria-label={tr.archivedChats}>
           <Virtuoso
-            style={{ blockSize: '100%' }}
+            className={styles.virtuoso}
             data={rooms}
             computeItemKey={(_i, r) => r.roomId}
             itemContent={(i, r) => (

@@ -6,6 +6,7 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { UpdatesPage } from './updates_page.tsx';
+import css from './updates_screen.module.css';
 
 /** The updates page on its own, under a back button, as the chat list's menu opens it. */
 export function UpdatesScreen(): ReactNode {
@@ -13,11 +14,11 @@ export function UpdatesScreen(): ReactNode {
   const { padding: insets, direction } = useMediaQueryData();
   return (
     <AmbientBackground>
-      <div style={{ display: 'flex', flexDirection: 'column', blockSize: '100%', paddingBlockStart: insets.top, boxSizing: 'border-box' }}>
-        <div style={{ paddingBlock: 8, paddingInline: 12 }}>
+      <div className={css.page} style={{ paddingBlockStart: insets.top }}>
+        <div className={css.bar}>
           <LiquidGlassCircleButton size={44} tooltip={tr.back} icon={<BackArrowIcon size={20} mirrored={direction === 'rtl'} />} onTap={() => void nav.maybePop()} />
         </div>
-        <div style={{ flex: 1, minBlockSize: 0 }}>
+        <div className={css.body}>
           <UpdatesPage />
         </div>
       </div>

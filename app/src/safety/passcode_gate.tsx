@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { SettingsStore } from '../settings/settings_store.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
+import css from './passcode_gate.module.css';
 
 // The locked screen loads only when a PIN is set, off every other user's first route.
 const loadGate = () => import('./gate_screen.tsx');
@@ -58,7 +59,7 @@ export function PasscodeGate(props: PasscodeGateProps): ReactNode {
   if (!locked) return props.children;
   // Until its code has arrived the gate shows an empty page, never the app.
   return (
-    <Suspense fallback={<div style={{ blockSize: '100%', background: 'var(--vetu-background)' }} />}>
+    <Suspense fallback={<div className={css.loading} />}>
       <GateNavigator unlock={() => setUnlocked(store, true)} store={store} />
     </Suspense>
   );

@@ -51,7 +51,7 @@ export function OwnName(props: { readonly style?: CSSProperties }): ReactNode {
     };
   }, [sdk, version]);
   return (
-    <span style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...props.style }}>
+    <span className={styles.ownName} style={props.style}>
       {name || local}
     </span>
   );
@@ -80,7 +80,6 @@ export function EditProfileScreen(): ReactNode {
   const ownId = client.sdk?.getUserId() ?? '';
   const accent = settings.get(Settings.accent) || kDefaultAccent;
   const changePhoto = () => void changeProfilePhoto(navigator, registry);
-  const vars = { '--edit-accent': p.accentText.toCss(), '--edit-muted': p.muted.toCss() } as CSSProperties;
 
   const pickBirthday = async () => {
     const picked = await showBirthPicker(navigator, s.birthday);
@@ -105,7 +104,7 @@ export function EditProfileScreen(): ReactNode {
   );
 
   return (
-    <div style={{ ...vars, height: '100%' }}>
+    <div className={styles.root}>
       <SettingsPage
         title=""
         leading={

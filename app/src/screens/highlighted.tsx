@@ -1,31 +1,21 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { bidiDirOf } from '../bidi.ts';
-import { usePalette } from '../theme/theme.tsx';
+import css from './highlighted.module.css';
 import { highlightSegments } from './search_text.ts';
-
-const clamp: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  overflowWrap: 'anywhere',
-};
 
 /** A name or snippet of at most two lines, in its own direction, with every occurrence of the query in bold accent. */
 export const Highlighted = memo(function Highlighted(props: {
   readonly text: string;
   readonly query: string;
+  readonly className?: string;
   readonly style?: CSSProperties;
 }): ReactNode {
-  const p = usePalette();
   const dir = bidiDirOf(props.text) ?? undefined;
-  const hit: CSSProperties = { color: p.accent.toCss(), fontWeight: 700 };
   return (
-    <span dir={dir} style={{ ...clamp, ...props.style }}>
+    <span dir={dir} className={props.className ? `${css.text} ${props.className}` : css.text} style={props.style}>
       {highlightSegments(props.text, props.query).map((s, i) =>
         s.hit ? (
-          <mark key={i} data-hit="" style={{ ...hit, background: 'none' }}>
+          <mark key={i} data-hit="" className={css.hit}>
             {s.text}
           </mark>
         ) : (

@@ -106,7 +106,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
         return (
           <button type="button" className={styles.row} data-search-chat="" onClick={() => void nav.push(chatRoute(item.room))}>
             <RoomAvatar room={item.room} />
-            <Highlighted text={roomName(item.room)} query={s.query} style={{ flex: 1, minInlineSize: 0, fontSize: 'calc(16px * var(--text-scale, 1))', fontWeight: 600 }} />
+            <Highlighted text={roomName(item.room)} query={s.query} className={styles.chatName} />
           </button>
         );
       case 'hit':
@@ -128,7 +128,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
               <Highlighted
                 text={withPrefix(senderPrefix(item.event, item.room, own), _snip(item.event))}
                 query={s.query}
-                style={{ fontSize: 'calc(14px * var(--text-scale, 1))', color: p.muted.toCss() }}
+                className={styles.snippet}
               />
             </span>
           </button>
@@ -196,7 +196,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
         </div>
         <div className={styles.list} data-search-list="" data-results={s.results.length}>
           <Virtuoso
-            style={{ blockSize: '100%' }}
+            className={styles.virtuoso}
             data={items}
             computeItemKey={(_i, item) => item.key}
             itemContent={(_i, item) => render(item)}

@@ -17,6 +17,7 @@ import { showSnackBar } from '../toolkit/overlay.tsx';
 import { readService } from '../toolkit/service_registry.ts';
 import { askText } from './ask_text_dialog.tsx';
 import { PhoneLookupException } from './phone_lookup_exception.ts';
+import css from './start_chat.module.css';
 
 /** Where a flow runs: the navigator it pushes on, and whether the view that started it is still shown. */
 export type StartChatContext = {
@@ -134,13 +135,13 @@ export function startChatFailure(e: unknown): { readonly text: string; readonly 
 
 function SnackLine(props: { readonly text: string; readonly action?: { readonly label: string; readonly onTap: () => void } }): ReactNode {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span style={{ flex: 1, minInlineSize: 0 }}>{props.text}</span>
+    <div className={css.line}>
+      <span className={css.text}>{props.text}</span>
       {props.action && (
         <button
           type="button"
           onClick={props.action.onTap}
-          style={{ appearance: 'none', border: 0, background: 'none', padding: '4px 6px', font: 'inherit', fontWeight: 700, color: '#ff9a80', cursor: 'pointer' }}
+          className={css.action}
         >
           {props.action.label}
         </button>

@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { FontFamily, appFontFallback, cssFontStack } from '../theme/fonts.ts';
 import { Color } from '../theme/paint.ts';
 import type { ValueNotifier } from '../toolkit/change_notifier.ts';
+import css from './welcome_art.module.css';
 
 const argb = (value: number, opacity = 1): string => Color.fromArgb32(value).withOpacity(opacity).toCss();
 const white = (opacity = 1): string => argb(0xffffffff, opacity);
@@ -393,8 +394,6 @@ export type WelcomeArtProps = {
   readonly style?: CSSProperties;
 };
 
-const canvasStyle: CSSProperties = { display: 'block', inlineSize: '100%', blockSize: '100%' };
-
 type CanvasSize = { width: number; height: number; ratio: number };
 
 /** The slide's picture on a canvas that fills its (square) box at the device's pixel ratio. */
@@ -448,5 +447,5 @@ export function WelcomeArt(props: WelcomeArtProps): ReactNode {
     return () => observer.disconnect();
   }, []);
 
-  return <canvas ref={canvasRef} aria-hidden="true" style={{ ...canvasStyle, ...props.style }} />;
+  return <canvas ref={canvasRef} aria-hidden="true" className={css.canvas} style={props.style} />;
 }

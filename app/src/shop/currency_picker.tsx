@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PillChip } from '../theme/pill_chip.tsx';
+import css from './currency_picker.module.css';
 import { pickerCurrencies } from './shop_currency.ts';
 
 export type CurrencyPickerProps = {
@@ -11,7 +12,7 @@ export type CurrencyPickerProps = {
 /** One chip per offered currency, wrapping; keeps no state, so the selection follows `value`. */
 export function CurrencyPicker({ value, onChanged }: CurrencyPickerProps): ReactNode {
   return (
-    <div role="group" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div role="group" className={css.chips}>
       {pickerCurrencies(value).map((c) => (
         <PillChip key={c.code} label={`${c.name} · ${c.code}`} selected={c.code === value} onTap={() => onChanged(c.code)} />
       ))}
