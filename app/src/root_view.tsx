@@ -11,6 +11,7 @@ import { backButton } from './platform/back_button.ts';
 import { effectiveTextScale, firstScreen } from './root_logic.ts';
 import { listenToScrolls } from './root_scroll.ts';
 import { PasscodeGate } from './safety/passcode_gate.tsx';
+import css from './root_view.module.css';
 import { routeTo } from './route_table.tsx';
 import { Theme } from './theme/theme.tsx';
 import { ThemeController, ThemeMode } from './theme/theme_controller.ts';
@@ -62,7 +63,11 @@ function CjkKeyed(props: { readonly code: string; readonly children: ReactNode }
   const cjk = cjkUi(props.code);
   const revision = useListenable(CjkFonts.revision).value;
   const key = cjk ? `${props.code}#${revision}` : props.code;
-  return <div key={key} style={{ display: 'contents' }}>{props.children}</div>;
+  return (
+    <div key={key} className={css.contents}>
+      {props.children}
+    </div>
+  );
 }
 
 /**
@@ -129,7 +134,7 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
 
   if (shown === null) return null;
   return (
-    <Theme data={data} style={{ height: '100%' }}>
+    <Theme data={data} className={css.theme}>
       <MediaQueryProvider textScale={textScale} direction={dir}>
         <DiagOverlay>
           <MiniPlayerHost>

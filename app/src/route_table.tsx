@@ -9,6 +9,7 @@ import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx
 import type { MediaDraft } from './media/media_draft.ts';
 import { tr } from './l10n/tr.ts';
 import { log } from './log.ts';
+import css from './route_table.module.css';
 import { PageRoute } from './toolkit/navigator.ts';
 import type { Navigator } from './toolkit/navigator.ts';
 import { Curves, SlideFrom } from './toolkit/route_transition.ts';
@@ -158,7 +159,7 @@ class RouteLoadBoundary extends Component<{ readonly children: ReactNode }, { re
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div style={{ display: 'grid', placeItems: 'center', blockSize: '100%' }}>
+      <div className={css.retry}>
         <button type="button" onClick={() => this.setState({ failed: false })}>
           {tr.retry}
         </button>

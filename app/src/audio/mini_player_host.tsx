@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { MediaQueryProvider, useMediaQueryData } from '../toolkit/media_query.tsx';
+import css from './mini_player_host.module.css';
 
 type Layer = ComponentType<{ readonly onShown: (shown: boolean) => void }>;
 
@@ -30,9 +31,9 @@ export function MiniPlayerHost(props: { readonly children?: ReactNode }): ReactN
   const padding = useMemo(() => (shown ? { ...media.padding, top: 0 } : media.padding), [shown, media.padding]);
   const Bar = layer?.Bar;
   return (
-    <div data-mini-player-host="" style={{ display: 'flex', flexDirection: 'column', blockSize: '100%' }}>
+    <div data-mini-player-host="" className={css.host}>
       {Bar ? <Bar onShown={setShown} /> : null}
-      <div style={{ flex: '1 1 0', minBlockSize: 0, position: 'relative' }}>
+      <div className={css.content}>
         <MediaQueryProvider padding={padding}>{props.children}</MediaQueryProvider>
       </div>
     </div>
