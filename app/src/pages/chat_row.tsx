@@ -92,6 +92,19 @@ function TickIcon(props: { readonly state: TickState }): ReactNode {
   );
 }
 
+/**
+ * The name in its own direction, so that one too long for the row is cut at its own end and shows
+ * its beginning; it takes only its width (the filler after the marks takes the rest), so it still
+ * starts at the row's start in either interface.
+ */
+function RowName(props: { readonly name: string }): ReactNode {
+  return (
+    <span className={styles.name} data-name="" dir={bidiDirOf(props.name) ?? 'auto'}>
+      {props.name}
+    </span>
+  );
+}
+
 /** The preview line: the direction of the plain preview, a thumbnail for pictures and videos. */
 export function _Preview(props: { readonly last: MatrixEvent | null; readonly plain: string; readonly text: string; readonly invite: boolean; readonly thumb: 'image' | 'video' | null }): ReactNode {
   const dir = bidiDirOf(props.plain) ?? undefined;
@@ -205,15 +218,14 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
       </span>
       <span className={styles.lines}>
         <span className={styles.first}>
-          <span className={styles.name} data-name="">
-            <bdi>{f.name}</bdi>
-          </span>
+          <RowName name={f.name} />
           {f.partner !== null && <AmbassadorBadge userId={f.partner} size={14} />}
           {f.muted && (
             <span className={styles.grey} aria-hidden="true">
               <VolumeOffIcon size={14} />
             </span>
           )}
+          <span className={styles.fill} />
           {showsTicks(f) && f.last && <Ticks event={f.last} />}
           {time !== null && <span className={[styles.time, look.accent ? styles.timeAccent : '', look.bold ? styles.timeBold : ''].join(' ')}>{time}</span>}
         </span>
@@ -278,15 +290,14 @@ export const SummaryRow = memo(function SummaryRow(props: { readonly summary: Ro
       </span>
       <span className={styles.lines}>
         <span className={styles.first}>
-          <span className={styles.name} data-name="">
-            <bdi>{s.name}</bdi>
-          </span>
+          <RowName name={s.name} />
           {s.partner !== null && <AmbassadorBadge userId={s.partner} size={14} />}
           {s.muted && (
             <span className={styles.grey} aria-hidden="true">
               <VolumeOffIcon size={14} />
             </span>
           )}
+          <span className={styles.fill} />
           {!invite && s.tick !== null && <TickIcon state={s.tick} />}
           {time !== null && <span className={[styles.time, look.accent ? styles.timeAccent : '', look.bold ? styles.timeBold : ''].join(' ')}>{time}</span>}
         </span>
