@@ -90,8 +90,12 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
   const hash = blurhashOf(event);
   const [ph, setPh] = useState<{ readonly hash: string | null; readonly url: string | null } | null>(null);
   const hashUrl = ph !== null && ph.hash === hash ? ph.url : placeholderUrlNow(hash);
-  const url = now.url ?? (loaded?.key === now.key ? loaded.url : null);
-  const needPlaceholder = !now.fromMemory;
+  // Bytes that do not decode (a captive portal's page in place of the picture) leave the placeholder, never a broken-image mark.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const anyUrl = now.url ?? (loaded?.key === now.key ? loaded.url : null);
+  const url = anyUrl === brokenUrl ? null : anyUrl;
+  const fromMemory = now.fromMemory && url !== null;
+  const needPlaceholder = !fromMemory;
 
   useEffect(() => {
     if (now.url !== null || uri === null || client === null) return;
@@ -130,14 +134,15 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
       alt=""
       draggable={false}
       decoding="async"
-      data-event-image={now.fromMemory ? 'memory' : 'loaded'}
-      onLoad={now.fromMemory ? undefined : fadeIn}
+      data-event-image={fromMemory ? 'memory' : 'loaded'}
+      onLoad={fromMemory ? undefined : fadeIn}
+      onError={() => setBrokenUrl(url)}
       className={css.fill}
       data-fit={fit}
     />
   );
   // data-picture: what a hero flight copies of a bubble, without its ring or time.
-  if (now.fromMemory) return <div data-picture="" className={css.picture}>{image}</div>;
+  if (fromMemory) return <div data-picture="" className={css.picture}>{image}</div>;
   const placeholder = hash !== null && typeof hashUrl === 'string'
     ? <img src={hashUrl} alt="" draggable={false} data-placeholder="blurhash" className={css.fill} data-fit="cover" />
     : <div data-placeholder="plain" className={`${css.fill} ${css.plain}`} />;

@@ -29,6 +29,8 @@ export type StickerProps = {
 function DownloadedSticker(props: { readonly url: string; readonly alt: string }): ReactNode {
   const client = useMirnClient();
   const [src, setSrc] = useState<string | null>(null);
+  // Bytes that do not decode keep the sticker's box, never a broken-image mark.
+  const [broken, setBroken] = useState<string | null>(null);
   useEffect(() => {
     if (client === null || !props.url.startsWith('mxc://')) return;
     let live = true;
@@ -47,8 +49,8 @@ function DownloadedSticker(props: { readonly url: string; readonly alt: string }
       setSrc(null);
     };
   }, [client, props.url]);
-  if (src === null) return <span className={css.download} data-sticker-box="" />;
-  return <img className={css.download} src={src} alt={props.alt} draggable={false} data-sticker-downloaded="" />;
+  if (src === null || src === broken) return <span className={css.download} data-sticker-box="" />;
+  return <img className={css.download} src={src} alt={props.alt} draggable={false} data-sticker-downloaded="" onError={() => setBroken(src)} />;
 }
 
 /** A sticker message without a bubble frame, the pack's own picture when it is one of ours. */

@@ -56,20 +56,24 @@ export const MxcImage = memo(function MxcImage(props: MxcImageProps): ReactNode 
     };
   }, [client, sdk, mxc, size, key, missing]);
 
+  // Bytes that do not decode (a captive portal's page in place of the picture) leave the placeholder, never a broken-image mark.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const media = shown.media !== null && shown.media.url !== brokenUrl ? shown.media : null;
   const objectFit = props.fit ?? 'cover';
   if (!mxc) return props.placeholder ?? <div className={css.fill} />;
-  if (shown.media && !shown.fade) {
-    return <img src={shown.media.url} alt="" draggable={false} decoding="async" className={css.fill} style={{ objectFit }} />;
+  if (media && !shown.fade) {
+    return <img src={media.url} alt="" draggable={false} decoding="async" className={css.fill} style={{ objectFit }} onError={() => setBrokenUrl(media.url)} />;
   }
   return (
     <div className={`${css.fill} ${css.frame}`}>
       {props.placeholder}
-      {shown.media && (
+      {media && (
         <img
-          src={shown.media.url}
+          src={media.url}
           alt=""
           draggable={false}
           decoding="async"
+          onError={() => setBrokenUrl(media.url)}
           onLoad={fadeIn}
           className={`${css.fill} ${css.fading}`}
           style={{ objectFit }}
