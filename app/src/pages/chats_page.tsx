@@ -323,8 +323,8 @@ export function ChatsPage(): ReactNode {
         showSnackBar(
           nav,
           (close) => (
-            <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <span style={{ flex: 1 }}>{joinedLabel(first.name)}</span>
+            <span className={styles.snackLine}>
+              <span className={styles.snackText}>{joinedLabel(first.name)}</span>
               <button
                 type="button"
                 onClick={() => {
@@ -451,7 +451,7 @@ export function ChatsPage(): ReactNode {
   return (
     <div className={styles.page}>
       <Virtuoso
-        style={{ blockSize: '100%' }}
+        className={styles.virtuoso}
         data={s.ids}
         context={context}
         initialItemCount={Math.min(s.ids.length, 12)}
