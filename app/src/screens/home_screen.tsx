@@ -77,7 +77,7 @@ function BottomNav(props: { readonly current: number; readonly onTap: (index: nu
   const badge = badgeText(props.badge);
   return (
     <nav className={styles.bar} style={{ '--bar-lift': `${props.b}px`, blockSize: h } as React.CSSProperties}>
-      <LiquidSurface radius={h / 2} style={{ blockSize: '100%' }}>
+      <LiquidSurface radius={h / 2} className={styles.surface}>
         <div className={styles.items}>
           {navItems.map((item) => {
             const selected = item.index === props.current;
@@ -92,7 +92,6 @@ function BottomNav(props: { readonly current: number; readonly onTap: (index: nu
                 aria-pressed={selected}
                 aria-current={selected ? 'page' : undefined}
                 onClick={() => props.onTap(item.index)}
-                style={{ color: color.toCss() }}
               >
                 <span className={styles.icon}>
                   <TabIcon glyph={item.glyph} selected={selected} color={color} />
@@ -241,7 +240,7 @@ export function HomeScreen(): ReactNode {
             {i === ShellPage.chats ? (
               <MediaQueryProvider padding={{ ...insets, bottom: reserve }}>{pageOf(i)}</MediaQueryProvider>
             ) : (
-              <div style={{ blockSize: '100%', boxSizing: 'border-box', paddingBlockEnd: reserve }}>
+              <div className={styles.reserved} style={{ paddingBlockEnd: reserve }}>
                 <MediaQueryProvider padding={{ ...insets, bottom: 0 }}>{pageOf(i)}</MediaQueryProvider>
               </div>
             )}
