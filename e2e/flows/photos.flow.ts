@@ -392,7 +392,8 @@ test.describe('media bubbles and the viewer, left to right and right to left, li
       await attach(page, lang === 'en' ? 'Photos' : 'عکس‌ها', [await picture(page, 'x.jpg', 900, 700, 10), await picture(page, 'y.jpg', 700, 900, 120), await picture(page, 'z.jpg', 800, 800, 250)], lang === 'en' ? 'Attach' : 'پیوست');
       const composer = page.locator('[data-media-composer]');
       await expect(composer).toBeVisible();
-      if (theme === 'light') await armFreeze(page);
+      // the first frames after the composer closes are long: stopped at its first step
+      if (theme === 'light') await armFreeze(page, 0);
       await composer.getByRole('button', { name: lang === 'en' ? 'Send' : 'ارسال', exact: true }).click();
       if (theme === 'light') {
         await frozen(page);

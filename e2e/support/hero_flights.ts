@@ -71,6 +71,11 @@ export async function armFreeze(page: Page, afterMs = 60): Promise<void> {
 /** Waits until the armed stop has caught a flight. */
 export async function frozen(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => (window as unknown as { __heroFlights: Recorder }).__heroFlights.frozen)).toBe(true);
+  // Two frames of the browser's own, so the stopped picture has been painted.
+  await page.evaluate(async () => {
+    const rec = (window as unknown as { __heroFlights: Recorder }).__heroFlights;
+    for (let i = 0; i < 2; i++) await new Promise((r) => rec.raf(r));
+  });
 }
 
 export async function thaw(page: Page): Promise<void> {

@@ -57,6 +57,9 @@ describe('a hero flight', () => {
     expect(getComputedStyle(shell()!).borderTopLeftRadius).toBe('0px');
     expect([source.style.visibility, target.style.visibility]).toEqual(['hidden', 'hidden']);
 
+    // The clock starts with the first frame, however late it comes.
+    clock.tick(120);
+    near(boxOfEl(shell()!), from);
     // Half the time: the ease-out cubic has gone 1 - 0.5³ = 0.875 of the way.
     clock.tick(150);
     near(boxOfEl(shell()!), { left: 20 + 180 * 0.875, top: 40 + 460 * 0.875, width: 300 - 180 * 0.875, height: 200 - 110 * 0.875 });
@@ -75,6 +78,7 @@ describe('a hero flight', () => {
     const clock = manualClock();
     const target = place(to, { 'data-photo': 'photo-$1' });
     flyHero({ picture: place(from), aspect: 1.5, from, to: () => target, durationMs: 300, frame: clock.frame, now: clock.now });
+    clock.tick(16);
     clock.tick(150);
     target.style.top = '400px';
     clock.tick(0);

@@ -211,7 +211,8 @@ export function flyHero(o: HeroFlightOptions): HeroFlight | null {
     const c = coverIn(box.width, box.height, o.aspect);
     Object.assign(cover.style, { left: `${c.left}px`, top: `${c.top}px`, width: `${c.width}px`, height: `${c.height}px` });
   };
-  const step = (): void => {
+  // The clock starts with the first frame: the one after a page change is often long, and the flight would jump.
+  const step = (inFrame: boolean): void => {
     if (finished) return;
     const el = o.to();
     if (el !== target) {
@@ -229,8 +230,9 @@ export function flyHero(o: HeroFlightOptions): HeroFlight | null {
     }
     const t = now();
     if (started === null) {
-      if (target !== null) started = t;
-      else if (t - asked >= waitMs) {
+      if (target !== null) {
+        if (inFrame) started = t;
+      } else if (t - asked >= waitMs) {
         // Nowhere to land: the copy fades where it is.
         if (typeof shell.animate === 'function') shell.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 150, fill: 'forwards' }).finished.then(finish, finish);
         else finish();
@@ -240,9 +242,9 @@ export function flyHero(o: HeroFlightOptions): HeroFlight | null {
     const k = started === null ? 0 : easeOutCubic((t - started) / Math.max(1, o.durationMs));
     draw(lerpBox(o.from, last, k), lerpCorners(fromCorners, toCorners, k));
     if (k >= 1) finish();
-    else frame(step);
+    else frame(() => step(true));
   };
   draw(o.from, fromCorners);
-  step();
+  step(false);
   return flight;
 }

@@ -7,6 +7,7 @@ import { preloadRoute, routeBody } from '../route_table.tsx';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
+import type { TextDirection } from '../toolkit/text_direction.ts';
 import { openPhotoViewer } from './photo_viewer.ts';
 import { photoHeroTag } from './photo_hero_tag.ts';
 
@@ -30,10 +31,10 @@ function ChatPage(props: { readonly tag: string; readonly at: number }) {
   );
 }
 
-async function stage(tag: string, at: number) {
+async function stage(tag: string, at: number, direction: TextDirection = 'ltr') {
   const nav = new Navigator(new PageRoute({ name: 'chat', builder: () => <ChatPage tag={tag} at={at} /> }));
   // The whole window: the pager is fixed to it, as in the app.
-  await renderPhoneStage(nav, { registry: new ServiceRegistry(), width: window.innerWidth, height: window.innerHeight });
+  await renderPhoneStage(nav, { registry: new ServiceRegistry(), direction, width: window.innerWidth, height: window.innerHeight });
   return nav;
 }
 
@@ -113,9 +114,9 @@ async function jpeg(width: number, height: number): Promise<Uint8Array> {
 }
 
 describe('a photo sent from the composer', () => {
-  it('flies from its page into its new bubble', async () => {
+  it.each<TextDirection>(['ltr', 'rtl'])('flies from its page into its new bubble (%s)', async (direction) => {
     const draft = new MediaDraft(await jpeg(1200, 900), 'sea.jpg', 'image/jpeg', false);
-    const nav = await stage('none', 300);
+    const nav = await stage('none', 300, direction);
     await preloadRoute('mediaComposer');
     const sent: MediaComposerResult[] = [];
     void nav.push(
@@ -138,6 +139,9 @@ describe('a photo sent from the composer', () => {
     await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
     const start = boxOf(picture()!);
     expect(start.width / start.height).toBeCloseTo(4 / 3, 1);
+    // The photo fills its page's box in either direction (what flies is a copy of it).
+    await expect.poll(() => picture()!.querySelector('img')!.getBoundingClientRect().left).toBeCloseTo(start.left, 0);
+    expect(boxOf(picture()!.querySelector('img')!).width).toBeCloseTo(start.width, 0);
 
     const release = holdFrames();
     (document.querySelector('[data-media-composer] button[aria-label="Send"]') as HTMLElement).click();
