@@ -11,7 +11,7 @@ import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
 import { loadSdk } from './sdk_loader.ts';
 import type { RelayService } from './services/relay_service.ts';
-import type { RoomSummary } from './store/room_summary.ts';
+import { summariesOfJson, type RoomSummary } from './store/room_summary.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { sendsAfterPendingSaved } from './store/sends_after_pending_saved.ts';
@@ -77,7 +77,7 @@ async function readSavedStart(db: StoreConnection): Promise<SavedStart> {
   if (!session) return { session: null, summaries: [] };
   // A failed load is tried again, and reported, by the start itself.
   loadSdk().catch(() => undefined);
-  const summaries = await listing.catch((e: unknown) => {
+  const summaries = await listing.then(summariesOfJson).catch((e: unknown) => {
     log.warn('[store] room summaries not read', e);
     return [];
   });

@@ -10,6 +10,7 @@ import { log } from './log.ts';
 import { MirnClient } from './mirn_client.ts';
 import { navigatorKey } from './navigator_key.ts';
 import { Perf } from './perf.ts';
+import { afterNextFrame } from './frame_timings.ts';
 import { FcmPush } from './push/fcm_push.ts';
 import { ReferralService } from './referral/referral_service.ts';
 import { PrivacyRules } from './safety/privacy_rules.ts';
@@ -99,12 +100,15 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
     void import('./contacts/contacts_service.ts')
       .then(({ ContactsService }) => r.registerLazy(ContactsService, () => new ContactsService(client)))
       .catch((e: unknown) => log.warn('[contacts] contacts service not loaded', e));
-    r.registerLazy(StoriesService, () => new StoriesService(client));
-    // Built as the registry is, from a chunk of its own: the shop's code stays off the first route,
-    // and the service waits for the first frame before it does anything anyway.
-    void import('./shop/shop_service.ts')
+    // Built as the registry is, from a chunk of its own that loads once the first screen is up: the
+    // shop's code stays off the first route, and the service waits for the first frame before it
+    // does anything anyway.
+    void afterNextFrame()
+      .then(afterNextFrame)
+      .then(() => import('./shop/shop_service.ts'))
       .then(({ ShopService }) => r.register(ShopService, new ShopService(client)))
       .catch((e: unknown) => log.warn('[shop] shop service not loaded', e));
+    r.registerLazy(StoriesService, () => new StoriesService(client));
     return r;
   };
   return { steps, registry };

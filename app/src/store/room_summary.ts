@@ -141,6 +141,13 @@ export function summaryOfRow(r: Row): RoomSummary {
 
 export type SummaryRow = Row;
 
+/** The summaries in the JSON text of their rows, as the store reads them in one query; throws on text that is not a list. */
+export function summariesOfJson(text: string): RoomSummary[] {
+  const rows: unknown = JSON.parse(text);
+  if (!Array.isArray(rows)) throw new Error('room summaries: not a list');
+  return (rows as Row[]).map(summaryOfRow);
+}
+
 /** A summary that came across the worker boundary: anything malformed is left out rather than stored. */
 export function isRoomSummary(v: unknown): v is RoomSummary {
   if (typeof v !== 'object' || v === null) return false;

@@ -10,6 +10,7 @@ import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
 import { summaryOf } from '../room_summary_of.ts';
 import { testRoom } from '../testing/test_room.ts';
+import { summariesOfJson } from './room_summary.ts';
 import { SqliteStore } from './sqlite_store.ts';
 
 function ev(room: string, n: number, body = `m${n}`) {
@@ -375,13 +376,14 @@ describe('room summaries', () => {
     await a.store.save();
     const { userId: _user, ...withoutUser } = opts;
     // No session: nothing to paint, whatever is saved.
-    expect(await a.conn.call('summaries.ofSession', { options: withoutUser })).toEqual([]);
+    expect(summariesOfJson(await a.conn.call('summaries.ofSession', { options: withoutUser }))).toEqual([]);
     await a.conn.call('session.put', { session: { userId: '@me:x', accessToken: 't', deviceId: 'D', homeserver: 'https://x' } });
-    const [session, rows] = await Promise.all([a.conn.call('session.get'), a.conn.call('summaries.ofSession', { options: withoutUser })]);
+    const [session, text] = await Promise.all([a.conn.call('session.get'), a.conn.call('summaries.ofSession', { options: withoutUser })]);
+    const rows = summariesOfJson(text);
     expect(session?.userId).toBe('@me:x');
     expect(rows.map((r) => [r.roomId, r.name, r.preview])).toEqual([['!a:x', 'Alpha', 'hi']]);
     // Other options than the saved sync's: it and its summaries go.
-    expect(await a.conn.call('summaries.ofSession', { options: { ...withoutUser, lazyLoadMembers: false } })).toEqual([]);
+    expect(summariesOfJson(await a.conn.call('summaries.ofSession', { options: { ...withoutUser, lazyLoadMembers: false } }))).toEqual([]);
     expect(await a.store.getSavedSync()).toBeNull();
   });
 

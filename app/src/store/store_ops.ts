@@ -98,13 +98,14 @@ export const storeOps = {
   },
   /**
    * The stored session's chat list, for client options given without the user id (the session's is
-   * added): start-up asks for it together with the session, before either is read.
+   * added): start-up asks for it together with the session, before either is read. It crosses as
+   * the JSON text SQLite built (`summariesOfJson` reads it), so the worker parses nothing.
    */
-  'summaries.ofSession': (c: StoreCtx, a: { options: Record<string, unknown> }): RoomSummary[] => {
+  'summaries.ofSession': (c: StoreCtx, a: { options: Record<string, unknown> }): string => {
     const session = readSession(c.db, false);
-    if (!session) return [];
+    if (!session) return '[]';
     dropIfOptionsChanged(c.db, clientOptionsJson({ ...a.options, userId: session.userId }));
-    return SyncRows.loadSummaries(c.db);
+    return SyncRows.loadSummariesJson(c.db);
   },
   /** One raw sync response as JSON text, with the chat list's view of the rooms it touched. */
   'sync.add': (c: StoreCtx, a: { json: string; summaries?: readonly unknown[] }) => {

@@ -2,7 +2,7 @@ import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk';
 import { SyncAccumulator } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
-import { SUMMARY_INSERT, SUMMARY_JSON, summaryOfRow, summaryParams, type RoomSummary, type SummaryRow } from './room_summary.ts';
+import { SUMMARY_INSERT, SUMMARY_JSON, summariesOfJson, summaryParams, type RoomSummary } from './room_summary.ts';
 
 type Category = 'join' | 'invite' | 'leave' | 'knock';
 const CATEGORIES: readonly Category[] = ['join', 'invite', 'leave', 'knock'];
@@ -90,12 +90,17 @@ export class SyncRows {
 
   /** Every saved summary in list order, in one query. */
   static loadSummaries(db: SqlDb): RoomSummary[] {
+    return summariesOfJson(SyncRows.loadSummariesJson(db));
+  }
+
+  /** Every saved summary in list order as the JSON text of their rows (`summariesOfJson` reads it). */
+  static loadSummariesJson(db: SqlDb): string {
     // SQLite builds the whole list as one JSON text: reading a thousand rows column by column
     // through the WebAssembly boundary costs several times as much, right before the first frame.
     const list = db.get<{ list: string | null }>(
       `SELECT json_group_array(${SUMMARY_JSON} ORDER BY order_key DESC, room_id) AS list FROM room_summaries`,
     )?.list;
-    return list ? (JSON.parse(list) as SummaryRow[]).map(summaryOfRow) : [];
+    return list ?? '[]';
   }
 
   /**
