@@ -26,19 +26,22 @@ test.describe('media that does not decode', () => {
     });
     const mxc = ((await up.json()) as { content_uri: string }).content_uri;
     // Every picture the page asks for answers 200 with a web page, as a captive portal does.
-    await page.route(/\/_matrix\/(client\/v1\/)?media\/(v3\/)?(download|thumbnail)\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>' }),
-    );
+    let answered = 0;
+    await page.route(/\/_matrix\/(client\/v1\/)?media\/(v3\/)?(download|thumbnail)\//, async (route) => {
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>' });
+      answered++;
+    });
     const room = encodeURIComponent(roomId);
     await own.call('PUT', `/_matrix/client/v3/rooms/${room}/state/m.room.avatar/`, { url: mxc }, other.token);
     await own.call('PUT', `/_matrix/client/v3/rooms/${room}/send/m.room.message/p1`, { msgtype: 'm.image', body: 'cool.png', url: mxc, info: { w: 320, h: 320, mimetype: 'image/png', size: png.length } }, other.token);
     await own.call('PUT', `/_matrix/client/v3/rooms/${room}/send/m.sticker/s1`, { body: 'Cool', url: mxc, info: { w: 160, h: 160, mimetype: 'image/png' } }, other.token);
     await expect(page.getByText('Portal cafe', { exact: true }).first()).toBeVisible();
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('img').length)).toBeGreaterThan(0);
+    await expect.poll(() => answered).toBeGreaterThan(0);
     await expect.poll(() => brokenImages(page)).toBe(0);
 
     await page.getByText('Portal cafe', { exact: true }).first().click();
     await expect(chat(page).locator('[data-sticker-box]')).toBeVisible();
+    await expect.poll(() => answered).toBeGreaterThan(1);
     await expect(chat(page).locator('[data-placeholder]')).toBeVisible();
     await expect.poll(() => brokenImages(page)).toBe(0);
     await saveScreenshot(page, 'undecodable_media');
