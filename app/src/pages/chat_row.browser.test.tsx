@@ -1,11 +1,12 @@
 import type { IPushRules, MatrixClient } from 'matrix-js-sdk';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { MirnClient } from '../mirn_client.ts';
 import { summaryOf } from '../room_summary_of.ts';
 import { chatRoom, type ChatSpec } from '../testing/chat_rooms.ts';
 import { clientStandIn } from '../testing/client_stand_in.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { offlineSdk } from '../testing/test_room.ts';
+import type { TextDirection } from '../toolkit/text_direction.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { _ChatRow, SummaryRow } from './chat_row.tsx';
@@ -65,5 +66,57 @@ describe('a row painted from its saved summary', () => {
     const saved = screen.getByTestId('saved').element();
     const live = screen.getByTestId('live').element();
     expect(looks(saved)).toEqual(looks(live));
+  });
+});
+
+describe('the row name', () => {
+  it.each<[TextDirection, string, string]>([
+    ['rtl', 'a long Latin name', `Walks <b>x</b> پیاده‌روی ${'L'.repeat(120)}`],
+    ['rtl', 'a short Latin name', 'Walks!'],
+    ['ltr', 'a long Persian name', `پیاده‌روی عصر جمعه ${'ب'.repeat(120)}`],
+    ['ltr', 'a short Persian name', 'پیاده‌روی'],
+  ])('in a %s interface, %s starts at the row start and shows its first letter', async (direction, _what, name) => {
+    const sdk = offlineSdk(me);
+    const room = await chatRoom(sdk, { id: '!n:test', kind: 'group', name, last: { sender: me, ts: at, content: { msgtype: 'm.text', body: 'hi' } } });
+    const registry = new ServiceRegistry();
+    registry.register(MirnClient, clientStandIn({ accessToken: 't', hasSyncPosition: true }, me));
+    ServiceRegistry.current = registry;
+    const summary = summaryOf(room);
+    const nav = new Navigator(
+      new PageRoute({
+        builder: () => (
+          <div>
+            <div data-testid="saved">
+              <SummaryRow summary={summary} onTap={() => {}} />
+            </div>
+            <div data-testid="live">
+              <_ChatRow room={room} />
+            </div>
+          </div>
+        ),
+      }),
+    );
+    // the app sets the page's direction from the interface language
+    document.documentElement.dir = direction;
+    onTestFinished(() => document.documentElement.removeAttribute('dir'));
+    const screen = await renderPhoneStage(nav, { registry, direction });
+    await expect.element(screen.getByTestId('live')).toBeVisible();
+    for (const id of ['saved', 'live']) {
+      const el = screen.getByTestId(id).element().querySelector('[data-name]') as HTMLElement;
+      const line = el.parentElement as HTMLElement;
+      const box = el.getBoundingClientRect();
+      const row = line.getBoundingClientRect();
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      const first = range.getBoundingClientRect();
+      // the first letter is drawn, not cut away by the ellipsis
+      expect(first.left, id).toBeGreaterThanOrEqual(box.left - 0.5);
+      expect(first.right, id).toBeLessThanOrEqual(box.right + 0.5);
+      // and the name sits at the start of its line
+      if (direction === 'rtl') expect(Math.abs(row.right - box.right), id).toBeLessThan(1);
+      else expect(Math.abs(box.left - row.left), id).toBeLessThan(1);
+    }
   });
 });

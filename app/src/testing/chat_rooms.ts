@@ -14,6 +14,8 @@ export type ChatSpec = {
   /** The last event: sender, time and content. */
   readonly last?: { readonly sender: string; readonly ts: number; readonly type?: string; readonly content: Record<string, unknown> };
   readonly members?: Readonly<Record<string, string>>;
+  /** The room's "m.room.name". */
+  readonly name?: string;
 };
 
 let next = 1;
@@ -27,12 +29,15 @@ export async function chatRoom(sdk: MatrixClient, spec: ChatSpec): Promise<Room>
   const state: TestState[] = [{ type: 'm.room.member', stateKey: me, content: { membership: spec.membership ?? 'join' } }];
   if (spec.kind === 'channel') state.push({ type: 'm.room.power_levels', content: { users_default: 0, events_default: 50 } });
   if (spec.kind === 'group') state.push({ type: 'm.room.power_levels', content: { users_default: 0, events_default: 0 } });
+  if (spec.name !== undefined) state.push({ type: 'm.room.name', content: { name: spec.name } });
   if (spec.alias) state.push({ type: 'm.room.canonical_alias', content: { alias: spec.alias } });
   if (spec.createType) state.push({ type: 'm.room.create', content: { type: spec.createType } });
   for (const [userId, name] of Object.entries(spec.members ?? {})) {
     state.push({ type: 'm.room.member', stateKey: userId, sender: userId, content: { membership: 'join', displayname: name } });
   }
   const room = testRoom(state, { sdk, roomId: spec.id });
+  // the sdk names a room when it recalculates its summary, as a sync does
+  if (spec.name !== undefined) room.recalculate();
   if (spec.kind === 'direct') {
     const partner = spec.partner ?? `@partner${next++}:test`;
     const direct = { ...sdk.getAccountData(EventType.Direct)?.getContent() } as Record<string, string[]>;
