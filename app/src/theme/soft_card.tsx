@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { Color } from './paint.ts';
-import { boxShadowsCss } from './paint.ts';
-import { usePalette } from './theme.tsx';
+import css from './soft_card.module.css';
 
 export type SoftCardProps = {
   readonly children?: ReactNode;
@@ -18,16 +17,16 @@ export type SoftCardProps = {
 
 /** A surface card: a fill, a 1-pixel glass border and the card shadow. */
 export const SoftCard = memo(function SoftCard(props: SoftCardProps): ReactNode {
-  const p = usePalette();
   const style: CSSProperties = {
-    boxSizing: 'border-box',
     margin: props.margin ?? 0,
     padding: props.padding,
-    backgroundColor: (props.color ?? p.surface).toCss(),
-    border: `1px solid ${p.glassBorder.toCss()}`,
+    backgroundColor: props.color === undefined ? undefined : props.color.toCss(),
     borderRadius: props.radius ?? 20,
-    boxShadow: boxShadowsCss(p.shadow),
     ...props.style,
   };
-  return <div style={style}>{props.children}</div>;
+  return (
+    <div className={css.card} style={style}>
+      {props.children}
+    </div>
+  );
 });
