@@ -1,8 +1,9 @@
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode, RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { isModalRoute, SheetRoute } from './navigator.ts';
 import type { ModalRoute, Navigator, Route } from './navigator.ts';
 import { NavigatorContext, RouteContext } from './navigator_context.ts';
+import css from './navigator_view.module.css';
 import { prefersReducedMotion, transitionKeyframes } from './route_transition.ts';
 import { useEdgeSwipeBack } from './edge_swipe_back.ts';
 import { SheetFrame } from './sheet_frame.tsx';
@@ -60,16 +61,6 @@ function settle(state: StackState): StackState {
   return { ...state, displayed: state.displayed.filter((route) => route.exit !== 'removed') };
 }
 
-const containerStyle: CSSProperties = {
-  position: 'relative',
-  inlineSize: '100%',
-  blockSize: '100%',
-  overflow: 'hidden',
-  isolation: 'isolate',
-};
-const fillStyle: CSSProperties = { position: 'absolute', inset: 0 };
-const overlayStyle: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
-
 /** Renders a navigator's routes with their transitions, and its overlay above them. */
 export function NavigatorView(props: NavigatorViewProps): ReactNode {
   const { navigator, subscribeBack, escapePops = true } = props;
@@ -105,7 +96,7 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
   const top = navigator.currentRoute;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div data-navigator="" style={containerStyle}>
+      <div data-navigator="" className={css.container}>
         {displayed.map((route, index) => {
           const phase: Phase = route.exit === 'popped' ? 'exiting' : route.exit === 'removed' ? 'removed' : 'active';
           const covered = displayed
@@ -124,7 +115,7 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
             />
           );
         })}
-        <div data-navigator-overlay="" style={overlayStyle}>
+        <div data-navigator-overlay="" className={css.overlay}>
           {navigator.overlayEntries.map((entry) => (
             <Fragment key={entry.key}>{entry.build()}</Fragment>
           ))}
@@ -193,7 +184,6 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
   }, [phase, route, onExited]);
 
   const swipeBack = useEdgeSwipeBack(route, contentRef, !isModalRoute(route) && interactive && phase === 'active' && !route.isFirst);
-  const layerStyle: CSSProperties = { ...fillStyle, visibility: covered ? 'hidden' : undefined };
   const content = (
     <RouteContext.Provider value={route}>
       <RouteContent route={route} />
@@ -204,7 +194,8 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
       data-route={route.name ?? ''}
       data-route-kind={route.kind}
       data-phase={phase}
-      style={layerStyle}
+      className={css.fill}
+      style={covered ? { visibility: 'hidden' } : undefined}
       inert={!interactive || phase !== 'active'}
     >
       {isModalRoute(route) ? (
@@ -212,7 +203,7 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
           {content}
         </ModalFrame>
       ) : (
-        <div ref={contentRef} style={pageStyle} {...swipeBack()}>
+        <div ref={contentRef} className={css.page} {...swipeBack()}>
           {content}
         </div>
       )}
@@ -220,38 +211,10 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
   );
 });
 
-// Every route scrolls its own content: a page taller than the screen is never cut off.
-// Horizontal pans stay with the page, for the swipe back from its leading edge.
-const pageStyle: CSSProperties = {
-  ...fillStyle,
-  overflowX: 'hidden',
-  overflowY: 'auto',
-  overscrollBehavior: 'contain',
-  touchAction: 'pan-y',
-  background: 'var(--page-background, Canvas)',
-};
-
 /** Built once per route: a navigator change does not rebuild the pages below. */
 const RouteContent = memo(function RouteContent(props: { readonly route: Route }): ReactNode {
   return props.route.builder();
 });
-
-const dialogPlacement: CSSProperties = {
-  ...fillStyle,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-const sheetPlacement: CSSProperties = {
-  ...fillStyle,
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'flex-end',
-  alignItems: 'center',
-  pointerEvents: 'none',
-};
-const dialogBox: CSSProperties = { pointerEvents: 'auto', maxInlineSize: '100%', maxBlockSize: '100%' };
 
 function ModalFrame(props: {
   readonly route: ModalRoute;
@@ -268,18 +231,19 @@ function ModalFrame(props: {
       <div
         ref={barrierRef}
         data-barrier=""
-        style={{ ...fillStyle, background: route.barrierColor }}
+        className={css.fill}
+        style={{ background: route.barrierColor }}
         onClick={onBarrierClick}
       />
       {route instanceof SheetRoute ? (
-        <div style={sheetPlacement}>
+        <div className={css.sheetPlacement}>
           <SheetFrame route={route} frameRef={contentRef}>
             {children}
           </SheetFrame>
         </div>
       ) : (
-        <div style={dialogPlacement}>
-          <div ref={contentRef} role="dialog" aria-modal="true" style={dialogBox}>
+        <div className={css.dialogPlacement}>
+          <div ref={contentRef} role="dialog" aria-modal="true" className={css.dialogBox}>
             {children}
           </div>
         </div>

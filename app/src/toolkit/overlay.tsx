@@ -1,9 +1,10 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ValueNotifier } from './change_notifier.ts';
 import { DialogRoute, SheetRoute } from './navigator.ts';
 import type { ModalRouteOptions, Navigator, OverlayEntry, SheetRouteOptions } from './navigator.ts';
 import { Curves, prefersReducedMotion } from './route_transition.ts';
+import css from './overlay.module.css';
 import { useListenable } from './use_listenable.ts';
 
 export interface SnackBarOptions {
@@ -66,24 +67,6 @@ export function showSnackBar(
 
 const hidden: Keyframe = { opacity: 0, transform: 'translateY(100%)' };
 
-// The theme's snack bar: a dark bar floating above the bottom edge, rounded, in the app's font.
-const snackBarStyle: CSSProperties = {
-  position: 'absolute',
-  insetInline: 12,
-  insetBlockEnd: 'calc(12px + var(--safe-bottom, env(safe-area-inset-bottom, 0px)))',
-  pointerEvents: 'auto',
-  boxSizing: 'border-box',
-  paddingBlock: 14,
-  paddingInline: 18,
-  borderRadius: 'var(--vetu-snack-bar-radius, 18px)',
-  background: 'var(--vetu-snack-bar-background, #0b1424)',
-  color: 'var(--vetu-snack-bar-text, #fff)',
-  fontFamily: 'var(--vetu-snack-bar-font, inherit)',
-  fontSize: 'calc(14px * var(--text-scale, 1))',
-  lineHeight: 1.4,
-  boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)',
-};
-
 function SnackBarView(props: {
   readonly closing: ValueNotifier<boolean>;
   readonly onGone: () => void;
@@ -115,7 +98,7 @@ function SnackBarView(props: {
   }, [isClosing, onGone]);
 
   return (
-    <div ref={ref} role="status" aria-live="polite" data-snack-bar="" style={snackBarStyle}>
+    <div ref={ref} role="status" aria-live="polite" data-snack-bar="" className={css.snackBar}>
       {children}
     </div>
   );
