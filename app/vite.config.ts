@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { earlyStoreWorker } from './build/early_store_worker.ts';
 import { leanSdk } from './build/lean_sdk.ts';
+import { STORE_FILE, STORE_NAME } from './src/store/store_names.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,7 +11,12 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig(({ mode }) => ({
   root,
   base: mode === 'android' ? './' : '/app/',
-  plugins: [leanSdk(), react(), earlyStoreWorker()],
+  plugins: [
+    leanSdk(),
+    react(),
+    // The app's page opens the app's store; benchmark pages built with these plugins name their own.
+    earlyStoreWorker({ defaultPage: fileURLToPath(new URL('./index.html', import.meta.url)), defaultOpen: { name: STORE_NAME, file: STORE_FILE } }),
+  ],
   worker: { format: 'es', plugins: () => [leanSdk()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

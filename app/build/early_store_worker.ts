@@ -2,13 +2,30 @@ import type { Plugin } from 'vite';
 
 /** Where the page leaves the store's worker it started before any module ran. */
 export const EARLY_WORKER_GLOBAL = '__vetuStoreWorker';
+/** The store a page asks its early worker to open at once, or null for none; set before the worker starts. */
+export const EARLY_OPEN_GLOBAL = '__vetuStoreOpen';
+
+/** The page's own script that starts the store's worker from `url` and, when the page names a store, opens it. */
+export function earlyWorkerScript(url: string, defaultOpen: { readonly name: string; readonly file: string } | null): string {
+  const fallback = defaultOpen ? `if(!(${JSON.stringify(EARLY_OPEN_GLOBAL)} in window))window.${EARLY_OPEN_GLOBAL}=${JSON.stringify(defaultOpen)};` : '';
+  return (
+    `(function(){try{${fallback}var w=new Worker(${JSON.stringify(url)},{type:"module",name:"store"});` +
+    // A worker that fails before the app listens is marked, so that the app starts its own.
+    `w.onerror=function(){w.failedEarly=true};` +
+    // The open goes out now; what the worker answers waits here until the app takes the worker.
+    `var o=window.${EARLY_OPEN_GLOBAL};if(o&&o.name&&o.file){w.opened={name:o.name,file:o.file};w.early=[];` +
+    `w.onmessage=function(e){w.early.push(e.data)};w.postMessage({type:"open",name:o.name,file:o.file})}` +
+    `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}})()`
+  );
+}
 
 /**
  * Starts the store's worker from the page itself, while the main chunk is still loading: the worker
- * and the SQLite WebAssembly it fetches are requested with the main chunk instead of after it ran.
- * Only in a build, where the worker's file name is known.
+ * and the SQLite WebAssembly it fetches are requested with the main chunk instead of after it ran,
+ * and the worker opens the store the page names (`defaultOpen` for the page `defaultPage`) without
+ * waiting for the app's code. Only in a build, where the worker's file name is known.
  */
-export function earlyStoreWorker(): Plugin {
+export function earlyStoreWorker(opts: { readonly defaultPage?: string; readonly defaultOpen?: { readonly name: string; readonly file: string } } = {}): Plugin {
   let base = '/';
   return {
     name: 'vetu-early-store-worker',
@@ -18,21 +35,17 @@ export function earlyStoreWorker(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const file = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)store_worker-[\w-]+\.js$/.test(f));
         if (!file) return [];
-        const url = JSON.stringify(`${base}${file}`);
-        return [
-          {
-            tag: 'script',
-            // A page where workers cannot start leaves it to the app, which reports the failure.
-            // A worker that fails before the app listens is marked, so that the app starts its own.
-            children:
-              `try{var w=new Worker(${url},{type:"module",name:"store"});` +
-              `w.onerror=function(){w.failedEarly=true};window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`,
-            injectTo: 'head-prepend',
-          },
-        ];
+        const isDefault = opts.defaultPage !== undefined && ctx.filename.replaceAll('\\', '/') === opts.defaultPage.replaceAll('\\', '/');
+        // A page where workers cannot start leaves it to the app, which reports the failure.
+        const children = earlyWorkerScript(`${base}${file}`, isDefault ? (opts.defaultOpen ?? null) : null);
+        // A page that names its own store does so in its script `#vetu-store-open`: the worker starts
+        // right after it. Elsewhere it starts first thing, before any stylesheet can hold it back.
+        const own = /<script id="vetu-store-open">[\s\S]*?<\/script>/;
+        if (own.test(html)) return html.replace(own, (m) => `${m}\n    <script>${children}</script>`);
+        return [{ tag: 'script', children, injectTo: 'head-prepend' }];
       },
     },
   };

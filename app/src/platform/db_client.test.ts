@@ -131,6 +131,22 @@ describe('calls made before the database is open', () => {
     expect(w.terminated).toBe(true);
   });
 
+  it.each([
+    ['ready', [{ type: 'ready' }], null],
+    ['busy', [{ type: 'busy' }], DatabaseBusyError],
+  ])('take what a worker the page opened early answered before anyone listened (%s), and send no second open', async (_name, answered, kind) => {
+    const w = slowWorker();
+    const { connection, opened } = startDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' }, { sentOpen: true, answered });
+    if (kind) await expect(opened).rejects.toBeInstanceOf(kind);
+    else {
+      expect(await opened).toBe(connection);
+      const echo = connection.call('echo', { text: 'after' });
+      w.answerHeld();
+      expect(await echo).toBe('after');
+    }
+    expect(w.sent.filter((m) => (m as { type?: string }).type === 'open')).toEqual([]);
+  });
+
   it('a connection closed before it opened ends its open and its calls instead of leaving them waiting', async () => {
     const w = slowWorker();
     const { connection, opened } = startDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' });

@@ -72,7 +72,12 @@ export function openDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'ty
  * early calls until it is ready and answers them first, so a start-up's first reads cost no round
  * trip after the open. When the open fails, early calls reject with its error.
  */
-export function startDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'type'>): DbStarting<Ops> {
+export function startDatabaseWorker<Ops>(
+  worker: DbWorker,
+  open: Omit<DbOpen, 'type'>,
+  /** The page already sent the open to this worker, and took what it answered before anyone listened. */
+  early: { readonly sentOpen?: boolean; readonly answered?: readonly unknown[] } = {},
+): DbStarting<Ops> {
   let next = 1;
   let ready = false;
   let stopped: Error | null = null;
@@ -168,10 +173,15 @@ export function startDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 't
     worker.onmessageerror = () => fail(new StorageStoppedError('undecodable message from the storage worker'));
   });
   // The open goes first: the worker answers nothing before it.
-  try {
-    worker.postMessage({ type: 'open', ...open } satisfies DbOpen);
-  } catch (e) {
-    failOpen(e instanceof Error ? e : new Error(String(e)));
+  if (early.sentOpen) {
+    const onmessage = worker.onmessage as ((ev: MessageEvent) => void) | null;
+    for (const data of early.answered ?? []) onmessage?.({ data } as MessageEvent);
+  } else {
+    try {
+      worker.postMessage({ type: 'open', ...open } satisfies DbOpen);
+    } catch (e) {
+      failOpen(e instanceof Error ? e : new Error(String(e)));
+    }
   }
   return { connection: conn, opened };
 }

@@ -1,19 +1,30 @@
-import { startDatabaseWorker, type DbStarting } from '../platform/db_client.ts';
+import { startDatabaseWorker, type DbStarting, type DbWorker } from '../platform/db_client.ts';
 import type { StoreConnection, StoreOps } from './store_ops.ts';
+import { STORE_FILE, STORE_NAME } from './store_names.ts';
 
-export const STORE_FILE = 'mirn_messenger.sqlite';
-export const STORE_NAME = 'mirn_messenger';
+export { STORE_FILE, STORE_NAME } from './store_names.ts';
 
-/** The worker the page started before the app's code ran (see index.html in a build), once. */
-function takeEarlyWorker(): Worker | null {
-  const holder = globalThis as { __vetuStoreWorker?: Worker & { failedEarly?: boolean } };
+type EarlyWorker = Worker & {
+  failedEarly?: boolean;
+  /** The store the page already asked it to open, and what it answered before the app listened. */
+  opened?: { readonly name: string; readonly file: string };
+  early?: unknown[];
+};
+
+/**
+ * The worker the page started before the app's code ran (see index.html in a build), once: with the
+ * open it already sent when that was for this store, else ended (which frees the store's lock).
+ */
+function takeEarlyWorker(name: string, file: string, reset: boolean): { worker: DbWorker; answered: readonly unknown[] | null } | null {
+  const holder = globalThis as { __vetuStoreWorker?: EarlyWorker };
   const early = holder.__vetuStoreWorker ?? null;
   delete holder.__vetuStoreWorker;
-  if (early?.failedEarly) {
+  if (!early) return null;
+  if (early.failedEarly || (early.opened && (reset || early.opened.name !== name || early.opened.file !== file))) {
     early.terminate();
     return null;
   }
-  return early;
+  return { worker: early, answered: early.opened ? (early.early ?? []) : null };
 }
 
 /**
@@ -26,8 +37,9 @@ export function openStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: 
 
 /** As `openStoreConnection`, with the connection at hand at once: its early calls are answered right after the open. */
 export function startStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: { reset?: boolean } = {}): DbStarting<StoreOps> {
-  const worker =
-    takeEarlyWorker() ||
-    new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
-  return startDatabaseWorker<StoreOps>(worker, { name, file, ...(opts.reset ? { reset: true } : {}) });
+  const open = { name, file, ...(opts.reset ? { reset: true } : {}) };
+  const early = takeEarlyWorker(name, file, opts.reset === true);
+  if (early) return startDatabaseWorker<StoreOps>(early.worker, open, early.answered ? { sentOpen: true, answered: early.answered } : {});
+  const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
+  return startDatabaseWorker<StoreOps>(worker, open);
 }
