@@ -28,6 +28,8 @@ import { TimelineRow, type RowGestures } from './timeline_row.tsx';
 /** Rows are numbered from here downwards as older history is prepended, so the list keeps its place. */
 const kStart = 1_000_000_000;
 const kCacheExtent = 1_200;
+/** After opening, the rows built above the view grow by this much a frame up to the cache extent, a few rows at a time. */
+const kReachStep = 300;
 const kNoGestures: RowGestures = {};
 /** Closer than this to the newest end counts as reading there. */
 const kFollowBottom = 60;
@@ -272,6 +274,13 @@ export const ChatListArea = memo(function ChatListArea(props: {
   }, [growing, generation]);
   // The list's first position and the history above it arriving: held at the bottom before paint.
   useLayoutEffect(() => motion.holdBottom(), [generation, growing, motion]);
+  const [reach, setReach] = useState({ generation: -1, px: kReachStep });
+  const reachNow = reach.generation === generation ? reach.px : kReachStep;
+  useEffect(() => {
+    if (growing || reachNow >= kCacheExtent) return;
+    const frame = requestAnimationFrame(() => setReach({ generation, px: Math.min(kCacheExtent, reachNow + kReachStep) }));
+    return () => cancelAnimationFrame(frame);
+  }, [growing, reachNow, generation]);
 
   // Before paint: the prepended rows are in the DOM now.
   useLayoutEffect(() => motion.restore(), [data, motion]);
@@ -464,7 +473,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         // The first frame already shows the newest rows, before the list has measured anything.
         initialItemCount={Math.min(data.length, kOpenMaxRows)}
         alignToBottom
-        increaseViewportBy={kCacheExtent}
+        increaseViewportBy={{ top: reachNow, bottom: kCacheExtent }}
         computeItemKey={(_i, row) => _keyOf(row[0] as MatrixEvent)}
         itemContent={itemContent}
         onScroll={onScroll}
