@@ -104,7 +104,7 @@ describe('ChatListArea', () => {
       </Theme>,
     );
     const el = scroller();
-    await expect.poll(() => el.scrollHeight).toBeGreaterThan(6_000);
+    await expect.poll(() => el.scrollHeight).toBeGreaterThan(4 * el.clientHeight);
     await expect
       .poll(() => {
         el.dispatchEvent(new WheelEvent('wheel'));
