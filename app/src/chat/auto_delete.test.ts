@@ -98,6 +98,10 @@ describe('the queue and the sweep', () => {
     w.emit(own('$a', t0 - 10));
     expect(AutoDelete._q).toEqual(seconds === null ? [] : [[me, '!r', '$a', t0 - 10 + seconds * 1000]]);
     expect(AutoDelete.expired(own('$old', t0 - 2 * day))).toBe(seconds !== null);
+    // the same answers from the predicate of many events of the room
+    const inRoom = AutoDelete.expiredIn('!r');
+    expect(inRoom(own('$old', t0 - 2 * day))).toBe(seconds !== null);
+    expect(inRoom(own('$new', t0 - 10))).toBe(false);
   });
 
   it('queues own messages and stickers once, never placeholders, others’ messages or reactions', async () => {

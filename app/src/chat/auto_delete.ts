@@ -123,9 +123,21 @@ export class AutoDelete {
 
   /** Whether the event's room has a time to live that has passed for it. */
   static expired(event: MatrixEvent, now: number = Date.now()): boolean {
-    const roomId = event.getRoomId();
+    return AutoDelete._expiredBy(AutoDelete._ttlOf(event.getRoomId()), event, now);
+  }
+
+  /** `expired` for many events of one room at one moment: the room's time to live is read once. */
+  static expiredIn(roomId: string, now: number = Date.now()): (event: MatrixEvent) => boolean {
+    const ttl = AutoDelete._ttlOf(roomId);
+    return (event) => (event.getRoomId() === roomId ? AutoDelete._expiredBy(ttl, event, now) : AutoDelete.expired(event, now));
+  }
+
+  private static _ttlOf(roomId: string | undefined): number | null {
     const room = roomId === undefined ? null : (AutoDelete._client?.sdk?.getRoom(roomId) ?? null);
-    const ttl = room ? AutoDelete.roomTtl(room) : null;
+    return room ? AutoDelete.roomTtl(room) : null;
+  }
+
+  private static _expiredBy(ttl: number | null, event: MatrixEvent, now: number): boolean {
     if (ttl === null) return false;
     return Math.trunc((now - event.getTs()) / 1_000) > ttl;
   }

@@ -470,7 +470,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     const sig = rowsSignature({ timeline: this._timeline, rev: this._rev, events, ghosts: this._ghosts, holdKey: this._holdKey, hidden });
     if (sig === this._memoSig) return;
     this._memoSig = sig;
-    const { shown, rows, rowOf } = timelineRows({ events, ghosts: this._ghosts, holdKey: this._holdKey, hidden, expired: (e) => AutoDelete.expired(e) });
+    const { shown, rows, rowOf } = timelineRows({ events, ghosts: this._ghosts, holdKey: this._holdKey, hidden, expired: AutoDelete.expiredIn(this.roomId) });
     this._shown = shown;
     this._rows = rows;
     this._rowOf = rowOf;
