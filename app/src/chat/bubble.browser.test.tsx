@@ -262,6 +262,28 @@ describe('the bubble', () => {
     expect(overlapping).toEqual([]);
   });
 
+  it.each<[string, TextDirection, string]>([
+    ['a long unbroken Latin word in a right-to-left interface', 'rtl', 'x'.repeat(400)],
+    ['a long unbroken Persian word in a left-to-right interface', 'ltr', 'ب'.repeat(400)],
+    ['two lines, one a long unbroken word, in a right-to-left interface', 'rtl', `hello\n${'y'.repeat(400)}`],
+  ])('wraps %s inside its bubble', async (_, dir, body) => {
+    const w = world();
+    const other = w.ev(sara, { msgtype: 'm.text', body });
+    stage(row({ event: other, room: w.room, timeline: lookup([]) }), { dir });
+    await expect.poll(() => document.querySelectorAll('[data-meta-row]').length).toBe(1);
+    await document.fonts.ready;
+    const root = document.querySelector(`[data-event-id="${other.getId()}"]`) as HTMLElement;
+    const frame = root.getBoundingClientRect();
+    const stageBox = (document.querySelector('[data-stage]') as HTMLElement).getBoundingClientRect();
+    expect(frame.left).toBeGreaterThanOrEqual(stageBox.left);
+    expect(frame.right).toBeLessThanOrEqual(stageBox.right);
+    const text = root.querySelector('[data-message-text]') as HTMLElement;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const outside = [...range.getClientRects()].filter((r) => r.width > 0 && (r.left < frame.left - 0.5 || r.right > frame.right + 0.5));
+    expect(outside).toEqual([]);
+  });
+
   it.each<[string, TextDirection, boolean, number]>([
     ['en', 'ltr', false, 20],
     ['en', 'ltr', true, 4],
