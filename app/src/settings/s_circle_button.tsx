@@ -1,6 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../theme/theme.tsx';
-import { SColors, sColorVars } from './s_colors.ts';
 import styles from './s_kit.module.css';
 
 export type SCircleButtonProps = {
@@ -15,10 +13,8 @@ export type SCircleButtonProps = {
 
 /** A round icon button: card-coloured, or accent with a white icon when primary. */
 export function SCircleButton(props: SCircleButtonProps): ReactNode {
-  const c = SColors.of(useTheme());
   const size = props.size ?? 38;
   const style = {
-    ...sColorVars(c),
     inlineSize: size,
     blockSize: size,
     '--s-icon-size': `${props.iconSize ?? 18}px`,

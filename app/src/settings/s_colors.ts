@@ -51,8 +51,8 @@ export class SColors {
   }
 }
 
-/** The palette as CSS variables, set on each kit view's root so its style sheet can read them. */
-export function sColorVars(c: SColors): Record<string, string> {
+/** The palette as CSS variables, set by the theme with its own so the kit's style sheets can read them. */
+export function sColorVars(c: SColors): Record<`--s-${string}`, string> {
   return {
     '--s-red': c.red.toCss(),
     '--s-accent': c.accent.toCss(),

@@ -1,8 +1,6 @@
-import { Children, Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
-import { useTheme } from '../theme/theme.tsx';
 import { isRtlCode } from '../theme/ui_languages.ts';
-import { SColors, sColorVars } from './s_colors.ts';
 import { SEmpty } from './s_empty.tsx';
 import styles from './s_kit.module.css';
 
@@ -18,12 +16,11 @@ const isPlaceholder = (child: ReactNode): boolean => isValidElement(child) && ch
 
 /** A card of rows with an optional header and footer. */
 export function SGroup(props: SGroupProps): ReactNode {
-  const c = SColors.of(useTheme());
   const rows = Children.toArray(props.children).filter((child) => !isPlaceholder(child));
   // Scripts without letter case read wrong with spacing, so a right-to-left UI keeps the header as given.
   const rtlUi = isRtlCode(tr.localeName.split(/[_-]/)[0] ?? '');
   return (
-    <section className={styles.group} style={sColorVars(c) as CSSProperties}>
+    <section className={styles.group}>
       {props.header !== undefined && (
         <div className={rtlUi ? `${styles.groupHeader} ${styles.groupHeaderRtl}` : styles.groupHeader}>
           {rtlUi ? props.header : props.header.toUpperCase()}

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Color } from '../theme/paint.ts';
 import { useTheme } from '../theme/theme.tsx';
-import { SColors, sColorVars } from './s_colors.ts';
+import { SColors } from './s_colors.ts';
 import styles from './s_kit.module.css';
 
 export type SHeroProps = {
@@ -23,7 +23,7 @@ export function SHero(props: SHeroProps): ReactNode {
     boxShadow: `0 10px 24px ${last.withOpacity(0.3).toCss()}`,
   };
   return (
-    <div className={styles.hero} style={sColorVars(c) as CSSProperties}>
+    <div className={styles.hero}>
       <div className={styles.heroCircle} style={circle} aria-hidden="true">
         {props.icon}
       </div>

@@ -1,6 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../theme/theme.tsx';
-import { SColors, sColorVars } from './s_colors.ts';
+import type { ReactNode } from 'react';
 import styles from './s_kit.module.css';
 
 export type SPillButtonProps = {
@@ -12,14 +10,12 @@ export type SPillButtonProps = {
 
 /** A pill-shaped text button, as the "Set" of a top bar. */
 export function SPillButton(props: SPillButtonProps): ReactNode {
-  const c = SColors.of(useTheme());
   return (
     <button
       type="button"
       disabled={props.onTap === undefined}
       onClick={props.onTap}
       className={props.primary === true ? `${styles.pill} ${styles.primary}` : styles.pill}
-      style={sColorVars(c) as CSSProperties}
     >
       {props.label}
     </button>

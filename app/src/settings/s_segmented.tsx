@@ -1,6 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../theme/theme.tsx';
-import { SColors, sColorVars } from './s_colors.ts';
 import styles from './s_kit.module.css';
 
 export type SSegment<T> = { readonly value: T; readonly label: string };
@@ -13,10 +11,8 @@ export type SSegmentedProps<T> = {
 
 /** Equal segments on a track; the selected one is raised and slides over 160 ms. */
 export function SSegmented<T>(props: SSegmentedProps<T>): ReactNode {
-  const c = SColors.of(useTheme());
   const selected = props.options.findIndex((o) => Object.is(o.value, props.value));
   const style = {
-    ...sColorVars(c),
     '--s-seg-index': String(Math.max(selected, 0)),
     '--s-seg-count': String(Math.max(props.options.length, 1)),
   } as CSSProperties;

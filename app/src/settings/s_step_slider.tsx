@@ -1,7 +1,5 @@
 import { useRef } from 'react';
-import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from 'react';
-import { useTheme } from '../theme/theme.tsx';
-import { SColors, sColorVars } from './s_colors.ts';
+import type { KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import styles from './s_kit.module.css';
 
 export type SStepSliderProps = {
@@ -21,7 +19,6 @@ export function nearestStep(value: number): number {
 
 /** A labelled slider over a few steps, as text size or corner radius. */
 export function SStepSlider(props: SStepSliderProps): ReactNode {
-  const c = SColors.of(useTheme());
   const track = useRef<HTMLDivElement>(null);
   const last = useRef<number | null>(null);
   const steps = Math.max(props.labels.length - 1, 1);
@@ -64,7 +61,7 @@ export function SStepSlider(props: SStepSliderProps): ReactNode {
   };
 
   return (
-    <div style={sColorVars(c) as CSSProperties}>
+    <div>
       <div className={styles.stepLabels} aria-hidden="true">
         {props.labels.map((label, i) => (
           <span key={i} className={i === props.index ? `${styles.stepLabel} ${styles.stepLabelOn}` : styles.stepLabel}>

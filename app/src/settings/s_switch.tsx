@@ -1,6 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../theme/theme.tsx';
-import { SColors, sColorVars } from './s_colors.ts';
+import type { ReactNode } from 'react';
 import styles from './s_kit.module.css';
 
 export type SSwitchProps = {
@@ -13,7 +11,6 @@ export type SSwitchProps = {
 
 /** An iOS-style switch, accent track when on. */
 export function SSwitch(props: SSwitchProps): ReactNode {
-  const c = SColors.of(useTheme());
   const { onChanged } = props;
   return (
     <button
@@ -23,7 +20,6 @@ export function SSwitch(props: SSwitchProps): ReactNode {
       aria-label={props.label}
       disabled={onChanged === undefined}
       className={styles.switch}
-      style={sColorVars(c) as CSSProperties}
       onClick={(e) => {
         // The row around a switch has its own tap.
         e.stopPropagation();

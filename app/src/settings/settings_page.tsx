@@ -2,11 +2,9 @@ import ChevronLeftIcon from 'lucide-react/icons/chevron-left';
 import ChevronRightIcon from 'lucide-react/icons/chevron-right';
 import type { CSSProperties, ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
-import { useTheme } from '../theme/theme.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { SCircleButton } from './s_circle_button.tsx';
-import { SColors, sColorVars } from './s_colors.ts';
 import styles from './s_kit.module.css';
 
 export type SettingsPageProps = {
@@ -23,13 +21,11 @@ export type SettingsPageProps = {
 
 /** The page frame of the settings kit: a top bar with the title centred between two fixed slots, then an always-scrolling list. */
 export function SettingsPage(props: SettingsPageProps): ReactNode {
-  const c = SColors.of(useTheme());
   const navigator = useNavigator();
   const media = useMediaQueryData();
   const rtl = media.direction === 'rtl';
   const inset = media.padding;
   const style = {
-    ...sColorVars(c),
     paddingBlockStart: inset.top,
     paddingLeft: inset.left,
     paddingRight: inset.right,

@@ -1,6 +1,7 @@
 import { appFontFallback, appFontFamily, cssFontStack } from './fonts.ts';
 import { Color, Colors, boxShadowsCss } from './paint.ts';
 import { Brightness, Palette, kAccentSeed, kSecondaryColor, kSnackBarDark, kSnackBarLight } from './palette.ts';
+import { SColors, sColorVars } from '../settings/s_colors.ts';
 
 export type ColorScheme = {
   readonly brightness: Brightness;
@@ -166,7 +167,7 @@ export function buildDarkTheme(): ThemeData {
 const argb = Color.fromArgb32;
 
 /** The theme as CSS custom properties, set once on the theme's root element; style sheets read only these. */
-export function themeCssVariables(theme: ThemeData): Record<`--vetu-${string}`, string> {
+export function themeCssVariables(theme: ThemeData): Record<`--${string}`, string> {
   const p = Palette.of(theme);
   const cs = theme.colorScheme;
   const input = theme.inputDecorationTheme;
@@ -205,5 +206,7 @@ export function themeCssVariables(theme: ThemeData): Record<`--vetu-${string}`, 
     '--vetu-story-ring-seen': argb(p.dark ? 0xff2a3550 : 0xffd5dae3).toCss(),
     '--vetu-chip-fill': argb(p.dark ? 0xff1c212c : 0xfff3f5f8).toCss(),
     '--vetu-search-fill': argb(p.dark ? 0xff1c212c : 0xffffffff).toCss(),
+    // The settings kit's own colours.
+    ...sColorVars(SColors.of(theme)),
   };
 }
