@@ -29,6 +29,8 @@ export const RoomEvent = {
 export const SyncState = {
   Prepared: 'PREPARED' as SdkSyncState.Prepared,
   Syncing: 'SYNCING' as SdkSyncState.Syncing,
+  Error: 'ERROR' as SdkSyncState.Error,
+  Reconnecting: 'RECONNECTING' as SdkSyncState.Reconnecting,
 } as const;
 
 export const SetPresence = {
