@@ -80,6 +80,8 @@ test.describe('the conversation layout', () => {
     await expect(field(page)).toHaveValue('');
     await settle(page);
     await saveScreenshot(page, 'conversation_direct');
+    // the built style sheets still tell light from dark: the own reaction chip is tinted, not bare
+    await expect(page.locator('[data-chat-room] [data-reaction="❤️"]')).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
     expect(errors).toEqual([]);
   });
 

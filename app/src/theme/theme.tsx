@@ -31,7 +31,7 @@ export function Theme(props: ThemeProps): ReactNode {
   } as CSSProperties;
   return (
     <ThemeContext.Provider value={data}>
-      <div className={props.className ? `vetu-theme ${props.className}` : 'vetu-theme'} style={style}>
+      <div className={props.className ? `vetu-theme ${props.className}` : 'vetu-theme'} data-brightness={data.brightness === Brightness.dark ? 'dark' : 'light'} style={style}>
         {props.children}
       </div>
     </ThemeContext.Provider>
