@@ -55,8 +55,8 @@ test.describe('message bubbles', () => {
     await expect(bubble(page, 'See you at 10')).toBeVisible();
     await expect(bubble(page, 'See you at 10').locator('[data-meta-row]')).toContainText('edited');
     await expect(page.getByText('See you at 9', { exact: true })).toHaveCount(0);
-    // the deletion
-    await expect(page.getByText('This message was deleted', { exact: true })).toBeVisible();
+    // the deletion (the chat list behind reads it too, as the room's last message)
+    await expect(page.locator('[data-bubble]').getByText('This message was deleted', { exact: true })).toBeVisible();
     await expect(page.getByText('A message sent by mistake')).toHaveCount(0);
     // the link card with the site's name
     const card = bubble(page, 'Menu:').locator('[data-link-preview]');

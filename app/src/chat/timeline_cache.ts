@@ -91,6 +91,8 @@ export class TimelineCache {
   static get(room: Room): Promise<RoomTimeline> {
     // The session of the room's own client: a room of an ended account never lands in the next one.
     const state = sessionOfSdk(room.client).get(kTimelines);
+    // a conversation may open soon: its text measurer is readied meanwhile, at idle
+    warmTextMeasure(SettingsStore.instance.chatTextSize);
     const roomId = room.roomId;
     TimelineCache._touchIn(state, roomId);
     const known = state.futures.get(roomId);
@@ -100,8 +102,6 @@ export class TimelineCache {
       (timeline) => {
         if (!state.ended && state.futures.get(roomId) === future) state.ready.set(roomId, timeline);
         else timeline.cancelSubscriptions();
-        // a conversation may open soon: its text measurer is readied meanwhile
-        warmTextMeasure(SettingsStore.instance.chatTextSize);
         return timeline;
       },
       (error: unknown) => {
