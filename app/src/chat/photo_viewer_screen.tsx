@@ -15,9 +15,8 @@ import { attachmentMxcOf, EventImage } from './event_image.tsx';
 import { boxOf, cornersOf, findHero, flyHero, visiblePart, type HeroFlight } from './hero_flight.ts';
 import { captionOf, imageSizeOf } from './media_box.ts';
 import { localKeyFor, localMedia, photoHeroTag } from './photo_hero_tag.ts';
+import css from './photo_viewer_screen.module.css';
 import { PhotoViewerState } from './photo_viewer_state.ts';
-
-const fill: CSSProperties = { position: 'absolute', inset: 0, inlineSize: '100%', blockSize: '100%', objectFit: 'contain', display: 'block' };
 
 /** One page's picture: this device's own bytes, else the thumbnail with the whole file over it once it is there. */
 function FullImage(props: { readonly event: MatrixEvent }): ReactNode {
@@ -42,12 +41,12 @@ function FullImage(props: { readonly event: MatrixEvent }): ReactNode {
   }, [local, uri, client]);
   if (local !== null) {
     const url = localMedia.urlOf(local);
-    return url === null ? null : <img src={url} alt="" draggable={false} data-full-image="local" style={fill} />;
+    return url === null ? null : <img src={url} alt="" draggable={false} data-full-image="local" className={css.full} />;
   }
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div className={css.layer}>
       <EventImage event={event} width={640} fit="contain" />
-      {full !== null && full.uri === uri && <img src={full.url} alt="" draggable={false} decoding="async" data-full-image="download" style={fill} />}
+      {full !== null && full.uri === uri && <img src={full.url} alt="" draggable={false} decoding="async" data-full-image="download" className={css.full} />}
     </div>
   );
 }
@@ -87,15 +86,11 @@ function Page(props: { readonly event: MatrixEvent; readonly current: boolean; r
     return () => flight?.cancel();
   }, [opening, tag, aspect]);
   const picture = (
-    <div
-      ref={hero}
-      data-hero={tag}
-      style={{ position: 'relative', aspectRatio: `${size.width} / ${size.height}`, inlineSize: `min(100vw, calc(100dvh * ${size.width / size.height}))`, maxBlockSize: '100dvh' }}
-    >
+    <div ref={hero} data-hero={tag} className={css.picture} style={{ '--aspect': aspect } as CSSProperties}>
       <_FullImage event={event} />
     </div>
   );
-  if (!current) return <div style={{ display: 'grid', placeItems: 'center', blockSize: '100%' }}>{picture}</div>;
+  if (!current) return <div className={css.still}>{picture}</div>;
   return (
     <TransformWrapper
       minScale={1}
@@ -107,7 +102,7 @@ function Page(props: { readonly event: MatrixEvent; readonly current: boolean; r
       onTransform={(_ref, t) => state.setScale(t.scale)}
       onInit={(ref) => state.bindReset(() => void ref.resetTransform(0))}
     >
-      <TransformComponent wrapperStyle={{ inlineSize: '100%', blockSize: '100%' }} contentStyle={{ inlineSize: '100%', blockSize: '100%', display: 'grid', placeItems: 'center' }}>
+      <TransformComponent wrapperClass={css.zoomBox} contentClass={css.zoomContent}>
         {picture}
       </TransformComponent>
     </TransformWrapper>
@@ -187,13 +182,14 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
   const me = client?.sdk?.getUserId() ?? null;
   const when = new Date(e.getTs());
   const caption = captionOf(e);
-  const bars = state.barsVisible;
-  const barStyle: CSSProperties = { opacity: bars ? 1 : 0, transition: 'opacity 180ms', pointerEvents: bars ? 'auto' : 'none' };
+  const hidden = state.barsVisible ? undefined : '';
+  // The side insets for the top bar; the top and bottom ones come as variables from the media query.
+  const insets = { '--pad-left': `${padding.left}px`, '--pad-right': `${padding.right}px` } as CSSProperties;
 
   return (
-    <div ref={root} data-photo-viewer="" style={{ position: 'fixed', inset: 0, overflow: 'hidden', color: '#fff', touchAction: 'none' }}>
-      <div style={{ position: 'absolute', inset: 0, background: '#000', opacity: state.backgroundOpacity }} />
-      <div {...bind()} data-photo-pager="" style={{ position: 'absolute', inset: 0, transform: `translateY(${state.dragOffset}px)`, touchAction: 'none', userSelect: 'none' }}>
+    <div ref={root} data-photo-viewer="" className={css.root} style={insets}>
+      <div className={css.backdrop} style={{ opacity: state.backgroundOpacity }} />
+      <div {...bind()} data-photo-pager="" className={css.pager} style={{ transform: `translateY(${state.dragOffset}px)` }}>
         {state.events.map((ev, k) => {
           if (Math.abs(k - state.index) > 1) return null;
           const current = k === state.index;
@@ -202,63 +198,35 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
               key={ev.getId() ?? k}
               data-photo-page={k}
               aria-hidden={!current}
-              style={{ position: 'absolute', inset: 0, transform: `translateX(calc(${(k - state.index) * sign * 100}% + ${swipeX}px))`, transition: swipeX === 0 ? 'transform 220ms cubic-bezier(0.215, 0.61, 0.355, 1)' : 'none' }}
+              className={css.page}
+              data-swiping={swipeX === 0 ? undefined : ''}
+              style={{ transform: `translateX(calc(${(k - state.index) * sign * 100}% + ${swipeX}px))` }}
             >
               <Page key={`${k}:${current}`} event={ev} current={current} state={state} opening={state.opening} />
             </div>
           );
         })}
       </div>
-      <div
-        data-photo-top-bar=""
-        style={{
-          ...barStyle,
-          position: 'absolute',
-          insetInline: 0,
-          insetBlockStart: 0,
-          paddingBlockStart: padding.top,
-          paddingInline: `${Math.max(padding.left, 4)}px ${Math.max(padding.right, 12)}px`,
-          background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.6), transparent)',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          minBlockSize: 56,
-        }}
-      >
-        <button type="button" aria-label={tr.back} onClick={close} style={{ appearance: 'none', border: 0, background: 'transparent', color: '#fff', inlineSize: 48, blockSize: 48, display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
+      <div data-photo-top-bar="" className={`${css.chrome} ${css.top}`} data-hidden={hidden}>
+        <button type="button" aria-label={tr.back} onClick={close} className={css.back}>
           <BackArrowIcon size={24} mirrored={direction === 'rtl'} />
         </button>
-        <div style={{ flex: 1, minInlineSize: 0 }}>
-          <div data-photo-sender="" style={{ fontSize: 15, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div className={css.who}>
+          <div data-photo-sender="" className={css.sender}>
             <bdi>{senderOf(e, me)}</bdi>
           </div>
-          <div style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.7)' }}>
+          <div className={css.when}>
             {formatDateSep(when, now)}, {formatTime(when)}
           </div>
         </div>
         {state.position !== null && (
-          <span data-photo-position="" dir="ltr" style={{ fontWeight: 700 }}>
+          <span data-photo-position="" dir="ltr" className={css.position}>
             {state.position}
           </span>
         )}
       </div>
       {caption !== null && (
-        <div
-          data-photo-caption=""
-          dir="auto"
-          style={{
-            ...barStyle,
-            position: 'absolute',
-            insetInline: 0,
-            insetBlockEnd: 0,
-            padding: `28px 16px ${16 + padding.bottom}px`,
-            background: 'linear-gradient(to top, rgba(0, 0, 0, 0.667), transparent)',
-            fontSize: 15,
-            lineHeight: 1.4,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <div data-photo-caption="" dir="auto" className={`${css.chrome} ${css.caption}`} data-hidden={hidden}>
           {caption}
         </div>
       )}

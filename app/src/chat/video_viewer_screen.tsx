@@ -1,7 +1,7 @@
 import XIcon from 'lucide-react/icons/x';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { useEffect, useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import type { VideoPlayer } from '../platform/video_player.ts';
@@ -13,6 +13,7 @@ import { MxcCache } from '../widgets/mxc_cache.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { attachmentMxcOf } from './event_image.tsx';
+import css from './video_viewer_screen.module.css';
 import { VideoViewerState, type VideoViewerDeps } from './video_viewer_state.ts';
 
 /** Moves the player to a point of its length. */
@@ -25,9 +26,13 @@ function seekTo(player: VideoPlayer, ms: number): void {
 function mountVideo(player: VideoPlayer, box: HTMLElement): () => void {
   const el = player.element;
   if (el === null) return () => undefined;
-  Object.assign(el.style, { inlineSize: '100%', blockSize: '100%', objectFit: 'contain', display: 'block' });
+  const fill = css.video ?? 'video';
+  el.classList.add(fill);
   box.append(el);
-  return () => el.remove();
+  return () => {
+    el.remove();
+    el.classList.remove(fill);
+  };
 }
 
 function depsFor(client: MirnClient | null): VideoViewerDeps {
@@ -87,11 +92,11 @@ function SeekBar(props: { readonly player: VideoPlayer }): ReactNode {
       onPointerMove={(e) => {
         if (e.buttons !== 0) seek(e);
       }}
-      style={{ position: 'relative', blockSize: 20, display: 'flex', alignItems: 'center', cursor: 'pointer', touchAction: 'none' }}
+      className={css.seek}
     >
-      <div style={{ position: 'relative', inlineSize: '100%', blockSize: 4, borderRadius: 2, background: 'rgba(211, 211, 211, 0.5)', overflow: 'hidden' }}>
-        <div style={{ position: 'absolute', insetBlock: 0, left: 0, inlineSize: `${buffered * 100}%`, background: 'rgba(50, 50, 200, 0.2)' }} />
-        <div data-video-played="" style={{ position: 'absolute', insetBlock: 0, left: 0, inlineSize: `${played * 100}%`, background: '#fff' }} />
+      <div className={css.track}>
+        <div className={css.buffered} style={{ inlineSize: `${buffered * 100}%` }} />
+        <div data-video-played="" className={css.played} style={{ inlineSize: `${played * 100}%` }} />
       </div>
     </div>
   );
@@ -116,7 +121,8 @@ function VideoSurface(props: { readonly player: VideoPlayer; readonly onTap: () 
       ref={host}
       data-video-surface=""
       onClick={props.onTap}
-      style={{ aspectRatio: `${ratio}`, inlineSize: `min(100vw, calc(100dvh * ${ratio}))`, maxBlockSize: '100dvh' }}
+      className={css.surface}
+      style={{ '--aspect': ratio } as CSSProperties}
     />
   );
 }
@@ -142,9 +148,9 @@ export function VideoViewerScreen(props: { readonly event: MatrixEvent; readonly
   const player = state.player;
   const failed = state.failed;
   return (
-    <div data-video-viewer="" style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', display: 'grid', placeItems: 'center' }}>
+    <div data-video-viewer="" className={css.root} style={{ '--pad-left': `${padding.left}px` } as CSSProperties}>
       {failed ? (
-        <div role="alert" style={{ paddingInline: 24, textAlign: 'center' }}>
+        <div role="alert" className={css.failed}>
           {tr.videoPlayFailed}
         </div>
       ) : player === null ? (
@@ -156,12 +162,12 @@ export function VideoViewerScreen(props: { readonly event: MatrixEvent; readonly
         type="button"
         aria-label={tr.close}
         onClick={close}
-        style={{ position: 'absolute', insetInlineStart: Math.max(padding.left, 8), insetBlockStart: padding.top + 8, appearance: 'none', border: 0, background: 'transparent', color: '#fff', inlineSize: 48, blockSize: 48, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+        className={css.close}
       >
         <XIcon size={26} aria-hidden="true" />
       </button>
       {player !== null && !failed && (
-        <div style={{ position: 'absolute', insetInline: 16, insetBlockEnd: padding.bottom + 5 }}>
+        <div className={css.seekBox}>
           <SeekBar player={player} />
         </div>
       )}
