@@ -58,6 +58,43 @@ test.describe('finding people by phone number', () => {
     expect(errors).toEqual([]);
   });
 
+  test('"Chat" tapped again and again while the server is slow to make the chat opens one chat', async ({ page }) => {
+    const errors = pageErrors(page);
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      // the resources the new chat's screen reads before the other member joins answer 403; not what this case is about
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) consoleErrors.push(m.text());
+    });
+    const phone = await signInThroughUi(page);
+    const me = await apiSession(phone);
+    const omar = await otherUser('Omar Saleh');
+    const held = Promise.withResolvers<void>();
+    let creations = 0;
+    await page.route('**/_matrix/client/v3/createRoom', async (route) => {
+      creations++;
+      await held.promise;
+      await route.continue();
+    });
+    await openNewChat(page);
+    await page.getByRole('textbox', { name: 'Find by phone number' }).fill(omar.typed);
+    await expect(page.getByText('Omar Saleh')).toBeVisible();
+    const chat = page.getByRole('button', { name: 'Chat', exact: true });
+    for (let i = 0; i < 4; i++) await chat.click();
+    try {
+      await expect.poll(() => creations).toBe(1);
+    } finally {
+      held.resolve();
+    }
+    await expect(page.locator('[data-chat-room]')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible();
+    const joined = (await api('GET', '/_matrix/client/v3/joined_rooms', me.token)).json.joined_rooms as string[];
+    expect(joined).toHaveLength(1);
+    expect(creations).toBe(1);
+    expect(errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('an unknown number shows "Not on VETU yet" and "Invite"; the search field hands a number to the card', async ({ page }) => {
     const errors = pageErrors(page);
     await signInThroughUi(page);

@@ -204,6 +204,31 @@ describe('ContactsService.openChat', () => {
     await SettingsStore.instance.set('autodelete', null);
   });
 
+  it('taps while the chat is being made share its one room; a later call after a failure tries again', async () => {
+    const sdk = offlineSdk();
+    const made: string[] = [];
+    const answer = Promise.withResolvers<{ room_id: string }>();
+    sdk.createRoom = async () => {
+      made.push('createRoom');
+      return answer.promise;
+    };
+    sdk.setAccountData = (async () => ({})) as typeof sdk.setAccountData;
+    const service = new ContactsService(clientOf(sdk));
+    const taps = [service.openChat('@bob:test'), service.openChat('@bob:test'), new ContactsService(clientOf(sdk)).openChat('@bob:test')];
+    testRoom([], { sdk, roomId: '!one:test' });
+    answer.resolve({ room_id: '!one:test' });
+    expect(await Promise.all(taps)).toEqual(['!one:test', '!one:test', '!one:test']);
+    expect(made).toEqual(['createRoom']);
+
+    sdk.createRoom = async () => {
+      made.push('createRoom');
+      throw new Error('M_LIMIT_EXCEEDED');
+    };
+    await expect(service.openChat('@cy:test')).rejects.toThrow('M_LIMIT_EXCEEDED');
+    await expect(service.openChat('@cy:test')).rejects.toThrow('M_LIMIT_EXCEEDED');
+    expect(made).toEqual(['createRoom', 'createRoom', 'createRoom']);
+  });
+
   it('passes a failed room creation on', async () => {
     const sdk = offlineSdk();
     sdk.createRoom = async () => {

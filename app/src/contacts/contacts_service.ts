@@ -61,6 +61,9 @@ export type ContactsServiceOptions = {
  * SHA-256 hashes of their normalised numbers; the invite list of the rest; a cache of both; the
  * sync switch; phone lookups and direct chats with contacts.
  */
+// Direct chats being created, per signed-in account (its sdk client) and user.
+const _openingChats = new WeakMap<object, Map<string, Promise<string>>>();
+
 export class ContactsService extends ChangeNotifier {
   private static _cc: string | null = null;
   /** The device region's dial code; set by `withRegionDial` once the country table is loaded. */
@@ -302,6 +305,21 @@ export class ContactsService extends ChangeNotifier {
     if (!sdk) throw new Error('not signed in');
     const existing = directChatWith(sdk, userId);
     if (existing) return existing.roomId;
+    // Taps that come while the chat is being made (a slow server) wait for that chat: one room, not one per tap.
+    let opening = _openingChats.get(sdk);
+    if (!opening) _openingChats.set(sdk, (opening = new Map()));
+    const running = opening.get(userId);
+    if (running) return running;
+    const made = this._createChat(sdk, userId);
+    opening.set(userId, made);
+    try {
+      return await made;
+    } finally {
+      opening.delete(userId);
+    }
+  }
+
+  private async _createChat(sdk: NonNullable<MirnClient['sdk']>, userId: string): Promise<string> {
     const { room_id: roomId } = await sdk.createRoom({ is_direct: true, invite: [userId], preset: Preset.TrustedPrivateChat });
     try {
       const direct = { ...sdk.getAccountData(EventType.Direct)?.getContent() } as Record<string, string[]>;

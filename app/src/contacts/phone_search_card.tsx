@@ -70,11 +70,19 @@ export function PhoneSearchCard(props: PhoneSearchCardProps): ReactNode {
   const { text, loading, result } = vm.snapshot;
   const T = PhoneSearchTexts;
 
+  // One chat opens per tap series: further taps while it is on its way would open it again over itself.
+  const opening = useRef(false);
   const chat = (contact: AppContact) => {
-    openContactChat(nav, service, contact, props.replaceOnOpen ?? false, mounted).catch((e: unknown) => {
-      log.warn('[contacts] chat not opened', e);
-      if (mounted()) showSnackBar(nav, tr.failedTryAgain, { durationMs: 4000 });
-    });
+    if (opening.current) return;
+    opening.current = true;
+    openContactChat(nav, service, contact, props.replaceOnOpen ?? false, mounted)
+      .catch((e: unknown) => {
+        log.warn('[contacts] chat not opened', e);
+        if (mounted()) showSnackBar(nav, tr.failedTryAgain, { durationMs: 4000 });
+      })
+      .finally(() => {
+        opening.current = false;
+      });
   };
   const copyInvite = async () => {
     await service._loadInviteLink();
