@@ -1,6 +1,7 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { memo, useEffect, useState } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
+import { log } from '../log.ts';
 import { Perf } from '../perf.ts';
 import { MxcCache } from '../widgets/mxc_cache.ts';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
@@ -41,7 +42,14 @@ async function placeholderUrl(hash: string, aspect: number): Promise<string | nu
   const known = placeholderUrls.get(hash);
   if (known !== undefined) return known;
   // The decoder stays off the first route: it loads with the first picture that needs it.
-  const { blurhashPng } = await import('../media/prepare_image.ts');
+  let blurhashPng: (typeof import('../media/prepare_image.ts'))['blurhashPng'];
+  try {
+    ({ blurhashPng } = await import('../media/prepare_image.ts'));
+  } catch (e) {
+    // Its chunk did not arrive (offline, or replaced by a newer build): the plain box stays, and the next picture asks again.
+    log.warn('[media] the placeholder decoder did not load', e);
+    return null;
+  }
   const png = await blurhashPng(hash, aspect);
   const url = png === null ? null : URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   placeholderUrls.set(hash, url);
