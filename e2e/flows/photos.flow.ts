@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page, type Route } from '@playwright/t
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
-import { armFreeze, boxOf, expectBox, frozen, recordFlights, takeFlights, thaw } from '../support/hero_flights.ts';
+import { armFreeze, boxOf, expectBox, frozen, recordFlights, stableBox, takeFlights, thaw } from '../support/hero_flights.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
@@ -197,7 +197,7 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       // B opens the album's second picture, swipes to the third, and drags the viewer away; the pager holds
       // the chat's photos oldest first (the captioned one, then the album in its order)
       await recordFlights(pageB);
-      const tapped = await boxOf(chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last());
+      const tapped = await stableBox(chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last());
       await chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last().click();
       const viewer = pageB.locator('[data-photo-viewer]');
       await expect(viewer.locator('[data-photo-position]')).toHaveText('3 / 4');
@@ -222,7 +222,7 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       const [opened, closed] = await takeFlights(pageB);
       expectBox(opened!.start, tapped);
       const shownCell = chat(pageB).locator('[data-album-grid="3"] [data-album-cell="2"]').last();
-      expectBox(closed!.end, await boxOf(shownCell));
+      expectBox(closed!.end, await stableBox(shownCell));
       // the drag moved it 120 px, less the few the gesture takes to start
       expectBox(closed!.start, { ...shown, top: shown.top + 120 }, 6);
       await expect(shownCell).toHaveCSS('visibility', 'visible');

@@ -97,3 +97,17 @@ export async function boxOf(locator: Locator): Promise<Box> {
 export function expectBox(actual: Box, want: Box, px = 2): void {
   for (const k of ['left', 'top', 'width', 'height'] as const) expect(Math.abs(actual[k] - want[k]), `${k}: ${actual[k]} vs ${want[k]}`).toBeLessThanOrEqual(px);
 }
+
+/** The box of an element once it holds still from one frame to the next (a list may still be scrolling into place). */
+export async function stableBox(locator: Locator): Promise<Box> {
+  let box: Box | null = null;
+  await expect
+    .poll(async () => {
+      const first = await boxOf(locator);
+      await locator.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      box = await boxOf(locator);
+      return (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(first[k] - box![k]) < 0.5);
+    })
+    .toBe(true);
+  return box!;
+}
