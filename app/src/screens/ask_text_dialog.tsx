@@ -1,7 +1,6 @@
-import { useRef, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useRef, type FormEvent, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import kit from '../theme/kit_dialog.module.css';
-import { Color } from '../theme/paint.ts';
 import { usePalette } from '../theme/theme.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
@@ -9,27 +8,17 @@ import { showDialog } from '../toolkit/overlay.tsx';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import styles from './ask_text_dialog.module.css';
 
-const fillDark = Color.fromArgb32(0xff232733).toCss();
-const fillLight = Color.fromArgb32(0xfff4f5f8).toCss();
-const focusLine = Color.fromArgb32(0xffe85d3f).toCss();
-
 /** One line of text, asked without a title: Cancel pops nothing, OK and the "go" key pop the trimmed text. */
 export function AskTextDialog(props: { readonly hint: string }): ReactNode {
   const nav = useNavigator();
   const p = usePalette();
   const input = useRef<HTMLInputElement>(null);
-  const vars = {
-    '--ask-text': p.text.toCss(),
-    '--ask-fill': p.dark ? fillDark : fillLight,
-    '--ask-line': p.line.toCss(),
-    '--ask-focus': focusLine,
-  } as CSSProperties;
   const submit = (e: FormEvent): void => {
     e.preventDefault();
     nav.pop((input.current?.value ?? '').trim());
   };
   return (
-    <section className={styles.dialog} style={vars} aria-label={props.hint} data-ask-text-dialog="">
+    <section className={styles.dialog} data-dark={p.dark} aria-label={props.hint} data-ask-text-dialog="">
       <form className={styles.form} onSubmit={submit}>
         <BidiInput
           ref={input}

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { _digits, _monthName, ageLabel, ageOf } from '../calendar/jalali.ts';
 import { l3 } from '../theme/l3.ts';
 import { usePalette } from '../theme/theme.tsx';
@@ -91,15 +91,8 @@ function BirthPickerSheet(props: { readonly initial: Date | null }): ReactNode {
   const selected = selectedDate(current);
   const future = isFuture(selected, openedAt);
   const set = (patch: Partial<PickerParts>) => setParts((old) => clampParts({ ...clampParts(old), ...patch }));
-  const vars = {
-    '--birth-sheet': (p.dark ? '#171a21' : '#ffffff'),
-    '--birth-text': p.text.toCss(),
-    '--birth-muted': p.muted.toCss(),
-    '--birth-line': p.line.toCss(),
-    '--birth-accent': p.accentText.toCss(),
-  } as CSSProperties;
   return (
-    <div className={styles.sheet} style={vars}>
+    <div className={styles.sheet} data-dark={p.dark}>
       <div className={styles.handle} />
       <div className={styles.header}>
         <span className={styles.title}>{l3('Date of birth', 'تاریخ تولد', 'تاريخ الميلاد')}</span>
