@@ -212,13 +212,16 @@ export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: 
   });
 }
 
-/** Runs `then` at once when the screen's code is there, else as soon as it arrives. */
+/**
+ * Runs `then` at once when the screen's code is there, else as soon as it arrives; when it cannot
+ * arrive (offline, a newer build replaced it) still runs it, so the page opens on its Retry button.
+ */
 function whenLoaded(name: RouteName, then: () => void): Promise<void> {
   if (load(name).status === 'fulfilled') {
     then();
     return Promise.resolve();
   }
-  return preloadRoute(name).then(then);
+  return preloadRoute(name).then(then, then);
 }
 
 /** Opens a screen over the current one once its code is there (the page never slides in empty). */
