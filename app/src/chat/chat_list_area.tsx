@@ -277,10 +277,14 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const [reach, setReach] = useState({ generation: -1, px: kReachStep });
   const reachNow = reach.generation === generation ? reach.px : kReachStep;
   useEffect(() => {
-    if (growing || reachNow >= kCacheExtent) return;
+    if (growing) return;
+    if (reachNow >= kCacheExtent) {
+      motion.opened();
+      return;
+    }
     const frame = requestAnimationFrame(() => setReach({ generation, px: Math.min(kCacheExtent, reachNow + kReachStep) }));
     return () => cancelAnimationFrame(frame);
-  }, [growing, reachNow, generation]);
+  }, [growing, reachNow, generation, motion]);
 
   // Before paint: the prepended rows are in the DOM now.
   useLayoutEffect(() => motion.restore(), [data, motion]);

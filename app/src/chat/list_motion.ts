@@ -92,6 +92,13 @@ export class ListMotion {
     this._frame = requestAnimationFrame(this._tick);
   }
 
+  /** The first position is taken and the rows around it are built: scrolls of others may start, the hold goes on settling. */
+  opened(): void {
+    if (!this._opening) return;
+    this._opening = false;
+    this._positioned = true;
+  }
+
   get holding(): boolean {
     return this._hold !== null;
   }
