@@ -197,7 +197,6 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       // B opens the album's second picture, swipes to the third, and drags the viewer away; the pager holds
       // the chat's photos oldest first (the captioned one, then the album in its order)
       await recordFlights(pageB);
-      const tapped = await stableBox(chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last());
       await chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last().click();
       const viewer = pageB.locator('[data-photo-viewer]');
       await expect(viewer.locator('[data-photo-position]')).toHaveText('3 / 4');
@@ -220,7 +219,8 @@ test.describe('photos, albums, videos and contact cards between two users', () =
       await expect(viewer).toHaveCount(0);
       // In from the tapped cell; back, from where the drag left it, into the cell of the picture shown then
       const [opened, closed] = await takeFlights(pageB);
-      expectBox(opened!.start, tapped);
+      // (the tapped cell is read now: the tap itself may scroll it fully into view)
+      expectBox(opened!.start, await stableBox(chat(pageB).locator('[data-album-grid="3"] [data-album-cell="1"]').last()));
       const shownCell = chat(pageB).locator('[data-album-grid="3"] [data-album-cell="2"]').last();
       expectBox(closed!.end, await stableBox(shownCell));
       // the drag moved it 120 px, less the few the gesture takes to start
