@@ -76,6 +76,19 @@ describe('NavigatorView', () => {
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
   });
 
+  it('a leaving page is hidden from assistive technology while it animates out', async () => {
+    const navigator = new Navigator(page('home'));
+    const screen = await render(<Stage navigator={navigator} />);
+    void navigator.push(new PageRoute({ name: 'form', builder: () => <input aria-label="Bio" />, transition: { durationMs: 0, reverseDurationMs: 3000 } }));
+    await expect.element(screen.getByRole('textbox', { name: 'Bio' })).toBeVisible();
+    navigator.pop();
+    await expect.poll(() => animationsOf('form').length).toBe(1);
+    expect(document.querySelector('[data-route="form"]')?.getAttribute('aria-hidden')).toBe('true');
+    void navigator.push(new PageRoute({ name: 'form', builder: () => <input aria-label="Bio" />, transition: { durationMs: 0 } }));
+    // The entering copy is the only field a reader (or a test by role) finds.
+    await expect.element(screen.getByRole('textbox', { name: 'Bio' })).toBeVisible();
+  });
+
   it('keeps a replaced page painted under its replacement until that has entered', async () => {
     const navigator = new Navigator(page('home'));
     const screen = await render(<Stage navigator={navigator} />);

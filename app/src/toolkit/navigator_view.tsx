@@ -197,6 +197,8 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
       className={css.fill}
       style={covered ? { visibility: 'hidden' } : undefined}
       inert={!interactive || phase !== 'active'}
+      // A leaving page is gone for assistive technology at once, not when its animation ends.
+      aria-hidden={phase === 'active' ? undefined : true}
     >
       {isModalRoute(route) ? (
         <ModalFrame route={route} barrierRef={barrierRef} contentRef={contentRef}>
