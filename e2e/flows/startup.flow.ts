@@ -9,7 +9,6 @@ const SYNC = /\/_matrix\/client\/v3\/sync/;
 const offline = (context: BrowserContext, routes: RegExp = API) => context.route(routes, (route) => route.abort('internetdisconnected'));
 
 const loadingNote = (page: Page) => page.getByRole('status').filter({ hasText: 'Loading your chats…' });
-const connectingNote = (page: Page) => page.getByRole('status').filter({ hasText: 'Connecting…' });
 
 /** Signs in through the screens with every /sync refused: the session is stored, no sync ever is. */
 async function signInWithoutSync(page: Page, context: BrowserContext): Promise<string> {
@@ -43,12 +42,10 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 2_000 });
     await expect(loadingNote(page)).toBeVisible({ timeout: 2_000 });
-    await expect(connectingNote(page)).toBeVisible();
     await saveScreenshot(page, 'startup_offline_no_cache');
 
     await context.unroute(API);
     await expect(page.getByText(roomName)).toBeVisible({ timeout: 45_000 });
-    await expect(connectingNote(page)).toHaveCount(0);
   });
 
   test('with a saved sync the chat list shows offline at once', async ({ page, context }) => {
@@ -64,12 +61,8 @@ test.describe('start-up', () => {
     await page.reload();
     for (const name of names) await expect(page.getByText(name)).toBeVisible({ timeout: 2_000 });
     expect(await page.getByRole('listitem').allInnerTexts()).toEqual(before);
-    await expect(loadingNote(page)).toHaveCount(0);
-    // The chats shown come from this device: the header says the server is not reached yet.
-    await expect(connectingNote(page)).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0);
     await saveScreenshot(page, 'startup_offline_cached');
-    await context.unroute(API);
-    await expect(connectingNote(page)).toHaveCount(0, { timeout: 45_000 });
   });
 
   test('when the server ends the session the welcome screen shows without a tap', async ({ page }) => {

@@ -38,7 +38,6 @@ import { VetuWordmark } from '../widgets/vetu_brand.tsx';
 import { _headerH, _pillH, headerRowH } from '../screens/home_sizes.ts';
 import { ChatFilter, chatFilters } from './chat_listing.ts';
 import { ChatListStore } from './chat_list_store.ts';
-import { ConnectionNote } from './connection_note.tsx';
 import { _ChatRow, SummaryRow } from './chat_row.tsx';
 import { readAll, joinedLabel, splitJoined } from './chats_page_logic.ts';
 import { shellTab } from './common.tsx';
@@ -98,7 +97,7 @@ function EditMenu(props: { readonly top: number; readonly onPick: (item: MenuIte
   );
 }
 
-function FloatingHeader(props: { readonly client: MirnClient; readonly onMenu: () => void }): ReactNode {
+function FloatingHeader(props: { readonly onMenu: () => void }): ReactNode {
   const nav = useNavigator();
   const media = useMediaQueryData();
   const pill = _pillH(media.textScale);
@@ -107,9 +106,7 @@ function FloatingHeader(props: { readonly client: MirnClient; readonly onMenu: (
     <div className={styles.header} style={{ paddingBlockStart: media.padding.top + 6 }}>
       <LiquidGlassPill height={row}>
         <span className={styles.brand}>
-          <ConnectionNote client={props.client}>
-            <VetuWordmark height={pill * 0.45} />
-          </ConnectionNote>
+          <VetuWordmark height={pill * 0.45} />
         </span>
       </LiquidGlassPill>
       <span className={styles.spacer} />
@@ -463,7 +460,7 @@ export function ChatsPage(): ReactNode {
         components={{ Header: ListHeader, Footer: ListFooter, List: ChatList }}
         itemContent={(i, id) => <RowOf store={store} id={id} index={i} onSummaryTap={onSummaryTap} />}
       />
-      <FloatingHeader client={client} onMenu={() => void openMenu()} />
+      <FloatingHeader onMenu={() => void openMenu()} />
     </div>
   );
 }
