@@ -110,7 +110,6 @@ function BubbleView(props: BubbleProps): ReactNode {
       mine={mine}
       deleted={deleted}
       edited={edited}
-      color={metaColor}
       onAccent={onAccent}
       readColor={colors.seenTick.toCss()}
       group={group}

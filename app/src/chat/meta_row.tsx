@@ -61,7 +61,6 @@ export type MetaRowProps = {
   readonly mine: boolean;
   readonly deleted: boolean;
   readonly edited: boolean;
-  readonly color: string;
   readonly onAccent: boolean;
   readonly readColor: string;
   readonly group: boolean;
@@ -69,11 +68,10 @@ export type MetaRowProps = {
   readonly overlay?: boolean;
 };
 
-/** The "edited" mark, the time and the own ticks. */
+/** The "edited" mark, the time and the own ticks; in the bubble's meta colour, white over media. */
 export function MetaRow(props: MetaRowProps): ReactNode {
-  const color = props.overlay === true ? '#fff' : props.color;
   return (
-    <span data-meta-row="" dir="ltr" className={css.row} data-overlay={props.overlay === true} style={{ color }}>
+    <span data-meta-row="" dir="ltr" className={css.row} data-overlay={props.overlay === true}>
       {props.edited && <span className={css.edited}>{tr.edited}</span>}
       <span data-meta-time="" className={css.time}>
         {formatTime(new Date(props.event.getTs()))}
