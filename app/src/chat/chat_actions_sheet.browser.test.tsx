@@ -112,9 +112,12 @@ describe('the chat actions sheet', () => {
     });
     expect(haptics.calls).toEqual(['medium']);
     const pin = view.getByRole('menuitem', { name: 'Pin' });
+    await expect.element(pin).toBeVisible();
+    const pinButton = pin.element() as HTMLElement;
     await pin.click();
-    // A second tap on a sheet that is already leaving does nothing, and the page below stays.
-    (pin.element() as HTMLElement).click();
+    // A second tap on a sheet that is already leaving (hidden from assistive technology by then) does nothing,
+    // and the page below stays.
+    pinButton.click();
     await expect.poll(() => calls).toEqual(['tag m.favourite']);
     expect(finished).toBe(false);
     release();
