@@ -60,7 +60,9 @@ async function run(): Promise<ChatBenchResult> {
       const t0 = performance.now();
       const state = startBenchChat(room);
       root.render(<ChatListArea vm={state} pinned={false} />);
-      const seen = () => host.querySelector('[data-index]') !== null;
+      // A row counts once it is drawn for the reader: a list may lay out a hidden row before it scrolls.
+      const seen = () =>
+        [...host.querySelectorAll('[data-index]')].some((row) => row.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
       const check = () => {
         if (seen()) {
           // the first frame must show the newest row, not some other part of the history
