@@ -1,10 +1,6 @@
 // The room and the conversation state the timeline benchmark pages render: an offline client whose room is filled
 // locally, and the chat screen's state over the app's timeline cache.
 import { MatrixClient, MemoryStore, PendingEventOrdering, Room } from 'matrix-js-sdk';
-import { ChatScreenState } from '../app/src/chat/chat_screen_state.ts';
-import { TimelineCache } from '../app/src/chat/timeline_cache.ts';
-import { afterNextFrame } from '../app/src/frame_timings.ts';
-import { systemClock } from '../app/src/toolkit/clock.ts';
 
 /** An empty room of `@me:bench`, held in an offline client's store. */
 export function benchRoom(): Room {
@@ -15,15 +11,4 @@ export function benchRoom(): Room {
 }
 
 /** The conversation state of `room`, started, with notices that go nowhere. */
-export function startBenchChat(room: Room): ChatScreenState {
-  const state = new ChatScreenState({
-    room,
-    jumpToEventId: null,
-    timelines: TimelineCache,
-    clock: systemClock,
-    nextFrame: afterNextFrame,
-    notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
-  });
-  state.start();
-  return state;
-}
+export { startedChatState as startBenchChat } from '../app/src/testing/started_chat_state.ts';

@@ -1,13 +1,11 @@
 import { MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { startedChatState } from '../testing/started_chat_state.ts';
 import { offlineSdk } from '../testing/test_room.ts';
-import { afterNextFrame } from '../frame_timings.ts';
 import { Theme } from '../theme/theme.tsx';
 import { buildLightTheme } from '../theme/theme_data.ts';
-import { systemClock } from '../toolkit/clock.ts';
 import { ChatListArea } from './chat_list_area.tsx';
-import { ChatScreenState } from './chat_screen_state.ts';
 import type { RoomTimeline } from './room_timeline.ts';
 import { TimelineCache } from './timeline_cache.ts';
 
@@ -37,18 +35,15 @@ async function loadedRoom(count: number): Promise<Room> {
   return room;
 }
 
-function openState(room: Room): ChatScreenState {
-  const state = new ChatScreenState({
-    room,
-    jumpToEventId: null,
-    timelines: TimelineCache,
-    clock: systemClock,
-    nextFrame: afterNextFrame,
-    notices: { snack: () => () => {}, toast: () => {}, farBack: () => {} },
-  });
-  state.start();
-  return state;
-}
+/** The list at phone size in the light theme. */
+const renderList = (state: ReturnType<typeof startedChatState>) =>
+  render(
+    <Theme data={buildLightTheme()}>
+      <div style={{ position: 'relative', inlineSize: 390, blockSize: 844 }}>
+        <ChatListArea vm={state} pinned={false} />
+      </div>
+    </Theme>,
+  );
 
 const scroller = () => document.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]') as HTMLElement;
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-row-key="${id}"]`);
@@ -61,15 +56,9 @@ describe('ChatListArea', () => {
     ['a conversation shorter than the screen', 3],
   ])('opens %s on its newest message, drawn and in view in the first frame, and keeps it there', async (_name, count) => {
     const room = await loadedRoom(count);
-    const state = openState(room);
+    const state = startedChatState(room);
     const newest = `$m${count - 1}`;
-    const screen = await render(
-      <Theme data={buildLightTheme()}>
-        <div style={{ position: 'relative', inlineSize: 390, blockSize: 844 }}>
-          <ChatListArea vm={state} pinned={false} />
-        </div>
-      </Theme>,
-    );
+    const screen = await renderList(state);
     // Before any frame has run: the newest row is in the page, not hidden, and inside the list's viewport.
     const el = scroller();
     const first = row(newest);
@@ -95,14 +84,8 @@ describe('ChatListArea', () => {
 
   it('lets the reader scroll up from the newest rows to the oldest', async () => {
     const room = await loadedRoom(120);
-    const state = openState(room);
-    const screen = await render(
-      <Theme data={buildLightTheme()}>
-        <div style={{ position: 'relative', inlineSize: 390, blockSize: 844 }}>
-          <ChatListArea vm={state} pinned={false} />
-        </div>
-      </Theme>,
-    );
+    const state = startedChatState(room);
+    const screen = await renderList(state);
     const el = scroller();
     await expect.poll(() => el.scrollHeight).toBeGreaterThan(4 * el.clientHeight);
     await expect
