@@ -1,8 +1,11 @@
-import { ClientEvent, MatrixClient, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
-import { dropCachedVersions, moveBaseUrl } from './sdk_internals.ts';
+import { ClientEvent, MatrixClient, Room, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, sendPastFailedEchoes } from './sdk_internals.ts';
 import { AccountSession } from './session/account_session.ts';
 
 export const VERSIONS_TTL_MS = 21_600_000; // six hours
+
+// One refused message must not hold back the room's later ones.
+sendPastFailedEchoes(Room);
 
 /**
  * The sdk's client with a shared server-versions answer: the sdk caches it for the life of the
@@ -17,6 +20,7 @@ export class MirnSdkClient extends MatrixClient {
 
   constructor(opts: ICreateClientOpts & { now?: () => number; accountSession?: AccountSession }) {
     super(opts);
+    if (this.scheduler) failOnlyRefusedMessage(this.scheduler);
     this._now = opts.now ?? Date.now;
     this.accountSession = opts.accountSession ?? null;
   }

@@ -24,6 +24,7 @@ export const ClientEvent = {
 
 export const RoomEvent = {
   Timeline: 'Room.timeline' as SdkRoomEvent.Timeline,
+  LocalEchoUpdated: 'Room.localEchoUpdated' as SdkRoomEvent.LocalEchoUpdated,
 } as const;
 
 export const SyncState = {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as sdkRoot from 'matrix-js-sdk';
-import { ClientEvent, MatrixClient, MemoryStore, Method, SyncState } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, SyncState } from 'matrix-js-sdk';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
-import { dropCachedVersions, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator } from './sdk_internals.ts';
+import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator } from './sdk_internals.ts';
 import type { Logger } from './sdk_logger.ts';
 import { testRoom } from './testing/test_room.ts';
 
@@ -102,5 +102,41 @@ describe('what the app reads and writes inside the sdk', () => {
     await vi.waitFor(() => expect(server.asked).toContain('http://b.test/_matrix/client/v3/sync'));
     expect(states).toContain(SyncState.Reconnecting);
     sdk.stopClient();
+  });
+
+  it('a new local echo stays sending while an older one of the room is failed (the sdk would fail it at once)', () => {
+    const sdk = new MirnSdkClient({ baseUrl: 'http://a.test', userId: '@me:test', store: new MemoryStore(), logger: silent });
+    const room = new Room('!r:test', sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });
+    const echo = (txn: string, status: EventStatus) => {
+      const ev = new MatrixEvent({ type: 'm.room.message', content: { body: txn }, event_id: `~${txn}`, sender: '@me:test', room_id: room.roomId });
+      ev.setTxnId(txn);
+      ev.setStatus(status);
+      return ev;
+    };
+    const updates: (EventStatus | null)[] = [];
+    room.on(RoomEvent.LocalEchoUpdated, (ev) => updates.push(ev.status));
+    room.addPendingEvent(echo('refused', EventStatus.NOT_SENT), 'refused');
+    const later = echo('later', EventStatus.SENDING);
+    room.addPendingEvent(later, 'later');
+    expect(room.getPendingEvents().map((e) => [e.getTxnId(), e.status])).toEqual([
+      ['refused', EventStatus.NOT_SENT],
+      ['later', EventStatus.SENDING],
+    ]);
+    // The room's views hear the echo's real state last.
+    expect(updates.at(-1)).toBe(EventStatus.SENDING);
+  });
+
+  it('a message the server refuses for good fails alone; the one queued behind it is still sent', async () => {
+    const message = (id: string) => new MatrixEvent({ type: 'm.room.message', event_id: id, room_id: '!r:test', content: {} });
+    const run = async (scheduler: MatrixScheduler<string>) => {
+      scheduler.setProcessFunction(async (ev) => {
+        if (ev.getId() === '$refused') throw new MatrixError({ errcode: 'M_TOO_LARGE' }, 413);
+        return ev.getId()!;
+      });
+      const settled = await Promise.allSettled([scheduler.queueEvent(message('$refused')), scheduler.queueEvent(message('$next'))]);
+      return settled.map((r) => r.status);
+    };
+    expect(await run(new MatrixScheduler())).toEqual(['rejected', 'rejected']);
+    expect(await run(failOnlyRefusedMessage(new MatrixScheduler()))).toEqual(['rejected', 'fulfilled']);
   });
 });

@@ -1,4 +1,5 @@
-import type { MatrixClient, MemoryStore, RoomState } from 'matrix-js-sdk';
+import type { MatrixClient, MatrixEvent, MatrixScheduler, MemoryStore, Room, RoomState } from 'matrix-js-sdk';
+import { EventStatus, RoomEvent } from './sdk_constants.ts';
 
 // Every place where the app reaches past the sdk's public API, and nowhere else. Each one is
 // pinned by sdk_internals.test.ts, which fails when an sdk upgrade moves or renames it.
@@ -39,4 +40,45 @@ export function moveBaseUrl(client: MatrixClient, base: string): void {
   client.baseUrl = base;
   client.http.opts.baseUrl = base;
   client.http.abort();
+}
+
+const sendsPastFailed = Symbol('sendsPastFailed');
+
+/**
+ * Lets a new local echo go out while an older one of its room stays failed. With detached
+ * ordering the sdk marks every new pending event failed while an older one is, so one message
+ * the server refused would make each later send of the room fail at once until it is deleted.
+ */
+export function sendPastFailedEchoes(roomClass: typeof Room): void {
+  const proto = roomClass.prototype as Room & { [sendsPastFailed]?: true };
+  if (proto[sendsPastFailed]) return;
+  proto[sendsPastFailed] = true;
+  const add = proto.addPendingEvent;
+  proto.addPendingEvent = function (this: Room, event: MatrixEvent, txnId: string): void {
+    const sending = event.status === EventStatus.SENDING;
+    add.call(this, event, txnId);
+    if (!sending || event.status !== EventStatus.NOT_SENT) return;
+    event.setStatus(EventStatus.SENDING);
+    this.emit(RoomEvent.LocalEchoUpdated, event, this);
+  };
+}
+
+type SchedulerQueues = {
+  clearQueue(queueName: string, err: unknown): void;
+  removeNextEvent(queueName: string): { resolvers: { reject(err: unknown): void } } | undefined;
+  processQueue(queueName: string): void;
+};
+
+/**
+ * When the server refuses a queued message for good, the sdk's scheduler fails every message
+ * queued behind it with that refusal; here only the refused one fails and the queue goes on, so
+ * each later message is tried on its own (and in order).
+ */
+export function failOnlyRefusedMessage<T>(scheduler: MatrixScheduler<T>): MatrixScheduler<T> {
+  const queues = scheduler as unknown as SchedulerQueues;
+  queues.clearQueue = (queueName, err) => {
+    queues.removeNextEvent(queueName)?.resolvers.reject(err);
+    queues.processQueue(queueName);
+  };
+  return scheduler;
 }

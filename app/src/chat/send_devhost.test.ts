@@ -120,7 +120,11 @@ async function openChat(client: MirnClient, roomId: string) {
     answers.push(1);
     await state._failedSheet(failed!);
   };
-  return { state, room, timeline, toasts, send, own, retry };
+  const remove = async (body: string) => {
+    answers.push(2);
+    await state._failedSheet(own(body)[0]!);
+  };
+  return { state, room, timeline, toasts, send, own, retry, remove };
 }
 
 async function bodiesOnServer(token: string, roomId: string): Promise<string[]> {
@@ -249,6 +253,35 @@ describe('a text is never lost and never sent twice', () => {
       await chat.retry('while down');
       await chat.send('after');
       await expect.poll(() => bodiesOnServer(bob.accessToken, roomId)).toEqual(['before', 'while down', 'after']);
+      chat.state.dispose();
+      await a.client.logout();
+    } finally {
+      rec.restore();
+    }
+  });
+
+  it('a message the server refuses stays failed, for Retry or Delete, while later ones go out in order', async () => {
+    const rec = recordLog();
+    try {
+      const net = network();
+      const { a, bob, roomId } = await twoUsers(file(), net);
+      const chat = await openChat(a.client, roomId);
+      const long = 'x'.repeat(70_000);
+      await chat.send(long);
+      await expect.poll(() => chat.own(long).map((e) => e.status)).toEqual([EventStatus.NOT_SENT]);
+      await chat.send('after the long one');
+      await chat.send('and one more');
+      await expect.poll(() => bodiesOnServer(bob.accessToken, roomId)).toEqual(['after the long one', 'and one more']);
+      expect(chat.own(long).map((e) => e.status)).toEqual([EventStatus.NOT_SENT]);
+      expect(chat.toasts).toEqual([]);
+      // Retry tries it again (refused again); Delete removes it.
+      await chat.retry(long);
+      await expect.poll(() => chat.own(long).map((e) => e.status)).toEqual([EventStatus.NOT_SENT]);
+      await chat.remove(long);
+      expect(chat.own(long)).toEqual([]);
+      await chat.send('after the delete');
+      await expect.poll(() => bodiesOnServer(bob.accessToken, roomId)).toEqual(['after the long one', 'and one more', 'after the delete']);
+      expect(await Outbox._all()).toEqual([]);
       chat.state.dispose();
       await a.client.logout();
     } finally {
