@@ -5,6 +5,7 @@ import { createAudioPlayer, PlayerState } from '../platform/audio_player.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { checkDownload } from '../media/download_check.ts';
 import { fetchBody } from '../widgets/media_fetch.ts';
 import { AudioBytesCache } from './audio_bytes_cache.ts';
 import type { AudioFile } from './audio_bytes_cache.ts';
@@ -37,9 +38,11 @@ export async function downloadAttachment(client: MatrixClient, event: MatrixEven
   if (!url) throw new Error('the media address is not valid');
   const blob = await fetchBody(url, { authorization: `Bearer ${client.getAccessToken() ?? ''}` }, { stallMs: 30_000 });
   if (blob === null) throw new Error('the media repository answered without the file');
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  checkDownload(content, bytes, blob.type);
   const info = content.info;
   const mimetype = isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : blob.type || null;
-  return { bytes: new Uint8Array(await blob.arrayBuffer()), mimetype };
+  return { bytes, mimetype };
 }
 
 const kDefaults: GlobalAudioDeps = { createPlayer: createAudioPlayer, client: registeredSdk, download: downloadAttachment, now: () => Date.now() };
