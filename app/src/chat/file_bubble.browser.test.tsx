@@ -95,6 +95,34 @@ describe('the file bubble', () => {
     await expect.element(tile.getByRole('progressbar')).not.toBeInTheDocument();
   });
 
+  it('reads a name that carries direction controls in its true order', async () => {
+    const w = world();
+    const names = ['invoice\u202Efdp.exe', 'photo\u2067gpj.scr\u2069', '\u202Bقرارداد\u202C.pdf'];
+    const screen = await stage(
+      names.map((name) => ({ event: w.ev(sara, file(name, 100, null)), mine: false })),
+      w.room,
+    );
+    for (const [name, shown] of [
+      [names[0], 'invoicefdp.exe'],
+      [names[1], 'photogpj.scr'],
+      [names[2], 'قرارداد.pdf'],
+    ] as const) {
+      const tile = screen.getByRole('button', { name: shown });
+      await expect.element(tile).toBeVisible();
+      const text = tile.element().querySelector('[data-file-name] bdi')!;
+      expect(text.textContent, name).toBe(shown);
+    }
+    // On screen the real extension stays at the end of a left-to-right name: "exe" right of "fdp".
+    const node = screen.getByRole('button', { name: 'invoicefdp.exe' }).element().querySelector('[data-file-name] bdi')!.firstChild!;
+    const box = (from: number, to: number) => {
+      const r = document.createRange();
+      r.setStart(node, from);
+      r.setEnd(node, to);
+      return r.getBoundingClientRect();
+    };
+    expect(box(11, 14).left).toBeGreaterThan(box(7, 10).left);
+  });
+
   it('says "Couldn\'t open this file" when the download fails and keeps the type icon', async () => {
     setPrefsForTests(encodedPrefs(memoryKeyValue()));
     setFilesPortForTests(new MemoryFiles());

@@ -25,6 +25,7 @@ import { showSnackBar } from '../toolkit/overlay.tsx';
 import { readService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
+import { shownFileName } from '../file_name_text.ts';
 import css from './file_bubble.module.css';
 import { fileStyle, fileSubtitle, FileIcon as Icon, isAudioFile } from './file_style.ts';
 import type { FileIcon as IconKind } from './file_style.ts';
@@ -113,6 +114,7 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
   const style = fileStyle(name, mime);
   const sending = isSending(event);
   const eventId = event.getId() ?? '';
+  const label = shownFileName(name);
 
   const failed = (): void => {
     if (shown.current && nav !== null) showSnackBar(nav, tr.fileOpenFailed, { durationMs: 4_000 });
@@ -160,7 +162,7 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
       data-file-bubble={style.icon}
       role="button"
       tabIndex={0}
-      aria-label={name}
+      aria-label={label}
       aria-busy={busy}
       className={css.file}
       data-mine={isMine}
@@ -178,7 +180,7 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
       <div className={css.gap} />
       <div className={css.texts}>
         <div data-file-name="" className={css.name}>
-          <bdi>{name}</bdi>
+          <bdi>{label}</bdi>
         </div>
         <div data-file-subtitle="" className={css.subtitle}>
           <bdi dir="ltr">{fileSubtitle(name, size)}</bdi>

@@ -33,6 +33,8 @@ describe('snippetOf', () => {
     ['voice without any duration', msg({ msgtype: 'm.audio', body: 'v', 'org.matrix.msc1767.audio': {} }), '🎤 Voice message 0:00'],
     ['other audio', msg({ msgtype: 'm.audio', body: 'song.mp3' }), '🎵 song.mp3'],
     ['file', msg({ msgtype: 'm.file', body: 'report.pdf' }), '📎 report.pdf'],
+    ['a file name with a right-to-left override reads in its true order', msg({ msgtype: 'm.file', body: 'report\u202Etxt.exe' }), '📎 reporttxt.exe'],
+    ['an audio file name with an isolate and marks', msg({ msgtype: 'm.audio', body: '\u2067song\u2069\u200F.mp3' }), '🎵 song.mp3'],
     ['location', msg({ msgtype: 'm.location', body: 'geo:1,2', geo_uri: 'geo:1,2' }), '📍 Location'],
     ['text with line breaks', msg({ msgtype: 'm.text', body: 'one\ntwo\r\nthree' }), 'one two three'],
     ['an edit shows its new text', msg({ msgtype: 'm.text', body: '* old', 'm.new_content': { msgtype: 'm.text', body: 'new' } }), 'new'],

@@ -1,4 +1,5 @@
 import { EventType, type MatrixEvent } from 'matrix-js-sdk';
+import { shownFileName } from '../file_name_text.ts';
 import { unpill } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { shopLineText } from '../shop/shop_line.ts';
@@ -47,9 +48,9 @@ export function snippetOf(event: MatrixEvent): string {
     case 'm.video':
       return tr.videoSnippet;
     case 'm.audio':
-      return isVoiceMessage(event) ? `${tr.voiceSnippet} ${fmtDur(voiceDuration(event))}` : `🎵 ${body}`;
+      return isVoiceMessage(event) ? `${tr.voiceSnippet} ${fmtDur(voiceDuration(event))}` : `🎵 ${shownFileName(body)}`;
     case 'm.file':
-      return `📎 ${body}`;
+      return `📎 ${shownFileName(body)}`;
     case 'm.location':
       return tr.locationSnippet;
     default:

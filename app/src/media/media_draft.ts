@@ -1,3 +1,4 @@
+import { shownFileName } from '../file_name_text.ts';
 import { tr } from '../l10n/tr.ts';
 import { mediaPicker, type PickedMedia } from '../platform/media_picker.ts';
 import type { Crop } from './crop_math.ts';
@@ -74,7 +75,7 @@ export function _mb(bytes: number): string {
 export async function _draftOf(file: PickedMedia, remaining: number, onSkip?: (line: string) => void): Promise<MediaDraft | null> {
   const isVideo = _isVideo(file);
   const cap = isVideo ? UploadLimits.instance.effectiveLimit(kVideoCap) : kPhotoCap;
-  const shown = file.name !== '' ? file.name : isVideo ? 'video' : 'photo';
+  const shown = file.name !== '' ? shownFileName(file.name) : isVideo ? 'video' : 'photo';
   const long = (size: number) => onSkip?.(`${tr.fileTooLarge} (${shown}: ${_mb(size)} MB > ${_mb(cap)} MB)`);
   let length: number;
   try {

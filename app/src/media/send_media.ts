@@ -7,6 +7,7 @@ import { extraContent, photoFileName, type OutFile } from './media_content.ts';
 import type { MediaComposerResult } from './media_composer_result.ts';
 import { draftHeroTag } from './media_draft.ts';
 import { prepareImage } from './prepare_image.ts';
+import { shownFileName } from '../file_name_text.ts';
 import { sendFileMessage } from './send_file.ts';
 import { kFileCap, UploadLimits } from './upload_limits.ts';
 
@@ -65,7 +66,7 @@ export async function sendDrafts(room: Room, result: MediaComposerResult, replyT
 
 /** The file-too-large line of a picked file. */
 export function fileTooLargeText(name: string, limit: number): string {
-  return `${l3('File too large: ', 'فایل خیلی بزرگ است: ', 'الملف كبير جداً: ')}${name}${l3(' (max ', ' (حداکثر ', ' (الحد ')}${Math.round(limit / 1_048_576)} MB)`;
+  return `${l3('File too large: ', 'فایل خیلی بزرگ است: ', 'الملف كبير جداً: ')}${shownFileName(name)}${l3(' (max ', ' (حداکثر ', ' (الحد ')}${Math.round(limit / 1_048_576)} MB)`;
 }
 
 /** The MIME type from the leading bytes, else from the name, else "application/octet-stream". */

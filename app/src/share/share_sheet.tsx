@@ -6,6 +6,7 @@ import ImageIcon from 'lucide-react/icons/image';
 import LanguagesIcon from 'lucide-react/icons/languages';
 import ScanSearchIcon from 'lucide-react/icons/scan-search';
 import type { ReactNode } from 'react';
+import { shownFileName } from '../file_name_text.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { shareChannel } from '../platform/share_channel.ts';
@@ -64,13 +65,13 @@ function ShareSheet(props: { readonly payload: SharedPayload }): ReactNode {
             .map((f, i) => (
               <div key={i} className={css.file}>
                 {f.isImage ? <ImageIcon size={20} aria-hidden="true" /> : <FileIcon size={20} aria-hidden="true" />}
-                <span dir="auto">{f.name}</span>
+                <bdi>{shownFileName(f.name)}</bdi>
               </div>
             ))}
           {skipped.length > 0 && (
             <div className={css.skipped}>
               {l3('Skipped (over 25 MB): ', 'رد شد (بیش از ۲۵ مگابایت): ', 'تم التخطي (أكثر من 25 ميغابايت): ')}
-              {skipped.map((f) => f.name).join(', ')}
+              {skipped.map((f) => shownFileName(f.name)).join(', ')}
             </div>
           )}
         </div>

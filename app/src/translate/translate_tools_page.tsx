@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { shownFileName } from '../file_name_text.ts';
 import { SettingsPage } from '../settings/settings_page.tsx';
 import { l3 } from '../theme/l3.ts';
 import css from './translate_tools_page.module.css';
@@ -27,7 +28,7 @@ export function TranslateToolsPage(props: { readonly initialText?: string; reado
         {props.file && (
           <div className={css.file} data-translate-file="">
             <span className={css.name} dir="auto">
-              {props.file.name}
+              {shownFileName(props.file.name)}
             </span>
             <span className={css.mime}>{props.file.mime}</span>
           </div>
