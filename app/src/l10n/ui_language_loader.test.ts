@@ -121,6 +121,6 @@ describe('the language modules', () => {
     expect(new module.localizations(code).localeName).toBe(code);
     const column = (uiXLanguages as readonly string[]).includes(code);
     expect(module.uiXTable === null).toBe(!column);
-    if (module.uiXTable !== null) expect(Object.keys(module.uiXTable)).toHaveLength(742);
+    if (module.uiXTable !== null) expect(Object.keys(module.uiXTable)).toHaveLength(743);
   });
 });

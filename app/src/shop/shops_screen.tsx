@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import { tr } from '../l10n/tr.ts';
+import { UnbuiltPage } from '../widgets/unbuilt_page.tsx';
 
-/** The shops page; empty until the marketplace is built. */
+/** The shops page; only its top bar with the back button until the marketplace is built. */
 export function ShopsScreen(): ReactNode {
-  return null;
+  return <UnbuiltPage title={tr.navShop} />;
 }
