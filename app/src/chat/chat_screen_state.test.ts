@@ -73,7 +73,7 @@ class FakeList implements ListScrollAdapter {
 
 type Sent = { method: string; path: string; body: Record<string, unknown> | undefined };
 
-function setup(opts: { events?: MatrixEvent[]; older?: MatrixEvent[]; unread?: number; cached?: boolean; jump?: string; markedUnread?: boolean; state?: TestState[]; refuse?: RegExp } = {}) {
+function setup(opts: { nextFrame?: () => Promise<void>; events?: MatrixEvent[]; older?: MatrixEvent[]; unread?: number; cached?: boolean; jump?: string; markedUnread?: boolean; state?: TestState[]; refuse?: RegExp } = {}) {
   const room = testRoom([{ type: 'm.room.member', stateKey: me, content: { membership: 'join' } }, ...(opts.state ?? [])], { roomId: '!c:test' });
   room.setUnreadNotificationCount(NotificationCountType.Total, opts.unread ?? 0);
   if (opts.markedUnread) room.addAccountData([new MatrixEvent({ type: 'm.marked_unread', content: { unread: true } })]);
@@ -110,7 +110,7 @@ function setup(opts: { events?: MatrixEvent[]; older?: MatrixEvent[]; unread?: n
       listen: (id, cb) => (cb ? listeners.set(id, cb) : listeners.delete(id)),
     },
     clock,
-    nextFrame: () => Promise.resolve(),
+    nextFrame: opts.nextFrame ?? (() => Promise.resolve()),
     hidden: () => hiddenEvents(room),
     notices: {
       snack: (text) => {
@@ -372,6 +372,30 @@ describe('following and holding back new messages', () => {
     t.list.offset += grown + scrolled;
     await settle();
     expect(t.list.animations).toEqual(follows ? [0] : []);
+  });
+
+  it('at the bottom, a row the list lays out a few frames late is still followed', async () => {
+    let frames = 0;
+    let list: FakeList | null = null;
+    const t = setup({
+      events: [msg('$1')],
+      nextFrame: async () => {
+        frames++;
+        // the list measures the new row first and draws it on the third frame
+        if (frames === 3 && list) {
+          list.maxExtent += 180;
+          list.offset += 180;
+        }
+      },
+    });
+    list = t.list;
+    t.state.start();
+    t.list.offset = 0;
+    t.list.maxExtent = 300;
+    frames = 0;
+    t.timeline.arrive(msg('$2', me));
+    await settle();
+    expect(t.list.animations).toEqual([0]);
   });
 
   it('the scroll-to-bottom control releases, marks and goes down in two steps from far away', () => {

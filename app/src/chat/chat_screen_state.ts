@@ -104,6 +104,7 @@ const kUnreadPages = 3;
 const kAtBottom = 60;
 const kShowDown = 250;
 const kFollowMax = 900;
+const kFollowFrames = 8;
 const kPagingReach = 1_500;
 const kPageSize = 60;
 const kJumpPage = 80;
@@ -503,11 +504,18 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       // The offset counts from the bottom edge, so the new row itself adds its height to it: only
       // what the reader scrolled beyond that growth means they went back up meanwhile.
       const extent = scroll.hasClients ? scroll.maxExtent : null;
-      void this._deps.nextFrame().then(() => {
-        if (!this.isShown || !scroll.hasClients) return;
+      const before = scroll.offset;
+      void (async () => {
+        // The list may lay the new row out a few frames later (it measures it first): wait for it to
+        // grow, or the follow would find nothing to scroll and the row would stay below the view.
+        for (let i = 0; i < kFollowFrames; i++) {
+          await this._deps.nextFrame();
+          if (!this.isShown || !scroll.hasClients) return;
+          if (extent === null || scroll.maxExtent !== extent || scroll.offset !== before) break;
+        }
         const moved = extent === null ? scroll.offset : scroll.offset - Math.max(0, scroll.maxExtent - extent);
         if (scroll.offset > 0 && moved < kFollowMax) void scroll.animateTo(0, 200);
-      });
+      })();
       return;
     }
     const mine = newest.getSender() === this._client.getUserId();
