@@ -32,6 +32,7 @@ describe('a downloaded attachment is the file its message describes', () => {
     ['a web page that is the file itself', { body: 'page.html', info: { mimetype: 'text/html', size: portal.length } }, portal, 'text/html'],
     ['a web page by its name only', { filename: 'Saved page.htm', body: 'Saved page.htm' }, portal, 'text/html'],
     ['a text that mentions html later on', { body: 'notes.txt', info: { mimetype: 'text/plain' } }, 'Use <html> tags', 'text/plain'],
+    ['a text file holding a page\'s source, of the size the message says', { body: 'source.txt', info: { mimetype: 'text/plain', size: portal.length } }, portal, 'text/html'],
   ])('takes %s', async (_case, content, body, type) => {
     const file = await downloadAttachment(answering(body, type), fileEvent(content));
     expect(new TextDecoder().decode(file.bytes)).toBe(body);

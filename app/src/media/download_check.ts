@@ -24,13 +24,18 @@ function looksLikeHtml(bytes: Uint8Array): boolean {
 
 /**
  * Throws when what arrived cannot be the attachment of `content`: another size than the one the
- * message gives, or a web page where the message names no web page. A network in the way (a
- * hotel's sign-in page answering 200) would otherwise be saved under the file's name.
+ * message gives, or, when it gives none, a web page where the message names no web page. A
+ * network in the way (a hotel's sign-in page answering 200) would otherwise be saved under the
+ * file's name.
  */
 export function checkDownload(content: Record<string, unknown>, bytes: Uint8Array, answerType: string): void {
   const info = isMap(content.info) ? content.info : {};
   const size = typeof info.size === 'number' && Number.isInteger(info.size) && info.size >= 0 ? info.size : null;
-  if (size !== null && bytes.byteLength !== size) throw new WrongDownloadError(`${bytes.byteLength} bytes, the message says ${size}`);
+  if (size !== null) {
+    // The exact size given is the stronger proof: a page in the way all but never matches it.
+    if (bytes.byteLength !== size) throw new WrongDownloadError(`${bytes.byteLength} bytes, the message says ${size}`);
+    return;
+  }
   const mime = typeof info.mimetype === 'string' ? info.mimetype : '';
   const name = typeof content.filename === 'string' ? content.filename : typeof content.body === 'string' ? content.body : '';
   const namedHtml = isHtmlType(mime) || /\.x?html?$/i.test(name);
