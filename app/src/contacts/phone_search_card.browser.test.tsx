@@ -31,6 +31,10 @@ class StandInContacts extends ContactsService {
     if (e164 === '+989120000000') {
       return { status: PhoneLookupStatus.found, e164, contact: { mxid: '@sara:vetu.app', name: 'سارا', phone: '+98 912 000 0000', avatarUrl: '', displayName: 'سارا' } };
     }
+    if (e164 === '+12025550111') {
+      const name = `Alice <b>x</b> ${'L'.repeat(80)}`;
+      return { status: PhoneLookupStatus.found, e164, contact: { mxid: '@alice:vetu.app', name, phone: '+12025550111', avatarUrl: '', displayName: name } };
+    }
     if (e164 === '+12025550199') return { status: PhoneLookupStatus.rateLimited, e164, contact: null };
     return { status: PhoneLookupStatus.notFound, e164, contact: null };
   }
@@ -134,6 +138,33 @@ describe('PhoneSearchCard', () => {
 });
 
 describe('PhoneSearchCard in Persian', () => {
+  it.each([
+    ['a long Latin name', '+1 202 555 0111', 'Alice'],
+    ['a short Latin name', '+1 202 555 0100', 'Rosa'],
+    ['a Persian name', '+98 912 000 0000', 'سارا'],
+  ])('shows %s from its first letter, at the start of its line', async (_what, number, first) => {
+    const { view } = await setup('fa');
+    await userEvent.fill(field('جستجو با شماره موبایل'), number);
+    await expect.element(page.getByRole('button', { name: 'شروع چت' })).toBeVisible();
+    const name = [...view.container.querySelectorAll<HTMLElement>('span')].find((d) => d.childElementCount === 0 && d.textContent?.startsWith(first) === true);
+    if (name === undefined) throw new Error('no name line');
+    const line = (name.parentElement as HTMLElement).getBoundingClientRect();
+    const box = name.getBoundingClientRect();
+    const range = document.createRange();
+    range.setStart(name.firstChild as Text, 0);
+    range.setEnd(name.firstChild as Text, 1);
+    const letter = range.getBoundingClientRect();
+    // the first letter is drawn, not cut away by the ellipsis
+    expect(letter.left).toBeGreaterThanOrEqual(box.left - 0.5);
+    expect(letter.right).toBeLessThanOrEqual(box.right + 0.5);
+    // and the name begins at the start of the page's direction, beside the avatar
+    const text = document.createRange();
+    text.selectNodeContents(name);
+    const drawnRight = Math.min(box.right, Math.max(...[...text.getClientRects()].map((r) => r.right)));
+    expect(Math.abs(line.right - drawnRight)).toBeLessThan(1);
+  });
+
+
   it('keeps the number left to right in a right-to-left page', async () => {
     const { stage, view } = await setup('fa');
     const input = field('جستجو با شماره موبایل');

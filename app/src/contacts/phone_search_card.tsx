@@ -6,6 +6,7 @@ import UserRoundPlusIcon from 'lucide-react/icons/user-round-plus';
 import UserRoundXIcon from 'lucide-react/icons/user-round-x';
 import XIcon from 'lucide-react/icons/x';
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { bidiDirOf } from '../bidi.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { clipboard } from '../platform/clipboard.ts';
@@ -108,7 +109,11 @@ export function PhoneSearchCard(props: PhoneSearchCardProps): ReactNode {
       <div className={styles.found}>
         <UserAvatar name={c.name} avatar={_avatarUri(c.avatarUrl)} seed={c.mxid} radius={22} />
         <div className={styles.who}>
-          <div className={styles.name}>{c.name}</div>
+          <div className={styles.nameLine}>
+            <span className={styles.name} dir={bidiDirOf(c.name) ?? 'auto'}>
+              {c.name}
+            </span>
+          </div>
           <div className={styles.number}>
             <bdi dir="ltr">{c.phone}</bdi>
           </div>
