@@ -105,7 +105,7 @@ function Welcome(): ReactNode {
       />
       <Card
         icon={<MicIcon size={20} />}
-        title={l3('Interpreter', 'مترجم همزمان', 'المترجم الفوري')}
+        title={l3('Interpreter', 'مترجم حضوری', 'المترجم الفوري')}
         subtitle={l3('Talk face to face in two languages on one phone', 'رودررو به دو زبان با یک گوشی گفتگو کنید', 'تحدّثا وجهًا لوجه بلغتين على هاتف واحد')}
         onTap={() => void pushScreen(nav, 'interpreter')}
       />
