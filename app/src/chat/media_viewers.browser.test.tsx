@@ -44,9 +44,9 @@ function imageEvent(id: string, caption: string | null): MatrixEvent {
   });
 }
 
-async function stage(direction: TextDirection, body: () => React.ReactNode) {
+async function stage(direction: TextDirection, body: () => React.ReactNode, padding = insets) {
   const nav = new Navigator(new PageRoute({ name: 'viewer', builder: body }));
-  const view = await renderPhoneStage(nav, { registry: new ServiceRegistry(), direction, padding: insets, width, height });
+  const view = await renderPhoneStage(nav, { registry: new ServiceRegistry(), direction, padding, width, height });
   return view;
 }
 
@@ -91,6 +91,47 @@ describe('the media viewers', () => {
     await expect.poll(shown).toEqual(['0 none', '0 none']);
     await page.elementLocator(document.querySelector('[data-photo-pager]')!).click();
     await expect.poll(shown).toEqual(['1 auto', '1 auto']);
+    await view.unmount();
+  });
+
+  // A phone turned on its side: the notch's inset on the left, a smaller one on the right.
+  it.each<['en' | 'fa', TextDirection]>([
+    ['en', 'ltr'],
+    ['fa', 'rtl'],
+  ])('the safe areas: the pager\'s bar inside the left and right ones, the player\'s close button top left (%s)', async (lang, direction) => {
+    setTr(lookupAppLocalizations({ languageCode: lang }));
+    const sides = { top: 24, right: 10, bottom: 16, left: 40 };
+    const events = [imageEvent('$s1', null), imageEvent('$s2', null)];
+    const pager = await stage(direction, () => <PhotoViewerScreen events={events} index={0} />, sides);
+    const bar = document.querySelector('[data-photo-top-bar]')!;
+    for (const el of [bar.querySelector('button')!, bar.querySelector('[data-photo-position]')!]) {
+      const box = el.getBoundingClientRect();
+      expect(box.left).toBeGreaterThanOrEqual(sides.left);
+      expect(box.right).toBeLessThanOrEqual(width - sides.right);
+    }
+    await pager.unmount();
+    const player = await stage(direction, () => <VideoViewerScreen event={events[0]!} deps={{ download: async () => null, playerFor: async () => new FakePlayer() }} />, sides);
+    const close = player.container.querySelector('[data-video-viewer] button')!.getBoundingClientRect();
+    expect(close.left).toBeGreaterThanOrEqual(sides.left);
+    expect(close.right).toBeLessThan(width / 2);
+    expect(close.top).toBeGreaterThanOrEqual(sides.top);
+    await player.unmount();
+  });
+
+  it('a long caption keeps the picture in view and scrolls in its own box', async () => {
+    const long = `${'A long walk along the shore at dusk, with the tide coming in. '.repeat(20)}The end.`;
+    const events = [imageEvent('$c1', long)];
+    localMedia.set('$c1', await jpeg(1200, 900, 200));
+    const view = await stage('ltr', () => <PhotoViewerScreen events={events} index={0} />);
+    const caption = document.querySelector<HTMLElement>('[data-photo-caption]')!;
+    expect(caption.textContent).toBe(long);
+    expect(caption.getBoundingClientRect().height).toBeLessThan(height * 0.4);
+    expect(caption.getBoundingClientRect().bottom).toBeCloseTo(height, 0);
+    expect(caption.scrollHeight).toBeGreaterThan(caption.clientHeight);
+    caption.scrollTop = caption.scrollHeight;
+    await expect.poll(() => caption.scrollTop).toBeGreaterThan(0);
+    await settle();
+    await page.screenshot({ element: view.container.firstElementChild as HTMLElement, path: `__screenshots__/photo_pager_long_caption.png` });
     await view.unmount();
   });
 

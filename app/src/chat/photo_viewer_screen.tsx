@@ -183,8 +183,10 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
   const when = new Date(e.getTs());
   const caption = captionOf(e);
   const hidden = state.barsVisible ? undefined : '';
-  // The side insets for the top bar; the top and bottom ones come as variables from the media query.
-  const insets = { '--pad-left': `${padding.left}px`, '--pad-right': `${padding.right}px` } as CSSProperties;
+  // The side insets for the top bar, by the side of the screen they are on (the bar's start is on the right in
+  // right-to-left languages); the top and bottom ones come as variables from the media query.
+  const rtl = direction === 'rtl';
+  const insets = { '--pad-start': `${rtl ? padding.right : padding.left}px`, '--pad-end': `${rtl ? padding.left : padding.right}px` } as CSSProperties;
 
   return (
     <div ref={root} data-photo-viewer="" className={css.root} style={insets}>
