@@ -22,6 +22,7 @@ import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { _Bubble, type BubbleProps } from './bubble.tsx';
 import { Delivery } from './delivery.ts';
+import { heroOverride, registerFlyIn } from './photo_hero_tag.ts';
 import { TickState } from './tick_state.ts';
 
 const me = '@me:test';
@@ -380,5 +381,26 @@ describe('the bubble', () => {
     const text = document.body.textContent ?? '';
     for (const p of payloads) expect(text).toContain(p);
     await expect.element(page.getByText(payloads[0] as string, { exact: true }).first()).toBeVisible();
+  });
+
+  // A photo flies from the composer under the draft's tag for 2 s; a bubble drawn meanwhile then takes the photo's own.
+  it.each<[string, number]>([
+    ['a photo', 1],
+    ['an album', 3],
+  ])('%s sent from the composer leaves the fly-in tag when it ends', async (_name, count) => {
+    const w = world();
+    const ends: (() => void)[] = [];
+    const pictures = Array.from({ length: count }, (_, k) => {
+      registerFlyIn(`tx${n}-${k}`, new Uint8Array([1]), `draft-${n}-${k}`, (_ms, cb) => ends.push(cb));
+      return w.ev(me, { msgtype: 'm.image', body: 'IMG.jpg', url: `mxc://h/p${k}`, info: { w: 800, h: 600 }, ...(count > 1 ? { 'pavo.album': 'a1', 'pavo.album_index': k } : {}) }, { unsigned: { transaction_id: `tx${n}-${k}` } });
+    });
+    const txids = pictures.map((e) => e.getUnsigned().transaction_id as string);
+    const tags = () => [...document.querySelectorAll('[data-photo]')].map((el) => el.getAttribute('data-photo'));
+    const view = await stage(row({ event: pictures[0]!, room: w.room, mine: true, album: count > 1 ? pictures : [] }));
+    expect(tags()).toEqual(txids.map((t) => heroOverride.get(t)));
+    expect(tags().every((t) => t?.startsWith('draft-'))).toBe(true);
+    for (const end of ends) end();
+    await expect.poll(tags).toEqual(txids.map((t) => `photo-${t}`));
+    await view.unmount();
   });
 });

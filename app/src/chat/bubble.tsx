@@ -33,6 +33,7 @@ import { MessageText } from './message_text.tsx';
 import { MetaRow } from './meta_row.tsx';
 import { metaWidthFor } from './meta_width.ts';
 import { photoHeroTag } from './photo_hero_tag.ts';
+import { useHeroTagRedraw } from './use_photo_hero_tag.ts';
 import { ReactionsRow } from './reactions_row.tsx';
 import { BubbleReplyQuote, type ReplyLookup } from './reply_quote.tsx';
 import { useChatColors } from './use_chat_colors.ts';
@@ -88,6 +89,7 @@ function BubbleView(props: BubbleProps): ReactNode {
   const screen = useScreenWidth();
 
   const display = event;
+  useHeroTagRedraw(display);
   const deleted = event.isRedacted();
   const edited = timeline !== null && !deleted && event.replacingEventId() != null;
   const replyTo = replyTargetOf(event);

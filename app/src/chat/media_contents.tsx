@@ -13,6 +13,7 @@ import { albumRowHeight, albumRows, durationLabel, uploadRingMs } from './media_
 import css from './media_contents.module.css';
 import { openVideoViewer } from './photo_viewer.ts';
 import { cancelledUploads, localBytesFor, photoHeroTag, txidOf } from './photo_hero_tag.ts';
+import { useHeroTagRedraw } from './use_photo_hero_tag.ts';
 
 /** The chip that lays the time and ticks over a picture, video or map. */
 export function OverlayMeta(props: { readonly children: ReactNode }): ReactNode {
@@ -102,6 +103,7 @@ export function AlbumGrid(props: {
   readonly borderRadius: { readonly top: number; readonly bottom: number };
 }): ReactNode {
   const { items, width } = props;
+  useHeroTagRedraw(items);
   const rows = albumRows(items.length);
   const height = albumRowHeight(items.length, width);
   return (

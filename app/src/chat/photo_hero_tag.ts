@@ -21,8 +21,25 @@ export function registerFlyIn(transactionId: string, bytes: Uint8Array, tag: str
   localMedia.set(transactionId, bytes);
   heroOverride.set(transactionId, tag);
   after(2_000, () => {
-    if (heroOverride.get(transactionId) === tag) heroOverride.delete(transactionId);
+    if (heroOverride.get(transactionId) !== tag) return;
+    heroOverride.delete(transactionId);
+    for (const redraw of overrideGone.get(transactionId) ?? []) redraw();
+    overrideGone.delete(transactionId);
   });
+}
+
+// Views drawn under a fly-in tag, by transaction id: told when it ends, so they take the photo's own tag.
+const overrideGone = new Map<string, Set<() => void>>();
+
+/** Calls `cb` once the fly-in tag of `transactionId` has ended; returns the unsubscribe. */
+export function onHeroOverrideGone(transactionId: string, cb: () => void): () => void {
+  let set = overrideGone.get(transactionId);
+  if (set === undefined) overrideGone.set(transactionId, (set = new Set()));
+  set.add(cb);
+  return () => {
+    set.delete(cb);
+    if (set.size === 0 && overrideGone.get(transactionId) === set) overrideGone.delete(transactionId);
+  };
 }
 
 /** Transaction ids of uploads the user cancelled; their echo is redacted once it arrives. */
