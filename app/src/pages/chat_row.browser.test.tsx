@@ -1,5 +1,5 @@
 import type { IPushRules, MatrixClient } from 'matrix-js-sdk';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MirnClient } from '../mirn_client.ts';
 import { summaryOf } from '../room_summary_of.ts';
 import { chatRoom, type ChatSpec } from '../testing/chat_rooms.ts';
@@ -118,5 +118,44 @@ describe('the row name', () => {
       if (direction === 'rtl') expect(Math.abs(row.right - box.right), id).toBeLessThan(1);
       else expect(Math.abs(box.left - row.left), id).toBeLessThan(1);
     }
+  });
+});
+
+describe('holding a row', () => {
+  async function stage() {
+    const sdk = offlineSdk(me);
+    const room = await chatRoom(sdk, { id: '!h:test', kind: 'group', name: 'Walks', last: { sender: ana, ts: at, content: { msgtype: 'm.text', body: 'hi' } } });
+    const registry = new ServiceRegistry();
+    registry.register(MirnClient, clientStandIn({ accessToken: 't', hasSyncPosition: true }, me));
+    ServiceRegistry.current = registry;
+    const home = new PageRoute({ builder: () => <_ChatRow room={room} /> });
+    const nav = new Navigator(home);
+    const screen = await renderPhoneStage(nav, { registry });
+    const row = screen.container.querySelector('[data-room-id="!h:test"]') as HTMLElement;
+    await expect.element(row).toBeVisible();
+    const at0 = row.getBoundingClientRect();
+    const point = { clientX: at0.left + 40, clientY: at0.top + 20, bubbles: true, pointerId: 1, isPrimary: true, button: 0 };
+    return { nav, home, row, point, screen };
+  }
+
+  it('opens the chat actions after a held press with no context menu from the browser, and the release opens no chat', async () => {
+    const { nav, home, row, point, screen } = await stage();
+    row.dispatchEvent(new PointerEvent('pointerdown', { ...point, pointerType: 'touch' }));
+    await expect.element(screen.getByRole('menu', { name: 'Walks' })).toBeVisible();
+    row.dispatchEvent(new PointerEvent('pointerup', { ...point, pointerType: 'touch' }));
+    row.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: point.clientX, clientY: point.clientY }));
+    await expect.poll(() => nav.routes.filter((r) => r instanceof PageRoute).length).toBe(1);
+    expect(nav.routes.filter((r) => r instanceof PageRoute)[0]).toBe(home);
+  });
+
+  it('a press that moves away is a scroll: no actions', async () => {
+    const { row, point } = await stage();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    row.dispatchEvent(new PointerEvent('pointerdown', { ...point, pointerType: 'touch' }));
+    row.dispatchEvent(new PointerEvent('pointermove', { ...point, clientY: point.clientY + 30, pointerType: 'touch' }));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

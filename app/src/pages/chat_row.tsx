@@ -164,6 +164,11 @@ function Trailing(props: { readonly f: MarkFacts }): ReactNode {
   }
 }
 
+const kLongPressMs = 500;
+const kPressSlop = 10;
+
+type RowPress = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean };
+
 function timeText(ms: number | null): string | null {
   return ms === null ? null : formatListTime(new Date(ms), new Date());
 }
@@ -174,10 +179,12 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
   const nav = useNavigator();
   const p = usePalette();
   const shown = useRef(true);
+  const press = useRef<RowPress | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      if (press.current?.timer) clearTimeout(press.current.timer);
     };
   }, []);
   const f = rowFacts(room);
@@ -207,10 +214,49 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
       type="button"
       className={styles.row}
       data-room-id={room.roomId}
-      onClick={() => void open()}
+      onClick={() => {
+        // The press that opened the actions ends in a click: that one opens nothing.
+        const long = press.current?.long === true;
+        press.current = null;
+        if (!long) void open();
+      }}
+      // A held press opens the actions where the browser sends no context menu for it (touch on iOS, a held mouse).
+      onPointerDown={(e) => {
+        if (e.button !== 0 || f.invite) return;
+        if (press.current?.timer) clearTimeout(press.current.timer);
+        const held: RowPress = { x: e.clientX, y: e.clientY, timer: null, long: false };
+        held.timer = setTimeout(() => {
+          held.timer = null;
+          held.long = true;
+          if (shown.current) void showChatActions(nav, room);
+        }, kLongPressMs);
+        press.current = held;
+      }}
+      onPointerMove={(e) => {
+        const held = press.current;
+        if (held?.timer && Math.hypot(e.clientX - held.x, e.clientY - held.y) > kPressSlop) {
+          clearTimeout(held.timer);
+          press.current = null;
+        }
+      }}
+      onPointerUp={() => {
+        if (press.current?.timer) clearTimeout(press.current.timer);
+      }}
+      onPointerCancel={() => {
+        if (press.current?.timer) clearTimeout(press.current.timer);
+        press.current = null;
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
-        if (!f.invite) void showChatActions(nav, room);
+        if (f.invite || press.current?.long === true) return;
+        // A long touch may send both: whichever comes first opens the actions.
+        const held = press.current;
+        if (held?.timer) {
+          clearTimeout(held.timer);
+          held.timer = null;
+          held.long = true;
+        }
+        void showChatActions(nav, room);
       }}
     >
       <span className={styles.avatar}>
