@@ -141,6 +141,29 @@ describe('the chat actions sheet', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['chats']);
   });
 
+  it.each<[string, TextDirection, string]>([
+    ['en', 'ltr', 'سارا Bob'],
+    ['fa', 'rtl', 'Sara سارا'],
+  ])('in %s a name written the other way sits beside the avatar', async (lang, direction, name) => {
+    setTr(lookupAppLocalizations({ languageCode: lang }));
+    const { nav } = await stage(direction, 34);
+    const { room } = chat(name);
+    const done = showChatActions(nav, room);
+    await expect.poll(labels).toHaveLength(4);
+    const sheet = document.querySelector('[role="dialog"]') as HTMLElement;
+    await Promise.all(sheet.getAnimations({ subtree: true }).map((a) => a.finished));
+    const title = [...sheet.querySelectorAll('span')].find((s) => s.textContent === name) as HTMLElement;
+    const avatar = sheet.querySelector('[data-avatar]')?.getBoundingClientRect();
+    if (!avatar) throw new Error('no avatar');
+    const text = document.createRange();
+    text.selectNodeContents(title);
+    const drawn = text.getBoundingClientRect();
+    // 12 px from the avatar, on the side the page reads towards
+    expect(direction === 'ltr' ? drawn.left - avatar.right : avatar.left - drawn.right).toBeCloseTo(12, 0);
+    nav.pop();
+    await done;
+  });
+
   it.each<[string, TextDirection, string, Marks]>([
     ['en', 'ltr', 'Sara Ahmadi and the design team of the spring launch', {}],
     ['fa', 'rtl', 'سارا احمدی', { pinned: true, notifications: 2 }],
