@@ -2,10 +2,19 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { earlyStoreWorker } from './build/early_store_worker.ts';
+import { firstRouteChunks, firstRouteManifest } from './build/first_route_chunks.ts';
 import { leanSdk } from './build/lean_sdk.ts';
+import { ROUTES } from '../scripts/bundle_budget.ts';
 import { STORE_FILE, STORE_NAME } from './src/store/store_names.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The signed-in home's first route, as the budget check counts it. */
+const FIRST_ROUTE = {
+  sdk: ROUTES.home.filter((m) => !m.startsWith('src/screens/')),
+  home: ROUTES.home.filter((m) => m.startsWith('src/screens/')),
+  welcome: ROUTES.welcome,
+};
 
 // The web build lives under /app/ on the service host; the Android shell loads from the bundle root.
 export default defineConfig(({ mode }) => ({
@@ -15,7 +24,12 @@ export default defineConfig(({ mode }) => ({
     leanSdk(),
     react(),
     // The app's page opens the app's store; benchmark pages built with these plugins name their own.
-    earlyStoreWorker({ defaultPage: fileURLToPath(new URL('./index.html', import.meta.url)), defaultOpen: { name: STORE_NAME, file: STORE_FILE } }),
+    earlyStoreWorker({
+      defaultPage: fileURLToPath(new URL('./index.html', import.meta.url)),
+      defaultOpen: { name: STORE_NAME, file: STORE_FILE },
+      homeModules: ROUTES.home,
+    }),
+    firstRouteManifest(root, FIRST_ROUTE),
   ],
   worker: { format: 'es', plugins: () => [leanSdk()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -25,5 +39,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     // The budget check reads which chunks each first route loads.
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: firstRouteChunks(root, FIRST_ROUTE) } },
   },
 }));

@@ -5,7 +5,7 @@ import appConfig from '../app/vite.config.ts';
 
 /**
  * The build of a benchmark page in `root`: the app's own plugins (lean sdk, the store worker started by
- * the page), worker format and pre-bundling rules, so the page measures what the app ships.
+ * the page), worker format, chunking and pre-bundling rules, so the page measures what the app ships.
  */
 export function benchPageConfig(root: string): UserConfig {
   const app = appConfig({ mode: 'production', command: 'build' });
@@ -23,6 +23,7 @@ export function benchPageConfig(root: string): UserConfig {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 4000,
+      rolldownOptions: app.build?.rolldownOptions,
     },
   });
 }

@@ -11,7 +11,7 @@ type Chunk = { file: string; name?: string; imports?: string[]; dynamicImports?:
 export type Manifest = Record<string, Chunk>;
 
 /** What each first route needs beyond the page's entry: the modules it imports lazily before its first frame. */
-export const ROUTES: Record<string, readonly string[]> = {
+export const ROUTES: { readonly welcome: readonly string[]; readonly home: readonly string[] } = {
   welcome: ['src/screens/welcome_screen.tsx'],
   home: ['src/screens/home_screen.tsx', 'src/mirn_sdk_client.ts', 'src/store/sqlite_store.ts', '../node_modules/matrix-js-sdk/lib/scheduler.js', 'src/room_summary_of.ts'],
 };

@@ -1,4 +1,4 @@
-import { EventType } from 'matrix-js-sdk';
+import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
 import type { MirnClient } from './mirn_client.ts';
 import { CjkFonts } from './translate/cjk_fonts.ts';
 

@@ -1,12 +1,5 @@
-import {
-  EventType,
-  type SyncState,
-  type ISyncResponse,
-  type MatrixEvent,
-  type Room,
-  type IStartClientOpts,
-  type MatrixClient,
-} from 'matrix-js-sdk';
+import type { SyncState, ISyncResponse, MatrixEvent, Room, IStartClientOpts, MatrixClient } from 'matrix-js-sdk';
+import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
 import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
 import { loadSdk } from './sdk_loader.ts';

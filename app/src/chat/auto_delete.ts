@@ -1,4 +1,5 @@
-import { KnownMembership, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { KnownMembership } from 'matrix-js-sdk/lib/@types/membership.js';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { prefs } from '../platform/prefs.ts';

@@ -1,4 +1,5 @@
-import { EventStatus, type ISyncResponse, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import type { ISyncResponse, MatrixEvent, Room } from 'matrix-js-sdk';
+import { EventStatus } from 'matrix-js-sdk/lib/models/event-status.js';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { prefs } from '../platform/prefs.ts';

@@ -1,4 +1,6 @@
-import { EventType, KnownMembership, type MatrixClient, type Room } from 'matrix-js-sdk';
+import type { MatrixClient, Room } from 'matrix-js-sdk';
+import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
+import { KnownMembership } from 'matrix-js-sdk/lib/@types/membership.js';
 
 /**
  * The direct chat with a user: a room listed for the user in "m.direct" that the user has

@@ -1,4 +1,5 @@
-import { Method, ReceiptType } from 'matrix-js-sdk';
+import { Method } from 'matrix-js-sdk/lib/http-api/method.js';
+import { ReceiptType } from 'matrix-js-sdk/lib/@types/read_receipts.js';
 import type { MatrixClient } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
 import { sessionOfSdk } from '../session/session_of_sdk.ts';

@@ -1,4 +1,7 @@
-import { EventType, JoinRule, KnownMembership, type MatrixClient, type Room } from 'matrix-js-sdk';
+import type { MatrixClient, Room } from 'matrix-js-sdk';
+import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
+import { JoinRule } from 'matrix-js-sdk/lib/@types/partials.js';
+import { KnownMembership } from 'matrix-js-sdk/lib/@types/membership.js';
 import { directChatWith } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';

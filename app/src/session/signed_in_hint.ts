@@ -3,7 +3,7 @@
  * Matrix client library while the store opens instead of after the session is read. It holds no
  * secret (the session itself stays in the store) and is only a guess: the store decides.
  */
-const SIGNED_IN_HINT_KEY = 'vetu.signedIn';
+export const SIGNED_IN_HINT_KEY = 'vetu.signedIn';
 
 function storage(): Storage | null {
   try {
