@@ -68,6 +68,21 @@ describe('searchMessagesPage', () => {
     expect(page.next).toBe('more');
   });
 
+  it.each<[string, string[], string[]]>([
+    ['an edit and the message it edits give one hit, the message with the new text', ['$edit', '$1'], ['$1 hello again']],
+    ['an edit whose message the page lacks stands for that message', ['$edit'], ['$1 hello again']],
+    ['two edits of one message give one hit, the newest', ['$edit', '$edit0', '$1'], ['$1 hello again']],
+  ])('%s', async (_name, hits, shown) => {
+    const edit = (id: string, body: string) => ({
+      ...ev(id, '!a:test'),
+      content: { msgtype: 'm.text', body: `* ${body}`, 'm.new_content': { msgtype: 'm.text', body }, 'm.relates_to': { rel_type: 'm.replace', event_id: '$1' } },
+    });
+    const byId: Record<string, unknown> = { $edit: edit('$edit', 'hello again'), $edit0: edit('$edit0', 'hello there'), $1: ev('$1', '!a:test') };
+    const { client } = clientAnswering({ search_categories: { room_events: { results: hits.map((h) => ({ rank: 1, result: byId[h] })) } } });
+    const page = await searchMessagesPage(client, 'hello');
+    expect(page.events.map((e) => `${e.getId()} ${String(e.getContent().body)}`)).toEqual(shown);
+  });
+
   it.each<[string, unknown]>([
     ['no room-events category', { search_categories: {} }],
     ['no categories at all', {}],

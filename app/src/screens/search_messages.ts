@@ -16,6 +16,19 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 /**
+ * An edit found by the search stands for the message it edits: that message's id with the edited
+ * content, since the edit itself is never a row of the conversation (a jump to it finds nothing).
+ */
+function asEdited(raw: Record<string, unknown>): Record<string, unknown> {
+  const content = isMap(raw.content) ? raw.content : null;
+  const relation = content && isMap(content['m.relates_to']) ? content['m.relates_to'] : null;
+  const edited = relation?.rel_type === 'm.replace' && typeof relation.event_id === 'string' && relation.event_id !== '' ? relation.event_id : null;
+  const next = content && isMap(content['m.new_content']) ? content['m.new_content'] : null;
+  if (edited === null || next === null) return raw;
+  return { ...raw, event_id: edited, content: next, unsigned: {} };
+}
+
+/**
  * The server's message search: the newest hits first, optionally within one room, continuing from
  * a next-batch token. Hits in rooms the client does not hold, story rooms and posts rooms are left
  * out, so a page may hold fewer hits than the server sent while a next page still exists. Errors
@@ -39,14 +52,20 @@ export async function searchMessagesPage(
   if (!isMap(roomEvents)) return { events: [], next: null };
   const mapper = sdk.getEventMapper();
   const events: MatrixEvent[] = [];
+  const seen = new Set<string>();
   const results = Array.isArray(roomEvents.results) ? (roomEvents.results as unknown[]) : [];
   for (const result of results) {
-    const raw = isMap(result) ? result.result : undefined;
-    if (!isMap(raw) || typeof raw.room_id !== 'string' || raw.room_id === '') continue;
-    const room: Room | null = sdk.getRoom(raw.room_id);
+    const hit = isMap(result) ? result.result : undefined;
+    if (!isMap(hit) || typeof hit.room_id !== 'string' || hit.room_id === '') continue;
+    const room: Room | null = sdk.getRoom(hit.room_id);
     if (!room || isStoryRoom(room) || isPostsRoom(room)) continue;
+    const raw = asEdited(hit);
+    const id = typeof raw.event_id === 'string' ? raw.event_id : '';
+    // A message and its edit are one hit, shown once and opened at the message itself.
+    if (id !== '' && seen.has(id)) continue;
     try {
       events.push(mapper(raw as never));
+      seen.add(id);
     } catch {
       // a hit the sdk cannot read is left out
     }
