@@ -9,11 +9,11 @@ import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { SearchScreen } from './search_screen.tsx';
 
-function setup() {
+function setup(name = 'Harbour') {
   const sdk = offlineSdk('@me:test');
   const room = testRoom(
     [
-      { type: 'm.room.name', content: { name: 'Harbour' } },
+      { type: 'm.room.name', content: { name } },
       { type: 'm.room.member', stateKey: '@me:test', content: { membership: 'join' } },
     ],
     { sdk, roomId: '!harbour:test' },
@@ -72,5 +72,26 @@ describe('SearchScreen', () => {
     await chat.click();
     await expect.poll(() => nav.currentRoute).toBeInstanceOf(ChatPageRoute);
     expect((nav.currentRoute as ChatPageRoute).jumpToEventId).toBeNull();
+  });
+
+  it('puts a chat name written right to left beside its avatar in a left-to-right page', async () => {
+    const name = 'بندر Harbour';
+    const { nav, registry } = setup(name);
+    await renderPhoneStage(nav, { registry });
+    const field = page.getByRole('searchbox', { name: 'Search chats and messages' });
+    const besideAvatar = (row: HTMLElement): number => {
+      const avatar = row.querySelector('[data-avatar]')?.getBoundingClientRect();
+      const title = [...row.querySelectorAll<HTMLElement>('span')].find((e) => e.textContent === name);
+      if (!avatar || !title) throw new Error('no avatar or name');
+      const text = document.createRange();
+      text.selectNodeContents(title);
+      return text.getBoundingClientRect().left - avatar.right;
+    };
+    await userEvent.fill(field, 'boats');
+    await expect.element(page.getByRole('button', { name: /the boats are in/ })).toBeVisible();
+    expect(besideAvatar(document.querySelector('[data-search-hit]') as HTMLElement)).toBeCloseTo(12, 0);
+    await userEvent.fill(field, 'بندر');
+    await expect.element(page.getByRole('button', { name, exact: true })).toBeVisible();
+    expect(besideAvatar(document.querySelector('[data-search-chat]') as HTMLElement)).toBeCloseTo(12, 0);
   });
 });
