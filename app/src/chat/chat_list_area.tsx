@@ -180,6 +180,79 @@ const Row = memo(function Row(props: RowProps): ReactNode {
   );
 });
 
+/** What the rows of one list share; `selIds` is null outside selection mode. */
+export type RowContext = {
+  /** Newest first. */
+  readonly rows: readonly (readonly MatrixEvent[])[];
+  readonly room: Room;
+  readonly me: string | null;
+  readonly isGroup: boolean;
+  readonly unreadAnchor: string | null;
+  readonly highlightId: string | null;
+  readonly now: Date;
+  readonly inlineStart: number;
+  readonly timeline: ChatTimeline | null;
+  readonly pack: StickerPack | null;
+  readonly selIds: ReadonlySet<string> | null;
+  readonly gestures: RowGestures;
+  readonly messageUser: ((userId: string) => void) | undefined;
+  readonly onJump: (eventId: string) => void;
+  readonly onPhoto: (event: MatrixEvent) => void;
+  readonly onToggleSelect: (event: MatrixEvent) => void;
+  /** An album's pictures in album order by row key, the same array while they are the same, so its row is not drawn again. */
+  readonly albums: Map<string, readonly MatrixEvent[]>;
+};
+
+/** The element of row `i` (0 = newest) of `ctx.rows`. */
+export function rowElement(ctx: RowContext, i: number, row: readonly MatrixEvent[]): ReactNode {
+  const { rows, room, isGroup } = ctx;
+  const rowKey = _keyOf(row[0] as MatrixEvent);
+  let sorted = row;
+  if (row.length > 1) {
+    sorted = row.toSorted((a, b) => albumIndex(a) - albumIndex(b));
+    const before = ctx.albums.get(rowKey);
+    if (before !== undefined && before.length === sorted.length && before.every((e, k) => e === sorted[k])) sorted = before;
+    else ctx.albums.set(rowKey, sorted);
+  }
+  const lead = sorted[0] as MatrixEvent;
+  const newerRow = rows[i - 1];
+  const newer = newerRow?.[newerRow.length - 1];
+  const older = rows[i + 1]?.[0];
+  const firstOfDay = !older || !sameDay(new Date(older.getTs()), new Date(lead.getTs()));
+  const joinsNewer = together(newer, lead);
+  const joinsOlder = !firstOfDay && together(older, lead);
+  const mine = lead.getSender() === ctx.me;
+  const sender = lead.getSender() ?? '';
+  const member = room.getMember(sender);
+  const { unreadAnchor, highlightId, selIds } = ctx;
+  return (
+    <Row
+      rowKey={rowKey}
+      lead={lead}
+      sig={rowSig(room, row)}
+      mine={mine}
+      showName={!mine && isGroup && !joinsOlder}
+      joinsNewer={joinsNewer}
+      dateLabel={firstOfDay ? formatDateSep(new Date(lead.getTs()), ctx.now) : null}
+      unread={unreadAnchor !== null && row.some((e) => e.getId() === unreadAnchor)}
+      highlight={highlightId !== null && row.some((e) => e.getId() === highlightId)}
+      inlineStart={ctx.inlineStart}
+      room={room}
+      timeline={ctx.timeline}
+      album={row.length > 1 ? sorted : kNoAlbum}
+      onJump={ctx.onJump}
+      onPhoto={ctx.onPhoto}
+      onMessageUser={ctx.messageUser}
+      avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
+      onAvatar={ctx.messageUser}
+      gestures={ctx.gestures}
+      pack={ctx.pack}
+      selected={selIds === null ? undefined : row.some((e) => selIds.has(e.getId() ?? ''))}
+      onToggleSelect={ctx.onToggleSelect}
+    />
+  );
+}
+
 function DownControl(props: { readonly vm: ChatScreenState; readonly bottom: number }): ReactNode {
   const showDown = useListenable(props.vm._showDown).value;
   const newBelow = useListenable(props.vm._newBelow).value;
@@ -392,6 +465,25 @@ export const ChatListArea = memo(function ChatListArea(props: {
   // An album's pictures in album order, the same array while they are the same, so its row is not drawn again.
   const albums = useRef(new Map<string, readonly MatrixEvent[]>());
 
+  const rowCtx: RowContext = {
+    rows,
+    room,
+    me,
+    isGroup,
+    unreadAnchor: snap.unreadAnchor,
+    highlightId: snap.highlightId,
+    now,
+    inlineStart,
+    timeline: vm._timeline,
+    pack: vm._pack,
+    selIds: selecting ? vm._selIds : null,
+    gestures: selecting ? kNoGestures : (props.gestures ?? kNoGestures),
+    messageUser: props.messageUser,
+    onJump,
+    onPhoto,
+    onToggleSelect,
+    albums: albums.current,
+  };
   const itemContent = (absIndex: number, row: readonly MatrixEvent[]) => {
     let cache = drawn.current;
     if (cache === null || cache.for.some((v, k) => v !== drawnFor[k])) {
@@ -400,51 +492,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     }
     const known = cache.rows.get(row);
     if (known !== undefined) return known;
-    const i = rows.length - 1 - (absIndex - firstItemIndex);
-    const rowKey = _keyOf(row[0] as MatrixEvent);
-    let sorted = row;
-    if (row.length > 1) {
-      sorted = row.toSorted((a, b) => albumIndex(a) - albumIndex(b));
-      const before = albums.current.get(rowKey);
-      if (before !== undefined && before.length === sorted.length && before.every((e, k) => e === sorted[k])) sorted = before;
-      else albums.current.set(rowKey, sorted);
-    }
-    const lead = sorted[0] as MatrixEvent;
-    const newerRow = rows[i - 1];
-    const newer = newerRow?.[newerRow.length - 1];
-    const older = rows[i + 1]?.[0];
-    const firstOfDay = !older || !sameDay(new Date(older.getTs()), new Date(lead.getTs()));
-    const joinsNewer = together(newer, lead);
-    const joinsOlder = !firstOfDay && together(older, lead);
-    const mine = lead.getSender() === me;
-    const sender = lead.getSender() ?? '';
-    const member = room.getMember(sender);
-    const element = (
-      <Row
-        rowKey={rowKey}
-        lead={lead}
-        sig={rowSig(room, row)}
-        mine={mine}
-        showName={!mine && isGroup && !joinsOlder}
-        joinsNewer={joinsNewer}
-        dateLabel={firstOfDay ? formatDateSep(new Date(lead.getTs()), now) : null}
-        unread={snap.unreadAnchor !== null && row.some((e) => e.getId() === snap.unreadAnchor)}
-        highlight={snap.highlightId !== null && row.some((e) => e.getId() === snap.highlightId)}
-        inlineStart={inlineStart}
-        room={room}
-        timeline={vm._timeline}
-        album={row.length > 1 ? sorted : kNoAlbum}
-        onJump={onJump}
-        onPhoto={onPhoto}
-        onMessageUser={props.messageUser}
-        avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
-        onAvatar={props.messageUser}
-        gestures={selecting ? kNoGestures : (props.gestures ?? kNoGestures)}
-        pack={vm._pack}
-        selected={selecting ? row.some((e) => vm._selIds.has(e.getId() ?? '')) : undefined}
-        onToggleSelect={onToggleSelect}
-      />
-    );
+    const element = rowElement(rowCtx, rows.length - 1 - (absIndex - firstItemIndex), row);
     cache.rows.set(row, element);
     return element;
   };

@@ -1,4 +1,5 @@
 import type { IRoomTimelineData, MatrixEvent, Room } from 'matrix-js-sdk';
+import { Diag } from '../diag/diag.ts';
 import { log } from '../log.ts';
 import { RoomEvent } from '../sdk_constants.ts';
 import type { MirnClient } from '../mirn_client.ts';
@@ -65,6 +66,24 @@ function prefetch(client: MxcClient, event: MatrixEvent): void {
   void MxcCache.load(client, event.getContent().url as string, kThumbSize);
 }
 
+/** Loads a room's timeline; the timeline layer comes with the conversation's chunk, not with the chat list. */
+const kLoad = async (room: Room, onUpdate: () => void): Promise<RoomTimeline> => {
+  const { RoomTimeline } = await import('./room_timeline.ts');
+  return RoomTimeline.load(room, onUpdate);
+};
+
+let _warmAsked = false;
+
+/** Once per process: the conversation's code and fonts are warmed at idle on the first timeline loaded. */
+function warmConversationSoon(room: Room, timeline: RoomTimeline): void {
+  if (_warmAsked || typeof document === 'undefined' || TimelineCache._load !== kLoad) return;
+  _warmAsked = true;
+  import('./conversation_warm.tsx').then(
+    (m) => void m.warmConversation(room, timeline, () => Diag.openChats > 0),
+    (e: unknown) => log.debug('[chat] warm-up not loaded', e),
+  );
+}
+
 /** The shared timelines of recently opened rooms: one per room for the account. */
 export class TimelineCache {
   /** Room id to its loaded timeline. */
@@ -81,11 +100,7 @@ export class TimelineCache {
   }
 
   /** How a timeline is loaded; tests replace it. */
-  static _load: (room: Room, onUpdate: () => void) => Promise<RoomTimeline> = async (room, onUpdate) => {
-    // The timeline layer comes with the conversation's chunk, not with the chat list.
-    const { RoomTimeline } = await import('./room_timeline.ts');
-    return RoomTimeline.load(room, onUpdate);
-  };
+  static _load: (room: Room, onUpdate: () => void) => Promise<RoomTimeline> = kLoad;
 
   /** The room's one shared timeline, loading it when none is cached; a failed load is forgotten. */
   static get(room: Room): Promise<RoomTimeline> {
@@ -100,8 +115,10 @@ export class TimelineCache {
     // Looked up on every update, so a screen that registers after the load still hears it.
     const future = TimelineCache._load(room, () => state.listeners.get(roomId)?.()).then(
       (timeline) => {
-        if (!state.ended && state.futures.get(roomId) === future) state.ready.set(roomId, timeline);
-        else timeline.cancelSubscriptions();
+        if (!state.ended && state.futures.get(roomId) === future) {
+          state.ready.set(roomId, timeline);
+          warmConversationSoon(room, timeline);
+        } else timeline.cancelSubscriptions();
         return timeline;
       },
       (error: unknown) => {

@@ -1,0 +1,97 @@
+import { MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { offlineSdk } from '../testing/test_room.ts';
+import { warmConversation } from './conversation_warm.tsx';
+import { RoomTimeline } from './room_timeline.ts';
+
+let rooms = 0;
+
+type Msg = { readonly id: string; readonly body: string; readonly replyTo?: string };
+
+/** A room of `msgs`, oldest first, a minute apart, with its timeline loaded whole. */
+async function loaded(msgs: readonly Msg[]): Promise<{ room: Room; timeline: RoomTimeline }> {
+  const sdk = offlineSdk('@me:test');
+  const room = new Room(`!warm${rooms++}:test`, sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });
+  sdk.store.storeRoom(room);
+  const start = Date.now() - msgs.length * 60_000;
+  room.addLiveEvents(
+    msgs.map(
+      (m, i) =>
+        new MatrixEvent({
+          type: 'm.room.message',
+          sender: i % 2 === 0 ? '@me:test' : '@ann:test',
+          room_id: room.roomId,
+          event_id: m.id,
+          origin_server_ts: start + i * 60_000,
+          content: { msgtype: 'm.text', body: m.body, ...(m.replyTo ? { 'm.relates_to': { 'm.in_reply_to': { event_id: m.replyTo } } } : {}) },
+        }),
+    ),
+    { addToState: false },
+  );
+  const timeline = await RoomTimeline.load(room, () => {});
+  await timeline.paginateBack(msgs.length);
+  return { room, timeline };
+}
+
+/** Event ids of the bubbles put in the page while `run` goes on; fails when one is still there at the end of a task. */
+async function watch(run: () => Promise<void>): Promise<{ drawn: Set<string>; leftOver: number }> {
+  const drawn = new Set<string>();
+  let leftOver = 0;
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n instanceof HTMLElement) for (const b of n.querySelectorAll('[data-event-id]')) drawn.add(b.getAttribute('data-event-id') ?? '');
+      }
+    }
+    // observers run after the task that changed the page: whatever the warm-up put in must be gone by then
+    leftOver += document.querySelectorAll('[data-event-id]').length;
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  try {
+    await run();
+  } finally {
+    observer.disconnect();
+  }
+  return { drawn, leftOver };
+}
+
+const children = () => document.body.childElementCount;
+
+describe('warmConversation', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('draws the newest rows once out of sight, leaving nothing in the page and asking the server nothing', async () => {
+    const msgs: Msg[] = [
+      { id: '$old', body: 'the quoted one' },
+      ...Array.from({ length: 20 }, (_, i) => ({ id: `$m${i}`, body: `message ${i}` })),
+      { id: '$fa', body: 'سلام، فردا صبح می‌بینمت.' },
+      { id: '$zh', body: '你好，明天见。' },
+      { id: '$link', body: 'look at https://example.org/page' },
+      { id: '$quote', body: 'as you said', replyTo: '$old' },
+      { id: '$far', body: 'about that old one', replyTo: '$not-loaded' },
+      { id: '$new', body: 'the newest' },
+    ];
+    const { room, timeline } = await loaded(msgs);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const before = children();
+    const { drawn, leftOver } = await watch(() => warmConversation(room, timeline, () => false));
+    // the newest rows, in every script, and a quote of a loaded message
+    for (const id of ['$new', '$quote', '$zh', '$fa', '$m19']) expect(drawn).toContain(id);
+    // a link would ask for its preview, a quote of an event not loaded would fetch it
+    expect(drawn).not.toContain('$link');
+    expect(drawn).not.toContain('$far');
+    // about one screen of rows, not the history
+    expect(drawn.size).toBeLessThanOrEqual(12);
+    expect(drawn).not.toContain('$m0');
+    expect(leftOver).toBe(0);
+    expect(children()).toBe(before);
+    // the app's own fonts for the scripts shown may load (as for any message arriving); the server hears nothing
+    expect(fetches.mock.calls.map(([url]) => String(url instanceof Request ? url.url : url)).filter((url) => url.includes('/_matrix/'))).toEqual([]);
+  });
+
+  it('does nothing while a conversation is open', async () => {
+    const { room, timeline } = await loaded([{ id: '$a', body: 'hello' }, { id: '$b', body: 'there' }]);
+    const { drawn } = await watch(() => warmConversation(room, timeline, () => true));
+    expect(drawn.size).toBe(0);
+  });
+});

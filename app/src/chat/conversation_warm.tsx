@@ -1,0 +1,161 @@
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { log } from '../log.ts';
+import { AutoDelete } from './auto_delete.ts';
+import { BubbleKind, bubbleLookOf } from './bubble_kind.ts';
+import { kRowKeyAttr } from './list_motion.ts';
+import { rowElement, type RowContext } from './chat_list_area.tsx';
+import type { RoomTimeline } from './room_timeline.ts';
+import { timelineRows } from './timeline_rows.ts';
+
+// The first conversation opened in a process paid for its code running for the first time and for the browser
+// shaping its scripts for the first time: twice as long as any later opening. A few of the newest rows of a room
+// whose timeline just loaded are drawn once at idle, out of sight and taken down in the same task, so the tap
+// finds both warm.
+
+/** Rows drawn in all; a first frame shows about as many. */
+const kRows = 12;
+/** Rows drawn in one idle step after the first (which draws one: most of the code runs for the first time there). */
+const kRowsPerStep = 4;
+/** An idle step starts only with this much of the idle period left. */
+const kStepMs = 12;
+
+/** Kinds whose drawing only reads what is in memory, or loads what the preload loads anyway (thumbnails). */
+const kQuietKinds: ReadonlySet<BubbleKind> = new Set([BubbleKind.text, BubbleKind.deleted, BubbleKind.album, BubbleKind.image]);
+
+const noop = (): void => {};
+
+function replyTargetIn(event: MatrixEvent, known: ReadonlySet<string>): boolean {
+  const rel: unknown = event.getWireContent()['m.relates_to'];
+  const reply: unknown = typeof rel === 'object' && rel !== null ? (rel as Record<string, unknown>)['m.in_reply_to'] : undefined;
+  if (typeof reply !== 'object' || reply === null) return true;
+  const id: unknown = (reply as Record<string, unknown>).event_id;
+  return typeof id === 'string' && known.has(id);
+}
+
+/** Whether drawing the row asks nothing of a server: no link preview, no quote of an event not loaded, no file or card. */
+function quiet(row: readonly MatrixEvent[], known: ReadonlySet<string>): boolean {
+  const lead = row[0] as MatrixEvent;
+  if (lead.getType() !== 'm.room.message') return false;
+  const look = bubbleLookOf({ row: lead, display: lead, album: row.length > 1 ? row : [], showName: false, hasReply: false });
+  return kQuietKinds.has(look.kind) && look.link === null && replyTargetIn(lead, known);
+}
+
+/** Row indices (0 = newest) of the newest rows that are quiet to draw. */
+function pick(rows: readonly (readonly MatrixEvent[])[], known: ReadonlySet<string>): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < rows.length && i < kRows * 3 && out.length < kRows; i++) {
+    if (quiet(rows[i] as readonly MatrixEvent[], known)) out.push(i);
+  }
+  return out;
+}
+
+/** Draws `indices` of the rows once in a hidden box, lays them out and takes them down again. */
+function drawOnce(ctx: RowContext, indices: readonly number[]): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  // Out of sight and of the page's layout; the width of the page, so the lines break as they will.
+  host.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;inline-size:100vw;block-size:100vh;contain:strict;visibility:hidden;pointer-events:none;overflow:hidden';
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() =>
+      root.render(
+        <>
+          {indices.map((i) => (
+            <div key={i} {...{ [kRowKeyAttr]: '' }}>
+              {rowElement(ctx, i, ctx.rows[i] as readonly MatrixEvent[])}
+            </div>
+          ))}
+        </>,
+      ),
+    );
+    // the layout is what warms the text shaping
+    void host.offsetHeight;
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+/** Only in real idle time: a step never lands between the frames of a scrolling list. */
+function idle(fn: (deadline: IdleDeadline | null) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
+  else setTimeout(() => fn(null), 50);
+}
+
+/**
+ * At idle: draws the newest rows of `room` out of sight, so the conversation opened next runs warm code over warm
+ * fonts. Nothing stays in the page between idle steps, and nothing is fetched that the timeline preload would not
+ * fetch. Stops when a conversation is open (`isOpen`); resolves when done.
+ */
+export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () => boolean): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  let done = (): void => {};
+  const finished = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  let ctx: RowContext | null = null;
+  let todo: number[] = [];
+  let first = true;
+  const step = (deadline: IdleDeadline | null): void => {
+    // a conversation already open is warm by itself
+    if (isOpen()) {
+      done();
+      return;
+    }
+    try {
+      if (run(deadline)) return;
+    } catch (e) {
+      // only speed is lost
+      log.debug('[chat] warm-up failed', e);
+    }
+    done();
+  };
+  /** One step; true while more steps follow. */
+  const run = (deadline: IdleDeadline | null): boolean => {
+    if (deadline !== null && deadline.timeRemaining() < kStepMs) {
+      idle(step);
+      return true;
+    }
+    if (ctx === null) {
+      const { rows } = timelineRows({ events: timeline.events, ghosts: [], holdKey: null, hidden: new Set(), expired: AutoDelete.expiredIn(room.roomId) });
+      const known = new Set<string>();
+      for (const e of timeline.events) {
+        const id = e.getId();
+        if (id !== undefined) known.add(id);
+      }
+      todo = pick(rows, known);
+      ctx = {
+        rows,
+        room,
+        me: room.client.getUserId(),
+        // no sender avatars: their pictures would be fetched for a room that may never open
+        isGroup: false,
+        unreadAnchor: null,
+        highlightId: null,
+        now: new Date(),
+        inlineStart: 14,
+        timeline,
+        pack: null,
+        selIds: null,
+        gestures: {},
+        messageUser: undefined,
+        onJump: noop,
+        onPhoto: noop,
+        onToggleSelect: noop,
+        albums: new Map(),
+      };
+    } else {
+      drawOnce(ctx, todo.splice(0, first ? 1 : kRowsPerStep));
+      first = false;
+    }
+    if (todo.length === 0) return false;
+    idle(step);
+    return true;
+  };
+  idle(step);
+  return finished;
+}
