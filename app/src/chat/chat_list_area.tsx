@@ -463,7 +463,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const drawnFor: readonly unknown[] = [snap, firstItemIndex, selecting, props.gestures, props.messageUser, onJump, onPhoto, onToggleSelect];
   const drawn = useRef<{ for: readonly unknown[]; rows: Map<readonly MatrixEvent[], ReactNode> } | null>(null);
   // An album's pictures in album order, the same array while they are the same, so its row is not drawn again.
-  const albums = useRef(new Map<string, readonly MatrixEvent[]>());
+  const [albums] = useState(() => new Map<string, readonly MatrixEvent[]>());
 
   const rowCtx: RowContext = {
     rows,
@@ -482,7 +482,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     onJump,
     onPhoto,
     onToggleSelect,
-    albums: albums.current,
+    albums,
   };
   const itemContent = (absIndex: number, row: readonly MatrixEvent[]) => {
     let cache = drawn.current;
