@@ -1,5 +1,5 @@
 import { tr } from '../l10n/tr.ts';
-import { httpCall, orEmpty, type JsonMap } from '../platform/http.ts';
+import { httpCall, isJsonMap, type JsonMap } from '../platform/http.ts';
 import { systemClock, type Clock } from '../toolkit/clock.ts';
 import { trApiBase } from '../translate/web_api.ts';
 import { AiPrivacy, type AiClient } from './ai_privacy.tsx';
@@ -26,6 +26,12 @@ function errorText(v: unknown): string {
   if (v === undefined || v === null) return 'error';
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
+
+/**
+ * The empty map a body that is no JSON map (empty, a proxy's or portal's page) reads as. Callers that show an answer
+ * compare with it: a server's own empty map is an empty answer, this one is no answer at all.
+ */
+export const kNoJsonAnswer: JsonMap = Object.freeze({});
 
 /** The UI language code: the catalogue's locale name up to the first "_" or "-". */
 export function uiLang(): string {
@@ -72,7 +78,7 @@ export class AiApi {
       json: body,
       timeoutMs: kTimeoutMs,
     });
-    const map = orEmpty(answer);
+    const map = isJsonMap(answer.decoded) ? answer.decoded : kNoJsonAnswer;
     if (answer.status >= 400) throw new AiApiError(answer.status, errorText(map['error']));
     return map;
   }

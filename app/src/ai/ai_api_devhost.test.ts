@@ -8,7 +8,7 @@ import { RelayService } from '../services/relay_service.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import type { Clock } from '../toolkit/clock.ts';
 import { parseSuggestions, replyPrompt, summaryPrompt } from '../chat/ai_actions.ts';
-import { AiApi, AiApiError } from './ai_api.ts';
+import { AiApi, AiApiError, kNoJsonAnswer } from './ai_api.ts';
 import type { AiClient } from './ai_privacy.tsx';
 
 let host: RunningDevhost;
@@ -103,11 +103,16 @@ describe('AiApi.chat against devhost', () => {
   });
 
   it.each([
-    ['an empty 200', { status: 200, text: '' }, {}],
-    ['a 200 array', { status: 200, body: [1, 2] }, {}],
-  ])('reads %s as an empty map', async (_what, answer, want) => {
-    await script('ai/chat', [answer]);
-    expect(await new AiApi(clientOf(token)).chat([{ role: 'user', content: 'x' }])).toEqual(want);
+    ['an empty 200', { status: 200, text: '' }],
+    ['a 200 array', { status: 200, body: [1, 2] }],
+    ['a web page answered 200', { status: 200, text: '<!doctype html><p>Sign in to the Wi-Fi</p>' }],
+  ])('reads %s as an empty map, the one that tells no answer from an empty one', async (_what, answer) => {
+    await script('ai/chat', [answer, { status: 200, body: {} }]);
+    const api = new AiApi(clientOf(token));
+    const read = await api.chat([{ role: 'user', content: 'x' }]);
+    expect([read, read === kNoJsonAnswer]).toEqual([{}, true]);
+    const own = await api.chat([{ role: 'user', content: 'x' }]);
+    expect([own, own === kNoJsonAnswer]).toEqual([{}, false]);
   });
 
   it.each([

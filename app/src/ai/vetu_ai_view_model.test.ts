@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../platform/http.ts';
-import { AiApiError, type AiTurn } from './ai_api.ts';
+import { AiApiError, kNoJsonAnswer, type AiTurn } from './ai_api.ts';
 import { _Msg, aiSession, resetAiSession } from './ai_session.ts';
 import { VetuAiViewModel, webLinksOf } from './vetu_ai_view_model.ts';
 
@@ -66,6 +66,21 @@ describe('sending', () => {
     calls[0]?.reject(error);
     await sent;
     expect(vm.snapshot.messages.at(-1)?.text).toBe("Couldn't reach VETU AI. Please try again.");
+  });
+
+  it.each([
+    ['a body that is no JSON map (a portal\'s page answered 200)', kNoJsonAnswer, null],
+    ['the server\'s own empty map', {}, ''],
+    ['an empty reply', { reply: '' }, ''],
+  ])('after %s as the answer notes a failure or shows the reply', async (_what, answer, shown) => {
+    const { vm, calls, flush } = setup();
+    const sent = vm._send('x');
+    await flush();
+    calls[0]?.resolve(answer);
+    await sent;
+    const last = vm.snapshot.messages.at(-1);
+    if (shown === null) expect([last?.note, last?.text, last?.retryText]).toEqual([true, "Couldn't reach VETU AI. Please try again.", 'x']);
+    else expect([last?.note, last?.role, last?.text]).toEqual([false, 'assistant', shown]);
   });
 
   it('sends nothing for spaces, and nothing without consent, keeping the typed text', async () => {

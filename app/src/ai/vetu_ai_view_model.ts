@@ -2,7 +2,7 @@ import { isJsonMap, type JsonMap } from '../platform/http.ts';
 import { _t } from '../theme/l3.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
-import { AiApiError, type AiTurn } from './ai_api.ts';
+import { AiApiError, kNoJsonAnswer, type AiTurn } from './ai_api.ts';
 import { _ensureSessionOwner, _Msg, aiSession, resetAiSession, type WebLink } from './ai_session.ts';
 
 /** Turns of history one request carries. */
@@ -99,8 +99,10 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
     const stale = () => !this.isShown || aiSession._sessionGen !== gen || aiSession._sessionOwner !== owner;
     try {
       const answer = await this.deps.chat(history);
-      const reply = asText(answer['reply']);
       const action = isJsonMap(answer['action']) ? answer['action'] : null;
+      // A portal's page or an empty body answered 200 is no answer: the note offers to try again.
+      if (answer === kNoJsonAnswer) throw new TypeError('ai answer is no JSON map');
+      const reply = asText(answer['reply']);
       const webSearched = answer['web_searched'] === true;
       const webLinks = webLinksOf(answer);
       CjkFonts.ensure(reply);

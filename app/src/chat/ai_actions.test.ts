@@ -1,6 +1,6 @@
 import { MatrixEvent } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
-import { AiApiError } from '../ai/ai_api.ts';
+import { AiApiError, kNoJsonAnswer } from '../ai/ai_api.ts';
 import type { AiClient } from '../ai/ai_privacy.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { _ask, chatWindow, parseSuggestions, replyPrompt, suggestReply, summarizeChat, summaryPrompt, transcript, type AskIo, type WindowEntry } from './ai_actions.ts';
@@ -175,8 +175,9 @@ describe('_ask', () => {
     ['429', new AiApiError(429, 'rate_limited'), 'Too many requests. Please wait a moment.'],
     ['another status', new AiApiError(502, 'error'), "Couldn't reach VETU AI. Please try again."],
     ['a time-out', new Error('timeout'), "Couldn't reach VETU AI. Please try again."],
+    ['a body that is not an object', kNoJsonAnswer, "Couldn't reach VETU AI. Please try again."],
   ])('%s shows its snack bar and answers nothing', async (_name, error, snack) => {
-    const x = io({ chat: async () => Promise.reject(error) });
+    const x = io({ chat: async () => (error === kNoJsonAnswer ? kNoJsonAnswer : Promise.reject(error)) });
     expect(await _ask(shown, client, 'P', x)).toBeUndefined();
     expect(x.snacks).toEqual([snack]);
   });

@@ -1,5 +1,5 @@
 import { EventType, RelationType, type MatrixEvent } from 'matrix-js-sdk';
-import { AiApi, AiApiError, type AiTurn } from '../ai/ai_api.ts';
+import { AiApi, AiApiError, kNoJsonAnswer, type AiTurn } from '../ai/ai_api.ts';
 import { AiPrivacy, type AiClient } from '../ai/ai_privacy.tsx';
 import type { JsonMap } from '../platform/http.ts';
 import { log } from '../log.ts';
@@ -92,6 +92,8 @@ export async function _ask(ctx: AiContext, client: AiClient, prompt: string, io:
   if (!(await io.consent(ctx.nav, client)) || !ctx.isShown()) return undefined;
   try {
     const answer = await io.chat(client, [{ role: 'user', content: prompt }]);
+    // A portal's page or an empty body answered 200 is a failure, not an empty answer.
+    if (answer === kNoJsonAnswer) throw new TypeError('ai answer is no JSON map');
     return answerText(answer['reply']);
   } catch (e) {
     log.warn('[chat] assistant request failed', e instanceof AiApiError ? e.status : e);
