@@ -20,4 +20,24 @@ describe('a screen whose code does not load', () => {
     await pushNamed(nav, 'search', {});
     await expect.element(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
   });
+
+  it('asks for the code once per opening and once per Retry, not over and over', async () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    const nav = new Navigator(new PageRoute({ builder: () => <p>list</p> }));
+    const screen = await renderPhoneStage(nav, { registry: new ServiceRegistry() });
+    await expect.element(screen.getByText('list')).toBeVisible();
+    warn.mockClear();
+    await pushNamed(nav, 'search', {});
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    await expect.element(retry).toBeVisible();
+    // each failed attempt is logged once; a page that asked again by itself would log on and on
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    const failures = () => warn.mock.calls.filter((c) => c[0] === '[routes] could not load').length;
+    expect(failures()).toBe(1);
+    await retry.click();
+    await expect.element(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect.poll(failures).toBe(2);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    expect(failures()).toBe(2);
+  });
 });

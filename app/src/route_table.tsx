@@ -110,16 +110,19 @@ type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; r
 
 const loaded = new Map<RouteName, Tracked<Builder<RouteName>>>();
 
-function load<K extends RouteName>(name: K): Tracked<Builder<K>> {
+/**
+ * The screen's code, loading or loaded. A chunk that failed to arrive is asked for again by the next
+ * opening or preload; the page that failed keeps its failure (its Retry asks again), for a render
+ * that asked anew would suspend, fail and render again without end.
+ */
+function load<K extends RouteName>(name: K, { again = true }: { again?: boolean } = {}): Tracked<Builder<K>> {
   let p = loaded.get(name) as Tracked<Builder<K>> | undefined;
-  if (p === undefined) {
+  if (p === undefined || (again && p.status === 'rejected')) {
     const next: Tracked<Builder<K>> = (loaders[name] as () => Promise<Builder<K>>)();
     next.then(
       (v) => Object.assign(next, { status: 'fulfilled', value: v }),
       (e: unknown) => {
         Object.assign(next, { status: 'rejected', reason: e });
-        // A chunk that failed to arrive is asked for again next time.
-        loaded.delete(name);
         log.warn('[routes] could not load', name, e);
       },
     );
@@ -144,12 +147,12 @@ export function usePreloadRoutes(...names: readonly RouteName[]): void {
 }
 
 function RouteBody<K extends RouteName>(props: { readonly name: K; readonly args: RouteArgs[K] }): ReactNode {
-  const build = use(load(props.name) as Promise<Builder<K>>);
+  const build = use(load(props.name, { again: false }) as Promise<Builder<K>>);
   return build(props.args);
 }
 
 /** A screen whose code could not be loaded (offline, a new version deployed): a way to ask again. */
-class RouteLoadBoundary extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+class RouteLoadBoundary extends Component<{ readonly name: RouteName; readonly children: ReactNode }, { readonly failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -160,7 +163,13 @@ class RouteLoadBoundary extends Component<{ readonly children: ReactNode }, { re
     if (!this.state.failed) return this.props.children;
     return (
       <div className={css.retry}>
-        <button type="button" onClick={() => this.setState({ failed: false })}>
+        <button
+          type="button"
+          onClick={() => {
+            load(this.props.name);
+            this.setState({ failed: false });
+          }}
+        >
           {tr.retry}
         </button>
       </div>
@@ -193,7 +202,7 @@ const fadeTransition: RouteTransition = {
 /** A screen's page body for a route of its own kind; it shows the screen as soon as its code is there. */
 export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K]): ReactNode {
   return (
-    <RouteLoadBoundary>
+    <RouteLoadBoundary name={name}>
       <Suspense fallback={null}>
         <RouteBody name={name} args={args} />
       </Suspense>
