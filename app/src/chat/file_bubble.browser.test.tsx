@@ -138,6 +138,42 @@ describe('the file bubble', () => {
     await expect.element(tile.getByRole('progressbar')).not.toBeInTheDocument();
   });
 
+  it('a file or an mp3 that failed to send fetches nothing when tapped (the failed message has its own sheet)', async () => {
+    setPrefsForTests(encodedPrefs(memoryKeyValue()));
+    setFilesPortForTests(new MemoryFiles());
+    let downloads = 0;
+    fileBubbleDeps.download = async () => {
+      downloads++;
+      throw new Error('no such media');
+    };
+    AccountSession.begin(me);
+    const w = world();
+    GlobalAudio.setForTests({
+      createPlayer: () => new FakeAudioPlayer(),
+      client: () => ({ getRoom: () => w.room }) as unknown as MatrixClient,
+      download: async () => {
+        downloads++;
+        throw new Error('no such media');
+      },
+    });
+    try {
+      const unsent = [w.ev(me, file('notes.txt', 11, 'text/plain')), w.ev(me, file('song.mp3', 3_300_000, 'audio/mpeg'))];
+      for (const e of unsent) e.setStatus(EventStatus.NOT_SENT);
+      const screen = await stage(
+        unsent.map((event) => ({ event, mine: true })),
+        w.room,
+      );
+      await userEvent.click(screen.getByRole('button', { name: 'notes.txt' }));
+      await userEvent.click(screen.getByRole('button', { name: 'song.mp3' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Download' }));
+      await expect.element(screen.getByText("Couldn't open this file")).not.toBeInTheDocument();
+      expect(downloads).toBe(0);
+    } finally {
+      GlobalAudio.setForTests(null);
+      AccountSession.resetForTests();
+    }
+  });
+
   it('shows an mp3 sent as a file as audio with a download button, and a sending file with a ring', async () => {
     setPrefsForTests(encodedPrefs(memoryKeyValue()));
     const w = world();

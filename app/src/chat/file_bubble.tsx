@@ -79,6 +79,11 @@ function isSending(event: MatrixEvent): boolean {
   return s === EventStatus.SENDING || s === EventStatus.QUEUED || s === EventStatus.ENCRYPTING;
 }
 
+/** Not on the server (yet): nothing to fetch; a failed one is retried or deleted from its message's own sheet. */
+function isLocalOnly(event: MatrixEvent): boolean {
+  return isSending(event) || event.status === EventStatus.NOT_SENT || event.status === EventStatus.CANCELLED;
+}
+
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
@@ -121,7 +126,7 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
   };
 
   const open = async (): Promise<void> => {
-    if (busyRef.current || isSending(event)) return;
+    if (busyRef.current || isLocalOnly(event)) return;
     busyRef.current = true;
     setBusy(true);
     try {
@@ -139,7 +144,7 @@ export function FileBubbleContent(props: FileBubbleContentProps): ReactNode {
 
   const tap = async (): Promise<void> => {
     if (!audio) return open();
-    if (isSending(event)) return;
+    if (isLocalOnly(event)) return;
     const player = GlobalAudio.instance;
     if (player.currentId !== null && player.currentId === eventId) return player.toggle();
     if (!(await player.playEvent(event))) failed();
