@@ -19,6 +19,10 @@ describe('a screen whose code does not load', () => {
     await expect.element(screen.getByText('list')).toBeVisible();
     await pushNamed(nav, 'search', {});
     await expect.element(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
+    // and a way back to where the user came from
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.element(screen.getByText('list')).toBeVisible();
+    await expect.poll(() => nav.routes.length).toBe(1);
   });
 
   it('asks for the code once per opening and once per Retry, not over and over', async () => {

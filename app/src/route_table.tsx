@@ -15,6 +15,10 @@ import type { Navigator } from './toolkit/navigator.ts';
 import { Curves, SlideFrom } from './toolkit/route_transition.ts';
 import type { RouteTransition } from './toolkit/route_transition.ts';
 import { RiseIn } from './widgets/rise_in.tsx';
+import { BackArrowIcon } from './widgets/arrow_icons.tsx';
+import { RoundIcon } from './theme/round_icon.tsx';
+import { useMediaQueryData } from './toolkit/media_query.tsx';
+import { useNavigator } from './toolkit/navigator_context.ts';
 
 /** Every screen reached by name, with what it is opened with. */
 export type RouteArgs = {
@@ -162,19 +166,30 @@ class RouteLoadBoundary extends Component<{ readonly name: RouteName; readonly c
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div className={css.retry}>
-        <button
-          type="button"
-          onClick={() => {
-            load(this.props.name);
-            this.setState({ failed: false });
-          }}
-        >
-          {tr.retry}
-        </button>
-      </div>
+      <LoadFailed
+        onRetry={() => {
+          load(this.props.name);
+          this.setState({ failed: false });
+        }}
+      />
     );
   }
+}
+
+/** Retry, and a way back: the page may stay unloadable until the app is opened again. */
+function LoadFailed(props: { readonly onRetry: () => void }): ReactNode {
+  const nav = useNavigator();
+  const { padding, direction } = useMediaQueryData();
+  return (
+    <div className={css.retry}>
+      <div className={css.back} style={{ insetBlockStart: padding.top + 8 }}>
+        <RoundIcon icon={<BackArrowIcon size={22} mirrored={direction === 'rtl'} />} tooltip={tr.back} onTap={() => nav.canPop() && nav.pop()} />
+      </div>
+      <button type="button" onClick={props.onRetry}>
+        {tr.retry}
+      </button>
+    </div>
+  );
 }
 
 export type RoutePresentation = 'page' | 'rise' | 'fade';
