@@ -7,6 +7,7 @@ import { ViewModel } from '../toolkit/view_model.ts';
 import { roomTopic } from './manage_rows.ts';
 import { _reactionsOn, _run, _savePl, writeReactions } from './room_admin.ts';
 import type { AdminContext } from './room_admin.ts';
+import { uploadedMxc } from '../media/uploaded_mxc.ts';
 
 export type ManageRoomState = {
   readonly name: string;
@@ -109,7 +110,7 @@ export class ManageRoomViewModel extends ViewModel<ManageRoomState> {
       context,
       async () => {
         const blob = new Blob([picked.bytes as Uint8Array<ArrayBuffer>], { type: picked.mimeType });
-        const { content_uri } = await room.client.uploadContent(blob, { name, type: picked.mimeType });
+        const content_uri = uploadedMxc(await room.client.uploadContent(blob, { name, type: picked.mimeType }));
         await room.client.sendStateEvent(room.roomId, EventType.RoomAvatar, { url: content_uri }, '');
       },
       { ok: 'Photo updated' },

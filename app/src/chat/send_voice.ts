@@ -1,6 +1,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { VoiceRecording } from './voice_recorder_controller.ts';
 import { voiceFileName, voiceKeys } from './voice_message.ts';
+import { uploadedMxc } from '../media/uploaded_mxc.ts';
 
 export type UploadedFile = { readonly url: string; readonly size: number };
 
@@ -11,7 +12,7 @@ export type UploadedFile = { readonly url: string; readonly size: number };
 export async function uploadChatFile(room: Room, bytes: Uint8Array, name: string, mimetype: string): Promise<UploadedFile> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimetype });
   const uploaded = await room.client.uploadContent(blob, { name, type: mimetype, includeFilename: true });
-  return { url: uploaded.content_uri, size: bytes.byteLength };
+  return { url: uploadedMxc(uploaded), size: bytes.byteLength };
 }
 
 /** Sends a recording as an "m.audio" voice message, replying to `replyTo` when given; errors reach the caller. */

@@ -12,7 +12,7 @@ import { VoiceRecorderController } from './voice_recorder_controller.ts';
 const me = '@me:test';
 const roomId = '!v:test';
 
-function setup(opts: { uploadFails?: boolean; granted?: boolean } = {}) {
+function setup(opts: { uploadFails?: boolean; granted?: boolean; answer?: Record<string, unknown> } = {}) {
   const sdk = offlineSdk(me);
   const room = new Room(roomId, sdk, me, { pendingEventOrdering: PendingEventOrdering.Detached });
   room.currentState.setStateEvents([
@@ -26,7 +26,7 @@ function setup(opts: { uploadFails?: boolean; granted?: boolean } = {}) {
   sdk.uploadContent = (async (blob: Blob, o: { name: string; type: string }) => {
     if (opts.uploadFails) throw new Error('offline');
     uploads.push({ type: o.type, name: o.name, size: blob.size });
-    return { content_uri: 'mxc://test/voice1' };
+    return opts.answer ?? { content_uri: 'mxc://test/voice1' };
   }) as never;
   sdk.sendMessage = (async (_room: string, content: Record<string, unknown>, txn: string) => {
     sent.push({ content, txn });
@@ -111,6 +111,18 @@ describe('sending a voice message', () => {
     await s.glue.sendVoice();
     expect(s.state._ghosts).toHaveLength(0);
     expect(s.snacks).toEqual(['Could not send the file']);
+  });
+
+  it.each([
+    ['a number', { content_uri: 42 }],
+    ['no address', {}],
+    ['a web address', { content_uri: 'https://media.example/voice1' }],
+  ])('an upload answered with %s as its address sends nothing and says the file could not be sent', async (_what, answer) => {
+    const s = setup({ answer });
+    await s.glue.startVoice();
+    vi.advanceTimersByTime(1_000);
+    await s.glue.sendVoice();
+    expect([s.sent, s.state._ghosts.length, s.snacks]).toEqual([[], 0, ['Could not send the file']]);
   });
 
   it('a short hold sends nothing; a cancel sends nothing; a refused microphone is told', async () => {

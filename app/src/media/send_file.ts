@@ -1,6 +1,7 @@
 import { EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { fileContent, type OutFile, type Uploaded } from './media_content.ts';
 import { makeThumbnail } from './prepare_image.ts';
+import { uploadedMxc } from './uploaded_mxc.ts';
 
 /** A thumbnail the caller made, none, or one made here from a photo (its longer side 800). */
 export type ThumbOption = OutFile | null | 'auto';
@@ -61,11 +62,11 @@ async function uploadAndSend(client: MatrixClient, room: Room, local: MatrixEven
   uploads.set(txnId, abort);
   try {
     const thumbFile = thumb === 'auto' ? await autoThumb(file) : thumb;
-    const { content_uri: url } = await client.uploadContent(blobOf(file), { name: file.name, type: file.mime, abortController: abort });
+    const url = uploadedMxc(await client.uploadContent(blobOf(file), { name: file.name, type: file.mime, abortController: abort }));
     let thumbnail: Uploaded['thumbnail'] = null;
     if (thumbFile !== null) {
       const up = await client.uploadContent(blobOf(thumbFile), { name: thumbFile.name, type: thumbFile.mime, abortController: abort });
-      thumbnail = { url: up.content_uri, file: thumbFile };
+      thumbnail = { url: uploadedMxc(up), file: thumbFile };
     }
     // The echo is ours and not yet sent: its content gains the upload's addresses before it goes.
     local.event.content = fileContent(file, { url, thumbnail }, replyToId, extra);

@@ -14,6 +14,7 @@ import chrome from '../widgets/auth_chrome.module.css';
 import { ProfileSetupViewModel } from './profile_setup_view_model.ts';
 import type { ProfileWriter } from './profile_setup_view_model.ts';
 import styles from './profile_setup_screen.module.css';
+import { uploadedMxc } from '../media/uploaded_mxc.ts';
 
 export { profileDisplayName } from './profile_setup_view_model.ts';
 
@@ -46,7 +47,7 @@ function clientProfile(registry: ServiceRegistry): ProfileWriter {
       const type = mimeOf(fileName);
       const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
       const uploaded = await sdk().uploadContent(file, { name: fileName, type });
-      await sdk().setAvatarUrl(uploaded.content_uri);
+      await sdk().setAvatarUrl(uploadedMxc(uploaded));
     },
   };
 }

@@ -6,6 +6,7 @@ import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { readService, type ServiceRegistry } from '../toolkit/service_registry.ts';
 import { MxcCache, ownAvatarVersion } from '../widgets/mxc_cache.ts';
+import { uploadedMxc } from '../media/uploaded_mxc.ts';
 
 const kNoticeMs = 4_000;
 
@@ -32,7 +33,7 @@ export async function changeProfilePhoto(navigator: Navigator, registry?: Servic
     const name = picked.path.split(/[\\/]/).pop() || 'avatar.jpg';
     const file = new File([picked.bytes as Uint8Array<ArrayBuffer>], name, { type: picked.mimeType });
     const uploaded = await sdk.uploadContent(file, { name, type: picked.mimeType });
-    await sdk.setAvatarUrl(uploaded.content_uri);
+    await sdk.setAvatarUrl(uploadedMxc(uploaded));
     if (old !== null) MxcCache.evict(old);
     MxcCache.ownAvatarLookup = null;
     ownAvatarVersion.value += 1;

@@ -1,5 +1,6 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { fitImage } from '../platform/picker.ts';
+import { uploadedMxc } from '../media/uploaded_mxc.ts';
 
 const kLongestSide = 1_920;
 
@@ -60,7 +61,7 @@ export async function sendStoryFile(sdk: MatrixClient, roomId: string, file: Sto
     mimetype = fitted.mimeType;
   }
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimetype });
-  const uploaded = await sdk.uploadContent(blob, { name, type: mimetype });
+  const url = uploadedMxc(await sdk.uploadContent(blob, { name, type: mimetype }));
   const info: Record<string, unknown> = { mimetype, size: bytes.byteLength };
   if (file.kind === 'image') {
     const size = await dimensionsOf(blob);
@@ -73,7 +74,7 @@ export async function sendStoryFile(sdk: MatrixClient, roomId: string, file: Sto
   await sdk.sendMessage(roomId, {
     msgtype: file.kind === 'image' ? 'm.image' : 'm.video',
     body: name,
-    url: uploaded.content_uri,
+    url,
     info,
     'pavo.story': story,
   } as never);
