@@ -123,7 +123,16 @@ function screenActions(vm: ChatScreenState, nav: Navigator, search: ChatSearch) 
 
 /** The attach button: its sheet and pickers load on first use. */
 async function attach(vm: ChatScreenState, nav: Navigator): Promise<void> {
-  const { _attachMenu } = await import('../media/attach_menu.ts');
+  let module: typeof import('../media/attach_menu.ts');
+  try {
+    module = await import('../media/attach_menu.ts');
+  } catch (e) {
+    // Offline, or a newer build replaced the code this page was loaded with: say so, never a dead tap.
+    log.warn('[chat] attach menu failed to load', e);
+    if (vm.isShown) void showSnackBar(nav, tr.failedTryAgain, { durationMs: 4_000 });
+    return;
+  }
+  const { _attachMenu } = module;
   await _attachMenu({
     nav,
     room: vm.room,
@@ -214,7 +223,10 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         const mine = e.getSender() === vm.room.client.getUserId();
         import('../chat/open_menu.tsx')
           .then((m) => m._openMenu(host, e, mine))
-          .catch((err: unknown) => log.warn('[chat] message menu failed', err));
+          .catch((err: unknown) => {
+            log.warn('[chat] message menu failed', err);
+            if (vm.isShown) void showSnackBar(nav, tr.failedTryAgain, { durationMs: 4_000 });
+          });
       },
       onHeart: (e: MatrixEvent) => {
         if (!canReact(vm.room)) return;
