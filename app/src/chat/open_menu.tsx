@@ -18,6 +18,7 @@ import { pickForwardTarget } from './forward_sheet.tsx';
 import { roomName } from '../format.ts';
 import type { AiClient } from '../ai/ai_privacy.tsx';
 import { suggestReply, summarizeChat, type AiContext } from './ai_actions.ts';
+import { isUnsent, withdrawUnsent } from './withdraw_unsent.ts';
 
 /** What the menu needs of the conversation screen. */
 export type MenuHost = {
@@ -39,8 +40,11 @@ async function deleteFromMenu(host: MenuHost, event: MatrixEvent, mine: boolean)
   const { vm, nav } = host;
   const choice = await showDeleteSheet(nav, forEveryoneOffered(vm.room, event, mine, host.direct));
   if (choice === undefined || !vm.isShown) return;
-  const targets = deleteTargets(event, vm._timeline?.events ?? [event]);
+  const all = deleteTargets(event, vm._timeline?.events ?? [event]);
   const client = vm.room.client;
+  // A message still on its way has no server id to delete or hide: it is stopped instead.
+  for (const t of all.filter(isUnsent)) await withdrawUnsent(client, vm.room, t);
+  const targets = all.filter((t) => !isUnsent(t));
   try {
     if (choice === DeleteChoice.forEveryone) {
       for (const t of targets) {
@@ -49,7 +53,7 @@ async function deleteFromMenu(host: MenuHost, event: MatrixEvent, mine: boolean)
       }
     } else {
       const ids = targets.map((t) => t.getId()).filter((id): id is string => id !== undefined);
-      await hideAllForMe(vm.room, ids);
+      if (ids.length > 0) await hideAllForMe(vm.room, ids);
       vm._hideNow(ids);
     }
   } catch (e) {

@@ -18,6 +18,7 @@ import { hideAllForMe } from './hidden_events.ts';
 import { DeleteChoice, isTextual } from './message_actions.ts';
 import css from './selection_bar.module.css';
 import { cleanBody, snippetOf } from './snippet_of.ts';
+import { isUnsent, withdrawUnsent } from './withdraw_unsent.ts';
 
 const kSnackMs = 4_000;
 
@@ -84,17 +85,20 @@ async function deleteSelected(vm: ChatScreenState, nav: Navigator, direct: boole
   const forEveryone = msgs.every((e) => !e.isRedacted() && (e.getSender() === me || mayRedactOthers));
   const choice = await showDeleteSheet(nav, forEveryone);
   if (choice === undefined) return;
+  // A message still on its way has no server id to delete or hide: it is stopped instead.
+  for (const e of msgs.filter(isUnsent)) await withdrawUnsent(vm.room.client, vm.room, e);
+  const sent = msgs.filter((e) => !isUnsent(e));
   if (choice === DeleteChoice.forEveryone) {
-    for (const e of msgs) {
+    for (const e of sent) {
       const id = e.getId();
       if (id === undefined) continue;
       // A failed redaction is skipped; the others still go.
       await vm.room.client.redactEvent(vm.roomId, id).catch((err: unknown) => log.warn('[chat] redaction failed', err));
     }
   } else {
-    const ids = msgs.map((e) => e.getId()).filter((id): id is string => id !== undefined);
+    const ids = sent.map((e) => e.getId()).filter((id): id is string => id !== undefined);
     try {
-      await hideAllForMe(vm.room, ids);
+      if (ids.length > 0) await hideAllForMe(vm.room, ids);
       vm._hideNow(ids);
     } catch (e) {
       log.warn('[chat] hiding failed', e);

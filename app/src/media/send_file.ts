@@ -98,6 +98,11 @@ export function retryMediaSend(txnId: string): Promise<void> | null {
   return retry === undefined ? null : retry();
 }
 
+/** Whether the bytes of this send are being uploaded now. */
+export function isUploading(txnId: string): boolean {
+  return uploads.has(txnId);
+}
+
 /** Stops a media send: its upload is aborted and its echo removed. */
 export function cancelMediaSend(client: MatrixClient, room: Room, event: MatrixEvent): void {
   const txnId = event.getTxnId() ?? '';
