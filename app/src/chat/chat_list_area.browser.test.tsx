@@ -98,4 +98,48 @@ describe('ChatListArea', () => {
     await screen.unmount();
     state.leave();
   });
+
+  it.each([
+    ['at the newest message stays there', 0, true],
+    ['reading older messages stays where they read', 2_000, false],
+  ])('a view grown shorter (the mini player above it, the keyboard below): a reader %s', async (_name, up, follows) => {
+    const room = await loadedRoom(120);
+    const state = startedChatState(room);
+    const screen = await render(
+      <Theme data={buildLightTheme()}>
+        <div data-testid="box" style={{ position: 'relative', inlineSize: 390, blockSize: 844 }}>
+          <ChatListArea vm={state} pinned={false} />
+        </div>
+      </Theme>,
+    );
+    const el = scroller();
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    };
+    // the history above has arrived and the opening hold is over: nothing moves for half a second
+    await expect
+      .poll(
+        async () => {
+          const h = el.scrollHeight;
+          await frames(30);
+          return el.scrollHeight === h && h > 4 * el.clientHeight;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(offsetFromBottom(el)).toBeLessThan(1);
+    if (up > 0) {
+      el.dispatchEvent(new WheelEvent('wheel'));
+      el.scrollTop -= up;
+      await expect.poll(() => Math.round(offsetFromBottom(el))).toBe(up);
+    }
+    const box = document.querySelector<HTMLElement>('[data-testid="box"]') as HTMLElement;
+    box.style.blockSize = '784px';
+    await expect.poll(() => el.clientHeight).toBeLessThan(800);
+    await frames(2);
+    if (follows) expect(offsetFromBottom(el)).toBeLessThan(1);
+    else expect(offsetFromBottom(el)).toBeGreaterThan(up / 2);
+    await screen.unmount();
+    state.leave();
+  });
 });

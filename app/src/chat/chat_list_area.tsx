@@ -430,11 +430,29 @@ export const ChatListArea = memo(function ChatListArea(props: {
     return () => vm._listScroll.attach(null);
   }, [vm, motion]);
 
+  // The view growing shorter (the mini player above it, the keyboard) keeps a reader who was at the newest message there.
+  const shrink = useRef<{ el: HTMLElement; height: number; observer: ResizeObserver } | null>(null);
   // Stable, so that the list does not hand the scroller over again on every render (which would end a hold).
   const scrollerRef = useCallback(
     (el: HTMLDivElement | null) => {
       scroller.current = el;
       motion.attach(el);
+      if (shrink.current?.el === el) return;
+      shrink.current?.observer.disconnect();
+      shrink.current = null;
+      if (!el) return;
+      const watch = {
+        el,
+        height: el.clientHeight,
+        observer: new ResizeObserver(() => {
+          const before = watch.height;
+          watch.height = el.clientHeight;
+          if (watch.height >= before || !motion.positioned) return;
+          if (el.scrollHeight - before - el.scrollTop < kFollowBottom) el.scrollTop = el.scrollHeight - el.clientHeight;
+        }),
+      };
+      watch.observer.observe(el);
+      shrink.current = watch;
     },
     [motion],
   );
