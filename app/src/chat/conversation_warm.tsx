@@ -1,11 +1,13 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
 import { log } from '../log.ts';
 import { AutoDelete } from './auto_delete.ts';
 import { BubbleKind, bubbleLookOf } from './bubble_kind.ts';
-import { kRowKeyAttr } from './list_motion.ts';
 import { rowElement, type RowContext } from './chat_list_area.tsx';
+import listCss from './chat_list_area.module.css';
 import type { RoomTimeline } from './room_timeline.ts';
 import { timelineRows } from './timeline_rows.ts';
 
@@ -16,9 +18,9 @@ import { timelineRows } from './timeline_rows.ts';
 
 /** Rows drawn in all; a first frame shows about as many. */
 const kRows = 12;
-/** Rows drawn in one idle step after the first (which draws one: most of the code runs for the first time there). */
+/** Rows drawn at a time after the first. */
 const kRowsPerStep = 4;
-/** An idle step starts only with this much of the idle period left. */
+/** Rows are drawn only with this much of the idle period left. */
 const kStepMs = 12;
 
 /** Kinds whose drawing only reads what is in memory, or loads what the preload loads anyway (thumbnails). */
@@ -51,8 +53,44 @@ function pick(rows: readonly (readonly MatrixEvent[])[], known: ReadonlySet<stri
   return out;
 }
 
-/** Draws `indices` of the rows once in a hidden box, lays them out and takes them down again. */
-function drawOnce(ctx: RowContext, indices: readonly number[]): void {
+function loadedIds(timeline: RoomTimeline): Set<string> {
+  const known = new Set<string>();
+  for (const e of timeline.events) {
+    const id = e.getId();
+    if (id !== undefined) known.add(id);
+  }
+  return known;
+}
+
+function contextOf(room: Room, timeline: RoomTimeline): RowContext {
+  const { rows } = timelineRows({ events: timeline.events, ghosts: [], holdKey: null, hidden: new Set(), expired: AutoDelete.expiredIn(room.roomId) });
+  return {
+    rows,
+    room,
+    me: room.client.getUserId(),
+    // no sender avatars: their pictures would be fetched for a room that may never open
+    isGroup: false,
+    unreadAnchor: null,
+    highlightId: null,
+    now: new Date(),
+    inlineStart: 14,
+    timeline,
+    pack: null,
+    selIds: null,
+    gestures: {},
+    messageUser: undefined,
+    onJump: noop,
+    onPhoto: noop,
+    onToggleSelect: noop,
+    albums: new Map(),
+  };
+}
+
+/**
+ * Draws `indices` of the rows once in a hidden box, lays them out and takes them down again; `inList` puts
+ * them in the list the conversation uses, so its code runs too.
+ */
+function drawOnce(ctx: RowContext, indices: readonly number[], inList: boolean): void {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
@@ -61,15 +99,14 @@ function drawOnce(ctx: RowContext, indices: readonly number[]): void {
   document.body.append(host);
   const root = createRoot(host);
   try {
+    const draw = (i: number): ReactNode => rowElement(ctx, i, ctx.rows[i] as readonly MatrixEvent[]);
     flushSync(() =>
       root.render(
-        <>
-          {indices.map((i) => (
-            <div key={i} {...{ [kRowKeyAttr]: '' }}>
-              {rowElement(ctx, i, ctx.rows[i] as readonly MatrixEvent[])}
-            </div>
-          ))}
-        </>,
+        inList ? (
+          <Virtuoso className={listCss.list} data={indices} initialItemCount={indices.length} alignToBottom computeItemKey={(_k, i) => i} itemContent={(_k, i) => draw(i)} />
+        ) : (
+          <div>{draw(indices[0] as number)}</div>
+        ),
       ),
     );
     // the layout is what warms the text shaping
@@ -99,7 +136,6 @@ export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () 
   });
   let ctx: RowContext | null = null;
   let todo: number[] = [];
-  let first = true;
   const step = (deadline: IdleDeadline | null): void => {
     // a conversation already open is warm by itself
     if (isOpen()) {
@@ -121,37 +157,13 @@ export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () 
       return true;
     }
     if (ctx === null) {
-      const { rows } = timelineRows({ events: timeline.events, ghosts: [], holdKey: null, hidden: new Set(), expired: AutoDelete.expiredIn(room.roomId) });
-      const known = new Set<string>();
-      for (const e of timeline.events) {
-        const id = e.getId();
-        if (id !== undefined) known.add(id);
-      }
-      todo = pick(rows, known);
-      ctx = {
-        rows,
-        room,
-        me: room.client.getUserId(),
-        // no sender avatars: their pictures would be fetched for a room that may never open
-        isGroup: false,
-        unreadAnchor: null,
-        highlightId: null,
-        now: new Date(),
-        inlineStart: 14,
-        timeline,
-        pack: null,
-        selIds: null,
-        gestures: {},
-        messageUser: undefined,
-        onJump: noop,
-        onPhoto: noop,
-        onToggleSelect: noop,
-        albums: new Map(),
-      };
-    } else {
-      drawOnce(ctx, todo.splice(0, first ? 1 : kRowsPerStep));
-      first = false;
+      ctx = contextOf(room, timeline);
+      todo = pick(ctx.rows, loadedIds(timeline));
+      // most of the code runs for the first time on the first row: one alone
+      if (todo.length > 0) drawOnce(ctx, todo.splice(0, 1), false);
     }
+    // the rest in the list, as many as the idle time holds
+    while (todo.length > 0 && (deadline === null || deadline.timeRemaining() >= kStepMs)) drawOnce(ctx, todo.splice(0, kRowsPerStep), true);
     if (todo.length === 0) return false;
     idle(step);
     return true;
