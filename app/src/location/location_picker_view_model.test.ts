@@ -73,6 +73,10 @@ describe('opening and locating', () => {
     ['refused for ever', () => { device.permission = LocationPermission.deniedForever; }],
     ['no position within 15 s', () => { device.position = 'hang'; }],
     ['no location service', () => { device.position = new GeolocationError('unavailable', 'off'); }],
+    ['a position that is no number', () => { device.position = { lat: Number.NaN, lon: 2, accuracy: 10 }; }],
+    ['a position off the globe', () => { device.position = { lat: 48, lon: 999, accuracy: 10 }; }],
+    ['a latitude past the pole', () => { device.position = { lat: -90.5, lon: 0, accuracy: 10 }; }],
+    ['a negative accuracy', () => { device.position = { lat: 48, lon: 2, accuracy: -1 }; }],
   ])('%s: the world view stays, row 2 says so and is disabled, the centre can still be sent', async (_, arrange) => {
     arrange();
     open();

@@ -7,6 +7,9 @@ import type { LatLon, PickedPlace } from './picked_place.ts';
 export const reverseDelayMs = 700;
 export const searchDelayMs = 650;
 export const locateTimeLimitMs = 15_000;
+
+const onGlobe = (p: DevicePosition): boolean =>
+  Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180 && Number.isFinite(p.accuracy) && p.accuracy >= 0;
 export const ownLookupLimitMs = 3_000;
 export const minQueryLength = 3;
 export const initialCentre: LatLon = { lat: 20, lon: 0 };
@@ -127,6 +130,8 @@ export class LocationPickerViewModel extends ViewModel<LocationPickerSnapshot> {
       if (permission === LocationPermission.denied) permission = await this._geolocation.requestPermission();
       if (permission === LocationPermission.denied || permission === LocationPermission.deniedForever) return;
       const position = await this._geolocation.getCurrentPosition({ highAccuracy: true, timeLimitMs: locateTimeLimitMs });
+      // A device that answers a point off the globe knows no position (the map cannot even be moved there).
+      if (!onGlobe(position)) return;
       if (!this.isShown) return;
       this.merge({ own: position });
       this._moveTo({ lat: position.lat, lon: position.lon }, ownZoom);
