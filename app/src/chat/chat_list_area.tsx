@@ -447,8 +447,16 @@ export const ChatListArea = memo(function ChatListArea(props: {
         observer: new ResizeObserver(() => {
           const before = watch.height;
           watch.height = el.clientHeight;
-          if (watch.height >= before || !motion.positioned) return;
-          if (el.scrollHeight - before - el.scrollTop < kFollowBottom) el.scrollTop = el.scrollHeight - el.clientHeight;
+          if (watch.height >= before || el.scrollHeight - before - el.scrollTop >= kFollowBottom) return;
+          // The list handles its own resize after this and may put its old scroll position back: again a frame later.
+          const follow = (): void => {
+            el.scrollTop = el.scrollHeight - el.clientHeight;
+          };
+          follow();
+          requestAnimationFrame(() => {
+            follow();
+            requestAnimationFrame(follow);
+          });
         }),
       };
       watch.observer.observe(el);
