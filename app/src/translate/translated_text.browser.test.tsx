@@ -97,6 +97,21 @@ describe.each<TextDirection>(['ltr', 'rtl'])('TranslatedText (%s)', (direction) 
     expect(p.asked).toHaveLength(1);
   });
 
+  it('a long unbroken translation wraps inside a bubble column that sizes to its content', async () => {
+    const p = gatedProvider();
+    await render(
+      <MediaQueryProvider direction={direction}>
+        <div dir={direction} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', inlineSize: 280 }}>
+          <TranslatedText eventId="$e1" text="Hi" target="fa" style={{ fontSize: 16 }} linkColor="blue" metaColor="gray" onTint={false} />
+        </div>
+      </MediaQueryProvider>,
+    );
+    await expect.poll(() => p.asked.length).toBe(1);
+    p.next().release('z'.repeat(5_000));
+    await expect.poll(() => body()?.length).toBe(5_000);
+    expect((q('[data-translated-text]') as HTMLElement).getBoundingClientRect().width).toBeLessThanOrEqual(280);
+  });
+
   it('shows no second copy when the translation equals the text', async () => {
     const p = gatedProvider();
     await show('OK', '$e1', direction);
