@@ -727,6 +727,13 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._rebuildIfShown();
   }
 
+  /** Back while the panel is open closes the panel, not the conversation. */
+  _closeStickers(): void {
+    if (!this._stickersOpen) return;
+    this._stickersOpen = false;
+    this._rebuildIfShown();
+  }
+
   /** The composer took the focus: the panel gives way to the keyboard. */
   _composerFocused(): void {
     if (!this._stickersOpen) return;

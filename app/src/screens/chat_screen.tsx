@@ -236,14 +236,19 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     }),
     [vm, nav, posts],
   );
-  // Back (the Android button, Escape) first ends selection mode.
+  // Back (the Android button, Escape) first ends selection mode, then closes the sticker and emoji panel.
   useWillPop(
     vm._selecting
       ? () => {
           vm._clearSel();
           return false;
         }
-      : null,
+      : vm._stickersOpen
+        ? () => {
+            vm._closeStickers();
+            return false;
+          }
+        : null,
   );
   const colors = useChatColors();
   const { padding } = useMediaQueryData();
