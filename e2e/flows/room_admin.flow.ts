@@ -66,6 +66,9 @@ test.describe('room administration', () => {
     await expect(page.getByRole('heading', { name: 'Edit group' })).toHaveCount(0);
     expect((await state(b.token, roomId, 'm.room.name')).json).toEqual({ name: 'Trail crew' });
     expect((await state(b.token, roomId, 'm.room.topic')).json).toEqual({ topic: 'Sunday walks' });
+    // the chat's info screen under it shows both once they arrive
+    await expect(page.getByRole('heading', { name: 'Trail crew' })).toBeVisible();
+    await expect(page.getByText('Sunday walks', { exact: true })).toBeVisible();
     expect(errors).toEqual([]);
   });
 

@@ -162,6 +162,14 @@ export function ChatInfoScreen(props: ChatInfoScreenProps): ReactNode {
   const media = useLoad(room, true, generation);
   const texts = useLoad(room, false, generation);
   const retry = (): void => setGeneration((g) => g + 1);
+  // A name, topic or member change arriving later (a save from Manage is echoed by the sync) is shown at once.
+  useEffect(() => {
+    // Named by string: the sdk's event enums would pull its values into this chunk.
+    const events = 'RoomState.events' as Parameters<Room['on']>[0];
+    const listener = (() => rebuild()) as Parameters<Room['on']>[1];
+    room.on(events, listener);
+    return () => void room.off(events, listener);
+  }, [room]);
 
   useEffect(() => {
     void refreshMembers(room, { force: true }).then(() => context.mounted() && rebuild());
