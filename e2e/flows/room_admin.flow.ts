@@ -68,7 +68,7 @@ test.describe('room administration', () => {
     expect((await state(b.token, roomId, 'm.room.topic')).json).toEqual({ topic: 'Sunday walks' });
     // the chat's info screen under it shows both once they arrive
     await expect(page.getByRole('heading', { name: 'Trail crew' })).toBeVisible();
-    await expect(page.getByText('Sunday walks', { exact: true })).toBeVisible();
+    await expect(page.getByRole('banner').getByText('Sunday walks', { exact: true })).toBeVisible();
     expect(errors).toEqual([]);
   });
 
