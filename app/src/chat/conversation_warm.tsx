@@ -96,7 +96,8 @@ function drawOnce(ctx: RowContext, indices: readonly number[], inList: boolean):
   host.inert = true;
   // Out of sight and of the page's layout; the width of the page, so the lines break as they will.
   host.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;inline-size:100vw;block-size:100vh;contain:strict;visibility:hidden;pointer-events:none;overflow:hidden';
-  document.body.append(host);
+  // Inside the app's theme, so the text is shaped in the fonts the conversation uses.
+  (document.querySelector('.vetu-theme') ?? document.body).append(host);
   const root = createRoot(host);
   try {
     const draw = (i: number): ReactNode => rowElement(ctx, i, ctx.rows[i] as readonly MatrixEvent[]);

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import './fonts.css';
 import './theme.css';
+import { appFontFamily } from './fonts.ts';
 import { Palette } from './palette.ts';
 import { Brightness } from './palette.ts';
 import { buildLightTheme, themeCssVariables } from './theme_data.ts';
@@ -38,9 +39,18 @@ export function Theme(props: ThemeProps): ReactNode {
   );
 }
 
+let _fallback: { readonly family: string; readonly theme: ThemeData } | null = null;
+
+/** The light theme for views outside any theme: one object while the app's font stays, so what hangs on it is kept. */
+function fallbackTheme(): ThemeData {
+  const family = appFontFamily();
+  if (_fallback?.family !== family) _fallback = { family, theme: buildLightTheme() };
+  return _fallback.theme;
+}
+
 /** The nearest theme; the light theme when none is above. */
 export function useTheme(): ThemeData {
-  return useContext(ThemeContext) ?? buildLightTheme();
+  return useContext(ThemeContext) ?? fallbackTheme();
 }
 
 /** `Palette.of` the nearest theme. */
