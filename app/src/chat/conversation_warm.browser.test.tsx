@@ -6,7 +6,7 @@ import { RoomTimeline } from './room_timeline.ts';
 
 let rooms = 0;
 
-type Msg = { readonly id: string; readonly body: string; readonly replyTo?: string };
+type Msg = { readonly id: string; readonly body: string; readonly replyTo?: string; readonly picture?: boolean };
 
 /** A room of `msgs`, oldest first, a minute apart, with its timeline loaded whole. */
 async function loaded(msgs: readonly Msg[]): Promise<{ room: Room; timeline: RoomTimeline }> {
@@ -23,7 +23,9 @@ async function loaded(msgs: readonly Msg[]): Promise<{ room: Room; timeline: Roo
           room_id: room.roomId,
           event_id: m.id,
           origin_server_ts: start + i * 60_000,
-          content: { msgtype: 'm.text', body: m.body, ...(m.replyTo ? { 'm.relates_to': { 'm.in_reply_to': { event_id: m.replyTo } } } : {}) },
+          content: m.picture
+            ? { msgtype: 'm.image', body: m.body, url: 'mxc://test/picture', info: { w: 800, h: 600, mimetype: 'image/jpeg' } }
+            : { msgtype: 'm.text', body: m.body, ...(m.replyTo ? { 'm.relates_to': { 'm.in_reply_to': { event_id: m.replyTo } } } : {}) },
         }),
     ),
     { addToState: false },
@@ -74,7 +76,7 @@ describe('warmConversation', () => {
     const { room, timeline } = await loaded(msgs);
     const fetches = vi.spyOn(globalThis, 'fetch');
     const before = children();
-    const { drawn, leftOver } = await watch(() => warmConversation(room, timeline, () => false));
+    const { drawn, leftOver } = await watch(() => warmConversation(room, timeline, () => false, true));
     // the newest rows, in every script, and a quote of a loaded message
     for (const id of ['$new', '$quote', '$zh', '$fa', '$m19']) expect(drawn).toContain(id);
     // a link would ask for its preview, a quote of an event not loaded would fetch it
@@ -89,9 +91,24 @@ describe('warmConversation', () => {
     expect(fetches.mock.calls.map(([url]) => String(url instanceof Request ? url.url : url)).filter((url) => url.includes('/_matrix/'))).toEqual([]);
   });
 
+  it.each([
+    ['draws', true],
+    ['leaves out, while data is saved,', false],
+  ])('%s the newest pictures', async (_name, pictures) => {
+    const { room, timeline } = await loaded([
+      { id: '$text', body: 'hello' },
+      { id: '$photo', body: 'photo.jpg', picture: true },
+    ]);
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const { drawn } = await watch(() => warmConversation(room, timeline, () => false, pictures));
+    expect(drawn.has('$photo')).toBe(pictures);
+    expect(drawn).toContain('$text');
+    if (!pictures) expect(fetches.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes('/_matrix/'))).toEqual([]);
+  });
+
   it('does nothing while a conversation is open', async () => {
     const { room, timeline } = await loaded([{ id: '$a', body: 'hello' }, { id: '$b', body: 'there' }]);
-    const { drawn } = await watch(() => warmConversation(room, timeline, () => true));
+    const { drawn } = await watch(() => warmConversation(room, timeline, () => true, true));
     expect(drawn.size).toBe(0);
   });
 });

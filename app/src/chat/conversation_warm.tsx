@@ -23,8 +23,10 @@ const kRowsPerStep = 4;
 /** Rows are drawn only with this much of the idle period left. */
 const kStepMs = 12;
 
-/** Kinds whose drawing only reads what is in memory, or loads what the preload loads anyway (thumbnails). */
-const kQuietKinds: ReadonlySet<BubbleKind> = new Set([BubbleKind.text, BubbleKind.deleted, BubbleKind.album, BubbleKind.image]);
+/** Kinds whose drawing only reads what is in memory. */
+const kQuietKinds: ReadonlySet<BubbleKind> = new Set([BubbleKind.text, BubbleKind.deleted]);
+/** Kinds that load what the preload loads anyway, unless data is saved: the thumbnails of the newest pictures. */
+const kPictureKinds: ReadonlySet<BubbleKind> = new Set([BubbleKind.album, BubbleKind.image]);
 
 const noop = (): void => {};
 
@@ -37,18 +39,19 @@ function replyTargetIn(event: MatrixEvent, known: ReadonlySet<string>): boolean 
 }
 
 /** Whether drawing the row asks nothing of a server: no link preview, no quote of an event not loaded, no file or card. */
-function quiet(row: readonly MatrixEvent[], known: ReadonlySet<string>): boolean {
+function quiet(row: readonly MatrixEvent[], known: ReadonlySet<string>, pictures: boolean): boolean {
   const lead = row[0] as MatrixEvent;
   if (lead.getType() !== 'm.room.message') return false;
   const look = bubbleLookOf({ row: lead, display: lead, album: row.length > 1 ? row : [], showName: false, hasReply: false });
-  return kQuietKinds.has(look.kind) && look.link === null && replyTargetIn(lead, known);
+  const kindOk = kQuietKinds.has(look.kind) || (pictures && kPictureKinds.has(look.kind));
+  return kindOk && look.link === null && replyTargetIn(lead, known);
 }
 
 /** Row indices (0 = newest) of the newest rows that are quiet to draw. */
-function pick(rows: readonly (readonly MatrixEvent[])[], known: ReadonlySet<string>): number[] {
+function pick(rows: readonly (readonly MatrixEvent[])[], known: ReadonlySet<string>, pictures: boolean): number[] {
   const out: number[] = [];
   for (let i = 0; i < rows.length && i < kRows * 3 && out.length < kRows; i++) {
-    if (quiet(rows[i] as readonly MatrixEvent[], known)) out.push(i);
+    if (quiet(rows[i] as readonly MatrixEvent[], known, pictures)) out.push(i);
   }
   return out;
 }
@@ -127,9 +130,10 @@ function idle(fn: (deadline: IdleDeadline | null) => void): void {
 /**
  * At idle: draws the newest rows of `room` out of sight, so the conversation opened next runs warm code over warm
  * fonts. Nothing stays in the page between idle steps, and nothing is fetched that the timeline preload would not
- * fetch. Stops when a conversation is open (`isOpen`); resolves when done.
+ * fetch (no pictures at all with `pictures` off, while data is saved). Stops when a conversation is open (`isOpen`);
+ * resolves when done.
  */
-export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () => boolean): Promise<void> {
+export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () => boolean, pictures: boolean): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
   let done = (): void => {};
   const finished = new Promise<void>((resolve) => {
@@ -159,7 +163,7 @@ export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () 
     }
     if (ctx === null) {
       ctx = contextOf(room, timeline);
-      todo = pick(ctx.rows, loadedIds(timeline));
+      todo = pick(ctx.rows, loadedIds(timeline), pictures);
       // most of the code runs for the first time on the first row: one alone
       if (todo.length > 0) drawOnce(ctx, todo.splice(0, 1), false);
     }

@@ -79,7 +79,11 @@ function warmConversationSoon(room: Room, timeline: RoomTimeline): void {
   if (_warmAsked || typeof document === 'undefined' || TimelineCache._load !== kLoad) return;
   _warmAsked = true;
   import('./conversation_warm.tsx').then(
-    (m) => void m.warmConversation(room, timeline, () => Diag.openChats > 0),
+    (m) => {
+      const settings = SettingsStore.instance;
+      // pictures only where the preload fetches them too
+      void m.warmConversation(room, timeline, () => Diag.openChats > 0, !(settings.lowDataMode || !settings.allow));
+    },
     (e: unknown) => log.debug('[chat] warm-up not loaded', e),
   );
 }
