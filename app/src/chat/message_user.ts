@@ -3,6 +3,7 @@ import { directChatWith, listAsDirect } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { waitForSyncedRoom } from '../screens/start_chat.tsx';
 import { AutoDelete } from './auto_delete.ts';
+import { createdRoomId } from '../created_room_id.ts';
 
 /**
  * The direct chat with a user: the existing one, else a new one (a trusted private room with the
@@ -13,7 +14,7 @@ export async function openDirectChat(client: MirnClient, userId: string): Promis
   if (!sdk) throw new Error('not signed in');
   const existing = directChatWith(sdk, userId);
   if (existing) return existing;
-  const { room_id: roomId } = await sdk.createRoom({ is_direct: true, invite: [userId], preset: Preset.TrustedPrivateChat });
+  const roomId = createdRoomId(await sdk.createRoom({ is_direct: true, invite: [userId], preset: Preset.TrustedPrivateChat }));
   await listAsDirect(sdk, userId, roomId);
   await waitForSyncedRoom(sdk, roomId);
   await AutoDelete.applyToNewRoom(client, roomId);

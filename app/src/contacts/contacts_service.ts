@@ -19,6 +19,7 @@ import type { ContactPair } from './contact_pair.ts';
 import { kContacts, kContactsAskedKey, type ContactsState } from './contacts_state.ts';
 import { directChatWith } from './direct_chat.ts';
 import { PhoneLookupStatus, type PhoneLookupResult } from './phone_lookup.ts';
+import { createdRoomId } from '../created_room_id.ts';
 
 // Reading and matching the book, the cache and the web calls load on first use, with the
 // country table: none of it is needed before the first frame.
@@ -320,7 +321,7 @@ export class ContactsService extends ChangeNotifier {
   }
 
   private async _createChat(sdk: NonNullable<MirnClient['sdk']>, userId: string): Promise<string> {
-    const { room_id: roomId } = await sdk.createRoom({ is_direct: true, invite: [userId], preset: Preset.TrustedPrivateChat });
+    const roomId = createdRoomId(await sdk.createRoom({ is_direct: true, invite: [userId], preset: Preset.TrustedPrivateChat }));
     try {
       const direct = { ...sdk.getAccountData(EventType.Direct)?.getContent() } as Record<string, string[]>;
       const rooms = Array.isArray(direct[userId]) ? direct[userId] : [];

@@ -8,6 +8,7 @@ import { waitForSyncedRoom } from '../screens/start_chat.tsx';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
+import { createdRoomId } from '../created_room_id.ts';
 
 const kSavedType = 'im.vetu.saved_messages';
 const kSyncWaitMs = 8_000;
@@ -20,12 +21,14 @@ export async function openSavedMessages(client: MirnClient, nav: Navigator): Pro
     const recorded: unknown = sdk.getAccountData(kSavedType)?.getContent().room_id;
     let room = typeof recorded === 'string' ? sdk.getRoom(recorded) : null;
     if (!room || room.getMyMembership() !== KnownMembership.Join) {
-      const { room_id: roomId } = await sdk.createRoom({
-        preset: Preset.PrivateChat,
-        visibility: Visibility.Private,
-        name: l3('Saved Messages', 'پیام‌های ذخیره‌شده', 'الرسائل المحفوظة'),
-        topic: 'VETU Saved Messages',
-      });
+      const roomId = createdRoomId(
+        await sdk.createRoom({
+          preset: Preset.PrivateChat,
+          visibility: Visibility.Private,
+          name: l3('Saved Messages', 'پیام‌های ذخیره‌شده', 'الرسائل المحفوظة'),
+          topic: 'VETU Saved Messages',
+        }),
+      );
       await sdk.setAccountData(kSavedType, { room_id: roomId });
       putLocalAccountData(sdk, kSavedType, { room_id: roomId });
       // Slower than 8 s: carry on as if the sync had come.

@@ -10,7 +10,7 @@ import { offlineSdk, testRoom } from '../testing/test_room.ts';
 import { DialogRoute, Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { PhoneLookupException } from './phone_lookup_exception.ts';
-import { askAndOpen, resolveUsername, startChatFailure, usernameToUserId } from './start_chat.tsx';
+import { askAndOpen, createChannelRoom, createGroupRoom, resolveUsername, startChatFailure, usernameToUserId } from './start_chat.tsx';
 
 describe('usernameToUserId', () => {
   it.each<[string, string]>([
@@ -202,6 +202,22 @@ describe('askAndOpen', () => {
     expect(nav.overlayEntries.length).toBe(1);
   });
 
+  // A server answering a creation without a room id (an empty map, a proxy's page) must not hold the flow for 30 s.
+  it.each<[string, unknown, typeof createGroupRoom]>([
+    ['a group with no room id', {}, createGroupRoom],
+    ['a channel with no room id', {}, createChannelRoom],
+    ['a group with a number as the room id', { room_id: 42 }, createGroupRoom],
+    ['a group with a user id as the room id', { room_id: '@someone:test' }, createGroupRoom],
+  ])('%s fails at once with the snack bar', async (_what, created, create) => {
+    vi.useFakeTimers();
+    const answering = { sdk: Object.assign(offlineSdk('@me:test'), { createRoom: async () => created }) } as unknown as MirnClient;
+    const flow = askAndOpen(ctx(), 'Group name', () => create(answering, 'Team'));
+    await answer('Team');
+    await flow;
+    expect(nav.routes.length).toBe(1);
+    expect(nav.overlayEntries.length).toBe(1);
+  });
+
   it('a failure after the view closed shows nothing', async () => {
     const flow = askAndOpen(ctx(), 'Username', async () => {
       mounted = false;
@@ -212,3 +228,4 @@ describe('askAndOpen', () => {
     expect(nav.overlayEntries).toEqual([]);
   });
 });
+

@@ -18,6 +18,7 @@ import { readService } from '../toolkit/service_registry.ts';
 import { askText } from './ask_text_dialog.tsx';
 import { PhoneLookupException } from './phone_lookup_exception.ts';
 import css from './start_chat.module.css';
+import { createdRoomId } from '../created_room_id.ts';
 
 /** Where a flow runs: the navigator it pushes on, and whether the view that started it is still shown. */
 export type StartChatContext = {
@@ -71,7 +72,7 @@ export function usernameToUserId(text: string, serverName: string = config.serve
 /** A group: only a name and the private preset, so no initial state, no invitations, no power-level override. */
 export async function createGroupRoom(client: MirnClient, name: string): Promise<string> {
   const sdk = sdkOf(client);
-  const { room_id: roomId } = await sdk.createRoom({ name, preset: Preset.PrivateChat });
+  const roomId = createdRoomId(await sdk.createRoom({ name, preset: Preset.PrivateChat }));
   await waitForSyncedRoom(sdk, roomId);
   return roomId;
 }
@@ -86,12 +87,14 @@ export const kChannelPowerLevels = {
 
 export async function createChannelRoom(client: MirnClient, name: string): Promise<string> {
   const sdk = sdkOf(client);
-  const { room_id: roomId } = await sdk.createRoom({
-    name,
-    preset: Preset.PublicChat,
-    visibility: Visibility.Private,
-    power_level_content_override: { ...kChannelPowerLevels, events: { ...kChannelPowerLevels.events } },
-  });
+  const roomId = createdRoomId(
+    await sdk.createRoom({
+      name,
+      preset: Preset.PublicChat,
+      visibility: Visibility.Private,
+      power_level_content_override: { ...kChannelPowerLevels, events: { ...kChannelPowerLevels.events } },
+    }),
+  );
   await waitForSyncedRoom(sdk, roomId);
   return roomId;
 }
