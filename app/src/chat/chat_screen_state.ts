@@ -922,7 +922,9 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     const choice = await sheet();
     if (choice === 1) {
       // a resend that fails leaves the failed bubble, which offers the sheet again
-      await resendFailed(this._client, this.room, event).catch((e: unknown) => log.warn('[chat] resend failed', e));
+      const resent = await resendFailed(this._client, this.room, event).catch((e: unknown) => log.warn('[chat] resend failed', e));
+      // The bytes of a file from before a reload are gone: the user picks it again (or deletes this one).
+      if (resent === false && this.isShown) this._deps.notices.snack(tr.fileSendFailed, 4_000);
     } else if (choice === 2) {
       try {
         cancelFailed(this._client, event);

@@ -48,6 +48,7 @@ async function setup(opts: { draft?: string; members?: Record<string, string> } 
   update = () => listeners.get(roomId)?.();
   const clock = new FakeClock();
   const toasts: string[] = [];
+  const snacks: string[] = [];
   const sheetAnswers: number[] = [];
   if (opts.draft !== undefined) ChatDrafts.set(roomId, opts.draft);
   const state = new ChatScreenState({
@@ -61,7 +62,7 @@ async function setup(opts: { draft?: string; members?: Record<string, string> } 
     clock,
     nextFrame: () => Promise.resolve(),
     notices: {
-      snack: () => () => {},
+      snack: (text) => (snacks.push(text), () => {}),
       toast: (text) => toasts.push(text),
       farBack: () => {},
       failedSheet: async () => sheetAnswers.shift(),
@@ -74,6 +75,7 @@ async function setup(opts: { draft?: string; members?: Record<string, string> } 
     state,
     clock,
     toasts,
+    snacks,
     puts,
     sheetAnswers,
     setMode: (m: Mode) => void (mode = m),
@@ -305,6 +307,22 @@ describe('the failed-message sheet', () => {
     t.sheetAnswers.push(2);
     await t.state._failedSheet(failed);
     expect(t.room.getPendingEvents()).toEqual([]);
+  });
+});
+
+describe('a failed file after a reload', () => {
+  it('Retry without the bytes on this page sends nothing and says the file could not be sent', async () => {
+    const t = await setup();
+    t.state.start();
+    // What a reload restores of a file whose upload failed: the message without its upload's address.
+    const file = new MatrixEvent({ type: 'm.room.message', content: { msgtype: 'm.file', body: 'notes.txt', info: { size: 11 } }, event_id: '~f1', room_id: roomId, sender: me, origin_server_ts: 1 });
+    file.setTxnId('f1');
+    file.setStatus(EventStatus.SENDING);
+    t.room.addPendingEvent(file, 'f1');
+    t.room.updatePendingEvent(file, EventStatus.NOT_SENT);
+    t.sheetAnswers.push(1);
+    await t.state._failedSheet(file);
+    expect([t.puts, file.status, t.snacks]).toEqual([[], EventStatus.NOT_SENT, ['Could not send the file']]);
   });
 });
 

@@ -30,16 +30,22 @@ export function isFailed(event: MatrixEvent): boolean {
   return event.status === EventStatus.NOT_SENT;
 }
 
-/** Sends a failed event again under its own transaction id: the server answers a repeat with the first event. */
-export async function resendFailed(client: MatrixClient, room: Room, event: MatrixEvent): Promise<void> {
-  if (event.status !== EventStatus.NOT_SENT) return;
+/**
+ * Sends a failed event again under its own transaction id: the server answers a repeat with the first event.
+ * False when it cannot be: a picture or file whose bytes this page no longer holds (it was reloaded).
+ */
+export async function resendFailed(client: MatrixClient, room: Room, event: MatrixEvent): Promise<boolean> {
+  if (event.status !== EventStatus.NOT_SENT) return true;
   // A picture or file whose upload never finished is sent again only with its bytes uploaded.
   if (lacksUpload(event.getContent())) {
     const { retryMediaSend } = await import('../media/send_file.ts');
-    await retryMediaSend(event.getTxnId() ?? '');
-    return;
+    const retry = retryMediaSend(event.getTxnId() ?? '');
+    if (retry === null) return false;
+    await retry;
+    return true;
   }
   await client.resendEvent(event, room);
+  return true;
 }
 
 /** Removes a failed event from the client's store and timeline. */
