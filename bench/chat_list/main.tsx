@@ -106,6 +106,8 @@ async function fill(): Promise<ChatListPhase> {
 
 /** The app's own start-up, as main.tsx runs it, on the benchmark's store and network. */
 async function app(): Promise<ChatListPhase> {
+  // As main.tsx, the root exists before start-up begins.
+  const root = createRoot(document.getElementById('root') as HTMLElement);
   const server = new FakeHomeserver();
   const fetchFn = fakeNetwork(server);
   const storeStart = starting();
@@ -122,8 +124,7 @@ async function app(): Promise<ChatListPhase> {
   const registry = plan.registry(client);
   ServiceRegistry.current = registry;
   await preloadRoute(firstScreen(client));
-  const el = document.getElementById('root') as HTMLElement;
-  createRoot(el).render(
+  root.render(
     <StrictMode>
       <ServiceRegistryProvider registry={registry}>
         <MirnApp />
