@@ -32,6 +32,13 @@ export default defineConfig({
             'matrix-js-sdk',
             // The store's worker takes the sdk's sync accumulator from its own file.
             'matrix-js-sdk/lib/sync-accumulator.js',
+            // Start-up code takes the sdk's enumerations from their own files, off the sdk's chunk.
+            'matrix-js-sdk/lib/@types/event.js',
+            'matrix-js-sdk/lib/@types/membership.js',
+            'matrix-js-sdk/lib/@types/partials.js',
+            'matrix-js-sdk/lib/@types/read_receipts.js',
+            'matrix-js-sdk/lib/http-api/method.js',
+            'matrix-js-sdk/lib/models/event-status.js',
             'react-virtuoso',
             '@capacitor/core',
             '@capacitor/haptics',
