@@ -45,3 +45,18 @@ describe('a screen whose code does not load', () => {
     expect(failures()).toBe(2);
   });
 });
+
+describe('taps repeated while a screen is opening', () => {
+  it.each([
+    ['whose code arrives', 'diag'],
+    ['whose code does not load', 'search'],
+  ] as const)('open a screen %s once', async (_what, name) => {
+    vi.spyOn(log, 'warn').mockImplementation(() => {});
+    const nav = new Navigator(new PageRoute({ name: 'home', builder: () => <p>list</p> }));
+    await Promise.all([pushNamed(nav, name, {}), pushNamed(nav, name, {}), pushNamed(nav, name, {})]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', name]);
+    // Once open, the screen opens again on the next tap.
+    await pushNamed(nav, name, {});
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', name, name]);
+  });
+});

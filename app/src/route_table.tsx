@@ -248,6 +248,25 @@ function whenLoaded(name: RouteName, then: () => void): Promise<void> {
   return preloadRoute(name).then(then, then);
 }
 
+// Per navigator, the screens waiting for their code to open: taps repeated meanwhile open each once.
+const opening = new WeakMap<Navigator, Map<RouteName, Promise<void>>>();
+
+function openOnce(nav: Navigator, name: RouteName, open: () => void): Promise<void> {
+  let waiting = opening.get(nav);
+  const pending = waiting?.get(name);
+  if (pending !== undefined) return pending;
+  let done = false;
+  const p = whenLoaded(name, () => {
+    done = true;
+    waiting?.delete(name);
+    open();
+  });
+  if (done) return p;
+  if (waiting === undefined) opening.set(nav, (waiting = new Map()));
+  waiting.set(name, p);
+  return p;
+}
+
 /** Opens a screen over the current one once its code is there (the page never slides in empty). */
 export function pushNamed<K extends RouteName>(
   nav: Navigator,
@@ -255,10 +274,10 @@ export function pushNamed<K extends RouteName>(
   args: RouteArgs[K],
   opts: { readonly presentation?: RoutePresentation } = {},
 ): Promise<void> {
-  return whenLoaded(name, () => void nav.push(routeTo(name, args, opts)));
+  return openOnce(nav, name, () => void nav.push(routeTo(name, args, opts)));
 }
 
 /** Opens a screen as the only page: back cannot return to what was below. */
 export function replaceStackWith<K extends RouteName>(nav: Navigator, name: K, args: RouteArgs[K]): Promise<void> {
-  return whenLoaded(name, () => void nav.pushAndRemoveUntil(routeTo(name, args), () => false));
+  return openOnce(nav, name, () => void nav.pushAndRemoveUntil(routeTo(name, args), () => false));
 }
