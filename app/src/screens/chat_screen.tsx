@@ -121,8 +121,13 @@ function screenActions(vm: ChatScreenState, nav: Navigator, search: ChatSearch) 
   return { _call, _openSearch, _openInfo, _messageUser, _dmAdmin };
 }
 
+// Conversations whose attach menu is loading: taps repeated meanwhile open one sheet.
+const attachLoading = new WeakSet<ChatScreenState>();
+
 /** The attach button: its sheet and pickers load on first use. */
 async function attach(vm: ChatScreenState, nav: Navigator): Promise<void> {
+  if (attachLoading.has(vm)) return;
+  attachLoading.add(vm);
   let module: typeof import('../media/attach_menu.ts');
   try {
     module = await import('../media/attach_menu.ts');
@@ -131,6 +136,8 @@ async function attach(vm: ChatScreenState, nav: Navigator): Promise<void> {
     log.warn('[chat] attach menu failed to load', e);
     if (vm.isShown) void showSnackBar(nav, tr.failedTryAgain, { durationMs: 4_000 });
     return;
+  } finally {
+    attachLoading.delete(vm);
   }
   const { _attachMenu } = module;
   await _attachMenu({
