@@ -66,10 +66,12 @@ test.describe('mentions', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Sara Karimi', { exact: true }).first().click();
     await expect(page.locator(`[data-chat-room="${direct}"]`)).toBeVisible();
-    await field(page).click();
-    await field(page).pressSequentially('@');
-    await field(page).pressSequentially('s');
-    await expect(field(page)).toHaveValue('@s');
+    // The group's page may still be leaving: the direct chat's own field.
+    const directField = page.locator(`[data-chat-room="${direct}"] [data-composer-field]`);
+    await directField.click();
+    await directField.pressSequentially('@');
+    await directField.pressSequentially('s');
+    await expect(directField).toHaveValue('@s');
     await settle(page);
     await expect(list(page)).toHaveCount(0);
 
