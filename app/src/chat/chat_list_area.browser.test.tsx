@@ -11,8 +11,8 @@ import { TimelineCache } from './timeline_cache.ts';
 
 let rooms = 0;
 
-/** A room of `count` messages of two people, a minute apart, loaded whole into the timeline cache. */
-async function loadedRoom(count: number): Promise<Room> {
+/** A room of `count` messages of two people, a minute apart, in the timeline cache: whole, or only its newest page. */
+async function loadedRoom(count: number, whole = true): Promise<Room> {
   const sdk = offlineSdk('@me:test');
   const room = new Room(`!list${rooms++}:test`, sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });
   sdk.store.storeRoom(room);
@@ -31,7 +31,7 @@ async function loadedRoom(count: number): Promise<Room> {
   );
   room.addLiveEvents(events, { addToState: false });
   const timeline = (await TimelineCache.get(room)) as RoomTimeline;
-  await timeline.paginateBack(count);
+  if (whole) await timeline.paginateBack(count);
   return room;
 }
 
@@ -78,6 +78,23 @@ describe('ChatListArea', () => {
     } else {
       expect(shownRows()).toBe(count);
     }
+    await screen.unmount();
+    state.leave();
+  });
+
+  it('pages in older history when what is loaded ends near the top of the view, without a scroll', async () => {
+    const room = await loadedRoom(300, false);
+    const timeline = (await TimelineCache.get(room)) as RoomTimeline;
+    // a short page, as a sync after a gap brings: a few rows that leave the top of the view empty
+    timeline.window.unpaginate(timeline.window.getEvents().length - 4, true);
+    const loaded = timeline.events.length;
+    expect(loaded).toBe(4);
+    const state = startedChatState(room);
+    const screen = await renderList(state);
+    await expect.poll(() => timeline.events.length).toBeGreaterThan(loaded);
+    // until the history above reaches far enough, not all of it
+    await expect.poll(() => scroller().scrollTop).toBeGreaterThan(1_500);
+    expect(timeline.events.length).toBeLessThan(300);
     await screen.unmount();
     state.leave();
   });

@@ -362,6 +362,25 @@ export const ChatListArea = memo(function ChatListArea(props: {
   // Before paint: the prepended rows are in the DOM now.
   useLayoutEffect(() => motion.restore(), [data, motion]);
 
+  // History that does not reach far enough above the view (a short page after a gap) pages in more
+  // without waiting for a scroll that such a list cannot make.
+  useEffect(() => {
+    if (growing) return;
+    let frame = 0;
+    let live = true;
+    void motion.whenPositioned().then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        const el = scroller.current;
+        if (el && motion.positioned) vm.onListExtent(el.scrollTop);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [rows, growing, motion, vm]);
+
   useEffect(() => () => motion.release(), [motion]);
 
   const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
