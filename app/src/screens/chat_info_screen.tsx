@@ -44,6 +44,7 @@ import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { _load, fileEvents, linkEntries, linkLetter, linkTitle, mediaEvents } from './chat_info_tabs.ts';
 import styles from './chat_info_screen.module.css';
+import { useRoomRedraw } from '../chat/use_room_redraw.ts';
 
 export type ChatInfoScreenProps = {
   readonly room: Room;
@@ -163,13 +164,7 @@ export function ChatInfoScreen(props: ChatInfoScreenProps): ReactNode {
   const texts = useLoad(room, false, generation);
   const retry = (): void => setGeneration((g) => g + 1);
   // A name, topic or member change arriving later (a save from Manage is echoed by the sync) is shown at once.
-  useEffect(() => {
-    // Named by string: the sdk's event enums would pull its values into this chunk.
-    const events = 'RoomState.events' as Parameters<Room['on']>[0];
-    const listener = (() => rebuild()) as Parameters<Room['on']>[1];
-    room.on(events, listener);
-    return () => void room.off(events, listener);
-  }, [room]);
+  useRoomRedraw(room, 'RoomState.events', rebuild);
 
   useEffect(() => {
     void refreshMembers(room, { force: true }).then(() => context.mounted() && rebuild());
