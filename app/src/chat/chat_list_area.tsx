@@ -253,6 +253,22 @@ export function rowElement(ctx: RowContext, i: number, row: readonly MatrixEvent
   );
 }
 
+/**
+ * Scrolls to the bottom now and before each of the next two frames, as the list may lay out a new
+ * size a frame or two later and put its old position back; answers a cancel.
+ */
+function toBottomForTwoFrames(el: HTMLElement): () => void {
+  const follow = (): void => {
+    el.scrollTop = el.scrollHeight - el.clientHeight;
+  };
+  follow();
+  let frame = requestAnimationFrame(() => {
+    follow();
+    frame = requestAnimationFrame(follow);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
 function DownControl(props: { readonly vm: ChatScreenState; readonly bottom: number }): ReactNode {
   const showDown = useListenable(props.vm._showDown).value;
   const newBelow = useListenable(props.vm._newBelow).value;
@@ -400,15 +416,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     // The list may draw its new footer in this commit or a later one: measured without the growth.
     const footer = el.querySelector<HTMLElement>('[data-list-footer]')?.offsetHeight ?? before;
     if (el.scrollHeight - el.clientHeight - el.scrollTop - (footer - before) >= kFollowBottom) return;
-    const follow = (): void => {
-      el.scrollTop = el.scrollHeight - el.clientHeight;
-    };
-    follow();
-    const frame = requestAnimationFrame(() => {
-      follow();
-      requestAnimationFrame(follow);
-    });
-    return () => cancelAnimationFrame(frame);
+    return toBottomForTwoFrames(el);
   }, [bottomArea, motion]);
 
   useEffect(() => {
@@ -467,15 +475,8 @@ export const ChatListArea = memo(function ChatListArea(props: {
           const before = watch.height;
           watch.height = el.clientHeight;
           if (watch.height >= before || el.scrollHeight - before - el.scrollTop >= kFollowBottom) return;
-          // The list handles its own resize after this and may put its old scroll position back: again a frame later.
-          const follow = (): void => {
-            el.scrollTop = el.scrollHeight - el.clientHeight;
-          };
-          follow();
-          requestAnimationFrame(() => {
-            follow();
-            requestAnimationFrame(follow);
-          });
+          // The list handles its own resize after this and may put its old scroll position back.
+          toBottomForTwoFrames(el);
         }),
       };
       watch.observer.observe(el);

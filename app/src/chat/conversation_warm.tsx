@@ -8,6 +8,7 @@ import { AutoDelete } from './auto_delete.ts';
 import { BubbleKind, bubbleLookOf } from './bubble_kind.ts';
 import { rowElement, type RowContext } from './chat_list_area.tsx';
 import listCss from './chat_list_area.module.css';
+import css from './conversation_warm.module.css';
 import type { RoomTimeline } from './room_timeline.ts';
 import { timelineRows } from './timeline_rows.ts';
 
@@ -97,8 +98,7 @@ function drawOnce(ctx: RowContext, indices: readonly number[], inList: boolean):
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
-  // Out of sight and of the page's layout; the width of the page, so the lines break as they will.
-  host.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;inline-size:100vw;block-size:100vh;contain:strict;visibility:hidden;pointer-events:none;overflow:hidden';
+  host.className = css.host ?? '';
   // Inside the app's theme, so the text is shaped in the fonts the conversation uses.
   (document.querySelector('.vetu-theme') ?? document.body).append(host);
   const root = createRoot(host);
