@@ -1,18 +1,17 @@
 import CheckIcon from 'lucide-react/icons/check';
 import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 import { userName } from '../format.ts';
 import { haptics } from '../platform/haptics.ts';
+import { PressHold } from '../toolkit/press_hold.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { Appear } from './appear.tsx';
 import { SwipeToReply } from './swipe_to_reply.tsx';
 import { _DateChip, _UnreadBar } from './timeline_chips.tsx';
 import css from './timeline_row.module.css';
 
-const kLongPressMs = 500;
 const kDoubleTapMs = 300;
-const kSlop = 10;
 
 /** What the gesture layer of a row does. */
 export type RowGestures = {
@@ -26,37 +25,23 @@ export type RowGestures = {
   readonly onReply?: (event: MatrixEvent) => void;
 };
 
-type Press = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean };
-
 /** Tap, long press, right click and double tap on one row's content. */
 function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boolean; readonly gestures: RowGestures; readonly children: ReactNode }): ReactNode {
   const { event, gestures } = props;
   const failed = props.mine && event.status === 'not_sent';
-  const press = useRef<Press | null>(null);
+  const [press] = useState(() => new PressHold());
   const lastTap = useRef(0);
   const onDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.button !== 0) return;
-    const p: Press = { x: e.clientX, y: e.clientY, timer: null, long: false };
-    p.timer = setTimeout(() => {
-      p.timer = null;
-      p.long = true;
-      gestures.onMenu?.(event);
-    }, kLongPressMs);
-    press.current = p;
+    press.down(e.clientX, e.clientY, () => gestures.onMenu?.(event));
   };
-  const cancel = (): void => {
-    const p = press.current;
-    if (p?.timer) clearTimeout(p.timer);
-    press.current = null;
-  };
-  const onMove = (e: PointerEvent<HTMLDivElement>): void => {
-    const p = press.current;
-    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > kSlop) cancel();
-  };
+  const cancel = (): void => press.reset();
+  const onMove = (e: PointerEvent<HTMLDivElement>): void => press.move(e.clientX, e.clientY);
   const onUp = (): void => {
-    const p = press.current;
+    // a press still down, not long and not moved away: a tap
+    const tap = press.holding;
     cancel();
-    if (!p || p.long) return;
+    if (!tap) return;
     const now = performance.now();
     if (now - lastTap.current < kDoubleTapMs) {
       lastTap.current = 0;

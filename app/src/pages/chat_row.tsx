@@ -7,7 +7,8 @@ import PlayIcon from 'lucide-react/icons/play';
 import UsersIcon from 'lucide-react/icons/users';
 import VolumeOffIcon from 'lucide-react/icons/volume-off';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PressHold } from '../toolkit/press_hold.ts';
 import { bidiDirOf } from '../bidi.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { listAsDirect } from '../contacts/direct_chat.ts';
@@ -164,11 +165,6 @@ function Trailing(props: { readonly f: MarkFacts }): ReactNode {
   }
 }
 
-const kLongPressMs = 500;
-const kPressSlop = 10;
-
-type RowPress = { x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean };
-
 function timeText(ms: number | null): string | null {
   return ms === null ? null : formatListTime(new Date(ms), new Date());
 }
@@ -179,14 +175,14 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
   const nav = useNavigator();
   const p = usePalette();
   const shown = useRef(true);
-  const press = useRef<RowPress | null>(null);
+  const [press] = useState(() => new PressHold());
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
-      if (press.current?.timer) clearTimeout(press.current.timer);
+      press.reset();
     };
-  }, []);
+  }, [press]);
   const f = rowFacts(room);
   const typing = f.invite ? '' : typingLabel(room);
   const look = timeLook(f);
@@ -216,45 +212,27 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
       data-room-id={room.roomId}
       onClick={() => {
         // The press that opened the actions ends in a click: that one opens nothing.
-        const long = press.current?.long === true;
-        press.current = null;
+        const long = press.long;
+        press.reset();
         if (!long) void open();
       }}
       // A held press opens the actions where the browser sends no context menu for it (touch on iOS, a held mouse).
       onPointerDown={(e) => {
         if (e.button !== 0 || f.invite) return;
-        if (press.current?.timer) clearTimeout(press.current.timer);
-        const held: RowPress = { x: e.clientX, y: e.clientY, timer: null, long: false };
-        held.timer = setTimeout(() => {
-          held.timer = null;
-          held.long = true;
+        press.down(e.clientX, e.clientY, () => {
           if (shown.current) void showChatActions(nav, room);
-        }, kLongPressMs);
-        press.current = held;
+        });
       }}
-      onPointerMove={(e) => {
-        const held = press.current;
-        if (held?.timer && Math.hypot(e.clientX - held.x, e.clientY - held.y) > kPressSlop) {
-          clearTimeout(held.timer);
-          press.current = null;
-        }
-      }}
-      onPointerUp={() => {
-        if (press.current?.timer) clearTimeout(press.current.timer);
-      }}
-      onPointerCancel={() => {
-        if (press.current?.timer) clearTimeout(press.current.timer);
-        press.current = null;
-      }}
+      onPointerMove={(e) => press.move(e.clientX, e.clientY)}
+      onPointerUp={() => press.stop()}
+      onPointerCancel={() => press.reset()}
       onContextMenu={(e) => {
         e.preventDefault();
-        if (f.invite || press.current?.long === true) return;
+        if (f.invite || press.long) return;
         // A long touch may send both: whichever comes first opens the actions.
-        const held = press.current;
-        if (held?.timer) {
-          clearTimeout(held.timer);
-          held.timer = null;
-          held.long = true;
+        if (press.holding) {
+          press.stop();
+          press.long = true;
         }
         void showChatActions(nav, room);
       }}
