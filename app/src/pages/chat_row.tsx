@@ -230,10 +230,7 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
         e.preventDefault();
         if (f.invite || press.long) return;
         // A long touch may send both: whichever comes first opens the actions.
-        if (press.holding) {
-          press.stop();
-          press.long = true;
-        }
+        press.takeAsLong();
         void showChatActions(nav, room);
       }}
     >

@@ -42,6 +42,13 @@ export class PressHold {
     this._timer = null;
   }
 
+  /** Counts a press still down as long (another signal opened what its long press opens). */
+  takeAsLong(): void {
+    if (this._timer === null) return;
+    this.stop();
+    this.long = true;
+  }
+
   /** Stops waiting and forgets the press. */
   reset(): void {
     this.stop();
