@@ -29,6 +29,32 @@ describe('wipeAccountCaches', () => {
     expect([ChatDrafts.of('!a'), Translation._cache.size, ContactsService.localNameByHash.size]).toEqual([null, 0, 0]);
   });
 
+  it("leaves what the next account writes while the wipe is still waiting on the outbox", async () => {
+    const store = encodedPrefs(memoryKeyValue());
+    const outboxReached = Promise.withResolvers<void>();
+    const outboxHeld = Promise.withResolvers<void>();
+    setPrefsForTests({
+      ...store,
+      remove: async (key) => {
+        if (key === 'vetu.outbox.v1') {
+          outboxReached.resolve();
+          await outboxHeld.promise;
+        }
+        await store.remove(key);
+      },
+    });
+    for (const key of gone) await prefs().setString(key, 'old');
+    const wipe = wipeAccountCaches();
+    await outboxReached.promise;
+    // The next account's consent and first contacts arrive while the outbox is still being cleared.
+    await prefs().setBool('pavo.contacts.asked', true);
+    await prefs().setString('vetu.contacts.cache.v3', 'new');
+    outboxHeld.resolve();
+    await wipe;
+    expect((await prefs().keys()).toSorted()).toEqual(['pavo.contacts.asked', 'vetu.contacts.cache.v3']);
+    expect([await prefs().getBool('pavo.contacts.asked'), await prefs().getString('vetu.contacts.cache.v3')]).toEqual([true, 'new']);
+  });
+
   it('goes on past a key that cannot be removed, logs it, and never fails', async () => {
     const store = encodedPrefs(memoryKeyValue());
     setPrefsForTests({

@@ -11,11 +11,8 @@ const kAccountPrefixes = ['pavo.draft.', 'pavo.contacts.', 'vetu.contacts.', 'vt
  * left are its copies on the device.
  */
 export async function wipeAccountCaches(): Promise<void> {
-  // Through the outbox's own queue, so that a send finishing meanwhile cannot write it back.
-  await Outbox.clearAll().catch((e: unknown) => log.warn('[wipe] the outbox was not removed', e));
-  await import('../chat_import/chat_import_store.ts')
-    .then(({ ChatImportStore }) => ChatImportStore.clearAll())
-    .catch((e: unknown) => log.warn('[wipe] imported chats were not removed', e));
+  // The keys are listed first, as the account ends: the next account starts writing its own at once
+  // (its consent, its contacts), and a list taken after the waits below would take those too.
   try {
     const p = prefs();
     for (const key of await p.keys()) {
@@ -26,4 +23,9 @@ export async function wipeAccountCaches(): Promise<void> {
   } catch (e) {
     log.warn('[wipe] device copies not listed', e);
   }
+  // Through the outbox's own queue, so that a send finishing meanwhile cannot write it back.
+  await Outbox.clearAll().catch((e: unknown) => log.warn('[wipe] the outbox was not removed', e));
+  await import('../chat_import/chat_import_store.ts')
+    .then(({ ChatImportStore }) => ChatImportStore.clearAll())
+    .catch((e: unknown) => log.warn('[wipe] imported chats were not removed', e));
 }
