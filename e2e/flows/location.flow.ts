@@ -142,10 +142,15 @@ test.describe('sharing a location', () => {
     await row(page, 'centre').click();
     await expect(locationBubbles(page)).toHaveCount(1);
     await expect(locationBubbles(page).first()).toContainText('Location');
-    const sent = (await api(other, 'GET', `/rooms/${enc(roomId)}/messages?dir=b&limit=1`)) as {
-      chunk?: { content: Record<string, unknown> }[];
-    };
-    expect(sent.chunk?.[0]?.content).toMatchObject({ msgtype: 'm.location', geo_uri: 'geo:20.000000,0.000000', body: 'Location: 20.00000, 0.00000' });
+    // The bubble shows from the local echo; the server has the event once the send is done.
+    await expect
+      .poll(async () => {
+        const sent = (await api(other, 'GET', `/rooms/${enc(roomId)}/messages?dir=b&limit=1`)) as {
+          chunk?: { content: Record<string, unknown> }[];
+        };
+        return sent.chunk?.[0]?.content;
+      })
+      .toMatchObject({ msgtype: 'm.location', geo_uri: 'geo:20.000000,0.000000', body: 'Location: 20.00000, 0.00000' });
     expect(errors).toEqual([]);
   });
 
