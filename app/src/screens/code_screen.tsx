@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ChangeEvent, MouseEvent, ReactNode } from 'react';
 import { PhoneAuthApi } from '../auth/phone_auth_api.ts';
 import type { OtpSession } from '../auth/phone_auth_api.ts';
+import { checkNewToken } from '../auth/sign_in_rejected.ts';
 import { AsciiDigitsFormatter, lengthLimit } from '../auth/phone_format.ts';
 import type { TextEditingValue } from '../auth/phone_format.ts';
 import { tr } from '../l10n/tr.ts';
@@ -47,6 +48,7 @@ export function CodeScreen(props: { readonly session: OtpSession }): ReactNode {
           const base = RelayService.instance.activeBase;
           // The home server must be an address; a base that is not one fails the sign-in here.
           new URL(base);
+          await checkNewToken(base, done.accessToken);
           await registry.get(MirnClient).init({
             userId: done.userId,
             accessToken: done.accessToken,

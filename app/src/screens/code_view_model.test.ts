@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PhoneAuthError } from '../auth/phone_auth_api.ts';
+import { SignInRejected } from '../auth/sign_in_rejected.ts';
 import type { OtpSession, PhoneSignIn } from '../auth/phone_auth_api.ts';
 import { deferred, settle } from '../testing/deferred.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
@@ -118,6 +119,22 @@ describe('CodeViewModel: verifying', () => {
     await settle();
     expect(vm.snapshot).toMatchObject({ error: 'Could not sign in. Please try again.', code: '123456', canRetrySignIn: false });
     expect(log.buzzes).toBe(0);
+  });
+
+  it('a token the server refuses after a good code: sign-in failed on this screen, the code emptied, no retry of the dead session', async () => {
+    let refuse = true;
+    const { vm, log } = setup(session(), { signIn: () => (refuse ? Promise.reject(new SignInRejected(401)) : Promise.resolve()) });
+    vm.codeChanged('123456');
+    await settle();
+    expect(vm.snapshot).toMatchObject({ error: 'Could not sign in. Please try again.', code: '', canRetrySignIn: false, busy: false });
+    expect(vm.snapshot.session.phone).toBe('+447700900123');
+    expect([log.home, log.buzzes]).toEqual([0, 1]);
+    // the next complete code is verified anew, not the refused session started again
+    refuse = false;
+    vm.codeChanged('654321');
+    await settle();
+    expect(log.verified).toEqual(['s1:123456', 's1:654321']);
+    expect(log.home).toBe(1);
   });
 
   it('a client that fails to start after a good code: "try again" retries only the start, with no new code', async () => {

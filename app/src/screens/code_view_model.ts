@@ -1,4 +1,5 @@
 import { PhoneAuthError } from '../auth/phone_auth_api.ts';
+import { SignInRejected } from '../auth/sign_in_rejected.ts';
 import type { OtpSession, PhoneSignIn } from '../auth/phone_auth_api.ts';
 import type { Clock, ClockTimer } from '../toolkit/clock.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
@@ -104,6 +105,11 @@ export class CodeViewModel extends ViewModel<CodeSnapshot> {
       if (e instanceof PhoneAuthError) {
         this.deps.buzz();
         this.merge({ error: phoneAuthErrorText(e), code: '' });
+      } else if (e instanceof SignInRejected) {
+        // The verified session is of no use again: the next step is a new code, on this screen and number.
+        this.verified = null;
+        this.deps.buzz();
+        this.merge({ error: couldNotSignInText(), code: '', canRetrySignIn: false });
       } else {
         this.merge({ error: couldNotSignInText(), canRetrySignIn: this.verified !== null });
       }

@@ -336,6 +336,26 @@ describe('CodeScreen', () => {
     expect(signIns).toHaveLength(2);
   });
 
+  it('a good code whose token the home server refuses stays on the code screen with the number and says sign-in failed', async () => {
+    auth.reply('otp/verify', signedIn);
+    const asked: string[] = [];
+    setFetchForTests((url, init) => {
+      if (!url.endsWith('/_matrix/client/v3/account/whoami')) return auth.fetch(url, init);
+      asked.push(new Headers(init.headers).get('authorization') ?? '');
+      return Promise.resolve(new Response(JSON.stringify({ errcode: 'M_UNKNOWN_TOKEN', error: 'Unknown token' }), { status: 401 }));
+    });
+    const { view, names } = await stage(() => <CodeScreen session={session()} />);
+    await codeField(view).fill('123456');
+    await expect.element(view.getByRole('alert')).toHaveTextContent('Could not sign in. Please try again.');
+    await expect.element(codeField(view)).toHaveValue('');
+    expect(view.container.textContent).toContain('+447700900123');
+    expect(asked).toEqual(['Bearer tok']);
+    expect(signIns).toEqual([]);
+    expect(names()).toEqual(['welcome', 'screen']);
+    expect(view.getByRole('button', { name: 'Retry' }).elements()).toEqual([]);
+    expect(haptic.calls).toEqual(['heavy']);
+  });
+
   it('keeps the code field focused through "Resend code", so the keyboard stays up', async () => {
     auth.reply('otp/resend', { status: 200, body: { session: 's2', phone: '+447700900123', length: 6, resend_after: 30 } });
     const { view } = await stage(() => <CodeScreen session={session({ resendAfter: 0 })} />);
