@@ -104,6 +104,16 @@ describe('the sign-in calls', () => {
     ['sms_status "unknown"', { session: 's', phone: '+1', sms_status: 'unknown' }, { smsDelayed: true }],
     ['sms_status "sent"', { session: 's', phone: '+1', sms_status: 'sent' }, { smsDelayed: false }],
     ['a resend delay of 0', { session: 's', phone: '+1', resend_after: 0 }, { resendAfter: 0 }],
+    // out of any sane range: the default length, the nearest bound of the delay
+    ['a length of 100000', { session: 's', phone: '+1', length: 100_000 }, { length: 5 }],
+    ['a length of 0', { session: 's', phone: '+1', length: 0 }, { length: 5 }],
+    ['a negative length', { session: 's', phone: '+1', length: -6 }, { length: 5 }],
+    ['a length of 4 kept', { session: 's', phone: '+1', length: 4 }, { length: 4 }],
+    ['a length of 10 kept', { session: 's', phone: '+1', length: 10 }, { length: 10 }],
+    ['a length of 11', { session: 's', phone: '+1', length: 11 }, { length: 5 }],
+    ['a huge resend delay', { session: 's', phone: '+1', resend_after: 1e12 }, { resendAfter: 3600 }],
+    ['a negative resend delay', { session: 's', phone: '+1', resend_after: -30 }, { resendAfter: 0 }],
+    ['a delay of 3600 kept', { session: 's', phone: '+1', resend_after: 3600 }, { resendAfter: 3600 }],
   ])('reads a session: %s', (_name, body, expected) => {
     expect(PhoneAuthApi._session(body)).toMatchObject(expected);
   });

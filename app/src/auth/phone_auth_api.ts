@@ -1,3 +1,4 @@
+import { log } from '../log.ts';
 import { httpCall, isJsonMap } from '../platform/http.ts';
 import type { JsonMap } from '../platform/http.ts';
 import { RelayService } from '../services/relay_service.ts';
@@ -57,6 +58,26 @@ function intOr(o: JsonMap, key: string, fallback: number): number {
   return v;
 }
 
+const kDefaultLength = 5;
+// No SMS code is shorter or longer than these; a length beyond them (100000 would draw as many
+// boxes) is not the server's honest answer, and the code screen takes the usual length instead.
+const kMinLength = 4;
+const kMaxLength = 10;
+// The longest wait the code screen counts down, as for a refused resend.
+const kMaxDelay = 3600;
+
+function saneLength(n: number): number {
+  if (n >= kMinLength && n <= kMaxLength) return n;
+  log.warn('[sign-in] code length out of range, taking the default', n);
+  return kDefaultLength;
+}
+
+function saneDelay(s: number): number {
+  if (s >= 0 && s <= kMaxDelay) return s;
+  log.warn('[sign-in] resend delay out of range, taking the nearest bound', s);
+  return s < 0 ? 0 : kMaxDelay;
+}
+
 /** The client of the operator's phone sign-in API; no call carries a session. */
 export class PhoneAuthApi {
   static start(phone: string): Promise<OtpSession> {
@@ -97,8 +118,8 @@ export class PhoneAuthApi {
     return {
       id: requireText(o, 'session'),
       phone: requireText(o, 'phone'),
-      length: intOr(o, 'length', 5),
-      resendAfter: intOr(o, 'resend_after', 60),
+      length: saneLength(intOr(o, 'length', kDefaultLength)),
+      resendAfter: saneDelay(intOr(o, 'resend_after', 60)),
       smsDelayed: o['sms_status'] === 'unknown',
     };
   }
