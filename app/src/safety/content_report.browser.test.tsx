@@ -63,12 +63,53 @@ describe('reportContent', () => {
     ['a 500', () => Response.json({ ticket: 'x' }, { status: 500 })],
     ['an answer that is no JSON object', () => new Response('[1]')],
     ['a network failure', () => Promise.reject(new TypeError('offline'))],
-  ])('shows "Something went wrong. Try again." for %s', async (_name, answer) => {
-    const { nav, client } = stage(answer);
+  ])('%s: the sheet stays with its note and "Something went wrong. Try again.", and Retry sends it again', async (_name, answer) => {
+    let fail = true;
+    const { nav, sent, client } = stage(() => (fail ? answer() : Response.json({ ticket: 'R-2' })));
     const done = reportContent(nav, client, '', 'ai_reply', 'Report this AI answer');
-    await pickAndSend('Other');
+    await pickAndSend('Other', 'it made up a phone number');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Try again.');
+    await expect.element(page.getByRole('textbox', { name: 'Add details (optional)' })).toHaveValue('it made up a phone number');
+    expect(document.querySelector('[data-snack-bar]')).toBeNull();
+    fail = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await done;
+    expect(sent.map((r) => r.body.note)).toEqual(['it made up a phone number', 'it made up a phone number']);
+    await expect.poll(() => document.querySelector('[data-report-preview]')).toBeNull();
+    await expect.element(page.getByText('Report sent. Reference R-2 - we review it and may contact you.')).toBeVisible();
+  });
+
+  it('the sheet closed while the report is on the way: its outcome still comes as a snack bar; closed after a failure, nothing more', async () => {
+    const answers: PromiseWithResolvers<Response>[] = [];
+    const { nav, sent, client } = stage(() => {
+      const a = Promise.withResolvers<Response>();
+      answers.push(a);
+      return a.promise;
+    });
+    let done = reportContent(nav, client, '', 'story', 'Report this story');
+    await pickAndSend('Spam');
+    await expect.poll(() => answers.length).toBe(1);
+    await expect.element(page.getByRole('button', { name: 'Send report' })).toHaveAttribute('aria-busy', 'true');
+    // a second tap while it is on the way sends nothing more
+    (page.getByRole('button', { name: 'Send report' }).element() as HTMLElement).click();
+    nav.pop();
+    await expect.poll(() => document.querySelector('[data-report-preview]')).toBeNull();
+    expect(answers).toHaveLength(1);
+    answers[0]?.resolve(Response.json({}));
     await done;
     await expect.element(page.getByText('Something went wrong. Try again.')).toBeVisible();
+    expect(nav.routes.map((r) => r.name)).toEqual(['story']);
+
+    done = reportContent(nav, client, '', 'story', 'Report this story');
+    await pickAndSend('Spam');
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1]?.resolve(Response.json({}));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Try again.');
+    const snacks = document.querySelectorAll('[data-snack-bar]').length;
+    nav.pop();
+    await done;
+    expect(sent).toHaveLength(2);
+    expect(document.querySelectorAll('[data-snack-bar]')).toHaveLength(snacks);
   });
 
   it('fails after the 20 s time-out', async () => {
@@ -88,11 +129,12 @@ describe('reportContent', () => {
     await pickAndSend('Violence');
     await expect.poll(() => started).toBe(true);
     expect(asked).toEqual([20_000]);
-    expect(document.querySelector('[data-snack-bar]')).toBeNull();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
     timeout.abort();
-    await done;
     vi.restoreAllMocks();
-    await expect.element(page.getByText('Something went wrong. Try again.')).toBeVisible();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Something went wrong. Try again.');
+    nav.pop();
+    await done;
   });
 
   it('shows no content box for empty content, caps the note at 500, and sends nothing when a sheet is closed', async () => {

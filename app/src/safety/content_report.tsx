@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
@@ -19,10 +19,37 @@ export type ReportKind = (typeof ReportKind)[keyof typeof ReportKind];
 export const kNoteMax = 500;
 const kTimeoutMs = 20_000;
 
-function PreviewSheet(props: { readonly reason: string; readonly content: string }): ReactNode {
+/** Sends the report with this note; the ticket, or an empty text when it failed. */
+type SendReport = (note: string) => Promise<string>;
+
+function PreviewSheet(props: { readonly reason: string; readonly content: string; readonly send: SendReport }): ReactNode {
   const nav = useNavigator();
   const [note, setNote] = useState('');
+  const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // A sheet closed while its report is on the way must not pop whatever page is on top by then.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const hint = l3('Add details (optional)', 'جزئیات بیشتر (اختیاری)', 'أضف تفاصيل (اختياري)');
+  const onSend = async () => {
+    if (sending) return;
+    setSending(true);
+    setFailed(false);
+    const ticket = await props.send(note);
+    if (!shown.current) return;
+    if (ticket !== '') {
+      nav.pop(ticket);
+      return;
+    }
+    // The sheet stays with the note as typed, so that nothing is written again.
+    setSending(false);
+    setFailed(true);
+  };
   return (
     <div className={styles.sheet} data-report-preview="">
       <div aria-hidden="true" className={styles.grip} />
@@ -46,6 +73,7 @@ function PreviewSheet(props: { readonly reason: string; readonly content: string
           placeholder={hint}
           aria-label={hint}
           value={note}
+          readOnly={sending}
           onChange={(e) => setNote(e.currentTarget.value.slice(0, kNoteMax))}
         />
         <p className={styles.small}>
@@ -55,8 +83,13 @@ function PreviewSheet(props: { readonly reason: string; readonly content: string
             'يُرسل هذا فقط إلى فريق VETU مع معرّف حسابك. لا شيء آخر من محادثاتك.',
           )}
         </p>
-        <button type="button" className={styles.send} onClick={() => nav.pop(note)}>
-          {l3('Send report', 'ارسال گزارش', 'إرسال البلاغ')}
+        {failed && (
+          <p role="alert" className={styles.error}>
+            {tr.somethingWentWrong}
+          </p>
+        )}
+        <button type="button" className={styles.send} aria-busy={sending} aria-disabled={sending} onClick={() => void onSend()}>
+          {failed ? tr.retry : l3('Send report', 'ارسال گزارش', 'إرسال البلاغ')}
         </button>
       </div>
     </div>
@@ -71,10 +104,27 @@ export function ticketOf(decoded: unknown): string {
   return typeof t === 'object' ? JSON.stringify(t) : String(t);
 }
 
+async function postReport(client: MirnClient, body: Record<string, string>): Promise<string> {
+  try {
+    const answer = await httpCall({
+      method: 'POST',
+      url: new URL('reports', trApiBase()).href,
+      bearer: client.accessToken ?? '',
+      json: body,
+      timeoutMs: kTimeoutMs,
+    });
+    return answer.status === 200 ? ticketOf(answer.decoded) : '';
+  } catch (e) {
+    log.warn('[report] content report failed', e);
+    return '';
+  }
+}
+
 /**
  * Reports content the home server's moderators cannot see to the operator: the user picks a
- * reason, sees exactly what will be sent, may add a note, and gets a ticket back. Reports only
- * through snack bars; nothing is retried or stored.
+ * reason, sees exactly what will be sent, may add a note, and gets a ticket back. The preview
+ * sheet stays open while the report is sent; a failure is shown in it, with the note kept for
+ * another try. Nothing is stored.
  */
 export async function reportContent(
   navigator: Navigator,
@@ -87,20 +137,24 @@ export async function reportContent(
   const screen = navigator.currentRoute;
   const reason = await pickReportReason(navigator, title);
   if (reason === null || !screen.isActive) return;
-  const note = await showModalBottomSheet<string>(navigator, () => <PreviewSheet reason={reason} content={content} />, { isScrollControlled: true });
-  if (note === undefined || !screen.isActive) return;
-  let ticket = '';
-  try {
-    const answer = await httpCall({
-      method: 'POST',
-      url: new URL('reports', trApiBase()).href,
-      bearer: client.accessToken ?? '',
-      json: { kind, reason, note: note.trim(), content, ref: opts.ref ?? '' },
-      timeoutMs: kTimeoutMs,
+  const sending: { current: Promise<string> | null } = { current: null };
+  const send: SendReport = (note) => {
+    const p = postReport(client, { kind, reason, note: note.trim(), content, ref: opts.ref ?? '' });
+    sending.current = p;
+    void p.then(() => {
+      if (sending.current === p) sending.current = null;
     });
-    if (answer.status === 200) ticket = ticketOf(answer.decoded);
-  } catch (e) {
-    log.warn('[report] content report failed', e);
+    return p;
+  };
+  const sent = await showModalBottomSheet<string>(navigator, () => <PreviewSheet reason={reason} content={content} send={send} />, {
+    isScrollControlled: true,
+  });
+  let ticket = sent ?? '';
+  if (sent === undefined) {
+    // Closed before the answer came: the outcome is still told; closed after a failure it was seen.
+    const pending = sending.current;
+    if (pending === null) return;
+    ticket = await pending;
   }
   if (ticket !== '') {
     const text = `${l3('Report sent. Reference ', 'گزارش فرستاده شد. شمارهٔ پیگیری ', 'تم إرسال البلاغ. المرجع ')}${ticket}${l3(
