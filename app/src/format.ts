@@ -3,6 +3,7 @@ import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { isLastEventPlaceholder } from './last_event_placeholder.ts';
 import { tr } from './l10n/tr.ts';
 import { orderRoomTitle, shopLineText } from './shop/shop_line.ts';
+import { withoutControls } from './shown_text.ts';
 
 // Names and bodies come from any member of a shared room, so the helpers below that would be
 // one-line regular expressions are single passes instead: the expressions backtrack and take
@@ -99,7 +100,8 @@ function isBlank(c: number): boolean {
 }
 
 /** The name without a trailing run of U+1F495 decorations; unchanged when nothing else is left. */
-export function cleanName(name: string): string {
+export function cleanName(raw: string): string {
+  const name = withoutControls(raw);
   // From the end: blanks, one run of U+1F495 (a surrogate pair each), blanks; the cut is where
   // the leftmost such tail begins.
   let end = name.length;
@@ -255,6 +257,10 @@ function plainBody(content: Record<string, unknown>): string {
 
 /** The one-line chat-list preview of an event; empty for none or for the refreshing placeholder. */
 export function previewBody(event: MatrixEvent | null | undefined): string {
+  return withoutControls(previewOf(event));
+}
+
+function previewOf(event: MatrixEvent | null | undefined): string {
   if (event == null) return '';
   const type = event.getType();
   if (isLastEventPlaceholder(event)) return '';

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MatrixEvent } from 'matrix-js-sdk';
 import { cleanName, initialsOf, previewBody, unpill } from './format.ts';
+import { withoutControls } from './shown_text.ts';
 
 // The helpers' results are defined by these expressions; they are the oracle for the single-pass
 // versions (on short input only: on long crafted input they backtrack for seconds).
 const byPattern: Record<keyof typeof helpers, (text: string) => string> = {
-  cleanName(name: string): string {
+  // Names and previews are drawn without the C0 controls that have no glyph.
+  cleanName(raw: string): string {
+    const name = withoutControls(raw);
     const cleaned = name.replace(/\s*(\u{1F495})+\s*$/gu, '').trim();
     return cleaned === '' ? name : cleaned;
   },
@@ -25,7 +28,7 @@ const byPattern: Record<keyof typeof helpers, (text: string) => string> = {
   },
   // The preview of a reply: its body without the quoted message, unpilled.
   replyPreview(body: string): string {
-    return byPattern.unpill(body.replace(/^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/, ''));
+    return withoutControls(byPattern.unpill(body.replace(/^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/, '')));
   },
 };
 

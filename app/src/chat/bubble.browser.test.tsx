@@ -383,6 +383,21 @@ describe('the bubble', () => {
     await expect.element(page.getByText(payloads[0] as string, { exact: true }).first()).toBeVisible();
   });
 
+  it('draws pasted control characters nowhere: text, link text, emoji, caption and the sender\'s name; the event keeps them', async () => {
+    const w = world({ me: 'Me', sara: 'Sara\u0007 Ahmadi\u007F', room: 'Orchard' });
+    const bodies = ['pay\u0000 now\u001B[31m', 'see\u0008 https://x.example/a', '👋\u0001', 'first\r\nsecond\u000Cline'];
+    const rows: ReactNode[] = bodies.map((body) => row({ event: w.ev(sara, { msgtype: 'm.text', body }), room: w.room, showName: true }));
+    const photo = w.ev(sara, { msgtype: 'm.image', body: 'sunset\u0002 caption', filename: 'a.png', url: 'mxc://h/a' });
+    rows.push(row({ event: photo, room: w.room }));
+    stage(<>{rows}</>);
+    await expect.element(page.getByText('sunset caption')).toBeVisible();
+    const shown = document.querySelector('[data-stage]')?.textContent ?? '';
+    expect(shown).not.toMatch(/[\u0000-\u0008\u000B-\u001F\u007F]/);
+    for (const t of ['pay now[31m', 'see https://x.example/a', 'Sara Ahmadi', 'first']) expect(shown).toContain(t);
+    expect(shown).toContain('secondline');
+    expect(photo.getContent().body).toBe('sunset\u0002 caption');
+  });
+
   // A photo flies from the composer under the draft's tag for 2 s; a bubble drawn meanwhile then takes the photo's own.
   it.each<[string, number]>([
     ['a photo', 1],

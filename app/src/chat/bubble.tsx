@@ -4,6 +4,7 @@ import ForwardIcon from 'lucide-react/icons/forward';
 import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import type { CSSProperties, ReactNode } from 'react';
 import { formatTime, userName } from '../format.ts';
+import { withoutControls } from '../shown_text.ts';
 import { tr } from '../l10n/tr.ts';
 import { OrderProposalContent } from '../ai/order_proposal.tsx';
 import { directPartnerOf } from '../room_kind.ts';
@@ -217,7 +218,7 @@ function BubbleView(props: BubbleProps): ReactNode {
     if (look.emoji > 0) {
       return (
         <div className={css.largeEmoji} data-large-emoji={look.emoji} data-bare={look.bare}>
-          <EmojiText text={look.body.trim()} style={{ fontSize: emojiFontSize(look.emoji) }} />
+          <EmojiText text={withoutControls(look.body).trim()} style={{ fontSize: emojiFontSize(look.emoji) }} />
         </div>
       );
     }
@@ -279,7 +280,7 @@ function BubbleView(props: BubbleProps): ReactNode {
       {content}
       {look.caption !== null && (
         <div className={css.caption} dir="auto" style={{ maxInlineSize: mediaWidth ?? 280 }}>
-          {look.caption}
+          {withoutControls(look.caption)}
         </div>
       )}
       {!metaPlacedInside &&

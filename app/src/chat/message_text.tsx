@@ -8,6 +8,7 @@ import { BidiRich } from '../widgets/bidi_rich.tsx';
 import { linkSpans } from './link_spans.tsx';
 import css from './message_text.module.css';
 import { measureLine } from './meta_width.ts';
+import { withoutControls } from '../shown_text.ts';
 
 export type MessageTextProps = {
   readonly text: string;
@@ -31,7 +32,7 @@ export function MessageText(props: MessageTextProps): ReactNode {
   if (CjkFonts.needs(props.text)) CjkFonts.ensure(props.text);
   useListenable(CjkFonts.revision);
   const ambient = media.direction;
-  const text = props.text;
+  const text = withoutControls(props.text);
   const paras = bidiParagraphs(text);
   const dir = paras[0]?.dir ?? ambient;
   const fontSize = props.style.fontSize * props.textScale;
@@ -74,7 +75,7 @@ export function MessageText(props: MessageTextProps): ReactNode {
             {spans(text)}
           </div>
         ) : (
-          <BidiRich text={props.text} spans={spans} style={{ ...props.style, fontSize }} basis="longestLine" marks={false} />
+          <BidiRich text={text} spans={spans} style={{ ...props.style, fontSize }} basis="longestLine" marks={false} />
         )}
       </div>
       {props.meta}

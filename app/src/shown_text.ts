@@ -1,0 +1,11 @@
+// C0 controls other than tab and line feed, and DEL: a pasted one draws as a box.
+const kControls = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
+const kAnyControl = /[\u0000-\u0008\u000B-\u001F\u007F]/;
+
+/**
+ * Text as it is drawn: without the control characters that have no glyph. Only for showing;
+ * what is sent, stored, copied or translated keeps them.
+ */
+export function withoutControls(text: string): string {
+  return kAnyControl.test(text) ? text.replace(kControls, '') : text;
+}
