@@ -1,5 +1,7 @@
 // C0 controls other than tab and line feed, and DEL: a pasted one draws as a box.
+// oxlint-disable-next-line no-control-regex -- matching control characters is the point
 const kControls = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
+// oxlint-disable-next-line no-control-regex -- as above
 const kAnyControl = /[\u0000-\u0008\u000B-\u001F\u007F]/;
 
 /**

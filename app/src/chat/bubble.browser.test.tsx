@@ -392,7 +392,7 @@ describe('the bubble', () => {
     stage(<>{rows}</>);
     await expect.element(page.getByText('sunset caption')).toBeVisible();
     const shown = document.querySelector('[data-stage]')?.textContent ?? '';
-    expect(shown).not.toMatch(/[\u0000-\u0008\u000B-\u001F\u007F]/);
+    expect([...shown].filter((c) => c !== '\t' && c !== '\n' && (c < ' ' || c === '\u007F'))).toEqual([]);
     for (const t of ['pay now[31m', 'see https://x.example/a', 'Sara Ahmadi', 'first']) expect(shown).toContain(t);
     expect(shown).toContain('secondline');
     expect(photo.getContent().body).toBe('sunset\u0002 caption');
