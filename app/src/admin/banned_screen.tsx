@@ -31,7 +31,7 @@ export function BannedScreen(props: { readonly room: Room }): ReactNode {
 
   const banned = bannedMembers(room);
   const unban = async (userId: string, name: string): Promise<void> => {
-    await _run(context, () => room.client.unban(room.roomId, userId), { ok: `${name} unbanned` });
+    await _run(context, () => room.client.unban(room.roomId, userId), { ok: `${name} unbanned`, isolate: [name, userId] });
     if (context.mounted()) rebuild();
   };
   return (

@@ -94,7 +94,7 @@ export class ManageRoomViewModel extends ViewModel<ManageRoomState> {
         const t = topic.trim();
         if (t !== roomTopic(room)) await room.client.sendStateEvent(room.roomId, EventType.RoomTopic, { topic: t } as never, '');
       },
-      { ok: 'Saved' },
+      { ok: 'Saved', isolate: [name.trim(), topic.trim()] },
     );
     if (this.isShown) this.merge({ saving: false });
     return ok && this.isShown && context.mounted();

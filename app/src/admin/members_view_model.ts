@@ -58,10 +58,10 @@ export class MembersViewModel extends ViewModel<MembersState> {
         }
         break;
       case MemberChoice.admin:
-        await _run(context, () => setMemberLevel(room, id, kAdminLevel), { ok: `${name} is now an admin` });
+        await _run(context, () => setMemberLevel(room, id, kAdminLevel), { ok: `${name} is now an admin`, isolate: [name, id] });
         break;
       case MemberChoice.unadmin:
-        await _run(context, () => setMemberLevel(room, id, kMemberLevel), { ok: `${name} is no longer an admin` });
+        await _run(context, () => setMemberLevel(room, id, kMemberLevel), { ok: `${name} is no longer an admin`, isolate: [name, id] });
         break;
       case MemberChoice.kick:
         if (await _confirm(context, `Remove ${name}?`, `${name} will be removed from this ${kindWord(room)}.`, 'Remove')) {
@@ -72,7 +72,7 @@ export class MembersViewModel extends ViewModel<MembersState> {
                 await demoteFirst();
                 await room.client.kick(room.roomId, id);
               },
-              { ok: `${name} removed` },
+              { ok: `${name} removed`, isolate: [name, id] },
             );
           }
         }
@@ -86,7 +86,7 @@ export class MembersViewModel extends ViewModel<MembersState> {
                 await demoteFirst();
                 await room.client.ban(room.roomId, id);
               },
-              { ok: `${name} banned` },
+              { ok: `${name} banned`, isolate: [name, id] },
             );
           }
         }
@@ -97,13 +97,13 @@ export class MembersViewModel extends ViewModel<MembersState> {
 
   async addAdmin(context: AdminContext, member: RoomMember | undefined): Promise<void> {
     if (member === undefined || !this.isShown || !context.mounted()) return;
-    await _run(context, () => setMemberLevel(this.room, member.userId, kAdminLevel), { ok: `${userName(member)} is now an admin` });
+    await _run(context, () => setMemberLevel(this.room, member.userId, kAdminLevel), { ok: `${userName(member)} is now an admin`, isolate: [userName(member), member.userId] });
     await this._reload();
   }
 
   async invite(context: AdminContext, userId: string | undefined): Promise<void> {
     if (userId === undefined || !this.isShown || !context.mounted()) return;
-    await _run(context, () => this.room.client.invite(this.room.roomId, userId), { ok: 'Invitation sent' });
+    await _run(context, () => this.room.client.invite(this.room.roomId, userId), { ok: 'Invitation sent', isolate: [userId] });
     await this._reload();
   }
 }

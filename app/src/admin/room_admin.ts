@@ -8,6 +8,7 @@ import { sessionOfSdk } from '../session/session_of_sdk.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { createElement } from 'react';
 import { showSnackBar } from '../toolkit/overlay.tsx';
+import { isolatedText } from '../widgets/isolated_text.tsx';
 
 /** What an administrative action needs of the screen that starts it. */
 export interface AdminContext {
@@ -270,23 +271,32 @@ export function runFailureText(error: unknown): string {
   return 'Failed. Please try again.';
 }
 
-// The texts are English in every language: isolated, so that a right-to-left page keeps their punctuation in place.
-function fixedText(text: string): ReturnType<typeof createElement> {
-  return createElement('bdi', null, text);
+// The texts are English in every language: isolated, so that a right-to-left page keeps their punctuation in place;
+// the names and typed words in them in isolates of their own, so that an override in one stays there.
+function fixedText(text: string, parts: readonly string[]): ReturnType<typeof createElement> {
+  return createElement('bdi', null, isolatedText(text, parts));
 }
 
-/** Runs one administrative action and reports its outcome in a snack bar; never throws. */
-export async function _run(context: AdminContext, action: () => Promise<unknown>, { ok }: { ok?: string } = {}): Promise<boolean> {
+/**
+ * Runs one administrative action and reports its outcome in a snack bar; never throws. `isolate`
+ * names what the user typed or another user chose (names, ids, an address): the texts, the
+ * server's included, show each in its own isolate.
+ */
+export async function _run(
+  context: AdminContext,
+  action: () => Promise<unknown>,
+  { ok, isolate = [] }: { ok?: string; isolate?: readonly string[] } = {},
+): Promise<boolean> {
   // Taken first: the message still shows when the screen closes meanwhile.
   const host = context.navigator;
   try {
     await action();
   } catch (e) {
     log.warn('[admin] action failed', e instanceof MatrixError ? e.errcode : e instanceof Error ? e.name : typeof e);
-    showSnackBar(host, fixedText(runFailureText(e)), { durationMs: 4000 });
+    showSnackBar(host, fixedText(runFailureText(e), isolate), { durationMs: 4000 });
     return false;
   }
-  if (ok !== undefined) showSnackBar(host, fixedText(ok), { durationMs: 4000 });
+  if (ok !== undefined) showSnackBar(host, fixedText(ok, isolate), { durationMs: 4000 });
   return true;
 }
 

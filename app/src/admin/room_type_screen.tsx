@@ -37,7 +37,7 @@ export function RoomTypeScreen(props: { readonly room: Room }): ReactNode {
   const save = async (): Promise<void> => {
     if (saving) return;
     setSaving(true);
-    const ok = await _run(context, () => applyRoomType(room, isPublic, alias, serverName), { ok: 'Saved' });
+    const ok = await _run(context, () => applyRoomType(room, isPublic, alias, serverName), { ok: 'Saved', isolate: [alias] });
     if (!context.mounted()) return;
     setSaving(false);
     if (ok) context.navigator.pop();

@@ -19,6 +19,7 @@ import { roomName } from '../format.ts';
 import type { AiClient } from '../ai/ai_privacy.tsx';
 import { suggestReply, summarizeChat, type AiContext } from './ai_actions.ts';
 import { isUnsent, withdrawUnsent } from './withdraw_unsent.ts';
+import { isolatedText } from '../widgets/isolated_text.tsx';
 
 /** What the menu needs of the conversation screen. */
 export type MenuHost = {
@@ -88,7 +89,7 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
       try {
         // The sdk's typed send wants a known event type; this is the pressed event's own.
         await vm.room.client.sendEvent(target.roomId, event.getType() as never, forwardContent(event) as never);
-        if (vm.isShown) showSnackBar(nav, tr.forwardedTo(roomName(target)), { durationMs: kSnackMs });
+        if (vm.isShown) showSnackBar(nav, isolatedText(tr.forwardedTo(roomName(target)), [roomName(target)]), { durationMs: kSnackMs });
       } catch (e) {
         log.warn('[chat] forward failed', e);
         if (vm.isShown) showSnackBar(nav, tr.failedTryAgain, { durationMs: kSnackMs });

@@ -19,6 +19,7 @@ import { DeleteChoice, isTextual } from './message_actions.ts';
 import css from './selection_bar.module.css';
 import { cleanBody, snippetOf } from './snippet_of.ts';
 import { isUnsent, withdrawUnsent } from './withdraw_unsent.ts';
+import { isolatedText } from '../widgets/isolated_text.tsx';
 
 const kSnackMs = 4_000;
 
@@ -69,7 +70,8 @@ async function forwardSelected(vm: ChatScreenState, nav: Navigator): Promise<voi
   }
   if (!vm.isShown) return;
   vm._clearSel();
-  showSnackBar(nav, tr.forwardedTo(roomName(target)), { durationMs: kSnackMs });
+  const to = roomName(target);
+  showSnackBar(nav, isolatedText(tr.forwardedTo(to), [to]), { durationMs: kSnackMs });
 }
 
 function redactLevel(vm: ChatScreenState): number {
