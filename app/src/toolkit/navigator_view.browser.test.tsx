@@ -76,6 +76,38 @@ describe('NavigatorView', () => {
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
   });
 
+  it('a page still entering takes no taps, even on parts that ask for pointer events; once it stands it does', async () => {
+    const navigator = new Navigator(page('home'));
+    await render(<Stage navigator={navigator} />);
+    const backs: string[] = [];
+    void navigator.push(
+      new PageRoute({
+        name: 'details',
+        transition: { durationMs: 3000 },
+        builder: () => (
+          <header style={{ pointerEvents: 'auto' }}>
+            <button type="button" onClick={() => backs.push('back')}>
+              Back
+            </button>
+          </header>
+        ),
+      }),
+    );
+    await expect.poll(() => animationsOf('details').length).toBe(1);
+    const back = document.querySelector('[data-route="details"] button') as HTMLElement;
+    const hit = () => {
+      const r = back.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    };
+    expect(document.querySelector('[data-route="details"]')?.hasAttribute('data-entering')).toBe(true);
+    expect(back.closest('[data-route]')?.contains(hit())).toBe(false);
+    for (const a of animationsOf('details')) a.finish();
+    await expect.poll(hit).toBe(back);
+    expect(document.querySelector('[data-route="details"]')?.hasAttribute('data-entering')).toBe(false);
+    await userEvent.click(back);
+    expect(backs).toEqual(['back']);
+  });
+
   it('a leaving page is hidden from assistive technology while it animates out', async () => {
     const navigator = new Navigator(page('home'));
     const screen = await render(<Stage navigator={navigator} />);

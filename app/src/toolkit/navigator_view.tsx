@@ -110,6 +110,7 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
               animateIn={!initial.includes(route)}
               covered={covered}
               interactive={route === top}
+              entering={!state.entered.has(route)}
               onEntered={onEntered}
               onExited={onExited}
             />
@@ -131,12 +132,14 @@ interface RouteLayerProps {
   readonly animateIn: boolean;
   readonly covered: boolean;
   readonly interactive: boolean;
+  /** Still sliding or fading in: it takes no taps until it stands, so a quick second tap lands nowhere. */
+  readonly entering: boolean;
   readonly onEntered: (route: Route) => void;
   readonly onExited: (route: Route) => void;
 }
 
 const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
-  const { route, phase, animateIn, covered, interactive, onEntered, onExited } = props;
+  const { route, phase, animateIn, covered, interactive, entering, onEntered, onExited } = props;
   const contentRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   const transitionRef = useRef<Animation | null>(null);
@@ -194,7 +197,9 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
       data-route={route.name ?? ''}
       data-route-kind={route.kind}
       data-phase={phase}
-      className={css.fill}
+      data-entering={entering ? '' : undefined}
+      // Not inert while it enters: a field on it still takes its first focus.
+      className={entering ? `${css.fill} ${css.entering}` : css.fill}
       style={covered ? { visibility: 'hidden' } : undefined}
       inert={!interactive || phase !== 'active'}
       // A leaving page is gone for assistive technology at once, not when its animation ends.
