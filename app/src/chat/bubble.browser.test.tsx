@@ -264,6 +264,30 @@ describe('the bubble', () => {
   });
 
   it.each<[string, TextDirection, string]>([
+    ['a plain line', 'ltr', 'Hello there, this is a longer text ab'],
+    ['a line under a right-to-left override', 'ltr', '\u202eHello there, this is a longer text ab'],
+    ['a Persian line', 'rtl', 'سلام، این یک پیام نسبتاً بلند است که جا'],
+    ['a line under a left-to-right override', 'rtl', '\u202dHello there, this is a longer text ab'],
+  ])('an own bubble whose time wraps under %s keeps the line\'s width', async (_, dir, body) => {
+    const w = world();
+    const own = w.ev(me, { msgtype: 'm.text', body });
+    stage(row({ event: own, room: w.room, mine: true, timeline: lookup([]) }), { dir });
+    await expect.poll(() => document.querySelectorAll('[data-meta-row]').length).toBe(1);
+    await document.fonts.ready;
+    const root = document.querySelector(`[data-event-id="${own.getId()}"]`) as HTMLElement;
+    const frame = (root.querySelector('[data-frameless]') as HTMLElement).getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(root.querySelector('[data-message-text]') as HTMLElement);
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0 && !(r.top >= (root.querySelector('[data-meta-row]') as HTMLElement).getBoundingClientRect().top - 0.5));
+    const meta = (root.querySelector('[data-meta-row]') as HTMLElement).getBoundingClientRect();
+    const textLeft = Math.min(...lines.map((r) => r.left));
+    const textRight = Math.max(...lines.map((r) => r.right));
+    // one line of text, the time under it, and the frame no wider than that line and its padding
+    expect(meta.top).toBeGreaterThanOrEqual(Math.max(...lines.map((r) => r.bottom)) - 1);
+    expect(frame.width).toBeLessThanOrEqual(textRight - textLeft + 24 + 2);
+  });
+
+  it.each<[string, TextDirection, string]>([
     ['a long unbroken Latin word in a right-to-left interface', 'rtl', 'x'.repeat(400)],
     ['a long unbroken Persian word in a left-to-right interface', 'ltr', 'ب'.repeat(400)],
     ['two lines, one a long unbroken word, in a right-to-left interface', 'rtl', `hello\n${'y'.repeat(400)}`],

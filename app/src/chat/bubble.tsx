@@ -95,6 +95,8 @@ function BubbleView(props: BubbleProps): ReactNode {
   const edited = timeline !== null && !deleted && event.replacingEventId() != null;
   const replyTo = replyTargetOf(event);
   const look: BubbleLook = bubbleLookOf({ row: event, display, album, showName: props.showName, hasReply: replyTo !== null });
+  const [padStart, , padEnd] = bubblePadding(look);
+  const textPaddingX = padStart + padEnd;
   const { kind } = look;
   const onAccent = mine && (colors.wallpaper.whiteOnOwn || colors.dark);
   const fg = colors.fg(mine).toCss();
@@ -252,6 +254,7 @@ function BubbleView(props: BubbleProps): ReactNode {
         textScale={media.textScale}
         meta={metaRow()}
         metaWidth={metaWidthFor(media.textScale, time, edited, tr.edited, mine)}
+        lineMax={0.78 * screen - textPaddingX}
       />
     );
   })();

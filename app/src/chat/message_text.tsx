@@ -10,6 +10,9 @@ import css from './message_text.module.css';
 import { measureLine } from './meta_width.ts';
 import { withoutControls } from '../shown_text.ts';
 
+// Longer than this, a text never fits on one line of a bubble.
+const kOneLineChars = 120;
+
 export type MessageTextProps = {
   readonly text: string;
   /** Font size in logical pixels before the text scale; colour; line height. */
@@ -19,6 +22,8 @@ export type MessageTextProps = {
   /** The meta row (time, edited mark, ticks) and the width kept free for it. */
   readonly meta: ReactNode;
   readonly metaWidth: number;
+  /** The widest a line of text can be in its bubble. */
+  readonly lineMax: number;
 };
 
 /**
@@ -40,7 +45,14 @@ export function MessageText(props: MessageTextProps): ReactNode {
   const style: CSSProperties = { ...props.style, fontSize };
   const spans = (t: string) => linkSpans(t, props.linkColor, ambient === 'rtl');
 
-  if (paras.length === 1 && dir === ambient) {
+  // One line with no room left for the meta row: under it, so that the bubble keeps the line's width
+  // instead of taking the whole width for a meta row that wrapped.
+  const metaWraps = (): boolean => {
+    if (text.includes('\n') || text.length > kOneLineChars) return false;
+    const w = measureLine(text, fontSize, false, props.style.fontWeight);
+    return w <= props.lineMax && w + props.metaWidth + 8 > props.lineMax;
+  };
+  if (paras.length === 1 && dir === ambient && !metaWraps()) {
     return (
       <div data-message-text="" className={css.inline}>
         <div dir={dir} className={css.text} style={style}>
@@ -54,7 +66,7 @@ export function MessageText(props: MessageTextProps): ReactNode {
       </div>
     );
   }
-  if (paras.length === 1 && !text.includes('\n')) {
+  if (paras.length === 1 && !text.includes('\n') && dir !== ambient) {
     const room = Math.max(40, 0.78 * screen - 62 - props.metaWidth);
     if (measureLine(text, fontSize, false, props.style.fontWeight) <= room) {
       return (
