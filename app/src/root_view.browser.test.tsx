@@ -82,6 +82,8 @@ describe('MirnApp', () => {
     const hint = screen.getByText('In a chat, tap a message to translate it, or turn on auto-translate for the chat.');
     await expect.element(hint).toBeVisible();
     await Promise.all(document.getAnimations().map((a) => a.finished));
+    // A route takes hits once it has entered, a moment after its animation finished.
+    await expect.poll(() => document.querySelector('[data-entering]')).toBeNull();
     const calls = screen.getByRole('button', { name: 'Calls' }).element();
     const bar = calls.getBoundingClientRect();
     // The home below the sheet is inert, which hit-testing skips: lift that to read the paint order.
