@@ -64,7 +64,7 @@ export class MembersViewModel extends ViewModel<MembersState> {
         await _run(context, () => setMemberLevel(room, id, kMemberLevel), { ok: `${name} is no longer an admin`, isolate: [name, id] });
         break;
       case MemberChoice.kick:
-        if (await _confirm(context, `Remove ${name}?`, `${name} will be removed from this ${kindWord(room)}.`, 'Remove')) {
+        if (await _confirm(context, `Remove ${name}?`, `${name} will be removed from this ${kindWord(room)}.`, 'Remove', [name])) {
           if (context.mounted()) {
             await _run(
               context,
@@ -78,7 +78,7 @@ export class MembersViewModel extends ViewModel<MembersState> {
         }
         break;
       case MemberChoice.ban:
-        if (await _confirm(context, `Ban ${name}?`, `${name} will be removed and can't join again until unbanned.`, 'Ban')) {
+        if (await _confirm(context, `Ban ${name}?`, `${name} will be removed and can't join again until unbanned.`, 'Ban', [name])) {
           if (context.mounted()) {
             await _run(
               context,

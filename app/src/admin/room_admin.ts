@@ -301,16 +301,16 @@ export async function _run(
 }
 
 /** Asks a yes or no with the action word in danger red. */
-export async function _confirm(context: AdminContext, title: string, body: string, action: string): Promise<boolean> {
+export async function _confirm(context: AdminContext, title: string, body: string, action: string, isolate: readonly string[] = []): Promise<boolean> {
   if (context.ask !== undefined) return context.ask(title, body, action);
   const { showAdminConfirm } = await import('./admin_confirm.tsx');
-  return showAdminConfirm(context.navigator, title, body, action);
+  return showAdminConfirm(context.navigator, title, body, action, isolate);
 }
 
 /** Leaves the room after asking; on success back to the first route. */
 export async function leaveRoom(context: AdminContext, room: Room): Promise<void> {
   const word = kindWord(room);
-  const yes = await _confirm(context, `Leave ${word}?`, `You will stop receiving messages from "${roomName(room)}".`, 'Leave');
+  const yes = await _confirm(context, `Leave ${word}?`, `You will stop receiving messages from "${roomName(room)}".`, 'Leave', [roomName(room)]);
   if (!yes || !context.mounted()) return;
   const left = await _run(context, () => room.client.leave(room.roomId));
   if (left && context.mounted()) context.navigator.popUntil((r) => r.isFirst);

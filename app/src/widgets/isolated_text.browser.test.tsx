@@ -1,6 +1,7 @@
 import { MatrixError } from 'matrix-js-sdk';
 import { render } from 'vitest-browser-react';
 import { describe, expect, it } from 'vitest';
+import { showAdminConfirm } from '../admin/admin_confirm.tsx';
 import { _run } from '../admin/room_admin.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
@@ -43,5 +44,18 @@ describe('isolatedText', () => {
     range.setStart(tail, tail.data.indexOf('was'));
     range.setEnd(tail, tail.data.indexOf('was') + 3);
     expect(serverBox.left).toBeGreaterThan(range.getBoundingClientRect().left);
+  });
+
+  it('sets the name in a confirmation in its own isolate, in the title and the body', async () => {
+    const nav = new Navigator(new PageRoute({ name: 'members', builder: () => <p>members</p> }));
+    await renderPhoneStage(nav);
+    const name = `${RLO}Mallory`;
+    const answer = showAdminConfirm(nav, `Remove ${name}?`, `${name} will be removed from this group.`, 'Remove', [name]);
+    await expect.poll(() => document.querySelector('[role="alertdialog"]')).not.toBeNull();
+    const dialog = document.querySelector('[role="alertdialog"]') as HTMLElement;
+    expect([...dialog.querySelectorAll('bdi bdi')].map((b) => b.textContent)).toEqual([name, name]);
+    expect(dialog.querySelector('h2')?.textContent).toBe(`Remove ${name}?`);
+    nav.pop(false);
+    await expect(answer).resolves.toBe(false);
   });
 });
