@@ -6,10 +6,12 @@ import { chatRoom, type ChatSpec } from '../testing/chat_rooms.ts';
 import { clientStandIn } from '../testing/client_stand_in.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { offlineSdk } from '../testing/test_room.ts';
+import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { _ChatRow, SummaryRow } from './chat_row.tsx';
+import { chatRowHeight } from './chat_row_size.ts';
 
 const me = '@me:test';
 const ana = '@ana:test';
@@ -157,5 +159,46 @@ describe('holding a row', () => {
     row.dispatchEvent(new PointerEvent('pointerdown', { ...point, pointerType: 'touch' }));
     row.dispatchEvent(new PointerEvent('pointermove', { ...point, clientY: point.clientY + 30, pointerType: 'touch' }));
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the row height the chat list gives every row', () => {
+  const rows: readonly Omit<ChatSpec, 'id'>[] = [
+    { kind: 'group', name: 'Walks', unread: 3, last: { sender: ana, ts: at, content: { msgtype: 'm.text', body: 'see you 🙂' } } },
+    { kind: 'group', name: 'پیاده‌روی عصر 🌄 ✨', last: { sender: ana, ts: at, content: { msgtype: 'm.text', body: 'سلام دوستان، فردا ساعت پنج 😀 山 한' } } },
+    { kind: 'direct', partner: ana, tags: ['m.favourite'], last: { sender: me, ts: at, content: { msgtype: 'm.image', body: 'a.jpg', url: 'mxc://x/a' } } },
+    { kind: 'channel', membership: 'invite' },
+  ];
+
+  it.each([0.85, 1, 1.3, 2])('at text scale %s holds each row whole', async (scale) => {
+    const sdk = offlineSdk(me);
+    mute(sdk, '!h0:test');
+    const made = await Promise.all(rows.map((spec, i) => chatRoom(sdk, { id: `!h${i}:test`, members: { [ana]: 'Ana' }, ...spec })));
+    const registry = new ServiceRegistry();
+    registry.register(MirnClient, clientStandIn({ accessToken: 't', hasSyncPosition: true }, me));
+    ServiceRegistry.current = registry;
+    const nav = new Navigator(
+      new PageRoute({
+        builder: () => (
+          <MediaQueryProvider textScale={scale}>
+            {made.map((room) => (
+              <div key={room.roomId} data-testid="row">
+                <_ChatRow room={room} />
+                <SummaryRow summary={summaryOf(room)} onTap={() => {}} />
+              </div>
+            ))}
+          </MediaQueryProvider>
+        ),
+      }),
+    );
+    const screen = await renderPhoneStage(nav, { registry });
+    await expect.element(screen.getByTestId('row').first()).toBeVisible();
+    await document.fonts.ready;
+    // outside the list a row takes its content's height: none may need more than the list gives it
+    const heights = [...document.querySelectorAll('[data-room-id]')].map((b) => b.getBoundingClientRect().height);
+    expect(heights).toHaveLength(2 * rows.length);
+    for (const h of heights) expect(h).toBeLessThanOrEqual(chatRowHeight(scale));
+    // and at the usual sizes the list's rows keep their own height: the avatar and its padding
+    if (scale <= 1) expect(heights.every((h) => h === chatRowHeight(scale))).toBe(true);
   });
 });

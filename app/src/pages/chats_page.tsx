@@ -9,7 +9,7 @@ import SquarePenIcon from 'lucide-react/icons/square-pen';
 import StoreIcon from 'lucide-react/icons/store';
 import { useDrag } from '@use-gesture/react';
 import type { Room } from 'matrix-js-sdk';
-import { useEffect, useRef, useState, type HTMLAttributes, type ReactNode, type RefAttributes } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode, type RefAttributes } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { repairLastEvents } from '../chat/chat_prefs.ts';
 import { chatRoute } from '../chat/chat_route.ts';
@@ -39,6 +39,7 @@ import { _headerH, _pillH, headerRowH } from '../screens/home_sizes.ts';
 import { ChatFilter, chatFilters } from './chat_listing.ts';
 import { ChatListStore } from './chat_list_store.ts';
 import { _ChatRow, SummaryRow } from './chat_row.tsx';
+import { chatRowHeight } from './chat_row_size.ts';
 import { readAll, joinedLabel, splitJoined } from './chats_page_logic.ts';
 import { shellTab } from './common.tsx';
 import { EmptyChats } from './empty_chats.tsx';
@@ -448,14 +449,17 @@ export function ChatsPage(): ReactNode {
     else pendingOpen.current = roomId;
   };
 
+  // Every row has this height, so the list places rows without measuring them while it scrolls.
+  const rowH = chatRowHeight(media.textScale);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} style={{ '--chat-row-h': `${rowH}px` } as CSSProperties}>
       <Virtuoso
         className={styles.virtuoso}
         data={s.ids}
         context={context}
         initialItemCount={Math.min(s.ids.length, 12)}
         increaseViewportBy={overscan}
+        fixedItemHeight={rowH}
         computeItemKey={(_i, id) => id}
         components={{ Header: ListHeader, Footer: ListFooter, List: ChatList }}
         itemContent={(i, id) => <RowOf store={store} id={id} index={i} onSummaryTap={onSummaryTap} />}
