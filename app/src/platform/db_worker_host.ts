@@ -3,7 +3,7 @@ import { log } from '../log.ts';
 import type { DbOps } from './db_client.ts';
 import { isCorruptError, type DbOpen, type DbReply, type DbRequest, type DbStatus } from './db_protocol.ts';
 import type { SqlDb } from './sqlite.ts';
-import { loadSqlite, loadWasmPool, openWasmSqlite } from './sqlite_wasm.ts';
+import { loadSqlite, loadWasmPool, openWasmSqlite, warmPoolDirectory } from './sqlite_wasm.ts';
 
 /** How long a new worker waits for the lock before it reports the database busy. */
 export const LOCK_WAIT_MS = 4000;
@@ -46,6 +46,7 @@ export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) 
   };
 
   async function open(req: DbOpen): Promise<void> {
+    warmPoolDirectory(`vetu-${req.name}`);
     try {
       await navigator.locks.request(`vetu-db:${req.name}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, async () => {
         let db: SqlDb | null = null;

@@ -71,6 +71,26 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return loading;
 }
 
+/** The pool's directory as opfs-sahpool names it: its VFS name with a leading dot. */
+const poolDir = (poolName: string) => `.${poolName}`;
+
+/**
+ * Walks to the pool's files while SQLite's WebAssembly is still starting: the browser's first
+ * storage calls of a worker (the origin's file system, its directories) are slow, and the pool's
+ * own walk would otherwise make them only after SQLite is up. Reads only; a missing pool is
+ * created by the pool itself.
+ */
+export function warmPoolDirectory(poolName: string): void {
+  void (async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(poolDir(poolName));
+    const files = await dir.getDirectoryHandle('.opaque');
+    for await (const _ of (files as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
+      // listing is the warm-up
+    }
+  })().catch(() => undefined);
+}
+
 /** Loads sqlite-wasm and its opfs-sahpool VFS; only inside a dedicated worker. */
 export async function loadWasmPool(poolName: string): Promise<WasmPool> {
   const sqlite3 = await loadSqlite();
