@@ -46,5 +46,7 @@ describe('MediaQueryProvider', () => {
       </MediaQueryProvider>,
     );
     await expect.element(screen.getByTestId('probe')).toHaveTextContent('ltr 1 0');
+    // the probe is in the page only for its read
+    expect(document.querySelector('body > [aria-hidden="true"][style*="safe-area-inset"]')).toBeNull();
   });
 });

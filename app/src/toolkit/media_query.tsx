@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { TextDirection } from './text_direction.ts';
 
@@ -65,34 +65,50 @@ export function MediaQueryProvider(props: MediaQueryProviderProps): ReactNode {
   );
 }
 
-/** Reads `env(safe-area-inset-*)` through a hidden probe, once and on every resize. */
+/**
+ * `env(safe-area-inset-*)` as read through a hidden probe, added for the read and taken out again.
+ * Read while the page is still small costs next to nothing; read once the screen is built, it
+ * forces a layout of all of it.
+ */
+function readSafeAreaInsets(): SafeAreaInsets {
+  if (typeof document === 'undefined' || !document.body) return zeroInsets;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;inset:0 auto auto 0;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) ' +
+    'env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+  document.body.appendChild(probe);
+  try {
+    const style = getComputedStyle(probe);
+    return {
+      top: parseFloat(style.paddingTop) || 0,
+      right: parseFloat(style.paddingRight) || 0,
+      bottom: parseFloat(style.paddingBottom) || 0,
+      left: parseFloat(style.paddingLeft) || 0,
+    };
+  } finally {
+    probe.remove();
+  }
+}
+
+/**
+ * The safe area, measured at the first build, before this tree is in the page (so the first frame
+ * needs no second layout, nor a second build when the insets are not zero), and again on every resize.
+ */
 function useSafeAreaInsets(enabled: boolean): SafeAreaInsets {
-  const [insets, setInsets] = useState(zeroInsets);
+  const [insets, setInsets] = useState(() => (enabled ? readSafeAreaInsets() : zeroInsets));
+  const measuredAtBuild = useRef(enabled);
   useLayoutEffect(() => {
     if (!enabled) return;
-    const probe = document.createElement('div');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText =
-      'position:fixed;visibility:hidden;pointer-events:none;inset:0 auto auto 0;' +
-      'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) ' +
-      'env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
-    document.body.appendChild(probe);
     const read = (): void => {
-      const style = getComputedStyle(probe);
-      const next = {
-        top: parseFloat(style.paddingTop) || 0,
-        right: parseFloat(style.paddingRight) || 0,
-        bottom: parseFloat(style.paddingBottom) || 0,
-        left: parseFloat(style.paddingLeft) || 0,
-      };
+      const next = readSafeAreaInsets();
       setInsets((current) => (sameInsets(current, next) ? current : next));
     };
-    read();
+    if (!measuredAtBuild.current) read();
+    measuredAtBuild.current = false;
     window.addEventListener('resize', read);
-    return () => {
-      window.removeEventListener('resize', read);
-      probe.remove();
-    };
+    return () => window.removeEventListener('resize', read);
   }, [enabled]);
   return insets;
 }
