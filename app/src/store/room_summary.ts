@@ -80,8 +80,15 @@ const COLUMNS = [
 export const SUMMARY_COLUMNS = COLUMNS.join(', ');
 /** One saved summary as a JSON object built by SQLite, keyed by column name as a row is. */
 export const SUMMARY_JSON = `json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`;
-/** The statement that writes one summary. */
-export const SUMMARY_INSERT = `INSERT OR REPLACE INTO room_summaries (${SUMMARY_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+const VALUE_COLUMNS = COLUMNS.filter((c) => c !== 'room_id');
+/**
+ * The statement that writes one summary. A summary written again as it was leaves its row alone,
+ * so that the chat list's ready-made text (dropped by any change of a row) outlives such writes.
+ */
+export const SUMMARY_INSERT =
+  `INSERT INTO room_summaries (${SUMMARY_COLUMNS}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ` +
+  `ON CONFLICT(room_id) DO UPDATE SET ${VALUE_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+  `WHERE ${VALUE_COLUMNS.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`;
 
 export function summaryParams(s: RoomSummary): (string | number | null)[] {
   return [

@@ -44,4 +44,12 @@ export const storeMigrations: readonly Migration[] = [
     db.run('ALTER TABLE room_summaries ADD COLUMN last_type TEXT');
     db.run('ALTER TABLE room_summaries ADD COLUMN tick TEXT');
   },
+  // 6: the whole chat list as one ready-made JSON text, so that start-up reads one row. Any write to
+  // the summaries drops it, so it is never older than they are; it is built again once syncs pause.
+  (db) => {
+    db.run('CREATE TABLE room_summary_list (id INTEGER PRIMARY KEY CHECK (id = 1), data TEXT NOT NULL)');
+    for (const [name, what] of [['insert', 'INSERT'], ['update', 'UPDATE'], ['delete', 'DELETE']] as const) {
+      db.run(`CREATE TRIGGER room_summary_list_${name} AFTER ${what} ON room_summaries BEGIN DELETE FROM room_summary_list; END`);
+    }
+  },
 ];

@@ -15,6 +15,9 @@ import type { StoreConnection, StoreLoad } from './store_ops.ts';
 
 type Rooms = ISavedSync['roomsData'];
 
+/** How long after a save, with no save since, the chat list's ready-made text is built again. */
+export const LIST_AFTER_SAVE_MS = 2000;
+
 /** Merges the per-room rows into the one saved sync the sdk replays. */
 export function mergeSavedSync(load: StoreLoad): ISavedSync | null {
   if (!load.nextBatch) return null;
@@ -43,6 +46,7 @@ export class SqliteStore extends MemoryStore {
   private _starting: Promise<void> | null = null;
   private _dirty = false;
   private _saving: Promise<void> | null = null;
+  private _listTimer: ReturnType<typeof setTimeout> | null = null;
   /** Every room's summary is written again with the next sync: some saved ones are missing or of an older kind. */
   private _summarizeAll = false;
   /** The tap on every raw sync response, after the sdk processed it. */
@@ -171,11 +175,15 @@ export class SqliteStore extends MemoryStore {
   }
 
   /** Writes only the rooms changed since the last save; overlapping calls share one write. */
-  override save(): Promise<void> {
-    if (!this._dirty) return this._saving ?? Promise.resolve();
+  override save(force?: boolean): Promise<void> {
+    if (!this._dirty) {
+      // The page is going away: the chat list's text is built now rather than never.
+      if (force === true && this._listTimer !== null) this._keepList(true);
+      return this._saving ?? Promise.resolve();
+    }
     this._dirty = false;
     const run = this._db.call('sync.save').then(
-      () => undefined,
+      () => this._keepList(force === true),
       (e: unknown) => {
         // Kept for the next save; the sync loop goes on.
         this._dirty = true;
@@ -214,7 +222,25 @@ export class SqliteStore extends MemoryStore {
     return this._pendingWritten;
   }
 
+  /**
+   * Asks the worker to build the chat list's ready-made text again (it does nothing while the text
+   * is current); syncs come in bursts, so by default once they have paused.
+   */
+  private _keepList(now: boolean): void {
+    if (!this._summarize) return;
+    if (this._listTimer !== null) clearTimeout(this._listTimer);
+    this._listTimer = null;
+    const keep = () => {
+      this._listTimer = null;
+      this._db.call('summaries.keepList').catch((e: unknown) => log.warn('[store] the chat list text was not built', e));
+    };
+    if (now) keep();
+    else this._listTimer = setTimeout(keep, LIST_AFTER_SAVE_MS);
+  }
+
   override async deleteAllData(): Promise<void> {
+    if (this._listTimer !== null) clearTimeout(this._listTimer);
+    this._listTimer = null;
     await super.deleteAllData();
     this._dirty = false;
     this._loaded = null;

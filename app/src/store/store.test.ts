@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MatrixEvent } from 'matrix-js-sdk';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordLog } from '../log.ts';
 import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { localStoreConnection } from './local_connection.ts';
@@ -11,7 +11,7 @@ import { storeMigrations } from './schema.ts';
 import { summaryOf } from '../room_summary_of.ts';
 import { testRoom } from '../testing/test_room.ts';
 import { summariesOfJson } from './room_summary.ts';
-import { SqliteStore } from './sqlite_store.ts';
+import { LIST_AFTER_SAVE_MS, SqliteStore } from './sqlite_store.ts';
 
 function ev(room: string, n: number, body = `m${n}`) {
   return {
@@ -432,6 +432,66 @@ describe('room summaries', () => {
       await store.setSyncData(sync(`s-${type}`, {}, { account_data: { events: [{ type, content: {} }] } }));
       expect(seen.splice(0).sort()).toEqual(['!a:x', '!b:x']);
     }
+  });
+
+  describe('as one ready-made text', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const kept = (db: ReturnType<typeof openNodeSqlite>) => db.get<{ data: string }>('SELECT data FROM room_summary_list')?.data ?? null;
+    const read = async (conn: ReturnType<typeof localStoreConnection>, store: SqliteStore) =>
+      (await conn.call('summaries.load', { clientOptions: store.clientOptionsJson })).map((r) => [r.roomId, r.preview]);
+
+    it('are built once saves pause, dropped by any change of a row, and never read older than the rows', async () => {
+      vi.useFakeTimers();
+      const a = summarizingStore();
+      await a.store.startup();
+      a.hold('!a:x', 'Alpha', 'older news', 1000);
+      a.hold('!b:x', 'Beta', 'fresh news', 5000);
+      await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]), '!b:x': joined('!b:x', [ev('b', 1)]) }));
+      await a.store.save();
+      expect(kept(a.db)).toBeNull();
+      await vi.advanceTimersByTimeAsync(LIST_AFTER_SAVE_MS);
+      expect(summariesOfJson(kept(a.db) ?? '[]').map((r) => r.roomId)).toEqual(['!b:x', '!a:x']);
+      expect(await read(a.conn, a.store)).toEqual([['!b:x', 'fresh news'], ['!a:x', 'older news']]);
+
+      // The same summaries written again keep the text; a changed one drops it at once.
+      a.hold('!b:x', 'Beta', 'fresh news', 5000);
+      await a.store.setSyncData(sync('s2', { '!b:x': joined('!b:x', [ev('b', 2)]) }));
+      await a.store.save();
+      expect(kept(a.db)).not.toBeNull();
+      a.hold('!a:x', 'Alpha', 'newest of all', 9000);
+      await a.store.setSyncData(sync('s3', { '!a:x': joined('!a:x', [ev('a', 2)]) }));
+      await a.store.save();
+      expect(kept(a.db)).toBeNull();
+      expect(await read(a.conn, a.store)).toEqual([['!a:x', 'newest of all'], ['!b:x', 'fresh news']]);
+      await vi.advanceTimersByTimeAsync(LIST_AFTER_SAVE_MS);
+      expect(await read(a.conn, a.store)).toEqual([['!a:x', 'newest of all'], ['!b:x', 'fresh news']]);
+
+      // A left room goes from the text as from the rows.
+      a.hold('!b:x', 'Beta', 'fresh news', 5000, 'leave');
+      await a.store.setSyncData({ next_batch: 's4', rooms: { join: {}, invite: {}, knock: {}, leave: { '!b:x': joined('!b:x', []) } } } as never);
+      await a.store.save();
+      await vi.advanceTimersByTimeAsync(LIST_AFTER_SAVE_MS);
+      expect(summariesOfJson(kept(a.db) ?? '[]').map((r) => r.roomId)).toEqual(['!a:x']);
+    });
+
+    it('are built at once when the page goes away, and go at logout with nothing built after it', async () => {
+      vi.useFakeTimers();
+      const a = summarizingStore();
+      await a.store.startup();
+      a.hold('!a:x', 'Alpha', 'hi', 1000);
+      await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
+      await a.store.save();
+      await a.store.save(true);
+      await vi.waitFor(() => expect(kept(a.db)).not.toBeNull());
+      a.hold('!a:x', 'Alpha', 'later', 2000);
+      await a.store.setSyncData(sync('s2', { '!a:x': joined('!a:x', [ev('a', 2)]) }));
+      await a.store.save();
+      await a.store.deleteAllData();
+      await vi.advanceTimersByTimeAsync(LIST_AFTER_SAVE_MS);
+      expect(a.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM room_summary_list')?.n).toBe(0);
+    });
   });
 
   it('leave out a malformed summary instead of storing it', async () => {

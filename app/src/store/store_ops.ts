@@ -31,7 +31,7 @@ export type StoreCtx = {
   readonly reopenEmpty: () => SqlDb;
 };
 
-const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events', 'room_summaries'] as const;
+const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events', 'room_summaries', 'room_summary_list'] as const;
 
 export function prepareStore(db: SqlDb, reopenEmpty: () => SqlDb): StoreCtx {
   const before = Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
@@ -107,6 +107,8 @@ export const storeOps = {
     dropIfOptionsChanged(c.db, clientOptionsJson({ ...a.options, userId: session.userId }));
     return SyncRows.loadSummariesJson(c.db);
   },
+  /** Builds the chat list's ready-made text again after the summaries changed (the page asks once syncs pause). */
+  'summaries.keepList': (c: StoreCtx) => SyncRows.keepSummaryList(c.db),
   /** One raw sync response as JSON text, with the chat list's view of the rooms it touched. */
   'sync.add': (c: StoreCtx, a: { json: string; summaries?: readonly unknown[] }) => {
     try {

@@ -5,6 +5,9 @@ import type { SqlDb } from '../platform/sqlite.ts';
 import { SUMMARY_INSERT, SUMMARY_JSON, summariesOfJson, summaryParams, type RoomSummary } from './room_summary.ts';
 
 type Category = 'join' | 'invite' | 'leave' | 'knock';
+
+/** Every summary in list order as one JSON text. */
+const SUMMARY_LIST = `json_group_array(${SUMMARY_JSON} ORDER BY order_key DESC, room_id)`;
 const CATEGORIES: readonly Category[] = ['join', 'invite', 'leave', 'knock'];
 
 /** What a load hands to the page: every room's saved slice as JSON text, and the global parts. */
@@ -95,12 +98,18 @@ export class SyncRows {
 
   /** Every saved summary in list order as the JSON text of their rows (`summariesOfJson` reads it). */
   static loadSummariesJson(db: SqlDb): string {
+    const kept = db.get<{ data: string }>('SELECT data FROM room_summary_list WHERE id = 1')?.data;
+    if (kept !== undefined) return kept;
     // SQLite builds the whole list as one JSON text: reading a thousand rows column by column
     // through the WebAssembly boundary costs several times as much, right before the first frame.
-    const list = db.get<{ list: string | null }>(
-      `SELECT json_group_array(${SUMMARY_JSON} ORDER BY order_key DESC, room_id) AS list FROM room_summaries`,
-    )?.list;
+    const list = db.get<{ list: string | null }>(`SELECT ${SUMMARY_LIST} AS list FROM room_summaries`)?.list;
     return list ?? '[]';
+  }
+
+  /** Builds the ready-made list text when a write to the summaries has dropped it; else does nothing. */
+  static keepSummaryList(db: SqlDb): void {
+    if (db.get('SELECT 1 AS kept FROM room_summary_list WHERE id = 1')) return;
+    db.run(`INSERT INTO room_summary_list (id, data) SELECT 1, ${SUMMARY_LIST} FROM room_summaries`);
   }
 
   /**
