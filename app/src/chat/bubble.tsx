@@ -8,16 +8,12 @@ import { withoutControls } from '../shown_text.ts';
 import { tr } from '../l10n/tr.ts';
 import { OrderProposalContent } from '../ai/order_proposal.tsx';
 import { directPartnerOf } from '../room_kind.ts';
-import { SettingsStore } from '../settings/settings_store.ts';
 import { PostCardContent } from '../shop/post_card.tsx';
 import { chatBlur } from '../theme/glass_state.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
-import { useScreenWidth } from '../toolkit/screen_width.ts';
-import { useListenable } from '../toolkit/use_listenable.ts';
 import { TranslatedText } from '../translate/translated_text.tsx';
-import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { colorFor } from '../widgets/avatar_colors.ts';
 import css from './bubble.module.css';
+import { BubbleEnvProvider, useBubbleEnv, type BubbleEnv } from './bubble_env.tsx';
 import { bubbleCorners, BubbleKind, bubbleLookOf, bubblePadding, emojiFontSize, isCardKind, isMediaKind, mediaRadius, type BubbleLook } from './bubble_kind.ts';
 import type { ChatColors } from './chat_theme.ts';
 import { ContactContent } from './contact_content.tsx';
@@ -37,7 +33,6 @@ import { photoHeroTag } from './photo_hero_tag.ts';
 import { useHeroTagRedraw } from './use_photo_hero_tag.ts';
 import { ReactionsRow } from './reactions_row.tsx';
 import { BubbleReplyQuote, type ReplyLookup } from './reply_quote.tsx';
-import { useChatColors } from './use_chat_colors.ts';
 import { VoiceBubbleContent } from './voice_bubble_content.tsx';
 
 export type BubbleProps = {
@@ -81,13 +76,9 @@ function depthOf(colors: ChatColors, mine: boolean): Depth {
   return { boxShadow: `0 1px 0 rgba(0, 0, 0, ${dark ? 0.3 : 0.07})` };
 }
 
-function BubbleView(props: BubbleProps): ReactNode {
+function BubbleView(props: BubbleProps & { readonly env: BubbleEnv }): ReactNode {
   const { event, room, mine, timeline, album } = props;
-  const colors = useChatColors();
-  const settings = useListenable(SettingsStore.instance);
-  const trPrefs = useListenable(TranslationPrefs.instance);
-  const media = useMediaQueryData();
-  const screen = useScreenWidth();
+  const { colors, settings, trPrefs, media, screen } = props.env;
 
   const display = event;
   useHeroTagRedraw(display);
@@ -255,6 +246,7 @@ function BubbleView(props: BubbleProps): ReactNode {
         meta={metaRow()}
         metaWidth={metaWidthFor(media.textScale, time, edited, tr.edited, mine)}
         lineMax={0.78 * screen - textPaddingX}
+        screen={screen}
       />
     );
   })();
@@ -328,5 +320,21 @@ function BubbleView(props: BubbleProps): ReactNode {
   );
 }
 
+function OwnEnvBubble(props: BubbleProps): ReactNode {
+  const env = useBubbleEnv();
+  return env === null ? null : <BubbleView {...props} env={env} />;
+}
+
+function BubbleEntry(props: BubbleProps): ReactNode {
+  const env = useBubbleEnv();
+  // A list provides its bubbles' environment once; a bubble on its own (a menu's copy) follows it itself.
+  if (env !== null) return <BubbleView {...props} env={env} />;
+  return (
+    <BubbleEnvProvider>
+      <OwnEnvBubble {...props} />
+    </BubbleEnvProvider>
+  );
+}
+
 /** One timeline row's message: its content by kind inside the frame, with name, forwarded mark, quote, caption, time and reactions. */
-export const _Bubble = BubbleView;
+export const _Bubble = BubbleEntry;

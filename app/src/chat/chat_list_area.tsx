@@ -1,9 +1,9 @@
 import ChevronDownIcon from 'lucide-react/icons/chevron-down';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
-import { createContext, forwardRef, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, forwardRef, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { HTMLAttributes, ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle, VirtuosoProps } from 'react-virtuoso';
 import { formatDateSep, sameDay } from '../format.ts';
 import { l3 } from '../theme/l3.ts';
 import { roomKind, RoomKind } from '../room_kind.ts';
@@ -14,6 +14,7 @@ import { _openPhoto } from '../media/photo_gallery.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import css from './chat_list_area.module.css';
 import { _Bubble } from './bubble.tsx';
+import { BubbleEnvProvider } from './bubble_env.tsx';
 import { kUnreadKey, type ChatScreenState, type ChatSnapshot, type ChatTimeline } from './chat_screen_state.ts';
 import { canPost } from './can_post.ts';
 import { _Sticker } from './sticker_message.tsx';
@@ -21,6 +22,7 @@ import type { StickerPack } from './sticker_pack.ts';
 import { kRowKeyAttr, ListMotion } from './list_motion.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
+import { ScrollLead, type ListMargins } from './scroll_lead.ts';
 import { _keyOf, together } from './timeline_rows.ts';
 import { _CallChip } from './timeline_chips.tsx';
 import { TimelineRow, type RowGestures } from './timeline_row.tsx';
@@ -109,6 +111,16 @@ const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { r
     [ref, sink],
   );
   return <div {...props} ref={set} />;
+});
+
+type ListProps = VirtuosoProps<readonly MatrixEvent[], unknown> & { readonly lead: ScrollLead; readonly base: ListMargins };
+
+/** The list with the margins of its scroll lead: drawn again on its own when only they change, at each scroll frame. */
+const LeadList = forwardRef<VirtuosoHandle, ListProps>(function LeadList({ lead, base, ...props }, ref) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => lead.subscribe(redraw), [lead]);
+  lead.setBase(base);
+  return <Virtuoso ref={ref} {...props} increaseViewportBy={lead.margins} />;
 });
 
 type RowProps = {
@@ -375,6 +387,15 @@ export const ChatListArea = memo(function ChatListArea(props: {
     return () => cancelAnimationFrame(frame);
   }, [growing, reachNow, generation, motion]);
 
+  // Rows ahead of a scroll are built in idle time once the list has its full margins.
+  const [lead] = useState(() => new ScrollLead({ top: kReachStep, bottom: kCacheExtent }));
+  useEffect(() => () => lead.dispose(), [lead]);
+  const base = useMemo(() => ({ top: reachNow, bottom: kCacheExtent }), [reachNow]);
+  const leading = useRef(false);
+  useLayoutEffect(() => {
+    leading.current = !growing && reachNow >= kCacheExtent;
+  });
+
   // Before paint: the prepended rows are in the DOM now.
   useLayoutEffect(() => motion.restore(), [data, motion]);
 
@@ -458,19 +479,29 @@ export const ChatListArea = memo(function ChatListArea(props: {
   }, [vm, motion]);
 
   // The view growing shorter (the mini player above it, the keyboard) keeps a reader who was at the newest message there.
-  const shrink = useRef<{ el: HTMLElement; height: number; observer: ResizeObserver } | null>(null);
+  const shrink = useRef<{ el: HTMLElement; height: number; observer: ResizeObserver; off: () => void } | null>(null);
   // Stable, so that the list does not hand the scroller over again on every render (which would end a hold).
   const scrollerRef = useCallback(
     (el: HTMLDivElement | null) => {
       scroller.current = el;
       motion.attach(el);
+      lead.attach(el);
       if (shrink.current?.el === el) return;
       shrink.current?.observer.disconnect();
+      shrink.current?.off();
       shrink.current = null;
       if (!el) return;
+      // Before the list handles the scroll, so that the margins it builds to are already the new ones.
+      const onScrollFirst = (e: Event): void => {
+        if (e.target !== el || !leading.current || !motion.positioned) return;
+        lead.scrolled(el.scrollTop, el.clientHeight);
+      };
+      const doc = el.ownerDocument;
+      doc.addEventListener('scroll', onScrollFirst, { capture: true, passive: true });
       const watch = {
         el,
         height: el.clientHeight,
+        off: () => doc.removeEventListener('scroll', onScrollFirst, { capture: true }),
         observer: new ResizeObserver(() => {
           const before = watch.height;
           watch.height = el.clientHeight;
@@ -482,7 +513,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
       watch.observer.observe(el);
       shrink.current = watch;
     },
-    [motion],
+    [motion, lead],
   );
 
   const onScroll = useCallback(() => {
@@ -562,21 +593,24 @@ export const ChatListArea = memo(function ChatListArea(props: {
   return (
     <>
       <ScrollerSink.Provider value={scrollerRef}>
-      <Virtuoso
+      <BubbleEnvProvider>
+      <LeadList
         key={generation}
         ref={handle}
+        lead={lead}
+        base={base}
         className={css.list}
         data={data}
         firstItemIndex={listFirstIndex}
         // The first frame already shows the newest rows, before the list has measured anything.
         initialItemCount={Math.min(data.length, kOpenMaxRows)}
         alignToBottom
-        increaseViewportBy={{ top: reachNow, bottom: kCacheExtent }}
         computeItemKey={(_i, row) => _keyOf(row[0] as MatrixEvent)}
         itemContent={itemContent}
         onScroll={onScroll}
         components={components}
       />
+      </BubbleEnvProvider>
       </ScrollerSink.Provider>
       {/* A channel the user reads only has the channel bar's own control. */}
       {!(roomKind(room) === RoomKind.channel && !canPost(room)) && <DownControl vm={vm} bottom={bottomArea} />}

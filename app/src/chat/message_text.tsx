@@ -2,7 +2,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { bidiParagraphs } from '../bidi.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
-import { useScreenWidth } from '../toolkit/screen_width.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { BidiRich } from '../widgets/bidi_rich.tsx';
 import { linkSpans } from './link_spans.tsx';
@@ -24,6 +23,8 @@ export type MessageTextProps = {
   readonly metaWidth: number;
   /** The widest a line of text can be in its bubble. */
   readonly lineMax: number;
+  /** The window's width in CSS pixels. */
+  readonly screen: number;
 };
 
 /**
@@ -33,7 +34,7 @@ export type MessageTextProps = {
  */
 export function MessageText(props: MessageTextProps): ReactNode {
   const media = useMediaQueryData();
-  const screen = useScreenWidth();
+  const screen = props.screen;
   if (CjkFonts.needs(props.text)) CjkFonts.ensure(props.text);
   useListenable(CjkFonts.revision);
   const ambient = media.direction;

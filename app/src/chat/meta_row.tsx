@@ -3,7 +3,7 @@ import CheckCheckIcon from 'lucide-react/icons/check-check';
 import CircleAlertIcon from 'lucide-react/icons/circle-alert';
 import ClockIcon from 'lucide-react/icons/clock-3';
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { formatTime } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
@@ -20,6 +20,26 @@ export type TicksProps = {
   /** The room has no direct-chat partner: the read label says "at least one member". */
   readonly group: boolean;
 };
+
+// A tick's icon is the same element for every row with its state and colour: a row built while scrolling does not build it again.
+const kTickIcons = new Map<string, ReactElement>();
+
+function tickIcon(state: TickState, color: string): ReactElement {
+  const key = `${state}|${color}`;
+  let icon = kTickIcons.get(key);
+  if (icon === undefined) {
+    icon =
+      state === TickState.sending ? (
+        <ClockIcon size={13} color={color} aria-hidden="true" />
+      ) : state === TickState.sent ? (
+        <CheckIcon size={16} color={color} strokeWidth={2.2} aria-hidden="true" />
+      ) : (
+        <CheckCheckIcon size={16} color={color} strokeWidth={2.2} aria-hidden="true" />
+      );
+    kTickIcons.set(key, icon);
+  }
+  return icon;
+}
 
 /** The tick of an own message; follows delivery and read state. */
 export function _Ticks(props: TicksProps): ReactNode {
@@ -41,15 +61,14 @@ function DeliveryTick(props: TicksProps & { readonly base: string }): ReactNode 
   if (state === TickState.sending) {
     return (
       <span key="tick-sending" data-tick="sending" role="img" aria-label={label} title={label} className={css.tick}>
-        <ClockIcon size={13} color={props.base} aria-hidden="true" />
+        {tickIcon(state, props.base)}
       </span>
     );
   }
   const color = state === TickState.read ? (props.readColor ?? '#34b7f1') : props.base;
-  const Icon = state === TickState.sent ? CheckIcon : CheckCheckIcon;
   return (
     <span key={`tick-${state}`} data-tick={state} role="img" aria-label={label} title={label} className={css.tick}>
-      <Icon size={16} color={color} strokeWidth={2.2} aria-hidden="true" />
+      {tickIcon(state, color)}
     </span>
   );
 }

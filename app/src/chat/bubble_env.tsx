@@ -1,0 +1,52 @@
+import { createContext, useContext, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { SettingsStore } from '../settings/settings_store.ts';
+import { Settings } from '../settings/settings_keys.ts';
+import { Palette } from '../theme/palette.ts';
+import { usePalette } from '../theme/theme.tsx';
+import { notifierRevision } from '../toolkit/change_notifier.ts';
+import { useMediaQueryData, type MediaQueryData } from '../toolkit/media_query.tsx';
+import { useScreenWidth } from '../toolkit/screen_width.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import { ChatColors, chatWallpaperId, currentWallpaper } from './chat_theme.ts';
+
+/** What every bubble of a conversation reads: its colours, the settings, translation, text scale and screen width. */
+export type BubbleEnv = {
+  readonly colors: ChatColors;
+  readonly settings: SettingsStore;
+  readonly trPrefs: TranslationPrefs;
+  readonly media: MediaQueryData;
+  readonly screen: number;
+  /** Changes whenever anything above changed, the stores' contents too (they stay the same objects). */
+  readonly version: string;
+};
+
+const BubbleEnvContext = createContext<BubbleEnv | null>(null);
+
+/**
+ * Follows what bubbles draw with once for a whole list, so that a bubble built while scrolling subscribes to nothing
+ * of its own; a new value draws every bubble under it again.
+ */
+export function BubbleEnvProvider(props: { readonly children: ReactNode }): ReactNode {
+  const dark = usePalette().dark;
+  const wallpaper = useListenable(chatWallpaperId).value;
+  const settings = useListenable(SettingsStore.instance);
+  const trPrefs = useListenable(TranslationPrefs.instance);
+  const media = useMediaQueryData();
+  const screen = useScreenWidth();
+  const settingsRev = notifierRevision(settings);
+  const trRev = notifierRevision(trPrefs);
+  const accent = settings.get(Settings.accent);
+  const version = `${wallpaper}|${settingsRev}|${trRev}`;
+  const env = useMemo<BubbleEnv>(
+    () => ({ colors: ChatColors.of({ wallpaper: currentWallpaper(), dark, palette: new Palette(dark), accent }), settings, trPrefs, media, screen, version }),
+    [dark, accent, settings, trPrefs, media, screen, version],
+  );
+  return <BubbleEnvContext.Provider value={env}>{props.children}</BubbleEnvContext.Provider>;
+}
+
+/** The list's bubble environment, or null outside a provider. */
+export function useBubbleEnv(): BubbleEnv | null {
+  return useContext(BubbleEnvContext);
+}
