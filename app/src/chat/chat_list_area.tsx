@@ -392,6 +392,10 @@ export const ChatListArea = memo(function ChatListArea(props: {
   useEffect(() => () => lead.dispose(), [lead]);
   const base = useMemo(() => ({ top: reachNow, bottom: kCacheExtent }), [reachNow]);
   const leading = useRef(false);
+  const atBottom = useRef(true);
+  const onAtBottom = useCallback((at: boolean) => {
+    atBottom.current = at;
+  }, []);
   useLayoutEffect(() => {
     leading.current = !growing && reachNow >= kCacheExtent;
   });
@@ -494,7 +498,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
       // Before the list handles the scroll, so that the margins it builds to are already the new ones.
       const onScrollFirst = (e: Event): void => {
         if (e.target !== el || !leading.current || !motion.positioned) return;
-        lead.scrolled(el.scrollTop, el.clientHeight);
+        lead.scrolled(el.scrollTop, el.clientHeight, atBottom.current);
       };
       const doc = el.ownerDocument;
       doc.addEventListener('scroll', onScrollFirst, { capture: true, passive: true });
@@ -608,6 +612,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         computeItemKey={(_i, row) => _keyOf(row[0] as MatrixEvent)}
         itemContent={itemContent}
         onScroll={onScroll}
+        atBottomStateChange={onAtBottom}
         components={components}
       />
       </BubbleEnvProvider>

@@ -37,28 +37,43 @@ function setup() {
   return { lead, idle, drawn, settled: () => settled, tick: (ms: number) => (now += ms) };
 }
 
+/** Scrolls from `from` by `by` px a step, `n` steps; returns where it ended. */
+function scroll(t: ReturnType<typeof setup>, from: number, by: number, n: number, atEnd = false): number {
+  let y = from;
+  t.lead.scrolled(y, kView, atEnd);
+  for (let i = 0; i < n; i++) t.lead.scrolled((y += by), kView, atEnd);
+  return y;
+}
+
 describe('ScrollLead', () => {
   it('keeps the top edge in place while scrolling up and moves it up a step per idle period, up to the most', () => {
     const t = setup();
-    t.lead.scrolled(10_000, kView);
-    t.lead.scrolled(9_976, kView);
-    // the view moved 24 px towards the edge the list built to
+    let y = scroll(t, 10_000, -24, 3);
+    // the view moved towards the edge the list built to
     expect(t.lead.margins.top).toBe(kBase.top);
     t.idle.run();
     expect(t.lead.margins).toEqual({ top: kBase.top + kLeadStepPx, bottom: kBase.bottom });
     expect(t.settled()).toBe(1);
-    t.lead.scrolled(9_952, kView);
+    y = scroll(t, y, -24, 1);
     expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx - 24);
     for (let i = 0; i < 20; i++) t.idle.run();
     expect(t.lead.margins.top).toBe(kBase.top + kLeadMaxPx);
     expect(t.idle.pending()).toBe(0);
+    // the list's own correction the other way (a row above measured taller) keeps the edge where it is
+    t.lead.scrolled(y + 30, kView, false);
+    expect(t.lead.margins.top).toBe(kBase.top + kLeadMaxPx);
   });
 
-  it('never builds less than the list itself would: a scroll faster than idle time drags the edge', () => {
+  it.each([
+    ['a scroll faster than idle time can build for: the edge follows the view', -100, 9, false],
+    ['two scrolls in a row: no steady scroll yet', -24, 1, false],
+    ['at the newest end', -2, 5, true],
+  ])('builds no more than the list itself would: %s', (_name, by, n, atEnd) => {
     const t = setup();
-    t.lead.scrolled(10_000, kView);
-    for (let y = 9_900; y > 9_000; y -= 100) t.lead.scrolled(y, kView);
-    expect(t.lead.margins).toEqual(kBase);
+    scroll(t, 10_000, by, n, atEnd);
+    t.idle.run();
+    if (by === -100) expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx);
+    else expect(t.lead.margins).toEqual(kBase);
   });
 
   it.each([
@@ -66,31 +81,31 @@ describe('ScrollLead', () => {
     ['a long idle period', 40, kBase.top + kLeadStepPx],
   ])('%s', (_name, ms, top) => {
     const t = setup();
-    t.lead.scrolled(10_000, kView);
-    t.lead.scrolled(9_990, kView);
+    scroll(t, 10_000, -10, 3);
     t.idle.run(ms);
     expect(t.lead.margins.top).toBe(top);
   });
 
   it('builds downwards after a turn, starting from the list margins, and stops once the scroll has stopped', () => {
     const t = setup();
-    t.lead.scrolled(10_000, kView);
-    t.lead.scrolled(9_976, kView);
+    let y = scroll(t, 10_000, -24, 3);
     t.idle.run();
-    t.lead.scrolled(10_000, kView);
-    expect(t.lead.margins).toEqual({ top: kBase.top, bottom: kBase.bottom });
+    y = scroll(t, y, 24, 3);
+    expect(t.lead.margins).toEqual(kBase);
     t.idle.run();
     expect(t.lead.margins).toEqual({ top: kBase.top, bottom: kBase.bottom + kLeadStepPx });
     t.tick(1_000);
     t.idle.run();
     expect(t.lead.margins.bottom).toBe(kBase.bottom + kLeadStepPx);
     expect(t.idle.pending()).toBe(0);
+    // reaching the newest end drops what was built ahead
+    scroll(t, y, 24, 1, true);
+    expect(t.lead.margins).toEqual(kBase);
   });
 
   it('starts again from new list margins', () => {
     const t = setup();
-    t.lead.scrolled(10_000, kView);
-    t.lead.scrolled(9_976, kView);
+    scroll(t, 10_000, -24, 3);
     t.idle.run();
     t.lead.setBase({ top: 600, bottom: 1_200 });
     expect(t.lead.margins).toEqual({ top: 600, bottom: 1_200 });

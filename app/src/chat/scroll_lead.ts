@@ -6,6 +6,8 @@ export const kLeadMaxPx = 1_200;
 export const kLeadStepPx = 120;
 /** An idle period shorter than this leaves the next row for a later one: building one takes a few milliseconds. */
 const kIdleNeedMs = 9;
+/** Scrolls in a row one way that make a steady scroll. */
+const kTurnScrolls = 3;
 /** A scroll that stopped this long ago builds nothing more ahead. */
 const kQuietMs = 600;
 
@@ -36,6 +38,8 @@ export class ScrollLead {
   private _margins: ListMargins;
   private _last = Number.NaN;
   private _dir: 'up' | 'down' | null = null;
+  /** The direction of the latest scrolls and how many in a row went that way. */
+  private _run: { dir: 'up' | 'down'; n: number } = { dir: 'up', n: 0 };
   /** The top (scrolling up) or bottom (scrolling down) edge of the rows to build, in scroll coordinates. */
   private _edge = 0;
   private _viewport = 0;
@@ -76,15 +80,26 @@ export class ScrollLead {
     return () => this._listeners.delete(listener);
   };
 
-  /** A new scroll position of the list, whose view is `viewport` px high. */
-  scrolled(scrollTop: number, viewport: number): void {
+  /**
+   * A new scroll position of the list, whose view is `viewport` px high. At the newest end nothing is built ahead:
+   * there the list does not move its view for rows above that turn out taller or shorter than it guessed.
+   */
+  scrolled(scrollTop: number, viewport: number, atEnd: boolean): void {
     const before = this._last;
     this._last = scrollTop;
     this._viewport = viewport;
     if (this._idle === null || Number.isNaN(before) || scrollTop === before) return;
+    if (atEnd) {
+      this._dir = null;
+      this._run = { dir: 'up', n: 0 };
+      this._set(this._base);
+      return;
+    }
     this._at = this._now();
     const dir = scrollTop < before ? 'up' : 'down';
-    if (dir !== this._dir) {
+    this._run = this._run.dir === dir ? { dir, n: this._run.n + 1 } : { dir, n: 1 };
+    // A single move the other way is the list's own correction, not a turn.
+    if (dir !== this._dir && this._run.n >= kTurnScrolls) {
       // A turn starts from the list's own margins, the edge where the list builds now.
       this._dir = dir;
       this._edge = dir === 'up' ? before - this._margins.top : before + viewport + this._margins.bottom;
