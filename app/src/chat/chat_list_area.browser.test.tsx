@@ -116,6 +116,54 @@ describe('ChatListArea', () => {
     state.leave();
   });
 
+  it('builds rows ahead of a steady scroll in idle time, nothing once it stops, and nothing ahead at the newest end', async () => {
+    const room = await loadedRoom(400);
+    const state = startedChatState(room);
+    const screen = await renderList(state);
+    const el = scroller();
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    };
+    await expect
+      .poll(
+        async () => {
+          const h = el.scrollHeight;
+          await frames(30);
+          return el.scrollHeight === h && h > 4 * el.clientHeight;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    // how far above the view rows are built: the top of the oldest row drawn
+    const builtAbove = () => el.getBoundingClientRect().top - (document.querySelector('[data-row-key]') as HTMLElement).getBoundingClientRect().top;
+    // the list's own 1,200 px and less than one more row
+    expect(builtAbove()).toBeLessThan(1_200 + 200);
+    for (let i = 0; i < 20; i++) {
+      await frames(1);
+      el.scrollTop -= 24;
+    }
+    // a slow scroll goes on, with idle time between its steps
+    await expect
+      .poll(
+        () => {
+          el.scrollTop -= 2;
+          return builtAbove();
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(1_200 + 600);
+    // once the scroll has stopped (a step may still follow its last move) nothing more is built: the rows in view stay where they are
+    await frames(20);
+    const inView = [...document.querySelectorAll<HTMLElement>('[data-row-key]')].find((r) => r.getBoundingClientRect().top > el.getBoundingClientRect().top + 300) as HTMLElement;
+    const at = inView.getBoundingClientRect().top;
+    const built = builtAbove();
+    await frames(50);
+    expect(builtAbove()).toBe(built);
+    expect(inView.getBoundingClientRect().top).toBe(at);
+    await screen.unmount();
+    state.leave();
+  });
+
   it.each([
     ['at the newest message stays there', 0, true],
     ['reading older messages stays where they read', 2_000, false],

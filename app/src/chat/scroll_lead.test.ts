@@ -54,12 +54,19 @@ describe('ScrollLead', () => {
     t.idle.run();
     expect(t.lead.margins).toEqual({ top: kBase.top + kLeadStepPx, bottom: kBase.bottom });
     expect(t.settled()).toBe(1);
+    // one step per scroll: the list's correction for the rows built comes with the next one
+    t.idle.run();
+    expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx);
     y = scroll(t, y, -24, 1);
     expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx - 24);
-    for (let i = 0; i < 20; i++) t.idle.run();
-    expect(t.lead.margins.top).toBe(kBase.top + kLeadMaxPx);
+    for (let i = 0; i < 20; i++) {
+      t.idle.run();
+      y = scroll(t, y, -1, 1);
+    }
+    expect(t.lead.margins.top).toBe(kBase.top + kLeadMaxPx - 1);
+    t.idle.run();
     expect(t.idle.pending()).toBe(0);
-    // the list's own correction the other way (a row above measured taller) keeps the edge where it is
+    // the list's own correction the other way (a row above measured taller) keeps the edge, within the most
     t.lead.scrolled(y + 30, kView, false);
     expect(t.lead.margins.top).toBe(kBase.top + kLeadMaxPx);
   });

@@ -9,7 +9,7 @@ const kIdleNeedMs = 9;
 /** Scrolls in a row one way that make a steady scroll. */
 const kTurnScrolls = 3;
 /** A scroll that stopped this long ago builds nothing more ahead. */
-const kQuietMs = 600;
+const kQuietMs = 150;
 
 export type ListMargins = { readonly top: number; readonly bottom: number };
 
@@ -40,6 +40,12 @@ export class ScrollLead {
   private _dir: 'up' | 'down' | null = null;
   /** The direction of the latest scrolls and how many in a row went that way. */
   private _run: { dir: 'up' | 'down'; n: number } = { dir: 'up', n: 0 };
+  /**
+   * A scroll the lead's way since the last step. The list moves its view for rows above that measure other than it
+   * guessed only while it scrolls up (its correction counts as a scroll down): one step per scroll keeps every
+   * correction in, and nothing is built once the scroll has stopped.
+   */
+  private _fresh = false;
   /** The top (scrolling up) or bottom (scrolling down) edge of the rows to build, in scroll coordinates. */
   private _edge = 0;
   private _viewport = 0;
@@ -104,8 +110,9 @@ export class ScrollLead {
       this._dir = dir;
       this._edge = dir === 'up' ? before - this._margins.top : before + viewport + this._margins.bottom;
     }
+    if (dir === this._dir) this._fresh = true;
     this._apply();
-    if (this._job === 0) this._job = this._idle.request(this._step);
+    if (this._job === 0 && this._fresh) this._job = this._idle.request(this._step);
   }
 
   dispose(): void {
@@ -116,15 +123,17 @@ export class ScrollLead {
 
   private readonly _step = (deadline: { timeRemaining(): number }): void => {
     this._job = 0;
-    if (this._dir === null || this._now() - this._at > kQuietMs) return;
+    if (this._dir === null || !this._fresh || this._now() - this._at > kQuietMs) return;
     if (this._lead() >= kLeadMaxPx) return;
-    if (deadline.timeRemaining() >= kIdleNeedMs) {
-      this._edge += this._dir === 'up' ? -kLeadStepPx : kLeadStepPx;
-      this._apply();
-      // reading its height lays the new rows out now
-      void this._el?.scrollHeight;
+    if (deadline.timeRemaining() < kIdleNeedMs) {
+      this._job = this._idle?.request(this._step) ?? 0;
+      return;
     }
-    if (this._lead() < kLeadMaxPx) this._job = this._idle?.request(this._step) ?? 0;
+    this._fresh = false;
+    this._edge += this._dir === 'up' ? -kLeadStepPx : kLeadStepPx;
+    this._apply();
+    // reading its height lays the new rows out now
+    void this._el?.scrollHeight;
   };
 
   /** How far the edge is beyond the list's own margin. */
