@@ -12,6 +12,7 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { _openPhoto } from '../media/photo_gallery.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
+import { SettingsStore } from '../settings/settings_store.ts';
 import css from './chat_list_area.module.css';
 import { _Bubble } from './bubble.tsx';
 import { BubbleEnvProvider } from './bubble_env.tsx';
@@ -20,6 +21,7 @@ import { canPost } from './can_post.ts';
 import { _Sticker } from './sticker_message.tsx';
 import type { StickerPack } from './sticker_pack.ts';
 import { kRowKeyAttr, ListMotion } from './list_motion.ts';
+import { measureLine } from './meta_width.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
 import { ScrollLead, type ListMargins } from './scroll_lead.ts';
@@ -35,24 +37,35 @@ const kReachStep = 300;
 const kNoGestures: RowGestures = {};
 /** Closer than this to the newest end counts as reading there. */
 const kFollowBottom = 60;
-/** The first frame's rows are chosen to cover the viewport and this much more, by a rough estimate of their heights. */
-const kOpenSlack = 80;
+/** The first frame's rows cover the view between the header and the bottom area and this much more, by estimated heights. */
+const kOpenSlack = 40;
 const kOpenMaxRows = 24;
 
+/** The wrapping width of a message's text and the size of its lines, as the bubble lays them out. */
+type TextBox = { readonly room: number; readonly px: number };
+
+function hasReply(e: MatrixEvent): boolean {
+  const rel: unknown = e.getWireContent()['m.relates_to'];
+  return typeof rel === 'object' && rel !== null && 'm.in_reply_to' in rel;
+}
+
 /** A rough height of a row before it is measured: enough to choose how many rows fill the first frame. */
-function roughHeight(row: readonly MatrixEvent[]): number {
+function roughHeight(row: readonly MatrixEvent[], box: TextBox): number {
   const lead = row[0] as MatrixEvent;
   const content = lead.getContent();
   if (row.length > 1 || content.msgtype === 'm.image' || content.msgtype === 'm.video' || lead.getType() === 'm.sticker') return 200;
-  const body = typeof content.body === 'string' ? content.body.length : 0;
-  return 36 + 23 * Math.ceil(Math.max(1, body) / 32);
+  const body = typeof content.body === 'string' ? content.body : '';
+  // Lines from the text's measured width, so wide and narrow scripts count alike; a long text fills the view anyway.
+  let lines = 0;
+  for (const para of body.slice(0, 1_000).split('\n', 40)) lines += Math.max(1, Math.ceil(measureLine(para, box.px, false) / box.room));
+  return 18 + lines * box.px * 1.4 + (hasReply(lead) ? 54 : 0);
 }
 
 /** The key of the oldest row the first frame shows, or null when every row fits in it. */
-function openingKey(rows: readonly (readonly MatrixEvent[])[], viewport: number): string | null {
+function openingKey(rows: readonly (readonly MatrixEvent[])[], viewport: number, box: TextBox): string | null {
   let h = 0;
   for (let i = 0; i < rows.length && i < kOpenMaxRows; i++) {
-    h += roughHeight(rows[i] as readonly MatrixEvent[]);
+    h += roughHeight(rows[i] as readonly MatrixEvent[], box);
     if (h >= viewport + kOpenSlack) return i + 1 < rows.length ? _keyOf((rows[i] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
   }
   return rows.length > kOpenMaxRows ? _keyOf((rows[kOpenMaxRows - 1] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
@@ -355,8 +368,12 @@ export const ChatListArea = memo(function ChatListArea(props: {
   // later as history put above them, so opening never waits for rows out of sight.
   const [opening, setOpening] = useState<{ generation: number; key: string | null } | null>(null);
   let openKey = opening?.key ?? null;
+  const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
+  const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
   if (opening?.generation !== generation) {
-    openKey = openingKey(rows, window.innerHeight);
+    // Only what shows between the header and the bottom area, which are opaque.
+    const box = { room: Math.max(40, 0.78 * window.innerWidth - 62), px: SettingsStore.instance.chatTextSize };
+    openKey = openingKey(rows, Math.max(0, window.innerHeight - top - bottomArea - 8), box);
     setOpening({ generation, key: openKey });
   }
   const openAt = openKey === null ? undefined : snap.rowOf.get(openKey);
@@ -424,8 +441,6 @@ export const ChatListArea = memo(function ChatListArea(props: {
 
   useEffect(() => () => motion.release(), [motion]);
 
-  const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
-  const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
   // Read by the list's controller when it aligns a row; kept current after every render.
   const insets = useRef({ top, bottom: bottomArea + 8 });
   useLayoutEffect(() => {
