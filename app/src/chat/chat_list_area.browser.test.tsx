@@ -12,7 +12,7 @@ import { TimelineCache } from './timeline_cache.ts';
 let rooms = 0;
 
 /** A room of `count` messages of two people, a minute apart, in the timeline cache: whole, or only its newest page. */
-async function loadedRoom(count: number, whole = true): Promise<Room> {
+async function loadedRoom(count: number, whole = true, bodyOf?: (i: number) => string): Promise<Room> {
   const sdk = offlineSdk('@me:test');
   const room = new Room(`!list${rooms++}:test`, sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });
   sdk.store.storeRoom(room);
@@ -26,7 +26,7 @@ async function loadedRoom(count: number, whole = true): Promise<Room> {
         room_id: room.roomId,
         event_id: `$m${i}`,
         origin_server_ts: start + i * 60_000,
-        content: { msgtype: 'm.text', body: i % 4 === 0 ? `A longer message that wraps over two or three lines of the bubble, number ${i}` : `message ${i}` },
+        content: { msgtype: 'm.text', body: bodyOf?.(i) ?? (i % 4 === 0 ? `A longer message that wraps over two or three lines of the bubble, number ${i}` : `message ${i}`) },
       }),
   );
   room.addLiveEvents(events, { addToState: false });
@@ -72,12 +72,38 @@ describe('ChatListArea', () => {
     const place = box.bottom;
     if (count > 100) {
       // the history above follows, and the newest row stays where it was drawn
-      await expect.poll(() => el.scrollHeight).toBeGreaterThan(20_000);
+      // 400 rows of at least 38 px each, against the first frame's two dozen at most
+      await expect.poll(() => el.scrollHeight).toBeGreaterThan(15_000);
       await expect.poll(() => Math.round(row(newest)?.getBoundingClientRect().bottom ?? -1)).toBe(Math.round(place));
       expect(offsetFromBottom(el)).toBeLessThan(1);
     } else {
       expect(shownRows()).toBe(count);
     }
+    await screen.unmount();
+    state.leave();
+  });
+
+  it.each([
+    ['short messages', () => 'ok'],
+    ['long English', (i: number) => `See you at the orchard at noon, bring the ladder and the baskets, and tell Sam the gate code changed. ${i}`],
+    ['Persian', (i: number) => `سلام، فردا صبح ساعت هشت در باغ می‌بینمت. سبدها را فراموش نکن. ${i}`],
+    ['Chinese', (i: number) => `你好，明天见。记得带上梯子和篮子，告诉山姆门的密码改了。${i}`],
+    ['emoji', () => '🍎🍐🍊🍋🍌🍉🍇🍓🫐🍈🍒🍑🥭🍍🥥🥝🍅'],
+    ['lines of their own', (i: number) => `first line\nsecond line\nthird ${i}`],
+  ])('the first frame of %s reaches the top of the view', async (_name, bodyOf) => {
+    const room = await loadedRoom(200, true, bodyOf);
+    const state = startedChatState(room);
+    // read in the first frame, before the list's own frame callbacks: what the first commit drew
+    let first: { view: DOMRect; rows: DOMRect[] } | null = null;
+    requestAnimationFrame(() => {
+      first = { view: scroller().getBoundingClientRect(), rows: [...document.querySelectorAll<HTMLElement>('[data-row-key]')].map((r) => r.getBoundingClientRect()) };
+    });
+    const screen = await renderList(state);
+    await expect.poll(() => first).not.toBeNull();
+    const { view, rows: tops } = first as unknown as { view: DOMRect; rows: DOMRect[] };
+    expect(tops.length).toBeGreaterThan(0);
+    // no empty band at the top while the rows above are still to come
+    expect(Math.min(...tops.map((b) => b.top))).toBeLessThanOrEqual(view.top);
     await screen.unmount();
     state.leave();
   });

@@ -21,7 +21,6 @@ import { canPost } from './can_post.ts';
 import { _Sticker } from './sticker_message.tsx';
 import type { StickerPack } from './sticker_pack.ts';
 import { kRowKeyAttr, ListMotion } from './list_motion.ts';
-import { measureLine } from './meta_width.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
 import { ScrollLead, type ListMargins } from './scroll_lead.ts';
@@ -37,16 +36,36 @@ const kReachStep = 300;
 const kNoGestures: RowGestures = {};
 /** Closer than this to the newest end counts as reading there. */
 const kFollowBottom = 60;
-/** The first frame's rows cover the view between the header and the bottom area and this much more, by estimated heights. */
+/** The first frame's rows cover the view above the bottom area and this much more, by estimated heights. */
 const kOpenSlack = 40;
 const kOpenMaxRows = 24;
 
-/** The wrapping width of a message's text and the size of its lines, as the bubble lays them out. */
+/** The wrapping width of a message's text and its size in px, as the bubble lays them out. */
 type TextBox = { readonly room: number; readonly px: number };
 
 function hasReply(e: MatrixEvent): boolean {
   const rel: unknown = e.getWireContent()['m.relates_to'];
   return typeof rel === 'object' && rel !== null && 'm.in_reply_to' in rel;
+}
+
+/**
+ * The width of a line of text in em, from average letter widths of its scripts: measuring it on a canvas would
+ * shape it, as slow in the first frame as drawing it.
+ */
+function roughWidthEm(text: string): number {
+  let em = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x0600) em += 0.42;
+    // joiners, variation selectors and the second half of a surrogate pair take no room of their own
+    else if (c === 0x200c || c === 0x200d || (c >= 0xfe00 && c < 0xfe10) || (c >= 0xdc00 && c < 0xe000)) continue;
+    else if (c < 0x0780 || (c >= 0xfb50 && c < 0xff00)) em += 0.48;
+    // the first half of a surrogate pair: an emoji or a rare letter, about a square
+    else if (c >= 0xd800 && c < 0xdc00) em += 1.1;
+    else if ((c >= 0x1100 && c < 0x1200) || (c >= 0x2e80 && c < 0xa4d0) || (c >= 0xac00 && c < 0xd7b0) || (c >= 0xf900 && c < 0xfb00) || (c >= 0xff00 && c < 0xff61)) em += 1;
+    else em += 0.5;
+  }
+  return em;
 }
 
 /** A rough height of a row before it is measured: enough to choose how many rows fill the first frame. */
@@ -55,9 +74,9 @@ function roughHeight(row: readonly MatrixEvent[], box: TextBox): number {
   const content = lead.getContent();
   if (row.length > 1 || content.msgtype === 'm.image' || content.msgtype === 'm.video' || lead.getType() === 'm.sticker') return 200;
   const body = typeof content.body === 'string' ? content.body : '';
-  // Lines from the text's measured width, so wide and narrow scripts count alike; a long text fills the view anyway.
+  // Lines from the text's width, so wide and narrow scripts count alike; a long text fills the view anyway.
   let lines = 0;
-  for (const para of body.slice(0, 1_000).split('\n', 40)) lines += Math.max(1, Math.ceil(measureLine(para, box.px, false) / box.room));
+  for (const para of body.slice(0, 1_000).split('\n', 40)) lines += Math.max(1, Math.ceil((roughWidthEm(para) * box.px) / box.room));
   return 18 + lines * box.px * 1.4 + (hasReply(lead) ? 54 : 0);
 }
 
@@ -369,11 +388,10 @@ export const ChatListArea = memo(function ChatListArea(props: {
   const [opening, setOpening] = useState<{ generation: number; key: string | null } | null>(null);
   let openKey = opening?.key ?? null;
   const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
-  const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
   if (opening?.generation !== generation) {
-    // Only what shows between the header and the bottom area, which are opaque.
+    // At the newest end the list's bottom padding lies under the bottom area: rows show only above it.
     const box = { room: Math.max(40, 0.78 * window.innerWidth - 62), px: SettingsStore.instance.chatTextSize };
-    openKey = openingKey(rows, Math.max(0, window.innerHeight - top - bottomArea - 8), box);
+    openKey = openingKey(rows, Math.max(0, window.innerHeight - bottomArea - 8), box);
     setOpening({ generation, key: openKey });
   }
   const openAt = openKey === null ? undefined : snap.rowOf.get(openKey);
@@ -441,6 +459,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
 
   useEffect(() => () => motion.release(), [motion]);
 
+  const top = media.padding.top + 72 + (props.pinned ? 56 : 0);
   // Read by the list's controller when it aligns a row; kept current after every render.
   const insets = useRef({ top, bottom: bottomArea + 8 });
   useLayoutEffect(() => {
