@@ -39,6 +39,7 @@ import { _headerH, _pillH, headerRowH } from '../screens/home_sizes.ts';
 import { ChatFilter, chatFilters } from './chat_listing.ts';
 import { ChatListStore } from './chat_list_store.ts';
 import { _ChatRow, SummaryRow } from './chat_row.tsx';
+import { RowPacer } from './chat_row_pacer.ts';
 import { chatRowHeight } from './chat_row_size.ts';
 import { readAll, joinedLabel, splitJoined } from './chats_page_logic.ts';
 import { shellTab } from './common.tsx';
@@ -244,10 +245,19 @@ function ListFooter(props: { readonly context: ListContext }): ReactNode {
   );
 }
 
-function RowOf(props: { readonly store: ChatListStore; readonly id: string; readonly index: number; readonly onSummaryTap: (roomId: string) => void }): ReactNode {
+function RowOf(props: {
+  readonly store: ChatListStore;
+  readonly id: string;
+  readonly index: number;
+  readonly pacer: RowPacer;
+  readonly onSummaryTap: (roomId: string) => void;
+}): ReactNode {
+  const { pacer } = props;
+  const [ready, setReady] = useState(() => pacer.admit());
+  useEffect(() => (ready ? undefined : pacer.wait(() => setReady(true))), [ready, pacer]);
   const revision = useListenable(props.store.revisionOf(props.id)).value;
-  const room = props.store.roomOf(props.id);
-  const summary = room ? null : props.store.summaryOf(props.id);
+  const room = ready ? props.store.roomOf(props.id) : undefined;
+  const summary = ready && !room ? props.store.summaryOf(props.id) : undefined;
   return (
     <div role="listitem" className={styles.row}>
       {props.index > 0 && <div className={styles.divider} />}
@@ -264,6 +274,7 @@ export function ChatsPage(): ReactNode {
   const nav = useNavigator();
   const media = useMediaQueryData();
   const [store] = useState(() => new ChatListStore(client, { folders: () => settings.folders }));
+  const [pacer] = useState(() => new RowPacer());
   useListenable(store);
   useListenable(settings);
   useListenable(client.syncState);
@@ -460,9 +471,10 @@ export function ChatsPage(): ReactNode {
         initialItemCount={Math.min(s.ids.length, 12)}
         increaseViewportBy={overscan}
         fixedItemHeight={rowH}
+        isScrolling={(on) => pacer.scrolling(on)}
         computeItemKey={(_i, id) => id}
         components={{ Header: ListHeader, Footer: ListFooter, List: ChatList }}
-        itemContent={(i, id) => <RowOf store={store} id={id} index={i} onSummaryTap={onSummaryTap} />}
+        itemContent={(i, id) => <RowOf store={store} id={id} index={i} pacer={pacer} onSummaryTap={onSummaryTap} />}
       />
       <FloatingHeader onMenu={() => void openMenu()} />
     </div>
