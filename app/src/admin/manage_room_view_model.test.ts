@@ -5,23 +5,17 @@ import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { HistoryChoice, ManageRoomViewModel } from './manage_room_view_model.ts';
 import type { AdminContext } from './room_admin.ts';
 
-const { snacks, textOf } = vi.hoisted(() => {
-  // The text of a snack's content, through the isolates set in it.
-  const textOf = (node: unknown): string => {
-    if (typeof node === 'string' || typeof node === 'number') return String(node);
-    if (Array.isArray(node)) return node.map(textOf).join('');
-    const props = (node as { props?: { children?: unknown } } | null)?.props;
-    return props === undefined ? '' : textOf(props.children);
+const { snacks } = vi.hoisted(() => ({ snacks: [] as string[] }));
+vi.mock('../toolkit/overlay.tsx', async (original) => {
+  const { elementText } = await import('../testing/element_text.ts');
+  return {
+    ...(await original<typeof import('../toolkit/overlay.tsx')>()),
+    showSnackBar: (_nav: unknown, content: unknown) => {
+      snacks.push(elementText(content));
+      return { close: () => {} };
+    },
   };
-  return { snacks: [] as string[], textOf };
 });
-vi.mock('../toolkit/overlay.tsx', async (original) => ({
-  ...(await original<typeof import('../toolkit/overlay.tsx')>()),
-  showSnackBar: (_nav: unknown, content: { props?: { children?: unknown } }) => {
-    snacks.push(textOf(content));
-    return { close: () => {} };
-  },
-}));
 
 const me = '@me:test';
 

@@ -49,6 +49,21 @@ const scroller = () => document.querySelector<HTMLElement>('[data-virtuoso-scrol
 const row = (id: string) => document.querySelector<HTMLElement>(`[data-row-key="${id}"]`);
 const shownRows = () => document.querySelectorAll('[data-row-key]').length;
 const offsetFromBottom = (el: HTMLElement) => el.scrollHeight - el.clientHeight - el.scrollTop;
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+};
+/** The history above has arrived and the opening hold is over: nothing moves for half a second. */
+const settled = (el: HTMLElement) =>
+  expect
+    .poll(
+      async () => {
+        const h = el.scrollHeight;
+        await frames(30);
+        return el.scrollHeight === h && h > 4 * el.clientHeight;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 
 describe('ChatListArea', () => {
   it.each([
@@ -147,19 +162,7 @@ describe('ChatListArea', () => {
     const state = startedChatState(room);
     const screen = await renderList(state);
     const el = scroller();
-    const frames = async (n: number) => {
-      for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    };
-    await expect
-      .poll(
-        async () => {
-          const h = el.scrollHeight;
-          await frames(30);
-          return el.scrollHeight === h && h > 4 * el.clientHeight;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    await settled(el);
     // how far above the view rows are built: the top of the oldest row drawn
     const builtAbove = () => el.getBoundingClientRect().top - (document.querySelector('[data-row-key]') as HTMLElement).getBoundingClientRect().top;
     // the list's own 1,200 px and less than one more row
@@ -204,20 +207,7 @@ describe('ChatListArea', () => {
       </Theme>,
     );
     const el = scroller();
-    const frames = async (n: number) => {
-      for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    };
-    // the history above has arrived and the opening hold is over: nothing moves for half a second
-    await expect
-      .poll(
-        async () => {
-          const h = el.scrollHeight;
-          await frames(30);
-          return el.scrollHeight === h && h > 4 * el.clientHeight;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    await settled(el);
     expect(offsetFromBottom(el)).toBeLessThan(1);
     if (up > 0) {
       el.dispatchEvent(new WheelEvent('wheel'));
