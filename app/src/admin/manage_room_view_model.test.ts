@@ -6,16 +6,9 @@ import { HistoryChoice, ManageRoomViewModel } from './manage_room_view_model.ts'
 import type { AdminContext } from './room_admin.ts';
 
 const { snacks } = vi.hoisted(() => ({ snacks: [] as string[] }));
-vi.mock('../toolkit/overlay.tsx', async (original) => {
-  const { elementText } = await import('../testing/element_text.ts');
-  return {
-    ...(await original<typeof import('../toolkit/overlay.tsx')>()),
-    showSnackBar: (_nav: unknown, content: unknown) => {
-      snacks.push(elementText(content));
-      return { close: () => {} };
-    },
-  };
-});
+vi.mock('../toolkit/overlay.tsx', async (original) =>
+  (await import('../testing/recorded_snacks.ts')).withRecordedSnacks(await original<typeof import('../toolkit/overlay.tsx')>(), snacks),
+);
 
 const me = '@me:test';
 

@@ -9,17 +9,10 @@ import { MembersViewModel } from './members_view_model.ts';
 import type { AdminContext } from './room_admin.ts';
 
 const { snacks } = vi.hoisted(() => ({ snacks: [] as string[] }));
-vi.mock('../toolkit/overlay.tsx', async (original) => {
-  const { elementText } = await import('../testing/element_text.ts');
-  return {
-    ...(await original<typeof import('../toolkit/overlay.tsx')>()),
-    // The runner's texts are fixed English inside a <bdi>: keep them as text.
-    showSnackBar: (_nav: unknown, content: unknown) => {
-      snacks.push(elementText(content));
-      return { close: () => {} };
-    },
-  };
-});
+// The runner's texts are fixed English inside a <bdi>: keep them as text.
+vi.mock('../toolkit/overlay.tsx', async (original) =>
+  (await import('../testing/recorded_snacks.ts')).withRecordedSnacks(await original<typeof import('../toolkit/overlay.tsx')>(), snacks),
+);
 
 const me = '@me:test';
 const bo = '@bo:test';
