@@ -59,8 +59,29 @@ async function watch(run: () => Promise<void>): Promise<{ drawn: Set<string>; le
 
 const children = () => document.body.childElementCount;
 
+/** Idle time handed out by the test: a loaded machine may give none for seconds. */
+function handOutIdle(): { pending: () => number; give: (ms: number) => Promise<void>; drain: (ms: number) => Promise<void> } {
+  const queue: IdleRequestCallback[] = [];
+  vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => queue.push(cb));
+  const give = async (ms: number): Promise<void> => {
+    queue.shift()?.({ didTimeout: false, timeRemaining: () => ms });
+    // the page's observers run before the next idle period
+    await Promise.resolve();
+  };
+  return {
+    pending: () => queue.length,
+    give,
+    drain: async (ms) => {
+      while (queue.length > 0) await give(ms);
+    },
+  };
+}
+
 describe('warmConversation', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 
   it('draws the newest rows once out of sight, leaving nothing in the page and asking the server nothing', async () => {
     const msgs: Msg[] = [
@@ -76,7 +97,17 @@ describe('warmConversation', () => {
     const { room, timeline } = await loaded(msgs);
     const fetches = vi.spyOn(globalThis, 'fetch');
     const before = children();
-    const { drawn, leftOver } = await watch(() => warmConversation(room, timeline, () => false, true));
+    const idle = handOutIdle();
+    const { drawn, leftOver } = await watch(async () => {
+      const done = warmConversation(room, timeline, () => false, true);
+      // nothing in the caller's task, nor in an idle period too short for a step
+      expect(document.querySelectorAll('[data-event-id]')).toHaveLength(0);
+      expect(idle.pending()).toBe(1);
+      await idle.give(4);
+      expect(idle.pending()).toBe(1);
+      await idle.drain(50);
+      await done;
+    });
     // the newest rows, in every script, and a quote of a loaded message
     for (const id of ['$new', '$quote', '$zh', '$fa', '$m19']) expect(drawn).toContain(id);
     // a link would ask for its preview, a quote of an event not loaded would fetch it
@@ -100,7 +131,12 @@ describe('warmConversation', () => {
       { id: '$photo', body: 'photo.jpg', picture: true },
     ]);
     const fetches = vi.spyOn(globalThis, 'fetch');
-    const { drawn } = await watch(() => warmConversation(room, timeline, () => false, pictures));
+    const idle = handOutIdle();
+    const { drawn } = await watch(async () => {
+      const done = warmConversation(room, timeline, () => false, pictures);
+      await idle.drain(50);
+      await done;
+    });
     expect(drawn.has('$photo')).toBe(pictures);
     expect(drawn).toContain('$text');
     if (!pictures) expect(fetches.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes('/_matrix/'))).toEqual([]);
@@ -108,7 +144,12 @@ describe('warmConversation', () => {
 
   it('does nothing while a conversation is open', async () => {
     const { room, timeline } = await loaded([{ id: '$a', body: 'hello' }, { id: '$b', body: 'there' }]);
-    const { drawn } = await watch(() => warmConversation(room, timeline, () => true, true));
+    const idle = handOutIdle();
+    const { drawn } = await watch(async () => {
+      const done = warmConversation(room, timeline, () => true, true);
+      await idle.drain(50);
+      await done;
+    });
     expect(drawn.size).toBe(0);
   });
 });
