@@ -12,7 +12,9 @@ import { showAttachSheet } from './attach_sheet.tsx';
 import type { MediaComposerResult } from './media_composer_result.ts';
 import { MediaDraft } from './media_draft.ts';
 
-beforeAll(() => loadUiLanguage('fa'));
+// The screens' code is loaded once up front: on a loaded machine the dev server's first build of it can take
+// longer than a test's own steps, and it is not what the tests look at.
+beforeAll(() => Promise.all([loadUiLanguage('fa'), preloadRoute('mediaComposer'), preloadRoute('cropRotate'), import('./media_composer.tsx')]), 60_000);
 afterEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));
 
 async function stage(direction: TextDirection = 'ltr') {
@@ -21,8 +23,10 @@ async function stage(direction: TextDirection = 'ltr') {
   return { nav, view };
 }
 
+/** Waits for the transitions under way; a spinner that turns for ever (a slow decode) would never finish. */
 async function settle(): Promise<void> {
-  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   await document.fonts.ready;
 }
 
@@ -77,7 +81,6 @@ describe('the media composer', () => {
     const sent: MediaComposerResult[] = [];
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    await preloadRoute('mediaComposer');
     const closed = nav.push(
       new PageRoute({
         name: 'mediaComposer',
@@ -141,7 +144,6 @@ describe('the crop and rotate editor', () => {
     const t = lookupAppLocalizations({ languageCode: lang });
     const { nav, view } = await stage(direction);
     const draft = await photo(1200, 800, 40);
-    await Promise.all([preloadRoute('mediaComposer'), preloadRoute('cropRotate')]);
     const { openCropRotateForTests } = await import('./media_composer.tsx');
     void nav.push(
       new PageRoute({
