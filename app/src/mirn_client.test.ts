@@ -117,6 +117,41 @@ describe('MirnClient against devhost', () => {
     }
   });
 
+  it.each([
+    ['a later call', false],
+    ['a later call, soft logout', true],
+  ])('a token the server refuses on %s ends the session as ended by the server: nothing stored, no hint', async (_name, soft) => {
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    });
+    let refuse = false;
+    const fetchFn: typeof fetch = async (input, init) => {
+      if (refuse && String(input).includes('/_matrix/client/')) {
+        return new Response(JSON.stringify({ errcode: 'M_UNKNOWN_TOKEN', error: 'Unknown token', soft_logout: soft }), { status: 401, headers: { 'content-type': 'application/json' } });
+      }
+      return fetch(input, init);
+    };
+    try {
+      const { client, db } = makeClient({ fetchFn });
+      const login = await devhostSignIn(host.url);
+      await client.init(login);
+      expect(signedInHint()).toBe(true);
+      const turns: unknown[] = [];
+      client.loginState.addListener(() => turns.push(client.loginState.value));
+      refuse = true;
+      await expect(client.sdk!.getProfileInfo(login.userId)).rejects.toMatchObject({ errcode: 'M_UNKNOWN_TOKEN' });
+      await expect.poll(() => turns).toEqual([{ userId: null, byUser: false }]);
+      expect(client.sdk).toBeNull();
+      expect(await db.call('session.get')).toBeNull();
+      expect(signedInHint()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shares the versions answer for six hours, across the sdk and other callers, and forgets a failure', async () => {
     let clock = 1_000_000;
     let versionsCalls = 0;

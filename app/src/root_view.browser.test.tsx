@@ -102,6 +102,8 @@ describe('MirnApp', () => {
     (client as { accessToken: string | null }).accessToken = null;
     client.loginState.value = { userId: null, byUser: false };
     await expect.element(screen.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
+    // told why: the user did not sign out
+    await expect.element(screen.getByText('Your session has ended. Please sign in again.')).toBeVisible();
 
     screen.unmount();
     const again = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
@@ -111,6 +113,21 @@ describe('MirnApp', () => {
     await expect.element(second.screen.getByRole('textbox')).toBeVisible();
     expect(second.screen.container.querySelector('button[aria-label="Back"]')).toBeNull();
     expect(second.screen.getByRole('button', { name: 'Start Messaging' }).elements()).toHaveLength(0);
+    expect(second.screen.getByText('Your session has ended. Please sign in again.').elements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['fa', 'شروع گفتگو', 'نشست شما به پایان رسید. لطفاً دوباره وارد شوید.'],
+    ['ar', 'ابدأ المراسلة', 'انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.'],
+    ['es', 'Empezar a chatear', 'Tu sesión ha finalizado. Vuelve a iniciar sesión.'],
+  ])('tells in the UI language (%s) that the server ended the session', async (code, start, text) => {
+    const client = clientStandIn({ accessToken: 'syt_token' }, '@me:x');
+    const { screen } = await mount(code, 'syt_token', true, client);
+    await expect.poll(() => document.querySelector('[data-route]')).not.toBeNull();
+    (client as { accessToken: string | null }).accessToken = null;
+    client.loginState.value = { userId: null, byUser: false };
+    await expect.element(screen.getByRole('button', { name: start })).toBeVisible();
+    await expect.element(screen.getByText(text)).toBeVisible();
   });
 
   it('shows a language set past ThemeController only once its texts are loaded, never English meanwhile', async () => {

@@ -11,6 +11,7 @@ import { backButton } from './platform/back_button.ts';
 import { effectiveTextScale, firstScreen } from './root_logic.ts';
 import { listenToScrolls } from './root_scroll.ts';
 import { PasscodeGate } from './safety/passcode_gate.tsx';
+import { sessionEndedText } from './session/session_ended_text.ts';
 import css from './root_view.module.css';
 import { routeTo } from './route_table.tsx';
 import { Theme } from './theme/theme.tsx';
@@ -21,6 +22,7 @@ import { CjkFonts } from './translate/cjk_fonts.ts';
 import { MediaQueryProvider } from './toolkit/media_query.tsx';
 import { Navigator, PageRoute } from './toolkit/navigator.ts';
 import { NavigatorView } from './toolkit/navigator_view.tsx';
+import { showSnackBar } from './toolkit/overlay.tsx';
 import { readService, useService } from './toolkit/service_registry.ts';
 import { useListenable } from './toolkit/use_listenable.ts';
 
@@ -34,13 +36,17 @@ function useSystemDark(): boolean {
   return useSyncExternalStore(subscribeDark, () => darkQuery?.matches ?? false);
 }
 
+/** Long enough to read on a screen the user did not expect. */
+const kSessionEndedMs = 6_000;
+
 function firstRoute(client: MirnClient) {
   return routeTo(firstScreen(client), {});
 }
 
 /**
  * A turn to signed out replaces the whole stack: after the user's own log-out with the sign-in
- * screen (no way back into the account), when the server ended the session with the first screen.
+ * screen (no way back into the account), when the server ended the session with the first screen
+ * and a word why, or the user would find themselves signed out with no reason given.
  */
 function useFollowLogin(client: MirnClient, nav: Navigator): void {
   useEffect(() => {
@@ -52,6 +58,7 @@ function useFollowLogin(client: MirnClient, nav: Navigator): void {
       if (!was || signedIn) return;
       const route = state.byUser ? routeTo('login', { showBack: false }) : firstRoute(client);
       nav.pushAndRemoveUntil(route, () => false);
+      if (!state.byUser) showSnackBar(nav, sessionEndedText(), { durationMs: kSessionEndedMs });
     };
     client.loginState.addListener(onChange);
     return () => client.loginState.removeListener(onChange);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, supportedLanguageCodes, uiLanguageModules } from './gen/app_localizations.ts';
 import type { SupportedLanguageCode, UiLanguageModule } from './gen/app_localizations.ts';
 import { uiX, uiXLanguages } from './ui_x.ts';
+import uiXKeys from './ui_x_data/keys.json' with { type: 'json' };
 import { isUiLanguageLoaded, loadUiLanguage, setUiLanguageSourceForTests } from './ui_language_loader.ts';
 
 // Loaded languages stay loaded for the whole file, so every test below uses languages of its own.
@@ -121,6 +122,6 @@ describe('the language modules', () => {
     expect(new module.localizations(code).localeName).toBe(code);
     const column = (uiXLanguages as readonly string[]).includes(code);
     expect(module.uiXTable === null).toBe(!column);
-    if (module.uiXTable !== null) expect(Object.keys(module.uiXTable)).toHaveLength(743);
+    if (module.uiXTable !== null) expect(Object.keys(module.uiXTable)).toEqual(uiXKeys);
   });
 });
