@@ -68,6 +68,35 @@ describe('RoomTimeline', () => {
     expect(timeline.events.find((e) => e.getId() === '$1')?.isRedacted()).toBe(true);
   });
 
+  it('keeps a message that failed to send where it was sent, below it only what came after, and a resend at the bottom again', async () => {
+    const sdk = offlineSdk();
+    const room = new Room('!f:test', sdk, '@me:test', { pendingEventOrdering: PendingEventOrdering.Detached });
+    sdk.store.storeRoom(room);
+    const at = (id: string, ts: number) => new MatrixEvent({ type: 'm.room.message', content: { msgtype: 'm.text', body: id }, event_id: id, room_id: room.roomId, sender: '@ann:test', origin_server_ts: ts });
+    room.addLiveEvents([at('$1', 1_000)], { addToState: false });
+    const timeline = await RoomTimeline.load(room, () => {});
+    const pending = (tx: string, ts: number) => {
+      const local = new MatrixEvent({ type: 'm.room.message', content: { msgtype: 'm.text', body: tx }, event_id: `~${tx}`, room_id: room.roomId, sender: '@me:test', origin_server_ts: ts });
+      local.setStatus(EventStatus.SENDING);
+      room.addPendingEvent(local, tx);
+      return local;
+    };
+    const failed = pending('tx1', 2_000);
+    room.updatePendingEvent(failed, EventStatus.NOT_SENT);
+    expect(ids(timeline)).toEqual(['~tx1', '$1']);
+    // what others sent after it
+    room.addLiveEvents([at('$2', 3_000), at('$3', 4_000)], { addToState: false });
+    expect(ids(timeline)).toEqual(['$3', '$2', '~tx1', '$1']);
+    // a failed one older than everything loaded stays at the top of what is loaded (the sdk fails a
+    // message sent while another has failed at once)
+    const early = pending('tx0', 500);
+    expect(early.status).toBe(EventStatus.NOT_SENT);
+    expect(ids(timeline)).toEqual(['$3', '$2', '~tx1', '$1', '~tx0']);
+    // Retry: on its way again, it is the newest
+    room.updatePendingEvent(failed, EventStatus.SENDING);
+    expect(ids(timeline)).toEqual(['~tx1', '$3', '$2', '$1', '~tx0']);
+  });
+
   it('finds an event in the timeline, else asks the server', async () => {
     const room = testRoom();
     room.addLiveEvents([message(room.roomId, '$here')], { addToState: false });

@@ -1,4 +1,4 @@
-import { Direction, MatrixEvent, RoomEvent, TimelineWindow, type Room } from 'matrix-js-sdk';
+import { Direction, EventStatus, MatrixEvent, RoomEvent, TimelineWindow, type Room } from 'matrix-js-sdk';
 
 const kInitialWindow = 30;
 // Never drop events the user paged in: the window's own default of 1,000 would drop the newest.
@@ -46,17 +46,32 @@ export class RoomTimeline {
     return this._window;
   }
 
-  /** Newest first: pending events (newest first), then the window's events. Cached until the next change. */
+  /**
+   * Newest first: pending events (newest first), then the window's events. A message that failed to
+   * send stays where it was sent, among the window's events by its time, not below everything sent
+   * after it (the sdk keeps it with the pending ones until Retry or Delete). Cached until the next change.
+   */
   get events(): readonly MatrixEvent[] {
     if (this._events) return this._events;
     const pending = this._pending();
     const windowed = this._window.getEvents();
     const out: MatrixEvent[] = [];
-    for (let i = pending.length - 1; i >= 0; i--) out.push(pending[i] as MatrixEvent);
+    const failed: MatrixEvent[] = [];
+    for (let i = pending.length - 1; i >= 0; i--) {
+      const e = pending[i] as MatrixEvent;
+      if (e.status === EventStatus.NOT_SENT) failed.push(e);
+      else out.push(e);
+    }
+    // newest first, as the window is walked
+    failed.sort((a, b) => b.getTs() - a.getTs());
+    let f = 0;
     for (let i = windowed.length - 1; i >= 0; i--) {
       const e = windowed[i];
-      if (e) out.push(e);
+      if (!e) continue;
+      while (f < failed.length && (failed[f] as MatrixEvent).getTs() >= e.getTs()) out.push(failed[f++] as MatrixEvent);
+      out.push(e);
     }
+    while (f < failed.length) out.push(failed[f++] as MatrixEvent);
     this._events = out;
     return out;
   }
