@@ -14,7 +14,7 @@ import { TranslatedText } from '../translate/translated_text.tsx';
 import { colorFor } from '../widgets/avatar_colors.ts';
 import css from './bubble.module.css';
 import { BubbleEnvProvider, useBubbleEnv, type BubbleEnv } from './bubble_env.tsx';
-import { bubbleCorners, BubbleKind, bubbleLookOf, bubblePadding, emojiFontSize, isCardKind, isMediaKind, mediaRadius, type BubbleLook } from './bubble_kind.ts';
+import { BubbleKind, bubbleLookOf, bubblePadding, emojiFontSize, isCardKind, isMediaKind, mediaRadius, type BubbleLook } from './bubble_kind.ts';
 import type { ChatColors } from './chat_theme.ts';
 import { ContactContent } from './contact_content.tsx';
 import { EmojiText } from './emoji_text.tsx';
@@ -62,18 +62,10 @@ function replyTargetOf(event: MatrixEvent): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-type Depth = { readonly boxShadow: string };
-
-/** A shadow when glass may blur, else a 1 px lip in a darker colour under the same corners. */
-function depthOf(colors: ChatColors, mine: boolean): Depth {
+/** The frame's depth: a shadow when glass may blur, else a 1 px lip in a darker colour; the brand tint on an own bubble over the brand wallpaper. */
+function depthOf(colors: ChatColors, mine: boolean): string {
   const brandOwn = mine && colors.wallpaper.brand;
-  const dark = colors.dark;
-  if (chatBlur()) {
-    if (brandOwn) return { boxShadow: `0 3px 10px rgba(232, 93, 63, ${dark ? 0.28 : 0.18})` };
-    return { boxShadow: `0 1px 4px rgba(11, 20, 36, ${dark ? 0.28 : 0.06})` };
-  }
-  if (brandOwn) return { boxShadow: `0 1px 0 rgba(31, 85, 230, ${dark ? 0.3 : 0.22})` };
-  return { boxShadow: `0 1px 0 rgba(0, 0, 0, ${dark ? 0.3 : 0.07})` };
+  return `${chatBlur() ? 'glass' : 'lip'}${brandOwn ? '-brand' : ''}${colors.dark ? '-dark' : ''}`;
 }
 
 function BubbleView(props: BubbleProps & { readonly env: BubbleEnv }): ReactNode {
@@ -118,12 +110,6 @@ function BubbleView(props: BubbleProps & { readonly env: BubbleEnv }): ReactNode
   const box = kind === BubbleKind.image || kind === BubbleKind.video ? photoBox(screen, imageSizeOf(display)) : null;
   const mediaWidth = kind === BubbleKind.album ? albumWidth : (box?.width ?? null);
   const radius = mediaRadius(look.frameless, look.caption !== null);
-  const mediaCorners: CSSProperties = {
-    borderStartStartRadius: radius.top,
-    borderStartEndRadius: radius.top,
-    borderEndStartRadius: radius.bottom,
-    borderEndEndRadius: radius.bottom,
-  };
   const textStyle = { fontSize: settings.chatTextSize, lineHeight: 1.4 };
 
   const content = ((): ReactNode => {
@@ -156,7 +142,9 @@ function BubbleView(props: BubbleProps & { readonly env: BubbleEnv }): ReactNode
             data-photo={photoHeroTag(display)}
             role={sending || props.onPhoto === undefined ? undefined : 'button'}
             tabIndex={sending || props.onPhoto === undefined ? undefined : 0}
-            style={{ inlineSize: size.width, blockSize: size.height, ...mediaCorners }}
+            data-frameless={look.frameless}
+            data-captioned={look.caption !== null}
+            style={{ inlineSize: size.width, blockSize: size.height }}
             onClick={() => {
               if (!sending && !failed) props.onPhoto?.(display);
             }}
@@ -293,26 +281,12 @@ function BubbleView(props: BubbleProps & { readonly env: BubbleEnv }): ReactNode
     </div>
   );
 
-  const [ps, pt, pe, pb] = bubblePadding(look);
-  const corners = bubbleCorners(settings.bubbleRadius, mine, props.tail);
-  const frameStyle: CSSProperties = look.frameless
-    ? { maxInlineSize: 0.78 * screen }
-    : {
-        maxInlineSize: 0.78 * screen,
-        paddingInlineStart: ps,
-        paddingBlockStart: pt,
-        paddingInlineEnd: pe,
-        paddingBlockEnd: pb,
-        borderStartStartRadius: corners.startStart,
-        borderStartEndRadius: corners.startEnd,
-        borderEndStartRadius: corners.endStart,
-        borderEndEndRadius: corners.endEnd,
-        boxShadow: depthOf(colors, mine).boxShadow,
-      };
+  // Padding, corners and depth come from the frame's attributes; the radius and widest size from the list's variables.
+  const pad = look.frameless ? undefined : isMedia ? 'media' : look.plain ? 'plain' : 'rich';
 
   return (
     <div className={css.placement} data-mine={mine} data-bubble={kind} data-event-id={event.getId()}>
-      <div className={css.frame} data-frameless={look.frameless} data-media={isMedia} style={frameStyle}>
+      <div className={css.frame} data-frameless={look.frameless} data-media={isMedia} data-pad={pad} data-tail={props.tail} data-depth={look.frameless ? undefined : depthOf(colors, mine)}>
         {column}
       </div>
       {timeline !== null && !deleted && <ReactionsRow event={event} room={room} mine={mine} />}

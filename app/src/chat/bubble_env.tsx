@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { SettingsStore } from '../settings/settings_store.ts';
 import { Settings } from '../settings/settings_keys.ts';
 import { Palette } from '../theme/palette.ts';
@@ -9,6 +9,8 @@ import { useMediaQueryData, type MediaQueryData } from '../toolkit/media_query.t
 import { useScreenWidth } from '../toolkit/screen_width.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import css from './bubble_env.module.css';
+import { bubbleCorners } from './bubble_kind.ts';
 import { ChatColors, chatWallpaperId, currentWallpaper } from './chat_theme.ts';
 
 /** What every bubble of a conversation reads: its colours, the settings, translation, text scale and screen width. */
@@ -43,7 +45,16 @@ export function BubbleEnvProvider(props: { readonly children: ReactNode }): Reac
     () => ({ colors: ChatColors.of({ wallpaper: currentWallpaper(), dark, palette: new Palette(dark), accent }), settings, trPrefs, media, screen, version }),
     [dark, accent, settings, trPrefs, media, screen, version],
   );
-  return <BubbleEnvContext.Provider value={env}>{props.children}</BubbleEnvContext.Provider>;
+  const radius = bubbleCorners(settings.bubbleRadius, false, false).startStart;
+  // Set once here rather than on every bubble: a bubble built while scrolling carries no inline style of its own.
+  const vars = useMemo(() => ({ '--bubble-r': `${radius}px`, '--bubble-max': `${0.78 * screen}px` }) as CSSProperties, [radius, screen]);
+  return (
+    <BubbleEnvContext.Provider value={env}>
+      <div className={css.vars} style={vars}>
+        {props.children}
+      </div>
+    </BubbleEnvContext.Provider>
+  );
 }
 
 /** The list's bubble environment, or null outside a provider. */

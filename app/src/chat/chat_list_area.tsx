@@ -20,7 +20,7 @@ import { kUnreadKey, type ChatScreenState, type ChatSnapshot, type ChatTimeline 
 import { canPost } from './can_post.ts';
 import { _Sticker } from './sticker_message.tsx';
 import type { StickerPack } from './sticker_pack.ts';
-import { kRowKeyAttr, ListMotion } from './list_motion.ts';
+import { ListMotion } from './list_motion.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
 import { ScrollLead, type ListMargins } from './scroll_lead.ts';
@@ -186,8 +186,8 @@ type RowProps = {
 const Row = memo(function Row(props: RowProps): ReactNode {
   const call = props.lead.getType() === 'm.call.invite';
   return (
-    <div className={css.row} {...{ [kRowKeyAttr]: props.rowKey }}>
     <TimelineRow
+      rowKey={props.rowKey}
       lead={props.lead}
       mine={props.mine}
       callChip={call}
@@ -220,7 +220,6 @@ const Row = memo(function Row(props: RowProps): ReactNode {
         />
       )}
     </TimelineRow>
-    </div>
   );
 });
 

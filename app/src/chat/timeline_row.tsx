@@ -1,12 +1,12 @@
 import CheckIcon from 'lucide-react/icons/check';
 import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
-import { useRef, useState } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 import { userName } from '../format.ts';
 import { haptics } from '../platform/haptics.ts';
 import { PressHold } from '../toolkit/press_hold.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { Appear } from './appear.tsx';
+import { kRowKeyAttr } from './list_motion.ts';
 import { SwipeToReply } from './swipe_to_reply.tsx';
 import { _DateChip, _UnreadBar } from './timeline_chips.tsx';
 import css from './timeline_row.module.css';
@@ -25,12 +25,14 @@ export type RowGestures = {
   readonly onReply?: (event: MatrixEvent) => void;
 };
 
+/** One pointer presses at a time: the rows share one press and the last tap, instead of each row keeping its own. */
+const shared = { press: new PressHold(), lastTap: 0, lastTapped: null as MatrixEvent | null };
+
 /** Tap, long press, right click and double tap on one row's content. */
 function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boolean; readonly gestures: RowGestures; readonly children: ReactNode }): ReactNode {
   const { event, gestures } = props;
   const failed = props.mine && event.status === 'not_sent';
-  const [press] = useState(() => new PressHold());
-  const lastTap = useRef(0);
+  const press = shared.press;
   const onDown = (e: PointerEvent<HTMLDivElement>): void => {
     if (e.button !== 0) return;
     press.down(e.clientX, e.clientY, () => gestures.onMenu?.(event));
@@ -43,15 +45,17 @@ function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boole
     cancel();
     if (!tap) return;
     const now = performance.now();
-    if (now - lastTap.current < kDoubleTapMs) {
-      lastTap.current = 0;
+    if (shared.lastTapped === event && now - shared.lastTap < kDoubleTapMs) {
+      shared.lastTap = 0;
+      shared.lastTapped = null;
       if (!event.isRedacted() && gestures.onHeart) {
         void haptics().impact('light');
         gestures.onHeart(event);
       }
       return;
     }
-    lastTap.current = now;
+    shared.lastTap = now;
+    shared.lastTapped = event;
     if (failed) gestures.onFailedTap?.(event);
   };
   return (
@@ -83,6 +87,8 @@ function GestureLayer(props: { readonly event: MatrixEvent; readonly mine: boole
 }
 
 export type TimelineRowProps = {
+  /** Found again by this key in the list. */
+  readonly rowKey?: string;
   readonly lead: MatrixEvent;
   readonly mine: boolean;
   /** A call invite: shown as its chip, without gestures. */
@@ -158,8 +164,10 @@ export function TimelineRow(props: TimelineRowProps): ReactNode {
       </div>
     );
   }
+  // The usual insets come from the style sheet, so that a row built while scrolling has no inline style.
+  const usual = props.inlineStart === 8 || props.inlineStart === 14;
   return (
-    <div className={css.row} style={{ paddingInlineStart: props.inlineStart }}>
+    <div className={css.row} {...(props.rowKey === undefined ? {} : { [kRowKeyAttr]: props.rowKey })} data-inset={usual ? props.inlineStart : undefined} style={usual ? undefined : { paddingInlineStart: props.inlineStart }}>
       {props.dateLabel !== null && <_DateChip label={props.dateLabel} />}
       {props.unreadKey !== null && <_UnreadBar barKey={props.unreadKey} />}
       <div className={css.box} data-highlight={props.highlight} data-joins={props.joinsNewer}>
