@@ -8,12 +8,13 @@ import { notifierRevision } from '../toolkit/change_notifier.ts';
 import { useMediaQueryData, type MediaQueryData } from '../toolkit/media_query.tsx';
 import { useScreenWidth } from '../toolkit/screen_width.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
+import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import css from './bubble_env.module.css';
 import { bubbleCorners } from './bubble_kind.ts';
 import { ChatColors, chatWallpaperId, currentWallpaper } from './chat_theme.ts';
 
-/** What every bubble of a conversation reads: its colours, the settings, translation, text scale and screen width. */
+/** What every bubble of a conversation reads: its colours, the settings, translation, text scale, screen width and fonts. */
 export type BubbleEnv = {
   readonly colors: ChatColors;
   readonly settings: SettingsStore;
@@ -35,12 +36,14 @@ export function BubbleEnvProvider(props: { readonly children: ReactNode }): Reac
   const wallpaper = useListenable(chatWallpaperId).value;
   const settings = useListenable(SettingsStore.instance);
   const trPrefs = useListenable(TranslationPrefs.instance);
+  // A font that arrived changes how wide a text measures: every bubble takes its measurements again.
+  const cjk = useListenable(CjkFonts.revision).value;
   const media = useMediaQueryData();
   const screen = useScreenWidth();
   const settingsRev = notifierRevision(settings);
   const trRev = notifierRevision(trPrefs);
   const accent = settings.get(Settings.accent);
-  const version = `${wallpaper}|${settingsRev}|${trRev}`;
+  const version = `${wallpaper}|${settingsRev}|${trRev}|${cjk}`;
   const env = useMemo<BubbleEnv>(
     () => ({ colors: ChatColors.of({ wallpaper: currentWallpaper(), dark, palette: new Palette(dark), accent }), settings, trPrefs, media, screen, version }),
     [dark, accent, settings, trPrefs, media, screen, version],

@@ -2,7 +2,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { bidiParagraphs } from '../bidi.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
-import { useListenable } from '../toolkit/use_listenable.ts';
 import { BidiRich } from '../widgets/bidi_rich.tsx';
 import { linkSpans } from './link_spans.tsx';
 import css from './message_text.module.css';
@@ -30,13 +29,13 @@ export type MessageTextProps = {
 /**
  * A plain message: the meta row at the end of the last line when there is room for it, else
  * under the text. Text in the interface's direction leaves room for it on its last line; text
- * in the other direction sits beside it when it fits on one line.
+ * in the other direction sits beside it when it fits on one line. Drawn inside a bubble, whose environment draws it
+ * again when a font arrives.
  */
 export function MessageText(props: MessageTextProps): ReactNode {
   const media = useMediaQueryData();
   const screen = props.screen;
   if (CjkFonts.needs(props.text)) CjkFonts.ensure(props.text);
-  useListenable(CjkFonts.revision);
   const ambient = media.direction;
   const text = withoutControls(props.text);
   const paras = bidiParagraphs(text);
