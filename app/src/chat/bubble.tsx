@@ -2,7 +2,7 @@ import BanIcon from 'lucide-react/icons/ban';
 import CircleAlertIcon from 'lucide-react/icons/circle-alert';
 import ForwardIcon from 'lucide-react/icons/forward';
 import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { formatTime, userName } from '../format.ts';
 import { withoutControls } from '../shown_text.ts';
 import { tr } from '../l10n/tr.ts';
