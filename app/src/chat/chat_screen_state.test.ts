@@ -536,7 +536,7 @@ describe('_jumpTo', () => {
     expect(t.notices.hidden).toBe(1);
     expect(t.notices.sheets).toHaveLength(1);
     expect(t.notices.sheets[0]?.title).toBe('This message is far back in the chat');
-    expect(t.notices.sheets[0]?.meta.startsWith('@ann:test · ')).toBe(true);
+    expect(t.notices.sheets[0]?.meta.startsWith('\u2068@ann:test\u2069 · ')).toBe(true);
     expect(t.notices.sheets[0]?.snippet).toBe('long ago');
     expect(t.notices.toasts).toEqual([]);
   });

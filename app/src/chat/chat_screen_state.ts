@@ -1,3 +1,4 @@
+import { bidiIsolate } from '../bidi.ts';
 import { ClientEvent, EventStatus, EventType, MatrixEvent, RoomEvent, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
 import { formatDateSep, formatTime, userName } from '../format.ts';
@@ -617,7 +618,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       const name = member ? userName(member) : sender;
       this._deps.notices.farBack({
         title: l3('This message is far back in the chat', 'این پیام خیلی عقبتر در گفتگوست', 'هذه الرسالة بعيدة في المحادثة'),
-        meta: `${name} · ${formatDateSep(when, new Date(this._deps.clock.now()))} ${formatTime(when)}`,
+        meta: `${bidiIsolate(name)} · ${formatDateSep(when, new Date(this._deps.clock.now()))} ${formatTime(when)}`,
         snippet: snippetOf(found),
       });
     } else {

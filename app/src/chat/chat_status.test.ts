@@ -62,7 +62,7 @@ describe('typing', () => {
   it.each<[string, { direct?: boolean; typing: string[] }, string]>([
     ['nobody', { typing: [] }, ''],
     ['only the user', { typing: [me] }, ''],
-    ['the user and one other person in a group: only the other is named', { typing: [me, '@bob:test'] }, 'Bob is typing…'],
+    ['the user and one other person in a group: only the other is named', { typing: [me, '@bob:test'] }, '\u2068Bob\u2069 is typing…'],
     ['two others in a group', { typing: ['@bob:test', '@carol:test'] }, '2 people are typing…'],
     ['three others and the user', { typing: [me, '@bob:test', '@carol:test', '@dan:test'] }, '3 people are typing…'],
     ['the partner of a direct chat: no name', { direct: true, typing: ['@bob:test', me] }, 'typing…'],

@@ -1,4 +1,5 @@
 import type { MatrixEvent, Room, RoomMember, User } from 'matrix-js-sdk';
+import { bidiIsolate } from '../bidi.ts';
 import { formatTime, sameDay, userName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
@@ -144,6 +145,7 @@ export function typingLabel(room: Room): string {
   if (typing.length === 0) return '';
   if (directPartnerOf(room) !== null) return tr.typing;
   const [only] = typing;
-  if (typing.length === 1 && only) return tr.userTyping(userName(only));
+  // the name in its own isolate: a direction override in it must not turn the words after it
+  if (typing.length === 1 && only) return tr.userTyping(bidiIsolate(userName(only)));
   return tr.severalTyping(typing.length);
 }

@@ -1,3 +1,4 @@
+import { isolatedText } from '../widgets/isolated_text.tsx';
 import PencilIcon from 'lucide-react/icons/pencil';
 import ReplyIcon from 'lucide-react/icons/reply';
 import XIcon from 'lucide-react/icons/x';
@@ -20,7 +21,8 @@ export function contextName(event: MatrixEvent, room: Room): string {
 
 /** Above the composer while the user answers or edits a message: which one, and a close button. */
 export function ComposerContextBar(props: { readonly event: MatrixEvent; readonly room: Room; readonly editing: boolean; readonly onClose: () => void }): ReactNode {
-  const title = props.editing ? tr.editMessage : tr.replyTo(contextName(props.event, props.room));
+  const name = contextName(props.event, props.room);
+  const title = props.editing ? tr.editMessage : isolatedText(tr.replyTo(name), [name]);
   const Icon = props.editing ? PencilIcon : ReplyIcon;
   return (
     <div className={css.bar} data-context-bar="">

@@ -41,7 +41,7 @@ import { ChatListStore } from './chat_list_store.ts';
 import { _ChatRow, SummaryRow } from './chat_row.tsx';
 import { RowPacer } from './chat_row_pacer.ts';
 import { chatRowHeight } from './chat_row_size.ts';
-import { readAll, joinedLabel, splitJoined } from './chats_page_logic.ts';
+import { readAll, joinedLine, splitJoined } from './chats_page_logic.ts';
 import { shellTab } from './common.tsx';
 import { EmptyChats } from './empty_chats.tsx';
 import { emptyChatsKind } from './empty_chats_kind.ts';
@@ -149,7 +149,7 @@ function JoinedRow(props: { readonly event: JoinedEvent; readonly onOpen: () => 
             <span className={e.seen ? styles.muted : styles.accent}>{listTime(e.joinedTime)}</span>
           </span>
           <span className={styles.joinedFirst}>
-            <span className={styles.joinedLabel}>{joinedLabel(name)}</span>
+            <span className={styles.joinedLabel}>{joinedLine(name)}</span>
             {!e.seen && <span className={styles.one}>1</span>}
           </span>
         </span>
@@ -336,7 +336,7 @@ export function ChatsPage(): ReactNode {
           nav,
           (close) => (
             <span className={styles.snackLine}>
-              <span className={styles.snackText}>{joinedLabel(first.name)}</span>
+              <span className={styles.snackText}>{joinedLine(first.name)}</span>
               <button
                 type="button"
                 onClick={() => {

@@ -11,7 +11,8 @@ import { dangerConfirm } from './danger_confirm.tsx';
  * shared with them. True only when the user was blocked; a refusal or a failure is false.
  */
 export async function blockUser(navigator: Navigator, userId: string): Promise<boolean> {
-  const ok = await dangerConfirm(navigator, tr.blockUser, tr.blockUserBody(mxidLocal(userId)), tr.blockUser);
+  const name = mxidLocal(userId);
+  const ok = await dangerConfirm(navigator, tr.blockUser, tr.blockUserBody(name), tr.blockUser, [name]);
   if (!ok) return false;
   try {
     const sdk = readService(MirnClient).sdk;

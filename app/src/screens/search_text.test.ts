@@ -58,7 +58,7 @@ describe('senderPrefix', () => {
   );
   it.each<[string, string, string]>([
     ['the user’s own message', '@me:test', 'You: '],
-    ['a member with a display name, cleaned', '@ann:test', 'Ann: '],
+    ['a member with a display name, cleaned, in its own isolate', '@ann:test', '\u2068Ann\u2069: '],
   ])('%s', (_name, sender, expected) => {
     expect(senderPrefix(msg({ msgtype: 'm.text', body: 'x' }, sender), group, '@me:test')).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { bidiIsolate } from '../bidi.ts';
 import { KnownMembership, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { compareRooms } from '../chat/chat_prefs.ts';
 import { snippetOf } from '../chat/snippet_of.ts';
@@ -50,7 +51,7 @@ export function senderPrefix(event: MatrixEvent, room: Room, ownUserId: string |
   if (roomKind(room) === RoomKind.direct) return '';
   const member = room.getMember(sender);
   const name = member?.rawDisplayName || member?.name || sender;
-  return name === '' ? '' : `${cleanName(name)}: `;
+  return name === '' ? '' : `${bidiIsolate(cleanName(name))}: `;
 }
 
 /** Joined chats of the user whose name holds the lower-cased query, in chat-list order. */
