@@ -9,7 +9,9 @@ export function geoOf(event: Pick<MatrixEvent, 'getContent'>): LatLon | null {
   if (parts.length < 2) return null;
   const lat = realOf(parts[0] as string);
   const lon = realOf(parts[1] as string);
-  return lat !== null && lon !== null ? { lat, lon } : null;
+  // Out of range is no place: the map and the map links would show a pin at a made-up spot.
+  if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  return { lat, lon };
 }
 
 // Whole-text numbers only: "35.7abc" is not a latitude.

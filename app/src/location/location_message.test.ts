@@ -92,6 +92,11 @@ describe('geoOf', () => {
     ['geo:35.7abc,51', null],
     ['geo:,51', null],
     ['35.7,51.4', null],
+    // a place on no map: shown as its text, not as a pin somewhere
+    ['geo:999,-999', null],
+    ['geo:90.5,10', null],
+    ['geo:10,-180.01', null],
+    ['geo:-90,180', { lat: -90, lon: 180 }],
     [42, null],
     [undefined, null],
   ])('%s reads as %j', (uri, expected) => {
