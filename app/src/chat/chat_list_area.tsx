@@ -230,6 +230,8 @@ export type RowContext = {
   readonly room: Room;
   readonly me: string | null;
   readonly isGroup: boolean;
+  /** Sender avatars left blank: a list drawn out of sight fetches no pictures for them. */
+  readonly blankAvatars: boolean;
   readonly unreadAnchor: string | null;
   readonly highlightId: string | null;
   readonly now: Date;
@@ -286,7 +288,7 @@ export function rowElement(ctx: RowContext, i: number, row: readonly MatrixEvent
       onJump={ctx.onJump}
       onPhoto={ctx.onPhoto}
       onMessageUser={ctx.messageUser}
-      avatarOf={isGroup && !mine ? (joinsNewer ? 'blank' : (member ?? 'blank')) : null}
+      avatarOf={isGroup && !mine ? (joinsNewer || ctx.blankAvatars ? 'blank' : (member ?? 'blank')) : null}
       onAvatar={ctx.messageUser}
       gestures={ctx.gestures}
       pack={ctx.pack}
@@ -344,6 +346,8 @@ export const ChatListArea = memo(function ChatListArea(props: {
   /** Opens the direct chat with a member whose avatar was tapped. */
   readonly messageUser?: (userId: string) => void;
   readonly gestures?: RowGestures;
+  /** Drawn once out of sight to warm its code: no sender avatars, whose pictures would be fetched. */
+  readonly offstage?: boolean;
 }): ReactNode {
   const { vm } = props;
   const snap = useFrameSnapshot(vm);
@@ -584,6 +588,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     room,
     me,
     isGroup,
+    blankAvatars: props.offstage === true,
     unreadAnchor: snap.unreadAnchor,
     highlightId: snap.highlightId,
     now,

@@ -142,6 +142,33 @@ describe('warmConversation', () => {
     if (!pictures) expect(fetches.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes('/_matrix/'))).toEqual([]);
   });
 
+  it("draws a group's list as it opens, with no sender avatar, whose picture would be fetched", async () => {
+    const { room, timeline } = await loaded(Array.from({ length: 6 }, (_, i) => ({ id: `$g${i}`, body: `group message ${i}` })));
+    room.currentState.setStateEvents([
+      new MatrixEvent({ type: 'm.room.member', state_key: '@ann:test', sender: '@ann:test', room_id: room.roomId, event_id: '$ann', content: { membership: 'join', displayname: 'Ann', avatar_url: 'mxc://test/ann' } }),
+    ]);
+    expect(room.getMember('@ann:test')?.getMxcAvatarUrl()).toBe('mxc://test/ann');
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    let lists = 0;
+    let avatars = 0;
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const count = (sel: string) => (n.matches(sel) ? 1 : 0) + n.querySelectorAll(sel).length;
+          lists += count('[data-virtuoso-scroller]');
+          avatars += count('[data-sender-avatar]');
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const { drawn } = await watch(() => warmConversation(room, timeline, () => false, true)).finally(() => observer.disconnect());
+    expect(drawn).toContain('$g5');
+    expect(lists).toBeGreaterThan(0);
+    expect(avatars).toBe(0);
+    expect(fetches.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes('/_matrix/'))).toEqual([]);
+  });
+
   it('does nothing while a conversation is open', async () => {
     const { room, timeline } = await loaded([{ id: '$a', body: 'hello' }, { id: '$b', body: 'there' }]);
     const idle = handOutIdle();

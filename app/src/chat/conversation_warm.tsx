@@ -2,25 +2,25 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Virtuoso } from 'react-virtuoso';
+import { afterNextFrame } from '../frame_timings.ts';
 import { log } from '../log.ts';
+import { systemClock } from '../toolkit/clock.ts';
 import { AutoDelete } from './auto_delete.ts';
 import { BubbleKind, bubbleLookOf } from './bubble_kind.ts';
-import { rowElement, type RowContext } from './chat_list_area.tsx';
-import listCss from './chat_list_area.module.css';
+import { ChatListArea, rowElement, type RowContext } from './chat_list_area.tsx';
+import { ChatScreenState, type ChatTimeline, type ChatTimelines } from './chat_screen_state.ts';
 import css from './conversation_warm.module.css';
 import type { RoomTimeline } from './room_timeline.ts';
 import { timelineRows } from './timeline_rows.ts';
 
 // The first conversation opened in a process paid for its code running for the first time and for the browser
 // shaping its scripts for the first time: twice as long as any later opening. A few of the newest rows of a room
-// whose timeline just loaded are drawn once at idle, out of sight and taken down in the same task, so the tap
-// finds both warm.
+// whose timeline just loaded are drawn once at idle, out of sight and taken down in the same task: one row alone,
+// then the conversation's list as it opens, over a state of its own that is never started (it sends, asks and
+// listens to nothing), so the tap finds the list, its state and the fonts warm.
 
 /** Rows drawn in all; a first frame shows about as many. */
 const kRows = 12;
-/** Rows drawn at a time after the first. */
-const kRowsPerStep = 4;
 /** Rows are drawn only with this much of the idle period left. */
 const kStepMs = 12;
 
@@ -74,6 +74,7 @@ function contextOf(room: Room, timeline: RoomTimeline): RowContext {
     me: room.client.getUserId(),
     // no sender avatars: their pictures would be fetched for a room that may never open
     isGroup: false,
+    blankAvatars: true,
     unreadAnchor: null,
     highlightId: null,
     now: new Date(),
@@ -90,11 +91,8 @@ function contextOf(room: Room, timeline: RoomTimeline): RowContext {
   };
 }
 
-/**
- * Draws `indices` of the rows once in a hidden box, lays them out and takes them down again; `inList` puts
- * them in the list the conversation uses, so its code runs too.
- */
-function drawOnce(ctx: RowContext, indices: readonly number[], inList: boolean): void {
+/** Puts `node` in a hidden box inside the app's theme, lays it out and takes it down again. */
+function drawOffstage(node: ReactNode): void {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
@@ -103,22 +101,43 @@ function drawOnce(ctx: RowContext, indices: readonly number[], inList: boolean):
   (document.querySelector('.vetu-theme') ?? document.body).append(host);
   const root = createRoot(host);
   try {
-    const draw = (i: number): ReactNode => rowElement(ctx, i, ctx.rows[i] as readonly MatrixEvent[]);
-    flushSync(() =>
-      root.render(
-        inList ? (
-          <Virtuoso className={listCss.list} data={indices} initialItemCount={indices.length} alignToBottom computeItemKey={(_k, i) => i} itemContent={(_k, i) => draw(i)} />
-        ) : (
-          <div>{draw(indices[0] as number)}</div>
-        ),
-      ),
-    );
+    flushSync(() => root.render(node));
     // the layout is what warms the text shaping
     void host.offsetHeight;
   } finally {
     root.unmount();
     host.remove();
   }
+}
+
+const kNoTimelines: ChatTimelines = {
+  ready: new Map(),
+  get: () => Promise.reject(new Error('not for a warm-up')),
+  listen: noop,
+};
+
+/** The conversation's list over only the rows at `indices`, as it opens, drawn once out of sight. */
+function drawList(room: Room, timeline: RoomTimeline, rows: readonly (readonly MatrixEvent[])[], indices: readonly number[]): void {
+  const events = indices.flatMap((i) => rows[i] ?? []);
+  // Only the quiet rows, so nothing else can ask the server; a quote finds its event among the loaded ones.
+  const quietOnes: ChatTimeline = {
+    events,
+    canPaginateBack: () => false,
+    paginateBack: () => Promise.resolve(false),
+    eventById: (id) => Promise.resolve(timeline.events.find((e) => e.getId() === id) ?? null),
+  };
+  const state = new ChatScreenState({
+    room,
+    jumpToEventId: null,
+    timelines: kNoTimelines,
+    clock: systemClock,
+    nextFrame: afterNextFrame,
+    notices: { snack: () => noop, toast: noop, farBack: noop },
+  });
+  // Never started, so never disposed: its rows only.
+  state._timeline = quietOnes;
+  state._rebuild();
+  drawOffstage(<ChatListArea vm={state} pinned={false} offstage />);
 }
 
 /** Only in real idle time: a step never lands between the frames of a scrolling list. */
@@ -162,16 +181,19 @@ export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () 
       return true;
     }
     if (ctx === null) {
-      ctx = contextOf(room, timeline);
-      todo = pick(ctx.rows, loadedIds(timeline), pictures);
+      const first = contextOf(room, timeline);
+      ctx = first;
+      todo = pick(first.rows, loadedIds(timeline), pictures);
       // most of the code runs for the first time on the first row: one alone
-      if (todo.length > 0) drawOnce(ctx, todo.splice(0, 1), false);
+      const lead = todo[0];
+      if (lead !== undefined) drawOffstage(rowElement(first, lead, first.rows[lead] as readonly MatrixEvent[]));
+      if (todo.length > 1 && deadline !== null) {
+        idle(step);
+        return true;
+      }
     }
-    // the rest in the list, as many as the idle time holds
-    while (todo.length > 0 && (deadline === null || deadline.timeRemaining() >= kStepMs)) drawOnce(ctx, todo.splice(0, kRowsPerStep), true);
-    if (todo.length === 0) return false;
-    idle(step);
-    return true;
+    if (todo.length > 0) drawList(room, timeline, ctx.rows, todo);
+    return false;
   };
   idle(step);
   return finished;
