@@ -102,8 +102,11 @@ describe('MirnApp', () => {
     (client as { accessToken: string | null }).accessToken = null;
     client.loginState.value = { userId: null, byUser: false };
     await expect.element(screen.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
-    // told why: the user did not sign out
-    await expect.element(screen.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+    // told why: the user did not sign out; a tap on the note clears the way to the start button
+    const note = screen.getByText('Your session has ended. Please sign in again.');
+    await expect.element(note).toBeVisible();
+    (note.element() as HTMLElement).click();
+    await expect.element(note).not.toBeInTheDocument();
 
     screen.unmount();
     const again = clientStandIn({ accessToken: 'syt_token' }, '@me:x');

@@ -36,7 +36,7 @@ function useSystemDark(): boolean {
   return useSyncExternalStore(subscribeDark, () => darkQuery?.matches ?? false);
 }
 
-/** Long enough to read on a screen the user did not expect. */
+/** Long enough to read on a screen the user did not expect; a tap on it clears the way to the screen's button. */
 const kSessionEndedMs = 6_000;
 
 function firstRoute(client: MirnClient) {
@@ -58,7 +58,7 @@ function useFollowLogin(client: MirnClient, nav: Navigator): void {
       if (!was || signedIn) return;
       const route = state.byUser ? routeTo('login', { showBack: false }) : firstRoute(client);
       nav.pushAndRemoveUntil(route, () => false);
-      if (!state.byUser) showSnackBar(nav, sessionEndedText(), { durationMs: kSessionEndedMs });
+      if (!state.byUser) showSnackBar(nav, sessionEndedText(), { durationMs: kSessionEndedMs, closeOnTap: true });
     };
     client.loginState.addListener(onChange);
     return () => client.loginState.removeListener(onChange);

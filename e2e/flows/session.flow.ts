@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { saveScreenshot } from '../support/browser.ts';
-import { appUrl } from '../support/ports.ts';
+import { appUrl, primaryBase } from '../support/ports.ts';
 import { apiSession, createRoom, signInThroughUi } from '../support/sign_in.ts';
 
 test.describe('the session and its store', () => {
@@ -36,6 +36,28 @@ test.describe('the session and its store', () => {
     await signInThroughUi(page);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible();
+    await expect(page.getByText(roomName)).toHaveCount(0);
+  });
+
+  test('says why when the server ends the session, and keeps nothing of it', async ({ page }) => {
+    const phone = await signInThroughUi(page);
+    const { token } = await apiSession(phone);
+    const roomName = `Quince ${Date.now() % 100_000}`;
+    await createRoom(token, roomName);
+    await expect(page.getByText(roomName)).toBeVisible();
+    // Another device ends every session of the account: this page's token is refused at its next request.
+    const res = await fetch(`${primaryBase}/_matrix/client/v3/logout/all`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(200);
+    await expect(page.getByRole('button', { name: 'Start Messaging' })).toBeVisible({ timeout: 40_000 });
+    await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+    await saveScreenshot(page, 'session_ended_by_server');
+    // the note lies over the start button: a tap on it clears the way at once
+    await page.getByText('Your session has ended. Please sign in again.').click();
+    await expect(page.getByText('Your session has ended. Please sign in again.')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Start Messaging' }).click();
+    await expect(page.getByRole('textbox', { name: 'Phone number' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Start Messaging' })).toBeVisible();
     await expect(page.getByText(roomName)).toHaveCount(0);
   });
 

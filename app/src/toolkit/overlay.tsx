@@ -10,6 +10,8 @@ import { useListenable } from './use_listenable.ts';
 export interface SnackBarOptions {
   /** How long it stays; `Infinity` keeps it until closed. Defaults to 4000 ms. */
   readonly durationMs?: number;
+  /** A tap on it closes it: for a note over a screen the user wants to use at once. */
+  readonly closeOnTap?: boolean;
 }
 
 export interface SnackBarController {
@@ -56,7 +58,7 @@ export function showSnackBar(
   const body = typeof content === 'function' ? content(close) : content;
   const entry: OverlayEntry = {
     key: `snack-bar-${nextSnackBarId++}`,
-    build: () => <SnackBarView closing={closing} onGone={remove}>{body}</SnackBarView>,
+    build: () => <SnackBarView closing={closing} onGone={remove} onTap={options.closeOnTap === true ? close : undefined}>{body}</SnackBarView>,
   };
 
   shownSnackBars.set(navigator, handle);
@@ -70,6 +72,7 @@ const hidden: Keyframe = { opacity: 0, transform: 'translateY(100%)' };
 function SnackBarView(props: {
   readonly closing: ValueNotifier<boolean>;
   readonly onGone: () => void;
+  readonly onTap?: () => void;
   readonly children: ReactNode;
 }): ReactNode {
   const { closing, onGone, children } = props;
@@ -98,7 +101,7 @@ function SnackBarView(props: {
   }, [isClosing, onGone]);
 
   return (
-    <div ref={ref} role="status" aria-live="polite" data-snack-bar="" className={css.snackBar}>
+    <div ref={ref} role="status" aria-live="polite" data-snack-bar="" className={css.snackBar} onClick={props.onTap}>
       {children}
     </div>
   );
