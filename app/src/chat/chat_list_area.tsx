@@ -147,7 +147,7 @@ const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { r
 
 type ListProps = VirtuosoProps<readonly MatrixEvent[], unknown> & { readonly lead: ScrollLead; readonly base: ListMargins };
 
-/** The list with the margins of its scroll lead: drawn again on its own when only they change, at each scroll frame. */
+/** The list with the margins of its scroll lead: drawn again on its own when only they change, in the lead's idle steps. */
 const LeadList = forwardRef<VirtuosoHandle, ListProps>(function LeadList({ lead, base, ...props }, ref) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => lead.subscribe(redraw), [lead]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kLeadMaxPx, kLeadStepPx, ScrollLead, type IdleApi } from './scroll_lead.ts';
+import { kKeepPx, kLeadMaxPx, kLeadStepPx, kSlackPx, ScrollLead, type IdleApi } from './scroll_lead.ts';
 
 const kBase = { top: 1_200, bottom: 1_200 };
 const kView = 800;
@@ -46,51 +46,68 @@ function scroll(t: ReturnType<typeof setup>, from: number, by: number, n: number
 }
 
 describe('ScrollLead', () => {
-  it('keeps the top edge in place while scrolling up and moves it up a step per idle period, up to the most', () => {
+  it('builds ahead of a scroll up a step per idle period, up to the most, and draws the margins only every few scroll frames', () => {
     const t = setup();
     let y = scroll(t, 10_000, -24, 3);
     // the view moved towards the edge the list built to
-    expect(t.lead.margins.top).toBe(kBase.top);
+    expect(t.lead.ahead).toBe(0);
+    expect(t.drawn).toEqual([]);
     t.idle.run();
-    expect(t.lead.margins).toEqual({ top: kBase.top + kLeadStepPx, bottom: kBase.bottom });
+    expect(t.lead.ahead).toBe(kLeadStepPx);
+    // the step draws wider margins once (keeping more behind the view too), lays the new rows out, and draws margins short of them
+    expect(t.drawn).toEqual([{ top: kBase.top + kLeadStepPx, bottom: kBase.bottom + kKeepPx }, kBase]);
     expect(t.settled()).toBe(1);
     // one step per scroll: the list's correction for the rows built comes with the next one
     t.idle.run();
-    expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx);
+    expect(t.lead.ahead).toBe(kLeadStepPx);
     y = scroll(t, y, -24, 1);
-    expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx - 24);
+    expect(t.lead.ahead).toBe(kLeadStepPx - 24);
     for (let i = 0; i < 20; i++) {
       t.idle.run();
       y = scroll(t, y, -1, 1);
     }
-    expect(t.lead.margins.top).toBe(kBase.top + kLeadMaxPx - 1);
+    expect(t.lead.ahead).toBe(kLeadMaxPx - 1);
     t.idle.run();
+    expect(t.lead.ahead).toBe(kLeadMaxPx);
     expect(t.idle.pending()).toBe(0);
-    // the list's own correction the other way (a row above measured taller) keeps the edge, within the most
+    expect(t.lead.margins).toEqual({ top: kBase.top + kLeadMaxPx - kSlackPx, bottom: kBase.bottom });
+    // a scroll with no idle time between its frames: the margins drawn shorter once in nine frames, never past what is built
+    const before = t.drawn.length;
+    for (let i = 0; i < 9; i++) {
+      y = scroll(t, y, -24, 1);
+      expect(t.lead.margins.top).toBeLessThanOrEqual(kBase.top + t.lead.ahead);
+    }
+    expect(t.drawn.length - before).toBe(1);
+    expect(t.lead.margins.top).toBe(kBase.top + t.lead.ahead - kSlackPx);
+    // the list's own correction the other way (a row above measured taller) keeps what was built and draws nothing
+    const drawn = t.drawn.length;
+    const ahead = t.lead.ahead;
     t.lead.scrolled(y + 30, kView, false);
-    expect(t.lead.margins.top).toBe(kBase.top + kLeadMaxPx);
+    expect(t.lead.ahead).toBe(ahead + 30);
+    expect(t.drawn.length).toBe(drawn);
   });
 
   it.each([
-    ['a scroll faster than idle time can build for: the edge follows the view', -100, 9, false],
-    ['two scrolls in a row: no steady scroll yet', -24, 1, false],
-    ['at the newest end', -2, 5, true],
-  ])('builds no more than the list itself would: %s', (_name, by, n, atEnd) => {
+    ['a scroll faster than idle time can build for: the edge follows the view', -100, 9, false, kLeadStepPx],
+    ['two scrolls in a row: no steady scroll yet', -24, 1, false, 0],
+    ['at the newest end', -2, 5, true, 0],
+  ])('builds no more than the list itself would: %s', (_name, by, n, atEnd, ahead) => {
     const t = setup();
     scroll(t, 10_000, by, n, atEnd);
     t.idle.run();
-    if (by === -100) expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx);
-    else expect(t.lead.margins).toEqual(kBase);
+    expect(t.lead.ahead).toBe(ahead);
+    expect(t.drawn.length).toBe(ahead === 0 ? 0 : 2);
+    expect(t.lead.margins).toEqual(kBase);
   });
 
   it.each([
-    ['an idle period too short to build a row', 4, kBase.top],
-    ['a long idle period', 40, kBase.top + kLeadStepPx],
-  ])('%s', (_name, ms, top) => {
+    ['an idle period too short to build a row', 4, 0],
+    ['a long idle period', 40, kLeadStepPx],
+  ])('%s', (_name, ms, ahead) => {
     const t = setup();
     scroll(t, 10_000, -10, 3);
     t.idle.run(ms);
-    expect(t.lead.margins.top).toBe(top);
+    expect(t.lead.ahead).toBe(ahead);
   });
 
   it('builds downwards after a turn, starting from the list margins, and stops once the scroll has stopped', () => {
@@ -98,15 +115,18 @@ describe('ScrollLead', () => {
     let y = scroll(t, 10_000, -24, 3);
     t.idle.run();
     y = scroll(t, y, 24, 3);
-    expect(t.lead.margins).toEqual(kBase);
+    expect(t.lead.ahead).toBe(0);
+    t.drawn.length = 0;
     t.idle.run();
-    expect(t.lead.margins).toEqual({ top: kBase.top, bottom: kBase.bottom + kLeadStepPx });
+    expect(t.lead.ahead).toBe(kLeadStepPx);
+    expect(t.drawn).toEqual([{ top: kBase.top + kKeepPx, bottom: kBase.bottom + kLeadStepPx }, kBase]);
     t.tick(1_000);
     t.idle.run();
-    expect(t.lead.margins.bottom).toBe(kBase.bottom + kLeadStepPx);
+    expect(t.lead.ahead).toBe(kLeadStepPx);
     expect(t.idle.pending()).toBe(0);
-    // reaching the newest end drops what was built ahead
+    // reaching the newest end builds nothing more ahead
     scroll(t, y, 24, 1, true);
+    expect(t.lead.ahead).toBe(0);
     expect(t.lead.margins).toEqual(kBase);
   });
 
@@ -116,5 +136,6 @@ describe('ScrollLead', () => {
     t.idle.run();
     t.lead.setBase({ top: 600, bottom: 1_200 });
     expect(t.lead.margins).toEqual({ top: 600, bottom: 1_200 });
+    expect(t.lead.ahead).toBe(0);
   });
 });

@@ -4,6 +4,15 @@ import { flushSync } from 'react-dom';
 export const kLeadMaxPx = 1_200;
 /** Built per idle period: about a row. */
 export const kLeadStepPx = 120;
+/**
+ * Kept built beyond the list's own margin on the side the scroll moves away from, at a step: the list's correction for
+ * rows that measured other than it guessed moves the view back by up to a few rows, which must not make it build again.
+ */
+export const kKeepPx = 600;
+/** Built rows the margins leave out after a step or a scroll frame: the scroll moves over them with nothing drawn. */
+export const kSlackPx = 240;
+/** Left of the slack when the margins are drawn shorter again: a frame or two of a fast scroll. */
+const kGuardPx = 48;
 /** An idle period shorter than this leaves the next row for a later one: building one takes a few milliseconds. */
 const kIdleNeedMs = 9;
 /** Scrolls in a row one way that make a steady scroll. */
@@ -24,14 +33,15 @@ const browserIdle: IdleApi | null =
 /**
  * The margins a virtualised list builds rows in beyond its view, while it scrolls: rows ahead of the scroll are built
  * in the browser's idle time, a step per idle period, and a scroll frame only moves the list over rows already built.
- * The list builds rows out to `scrollTop - top` and `scrollTop + viewport + bottom`; while the list scrolls up the
- * top edge stays where it was put (the margin shrinks as the view moves towards it) and idle time moves it further
- * up; scrolling down works the same with the bottom edge. The margins never shrink below the list's own, so a scroll
- * faster than idle time can build rows for still finds them built as without the lead.
  *
- * `scrolled` takes each scroll position before the list itself handles it (a capture listener), and draws the new
- * margins at once; what an idle step built is laid out in the same idle period (through the attached scroller), so
- * that only its paint is left to the next frame.
+ * The list (react-virtuoso) keeps the rows it has built while they still cover its margins and builds again only when
+ * they stop covering them. An idle step draws wider margins, which builds the next rows, lays them out, and draws
+ * margins a little short of what is built again; the scroll then moves over that slack with nothing drawn, and only
+ * when the view comes within a few frames of it are the margins drawn shorter again (never below the list's own),
+ * every few scroll frames instead of every one. A scroll faster than idle time builds for finds the list building
+ * rows as it would without the lead.
+ *
+ * `scrolled` takes each scroll position (a capture listener, before the list itself handles it).
  */
 export class ScrollLead {
   private _base: ListMargins;
@@ -46,7 +56,7 @@ export class ScrollLead {
    * correction in, and nothing is built once the scroll has stopped.
    */
   private _fresh = false;
-  /** The top (scrolling up) or bottom (scrolling down) edge of the rows to build, in scroll coordinates. */
+  /** The top (scrolling up) or bottom (scrolling down) edge of the rows built, in scroll coordinates. */
   private _edge = 0;
   private _viewport = 0;
   private _at = 0;
@@ -69,7 +79,7 @@ export class ScrollLead {
     this._el = el;
   }
 
-  /** The list's own margins, set while drawing the list: the margins start from them again. */
+  /** The list's own margins, set while drawing the list: the lead starts from them again. */
   setBase(base: ListMargins): void {
     if (base.top === this._base.top && base.bottom === this._base.bottom) return;
     this._base = base;
@@ -77,8 +87,16 @@ export class ScrollLead {
     this._margins = base;
   }
 
+  /** The margins to draw the list with. */
   get margins(): ListMargins {
     return this._margins;
+  }
+
+  /** How far beyond the list's own margin rows are built the way of the scroll, in px. */
+  get ahead(): number {
+    if (this._dir === 'up') return Math.max(0, this._last - this._edge - this._base.top);
+    if (this._dir === 'down') return Math.max(0, this._edge - this._last - this._viewport - this._base.bottom);
+    return 0;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -108,10 +126,16 @@ export class ScrollLead {
     if (dir !== this._dir && this._run.n >= kTurnScrolls) {
       // A turn starts from the list's own margins, the edge where the list builds now.
       this._dir = dir;
-      this._edge = dir === 'up' ? before - this._margins.top : before + viewport + this._margins.bottom;
+      this._edge = dir === 'up' ? before - this._base.top : before + viewport + this._base.bottom;
     }
+    // A view that came within the list's own margin of the edge: the list builds there itself.
+    if (this._dir === 'up') this._edge = Math.min(this._edge, scrollTop - this._base.top);
+    else if (this._dir === 'down') this._edge = Math.max(this._edge, scrollTop + viewport + this._base.bottom);
+    // Margins reaching past what is built would make the list build now: drawn shorter, a few frames ahead.
+    const m = this._margins;
+    if (this._dir === 'up' && m.top > this._base.top && scrollTop - this._edge - m.top < kGuardPx) this._set(this._kept());
+    else if (this._dir === 'down' && m.bottom > this._base.bottom && this._edge - scrollTop - viewport - m.bottom < kGuardPx) this._set(this._kept());
     if (dir === this._dir) this._fresh = true;
-    this._apply();
     if (this._job === 0 && this._fresh) this._job = this._idle.request(this._step);
   }
 
@@ -124,43 +148,34 @@ export class ScrollLead {
   private readonly _step = (deadline: { timeRemaining(): number }): void => {
     this._job = 0;
     if (this._dir === null || !this._fresh || this._now() - this._at > kQuietMs) return;
-    if (this._lead() >= kLeadMaxPx) return;
+    if (this.ahead >= kLeadMaxPx) return;
     if (deadline.timeRemaining() < kIdleNeedMs) {
       this._job = this._idle?.request(this._step) ?? 0;
       return;
     }
     this._fresh = false;
-    this._edge += this._dir === 'up' ? -kLeadStepPx : kLeadStepPx;
-    this._apply();
-    // reading its height lays the new rows out now
-    void this._el?.scrollHeight;
-  };
-
-  /** How far the edge is beyond the list's own margin. */
-  private _lead(): number {
-    return this._dir === 'up' ? this._margins.top - this._base.top : this._margins.bottom - this._base.bottom;
-  }
-
-  private _apply(): void {
     const base = this._base;
     if (this._dir === 'up') {
-      let top = this._last - this._edge;
-      if (top < base.top || top > base.top + kLeadMaxPx) {
-        top = Math.min(Math.max(top, base.top), base.top + kLeadMaxPx);
-        this._edge = this._last - top;
-      }
-      this._set({ top, bottom: base.bottom });
-    } else if (this._dir === 'down') {
-      let bottom = this._edge - this._last - this._viewport;
-      if (bottom < base.bottom || bottom > base.bottom + kLeadMaxPx) {
-        bottom = Math.min(Math.max(bottom, base.bottom), base.bottom + kLeadMaxPx);
-        this._edge = this._last + this._viewport + bottom;
-      }
-      this._set({ top: base.top, bottom });
+      this._edge = Math.max(this._edge - kLeadStepPx, this._last - base.top - kLeadMaxPx);
+      this._set({ top: this._last - this._edge, bottom: base.bottom + kKeepPx });
+    } else {
+      this._edge = Math.min(this._edge + kLeadStepPx, this._last + this._viewport + base.bottom + kLeadMaxPx);
+      this._set({ top: base.top + kKeepPx, bottom: this._edge - this._last - this._viewport });
     }
+    // reading its height lays the new rows out now; margins short of them keep them
+    void this._el?.scrollHeight;
+    this._set(this._kept());
+  };
+
+  /** Margins a slack short of the rows built (never below the list's own), the other side the list's own. */
+  private _kept(): ListMargins {
+    const base = this._base;
+    if (this._dir === 'up') return { top: Math.max(base.top, this._last - this._edge - kSlackPx), bottom: base.bottom };
+    if (this._dir === 'down') return { top: base.top, bottom: Math.max(base.bottom, this._edge - this._last - this._viewport - kSlackPx) };
+    return base;
   }
 
-  /** Drawn at once: before the list handles the scroll, or inside the idle period. */
+  /** Drawn at once: inside the idle period, or before the list handles the scroll. */
   private _set(m: ListMargins): void {
     if (m.top === this._margins.top && m.bottom === this._margins.bottom) return;
     this._margins = m;
