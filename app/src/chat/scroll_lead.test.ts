@@ -46,7 +46,7 @@ function scroll(t: ReturnType<typeof setup>, from: number, by: number, n: number
 }
 
 describe('ScrollLead', () => {
-  it('builds ahead of a scroll up a step per idle period, up to the most, and draws the margins only every few scroll frames', () => {
+  it('builds ahead of a scroll up a step at a time in idle periods, up to the most, and draws the margins only every few scroll frames', () => {
     const t = setup();
     let y = scroll(t, 10_000, -24, 3);
     // the view moved towards the edge the list built to
@@ -54,37 +54,51 @@ describe('ScrollLead', () => {
     expect(t.drawn).toEqual([]);
     t.idle.run();
     expect(t.lead.ahead).toBe(kLeadStepPx);
-    // the step draws wider margins once (keeping more behind the view too), lays the new rows out, and draws margins short of them
-    expect(t.drawn).toEqual([{ top: kBase.top + kLeadStepPx, bottom: kBase.bottom + kKeepPx }, kBase]);
+    // the step draws wider margins (keeping more behind the view too) and lays the new rows out
+    expect(t.drawn).toEqual([{ top: kBase.top + kLeadStepPx, bottom: kBase.bottom + kKeepPx }]);
     expect(t.settled()).toBe(1);
-    // one step per scroll: the list's correction for the rows built comes with the next one
+    // a later idle period draws margins short of what was built; one step per scroll, as the list's correction for
+    // the rows built comes with the next one
     t.idle.run();
+    expect(t.drawn.at(-1)).toEqual(kBase);
     expect(t.lead.ahead).toBe(kLeadStepPx);
     y = scroll(t, y, -24, 1);
     expect(t.lead.ahead).toBe(kLeadStepPx - 24);
     for (let i = 0; i < 20; i++) {
       t.idle.run();
       y = scroll(t, y, -1, 1);
+      expect(t.lead.ahead).toBeLessThanOrEqual(kLeadMaxPx);
     }
-    expect(t.lead.ahead).toBe(kLeadMaxPx - 1);
+    // a step's worth from the most: no step until that much has been scrolled over
+    expect(t.lead.ahead).toBeGreaterThan(kLeadMaxPx - kLeadStepPx);
     t.idle.run();
-    expect(t.lead.ahead).toBe(kLeadMaxPx);
     expect(t.idle.pending()).toBe(0);
-    expect(t.lead.margins).toEqual({ top: kBase.top + kLeadMaxPx - kSlackPx, bottom: kBase.bottom });
+    const margin = () => t.lead.margins.top - kBase.top;
+    expect(margin()).toBeLessThanOrEqual(t.lead.ahead);
+    expect(margin()).toBeGreaterThanOrEqual(t.lead.ahead - kSlackPx);
     // a scroll with no idle time between its frames: the margins drawn shorter once in nine frames, never past what is built
     const before = t.drawn.length;
     for (let i = 0; i < 9; i++) {
       y = scroll(t, y, -24, 1);
-      expect(t.lead.margins.top).toBeLessThanOrEqual(kBase.top + t.lead.ahead);
+      expect(margin()).toBeLessThanOrEqual(t.lead.ahead);
     }
     expect(t.drawn.length - before).toBe(1);
-    expect(t.lead.margins.top).toBe(kBase.top + t.lead.ahead - kSlackPx);
+    expect(margin()).toBeGreaterThanOrEqual(t.lead.ahead - kSlackPx);
     // the list's own correction the other way (a row above measured taller) keeps what was built and draws nothing
     const drawn = t.drawn.length;
     const ahead = t.lead.ahead;
     t.lead.scrolled(y + 30, kView, false);
     expect(t.lead.ahead).toBe(ahead + 30);
     expect(t.drawn.length).toBe(drawn);
+  });
+
+  it('draws the margins short of what a step built before the list handles the next scroll, when no idle period came first', () => {
+    const t = setup();
+    const y = scroll(t, 10_000, -24, 3);
+    t.idle.run();
+    expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx);
+    scroll(t, y, -24, 1);
+    expect(t.lead.margins).toEqual(kBase);
   });
 
   it.each([
@@ -94,6 +108,7 @@ describe('ScrollLead', () => {
   ])('builds no more than the list itself would: %s', (_name, by, n, atEnd, ahead) => {
     const t = setup();
     scroll(t, 10_000, by, n, atEnd);
+    t.idle.run();
     t.idle.run();
     expect(t.lead.ahead).toBe(ahead);
     expect(t.drawn.length).toBe(ahead === 0 ? 0 : 2);
@@ -117,6 +132,7 @@ describe('ScrollLead', () => {
     y = scroll(t, y, 24, 3);
     expect(t.lead.ahead).toBe(0);
     t.drawn.length = 0;
+    t.idle.run();
     t.idle.run();
     expect(t.lead.ahead).toBe(kLeadStepPx);
     expect(t.drawn).toEqual([{ top: kBase.top + kKeepPx, bottom: kBase.bottom + kLeadStepPx }, kBase]);

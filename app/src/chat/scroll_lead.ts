@@ -61,6 +61,9 @@ export class ScrollLead {
   private _viewport = 0;
   private _at = 0;
   private _job = 0;
+  /** The wide margins of a step are still drawn: drawn short of what was built before the list handles a scroll. */
+  private _wide = false;
+  private _keepJob = 0;
   private readonly _listeners = new Set<() => void>();
 
   private _el: { readonly scrollHeight: number } | null = null;
@@ -112,10 +115,12 @@ export class ScrollLead {
     const before = this._last;
     this._last = scrollTop;
     this._viewport = viewport;
+    if (this._wide) this._keep();
     if (this._idle === null || Number.isNaN(before) || scrollTop === before) return;
     if (atEnd) {
       this._dir = null;
       this._run = { dir: 'up', n: 0 };
+      this._wide = false;
       this._set(this._base);
       return;
     }
@@ -141,14 +146,17 @@ export class ScrollLead {
 
   dispose(): void {
     if (this._job !== 0) this._idle?.cancel(this._job);
+    if (this._keepJob !== 0) this._idle?.cancel(this._keepJob);
     this._job = 0;
+    this._keepJob = 0;
     this._listeners.clear();
   }
 
   private readonly _step = (deadline: { timeRemaining(): number }): void => {
     this._job = 0;
     if (this._dir === null || !this._fresh || this._now() - this._at > kQuietMs) return;
-    if (this.ahead >= kLeadMaxPx) return;
+    // Built a step at a time, once a step's worth is left to build: fewer idle periods build, each a row or two.
+    if (this.ahead > kLeadMaxPx - kLeadStepPx) return;
     if (deadline.timeRemaining() < kIdleNeedMs) {
       this._job = this._idle?.request(this._step) ?? 0;
       return;
@@ -162,10 +170,22 @@ export class ScrollLead {
       this._edge = Math.min(this._edge + kLeadStepPx, this._last + this._viewport + base.bottom + kLeadMaxPx);
       this._set({ top: base.top + kKeepPx, bottom: this._edge - this._last - this._viewport });
     }
-    // reading its height lays the new rows out now; margins short of them keep them
+    // reading its height lays the new rows out now; margins short of them keep them, drawn in a later idle period
+    // or before the next scroll reaches the list, whichever comes first
     void this._el?.scrollHeight;
-    this._set(this._kept());
+    this._wide = true;
+    if (this._keepJob === 0) this._keepJob = this._idle?.request(this._keepLater) ?? 0;
   };
+
+  private readonly _keepLater = (): void => {
+    this._keepJob = 0;
+    if (this._wide) this._keep();
+  };
+
+  private _keep(): void {
+    this._wide = false;
+    this._set(this._kept());
+  }
 
   /** Margins a slack short of the rows built (never below the list's own), the other side the list's own. */
   private _kept(): ListMargins {
