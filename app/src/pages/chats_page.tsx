@@ -9,7 +9,7 @@ import SquarePenIcon from 'lucide-react/icons/square-pen';
 import StoreIcon from 'lucide-react/icons/store';
 import { useDrag } from '@use-gesture/react';
 import type { Room } from 'matrix-js-sdk';
-import { useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode, type RefAttributes } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode, type RefAttributes } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { repairLastEvents } from '../chat/chat_prefs.ts';
 import { chatRoute } from '../chat/chat_route.ts';
@@ -191,6 +191,8 @@ type ListContext = {
   readonly openJoined: (e: JoinedEvent) => void;
   readonly openArchived: () => void;
   readonly emptyKind: ReturnType<typeof emptyChatsKind> | null;
+  /** The header's height as laid out, for the list's overscan. */
+  readonly onHeaderHeight: (px: number) => void;
 };
 
 function ListHeader(props: { readonly context: ListContext }): ReactNode {
@@ -236,6 +238,42 @@ function ListHeader(props: { readonly context: ListContext }): ReactNode {
   );
 }
 
+/**
+ * The list's scroller, with the header above the rows rather than in react-virtuoso's header slot:
+ * given a header, its visible range reaches a header's height too far down once the header has
+ * scrolled away, so it mounted rows in bursts of two or three every few frames. The rows sit a
+ * header lower than the list counts them; the overscan takes that in.
+ */
+function ChatScroller(props: HTMLAttributes<HTMLDivElement> & { readonly context?: ListContext } & RefAttributes<HTMLDivElement>): ReactNode {
+  const { context, children, ...rest } = props;
+  return (
+    <div {...rest}>
+      {context && <MeasuredHeader context={context} />}
+      <div className={styles.rows}>{children}</div>
+    </div>
+  );
+}
+
+function MeasuredHeader(props: { readonly context: ListContext }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const report = props.context.onHeaderHeight;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.borderBoxSize[0];
+      if (box) report(Math.round(box.blockSize));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [report]);
+  return (
+    <div ref={ref}>
+      <ListHeader context={props.context} />
+    </div>
+  );
+}
+
 function ListFooter(props: { readonly context: ListContext }): ReactNode {
   return (
     <div>
@@ -245,7 +283,8 @@ function ListFooter(props: { readonly context: ListContext }): ReactNode {
   );
 }
 
-function RowOf(props: {
+// Memoised: the list re-renders its rows on every change of its range, and a row that kept its props has nothing to do.
+const RowOf = memo(function RowOf(props: {
   readonly store: ChatListStore;
   readonly id: string;
   readonly index: number;
@@ -264,7 +303,7 @@ function RowOf(props: {
       {room ? <_ChatRow room={room} revision={revision} /> : summary ? <SummaryRow summary={summary} onTap={props.onSummaryTap} /> : null}
     </div>
   );
-}
+});
 
 /** The first tab of the home shell: the user's chats under a floating header. */
 export function ChatsPage(): ReactNode {
@@ -284,6 +323,7 @@ export function ChatsPage(): ReactNode {
   const shown = useRef(true);
   const [, setRepairs] = useState(0);
   const [overscan, setOverscan] = useState<{ top: number; bottom: number }>(firstRoomsDone ? kOverscan : kFirstOverscan);
+  const [headerH, setHeaderH] = useState(0);
 
   watchPresence(client);
 
@@ -453,6 +493,7 @@ export function ChatsPage(): ReactNode {
     openJoined,
     openArchived: () => void pushScreen(nav, 'archived'),
     emptyKind: s.ids.length === 0 ? emptyChatsKind(client, narrowed) : null,
+    onHeaderHeight: setHeaderH,
   };
   const onSummaryTap = (roomId: string) => {
     const room = store.roomOf(roomId);
@@ -469,11 +510,12 @@ export function ChatsPage(): ReactNode {
         data={s.ids}
         context={context}
         initialItemCount={Math.min(s.ids.length, 12)}
-        increaseViewportBy={overscan}
+        // The list counts from the rows' top, a header above the scroller's: the same reach around the view.
+        increaseViewportBy={{ top: overscan.top + headerH, bottom: Math.max(0, overscan.bottom - headerH) }}
         fixedItemHeight={rowH}
         isScrolling={(on) => pacer.scrolling(on)}
         computeItemKey={(_i, id) => id}
-        components={{ Header: ListHeader, Footer: ListFooter, List: ChatList }}
+        components={{ Scroller: ChatScroller, Footer: ListFooter, List: ChatList }}
         itemContent={(i, id) => <RowOf store={store} id={id} index={i} pacer={pacer} onSummaryTap={onSummaryTap} />}
       />
       <FloatingHeader onMenu={() => void openMenu()} />
