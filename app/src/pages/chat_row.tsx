@@ -41,6 +41,19 @@ import styles from './chat_row.module.css';
 
 const kPinSize = 15;
 
+/**
+ * A group's and a channel's avatar icon: one element each, made once and shared by every row, so a
+ * row mounting builds no icon component of its own.
+ */
+const kKindIcons = {
+  [RoomKind.group]: <UsersIcon size="1em" />,
+  [RoomKind.channel]: <MegaphoneIcon size="1em" />,
+} as const;
+
+function kindIcon(kind: RoomKind | null): ReactNode {
+  return kind === RoomKind.channel || kind === RoomKind.group ? kKindIcons[kind] : undefined;
+}
+
 function mirnClient(): MirnClient | null {
   const r = ServiceRegistry.current;
   return r?.has(MirnClient) ? r.get(MirnClient) : null;
@@ -56,7 +69,7 @@ function RowAvatar(props: { readonly room: Room; readonly f: RowFacts }): ReactN
     if (client) void presenceOf(client, partner).catch((e: unknown) => log.debug('[chats] presence failed', e));
   }
   const online = presence !== null && (presence.presence === 'online' || presence.currentlyActive);
-  const icon = f.kind === RoomKind.channel ? <MegaphoneIcon size="1em" /> : f.kind === RoomKind.group ? <UsersIcon size="1em" /> : undefined;
+  const icon = kindIcon(f.kind);
   // A direct chat without a photo of its own shows the partner's, as far as their rules allow.
   const avatar = room.getMxcAvatarUrl() ?? (partner ? (room.getMember(partner)?.getMxcAvatarUrl() ?? null) : null);
   return (
@@ -265,10 +278,6 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
     </button>
   );
 });
-
-function kindIcon(kind: RoomKind | null): ReactNode {
-  return kind === RoomKind.channel ? <MegaphoneIcon size="1em" /> : kind === RoomKind.group ? <UsersIcon size="1em" /> : undefined;
-}
 
 function SummaryDraftOrPreview(props: { readonly s: RoomSummary; readonly invite: boolean }): ReactNode {
   useListenable(ChatDrafts.tick);
