@@ -252,12 +252,12 @@ describe('MirnClient against devhost', () => {
     const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
     const never = () => new Promise<void>(() => {});
     prefetchRestore(counted);
-    await expect.poll(() => reads.includes('summaries.ofSession')).toBe(true);
+    await expect.poll(() => reads.includes('summaries.headOfSession')).toBe(true);
     const again = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
     await again.init();
     expect(again.loginState.value.userId).toBe(login.userId);
     expect(again.roomSummaries.value.map((r) => r.name)).toContain('Lighthouse');
-    expect(reads.filter((op) => op === 'session.get' || op === 'summaries.ofSession')).toEqual(['session.get', 'summaries.ofSession']);
+    expect(reads.filter((op) => op === 'session.get' || op === 'summaries.headOfSession')).toEqual(['session.get', 'summaries.headOfSession']);
 
     const third = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
     await third.init();

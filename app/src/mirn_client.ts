@@ -4,7 +4,7 @@ import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
 import { loadSdk } from './sdk_loader.ts';
 import type { RelayService } from './services/relay_service.ts';
-import { summariesOfJson, type RoomSummary } from './store/room_summary.ts';
+import { summariesOfJson, summaryHeadOfJson, type RoomSummary, type SummaryCounts, type SummaryHead } from './store/room_summary.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { sendsAfterPendingSaved } from './store/sends_after_pending_saved.ts';
@@ -52,29 +52,38 @@ function clientOptionsFor(userId: string): Record<string, unknown> {
   return { ...storedOptions, userId };
 }
 
-type SavedStart = { readonly session: StoredSession | null; readonly summaries: readonly RoomSummary[] };
+type SavedStart = { readonly session: StoredSession | null; readonly head: SummaryHead | null };
+
+/** The chat list's rows read with the session: a first screen's with room to spare; the rest follows the first frame. */
+const kHeadRows = 40;
+
+/** The time the chat list sorts an invite by (it has no real last event). */
+const inviteTs = () => new Date(2000, 0, 1).getTime();
 
 /** Reads started before the client exists, taken by its first restore. */
 const prefetched = new WeakMap<StoreConnection, Promise<SavedStart>>();
 
 /**
- * The stored session and, when there is one, the saved chat list (one query); the library's code
- * loads meanwhile, so that the chat list paints from the summaries while the sdk replays.
+ * The stored session and, when there is one, the saved chat list's first rows and counts (one
+ * query); the library's code loads meanwhile, so that the chat list paints from the summaries while
+ * the sdk replays. The rest of the list is read after the first frame.
  */
 async function readSavedStart(db: StoreConnection): Promise<SavedStart> {
   // Both asked at once: the worker answers them back to back, with no round trip between.
   const reading = db.call('session.get');
-  const listing = db.call('summaries.ofSession', { options: storedOptions });
+  const listing = db.call('summaries.headOfSession', { options: storedOptions, limit: kHeadRows, inviteTs: inviteTs() });
   listing.catch(() => undefined); // awaited below when there is a session
   const session = await reading;
-  if (!session) return { session: null, summaries: [] };
+  if (!session) return { session: null, head: null };
   // A failed load is tried again, and reported, by the start itself.
   loadSdk().catch(() => undefined);
-  const summaries = await listing.then(summariesOfJson).catch((e: unknown) => {
-    log.warn('[store] room summaries not read', e);
-    return [];
-  });
-  return { session, summaries };
+  const head = await listing
+    .then((text) => (text === null ? null : summaryHeadOfJson(text)))
+    .catch((e: unknown) => {
+      log.warn('[store] room summaries not read', e);
+      return null;
+    });
+  return { session, head };
 }
 
 /**
@@ -145,6 +154,11 @@ export class MirnClient {
    * the sdk has replayed anything; empty after a sign-in or when the saved sync was dropped.
    */
   readonly roomSummaries = new ValueNotifier<readonly RoomSummary[]>([]);
+  /**
+   * While `roomSummaries` holds only the list's first rows: what the first screen shows of all rooms.
+   * Set before the rows; null once they are the whole list.
+   */
+  summaryCounts: SummaryCounts | null = null;
   private readonly _sync = emitter<[ISyncResponse]>();
   private readonly _timeline = emitter<[MatrixEvent, Room | undefined, boolean | undefined]>();
   private readonly _toDevice = emitter<[MatrixEvent]>();
@@ -248,22 +262,22 @@ export class MirnClient {
     prefetched.delete(this.db);
     if (login) {
       await this.db.call('session.put', { session: login satisfies StoredSession });
-      await this._start(login, []);
+      await this._start(login, null);
       return;
     }
-    const { session, summaries } = await (early ?? readSavedStart(this.db));
+    const { session, head } = await (early ?? readSavedStart(this.db));
     if (!session) {
       setSignedInHint(false);
       this.loginState.value = { userId: null };
       return;
     }
-    await this._start(session, summaries);
+    await this._start(session, head);
   }
 
   /** The session being started; a later start or a logout replaces it while the code loads. */
   private _starting: StoredSession | null = null;
 
-  private async _start(s: StoredSession, summaries: readonly RoomSummary[]): Promise<void> {
+  private async _start(s: StoredSession, head: SummaryHead | null): Promise<void> {
     this._stopSdk();
     this._starting = s;
     this._deviceName = s.deviceName ?? null;
@@ -308,19 +322,36 @@ export class MirnClient {
       this._endSession().catch((e: unknown) => log.error('[store] the ended session could not be deleted', e));
     });
     this._sdk = sdk;
-    this._savedPosition = summaries.length > 0;
-    this.roomSummaries.value = summaries;
+    this._savedPosition = (head?.total ?? 0) > 0;
+    const partial = head !== null && head.total > head.rows.length;
+    this.summaryCounts = partial ? head.counts : null;
+    this.roomSummaries.value = head?.rows ?? [];
     this.sessionChanged.notifyListeners();
     setSignedInHint(true);
     this.loginState.value = { userId: s.userId };
-    void this._run(sdk, store);
+    void this._run(sdk, store, partial);
+  }
+
+  /** The whole saved chat list, read once the first frame is up, in place of its first rows. */
+  private async _readAllSummaries(sdk: MirnSdkClient): Promise<void> {
+    try {
+      const all = summariesOfJson(await this.db.call('summaries.ofSession', { options: storedOptions }));
+      if (this._sdk !== sdk) return;
+      this.summaryCounts = null;
+      this.roomSummaries.value = all;
+    } catch (e) {
+      // the first rows and their counts stay until the sdk's rooms take over
+      log.warn('[store] room summaries not read', e);
+    }
   }
 
   /** The sdk reads and replays the saved sync after the first frame, then syncs; none of it is waited for. */
-  private async _run(sdk: MirnSdkClient, store: SdkStore): Promise<void> {
+  private async _run(sdk: MirnSdkClient, store: SdkStore, partialList: boolean): Promise<void> {
     try {
       await this.beforeReplay();
       if (this._sdk !== sdk) return;
+      // asked before the replay's reads, so the worker answers it first
+      if (partialList) void this._readAllSummaries(sdk);
       await store.startup();
       if (this._sdk !== sdk) return;
       this._savedPosition ||= store.hasSavedSync ?? Boolean(await store.getSavedSyncToken());
@@ -339,6 +370,7 @@ export class MirnClient {
     if (old) {
       this.syncState.value = null;
       this._savedPosition = false;
+      this.summaryCounts = null;
       this.roomSummaries.value = [];
     }
     old?.stopClient();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MatrixClient } from 'matrix-js-sdk';
-import type { RoomSummary } from '../store/room_summary.ts';
+import type { RoomSummary, SummaryCounts } from '../store/room_summary.ts';
 import { chatRoom } from '../testing/chat_rooms.ts';
 import { offlineSdk } from '../testing/test_room.ts';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/change_notifier.ts';
@@ -23,6 +23,7 @@ function harness() {
     sdk: null as MatrixClient | null,
     hasSyncPosition: true,
     roomSummaries: new ValueNotifier<readonly RoomSummary[]>([]),
+    summaryCounts: null as SummaryCounts | null,
     sessionChanged: new ChangeNotifier(),
     syncState: new ValueNotifier<string | null>(null),
     onSync(cb: (raw: SyncBody) => void) {
@@ -54,6 +55,26 @@ describe('chat list store', () => {
     h.client.sessionChanged.notifyListeners();
     h.runFrame();
     expect(store.snapshot).toMatchObject({ ids: ['!pin', '!new', '!old'], live: true, archivedCount: 1 });
+  });
+
+  it("while only the list's first rows are read, the counts of all rooms come with them; the whole list changes no row", () => {
+    const h = harness();
+    const all = [
+      summary('!pin', at(2), { tags: ['m.favourite'] }),
+      summary('!new', at(9), { unread: 2 }),
+      summary('!old', at(1)),
+      summary('!arch', at(10), { tags: ['pavo.archive'], unread: 3 }),
+      summary('!left', at(8), { membership: 'leave', unread: 4 }),
+    ];
+    h.client.summaryCounts = { archived: 1, unread: 3, badge: 5 };
+    h.client.roomSummaries.value = all.slice(0, 2);
+    const store = new ChatListStore(h.client, { frames: h.frames });
+    store.start();
+    expect(store.snapshot).toMatchObject({ ids: ['!pin', '!new'], live: false, archivedCount: 1, unreadCount: 3, badge: 5 });
+    h.client.summaryCounts = null;
+    h.client.roomSummaries.value = all;
+    h.runFrame();
+    expect(store.snapshot).toMatchObject({ ids: ['!pin', '!new', '!old'], live: false, archivedCount: 1, unreadCount: 3, badge: 5 });
   });
 
   it('rooms the sdk replayed without a sync response are listed when the sync state moves', async () => {

@@ -2,7 +2,7 @@ import type { Room } from 'matrix-js-sdk';
 import { compareRooms, kArchiveTag, kFavouriteTag } from '../chat/chat_prefs.ts';
 import { config } from '../config.ts';
 import type { ChatFolder } from '../settings/chat_folder.ts';
-import type { RoomSummary } from '../store/room_summary.ts';
+import type { RoomSummary, SummaryCounts } from '../store/room_summary.ts';
 import { ChangeNotifier, ValueNotifier, type Listenable } from '../toolkit/change_notifier.ts';
 import { archivedRooms, ChatFilter, chatsBadgeSum, filterUnreadCount, listedRooms, selectedFolder } from './chat_listing.ts';
 
@@ -11,6 +11,8 @@ export type ChatListClient = {
   readonly sdk: { getRooms(): Room[]; getRoom(roomId: string): Room | null } | null;
   readonly hasSyncPosition: boolean;
   readonly roomSummaries: Listenable & { readonly value: readonly RoomSummary[] };
+  /** While the summaries are only the list's first rows: the counts over all rooms. */
+  readonly summaryCounts?: SummaryCounts | null;
   readonly sessionChanged: Listenable;
   /** The sdk's sync state: its replay of the saved sync ends without a sync response. */
   readonly syncState?: Listenable;
@@ -208,13 +210,14 @@ export class ChatListStore extends ChangeNotifier {
     const s = this.#snapshot;
     if (rooms.length === 0 && this.#client.roomSummaries.value.length > 0) {
       const summaries = this.#client.roomSummaries.value;
+      const counts = this.#client.summaryCounts;
       this.#snapshot = {
         ...s,
         ids: this.#snapshot.folderId !== null && this.folder !== null ? [] : summaryIds(summaries, s.filter),
         live: false,
-        archivedCount: summaries.filter((r) => r.tags.includes(kArchiveTag)).length,
-        unreadCount: summaries.filter((r) => r.unread > 0).length,
-        badge: summaries.reduce((n, r) => n + (r.membership === 'join' && r.unread > 0 ? r.unread : 0), 0),
+        archivedCount: counts?.archived ?? summaries.filter((r) => r.tags.includes(kArchiveTag)).length,
+        unreadCount: counts?.unread ?? summaries.filter((r) => r.unread > 0).length,
+        badge: counts?.badge ?? summaries.reduce((n, r) => n + (r.membership === 'join' && r.unread > 0 ? r.unread : 0), 0),
       };
     } else {
       this.#snapshot = { ...s, ids: listedRooms(rooms, s.filter, this.folder, this.#serverName).map((r) => r.roomId), live: true, ...this.#counts(rooms) };

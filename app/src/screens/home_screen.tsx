@@ -174,7 +174,7 @@ function useChatsBadge(client: MirnClient): number {
   }, [client]);
   const rooms = client.sdk?.getRooms();
   if (rooms && rooms.length > 0) return chatsBadgeSum(rooms);
-  return client.roomSummaries.value.reduce((n, s) => n + (s.membership === 'join' && s.unread > 0 ? s.unread : 0), 0);
+  return client.summaryCounts?.badge ?? client.roomSummaries.value.reduce((n, s) => n + (s.membership === 'join' && s.unread > 0 ? s.unread : 0), 0);
 }
 
 /** The signed-in shell: the tab pages, built on first visit and kept, under the floating bar. */

@@ -178,3 +178,27 @@ export function isRoomSummary(v: unknown): v is RoomSummary {
     (s.tick === null || (typeof s.tick === 'string' && ticks.has(s.tick)))
   );
 }
+
+/** What the chat list's first frame shows of all rooms while only its first rows are read. */
+export type SummaryCounts = {
+  /** Rooms tagged archived. */
+  readonly archived: number;
+  /** Rooms with unread messages. */
+  readonly unread: number;
+  /** Unread messages over the joined rooms: the "Chats" badge. */
+  readonly badge: number;
+};
+
+/** The list's first rows, the counts over all rooms and how many summaries there are in all. */
+export type SummaryHead = { readonly rows: readonly RoomSummary[]; readonly counts: SummaryCounts; readonly total: number };
+
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0);
+
+/** The store's head text; throws on text that is not one. */
+export function summaryHeadOfJson(text: string): SummaryHead {
+  const v: unknown = JSON.parse(text);
+  if (typeof v !== 'object' || v === null || !Array.isArray((v as { rows?: unknown }).rows)) throw new Error('room summaries: not a head');
+  const o = v as { rows: Row[]; archived?: unknown; unread?: unknown; badge?: unknown; total?: unknown };
+  const rows = o.rows.map(summaryOfRow);
+  return { rows, counts: { archived: count(o.archived), unread: count(o.unread), badge: count(o.badge) }, total: Math.max(rows.length, count(o.total)) };
+}

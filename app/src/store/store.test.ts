@@ -10,7 +10,7 @@ import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
 import { summaryOf } from '../room_summary_of.ts';
 import { testRoom } from '../testing/test_room.ts';
-import { summariesOfJson } from './room_summary.ts';
+import { SUMMARY_INSERT, summariesOfJson, summaryHeadOfJson, summaryParams, type RoomSummary } from './room_summary.ts';
 import { LIST_AFTER_SAVE_MS, SqliteStore } from './sqlite_store.ts';
 
 function ev(room: string, n: number, body = `m${n}`) {
@@ -492,6 +492,48 @@ describe('room summaries', () => {
       await vi.advanceTimersByTimeAsync(LIST_AFTER_SAVE_MS);
       expect(a.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM room_summary_list')?.n).toBe(0);
     });
+  });
+
+  it("are read first as the list's first rows in its order, with the counts the first screen shows of all rooms", async () => {
+    const { conn, db } = summarizingStore();
+    const day = 1_766_000_000_000;
+    const invitedAt = new Date(2000, 0, 1).getTime();
+    const put = (roomId: string, o: Partial<RoomSummary> & { rawTags?: string } = {}) => {
+      const s: RoomSummary = {
+        roomId, name: roomId, avatar: null, preview: '', lastTs: o.orderKey ?? day, unread: 0, highlight: 0, membership: 'join', tags: [],
+        orderKey: day, kind: 'direct', partner: null, muted: false, markedUnread: false, sender: '', lastType: 'm.room.message', tick: null, ...o,
+      };
+      const params = summaryParams(s);
+      if (o.rawTags !== undefined) params[8] = o.rawTags;
+      db.run(SUMMARY_INSERT, params);
+    };
+    put('!a:x', { orderKey: day + 5000, unread: 2 });
+    put('!b:x', { orderKey: day + 1000, tags: ['m.favourite'] });
+    put('!c:x', { orderKey: day + 9000, membership: 'invite' });
+    put('!d:x', { orderKey: day + 9999, tags: ['pavo.archive'], unread: 3 });
+    put('!e:x', { orderKey: day + 8000, membership: 'leave', unread: 4 });
+    put('!f:x', { orderKey: day + 5000 });
+    put('!g:x', { orderKey: day + 3000, rawTags: 'not a list' });
+    put('!h:x', { orderKey: day + 100, membership: 'invite', unread: 1 });
+    const options = { lazyLoadMembers: true };
+    const head = (limit: number) => conn.call('summaries.headOfSession', { options, limit, inviteTs: invitedAt });
+    // No session: nothing to paint.
+    expect(await head(10)).toBeNull();
+    await conn.call('session.put', { session: { userId: '@me:x', accessToken: 't', deviceId: 'D', homeserver: 'https://x' } });
+    // pinned first, then newest (a tie by room), invites as of 1 January 2000 (a tie by their own time);
+    // archived and left rooms are not listed but counted
+    const counts = { archived: 1, unread: 4, badge: 5 };
+    for (const [limit, ids] of [
+      [10, ['!b:x', '!a:x', '!f:x', '!g:x', '!c:x', '!h:x']],
+      [3, ['!b:x', '!a:x', '!f:x']],
+      [0, []],
+    ] as const) {
+      const got = summaryHeadOfJson((await head(limit)) as string);
+      expect(got.rows.map((r) => r.roomId), `limit ${limit}`).toEqual(ids);
+      expect(got.counts).toEqual(counts);
+      expect(got.total).toBe(8);
+    }
+    expect(summaryHeadOfJson((await head(10)) as string).rows[3]?.tags).toEqual([]);
   });
 
   it('leave out a malformed summary instead of storing it', async () => {

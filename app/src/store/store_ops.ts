@@ -107,6 +107,17 @@ export const storeOps = {
     dropIfOptionsChanged(c.db, clientOptionsJson({ ...a.options, userId: session.userId }));
     return SyncRows.loadSummariesJson(c.db);
   },
+  /**
+   * The stored session's first chat-list rows and counts (`summaryHeadOfJson` reads the text), for
+   * client options as `summaries.ofSession` takes them: start-up paints from it and asks for the
+   * whole list after the first frame.
+   */
+  'summaries.headOfSession': (c: StoreCtx, a: { options: Record<string, unknown>; limit: number; inviteTs: number }): string | null => {
+    const session = readSession(c.db, false);
+    if (!session) return null;
+    dropIfOptionsChanged(c.db, clientOptionsJson({ ...a.options, userId: session.userId }));
+    return SyncRows.loadSummaryHeadJson(c.db, a.limit, a.inviteTs);
+  },
   /** Builds the chat list's ready-made text again after the summaries changed (the page asks once syncs pause). */
   'summaries.keepList': (c: StoreCtx) => SyncRows.keepSummaryList(c.db),
   /** One raw sync response as JSON text, with the chat list's view of the rooms it touched. */

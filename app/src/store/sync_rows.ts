@@ -8,6 +8,27 @@ type Category = 'join' | 'invite' | 'leave' | 'knock';
 
 /** Every summary in list order as one JSON text. */
 const SUMMARY_LIST = `json_group_array(${SUMMARY_JSON} ORDER BY order_key DESC, room_id)`;
+/** Whether a summary's tags (a JSON list) hold `tag`; text that is not a list holds none. Most rows hold no tag: a text search skips them. */
+const hasTag = (tag: string) =>
+  `(CASE WHEN instr(tags, '${tag}') = 0 OR NOT json_valid(tags) THEN 0 WHEN json_type(tags) <> 'array' THEN 0 ` +
+  `ELSE EXISTS (SELECT 1 FROM json_each(tags) WHERE value = '${tag}') END)`;
+/**
+ * The list's first rows and the counts over all rooms. The order is the list's own over the whole
+ * list (a stable sort of it): pinned, then the time (an invite's is the first parameter), then the
+ * whole list's order; only the rows taken are built as JSON.
+ */
+const SUMMARY_HEAD = `SELECT json_object(
+  'rows', json((SELECT json_group_array(${SUMMARY_JSON} ORDER BY pinned DESC, ts DESC, ok DESC, rid) FROM (
+    SELECT room_id AS rid, ${hasTag('m.favourite')} AS pinned,
+      CASE WHEN membership = 'invite' THEN ?1 ELSE order_key END AS ts, order_key AS ok
+    FROM room_summaries
+    WHERE membership IN ('join', 'invite') AND NOT ${hasTag('pavo.archive')}
+    ORDER BY pinned DESC, ts DESC, ok DESC, rid LIMIT ?2) JOIN room_summaries ON room_id = rid)),
+  'archived', (SELECT count(*) FROM room_summaries WHERE ${hasTag('pavo.archive')}),
+  'unread', (SELECT count(*) FROM room_summaries WHERE unread > 0),
+  'badge', (SELECT coalesce(sum(unread), 0) FROM room_summaries WHERE membership = 'join' AND unread > 0),
+  'total', (SELECT count(*) FROM room_summaries)
+) AS head`;
 const CATEGORIES: readonly Category[] = ['join', 'invite', 'leave', 'knock'];
 
 /** What a load hands to the page: every room's saved slice as JSON text, and the global parts. */
@@ -94,6 +115,17 @@ export class SyncRows {
   /** Every saved summary in list order, in one query. */
   static loadSummaries(db: SqlDb): RoomSummary[] {
     return summariesOfJson(SyncRows.loadSummariesJson(db));
+  }
+
+  /**
+   * The chat list's first `limit` rows as the list orders them (pinned first, then newest, an invite
+   * as of `inviteTs`; archived and left rooms out), with the counts the first screen shows of all
+   * rooms, as one JSON text built by SQLite (`summaryHeadOfJson` reads it): the first frame needs no
+   * more, and this costs a fraction of the whole list's text.
+   */
+  static loadSummaryHeadJson(db: SqlDb, limit: number, inviteTs: number): string {
+    const row = db.get<{ head: string }>(SUMMARY_HEAD, [inviteTs, Math.max(0, Math.trunc(limit))]);
+    return row?.head ?? '{"rows":[],"archived":0,"unread":0,"badge":0,"total":0}';
   }
 
   /** Every saved summary in list order as the JSON text of their rows (`summariesOfJson` reads it). */
