@@ -24,11 +24,11 @@ const SUMMARY_HEAD = `SELECT json_object(
     FROM room_summaries
     WHERE membership IN ('join', 'invite') AND NOT ${hasTag('pavo.archive')}
     ORDER BY pinned DESC, ts DESC, ok DESC, rid LIMIT ?2) JOIN room_summaries ON room_id = rid)),
-  'archived', (SELECT count(*) FROM room_summaries WHERE ${hasTag('pavo.archive')}),
-  'unread', (SELECT count(*) FROM room_summaries WHERE unread > 0),
-  'badge', (SELECT coalesce(sum(unread), 0) FROM room_summaries WHERE membership = 'join' AND unread > 0),
-  'total', (SELECT count(*) FROM room_summaries)
-) AS head`;
+  'archived', coalesce(sum(${hasTag('pavo.archive')}), 0),
+  'unread', coalesce(sum(unread > 0), 0),
+  'badge', coalesce(sum(CASE WHEN membership = 'join' AND unread > 0 THEN unread ELSE 0 END), 0),
+  'total', count(*)
+) AS head FROM room_summaries`;
 const CATEGORIES: readonly Category[] = ['join', 'invite', 'leave', 'knock'];
 
 /** What a load hands to the page: every room's saved slice as JSON text, and the global parts. */
