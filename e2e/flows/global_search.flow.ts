@@ -58,11 +58,11 @@ test.describe('global search', () => {
     await settle(page);
     await saveScreenshot(page, 'search_results_en');
     const more = page.getByRole('button', { name: 'Show more results' });
+    // The list may still settle its measured rows after a jump to its end: the tap is retried with the jump.
     await expect(async () => {
       await scrollToEnd(page);
-      await expect(more).toBeVisible({ timeout: 500 });
+      await more.click({ timeout: 500 });
     }).toPass();
-    await more.click();
     await expect(list).toHaveAttribute('data-results', '60');
     await expect(async () => {
       await scrollToEnd(page);
