@@ -3,6 +3,7 @@ import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
 import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
 import { loadSdk } from './sdk_loader.ts';
+import { undatedRoomTs } from './chat/undated_room_ts.ts';
 import type { RelayService } from './services/relay_service.ts';
 import { summariesOfJson, summaryHeadOfJson, type RoomSummary, type SummaryCounts, type SummaryHead } from './store/room_summary.ts';
 import type { StoreConnection, StoredSession } from './store/store_ops.ts';
@@ -57,9 +58,6 @@ type SavedStart = { readonly session: StoredSession | null; readonly head: Summa
 /** The chat list's rows read with the session: a first screen's with room to spare; the rest follows the first frame. */
 const kHeadRows = 40;
 
-/** The time the chat list sorts an invite by (it has no real last event). */
-const inviteTs = () => new Date(2000, 0, 1).getTime();
-
 /** Reads started before the client exists, taken by its first restore. */
 const prefetched = new WeakMap<StoreConnection, Promise<SavedStart>>();
 
@@ -71,7 +69,7 @@ const prefetched = new WeakMap<StoreConnection, Promise<SavedStart>>();
 async function readSavedStart(db: StoreConnection): Promise<SavedStart> {
   // Both asked at once: the worker answers them back to back, with no round trip between.
   const reading = db.call('session.get');
-  const listing = db.call('summaries.headOfSession', { options: storedOptions, limit: kHeadRows, inviteTs: inviteTs() });
+  const listing = db.call('summaries.headOfSession', { options: storedOptions, limit: kHeadRows, inviteTs: undatedRoomTs() });
   listing.catch(() => undefined); // awaited below when there is a session
   const session = await reading;
   if (!session) return { session: null, head: null };

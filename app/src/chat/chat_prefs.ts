@@ -6,6 +6,7 @@ import { log } from '../log.ts';
 import { haptics } from '../platform/haptics.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
 import { roomName } from '../format.ts';
+import { undatedRoomTs } from './undated_room_ts.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { ChatActionsSheet } from './chat_actions_sheet.tsx';
@@ -47,7 +48,7 @@ export function roomFallbackTs(room: Room): number | null {
 
 /** The time a room is ordered by; rooms with no known time sort as of 1 January 2000, local time. */
 export function roomActivityTs(room: Room): number {
-  return fullEventTs(realLastEvent(room)) ?? roomFallbackTs(room) ?? new Date(2000, 0, 1).getTime();
+  return fullEventTs(realLastEvent(room)) ?? roomFallbackTs(room) ?? undatedRoomTs();
 }
 
 function isPinned(room: Room): boolean {

@@ -1,5 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { compareRooms, kArchiveTag, kFavouriteTag } from '../chat/chat_prefs.ts';
+import { undatedRoomTs } from '../chat/undated_room_ts.ts';
 import { config } from '../config.ts';
 import type { ChatFolder } from '../settings/chat_folder.ts';
 import type { RoomSummary, SummaryCounts } from '../store/room_summary.ts';
@@ -60,7 +61,7 @@ function summaryPinned(s: RoomSummary): boolean {
 
 // An invite has no real last event: the live list sorts it as of 1 January 2000, so this one does too.
 function summaryTs(s: RoomSummary): number {
-  return s.membership === 'invite' ? new Date(2000, 0, 1).getTime() : s.orderKey;
+  return s.membership === 'invite' ? undatedRoomTs() : s.orderKey;
 }
 
 /** The saved summaries in list order, as far as a summary tells: pinned first, then newest. */
