@@ -39,4 +39,27 @@ describe('the sdk as bundled for the app', () => {
     expect(code).toContain('JSON.parse(');
     expect(code.length).toBeLessThan(140_000);
   });
+
+  it('builds the look-alike pattern at the first fold, not while the sdk loads', async () => {
+    const code = await bundle(`export { default } from ${JSON.stringify(require.resolve('unhomoglyph'))};`);
+    const url = `data:text/javascript;base64,${Buffer.from(code + '\n// lazy').toString('base64')}`;
+    const own = globalThis.RegExp;
+    let built = 0;
+    const count = (args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].length > 1000) built++;
+    };
+    globalThis.RegExp = new Proxy(own, {
+      apply: (target, self, args: unknown[]) => (count(args), Reflect.apply(target, self, args)),
+      construct: (target, args: unknown[]) => (count(args), Reflect.construct(target, args)),
+    });
+    try {
+      const fold = ((await import(url)) as { default: (s: string) => string }).default;
+      expect(built).toBe(0);
+      expect(fold('Аlice')).toBe(fold('Аlice'));
+      fold('B0B');
+      expect(built).toBe(1);
+    } finally {
+      globalThis.RegExp = own;
+    }
+  });
 });

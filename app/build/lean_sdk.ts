@@ -24,6 +24,26 @@ const PURE_PACKAGES = ['matrix-js-sdk', 'matrix-widget-api', 'matrix-events-sdk'
 // string parsed once it is the same object at half the weight.
 const HOMOGLYPH_DATA = '\0vetu-homoglyph-data';
 
+// The package builds one RegExp of all the table's keys as the sdk's code loads, on the start-up's
+// main thread; the same function here builds it on its first call (the first names it folds).
+const LAZY_UNHOMOGLYPH = `'use strict';
+var data = null;
+var re = null;
+function escapeRegexp(str) {
+  return str.replace(/([.?*+^$[\\]\\\\(){}|-])/g, '\\\\$1');
+}
+function replaceFn(match) {
+  return data[match];
+}
+module.exports = function unhomoglyph(str) {
+  if (re === null) {
+    data = require('./data.json');
+    re = RegExp(Object.keys(data).map(escapeRegexp).join('|'), 'g');
+  }
+  return str.replace(re, replaceFn);
+};
+`;
+
 function isPure(id: string): boolean {
   return PURE_PACKAGES.some((p) => id.includes(`/node_modules/${p}/`));
 }
@@ -66,6 +86,7 @@ export function leanSdk(): Plugin {
     transform: {
       order: 'pre',
       handler(_code, id) {
+        if (/\/node_modules\/unhomoglyph\/index\.js$/.test(id)) return { code: LAZY_UNHOMOGLYPH, moduleSideEffects: false, map: null };
         return isPure(id) ? { code: _code, moduleSideEffects: false, map: null } : null;
       },
     },

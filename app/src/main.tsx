@@ -4,7 +4,8 @@ import { createClient } from './client_factory_io.ts';
 import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
 import { log } from './log.ts';
 import { prefetchRestore } from './mirn_client.ts';
-import { callPreviewOf, designPreviewFor, firstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
+import { afterNextFrame } from './frame_timings.ts';
+import { callPreviewOf, designPreviewFor, firstScreen, firstScreenGuess, otherFirstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
 import { preloadRoute, routeTo } from './route_table.tsx';
 import { MirnApp } from './root_view.tsx';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen.tsx';
@@ -40,7 +41,10 @@ async function main(root: Root): Promise<void> {
   // The saved session and chat list are asked for now: the worker answers them as soon as it is open.
   prefetchRestore(starting.connection);
   // Both first screens' code loads meanwhile: which one shows is known only once the store answered.
-  for (const name of ['welcome', 'home'] as const) preloadRoute(name).catch(() => {});
+  // The first screen the last run ended on loads meanwhile; the other one after the first frame, so
+  // that a sign-out, or a wrong guess, finds its code at hand without holding back this start.
+  const guess = firstScreenGuess();
+  preloadRoute(guess).catch(() => {});
   opening.catch(() => {}); // awaited, and reported, by createClient
   const plan = startupPlan(() =>
     createClientRecovering({
@@ -72,6 +76,7 @@ async function main(root: Root): Promise<void> {
       </ServiceRegistryProvider>
     </StrictMode>,
   );
+  void afterNextFrame().then(() => preloadRoute(otherFirstScreen(guess)).catch(() => {}));
 }
 
 /** Deletes the damaged store's file, then starts afresh, signed out. */

@@ -1,6 +1,7 @@
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import type { CallPreview } from './calls/call_screen.tsx';
 import type { MirnClient } from './mirn_client.ts';
+import { signedInHint } from './session/signed_in_hint.ts';
 
 export const MIN_TEXT_SCALE = 0.85;
 export const MAX_TEXT_SCALE = 2.0;
@@ -16,6 +17,15 @@ export type FirstScreen = 'home' | 'welcome';
 /** Chosen on every build: home while the client holds an access token. */
 export function firstScreen(client: Pick<MirnClient, 'accessToken'>): FirstScreen {
   return client.accessToken ? 'home' : 'welcome';
+}
+
+/** The first screen as the last run ended, before the store has said: only a guess for loading code early. */
+export function firstScreenGuess(): FirstScreen {
+  return signedInHint() ? 'home' : 'welcome';
+}
+
+export function otherFirstScreen(screen: FirstScreen): FirstScreen {
+  return screen === 'home' ? 'welcome' : 'home';
 }
 
 export const AUTH_PREVIEWS = ['profile', 'code', 'contacts', 'consent', 'webcontacts'] as const;

@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MirnClient, prefetchRestore, startOptions, type StoreFactory } from '../../app/src/mirn_client.ts';
 import { Perf } from '../../app/src/perf.ts';
-import { firstScreen } from '../../app/src/root_logic.ts';
+import { afterNextFrame } from '../../app/src/frame_timings.ts';
+import { firstScreen, firstScreenGuess, otherFirstScreen } from '../../app/src/root_logic.ts';
 import { MirnApp } from '../../app/src/root_view.tsx';
 import { preloadRoute } from '../../app/src/route_table.tsx';
 import { RelayService } from '../../app/src/services/relay_service.ts';
@@ -15,6 +16,7 @@ import type { StoreConnection, StoreOps } from '../../app/src/store/store_ops.ts
 import { ServiceRegistry, ServiceRegistryProvider } from '../../app/src/toolkit/service_registry.ts';
 import { FakeHomeserver } from '../store/fake_homeserver.ts';
 import { initialSync, ROOM_COUNT, USER_ID } from '../store/sync_data.ts';
+import { kBenchDone } from './bench_done.ts';
 
 export type StoreKind = 'sqlite' | 'idb';
 export type ChatListPhase =
@@ -113,7 +115,8 @@ async function app(): Promise<ChatListPhase> {
   const storeStart = starting();
   const opening = storeStart.opened;
   prefetchRestore(storeStart.connection);
-  for (const name of ['welcome', 'home'] as const) preloadRoute(name).catch(() => {});
+  const guess = firstScreenGuess();
+  preloadRoute(guess).catch(() => {});
   const plan = startupPlan(async () => {
     const [db, store] = await Promise.all([opening, idbStore()]);
     const client = new MirnClient({ relay: RelayService.instance, db, fetchFn, ...store });
@@ -131,6 +134,7 @@ async function app(): Promise<ChatListPhase> {
       </ServiceRegistryProvider>
     </StrictMode>,
   );
+  void afterNextFrame().then(() => preloadRoute(otherFirstScreen(guess)).catch(() => {}));
   // "app_ready" is logged at the first frame that shows chat rows.
   await new Promise<void>((resolve) => {
     const check = () => (Perf.appReadyMs !== null ? resolve() : requestAnimationFrame(check));
@@ -172,7 +176,12 @@ function run(): Promise<ChatListPhase> {
   }
 }
 
+const finish = (outcome: ChatListOutcome) => {
+  (window as Window & { benchResult?: ChatListOutcome }).benchResult = outcome;
+  // The runner waits for this line rather than polling the page, which would run its own script in the page during start-up.
+  console.info(kBenchDone);
+};
 run().then(
-  (result) => ((window as Window & { benchResult?: ChatListOutcome }).benchResult = { ok: true, result }),
-  (e: unknown) => ((window as Window & { benchResult?: ChatListOutcome }).benchResult = { ok: false, error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) }),
+  (result) => finish({ ok: true, result }),
+  (e: unknown) => finish({ ok: false, error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) }),
 );

@@ -13,6 +13,7 @@ import { launchOnDisk } from '../store/bench_profile.ts';
 import { serveStatic } from '../store/static_server.ts';
 import { ROOM_COUNT } from '../store/sync_data.ts';
 import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
+import { kBenchDone } from './bench_done.ts';
 import type { ChatListOutcome, ChatListPhase, StoreKind } from './main.tsx';
 
 const REPEATS = 3;
@@ -36,8 +37,11 @@ const notes = new Map<string, number>();
 const note = (text: string) => notes.set(text, (notes.get(text) ?? 0) + 1);
 
 async function phase(page: Page, origin: string, query: string): Promise<ChatListPhase> {
-  await page.goto(`${origin}/index.html?${query}`);
-  await page.waitForFunction(() => 'benchResult' in window, undefined, { timeout: 120_000 });
+  // The page says when it is done: polling it would run the driver's own script on the page's main
+  // thread while the app starts, and count it.
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === kBenchDone, timeout: 120_000 });
+  await page.goto(`${origin}/index.html?${query}`, { waitUntil: 'commit' });
+  await done;
   const outcome = (await page.evaluate(() => (window as Window & { benchResult?: ChatListOutcome }).benchResult)) as ChatListOutcome;
   if (!outcome.ok) throw new Error(`${query}: ${outcome.error}`);
   return outcome.result;
