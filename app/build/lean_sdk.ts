@@ -86,7 +86,7 @@ export function leanSdk(): Plugin {
     transform: {
       order: 'pre',
       handler(_code, id) {
-        if (/\/node_modules\/unhomoglyph\/index\.js$/.test(id)) return { code: LAZY_UNHOMOGLYPH, moduleSideEffects: false, map: null };
+        if (id.endsWith('/node_modules/unhomoglyph/index.js')) return { code: LAZY_UNHOMOGLYPH, moduleSideEffects: false, map: null };
         return isPure(id) ? { code: _code, moduleSideEffects: false, map: null } : null;
       },
     },
