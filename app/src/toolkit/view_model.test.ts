@@ -58,6 +58,18 @@ describe('ViewModel', () => {
     expect(vm.events).toEqual(['start', 'leave']);
   });
 
+  it('one never started has nothing to undo: its leave step does not run, and once left it does not start', () => {
+    const disposed = new Probe();
+    disposed.dispose();
+    const left = new Probe();
+    left.leave();
+    left.start();
+    left.dispose();
+    expect(disposed.events).toEqual([]);
+    expect(left.events).toEqual([]);
+    expect(left.isShown).toBe(false);
+  });
+
   it('after dispose neither notifies nor refuses a late listener, and cannot start again', () => {
     const vm = new Probe();
     vm.start();

@@ -27,7 +27,7 @@ export abstract class ViewModel<S extends object> extends ChangeNotifier {
 
   /** Begins the work of the screen; later calls do nothing. */
   start(): void {
-    if (this.#started || this.isDisposed) return;
+    if (this.#started || this.#left || this.isDisposed) return;
     this.#started = true;
     this.onStart();
   }
@@ -36,7 +36,8 @@ export abstract class ViewModel<S extends object> extends ChangeNotifier {
   leave(): void {
     if (this.#left) return;
     this.#left = true;
-    this.onLeave();
+    // One that never started has nothing to stop (and its leave step could save an empty state).
+    if (this.#started) this.onLeave();
   }
 
   override dispose(): void {
@@ -53,7 +54,7 @@ export abstract class ViewModel<S extends object> extends ChangeNotifier {
 
   protected onStart(): void {}
 
-  /** Cancel timers here; called once, also by `dispose`. */
+  /** Cancel timers here; called once, also by `dispose`, and only after `start`. */
   protected onLeave(): void {}
 
   /** Replaces only the fields that changed; notifies once, and only if something did. */
