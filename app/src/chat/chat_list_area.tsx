@@ -23,7 +23,7 @@ import type { StickerPack } from './sticker_pack.ts';
 import { ListMotion } from './list_motion.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
-import { ScrollLead, type ListMargins } from './scroll_lead.ts';
+import { ScrollLead, type LeadView, type ListMargins } from './scroll_lead.ts';
 import { _keyOf, together } from './timeline_rows.ts';
 import { _CallChip } from './timeline_chips.tsx';
 import { TimelineRow, type RowGestures } from './timeline_row.tsx';
@@ -298,6 +298,24 @@ export function rowElement(ctx: RowContext, i: number, row: readonly MatrixEvent
   );
 }
 
+/** The scroller for the scroll lead: its height, and how far the rows built reach beyond its view. */
+function leadView(el: HTMLElement): LeadView {
+  return {
+    get scrollHeight() {
+      return el.scrollHeight;
+    },
+    builtBeyond(side) {
+      // the list's rows sit in one element, with paddings standing for the rows not built
+      const list = el.querySelector('[data-index]')?.parentElement;
+      const row = side === 'top' ? list?.firstElementChild : list?.lastElementChild;
+      if (!row) return 0;
+      const view = el.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      return side === 'top' ? view.top - r.top : r.bottom - view.bottom;
+    },
+  };
+}
+
 /**
  * Scrolls to the bottom now and before each of the next two frames, as the list may lay out a new
  * size a frame or two later and put its old position back; answers a cancel.
@@ -526,7 +544,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     (el: HTMLDivElement | null) => {
       scroller.current = el;
       motion.attach(el);
-      lead.attach(el);
+      lead.attach(el && leadView(el));
       if (shrink.current?.el === el) return;
       shrink.current?.observer.disconnect();
       shrink.current?.off();

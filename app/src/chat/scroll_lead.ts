@@ -22,6 +22,13 @@ const kQuietMs = 150;
 
 export type ListMargins = { readonly top: number; readonly bottom: number };
 
+/** The list's scroller as the lead reads it. */
+export type LeadView = {
+  readonly scrollHeight: number;
+  /** How far the rows built reach beyond the view on `side`, in px (the rows, not the paddings the list puts for the rest). */
+  readonly builtBeyond?: (side: 'top' | 'bottom') => number;
+};
+
 export type IdleApi = {
   readonly request: (cb: (deadline: { timeRemaining(): number }) => void) => number;
   readonly cancel: (id: number) => void;
@@ -66,7 +73,7 @@ export class ScrollLead {
   private _keepJob = 0;
   private readonly _listeners = new Set<() => void>();
 
-  private _el: { readonly scrollHeight: number } | null = null;
+  private _el: LeadView | null = null;
   private readonly _idle: IdleApi | null;
   private readonly _now: () => number;
 
@@ -78,7 +85,7 @@ export class ScrollLead {
   }
 
   /** The list's scroller, laid out after an idle step. */
-  attach(el: { readonly scrollHeight: number } | null): void {
+  attach(el: LeadView | null): void {
     this._el = el;
   }
 
@@ -165,10 +172,10 @@ export class ScrollLead {
     const base = this._base;
     if (this._dir === 'up') {
       this._edge = Math.max(this._edge - kLeadStepPx, this._last - base.top - kLeadMaxPx);
-      this._set({ top: this._last - this._edge, bottom: base.bottom + kKeepPx });
+      this._set({ top: this._last - this._edge, bottom: base.bottom + kKeepPx }, true);
     } else {
       this._edge = Math.min(this._edge + kLeadStepPx, this._last + this._viewport + base.bottom + kLeadMaxPx);
-      this._set({ top: base.top + kKeepPx, bottom: this._edge - this._last - this._viewport });
+      this._set({ top: base.top + kKeepPx, bottom: this._edge - this._last - this._viewport }, true);
     }
     // reading its height lays the new rows out now; margins short of them keep them, drawn in a later idle period
     // or before the next scroll reaches the list, whichever comes first
@@ -195,8 +202,28 @@ export class ScrollLead {
     return base;
   }
 
+  /**
+   * The side behind the scroll no wider than the rows built there: near the list's end (the newest rows, where a scroll
+   * up starts) a margin past the last row is never covered, and the list would build again at every scroll event.
+   * Only a step, which builds anyway, draws it wider: the list may not have measured a step's rows yet when the margins
+   * are drawn short again, and a wider side then makes it build afresh, dropping the rows just built ahead.
+   */
+  private _behind(m: ListMargins, step: boolean): ListMargins {
+    const built = this._el?.builtBeyond;
+    if (!built || this._dir === null) return m;
+    if (this._dir === 'up') {
+      const most = step ? m.bottom : Math.min(m.bottom, this._margins.bottom);
+      const bottom = Math.min(most, Math.max(0, Math.floor(built('bottom')) - kGuardPx));
+      return bottom === m.bottom ? m : { top: m.top, bottom };
+    }
+    const most = step ? m.top : Math.min(m.top, this._margins.top);
+    const top = Math.min(most, Math.max(0, Math.floor(built('top')) - kGuardPx));
+    return top === m.top ? m : { top, bottom: m.bottom };
+  }
+
   /** Drawn at once: inside the idle period, or before the list handles the scroll. */
-  private _set(m: ListMargins): void {
+  private _set(wanted: ListMargins, step = false): void {
+    const m = this._behind(wanted, step);
     if (m.top === this._margins.top && m.bottom === this._margins.bottom) return;
     this._margins = m;
     flushSync(() => {
