@@ -21,7 +21,7 @@ function fakeIdle() {
   return { api, run, pending: () => queue.length };
 }
 
-function setup() {
+function setup(built?: { top: number; bottom: number }) {
   const idle = fakeIdle();
   let now = 0;
   let settled = 0;
@@ -31,6 +31,7 @@ function setup() {
       settled++;
       return 0;
     },
+    ...(built ? { builtBeyond: (side: 'top' | 'bottom') => built[side] } : {}),
   });
   const drawn: { top: number; bottom: number }[] = [];
   lead.subscribe(() => drawn.push(lead.margins));
@@ -143,6 +144,37 @@ describe('ScrollLead', () => {
     // reaching the newest end builds nothing more ahead
     scroll(t, y, 24, 1, true);
     expect(t.lead.ahead).toBe(0);
+    expect(t.lead.margins).toEqual(kBase);
+  });
+
+  it('draws the side behind the scroll no wider than the rows built there, and wider again only at a step', () => {
+    // near the newest end: 300 px of rows below the view, then the list's end
+    const built = { top: 5_000, bottom: 300 };
+    const t = setup(built);
+    let y = scroll(t, 10_000, -24, 3);
+    t.idle.run();
+    const first = t.lead.margins.bottom;
+    expect(first).toBeLessThan(built.bottom);
+    expect(t.lead.margins.top).toBe(kBase.top + kLeadStepPx);
+    // more rows below as the view moves up; drawing the margins short again never widens that side
+    built.bottom = 700;
+    t.idle.run();
+    expect(t.lead.margins.top).toBeLessThan(kBase.top + kLeadStepPx);
+    expect(t.lead.margins.bottom).toBe(first);
+    // the next step builds anyway: the side behind follows the rows built, up to the step's own
+    y = scroll(t, y, -24, 1);
+    t.idle.run();
+    expect(t.lead.margins.bottom).toBeGreaterThan(first);
+    expect(t.lead.margins.bottom).toBeLessThan(built.bottom);
+    built.bottom = 5_000;
+    for (let i = 0; i < 3; i++) {
+      t.idle.run();
+      y = scroll(t, y, -24, 1);
+    }
+    t.idle.run();
+    expect(t.lead.margins.bottom).toBe(kBase.bottom + kKeepPx);
+    // at the newest end the list's own margins come back
+    scroll(t, y, 24, 1, true);
     expect(t.lead.margins).toEqual(kBase);
   });
 
