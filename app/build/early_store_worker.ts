@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
 import { SIGNED_IN_HINT_KEY } from '../src/session/signed_in_hint.ts';
+import { STORE_WORKER_LABEL } from '../src/store/store_names.ts';
 
 /** Where the page leaves the store's worker it started before any module ran. */
 export const EARLY_WORKER_GLOBAL = '__vetuStoreWorker';
@@ -22,12 +23,14 @@ export function earlyWorkerScript(url: string, defaultOpen: { readonly name: str
         `var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})}catch(e){}`;
   const fallback = defaultOpen ? `if(!(${JSON.stringify(EARLY_OPEN_GLOBAL)} in window))window.${EARLY_OPEN_GLOBAL}=${JSON.stringify(defaultOpen)};` : '';
   return (
-    `(function(){try{${fallback}var w=new Worker(${JSON.stringify(url)},{type:"module",name:"store"});` +
+    `(function(){try{${fallback}var o=window.${EARLY_OPEN_GLOBAL},open=o&&o.name&&o.file?{type:"open",name:o.name,file:o.file,first:true}:null;` +
+    // The open and the start's first read go in the worker's name (`workerNameWithOpen`): a message
+    // would wait for this thread, which is about to run the app's code.
+    `var w=new Worker(${JSON.stringify(url)},{type:"module",name:open?${JSON.stringify(`${STORE_WORKER_LABEL} `)}+JSON.stringify(open):${JSON.stringify(STORE_WORKER_LABEL)}});` +
     // A worker that fails before the app listens is marked, so that the app starts its own.
     `w.onerror=function(){w.failedEarly=true};` +
-    // The open goes out now; what the worker answers waits here until the app takes the worker.
-    `var o=window.${EARLY_OPEN_GLOBAL};if(o&&o.name&&o.file){w.opened={name:o.name,file:o.file};w.early=[];` +
-    `w.onmessage=function(e){w.early.push(e.data)};w.postMessage({type:"open",name:o.name,file:o.file})}` +
+    // What the worker answers waits here until the app takes the worker.
+    `if(open){w.opened={name:o.name,file:o.file};w.early=[];w.onmessage=function(e){w.early.push(e.data)}}` +
     `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}${preload}})()`
   );
 }
@@ -49,8 +52,8 @@ function chunksFor(bundle: Rolldown.OutputBundle, moduleId: string, except: Read
 /**
  * Starts the store's worker from the page itself, while the main chunk is still loading: the worker
  * and the SQLite WebAssembly it fetches are requested with the main chunk instead of after it ran,
- * and the worker opens the store the page names (`defaultOpen` for the page `defaultPage`) without
- * waiting for the app's code. Only in a build, where the worker's file name is known.
+ * and the worker opens the store the page names (`defaultOpen` for the page `defaultPage`) and reads
+ * what the start needs first without waiting for the app's code. Only in a build, where the worker's file name is known.
  */
 export function earlyStoreWorker(
   opts: {

@@ -5,8 +5,9 @@ import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sd
 import { loadSdk } from './sdk_loader.ts';
 import { undatedRoomTs } from './chat/undated_room_ts.ts';
 import type { RelayService } from './services/relay_service.ts';
-import { summariesOfJson, summaryHeadOfJson, type RoomSummary, type SummaryCounts, type SummaryHead } from './store/room_summary.ts';
-import type { StoreConnection, StoredSession } from './store/store_ops.ts';
+import { clientOptionsJson } from './store/client_options.ts';
+import { SUMMARY_HEAD_ROWS, summariesOfJson, summaryHeadOfJson, type RoomSummary, type SummaryCounts, type SummaryHead } from './store/room_summary.ts';
+import type { StartRead, StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { sendsAfterPendingSaved } from './store/sends_after_pending_saved.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
@@ -55,32 +56,55 @@ function clientOptionsFor(userId: string): Record<string, unknown> {
 
 type SavedStart = { readonly session: StoredSession | null; readonly head: SummaryHead | null };
 
-/** The chat list's rows read with the session: a first screen's with room to spare; the rest follows the first frame. */
-const kHeadRows = 40;
-
 /** Reads started before the client exists, taken by its first restore. */
 const prefetched = new WeakMap<StoreConnection, Promise<SavedStart>>();
+
+function isStartRead(v: unknown): v is StartRead {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  const textOrNull = (x: unknown) => x === null || typeof x === 'string';
+  return (r.session === null || (typeof r.session === 'object' && typeof (r.session as { userId?: unknown }).userId === 'string')) && textOrNull(r.clientOptions) && textOrNull(r.head);
+}
+
+function headOf(text: string | null): SummaryHead | null {
+  try {
+    return text === null ? null : summaryHeadOfJson(text);
+  } catch (e) {
+    log.warn('[store] room summaries not read', e);
+    return null;
+  }
+}
 
 /**
  * The stored session and, when there is one, the saved chat list's first rows and counts (one
  * query); the library's code loads meanwhile, so that the chat list paints from the summaries while
- * the sdk replays. The rest of the list is read after the first frame.
+ * the sdk replays. The rest of the list is read after the first frame. The worker may have read
+ * them with its open: they are taken from there when the saved sync was made with these options.
  */
 async function readSavedStart(db: StoreConnection): Promise<SavedStart> {
+  const first: unknown = await db.takeFirst?.();
+  if (isStartRead(first)) {
+    const { session } = first;
+    if (!session) return { session: null, head: null };
+    const stored = first.clientOptions;
+    if (stored === null || stored === clientOptionsJson(clientOptionsFor(session.userId))) {
+      loadSdk().catch(() => undefined);
+      return { session, head: headOf(first.head) };
+    }
+    // Other options: the usual read below drops the saved sync first.
+  }
   // Both asked at once: the worker answers them back to back, with no round trip between.
   const reading = db.call('session.get');
-  const listing = db.call('summaries.headOfSession', { options: storedOptions, limit: kHeadRows, inviteTs: undatedRoomTs() });
+  const listing = db.call('summaries.headOfSession', { options: storedOptions, limit: SUMMARY_HEAD_ROWS, inviteTs: undatedRoomTs() });
   listing.catch(() => undefined); // awaited below when there is a session
   const session = await reading;
   if (!session) return { session: null, head: null };
   // A failed load is tried again, and reported, by the start itself.
   loadSdk().catch(() => undefined);
-  const head = await listing
-    .then((text) => (text === null ? null : summaryHeadOfJson(text)))
-    .catch((e: unknown) => {
-      log.warn('[store] room summaries not read', e);
-      return null;
-    });
+  const head = await listing.then(headOf).catch((e: unknown) => {
+    log.warn('[store] room summaries not read', e);
+    return null;
+  });
   return { session, head };
 }
 

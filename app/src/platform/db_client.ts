@@ -46,6 +46,12 @@ export interface DbConnection<Ops> {
   readonly stopped: Error | null;
   /** Called once when the connection stops; at once when it already has. */
   onStopped(cb: (reason: Error) => void): () => void;
+  /**
+   * The answer to the open's first read, once: it settles with the ready status (undefined when the
+   * worker sent none or the open failed); null when the open asked for none, it was taken, or a
+   * call went out before it was taken (the read came before that call).
+   */
+  takeFirst?(): Promise<unknown> | null;
 }
 
 /** What the page needs of a dedicated worker; tests hand in their own. */
@@ -75,7 +81,7 @@ export function openDatabaseWorker<Ops>(worker: DbWorker, open: Omit<DbOpen, 'ty
 export function startDatabaseWorker<Ops>(
   worker: DbWorker,
   open: Omit<DbOpen, 'type'>,
-  /** The page already sent the open to this worker, and took what it answered before anyone listened. */
+  /** The worker has its open already (in its name, or sent by the page), and what it answered before anyone listened. */
   early: { readonly sentOpen?: boolean; readonly answered?: readonly unknown[] } = {},
 ): DbStarting<Ops> {
   let next = 1;
@@ -83,10 +89,13 @@ export function startDatabaseWorker<Ops>(
   let stopped: Error | null = null;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const stopListeners = new Set<(reason: Error) => void>();
+  let settleFirst: (v: unknown) => void = () => {};
+  let first: Promise<unknown> | null = open.first ? new Promise<unknown>((resolve) => (settleFirst = resolve)) : null;
 
   const stop = (reason: Error) => {
     if (stopped) return;
     stopped = reason;
+    settleFirst(undefined);
     worker.terminate();
     for (const p of pending.values()) p.reject(reason);
     pending.clear();
@@ -102,6 +111,8 @@ export function startDatabaseWorker<Ops>(
 
   const conn: DbConnection<Ops> = {
     call(op, ...args) {
+      // The first read came before this call, which may change what it read.
+      first = null;
       if (stopped) return Promise.reject(stopped);
       const id = next++;
       return new Promise((res, rej) => {
@@ -130,6 +141,11 @@ export function startDatabaseWorker<Ops>(
       stopListeners.add(cb);
       return () => void stopListeners.delete(cb);
     },
+    takeFirst() {
+      const taken = first;
+      first = null;
+      return taken;
+    },
   };
 
   let failOpen: (e: Error) => void = () => {};
@@ -148,6 +164,7 @@ export function startDatabaseWorker<Ops>(
       if (!ready && isDbStatus(m)) {
         if (m.type === 'ready') {
           ready = true;
+          settleFirst(m.first);
           resolve(conn);
         } else if (m.type === 'busy') fail(new DatabaseBusyError());
         else fail(m.corrupt ? new DatabaseCorruptError(m.error) : new DatabaseOpenError(m.error));

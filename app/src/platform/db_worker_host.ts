@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { log } from '../log.ts';
 import type { DbOps } from './db_client.ts';
-import { isCorruptError, type DbOpen, type DbReply, type DbRequest, type DbStatus } from './db_protocol.ts';
+import { isCorruptError, openOfWorkerName, type DbOpen, type DbReply, type DbRequest, type DbStatus } from './db_protocol.ts';
 import type { SqlDb } from './sqlite.ts';
 import { loadSqlite, loadWasmPool, openWasmSqlite, warmPoolDirectory } from './sqlite_wasm.ts';
 
@@ -13,14 +13,17 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /**
  * Runs inside the dedicated database worker: takes the origin-wide lock, opens the file on the
  * opfs-sahpool VFS, prepares the connection's state and then answers operation requests until the
- * worker ends. The worker serves one connection, so its state is that connection's own.
+ * worker ends. The worker serves one connection, so its state is that connection's own. The open
+ * comes in the worker's name (`workerNameWithOpen`) or as the first message; `first` is the read an
+ * open may ask to have answered with the ready status.
  */
-export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) => C, ops: DbOps<C>): void {
+export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) => C, ops: DbOps<C>, first?: (ctx: C) => unknown): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   const status = (s: DbStatus) => scope.postMessage(s);
   // SQLite's WebAssembly loads while the page is still starting; the file is opened only under the lock.
   loadSqlite().catch((e: unknown) => log.warn('[store] SQLite did not load ahead of the open', e));
   let ctx: C | null = null;
+  let opening = false;
   const queue: DbRequest[] = [];
 
   const answer = (req: DbRequest) => {
@@ -38,7 +41,9 @@ export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) 
   scope.onmessage = (ev: MessageEvent<DbOpen | DbRequest>) => {
     const msg = ev.data;
     if ('type' in msg) {
-      void open(msg);
+      // One connection per worker: a second open would wait for the lock this worker holds.
+      if (opening) log.warn('[store] the database worker was asked to open twice; the second open is ignored');
+      else void open(msg);
       return;
     }
     if (ctx !== null) answer(msg);
@@ -46,6 +51,7 @@ export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) 
   };
 
   async function open(req: DbOpen): Promise<void> {
+    opening = true;
     warmPoolDirectory(`vetu-${req.name}`);
     try {
       await navigator.locks.request(`vetu-db:${req.name}`, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, async () => {
@@ -77,7 +83,16 @@ export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) 
           status({ type: 'failed', error: message(e), ...(isCorruptError(e) ? { corrupt: true } : {}) });
           return;
         }
-        status({ type: 'ready' });
+        let firstAnswer: unknown;
+        if (req.first && first) {
+          try {
+            firstAnswer = first(ctx as C);
+          } catch (e) {
+            // The page then asks the usual way, and that call reports what is wrong.
+            log.warn('[store] the first read failed', e);
+          }
+        }
+        status(firstAnswer === undefined ? { type: 'ready' } : { type: 'ready', first: firstAnswer });
         for (const q of queue.splice(0)) answer(q);
         // Hold the lock for the worker's life; it goes when the page closes or terminates us.
         await new Promise<never>(() => {});
@@ -88,4 +103,7 @@ export function serveDatabase<C>(prepare: (db: SqlDb, reopenEmpty: () => SqlDb) 
       else status({ type: 'failed', error: message(e), ...(isCorruptError(e) ? { corrupt: true } : {}) });
     }
   }
+
+  const named = openOfWorkerName(scope.name);
+  if (named) void open(named);
 }

@@ -1,6 +1,7 @@
 import { startDatabaseWorker, type DbStarting, type DbWorker } from '../platform/db_client.ts';
+import { workerNameWithOpen, type DbOpen } from '../platform/db_protocol.ts';
 import type { StoreConnection, StoreOps } from './store_ops.ts';
-import { STORE_FILE, STORE_NAME } from './store_names.ts';
+import { STORE_FILE, STORE_NAME, STORE_WORKER_LABEL } from './store_names.ts';
 
 export { STORE_FILE, STORE_NAME } from './store_names.ts';
 
@@ -35,11 +36,15 @@ export function openStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: 
   return startStoreConnection(name, file, opts).opened;
 }
 
-/** As `openStoreConnection`, with the connection at hand at once: its early calls are answered right after the open. */
+/**
+ * As `openStoreConnection`, with the connection at hand at once: its early calls are answered right
+ * after the open, and the start's first read (`takeFirst`) comes with the open itself.
+ */
 export function startStoreConnection(name = STORE_NAME, file = STORE_FILE, opts: { reset?: boolean } = {}): DbStarting<StoreOps> {
-  const open = { name, file, ...(opts.reset ? { reset: true } : {}) };
+  const open: DbOpen = { type: 'open', name, file, ...(opts.reset ? { reset: true } : {}), first: true };
   const early = takeEarlyWorker(name, file, opts.reset === true);
   if (early) return startDatabaseWorker<StoreOps>(early.worker, open, early.answered ? { sentOpen: true, answered: early.answered } : {});
-  const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: 'store' });
-  return startDatabaseWorker<StoreOps>(worker, open);
+  // The worker opens from its name, without waiting for a message from this thread.
+  const worker = new Worker(new URL('./store_worker.ts', import.meta.url), { type: 'module', name: workerNameWithOpen(STORE_WORKER_LABEL, open) });
+  return startDatabaseWorker<StoreOps>(worker, open, { sentOpen: true });
 }

@@ -189,6 +189,9 @@ export type SummaryCounts = {
   readonly badge: number;
 };
 
+/** How many of the chat list's rows start-up reads with the session: a first screen's with room to spare; the rest follows the first frame. */
+export const SUMMARY_HEAD_ROWS = 40;
+
 /** The list's first rows, the counts over all rooms and how many summaries there are in all. */
 export type SummaryHead = { readonly rows: readonly RoomSummary[]; readonly counts: SummaryCounts; readonly total: number };
 

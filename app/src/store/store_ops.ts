@@ -5,7 +5,8 @@ import type { DbConnection } from '../platform/db_client.ts';
 import { clientOptionsJson } from './client_options.ts';
 import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
-import { isRoomSummary, type RoomSummary } from './room_summary.ts';
+import { undatedRoomTs } from '../chat/undated_room_ts.ts';
+import { isRoomSummary, SUMMARY_HEAD_ROWS, type RoomSummary } from './room_summary.ts';
 import { SyncRows, type SavedSyncRows } from './sync_rows.ts';
 
 /** The signed-in session as the store keeps it. */
@@ -75,6 +76,20 @@ function readSession(db: SqlDb, report: boolean): StoredSession | null {
     if (report) log.warn('[store] the stored session is unreadable; starting signed out', e);
     return null;
   }
+}
+
+/**
+ * What start-up reads first, answered with the open before the page asks: the stored session, the
+ * client options the saved sync was made with (null for none) and, with a session, the chat list's
+ * first rows and counts as `summaries.headOfSession` gives them. Nothing is dropped here: the page
+ * takes the rows only when its options are the stored ones, else it asks `summaries.headOfSession`.
+ */
+export type StartRead = { readonly session: StoredSession | null; readonly clientOptions: string | null; readonly head: string | null };
+
+export function readStart(c: StoreCtx): StartRead {
+  const session = readSession(c.db, true);
+  const clientOptions = getMeta(c.db, 'client_options');
+  return { session, clientOptions, head: session ? SyncRows.loadSummaryHeadJson(c.db, SUMMARY_HEAD_ROWS, undatedRoomTs()) : null };
 }
 
 /**

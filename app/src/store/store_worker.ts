@@ -1,4 +1,4 @@
 import { serveDatabase } from '../platform/db_worker_host.ts';
-import { prepareStore, storeOps } from './store_ops.ts';
+import { prepareStore, readStart, storeOps } from './store_ops.ts';
 
-serveDatabase(prepareStore, storeOps);
+serveDatabase(prepareStore, storeOps, readStart);
