@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { earlyWorkerScript } from '../app/build/early_store_worker.ts';
+import { openOfWorkerName } from '../app/src/platform/db_protocol.ts';
 
-type FakeWorker = { url: string; posted: unknown[]; onmessage: ((e: { data: unknown }) => void) | null; opened?: unknown; early?: unknown[] };
+type FakeWorker = { url: string; name: string; posted: unknown[]; onmessage: ((e: { data: unknown }) => void) | null; opened?: unknown; early?: unknown[] };
 
 type Page = { worker: FakeWorker | undefined; preloaded: string[]; events: string[] };
 
@@ -18,8 +19,10 @@ function load(defaultOpen: { name: string; file: string } | null, named?: { name
     posted: unknown[] = [];
     onmessage: ((e: { data: unknown }) => void) | null = null;
     readonly url: string;
-    constructor(url: string) {
+    readonly name: string;
+    constructor(url: string, opts: { name: string }) {
       this.url = url;
+      this.name = opts.name;
       events.push('worker');
     }
     postMessage(m: unknown) {
@@ -56,7 +59,9 @@ describe("the page's early store worker", () => {
   ])('%s', (_name, defaultOpen, named, opens) => {
     const w = run(defaultOpen, named);
     expect(w?.url).toBe('/app/assets/store_worker-x.js');
-    expect(w?.posted).toEqual(opens ? [{ type: 'open', ...opens }] : []);
+    // The open, with the start's first read, is in the worker's name: nothing waits on a message.
+    expect(openOfWorkerName(w?.name ?? '')).toEqual(opens ? { type: 'open', ...opens, first: true } : null);
+    expect(w?.posted).toEqual([]);
     expect(w?.opened ?? null).toEqual(opens);
   });
 

@@ -1,4 +1,7 @@
 import { SyncState } from 'matrix-js-sdk';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from './config.ts';
@@ -263,5 +266,56 @@ describe('MirnClient against devhost', () => {
     await third.init();
     expect(third.loginState.value.userId).toBe(login.userId);
     expect(reads.filter((op) => op === 'session.get')).toHaveLength(2);
+  });
+
+  it("a restore takes the store's first read when the saved sync was made with these options, and asks when it was not", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'first-'));
+    const path = join(dir, 's.sqlite');
+    const { client, db, relay } = makeClient({ db: localStoreConnection(path) });
+    const login = await devhostSignIn(host.url);
+    await client.init(login);
+    await untilSyncState(client, SyncState.Prepared);
+    const { room_id: roomId } = await client.sdk!.createRoom({ name: 'Beacon' });
+    await expect.poll(() => client.sdk!.getRoom(roomId)?.name).toBe('Beacon');
+    await client.saveNow();
+    client.sdk!.stopClient();
+    db.close();
+
+    const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    const never = () => new Promise<void>(() => {});
+    const restore = async () => {
+      const conn = localStoreConnection(path, { first: true });
+      const reads: string[] = [];
+      const counted = new Proxy(conn, {
+        get(target, key) {
+          if (key === 'call') {
+            const call: typeof conn.call = (op, ...args) => (reads.push(op), target.call(op, ...args));
+            return call;
+          }
+          const v: unknown = Reflect.get(target, key);
+          return typeof v === 'function' ? (v as (...x: unknown[]) => unknown).bind(target) : v;
+        },
+      });
+      const c = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
+      await c.init();
+      const names = c.roomSummaries.value.map((r) => r.name);
+      c.sdk?.stopClient();
+      conn.close();
+      return { userId: c.loginState.value.userId, names, reads };
+    };
+
+    const same = await restore();
+    expect(same.userId).toBe(login.userId);
+    expect(same.names).toContain('Beacon');
+    expect(same.reads.filter((op) => op === 'session.get' || op === 'summaries.headOfSession')).toEqual([]);
+
+    // Options of another version: the usual read runs, and drops what they made.
+    const raw = openNodeSqlite(path);
+    raw.run("INSERT INTO meta (key, value) VALUES ('client_options', '{}') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+    raw.close();
+    const other = await restore();
+    expect(other.userId).toBe(login.userId);
+    expect(other.names).toEqual([]);
+    expect(other.reads.filter((op) => op === 'session.get' || op === 'summaries.headOfSession')).toEqual(['session.get', 'summaries.headOfSession']);
   });
 });

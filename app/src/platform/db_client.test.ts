@@ -147,6 +147,32 @@ describe('calls made before the database is open', () => {
     expect(w.sent.filter((m) => (m as { type?: string }).type === 'open')).toEqual([]);
   });
 
+  it("hand over the open's first read once, with the ready status; none when no open asked, a call went first, or the open failed", async () => {
+    const read = { session: 's' };
+    const w = slowWorker();
+    const { connection, opened } = startDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f', first: true }, { sentOpen: true, answered: [] });
+    const first = connection.takeFirst?.();
+    expect(connection.takeFirst?.()).toBeNull();
+    w.reply({ type: 'ready', first: read });
+    expect(await first).toEqual(read);
+    expect(await opened).toBe(connection);
+
+    const plain = startDatabaseWorker<Ops>(slowWorker() as unknown as DbWorker, { name: 'n', file: 'f' });
+    expect(plain.connection.takeFirst?.()).toBeNull();
+
+    // A call made before the read is taken may change what it read: the read is no longer handed out.
+    const called = startDatabaseWorker<Ops>(slowWorker() as unknown as DbWorker, { name: 'n', file: 'f', first: true });
+    void called.connection.call('echo', { text: 'write' });
+    expect(called.connection.takeFirst?.()).toBeNull();
+
+    const busy = slowWorker();
+    const failing = startDatabaseWorker<Ops>(busy as unknown as DbWorker, { name: 'n', file: 'f', first: true });
+    const none = failing.connection.takeFirst?.();
+    failing.opened.catch(() => undefined);
+    busy.reply({ type: 'busy' });
+    expect(await none).toBeUndefined();
+  });
+
   it('a connection closed before it opened ends its open and its calls instead of leaving them waiting', async () => {
     const w = slowWorker();
     const { connection, opened } = startDatabaseWorker<Ops>(w as unknown as DbWorker, { name: 'n', file: 'f' });

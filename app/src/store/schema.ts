@@ -52,4 +52,10 @@ export const storeMigrations: readonly Migration[] = [
       db.run(`CREATE TRIGGER room_summary_list_${name} AFTER ${what} ON room_summaries BEGIN DELETE FROM room_summary_list; END`);
     }
   },
+  // 7: the list's first rows and counts as start-up reads them, ready-made beside the whole list's
+  // text and dropped with it by the same triggers; `head_key` names what they were built for.
+  (db) => {
+    db.run('ALTER TABLE room_summary_list ADD COLUMN head_key TEXT');
+    db.run('ALTER TABLE room_summary_list ADD COLUMN head TEXT');
+  },
 ];

@@ -476,6 +476,41 @@ describe('room summaries', () => {
       expect(summariesOfJson(kept(a.db) ?? '[]').map((r) => r.roomId)).toEqual(['!a:x']);
     });
 
+    it("keep the first rows start-up reads beside the list's text, read for that head only, and dropped with it", async () => {
+      vi.useFakeTimers();
+      const a = summarizingStore();
+      await a.store.startup();
+      await a.conn.call('session.put', { session: { userId: '@me:x', accessToken: 't', deviceId: 'D', homeserver: 'https://x' } });
+      a.hold('!a:x', 'Alpha', 'older news', 1000);
+      a.hold('!b:x', 'Beta', 'fresh news', 5000);
+      await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]), '!b:x': joined('!b:x', [ev('b', 1)]) }));
+      await a.store.save();
+      await vi.advanceTimersByTimeAsync(LIST_AFTER_SAVE_MS);
+      const { userId: _user, ...options } = opts;
+      const start = { options, limit: 40, inviteTs: new Date(2000, 0, 1).getTime() };
+      const head = async (limit = start.limit) => summaryHeadOfJson((await a.conn.call('summaries.headOfSession', { ...start, limit })) ?? 'null');
+      expect((await head()).rows.map((r) => r.roomId)).toEqual(['!b:x', '!a:x']);
+      // What start-up reads is the kept text, not a query over the rows; another head is queried.
+      a.db.run(`UPDATE room_summary_list SET head = '{"rows":[],"archived":0,"unread":0,"badge":0,"total":7}'`);
+      expect((await head()).total).toBe(7);
+      expect((await head(1)).rows.map((r) => r.roomId)).toEqual(['!b:x']);
+      expect((await head(1)).total).toBe(2);
+      // The worker's first read with the open is the same head.
+      const first = (await localStoreConnection(a.db, { first: true }).takeFirst?.()) as { session: { userId: string }; clientOptions: string | null; head: string };
+      expect(first.session.userId).toBe('@me:x');
+      expect(summaryHeadOfJson(first.head).total).toBe(7);
+
+      // A changed row drops it with the list; the next read follows the rows.
+      a.hold('!a:x', 'Alpha', 'newest of all', 9000);
+      await a.store.setSyncData(sync('s2', { '!a:x': joined('!a:x', [ev('a', 2)]) }));
+      await a.store.save();
+      expect(kept(a.db)).toBeNull();
+      expect((await head()).rows.map((r) => [r.roomId, r.preview])).toEqual([['!a:x', 'newest of all'], ['!b:x', 'fresh news']]);
+      await vi.advanceTimersByTimeAsync(LIST_AFTER_SAVE_MS);
+      expect(a.db.get<{ head: string | null }>('SELECT head FROM room_summary_list')?.head).not.toBeNull();
+      expect((await head()).rows.map((r) => r.roomId)).toEqual(['!a:x', '!b:x']);
+    });
+
     it('are built at once when the page goes away, and go at logout with nothing built after it', async () => {
       vi.useFakeTimers();
       const a = summarizingStore();
@@ -627,6 +662,29 @@ describe('store schema migrations', () => {
       ['!b:x', 'group', 'm.room.message'],
     ]);
     expect((await conn.call('sync.load', { clientOptions: store.clientOptionsJson })).summariesStale).toBe(false);
+  });
+
+  it("upgrades a committed database of the sixth schema: its kept list still paints, and the start's first rows are built beside it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mig-'));
+    const path = join(dir, 'old.sqlite');
+    copyFileSync(new URL('./fixtures/store_v6.sqlite', import.meta.url), path);
+    const db = openNodeSqlite(path);
+    const conn = localStoreConnection(db, { first: true });
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: storeMigrations.length });
+    const first = (await conn.takeFirst?.()) as { session: { userId: string } | null; clientOptions: string | null; head: string | null };
+    expect(first.session?.userId).toBe('@me:x');
+    expect(first.clientOptions).toBe('{"lazyLoadMembers":true}');
+    // pinned first, then newest; the archived room is only counted (1 archived, 2 rooms unread, 4 unread messages)
+    const head = summaryHeadOfJson(first.head ?? 'null');
+    expect(head.rows.map((r) => [r.roomId, r.preview])).toEqual([['!b:x', 'pinned'], ['!a:x', 'kept in v6']]);
+    expect(head).toMatchObject({ counts: { archived: 1, unread: 2, badge: 4 }, total: 3 });
+    const list = await conn.call('summaries.load', { clientOptions: '{"lazyLoadMembers":true}' });
+    expect(list.map((r) => r.roomId)).toEqual(['!c:x', '!a:x', '!b:x']);
+    const text = db.get<{ data: string }>('SELECT data FROM room_summary_list')?.data;
+    await conn.call('summaries.keepList');
+    const keptNow = db.get<{ data: string; head: string | null }>('SELECT data, head FROM room_summary_list');
+    expect(keptNow?.data).toBe(text);
+    expect(summaryHeadOfJson(keptNow?.head ?? 'null')).toEqual(head);
   });
 
   it('refuses a database from a newer app instead of damaging it', () => {

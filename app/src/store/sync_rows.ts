@@ -2,7 +2,8 @@ import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk';
 import { SyncAccumulator } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
-import { SUMMARY_INSERT, SUMMARY_JSON, summariesOfJson, summaryParams, type RoomSummary } from './room_summary.ts';
+import { undatedRoomTs } from '../chat/undated_room_ts.ts';
+import { SUMMARY_HEAD_ROWS, SUMMARY_INSERT, SUMMARY_JSON, summariesOfJson, summaryParams, type RoomSummary } from './room_summary.ts';
 
 type Category = 'join' | 'invite' | 'leave' | 'knock';
 
@@ -30,6 +31,9 @@ const SUMMARY_HEAD = `SELECT json_object(
   'total', count(*)
 ) AS head FROM room_summaries`;
 const CATEGORIES: readonly Category[] = ['join', 'invite', 'leave', 'knock'];
+/** What a head was built for: its size and the time an invite sorts by. */
+const headKey = (limit: number, inviteTs: number) => `${limit} ${inviteTs}`;
+const headLimit = (limit: number) => Math.max(0, Math.trunc(limit));
 
 /** What a load hands to the page: every room's saved slice as JSON text, and the global parts. */
 export type SavedSyncRows = {
@@ -124,7 +128,10 @@ export class SyncRows {
    * more, and this costs a fraction of the whole list's text.
    */
   static loadSummaryHeadJson(db: SqlDb, limit: number, inviteTs: number): string {
-    const row = db.get<{ head: string }>(SUMMARY_HEAD, [inviteTs, Math.max(0, Math.trunc(limit))]);
+    // Ready-made when the list's text is kept and was built for this head.
+    const kept = db.get<{ head: string }>('SELECT head FROM room_summary_list WHERE id = 1 AND head_key = ? AND head IS NOT NULL', [headKey(headLimit(limit), inviteTs)]);
+    if (kept !== undefined) return kept.head;
+    const row = db.get<{ head: string }>(SUMMARY_HEAD, [inviteTs, headLimit(limit)]);
     return row?.head ?? '{"rows":[],"archived":0,"unread":0,"badge":0,"total":0}';
   }
 
@@ -138,10 +145,18 @@ export class SyncRows {
     return list ?? '[]';
   }
 
-  /** Builds the ready-made list text when a write to the summaries has dropped it; else does nothing. */
+  /**
+   * Builds the ready-made list text, and the first rows start-up reads (`SUMMARY_HEAD_ROWS`, invites
+   * as of `undatedRoomTs`), when a write to the summaries has dropped them; else does nothing.
+   */
   static keepSummaryList(db: SqlDb): void {
-    if (db.get('SELECT 1 AS kept FROM room_summary_list WHERE id = 1')) return;
-    db.run(`INSERT INTO room_summary_list (id, data) SELECT 1, ${SUMMARY_LIST} FROM room_summaries`);
+    const key = headKey(SUMMARY_HEAD_ROWS, undatedRoomTs());
+    const kept = db.get<{ key: string | null }>('SELECT head_key AS key FROM room_summary_list WHERE id = 1');
+    if (kept?.key === key) return;
+    db.transaction(() => {
+      if (!kept) db.run(`INSERT INTO room_summary_list (id, data) SELECT 1, ${SUMMARY_LIST} FROM room_summaries`);
+      db.run(`UPDATE room_summary_list SET head_key = ?3, head = (${SUMMARY_HEAD}) WHERE id = 1`, [undatedRoomTs(), SUMMARY_HEAD_ROWS, key]);
+    });
   }
 
   /**
