@@ -177,9 +177,14 @@ export class SqliteStore extends MemoryStore {
   /** Writes only the rooms changed since the last save; overlapping calls share one write. */
   override save(force?: boolean): Promise<void> {
     if (!this._dirty) {
-      // The page is going away: the chat list's text is built now rather than never.
-      if (force === true && this._listTimer !== null) this._keepList(true);
-      return this._saving ?? Promise.resolve();
+      // The page is going away: the chat list's text is built now rather than never, after the
+      // save in flight when there is one (it would only set the timer).
+      const keepNow = () => {
+        if (force === true && this._listTimer !== null) this._keepList(true);
+      };
+      if (this._saving) return this._saving.then(keepNow);
+      keepNow();
+      return Promise.resolve();
     }
     this._dirty = false;
     const run = this._db.call('sync.save').then(

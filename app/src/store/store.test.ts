@@ -511,15 +511,21 @@ describe('room summaries', () => {
       expect((await head()).rows.map((r) => r.roomId)).toEqual(['!a:x', '!b:x']);
     });
 
-    it('are built at once when the page goes away, and go at logout with nothing built after it', async () => {
+    it.each([
+      ['after the last save', true],
+      // The save in flight would only set the timer: the text is built right after it.
+      ['while a save is still on its way', false],
+    ])('are built at once when the page goes away %s, and go at logout with nothing built after it', async (_name, awaitSave) => {
       vi.useFakeTimers();
       const a = summarizingStore();
       await a.store.startup();
       a.hold('!a:x', 'Alpha', 'hi', 1000);
       await a.store.setSyncData(sync('s1', { '!a:x': joined('!a:x', [ev('a', 1)]) }));
-      await a.store.save();
+      const saving = a.store.save();
+      if (awaitSave) await saving;
       await a.store.save(true);
-      await vi.waitFor(() => expect(kept(a.db)).not.toBeNull());
+      await saving;
+      expect(kept(a.db)).not.toBeNull();
       a.hold('!a:x', 'Alpha', 'later', 2000);
       await a.store.setSyncData(sync('s2', { '!a:x': joined('!a:x', [ev('a', 2)]) }));
       await a.store.save();
