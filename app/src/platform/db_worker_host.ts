@@ -3,7 +3,8 @@ import { log } from '../log.ts';
 import type { DbOps } from './db_client.ts';
 import { isCorruptError, openOfWorkerName, type DbOpen, type DbReply, type DbRequest, type DbStatus } from './db_protocol.ts';
 import type { SqlDb } from './sqlite.ts';
-import { loadSqlite, loadWasmPool, openWasmSqlite, warmPoolDirectory } from './sqlite_wasm.ts';
+import { warmPoolDirectory } from './opfs_pool_ahead.ts';
+import { loadSqlite, loadWasmPool, openWasmSqlite } from './sqlite_wasm.ts';
 
 /** How long a new worker waits for the lock before it reports the database busy. */
 export const LOCK_WAIT_MS = 4000;

@@ -1,5 +1,6 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { fetchPoolFiles, releasePoolFiles, withPoolFiles } from './opfs_pool_ahead.ts';
 import { makeTransaction, type SqlDb, type SqlParams, type SqlRow, type SqlValue } from './sqlite.ts';
 
 // sqlite-wasm names parameters with their prefix (":name"); callers here write them without one.
@@ -71,30 +72,21 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return loading;
 }
 
-/** The pool's directory as opfs-sahpool names it: its VFS name with a leading dot. */
-const poolDir = (poolName: string) => `.${poolName}`;
+const installing = new Set<string>();
 
 /**
- * Walks to the pool's files while SQLite's WebAssembly is still starting: the browser's first
- * storage calls of a worker (the origin's file system, its directories) are slow, and the pool's
- * own walk would otherwise make them only after SQLite is up. Reads only; a missing pool is
- * created by the pool itself.
+ * Loads sqlite-wasm and its opfs-sahpool VFS; only inside a dedicated worker that owns the pool's
+ * files (they are locked from here on). The pool's files are fetched while SQLite starts.
  */
-export function warmPoolDirectory(poolName: string): void {
-  void (async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle(poolDir(poolName));
-    const files = await dir.getDirectoryHandle('.opaque');
-    for await (const _ of (files as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
-      // listing is the warm-up
-    }
-  })().catch(() => undefined);
-}
-
-/** Loads sqlite-wasm and its opfs-sahpool VFS; only inside a dedicated worker. */
 export async function loadWasmPool(poolName: string): Promise<WasmPool> {
-  const sqlite3 = await loadSqlite();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: 8 });
+  // A pool installed before holds its files: nothing to fetch for it.
+  const ahead = installing.has(poolName) ? Promise.resolve(null) : fetchPoolFiles(poolName);
+  installing.add(poolName);
+  const sqlite3 = await loadSqlite().catch(async (e: unknown) => {
+    releasePoolFiles(await ahead);
+    throw e;
+  });
+  const pool = await withPoolFiles(await ahead, () => sqlite3.installOpfsSAHPoolVfs({ name: poolName, initialCapacity: 8 }));
   return { sqlite3, pool };
 }
 
