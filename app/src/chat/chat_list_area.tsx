@@ -23,6 +23,7 @@ import type { StickerPack } from './sticker_pack.ts';
 import { ListMotion } from './list_motion.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
+import { preloadRowFonts } from './row_fonts.ts';
 import { ScrollLead, type LeadView, type ListMargins } from './scroll_lead.ts';
 import { _keyOf, together } from './timeline_rows.ts';
 import { _CallChip } from './timeline_chips.tsx';
@@ -446,6 +447,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   // Rows ahead of a scroll are built in idle time once the list has its full margins.
   const [lead] = useState(() => new ScrollLead({ top: kReachStep, bottom: kCacheExtent }));
   useEffect(() => () => lead.dispose(), [lead]);
+  useEffect(() => preloadRowFonts(), []);
   const base = useMemo(() => ({ top: reachNow, bottom: kCacheExtent }), [reachNow]);
   const leading = useRef(false);
   const atBottom = useRef(true);

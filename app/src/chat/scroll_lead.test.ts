@@ -152,6 +152,9 @@ describe('ScrollLead', () => {
     const built = { top: 5_000, bottom: 300 };
     const t = setup(built);
     let y = scroll(t, 10_000, -24, 3);
+    // drawn at the turn, before any step: the list's own margin there would make it build at every scroll
+    expect(t.drawn).toHaveLength(1);
+    expect(t.lead.margins.bottom).toBeLessThan(built.bottom);
     t.idle.run();
     const first = t.lead.margins.bottom;
     expect(first).toBeLessThan(built.bottom);

@@ -135,7 +135,8 @@ export class ScrollLead {
     const dir = scrollTop < before ? 'up' : 'down';
     this._run = this._run.dir === dir ? { dir, n: this._run.n + 1 } : { dir, n: 1 };
     // A single move the other way is the list's own correction, not a turn.
-    if (dir !== this._dir && this._run.n >= kTurnScrolls) {
+    const turned = dir !== this._dir && this._run.n >= kTurnScrolls;
+    if (turned) {
       // A turn starts from the list's own margins, the edge where the list builds now.
       this._dir = dir;
       this._edge = dir === 'up' ? before - this._base.top : before + viewport + this._base.bottom;
@@ -147,6 +148,8 @@ export class ScrollLead {
     const m = this._margins;
     if (this._dir === 'up' && m.top > this._base.top && scrollTop - this._edge - m.top < kGuardPx) this._set(this._kept());
     else if (this._dir === 'down' && m.bottom > this._base.bottom && this._edge - scrollTop - viewport - m.bottom < kGuardPx) this._set(this._kept());
+    // At a turn near the list's end the side behind is drawn no wider than the rows there at once, not at the first step.
+    else if (turned) this._set(this._kept());
     if (dir === this._dir) this._fresh = true;
     if (this._job === 0 && this._fresh) this._job = this._idle.request(this._step);
   }
