@@ -55,7 +55,7 @@ export function fetchPoolFiles(poolName: string): Promise<PoolFiles | null> {
     const handles = new Map<FileSystemFileHandle, Promise<FileSystemSyncAccessHandle>>();
     for (const [, h] of entries) {
       const opening = h.createSyncAccessHandle();
-      // One that fails is left to the install, which reports it.
+      // One that fails is left to the install, which asks again and reports what it gets.
       opening.catch(() => handles.delete(h));
       handles.set(h, opening);
     }
@@ -94,7 +94,9 @@ export async function withPoolFiles<T>(ahead: PoolFiles | null, install: () => P
     const opening = ahead.handles.get(this);
     if (!opening) return createSyncAccessHandle.call(this);
     ahead.handles.delete(this);
-    return opening;
+    // Asked early, a handle may fail where the install's own call would not (a closing worker's
+    // handle not yet released): then the install asks again itself.
+    return opening.catch(() => createSyncAccessHandle.call(this));
   };
   try {
     return await install();
