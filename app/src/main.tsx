@@ -40,7 +40,6 @@ async function main(root: Root): Promise<void> {
   const opening = starting.opened;
   // The saved session and chat list are asked for now: the worker answers them as soon as it is open.
   prefetchRestore(starting.connection);
-  // Both first screens' code loads meanwhile: which one shows is known only once the store answered.
   // The first screen the last run ended on loads meanwhile; the other one after the first frame, so
   // that a sign-out, or a wrong guess, finds its code at hand without holding back this start.
   const guess = firstScreenGuess();
