@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { earlyStoreWorker } from './build/early_store_worker.ts';
 import { firstRouteChunks, firstRouteManifest } from './build/first_route_chunks.ts';
+import { leanModuleInit } from './build/lean_module_init.ts';
 import { leanSdk } from './build/lean_sdk.ts';
 import { ROUTES } from '../scripts/bundle_budget.ts';
 import { STORE_FILE, STORE_NAME } from './src/store/store_names.ts';
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => ({
   base: mode === 'android' ? './' : '/app/',
   plugins: [
     leanSdk(),
+    leanModuleInit(),
     react(),
     // The app's page opens the app's store; benchmark pages built with these plugins name their own.
     earlyStoreWorker({

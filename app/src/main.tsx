@@ -97,8 +97,13 @@ function showProblem(root: Root, problem: StartupProblem, onReset: () => Promise
 const el = document.getElementById('root');
 if (el) {
   const root = createRoot(el);
-  main(root).catch((e: unknown) => {
-    log.error('[startup] start-up failed', e);
-    showProblem(root, startupProblemOf(e));
+  // Run once this chunk has evaluated, from a stack of its own: an attached inspector records the
+  // stack of every request started (the first chunks' style sheets among them), and from here it
+  // would hold this whole chunk's top level, which V8 then reparses for its line numbers.
+  queueMicrotask(() => {
+    main(root).catch((e: unknown) => {
+      log.error('[startup] start-up failed', e);
+      showProblem(root, startupProblemOf(e));
+    });
   });
 }

@@ -181,7 +181,10 @@ const finish = (outcome: ChatListOutcome) => {
   // The runner waits for this line rather than polling the page, which would run its own script in the page during start-up.
   console.info(kBenchDone);
 };
-run().then(
-  (result) => finish({ ok: true, result }),
-  (e: unknown) => finish({ ok: false, error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) }),
-);
+// As main.tsx, from a microtask: out of this chunk's top level.
+queueMicrotask(() => {
+  run().then(
+    (result) => finish({ ok: true, result }),
+    (e: unknown) => finish({ ok: false, error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) }),
+  );
+});
