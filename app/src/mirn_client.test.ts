@@ -12,6 +12,7 @@ import { openNodeSqlite } from './platform/sqlite_node.ts';
 import { RelayService } from './services/relay_service.ts';
 import { setSignedInHint, signedInHint } from './session/signed_in_hint.ts';
 import { localStoreConnection } from './store/local_connection.ts';
+import type { StoreConnection } from './store/store_ops.ts';
 import { devhostSignIn } from './testing/devhost_account.ts';
 import { untilSyncState } from './testing/sync_state.ts';
 
@@ -28,6 +29,26 @@ function makeClient(opts: { db?: ReturnType<typeof localStoreConnection>; now?: 
   const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
   const db = opts.db ?? localStoreConnection(openNodeSqlite(':memory:'));
   return { client: new MirnClient({ relay, db, now: opts.now, fetchFn: opts.fetchFn }), db, relay };
+}
+
+/** A network that is down, and a replay that never ends: a restore then runs from the store alone. */
+const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+const never = () => new Promise<void>(() => {});
+
+/** `conn` with the operations it is asked listed in `reads`, in order. */
+function countingCalls(conn: StoreConnection): { readonly counted: StoreConnection; readonly reads: string[] } {
+  const reads: string[] = [];
+  const counted = new Proxy(conn, {
+    get(target, key) {
+      if (key === 'call') {
+        const call: typeof conn.call = (op, ...args) => (reads.push(op), target.call(op, ...args));
+        return call;
+      }
+      const v: unknown = Reflect.get(target, key);
+      return typeof v === 'function' ? (v as (...x: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  return { counted, reads };
 }
 
 describe('the home-server setter', () => {
@@ -241,19 +262,7 @@ describe('MirnClient against devhost', () => {
     await client.saveNow();
     client.sdk!.stopClient();
 
-    const reads: string[] = [];
-    const counted = new Proxy(db, {
-      get(target, key) {
-        if (key === 'call') {
-          const call: typeof db.call = (op, ...args) => (reads.push(op), target.call(op, ...args));
-          return call;
-        }
-        const v: unknown = Reflect.get(target, key);
-        return typeof v === 'function' ? (v as (...x: unknown[]) => unknown).bind(target) : v;
-      },
-    });
-    const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
-    const never = () => new Promise<void>(() => {});
+    const { counted, reads } = countingCalls(db);
     prefetchRestore(counted);
     await expect.poll(() => reads.includes('summaries.headOfSession')).toBe(true);
     const again = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
@@ -281,21 +290,9 @@ describe('MirnClient against devhost', () => {
     client.sdk!.stopClient();
     db.close();
 
-    const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
-    const never = () => new Promise<void>(() => {});
     const restore = async () => {
       const conn = localStoreConnection(path, { first: true });
-      const reads: string[] = [];
-      const counted = new Proxy(conn, {
-        get(target, key) {
-          if (key === 'call') {
-            const call: typeof conn.call = (op, ...args) => (reads.push(op), target.call(op, ...args));
-            return call;
-          }
-          const v: unknown = Reflect.get(target, key);
-          return typeof v === 'function' ? (v as (...x: unknown[]) => unknown).bind(target) : v;
-        },
-      });
+      const { counted, reads } = countingCalls(conn);
       const c = new MirnClient({ relay, db: counted, fetchFn: offline, beforeReplay: never });
       await c.init();
       const names = c.roomSummaries.value.map((r) => r.name);
