@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { eagerCompile } from './build/eager_compile.ts';
 import { earlyStoreWorker } from './build/early_store_worker.ts';
 import { firstRouteChunks, firstRouteManifest } from './build/first_route_chunks.ts';
 import { leanModuleInit } from './build/lean_module_init.ts';
@@ -32,6 +33,8 @@ export default defineConfig(({ mode }) => ({
       homeModules: ROUTES.home,
     }),
     firstRouteManifest(root, FIRST_ROUTE),
+    // The signed-in home's own code runs nearly whole in its first render.
+    eagerCompile(['home']),
   ],
   worker: { format: 'es', plugins: () => [leanSdk()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
