@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** V8's compile hint: every function of the file is compiled with it, while it streams in. */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the page's entry chunks and the chunks named `names` for eager compilation. The signed-in
@@ -20,7 +20,7 @@ export function eagerCompile(names: readonly string[]): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !(chunk.isEntry || names.includes(chunk.name))) continue;
-          if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
         }
       },
     },
