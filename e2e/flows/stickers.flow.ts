@@ -87,6 +87,8 @@ test.describe('stickers', () => {
     await page.getByText('Sticker club', { exact: true }).first().click();
     await expect(theirs).toBeVisible();
     await expect(own).toBeVisible();
+    // Opened again before the pack is read: its own sticker still waits for it rather than downloading.
+    expect(media.filter((u) => u.includes('vetu3d_'))).toEqual([]);
     await settle(page);
     await saveScreenshot(page, 'sticker_message_fa');
     await chat(page).locator('[data-composer-field]').click();

@@ -93,7 +93,7 @@ export function BottomArea(props: BottomAreaProps): ReactNode {
       {canPost && !recording && vm._mentionQ !== null && props.mentionList}
       {canPost && !recording && context !== null && <ComposerContextBar event={props.displayEvent(context)} room={props.room} editing={vm._editing !== null} onClose={() => glue.cancelContext()} />}
       {main}
-      {canPost && vm._stickersOpen && vm._pack !== null && !recording && props.stickerPanel && (
+      {canPost && vm._stickersOpen && vm._pack && !recording && props.stickerPanel && (
         <>
           <span className={css.gap} />
           {props.stickerPanel}

@@ -178,7 +178,7 @@ type RowProps = {
   readonly avatarOf: RoomMember | 'blank' | null;
   readonly onAvatar?: (userId: string) => void;
   readonly gestures: RowGestures;
-  readonly pack: StickerPack | null;
+  readonly pack: StickerPack | null | undefined;
   /** Selection mode: whether the row is checked; undefined outside it. */
   readonly selected?: boolean;
   readonly onToggleSelect?: (event: MatrixEvent) => void;
@@ -238,7 +238,7 @@ export type RowContext = {
   readonly now: Date;
   readonly inlineStart: number;
   readonly timeline: ChatTimeline | null;
-  readonly pack: StickerPack | null;
+  readonly pack: StickerPack | null | undefined;
   readonly selIds: ReadonlySet<string> | null;
   readonly gestures: RowGestures;
   readonly messageUser: ((userId: string) => void) | undefined;

@@ -146,7 +146,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   readonly _showDown = new ValueNotifier<boolean>(false);
   _sendingFiles = false;
   _hasText = false;
-  _pack: StickerPack | null = null;
+  /** The app's sticker pack; undefined while it loads, null when it could not load. */
+  _pack: StickerPack | null | undefined = undefined;
   _replyTo: MatrixEvent | null = null;
   _editing: MatrixEvent | null = null;
   _lastText = '';
@@ -246,6 +247,9 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       },
       () => {
         // told in the log; without a pack the toggle does nothing and stickers are downloaded
+        if (!this.isShown) return;
+        this._pack = null;
+        this._rebuild();
       },
     );
     this._deps.timelines.listen(this.roomId, () => this._timelineListener());
@@ -716,7 +720,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
 
   /** Opens the sticker and emoji panel, the keyboard going down, or closes it and gives the composer the focus. */
   _stickerSheet(): void {
-    if (this._pack === null) return;
+    if (!this._pack) return;
     if (this._stickersOpen) {
       this._stickersOpen = false;
       this._rebuildIfShown();

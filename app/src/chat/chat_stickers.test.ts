@@ -22,7 +22,7 @@ const kPack = JSON.stringify({
 
 type Sent = { type: string; body: Record<string, unknown> };
 
-async function setup() {
+async function setup(opts: { waitForPack?: boolean } = {}) {
   const sdk = offlineSdk(me);
   const room = new Room(roomId, sdk, me, { pendingEventOrdering: PendingEventOrdering.Detached });
   room.currentState.setStateEvents([
@@ -52,7 +52,7 @@ async function setup() {
     lifecycle: () => () => {},
   });
   state.start();
-  await expect.poll(() => state._pack).not.toBeNull();
+  if (opts.waitForPack !== false) await expect.poll(() => state._pack).toBeInstanceOf(StickerPack);
   return { state, clock, sent, snacks, setOffline: (on: boolean) => void (offline = on) };
 }
 
@@ -132,5 +132,25 @@ describe('the sticker panel', () => {
     t.state._pack = null;
     t.state._stickerSheet();
     expect(t.state._stickersOpen).toBe(false);
+  });
+});
+
+describe('the sticker pack while it loads', () => {
+  it('is unknown until its asset is read, then the pack; one that cannot load is none, so stickers are downloaded', async () => {
+    let release: (text: string) => void = () => {};
+    StickerPack.setSourceForTests(() => new Promise<string>((resolve) => (release = resolve)));
+    const loading = await setup({ waitForPack: false });
+    // Unknown is not "none": the conversation waits instead of downloading the pack's own stickers.
+    expect(loading.state._pack).toBeUndefined();
+    loading.state._stickerSheet();
+    expect(loading.state._stickersOpen).toBe(false);
+    release(kPack);
+    await expect.poll(() => loading.state._pack).toBeInstanceOf(StickerPack);
+
+    StickerPack.setSourceForTests(async () => {
+      throw new Error('no such asset');
+    });
+    const failed = await setup({ waitForPack: false });
+    await expect.poll(() => failed.state._pack).toBeNull();
   });
 });

@@ -19,11 +19,14 @@ export type StickerProps = {
   readonly event: MatrixEvent;
   readonly room: Room;
   readonly mine: boolean;
-  /** The app's pack, or null while it is not loaded. */
-  readonly pack: StickerPack | null;
+  /** The app's pack; undefined while it loads, null when it could not load. */
+  readonly pack: StickerPack | null | undefined;
   /** Absent in the message menu's preview copy. */
   readonly timeline: ReplyLookup | null;
 };
+
+/** The sticker's place while there is no picture to show. */
+const emptyBox = (): ReactNode => <span className={css.download} data-sticker-box="" />;
 
 /** A sticker from elsewhere: the attachment downloaded, an empty box until (and unless) its bytes are there. */
 function DownloadedSticker(props: { readonly url: string; readonly alt: string }): ReactNode {
@@ -49,7 +52,7 @@ function DownloadedSticker(props: { readonly url: string; readonly alt: string }
       setSrc(null);
     };
   }, [client, props.url]);
-  if (src === null || src === broken) return <span className={css.download} data-sticker-box="" />;
+  if (src === null || src === broken) return emptyBox();
   return <img className={css.download} src={src} alt={props.alt} draggable={false} data-sticker-downloaded="" onError={() => setBroken(src)} />;
 }
 
@@ -60,11 +63,14 @@ function StickerView(props: StickerProps): ReactNode {
   const content = event.getContent();
   const url = typeof content['url'] === 'string' ? content['url'] : '';
   const alt = typeof content['body'] === 'string' ? content['body'] : '';
-  const asset = pack !== null && url !== '' ? pack.assetForUrl(url) : null;
+  const asset = pack && url !== '' ? pack.assetForUrl(url) : null;
   return (
     <div className={css.column} data-mine={mine} data-sticker={url}>
       {asset !== null ? (
         <img className={css.asset} src={assetUrl(asset)} alt={alt} draggable={false} data-sticker-asset={asset} />
+      ) : pack === undefined ? (
+        // Until the pack is known nothing is fetched: the sticker may be one of the pack's own.
+        emptyBox()
       ) : (
         <DownloadedSticker url={url} alt={alt} />
       )}
