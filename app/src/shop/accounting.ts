@@ -40,7 +40,8 @@ export class Accounting {
 
   constructor(orders: readonly Order[], entries: readonly LedgerEntry[], currency: string, now: Date = new Date()) {
     this.currency = currency;
-    this.orders = orders.filter((o) => o.currency === currency);
+    // A malformed order is listed by the order screens, never summed here.
+    this.orders = orders.filter((o) => o.currency === currency && !o.malformed);
     this.entries = entries.filter((e) => e.currency === currency);
     this.sales = this.orders.filter((o) => o.isSale);
     const current = monthKey(now);

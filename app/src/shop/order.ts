@@ -6,6 +6,9 @@ import type { StatusChange } from './status_change.ts';
 import { mulDivRound } from './shop_currency.ts';
 import { _int } from './shop_int.ts';
 
+/** The marketplace's commission in basis points (5 %): what an order carries, and what it reads as by default. */
+export const kCommissionBp = 500;
+
 /** One order as read from its room; the room id is the order id everywhere. */
 export class Order {
   readonly room: Room;
@@ -20,6 +23,8 @@ export class Order {
   readonly history: StatusChange[] = [];
   /** The seller's own figures differ from those the buyer's order event claims. */
   priceMismatch = false;
+  /** Figures no sum can hold (a huge quantity, an amount past the safe integers): shown, counted nowhere. */
+  malformed = false;
 
   constructor(room: Room, content: Readonly<Record<string, unknown>>, created: Date) {
     this.room = room;
@@ -50,9 +55,11 @@ export class Order {
     return _int(this.adjust?.tax_bp);
   }
 
-  /** Tax on what is left after the discount, never below 0. */
+  /** Tax on what is left after the discount, never below 0; 0 for figures past the safe integers. */
   get tax(): number {
-    return mulDivRound(Math.max(0, this.subtotal - this.discount), this.taxBp, 10000);
+    const base = Math.max(0, this.subtotal - this.discount);
+    const bp = this.taxBp;
+    return Number.isSafeInteger(base) && Number.isSafeInteger(bp) ? mulDivRound(base, bp, 10000) : 0;
   }
 
   get shipping(): number {
@@ -76,7 +83,7 @@ export class Order {
   /** Basis points of the commission: content "commission_bp" when it is a number, else 500. */
   get commissionBp(): number {
     const bp = this.content.commission_bp;
-    return typeof bp === 'number' && Number.isFinite(bp) ? bp : 500;
+    return typeof bp === 'number' && Number.isFinite(bp) ? bp : kCommissionBp;
   }
 
   get commissionRate(): number {
@@ -85,6 +92,7 @@ export class Order {
 
   /** The commission on an amount of this order, halves away from zero. */
   commissionOn(amount: number): number {
+    if (!Number.isSafeInteger(amount)) return 0;
     const bp = this.commissionBp;
     // A fractional rate keeps three more digits, so the product stays an exact integer.
     if (Number.isSafeInteger(bp)) return mulDivRound(amount, bp, 10000);

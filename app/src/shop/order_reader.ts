@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { asMap } from './content_values.ts';
-import { Order } from './order.ts';
+import { Order, kCommissionBp } from './order.ts';
 import { OrderStatus, _status } from './order_status.ts';
 import { _int } from './shop_int.ts';
 import { StatusChange } from './status_change.ts';
@@ -40,6 +40,25 @@ function malformed(type: string, content: Readonly<Record<string, unknown>>): st
   return null;
 }
 
+/** The most of one line an order may ask for; beyond it no shop books the order. */
+const maxQty = 1_000_000;
+
+/** Whether every amount of an order stays a safe integer with no line beyond the largest quantity. */
+function countableFigures(order: Order): boolean {
+  let sum = 0;
+  for (const item of order.items) {
+    const line = item.price * item.qty;
+    if (item.qty > maxQty || !Number.isSafeInteger(line)) return false;
+    sum += line;
+  }
+  return [sum, order.subtotal, order.shipping, order.discount, order.taxBp, order.total].every((v) => Number.isSafeInteger(v));
+}
+
+/** The rate the seller counts: the buyer's "commission_bp" only as a whole number of 0 to 10000, else the shop's. */
+function sellerCommission(bp: unknown): number {
+  return Number.isSafeInteger(bp) && (bp as number) >= 0 && (bp as number) <= 10000 ? (bp as number) : kCommissionBp;
+}
+
 /**
  * The content as the seller counts it: each unit price from the own catalogue at the order's time
  * (0 for an ask-price product or one the shop lacks), a quantity below 1 as 0, the sums recomputed.
@@ -77,10 +96,13 @@ export function readOrderEvents(room: Room, events: readonly OrderRoomEvent[], o
     if (order === null) {
       if (ev.type !== 'pavo.order' || content.buyer !== sender || sender === '' || !validOrderContent(content)) continue;
       const own = opts.own;
-      if (own && content.shop_room === own.shopRoomId && content.seller === own.seller) {
-        const figures = sellerFigures(content, at, own.priceAt);
-        order = new Order(room, figures.content, at);
-        order.priceMismatch = figures.mismatch;
+      if (own && content.seller === own.seller) {
+        // An order of the own shop is counted at the own catalogue's prices; any order to this seller at the shop's rate.
+        const figures = content.shop_room === own.shopRoomId ? sellerFigures(content, at, own.priceAt) : { content: structuredClone(content) as Record<string, unknown>, mismatch: false };
+        const bp = sellerCommission(content.commission_bp);
+        const forgedRate = Object.hasOwn(content, 'commission_bp') && bp !== content.commission_bp;
+        order = new Order(room, { ...figures.content, commission_bp: bp }, at);
+        order.priceMismatch = figures.mismatch || forgedRate;
       } else {
         order = new Order(room, structuredClone(content), at);
       }
@@ -113,6 +135,7 @@ export function readOrderEvents(room: Room, events: readonly OrderRoomEvent[], o
     }
     order.history.push(new StatusChange(status, paid, sender, at));
   }
+  if (order !== null) order.malformed = !countableFigures(order);
   return order;
 }
 

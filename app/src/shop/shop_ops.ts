@@ -4,7 +4,7 @@ import type { ICreateRoomOpts, Room } from 'matrix-js-sdk';
 import { log } from '../log.ts';
 import { prefs } from '../platform/prefs.ts';
 import { Direction } from '../sdk_constants.ts';
-import type { Order } from './order.ts';
+import { kCommissionBp, type Order } from './order.ts';
 import { readOrderEvents, orderNumber, type OrderRoomEvent, type OwnShop } from './order_reader.ts';
 import { OrderStatus } from './order_status.ts';
 import { OutOfStockError } from './out_of_stock_error.ts';
@@ -13,6 +13,7 @@ import { newId } from './shop_ids.ts';
 import { _int } from './shop_int.ts';
 import { ShopService } from './shop_service.ts';
 import type { ShopState } from './shop_state.ts';
+import { isLedgerRoom } from './shop_room_kind.ts';
 import { drawSale } from './stock_draw.ts';
 import { decodeCart, encodeCart } from './stored_cart.ts';
 import type { Purchase } from './erp/purchase.ts';
@@ -128,7 +129,7 @@ export async function placeOrder(s: ShopService, contact: { name: string; phone:
     subtotal: total,
     shipping: 0,
     total,
-    commission_bp: 500,
+    commission_bp: kCommissionBp,
     payment,
     contact: { name: contact.name, phone: contact.phone, address: contact.address },
     note,
@@ -161,23 +162,64 @@ export async function placeOrder(s: ShopService, contact: { name: string; phone:
   return order;
 }
 
-export async function setStatus(s: ShopService, order: Order, paid: boolean | null, opts: { status?: OrderStatus | null } = {}): Promise<void> {
-  const previous = order.status;
-  const status = opts.status ?? null;
-  const content: Record<string, unknown> = {};
-  if (status !== null) content.status = status;
-  if (paid !== null) content.paid = paid;
-  await s._sdk().sendEvent(order.room.roomId, 'pavo.order.status' as never, content as never);
-  const kind = status !== null && status !== OrderStatus.placed ? status : status === null && paid === true ? 'paid' : null;
-  if (kind !== null) await s._sendLine(order.room, { k: kind, no: typeof order.content.order_no === 'string' ? order.content.order_no : '' });
-  if (order.seller === s.me) {
-    if (status === OrderStatus.accepted && previous === OrderStatus.placed) await saleMoves(s, order);
-    const wasOpen = previous === OrderStatus.accepted || previous === OrderStatus.shipped || previous === OrderStatus.delivered;
-    if ((status === OrderStatus.cancelled || status === OrderStatus.rejected) && wasOpen) await cancelMoves(s, order);
+/** Runs one stock decision after those already queued for the account; a failed one does not stop the next. */
+function oneAtATime<T>(s: ShopService, run: () => Promise<T>): Promise<T> {
+  const state = s._state;
+  const next = state.stockDecisions.then(run, run);
+  state.stockDecisions = next.catch(() => {});
+  return next;
+}
+
+/** The log as the ledger room holds it now, so that moves written from the seller's other devices count. */
+async function rereadLedger(s: ShopService): Promise<void> {
+  const room = s._sdk().getRooms().find((r) => isLedgerRoom(r) && r.getMyMembership() === 'join');
+  if (room !== undefined) await s._readLedger(room);
+}
+
+const accepted = (st: OrderStatus) => st === OrderStatus.accepted || st === OrderStatus.shipped || st === OrderStatus.delivered;
+
+/**
+ * Sends a status change and moves stock by the order as its room holds it, never by what the
+ * caller's screen last showed: goods are drawn when the order as read turns from placed to
+ * accepted, and given back once when the order as read is closed with sale moves and no reversal.
+ */
+export function setStatus(s: ShopService, order: Order, paid: boolean | null, opts: { status?: OrderStatus | null } = {}): Promise<void> {
+  return oneAtATime(s, () => setStatusNow(s, order, paid, opts.status ?? null));
+}
+
+async function setStatusNow(s: ShopService, order: Order, paid: boolean | null, given: OrderStatus | null): Promise<void> {
+  const room = order.room;
+  let before: Order | null = null;
+  let status = given;
+  if (given !== null) {
+    before = await s._readOrder(room);
+    if (before === null) throw new Error('order not read');
+    // A status the room would ignore (the order is closed, or the buyer's cancel came too late) is not sent:
+    // its shop line would tell both sides of a change that never happened.
+    const ignored = before.closed || (before.seller !== s.me && before.status !== OrderStatus.placed);
+    if (ignored) status = null;
+  }
+  if (status !== null || paid !== null) {
+    const content: Record<string, unknown> = {};
+    if (status !== null) content.status = status;
+    if (paid !== null) content.paid = paid;
+    await s._sdk().sendEvent(room.roomId, 'pavo.order.status' as never, content as never);
+    const kind = status !== null && status !== OrderStatus.placed ? status : status === null && paid === true ? 'paid' : null;
+    if (kind !== null) await s._sendLine(room, { k: kind, no: typeof order.content.order_no === 'string' ? order.content.order_no : '' });
   }
   s._books = null;
-  const read = await s._readOrder(order.room);
-  if (read !== null) s.orders.set(order.room.roomId, read);
+  const read = await s._readOrder(room);
+  if (read !== null && read.seller === s.me && !read.malformed) {
+    await rereadLedger(s);
+    const reversed = orderMoves(s, 'cancel', read).length > 0;
+    const sold = orderMoves(s, 'sale', read).length > 0;
+    // An order accepted before the log existed has no sale moves: closing it from an accepted state puts its goods back.
+    const closedNow = before !== null && !before.closed && accepted(before.status);
+    if (read.closed && !reversed && (sold || closedNow)) await cancelMoves(s, read);
+    else if (read.status === OrderStatus.accepted && before?.status === OrderStatus.placed && !sold && !reversed) await saleMoves(s, read);
+  }
+  s._books = null;
+  if (read !== null) s.orders.set(room.roomId, read);
   s.notifyListeners();
 }
 
@@ -206,9 +248,11 @@ export async function transferStock(s: ShopService, product: Product, from: stri
   await s.erpWrite('move', move({ product: product.id, title, wh: to, qty, kind: 'transfer', ref, note: '' }));
 }
 
+/** The order's moves of a kind in the order they were written (the log as read runs newest first). */
 function orderMoves(s: ShopService, kind: string, order: Order): Readonly<Record<string, unknown>>[] {
   const room = order.room.roomId;
-  return s._erp.filter((e) => e.t === 'move' && e.content.kind === kind && e.content.ref === room).map((e) => e.content);
+  const moves = s._erp.filter((e) => e.t === 'move' && e.content.kind === kind && e.content.ref === room);
+  return moves.sort((a, b) => a.time.getTime() - b.time.getTime()).map((e) => e.content);
 }
 
 /** Draws each goods line of an accepted order from the warehouses; never twice for one order. */
@@ -367,19 +411,27 @@ export async function postPurchase(
   return no;
 }
 
-export async function voidPurchase(s: ShopService, purchase: Purchase): Promise<void> {
-  const id = erpStr(purchase.ev.content.id);
-  const no = erpStr(purchase.ev.content.no);
-  const wh = purchase.wh;
-  await s.erpWrite('purchase', { id, void: true }, { notify: false });
-  const lines = purchase.lines;
-  for (const l of lines) {
-    if (l.qty < 1) continue;
-    await s.erpWrite('move', move({ product: l.product, title: l.title, wh, qty: -l.qty, kind: 'purchase_void', ref: id, ref_label: no }), { notify: false });
-  }
-  await s.publishAvailability(lines.map((l) => l.product));
-  s._books = null;
-  s.notifyListeners();
+/** Voids a purchase once: a purchase the log already holds as void, or whose goods already went back out, is left alone. */
+export function voidPurchase(s: ShopService, purchase: Purchase): Promise<void> {
+  return oneAtATime(s, async () => {
+    const id = erpStr(purchase.ev.content.id);
+    const no = erpStr(purchase.ev.content.no);
+    await rereadLedger(s);
+    const done = s._erp.some(
+      (e) => (e.t === 'purchase' && e.content.void === true && erpStr(e.content.id) === id) || (e.t === 'move' && e.content.kind === 'purchase_void' && erpStr(e.content.ref) === id),
+    );
+    if (!done) {
+      await s.erpWrite('purchase', { id, void: true }, { notify: false });
+      const lines = purchase.lines;
+      for (const l of lines) {
+        if (l.qty < 1) continue;
+        await s.erpWrite('move', move({ product: l.product, title: l.title, wh: purchase.wh, qty: -l.qty, kind: 'purchase_void', ref: id, ref_label: no }), { notify: false });
+      }
+      await s.publishAvailability(lines.map((l) => l.product));
+    }
+    s._books = null;
+    s.notifyListeners();
+  });
 }
 
 export async function paySupplier(s: ShopService, supplier: string, amount: number, account: string, method: string, note: string, ref: string | null, refLabel: string | null): Promise<void> {

@@ -882,7 +882,7 @@ export class ShopService extends ChangeNotifier {
   }
 
   get newOrdersCount(): number {
-    return this.sellerOrders.filter((o) => o.status === OrderStatus.placed).length;
+    return this.sellerOrders.filter((o) => o.status === OrderStatus.placed && !o.malformed).length;
   }
 
   // ---- the books and stock ----
@@ -994,7 +994,7 @@ export class ShopService extends ChangeNotifier {
   /** The own shop's currency, then those of the seller's orders, then those of the ledger entries. */
   get accountingCurrencies(): string[] {
     const out = new Set<string>([this.myShop?.currency ?? 'USD']);
-    for (const o of this.sellerOrders) out.add(o.currency);
+    for (const o of this.sellerOrders) if (!o.malformed) out.add(o.currency);
     for (const e of this._ledger) out.add(e.currency);
     return [...out];
   }

@@ -35,6 +35,8 @@ export class ShopState {
   readonly creators = new Map<string, Promise<string | null>>();
   /** Per shop room: every version the owner published of each product, oldest first (for order prices). */
   readonly catalogue = new Map<string, Map<string, { readonly at: number; readonly content: Readonly<Record<string, unknown>> }[]>>();
+  /** The tail of the status changes and voids that decide stock from the log: one at a time, so a second tap sees the first's moves. */
+  stockDecisions: Promise<unknown> = Promise.resolve();
   /** Whether the cart of this account was read from the preferences yet. */
   cartRestored: Promise<void> | null = null;
 

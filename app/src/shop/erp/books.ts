@@ -93,7 +93,7 @@ export class Books {
   ) {
     this.currency = currency;
     this.lowDefault = lowDefault;
-    this.orders = Object.freeze(orders.filter((o) => o.currency === currency));
+    this.orders = Object.freeze(orders.filter((o) => o.currency === currency && !o.malformed));
     this.#ledger = ledger.filter((e) => e.currency === currency);
     this.#events = events;
     this.#products = products;
