@@ -144,3 +144,66 @@ describe('the seller counts an order at the own catalogue’s prices', () => {
     s.dispose();
   });
 });
+
+describe('crafted quantities and commission rates on the seller’s side', () => {
+  let made: ShopService[] = [];
+  afterEach(() => {
+    for (const s of made) s.dispose();
+    made = [];
+  });
+
+  /** The seller's catalogue: a rose at 15.00 and a gem at 90,000,000,000.00 EUR; one order of each given content, paid. */
+  async function sellerWith(orders: Record<string, unknown>[]) {
+    const f = fakeShopClient(S);
+    const s = new ShopService(f.client, { startDelayMs: 3_600_000 });
+    made.push(s);
+    f.put('!shop:test', 'pavo.shop.info', { name: 'Roses', currency: 'EUR' });
+    f.put('!shop:test', 'pavo.product', { id: 'rose', title: 'Rose', price: 1500, currency: 'EUR' });
+    f.put('!shop:test', 'pavo.product', { id: 'gem', title: 'Gem', price: 9_000_000_000_000, currency: 'EUR' });
+    orders.forEach((extra, i) => {
+      f.orderRoom(`!o${i}:test`);
+      f.put(`!o${i}:test`, 'pavo.order', orderContent(extra), B);
+      f.put(`!o${i}:test`, 'pavo.order.status', { status: 'delivered', paid: true }, S);
+    });
+    await s.refreshMine();
+    return { f, s, orders: orders.map((_, i) => s.orders.get(`!o${i}:test`)) };
+  }
+  const rose = (qty: unknown) => ({ items: [{ id: 'rose', title: 'Rose', price: 1500, qty }] });
+  const gems = (...qty: number[]) => ({ items: qty.map((q) => ({ id: 'gem', title: 'Gem', price: 9_000_000_000_000, qty: q })) });
+
+  it.each<[string, Record<string, unknown>, { malformed: boolean; total: number; commission: number }]>([
+    ['2 roses at 250 bp', { ...rose(2), commission_bp: 250 }, { malformed: false, total: 3000, commission: 75 }],
+    ['1,000,000 roses, the most a line may hold', rose(1_000_000), { malformed: false, total: 1_500_000_000, commission: 75_000_000 }],
+    ['1,000,001 roses', rose(1_000_001), { malformed: true, total: 0, commission: 0 }],
+    ['"9007199254740993" roses as text', rose('9007199254740993'), { malformed: true, total: 0, commission: 0 }],
+    ['1e306 roses', rose(1e306), { malformed: true, total: 0, commission: 0 }],
+    ['1,001 gems: one line past the safe integers', gems(1001), { malformed: true, total: 0, commission: 0 }],
+    ['two lines of 1,000 gems: their sum past the safe integers', gems(1000, 1000), { malformed: true, total: 0, commission: 0 }],
+    ['a rate of 0 bp', { ...rose(2), commission_bp: 0 }, { malformed: false, total: 3000, commission: 0 }],
+    ['a rate of 10000 bp', { ...rose(2), commission_bp: 10000 }, { malformed: false, total: 3000, commission: 3000 }],
+    ['a rate of 10001 bp reads as 5 %', { ...rose(2), commission_bp: 10001 }, { malformed: false, total: 3000, commission: 150 }],
+    ['a rate of -100 bp reads as 5 %', { ...rose(2), commission_bp: -100 }, { malformed: false, total: 3000, commission: 150 }],
+    ['a rate of 1e300 bp reads as 5 %', { ...rose(2), commission_bp: 1e300 }, { malformed: false, total: 3000, commission: 150 }],
+    ['a rate of 250.5 bp reads as 5 %', { ...rose(2), commission_bp: 250.5 }, { malformed: false, total: 3000, commission: 150 }],
+    ['a rate as text reads as 5 %', { ...rose(2), commission_bp: '250' }, { malformed: false, total: 3000, commission: 150 }],
+  ])('%s', async (_name, extra, want) => {
+    const { s, orders } = await sellerWith([extra]);
+    const summary = s.accounting('EUR');
+    expect({ malformed: orders[0]?.malformed, total: summary.total, commission: summary.commission }).toEqual(want);
+  });
+
+  it('a malformed order marked paid and delivered is listed as such; the summary, the books and the counters leave it out', async () => {
+    const { f, s } = await sellerWith([rose(2), rose(1e306), { currency: 'GBP', items: [{ id: 'rose', price: 1500, qty: 1e306 }] }]);
+    // Back to placed and still paid: it would be a new order waiting, and a paid one.
+    f.put('!o1:test', 'pavo.order.status', { status: 'placed' }, S);
+    await s.refreshMine();
+    const orders = [0, 1, 2].map((i) => s.orders.get(`!o${i}:test`));
+    expect([s.sellerOrders.length, orders.map((o) => o?.malformed)]).toEqual([3, [false, true, true]]);
+    const summary = s.accounting('EUR');
+    expect([summary.orders.length, summary.sales.length, summary.total, summary.commission, summary.pending, summary.customerRows.map((r) => [r.orders, r.paid])]).toEqual([
+      1, 1, 3000, 150, 0, [[1, 3000]],
+    ]);
+    expect([s.books().orders.length, s.accountingCurrencies]).toEqual([1, ['EUR']]);
+    expect(s.newOrdersCount).toBe(0);
+  });
+});

@@ -89,6 +89,26 @@ describe('purchases', () => {
   });
 });
 
+describe('voiding a purchase', () => {
+  it('moves its goods back out once: a second void, two taps at once and a void from another device write nothing more', async () => {
+    const { f, s, erp } = await seller();
+    await s.postPurchase('s1', 'b', [line('rose', 10, 1000)], 0, 0, '', 0, 'cash', 'cash');
+    const purchase = s.books().purchases[0];
+    if (purchase === undefined) throw new Error('the purchase is not in the books');
+    expect(s.books().qtyOf('rose')).toBe(10);
+    await Promise.all([s.voidPurchase(purchase), s.voidPurchase(purchase)]);
+    await s.voidPurchase(purchase);
+    const other = fakeShopClient(S, f.server);
+    const elsewhere = new ShopService(other.client, { startDelayMs: 3_600_000 });
+    made.push(elsewhere);
+    await elsewhere.refreshMine();
+    await elsewhere.voidPurchase(purchase);
+    expect(erp().filter((c) => c.t === 'purchase' && c.void === true)).toHaveLength(1);
+    expect(erp().filter((c) => c.kind === 'purchase_void').map((c) => [c.product, c.wh, c.qty])).toEqual([['rose', 'b', -10]]);
+    expect([s.books().qtyOf('rose'), elsewhere.books().qtyOf('rose')]).toEqual([0, 0]);
+  });
+});
+
 describe('payments and returns', () => {
   it('receipts mark an order paid once they reach its total; one for a paid order only adds the payment', async () => {
     const { f, s, erp, order } = await seller();

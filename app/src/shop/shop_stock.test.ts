@@ -173,3 +173,76 @@ describe('counted stock and availability', () => {
     expect(s.myShop?.products.find((p) => p.id === 'old')?.content.in_stock).toBe(true);
   });
 });
+
+describe('stock follows the rooms, not a stale screen or another device', () => {
+  /** The same seller on a second phone, which read the order while it was still placed. */
+  async function secondDevice(f: Awaited<ReturnType<typeof seller>>['f']) {
+    const other = fakeShopClient(S, f.server);
+    const s = new ShopService(other.client, { startDelayMs: 3_600_000 });
+    made.push(s);
+    other.orderRoom('!o:test');
+    await s.refreshMine();
+    return { s, stale: s.orders.get('!o:test') as Order };
+  }
+  const stock = (s: ShopService) => ['rose', 'vase'].map((id) => [id, s.books().qtyOf(id)]);
+  const lines = (f: Awaited<ReturnType<typeof seller>>['f']) => f.sent('m.room.message').map((e) => e.content['pavo.shop_line']);
+
+  it('the buyer cancelled in the room; the seller’s accept from a screen that still shows placed draws nothing and says nothing', async () => {
+    const { f, s, order, moves } = await seller();
+    f.put('!o:test', 'pavo.order.status', { status: 'cancelled' }, B);
+    expect(order.status).toBe('placed');
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    expect(moves()).toEqual([]);
+    expect([f.sent('pavo.order.status').map((e) => [e.sender, e.content]), lines(f)]).toEqual([[[B, { status: 'cancelled' }]], []]);
+    expect(s.orders.get('!o:test')?.status).toBe('cancelled');
+    expect(stock(s)).toEqual([['rose', 7], ['vase', 1]]);
+  });
+
+  it('one device accepts, the other rejects from its stale screen: the sale is reversed once and the stock is whole again', async () => {
+    const { f, s, order, moves } = await seller();
+    const b = await secondDevice(f);
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.rejected });
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.rejected });
+    expect(moves()).toEqual([
+      ['sale', 'rose', 'shop2', -5],
+      ['sale', 'rose', 'main', -1],
+      ['sale', 'vase', 'main', -1],
+      ['sale', 'vase', 'main', -2],
+      ['cancel', 'rose', 'shop2', 5],
+      ['cancel', 'rose', 'main', 1],
+      ['cancel', 'vase', 'main', 1],
+      ['cancel', 'vase', 'main', 2],
+    ]);
+    await s.refreshMine();
+    expect([stock(s), stock(b.s), s.orders.get('!o:test')?.status]).toEqual([[['rose', 7], ['vase', 1]], [['rose', 7], ['vase', 1]], 'rejected']);
+  });
+
+  it('one device rejects, the other accepts from its stale screen: nothing is drawn for the rejected order', async () => {
+    const { f, s, order, moves } = await seller();
+    const b = await secondDevice(f);
+    await s.setStatus(order, null, { status: OrderStatus.rejected });
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted });
+    expect([moves(), lines(f).map((l) => (l as { k: string }).k)]).toEqual([[], ['rejected']]);
+    expect(stock(b.s)).toEqual([['rose', 7], ['vase', 1]]);
+  });
+
+  it('both devices accept, and two taps at once on one device: the goods are drawn once', async () => {
+    const { f, s, order, moves } = await seller();
+    const b = await secondDevice(f);
+    await Promise.all([s.setStatus(order, null, { status: OrderStatus.accepted }), s.setStatus(order, null, { status: OrderStatus.accepted })]);
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted });
+    expect(moves()).toHaveLength(4);
+    expect(stock(b.s)).toEqual([['rose', 1], ['vase', -2]]);
+  });
+
+  it('a closed order whose sale was never reversed is reversed by the next change of the seller', async () => {
+    const { f, s, order, moves } = await seller();
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    // Closed from a device whose reversal never reached the log.
+    f.put('!o:test', 'pavo.order.status', { status: 'rejected' }, S);
+    await s.setStatus(s.orders.get('!o:test') as Order, true);
+    expect(moves().filter(([kind]) => kind === 'cancel')).toHaveLength(4);
+    expect(stock(s)).toEqual([['rose', 7], ['vase', 1]]);
+  });
+});

@@ -5,12 +5,16 @@ import { offlineSdk, testRoom } from './test_room.ts';
 
 export type SentEvent = { readonly roomId: string; readonly type: string; readonly sender: string; readonly origin_server_ts: number; readonly content: Record<string, unknown> };
 
+/** What the fake clients' home server holds: every event sent, and its clock. */
+export type FakeShopServer = { readonly events: SentEvent[]; clock: number };
+
 /**
  * A client whose sdk keeps what it is sent and answers history requests from it: events of the
  * filter's types in the room, newest first backwards and oldest first forwards. A joined shop room
- * and ledger room of the user exist; `put` adds events of other senders.
+ * and ledger room of the user exist; `put` adds events of other senders. A second client given the
+ * first one's `server` is another device of the same home server.
  */
-export function fakeShopClient(me = '@seller:test') {
+export function fakeShopClient(me = '@seller:test', server: FakeShopServer = { events: [], clock: 1_000_000 }) {
   const sdk = offlineSdk(me);
   const joinedRoom = (roomId: string, type: string): Room => {
     const room = testRoom([{ type: 'm.room.create', content: { type }, sender: me }], { roomId, sdk });
@@ -18,11 +22,10 @@ export function fakeShopClient(me = '@seller:test') {
     return room;
   };
   const rooms: Room[] = [joinedRoom('!shop:test', 'pavo.shop'), joinedRoom('!ledger:test', 'pavo.shop.ledger')];
-  const events: SentEvent[] = [];
-  let clock = 1_000_000;
+  const events = server.events;
   const put = (roomId: string, type: string, content: Record<string, unknown>, sender = me, at?: number): SentEvent => {
-    clock = Math.max(clock + 1, at ?? 0);
-    const ev = { roomId, type, sender, origin_server_ts: at ?? clock, content: structuredClone(content) };
+    server.clock = Math.max(server.clock + 1, at ?? 0);
+    const ev = { roomId, type, sender, origin_server_ts: at ?? server.clock, content: structuredClone(content) };
     events.push(ev);
     return ev;
   };
@@ -58,5 +61,5 @@ export function fakeShopClient(me = '@seller:test') {
     rooms.push(room);
     return room;
   };
-  return { client, sdk, events, put, orderRoom, sent: (type: string) => events.filter((e) => e.type === type) };
+  return { client, sdk, server, events, put, orderRoom, sent: (type: string) => events.filter((e) => e.type === type) };
 }
