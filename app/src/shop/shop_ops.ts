@@ -209,7 +209,7 @@ async function setStatusNow(s: ShopService, order: Order, paid: boolean | null, 
   }
   s._books = null;
   const read = await s._readOrder(room);
-  if (read !== null && read.seller === s.me && !read.malformed) {
+  if (read !== null && read.seller === s.me) {
     await rereadLedger(s);
     const reversed = orderMoves(s, 'cancel', read).length > 0;
     const sold = orderMoves(s, 'sale', read).length > 0;
@@ -257,7 +257,8 @@ function orderMoves(s: ShopService, kind: string, order: Order): Readonly<Record
 
 /** Draws each goods line of an accepted order from the warehouses; never twice for one order. */
 export async function saleMoves(s: ShopService, order: Order): Promise<void> {
-  if (orderMoves(s, 'sale', order).length > 0) return;
+  // A malformed order moves no stock: its quantities are no count of goods.
+  if (order.malformed || orderMoves(s, 'sale', order).length > 0) return;
   const label = `INV-${erpStr(order.content.order_no)}`;
   const done: string[] = [];
   for (const item of order.items) {
@@ -275,7 +276,7 @@ export async function saleMoves(s: ShopService, order: Order): Promise<void> {
 
 /** Puts a sale back once: reverses its sale moves, or returns its goods to "main" when it had none. */
 export async function cancelMoves(s: ShopService, order: Order): Promise<void> {
-  if (orderMoves(s, 'cancel', order).length > 0) return;
+  if (order.malformed || orderMoves(s, 'cancel', order).length > 0) return;
   const ref = order.room.roomId;
   const label = `INV-${erpStr(order.content.order_no)}`;
   const sales = orderMoves(s, 'sale', order);

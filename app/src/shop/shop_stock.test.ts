@@ -236,6 +236,31 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
     expect(stock(b.s)).toEqual([['rose', 1], ['vase', -2]]);
   });
 
+  it('the buyer’s cancel from a screen that still shows placed, after the seller accepted, is not sent', async () => {
+    const { f, s, order } = await seller();
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    const buyer = fakeShopClient(B, f.server);
+    const bs = new ShopService(buyer.client, { startDelayMs: 3_600_000 });
+    made.push(bs);
+    const stale = await bs._readOrder(buyer.orderRoom('!o:test'));
+    f.put('!o:test', 'pavo.order.status', { status: 'shipped' }, S);
+    if (stale === null) throw new Error('no order');
+    await bs.setStatus(stale, null, { status: OrderStatus.cancelled });
+    expect([f.sent('pavo.order.status').map((e) => [e.sender, e.content.status]), lines(f).map((l) => (l as { k: string }).k)]).toEqual([
+      [[S, 'accepted'], [S, 'shipped']],
+      ['accepted'],
+    ]);
+    expect(bs.orders.get('!o:test')?.status).toBe('shipped');
+  });
+
+  it('a malformed order moves no stock when accepted or rejected', async () => {
+    const { s, order, moves } = await seller([{ id: 'rose', title: 'Rose', price: 500, qty: 1e306 }]);
+    expect(order.malformed).toBe(true);
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.rejected });
+    expect(moves()).toEqual([]);
+  });
+
   it('a closed order whose sale was never reversed is reversed by the next change of the seller', async () => {
     const { f, s, order, moves } = await seller();
     await s.setStatus(order, null, { status: OrderStatus.accepted });
