@@ -176,7 +176,7 @@ async function rereadLedger(s: ShopService): Promise<void> {
   if (room !== undefined) await s._readLedger(room);
 }
 
-const accepted = (st: OrderStatus) => st === OrderStatus.accepted || st === OrderStatus.shipped || st === OrderStatus.delivered;
+const wasAccepted = (st: OrderStatus) => st === OrderStatus.accepted || st === OrderStatus.shipped || st === OrderStatus.delivered;
 
 /**
  * Sends a status change and moves stock by the order as its room holds it, never by what the
@@ -214,8 +214,8 @@ async function setStatusNow(s: ShopService, order: Order, paid: boolean | null, 
     const reversed = orderMoves(s, 'cancel', read).length > 0;
     const sold = orderMoves(s, 'sale', read).length > 0;
     // An order accepted before the log existed has no sale moves: closing it from an accepted state puts its goods back.
-    const closedNow = before !== null && !before.closed && accepted(before.status);
-    if (read.closed && !reversed && (sold || closedNow)) await cancelMoves(s, read);
+    const closedFromAccepted = before !== null && !before.closed && wasAccepted(before.status);
+    if (read.closed && !reversed && (sold || closedFromAccepted)) await cancelMoves(s, read);
     else if (read.status === OrderStatus.accepted && before?.status === OrderStatus.placed && !sold && !reversed) await saleMoves(s, read);
   }
   s._books = null;
