@@ -243,6 +243,14 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX contact_hashes_by_hash ON contact_hashes (hash);
   `,
+  `
+  CREATE TABLE published_privacy (
+    user_id TEXT PRIMARY KEY,
+    rules TEXT NOT NULL,
+    bio TEXT NOT NULL,
+    birthday TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function openDb(path: string): Db {

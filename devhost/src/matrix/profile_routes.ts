@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { readObject, type JsonObject } from '../http/json_body.ts';
 import { badJson, invalidParam, MatrixError, missingParam, notFound } from '../http/matrix_error.ts';
-import { requireSelf, requireWriter } from '../http/requester.ts';
+import { requireRequester, requireSelf, requireWriter } from '../http/requester.ts';
+import { photoVisibleTo } from '../webapi/published_privacy.ts';
 import { v3, type Params } from './client_prefix.ts';
 import { isMxcUri } from './matrix_ids.ts';
 import { getProfile, setProfile } from './profile_store.ts';
@@ -33,13 +34,25 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: DevhostContext,
     return profile;
   };
 
-  app.get(`${v3}/profile/:userId`, async (req) => knownProfile((req.params as Params)['userId'] ?? ''));
+  /**
+   * The profile as the asker may see it: a token is needed, and the photo is left out for an asker
+   * the user's published "photos" rule excludes (as if none were set, so the rule itself stays hidden).
+   */
+  const profileFor = (req: FastifyRequest, userId: string): JsonObject => {
+    const asker = requireRequester(ctx, req).userId;
+    const profile = knownProfile(userId);
+    if (!('avatar_url' in profile) || photoVisibleTo(ctx, userId, asker)) return profile;
+    const { avatar_url: _hidden, ...rest } = profile;
+    return rest;
+  };
+
+  app.get(`${v3}/profile/:userId`, async (req) => profileFor(req, (req.params as Params)['userId'] ?? ''));
 
   app.get(`${v3}/profile/:userId/:key`, async (req) => {
     const p = req.params as Params;
     const key = p['key'] ?? '';
     checkKey(key);
-    const profile = knownProfile(p['userId'] ?? '');
+    const profile = profileFor(req, p['userId'] ?? '');
     if (!(key in profile)) throw notFound('Profile field not set.');
     return { [key]: profile[key] };
   });

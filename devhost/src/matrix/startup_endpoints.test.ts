@@ -77,19 +77,22 @@ describe('start-up endpoints', () => {
     expect(bad).toMatchObject({ status: 400, body: { errcode: 'M_INVALID_PARAM' } });
   });
 
-  test('profile fields are set, read by anyone and removed', async () => {
+  test('profile fields are set, read by any signed-in user and removed', async () => {
     const base = `${v3}/profile/${enc(me.userId)}`;
     await checked('profile.yaml', 'PUT', '/profile/{userId}/{keyName}', `${base}/displayname`, { json: { displayname: 'Ava Rahimi' } });
     await checked('profile.yaml', 'PUT', '/profile/{userId}/{keyName}', `${base}/avatar_url`, { json: { avatar_url: 'mxc://vetu.app/abc123' } });
-    expect(await checked('profile.yaml', 'GET', '/profile/{userId}', base, { token: null })).toEqual({
+    expect(await checked('profile.yaml', 'GET', '/profile/{userId}', base, { token: other.accessToken })).toEqual({
       displayname: 'Ava Rahimi',
       avatar_url: 'mxc://vetu.app/abc123',
     });
-    expect(await checked('profile.yaml', 'GET', '/profile/{userId}/{keyName}', `${base}/displayname`, { token: null })).toEqual({
+    expect(await checked('profile.yaml', 'GET', '/profile/{userId}/{keyName}', `${base}/displayname`, { token: other.accessToken })).toEqual({
       displayname: 'Ava Rahimi',
     });
+    for (const path of [base, `${base}/displayname`]) {
+      expect(await call(host.url, 'GET', path)).toMatchObject({ status: 401, body: { errcode: 'M_MISSING_TOKEN' } });
+    }
     await checked('profile.yaml', 'DELETE', '/profile/{userId}/{keyName}', `${base}/avatar_url`);
-    expect((await call(host.url, 'GET', `${base}/avatar_url`)).status).toBe(404);
+    expect((await call(host.url, 'GET', `${base}/avatar_url`, { token: me.accessToken })).status).toBe(404);
     await checked('profile.yaml', 'GET', '/profile/{userId}', `${v3}/profile/${enc('@nobody:vetu.app')}`, { status: 404 });
     const foreign = await call(host.url, 'PUT', `${base}/displayname`, { token: other.accessToken, json: { displayname: 'x' } });
     expect(foreign).toMatchObject({ status: 403, body: { errcode: 'M_FORBIDDEN' } });

@@ -7,6 +7,7 @@ import { requireRequester } from '../http/requester.ts';
 import { v3 } from './client_prefix.ts';
 import { membersOf, roomsOf } from './rooms/membership_store.ts';
 import { getProfile } from './profile_store.ts';
+import { photoVisibleTo } from '../webapi/published_privacy.ts';
 
 const maxLimit = 50;
 
@@ -56,7 +57,7 @@ export function registerUserDirectoryRoutes(app: FastifyInstance, ctx: DevhostCo
       const entry: JsonObject = { user_id: userId };
       if (name !== undefined) entry['display_name'] = name;
       const avatar = profile['avatar_url'];
-      if (typeof avatar === 'string' && avatar !== '') entry['avatar_url'] = avatar;
+      if (typeof avatar === 'string' && avatar !== '' && photoVisibleTo(ctx, userId, who.userId)) entry['avatar_url'] = avatar;
       found.push({ rank, entry });
     }
     found.sort(

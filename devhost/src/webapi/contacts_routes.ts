@@ -5,6 +5,7 @@ import { transaction } from '../db.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import { getProfile } from '../matrix/profile_store.ts';
 import type { RateLimit } from '../options.ts';
+import { photoVisibleTo } from './published_privacy.ts';
 import { bodyOf, ownerOf, slot, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
 
 /** Hashes in one request. */
@@ -94,7 +95,8 @@ export function registerContactsRoutes(app: FastifyInstance, ctx: DevhostContext
             hash,
             user_id: userId,
             display_name: typeof name === 'string' && name !== '' ? name : null,
-            avatar_url: typeof avatar === 'string' && avatar !== '' ? avatar : null,
+            // The photo follows the matched user's published rule, as their profile does.
+            avatar_url: typeof avatar === 'string' && avatar !== '' && photoVisibleTo(ctx, userId, owner) ? avatar : null,
           },
         ];
       });
