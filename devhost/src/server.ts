@@ -133,8 +133,8 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerMediaRoutes(app, ctx);
   seedStickerMedia(ctx, join(repoRoot, 'app', 'public', 'assets'));
   registerUrlPreviewRoutes(app, ctx);
-  registerWebApiRoutes(app, ctx);
-  registerStoryCommentRoutes(app, ctx);
+  const webApi = registerWebApiRoutes(app, ctx);
+  registerStoryCommentRoutes(app, ctx, webApi);
   registerContactsPrivacyRoutes(app, ctx);
   registerContentReportRoutes(app, ctx);
   registerTileRoutes(app);

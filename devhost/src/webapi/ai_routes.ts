@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import type { RateLimit } from '../options.ts';
-import { bodyOf, ownerOf, slot, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
 
 /** Turns in one chat request. */
 export const maxAiTurns = 50;
@@ -57,8 +57,10 @@ export function standInReply(prompt: string, lang: string, turns: number): strin
  * The assistant as devhost stands in for it: no model, a fixed answer (`standInReply`) to the last
  * user turn, marked "stand_in"; actions, sources and failures come from the script route.
  */
-export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, scripted }: WebApiHelpers): void {
+export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, plays }: WebApiHelpers): void {
   const limiter = new RateLimiter(ctx.limiter.enabled ? aiRateLimit : false, ctx.now);
+  const playAiChat = plays('ai/chat');
+  const playAiAgentApply = plays('ai/agent/apply');
 
   app.post(
     '/app/api/ai/chat',
@@ -66,9 +68,9 @@ export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { st
       const owner = ownerOf(ctx, req);
       const body = bodyOf(req);
       if (ctx.testRoutes) state.last.set(slot(owner, 'ai/chat'), body);
-      const answered = await scripted(owner, 'ai/chat', reply);
+      const answered = await playAiChat(owner, reply);
       if (answered) return answered;
-      if (limiter.tryTake(owner) > 0) throw new WebApiRefusal(429, 'rate_limited');
+      takeOrRefuse(limiter, owner);
       const turns = turnsOf(body);
       const lang = body['lang'];
       if (typeof lang !== 'string' || lang.length > 16) throw new WebApiRefusal(400, 'bad_lang');
@@ -85,9 +87,9 @@ export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { st
       const owner = ownerOf(ctx, req);
       const body = bodyOf(req);
       if (ctx.testRoutes) state.last.set(slot(owner, 'ai/agent/apply'), body);
-      const answered = await scripted(owner, 'ai/agent/apply', reply);
+      const answered = await playAiAgentApply(owner, reply);
       if (answered) return answered;
-      if (limiter.tryTake(owner) > 0) throw new WebApiRefusal(429, 'rate_limited');
+      takeOrRefuse(limiter, owner);
       const action = body['action'];
       if (typeof action !== 'object' || action === null || Array.isArray(action) || JSON.stringify(action).length > maxActionBytes) {
         throw new WebApiRefusal(400, 'bad_action');

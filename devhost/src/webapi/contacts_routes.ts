@@ -6,7 +6,7 @@ import { RateLimiter } from '../http/rate_limiter.ts';
 import { getProfile } from '../matrix/profile_store.ts';
 import type { RateLimit } from '../options.ts';
 import { photoVisibleTo } from './published_privacy.ts';
-import { bodyOf, ownerOf, slot, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
 
 /** Hashes in one request. */
 export const maxContactHashes = 1000;
@@ -58,16 +58,18 @@ function accountsByHash(ctx: DevhostContext, wanted: ReadonlySet<string>): Map<s
  * drops them. A lookup of one number (no "first" or "final") is matched but not kept. Neither a
  * hash nor a number reaches the log: request lines carry the path only.
  */
-export function registerContactsRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, scripted }: WebApiHelpers): void {
+export function registerContactsRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, plays }: WebApiHelpers): void {
   const limiter = new RateLimiter(ctx.limiter.enabled ? contactsRateLimit : false, ctx.now);
+  const playContactsSync = plays('contacts/sync');
+  const playContactsMine = plays('contacts/mine');
 
   app.post(
     '/app/api/contacts/sync',
     guarded(async (req, reply) => {
       const owner = ownerOf(ctx, req);
-      const answered = await scripted(owner, 'contacts/sync', reply);
+      const answered = await playContactsSync(owner, reply);
       if (answered) return answered;
-      if (limiter.tryTake(owner) > 0) throw new WebApiRefusal(429, 'rate_limited');
+      takeOrRefuse(limiter, owner);
       const body = bodyOf(req);
       const hashes = hashesOf(body);
       const first = flagOf(body, 'first');
@@ -108,7 +110,7 @@ export function registerContactsRoutes(app: FastifyInstance, ctx: DevhostContext
     '/app/api/contacts/mine',
     guarded(async (req, reply) => {
       const owner = ownerOf(ctx, req);
-      const answered = await scripted(owner, 'contacts/mine', reply);
+      const answered = await playContactsMine(owner, reply);
       if (answered) return answered;
       const { changes } = ctx.db.prepare('DELETE FROM contact_hashes WHERE owner = ?').run(owner);
       return { deleted: Number(changes) };

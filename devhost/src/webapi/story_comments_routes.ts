@@ -1,42 +1,32 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { readJson } from '../http/json_body.ts';
-import { accessToken } from '../http/requester.ts';
-import { requesterForToken } from '../matrix/accounts.ts';
+import { RateLimiter } from '../http/rate_limiter.ts';
 import { isRoomId } from '../matrix/matrix_ids.ts';
 import { currentStateEvent, eventById } from '../matrix/rooms/event_store.ts';
 import { membershipOf } from '../matrix/rooms/membership_store.ts';
+import type { RateLimit } from '../options.ts';
+import { bodyOf, ownerOf, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
 
 const maxCommentLength = 500;
 const maxEventsPerCount = 100;
 const maxIdLength = 255;
-
-class Refusal extends Error {
-  readonly status: number;
-  constructor(status: number, code: string) {
-    super(code);
-    this.status = status;
-  }
-}
-
-function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
-  const token = accessToken(req);
-  const who = token === undefined ? undefined : requesterForToken(ctx, token);
-  if (!who) throw new Refusal(401, 'unauthorized');
-  return who.userId;
-}
+/** Comments in one answer when the asker names no `limit` (older clients name none), and at most. */
+export const defaultCommentPage = 100;
+export const maxCommentPage = 200;
+/** Comments per account: a lively conversation under a story, not a flood. */
+export const storyCommentRateLimit: RateLimit = { perSecond: 0.5, burst: 20 };
 
 function idOf(raw: unknown, name: string, sigil: string): string {
-  if (typeof raw !== 'string' || !raw.startsWith(sigil) || raw.length < 2 || raw.length > maxIdLength) throw new Refusal(400, `bad_${name}`);
+  if (typeof raw !== 'string' || !raw.startsWith(sigil) || raw.length < 2 || raw.length > maxIdLength) throw new WebApiRefusal(400, `bad_${name}`);
   return raw;
 }
 
 /** The story room, readable by its joined members only; anything else looks the same from outside. */
 function storyRoomFor(ctx: DevhostContext, raw: unknown, userId: string): string {
   const roomId = idOf(raw, 'room', '!');
-  if (!isRoomId(roomId)) throw new Refusal(400, 'bad_room');
-  if (membershipOf(ctx, roomId, userId)?.membership !== 'join') throw new Refusal(403, 'forbidden');
-  if (currentStateEvent(ctx, roomId, 'm.room.create', '')?.content['type'] !== 'pavo.stories') throw new Refusal(403, 'forbidden');
+  if (!isRoomId(roomId)) throw new WebApiRefusal(400, 'bad_room');
+  if (membershipOf(ctx, roomId, userId)?.membership !== 'join') throw new WebApiRefusal(403, 'forbidden');
+  if (currentStateEvent(ctx, roomId, 'm.room.create', '')?.content['type'] !== 'pavo.stories') throw new WebApiRefusal(403, 'forbidden');
   return roomId;
 }
 
@@ -49,6 +39,12 @@ function isStory(ctx: DevhostContext, roomId: string, eventId: string): boolean 
   return ev.sender === owner && story !== undefined && story !== null;
 }
 
+/** A query value of decimal digits only, as a number. */
+function decimalOf(raw: unknown, name: string): number {
+  if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) throw new WebApiRefusal(400, `bad_${name}`);
+  return Number(raw);
+}
+
 function countOf(ctx: DevhostContext, roomId: string, eventId: string): number {
   const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM story_comments WHERE room_id = ? AND event_id = ?').get(roomId, eventId);
   return Number(row?.['n'] ?? 0);
@@ -58,26 +54,24 @@ function countOf(ctx: DevhostContext, roomId: string, eventId: string): number {
  * The comments of personal stories: counts for a list of stories, one new comment, and a story's
  * comments, each only for the joined members of the story room.
  */
-export function registerStoryCommentRoutes(app: FastifyInstance, ctx: DevhostContext): void {
-  const guarded = (handler: (req: FastifyRequest) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return handler(req);
-    } catch (e) {
-      if (e instanceof Refusal) return reply.code(e.status).send({ error: e.message });
-      throw e;
-    }
-  };
+export function registerStoryCommentRoutes(app: FastifyInstance, ctx: DevhostContext, { guarded, plays }: WebApiHelpers): void {
+  const limiter = new RateLimiter(ctx.limiter.enabled ? storyCommentRateLimit : false, ctx.now);
+  const playCounts = plays('stories/p/counts');
+  const playComment = plays('stories/p/comment');
+  const playComments = plays('stories/p/comments');
 
   app.get(
     '/app/api/stories/p/counts',
-    guarded((req) => {
+    guarded(async (req, reply) => {
       const userId = ownerOf(ctx, req);
+      const answered = await playCounts(userId, reply);
+      if (answered) return answered;
       const q = req.query as Record<string, unknown>;
       const roomId = storyRoomFor(ctx, q['room'], userId);
       const raw = q['events'];
-      if (typeof raw !== 'string' || raw === '') throw new Refusal(400, 'bad_events');
+      if (typeof raw !== 'string' || raw === '') throw new WebApiRefusal(400, 'bad_events');
       const ids = [...new Set(raw.split(','))];
-      if (ids.length > maxEventsPerCount) throw new Refusal(400, 'bad_events');
+      if (ids.length > maxEventsPerCount) throw new WebApiRefusal(400, 'bad_events');
       const counts: Record<string, number> = {};
       for (const raw of ids) {
         const eventId = idOf(raw, 'events', '$');
@@ -89,21 +83,17 @@ export function registerStoryCommentRoutes(app: FastifyInstance, ctx: DevhostCon
 
   app.post(
     '/app/api/stories/p/comment',
-    guarded((req) => {
+    guarded(async (req, reply) => {
       const userId = ownerOf(ctx, req);
-      let body: unknown;
-      try {
-        body = readJson(req);
-      } catch {
-        throw new Refusal(400, 'bad_json');
-      }
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, 'bad_json');
-      const b = body as Record<string, unknown>;
+      const answered = await playComment(userId, reply);
+      if (answered) return answered;
+      takeOrRefuse(limiter, userId);
+      const b = bodyOf(req);
       const roomId = storyRoomFor(ctx, b['room_id'], userId);
       const eventId = idOf(b['event_id'], 'event_id', '$');
       const text = b['text'];
-      if (typeof text !== 'string' || text.trim() === '' || text.length > maxCommentLength) throw new Refusal(400, 'bad_text');
-      if (!isStory(ctx, roomId, eventId)) throw new Refusal(404, 'not_found');
+      if (typeof text !== 'string' || text.trim() === '' || text.length > maxCommentLength) throw new WebApiRefusal(400, 'bad_text');
+      if (!isStory(ctx, roomId, eventId)) throw new WebApiRefusal(404, 'not_found');
       ctx.db
         .prepare('INSERT INTO story_comments (room_id, event_id, user_id, text, created_ts) VALUES (?, ?, ?, ?, ?)')
         .run(roomId, eventId, userId, text, ctx.now());
@@ -113,18 +103,27 @@ export function registerStoryCommentRoutes(app: FastifyInstance, ctx: DevhostCon
 
   app.get(
     '/app/api/stories/p/comments',
-    guarded((req) => {
+    guarded(async (req, reply) => {
       const userId = ownerOf(ctx, req);
+      const answered = await playComments(userId, reply);
+      if (answered) return answered;
       const q = req.query as Record<string, unknown>;
       const roomId = storyRoomFor(ctx, q['room'], userId);
       const eventId = idOf(q['event'], 'event', '$');
-      if (!isStory(ctx, roomId, eventId)) throw new Refusal(404, 'not_found');
+      const limit = q['limit'] === undefined ? defaultCommentPage : decimalOf(q['limit'], 'limit');
+      if (limit < 1 || limit > maxCommentPage) throw new WebApiRefusal(400, 'bad_limit');
+      // The cursor is the id of the last comment handed out: comments posted meanwhile are not skipped.
+      const after = q['from'] === undefined ? 0 : decimalOf(q['from'], 'from');
+      if (!isStory(ctx, roomId, eventId)) throw new WebApiRefusal(404, 'not_found');
       const rows = ctx.db
-        .prepare('SELECT user_id, text, created_ts FROM story_comments WHERE room_id = ? AND event_id = ? ORDER BY id')
-        .all(roomId, eventId);
-      return {
-        comments: rows.map((r) => ({ uid: String(r['user_id']), text: String(r['text']), created_at: Math.floor(Number(r['created_ts']) / 1000) })),
+        .prepare('SELECT id, user_id, text, created_ts FROM story_comments WHERE room_id = ? AND event_id = ? AND id > ? ORDER BY id LIMIT ?')
+        .all(roomId, eventId, after, limit + 1);
+      const page = rows.slice(0, limit);
+      const answer: Record<string, unknown> = {
+        comments: page.map((r) => ({ uid: String(r['user_id']), text: String(r['text']), created_at: Math.floor(Number(r['created_ts']) / 1000) })),
       };
+      if (rows.length > limit) answer['next'] = String(page.at(-1)?.['id']);
+      return answer;
     }),
   );
 }

@@ -4,7 +4,7 @@ import type { DevhostContext } from '../context.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import { loadMedia } from '../media/media_store.ts';
 import type { RateLimit } from '../options.ts';
-import { bodyOf, ownerOf, slot, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
 
 /** Largest recording taken in: a long voice message, not a film. */
 export const maxVoiceBytes = 25 * 1024 * 1024;
@@ -52,8 +52,10 @@ const translated = (text: string, target: string | null) => (target === null ? '
  * Speech to text as devhost stands in for it: no recogniser, a deterministic transcript that names
  * the recording's hash and size, marked "stand_in"; failures come from the script route.
  */
-export function registerVoiceRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, scripted, newJob }: WebApiHelpers): void {
+export function registerVoiceRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, plays, newJob }: WebApiHelpers): void {
   const limiter = new RateLimiter(ctx.limiter.enabled ? voiceRateLimit : false, ctx.now);
+  const playStt = plays('stt');
+  const playTranscribe = plays('transcribe');
   // The caller is known before the body is read: a stranger's recording is never taken in.
   const owners = new WeakMap<FastifyRequest, string>();
   const routeOpts = {
@@ -76,9 +78,9 @@ export function registerVoiceRoutes(app: FastifyInstance, ctx: DevhostContext, {
       const owner = ownerFor(req);
       const q = query(req);
       if (ctx.testRoutes) state.last.set(slot(owner, 'stt'), q);
-      const answered = await scripted(owner, 'stt', reply);
+      const answered = await playStt(owner, reply);
       if (answered) return answered;
-      if (limiter.tryTake(owner) > 0) throw new WebApiRefusal(429, 'rate_limited');
+      takeOrRefuse(limiter, owner);
       const target = langParam(q, 'target', true);
       langParam(q, 'lang', false);
       const tts = q['tts'];
@@ -97,9 +99,9 @@ export function registerVoiceRoutes(app: FastifyInstance, ctx: DevhostContext, {
       const json = /^application\/json/i.test(String(req.headers['content-type'] ?? ''));
       const body = json ? bodyOf(req) : null;
       if (ctx.testRoutes) state.last.set(slot(owner, 'transcribe'), { query: q, ...(body === null ? {} : { body }) });
-      const answered = await scripted(owner, 'transcribe', reply);
+      const answered = await playTranscribe(owner, reply);
       if (answered) return answered;
-      if (limiter.tryTake(owner) > 0) throw new WebApiRefusal(429, 'rate_limited');
+      takeOrRefuse(limiter, owner);
       let target = langParam(q, 'target', false);
       let audio: Uint8Array | null = null;
       if (body !== null) {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { readJson } from '../http/json_body.ts';
+import { RateLimiter } from '../http/rate_limiter.ts';
+import type { RateLimit } from '../options.ts';
 import { accessToken } from '../http/requester.ts';
 import { requesterForToken } from '../matrix/accounts.ts';
 import { registerAiRoutes } from './ai_routes.ts';
@@ -16,18 +18,24 @@ const maxScripted = 50;
 const maxDelayMs = 30_000;
 const maxTextLength = 20_000;
 const maxSteps = 50;
+/** Translations per account: a chat screen of messages at once, then the captions of a call. */
+export const translateRateLimit: RateLimit = { perSecond: 5, burst: 100 };
 
 type ScriptedAnswer = { readonly status: number; readonly body?: unknown; readonly text?: string; readonly delayMs: number };
 export type JobStep = { readonly state: 'running' | 'cancelled' } | { readonly state: 'done'; readonly result: unknown } | { readonly state: 'error'; readonly error: unknown };
 type Job = { readonly owner: string; readonly steps: JobStep[]; next: number; endedAt: number | null };
+export type Player = (owner: string, reply: FastifyReply) => Promise<FastifyReply | null>;
 
 /** What the web API's route groups share. */
 export type WebApiHelpers = {
   readonly state: WebApiState;
   /** Turns a thrown `WebApiRefusal` into its answer. */
   readonly guarded: (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-  /** Answers from the script when one waits for this user and path; else null. */
-  readonly scripted: (owner: string, path: string, reply: FastifyReply) => Promise<FastifyReply | null>;
+  /**
+   * The player of one path's scripts: it answers from the script when one waits for the user, else
+   * null. Only paths that have a player take scripts.
+   */
+  readonly plays: (path: string) => Player;
   /** A job of the owner that walks through the steps, one per poll; its id. */
   readonly newJob: (owner: string, steps: JobStep[]) => string;
 };
@@ -37,15 +45,26 @@ export class WebApiState {
   readonly scripts = new Map<string, ScriptedAnswer[]>();
   readonly last = new Map<string, unknown>();
   readonly jobs = new Map<string, Job>();
+  /** The paths whose routes play their scripts. */
+  readonly played = new Set<string>();
 }
 
 /** A refusal answered as {"error": code} with its status. */
 export class WebApiRefusal extends Error {
   readonly status: number;
-  constructor(status: number, code: string) {
+  readonly headers: Readonly<Record<string, string>>;
+  constructor(status: number, code: string, headers: Readonly<Record<string, string>> = {}) {
     super(code);
     this.status = status;
+    this.headers = headers;
   }
+}
+
+/** Spends one of the user's tokens; a spent bucket is a 429 that says how long to wait. */
+export function takeOrRefuse(limiter: RateLimiter, userId: string): void {
+  const waitMs = limiter.tryTake(userId);
+  if (waitMs === 0) return;
+  throw new WebApiRefusal(429, 'rate_limited', { 'retry-after': String(Math.ceil(waitMs / 1000)) });
 }
 
 export const slot = (userId: string, path: string) => `${userId}\n${path}`;
@@ -58,18 +77,18 @@ export function ownerOf(ctx: DevhostContext, req: FastifyRequest): string {
   return who.userId;
 }
 
-/** The JSON object body; 400 for anything else. */
 /** A route handler whose refusals answer with their status and code; anything else stays a server fault. */
 export const guarded =
   (handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       return await handler(req, reply);
     } catch (e) {
-      if (e instanceof WebApiRefusal) return reply.code(e.status).send({ error: e.message });
+      if (e instanceof WebApiRefusal) return reply.code(e.status).headers(e.headers).send({ error: e.message });
       throw e;
     }
   };
 
+/** The JSON object body; 400 for anything else. */
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   let v: unknown;
   try {
@@ -122,20 +141,22 @@ function stepOf(raw: unknown): JobStep {
  * The operator's web API as devhost stands in for it: deterministic answers marked "stand_in",
  * jobs for asynchronous endpoints, and (test routes only) scripted answers per user and path.
  */
-export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, state = new WebApiState()): void {
+export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, state = new WebApiState()): WebApiHelpers {
   const sweep = () => {
     const now = ctx.now();
     for (const [id, job] of state.jobs) if (job.endedAt !== null && now - job.endedAt >= jobRetentionMs) state.jobs.delete(id);
   };
 
-  /** Answers from the script when one waits for this user and path; else null. */
-  const scripted = async (owner: string, path: string, reply: FastifyReply): Promise<FastifyReply | null> => {
-    const queue = state.scripts.get(slot(owner, path));
-    const next = queue?.shift();
-    if (!next) return null;
-    if (next.delayMs > 0) await new Promise((r) => setTimeout(r, next.delayMs));
-    if (next.text !== undefined) return reply.code(next.status).header('content-type', 'text/html; charset=utf-8').send(next.text);
-    return reply.code(next.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(next.body ?? {}));
+  const plays = (path: string): Player => {
+    state.played.add(path);
+    return async (owner, reply) => {
+      const queue = state.scripts.get(slot(owner, path));
+      const next = queue?.shift();
+      if (!next) return null;
+      if (next.delayMs > 0) await new Promise((r) => setTimeout(r, next.delayMs));
+      if (next.text !== undefined) return reply.code(next.status).header('content-type', 'text/html; charset=utf-8').send(next.text);
+      return reply.code(next.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(next.body ?? {}));
+    };
   };
 
   const newJob = (owner: string, steps: JobStep[]): string => {
@@ -145,14 +166,17 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
     return id;
   };
 
+  const playTranslate = plays('translate');
+  const translateLimiter = new RateLimiter(ctx.limiter.enabled ? translateRateLimit : false, ctx.now);
   app.post(
     '/app/api/translate',
     guarded(async (req, reply) => {
       const owner = ownerOf(ctx, req);
       const body = bodyOf(req);
       if (ctx.testRoutes) state.last.set(slot(owner, 'translate'), body);
-      const answered = await scripted(owner, 'translate', reply);
+      const answered = await playTranslate(owner, reply);
       if (answered) return answered;
+      takeOrRefuse(translateLimiter, owner);
       const text = field(body, 'text', maxTextLength);
       const target = field(body, 'target', 16);
       return { translation: `[dev ${target}] ${text}`, target, stand_in: true };
@@ -176,18 +200,24 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
     }),
   );
 
-  registerContactsRoutes(app, ctx, { state, guarded, scripted, newJob });
-  registerAiRoutes(app, ctx, { state, guarded, scripted, newJob });
-  registerVoiceRoutes(app, ctx, { state, guarded, scripted, newJob });
+  const helpers: WebApiHelpers = { state, guarded, plays, newJob };
+  registerContactsRoutes(app, ctx, helpers);
+  registerAiRoutes(app, ctx, helpers);
+  registerVoiceRoutes(app, ctx, helpers);
 
-  if (!ctx.testRoutes) return;
+  if (ctx.testRoutes) registerScriptRoutes(app, ctx, state, newJob);
+  return helpers;
+}
 
+function registerScriptRoutes(app: FastifyInstance, ctx: DevhostContext, state: WebApiState, newJob: WebApiHelpers['newJob']): void {
   app.post(
     '/_dev/api/script',
     guarded(async (req) => {
       const owner = ownerOf(ctx, req);
       const body = bodyOf(req);
       const path = apiPathOf(body['path']);
+      // A script nothing plays would let a test pass on the real answer.
+      if (!state.played.has(path)) throw new WebApiRefusal(400, 'unplayed_path');
       const answers = body['answers'];
       if (!Array.isArray(answers) || answers.length > maxScripted) throw new WebApiRefusal(400, 'bad_answers');
       state.scripts.set(slot(owner, path), answers.map(scriptedOf));
