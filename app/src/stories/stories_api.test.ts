@@ -74,6 +74,36 @@ describe('StoriesApi requests', () => {
     expect(seen[1]?.url.searchParams.get('room')).toBe('!r:x');
   });
 
+  it('reads the comments page by page along the "next" cursor, up to 1,000 comments', async () => {
+    const page = (from: number, n: number, next?: string) => ({ comments: Array.from({ length: n }, (_, i) => ({ uid: '@a:x', text: `c${from + i}` })), ...(next === undefined ? {} : { next }) });
+    answer = (req) => {
+      const at = Number(req.url.searchParams.get('from') ?? '0');
+      return json(at < 200 ? page(at, 100, String(at + 100)) : page(at, 7))();
+    };
+    const all = await StoriesApi.personalComments(client, '!r:x', '$e');
+    expect(all.map((c) => c.text)).toEqual(Array.from({ length: 207 }, (_, i) => `c${i}`));
+    expect(seen.map((r) => [r.url.searchParams.get('limit'), r.url.searchParams.get('from')])).toEqual([
+      ['100', null],
+      ['100', '100'],
+      ['100', '200'],
+    ]);
+
+    // A server that never stops paging: the list ends at 1,000.
+    seen = [];
+    answer = (req) => json(page(Number(req.url.searchParams.get('from') ?? '0'), 100, String(Number(req.url.searchParams.get('from') ?? '0') + 100)))();
+    expect(await StoriesApi.personalComments(client, '!r:x', '$e')).toHaveLength(1_000);
+    expect(seen).toHaveLength(10);
+
+    // A cursor that does not move, or a failing later page, ends the list with what came.
+    seen = [];
+    answer = json(page(0, 2, 'same'));
+    expect(await StoriesApi.personalComments(client, '!r:x', '$e')).toHaveLength(4);
+    seen = [];
+    answer = (req) => (req.url.searchParams.has('from') ? json({ error: 'rate_limited' }, 429)() : json(page(0, 3, '3'))());
+    expect((await StoriesApi.personalComments(client, '!r:x', '$e')).map((c) => c.text)).toEqual(['c0', 'c1', 'c2']);
+    expect(seen).toHaveLength(2);
+  });
+
   it('sends an empty bearer when signed out', async () => {
     await StoriesApi.like({ accessToken: null }, 1, true);
     expect(seen[0]?.headers.get('authorization')).toBe('Bearer');

@@ -6,6 +6,10 @@ import { trApiBase } from '../translate/web_api.ts';
 import { ChRing, CommentResult, objectsOf, StoriesFeed, StoryComment, type Json } from './stories_records.ts';
 
 const kTimeoutMs = 20_000;
+/** Comments asked for per request of a personal story's list. */
+export const kCommentPage = 100;
+/** The most comments of one story read at once: a flood stays a bounded list. */
+export const kMaxComments = 1_000;
 
 /** The client of the stories web API: channel stories, and the comments of personal stories. */
 export class StoriesApi {
@@ -100,9 +104,22 @@ export class StoriesApi {
     return StoriesApi._post(client, 'p/comment', { room_id: roomId, event_id: eventId, text });
   }
 
+  /**
+   * The story's comments in the server's order, read page by page along the answers' "next" cursor
+   * (at most `kMaxComments`). A page that fails by its status ends the list with what came before it.
+   */
   static async personalComments(client: Pick<MirnClient, 'accessToken'>, roomId: string, eventId: string): Promise<StoryComment[]> {
-    const query = new URLSearchParams({ room: roomId, event: eventId });
-    const answer = await StoriesApi._get(client, `${StoriesApi._u('p/comments')}?${query}`);
-    return objectsOf(StoriesApi._dec(answer), 'comments').map((c) => new StoryComment(c));
+    const out: StoryComment[] = [];
+    let from: string | null = null;
+    do {
+      const query = new URLSearchParams({ room: roomId, event: eventId, limit: String(kCommentPage) });
+      if (from !== null) query.set('from', from);
+      const json = StoriesApi._dec(await StoriesApi._get(client, `${StoriesApi._u('p/comments')}?${query}`));
+      out.push(...objectsOf(json, 'comments').map((c) => new StoryComment(c)));
+      const next = json['next'];
+      // A cursor that does not move would ask for the same page forever.
+      from = typeof next === 'string' && next !== '' && next !== from ? next : null;
+    } while (from !== null && out.length < kMaxComments);
+    return out.slice(0, kMaxComments);
   }
 }
