@@ -2,6 +2,7 @@ import type { DevhostContext } from '../context.ts';
 import type { JsonObject } from '../http/json_body.ts';
 import { getProfile } from './profile_store.ts';
 import { roomsOf } from './rooms/membership_store.ts';
+import { photoVisibleTo } from '../webapi/published_privacy.ts';
 
 export type PresenceState = 'online' | 'offline' | 'unavailable';
 export const presenceStates: readonly string[] = ['online', 'offline', 'unavailable'];
@@ -81,7 +82,7 @@ export function presenceChanges(ctx: DevhostContext, viewer: string, since: numb
     const content = presenceContent(ctx, userId);
     const profile = getProfile(ctx, userId) ?? {};
     if (typeof profile['displayname'] === 'string') content['displayname'] = profile['displayname'];
-    if (typeof profile['avatar_url'] === 'string') content['avatar_url'] = profile['avatar_url'];
+    if (typeof profile['avatar_url'] === 'string' && photoVisibleTo(ctx, userId, viewer)) content['avatar_url'] = profile['avatar_url'];
     return { type: 'm.presence', sender: userId, content };
   });
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDevhost } from '../server.ts';
 import { startDevhost } from '../server.ts';
 import { call, freshPhone, signIn, startTestDevhost, type Login } from '../testing/devhost_harness.ts';
-import { answerErrors, expectAnswer, expectMatrixError } from '../testing/matrix_api_schemas.ts';
+import { answerErrors, expectAnswer, expectEvent, expectMatrixError } from '../testing/matrix_api_schemas.ts';
 
 // The profile photo follows the owner's published "photos" rule wherever devhost hands it out:
 // the Matrix profile, the user directory, contact matches and the visibility lookup.
@@ -25,6 +25,8 @@ let bob: Login;
 let dan: Login;
 /** Knows Ann's number, finds her in the directory by a public room, nothing else. */
 let cy: Login;
+/** Ann's group with Dan. */
+let group = '';
 
 async function ok(who: Login, method: string, path: string, json?: unknown): Promise<Record<string, unknown>> {
   const a = await call(host.url, method, path, { token: who.accessToken, json });
@@ -72,7 +74,7 @@ beforeAll(async () => {
   const dm = String((await ok(ann, 'POST', `${v3}/createRoom`, { is_direct: true, invite: [bob.userId], preset: 'trusted_private_chat' }))['room_id']);
   await ok(bob, 'POST', `${v3}/join/${enc(dm)}`, {});
   await ok(ann, 'PUT', `${v3}/user/${enc(ann.userId)}/account_data/m.direct`, { [bob.userId]: [dm] });
-  const group = String((await ok(ann, 'POST', `${v3}/createRoom`, { preset: 'private_chat', name: 'Team', invite: [dan.userId] }))['room_id']);
+  group = String((await ok(ann, 'POST', `${v3}/createRoom`, { preset: 'private_chat', name: 'Team', invite: [dan.userId] }))['room_id']);
   await ok(dan, 'POST', `${v3}/join/${enc(group)}`, {});
   // Ann is in a public room, so the user directory finds her for everyone.
   await ok(ann, 'POST', `${v3}/createRoom`, { preset: 'public_chat', name: 'Lobby' });
@@ -84,6 +86,18 @@ describe('the published photos rule', () => {
     await publishPhotos('nobody');
     for (const asker of [cy, dan, bob]) expect(await photoSeenBy(asker)).toEqual(hidden);
     expect((await ok(ann, 'GET', `${v3}/profile/${enc(ann.userId)}`))['avatar_url']).toBe(photo);
+  });
+
+  it('"nobody": presence in a roommate\'s sync leaves the photo out; the membership event keeps it, as the Matrix standard defines it', async () => {
+    await ok(ann, 'PUT', `${v3}/presence/${enc(ann.userId)}/status`, { presence: 'online' });
+    const sync = await ok(dan, 'GET', `${v3}/sync?timeout=0`);
+    expectAnswer('sync.yaml', 'GET', '/sync', 200, sync);
+    const presence = ((sync['presence'] as { events: Record<string, unknown>[] }).events ?? []).find((ev) => ev['sender'] === ann.userId);
+    expect(presence).toBeDefined();
+    expectEvent('m.presence', presence);
+    expect(presence?.['content']).not.toHaveProperty('avatar_url');
+    const member = await ok(dan, 'GET', `${v3}/rooms/${enc(group)}/state/m.room.member/${enc(ann.userId)}`);
+    expect(member['avatar_url']).toBe(photo);
   });
 
   it('"contacts": a contact gets the photo, someone who only shares a room or knows the number does not', async () => {
