@@ -48,4 +48,18 @@ describe('schema versions', () => {
       db.close();
     }
   });
+
+  test('version 7 keeps the uploaded contact hashes of version 6 and starts with no published rules', () => {
+    const path = databaseAt(6, (db) => {
+      db.prepare('INSERT INTO contact_hashes (owner, hash) VALUES (?, ?)').run('@a:vetu.app', 'f'.repeat(64));
+    });
+    const db = openDb(path);
+    try {
+      expect(db.prepare('PRAGMA user_version').get()?.['user_version']).toBe(migrations.length);
+      expect(db.prepare('SELECT owner, hash FROM contact_hashes').all().map((r) => ({ ...r }))).toEqual([{ owner: '@a:vetu.app', hash: 'f'.repeat(64) }]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM published_privacy').get()?.['n']).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
 });
