@@ -167,6 +167,22 @@ describe('hydratePowerLevels', () => {
     expect(needsPowerLevels(direct)).toBe(false);
   });
 
+  it('asks nothing for a pending invitation, and asks once it is joined', async () => {
+    const client = offlineClient();
+    const get = vi.spyOn(client, 'getStateEvent').mockResolvedValue({ events_default: 50, users_default: 0 });
+    const invited = room(client);
+    invited.updateMyMembership('invite');
+    expect(needsPowerLevels(invited)).toBe(false);
+    await hydratePowerLevels(invited);
+    expect(get).not.toHaveBeenCalled();
+    expect(await store.getStringList('v36.plNone')).toBeNull();
+    invited.updateMyMembership('join');
+    expect(needsPowerLevels(invited)).toBe(true);
+    await hydratePowerLevels(invited);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(roomKind(invited)).toBe(RoomKind.channel);
+  });
+
   it.each<[string, boolean, () => unknown]>([
     ['M_NOT_FOUND', true, notFound],
     ['a bare 404', true, () => new MatrixError({}, 404)],

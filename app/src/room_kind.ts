@@ -102,10 +102,19 @@ export function powerLevelsKnown(room: Room): boolean {
   return statePowerLevels(room) !== null || stateOf(room)._plCache.has(room.roomId);
 }
 
+/**
+ * An invited user may not read the room's state (the server refuses with 403): its power levels
+ * come with the room's state once the invitation is accepted.
+ */
+function isInvite(room: Room): boolean {
+  return room.getMyMembership() === KnownMembership.Invite;
+}
+
 /** Whether `hydratePowerLevels` would still ask for this room's power levels. */
 export function needsPowerLevels(room: Room): boolean {
   const { _plTried, _plCache } = stateOf(room);
   return (
+    !isInvite(room) &&
     !_plTried.has(room.roomId) &&
     !_plCache.has(room.roomId) &&
     statePowerLevels(room) === null &&
@@ -149,7 +158,8 @@ export async function hydratePowerLevels(room: Room): Promise<void> {
   const { _plTried, _plCache } = stateOf(room);
   const roomId = room.roomId;
   if (_plTried.has(roomId) || _plCache.has(roomId) || statePowerLevels(room) !== null) return;
-  if (directPartnerOf(room) !== null) return;
+  // Not marked tried: once joined, the room is asked for if its state still lacks them.
+  if (isInvite(room) || directPartnerOf(room) !== null) return;
   _plTried.add(roomId);
   // The sdk holds the whole stored state of a room in memory: there is nothing further to load.
   const list = await plNoneList();
