@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const appId = 'app.vetu.messenger';
 
-// The Android shell; its android/ project is generated where the Android SDK exists.
+// The Android shell, android/ (made by `npx cap add android`; `npx cap sync android` copies the build into it).
 const config: CapacitorConfig = {
   appId,
   appName: 'VETU',

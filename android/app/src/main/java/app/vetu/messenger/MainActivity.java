@@ -1,0 +1,5 @@
+package app.vetu.messenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
