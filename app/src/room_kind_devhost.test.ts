@@ -64,19 +64,22 @@ describe('room classification against devhost', () => {
     expect(requestsFor(missing)).toBe(1);
   });
 
-  it('an invitation whose state lacks power levels: the refused request is not remembered on the device', async () => {
+  it('an invitation: its state, which the invited user may not read, is not asked for; once joined its power levels come with the sync', async () => {
     const alice = await signedIn();
     const bob = await signedIn();
     const aliceId = alice.getUserId() as string;
-    const { room_id: roomId } = await bob.createRoom({ name: 'Invite only', invite: [aliceId] });
+    const { room_id: roomId } = await bob.createRoom({ name: 'Invite only', invite: [aliceId], power_level_content_override: { events_default: 50 } });
     await vi.waitFor(() => expect(alice.getRoom(roomId)?.getMyMembership()).toBe(KnownMembership.Invite));
     const invited = alice.getRoom(roomId) as Room;
-    expect(needsPowerLevels(invited)).toBe(true);
+    expect(needsPowerLevels(invited)).toBe(false);
     await expect(hydratePowerLevels(invited)).resolves.toBeUndefined();
-    await hydratePowerLevels(invited);
-    expect(requestsFor(roomId)).toBe(1);
+    expect(requestsFor(roomId)).toBe(0);
     expect(roomKind(invited)).toBe(RoomKind.group);
     expect(await host.prefs.getStringList('v36.plNone')).not.toContain(roomId);
+    await alice.joinRoom(roomId);
+    await vi.waitFor(() => expect(powerLevelsKnown(alice.getRoom(roomId) as Room)).toBe(true));
+    await hydratePowerLevels(alice.getRoom(roomId) as Room);
+    expect([requestsFor(roomId), roomKind(alice.getRoom(roomId) as Room)]).toEqual([0, RoomKind.channel]);
   });
 
   it('refreshMembers loads joined and invited members; memberCount follows', async () => {
