@@ -1,50 +1,66 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { recordLog } from '../log.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
+import { AccountSession } from '../session/account_session.ts';
+import { localStoreConnection } from '../store/local_connection.ts';
+import type { StoreConnection } from '../store/store_ops.ts';
+import { beginWithStore } from '../testing/unsent_store.ts';
 import { ChatDrafts } from './chat_drafts.ts';
+
+let db: StoreConnection;
 
 beforeEach(() => {
   setPrefsForTests(encodedPrefs(memoryKeyValue()));
   ChatDrafts._resetForTests();
+  db = localStoreConnection();
+  beginWithStore('@me:x', db);
 });
 
+/** A connection whose every call of `op` fails. */
+function failing(inner: StoreConnection, op: string): StoreConnection {
+  return {
+    ...inner,
+    call: (async (name: string, ...args: unknown[]) => {
+      if (name === op) throw new Error('disk gone');
+      return (inner.call as (op: string, ...a: unknown[]) => Promise<unknown>)(name, ...args);
+    }) as StoreConnection['call'],
+  };
+}
+
 describe('ChatDrafts.load', () => {
-  it('turns non-blank stored texts under the prefix into drafts, untrimmed', async () => {
-    const p = prefs();
-    await p.setString('pavo.draft.!a:x', '  hello  ');
-    await p.setString('pavo.draft.!b:x', '   ');
-    await p.setInt('pavo.draft.!c:x', 5);
-    await p.setString('pavo.drafts.!d:x', 'other prefix');
-    await p.setString('pavo.draft.', 'empty room id');
+  it("reads the account's non-blank drafts, untrimmed, and no other account's", async () => {
+    for (const [userId, roomId, text] of [
+      ['@me:x', '!a:x', '  hello  '],
+      ['@me:x', '!b:x', '   '],
+      ['@me:x', '', 'empty room id'],
+      ['@you:x', '!c:x', 'not mine'],
+    ]) {
+      await db.call('drafts.put', { userId: userId as string, roomId: roomId as string, text: text as string });
+    }
     await ChatDrafts.load();
     expect(ChatDrafts.of('!a:x')).toBe('  hello  ');
     expect(ChatDrafts.of('!b:x')).toBeNull();
     expect(ChatDrafts.of('!c:x')).toBeNull();
-    expect(ChatDrafts.of('!d:x')).toBeNull();
     expect(ChatDrafts.of('')).toBe('empty room id');
   });
 
   it('works once per account and raises the tick once', async () => {
-    await prefs().setString('pavo.draft.!a:x', 'one');
+    await db.call('drafts.put', { userId: '@me:x', roomId: '!a:x', text: 'one' });
     const before = ChatDrafts.tick.value;
     await ChatDrafts.load();
-    await prefs().setString('pavo.draft.!b:x', 'two');
+    await db.call('drafts.put', { userId: '@me:x', roomId: '!b:x', text: 'two' });
     await ChatDrafts.load();
     expect(ChatDrafts.tick.value).toBe(before + 1);
+    expect(ChatDrafts.of('!a:x')).toBe('one');
     expect(ChatDrafts.of('!b:x')).toBeNull();
   });
 
   it('swallows a failing store and still raises the tick', async () => {
-    const broken = encodedPrefs({
-      get: async () => 's:x',
-      set: async () => {},
-      remove: async () => {},
-      keys: async () => {
-        throw new Error('disk gone');
-      },
-      clear: async () => {},
-    });
-    setPrefsForTests(broken);
+    AccountSession.resetForTests();
+    beginWithStore('@me:x', failing(db, 'drafts.all'));
     const before = ChatDrafts.tick.value;
     const logged = recordLog();
     try {
@@ -55,40 +71,60 @@ describe('ChatDrafts.load', () => {
     expect(ChatDrafts.tick.value).toBe(before + 1);
     expect(logged.lines.map((l) => l.message)).toEqual(['[drafts] loading failed']);
   });
+
+  it('signed out there is nothing to read', async () => {
+    AccountSession.resetForTests();
+    await ChatDrafts.load();
+    expect(ChatDrafts._m.size).toBe(0);
+  });
 });
 
 describe('ChatDrafts.clearAll', () => {
-  it('forgets drafts in memory and removes only draft keys', async () => {
-    const p = prefs();
-    await p.setString('pavo.draft.!a:x', 'one');
-    await p.setString('vetu.s.theme', 'keep');
-    await ChatDrafts.load();
+  it('forgets drafts in memory and on the device, and leaves other preferences', async () => {
+    await prefs().setString('vetu.s.theme', 'keep');
+    ChatDrafts.set('!a:x', 'one');
     await ChatDrafts.clearAll();
     expect(ChatDrafts.of('!a:x')).toBeNull();
-    expect(await p.keys()).toEqual(['vetu.s.theme']);
+    expect(await db.call('drafts.all', { userId: '@me:x' })).toEqual([]);
+    expect(await prefs().keys()).toEqual(['vetu.s.theme']);
   });
 });
 
 describe('ChatDrafts.set', () => {
   it('keeps the text as typed, removes a blank one, and raises the tick once per change', async () => {
     await ChatDrafts.load();
-    const p = prefs();
+    const stored = () => db.call('drafts.all', { userId: '@me:x' });
     const start = ChatDrafts.tick.value;
     ChatDrafts.set('!a:x', '  hi  ');
     ChatDrafts.set('!a:x', '  hi  ');
     expect(ChatDrafts.of('!a:x')).toBe('  hi  ');
     expect(ChatDrafts.tick.value).toBe(start + 1);
-    await expect.poll(() => p.getString('pavo.draft.!a:x')).toBe('  hi  ');
+    await expect.poll(stored).toEqual([{ roomId: '!a:x', text: '  hi  ' }]);
     ChatDrafts.set('!a:x', '   ');
     expect(ChatDrafts.of('!a:x')).toBeNull();
     expect(ChatDrafts.tick.value).toBe(start + 2);
-    await expect.poll(() => p.keys()).toEqual([]);
+    await expect.poll(stored).toEqual([]);
     ChatDrafts.set('!a:x', '');
     expect(ChatDrafts.tick.value).toBe(start + 2);
   });
 
+  it('the last of quick changes is the one kept, and it is in the database file', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'drafts-')), 'store.sqlite');
+    AccountSession.resetForTests();
+    beginWithStore('@me:x', localStoreConnection(path));
+    for (const text of ['h', 'he', 'hel', '', 'hello']) ChatDrafts.set('!a:x', text);
+    await expect.poll(() => localStoreConnection(path).call('drafts.all', { userId: '@me:x' })).toEqual([{ roomId: '!a:x', text: 'hello' }]);
+    // A new process on the same file.
+    AccountSession.resetForTests();
+    beginWithStore('@me:x', localStoreConnection(path));
+    await ChatDrafts.load();
+    expect(ChatDrafts.of('!a:x')).toBe('hello');
+  });
+
   it('a draft set while the stored ones are still read is not overwritten by the older copy', async () => {
-    await prefs().setString('pavo.draft.!a:x', 'old copy');
+    await db.call('drafts.put', { userId: '@me:x', roomId: '!a:x', text: 'old copy' });
+    AccountSession.resetForTests();
+    beginWithStore('@me:x', db);
     const loading = ChatDrafts.load();
     ChatDrafts.set('!a:x', 'typed just now');
     await loading;
@@ -96,15 +132,8 @@ describe('ChatDrafts.set', () => {
   });
 
   it('keeps memory when the device write fails', async () => {
-    const mem = memoryKeyValue();
-    setPrefsForTests(
-      encodedPrefs({
-        ...mem,
-        set: async () => {
-          throw new Error('disk full');
-        },
-      }),
-    );
+    AccountSession.resetForTests();
+    beginWithStore('@me:x', failing(db, 'drafts.put'));
     const logged = recordLog();
     try {
       ChatDrafts.set('!a:x', 'kept');

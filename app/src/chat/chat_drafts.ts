@@ -1,9 +1,7 @@
 import { log } from '../log.ts';
-import { prefs } from '../platform/prefs.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
+import { unsentTextStore } from '../store/unsent_texts.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
-
-const kDraftPrefix = 'pavo.draft.';
 
 class DraftsState {
   readonly m = new Map<string, string>();
@@ -23,9 +21,10 @@ function stateOf(): DraftsState {
 }
 
 /**
- * The unsent composer text of each room, kept in memory for the chat list and under
- * "pavo.draft." + room id on the device.
- * Each account's drafts live in its session; the device copies go with the account reset.
+ * The unsent composer text of each room, kept in memory for the chat list and in the store's
+ * database on the device (a write there has reached the file when it resolves, so a draft survives
+ * the app being killed right after typing). Each account's drafts live in its session; the device
+ * copies go with the account reset.
  */
 export class ChatDrafts {
   /** Raised by one on every change of the drafts; chat rows rebuild their preview line on it. */
@@ -54,9 +53,10 @@ export class ChatDrafts {
     if (next === null) m.delete(roomId);
     else m.set(roomId, next);
     ChatDrafts.tick.value++;
-    const p = prefs();
-    const write = next === null ? p.remove(kDraftPrefix + roomId) : p.setString(kDraftPrefix + roomId, next);
-    write.catch((e: unknown) => log.warn('[drafts] a draft was not written', e));
+    // Writes queue in the order they were asked for: the last text is the one kept.
+    unsentTextStore()
+      .then((store) => store?.db.call('drafts.put', { userId: store.userId, roomId, text: next }))
+      .catch((e: unknown) => log.warn('[drafts] a draft was not written', e));
   }
 
   /** Reads the stored drafts once per account; a failure keeps what was read so far. */
@@ -68,12 +68,10 @@ export class ChatDrafts {
 
   static async _load(state: DraftsState): Promise<void> {
     try {
-      const p = prefs();
-      for (const key of await p.keys()) {
-        if (!key.startsWith(kDraftPrefix)) continue;
-        const text = await p.getString(key);
-        const roomId = key.slice(kDraftPrefix.length);
-        if (text !== null && text.trim() !== '' && !state.touched.has(roomId)) state.m.set(roomId, text);
+      const store = await unsentTextStore();
+      const rows = store === null ? [] : await store.db.call('drafts.all', { userId: store.userId });
+      for (const { roomId, text } of rows) {
+        if (text.trim() !== '' && !state.touched.has(roomId)) state.m.set(roomId, text);
       }
     } catch (e) {
       // drafts are a convenience: a broken store only loses them
@@ -88,8 +86,8 @@ export class ChatDrafts {
     stateOf().m.clear();
     ChatDrafts.tick.value++;
     try {
-      const p = prefs();
-      for (const key of await p.keys()) if (key.startsWith(kDraftPrefix)) await p.remove(key);
+      const store = await unsentTextStore();
+      await store?.db.call('drafts.clear');
     } catch {
       // a draft left on the device is overwritten or cleared by the next reset
     }

@@ -2,6 +2,7 @@ import { MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/prefs.ts';
 import { AccountSession } from '../session/account_session.ts';
+import { beginWithStore } from '../testing/unsent_store.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { offlineSdk, putAccountData } from '../testing/test_room.ts';
 import { ChatScreenState } from './chat_screen_state.ts';
@@ -78,6 +79,8 @@ async function setup(kind: Kind = 'group', members: Record<string, string> = kMe
 beforeEach(() => {
   setPrefsForTests(encodedPrefs(memoryKeyValue()));
   AccountSession.resetForTests();
+  // Drafts and the outbox are kept in the signed-in account's store.
+  beginWithStore(me);
 });
 afterEach(() => AccountSession.resetForTests());
 

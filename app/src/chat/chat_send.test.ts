@@ -2,6 +2,7 @@ import { EventStatus, MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { AccountSession } from '../session/account_session.ts';
+import { beginWithStore } from '../testing/unsent_store.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { offlineSdk } from '../testing/test_room.ts';
 import { ChatDrafts } from './chat_drafts.ts';
@@ -90,6 +91,8 @@ const outboxTexts = async () => (await Outbox._all()).map((e) => e['t']);
 beforeEach(() => {
   setPrefsForTests(encodedPrefs(memoryKeyValue()));
   AccountSession.resetForTests();
+  // Drafts and the outbox are kept in the signed-in account's store.
+  beginWithStore(me);
 });
 afterEach(() => AccountSession.resetForTests());
 

@@ -1,34 +1,38 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { EventStatus, MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-sdk';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests, type RawKeyValue } from '../platform/prefs.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountSession } from '../session/account_session.ts';
+import { localStoreConnection } from '../store/local_connection.ts';
+import type { StoreConnection } from '../store/store_ops.ts';
 import { offlineSdk } from '../testing/test_room.ts';
+import { beginWithStore } from '../testing/unsent_store.ts';
 import { Outbox } from './outbox.ts';
 
-const kKey = 'vetu.outbox.v1';
-let kv: RawKeyValue;
-let writes: string[];
+let db: StoreConnection;
+/** The store operations asked for, in order. */
+let calls: string[];
+
+/** The connection as the outbox sees it, recording each operation; `fail` makes the named one throw. */
+function recorded(inner: StoreConnection, fail: Set<string> = new Set()): StoreConnection {
+  return {
+    ...inner,
+    call: (async (op: string, ...args: unknown[]) => {
+      calls.push(op);
+      if (fail.has(op)) throw new Error('disk full');
+      return (inner.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
+    }) as StoreConnection['call'],
+  };
+}
 
 beforeEach(() => {
-  const mem = memoryKeyValue();
-  writes = [];
-  kv = {
-    ...mem,
-    set: async (k, v) => {
-      writes.push(k);
-      await mem.set(k, v);
-    },
-    remove: async (k) => {
-      writes.push(`-${k}`);
-      await mem.remove(k);
-    },
-  };
-  setPrefsForTests(encodedPrefs(kv));
+  AccountSession.resetForTests();
+  calls = [];
+  db = recorded(localStoreConnection());
+  beginWithStore('@me:test', db);
 });
-
-async function stored(): Promise<unknown> {
-  const text = await prefs().getString(kKey);
-  return text === null ? null : JSON.parse(text);
-}
+afterEach(() => AccountSession.resetForTests());
 
 function detachedRoom(roomId = '!r:test', userId = '@me:test'): Room {
   const sdk = offlineSdk(userId);
@@ -37,53 +41,53 @@ function detachedRoom(roomId = '!r:test', userId = '@me:test'): Room {
   return room;
 }
 
-describe('Outbox stored form', () => {
-  it('writes entries oldest first with their keys in order, "e" only for edits', async () => {
+const writesIn = (ops: string[]) => ops.filter((op) => !['outbox.all', 'outbox.ofRoom'].includes(op));
+
+describe('Outbox entries', () => {
+  it('are kept oldest first with their fields, "e" only for edits', async () => {
     await Outbox.add(null, '!r:test', '  hi @Ann ', 'tx1', '@me:test', 1000);
     await Outbox.add('$edited', '!r:test', 'fixed', 'tx2', '', 2000);
-    const text = await prefs().getString(kKey);
-    expect(text).toBe(
-      '[{"u":"@me:test","r":"!r:test","tx":"tx1","t":"  hi @Ann ","at":1000},{"u":"","r":"!r:test","tx":"tx2","t":"fixed","e":"$edited","at":2000}]',
-    );
+    expect(await Outbox._all()).toEqual([
+      { u: '@me:test', r: '!r:test', tx: 'tx1', t: '  hi @Ann ', at: 1000 },
+      { u: '', r: '!r:test', tx: 'tx2', t: 'fixed', e: '$edited', at: 2000 },
+    ]);
   });
 
-  it('replaces an entry with the same transaction id, at the end', async () => {
+  it('are in the database file when the add resolves: a process killed then keeps them', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'outbox-')), 'store.sqlite');
+    const first = localStoreConnection(path);
+    AccountSession.resetForTests();
+    beginWithStore('@me:test', first);
+    await Outbox.add(null, '!r:test', 'typed then killed', 'tx1', '@me:test', 5);
+    // No save, no close: the next process opens the file as it was left.
+    AccountSession.resetForTests();
+    beginWithStore('@me:test', localStoreConnection(path));
+    expect((await Outbox._all()).map((e) => e['t'])).toEqual(['typed then killed']);
+  });
+
+  it('an entry with a transaction id already kept replaces it, at the end', async () => {
     await Outbox.add(null, '!r:test', 'one', 'tx1', '@me:test', 1);
     await Outbox.add(null, '!r:test', 'two', 'tx2', '@me:test', 2);
     await Outbox.add(null, '!r:test', 'one again', 'tx1', '@me:test', 3);
-    expect(await stored()).toEqual([
+    expect(await Outbox._all()).toEqual([
       { u: '@me:test', r: '!r:test', tx: 'tx2', t: 'two', at: 2 },
       { u: '@me:test', r: '!r:test', tx: 'tx1', t: 'one again', at: 3 },
     ]);
   });
 
-  it('done removes the entry, drops the key when the list empties, and writes nothing for an unknown id', async () => {
+  it('done removes the entry; for an unknown id it changes nothing', async () => {
     await Outbox.add(null, '!r:test', 'one', 'tx1', '@me:test', 1);
-    writes = [];
     await Outbox.done('nope');
-    expect(writes).toEqual([]);
+    expect((await Outbox._all()).map((e) => e['tx'])).toEqual(['tx1']);
     await Outbox.done('tx1');
-    expect(writes).toEqual([`-${kKey}`]);
-    expect(await kv.get(kKey)).toBeNull();
-  });
-
-  it.each([
-    ['not JSON', 's:{oops'],
-    ['not a list', 's:{"tx":"a"}'],
-    ['an element that is not a map', 's:[{"tx":"a"},3]'],
-    ['a nested list', 's:[[1]]'],
-    ['another type tag', 'i:5'],
-  ])('reads %s as empty, and the next write replaces it', async (_label, raw) => {
-    await kv.set(kKey, raw);
     expect(await Outbox._all()).toEqual([]);
-    await Outbox.add(null, '!r:test', 'x', 'tx', '@me:test', 7);
-    expect(await stored()).toEqual([{ u: '@me:test', r: '!r:test', tx: 'tx', t: 'x', at: 7 }]);
   });
 
-  it('clearAll removes the key', async () => {
+  it("clearAll removes every entry, other users' too", async () => {
     await Outbox.add(null, '!r:test', 'x', 'tx', '@me:test');
+    await Outbox.add(null, '!r:test', 'y', 'ty', '@you:test');
     await Outbox.clearAll();
-    expect(await kv.get(kKey)).toBeNull();
+    expect(await Outbox._all()).toEqual([]);
   });
 
   it('keeps all of 50 overlapping adds and the completions that overlap them', async () => {
@@ -100,21 +104,20 @@ describe('Outbox stored form', () => {
   });
 
   it('a failed write reaches the caller and the queue goes on', async () => {
-    const mem = memoryKeyValue();
-    let fail = true;
-    setPrefsForTests(
-      encodedPrefs({
-        ...mem,
-        set: async (k, v) => {
-          if (fail) throw new Error('disk full');
-          await mem.set(k, v);
-        },
-      }),
-    );
+    const fail = new Set(['outbox.add']);
+    AccountSession.resetForTests();
+    beginWithStore('@me:test', recorded(localStoreConnection(), fail));
     await expect(Outbox.add(null, '!r:test', 'x', 'tx1', '@me:test')).rejects.toThrow('disk full');
-    fail = false;
+    fail.clear();
     await Outbox.add(null, '!r:test', 'y', 'tx2', '@me:test');
     expect((await Outbox._all()).map((e) => e['t'])).toEqual(['y']);
+  });
+
+  it('signed out, an add fails (the send does not start) and a reset has nothing to clear', async () => {
+    AccountSession.resetForTests();
+    await expect(Outbox.add(null, '!r:test', 'x', 'tx1', '')).rejects.toThrow();
+    await expect(Outbox.clearAll()).resolves.toBeUndefined();
+    expect(await Outbox._all()).toEqual([]);
   });
 });
 
@@ -149,16 +152,14 @@ describe('Outbox.takeUnsent', () => {
     room.addLiveEvents([echo], { addToState: false });
     await Outbox.add(null, room.roomId, 'through', 'txE', '@me:test');
     expect(await Outbox.takeUnsent(room)).toEqual([]);
-    expect(await kv.get(kKey)).toBeNull();
+    expect(await Outbox._all()).toEqual([]);
   });
 
-  it('a room with nothing of its own writes nothing; a non-text transaction id counts as not found', async () => {
+  it('a room with nothing of its own writes nothing', async () => {
     const room = detachedRoom();
-    await kv.set(kKey, `s:${JSON.stringify([{ u: '@me:test', r: '!x:test', tx: 'a', t: 'x' }])}`);
-    writes = [];
+    await Outbox.add(null, '!x:test', 'x', 'a', '@me:test');
+    calls = [];
     expect(await Outbox.takeUnsent(room)).toEqual([]);
-    expect(writes).toEqual([]);
-    await kv.set(kKey, `s:${JSON.stringify([{ u: '@me:test', r: room.roomId, tx: 5, t: 'odd' }])}`);
-    expect(await Outbox.takeUnsent(room)).toEqual(['odd']);
+    expect(writesIn(calls)).toEqual([]);
   });
 });

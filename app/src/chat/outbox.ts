@@ -1,17 +1,15 @@
 import type { Room } from 'matrix-js-sdk';
-import { prefs } from '../platform/prefs.ts';
+import { unsentTextStore } from '../store/unsent_texts.ts';
 import { eventForTxn } from './pending_events.ts';
 
-const kOutboxKey = 'vetu.outbox.v1';
-
-/** One stored entry, its keys in the order they are written. */
+/** One entry as `_all` gives it. */
 export type OutboxEntry = Record<string, unknown>;
 
 let queue: Promise<unknown> = Promise.resolve();
 
 /**
- * Every operation reads, changes and writes the whole list, so they run one after another:
- * overlapping sends, completions and room openings never overwrite each other's entries.
+ * Operations run one after another: a room's opening reads its entries, looks them up and removes
+ * them, and a send or completion in between must not be removed with them or come back.
  */
 function serial<T>(op: () => Promise<T>): Promise<T> {
   const run = queue.then(op, op);
@@ -19,29 +17,31 @@ function serial<T>(op: () => Promise<T>): Promise<T> {
   return run;
 }
 
+async function storeOrThrow() {
+  const store = await unsentTextStore();
+  if (store === null) throw new Error('no account to keep the text for');
+  return store;
+}
+
 /**
- * Every outgoing text from the tap on send until its send has finished, under "vetu.outbox.v1"
- * (a JSON list, oldest first), so that a text the client never stored is offered again.
+ * Every outgoing text from the tap on send until its send has finished, oldest first, so that a
+ * text the client never stored is offered again. Kept in the store's database: each write has
+ * reached the file when it resolves, so a text survives a kill right after the tap.
  */
 export class Outbox {
   /** Keeps the text before any request leaves; an entry with the same transaction id is replaced. */
   static add(editEventId: string | null, roomId: string, text: string, transactionId: string, userId: string, now: number = Date.now()): Promise<void> {
     return serial(async () => {
-      const list = (await Outbox._all()).filter((e) => e['tx'] !== transactionId);
-      const entry: OutboxEntry = { u: userId, r: roomId, tx: transactionId, t: text };
-      if (editEventId !== null) entry['e'] = editEventId;
-      entry['at'] = now;
-      list.push(entry);
-      await Outbox._save(list);
+      const { db } = await storeOrThrow();
+      await db.call('outbox.add', { entry: { userId, roomId, tx: transactionId, text, editOf: editEventId, at: now } });
     });
   }
 
-  /** The send has finished, one way or another: its entry goes. Writes only when one was there. */
+  /** The send has finished, one way or another: its entry goes. */
   static done(transactionId: string): Promise<void> {
     return serial(async () => {
-      const list = await Outbox._all();
-      const kept = list.filter((e) => e['tx'] !== transactionId);
-      if (kept.length !== list.length) await Outbox._save(kept);
+      const { db } = await storeOrThrow();
+      await db.call('outbox.done', { tx: transactionId });
     });
   }
 
@@ -51,49 +51,44 @@ export class Outbox {
    */
   static takeUnsent(room: Room): Promise<string[]> {
     return serial(async () => {
-      const userId = room.client.getUserId() ?? '';
-      const list = await Outbox._all();
-      const mine = list.filter((e) => e['r'] === room.roomId && e['u'] === userId);
+      const { db } = await storeOrThrow();
+      const mine = await db.call('outbox.ofRoom', { roomId: room.roomId, userId: room.client.getUserId() ?? '' });
       if (mine.length === 0) return [];
       const texts: string[] = [];
       for (const e of mine) {
-        const tx = e['tx'];
         let known = false;
         try {
-          known = typeof tx === 'string' && eventForTxn(room, tx) !== null;
+          known = eventForTxn(room, e.tx) !== null;
         } catch {
           known = false;
         }
-        const text = e['t'];
-        if (!known && typeof text === 'string') texts.push(text);
+        if (!known) texts.push(e.text);
       }
-      await Outbox._save(list.filter((e) => !mine.includes(e)));
+      await db.call('outbox.remove', { txs: mine.map((e) => e.tx) });
       return texts;
     });
   }
 
-  /** The account reset. */
-  static clearAll(): Promise<void> {
-    return serial(() => prefs().remove(kOutboxKey));
-  }
-
-  /** The stored list; anything unreadable counts as empty. */
+  /**
+   * Every entry, oldest first, keyed as the outbox was once stored: "u" user id, "r" room id, "tx"
+   * transaction id, "t" text, "e" the edited event (edits only), "at" ms since the epoch. A store
+   * that cannot answer counts as empty.
+   */
   static async _all(): Promise<OutboxEntry[]> {
     try {
-      const text = await prefs().getString(kOutboxKey);
-      if (text === null) return [];
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return [];
-      if (!list.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))) return [];
-      return list as OutboxEntry[];
+      const store = await unsentTextStore();
+      const rows = store === null ? [] : await store.db.call('outbox.all');
+      return rows.map((r) => ({ u: r.userId, r: r.roomId, tx: r.tx, t: r.text, ...(r.editOf !== null ? { e: r.editOf } : {}), at: r.at }));
     } catch {
       return [];
     }
   }
 
-  /** An empty list removes the key. Errors reach the caller: a send whose entry was not kept does not start. */
-  static async _save(list: readonly OutboxEntry[]): Promise<void> {
-    if (list.length === 0) await prefs().remove(kOutboxKey);
-    else await prefs().setString(kOutboxKey, JSON.stringify(list));
+  /** The account reset. Signed out, the store's rows went with the account already. */
+  static clearAll(): Promise<void> {
+    return serial(async () => {
+      const store = await unsentTextStore();
+      await store?.db.call('outbox.clear');
+    });
   }
 }

@@ -4,6 +4,9 @@ import { ContactsService } from '../contacts/contacts_service.ts';
 import { recordLog } from '../log.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { AccountSession } from '../session/account_session.ts';
+import { beginWithStore } from '../testing/unsent_store.ts';
+import { localStoreConnection } from '../store/local_connection.ts';
+import { Outbox } from '../chat/outbox.ts';
 import { Translation } from '../translate/translation.ts';
 import { wipeAccountCaches } from './wipe_account_caches.ts';
 
@@ -17,7 +20,7 @@ describe('wipeAccountCaches', () => {
     setPrefsForTests(encodedPrefs(memoryKeyValue()));
     const p = prefs();
     for (const key of [...gone, ...kept]) await p.setString(key, 'x');
-    const session = AccountSession.begin('@ann:test');
+    const { session } = beginWithStore('@ann:test');
     await ChatDrafts.load();
     Translation._cache.set('fa|Hi', 'سلام');
     ContactsService.localNameByHash.set('h', 'Ann');
@@ -27,6 +30,19 @@ describe('wipeAccountCaches', () => {
     expect((await p.keys()).toSorted()).toEqual(kept.toSorted());
     AccountSession.begin('@bob:test');
     expect([ChatDrafts.of('!a'), Translation._cache.size, ContactsService.localNameByHash.size]).toEqual([null, 0, 0]);
+  });
+
+  it("after a change of account, the store keeps none of the previous account's drafts and outbox", async () => {
+    setPrefsForTests(encodedPrefs(memoryKeyValue()));
+    const db = localStoreConnection();
+    const ann = beginWithStore('@ann:test', db);
+    ChatDrafts.set('!a', 'draft of Ann');
+    await Outbox.add(null, '!a', 'text of Ann', 'tx1', '@ann:test');
+    await expect.poll(() => db.call('drafts.all', { userId: '@ann:test' })).toHaveLength(1);
+    AccountSession.end(ann.session);
+    beginWithStore('@bob:test', db);
+    await wipeAccountCaches();
+    expect([await db.call('drafts.all', { userId: '@ann:test' }), await db.call('outbox.all')]).toEqual([[], []]);
   });
 
   it("leaves what the next account writes while the wipe is still waiting on the outbox", async () => {

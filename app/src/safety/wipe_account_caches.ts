@@ -1,8 +1,10 @@
 import { log } from '../log.ts';
+import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { Outbox } from '../chat/outbox.ts';
 import { prefs } from '../platform/prefs.ts';
 
-const kAccountPrefixes = ['pavo.draft.', 'pavo.contacts.', 'vetu.contacts.', 'vtxCache', 'trCache', 'ref.pending', 'vetu.import.'];
+// Drafts and the outbox left in the preferences by an older version go too.
+const kAccountPrefixes = ['pavo.draft.', 'vetu.outbox.v1', 'pavo.contacts.', 'vetu.contacts.', 'vtxCache', 'trCache', 'ref.pending', 'vetu.import.'];
 
 /**
  * Clears what an account left behind; never fails. Everything it held in memory (drafts,
@@ -24,7 +26,9 @@ export async function wipeAccountCaches(): Promise<void> {
     log.warn('[wipe] device copies not listed', e);
   }
   // Through the outbox's own queue, so that a send finishing meanwhile cannot write it back.
+  // After a logout the store's rows went with the account; after a change of account these clear them.
   await Outbox.clearAll().catch((e: unknown) => log.warn('[wipe] the outbox was not removed', e));
+  await ChatDrafts.clearAll();
   await import('../chat_import/chat_import_store.ts')
     .then(({ ChatImportStore }) => ChatImportStore.clearAll())
     .catch((e: unknown) => log.warn('[wipe] imported chats were not removed', e));

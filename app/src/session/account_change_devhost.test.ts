@@ -95,8 +95,8 @@ describe('changing account in one process', () => {
     await vi.waitFor(() => expect(accountDataContent(ann, 'pavo.privacy')).not.toBeNull());
     PrivacyPrefs.load(client);
 
-    await prefs().setString(`pavo.draft.${channelId}`, 'draft of Ann');
     await ChatDrafts.load();
+    ChatDrafts.set(channelId, 'draft of Ann');
     await Translation.get('Hello from Ann', 'fa');
     const contacts = new ContactsService(client);
     contacts.found = [{ mxid: '@carol-of-ann:test', name: 'Carol', phone: '+15550001', avatarUrl: '', displayName: 'Carol' }];
@@ -128,6 +128,7 @@ describe('changing account in one process', () => {
         'room classification',
         'timelines',
         'translations',
+        'unsent texts store',
       ].toSorted(),
     );
     expect(

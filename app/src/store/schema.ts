@@ -58,4 +58,18 @@ export const storeMigrations: readonly Migration[] = [
     db.run('ALTER TABLE room_summary_list ADD COLUMN head_key TEXT');
     db.run('ALTER TABLE room_summary_list ADD COLUMN head TEXT');
   },
+  // 8: what the user typed and has not sent: each room's composer draft, and the outbox of texts
+  // from the tap on send until the send has finished (oldest first by seq).
+  (db) => {
+    db.run('CREATE TABLE drafts (user_id TEXT NOT NULL, room_id TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (user_id, room_id))');
+    db.run(`CREATE TABLE outbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      tx TEXT NOT NULL UNIQUE,
+      user_id TEXT NOT NULL,
+      room_id TEXT NOT NULL,
+      text TEXT NOT NULL,
+      edit_of TEXT,
+      at INTEGER NOT NULL
+    )`);
+  },
 ];

@@ -8,6 +8,7 @@ import { storeMigrations } from './schema.ts';
 import { undatedRoomTs } from '../chat/undated_room_ts.ts';
 import { isRoomSummary, SUMMARY_HEAD_ROWS, type RoomSummary } from './room_summary.ts';
 import { SyncRows, type SavedSyncRows } from './sync_rows.ts';
+import { UNSENT_TEXT_TABLES, unsentTextOps } from './unsent_text_ops.ts';
 
 /** The signed-in session as the store keeps it. */
 export type StoredSession = {
@@ -32,7 +33,7 @@ export type StoreCtx = {
   readonly reopenEmpty: () => SqlDb;
 };
 
-const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events', 'room_summaries', 'room_summary_list'] as const;
+const ACCOUNT_TABLES = ['sync_rooms', 'sync_global', 'oob_members', 'to_device', 'session', 'pending_events', 'room_summaries', 'room_summary_list', ...UNSENT_TEXT_TABLES] as const;
 
 export function prepareStore(db: SqlDb, reopenEmpty: () => SqlDb): StoreCtx {
   const before = Number(db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0);
@@ -191,6 +192,8 @@ export const storeOps = {
     void c.db.run('INSERT INTO session (id, data) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data', [
       JSON.stringify(a.session),
     ]),
+
+  ...unsentTextOps,
 
   /** Logout: nothing of the account may be left for the next user. */
   'store.deleteAll': (c: StoreCtx) => {
