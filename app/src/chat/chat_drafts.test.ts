@@ -7,7 +7,7 @@ import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platfo
 import { AccountSession } from '../session/account_session.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import type { StoreConnection } from '../store/store_ops.ts';
-import { beginWithStore } from '../testing/unsent_store.ts';
+import { beginWithStore, failingOps } from '../testing/unsent_store.ts';
 import { ChatDrafts } from './chat_drafts.ts';
 
 let db: StoreConnection;
@@ -18,17 +18,6 @@ beforeEach(() => {
   db = localStoreConnection();
   beginWithStore('@me:x', db);
 });
-
-/** A connection whose every call of `op` fails. */
-function failing(inner: StoreConnection, op: string): StoreConnection {
-  return {
-    ...inner,
-    call: (async (name: string, ...args: unknown[]) => {
-      if (name === op) throw new Error('disk gone');
-      return (inner.call as (op: string, ...a: unknown[]) => Promise<unknown>)(name, ...args);
-    }) as StoreConnection['call'],
-  };
-}
 
 describe('ChatDrafts.load', () => {
   it("reads the account's non-blank drafts, untrimmed, and no other account's", async () => {
@@ -60,7 +49,7 @@ describe('ChatDrafts.load', () => {
 
   it('swallows a failing store and still raises the tick', async () => {
     AccountSession.resetForTests();
-    beginWithStore('@me:x', failing(db, 'drafts.all'));
+    beginWithStore('@me:x', failingOps(db, new Set(['drafts.all'])));
     const before = ChatDrafts.tick.value;
     const logged = recordLog();
     try {
@@ -133,7 +122,7 @@ describe('ChatDrafts.set', () => {
 
   it('keeps memory when the device write fails', async () => {
     AccountSession.resetForTests();
-    beginWithStore('@me:x', failing(db, 'drafts.put'));
+    beginWithStore('@me:x', failingOps(db, new Set(['drafts.put'])));
     const logged = recordLog();
     try {
       ChatDrafts.set('!a:x', 'kept');

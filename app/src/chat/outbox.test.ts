@@ -5,32 +5,17 @@ import { EventStatus, MatrixEvent, PendingEventOrdering, Room } from 'matrix-js-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountSession } from '../session/account_session.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
-import type { StoreConnection } from '../store/store_ops.ts';
 import { offlineSdk } from '../testing/test_room.ts';
-import { beginWithStore } from '../testing/unsent_store.ts';
+import { beginWithStore, failingOps } from '../testing/unsent_store.ts';
 import { Outbox } from './outbox.ts';
 
-let db: StoreConnection;
 /** The store operations asked for, in order. */
 let calls: string[];
-
-/** The connection as the outbox sees it, recording each operation; `fail` makes the named one throw. */
-function recorded(inner: StoreConnection, fail: Set<string> = new Set()): StoreConnection {
-  return {
-    ...inner,
-    call: (async (op: string, ...args: unknown[]) => {
-      calls.push(op);
-      if (fail.has(op)) throw new Error('disk full');
-      return (inner.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
-    }) as StoreConnection['call'],
-  };
-}
 
 beforeEach(() => {
   AccountSession.resetForTests();
   calls = [];
-  db = recorded(localStoreConnection());
-  beginWithStore('@me:test', db);
+  beginWithStore('@me:test', failingOps(localStoreConnection(), new Set(), calls));
 });
 afterEach(() => AccountSession.resetForTests());
 
@@ -40,8 +25,6 @@ function detachedRoom(roomId = '!r:test', userId = '@me:test'): Room {
   sdk.store.storeRoom(room);
   return room;
 }
-
-const writesIn = (ops: string[]) => ops.filter((op) => !['outbox.all', 'outbox.ofRoom'].includes(op));
 
 describe('Outbox entries', () => {
   it('are kept oldest first with their fields, "e" only for edits', async () => {
@@ -106,7 +89,7 @@ describe('Outbox entries', () => {
   it('a failed write reaches the caller and the queue goes on', async () => {
     const fail = new Set(['outbox.add']);
     AccountSession.resetForTests();
-    beginWithStore('@me:test', recorded(localStoreConnection(), fail));
+    beginWithStore('@me:test', failingOps(localStoreConnection(), fail));
     await expect(Outbox.add(null, '!r:test', 'x', 'tx1', '@me:test')).rejects.toThrow('disk full');
     fail.clear();
     await Outbox.add(null, '!r:test', 'y', 'tx2', '@me:test');
@@ -158,8 +141,9 @@ describe('Outbox.takeUnsent', () => {
   it('a room with nothing of its own writes nothing', async () => {
     const room = detachedRoom();
     await Outbox.add(null, '!x:test', 'x', 'a', '@me:test');
-    calls = [];
+    calls.length = 0;
     expect(await Outbox.takeUnsent(room)).toEqual([]);
-    expect(writesIn(calls)).toEqual([]);
+    // It reads the room's entries and writes nothing.
+    expect(calls).toEqual(['outbox.ofRoom']);
   });
 });

@@ -8,11 +8,10 @@ import { recordLog } from '../log.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { AccountSession } from '../session/account_session.ts';
-import { beginWithStore } from '../testing/unsent_store.ts';
+import { beginWithStore, failingOps } from '../testing/unsent_store.ts';
 import { localStoreConnection } from './local_connection.ts';
 import { storeMigrations } from './schema.ts';
 import { SqliteStore } from './sqlite_store.ts';
-import type { StoreConnection } from './store_ops.ts';
 import type { OutboxRow } from './unsent_text_ops.ts';
 
 const me = '@me:x';
@@ -150,13 +149,7 @@ describe('drafts and the outbox an older version kept in the preferences', () =>
   it('a store that fails the move leaves the old copies for the next start', async () => {
     await keepOld({ 'pavo.draft.!a:x': 'keep me' });
     const inner = localStoreConnection();
-    const db: StoreConnection = {
-      ...inner,
-      call: (async (op: string, ...args: unknown[]) => {
-        if (op === 'unsent.moveIn') throw new Error('disk full');
-        return (inner.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
-      }) as StoreConnection['call'],
-    };
+    const db = failingOps(inner, new Set(['unsent.moveIn']));
     beginWithStore(me, db);
     const logged = recordLog();
     try {

@@ -9,3 +9,16 @@ export function beginWithStore(userId: string, db: StoreConnection = localStoreC
   keepUnsentTextsIn(session, db);
   return { session, db };
 }
+
+/** `inner` with each operation named in `fail` throwing "disk full"; every operation asked for is pushed to `asked`. */
+export function failingOps(inner: StoreConnection, fail: ReadonlySet<string>, asked: string[] = []): StoreConnection {
+  const call = inner.call as (op: string, ...args: unknown[]) => Promise<unknown>;
+  return {
+    ...inner,
+    call: (async (op: string, ...args: unknown[]) => {
+      asked.push(op);
+      if (fail.has(op)) throw new Error('disk full');
+      return call(op, ...args);
+    }) as StoreConnection['call'],
+  };
+}
