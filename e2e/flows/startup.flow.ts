@@ -111,6 +111,42 @@ test.describe('start-up', () => {
     await expect(page.getByText('all quiet here')).toBeVisible();
     expect(noise).toEqual([]);
   });
+
+  test('a start with pending invitations asks nothing of their state and logs no error', async ({ page }) => {
+    const phone = await signInThroughUi(page);
+    const { userId } = await apiSession(phone);
+    const invite = async (name: string): Promise<string> => {
+      const inviter = await apiSession(`+1${freshNational()}`);
+      const res = await fetch(`${primaryBase}/_matrix/client/v3/createRoom`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${inviter.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ preset: 'private_chat', name, invite: [userId] }),
+      });
+      expect(res.ok).toBe(true);
+      return ((await res.json()) as { room_id: string }).room_id;
+    };
+    const first = `Invited ${Date.now() % 100_000}`;
+    const invited = [await invite(first)];
+    await expect(page.getByText(first)).toBeVisible();
+    const noise: string[] = [];
+    const stateAsked: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') noise.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => noise.push(`page error: ${e.message}`));
+    page.on('request', (r) => {
+      const path = decodeURIComponent(new URL(r.url()).pathname);
+      if (path.includes('/state/m.room.power_levels') || invited.some((id) => path.includes(`/rooms/${id}/state`))) stateAsked.push(`${r.method()} ${path}`);
+    });
+    await page.reload();
+    await expect(page.getByText(first)).toBeVisible();
+    // One more arriving through the running sync: the start and the chat list's passes over new rooms are behind it.
+    const second = `Invited too ${Date.now() % 100_000}`;
+    invited.push(await invite(second));
+    await expect(page.getByText(second)).toBeVisible();
+    expect(stateAsked).toEqual([]);
+    expect(noise).toEqual([]);
+  });
 });
 
 async function roomIdOf(token: string, name: string): Promise<string> {
