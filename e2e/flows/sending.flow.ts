@@ -146,11 +146,33 @@ test.describe('sending texts', () => {
     const s = await setup(page, context, 'Garden');
     await openChat(page, s.name);
     await field(page).fill('Water the tomatoes  ');
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `vetu:pavo.draft.${s.roomId}`)).not.toBeNull();
+    // Leaving the conversation writes the draft at once.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Draft: Water the tomatoes')).toBeVisible();
     await page.reload();
     await expect(page.getByText('Draft: Water the tomatoes')).toBeVisible();
     await openChat(page, s.name);
     await expect(field(page)).toHaveValue('Water the tomatoes  ');
+    await s.own.stop();
+  });
+
+  test('a draft and an unsent text an older version kept in local storage are there after the update, and only in the new place', async ({ page, context }) => {
+    const s = await ownGroupWithOther(page, context, 'Orchard');
+    const userId = s.me.userId;
+    await page.evaluate(
+      ([roomId, user]) => {
+        localStorage.setItem(`vetu:pavo.draft.${roomId}`, 's:Pick the apples ');
+        localStorage.setItem('vetu:vetu.outbox.v1', `s:${JSON.stringify([{ u: user, r: roomId, tx: 'm-old-1', t: 'Bring baskets', at: 1 }])}`);
+      },
+      [s.roomId, userId] as const,
+    );
+    await page.reload();
+    await expect(page.getByText('Draft: Pick the apples')).toBeVisible();
+    await openChat(page, 'Orchard');
+    await expect(page.getByText('A message that was not sent is back in the text box.')).toBeVisible();
+    // The draft, trimmed, then the text that was never sent, on a line of its own.
+    await expect(field(page)).toHaveValue('Pick the apples\nBring baskets');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('draft') || k.includes('outbox')))).toEqual([]);
     await s.own.stop();
   });
 
