@@ -143,15 +143,16 @@ export function MirnApp(props: { readonly preview?: () => ReactNode }): ReactNod
   return (
     <Theme data={data} className={css.theme}>
       <MediaQueryProvider textScale={textScale} direction={dir}>
-        <DiagOverlay>
-          <MiniPlayerHost>
-            <CjkKeyed code={code}>
-              <PasscodeGate onLocked={restart}>
+        <CjkKeyed code={code}>
+          {/* Outermost: while locked nothing of the app, the player's bar included, is mounted. */}
+          <PasscodeGate onLocked={restart}>
+            <DiagOverlay>
+              <MiniPlayerHost>
                 <NavigatorView navigator={nav} subscribeBack={backButton} />
-              </PasscodeGate>
-            </CjkKeyed>
-          </MiniPlayerHost>
-        </DiagOverlay>
+              </MiniPlayerHost>
+            </DiagOverlay>
+          </PasscodeGate>
+        </CjkKeyed>
       </MediaQueryProvider>
     </Theme>
   );

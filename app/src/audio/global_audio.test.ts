@@ -183,6 +183,21 @@ describe('GlobalAudio', () => {
     expect([s.audio.currentId, s.audio.playing, s.audio.position, s.audio.duration]).toEqual([null, false, 0, 0]);
   });
 
+  it('an item interrupted while it downloads does not start when it arrives; a tap on play starts it', async () => {
+    const s = setup();
+    s.manual();
+    const e = voice();
+    const playing = s.audio.playEvent(e);
+    await vi.waitFor(() => expect(s.gates.has(e.getId()!)).toBe(true));
+    await s.audio.interrupt();
+    s.gates.get(e.getId()!)!.resolve({ bytes: new Uint8Array([1]), mimetype: null });
+    expect(await playing).toBe(true);
+    expect([s.audio.currentId, s.audio.loading, s.audio.playing]).toEqual([e.getId(), false, false]);
+    expect(s.player.calls).not.toContain('resume');
+    await s.audio.toggle();
+    expect(s.audio.playing).toBe(true);
+  });
+
   it('the account ending closes the player and forgets its downloads', async () => {
     const s = setup();
     const e = voice();

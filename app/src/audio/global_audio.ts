@@ -104,6 +104,8 @@ export class GlobalAudio extends ChangeNotifier {
   /** Milliseconds, as the player reported; 0 until then. */
   duration = 0;
   rate = 1;
+  /** The item whose load was interrupted: it is not started when its bytes arrive. */
+  private _interrupted: string | null = null;
   private _lastNotify = 0;
   private _trailing: ReturnType<typeof setTimeout> | null = null;
 
@@ -177,6 +179,7 @@ export class GlobalAudio extends ChangeNotifier {
     const id = event.getId() ?? '';
     this.currentEvent = event;
     this.currentId = id;
+    this._interrupted = null;
     this.isFile = !GlobalAudio.isVoiceEvent(event);
     this.artist = null;
     const roomName = this._room(event)?.name ?? '';
@@ -205,7 +208,8 @@ export class GlobalAudio extends ChangeNotifier {
       const mimetype = isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
       await player.setSourceBytes(file.bytes, mimetype);
       await player.setPlaybackRate(this.rate);
-      await player.resume();
+      // Interrupted while it loaded (the app locked, a call began): it waits for a tap on play.
+      if (this._interrupted !== id) await player.resume();
       this.loading = false;
       this.notifyListeners();
       return true;
@@ -250,8 +254,9 @@ export class GlobalAudio extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Pauses a playing item: the microphone or a call needs the audio. */
+  /** Pauses a playing item, or keeps a loading one from starting: the microphone, a call or the app lock needs the audio. */
   async interrupt(): Promise<void> {
+    if (this.loading) this._interrupted = this.currentId;
     if (this.playing) await this.pause();
   }
 

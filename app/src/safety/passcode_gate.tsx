@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { SettingsStore } from '../settings/settings_store.ts';
+import { systemClock, type MonotonicClock } from '../toolkit/clock.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import css from './passcode_gate.module.css';
 
@@ -17,7 +18,8 @@ export type PasscodeGateProps = {
   /** Called when a running app locks: the app's navigation starts again from its first screen. */
   readonly onLocked?: () => void;
   readonly store?: SettingsStore;
-  readonly now?: () => number;
+  /** Times the absence; its monotonic reading is what the user cannot set. */
+  readonly clock?: Pick<MonotonicClock, 'now' | 'monotonic'>;
 };
 
 /**
@@ -27,7 +29,7 @@ export type PasscodeGateProps = {
  */
 export function PasscodeGate(props: PasscodeGateProps): ReactNode {
   const store = props.store ?? SettingsStore.instance;
-  const now = props.now ?? Date.now;
+  const clock = props.clock ?? systemClock;
   useListenable(store);
   const unlocked = useListenable(store.unlocked).value;
   const locked = store.hasPasscode && !unlocked;
@@ -41,13 +43,13 @@ export function PasscodeGate(props: PasscodeGateProps): ReactNode {
     let stop: (() => void) | null = null;
     let ended = false;
     void import('./gate_returns.ts').then((m) => {
-      if (!ended) stop = m.watchReturns(store, now);
+      if (!ended) stop = m.watchReturns(store, clock);
     });
     return () => {
       ended = true;
       stop?.();
     };
-  }, [hasPin, store, now]);
+  }, [hasPin, store, clock]);
 
   // Only a running app that locks starts again; a cold start already is at its first screen.
   const wasLocked = useRef(locked);

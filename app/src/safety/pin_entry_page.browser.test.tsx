@@ -175,9 +175,10 @@ describe('PasscodeGate', () => {
     store.unlocked.value = true;
     let clock = 1_000_000;
     let restarts = 0;
+    const both = { now: () => clock, monotonic: () => clock };
     render(
       <Stage>
-        <PasscodeGate store={store} now={() => clock} onLocked={() => restarts++}>
+        <PasscodeGate store={store} clock={both} onLocked={() => restarts++}>
           <p>Chats</p>
         </PasscodeGate>
       </Stage>,

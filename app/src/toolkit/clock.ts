@@ -9,9 +9,19 @@ export interface Clock {
   after(ms: number, callback: () => void): ClockTimer;
 }
 
-/** The wall clock and the platform's timers. */
-export const systemClock: Clock = {
+/**
+ * A clock that also reads time the user cannot set: milliseconds from an arbitrary origin of this
+ * process that only go forward (it may stand still while the device sleeps). Spans that must not
+ * follow a change of the device clock are measured with it.
+ */
+export interface MonotonicClock extends Clock {
+  monotonic(): number;
+}
+
+/** The wall clock, the page's monotonic clock and the platform's timers. */
+export const systemClock: MonotonicClock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   after(ms, callback) {
     const id = setTimeout(callback, ms);
     return { cancel: () => clearTimeout(id) };
