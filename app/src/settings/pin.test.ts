@@ -12,6 +12,7 @@ import {
   verifyPin,
 } from './pin.ts';
 import { SettingsStore } from './settings_store.ts';
+import { FakeClock } from '../testing/fake_clock.ts';
 
 const enc = new TextEncoder();
 const hex = (b64: string) => Buffer.from(base64UrlDecode(b64)).toString('hex');
@@ -99,10 +100,10 @@ describe('PIN encoding', () => {
 
 describe('SettingsStore app lock', () => {
   function setup(startMs = 1_700_000_000_000) {
-    const clock = { ms: startMs };
+    const clock = new FakeClock(startMs);
     const p = encodedPrefs(memoryKeyValue());
-    const store = new SettingsStore({ prefs: () => p, now: () => clock.ms });
-    const advance = (seconds: number) => void (clock.ms += seconds * 1000);
+    const store = new SettingsStore({ prefs: () => p, now: () => clock.now(), monotonic: () => clock.monotonic() });
+    const advance = (seconds: number) => clock.advance(seconds * 1000);
     const wrong = async (times: number) => {
       for (let i = 0; i < times; i++) expect(await store.checkPin('0000')).toBe(false);
     };
@@ -195,5 +196,83 @@ describe('SettingsStore app lock', () => {
     await store.set('passcode.autolock', 0);
     expect(store.autoLockSeconds).toBe(0);
     expect(store.unlocked.value).toBe(false);
+  });
+});
+
+describe('the lockout against the device clock', () => {
+  type Step = readonly ['advance' | 'setWall' | 'sleep', number] | readonly ['leave' | 'restart', number?];
+
+  /** A store with a PIN and `fails` wrong entries behind it, then `steps`; answers the seconds left. */
+  async function leftAfter(fails: number, steps: readonly Step[]): Promise<number> {
+    const clock = new FakeClock(1_700_000_000_000);
+    const p = encodedPrefs(memoryKeyValue());
+    const leaving = new Set<() => void>();
+    const open = () =>
+      new SettingsStore({
+        prefs: () => p,
+        now: () => clock.now(),
+        monotonic: () => clock.monotonic(),
+        onLeave: (cb) => {
+          leaving.add(cb);
+          return () => leaving.delete(cb);
+        },
+      });
+    let store = open();
+    await store.setPin('1234');
+    // Each lockout on the way is waited out, so that every entry counts.
+    for (let i = 0; i < fails; i++) {
+      clock.advance(store.pinLockedSeconds * 1000);
+      await store.checkPin('0000');
+    }
+    for (const step of steps) {
+      if (step[0] === 'leave') for (const cb of leaving) cb();
+      else if (step[0] === 'restart') {
+        await store.whenWritten();
+        leaving.clear();
+        clock.restart(987_654);
+        store = open();
+        await store.load();
+      } else clock[step[0]]((step[1] ?? 0) * 1000);
+    }
+    return store.pinLockedSeconds;
+  }
+
+  it.each<[string, number, readonly Step[]]>([
+    ['the clock set forward 31 s', 30, [['setWall', 31]]],
+    ['the clock set forward a day', 30, [['setWall', 86_400]]],
+    ['the clock set forward 31 s, then 30 s pass', 0, [['setWall', 31], ['advance', 30]]],
+    ['the clock set back an hour', 30, [['setWall', -3600]]],
+    ['the clock set back an hour, then 30 s pass', 0, [['setWall', -3600], ['advance', 30]]],
+    ['10 s pass, the app is left and started again', 20, [['advance', 10], ['leave'], ['restart']]],
+    ['10 s pass and the process is killed without a word', 20, [['advance', 10], ['restart']]],
+    ['the clock set forward 31 s, the app left and started again', 30, [['setWall', 31], ['leave'], ['restart']]],
+    ['the clock set forward 31 s twice with a start between', 30, [['setWall', 31], ['leave'], ['restart'], ['setWall', 31], ['leave'], ['restart']]],
+    ['the clock set back a day while the app is closed', 3600, [['leave'], ['setWall', -86_400], ['restart']]],
+    ['40 s pass while the app is closed', 0, [['leave'], ['advance', 40], ['restart']]],
+    // No clock of the page outlives its process: the stored deadline is all a start has.
+    ['the clock set forward 31 s while the app is closed', 0, [['leave'], ['setWall', 31], ['restart']]],
+    ['the device asleep 10 min', 30, [['sleep', 600]]],
+    ['the device asleep 10 min, then 30 s awake', 0, [['sleep', 600], ['advance', 30]]],
+  ])('30 s lockout, %s: %i s left', async (_name, left, steps) => {
+    expect(await leftAfter(5, steps)).toBe(left);
+  });
+
+  it.each<[string, number, readonly Step[]]>([
+    ['the clock set back a day, then a start', 3600, [['setWall', -86_400], ['leave'], ['restart']]],
+    ['the clock set back a day while closed', 3600, [['leave'], ['setWall', -86_400], ['restart']]],
+    ['half an hour passes, then a start', 1800, [['advance', 1800], ['restart']]],
+  ])('hour lockout, %s: %i s left', async (_name, left, steps) => {
+    expect(await leftAfter(12, steps)).toBe(left);
+  });
+
+  it('a stored deadline far ahead is held to the longest lockout from the start', async () => {
+    const clock = new FakeClock(1_700_000_000_000);
+    const p = encodedPrefs(memoryKeyValue());
+    await p.setInt('vetu.s.passcode.until', 1_700_000_000 + 10 * 86_400);
+    const store = new SettingsStore({ prefs: () => p, now: () => clock.now(), monotonic: () => clock.monotonic() });
+    await store.load();
+    expect(store.pinLockedSeconds).toBe(3600);
+    clock.advance(3_600_000);
+    expect(store.pinLockedSeconds).toBe(0);
   });
 });

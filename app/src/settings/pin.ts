@@ -85,9 +85,12 @@ export function isCurrentPinForm(stored: string): boolean {
   return stored.startsWith(`${kPbkdf2Tag}$`);
 }
 
+/** The longest lockout, in seconds. */
+export const kLongestPinLockoutSeconds = 3600;
+
 /** Seconds of lockout after `failures` consecutive wrong entries: none up to 4, then 30 s doubling up to an hour. */
 export function pinLockoutSeconds(failures: number): number {
   if (failures <= 4) return 0;
   const k = Math.min(7, Math.max(0, failures - 5));
-  return Math.min(3600, Math.max(30, 30 * 2 ** k));
+  return Math.min(kLongestPinLockoutSeconds, Math.max(30, 30 * 2 ** k));
 }

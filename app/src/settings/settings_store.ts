@@ -1,11 +1,12 @@
 import { config } from '../config.ts';
 import type { AppConfig } from '../config.ts';
+import { onAppLifecycle } from '../platform/app_lifecycle.ts';
 import { prefs } from '../platform/prefs.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { Color } from '../theme/paint.ts';
 import { ChangeNotifier, ValueNotifier } from '../toolkit/change_notifier.ts';
 import { ChatFolder } from './chat_folder.ts';
-import { encodePin, hashPin, isCurrentPinForm, pbkdf2, pinLockoutSeconds, verifyPin } from './pin.ts';
+import { encodePin, hashPin, isCurrentPinForm, kLongestPinLockoutSeconds, pbkdf2, pinLockoutSeconds, verifyPin } from './pin.ts';
 import { SettingKind, Settings, settingKindOf } from './settings_keys.ts';
 import type { Setting } from './settings_keys.ts';
 
@@ -25,8 +26,15 @@ export type SettingsStoreOptions = {
   readonly prefs?: () => Prefs;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** Milliseconds on a clock the user cannot set (the page's `performance.now`): the lockout runs on it. */
+  readonly monotonic?: () => number;
+  /** Calls back whenever the app is sent away or closed; answers the function that stops. */
+  readonly onLeave?: (cb: () => void) => () => void;
   readonly config?: Pick<AppConfig, 'pinSaltPrefix'>;
 };
+
+/** The running lockout: its end on the monotonic clock, and the stored deadline it stands for. */
+type Lockout = { readonly until: number; readonly endMono: number };
 
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
@@ -113,6 +121,10 @@ export class SettingsStore extends ChangeNotifier {
   private _prefs: Prefs | null = null;
   private readonly _prefsSource: () => Prefs;
   private readonly _now: () => number;
+  private readonly _mono: () => number;
+  private readonly _onLeave: (cb: () => void) => () => void;
+  private _lockout: Lockout | null = null;
+  private _leaving: (() => void) | null = null;
   private readonly _pinSaltPrefix: string;
   private readonly _writes = new Set<Promise<void>>();
 
@@ -120,6 +132,8 @@ export class SettingsStore extends ChangeNotifier {
     super();
     this._prefsSource = options.prefs ?? prefs;
     this._now = options.now ?? Date.now;
+    this._mono = options.monotonic ?? (() => performance.now());
+    this._onLeave = options.onLeave ?? ((cb) => onAppLifecycle(cb));
     this._pinSaltPrefix = (options.config ?? config).pinSaltPrefix;
   }
 
@@ -247,6 +261,8 @@ export class SettingsStore extends ChangeNotifier {
       // an unreadable store leaves every key at its default
     }
     this._folders = ChatFolder.listFromText(this.get(Settings.folders));
+    // Taken now: a device clock set forward before the first PIN entry does not shorten it.
+    this._lockoutNow();
     this.notifyListeners();
   }
 
@@ -309,10 +325,45 @@ export class SettingsStore extends ChangeNotifier {
     return this.i(Settings.passcodeAutolock.key, -1);
   }
 
-  /** Seconds left of the lockout; never below 0. */
+  /**
+   * Seconds left of the lockout; never below 0. It runs on the monotonic clock, so setting the
+   * device clock neither ends nor stretches it while the app runs.
+   */
   get pinLockedSeconds(): number {
-    const left = this.i(Settings.passcodeUntil.key) - this._nowSeconds();
+    const left = Math.ceil((this._lockoutNow().endMono - this._mono()) / 1000);
     return left < 1 ? 0 : left;
+  }
+
+  /**
+   * The lockout in force. A stored deadline this run did not set (a start, a write by other code)
+   * holds against the wall clock, but for no longer than the longest lockout from now.
+   */
+  private _lockoutNow(): Lockout {
+    const until = this.i(Settings.passcodeUntil.key);
+    if (this._lockout?.until === until) return this._lockout;
+    const leftMs = clamp(until * 1000 - this._now(), 0, kLongestPinLockoutSeconds * 1000);
+    this._lockout = { until, endMono: this._mono() + leftMs };
+    if (leftMs > 0) this._keepDeadlineOnLeave();
+    return this._lockout;
+  }
+
+  /**
+   * While a lockout runs the stored deadline follows the monotonic clock each time the app is left,
+   * so that a device clock set forward meanwhile does not end it at the next start.
+   */
+  private _keepDeadlineOnLeave(): void {
+    this._leaving ??= this._onLeave(() => this._keepDeadline());
+  }
+
+  private _keepDeadline(): void {
+    const lockout = this._lockout;
+    if (lockout === null) return;
+    const leftMs = lockout.endMono - this._mono();
+    if (leftMs <= 0) return;
+    const until = Math.ceil((this._now() + leftMs) / 1000);
+    if (until === lockout.until) return;
+    this._lockout = { until, endMono: lockout.endMono };
+    void this.set(Settings.passcodeUntil, until);
   }
 
   private _nowSeconds(): number {
@@ -365,7 +416,12 @@ export class SettingsStore extends ChangeNotifier {
     const fails = this.i(Settings.passcodeFails.key) + 1;
     void this.set(Settings.passcodeFails, fails);
     const lockout = pinLockoutSeconds(fails);
-    if (lockout > 0) void this.set(Settings.passcodeUntil, this._nowSeconds() + lockout);
+    if (lockout > 0) {
+      const until = this._nowSeconds() + lockout;
+      this._lockout = { until, endMono: this._mono() + lockout * 1000 };
+      this._keepDeadlineOnLeave();
+      void this.set(Settings.passcodeUntil, until);
+    }
     return false;
   }
 }
