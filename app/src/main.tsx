@@ -4,6 +4,7 @@ import { createClient } from './client_factory_io.ts';
 import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
 import { log } from './log.ts';
 import { prefetchRestore } from './mirn_client.ts';
+import { sessionMarker } from './platform/session_marker.ts';
 import { afterNextFrame } from './frame_timings.ts';
 import { callPreviewOf, designPreviewFor, firstScreen, firstScreenGuess, otherFirstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
 import { preloadRoute, routeTo } from './route_table.tsx';
@@ -48,7 +49,11 @@ async function main(root: Root): Promise<void> {
   const plan = startupPlan(() =>
     createClientRecovering({
       opening,
-      reopen: (reset) => openStoreConnection(STORE_NAME, STORE_FILE, { reset }),
+      reopen: (reset) => {
+        // The user asked for the reset: the next start must not say that the browser cleared the data.
+        if (reset) sessionMarker().write(false);
+        return openStoreConnection(STORE_NAME, STORE_FILE, { reset });
+      },
       create: createClient,
       askReset: () => new Promise<void>((resolve) => showProblem(root, 'corrupt', async () => resolve())),
     }),
@@ -80,6 +85,7 @@ async function main(root: Root): Promise<void> {
 
 /** Deletes the damaged store's file, then starts afresh, signed out. */
 async function resetLocalData(): Promise<void> {
+  sessionMarker().write(false);
   (await openStoreConnection(STORE_NAME, STORE_FILE, { reset: true })).close();
   location.reload();
 }

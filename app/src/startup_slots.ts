@@ -19,6 +19,7 @@ import { wipeAccountCaches } from './safety/wipe_account_caches.ts';
 import { RelayService } from './services/relay_service.ts';
 import { AccountScope } from './session/account_scope.ts';
 import { ActivityReporter } from './session/activity_reporter.ts';
+import { StorageGuard } from './session/storage_guard.ts';
 import { DeviceCache } from './settings/device_cache.ts';
 import { SettingsStore } from './settings/settings_store.ts';
 import type { StartupSteps } from './startup.ts';
@@ -69,6 +70,8 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
     ],
     createClient,
     attachScope: (c) => {
+      // First, from the client's first state: a signed-out start learns here that a session vanished.
+      StorageGuard.instance.attach(c);
       AccountScope.instance.attach(c);
       AccountScope.instance.onReset(resetAiSession);
       AccountScope.instance.onReset(startWipe);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { pushNamed, usePreloadRoutes } from '../route_table.tsx';
+import { StorageGuard } from '../session/storage_guard.ts';
 import { usePalette } from '../theme/theme.tsx';
 import { ThemeController } from '../theme/theme_controller.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
@@ -73,10 +74,11 @@ export function WelcomeScreen(): ReactNode {
       new WelcomeViewModel({
         ensureFonts: (sample) => CjkFonts.ensure(sample),
         openLogin: () => void pushNamed(nav, 'login', { showBack: true }, { presentation: 'rise' }),
+        dataCleared: () => StorageGuard.instance.dataCleared,
       }),
   );
   usePreloadRoutes('login');
-  const { index } = vm.snapshot;
+  const { index, notice } = vm.snapshot;
 
   const [float] = useState(() => new RepeatingAnimation(4000));
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -213,6 +215,11 @@ export function WelcomeScreen(): ReactNode {
               </button>
             ))}
           </div>
+          {notice !== null ? (
+            <p role="status" data-welcome-notice="" className={styles.notice}>
+              {notice}
+            </p>
+          ) : null}
           <div className={styles.startRow}>
             <button type="button" className={styles.start} onClick={() => vm.startMessaging()} dir={startRtl ? 'rtl' : 'ltr'}>
               {start}

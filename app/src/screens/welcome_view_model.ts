@@ -1,4 +1,5 @@
 import { uiX } from '../l10n/ui_x.ts';
+import { l3 } from '../theme/l3.ts';
 import { isRtlCode } from '../theme/ui_languages.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 
@@ -84,15 +85,28 @@ export function welcomeTexts(lang: string): WelcomeTexts {
   };
 }
 
+/** Why a device that was signed in starts signed out, when the browser evicted the app's data. */
+export function dataClearedText(): string {
+  return l3(
+    "Your browser cleared this app's data on this device, so you were signed out. Sign in again to get your chats back.",
+    'مرورگر شما داده‌های این برنامه را در این دستگاه پاک کرد و از حساب خود خارج شدید. برای بازگرداندن گفتگوهایتان دوباره وارد شوید.',
+    'مسح متصفحك بيانات هذا التطبيق على هذا الجهاز، لذا تم تسجيل خروجك. سجّل الدخول مرة أخرى لاستعادة محادثاتك.',
+  );
+}
+
 export type WelcomeSnapshot = {
   /** The page the pager settled on, or that a dot moved it to. */
   readonly index: number;
+  /** The note on the browser having cleared the app's data, or null. */
+  readonly notice: string | null;
 };
 
 export type WelcomeDeps = {
   /** Starts loading the fonts a text needs (the pictures draw "文"). */
   readonly ensureFonts: (sample: string) => void;
   readonly openLogin: () => void;
+  /** Whether this start found the session of an earlier run gone. */
+  readonly dataCleared?: () => boolean;
 };
 
 /** The first screen of a signed-out app: which slide is current, and the way on. */
@@ -100,7 +114,7 @@ export class WelcomeViewModel extends ViewModel<WelcomeSnapshot> {
   private readonly deps: WelcomeDeps;
 
   constructor(deps: WelcomeDeps) {
-    super({ index: 0 });
+    super({ index: 0, notice: deps.dataCleared?.() ? dataClearedText() : null });
     this.deps = deps;
   }
 

@@ -124,7 +124,8 @@ export class SettingsStore extends ChangeNotifier {
   private readonly _mono: () => number;
   private readonly _onLeave: (cb: () => void) => () => void;
   private _lockout: Lockout | null = null;
-  private _leaving: (() => void) | null = null;
+  /** Whether the app's leaving is watched (from the first lockout on, for the store's whole life). */
+  private _watchingLeave = false;
   private readonly _pinSaltPrefix: string;
   private readonly _writes = new Set<Promise<void>>();
 
@@ -352,7 +353,9 @@ export class SettingsStore extends ChangeNotifier {
    * so that a device clock set forward meanwhile does not end it at the next start.
    */
   private _keepDeadlineOnLeave(): void {
-    this._leaving ??= this._onLeave(() => this._keepDeadline());
+    if (this._watchingLeave) return;
+    this._watchingLeave = true;
+    this._onLeave(() => this._keepDeadline());
   }
 
   private _keepDeadline(): void {
