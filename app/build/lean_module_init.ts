@@ -34,7 +34,7 @@ const EDITS: readonly Edit[] = [
   },
   {
     // loglevel falls back to a cookie for each logger's saved level when localStorage has none:
-    // the app keeps no cookies, and every document.cookie read is a synchronous trip to the
+    // the app keeps no logger levels in cookies, and every document.cookie read is a synchronous trip to the
     // browser (and an inspector's report, with its stack).
     file: /\/node_modules\/loglevel\/lib\/loglevel\.js$/,
     from: /var cookie = window\.document\.cookie;/g,
