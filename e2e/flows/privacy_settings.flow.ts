@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { rawApi as api, type Account, type Json } from '../support/client_api.ts';
+import { leaveAndReturn, openPrivacy, pin, row } from '../support/app_lock.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -21,39 +22,11 @@ async function directChat(owner: Account, partner: Account): Promise<string> {
   return roomId;
 }
 
-async function openPrivacy(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('button', { name: /^Privacy & Security/ }).click();
-  await expect(page.getByRole('heading', { name: 'Privacy & Security' })).toBeVisible();
-}
-
-/** A row of the page on top, by its title. */
-const row = (page: Page, title: string) => page.locator('[data-s-row]').filter({ has: page.locator('[data-s-title]', { hasText: new RegExp(`^${title.replace(/[&()]/g, '\\$&')}$`) }) }).last();
-
 async function choose(page: Page, title: string, option: string): Promise<void> {
   await row(page, title).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await row(page, option).click();
   await expect(page.getByRole('heading', { name: 'Privacy & Security' })).toBeVisible();
-}
-
-/** Types a PIN on the one keypad shown, once it takes keys (none closing, none checking). */
-const pin = async (page: Page, digits: string) => {
-  const keypad = page.locator('[data-pin-entry]');
-  await expect
-    .poll(async () => (await keypad.count()) === 1 && (await page.locator('[data-pin-entry][aria-busy="false"]').count()) === 1)
-    .toBe(true);
-  for (const d of digits) await keypad.locator(`[data-digit="${d}"]`).click();
-};
-
-/** The page as if the user left the app and came back. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 test.describe('app lock', () => {

@@ -3,15 +3,9 @@ import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
-import { pcm16Wav } from '../support/wav.ts';
+import { sendVoice, upload } from '../support/voice_messages.ts';
 
 const enc = encodeURIComponent;
-
-/** A tone of `seconds`, 16-bit mono at 8 kHz: a voice message every browser plays. */
-function toneWav(seconds: number): Uint8Array<ArrayBuffer> {
-  const rate = 8_000;
-  return new Uint8Array(pcm16Wav(rate, Math.round(rate * seconds), (i) => Math.sin((2 * Math.PI * 330 * i) / rate) * 8_000));
-}
 
 /** An MP3 of silent frames behind an ID3v2.3 tag with a title and an artist. */
 function taggedMp3(title: string, artist: string, frames = 120): Uint8Array<ArrayBuffer> {
@@ -23,30 +17,6 @@ function taggedMp3(title: string, artist: string, frames = 120): Uint8Array<Arra
   const audio = Buffer.alloc(417);
   audio.set([0xff, 0xfb, 0x90, 0x64]);
   return new Uint8Array(Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, tag.length, ...tag]), ...Array.from({ length: frames }, () => audio)]));
-}
-
-async function upload(who: Account, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<string> {
-  const res = await fetch(`${primaryBase}/_matrix/media/v3/upload`, { method: 'POST', headers: { 'content-type': type, authorization: `Bearer ${who.token}` }, body: bytes });
-  expect(res.ok, `upload: ${res.status}`).toBe(true);
-  return String(((await res.json()) as { content_uri?: string }).content_uri);
-}
-
-let txn = 0;
-async function sendVoice(who: Account, roomId: string, seconds: number): Promise<string> {
-  const wav = toneWav(seconds);
-  const url = await upload(who, wav, 'audio/wav');
-  const duration = seconds * 1000;
-  const waveform = Array.from({ length: 48 }, (_, i) => Math.round(200 + 700 * Math.abs(Math.sin(i / 3))));
-  const sent = await api(who, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/v${Date.now()}${txn++}`, {
-    msgtype: 'm.audio',
-    body: 'Voice message',
-    filename: 'Voice message.wav',
-    url,
-    info: { mimetype: 'audio/wav', size: wav.length, duration },
-    'org.matrix.msc1767.audio': { duration, waveform },
-    'org.matrix.msc3245.voice': {},
-  });
-  return String(sent.event_id);
 }
 
 type World = { me: Account; other: Account; roomId: string; name: string };
