@@ -76,7 +76,6 @@ test.describe('the browser clearing the app data', () => {
     test.use({ locale: 'fa-IR' });
     test('screenshot: the note after an eviction', async ({ page }) => {
       await page.goto(appUrl);
-      await page.getByRole('button', { name: 'شروع گفتگو' }).click();
       await evictOrigin(page);
       await page.context().addCookies([{ name: 'vetu_had_session', value: '1', url: appUrl }]);
       await page.goto(appUrl);
