@@ -198,6 +198,23 @@ describe('GlobalAudio', () => {
     expect(s.audio.playing).toBe(true);
   });
 
+  it('while the app is locked nothing starts: neither a resume (the system media controls) nor an item that arrives', async () => {
+    let locked = false;
+    const { audio, player } = stageGlobalAudio(me, roomId, async () => ({ bytes: new Uint8Array(10), mimetype: null }), () => locked);
+    await audio.playEvent(voice());
+    await audio.interrupt();
+    locked = true;
+    await audio.resume();
+    await audio.toggle();
+    expect(audio.playing).toBe(false);
+    await audio.playEvent(voice());
+    expect([audio.loading, audio.playing]).toEqual([false, false]);
+    locked = false;
+    await audio.toggle();
+    expect(audio.playing).toBe(true);
+    expect(player.calls.filter((c) => c === 'resume')).toHaveLength(2);
+  });
+
   it('the account ending closes the player and forgets its downloads', async () => {
     const s = setup();
     const e = voice();

@@ -4,6 +4,7 @@ import { registeredSdk } from '../registered_sdk.ts';
 import { createAudioPlayer, PlayerState } from '../platform/audio_player.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
+import { SettingsStore } from '../settings/settings_store.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { checkDownload } from '../media/download_check.ts';
 import { fetchBody } from '../widgets/media_fetch.ts';
@@ -26,7 +27,14 @@ export type GlobalAudioDeps = {
   /** The event's attachment, downloaded through the authenticated media API. */
   readonly download: (client: MatrixClient, event: MatrixEvent) => Promise<AudioFile>;
   readonly now: () => number;
+  /** Whether the app lock holds the app: nothing starts to sound then, not even from the system's media controls. */
+  readonly locked: () => boolean;
 };
+
+function appLocked(): boolean {
+  const store = SettingsStore.instance;
+  return store.hasPasscode && !store.unlocked.value;
+}
 
 /** The attachment's bytes from the media repository, with the account's token. */
 export async function downloadAttachment(client: MatrixClient, event: MatrixEvent): Promise<AudioFile> {
@@ -45,7 +53,7 @@ export async function downloadAttachment(client: MatrixClient, event: MatrixEven
   return { bytes, mimetype };
 }
 
-const kDefaults: GlobalAudioDeps = { createPlayer: createAudioPlayer, client: registeredSdk, download: downloadAttachment, now: () => Date.now() };
+const kDefaults: GlobalAudioDeps = { createPlayer: createAudioPlayer, client: registeredSdk, download: downloadAttachment, now: () => Date.now(), locked: appLocked };
 
 // The account's played items; its end (a logout, another account) also closes the player.
 const kBytes = new SessionKey(
@@ -209,7 +217,7 @@ export class GlobalAudio extends ChangeNotifier {
       await player.setSourceBytes(file.bytes, mimetype);
       await player.setPlaybackRate(this.rate);
       // Interrupted while it loaded (the app locked, a call began): it waits for a tap on play.
-      if (this._interrupted !== id) await player.resume();
+      if (this._interrupted !== id && !this._deps.locked()) await player.resume();
       this.loading = false;
       this.notifyListeners();
       return true;
@@ -232,7 +240,7 @@ export class GlobalAudio extends ChangeNotifier {
   }
 
   async resume(): Promise<void> {
-    if (this.currentId === null || !this.player) return;
+    if (this.currentId === null || !this.player || this._deps.locked()) return;
     await this.player.setPlaybackRate(this.rate);
     await this.player.resume();
   }

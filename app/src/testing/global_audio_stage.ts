@@ -22,7 +22,7 @@ export function globalAudioStageHooks(me: string): void {
 }
 
 /** The player over a fresh room `roomId` named "Friends", fetching attachments with `download`. */
-export function stageGlobalAudio(me: string, roomId: string, download: GlobalAudioDeps['download']) {
+export function stageGlobalAudio(me: string, roomId: string, download: GlobalAudioDeps['download'], locked: () => boolean = () => false) {
   const room = new Room(roomId, offlineSdk(me), me, { pendingEventOrdering: PendingEventOrdering.Detached });
   room.name = 'Friends';
   const player = new FakeAudioPlayer();
@@ -31,6 +31,7 @@ export function stageGlobalAudio(me: string, roomId: string, download: GlobalAud
     client: () => ({ getRoom: (id: string) => (id === roomId ? room : null) }) as unknown as MatrixClient,
     download,
     now: () => Date.now(),
+    locked,
   })!;
   return { audio, player, room };
 }
