@@ -13,7 +13,7 @@ function stage(opts: { userId: string | null; marked: boolean; granted?: boolean
   persistence.grant = opts.grant ?? true;
   let frame: () => void = () => {};
   const framed = new Promise<void>((resolve) => (frame = resolve));
-  const guard = StorageGuard.setForTests({ marker: () => marker, persistence: () => persistence, afterFrame: () => framed })!;
+  const guard = StorageGuard.setForTests({ marker: () => marker, persistence: async () => persistence, afterFrame: () => framed })!;
   const loginState = new ValueNotifier<LoginState>({ userId: opts.userId });
   guard.attach({ loginState });
   const settled = async () => {

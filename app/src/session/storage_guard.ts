@@ -2,17 +2,22 @@ import { afterNextFrame } from '../frame_timings.ts';
 import type { LoginState } from '../mirn_client.ts';
 import { log } from '../log.ts';
 import { sessionMarker, type SessionMarker } from '../platform/session_marker.ts';
-import { storagePersistence, type StoragePersistence } from '../platform/storage_persistence.ts';
+import type { StoragePersistence } from '../platform/storage_persistence.ts';
 import type { ValueNotifier } from '../toolkit/change_notifier.ts';
 
 export type StorageGuardDeps = {
-  readonly persistence: () => StoragePersistence;
+  /** Loaded when first asked: the first frame draws nothing of it. */
+  readonly persistence: () => Promise<StoragePersistence>;
   readonly marker: () => SessionMarker;
   /** Resolves once the first frame is up: nothing here holds back a start. */
   readonly afterFrame: () => Promise<void>;
 };
 
-const kDefaults: StorageGuardDeps = { persistence: storagePersistence, marker: sessionMarker, afterFrame: afterNextFrame };
+const kDefaults: StorageGuardDeps = {
+  persistence: () => import('../platform/storage_persistence.ts').then((m) => m.storagePersistence()),
+  marker: sessionMarker,
+  afterFrame: afterNextFrame,
+};
 
 /**
  * Keeps a signed-in device's data from being evicted by the browser: asks for persistent storage
@@ -73,8 +78,8 @@ export class StorageGuard {
   /** Notes the session, then asks for persistent storage unless it is granted already. */
   private async _secure(): Promise<void> {
     this._deps.marker().write(true);
-    const p = this._deps.persistence();
     try {
+      const p = await this._deps.persistence();
       if (await p.persisted()) return;
       if (!(await p.persist())) log.info('[storage] persistent storage not granted; the browser may clear the app data when the disk fills');
     } catch (e) {

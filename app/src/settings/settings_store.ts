@@ -1,6 +1,6 @@
 import { config } from '../config.ts';
+import { log } from '../log.ts';
 import type { AppConfig } from '../config.ts';
-import { onAppLifecycle } from '../platform/app_lifecycle.ts';
 import { prefs } from '../platform/prefs.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { Color } from '../theme/paint.ts';
@@ -32,6 +32,22 @@ export type SettingsStoreOptions = {
   readonly onLeave?: (cb: () => void) => () => void;
   readonly config?: Pick<AppConfig, 'pinSaltPrefix'>;
 };
+
+/** The app's leaving, watched from a chunk of its own: only a lockout needs it, never the first frame. */
+function leaveWatcher(cb: () => void): () => void {
+  let stop: (() => void) | null = null;
+  let ended = false;
+  void import('../platform/app_lifecycle.ts').then(
+    (m) => {
+      if (!ended) stop = m.onAppLifecycle(cb);
+    },
+    (e: unknown) => log.warn('[settings] the app lifecycle did not load: a lockout keeps its stored deadline as set', e),
+  );
+  return () => {
+    ended = true;
+    stop?.();
+  };
+}
 
 /** The running lockout: its end on the monotonic clock, and the stored deadline it stands for. */
 type Lockout = { readonly until: number; readonly endMono: number };
@@ -134,7 +150,7 @@ export class SettingsStore extends ChangeNotifier {
     this._prefsSource = options.prefs ?? prefs;
     this._now = options.now ?? Date.now;
     this._mono = options.monotonic ?? (() => performance.now());
-    this._onLeave = options.onLeave ?? ((cb) => onAppLifecycle(cb));
+    this._onLeave = options.onLeave ?? leaveWatcher;
     this._pinSaltPrefix = (options.config ?? config).pinSaltPrefix;
   }
 
