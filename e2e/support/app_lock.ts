@@ -38,7 +38,11 @@ export async function turnPasscodeOn(page: Page, digits: string, autoLock?: stri
   await row(page, 'App Lock Passcode').click();
   await expect(page.getByRole('heading', { name: 'App Lock Passcode' })).toBeVisible();
   await row(page, 'Turn Passcode On').click();
+  await expect(page.getByRole('heading', { name: 'Enter a passcode' })).toBeVisible();
   await pin(page, digits);
+  // The first keypad closes as the second comes: wait for the second alone.
+  await expect(page.getByRole('heading', { name: 'Re-enter your passcode' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Enter a passcode' })).toHaveCount(0);
   await pin(page, digits);
   await expect(row(page, 'Turn Passcode Off')).toBeVisible();
   if (autoLock === undefined) return;
