@@ -19,12 +19,23 @@ function cookiePath(): string {
   return typeof base === 'string' && base.startsWith('/') ? base : '/';
 }
 
+// A page denied cookies (a sandbox throws on them) simply keeps no note.
 const webMarker: SessionMarker = {
-  read: () => document.cookie.split(';').some((c) => c.trim() === `${kName}=1`),
+  read() {
+    try {
+      return document.cookie.split(';').some((c) => c.trim() === `${kName}=1`);
+    } catch {
+      return false;
+    }
+  },
   write(on) {
     const secure = location.protocol === 'https:' ? '; Secure' : '';
     const age = on ? kMaxAgeSeconds : 0;
-    document.cookie = `${kName}=${on ? '1' : ''}; Max-Age=${age}; Path=${cookiePath()}; SameSite=Strict${secure}`;
+    try {
+      document.cookie = `${kName}=${on ? '1' : ''}; Max-Age=${age}; Path=${cookiePath()}; SameSite=Strict${secure}`;
+    } catch {
+      // nothing noted: a later loss of the session goes unexplained, nothing else changes
+    }
   },
 };
 
