@@ -1,7 +1,7 @@
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
@@ -63,6 +63,14 @@ async function setup(page: Page): Promise<{ me: Account; other: Account; roomId:
   return { me, other, roomId, name };
 }
 
+/** Whether the element lies whole in the list's view: below the header and above the bottom area. */
+async function wholeAboveComposer(page: Page, el: Locator): Promise<boolean> {
+  const box = await el.boundingBox();
+  const composer = await chat(page).locator('[data-bottom-area]').boundingBox();
+  if (box === null || composer === null) return false;
+  return box.y >= 0 && box.y + box.height <= composer.y + 0.5;
+}
+
 /** Presses the action button and keeps the finger down; `moves` are offsets from the press point. */
 async function hold(page: Page, moves: [number, number][], holdMs: number): Promise<void> {
   const box = (await action(page).boundingBox())!;
@@ -110,6 +118,61 @@ test.describe('voice messages', () => {
     expect(bytes.length).toBe(info.size);
     const seconds = await page.evaluate(async (b) => (await new AudioContext().decodeAudioData(new Uint8Array(b).buffer)).duration, bytes);
     expect(seconds).toBeGreaterThan(1.2);
+    expect(errors).toEqual([]);
+  });
+
+  test('a voice message sent at the newest end shows whole above the composer; its transcript is the stand-in\'s text; screenshots in English and Persian', async ({ page }) => {
+    test.setTimeout(120_000);
+    const errors = pageErrors(page);
+    const { other, roomId, name } = await setup(page);
+    // A history taller than the view, so that the newest end is a scroll position of its own.
+    for (let i = 1; i <= 14; i++) await api(other, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/h${Date.now()}${i}`, { msgtype: 'm.text', body: `Earlier line ${i}` });
+    await expect(chat(page).getByText('Earlier line 14', { exact: true })).toBeVisible();
+    await expect.poll(() => wholeAboveComposer(page, chat(page).getByText('Earlier line 14', { exact: true }))).toBe(true);
+    await action(page).click();
+    await expect(bar(page).locator('[data-recording-elapsed]')).toHaveText('0:02', { timeout: 5_000 });
+    await action(page).click();
+    // the placeholder, then the echo: each whole above the composer, without a scroll of the reader's
+    const voice = chat(page).locator('[data-voice-bubble]').last();
+    await expect(voice).toBeVisible();
+    await expect.poll(() => wholeAboveComposer(page, voice), { timeout: 2_000 }).toBe(true);
+    await expect.poll(async () => (await audioSeenBy(other, roomId)).length, { timeout: 15_000 }).toBe(1);
+    const [sent] = await audioSeenBy(other, roomId);
+    const mine = chat(page).locator(`[data-voice-bubble="${sent!.event_id}"]`);
+    await expect(mine.locator('[data-voice-play]')).toHaveAttribute('aria-disabled', 'false');
+    await expect.poll(() => wholeAboveComposer(page, mine), { timeout: 2_000 }).toBe(true);
+    // the total before the file is loaded (the content's) is the one the player finds in the file
+    const declared = (await mine.locator('[data-voice-time]').textContent()) ?? '';
+    expect(declared).toMatch(/^0:0[12]$/);
+    await mine.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(mine).toHaveAttribute('data-playing', 'true');
+    await expect(mine).not.toHaveAttribute('data-playing', 'true', { timeout: 10_000 });
+    await expect(mine.locator('[data-voice-time]')).toHaveText(declared);
+    await page.locator('[data-mini-bar]').getByRole('button', { name: 'Close player' }).click();
+
+    await mine.getByRole('button', { name: 'Transcribe voice' }).click();
+    await expect(mine.locator('[data-transcript]')).toContainText('Devhost stand-in transcript', { timeout: 15_000 });
+    await expect(mine.locator('[data-vtx-shimmer]')).toHaveCount(0);
+    await settle(page);
+    await saveScreenshot(page, 'voice_sent_en');
+
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    if ((await action(page).count()) === 0) await page.getByText(name, { exact: true }).first().click();
+    await expect(action(page)).toHaveAttribute('data-composer-action', 'mic');
+    await action(page).click();
+    await expect(bar(page).locator('[data-recording-elapsed]')).toHaveText('0:01', { timeout: 5_000 });
+    await action(page).click();
+    await expect.poll(async () => (await audioSeenBy(other, roomId)).length, { timeout: 15_000 }).toBe(2);
+    const second = (await audioSeenBy(other, roomId))[1]!;
+    const theirsNow = chat(page).locator(`[data-voice-bubble="${second.event_id}"]`);
+    await expect(theirsNow.locator('[data-voice-play]')).toHaveAttribute('aria-disabled', 'false');
+    await expect.poll(() => wholeAboveComposer(page, theirsNow), { timeout: 2_000 }).toBe(true);
+    await theirsNow.getByRole('button', { name: 'تبدیل ویس به متن' }).click();
+    await expect(theirsNow.locator('[data-transcript]')).toContainText('Devhost stand-in transcript', { timeout: 15_000 });
+    await settle(page);
+    await saveScreenshot(page, 'voice_sent_fa');
     expect(errors).toEqual([]);
   });
 

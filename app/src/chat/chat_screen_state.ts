@@ -506,27 +506,36 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._newestKey = key;
     const scroll = this._listScroll;
     if (!scroll.hasClients || scroll.offset <= kAtBottom) {
-      // The offset counts from the bottom edge, so the new row itself adds its height to it: only
-      // what the reader scrolled beyond that growth means they went back up meanwhile.
-      const extent = scroll.hasClients ? scroll.maxExtent : null;
-      const before = scroll.offset;
-      void (async () => {
-        // The list may lay the new row out a few frames later (it measures it first): wait for it to
-        // grow, or the follow would find nothing to scroll and the row would stay below the view.
-        for (let i = 0; i < kFollowFrames; i++) {
-          await this._deps.nextFrame();
-          if (!this.isShown || !scroll.hasClients) return;
-          if (extent === null || scroll.maxExtent !== extent || scroll.offset !== before) break;
-        }
-        const moved = extent === null ? scroll.offset : scroll.offset - Math.max(0, scroll.maxExtent - extent);
-        if (scroll.offset > 0 && moved < kFollowMax) void scroll.animateTo(0, 200);
-      })();
+      this._followNewRow();
       return;
     }
     const mine = newest.getSender() === this._client.getUserId();
     if (!mine && this._holdKey === null) this._holdKey = previous;
     if (mine) return;
     if (_isMsg(newest)) this._newBelow.value += 1;
+  }
+
+  /**
+   * A row about to appear at the newest end, with the reader there: brought into view once the list
+   * has laid it out, unless the reader scrolled back up meanwhile.
+   */
+  _followNewRow(): void {
+    const scroll = this._listScroll;
+    // The offset counts from the bottom edge, so the new row itself adds its height to it: only
+    // what the reader scrolled beyond that growth means they went back up meanwhile.
+    const extent = scroll.hasClients ? scroll.maxExtent : null;
+    const before = scroll.offset;
+    void (async () => {
+      // The list may lay the new row out a few frames later (it measures it first): wait for it to
+      // grow, or the follow would find nothing to scroll and the row would stay below the view.
+      for (let i = 0; i < kFollowFrames; i++) {
+        await this._deps.nextFrame();
+        if (!this.isShown || !scroll.hasClients) return;
+        if (extent === null || scroll.maxExtent !== extent || scroll.offset !== before) break;
+      }
+      const moved = extent === null ? scroll.offset : scroll.offset - Math.max(0, scroll.maxExtent - extent);
+      if (scroll.offset > 0 && moved < kFollowMax) void scroll.animateTo(0, 200);
+    })();
   }
 
   /** Back to the newest message: releases the held-back rows and marks them read. */

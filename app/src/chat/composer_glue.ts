@@ -133,12 +133,17 @@ export class ComposerGlue {
     const replyTo = vm._replyTo;
     const txnId = vm.room.client.makeTxnId();
     const durationMs = Math.trunc(recording.durationMs);
+    const scroll = vm._listScroll;
+    const placeholder = vm.isShown && replyTo === null;
     if (vm.isShown) {
       vm._replyTo = null;
-      if (replyTo === null) vm._ghosts = [this._voiceGhost(recording, durationMs, txnId), ...vm._ghosts];
+      if (placeholder) vm._ghosts = [this._voiceGhost(recording, durationMs, txnId), ...vm._ghosts];
       vm._rebuild();
     }
-    if (vm._listScroll.hasClients && vm._listScroll.offset > kAtBottom) vm._toBottom();
+    if (scroll.hasClients && scroll.offset > kAtBottom) vm._toBottom();
+    // At the newest end the placeholder lands below the view: the list follows it there, as its
+    // echo (under the same key) comes only after the upload.
+    else if (placeholder) vm._followNewRow();
     setTimeout(() => {
       if (!vm.isShown || !this._hasGhost(txnId)) return;
       this._dropGhost(txnId);

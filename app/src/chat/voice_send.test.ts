@@ -7,12 +7,13 @@ import { FakeClock } from '../testing/fake_clock.ts';
 import { offlineSdk } from '../testing/test_room.ts';
 import { ChatScreenState } from './chat_screen_state.ts';
 import { ComposerGlue } from './composer_glue.ts';
+import type { ListScrollAdapter } from './list_scroll.ts';
 import { VoiceRecorderController } from './voice_recorder_controller.ts';
 
 const me = '@me:test';
 const roomId = '!v:test';
 
-function setup(opts: { uploadFails?: boolean; granted?: boolean; answer?: Record<string, unknown> } = {}) {
+function setup(opts: { uploadFails?: boolean; granted?: boolean; answer?: Record<string, unknown>; nextFrame?: () => Promise<void> } = {}) {
   const sdk = offlineSdk(me);
   const room = new Room(roomId, sdk, me, { pendingEventOrdering: PendingEventOrdering.Detached });
   room.currentState.setStateEvents([
@@ -37,7 +38,7 @@ function setup(opts: { uploadFails?: boolean; granted?: boolean; answer?: Record
     jumpToEventId: null,
     timelines: { ready: new Map(), get: () => new Promise(() => {}), listen: () => {} },
     clock: new FakeClock(),
-    nextFrame: () => Promise.resolve(),
+    nextFrame: opts.nextFrame ?? (() => Promise.resolve()),
     notices: { snack: () => () => {}, toast: () => {}, farBack: () => {}, failedSheet: async () => undefined },
     lifecycle: () => () => {},
   });
@@ -146,5 +147,49 @@ describe('sending a voice message', () => {
     await vi.waitFor(() => expect(s.sent).toHaveLength(1));
     expect(s.recorder.recording).toBe(false);
     expect((s.sent[0]!.content['info'] as { duration: number }).duration).toBe(15 * 60_000);
+  });
+
+  it.each([
+    { name: 'at the newest end the placeholder is followed into view', offset: 0, reply: false, moves: [[0, 200]] },
+    { name: 'within 60 px of the newest end the placeholder is followed', offset: 60, reply: false, moves: [[0, 200]] },
+    { name: 'further up the list goes back to the newest end', offset: 500, reply: false, moves: [[0, 280]] },
+    { name: 'a reply has no placeholder to follow (its echo is followed when it comes)', offset: 0, reply: true, moves: [] },
+  ])('$name', async ({ offset, reply, moves }) => {
+    const list = { offset, maxExtent: 2_000, viewport: 700, moves: [] as number[][] };
+    let drawn = false;
+    const s = setup({
+      // the list lays the placeholder out below the view a frame later
+      nextFrame: async () => {
+        if (drawn || s.state._ghosts.length === 0) return;
+        drawn = true;
+        list.maxExtent += 84;
+        list.offset += 84;
+      },
+    });
+    const adapter: ListScrollAdapter = {
+      get offset() {
+        return list.offset;
+      },
+      get maxExtent() {
+        return list.maxExtent;
+      },
+      get viewport() {
+        return list.viewport;
+      },
+      settled: async () => {},
+      jumpTo: (o) => void (list.offset = o),
+      animateTo: async (o, ms) => {
+        list.moves.push([o, ms]);
+        list.offset = o;
+      },
+      revealRow: () => true,
+    };
+    s.state._listScroll.attach(adapter);
+    if (reply) s.state._replyTo = new MatrixEvent({ type: 'm.room.message', event_id: '$q', sender: '@o:test', room_id: roomId, content: { msgtype: 'm.text', body: 'q' } });
+    await s.glue.startVoice();
+    vi.advanceTimersByTime(2_000);
+    await s.glue.sendVoice();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    expect(list.moves).toEqual(moves);
   });
 });
