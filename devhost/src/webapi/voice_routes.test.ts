@@ -72,10 +72,13 @@ describe('POST /app/api/transcribe', () => {
     const url = (started.body as { status_url: string }).status_url;
     expect(url).toMatch(/^\/app\/api\/jobs\/[0-9a-f]+$/);
     expect((await poll(url, other.accessToken)).status).toBe(404);
-    expect((await poll(url, me.accessToken)).body).toMatchObject({ status: 'running' });
-    const done = (await poll(url, me.accessToken)).body as { status: string; result: Record<string, unknown> };
+    // the stand-in's words are there at once: done at the first poll, and done it stays
+    const done = (await poll(url, me.accessToken)).body as { status: string; result: Record<string, unknown>; stand_in: boolean };
     expect(done.status).toBe('done');
-    expect(done.result).toMatchObject({ language: 'en', translation: `[dev fa] ${String(done.result['text'])}` });
+    expect(done.stand_in).toBe(true);
+    expect(done.result).toMatchObject({ language: 'en', translation: `[dev fa] ${String(done.result['text'])}`, stand_in: true });
+    expect(String(done.result['text'])).toMatch(/^Devhost stand-in transcript /);
+    expect((await poll(url, me.accessToken)).body).toEqual(done);
     clock += jobRetentionMs;
     expect((await poll(url, me.accessToken)).status).toBe(404);
   });
@@ -86,7 +89,6 @@ describe('POST /app/api/transcribe', () => {
       json: { mxc: voiceMxc, mime: 'audio/ogg', target: 'de', async: true },
     });
     const url = (started.body as { status_url: string }).status_url;
-    await poll(url, me.accessToken);
     const done = (await poll(url, me.accessToken)).body as { result: Record<string, unknown> };
     const direct = (await post('/app/api/stt?target=de', me.accessToken)).body as Record<string, unknown>;
     expect(done.result['text']).toBe(direct['text']);

@@ -125,7 +125,9 @@ export function registerVoiceRoutes(app: FastifyInstance, ctx: DevhostContext, {
       const { text, language } = standInTranscript(audio);
       const result = { text, language, translation: translated(text, target), stand_in: true };
       if (!async) return result;
-      return reply.code(202).send({ status_url: `/app/api/jobs/${newJob(owner, [{ state: 'running' }, { state: 'done', result }])}` });
+      // The stand-in has its words at once: its job is done at the first poll, so the transcript shows
+      // after one polling pause. A job that runs longer is scripted through /_dev/api/jobs.
+      return reply.code(202).send({ status_url: `/app/api/jobs/${newJob(owner, [{ state: 'done', result }])}` });
     }),
   });
 }
