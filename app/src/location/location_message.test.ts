@@ -109,6 +109,15 @@ describe('locationLabelsOf', () => {
     [{ 'pavo.place_name': 'Louvre', 'pavo.address': 'Rue de Rivoli', 'pavo.current': true }, { name: 'Louvre', address: 'Rue de Rivoli', current: true }],
     [{ 'pavo.place_name': 7, 'pavo.address': null, 'pavo.current': 'true' }, { name: null, address: null, current: false }],
     [{}, { name: null, address: null, current: false }],
+    // other clients' description (MSC3488) when our own keys are absent
+    [{ 'org.matrix.msc3488.location': { uri: 'geo:51.5,-0.1', description: 'Big Ben' } }, { name: 'Big Ben', address: null, current: false }],
+    [{ 'org.matrix.msc3488.location': { uri: 'geo:51.5,-0.1', description: ' Big Ben\nWestminster, London \n' } }, { name: 'Big Ben', address: 'Westminster, London', current: false }],
+    [{ 'org.matrix.msc3488.location': { uri: 'geo:51.5,-0.1', description: '   ' } }, { name: null, address: null, current: false }],
+    [{ 'org.matrix.msc3488.location': { uri: 'geo:51.5,-0.1', description: 42 } }, { name: null, address: null, current: false }],
+    [{ 'org.matrix.msc3488.location': 'Big Ben' }, { name: null, address: null, current: false }],
+    // our own keys win over the description
+    [{ 'org.matrix.msc3488.location': { uri: 'geo:1,2', description: 'Azadi Tower\nAzadi Square' }, 'pavo.place_name': 'Azadi Tower' }, { name: 'Azadi Tower', address: null, current: false }],
+    [{ 'org.matrix.msc3488.location': { uri: 'geo:1,2', description: 'Tehran' }, 'pavo.address': 'Tehran', 'pavo.current': true }, { name: null, address: 'Tehran', current: true }],
   ])('%j', (content, expected) => {
     expect(locationLabelsOf(eventOf(content))).toEqual(expected);
   });
