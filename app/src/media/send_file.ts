@@ -1,4 +1,4 @@
-import { EventStatus, MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { EventStatus, MatrixEvent, MatrixEventEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { fileContent, type OutFile, type Uploaded } from './media_content.ts';
 import { makeThumbnail } from './prepare_image.ts';
 import { uploadedMxc } from './uploaded_mxc.ts';
@@ -24,10 +24,19 @@ function blobOf(file: OutFile): Blob {
   return new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mime });
 }
 
+/** How one send takes its place among others: a gate its upload waits at, and what its message goes out after. */
+export type SendOrder = {
+  /** Runs the upload (the video slot); by default at once. */
+  readonly uploadGate?: <T>(task: () => Promise<T>) => Promise<T>;
+  /** Settles when the message before this one has gone out or failed; the upload does not wait for it. */
+  readonly after?: Promise<unknown>;
+};
+
 /**
  * Sends one file as a message: its local echo shows at once under the transaction id (sending),
- * the file and its thumbnail upload, then the message goes with the same transaction id. A
- * refused upload or any failure leaves a failed echo and rejects; a cancel removes the echo.
+ * the file and its thumbnail upload, then the message goes with the same transaction id, once
+ * `order.after` has settled. A refused upload or any failure leaves a failed echo and rejects; a
+ * cancel removes the echo (and the send resolves).
  */
 export async function sendFileMessage(
   client: MatrixClient,
@@ -37,7 +46,7 @@ export async function sendFileMessage(
   thumb: ThumbOption,
   replyToId: string | null,
   extra: Record<string, unknown>,
-  uploadGate: <T>(task: () => Promise<T>) => Promise<T> = (task) => task(),
+  order: SendOrder = {},
 ): Promise<void> {
   const userId = client.getUserId() ?? '';
   const fixedThumb = thumb === 'auto' ? null : thumb;
@@ -53,10 +62,42 @@ export async function sendFileMessage(
   local.setStatus(EventStatus.SENDING);
   room.addPendingEvent(local, txnId);
   if (local.status === EventStatus.NOT_SENT) throw new Error('Event blocked by other events not yet sent');
-  await uploadGate(() => uploadAndSend(client, room, local, file, thumb, replyToId, extra));
+  const gate = order.uploadGate ?? ((task) => task());
+  await gate(() => upload(client, room, local, file, thumb, replyToId, extra));
+  await order.after;
+  // cancelled while it waited for its turn
+  if (local.status !== EventStatus.SENDING) return;
+  await send(client, room, local);
 }
 
 async function uploadAndSend(client: MatrixClient, room: Room, local: MatrixEvent, file: OutFile, thumb: ThumbOption, replyToId: string | null, extra: Record<string, unknown>): Promise<void> {
+  await upload(client, room, local, file, thumb, replyToId, extra);
+  await send(client, room, local);
+}
+
+/**
+ * Sends the uploaded echo. The sdk's queue drops a message cancelled there without ending its
+ * send, so a cancel ends it here: whatever waits for this message is never held up.
+ */
+async function send(client: MatrixClient, room: Room, local: MatrixEvent): Promise<void> {
+  room.updatePendingEvent(local, EventStatus.QUEUED);
+  let off = (): void => {};
+  const cancelled = new Promise<void>((resolve) => {
+    const onStatus = (): void => {
+      if (local.status === EventStatus.CANCELLED) resolve();
+    };
+    local.on(MatrixEventEvent.Status, onStatus);
+    off = () => local.off(MatrixEventEvent.Status, onStatus);
+  });
+  try {
+    await Promise.race([client.resendEvent(local, room), cancelled]);
+  } finally {
+    off();
+  }
+}
+
+/** Uploads the file and its thumbnail and puts their addresses into the echo, which stays sending. */
+async function upload(client: MatrixClient, room: Room, local: MatrixEvent, file: OutFile, thumb: ThumbOption, replyToId: string | null, extra: Record<string, unknown>): Promise<void> {
   const txnId = local.getTxnId() ?? '';
   const abort = new AbortController();
   uploads.set(txnId, abort);
@@ -81,8 +122,6 @@ async function uploadAndSend(client: MatrixClient, room: Room, local: MatrixEven
     uploads.delete(txnId);
   }
   retries.delete(txnId);
-  room.updatePendingEvent(local, EventStatus.QUEUED);
-  await client.resendEvent(local, room);
 }
 
 async function retryUpload(client: MatrixClient, room: Room, local: MatrixEvent, file: OutFile, thumb: ThumbOption, replyToId: string | null, extra: Record<string, unknown>): Promise<void> {

@@ -26,11 +26,13 @@ export async function _videoSlot<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-type Job = () => Promise<void>;
+/** One message's send, started after the one before it has gone out or failed. */
+type Job = (after: Promise<unknown>) => Promise<void>;
 
 /**
  * Sends the composer's drafts into a room, two or more as one album, the reply on the first.
  * Every photo is prepared before any upload starts; a failed preparation rejects and sends nothing.
+ * The uploads run at the same time; the messages go out one after another in the drafts' order.
  * Completes when every send has started and 220 ms have passed.
  */
 export async function sendDrafts(room: Room, result: MediaComposerResult, replyTo: MatrixEvent | null, wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
@@ -49,18 +51,24 @@ export async function sendDrafts(room: Room, result: MediaComposerResult, replyT
       }
       if ('body' in extra) extra['filename'] = draft.name;
       const file: OutFile = { bytes: draft.bytes, name: draft.name, mime: draft.mime, width: thumb?.width, height: thumb?.height };
-      jobs.push(() => sendFileMessage(client, room, file, txnId, thumb, replyId, extra, _videoSlot));
+      jobs.push((after) => sendFileMessage(client, room, file, txnId, thumb, replyId, extra, { uploadGate: _videoSlot, after }));
     } else {
       const p = await prepareImage(draft, result.hd);
       const name = photoFileName(Date.now(), i, p.mime);
       if ('body' in extra) extra['filename'] = name;
       const file: OutFile = { bytes: p.bytes, name, mime: p.mime, width: p.width, height: p.height, blurhash: p.blurhash };
       registerFlyIn(txnId, p.bytes, draftHeroTag(draft));
-      jobs.push(() => sendFileMessage(client, room, file, txnId, 'auto', replyId, extra));
+      jobs.push((after) => sendFileMessage(client, room, file, txnId, 'auto', replyId, extra, { after }));
     }
   }
-  // a failed send stays as a failed echo in the conversation
-  for (const job of jobs) job().catch(() => undefined);
+  // Uploads run together; the messages go out in the album's order, so that other clients, the
+  // previews and notifications see them as sent. A failed send stays as a failed echo in the
+  // conversation and lets the next one go.
+  let turn: Promise<unknown> = Promise.resolve();
+  for (const job of jobs) {
+    const sent = job(turn).catch(() => undefined);
+    turn = Promise.all([turn, sent]);
+  }
   await wait(220);
 }
 

@@ -15,6 +15,10 @@ import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import { MediaDraft } from './media_draft.ts';
 import { setPrepareImageForTests } from './prepare_image.ts';
+import { fmtDur } from '../chat/fmt_dur.ts';
+import { isVoiceMessage, voiceDuration } from '../chat/voice_message.ts';
+import { locationLabelsOf } from '../location/location_labels.ts';
+import { cancelMediaSend, isUploading } from './send_file.ts';
 import { sendDrafts, sendPickedFiles } from './send_media.ts';
 import { UploadLimits } from './upload_limits.ts';
 
@@ -38,19 +42,24 @@ beforeEach(() => {
 });
 afterEach(() => setPrepareImageForTests(null));
 
-/** Blocks uploads while told to, counting those in flight. */
-function network() {
+/**
+ * Blocks uploads while told to, counting those in flight; `slow` gives an upload's time by its size
+ * and `refuse` fails the uploads of some sizes.
+ */
+function network(opts: { slow?: (size: number) => number; refuse?: (size: number) => boolean } = {}) {
   const state = { block: false, active: 0, most: 0, uploads: 0 };
   const fetchFn: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.includes('/media/v3/upload')) return fetch(input, init);
     if (state.block) throw new TypeError('Failed to fetch');
+    const size = init?.body instanceof Blob ? init.body.size : 0;
     state.uploads++;
     state.active++;
     state.most = Math.max(state.most, state.active);
     try {
       // long enough for later uploads to queue behind earlier ones
-      await new Promise((r) => setTimeout(r, 30));
+      await new Promise((r) => setTimeout(r, opts.slow?.(size) ?? 30));
+      if (opts.refuse?.(size) === true) throw new TypeError('Failed to fetch');
       return await fetch(input, init);
     } finally {
       state.active--;
@@ -148,6 +157,20 @@ describe('sending media', () => {
     await client.logout();
   });
 
+  it('an album item cancelled while it waits for the one before it lets the next go, in order', async () => {
+    const net = network({ slow: (size) => (size === 700 ? 400 : 20) });
+    const { client, room, bob, roomId } = await twoUsers(net);
+    await sendDrafts(room, { items: [draft('a.jpg', 700), draft('b.jpg', 800), draft('c.jpg', 900)], hd: false }, null);
+    const second = pending(room).find((e) => e.getContent()['pavo.album_index'] === 1)!;
+    // uploaded, still sending: it waits for the first, whose upload takes longer
+    await expect.poll(() => !isUploading(second.getTxnId()!) && second.getContent()['url'] !== undefined).toBe(true);
+    expect(second.status).toBe(EventStatus.SENDING);
+    cancelMediaSend(client.sdk!, room, second);
+    await expect.poll(async () => (await onServer(bob.accessToken, roomId)).map((e) => e.content['pavo.album_index']), { timeout: 10_000 }).toEqual([0, 2]);
+    expect(pending(room)).toEqual([]);
+    await client.logout();
+  });
+
   it('a blocked upload leaves a failed echo; Retry uploads again and sends one copy', async () => {
     const net = network();
     const { client, room, bob, roomId } = await twoUsers(net);
@@ -206,6 +229,63 @@ describe('sending files', () => {
     expect(snacks).toEqual(['Could not send the file']);
     expect(pending(room)).toHaveLength(1);
     expect(await onServer(bob.accessToken, roomId)).toEqual([]);
+    await client.logout();
+  });
+});
+
+describe('with a client that is not the app', () => {
+  /** A plain Matrix client: the client-server API over HTTP, nothing of the app's. */
+  async function raw(token: string, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+    const res = await fetch(`${host.url}/_matrix${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const json = (await res.json()) as Record<string, unknown>;
+    expect(res.ok, `${path}: ${res.status} ${JSON.stringify(json)}`).toBe(true);
+    return json;
+  }
+
+  it('reads an album in index order though its uploads finished last-first, a refused item among them; its location and voice read back in the app', async () => {
+    // The first draft's upload is the slowest and the last one's the fastest; the third is refused.
+    const net = network({ slow: (size) => ({ 4_900: 400, 4_500: 250, 3_000: 150, 4_000: 20 })[size] ?? 30, refuse: (size) => size === 3_000 });
+    const { client, room, bob, roomId } = await twoUsers(net);
+    const items = [draft('a.jpg', 4_900, 'the caption'), draft('b.jpg', 4_500), draft('c.jpg', 3_000), draft('d.jpg', 4_000)];
+    await sendDrafts(room, { items, hd: false }, null);
+    await expect.poll(async () => (await onServer(bob.accessToken, roomId)).length, { timeout: 10_000 }).toBe(3);
+    const album = await onServer(bob.accessToken, roomId);
+    expect(album.map((e) => e.content['pavo.album_index'])).toEqual([0, 1, 3]);
+    expect(album.map((e) => (e.content['info'] as { size: number }).size)).toEqual([4_900, 4_500, 4_000]);
+    expect(album[0]!.content['body']).toBe('the caption');
+    // the refused one stays a failed echo, the others went out
+    await expect.poll(() => pending(room).map((e) => [e.getContent()['pavo.album_index'], e.status])).toEqual([[2, EventStatus.NOT_SENT]]);
+
+    // The other side speaks plain Matrix: a place described the MSC3488 way and a voice message.
+    const wav = new Uint8Array(8_044).fill(1);
+    const up = await fetch(`${host.url}/_matrix/media/v3/upload`, { method: 'POST', headers: { authorization: `Bearer ${bob.accessToken}`, 'content-type': 'audio/ogg' }, body: wav });
+    const voiceUrl = String(((await up.json()) as { content_uri: string }).content_uri);
+    const send = (txn: string, content: Record<string, unknown>) => raw(bob.accessToken, 'PUT', `/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/${txn}`, content);
+    const placed = await send('loc1', {
+      msgtype: 'm.location',
+      body: 'Big Ben',
+      geo_uri: 'geo:51.500729,-0.124625',
+      'org.matrix.msc3488.location': { uri: 'geo:51.500729,-0.124625', description: 'Big Ben\nWestminster, London' },
+      'org.matrix.msc3488.asset': { type: 'm.pin' },
+      'org.matrix.msc3488.ts': 1_700_000_000_000,
+    });
+    const spoken = await send('voice1', {
+      msgtype: 'm.audio',
+      body: 'Voice message.ogg',
+      url: voiceUrl,
+      info: { mimetype: 'audio/ogg', size: wav.length, duration: 4_321 },
+      'org.matrix.msc1767.audio': { duration: 4_321, waveform: [0, 512, 1024] },
+      'org.matrix.msc3245.voice': {},
+    });
+    const seen = (id: unknown) => room.getLiveTimeline().getEvents().find((e) => e.getId() === id);
+    await expect.poll(() => seen(placed.event_id) !== undefined && seen(spoken.event_id) !== undefined, { timeout: 10_000 }).toBe(true);
+    expect(locationLabelsOf(seen(placed.event_id)!)).toEqual({ name: 'Big Ben', address: 'Westminster, London', current: false });
+    const voice = seen(spoken.event_id)!;
+    expect([isVoiceMessage(voice), voiceDuration(voice), fmtDur(voiceDuration(voice))]).toEqual([true, 4_321, '0:04']);
     await client.logout();
   });
 });
