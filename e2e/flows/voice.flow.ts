@@ -45,6 +45,13 @@ async function audioSeenBy(who: Account, roomId: string): Promise<AudioEvent[]> 
   return chunk.filter((e) => e.type === 'm.room.message' && e.content.msgtype === 'm.audio').reverse();
 }
 
+/** The texts of the room as the other member reads them, oldest first. */
+async function textsSeenBy(who: Account, roomId: string): Promise<string[]> {
+  const page = await api(who, 'GET', `/rooms/${enc(roomId)}/messages?dir=b&limit=50`);
+  const chunk = (page.chunk ?? []) as (AudioEvent & { type: string })[];
+  return chunk.filter((e) => e.type === 'm.room.message' && e.content.msgtype === 'm.text').map((e) => String(e.content.body)).reverse();
+}
+
 const chat = (page: Page) => page.locator('[data-chat-room]');
 const action = (page: Page) => chat(page).locator('[data-composer-action]');
 const bar = (page: Page) => chat(page).locator('[data-recording-bar]');
@@ -179,6 +186,10 @@ test.describe('voice messages', () => {
   test('a slide of 110 px toward the start cancels; a hold under 0.7 s sends nothing; a slide up locks and the send button sends', async ({ page }) => {
     test.setTimeout(90_000);
     const { other, roomId } = await setup(page);
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/media/v3/upload')) uploads.push(r.url());
+    });
     // slide to cancel
     await hold(page, [[-60, 0], [-115, 0]], 700);
     await expect(bar(page)).toContainText('Release to cancel');
@@ -195,8 +206,15 @@ test.describe('voice messages', () => {
     await expect(bar(page).locator('[data-recording-elapsed]')).toHaveText('0:01', { timeout: 5_000 });
     await action(page).click();
     await expect.poll(async () => (await audioSeenBy(other, roomId)).length, { timeout: 15_000 }).toBe(1);
-    await page.waitForTimeout(1_000);
+    // Nothing else was recorded: a text sent after it arrives with the voice message alone before it,
+    // and the page uploaded one file in all.
+    const [sent] = await audioSeenBy(other, roomId);
+    await expect(chat(page).locator(`[data-voice-bubble="${sent!.event_id}"]`)).toBeVisible();
+    await chat(page).locator('[data-composer-field]').fill('after the voice');
+    await action(page).click();
+    await expect.poll(async () => (await textsSeenBy(other, roomId)).includes('after the voice'), { timeout: 15_000 }).toBe(true);
     expect(await audioSeenBy(other, roomId)).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
   });
 
   test('with the microphone refused the snack bar says so', async ({ page }) => {

@@ -129,6 +129,24 @@ describe('VoiceRecorderController', () => {
     expect(ctrl.recording).toBe(false);
   });
 
+  it.each([
+    { name: "the file's own length, not the clock's (which counts the encoder's start-up)", clock: 4_020, file: 3_940, sent: 3_940 },
+    { name: 'the clock when the file does not tell', clock: 4_020, file: null, sent: 4_020 },
+  ])('the duration is $name', async ({ clock, file, sent }) => {
+    const { ctrl } = make({ fileDurationMs: file });
+    await ctrl.start();
+    vi.advanceTimersByTime(clock);
+    const rec = await ctrl.stop();
+    expect([rec?.durationMs, fmtDur(rec?.durationMs ?? 0)]).toEqual([sent, fmtDur(sent)]);
+  });
+
+  it('a file that reads as shorter than 0.7 s is still kept when the clock ran 0.7 s', async () => {
+    const { ctrl } = make({ fileDurationMs: 650 });
+    await ctrl.start();
+    vi.advanceTimersByTime(700);
+    expect((await ctrl.stop())?.durationMs).toBe(650);
+  });
+
   it('without a sample the waveform is 48 values of 205; samples give the bucket peaks times 1024', async () => {
     const silent = make();
     await silent.ctrl.start();

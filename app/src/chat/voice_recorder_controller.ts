@@ -7,7 +7,7 @@ import { log } from '../log.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { resample } from './resample.ts';
 
-/** A finished recording: its file, its type, how long it ran (ms) and 48 levels in 0..1024. */
+/** A finished recording: its file, its type, how long its file plays (ms) and 48 levels in 0..1024. */
 export type VoiceRecording = {
   readonly bytes: Uint8Array;
   readonly mimetype: string;
@@ -135,7 +135,10 @@ export class VoiceRecorderController extends ChangeNotifier {
     const bytes = await readRecording(path);
     const sampled = levels.length === 0 ? [0.2] : levels;
     const waveform = resample(sampled, kWaveformPoints).map((v) => Math.round(v * 1024));
-    return { bytes, mimetype, durationMs: elapsed, waveform };
+    // The duration sent is the file's, as players will show it once it loads; the clock only when the
+    // file does not tell.
+    const played = await this.recorder.durationOf(bytes, mimetype).catch(() => null);
+    return { bytes, mimetype, durationMs: played ?? elapsed, waveform };
   }
 
   /** Stops and discards, ignoring every error. */

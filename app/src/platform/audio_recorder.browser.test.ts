@@ -26,6 +26,10 @@ describe('the web recorder', () => {
     else expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     const audio = await new AudioContext().decodeAudioData(bytes.slice().buffer);
     expect(audio.duration).toBeGreaterThan(0.3);
+    // the length the player will find, within a frame or two of the decoded audio's
+    const ms = await recorder.durationOf(bytes, mimetype);
+    expect(ms).not.toBeNull();
+    expect(Math.abs((ms ?? 0) - audio.duration * 1000)).toBeLessThan(60);
     // the fake microphone plays a tone: levels well above silence
     expect(Math.max(...levels)).toBeGreaterThan(-48);
     await deleteRecording(path);

@@ -25,12 +25,19 @@ export interface AudioRecorder {
   stop(): Promise<string | null>;
   /** Ends the recording and deletes its file. */
   cancel(): Promise<void>;
+  /**
+   * How long a recorded file plays, in ms, as this platform's player reads it; null when it cannot
+   * tell. The clock around start and stop also counts the encoder's start-up, which the file lacks.
+   */
+  durationOf(bytes: Uint8Array, mimetype: string): Promise<number | null>;
   /** Calls `onLevel` with the current level in dBFS every `intervalMs`; the returned function stops it. */
   onAmplitudeChanged(intervalMs: number, onLevel: (dbfs: number) => void): () => void;
   dispose(): Promise<void>;
 }
 
 const kMp4Aac = 'audio/mp4;codecs=mp4a.40.2';
+/** A file whose length the element has not found by then is measured by the clock instead. */
+const kDurationProbeMs = 4_000;
 const kWebmOpus = 'audio/webm;codecs=opus';
 
 type Running = {
@@ -94,8 +101,22 @@ class WebAudioRecorder implements AudioRecorder {
       context = null;
       analyser = null;
     }
+    // Resolved once the encoder really records, so the caller's clock starts with the file (or once
+    // a stop came first).
+    const started = new Promise<void>((resolve, reject) => {
+      media.addEventListener('start', () => resolve(), { once: true });
+      media.addEventListener('stop', () => resolve(), { once: true });
+      media.addEventListener('error', () => reject(new Error('the recorder failed to start')), { once: true });
+    });
     media.start(250);
-    this._running = { media, chunks, path, context, analyser, done };
+    const run = { media, chunks, path, context, analyser, done };
+    this._running = run;
+    try {
+      await started;
+    } catch (e) {
+      if (this._running === run) await this._end();
+      throw e;
+    }
   }
 
   private async _end(): Promise<Running | null> {
@@ -130,6 +151,41 @@ class WebAudioRecorder implements AudioRecorder {
     if (run) await deleteRecording(run.path);
   }
 
+  async durationOf(bytes: Uint8Array, mimetype: string): Promise<number | null> {
+    if (typeof Audio === 'undefined') return null;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimetype }));
+    const el = new Audio();
+    el.preload = 'metadata';
+    el.muted = true;
+    try {
+      return await new Promise<number | null>((resolve) => {
+        let sought = false;
+        const done = (ms: number | null): void => {
+          clearTimeout(timer);
+          resolve(ms);
+        };
+        const timer = setTimeout(() => done(null), kDurationProbeMs);
+        const check = (): void => {
+          // the player's own rounding, so the bubble's total does not change once the file loads
+          if (Number.isFinite(el.duration) && el.duration > 0) done(Math.round(el.duration * 1000));
+          // A file written as it was recorded may carry no length: a seek past its end makes the element find it.
+          else if (el.duration === Infinity && !sought) {
+            sought = true;
+            el.currentTime = 1e7;
+          }
+        };
+        el.addEventListener('loadedmetadata', check);
+        el.addEventListener('durationchange', check);
+        el.addEventListener('error', () => done(null));
+        el.src = url;
+      });
+    } finally {
+      el.removeAttribute('src');
+      el.load();
+      URL.revokeObjectURL(url);
+    }
+  }
+
   onAmplitudeChanged(intervalMs: number, onLevel: (dbfs: number) => void): () => void {
     const samples = new Float32Array(2048);
     const id = setInterval(() => {
@@ -157,6 +213,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   /** The bytes a stop writes; null makes the stop return no file. */
   bytes: Uint8Array | null = new Uint8Array([1, 2, 3]);
   startError: Error | null = null;
+  /** How long the written file plays, as `durationOf` answers; null: unknown. */
+  fileDurationMs: number | null = null;
   started: { config: RecordConfig; path: string } | null = null;
   cancelled = 0;
   disposed = false;
@@ -185,6 +243,9 @@ export class FakeAudioRecorder implements AudioRecorder {
   async cancel(): Promise<void> {
     this.cancelled++;
     this.started = null;
+  }
+  async durationOf(): Promise<number | null> {
+    return this.fileDurationMs;
   }
   onAmplitudeChanged(_intervalMs: number, onLevel: (dbfs: number) => void): () => void {
     this._level = onLevel;
