@@ -169,6 +169,37 @@ test.describe('sharing a location', () => {
     expect(errors).toEqual([]);
   });
 
+  test("another Matrix client's location shows its description as the title and address; one without shows \"Location\"", async ({ page }) => {
+    const errors = pageErrors(page);
+    const me = await apiSession(await signInThroughUi(page));
+    const other = await apiSession(`+1${freshNational()}`);
+    await api(other, 'PUT', `/profile/${enc(other.userId)}/displayname`, { displayname: 'Elena Park' });
+    const roomId = await directChat(me, other, { bothSides: true });
+    // as Element sends them: MSC3488's block with the description, no keys of ours
+    await api(other, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/loc${txn++}`, {
+      msgtype: 'm.location',
+      body: 'Big Ben',
+      geo_uri: 'geo:51.500729,-0.124625',
+      'org.matrix.msc3488.location': { uri: 'geo:51.500729,-0.124625', description: 'Big Ben\nWestminster, London' },
+      'org.matrix.msc3488.asset': { type: 'm.pin' },
+      'org.matrix.msc3488.ts': 1_700_000_000_000,
+    });
+    await api(other, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/loc${txn++}`, {
+      msgtype: 'm.location',
+      body: 'geo:51.5,-0.12',
+      geo_uri: 'geo:51.5,-0.12',
+      'org.matrix.msc3488.location': { uri: 'geo:51.5,-0.12' },
+    });
+    await page.getByText('Elena Park').first().click();
+    await expect(locationBubbles(page)).toHaveCount(2);
+    await expect(locationBubbles(page).nth(0)).toContainText('Big Ben');
+    await expect(locationBubbles(page).nth(0)).toContainText('Westminster, London');
+    await expect(locationBubbles(page).nth(1)).toContainText('Location');
+    await locationBubbles(page).nth(0).click();
+    await expect(page.locator('[data-open-in-maps]').getByRole('heading', { name: 'Open in Maps' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('in Persian: the picker, the bubbles and the sheet lay out right to left', async ({ browser }) => {
     const a = await signedInContext(browser, { geolocation: here, permissions: ['geolocation'] });
     try {
