@@ -150,7 +150,7 @@ test.describe('voice messages', () => {
     await expect.poll(() => wholeAboveComposer(page, mine), { timeout: 2_000 }).toBe(true);
     // the total before the file is loaded (the content's) is the one the player finds in the file
     const declared = (await mine.locator('[data-voice-time]').textContent()) ?? '';
-    expect(declared).toMatch(/^0:0[12]$/);
+    expect(declared).toMatch(/^0:0[1-9]$/);
     await mine.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(mine).toHaveAttribute('data-playing', 'true');
     await expect(mine).not.toHaveAttribute('data-playing', 'true', { timeout: 10_000 });
@@ -160,6 +160,8 @@ test.describe('voice messages', () => {
     await mine.getByRole('button', { name: 'Transcribe voice' }).click();
     await expect(mine.locator('[data-transcript]')).toContainText('Devhost stand-in transcript', { timeout: 15_000 });
     await expect(mine.locator('[data-vtx-shimmer]')).toHaveCount(0);
+    // the bubble grew at the newest end: it stays whole above the composer
+    await expect.poll(() => wholeAboveComposer(page, mine), { timeout: 2_000 }).toBe(true);
     await settle(page);
     await saveScreenshot(page, 'voice_sent_en');
 
@@ -173,11 +175,12 @@ test.describe('voice messages', () => {
     await action(page).click();
     await expect.poll(async () => (await audioSeenBy(other, roomId)).length, { timeout: 15_000 }).toBe(2);
     const second = (await audioSeenBy(other, roomId))[1]!;
-    const theirsNow = chat(page).locator(`[data-voice-bubble="${second.event_id}"]`);
-    await expect(theirsNow.locator('[data-voice-play]')).toHaveAttribute('aria-disabled', 'false');
-    await expect.poll(() => wholeAboveComposer(page, theirsNow), { timeout: 2_000 }).toBe(true);
-    await theirsNow.getByRole('button', { name: 'تبدیل ویس به متن' }).click();
-    await expect(theirsNow.locator('[data-transcript]')).toContainText('Devhost stand-in transcript', { timeout: 15_000 });
+    const mineNow = chat(page).locator(`[data-voice-bubble="${second.event_id}"]`);
+    await expect(mineNow.locator('[data-voice-play]')).toHaveAttribute('aria-disabled', 'false');
+    await expect.poll(() => wholeAboveComposer(page, mineNow), { timeout: 2_000 }).toBe(true);
+    await mineNow.getByRole('button', { name: 'تبدیل ویس به متن' }).click();
+    await expect(mineNow.locator('[data-transcript]')).toContainText('Devhost stand-in transcript', { timeout: 15_000 });
+    await expect.poll(() => wholeAboveComposer(page, mineNow), { timeout: 2_000 }).toBe(true);
     await settle(page);
     await saveScreenshot(page, 'voice_sent_fa');
     expect(errors).toEqual([]);

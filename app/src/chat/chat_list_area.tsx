@@ -23,6 +23,7 @@ import type { StickerPack } from './sticker_pack.ts';
 import { ListMotion } from './list_motion.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
 import { reactionsSig } from './reactions.ts';
+import { RowGrowthContext } from './row_growth.ts';
 import { preloadRowFonts } from './row_fonts.ts';
 import { ScrollLead, type LeadView, type ListMargins } from './scroll_lead.ts';
 import { _keyOf, together } from './timeline_rows.ts';
@@ -577,6 +578,14 @@ export const ChatListArea = memo(function ChatListArea(props: {
     [motion, lead],
   );
 
+  // A bubble opening more of itself at the newest end keeps the reader there.
+  const rowGrows = useCallback(() => {
+    const el = scroller.current;
+    if (!el || !motion.positioned || el.scrollHeight - el.clientHeight - el.scrollTop >= kFollowBottom) return;
+    // the growth is drawn in the next commit; the list measures it a frame or two later
+    requestAnimationFrame(() => toBottomForTwoFrames(el));
+  }, [motion]);
+
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
@@ -655,6 +664,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   return (
     <>
       <ScrollerSink.Provider value={scrollerRef}>
+      <RowGrowthContext.Provider value={rowGrows}>
       <BubbleEnvProvider>
       <LeadList
         key={generation}
@@ -674,6 +684,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         components={components}
       />
       </BubbleEnvProvider>
+      </RowGrowthContext.Provider>
       </ScrollerSink.Provider>
       {/* A channel the user reads only has the channel bar's own control. */}
       {!(roomKind(room) === RoomKind.channel && !canPost(room)) && <DownControl vm={vm} bottom={bottomArea} />}

@@ -25,6 +25,7 @@ import { TtsPlayer } from '../translate/tts_player.ts';
 import { VtxClient } from '../translate/vtx_client.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { fmtDur } from './fmt_dur.ts';
+import { RowGrowthContext } from './row_growth.ts';
 import { useChatColors } from './use_chat_colors.ts';
 import css from './voice_bubble.module.css';
 import { voiceDuration, voiceWaveform } from './voice_message.ts';
@@ -110,6 +111,7 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
   const roomId = event.getRoomId() ?? '';
   const colors = useChatColors();
   const nav = useContext(NavigatorContext);
+  const grows = useContext(RowGrowthContext);
   const trPrefs = useListenable(TranslationPrefs.instance);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
@@ -175,11 +177,16 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
   const tapVtx = async (): Promise<void> => {
     if (transcribing) return;
     if (transcriptShown) return setTranscriptShown(false);
-    if (VtxClient.cached(id)) return setTranscriptShown(true);
+    if (VtxClient.cached(id)) {
+      grows();
+      return setTranscriptShown(true);
+    }
     const client = voiceBubbleDeps.client();
+    grows();
     setTranscribing(true);
     const result = client === null ? null : await VtxClient.transcribe(client, id, loadBytes, mxcOf(event), { mime: mimeOf(event) });
     if (!shown.current) return;
+    if (result !== null) grows();
     setTranscribing(false);
     setTranscriptShown(result !== null);
     if (result === null) snack(l3('Could not transcribe this voice. Try again.', 'تبدیل ویس به متن انجام نشد؛ دوباره امتحان کنید.', 'تعذر تحويل الصوت إلى نص. حاول مجددًا.'));
@@ -207,7 +214,10 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
       const file = await audioBytes(event);
       const r = await SttClient.transcribe(client, file.bytes, mimeOf(event), voiceTarget(roomId), 60_000, { tts: true });
       if (r === null || (r.text === '' && r.translation === '')) setTranslateFailed(true);
-      else voiceTranslations.set(id, { audio: r.audio, text: r.text, translation: r.translation });
+      else {
+        if (shown.current) grows();
+        voiceTranslations.set(id, { audio: r.audio, text: r.text, translation: r.translation });
+      }
     } catch (e) {
       log.warn('[voice] translation failed', e);
       GlobalAudio.bytesCache.remove(id);
