@@ -47,9 +47,10 @@ afterEach(() => setPrepareImageForTests(null));
  * and `refuse` fails the uploads of some sizes.
  */
 function network(opts: { slow?: (size: number) => number; refuse?: (size: number) => boolean } = {}) {
-  const state = { block: false, active: 0, most: 0, uploads: 0 };
+  const state = { block: false, active: 0, most: 0, uploads: 0, holdSends: null as Promise<void> | null };
   const fetchFn: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/send/m.room.message/') && state.holdSends !== null) await state.holdSends;
     if (!url.includes('/media/v3/upload')) return fetch(input, init);
     if (state.block) throw new TypeError('Failed to fetch');
     const size = init?.body instanceof Blob ? init.body.size : 0;
@@ -168,6 +169,24 @@ describe('sending media', () => {
     cancelMediaSend(client.sdk!, room, second);
     await expect.poll(async () => (await onServer(bob.accessToken, roomId)).map((e) => e.content['pavo.album_index']), { timeout: 10_000 }).toEqual([0, 2]);
     expect(pending(room)).toEqual([]);
+    await client.logout();
+  });
+
+  it("an album item cancelled in the client's send queue lets the next go", async () => {
+    const net = network();
+    const { client, room, bob, roomId } = await twoUsers(net);
+    let release = (): void => {};
+    net.state.holdSends = new Promise<void>((r) => (release = r));
+    // a text on its way holds the queue: the album's first message waits behind it
+    const text = client.sdk!.sendTextMessage(roomId, 'first in the queue');
+    await sendDrafts(room, { items: [draft('a.jpg', 100), draft('b.jpg', 200)], hd: false }, null);
+    const first = pending(room).find((e) => e.getContent()['pavo.album_index'] === 0)!;
+    await expect.poll(() => first.status).toBe(EventStatus.QUEUED);
+    cancelMediaSend(client.sdk!, room, first);
+    net.state.holdSends = null;
+    release();
+    await text;
+    await expect.poll(async () => (await onServer(bob.accessToken, roomId)).map((e) => e.content['pavo.album_index'] ?? e.content['body']), { timeout: 10_000 }).toEqual(['first in the queue', 1]);
     await client.logout();
   });
 
