@@ -289,8 +289,6 @@ describe('with a client that is not the app', () => {
       body: 'Big Ben',
       geo_uri: 'geo:51.500729,-0.124625',
       'org.matrix.msc3488.location': { uri: 'geo:51.500729,-0.124625', description: 'Big Ben\nWestminster, London' },
-      'org.matrix.msc3488.asset': { type: 'm.pin' },
-      'org.matrix.msc3488.ts': 1_700_000_000_000,
     });
     const spoken = await send('voice1', {
       msgtype: 'm.audio',
