@@ -1,5 +1,5 @@
-/** The interest marks of one shop. */
-export class _Interest {
+/** `_Interest`: the interest marks of one shop. */
+export class ShopInterest {
   /** Event id of the shop room's first event. */
   anchor: string | null = null;
   /** Product id to the users whose newest mark on it is "interested". */

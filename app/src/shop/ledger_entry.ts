@@ -1,5 +1,5 @@
 import { textOr } from './content_values.ts';
-import { _int } from './shop_int.ts';
+import { intOf } from './shop_int.ts';
 
 /** One entry of the simple ledger: an expense or a payout. */
 export class LedgerEntry {
@@ -27,7 +27,7 @@ export class LedgerEntry {
       textOr(content.category, ''),
       textOr(content.account, ''),
       textOr(content.kind, 'expense'),
-      _int(content.amount),
+      intOf(content.amount),
       textOr(content.note, ''),
       time,
       textOr(content.currency, 'USD'),

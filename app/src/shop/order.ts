@@ -4,7 +4,7 @@ import { OrderItem } from './order_item.ts';
 import { OrderStatus } from './order_status.ts';
 import type { StatusChange } from './status_change.ts';
 import { mulDivRound } from './shop_currency.ts';
-import { _int } from './shop_int.ts';
+import { intOf } from './shop_int.ts';
 
 /** The marketplace's commission in basis points (5 %): what an order carries, and what it reads as by default. */
 export const kCommissionBp = 500;
@@ -44,15 +44,15 @@ export class Order {
   }
 
   get subtotal(): number {
-    return _int(this.content.subtotal);
+    return intOf(this.content.subtotal);
   }
 
   get discount(): number {
-    return _int(this.adjust?.discount);
+    return intOf(this.adjust?.discount);
   }
 
   get taxBp(): number {
-    return _int(this.adjust?.tax_bp);
+    return intOf(this.adjust?.tax_bp);
   }
 
   /** Tax on what is left after the discount, never below 0; 0 for figures past the safe integers. */
@@ -64,11 +64,11 @@ export class Order {
 
   get shipping(): number {
     const adjusted = this.adjust?.shipping;
-    return _int(adjusted !== undefined && adjusted !== null ? adjusted : this.content.shipping);
+    return intOf(adjusted !== undefined && adjusted !== null ? adjusted : this.content.shipping);
   }
 
   get total(): number {
-    if (this.adjust === null) return _int(this.content.total);
+    if (this.adjust === null) return intOf(this.content.total);
     return Math.max(0, this.subtotal - this.discount + this.shipping + this.tax);
   }
 

@@ -1,4 +1,4 @@
-import { _int } from './shop_int.ts';
+import { intOf } from './shop_int.ts';
 
 /** One line of an order, over its map of the order's "items". */
 export class OrderItem {
@@ -9,11 +9,11 @@ export class OrderItem {
   }
 
   get qty(): number {
-    return _int(this.data.qty);
+    return intOf(this.data.qty);
   }
 
   get price(): number {
-    return _int(this.data.price);
+    return intOf(this.data.price);
   }
 
   get slot(): string | null {

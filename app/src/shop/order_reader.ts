@@ -1,8 +1,8 @@
 import type { Room } from 'matrix-js-sdk';
 import { asMap } from './content_values.ts';
 import { Order, kCommissionBp } from './order.ts';
-import { OrderStatus, _status } from './order_status.ts';
-import { _int } from './shop_int.ts';
+import { OrderStatus, orderStatusOf } from './order_status.ts';
+import { intOf } from './shop_int.ts';
 import { StatusChange } from './status_change.ts';
 
 /** One event of an order room's history, as the server sends it. */
@@ -71,12 +71,12 @@ function sellerFigures(content: Readonly<Record<string, unknown>>, created: Date
   const items = claimed.map((item) => {
     const id = typeof item.id === 'string' ? item.id : '';
     const price = priceAt(id, created) ?? 0;
-    const qty = Math.max(0, _int(item.qty));
-    if (price !== _int(item.price) || qty !== _int(item.qty)) mismatch = true;
+    const qty = Math.max(0, intOf(item.qty));
+    if (price !== intOf(item.price) || qty !== intOf(item.qty)) mismatch = true;
     subtotal += price * qty;
     return { ...item, price, qty };
   });
-  if (subtotal !== _int(content.subtotal) || subtotal !== _int(content.total) || _int(content.shipping) !== 0) mismatch = true;
+  if (subtotal !== intOf(content.subtotal) || subtotal !== intOf(content.total) || intOf(content.shipping) !== 0) mismatch = true;
   return { content: { ...content, items, subtotal, shipping: 0, total: subtotal }, mismatch };
 }
 
@@ -119,7 +119,7 @@ export function readOrderEvents(room: Room, events: readonly OrderRoomEvent[], o
       if (sender === seller && seller !== '') order.adjust = { ...content };
       continue;
     }
-    const status = typeof content.status === 'string' ? _status(content.status) : null;
+    const status = typeof content.status === 'string' ? orderStatusOf(content.status) : null;
     const hasPaid = Object.hasOwn(content, 'paid');
     const paid = hasPaid ? (content.paid as boolean) : null;
     const bySeller = sender === seller && seller !== '';

@@ -9,7 +9,7 @@ export const OrderStatus = {
 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 
-/** The status of that name; placed for any other text. */
-export function _status(name: unknown): OrderStatus {
+/** `_status`: the status of that name; placed for any other text. */
+export function orderStatusOf(name: unknown): OrderStatus {
   return typeof name === 'string' && Object.hasOwn(OrderStatus, name) ? (OrderStatus[name as OrderStatus] as OrderStatus) : OrderStatus.placed;
 }

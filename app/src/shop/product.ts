@@ -1,5 +1,5 @@
 import { asMap, textOr } from './content_values.ts';
-import { _int } from './shop_int.ts';
+import { intOf } from './shop_int.ts';
 
 /** One product or service, read from the newest "pavo.product" event for its id. */
 export class Product {
@@ -22,7 +22,7 @@ export class Product {
   }
 
   get price(): number {
-    return _int(this.content.price);
+    return intOf(this.content.price);
   }
 
   get currency(): string {
@@ -31,7 +31,7 @@ export class Product {
 
   get stock(): number {
     if (this.isService) return 9999;
-    if (Object.hasOwn(this.content, 'stock')) return _int(this.content.stock);
+    if (Object.hasOwn(this.content, 'stock')) return intOf(this.content.stock);
     return this.content.in_stock === true ? 9999 : 0;
   }
 
@@ -64,7 +64,7 @@ export class Product {
   }
 
   get durationMin(): number {
-    return _int(this.content.duration_min);
+    return intOf(this.content.duration_min);
   }
 
   get bookable(): boolean {

@@ -1,4 +1,4 @@
-import { _group, asciiDigits, locDigits, shopLang } from './shop_l10n.ts';
+import { groupThousands, asciiDigits, locDigits, shopLang } from './shop_l10n.ts';
 
 /** One currency of the marketplace; amounts are integers of its minor units. */
 export class ShopCurrency {
@@ -58,8 +58,8 @@ export function fmtAmount(minor: number, code: string | null | undefined): strin
   const cents = m % 100;
   const text =
     c.decimals !== 0
-      ? `${_group(((m - cents) / 100).toString())}.${cents.toString().padStart(2, '0')}`
-      : _group(m.toString());
+      ? `${groupThousands(((m - cents) / 100).toString())}.${cents.toString().padStart(2, '0')}`
+      : groupThousands(m.toString());
   return locDigits(minor < 0 ? `-${text}` : text);
 }
 

@@ -1,8 +1,8 @@
 import { mulDivRound } from './shop_currency.ts';
 import type { Shop } from './shop.ts';
 
-/** The content of a shop's "pavo.shop.info" event, keys in writing order. */
-export function _infoContent(shop: Shop): Record<string, unknown> {
+/** `_infoContent`: the content of a shop's "pavo.shop.info" event, keys in writing order. */
+export function infoContent(shop: Shop): Record<string, unknown> {
   const c: Record<string, unknown> = {
     name: shop.name,
     description: shop.description,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _int } from './shop_int.ts';
+import { intOf as _int } from './shop_int.ts';
 
 describe('_int', () => {
   it.each<[unknown, number]>([

@@ -1,5 +1,8 @@
-/** Any content value as an integer: numbers rounded half away from zero, texts parsed as whole numbers, else 0. */
-export function _int(value: unknown): number {
+/**
+ * `_int`: any content value as an integer: numbers rounded half away from zero, texts parsed as
+ * whole numbers, else 0.
+ */
+export function intOf(value: unknown): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0;
     return Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value));

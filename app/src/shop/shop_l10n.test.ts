@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetUiLocale, useUiLocale } from '../testing/shop_lang.ts';
 import { kShopStrings } from './shop_strings.ts';
-import { _group, asciiDigits, fmtInt, locDigits, shopLang, st } from './shop_l10n.ts';
+import { groupThousands as _group, asciiDigits, fmtInt, locDigits, shopLang, st } from './shop_l10n.ts';
 
 afterEach(resetUiLocale);
 

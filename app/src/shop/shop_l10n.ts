@@ -44,8 +44,8 @@ export function asciiDigits(text: string): string {
   return out;
 }
 
-/** Thousands separators "," in a string of digits. */
-export function _group(digits: string): string {
+/** `_group`: thousands separators "," in a string of digits. */
+export function groupThousands(digits: string): string {
   let out = '';
   for (let i = 0; i < digits.length; i++) {
     if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
@@ -56,7 +56,7 @@ export function _group(digits: string): string {
 
 /** A whole number with sign, grouping and the shop language's digits. */
 export function fmtInt(value: number): string {
-  const abs = _group(Math.abs(Math.trunc(value)).toString());
+  const abs = groupThousands(Math.abs(Math.trunc(value)).toString());
   return locDigits(value < 0 && abs !== '0' ? `-${abs}` : abs);
 }
 

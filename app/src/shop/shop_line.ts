@@ -1,5 +1,5 @@
 import type { Room } from 'matrix-js-sdk';
-import { _int } from './shop_int.ts';
+import { intOf } from './shop_int.ts';
 import { money } from './shop_currency.ts';
 import { st } from './shop_l10n.ts';
 import { isOrderRoom, roomStateName } from './shop_room_kind.ts';
@@ -28,7 +28,7 @@ export function shopLineText(content: Readonly<Record<string, unknown>>): string
   const entry = Object.hasOwn(prefixed, kind) ? prefixed[kind] : undefined;
   if (entry === undefined) return null;
   const [emoji, key] = entry;
-  const params = kind === 'new' ? { no, total: money(_int(line.total), text(line.cur)) } : { no };
+  const params = kind === 'new' ? { no, total: money(intOf(line.total), text(line.cur)) } : { no };
   return `${emoji} ${st(key, params)}`;
 }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { testRoom } from '../testing/test_room.ts';
 import { Order } from './order.ts';
-import { OrderStatus, _status } from './order_status.ts';
+import { OrderStatus, orderStatusOf as _status } from './order_status.ts';
 import { Product } from './product.ts';
 import { Shop } from './shop.ts';
 import { newId, newProductId } from './shop_ids.ts';
-import { _infoContent, readShopInfo } from './shop_info.ts';
+import { infoContent as _infoContent, readShopInfo } from './shop_info.ts';
 
 const product = (content: Record<string, unknown>) => new Product('!shop:test', content, new Date(0));
 

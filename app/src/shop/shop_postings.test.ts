@@ -4,7 +4,7 @@ import { PurchaseLine } from './erp/purchase_line.ts';
 import { ReturnLine } from './erp/return_line.ts';
 import type { Order } from './order.ts';
 import { ShopService } from './shop_service.ts';
-import { landedCost } from './shop_ops.ts';
+import { landedCost } from './service/purchases.ts';
 
 const S = '@seller:test';
 const B = '@buyer:test';

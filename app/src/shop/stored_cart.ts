@@ -2,7 +2,7 @@ import { CartLine } from './cart_line.ts';
 import { asMap } from './content_values.ts';
 import { Product } from './product.ts';
 import { Shop } from './shop.ts';
-import { _int } from './shop_int.ts';
+import { intOf } from './shop_int.ts';
 
 /** The stored form of a cart: its shop and its lines, in cart order. */
 export function encodeCart(shop: Shop, lines: Iterable<CartLine>): string {
@@ -41,12 +41,12 @@ export function decodeCart(text: string, onShop: (shop: Shop) => void, line: (l:
     const entry = asMap(el);
     const p = asMap(entry?.p);
     if (entry === null || p === null) throw new Error(`cart line ${i} has no product`);
-    const ts = _int(entry.ts);
+    const ts = intOf(entry.ts);
     if (Math.abs(ts) > maxTime) throw new Error(`cart line ${i} has no valid time`);
     if (entry.slot !== undefined && typeof entry.slot !== 'string') throw new Error(`cart line ${i} has a slot that is no text`);
     const product = new Product(map.shop, { ...p }, new Date(ts));
     if (product.id === '') continue;
     const when = typeof entry.when === 'string' ? new Date(entry.when) : null;
-    line(new CartLine(product, Math.max(1, _int(entry.q)), entry.slot ?? null, when !== null && !Number.isNaN(when.getTime()) ? when : null));
+    line(new CartLine(product, Math.max(1, intOf(entry.q)), entry.slot ?? null, when !== null && !Number.isNaN(when.getTime()) ? when : null));
   }
 }

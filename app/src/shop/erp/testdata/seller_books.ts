@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { LedgerEntry } from '../../ledger_entry.ts';
 import { Order } from '../../order.ts';
-import { _status } from '../../order_status.ts';
+import { orderStatusOf } from '../../order_status.ts';
 import { Product } from '../../product.ts';
 import { offlineSdk, testRoom } from '../../../testing/test_room.ts';
 import { ErpEv } from '../erp_ev.ts';
@@ -29,7 +29,7 @@ export function sellerBooksFixture() {
   const sdk = offlineSdk('@seller:test');
   const orders = raw.orders.map((o) => {
     const order = new Order(testRoom([], { roomId: o.room_id, sdk }), o.content, new Date(o.created_ts));
-    order.status = _status(o.status);
+    order.status = orderStatusOf(o.status);
     order.paid = o.paid;
     order.paidAt = o.paid_ts === null ? null : new Date(o.paid_ts);
     order.deliveredAt = o.delivered_ts === null ? null : new Date(o.delivered_ts);
