@@ -1,5 +1,6 @@
 import type { ISyncResponse, Room } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import type { Accounting } from './accounting.ts';
 import type { CartAdd } from './cart_add.ts';
@@ -334,7 +335,8 @@ export class ShopService extends ChangeNotifier {
    * Available once a refresh of the own shop ran (the postings wait for them themselves).
    */
   books(currency?: string): Books {
-    const kept = this.#books.books;
+    // The hot path of every screen that shows stock: one session lookup, no part in between.
+    const kept = (this.client.session ?? AccountSession.current).get(kBooksState).books;
     if (currency === undefined && kept !== null) return kept;
     return this.#loaded('the books are not loaded yet').ledger.books(currency);
   }
