@@ -7,14 +7,19 @@ import type { Order } from '../order.ts';
 
 /** One account's bookkeeping as read from its ledger room and written since, and the books folded from it. */
 export class BooksState {
+  /** `_ledger`: the simple ledger entries, newest first. */
   ledger: LedgerEntry[] = [];
+  /** `_erp`: the bookkeeping events, as read and written since. */
   erp: ErpEv[] = [];
   /** `erp` in the books' order, kept across postings. */
   erpSorted: SortedLog | null = null;
+  /** `_ledgerLoaded`: whether the ledger room was read. */
   ledgerLoaded = false;
+  /** `_books`: the books of the shop's currency, until the next write. */
   books: Books | null = null;
+  /** `_seq`: the sequence counter of the events written. */
   seq = 0;
-  /** Products that already received their opening stock. */
+  /** `_opened`: products that already received their opening stock. */
   readonly opened = new Set<string>();
 }
 

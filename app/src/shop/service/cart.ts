@@ -46,7 +46,7 @@ export class ShopCart {
     return session.get(kCartState);
   }
 
-  /** The preference key of the signed-in account's cart. */
+  /** `_cartKey`: the preference key of the signed-in account's cart. */
   get key(): string {
     return `shop.cart.v1.${this.#ctx.me}`;
   }
@@ -130,7 +130,7 @@ export class ShopCart {
     return cart.size > 0 && [...cart.values()].every((l) => l.product.isService);
   }
 
-  /** Writes the whole cart as it is once the storage is loaded; errors are ignored. */
+  /** `_saveCart`: writes the whole cart as it is once the storage is loaded; errors are ignored. */
   async save(): Promise<void> {
     const session = this.#ctx.session();
     const key = this.key;
@@ -138,7 +138,7 @@ export class ShopCart {
     return storage.saveCart({ cart: this.state(session), shop: this.shopOf(session), key });
   }
 
-  /** The stored cart of the signed-in account, read once per account. */
+  /** `_restoreCart`: the stored cart of the signed-in account, read once per account. */
   restore(): Promise<void> {
     const state = this.state();
     state.restored ??= this.#restore(state, this.key);
@@ -154,7 +154,7 @@ export class ShopCart {
     if (this.state(session).cartShopId === shop.roomId) this.refreshFrom(shop, session);
   }
 
-  /** Compares the cart with the shop as just read; saves when anything changed, and leaves notifying to the caller. */
+  /** `_refreshCartFrom`: compares the cart with the shop as just read; saves when anything changed, and leaves notifying to the caller. */
   refreshFrom(shop: Shop, session: AccountSession = this.#ctx.session()): void {
     const state = this.state(session);
     if (state.cart.size === 0) return;

@@ -44,7 +44,7 @@ export class ShopLedger {
     return this.#ctx.sdk().getRooms().find((r) => isLedgerRoom(r) && r.getMyMembership() === joinMembership);
   }
 
-  /** The joined ledger room, made when there is none. */
+  /** `_ensureLedger`: the joined ledger room, made when there is none. */
   async ensure(): Promise<Room> {
     const joined = this.room();
     if (joined !== undefined) return joined;
@@ -57,7 +57,7 @@ export class ShopLedger {
     return this.#ctx.joined(room_id);
   }
 
-  /** Reads the owner's bookkeeping events, newest first; local copies the room has not echoed yet stay. */
+  /** `_readLedger`: reads the owner's bookkeeping events, newest first; local copies the room has not echoed yet stay. */
   async read(room: Room, session: AccountSession = this.#ctx.session()): Promise<void> {
     const state = this.state(session);
     try {
@@ -98,7 +98,7 @@ export class ShopLedger {
     if (room !== undefined) await this.read(room);
   }
 
-  /** Sends one bookkeeping event and keeps a local copy until the room echoes it. */
+  /** `erpWrite`: sends one bookkeeping event and keeps a local copy until the room echoes it. */
   async write(t: string, payload: Readonly<Record<string, unknown>>, opts: { notify?: boolean } = {}): Promise<void> {
     const session = this.#ctx.session();
     const state = this.state(session);

@@ -49,7 +49,7 @@ export class ShopOrders {
     return session.get(kOrdersState);
   }
 
-  /** The order of a room from its first 200 order events; null when it holds no valid order, or on an error. */
+  /** `_readOrder`: the order of a room from its first 200 order events; null when it holds no valid order, or on an error. */
   async readOrder(room: Room, session: AccountSession = this.#ctx.session()): Promise<Order | null> {
     try {
       const page = await this.#ctx.messages(room.roomId, { dir: Direction.Forward, limit: '200', filter: orderFilter });
@@ -206,7 +206,7 @@ export class ShopOrders {
     this.#ctx.notify();
   }
 
-  /** Sends a shop line into the order room; a failure is only logged. */
+  /** `_sendLine`: sends a shop line into the order room; a failure is only logged. */
   async sendLine(room: Room, line: Readonly<Record<string, unknown>>): Promise<void> {
     try {
       const body = shopLineText({ 'pavo.shop_line': line }) ?? '';

@@ -9,7 +9,7 @@ export class OrdersState {
   stockDecisions: Promise<unknown> = Promise.resolve();
 }
 
-/** The event filter of an order read: the order, its status changes and its adjustment. */
+/** `_orderFilter`: the event filter of an order read, the order, its status changes and its adjustment. */
 export const orderFilter = JSON.stringify({ types: ['pavo.order', 'pavo.order.status', 'pavo.order.adjust'] });
 
 export const kOrdersState = new SessionKey('shop.orders', () => new OrdersState());

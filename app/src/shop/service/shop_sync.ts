@@ -88,6 +88,7 @@ export class ShopSync {
     this.#ctx.client.session?.peek(kSyncState)?.dispose();
   }
 
+  /** `_onSync`: a sync update that touches a marketplace room asks for one refresh, 600 ms after the last such update. */
   onSync(raw: ISyncResponse): void {
     const ctx = this.#ctx;
     const sdk = ctx.client.sdk;

@@ -40,7 +40,7 @@ export type ShopDirectoryHooks = {
   readonly dropBooks: () => void;
 };
 
-/** The event filter of a shop read: products and the shop's info. */
+/** `_shopFilter`: the event filter of a shop read, products and the shop's info. */
 export const shopFilter = JSON.stringify({ types: ['pavo.product', 'pavo.shop.info'] });
 // A custom room type the sdk's enumeration does not list.
 const shopRoomType = 'pavo.shop' as RoomType;
@@ -97,7 +97,7 @@ export class ShopDirectory {
     }
   }
 
-  /** Reads directory entries into the known shops, 8 at a time. */
+  /** `_readChunks`: reads directory entries into the known shops, 8 at a time. */
   async readChunks(entries: readonly DirectoryEntry[], session: AccountSession = this.#ctx.session()): Promise<void> {
     const shops = this.state(session).shops;
     for (let i = 0; i < entries.length; i += 8) {
@@ -139,7 +139,7 @@ export class ShopDirectory {
     return known;
   }
 
-  /** The owner a "#shop_" alias names, on the viewer's own server; null for any other alias. */
+  /** `_ownerFromAlias`: the owner a "#shop_" alias names, on the viewer's own server; null for any other alias. */
   ownerFromAlias(alias: string): string | null {
     if (!alias.startsWith('#shop_')) return null;
     const local = alias.slice(6).split(':')[0] ?? '';
@@ -147,7 +147,7 @@ export class ShopDirectory {
     return local === '' || server === '' ? null : `@${local}:${server}`;
   }
 
-  /** A shop with its products from the owner's newest 500 events; the known object is updated in place, not stored. */
+  /** `_readShop`: a shop with its products from the owner's newest 500 events; the known object is updated in place, not stored. */
   async readShop(roomId: string, owner: string, name: string, opts: ShopReadOptions = {}, session: AccountSession = this.#ctx.session()): Promise<Shop> {
     const state = this.state(session);
     const shop = state.shops.get(roomId) ?? new Shop(roomId, owner, name, opts);
@@ -216,13 +216,14 @@ export class ShopDirectory {
     return shop;
   }
 
+  /** `_joinShop`: joins a shop room and gives it once the sync shows it joined. */
   async joinShop(roomId: string): Promise<Room> {
     await this.#ctx.sdk().joinRoom(roomId);
     return this.#ctx.joined(roomId);
   }
 }
 
-/** The local part of a user id: without its sigil, cut before the first ":". */
+/** `_local`: the local part of a user id, without its sigil, cut before the first ":". */
 export function localPart(userId: string): string {
   return userId.slice(1).split(':')[0] ?? '';
 }

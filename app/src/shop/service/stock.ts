@@ -83,12 +83,12 @@ export class ShopStock {
     return moves.sort((a, b) => a.time.getTime() - b.time.getTime()).map((e) => e.content);
   }
 
-  /** A product's stock per warehouse in the order a sale draws from them. */
+  /** `_whStock`: a product's stock per warehouse in the order a sale draws from them. */
   whStock(productId: string): [wh: string, qty: number][] {
     return drawingOrder(this.#ledger.books().stock.get(productId)?.qtyByWh);
   }
 
-  /** Draws each goods line of an accepted order from the warehouses; never twice for one order. */
+  /** `_saleMoves`: draws each goods line of an accepted order from the warehouses; never twice for one order. */
   async saleMoves(order: Order): Promise<void> {
     // A malformed order moves no stock: its quantities are no count of goods.
     if (order.malformed || this.orderMoves('sale', order).length > 0) return;
@@ -107,7 +107,7 @@ export class ShopStock {
     await this.publishAvailability(done);
   }
 
-  /** Puts a sale back once: reverses its sale moves, or returns its goods to "main" when it had none. */
+  /** `_cancelMoves`: puts a sale back once, reversing its sale moves, or returning its goods to "main" when it had none. */
   async cancelMoves(order: Order): Promise<void> {
     if (order.malformed || this.orderMoves('cancel', order).length > 0) return;
     const ref = order.room.roomId;
@@ -155,7 +155,7 @@ export class ShopStock {
     for (const id of new Set(ids)) await this.publish(id);
   }
 
-  /** Copies the folded stock into the public product, when it changed. */
+  /** `_publish`: copies the folded stock into the public product, when it changed. */
   async publish(productId: string): Promise<void> {
     const product = this.#directory.state().myShop?.products.find((p) => p.id === productId);
     if (product === undefined) return;
@@ -177,7 +177,7 @@ export class ShopStock {
     await this.#writer.saveProduct(target);
   }
 
-  /** Products that predate the bookkeeping log get their "stock" as opening stock, once. */
+  /** `_ensureOpening`: products that predate the bookkeeping log get their "stock" as opening stock, once. */
   async ensureOpening(): Promise<void> {
     const shop = this.#directory.state().myShop;
     const books = this.#ledger.state();
