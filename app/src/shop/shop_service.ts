@@ -191,7 +191,7 @@ export class ShopService extends ChangeNotifier {
     return this.#directory.ownerFromAlias(alias);
   }
   _readShop(roomId: string, owner: string, name: string, opts: { avatar?: string | null; description?: string; members?: number } = {}): Promise<Shop> {
-    return this.#directory.readShop(roomId, owner, name, opts);
+    return this.#directory.readShop({ roomId, owner, name, ...opts });
   }
   shopFor(roomId: string, owner?: string | null, opts: { name?: string } = {}): Promise<Shop | null> {
     return this.#directory.shopFor(roomId, owner, opts);
@@ -350,7 +350,7 @@ export class ShopService extends ChangeNotifier {
     return (await this.#later()).stock.transfer({ product, from, qty, to });
   }
   async saveItemSettings(productId: string, cost: number | null, low: number | null): Promise<void> {
-    return (await this.#later()).stock.saveItemSettings(productId, cost, low);
+    return (await this.#later()).stock.saveItemSettings({ productId, cost, low });
   }
   async _saleMoves(order: Order): Promise<void> {
     return (await this.#later()).stock.saleMoves(order);
@@ -392,13 +392,13 @@ export class ShopService extends ChangeNotifier {
     return (await this.#later()).purchases.createReturn({ order, lines, account, method, note, refund, restock });
   }
   async saveSupplier(id: string, name: string, note: string, phone: string): Promise<void> {
-    return (await this.#later()).purchases.saveSupplier(id, name, note, phone);
+    return (await this.#later()).purchases.saveSupplier({ id, name, note, phone });
   }
   async saveWarehouse(id: string | null, name: string): Promise<void> {
     return (await this.#later()).purchases.saveWarehouse(id, name);
   }
   async saveAccount(id: string | null, kind: string, name: string, opening: number): Promise<void> {
-    return (await this.#later()).purchases.saveAccount(id, kind, name, opening);
+    return (await this.#later()).purchases.saveAccount({ id, kind, name, opening });
   }
   async setInvoiceAdjust(order: Order, discount: number, shipping: number, taxBp: number): Promise<void> {
     return (await this.#later()).orders.setInvoiceAdjust({ order, discount, shipping, taxBp });

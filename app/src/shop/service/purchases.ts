@@ -48,6 +48,11 @@ export type ReturnDraft = {
   readonly restock: boolean;
 };
 
+/** A supplier's record; the same id edits it. */
+export type SupplierDraft = { readonly id: string; readonly name: string; readonly note: string; readonly phone: string };
+/** A money account's record; none for a new account. */
+export type AccountDraft = { readonly id: string | null; readonly kind: string; readonly name: string; readonly opening: number };
+
 /** "PO-" + yyMMdd of the local date + "-" + 1 + the purchases in the log that are no void markers. */
 export function purchaseNumber(erp: readonly ErpEv[], now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -164,7 +169,7 @@ export class ShopPurchases {
     this.#posted();
   }
 
-  async saveSupplier(id: string, name: string, note: string, phone: string): Promise<void> {
+  async saveSupplier({ id, name, note, phone }: SupplierDraft): Promise<void> {
     await this.#ledger.write('supplier', { id, name, phone, note });
   }
 
@@ -172,7 +177,7 @@ export class ShopPurchases {
     await this.#ledger.write('warehouse', { id: id ?? newId('w'), name });
   }
 
-  async saveAccount(id: string | null, kind: string, name: string, opening: number): Promise<void> {
+  async saveAccount({ id, kind, name, opening }: AccountDraft): Promise<void> {
     await this.#ledger.write('account', { id: id ?? newId('a'), name, kind, opening });
   }
 }

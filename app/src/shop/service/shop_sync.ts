@@ -139,10 +139,8 @@ export class ShopSync {
     );
     if (own !== undefined) {
       const topic: unknown = own.currentState.getStateEvents('m.room.topic', '')?.getContent().topic;
-      const shop = await directory.readShop(own.roomId, me, own.name, {
-        avatar: own.getMxcAvatarUrl(),
-        description: typeof topic === 'string' ? topic : '',
-      }, session);
+      const description = typeof topic === 'string' ? topic : '';
+      const shop = await directory.readShop({ roomId: own.roomId, owner: me, name: own.name, avatar: own.getMxcAvatarUrl(), description }, session);
       shops.myShop = shop;
       shops.shops.set(own.roomId, shop);
     }

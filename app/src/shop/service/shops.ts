@@ -29,8 +29,15 @@ export const kShopsState = new SessionKey('shop', () => new ShopsState());
 /** A shop room's directory entry. */
 export type DirectoryEntry = { room_id: string; name?: string; avatar_url?: string; topic?: string; canonical_alias?: string; num_joined_members?: number };
 
-/** What a shop read is given besides its room, owner and name. */
-export type ShopReadOptions = { readonly avatar?: string | null; readonly description?: string; readonly members?: number };
+/** A shop to read: its room and owner, and what is known of it (a given name, avatar, description and member count replace the known ones). */
+export type ShopRead = {
+  readonly roomId: string;
+  readonly owner: string;
+  readonly name: string;
+  readonly avatar?: string | null;
+  readonly description?: string;
+  readonly members?: number;
+};
 
 /** What the directory tells the other parts of the service. */
 export type ShopDirectoryHooks = {
@@ -107,11 +114,10 @@ export class ShopDirectory {
           if (owner === null) return;
           // Anyone may take "#shop_" + another user's name: only a room that owner created is his shop.
           if ((await this.creatorOf(e.room_id, session)) !== owner) return;
-          const shop = await this.readShop(e.room_id, owner, e.name ?? 'Shop', {
-            avatar: e.avatar_url ?? null,
-            description: e.topic ?? '',
-            members: e.num_joined_members ?? 0,
-          }, session);
+          const shop = await this.readShop(
+            { roomId: e.room_id, owner, name: e.name ?? 'Shop', avatar: e.avatar_url ?? null, description: e.topic ?? '', members: e.num_joined_members ?? 0 },
+            session,
+          );
           shops.set(e.room_id, shop);
         }),
       );
@@ -148,7 +154,8 @@ export class ShopDirectory {
   }
 
   /** `_readShop`: a shop with its products from the owner's newest 500 events; the known object is updated in place, not stored. */
-  async readShop(roomId: string, owner: string, name: string, opts: ShopReadOptions = {}, session: AccountSession = this.#ctx.session()): Promise<Shop> {
+  async readShop(read: ShopRead, session: AccountSession = this.#ctx.session()): Promise<Shop> {
+    const { roomId, owner, name, ...opts } = read;
     const state = this.state(session);
     const shop = state.shops.get(roomId) ?? new Shop(roomId, owner, name, opts);
     shop.name = name;
@@ -194,7 +201,7 @@ export class ShopDirectory {
     const who = owner ?? known?.owner;
     if (who === undefined || who === null || who === '') return known;
     try {
-      const shop = await this.readShop(roomId, who, opts.name ?? known?.name ?? 'Shop');
+      const shop = await this.readShop({ roomId, owner: who, name: opts.name ?? known?.name ?? 'Shop' });
       shops.set(roomId, shop);
       this.#ctx.notify();
       return shop;
@@ -206,11 +213,8 @@ export class ShopDirectory {
   async reloadShop(roomId: string): Promise<Shop | null> {
     const known = this.state().shops.get(roomId);
     if (known === undefined) return null;
-    const shop = await this.readShop(roomId, known.owner, known.name, {
-      avatar: known.avatar,
-      description: known.description,
-      members: known.members,
-    });
+    const { owner, name, avatar, description, members } = known;
+    const shop = await this.readShop({ roomId, owner, name, avatar, description, members });
     this.#hooks.dropBooks();
     this.#ctx.notify();
     return shop;

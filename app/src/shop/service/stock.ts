@@ -23,6 +23,8 @@ export type AdjustDraft = {
 };
 /** Goods moved between two warehouses. */
 export type TransferDraft = { readonly product: Product; readonly from: string; readonly qty: number; readonly to: string };
+/** A product's bookkeeping settings. */
+export type ItemSettingsDraft = { readonly productId: string; readonly cost: number | null; readonly low: number | null };
 /** Goods of an order its tracked stock cannot cover. */
 export type Shortage = { title: string; need: number; available: number };
 
@@ -72,7 +74,8 @@ export class ShopStock {
     await this.#ledger.write('move', stockMove({ product: product.id, title, wh: to, qty, kind: 'transfer', ref, note: '' }));
   }
 
-  async saveItemSettings(productId: string, cost: number | null, low: number | null): Promise<void> {
+  /** A product's unit cost and low-stock mark; none leaves a value out. */
+  async saveItemSettings({ productId, cost, low }: ItemSettingsDraft): Promise<void> {
     await this.#ledger.write('item', { id: productId, product: productId, cost, low });
   }
 
