@@ -20,8 +20,7 @@ import { newId } from './shop_ids.ts';
 import { infoContent } from './shop_info.ts';
 import { accountingCurrencies, type BooksState, kBooksState, mergedSettings } from './service/books_state.ts';
 import { type CartState, ShopCart } from './service/cart.ts';
-import type { DeferredParts } from './service/deferred_parts.ts';
-import { deferredPartsIfLoaded, loadDeferred } from './service/deferred_loader.ts';
+import { DeferredSlot, loadDeferred } from './service/deferred_loader.ts';
 import { boughtBy, kOrdersState, orderFilter, soldBy, waitingCount } from './service/orders_state.ts';
 import { ShopContext } from './service/shop_context.ts';
 import { kSyncState, ShopSync, type SyncState } from './service/shop_sync.ts';
@@ -45,7 +44,7 @@ export class ShopService extends ChangeNotifier {
   readonly #cart: ShopCart;
   readonly #writer: ShopWriter;
   readonly #sync: ShopSync;
-  #parts: DeferredParts | null = null;
+  readonly #deferred: DeferredSlot;
   readonly #unsubscribe: () => void;
 
   constructor(client: MirnClient, opts: { readonly startDelayMs?: number } = {}) {
@@ -58,28 +57,16 @@ export class ShopService extends ChangeNotifier {
       dropBooks: () => (this.#books.books = null),
     });
     this.#writer = new ShopWriter(ctx, this.#directory, { ensureLedger: () => this._ensureLedger(), refreshMine: () => this.refreshMine() });
+    const deferred = (this.#deferred = new DeferredSlot(ctx, { directory: this.#directory, cart, writer: this.#writer }));
     this.#sync = new ShopSync(ctx, {
       directory: this.#directory,
       cart,
-      deferred: () => this.#later(),
+      deferred: () => deferred.later(),
       refreshMine: () => this.refreshMine(),
       refreshAll: () => this.refreshAll(),
     });
     this.#unsubscribe = this.#sync.attach();
     void this.#sync.start(opts.startDelayMs ?? 5000);
-  }
-
-  /** The parts of the later chunk, loading it first when needed. */
-  async #later(): Promise<DeferredParts> {
-    await loadDeferred();
-    return this.#loaded('the shop code is not loaded yet');
-  }
-
-  /** The parts of the later chunk, which must have loaded. */
-  #loaded(notLoaded: string): DeferredParts {
-    this.#parts ??= deferredPartsIfLoaded(this.#ctx, { directory: this.#directory, cart: this.#cart, writer: this.#writer });
-    if (this.#parts === null) throw new Error(notLoaded);
-    return this.#parts;
   }
 
   // ---- state of the signed-in account ----
@@ -247,16 +234,16 @@ export class ShopService extends ChangeNotifier {
   // ---- the ledger room ----
 
   async _ensureLedger(): Promise<Room> {
-    return (await this.#later()).ledger.ensure();
+    return (await this.#deferred.later()).ledger.ensure();
   }
   async _readLedger(room: Room): Promise<void> {
-    return (await this.#later()).ledger.read(room);
+    return (await this.#deferred.later()).ledger.read(room);
   }
   async erpWrite(t: string, payload: Readonly<Record<string, unknown>>, opts: { notify?: boolean } = {}): Promise<void> {
-    return (await this.#later()).ledger.write(t, payload, opts);
+    return (await this.#deferred.later()).ledger.write(t, payload, opts);
   }
   async addLedger(kind: string, amount: number, note: string, account: string, category: string, currency: string): Promise<void> {
-    return (await this.#later()).ledger.addEntry({ kind, amount, note, account, category, currency });
+    return (await this.#deferred.later()).ledger.addEntry({ kind, amount, note, account, category, currency });
   }
   get erpSettings(): Record<string, unknown> {
     return mergedSettings(this._erp);
@@ -304,19 +291,19 @@ export class ShopService extends ChangeNotifier {
   // ---- orders ----
 
   async _readOrder(room: Room): Promise<Order | null> {
-    return (await this.#later()).orders.readOrder(room);
+    return (await this.#deferred.later()).orders.readOrder(room);
   }
   async placeOrder(contact: { name: string; phone: string; address: string }, note: string, payment: 'cod' | 'card'): Promise<Order> {
-    return (await this.#later()).orders.placeOrder({ contact, note, payment });
+    return (await this.#deferred.later()).orders.placeOrder({ contact, note, payment });
   }
   async reloadOrder(order: Order): Promise<Order | null> {
-    return (await this.#later()).orders.reloadOrder(order);
+    return (await this.#deferred.later()).orders.reloadOrder(order);
   }
   async setStatus(order: Order, paid: boolean | null, opts: { status?: OrderStatus | null } = {}): Promise<void> {
-    return (await this.#later()).orders.setStatus({ order, paid, status: opts.status ?? null });
+    return (await this.#deferred.later()).orders.setStatus({ order, paid, status: opts.status ?? null });
   }
   async _sendLine(room: Room, line: Readonly<Record<string, unknown>>): Promise<void> {
-    return (await this.#later()).orders.sendLine(room, line);
+    return (await this.#deferred.later()).orders.sendLine(room, line);
   }
   get myOrders(): Order[] {
     return boughtBy(this.orders, this.me);
@@ -338,73 +325,73 @@ export class ShopService extends ChangeNotifier {
     // The hot path of every screen that shows stock: one session lookup, no part in between.
     const kept = (this.client.session ?? AccountSession.current).get(kBooksState).books;
     if (currency === undefined && kept !== null) return kept;
-    return this.#loaded('the books are not loaded yet').ledger.books(currency);
+    return this.#deferred.loaded('the books are not loaded yet').ledger.books(currency);
   }
   async openingStock(productId: string, title: string, qty: number, cost: number | null): Promise<void> {
-    return (await this.#later()).stock.opening({ productId, title, qty, cost });
+    return (await this.#deferred.later()).stock.opening({ productId, title, qty, cost });
   }
   async adjustStock(product: Product, delta: number, note: string, reason: string, wh: string, opts: { cost?: number | null } = {}): Promise<void> {
-    return (await this.#later()).stock.adjust({ product, delta, note, reason, wh, cost: opts.cost });
+    return (await this.#deferred.later()).stock.adjust({ product, delta, note, reason, wh, cost: opts.cost });
   }
   async transferStock(product: Product, from: string, qty: number, to: string): Promise<void> {
-    return (await this.#later()).stock.transfer({ product, from, qty, to });
+    return (await this.#deferred.later()).stock.transfer({ product, from, qty, to });
   }
   async saveItemSettings(productId: string, cost: number | null, low: number | null): Promise<void> {
-    return (await this.#later()).stock.saveItemSettings({ productId, cost, low });
+    return (await this.#deferred.later()).stock.saveItemSettings({ productId, cost, low });
   }
   async _saleMoves(order: Order): Promise<void> {
-    return (await this.#later()).stock.saleMoves(order);
+    return (await this.#deferred.later()).stock.saleMoves(order);
   }
   async _cancelMoves(order: Order): Promise<void> {
-    return (await this.#later()).stock.cancelMoves(order);
+    return (await this.#deferred.later()).stock.cancelMoves(order);
   }
   _whStock(productId: string): [wh: string, qty: number][] {
-    return this.#loaded('the books are not loaded yet').stock.whStock(productId);
+    return this.#deferred.loaded('the books are not loaded yet').stock.whStock(productId);
   }
   shortages(order: Order): { title: string; need: number; available: number }[] {
-    return this.#loaded('the books are not loaded yet').stock.shortages(order);
+    return this.#deferred.loaded('the books are not loaded yet').stock.shortages(order);
   }
   async publishAvailability(ids: readonly string[]): Promise<void> {
-    return (await this.#later()).stock.publishAvailability(ids);
+    return (await this.#deferred.later()).stock.publishAvailability(ids);
   }
   async _publish(productId: string): Promise<void> {
-    return (await this.#later()).stock.publish(productId);
+    return (await this.#deferred.later()).stock.publish(productId);
   }
   async _ensureOpening(): Promise<void> {
-    return (await this.#later()).stock.ensureOpening();
+    return (await this.#deferred.later()).stock.ensureOpening();
   }
 
   // ---- purchases, payments, returns and master records ----
 
   async postPurchase(supplier: string, wh: string, lines: readonly PurchaseLine[], extra: number, discount: number, note: string, paidNow: number, method: string, account: string): Promise<string> {
-    return (await this.#later()).purchases.post({ supplier, wh, lines, extra, discount, note, paidNow, method, account });
+    return (await this.#deferred.later()).purchases.post({ supplier, wh, lines, extra, discount, note, paidNow, method, account });
   }
   async voidPurchase(purchase: Purchase): Promise<void> {
-    return (await this.#later()).purchases.void(purchase);
+    return (await this.#deferred.later()).purchases.void(purchase);
   }
   async paySupplier(supplier: string, amount: number, account: string, method: string, note: string, ref: string | null, refLabel: string | null): Promise<void> {
-    return (await this.#later()).purchases.paySupplier({ supplier, amount, account, method, note, ref, refLabel });
+    return (await this.#deferred.later()).purchases.paySupplier({ supplier, amount, account, method, note, ref, refLabel });
   }
   async recordPayment(order: Order, account: string, amount: number, method: string, note: string): Promise<void> {
-    return (await this.#later()).purchases.recordPayment({ order, account, amount, method, note });
+    return (await this.#deferred.later()).purchases.recordPayment({ order, account, amount, method, note });
   }
   async createReturn(order: Order, lines: readonly ReturnLine[], account: string, method: string, note: string, refund: number, restock: boolean): Promise<void> {
-    return (await this.#later()).purchases.createReturn({ order, lines, account, method, note, refund, restock });
+    return (await this.#deferred.later()).purchases.createReturn({ order, lines, account, method, note, refund, restock });
   }
   async saveSupplier(id: string, name: string, note: string, phone: string): Promise<void> {
-    return (await this.#later()).purchases.saveSupplier({ id, name, note, phone });
+    return (await this.#deferred.later()).purchases.saveSupplier({ id, name, note, phone });
   }
   async saveWarehouse(id: string | null, name: string): Promise<void> {
-    return (await this.#later()).purchases.saveWarehouse(id, name);
+    return (await this.#deferred.later()).purchases.saveWarehouse(id, name);
   }
   async saveAccount(id: string | null, kind: string, name: string, opening: number): Promise<void> {
-    return (await this.#later()).purchases.saveAccount({ id, kind, name, opening });
+    return (await this.#deferred.later()).purchases.saveAccount({ id, kind, name, opening });
   }
   async setInvoiceAdjust(order: Order, discount: number, shipping: number, taxBp: number): Promise<void> {
-    return (await this.#later()).orders.setInvoiceAdjust({ order, discount, shipping, taxBp });
+    return (await this.#deferred.later()).orders.setInvoiceAdjust({ order, discount, shipping, taxBp });
   }
   accounting(currency: string): Accounting {
-    return this.#loaded('the accounting is not loaded yet').ledger.accounting(currency);
+    return this.#deferred.loaded('the accounting is not loaded yet').ledger.accounting(currency);
   }
   /** The own shop's currency, then those of the seller's orders, then those of the ledger entries. */
   get accountingCurrencies(): string[] {

@@ -22,7 +22,27 @@ export function loadDeferred(): Promise<DeferredModule> {
   return deferredLoading;
 }
 
-/** The parts of the later chunk for one service, or null while the chunk has not loaded. */
-export function deferredPartsIfLoaded(ctx: ShopContext, made: { directory: ShopDirectory; cart: ShopCart; writer: ShopWriter }): DeferredParts | null {
-  return deferredModule === null ? null : deferredModule.deferredParts(ctx, made);
+/** One service's parts of the later chunk, made once the chunk is there. */
+export class DeferredSlot {
+  readonly #ctx: ShopContext;
+  readonly #made: { readonly directory: ShopDirectory; readonly cart: ShopCart; readonly writer: ShopWriter };
+  #parts: DeferredParts | null = null;
+
+  constructor(ctx: ShopContext, made: { readonly directory: ShopDirectory; readonly cart: ShopCart; readonly writer: ShopWriter }) {
+    this.#ctx = ctx;
+    this.#made = made;
+  }
+
+  /** The parts, loading the chunk first when needed. */
+  async later(): Promise<DeferredParts> {
+    await loadDeferred();
+    return this.loaded('the shop code is not loaded yet');
+  }
+
+  /** The parts, whose chunk must have loaded: else an error with the text given. */
+  loaded(notLoaded: string): DeferredParts {
+    if (this.#parts === null && deferredModule !== null) this.#parts = deferredModule.deferredParts(this.#ctx, this.#made);
+    if (this.#parts === null) throw new Error(notLoaded);
+    return this.#parts;
+  }
 }
