@@ -14,14 +14,23 @@ import type { DbStarting } from '../../app/src/platform/db_client.ts';
 import { startStoreConnection } from '../../app/src/store/open_store.ts';
 import type { StoreConnection, StoreOps } from '../../app/src/store/store_ops.ts';
 import { ServiceRegistry, ServiceRegistryProvider } from '../../app/src/toolkit/service_registry.ts';
-import { FakeHomeserver } from '../store/fake_homeserver.ts';
-import { initialSync, ROOM_COUNT, USER_ID } from '../store/sync_data.ts';
-import { kBenchDone } from './bench_done.ts';
+import { DEVHOST_ROOM_COUNT as ROOM_COUNT } from '../devhost_rooms_shape.ts';
+import { kBenchDone, kBenchTap } from './bench_done.ts';
 
 export type StoreKind = 'sqlite' | 'idb';
 export type ChatListPhase =
   | { readonly phase: 'fill'; readonly store: StoreKind; readonly rooms: number; readonly summaries: number }
-  | { readonly phase: 'app'; readonly store: StoreKind; readonly firstRowsMs: number; readonly rooms: number; readonly unknown: readonly string[] }
+  | {
+      readonly phase: 'app';
+      readonly store: StoreKind;
+      readonly firstRowsMs: number;
+      readonly rooms: number;
+      readonly unknown: readonly string[];
+      /** From the touch on the first row to the drawn frame with the chat's messages (tap runs only). */
+      readonly tapMs: number;
+      /** The longest task from the first rows until idle (settled tap runs only). */
+      readonly longestTaskMs: number;
+    }
   | { readonly phase: 'clean'; readonly left: readonly string[] };
 export type ChatListOutcome = { readonly ok: true; readonly result: ChatListPhase } | { readonly ok: false; readonly error: string };
 
@@ -41,22 +50,17 @@ async function idbStore(): Promise<{ makeStore?: StoreFactory }> {
 }
 
 /**
- * Every request of the page goes to the fake server: a fresh account's first sync carries the
- * 1,000 rooms, later syncs nothing new. What nothing here answers gets a 404 and is listed.
+ * The page is served by devhost: every request the app makes to its service host goes to this origin,
+ * where devhost answers it with the rooms it was seeded with. What devhost does not know is listed.
  */
-function fakeNetwork(server: FakeHomeserver): typeof fetch {
+function devhostNetwork(unknown: string[]): typeof fetch {
   const own = window.fetch.bind(window);
-  const routed: typeof fetch = (input, init) => {
+  const routed: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
-    if (url.origin === location.origin) return own(input, init);
-    const answer = (status: number, body: unknown) =>
-      Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
-    if (url.pathname.endsWith('/sync') && !url.searchParams.has('since')) return answer(200, initialSync());
-    // The sdk's store keeps a filter id from the run that filled it; a server may have forgotten it.
-    if (/\/filter\/[^/]+$/.test(url.pathname)) return answer(404, { errcode: 'M_NOT_FOUND', error: 'no such filter' });
-    // The list asks each room's power levels once, after its first frame.
-    if (url.pathname.endsWith('/state/m.room.power_levels/')) return answer(200, { users: { [USER_ID]: 100 }, users_default: 0, events_default: 0 });
-    return server.fetchFn(input, init);
+    const local = new URL(url.pathname + url.search, location.origin);
+    const res = await own(input instanceof Request ? new Request(local, input) : local, init);
+    if (res.status === 404 && !url.pathname.startsWith('/app/')) unknown.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+    return res;
   };
   window.fetch = routed;
   return routed;
@@ -84,20 +88,21 @@ function whenSynced(client: MirnClient): Promise<void> {
   });
 }
 
-/** Signs in as a new account would; the first sync brings every room, and the store saves it. */
+/** Signs in as a new account would; devhost's first sync brings every room, and the store saves it. */
 async function fill(): Promise<ChatListPhase> {
-  const server = new FakeHomeserver();
-  const fetchFn = fakeNetwork(server);
+  const unknown: string[] = [];
+  const fetchFn = devhostNetwork(unknown);
   const db = await open();
   await db.call('store.deleteAll');
   const relay = RelayService.instance;
   const client = new MirnClient({ relay, db, fetchFn, ...(await idbStore()) });
   const synced = whenSynced(client);
-  await client.init({ userId: USER_ID, accessToken: 'bench-token', deviceId: 'BENCHDEVICE', homeserver: relay.primaryBase });
+  const userId = params.get('user') ?? '';
+  await client.init({ userId, accessToken: params.get('token') ?? '', deviceId: params.get('device') ?? '', homeserver: relay.primaryBase });
   await synced;
   await client.saveNow();
   const rooms = client.sdk?.getRooms().length ?? 0;
-  const options = { ...startOptions, userId: USER_ID, timelineSupport: true };
+  const options = { ...startOptions, userId, timelineSupport: true };
   const summaries = (await db.call('summaries.load', { clientOptions: clientOptionsJson(options) })).length;
   client.sdk?.stopClient();
   // a sync answered while stopping is still handed to the store
@@ -106,12 +111,57 @@ async function fill(): Promise<ChatListPhase> {
   return { phase: 'fill', store: kind, rooms, summaries };
 }
 
-/** The app's own start-up, as main.tsx runs it, on the benchmark's store and network. */
+// Every long task of the page from its start, for the home benchmark's longest task after the first rows.
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+// The first touch of the page: its time stamp is when the input reached the browser, not when the page got to it.
+let touchedAt: number | null = null;
+document.addEventListener('pointerdown', (e) => (touchedAt ??= e.timeStamp), { capture: true });
+
+const IDLE_MS = 2000;
+const IDLE_LIMIT_MS = 30_000;
+
+/** The longest task ending after `from`, once `IDLE_MS` went by without a long task (or the limit). */
+async function longestUntilIdle(from: number): Promise<{ longestTaskMs: number; idleAt: number }> {
+  const after = () => longTasks.filter((t) => t.startTime + t.duration > from);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const tasks = after();
+    const quietSince = Math.max(from, ...tasks.map((t) => t.startTime + t.duration));
+    const now = performance.now();
+    if (now - quietSince >= IDLE_MS || now - from >= IDLE_LIMIT_MS) {
+      return { longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)), idleAt: now };
+    }
+  }
+}
+
+/** Where the runner taps: the middle of the first chat row. */
+function firstRowPoint(): string {
+  const row = document.querySelector('[data-room-id]');
+  if (!row) throw new Error('no chat row to tap');
+  const r = row.getBoundingClientRect();
+  return `${Math.round(r.left + r.width / 2)} ${Math.round(r.top + r.height / 2)}`;
+}
+
+/** After the runner's tap on the first row: from the touch to the drawn frame that shows the chat's messages. */
+function tapToChatFrame(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const check = () => {
+      const shown = [...document.querySelectorAll('[data-bubble]')].some((b) => b.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
+      // The frame being prepared now holds the bubbles: it is drawn once this callback's frame ends.
+      if (touchedAt !== null && shown) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - (touchedAt ?? 0)), 0));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** The app's own start-up, as main.tsx runs it, on the benchmark's store and devhost. */
 async function app(): Promise<ChatListPhase> {
   // As main.tsx, the root exists before start-up begins.
   const root = createRoot(document.getElementById('root') as HTMLElement);
-  const server = new FakeHomeserver();
-  const fetchFn = fakeNetwork(server);
+  const unknown: string[] = [];
+  const fetchFn = devhostNetwork(unknown);
   const storeStart = starting();
   const opening = storeStart.opened;
   prefetchRestore(storeStart.connection);
@@ -141,9 +191,21 @@ async function app(): Promise<ChatListPhase> {
     check();
   });
   const firstRowsMs = Perf.appReadyMs ?? NaN;
-  // The scroll that follows measures the live list: the sdk's rooms, not the saved summaries.
-  await whenSynced(client);
-  return { phase: 'app', store: kind, firstRowsMs, rooms: client.sdk?.getRooms().length ?? 0, unknown: server.unknown };
+  const rooms = () => client.sdk?.getRooms().length || client.roomSummaries.value.length;
+  const tap = params.get('tap');
+  if (tap === 'first') {
+    console.info(`${kBenchTap} ${firstRowPoint()}`);
+    const tapMs = await tapToChatFrame();
+    return { phase: 'app', store: kind, firstRowsMs, rooms: rooms(), unknown, tapMs, longestTaskMs: NaN };
+  }
+  if (tap === 'settled') {
+    const { longestTaskMs } = await longestUntilIdle(firstRowsMs);
+    console.info(`${kBenchTap} ${firstRowPoint()}`);
+    const tapMs = await tapToChatFrame();
+    return { phase: 'app', store: kind, firstRowsMs, rooms: rooms(), unknown, tapMs, longestTaskMs };
+  }
+  // The scroll that follows starts at once: a list that is frozen by work behind it shows in its frames.
+  return { phase: 'app', store: kind, firstRowsMs, rooms: rooms(), unknown, tapMs: NaN, longestTaskMs: NaN };
 }
 
 type IterableDir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };

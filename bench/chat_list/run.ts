@@ -1,63 +1,28 @@
-// Builds the chat-list benchmark page, serves it on 127.0.0.1 and drives chromium at phone size: a new
-// account's first sync of 1,000 rooms is saved by each store once; then the app starts as it does on a
+// The chat-list benchmark: devhost seeded with 1,000 rooms shaped like real ones serves the bench page
+// and a new account's first sync, which each store saves once; then the app starts as it does on a
 // phone (its own start-up and home screen), timed from the page's time origin to the first frame with
-// chat rows, three times per store; then one steady scroll of the chat list to its bottom per store,
-// with the renderer traced and each frame's main-thread work taken from the trace.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// chat rows, three times per store; then, from that first frame on, with no settling time, one steady
+// scroll of the chat list to its bottom per store, with the renderer traced and each frame's
+// main-thread work taken from the trace: work the app leaves behind its first frame shows in it.
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchOnDisk } from '../store/bench_profile.ts';
-import { serveStatic } from '../store/static_server.ts';
-import { ROOM_COUNT } from '../store/sync_data.ts';
 import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
-import { kBenchDone } from './bench_done.ts';
-import type { ChatListOutcome, ChatListPhase, StoreKind } from './main.tsx';
+import { median, ROOM_COUNT, startChatListBench, STORES, type ChatListBench } from './driver.ts';
+import type { StoreKind } from './main.tsx';
 
 const REPEATS = 3;
 const FRAME_MS = 16.7;
 // A brisk, steady flick: 1,000 rows of about 76 px go by in some twenty seconds.
 const PX_PER_FRAME = 64;
-// The list's own delayed work (timeline preload at 0.3 s, last-event repair at 3 s) runs before the
-// scroll, so that the scroll measures scrolling.
-const SETTLE_MS = 3500;
 const FIRST_ROWS_TARGET_MS = 300;
-const STORES: readonly StoreKind[] = ['sqlite', 'idb'];
 
-const here = fileURLToPath(new URL('.', import.meta.url));
 const watchdog = setTimeout(() => {
   console.error('bench:chat-list: no result after 420 s, giving up');
   process.exit(1);
 }, 420_000);
 watchdog.unref();
 
-const notes = new Map<string, number>();
-const note = (text: string) => notes.set(text, (notes.get(text) ?? 0) + 1);
-
-async function phase(page: Page, origin: string, query: string): Promise<ChatListPhase> {
-  // The page says when it is done: polling it would run the driver's own script on the page's main
-  // thread while the app starts, and count it.
-  const done = page.waitForEvent('console', { predicate: (m) => m.text() === kBenchDone, timeout: 120_000 });
-  await page.goto(`${origin}/index.html?${query}`, { waitUntil: 'commit' });
-  await done;
-  const outcome = (await page.evaluate(() => (window as Window & { benchResult?: ChatListOutcome }).benchResult)) as ChatListOutcome;
-  if (!outcome.ok) throw new Error(`${query}: ${outcome.error}`);
-  return outcome.result;
-}
-
-async function newPage(ctx: BrowserContext): Promise<Page> {
-  const page = await ctx.newPage();
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') note(`page ${m.type()}: ${m.text().slice(0, 200)}`);
-  });
-  page.on('pageerror', (e) => note(`page error: ${e.message}`));
-  return page;
-}
-
 /** Scrolls the chat list from its top to its bottom at a steady pace, one step per frame, traced. */
-async function tracedScroll(ctx: BrowserContext, page: Page): Promise<{ frames: number[]; px: number }> {
+async function tracedScroll(ctx: BrowserContext, page: Page, note: (text: string) => void): Promise<{ frames: number[]; px: number }> {
   const cdp = await ctx.newCDPSession(page);
   const chunks: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => chunks.push(...(e.value as unknown as TraceEvent[])));
@@ -85,64 +50,29 @@ async function tracedScroll(ctx: BrowserContext, page: Page): Promise<{ frames: 
   return { frames, px };
 }
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
-}
-
-const profile = mkdtempSync(join(tmpdir(), 'vetu-bench-chat-list-'));
-let server: { origin: string; close: () => Promise<void> } | null = null;
-let ctx: BrowserContext | null = null;
+let bench: ChatListBench | null = null;
 let exitCode = 0;
 try {
-  console.log('bench:chat-list: building the bench page…');
-  await build({ configFile: join(here, 'vite.config.ts') });
-  server = await serveStatic(join(here, 'dist'));
-  // At phone size.
-  ctx = await launchOnDisk(profile, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-  const origin = server.origin;
-  const once = async (query: string) => {
-    const page = await newPage(ctx as BrowserContext);
-    try {
-      return await phase(page, origin, query);
-    } finally {
-      await page.close();
-    }
-  };
-
-  await once('phase=clean');
-  for (const store of STORES) {
-    const r = await once(`phase=fill&store=${store}`);
-    if (r.phase === 'fill') {
-      if (r.rooms !== ROOM_COUNT) throw new Error(`${store}: ${r.rooms} rooms after the first sync, want ${ROOM_COUNT}`);
-      if (store === 'sqlite' && r.summaries !== ROOM_COUNT) throw new Error(`sqlite: ${r.summaries} room summaries saved, want ${ROOM_COUNT}`);
-    }
-  }
-
+  bench = await startChatListBench('bench:chat-list');
+  const { ctx, note, notes } = bench;
   const first = new Map<StoreKind, number[]>(STORES.map((k) => [k, []]));
   const scrolls = new Map<StoreKind, { frames: number[]; px: number }>();
   for (let rep = 1; rep <= REPEATS; rep++) {
     // Alternate which store goes first, so that neither always runs on a warmer machine.
     for (const store of rep % 2 === 1 ? STORES : [...STORES].reverse()) {
-      const page = await newPage(ctx);
+      const page = await bench.newPage();
       try {
-        const r = await phase(page, origin, `phase=app&store=${store}&rep=${rep}`);
+        const r = await bench.phase(page, `phase=app&store=${store}&rep=${rep}`);
         if (r.phase !== 'app') continue;
         if (r.rooms !== ROOM_COUNT) throw new Error(`${store}: ${r.rooms} rooms at start-up, want ${ROOM_COUNT}`);
         for (const u of r.unknown) note(`unanswered request ${u.replace(/![^/]+/g, '!…')}`);
         first.get(store)?.push(r.firstRowsMs);
-        if (rep === REPEATS) {
-          await page.waitForTimeout(SETTLE_MS);
-          scrolls.set(store, await tracedScroll(ctx, page));
-        }
+        if (rep === REPEATS) scrolls.set(store, await tracedScroll(ctx, page, note));
       } finally {
         await page.close();
       }
     }
   }
-  await once('phase=clean');
-
   const over = (k: StoreKind) => (scrolls.get(k)?.frames ?? []).filter((f) => f > FRAME_MS).length;
   const total = (k: StoreKind) => scrolls.get(k)?.frames.length ?? 0;
   const worst = (k: StoreKind) => Math.max(0, ...(scrolls.get(k)?.frames ?? []));
@@ -178,8 +108,6 @@ try {
   console.error(`bench:chat-list failed: ${e instanceof Error ? e.message : String(e)}`);
   exitCode = 1;
 } finally {
-  await ctx?.close();
-  await server?.close();
-  rmSync(profile, { recursive: true, force: true });
+  await bench?.close();
 }
 process.exit(exitCode);
