@@ -6,6 +6,7 @@ import { earlyStoreWorker } from './build/early_store_worker.ts';
 import { firstRouteChunks, firstRouteManifest } from './build/first_route_chunks.ts';
 import { leanModuleInit } from './build/lean_module_init.ts';
 import { leanSdk } from './build/lean_sdk.ts';
+import { precompress } from './build/precompress.ts';
 import { ROUTES } from '../scripts/bundle_budget.ts';
 import { STORE_FILE, STORE_NAME } from './src/store/store_names.ts';
 
@@ -35,6 +36,8 @@ export default defineConfig(({ mode }) => ({
     firstRouteManifest(root, FIRST_ROUTE),
     // The signed-in home's own code runs nearly whole in its first render.
     eagerCompile(['home']),
+    // The service host sends these copies as they are; the Android shell's bundle needs none.
+    ...(mode === 'android' ? [] : [precompress()]),
   ],
   worker: { format: 'es', plugins: () => [leanSdk()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
