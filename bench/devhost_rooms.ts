@@ -172,3 +172,15 @@ export async function startSeededDevhost(opts: { appDir?: string; roomCount?: nu
     },
   };
 }
+
+/** The filter of the sdk's first sync (`startOptions`: 20 events a room, members loaded lazily). */
+export const FIRST_SYNC_FILTER = { room: { timeline: { limit: 20, unread_thread_notifications: true }, state: { lazy_load_members: true } } };
+
+/** devhost's answer to the first sync of a new sign-in, as text. */
+export async function firstSyncText(host: SeededDevhost): Promise<string> {
+  const res = await fetch(`${host.url}/_matrix/client/v3/sync?filter=${encodeURIComponent(JSON.stringify(FIRST_SYNC_FILTER))}`, {
+    headers: { authorization: `Bearer ${host.accessToken}` },
+  });
+  if (!res.ok) throw new Error(`devhost's first sync answered ${res.status}`);
+  return res.text();
+}

@@ -205,7 +205,9 @@ async function app(): Promise<ChatListPhase> {
     return { phase: 'app', store: kind, firstRowsMs, rooms: rooms(), unknown, tapMs, longestTaskMs };
   }
   // The scroll that follows starts at once: a list that is frozen by work behind it shows in its frames.
-  return { phase: 'app', store: kind, firstRowsMs, rooms: rooms(), unknown, tapMs: NaN, longestTaskMs: NaN };
+  // At this frame the list may show only the first summaries: the runner asks for the rooms after it scrolled.
+  (window as Window & { benchRooms?: () => number }).benchRooms = rooms;
+  return { phase: 'app', store: kind, firstRowsMs, rooms: NaN, unknown, tapMs: NaN, longestTaskMs: NaN };
 }
 
 type IterableDir = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };

@@ -64,10 +64,13 @@ try {
       try {
         const r = await bench.phase(page, `phase=app&store=${store}&rep=${rep}`);
         if (r.phase !== 'app') continue;
-        if (r.rooms !== ROOM_COUNT) throw new Error(`${store}: ${r.rooms} rooms at start-up, want ${ROOM_COUNT}`);
         for (const u of r.unknown) note(`unanswered request ${u.replace(/![^/]+/g, '!…')}`);
         first.get(store)?.push(r.firstRowsMs);
-        if (rep === REPEATS) scrolls.set(store, await tracedScroll(ctx, page, note));
+        if (rep === REPEATS) {
+          scrolls.set(store, await tracedScroll(ctx, page, note));
+          const rooms = await page.evaluate(() => (window as Window & { benchRooms?: () => number }).benchRooms?.() ?? 0);
+          if (rooms !== ROOM_COUNT) throw new Error(`${store}: ${rooms} rooms after the scroll, want ${ROOM_COUNT}`);
+        }
       } finally {
         await page.close();
       }

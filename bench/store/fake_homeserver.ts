@@ -1,6 +1,6 @@
 import type { ISyncResponse } from 'matrix-js-sdk';
 import { defaultPushRules } from '../../devhost/src/matrix/default_push_rules.ts';
-import { emptySync, USER_ID } from './sync_data.ts';
+import { emptySync } from './sync_data.ts';
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -14,8 +14,6 @@ function aborted(signal: AbortSignal | null | undefined): Promise<never> {
   });
 }
 
-// The predefined rules a new account has, so that the sdk has none to add.
-const PUSH_RULES = defaultPushRules(USER_ID);
 const VERSIONS = ['v1.1', 'v1.2', 'v1.3', 'v1.4', 'v1.5', 'v1.6', 'v1.7', 'v1.8', 'v1.9', 'v1.10', 'v1.11', 'v1.12'];
 
 /**
@@ -30,8 +28,11 @@ export class FakeHomeserver {
   private readonly syncWaiters: Array<{ n: number; resolve: () => void }> = [];
   private releaseIncremental: ((sync: ISyncResponse) => void) | null = null;
   private readonly incremental: Promise<ISyncResponse>;
+  /** The predefined rules a new account has, so that the sdk has none to add. */
+  private readonly pushRules: unknown;
 
-  constructor() {
+  constructor(userId: string) {
+    this.pushRules = defaultPushRules(userId);
     this.incremental = new Promise<ISyncResponse>((resolve) => {
       this.releaseIncremental = resolve;
     });
@@ -52,7 +53,7 @@ export class FakeHomeserver {
     const method = (init?.method ?? 'GET').toUpperCase();
     const path = url.pathname;
     if (path.endsWith('/versions')) return json(200, { versions: VERSIONS, unstable_features: {} });
-    if (path.includes('/pushrules')) return json(200, PUSH_RULES);
+    if (path.includes('/pushrules')) return json(200, this.pushRules);
     // No TURN server: an empty object, as home servers answer without one.
     if (path.endsWith('/voip/turnServer')) return json(200, {});
     if (/\/user\/[^/]+\/filter$/.test(path) && method === 'POST') return json(200, { filter_id: 'bench-filter' });

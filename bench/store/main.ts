@@ -10,7 +10,7 @@ import { openStoreConnection } from '../../app/src/store/open_store.ts';
 import { SqliteStore } from '../../app/src/store/sqlite_store.ts';
 import type { BenchOutcome, CleanResult, FillResult, LoadResult, PhaseResult, StoreKind } from './bench_result.ts';
 import { FakeHomeserver } from './fake_homeserver.ts';
-import { incrementalSync, initialSync, roomIdOf, TOUCHED_ROOM, USER_ID } from './sync_data.ts';
+import { incrementalSync, type BenchAccount } from './sync_data.ts';
 
 const scriptMs = performance.now();
 
@@ -25,6 +25,15 @@ const SQLITE_FILE = 'bench_store.sqlite';
 const IDB_NAME = 'bench';
 const IDB_DATABASE = `matrix-js-sdk:${IDB_NAME}`;
 const SQLITE_POOL_DIR = `.vetu-${SQLITE_NAME}`;
+
+// The runner seeded devhost and names its account and the room the incremental sync touches.
+const query = new URLSearchParams(location.search);
+const ACCOUNT: BenchAccount = {
+  userId: query.get('user') ?? '',
+  touchedRoom: query.get('touched') ?? '',
+  touchedSender: query.get('sender') ?? '',
+};
+const USER_ID = ACCOUNT.userId;
 
 // The options MirnClient gives the store, so that the saved sync is kept across loads.
 const CLIENT_OPTIONS = { ...startOptions, userId: USER_ID, timelineSupport: true } as Record<string, unknown>;
@@ -52,9 +61,11 @@ async function fill(kind: StoreKind): Promise<FillResult> {
   const opened = await open(kind);
   await opened.store.startup();
   const g0 = performance.now();
-  const sync = initialSync();
+  // devhost's first sync of a new sign-in, as the runner fetched it with the sdk's first filter.
+  const text = await (await fetch('./sync.json')).text();
+  const sync = JSON.parse(text) as ISyncResponse;
   const generateMs = performance.now() - g0;
-  const jsonBytes = JSON.stringify(sync).length;
+  const jsonBytes = text.length;
   const t0 = performance.now();
   if (kind === 'sqlite') {
     // As the app's store does after the sdk processed a sync: the chat list's rows go with it.
@@ -141,7 +152,7 @@ function onSyncState(client: MirnSdkClient, pick: (state: SyncState, data: SyncS
 async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
   // A filter id kept from an earlier load would add a request for one store only.
   localStorage.clear();
-  const server = new FakeHomeserver();
+  const server = new FakeHomeserver(USER_ID);
   const opened = await open(kind);
   const storeOpenMs = performance.now();
   const first = kind === 'sqlite' ? await paintFirstRows((opened as Opened & { db: StoreConnection }).db) : { firstRowMs: NaN, summaries: 0 };
@@ -165,7 +176,7 @@ async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
   longTasks.push(...longTaskObserver.takeRecords());
   const replayLongestTaskMs = Math.max(0, ...longTasks.filter((t) => !(t.startTime < first.firstRowMs)).map((t) => t.duration));
 
-  const touched = roomIdOf(TOUCHED_ROOM);
+  const touched = ACCOUNT.touchedRoom;
   const touchedRoomMessages =
     client
       .getRoom(touched)
@@ -176,7 +187,7 @@ async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
   // The second request means the first incremental sync, and any save after it, are done.
   await server.syncCall(2);
   const token = client.store.getSyncToken() ?? 'none';
-  const inc = incrementalSync(`${token}.${rep}`, rep);
+  const inc = incrementalSync(`${token}.${rep}`, rep, ACCOUNT);
   let saveMs = 0;
   let saveBlockingMs = 0;
   let saving: Promise<void> = Promise.resolve();

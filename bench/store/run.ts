@@ -1,6 +1,8 @@
-// Builds the store benchmark page, serves it on 127.0.0.1 and drives chromium through its phases:
-// fill each store once, then three page loads per store (load to PREPARED, then one save), then clean up.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Seeds devhost with 1,000 rooms shaped like real ones and takes its first sync of the new account;
+// builds the store benchmark page, serves it on 127.0.0.1 with that sync and drives chromium through
+// its phases: fill each store once with it, then three page loads per store (load to PREPARED, then
+// one save), then clean up.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +13,12 @@ import type { BenchOutcome, CleanResult, FillResult, LoadResult, PhaseResult, St
 import { launchOnDisk } from './bench_profile.ts';
 import { serveStatic } from './static_server.ts';
 import { welcomeFirstFrames } from './welcome_first_frame.ts';
-import { EVENTS_PER_ROOM, ROOM_COUNT } from './sync_data.ts';
+import type { IJoinedRoom, ISyncResponse } from 'matrix-js-sdk';
+import { firstSyncText, startSeededDevhost, type SeededDevhost } from '../devhost_rooms.ts';
+import { DEVHOST_ROOM_COUNT as ROOM_COUNT, MESSAGES_PER_ROOM } from '../devhost_rooms_shape.ts';
+
+/** The room of the incremental sync: one of the ordinary ones. */
+const TOUCHED_INDEX = 500;
 
 const REPEATS = 3;
 const PHASE_TIMEOUT_MS = 90_000;
@@ -59,12 +66,33 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 // Below a millisecond the quotient says nothing but "not blocked".
 const ratio = (idb: number, sqlite: number) => (sqlite >= 1 ? `${(idb / sqlite).toFixed(2)}×` : '— (SQLite < 1 ms)');
 
+/** What the first sync holds, for the header and the checks. */
+type SyncShape = { members: number; receipts: number; stateEvents: number; touchedMessages: number };
+
+function shapeOf(sync: ISyncResponse, touched: string): SyncShape {
+  const rooms = Object.entries(sync.rooms?.join ?? {}) as [string, IJoinedRoom][];
+  let members = 0;
+  let receipts = 0;
+  let stateEvents = 0;
+  for (const [, room] of rooms) {
+    members += room.summary['m.joined_member_count'] ?? 0;
+    stateEvents += room.state?.events.length ?? 0;
+    for (const e of room.ephemeral?.events ?? []) {
+      if (e.type === 'm.receipt') for (const byType of Object.values(e.content as Record<string, Record<string, object>>)) receipts += Object.keys(byType['m.read'] ?? {}).length;
+    }
+  }
+  const timeline = sync.rooms?.join?.[touched]?.timeline.events ?? [];
+  return { members: members / Math.max(1, rooms.length), receipts, stateEvents, touchedMessages: timeline.filter((e) => e.type === 'm.room.message').length };
+}
+
+let shape: SyncShape = { members: 0, receipts: 0, stateEvents: 0, touchedMessages: 0 };
+
 function checkLoad(r: LoadResult, rep: number): void {
   const who = `${LABEL[r.store]} run ${rep}`;
   if (!r.preparedFromCache) failures.push(`${who}: PREPARED did not come from the saved sync`);
   if (r.roomsAtPrepared !== ROOM_COUNT) failures.push(`${who}: ${r.roomsAtPrepared} rooms at PREPARED, want ${ROOM_COUNT}`);
   // Each earlier run's timed save added one message to the touched room: this shows it was written.
-  const want = EVENTS_PER_ROOM + rep - 1;
+  const want = shape.touchedMessages + rep - 1;
   if (r.touchedRoomMessages !== want) failures.push(`${who}: touched room has ${r.touchedRoomMessages} messages, want ${want}`);
   if (!r.newEventInRoom) failures.push(`${who}: the incremental event is not in its room`);
   for (const u of r.unknownRequests) note(`unanswered request ${u}`);
@@ -83,19 +111,30 @@ function table(rows: ReadonlyArray<readonly [string, string, string, string]>): 
 
 const profile = mkdtempSync(join(tmpdir(), 'vetu-bench-store-'));
 let server: { origin: string; close: () => Promise<void> } | null = null;
+let host: SeededDevhost | null = null;
 let ctx: BrowserContext | null = null;
 let exitCode = 0;
 
 try {
-  console.log('bench:store: building the bench page…');
+  console.log(`bench:store: building the bench page and seeding devhost with ${ROOM_COUNT} rooms…`);
   await build({ configFile: join(here, 'vite.config.ts') });
+  host = await startSeededDevhost();
+  const syncText = await firstSyncText(host);
+  const touched = host.rooms[TOUCHED_INDEX] ?? '';
+  const sync = JSON.parse(syncText) as ISyncResponse;
+  shape = shapeOf(sync, touched);
+  // A member of the room other than the account.
+  const sender = sync.rooms?.join?.[touched]?.summary['m.heroes']?.[0] ?? host.userId;
+  console.log(`bench:store: devhost seeded in ${(host.seedMs / 1000).toFixed(1)} s`);
+  writeFileSync(join(here, 'dist', 'sync.json'), syncText);
+  const account = new URLSearchParams({ user: host.userId, touched, sender }).toString();
   server = await serveStatic(join(here, 'dist'));
   ctx = await launchOnDisk(profile);
   const browserVersion = ctx.browser()?.version() ?? 'chromium';
 
   const fills = new Map<StoreKind, FillResult>();
   for (const kind of STORES) {
-    const r = await runPhase(ctx, server.origin, `phase=fill&store=${kind}`);
+    const r = await runPhase(ctx, server.origin, `phase=fill&store=${kind}&${account}`);
     if (r.phase === 'fill') fills.set(kind, r);
   }
 
@@ -104,7 +143,7 @@ try {
     // Alternate which store goes first, so that neither always runs on a warmer machine.
     const order = rep % 2 === 1 ? STORES : [...STORES].reverse();
     for (const kind of order) {
-      const r = await runPhase(ctx, server.origin, `phase=load&store=${kind}&rep=${rep}`);
+      const r = await runPhase(ctx, server.origin, `phase=load&store=${kind}&rep=${rep}&${account}`);
       if (r.phase !== 'load') continue;
       checkLoad(r, rep);
       loads.get(kind)?.push(r);
@@ -128,7 +167,8 @@ try {
 
   console.log('');
   console.log(
-    `Store benchmark: ${ROOM_COUNT} joined rooms × ${EVENTS_PER_ROOM} m.room.message events (+ name and 2 members each), ` +
+    `Store benchmark: devhost's first sync of ${ROOM_COUNT} joined rooms seeded with ${MESSAGES_PER_ROOM} messages (one with 1,000), ` +
+      `${shape.members.toFixed(1)} members a room on average, ${shape.stateEvents} state events, ${shape.receipts} read receipts, ` +
       `${((fs?.jsonBytes ?? 0) / 1e6).toFixed(1)} MB of sync JSON; ${browserVersion}, headless, profile on disk`,
   );
   console.log('');
@@ -186,6 +226,7 @@ try {
 } finally {
   await ctx?.close();
   await server?.close();
+  await host?.close();
   rmSync(profile, { recursive: true, force: true });
 }
 process.exit(exitCode);
