@@ -5,7 +5,7 @@
 // scroll of the chat list to its bottom per store, with the renderer traced and each frame's
 // main-thread work taken from the trace: work the app leaves behind its first frame shows in it.
 import type { BrowserContext, Page } from 'playwright-core';
-import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
+import { frameTasks, kFrameTraceCategories, longestMainTask, type TraceEvent } from '../trace_frames.ts';
 import { median, ROOM_COUNT, startChatListBench, STORES, type ChatListBench } from './driver.ts';
 import type { StoreKind } from './main.tsx';
 
@@ -21,8 +21,10 @@ const watchdog = setTimeout(() => {
 }, 420_000);
 watchdog.unref();
 
+type Scroll = { frames: number[]; px: number; longestTaskMs: number };
+
 /** Scrolls the chat list from its top to its bottom at a steady pace, one step per frame, traced. */
-async function tracedScroll(ctx: BrowserContext, page: Page, note: (text: string) => void): Promise<{ frames: number[]; px: number }> {
+async function tracedScroll(ctx: BrowserContext, page: Page, note: (text: string) => void): Promise<Scroll> {
   const cdp = await ctx.newCDPSession(page);
   const chunks: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => chunks.push(...(e.value as unknown as TraceEvent[])));
@@ -47,7 +49,7 @@ async function tracedScroll(ctx: BrowserContext, page: Page, note: (text: string
   await cdp.detach();
   const frames = frameTasks(chunks);
   if (frames.length === 0) note(`a trace of ${chunks.length} events held no renderer frames`);
-  return { frames, px };
+  return { frames, px, longestTaskMs: longestMainTask(chunks) };
 }
 
 let bench: ChatListBench | null = null;
@@ -56,7 +58,7 @@ try {
   bench = await startChatListBench('bench:chat-list');
   const { ctx, note, notes } = bench;
   const first = new Map<StoreKind, number[]>(STORES.map((k) => [k, []]));
-  const scrolls = new Map<StoreKind, { frames: number[]; px: number }>();
+  const scrolls = new Map<StoreKind, Scroll>();
   for (let rep = 1; rep <= REPEATS; rep++) {
     // Alternate which store goes first, so that neither always runs on a warmer machine.
     for (const store of rep % 2 === 1 ? STORES : [...STORES].reverse()) {
@@ -87,7 +89,8 @@ try {
     const label = k === 'sqlite' ? 'SqliteStore   ' : 'IndexedDBStore';
     console.log(
       `${label}  first rows after start-up: median ${med(k).toFixed(0)} ms (runs ${runs(k)});` +
-        `  scroll ${scrolls.get(k)?.px ?? 0} px at ${PX_PER_FRAME} px a frame: ${over(k)} of ${total(k)} frames over ${FRAME_MS} ms, worst ${worst(k).toFixed(1)} ms`,
+        `  scroll ${scrolls.get(k)?.px ?? 0} px at ${PX_PER_FRAME} px a frame: ${over(k)} of ${total(k)} frames over ${FRAME_MS} ms, worst ${worst(k).toFixed(1)} ms;` +
+        ` longest main-thread task meanwhile ${(scrolls.get(k)?.longestTaskMs ?? 0).toFixed(0)} ms`,
     );
   }
   for (const k of STORES) {
@@ -105,7 +108,8 @@ try {
   if (over('sqlite') > 0 || over('idb') > 0) console.log(`missed: frames over ${FRAME_MS} ms while scrolling`);
   console.log(
     `chat list: first rows ${med('sqlite').toFixed(0)} ms after start-up (IndexedDB store ${med('idb').toFixed(0)} ms); ` +
-      `scrolling: ${over('sqlite')} of ${total('sqlite')} frames over 16.7 ms (IndexedDB store ${over('idb')} of ${total('idb')})`,
+      `scrolling: ${over('sqlite')} of ${total('sqlite')} frames over 16.7 ms, longest task ${(scrolls.get('sqlite')?.longestTaskMs ?? 0).toFixed(0)} ms ` +
+      `(IndexedDB store ${over('idb')} of ${total('idb')}, ${(scrolls.get('idb')?.longestTaskMs ?? 0).toFixed(0)} ms)`,
   );
 } catch (e) {
   console.error(`bench:chat-list failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,6 +1,17 @@
 import { prepareImage } from '../../app/src/media/prepare_image.ts';
 
-export type MediaBenchResult = { bytes: number; sdMs: number; hdMs: number; longestFrameMs: number };
+export type MediaBenchResult = {
+  bytes: number;
+  sdMs: number;
+  hdMs: number;
+  longestFrameMs: number;
+  /** Every frame's interval from the one before, in ms, as animation frame times give it. */
+  frameMs: number[];
+  /** The frame, counted from 1, whose interval was the longest (the trace names each frame "bench:frame <n>"). */
+  longestFrame: number;
+  /** Whether the page's clock had its fine resolution (a cross-origin isolated page). */
+  isolated: boolean;
+};
 
 /** A 4000 × 3000 JPEG (12 megapixels) with detail, so the encoder has work. */
 async function bigJpeg(): Promise<Uint8Array> {
@@ -16,16 +27,18 @@ async function bigJpeg(): Promise<Uint8Array> {
 async function run(): Promise<MediaBenchResult> {
   const bytes = await bigJpeg();
   // the page's frames while the worker prepares: none should run long
-  let longest = 0;
-  let last = performance.now();
+  const frameMs: number[] = [];
+  let last = 0;
   let on = true;
   const tick = (t: number) => {
-    longest = Math.max(longest, t - last);
+    frameMs.push(t - last);
+    // Each frame named in a trace, so that the longest one can be found there.
+    performance.mark(`bench:frame ${frameMs.length}`);
     last = t;
     if (on) requestAnimationFrame(tick);
   };
-  await new Promise((r) => requestAnimationFrame(r));
-  last = performance.now();
+  // Intervals between frame times only: the first frame's time is where counting starts.
+  last = await new Promise<number>((r) => requestAnimationFrame(r));
   requestAnimationFrame(tick);
   const draft = { bytes, turns: 0, crop: null, mime: 'image/jpeg' };
   let t0 = performance.now();
@@ -35,7 +48,8 @@ async function run(): Promise<MediaBenchResult> {
   await prepareImage({ ...draft, turns: 1 }, true);
   const hdMs = performance.now() - t0;
   on = false;
-  return { bytes: bytes.length, sdMs, hdMs, longestFrameMs: longest };
+  const longestFrameMs = Math.max(0, ...frameMs);
+  return { bytes: bytes.length, sdMs, hdMs, longestFrameMs, frameMs, longestFrame: frameMs.indexOf(longestFrameMs) + 1, isolated: crossOriginIsolated };
 }
 
 run().then(

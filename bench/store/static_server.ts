@@ -16,8 +16,11 @@ const TYPES: Record<string, string> = {
 /**
  * Serves a built directory on 127.0.0.1 the way the app is deployed: the page itself is never
  * cached, hashed assets are, so that repeated loads get the browser's code caches as a phone does.
+ * `isolated` makes the page cross-origin isolated, where the browser's clock is fine enough (5 µs
+ * instead of 100 µs) to tell a 16.67 ms frame from a late one.
  */
-export async function serveStatic(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+export async function serveStatic(dir: string, opts: { isolated?: boolean } = {}): Promise<{ origin: string; close: () => Promise<void> }> {
+  const isolation = opts.isolated ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } : {};
   const rootDir = normalize(dir.endsWith(sep) ? dir : dir + sep);
   const server: Server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
@@ -36,6 +39,7 @@ export async function serveStatic(dir: string): Promise<{ origin: string; close:
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': size,
       'cache-control': pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-store',
+      ...isolation,
     });
     createReadStream(file).pipe(res);
   });
