@@ -19,21 +19,34 @@ const watchdog = setTimeout(() => {
 }, 600_000);
 watchdog.unref();
 
-type Figures = { firstRows: number[]; longestTask: number[]; tapFirst: number[]; tapSettled: number[]; heapMb: number[] };
+type Figures = {
+  firstRows: number[];
+  longestTask: number[];
+  tapFirst: number[];
+  tapSettled: number[];
+  heapMb: number[];
+  /** The app's own open probe (from the row's tap handler to the frame with the chat), at first rows and settled. */
+  probeFirst: number[];
+  probeSettled: number[];
+};
+
+const OPEN_PROBE = /^\[perf\] (?:group|chat|channel)_open (\d+)ms/;
 
 /** Taps the first row where the page asks; for the settled tap, collects the garbage and reads the heap first. */
-async function tapRun(bench: ChatListBench, page: Page, query: string, settled: boolean, heap: number[]): Promise<ReturnType<ChatListBench['phase']>> {
+async function tapRun(bench: ChatListBench, page: Page, query: string, settled: boolean, f: Figures): Promise<ReturnType<ChatListBench['phase']>> {
   const cdp = await bench.ctx.newCDPSession(page);
   let tapping: Promise<void> = Promise.resolve();
   try {
     return await bench.phase(page, query, (line) => {
+      const probe = OPEN_PROBE.exec(line);
+      if (probe) (settled ? f.probeSettled : f.probeFirst).push(Number(probe[1]));
       if (!line.startsWith(`${kBenchTap} `)) return;
       const [x, y] = line.slice(kBenchTap.length + 1).split(' ').map(Number);
       tapping = (async () => {
         if (settled) {
           await cdp.send('HeapProfiler.collectGarbage');
           const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-          heap.push(usedSize / 1e6);
+          f.heapMb.push(usedSize / 1e6);
         }
         await page.touchscreen.tap(x ?? 0, y ?? 0);
       })();
@@ -53,7 +66,9 @@ let bench: ChatListBench | null = null;
 let exitCode = 0;
 try {
   bench = await startChatListBench('bench:home');
-  const figures = new Map<StoreKind, Figures>(STORES.map((k) => [k, { firstRows: [], longestTask: [], tapFirst: [], tapSettled: [], heapMb: [] }]));
+  const figures = new Map<StoreKind, Figures>(
+    STORES.map((k) => [k, { firstRows: [], longestTask: [], tapFirst: [], tapSettled: [], heapMb: [], probeFirst: [], probeSettled: [] }]),
+  );
   for (let rep = 1; rep <= REPEATS; rep++) {
     // Alternate which store goes first, so that neither always runs on a warmer machine.
     for (const store of rep % 2 === 1 ? STORES : [...STORES].reverse()) {
@@ -61,7 +76,7 @@ try {
       for (const settled of [false, true]) {
         const page = await bench.newPage();
         try {
-          const r = await tapRun(bench, page, `phase=app&store=${store}&rep=${rep}&tap=${settled ? 'settled' : 'first'}`, settled, f.heapMb);
+          const r = await tapRun(bench, page, `phase=app&store=${store}&rep=${rep}&tap=${settled ? 'settled' : 'first'}`, settled, f);
           if (r.phase !== 'app') continue;
           if (r.rooms !== ROOM_COUNT) throw new Error(`${store}: ${r.rooms} rooms at start-up, want ${ROOM_COUNT}`);
           for (const u of r.unknown) bench.note(`unanswered request ${u.replace(/![^/]+/g, '!…')}`);
@@ -87,7 +102,8 @@ try {
       `${k === 'sqlite' ? 'SqliteStore   ' : 'IndexedDBStore'}  first rows ${fmt(median(f.firstRows))} ms (${runs(f.firstRows)}); ` +
         `longest task ${fmt(median(f.longestTask))} ms (${runs(f.longestTask)}); ` +
         `tap at first rows ${fmt(median(f.tapFirst))} ms (${runs(f.tapFirst)}); ` +
-        `settled tap ${fmt(median(f.tapSettled))} ms (${runs(f.tapSettled)}); heap ${median(f.heapMb).toFixed(1)} MB (${runs(f.heapMb, 1)})`,
+        `settled tap ${fmt(median(f.tapSettled))} ms (${runs(f.tapSettled)}); heap ${median(f.heapMb).toFixed(1)} MB (${runs(f.heapMb, 1)}); ` +
+        `the app's open probe (tap handler → chat frame) ${fmt(median(f.probeFirst))} ms at first rows, ${fmt(median(f.probeSettled))} ms settled`,
     );
   }
   for (const [text, n] of bench.notes) console.log(`note: ${text}${n > 1 ? ` (×${n})` : ''}`);
