@@ -173,6 +173,8 @@ async function load(kind: StoreKind, rep: number): Promise<LoadResult> {
   await client.startClient(startOptions);
   await prepared;
   // The replay of the saved sync runs as tasks on the page's thread: the longest one after the first row.
+  // PREPARED may be told inside the replay's last task, whose entry comes only once it has ended.
+  await new Promise((resolve) => setTimeout(resolve, 50));
   longTasks.push(...longTaskObserver.takeRecords());
   const replayLongestTaskMs = Math.max(0, ...longTasks.filter((t) => !(t.startTime < first.firstRowMs)).map((t) => t.duration));
 
