@@ -30,7 +30,7 @@ type Figures = {
   probeSettled: number[];
 };
 
-const OPEN_PROBE = /^\[perf\] (?:group|chat|channel)_open (\d+)ms/;
+const OPEN_PROBE = /^\[perf\] ((?:group|chat|channel)_open) (\d+)ms ?(.*)$/;
 
 /** Taps the first row where the page asks; for the settled tap, collects the garbage and reads the heap first. */
 async function tapRun(bench: ChatListBench, page: Page, query: string, settled: boolean, f: Figures): Promise<ReturnType<ChatListBench['phase']>> {
@@ -39,7 +39,10 @@ async function tapRun(bench: ChatListBench, page: Page, query: string, settled: 
   try {
     return await bench.phase(page, query, (line) => {
       const probe = OPEN_PROBE.exec(line);
-      if (probe) (settled ? f.probeSettled : f.probeFirst).push(Number(probe[1]));
+      if (probe) {
+        (settled ? f.probeSettled : f.probeFirst).push(Number(probe[2]));
+        bench.note(`the app's open probe ${settled ? 'settled' : 'at first rows'}: ${probe[1]} ${probe[3]}`);
+      }
       if (!line.startsWith(`${kBenchTap} `)) return;
       const [x, y] = line.slice(kBenchTap.length + 1).split(' ').map(Number);
       tapping = (async () => {
