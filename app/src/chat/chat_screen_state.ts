@@ -593,7 +593,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     try {
       await rounds(kJumpRounds);
       if (!has() && timeline.canPaginateBack() && this.isShown) {
-        const hide = this._deps.notices.snack(l3('Loading older messages…', 'در حال بارگیری پیامهای قدیمیتر…', 'جارٍ تحميل الرسائل الأقدم…'), 20_000);
+        const hide = this._deps.notices.snack(l3('Loading older messages…', 'در حال بارگیری پیام‌های قدیمی‌تر…', 'جارٍ تحميل الرسائل الأقدم…'), 20_000);
         await rounds(kJumpMoreRounds);
         hide();
       }
@@ -630,7 +630,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       const member = this.room.getMember(sender);
       const name = member ? userName(member) : sender;
       this._deps.notices.farBack({
-        title: l3('This message is far back in the chat', 'این پیام خیلی عقبتر در گفتگوست', 'هذه الرسالة بعيدة في المحادثة'),
+        title: l3('This message is far back in the chat', 'این پیام خیلی عقب‌تر در گفتگوست', 'هذه الرسالة بعيدة في المحادثة'),
         meta: `${bidiIsolate(name)} · ${formatDateSep(when, new Date(this._deps.clock.now()))} ${formatTime(when)}`,
         snippet: snippetOf(found),
       });

@@ -26,30 +26,32 @@ function ForwardSheet(props: { readonly client: MatrixClient }): ReactNode {
   };
   return (
     <div className={css.sheet} data-forward-sheet="">
-      <Glass radius={32}>
-        <div className={css.body}>
-          <div className={css.handle} aria-hidden="true" />
-          <h2 className={css.title}>{tr.forwardTo}</h2>
-          <label className={css.search} data-dark={palette.dark}>
-            <SearchIcon size={18} aria-hidden="true" />
-            <input type="search" value={query} placeholder={tr.searchChats} aria-label={tr.searchChats} onChange={(e) => setQuery(e.target.value)} />
-          </label>
-          <div className={css.list} role="list">
-            {shown.map((room) => {
-              const name = roomName(room);
-              return (
-                <button key={room.roomId} type="button" role="listitem" className={css.row} onClick={() => pick(room)}>
-                  <UserAvatar name={name} avatar={room.getMxcAvatarUrl()} seed={room.roomId} radius={22} />
-                  <span className={css.name} dir="auto">
-                    {name}
-                  </span>
-                  <SendIcon size={20} className={css.send} aria-hidden="true" />
-                </button>
-              );
-            })}
+      <div className={css.panel}>
+        <Glass radius={32}>
+          <div className={css.body}>
+            <div className={css.handle} aria-hidden="true" />
+            <h2 className={css.title}>{tr.forwardTo}</h2>
+            <label className={css.search} data-dark={palette.dark}>
+              <SearchIcon size={18} aria-hidden="true" />
+              <input type="search" value={query} placeholder={tr.searchChats} aria-label={tr.searchChats} onChange={(e) => setQuery(e.target.value)} />
+            </label>
+            <div className={css.list} role="list">
+              {shown.map((room) => {
+                const name = roomName(room);
+                return (
+                  <button key={room.roomId} type="button" role="listitem" className={css.row} onClick={() => pick(room)}>
+                    <UserAvatar name={name} avatar={room.getMxcAvatarUrl()} seed={room.roomId} radius={22} />
+                    <span className={css.name} dir="auto">
+                      {name}
+                    </span>
+                    <SendIcon size={20} className={css.send} aria-hidden="true" />
+                  </button>
+                );
+              })}
+            </div>
           </div>
-        </div>
-      </Glass>
+        </Glass>
+      </div>
     </div>
   );
 }

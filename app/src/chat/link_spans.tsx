@@ -2,13 +2,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { isolateSpans } from './bidi_isolates.tsx';
 import css from './link_spans.module.css';
 import { openUrl } from './open_url.ts';
-import { urlRe } from './url_re.ts';
-
-let _all: RegExp | null = null;
+import { firstUrl, urlsIn } from './url_re.ts';
 
 /** Whether a text holds a link. */
 export function hasLink(text: string): boolean {
-  return urlRe.test(text);
+  return firstUrl(text) !== null;
 }
 
 /**
@@ -16,12 +14,9 @@ export function hasLink(text: string): boolean {
  * A link opens outside the app; the address is always http(s), as the pattern allows nothing else.
  */
 export function linkSpans(text: string, linkColor: string, rtlAround = false): ReactNode[] {
-  _all ??= new RegExp(urlRe.source, 'gi');
   const out: ReactNode[] = [];
   let at = 0;
-  for (const m of text.matchAll(_all)) {
-    const start = m.index;
-    const url = m[0];
+  for (const { index: start, url } of urlsIn(text)) {
     if (start > at) out.push(...isolateSpans(text.slice(at, start), rtlAround));
     out.push(
       <a

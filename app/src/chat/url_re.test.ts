@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { firstUrl, urlRe } from './url_re.ts';
+import { firstUrl, urlRe, urlsIn } from './url_re.ts';
 
 function links(text: string): string[] {
-  return [...text.matchAll(new RegExp(urlRe.source, 'gi'))].map((m) => m[0]);
+  return urlsIn(text).map((m) => m.url);
 }
 
 describe('urlRe', () => {
@@ -23,6 +23,31 @@ describe('urlRe', () => {
     ['inside angle brackets it stops before ">"', '<https://a.example/in>side', ['https://a.example/in']],
   ])('%s', (_name, text, expected) => {
     expect(links(text)).toEqual(expected);
+  });
+
+  // A ")" is the link's own when it closes a "(" of the link; one that closes a parenthesis around the link is not.
+  it.each([
+    ['balanced: a closing parenthesis at the end', 'https://ex.com/a_(b)', ['https://ex.com/a_(b)']],
+    ['balanced: the page of a wiki', 'read https://en.wikipedia.org/wiki/Mercury_(planet) first', ['https://en.wikipedia.org/wiki/Mercury_(planet)']],
+    ['balanced: followed by a full stop', 'See https://ex.com/a_(b).', ['https://ex.com/a_(b)']],
+    ['balanced: inside parentheses of the sentence', '(see https://ex.com/a_(b))', ['https://ex.com/a_(b)']],
+    ['balanced: in the middle of the path', 'https://ex.com/(x)/y', ['https://ex.com/(x)/y']],
+    ['balanced: two pairs', 'https://ex.com/f(a)(b)', ['https://ex.com/f(a)(b)']],
+    ['balanced: nested', 'https://ex.com/f((a))', ['https://ex.com/f((a))']],
+    ['unbalanced: the sentence closes after the link', '(see https://ex.com/a)', ['https://ex.com/a']],
+    ['unbalanced: closing parenthesis and comma', '(https://ex.com/a), and more', ['https://ex.com/a']],
+    ['unbalanced: one more closing than opening', 'https://ex.com/a_(b))', ['https://ex.com/a_(b)']],
+    ['unbalanced: an opening one stays in the link', 'https://ex.com/a_(b', ['https://ex.com/a_(b']],
+    ['unbalanced: a closing one inside the link stays', 'https://ex.com/a)b', ['https://ex.com/a)b']],
+  ])('parentheses, %s', (_name, text, expected) => {
+    expect(links(text)).toEqual(expected);
+  });
+
+  it('gives the place of each link in the text', () => {
+    expect(urlsIn('a (https://x.example/p_(q)) b http://y.example.')).toEqual([
+      { index: 3, url: 'https://x.example/p_(q)' },
+      { index: 30, url: 'http://y.example' },
+    ]);
   });
 
   it.each([

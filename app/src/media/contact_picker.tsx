@@ -25,34 +25,36 @@ function ContactPickerSheet(props: { readonly client: MatrixClient }): ReactNode
   };
   return (
     <div className={css.sheet} data-contact-picker="">
-      <Glass radius={28}>
-        <div className={css.body}>
-          <div className={css.handle} aria-hidden="true" />
-          <h2 className={css.title}>{tr.shareContactTitle}</h2>
-          {users.length === 0 ? (
-            <div className={css.empty}>{tr.noContactsYet}</div>
-          ) : (
-            <div className={css.list} role="list">
-              {users.map((u) => {
-                const name = userName(u);
-                return (
-                  <button key={u.userId} type="button" role="listitem" className={css.row} data-contact-row={u.userId} onClick={() => pick(u)}>
-                    <UserAvatar name={name} avatar={avatarOf(u)} seed={u.userId} radius={20} />
-                    <span className={css.names}>
-                      <span className={css.name}>
-                        <bdi>{name}</bdi>
+      <div className={css.panel}>
+        <Glass radius={28}>
+          <div className={css.body}>
+            <div className={css.handle} aria-hidden="true" />
+            <h2 className={css.title}>{tr.shareContactTitle}</h2>
+            {users.length === 0 ? (
+              <div className={css.empty}>{tr.noContactsYet}</div>
+            ) : (
+              <div className={css.list} role="list">
+                {users.map((u) => {
+                  const name = userName(u);
+                  return (
+                    <button key={u.userId} type="button" role="listitem" className={css.row} data-contact-row={u.userId} onClick={() => pick(u)}>
+                      <UserAvatar name={name} avatar={avatarOf(u)} seed={u.userId} radius={20} />
+                      <span className={css.names}>
+                        <span className={css.name}>
+                          <bdi>{name}</bdi>
+                        </span>
+                        <span className={css.handleText}>
+                          <bdi dir="ltr">@{mxidLocal(u.userId)}</bdi>
+                        </span>
                       </span>
-                      <span className={css.handleText}>
-                        <bdi dir="ltr">@{mxidLocal(u.userId)}</bdi>
-                      </span>
-                    </span>
-                  </button>
-                );
-              })}
-            </div>
-          )}
-        </div>
-      </Glass>
+                    </button>
+                  );
+                })}
+              </div>
+            )}
+          </div>
+        </Glass>
+      </div>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { EventType, Method } from 'matrix-js-sdk';
 import type { IRoomEvent, MatrixEvent, Room } from 'matrix-js-sdk';
 
 type MessagesAnswer = { readonly chunk?: unknown };
-import { urlRe } from '../chat/url_re.ts';
+import { urlsIn } from '../chat/url_re.ts';
 
 /** The filter of a tab load: messages, with a URL for media and files. */
 export function loadFilter(media: boolean): Record<string, unknown> {
@@ -46,11 +46,10 @@ export type LinkEntry = { readonly link: string; readonly event: MatrixEvent };
 /** Every link of every message body, in body order. */
 export function linkEntries(events: readonly MatrixEvent[]): LinkEntry[] {
   const out: LinkEntry[] = [];
-  const all = new RegExp(urlRe.source, urlRe.flags.includes('g') ? urlRe.flags : `${urlRe.flags}g`);
   for (const event of events) {
     const body: unknown = event.getContent().body;
     if (typeof body !== 'string') continue;
-    for (const m of body.matchAll(all)) out.push({ link: m[0], event });
+    for (const m of urlsIn(body)) out.push({ link: m.url, event });
   }
   return out;
 }

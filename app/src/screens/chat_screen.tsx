@@ -44,6 +44,7 @@ import { l3 } from '../theme/l3.ts';
 import { GlassScope } from '../theme/glass_scope.tsx';
 import { chatBlur } from '../theme/glass_state.ts';
 import { ThemeController } from '../theme/theme_controller.ts';
+import { usePalette } from '../theme/theme.tsx';
 import { systemClock } from '../toolkit/clock.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
@@ -61,9 +62,12 @@ export type ChatScreenProps = {
   readonly jumpToEventId?: string | null;
 };
 
+/** Where a jumped-to message lies beyond the loaded history: its title, sender and time, and snippet on the theme's sheet card. */
 function FarBack(props: { readonly sheet: FarBackSheet }): ReactNode {
+  const dark = usePalette().dark;
   return (
-    <div className={css.sheet}>
+    <div className={css.sheet} data-dark={dark} data-far-back-sheet="">
+      <div className={css.sheetHandle} aria-hidden="true" />
       <h2 className={css.sheetTitle}>{props.sheet.title}</h2>
       <div className={css.sheetMeta}>{props.sheet.meta}</div>
       <div className={css.sheetSnippet} dir="auto">

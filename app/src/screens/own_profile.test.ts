@@ -89,11 +89,22 @@ describe('names', () => {
 });
 
 describe('business categories', () => {
+  // Persian compounds keep their parts apart with a zero-width non-joiner (U+200C), written here as an escape.
   it.each([
     ['en', 'retail', 'Retail / Shop'],
     ['en', 'wholesale', 'Wholesale / Distributor'],
+    ['en', 'services', 'Services'],
+    ['en', 'manufacturing', 'Manufacturing'],
+    ['en', 'media', 'Content / Media'],
+    ['en', 'other', 'Other'],
+    ['fa', 'retail', 'خرده\u200cفروشی / فروشگاه'],
+    ['fa', 'wholesale', 'عمده\u200cفروشی / پخش'],
+    ['fa', 'services', 'خدمات'],
     ['fa', 'manufacturing', 'تولید / کارخانه'],
-    ['fa', 'retail', 'خردهفروشی / فروشگاه'],
+    ['fa', 'media', 'محتوا / رسانه'],
+    ['fa', 'other', 'سایر'],
+    ['ar', 'retail', 'تجزئة / متجر'],
+    ['ar', 'wholesale', 'جملة / موزع'],
     ['ar', 'media', 'محتوى / إعلام'],
     ['ar', 'other', 'أخرى'],
     ['en', 'unknown', 'unknown'],

@@ -10,8 +10,8 @@ export type AccountType = 'personal' | 'business';
 
 /** Business categories in the order they are offered, with their labels in English, Persian and Arabic. */
 export const kBizCategories = [
-  ['retail', 'Retail / Shop', 'خردهفروشی / فروشگاه', 'تجزئة / متجر'],
-  ['wholesale', 'Wholesale / Distributor', 'عمدهفروشی / پخش', 'جملة / موزع'],
+  ['retail', 'Retail / Shop', 'خرده‌فروشی / فروشگاه', 'تجزئة / متجر'],
+  ['wholesale', 'Wholesale / Distributor', 'عمده‌فروشی / پخش', 'جملة / موزع'],
   ['services', 'Services', 'خدمات', 'خدمات'],
   ['manufacturing', 'Manufacturing', 'تولید / کارخانه', 'تصنيع'],
   ['media', 'Content / Media', 'محتوا / رسانه', 'محتوى / إعلام'],
