@@ -86,10 +86,10 @@ test.describe('the own-profile editor', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByRole('button', { name: /^Birthday/ })).toContainText('14 May 1990 · 36 years old');
 
-    await page.getByRole('button', { name: 'Business', exact: true }).click();
+    await page.getByRole('radio', { name: 'Business', exact: true }).click();
     await expect(page.getByRole('button', { name: /^Business category/ })).toContainText('Optional');
     await page.getByRole('button', { name: /^Business category/ }).click();
-    await page.getByRole('button', { name: 'Services' }).click();
+    await page.getByRole('radio', { name: 'Services' }).click();
     await expect(page.getByRole('button', { name: /^Business category/ })).toContainText('Services');
     await settle(page);
     await saveScreenshot(page, 'edit_profile_en');
@@ -184,6 +184,73 @@ test.describe('the own-profile editor', () => {
     await expect(page.getByText('Could not save. Please try again.')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue('Not saved');
     await expect(page.getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a first-time user', () => {
+  test('starts with empty name fields, sees the saved name in Settings and the chosen account type, in English and in Persian', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const { userId } = await apiSession(phone);
+    const local = userId.slice(1, userId.indexOf(':'));
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const hero = page.locator('[data-settings-hero]');
+    // No name yet: the id's local part stands in, and the username line shows it.
+    await expect(hero.locator('[data-own-name]')).toHaveText(local);
+    await expect(hero).toContainText(`@${local}`);
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    const first = page.getByRole('textbox', { name: 'First Name' });
+    await expect(first).toBeEnabled();
+    // The id is no name: both fields start empty, with their hints.
+    await expect(first).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: 'Last Name' })).toHaveValue('');
+    const personal = page.getByRole('radio', { name: 'Personal', exact: true });
+    const business = page.getByRole('radio', { name: 'Business', exact: true });
+    await expect(personal).toHaveAttribute('aria-checked', 'false');
+    await expect(business).toHaveAttribute('aria-checked', 'false');
+
+    await first.fill('Leila');
+    await page.getByRole('textbox', { name: 'Last Name' }).fill('Navabi');
+    await personal.click();
+    await expect(personal).toHaveAttribute('aria-checked', 'true');
+    await expect(business).toHaveAttribute('aria-checked', 'false');
+    await settle(page);
+    await saveScreenshot(page, 'edit_profile_first_time_en');
+    await page.getByRole('button', { name: 'Save' }).click();
+
+    await expect(hero.locator('[data-own-name]')).toHaveText('Leila Navabi');
+    await settle(page);
+    await saveScreenshot(page, 'settings_home_name_en');
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await expect(first).toHaveValue('Leila');
+    await expect(personal).toHaveAttribute('aria-checked', 'true');
+    await business.click();
+    await expect(business).toHaveAttribute('aria-checked', 'true');
+    await expect(personal).toHaveAttribute('aria-checked', 'false');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // Persian: the same rows, and the categories with their compounds kept apart by a non-joiner.
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+    await expect(hero.locator('[data-own-name]')).toHaveText('Leila Navabi');
+    await settle(page);
+    await saveScreenshot(page, 'settings_home_name_fa');
+    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await expect(page.getByRole('radio', { name: 'شخصی', exact: true })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: 'کسب\u200cوکار', exact: true }).click();
+    await expect(page.getByRole('radio', { name: 'کسب\u200cوکار', exact: true })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('button', { name: /^دسته\u200cبندی کسب\u200cوکار/ }).click();
+    await expect(page.getByRole('radio', { name: 'خرده\u200cفروشی / فروشگاه', exact: true })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'عمده\u200cفروشی / پخش', exact: true })).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'edit_profile_categories_fa');
+    await page.getByRole('radio', { name: 'خرده\u200cفروشی / فروشگاه', exact: true }).click();
+    await expect(page.getByRole('button', { name: /^دسته\u200cبندی کسب\u200cوکار/ })).toContainText('خرده\u200cفروشی / فروشگاه');
+    await settle(page);
+    await saveScreenshot(page, 'edit_profile_first_time_fa');
     expect(errors).toEqual([]);
   });
 });

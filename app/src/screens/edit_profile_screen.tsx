@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ageLabel, ageOf, formatBirth } from '../calendar/jalali.ts';
 import { mxidLocal } from '../format.ts';
 import { MirnClient } from '../mirn_client.ts';
@@ -25,37 +24,15 @@ import { BidiInput } from '../widgets/bidi_input.tsx';
 import { ownAvatarVersion } from '../widgets/mxc_cache.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { OwnAvatar, StoryAvatar } from '../widgets/user_avatar.tsx';
-import { useSdk } from '../widgets/use_sdk.ts';
 import { showBirthPicker } from './birth_picker.tsx';
 import { EditProfileViewModel } from './edit_profile_view_model.ts';
-import { _bizLabel, _loadName, kBizCategories } from './own_profile.ts';
+import { _bizLabel, kBizCategories } from './own_profile.ts';
 import styles from './edit_profile_screen.module.css';
 
 export { _loadName } from './own_profile.ts';
+export { OwnName } from './own_name.tsx';
 
 const kDefaultAccent = 0xffe85d3f;
-
-/** The own display name in one line; the id's local part while it loads. Reloads when the own profile changes. */
-export function OwnName(props: { readonly style?: CSSProperties }): ReactNode {
-  const version = useListenable(ownAvatarVersion);
-  const sdk = useSdk();
-  const local = mxidLocal(sdk?.getUserId() ?? '');
-  const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void _loadName(sdk).then((n) => {
-      if (live) setName(n);
-    });
-    return () => {
-      live = false;
-    };
-  }, [sdk, version]);
-  return (
-    <span className={styles.ownName} style={props.style}>
-      {name || local}
-    </span>
-  );
-}
 
 /** The signed-in user's name, photo, bio, birthday and account type. */
 export function EditProfileScreen(): ReactNode {

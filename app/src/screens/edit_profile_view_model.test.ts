@@ -4,12 +4,12 @@ import type { ProfileSdk } from './own_profile.ts';
 
 type Call = readonly [string, ...unknown[]];
 
-function fakeSdk(opts: { name?: string; content?: Record<string, unknown>; failName?: boolean; failData?: boolean } = {}) {
+function fakeSdk(opts: { name?: string; profile?: () => Promise<{ displayname?: string }>; content?: Record<string, unknown>; failName?: boolean; failData?: boolean } = {}) {
   const calls: Call[] = [];
   let stored: Record<string, unknown> | undefined = opts.content;
   const sdk = {
     getUserId: () => '@sara:vetu.test',
-    getProfileInfo: async () => ({ displayname: opts.name ?? 'Sara' }),
+    getProfileInfo: opts.profile ?? (async () => ({ displayname: opts.name ?? 'Sara' })),
     getAccountData: (type: string) => (type === 'im.vetu.profile' && stored ? { getContent: () => stored } : undefined),
     setProfileInfo: async (key: string, body: unknown) => {
       calls.push(['profile', key, body]);
@@ -52,6 +52,18 @@ describe('EditProfileViewModel', () => {
     vm.setLast('  ');
     await vm._save();
     expect(calls[0]).toEqual(['profile', 'displayname', { displayname: 'Sara' }]);
+  });
+
+  it.each([
+    ['has no display name', async () => ({})],
+    ['has an empty one', async () => ({ displayname: '  ' })],
+    ['cannot be looked up', async () => Promise.reject(new Error('offline'))],
+  ])('opens with empty name fields, not the id, when the user %s', async (_label, profile) => {
+    const { sdk, calls } = fakeSdk({ profile });
+    const vm = await opened(sdk, calls);
+    expect([vm.snapshot.first, vm.snapshot.last]).toEqual(['', '']);
+    await vm._save();
+    expect(vm.snapshot.error).toBe('Please enter a name.');
   });
 
   it('saves in order: name, content, local copy, publication, version, close', async () => {

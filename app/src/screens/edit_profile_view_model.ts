@@ -1,7 +1,7 @@
 import { l3 } from '../theme/l3.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import {
-  _loadName,
+  _loadDisplayName,
   joinName,
   localProfileContent,
   profileContent,
@@ -51,7 +51,8 @@ export class EditProfileViewModel extends ViewModel<EditProfileSnapshot> {
 
   async _init(): Promise<void> {
     const sdk = this.deps.sdk();
-    const name = await _loadName(sdk);
+    // The display name alone: the id's local part is no name to offer the user as their own.
+    const name = await _loadDisplayName(sdk);
     const content = localProfileContent(sdk);
     if (!this.isShown) return;
     this.loadedContent = content;

@@ -85,18 +85,21 @@ export type ProfileSdk = Pick<MatrixClient, 'getUserId' | 'getProfileInfo' | 'ge
   readonly store: Pick<MatrixClient['store'], 'storeAccountDataEvents'>;
 };
 
+/** The own display name as the server holds it, trimmed; empty when there is none or the lookup fails. */
+export async function _loadDisplayName(sdk: Pick<MatrixClient, 'getUserId' | 'getProfileInfo'> | null): Promise<string> {
+  const id = sdk?.getUserId() ?? '';
+  if (!sdk || id === '') return '';
+  try {
+    const name = (await sdk.getProfileInfo(id)).displayname;
+    return typeof name === 'string' ? name.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The own display name from the server, else the own id's local part; never fails. */
 export async function _loadName(sdk: Pick<MatrixClient, 'getUserId' | 'getProfileInfo'> | null): Promise<string> {
-  const id = sdk?.getUserId() ?? '';
-  try {
-    if (sdk && id !== '') {
-      const name = (await sdk.getProfileInfo(id)).displayname;
-      if (typeof name === 'string' && name.trim() !== '') return name.trim();
-    }
-  } catch {
-    // falls back to the local part
-  }
-  return mxidLocal(id);
+  return (await _loadDisplayName(sdk)) || mxidLocal(sdk?.getUserId() ?? '');
 }
 
 /** The sdk's own copy of the stored profile content, copied; no server request. */

@@ -39,7 +39,7 @@ export function SRow(props: SRowProps): ReactNode {
   else if (props.checked === true)
     end = (
       <span className={styles.check} data-s-check="on">
-        <CheckIcon size={22} aria-label="✓" />
+        <CheckIcon size={22} aria-hidden="true" />
       </span>
     );
   else if (props.checked === false) end = <span className={styles.check} data-s-check="off" aria-hidden="true" />;
@@ -55,10 +55,13 @@ export function SRow(props: SRowProps): ReactNode {
   const rowClass = [styles.row, start !== null ? styles.rowWithStart : '', tap !== undefined ? styles.tappable : ''].filter(Boolean).join(' ');
   // A switch row's own switch carries its name and state; the row around it stays a plain surface.
   const asButton = props.onTap !== undefined;
+  // A row with a check mark is one choice of several: it says whether it is the chosen one.
+  const asChoice = asButton && props.checked !== undefined;
 
   return (
     <div
-      role={asButton ? 'button' : undefined}
+      role={asChoice ? 'radio' : asButton ? 'button' : undefined}
+      aria-checked={asChoice ? props.checked : undefined}
       tabIndex={asButton ? 0 : undefined}
       onClick={tap}
       onKeyDown={(e) => {

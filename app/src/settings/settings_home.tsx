@@ -14,6 +14,7 @@ import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import styles from './settings_home.module.css';
 
 // The kit's rows load with the tab, off the signed-in first route.
+const SettingsHero = lazy(() => import('./settings_home_hero.tsx').then((m) => ({ default: m.SettingsHero })));
 const PreferencesGroup = lazy(() => import('./settings_home_preferences.tsx').then((m) => ({ default: m.PreferencesGroup })));
 
 /** Shell page 4, the settings home: a column of rows; the full settings pages come later. */
@@ -35,6 +36,9 @@ export function SettingsHome(): ReactNode {
   return (
     <div className={styles.column} style={{ paddingBlockStart: top + 16 }}>
       <h1 className={styles.title}>{tr.settings}</h1>
+      <Suspense fallback={null}>
+        <SettingsHero />
+      </Suspense>
       <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'editProfile', {})}>
         <UserPenIcon size={20} />
         <span>{l3('Edit Profile', 'ویرایش پروفایل', 'تعديل الملف الشخصي')}</span>

@@ -127,6 +127,12 @@ describe('SRow', () => {
       .filter((r) => r.querySelector('[data-s-chevron]') !== null)
       .map((r) => r.querySelector('[data-s-title]')?.textContent);
     expect(withChevron).toEqual(['plain']);
+    // A row with a check mark is a choice that says whether it is chosen; the mark is no part of its name.
+    expect(['checked', 'unchecked'].map((t) => [rowOf(t).getAttribute('role'), rowOf(t).getAttribute('aria-checked'), rowOf(t).textContent])).toEqual([
+      ['radio', 'true', 'checked'],
+      ['radio', 'false', 'unchecked'],
+    ]);
+    expect(rowOf('plain').getAttribute('role')).toBe('button');
     // The blank of an unchecked row keeps the check mark's width.
     expect(rowOf('unchecked').querySelector('[data-s-check]')?.getBoundingClientRect().width).toBe(22);
   });
@@ -288,7 +294,8 @@ describe('settings dialogs', () => {
     const same = pickOption(navigator, 2, options, 'Pick again');
     await expect.element(screen.getByRole('heading', { name: 'Pick again' })).toBeVisible();
     expect(document.querySelectorAll('[data-s-check="on"]')).toHaveLength(1);
-    await screen.getByRole('button', { name: /^Two/ }).click();
+    await expect.element(screen.getByRole('radio', { name: 'One', exact: true })).toHaveAttribute('aria-checked', 'false');
+    await screen.getByRole('radio', { name: 'Two', exact: true, checked: true }).click();
     await expect(same).resolves.toBe(2);
   });
 

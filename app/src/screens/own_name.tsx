@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { mxidLocal } from '../format.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { ownAvatarVersion } from '../widgets/mxc_cache.ts';
+import { useSdk } from '../widgets/use_sdk.ts';
+import { _loadName } from './own_profile.ts';
+import styles from './own_name.module.css';
+
+/** The own display name in one line; the id's local part while it loads. Reloads when the own profile changes. */
+export function OwnName(props: { readonly style?: CSSProperties }): ReactNode {
+  // The count itself, not the notifier (always the same object): a raised count loads the name again.
+  const version = useListenable(ownAvatarVersion).value;
+  const sdk = useSdk();
+  const local = mxidLocal(sdk?.getUserId() ?? '');
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void _loadName(sdk).then((n) => {
+      if (live) setName(n);
+    });
+    return () => {
+      live = false;
+    };
+  }, [sdk, version]);
+  return (
+    <span className={styles.ownName} style={props.style} data-own-name="">
+      {name || local}
+    </span>
+  );
+}

@@ -1,0 +1,43 @@
+import CameraIcon from 'lucide-react/icons/camera';
+import type { ReactNode } from 'react';
+import { MirnClient } from '../mirn_client.ts';
+import { mxidLocal } from '../format.ts';
+import { OwnName } from '../screens/own_name.tsx';
+import { l3 } from '../theme/l3.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { useServiceRegistry } from '../toolkit/service_registry.ts';
+import { OwnAvatar, StoryAvatar } from '../widgets/user_avatar.tsx';
+import { useSdk } from '../widgets/use_sdk.ts';
+import { changeProfilePhoto } from './change_profile_photo.ts';
+import { myPhoneUsername } from './my_phone.ts';
+import styles from './settings_home_hero.module.css';
+
+/** The top of the settings home: the own photo, display name and phone line (the quick actions come with their pages). */
+export function SettingsHero(): ReactNode {
+  const nav = useNavigator();
+  const registry = useServiceRegistry();
+  useSdk();
+  const sdk = registry.get(MirnClient).sdk;
+  const ownId = sdk?.getUserId() ?? '';
+  return (
+    <div className={styles.hero} data-settings-hero="">
+      <button
+        type="button"
+        className={styles.avatar}
+        aria-label={l3('Change profile photo', 'تغییر عکس پروفایل', 'تغيير صورة الملف الشخصي')}
+        onClick={() => void changeProfilePhoto(nav, registry)}
+      >
+        <OwnAvatar builder={(avatar) => <StoryAvatar name={mxidLocal(ownId)} avatar={avatar} seed={ownId} radius={32} seen={false} add={false} />} />
+        <span className={styles.badge} aria-hidden="true">
+          <CameraIcon size={12} />
+        </span>
+      </button>
+      <div className={styles.texts}>
+        <OwnName style={{ fontSize: 'calc(20px * var(--text-scale, 1))', fontWeight: 800 }} />
+        <span className={styles.line} dir="ltr">
+          {myPhoneUsername(sdk)}
+        </span>
+      </div>
+    </div>
+  );
+}
