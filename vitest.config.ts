@@ -61,6 +61,8 @@ export default defineConfig({
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] } }),
             instances: [{ browser: 'chromium' }],
             screenshotFailures: false,
+            // Reference pictures are committed beside their tests (the plain __screenshots__ folders are scratch).
+            expect: { toMatchScreenshot: { screenshotDirectory: '__screenshot_refs__' } },
           },
         },
       },

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { expectScreenshot } from '../testing/screenshot_match.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { _Art, WelcomeArt } from './welcome_art.tsx';
 
@@ -189,7 +189,7 @@ describe('WelcomeArt on screen', () => {
     expect(phase.hasListeners).toBe(false);
   });
 
-  it('renders every scene in light and dark for a look', async () => {
+  it('paints every scene in light and dark as the reference picture shows', async () => {
     const phase = new ValueNotifier(0.3);
     const screen = await render(
       <div data-sheet="" style={{ display: 'grid', gridTemplateColumns: 'repeat(2, 200px)', background: '#fff' }}>
@@ -203,6 +203,7 @@ describe('WelcomeArt on screen', () => {
       </div>,
     );
     const sheet = screen.container.querySelector('[data-sheet]');
-    await page.screenshot({ element: sheet as HTMLElement, path: '__screenshots__/welcome_art_sheet.png' });
+    if (sheet === null) throw new Error('no sheet');
+    await expectScreenshot(sheet, 'welcome_art_sheet');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { expectScreenshot } from '../testing/screenshot_match.ts';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssFontStack, FontFamily } from './fonts.ts';
 import { Glass } from './glass.tsx';
@@ -179,8 +180,8 @@ describe('theme sheet', () => {
     expect(document.fonts.check('700 16px "Plus Jakarta Sans"', 'Chats')).toBe(true);
     expect(document.fonts.check('400 16px "Vazirmatn"', 'گفتگو')).toBe(true);
     const sheet = screen.container.querySelector('.vetu-theme');
-    expect(sheet).not.toBeNull();
-    await page.screenshot({ element: sheet as HTMLElement, path: `__screenshots__/theme_sheet_${name}.png` });
+    if (sheet === null) throw new Error('no theme root');
+    await expectScreenshot(sheet, `theme_sheet_${name}`);
   });
 
   it('renders the surfaces where blur is allowed (not the phone)', async () => {
@@ -196,6 +197,6 @@ describe('theme sheet', () => {
       </div>,
     );
     await fontsReady();
-    await page.screenshot({ element: screen.container.firstElementChild as HTMLElement, path: '__screenshots__/theme_sheet_blur_allowed.png' });
+    await expectScreenshot(screen.container.firstElementChild as Element, 'theme_sheet_blur_allowed');
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { expectScreenshot } from '../testing/screenshot_match.ts';
 import type { CSSProperties, ReactNode } from 'react';
 import { PageHeader, SearchField, SectionTitle } from '../pages/common.tsx';
 import { AmbientBackground } from '../theme/ambient_background.tsx';
@@ -297,7 +298,7 @@ describe('design kit sheet', () => {
         <LargeIcons dark />
       </div>,
     );
-    await page.screenshot({ element: screen.container.firstElementChild as HTMLElement, path: '__screenshots__/design_kit_icons_large.png' });
+    await expectScreenshot(screen.container.firstElementChild as Element, 'design_kit_icons_large');
   });
 
   it.each([
@@ -320,9 +321,6 @@ describe('design kit sheet', () => {
     expect(sheet).not.toBeNull();
     await expect.poll(() => sheet?.querySelectorAll('img').length).toBe(6);
     await imagesSettled(sheet as Element);
-    await page.screenshot({
-      element: sheet as HTMLElement,
-      path: `__screenshots__/design_kit_${dark ? 'dark' : 'light'}_${dir}.png`,
-    });
+    await expectScreenshot(sheet as Element, `design_kit_${dark ? 'dark' : 'light'}_${dir}`);
   });
 });
