@@ -128,6 +128,17 @@ function PhotoWallpaper(props: { readonly bytes: Uint8Array }): ReactNode {
   );
 }
 
+/**
+ * Bakes the selected wallpaper for the window ahead of the first conversation (at idle, once the doodle is there), so
+ * opening one draws a ready bitmap instead of painting the wallpaper in the opening frame. A photo needs no bake.
+ */
+export function prebakeChatWallpaper(dark: boolean): void {
+  const doodle = AssetImageCache.get(kDoodleAsset);
+  if (doodle === null || (chatWallpaperId.value === 'custom' && customWallpaper.value !== null)) return;
+  const w = currentWallpaper();
+  BakedBackground.prebake(wallpaperKey(w, dark, true), wallpaperPainter(w, dark, doodle));
+}
+
 export type ChatWallpaperViewProps = {
   readonly children?: ReactNode;
   /** Paints this wallpaper instead of following the selection. */

@@ -9,6 +9,7 @@ import { AutoDelete } from './auto_delete.ts';
 import { BubbleKind, bubbleLookOf } from './bubble_kind.ts';
 import { ChatListArea, rowElement, type RowContext } from './chat_list_area.tsx';
 import { ChatScreenState, type ChatTimeline, type ChatTimelines } from './chat_screen_state.ts';
+import { prebakeChatWallpaper } from './chat_wallpaper_view.tsx';
 import css from './conversation_warm.module.css';
 import type { RoomTimeline } from './room_timeline.ts';
 import { timelineRows } from './timeline_rows.ts';
@@ -192,7 +193,16 @@ export function warmConversation(room: Room, timeline: RoomTimeline, isOpen: () 
         return true;
       }
     }
-    if (todo.length > 0) drawList(room, timeline, ctx.rows, todo);
+    if (todo.length > 0) {
+      drawList(room, timeline, ctx.rows, todo);
+      todo = [];
+      if (deadline !== null) {
+        idle(step);
+        return true;
+      }
+    }
+    // last, the wallpaper behind the list, in the theme's brightness
+    prebakeChatWallpaper(document.querySelector('.vetu-theme')?.getAttribute('data-brightness') === 'dark');
     return false;
   };
   idle(step);

@@ -64,13 +64,18 @@ const BakedPainter = memo(function BakedPainter(props: { readonly image: ImageBi
   );
 });
 
+/** The bitmap of a design for a box, baked now unless it already was. */
+function bakeFor(id: string, paint: BakePainter, box: BakeSize): { image: ImageBitmap; size: BakeSize } {
+  // Never smaller than the screen, so a box that shrinks (an open keyboard) keeps its bitmap.
+  const size = { width: Math.max(box.width, window.innerWidth), height: Math.max(box.height, window.innerHeight) };
+  const ratio = bakeRatio(window.devicePixelRatio || 1);
+  return { image: bake(bakeKey(id, size.width, size.height, ratio), size, paint, ratio), size };
+}
+
 function BakedLayer(props: { readonly id: string; readonly paint: BakePainter; readonly box: BakeSize }): ReactNode {
   const { width, height } = props.box;
   if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) return null;
-  // Never smaller than the screen, so a box that shrinks (an open keyboard) keeps its bitmap.
-  const size = { width: Math.max(width, window.innerWidth), height: Math.max(height, window.innerHeight) };
-  const ratio = bakeRatio(window.devicePixelRatio || 1);
-  const image = bake(bakeKey(props.id, size.width, size.height, ratio), size, props.paint, ratio);
+  const { image, size } = bakeFor(props.id, props.paint, props.box);
   return <BakedPainter image={image} size={size} />;
 }
 
@@ -118,6 +123,11 @@ BakedBackground._cache = new Map<string, ImageBitmap>();
 /** Drops every chat wallpaper ("wp-…"), so they are baked again, e.g. once the doodle has decoded. */
 BakedBackground.evict = function evict(): void {
   for (const key of BakedBackground._cache.keys()) if (key.startsWith('wp-')) BakedBackground._cache.delete(key);
+};
+
+/** Bakes a design ahead of the view that shows it over the whole window, so that view only draws the bitmap. */
+BakedBackground.prebake = function prebake(id: string, paint: BakePainter): void {
+  bakeFor(id, paint, { width: window.innerWidth, height: window.innerHeight });
 };
 
 BakedBackground._bake = bake;

@@ -446,6 +446,21 @@ describe('baked backgrounds', () => {
     expect(BakedBackground._cache.size).toBe(1);
   });
 
+  it('a design baked ahead for the window is only drawn by the view that shows it', async () => {
+    await page.viewport(400, 700);
+    BakedBackground.prebake('wp-ahead', paint('rgb(0, 0, 255)'));
+    expect(painted).toEqual(['rgb(0, 0, 255) 400x700']);
+    const screen = await mount(
+      <div style={{ width: 400, height: 700 }}>
+        <BakedBackground id="wp-ahead" paint={paint('rgb(0, 0, 255)')} />
+      </div>,
+    );
+    await expect.poll(() => screen.container.querySelector('canvas')).not.toBeNull();
+    const canvas = screen.container.querySelector('canvas') as HTMLCanvasElement;
+    expect(Array.from(canvas.getContext('2d')?.getImageData(5, 5, 1, 1).data ?? [])).toEqual([0, 0, 255, 255]);
+    expect(painted).toHaveLength(1);
+  });
+
   it('keeps seven bitmaps, dropping the oldest; evict drops only chat wallpapers', () => {
     const keys = ['wp-1', 'wp-2', 'art-1', 'wp-3', 'wp-4', 'art-2', 'wp-5', 'wp-6'];
     for (const id of keys) BakedBackground._bake(`${id}@10x10@1.0`, { width: 10, height: 10 }, paint('blue'), 1);
