@@ -123,7 +123,14 @@ export function prefetchRestore(db: StoreConnection): void {
 }
 
 /** The sdk's store as the client holds it, with the SQLite store's own extras where it is one. */
-export type SdkStore = MatrixClient['store'] & { readonly hasSavedSync?: boolean; pendingWritten?: () => Promise<void> };
+export type SdkStore = MatrixClient['store'] & {
+  readonly hasSavedSync?: boolean;
+  pendingWritten?: () => Promise<void>;
+  /** While the saved sync is fed to the sdk in parts: some saved rooms are not in it yet. */
+  readonly replaying?: boolean;
+  hurryRoom?: (roomId: string) => Promise<void>;
+  stopReplay?: () => void;
+};
 export type StoreFactory = (clientOptions: Record<string, unknown>) => SdkStore;
 
 /** The raw-sync tap on a store that is not ours: after the sdk handed it the response. */
@@ -269,6 +276,24 @@ export class MirnClient {
     return this._presence.add(cb);
   }
 
+  /** While the sdk is still being fed the saved sync: it holds some of the saved rooms, not all. */
+  get replaying(): boolean {
+    return (this._sdk?.store as SdkStore | undefined)?.replaying ?? false;
+  }
+
+  /**
+   * The sdk's room, replayed ahead of the rest when the saved sync has not reached it yet; null
+   * when the sdk holds no such room after its replay, or the session changed meanwhile.
+   */
+  async replayedRoom(roomId: string): Promise<Room | null> {
+    const sdk = this._sdk;
+    if (!sdk) return null;
+    const held = sdk.getRoom(roomId);
+    if (held) return held;
+    await (sdk.store as SdkStore).hurryRoom?.(roomId);
+    return this._sdk === sdk ? sdk.getRoom(roomId) : null;
+  }
+
   /** Whether the client holds a sync position: a saved one, or one of this run's syncs. */
   get hasSyncPosition(): boolean {
     return this._savedPosition || Boolean(this._sdk?.store.getSyncToken());
@@ -317,7 +342,7 @@ export class MirnClient {
       store = this.makeStore(clientOptions);
       tapSyncData(store, (raw) => this._sync.emit(raw));
     } else {
-      const sqlite = new SqliteStore({ db: this.db, name: STORE_NAME, clientOptions, summarize: summaryOf });
+      const sqlite = new SqliteStore({ db: this.db, name: STORE_NAME, clientOptions, summarize: summaryOf, replayInParts: true });
       sqlite.onSyncData = (raw) => this._sync.emit(raw);
       store = sqlite;
     }
@@ -397,6 +422,7 @@ export class MirnClient {
       this.summaryCounts = null;
       this.roomSummaries.value = [];
     }
+    (old?.store as SdkStore | undefined)?.stopReplay?.();
     old?.stopClient();
     old?.removeAllListeners();
     // After the sdk stopped, so that no sync of the ended account writes into its caches again.

@@ -1,11 +1,14 @@
 import { ClientEvent, MatrixClient, Room, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
-import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, sendPastFailedEchoes } from './sdk_internals.ts';
+import { SyncApi } from 'matrix-js-sdk/lib/sync.js';
+import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, replaySavedSyncThroughStore, sendPastFailedEchoes } from './sdk_internals.ts';
 import { AccountSession } from './session/account_session.ts';
 
 export const VERSIONS_TTL_MS = 21_600_000; // six hours
 
 // One refused message must not hold back the room's later ones.
 sendPastFailedEchoes(Room);
+// The SQLite store feeds the saved sync a room at a time, so that its replay never holds the page.
+replaySavedSyncThroughStore(SyncApi);
 
 /**
  * The sdk's client with a shared server-versions answer: the sdk caches it for the life of the

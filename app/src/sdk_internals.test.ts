@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as sdkRoot from 'matrix-js-sdk';
 import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, SyncState } from 'matrix-js-sdk';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
-import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator } from './sdk_internals.ts';
+import type { ISyncResponse } from 'matrix-js-sdk';
+import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator, type SavedSyncReplayer } from './sdk_internals.ts';
 import type { Logger } from './sdk_logger.ts';
 import { testRoom } from './testing/test_room.ts';
 
@@ -138,5 +139,49 @@ describe('what the app reads and writes inside the sdk', () => {
     };
     expect(await run(new MatrixScheduler())).toEqual(['rejected', 'rejected']);
     expect(await run(failOnlyRefusedMessage(new MatrixScheduler()))).toEqual(['rejected', 'fulfilled']);
+  });
+
+  it('the replay of a saved sync: the store feeds it in parts, and the first live sync is folded after the last part', async () => {
+    const room = (id: string, body: string) => ({
+      state: { events: [{ type: 'm.room.create', state_key: '', event_id: `$c${id}`, sender: '@me:test', origin_server_ts: 1, content: {} }] },
+      timeline: { events: [{ type: 'm.room.message', event_id: `$m${id}${body}`, sender: '@me:test', origin_server_ts: 2, content: { msgtype: 'm.text', body } }], limited: false, prev_batch: 'p' },
+    });
+    const live = { next_batch: 's2', rooms: { join: { '!a:test': room('a', 'live') } } };
+    const server = fakeServer((url, signal) =>
+      url.searchParams.get('since') === 's1'
+        ? Promise.resolve(new Response(JSON.stringify(live), { status: 200 }))
+        : new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    const seen: string[] = [];
+    let feedRest!: () => void;
+    const rest = new Promise<void>((r) => (feedRest = r));
+    class PartsStore extends MemoryStore implements SavedSyncReplayer {
+      override getSavedSync() {
+        return Promise.resolve({ nextBatch: 's1', roomsData: { join: {}, invite: {}, leave: {}, knock: {} }, accountData: [] } as never);
+      }
+      override getSavedSyncToken() {
+        return Promise.resolve('s1');
+      }
+      async replaySavedSync(saved: ISyncResponse, process: (part: ISyncResponse) => Promise<void>) {
+        seen.push(`saved ${saved.next_batch}`);
+        await process({ next_batch: 's1', rooms: { join: { '!a:test': room('a', 'saved') } } } as never);
+        seen.push(`part 1: ${sdk.getRooms().length} room`);
+        await rest;
+        await process({ next_batch: 's1', rooms: { join: { '!b:test': room('b', 'saved') } } } as never);
+        seen.push(`part 2: ${sdk.getRooms().length} rooms`);
+      }
+    }
+    const sdk = new MirnSdkClient({ baseUrl: 'http://a.test', userId: '@me:test', accessToken: 't', store: new PartsStore(), fetchFn: server.fetchFn, logger: silent });
+    sdk.on(ClientEvent.Sync, (state) => seen.push(state));
+    await sdk.startClient({ initialSyncLimit: 1 });
+    await vi.waitFor(() => expect(seen).toContain('part 1: 1 room'));
+    // The live sync has come by now; it waits for the rest of the saved one.
+    await vi.waitFor(() => expect(server.asked.filter((u) => u.endsWith('/sync'))).not.toHaveLength(0));
+    expect(sdk.getRoom('!a:test')?.getLastLiveEvent()?.getContent().body).toBe('saved');
+    feedRest();
+    await vi.waitFor(() => expect(seen).toContain(SyncState.Syncing));
+    expect(seen.slice(0, 4)).toEqual(['saved s1', 'part 1: 1 room', 'part 2: 2 rooms', SyncState.Prepared]);
+    expect(sdk.getRoom('!a:test')?.getLastLiveEvent()?.getContent().body).toBe('live');
+    sdk.stopClient();
   });
 });

@@ -1,4 +1,5 @@
-import type { MatrixClient, MatrixEvent, MatrixScheduler, MemoryStore, Room, RoomState } from 'matrix-js-sdk';
+import type { ISyncResponse, MatrixClient, MatrixEvent, MatrixScheduler, MemoryStore, Room, RoomState } from 'matrix-js-sdk';
+import type { SyncApi } from 'matrix-js-sdk/lib/sync.js';
 import { EventStatus, RoomEvent } from './sdk_constants.ts';
 
 // Every place where the app reaches past the sdk's public API, and nowhere else. Each one is
@@ -81,4 +82,38 @@ export function failOnlyRefusedMessage<T>(scheduler: MatrixScheduler<T>): Matrix
     queues.processQueue(queueName);
   };
   return scheduler;
+}
+
+/** A store that replays its saved sync itself, a part at a time, through the sdk's own processing. */
+export type SavedSyncReplayer = {
+  /** `saved` is what the store's `getSavedSync` gave, as the sdk would fold it in one go. */
+  replaySavedSync(saved: ISyncResponse, process: (part: ISyncResponse) => Promise<void>): Promise<void>;
+};
+
+type SyncApiInternals = {
+  client: MatrixClient;
+  processSyncResponse(syncEventData: { fromCache?: boolean }, data: ISyncResponse): Promise<void>;
+};
+
+const replaysThroughStore = Symbol('replaysThroughStore');
+
+function isReplayer(store: unknown): store is SavedSyncReplayer {
+  return typeof (store as Partial<SavedSyncReplayer> | null)?.replaySavedSync === 'function';
+}
+
+/**
+ * Hands the sdk's replay of a saved sync to a store that can feed it in parts. The sdk folds the
+ * whole saved sync in one call (one long task with a thousand rooms); its start-up waits for that
+ * call before it processes the first live sync, so parts fed from inside it keep that order.
+ */
+export function replaySavedSyncThroughStore(syncApiClass: typeof SyncApi): void {
+  const proto = syncApiClass.prototype as unknown as SyncApiInternals & { [replaysThroughStore]?: true };
+  if (proto[replaysThroughStore]) return;
+  proto[replaysThroughStore] = true;
+  const process = proto.processSyncResponse;
+  proto.processSyncResponse = function (this: SyncApiInternals, syncEventData, data): Promise<void> {
+    const store: unknown = this.client.store;
+    if (!syncEventData.fromCache || !isReplayer(store)) return process.call(this, syncEventData, data);
+    return store.replaySavedSync(data, (part) => process.call(this, syncEventData, part));
+  };
 }

@@ -26,6 +26,7 @@ function harness() {
     summaryCounts: null as SummaryCounts | null,
     sessionChanged: new ChangeNotifier(),
     syncState: new ValueNotifier<string | null>(null),
+    replaying: false,
     onSync(cb: (raw: SyncBody) => void) {
       syncs.add(cb);
       return () => syncs.delete(cb);
@@ -55,6 +56,27 @@ describe('chat list store', () => {
     h.client.sessionChanged.notifyListeners();
     h.runFrame();
     expect(store.snapshot).toMatchObject({ ids: ['!pin', '!new', '!old'], live: true, archivedCount: 1 });
+  });
+
+  it('while the sdk holds only some of the saved rooms (its replay goes on), the list stays on the summaries', async () => {
+    const h = harness();
+    h.client.roomSummaries.value = [summary('!a', at(3)), summary('!b', at(4)), summary('!c', at(5))];
+    const store = new ChatListStore(h.client, { frames: h.frames });
+    store.start();
+    const sdk = offlineSdk('@me:test');
+    await chatRoom(sdk, { id: '!c', kind: 'group', last: { sender: other, ts: at(5), content: { body: 'c' } } });
+    h.client.sdk = sdk;
+    h.client.replaying = true;
+    // The whole list read after the first frame, or a filter tapped, re-lists: still every saved row.
+    h.client.roomSummaries.value = [...h.client.roomSummaries.value];
+    h.runFrame();
+    expect(store.snapshot).toMatchObject({ ids: ['!c', '!b', '!a'], live: false });
+    await chatRoom(sdk, { id: '!b', kind: 'group', last: { sender: other, ts: at(4), content: { body: 'b' } } });
+    await chatRoom(sdk, { id: '!a', kind: 'group', last: { sender: other, ts: at(3), content: { body: 'a' } } });
+    h.client.replaying = false;
+    h.client.syncState.value = 'PREPARED';
+    h.runFrame();
+    expect(store.snapshot).toMatchObject({ ids: ['!c', '!b', '!a'], live: true });
   });
 
   it("while only the list's first rows are read, the counts of all rooms come with them; the whole list changes no row", () => {

@@ -15,6 +15,8 @@ export type ChatListClient = {
   /** While the summaries are only the list's first rows: the counts over all rooms. */
   readonly summaryCounts?: SummaryCounts | null;
   readonly sessionChanged: Listenable;
+  /** While the sdk holds only some of the saved rooms: the list stays on the summaries. */
+  readonly replaying?: boolean;
   /** The sdk's sync state: its replay of the saved sync ends without a sync response. */
   readonly syncState?: Listenable;
   onSync(cb: (raw: SyncBody) => void): () => void;
@@ -209,7 +211,7 @@ export class ChatListStore extends ChangeNotifier {
   #rebuild(): void {
     const rooms = this.#rooms();
     const s = this.#snapshot;
-    if (rooms.length === 0 && this.#client.roomSummaries.value.length > 0) {
+    if ((rooms.length === 0 || this.#client.replaying === true) && this.#client.roomSummaries.value.length > 0) {
       const summaries = this.#client.roomSummaries.value;
       const counts = this.#client.summaryCounts;
       this.#snapshot = {

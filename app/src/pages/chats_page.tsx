@@ -497,8 +497,14 @@ export function ChatsPage(): ReactNode {
   };
   const onSummaryTap = (roomId: string) => {
     const room = store.roomOf(roomId);
-    if (room) open(room);
-    else pendingOpen.current = roomId;
+    if (room) return open(room);
+    pendingOpen.current = roomId;
+    // The replay feeds the tapped room next; it opens as soon as the sdk holds it.
+    void client.replayedRoom(roomId).then((replayed) => {
+      if (!replayed || pendingOpen.current !== roomId || !shown.current) return;
+      pendingOpen.current = null;
+      open(replayed);
+    });
   };
 
   // Every row has this height, so the list places rows without measuring them while it scrolls.

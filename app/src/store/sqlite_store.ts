@@ -7,10 +7,11 @@ import {
   type ISyncResponse,
   type Room,
 } from 'matrix-js-sdk';
-import type { IndexedToDeviceBatch, ISavedSync, ToDeviceBatchWithTxnId } from '../sdk_internals.ts';
+import type { IndexedToDeviceBatch, ISavedSync, SavedSyncReplayer, ToDeviceBatchWithTxnId } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import { clientOptionsJson } from './client_options.ts';
 import type { RoomSummary } from './room_summary.ts';
+import { SavedSyncReplay, type YieldFn } from './saved_sync_replay.ts';
 import type { StoreConnection, StoreLoad } from './store_ops.ts';
 
 type Rooms = ISavedSync['roomsData'];
@@ -34,7 +35,7 @@ export function mergeSavedSync(load: StoreLoad): ISavedSync | null {
  * The Matrix client's store: the sdk's synchronous getters stay in memory; everything durable goes
  * through the store's worker, which owns the SQLite file.
  */
-export class SqliteStore extends MemoryStore {
+export class SqliteStore extends MemoryStore implements SavedSyncReplayer {
   readonly storeName: string;
   private readonly _db: StoreConnection;
   private readonly _optionsJson: string;
@@ -53,6 +54,13 @@ export class SqliteStore extends MemoryStore {
   onSyncData: ((sync: ISyncResponse) => void) | null = null;
 
   private readonly _summarize: ((room: Room) => RoomSummary) | null;
+  /** Whether the saved sync is replayed a room at a time (`replaySavedSync`), rather than in one go. */
+  private readonly _inParts: boolean;
+  private readonly _yield: YieldFn | undefined;
+  private readonly _budgetMs: number | undefined;
+  /** The replay of the saved sync in parts, from the load until it has fed every room. */
+  private _replay: SavedSyncReplay | null = null;
+  private _replayRunning = false;
 
   constructor(opts: {
     db: StoreConnection;
@@ -60,10 +68,21 @@ export class SqliteStore extends MemoryStore {
     clientOptions: Record<string, unknown>;
     /** The chat list's view of a room, saved with the room's sync row. */
     summarize?: (room: Room) => RoomSummary;
+    /**
+     * Replays the saved sync a room at a time, the chat list's first: the sdk must fold cached
+     * syncs through `replaySavedSync` (`replaySavedSyncThroughStore`).
+     */
+    replayInParts?: boolean;
+    /** How the replay gives the page its turn, and its longest run of work (tests step it). */
+    replayYield?: YieldFn;
+    replayBudgetMs?: number;
   }) {
     super();
     this._db = opts.db;
     this._summarize = opts.summarize ?? null;
+    this._inParts = opts.replayInParts === true;
+    this._yield = opts.replayYield;
+    this._budgetMs = opts.replayBudgetMs;
     this.storeName = opts.name;
     this._optionsJson = clientOptionsJson(opts.clientOptions);
   }
@@ -85,10 +104,23 @@ export class SqliteStore extends MemoryStore {
 
   private async _startup(): Promise<void> {
     const [loaded, pending] = await Promise.all([
-      this._db.call('sync.load', { clientOptions: this._optionsJson }),
+      this._db.call('sync.load', { clientOptions: this._optionsJson, lazy: this._inParts }),
       this._db.call('pending.all'),
     ]);
     this._loaded = loaded;
+    if (loaded.nextBatch !== null && loaded.roomIds) {
+      this._replay = new SavedSyncReplay({
+        nextBatch: loaded.nextBatch,
+        roomIds: loaded.roomIds,
+        read: (ids) => this._db.call('sync.rooms', { ids }),
+        yieldFn: this._yield,
+        budgetMs: this._budgetMs,
+        onUnreadable: (roomId, e) => {
+          log.error('[store] a saved room could not be replayed; the next start syncs in full', roomId, e);
+          if (!this._db.stopped) this._db.call('sync.invalidate').catch((again: unknown) => log.error('[store] the store could not be marked invalid', again));
+        },
+      });
+    }
     this._summarizeAll = loaded.summariesStale && Boolean(loaded.nextBatch);
     for (const row of pending) {
       try {
@@ -110,6 +142,8 @@ export class SqliteStore extends MemoryStore {
     await this.startup();
     if (!this._loaded) return null;
     try {
+      // Replayed in parts: the rooms come through `replaySavedSync`, read as their turn comes.
+      if (this._replay) return mergeSavedSync({ ...this._loaded, rooms: [] });
       return mergeSavedSync(this._loaded);
     } catch (e) {
       log.error('[store] the saved sync is unreadable; syncing in full', e);
@@ -117,6 +151,43 @@ export class SqliteStore extends MemoryStore {
       await this._db.call('sync.drop');
       return null;
     }
+  }
+
+  /**
+   * The sdk folds the saved sync through here: with a replay in parts, the global parts and then
+   * each room in the chat list's order, the page getting its turn between them; otherwise in one go.
+   */
+  async replaySavedSync(saved: ISyncResponse, process: (part: ISyncResponse) => Promise<void>): Promise<void> {
+    const replay = this._replay;
+    if (!replay) return process(saved);
+    this._replayRunning = true;
+    try {
+      await replay.run(process, saved);
+    } finally {
+      this._replayRunning = false;
+      if (this._replay === replay) this._replay = null;
+    }
+  }
+
+  /** While the sdk is being fed the saved sync in parts: some saved rooms are not in it yet. */
+  get replaying(): boolean {
+    return this._replayRunning && (this._replay?.pending ?? false);
+  }
+
+  /**
+   * Replays this room before any other still waiting; settles once the sdk holds it, or at once
+   * when there is nothing of it left to replay.
+   */
+  async hurryRoom(roomId: string): Promise<void> {
+    // A tap may come before the saved sync is read: it is read now, and the room goes first.
+    await this.startup();
+    await this._replay?.hurry(roomId);
+  }
+
+  /** Feeds the sdk nothing more of the saved sync (its client stops). */
+  stopReplay(): void {
+    this._replay?.stop();
+    this._replay = null;
   }
 
   override async getSavedSyncToken(): Promise<string | null> {
@@ -246,6 +317,7 @@ export class SqliteStore extends MemoryStore {
   override async deleteAllData(): Promise<void> {
     if (this._listTimer !== null) clearTimeout(this._listTimer);
     this._listTimer = null;
+    this.stopReplay();
     await super.deleteAllData();
     this._dirty = false;
     this._loaded = null;

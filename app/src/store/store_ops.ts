@@ -102,11 +102,13 @@ export const storeOps = {
   'meta.put': (c: StoreCtx, a: { key: string; value: string }) => void putMeta(c.db, a.key, a.value),
 
   /** Loads the saved sync; when the client options differ from the stored ones the saved sync is dropped. */
-  'sync.load': (c: StoreCtx, a: { clientOptions: string }): StoreLoad => {
+  'sync.load': (c: StoreCtx, a: { clientOptions: string; lazy?: boolean }): StoreLoad => {
     const stored = dropIfOptionsChanged(c.db, a.clientOptions);
-    const saved = c.rows.load(c.db);
+    const saved = c.rows.load(c.db, a.lazy === true);
     return { ...saved, clientOptions: stored, newlyCreated: c.createdNow };
   },
+  /** Saved rooms' texts for a replay, by id (null for a room not saved), after a lazy `sync.load`. */
+  'sync.rooms': (c: StoreCtx, a: { ids: readonly string[] }): (string | null)[] => c.rows.roomTexts(a.ids),
   /** What the chat list paints first, in one query; nothing when the saved sync is of no use. */
   'summaries.load': (c: StoreCtx, a: { clientOptions: string }): RoomSummary[] => {
     dropIfOptionsChanged(c.db, a.clientOptions);

@@ -42,7 +42,17 @@ export type SavedSyncRows = {
   readonly rooms: readonly string[];
   /** A saved room has no summary, or one of an older kind: the page should summarise every room again. */
   readonly summariesStale: boolean;
+  /** For a load that leaves the texts here: every saved room, in the chat list's order (`roomTexts` reads them). */
+  readonly roomIds?: readonly string[];
 };
+
+/**
+ * The saved rooms in the order the chat list shows them (pinned, then newest; an invite as of
+ * `?1`), then those the list does not show, so that a replay reaches the visible rows first.
+ */
+const REPLAY_ORDER = `SELECT r.room_id AS id FROM sync_rooms r LEFT JOIN room_summaries s ON s.room_id = r.room_id
+  ORDER BY (s.membership IN ('join', 'invite') AND NOT ${hasTag('pavo.archive')}) DESC, ${hasTag('m.favourite')} DESC,
+    CASE WHEN s.membership = 'invite' THEN ?1 ELSE s.order_key END DESC, s.order_key DESC, r.room_id`;
 
 /**
  * The accumulated sync split one row per room: each room has its own accumulator fed with its
@@ -85,7 +95,12 @@ export class SyncRows {
     return acc;
   }
 
-  load(db: SqlDb): SavedSyncRows {
+  /**
+   * Reads the saved sync. `lazy`: the rooms' texts stay here and the load names the rooms in the
+   * chat list's order; a text that is not JSON makes the whole saved sync unreadable, as when the
+   * page parses it.
+   */
+  load(db: SqlDb, lazy = false): SavedSyncRows {
     this.clear();
     const token = db.get<{ data: string }>("SELECT data FROM sync_global WHERE key = 'next_batch'")?.data ?? null;
     const account = db.get<{ data: string }>("SELECT data FROM sync_global WHERE key = 'account_data'")?.data ?? null;
@@ -99,12 +114,34 @@ export class SyncRows {
       this.clear();
       return { nextBatch: null, accountData: null, rooms: [], summariesStale: false };
     }
+    if (lazy && token !== null && db.get('SELECT 1 AS x FROM sync_rooms WHERE NOT json_valid(data) LIMIT 1') !== undefined) {
+      log.error('[store] a saved room is unreadable; the next sync is a full one');
+      SyncRows.drop(db);
+      this.clear();
+      return { nextBatch: null, accountData: null, rooms: [], summariesStale: false, roomIds: [] };
+    }
     this.nextBatch = token;
     for (const row of rows) this.saved.set(row.room_id, row.data);
     const stale = db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM sync_rooms r LEFT JOIN room_summaries s ON s.room_id = r.room_id WHERE s.room_id IS NULL OR s.kind IS NULL',
     );
-    return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data), summariesStale: Number(stale?.n ?? 0) > 0 };
+    const summariesStale = Number(stale?.n ?? 0) > 0;
+    if (!lazy) return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data), summariesStale };
+    const roomIds = token === null ? [] : db.all<{ id: string }>(REPLAY_ORDER, [undatedRoomTs()]).map((r) => r.id);
+    return { nextBatch: token, accountData: account, rooms: [], summariesStale, roomIds };
+  }
+
+  /**
+   * The texts of these saved rooms as the last load found them, or as accumulated since (null for
+   * a room not saved): a replay reads them a batch at a time.
+   */
+  roomTexts(ids: readonly string[]): (string | null)[] {
+    return ids.map((id) => {
+      const kept = this.saved.get(id);
+      if (kept !== undefined) return kept;
+      const acc = this.rooms.get(id);
+      return acc ? JSON.stringify(acc.getJSON(true).roomsData) : null;
+    });
   }
 
   /** Forgets the saved sync, so that the next start syncs in full. */
