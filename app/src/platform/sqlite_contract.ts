@@ -96,4 +96,32 @@ export const sqlContract: readonly SqlCase[] = [
       expectEqual(db.get('SELECT 1 AS one'), { one: 1 }, 'still usable');
     },
   },
+  {
+    name: 'one statement run many times with other values, also after one of its runs failed',
+    run(db) {
+      db.run('CREATE TABLE p (id INTEGER PRIMARY KEY, v TEXT)');
+      const put = 'INSERT INTO p (id, v) VALUES (?, ?)';
+      db.transaction(() => {
+        for (let i = 1; i <= 3; i++) expectEqual(db.run(put, [i, `v${i}`]).changes, 1, `insert ${i}`);
+      });
+      let threw = false;
+      try {
+        db.run(put, [1, 'again']);
+      } catch {
+        threw = true;
+      }
+      expectEqual(threw, true, 'duplicate refused');
+      expectEqual(db.run(put, [4, 'v4']).changes, 1, 'the same statement after the refusal');
+      const set = 'UPDATE p SET v = :v WHERE id = :id';
+      db.run(set, { id: 1, v: 'x' });
+      expectEqual(db.run(set, { id: 9, v: 'none' }).changes, 0, 'no such row');
+      db.run(set, { id: 2, v: null });
+      expectEqual(db.all('SELECT id, v FROM p ORDER BY id'), [
+        { id: 1, v: 'x' },
+        { id: 2, v: null },
+        { id: 3, v: 'v3' },
+        { id: 4, v: 'v4' },
+      ], 'rows');
+    },
+  },
 ];

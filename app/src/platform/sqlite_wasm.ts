@@ -11,10 +11,41 @@ function bind(params?: SqlParams): SqlValue[] | Record<string, SqlValue> | undef
   return out;
 }
 
+/** Statements with parameters kept prepared: preparing one costs more than running it, a thousand times per save. */
+const KEPT_STATEMENTS = 64;
+
 export function wrapWasmDb(db: Database): SqlDb {
+  const kept = new Map<string, ReturnType<Database['prepare']>>();
+  const drop = () => {
+    for (const st of kept.values()) st.finalize();
+    kept.clear();
+  };
   return {
     run(sql, params) {
-      db.exec({ sql, bind: bind(params) as never });
+      // Without parameters (schema steps, whole-table deletes) a text may hold several statements: exec runs them all.
+      if (params === undefined) {
+        db.exec({ sql });
+        return { changes: Number(db.changes()) };
+      }
+      let st = kept.get(sql);
+      if (!st) {
+        if (kept.size >= KEPT_STATEMENTS) drop();
+        st = db.prepare(sql);
+        kept.set(sql, st);
+      }
+      try {
+        st.bind(bind(params) as never).step();
+        st.reset(true);
+      } catch (e) {
+        // A statement a failed step left behind is not used again.
+        kept.delete(sql);
+        try {
+          st.finalize();
+        } catch {
+          // the step's own error is the one to report
+        }
+        throw e;
+      }
       return { changes: Number(db.changes()) };
     },
     get<T extends SqlRow>(sql: string, params?: SqlParams) {
@@ -24,7 +55,10 @@ export function wrapWasmDb(db: Database): SqlDb {
       return db.selectObjects(sql, bind(params) as never) as T[];
     },
     transaction: makeTransaction((sql) => void db.exec(sql)),
-    close: () => db.close(),
+    close: () => {
+      drop();
+      db.close();
+    },
   };
 }
 
