@@ -162,6 +162,36 @@ describe('holding a row', () => {
   });
 });
 
+describe('holding a row painted from its summary', () => {
+  it.each([
+    ['a joined room: its actions are asked for, and the release opens nothing', 'join', ['actions !s:test']],
+    ['an invite: no actions, as on the live row', 'invite', []],
+  ] as const)('%s', async (_name, membership, wanted) => {
+    const sdk = offlineSdk(me);
+    const room = await chatRoom(sdk, { id: '!s:test', kind: 'group', name: 'Walks', membership, last: { sender: ana, ts: at, content: { msgtype: 'm.text', body: 'hi' } } });
+    const registry = new ServiceRegistry();
+    registry.register(MirnClient, clientStandIn({ accessToken: 't', hasSyncPosition: true }, me));
+    ServiceRegistry.current = registry;
+    const asked: string[] = [];
+    const nav = new Navigator(
+      new PageRoute({
+        builder: () => <SummaryRow summary={summaryOf(room)} onTap={(id) => asked.push(`tap ${id}`)} onActions={(id) => asked.push(`actions ${id}`)} />,
+      }),
+    );
+    const screen = await renderPhoneStage(nav, { registry });
+    const row = screen.container.querySelector('[data-room-id="!s:test"]') as HTMLElement;
+    await expect.element(row).toBeVisible();
+    const box = row.getBoundingClientRect();
+    const point = { clientX: box.left + 40, clientY: box.top + 20, bubbles: true, pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch' };
+    row.dispatchEvent(new PointerEvent('pointerdown', point));
+    if (wanted.length > 0) await expect.poll(() => asked).toEqual(wanted);
+    row.dispatchEvent(new PointerEvent('pointerup', point));
+    row.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: point.clientX, clientY: point.clientY }));
+    // A hold on an invite is a tap; on a joined room the release after the actions is none.
+    expect(asked).toEqual(wanted.length > 0 ? wanted : ['tap !s:test']);
+  });
+});
+
 describe('the row height the chat list gives every row', () => {
   const rows: readonly Omit<ChatSpec, 'id'>[] = [
     { kind: 'group', name: 'Walks', unread: 3, last: { sender: ana, ts: at, content: { msgtype: 'm.text', body: 'see you 🙂' } } },

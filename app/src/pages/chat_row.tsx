@@ -7,7 +7,7 @@ import PlayIcon from 'lucide-react/icons/play';
 import UsersIcon from 'lucide-react/icons/users';
 import VolumeOffIcon from 'lucide-react/icons/volume-off';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { PressHold } from '../toolkit/press_hold.ts';
 import { bidiDirOf } from '../bidi.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
@@ -182,20 +182,50 @@ function timeText(ms: number | null): string | null {
   return ms === null ? null : formatListTime(new Date(ms), new Date());
 }
 
+/**
+ * A row's tap and its long press: a held press opens the actions where the browser sends no context
+ * menu for it (touch on iOS, a held mouse); `actions` null for a row that has none (an invite).
+ */
+function useRowPress(on: { readonly tap: () => void; readonly actions: (() => void) | null }) {
+  const [press] = useState(() => new PressHold());
+  useEffect(() => () => press.reset(), [press]);
+  const { actions } = on;
+  return {
+    onClick: () => {
+      // The press that opened the actions ends in a click: that one opens nothing.
+      const long = press.long;
+      press.reset();
+      if (!long) on.tap();
+    },
+    onPointerDown: (e: PointerEvent<HTMLButtonElement>) => {
+      if (e.button !== 0 || !actions) return;
+      press.down(e.clientX, e.clientY, actions);
+    },
+    onPointerMove: (e: PointerEvent<HTMLButtonElement>) => press.move(e.clientX, e.clientY),
+    onPointerUp: () => press.stop(),
+    onPointerCancel: () => press.reset(),
+    onContextMenu: (e: MouseEvent<HTMLButtonElement>) => {
+      e.preventDefault();
+      if (!actions || press.long) return;
+      // A long touch may send both: whichever comes first opens the actions.
+      press.takeAsLong();
+      actions();
+    },
+  };
+}
+
 /** One room of a chat list. Holds no state: the parts that follow shared notifiers rebuild alone. */
 export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; readonly revision?: number }): ReactNode {
   const { room } = props;
   const nav = useNavigator();
   const p = usePalette();
   const shown = useRef(true);
-  const [press] = useState(() => new PressHold());
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
-      press.reset();
     };
-  }, [press]);
+  }, []);
   const f = rowFacts(room);
   const typing = f.invite ? '' : typingLabel(room);
   const look = timeLook(f);
@@ -218,34 +248,21 @@ export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; read
     void nav.push(chatRoute(room));
   };
 
+  const handlers = useRowPress({
+    tap: () => void open(),
+    actions: f.invite
+      ? null
+      : () => {
+          if (shown.current) void showChatActions(nav, room);
+        },
+  });
+
   return (
     <button
       type="button"
       className={styles.row}
       data-room-id={room.roomId}
-      onClick={() => {
-        // The press that opened the actions ends in a click: that one opens nothing.
-        const long = press.long;
-        press.reset();
-        if (!long) void open();
-      }}
-      // A held press opens the actions where the browser sends no context menu for it (touch on iOS, a held mouse).
-      onPointerDown={(e) => {
-        if (e.button !== 0 || f.invite) return;
-        press.down(e.clientX, e.clientY, () => {
-          if (shown.current) void showChatActions(nav, room);
-        });
-      }}
-      onPointerMove={(e) => press.move(e.clientX, e.clientY)}
-      onPointerUp={() => press.stop()}
-      onPointerCancel={() => press.reset()}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        if (f.invite || press.long) return;
-        // A long touch may send both: whichever comes first opens the actions.
-        press.takeAsLong();
-        void showChatActions(nav, room);
-      }}
+      {...handlers}
     >
       <span className={styles.avatar}>
         <RowAvatar room={room} f={f} />
@@ -304,15 +321,27 @@ function SummaryDraftOrPreview(props: { readonly s: RoomSummary; readonly invite
  * A row painted from the saved summary before the sdk holds the room: the same layout, texts and
  * marks, so nothing moves when the live row replaces it. A tap is kept and acted on once the room exists.
  */
-export const SummaryRow = memo(function SummaryRow(props: { readonly summary: RoomSummary; readonly onTap: (roomId: string) => void }): ReactNode {
+export const SummaryRow = memo(function SummaryRow(props: {
+  readonly summary: RoomSummary;
+  readonly onTap: (roomId: string) => void;
+  /** The long press: the chat actions, once the sdk holds the room. */
+  readonly onActions?: (roomId: string) => void;
+}): ReactNode {
   const s = props.summary;
+  const { onActions, onTap } = props;
   const time = s.lastTs > 0 ? timeText(s.lastTs) : null;
   const invite = s.membership === 'invite';
   const f = { unread: s.unread, invite, markedUnread: s.markedUnread, pinned: s.tags.includes('m.favourite'), muted: s.muted };
   const look = timeLook(f);
   const icon = kindIcon(s.kind);
+  const handlers = useRowPress({ tap: () => onTap(s.roomId), actions: invite || !onActions ? null : () => onActions(s.roomId) });
   return (
-    <button type="button" className={styles.row} data-room-id={s.roomId} onClick={() => props.onTap(s.roomId)}>
+    <button
+      type="button"
+      className={styles.row}
+      data-room-id={s.roomId}
+      {...handlers}
+    >
       <span className={styles.avatar}>
         <StoryRing userId={s.partner} size={56} buildAvatar={(radius) => <UserAvatar name={s.name} seed={s.roomId} avatar={s.avatar} radius={radius} icon={icon} />}>
           <UserAvatar name={s.name} seed={s.roomId} avatar={s.avatar} radius={27} icon={icon} />

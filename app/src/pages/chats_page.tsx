@@ -11,7 +11,7 @@ import { useDrag } from '@use-gesture/react';
 import type { Room } from 'matrix-js-sdk';
 import { memo, useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode, type RefAttributes } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { repairLastEvents } from '../chat/chat_prefs.ts';
+import { repairLastEvents, showChatActions } from '../chat/chat_prefs.ts';
 import { chatRoute } from '../chat/chat_route.ts';
 import { watchPresence } from '../chat/chat_status.ts';
 import { preloadTimelines, warmTimeline } from '../chat/timeline_warm.ts';
@@ -290,6 +290,7 @@ const RowOf = memo(function RowOf(props: {
   readonly index: number;
   readonly pacer: RowPacer;
   readonly onSummaryTap: (roomId: string) => void;
+  readonly onSummaryActions: (roomId: string) => void;
 }): ReactNode {
   const { pacer } = props;
   const [ready, setReady] = useState(() => pacer.admit());
@@ -300,7 +301,7 @@ const RowOf = memo(function RowOf(props: {
   return (
     <div role="listitem" className={styles.row}>
       {props.index > 0 && <div className={styles.divider} />}
-      {room ? <_ChatRow room={room} revision={revision} /> : summary ? <SummaryRow summary={summary} onTap={props.onSummaryTap} /> : null}
+      {room ? <_ChatRow room={room} revision={revision} /> : summary ? <SummaryRow summary={summary} onTap={props.onSummaryTap} onActions={props.onSummaryActions} /> : null}
     </div>
   );
 });
@@ -507,6 +508,13 @@ export function ChatsPage(): ReactNode {
     });
   };
 
+  // A long press on a row painted from its summary: the actions open once the sdk holds the room.
+  const onSummaryActions = (roomId: string) => {
+    void client.replayedRoom(roomId).then((room) => {
+      if (room && shown.current) void showChatActions(nav, room);
+    });
+  };
+
   // Every row has this height, so the list places rows without measuring them while it scrolls.
   const rowH = chatRowHeight(media.textScale);
   return (
@@ -522,7 +530,7 @@ export function ChatsPage(): ReactNode {
         isScrolling={(on) => pacer.scrolling(on)}
         computeItemKey={(_i, id) => id}
         components={{ Scroller: ChatScroller, Footer: ListFooter, List: ChatList }}
-        itemContent={(i, id) => <RowOf store={store} id={id} index={i} pacer={pacer} onSummaryTap={onSummaryTap} />}
+        itemContent={(i, id) => <RowOf store={store} id={id} index={i} pacer={pacer} onSummaryTap={onSummaryTap} onSummaryActions={onSummaryActions} />}
       />
       <FloatingHeader onMenu={() => void openMenu()} />
     </div>
