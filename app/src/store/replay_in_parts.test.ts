@@ -8,6 +8,8 @@ import { openNodeSqlite } from '../platform/sqlite_node.ts';
 import { summaryOf } from '../room_summary_of.ts';
 import type { Logger } from '../sdk_logger.ts';
 import { RelayService } from '../services/relay_service.ts';
+import type { SqlDb } from '../platform/sqlite.ts';
+import { clientOptionsJson } from './client_options.ts';
 import { localStoreConnection } from './local_connection.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import type { StoreConnection } from './store_ops.ts';
@@ -64,8 +66,8 @@ function fakeServer(opts: { rooms: number; live?: () => ISyncResponse }) {
 }
 
 /** A store that holds a first sync of `rooms` rooms, saved as the app saves it. */
-async function savedStore(rooms: number): Promise<StoreConnection> {
-  const conn = localStoreConnection(openNodeSqlite(':memory:'));
+async function savedStore(rooms: number, db: SqlDb = openNodeSqlite(':memory:')): Promise<StoreConnection> {
+  const conn = localStoreConnection(db);
   const store = new SqliteStore({ db: conn, name: 'mirn_messenger', clientOptions: clientOptions(ME), summarize: summaryOf });
   const sdk = new MirnSdkClient({ baseUrl: BASE, userId: ME, accessToken: 't', store, fetchFn: fakeServer({ rooms }), logger: silent, timelineSupport: true });
   const synced = new Promise<void>((resolve) => sdk.on(ClientEvent.Sync, (s) => s === SyncState.Syncing && resolve()));
@@ -153,5 +155,27 @@ describe('the saved sync replayed in parts', () => {
     expect(client.sdk?.getRooms()).toEqual([]);
     expect(client.replaying).toBe(false);
     await client.logout();
+  });
+
+  it('a lazy load names the rooms newest first and leaves their texts in the file; a room changed later is rebuilt from its row; an unreadable row drops the saved sync', async () => {
+    const db = openNodeSqlite(':memory:');
+    const conn = await savedStore(3, db);
+    const options = clientOptionsJson(clientOptions(ME));
+    const load = await conn.call('sync.load', { clientOptions: options, lazy: true });
+    expect(load).toMatchObject({ nextBatch: 's1', rooms: [], roomIds: [roomId(2), roomId(1), roomId(0)] });
+    const [one, none] = await conn.call('sync.rooms', { ids: [roomId(1), '!nowhere:a.test'] });
+    expect([one?.includes('hello 1'), none]).toEqual([true, null]);
+
+    const message = { type: 'm.room.message', event_id: '$later', sender: ME, origin_server_ts: 5_000_000, content: { msgtype: 'm.text', body: 'later on' } };
+    const later = { next_batch: 's2', rooms: { join: { [roomId(1)]: { timeline: { events: [message], limited: false } } } } };
+    await conn.call('sync.add', { json: JSON.stringify(later) });
+    await conn.call('sync.save');
+    const again = await conn.call('sync.load', { clientOptions: options, lazy: true });
+    const [text] = await conn.call('sync.rooms', { ids: [roomId(1)] });
+    expect([again.nextBatch, text?.includes('hello 1'), text?.includes('later on')]).toEqual(['s2', true, true]);
+
+    db.run("UPDATE sync_rooms SET data = '{not json' WHERE room_id = ?", [roomId(0)]);
+    expect(await conn.call('sync.load', { clientOptions: options, lazy: true })).toMatchObject({ nextBatch: null, roomIds: [] });
+    expect(db.all('SELECT room_id FROM sync_rooms')).toEqual([]);
   });
 });

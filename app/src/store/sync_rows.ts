@@ -60,8 +60,13 @@ const REPLAY_ORDER = `SELECT r.room_id AS id FROM sync_rooms r LEFT JOIN room_su
  */
 export class SyncRows {
   private readonly rooms = new Map<string, SyncAccumulator>();
-  /** Saved rows not yet turned back into accumulators: a room is rebuilt only when it changes. */
-  private readonly saved = new Map<string, string>();
+  /**
+   * Saved rooms not yet turned back into accumulators: a room is rebuilt from its row, read from
+   * the file, only when it changes. Their texts are not kept here.
+   */
+  private readonly saved = new Set<string>();
+  /** The file the last load read. */
+  private db: SqlDb | null = null;
   private global = new SyncAccumulator();
   private readonly dirtyRooms = new Set<string>();
   /** The chat list's view of rooms changed since the last save, written with their sync rows. */
@@ -85,11 +90,9 @@ export class SyncRows {
     let acc = this.rooms.get(id);
     if (!acc) {
       acc = new SyncAccumulator({ maxTimelineEntries: this.maxTimeline });
-      const row = this.saved.get(id);
-      if (row !== undefined) {
-        this.saved.delete(id);
-        acc.accumulate({ next_batch: this.nextBatch ?? '', rooms: JSON.parse(row) } as never, true);
-      }
+      const row = this.saved.has(id) ? this.db?.get<{ data: string }>('SELECT data FROM sync_rooms WHERE room_id = ?', [id]) : undefined;
+      this.saved.delete(id);
+      if (row !== undefined) acc.accumulate({ next_batch: this.nextBatch ?? '', rooms: JSON.parse(row.data) } as never, true);
       this.rooms.set(id, acc);
     }
     return acc;
@@ -104,7 +107,8 @@ export class SyncRows {
     this.clear();
     const token = db.get<{ data: string }>("SELECT data FROM sync_global WHERE key = 'next_batch'")?.data ?? null;
     const account = db.get<{ data: string }>("SELECT data FROM sync_global WHERE key = 'account_data'")?.data ?? null;
-    const rows = db.all<{ room_id: string; data: string }>('SELECT room_id, data FROM sync_rooms');
+    // A lazy load leaves the texts in the file; `roomTexts` reads them a batch at a time.
+    const rows = db.all<{ room_id: string; data: string | null }>(`SELECT room_id, ${lazy ? 'NULL' : 'data'} AS data FROM sync_rooms`);
     try {
       const accountEvents = account ? (JSON.parse(account) as IMinimalEvent[]) : [];
       this.global.accumulate({ next_batch: token ?? '', rooms: {}, account_data: { events: accountEvents } } as never, true);
@@ -121,12 +125,13 @@ export class SyncRows {
       return { nextBatch: null, accountData: null, rooms: [], summariesStale: false, roomIds: [] };
     }
     this.nextBatch = token;
-    for (const row of rows) this.saved.set(row.room_id, row.data);
+    this.db = db;
+    for (const row of rows) this.saved.add(row.room_id);
     const stale = db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM sync_rooms r LEFT JOIN room_summaries s ON s.room_id = r.room_id WHERE s.room_id IS NULL OR s.kind IS NULL',
     );
     const summariesStale = Number(stale?.n ?? 0) > 0;
-    if (!lazy) return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data), summariesStale };
+    if (!lazy) return { nextBatch: token, accountData: account, rooms: rows.map((r) => r.data ?? ''), summariesStale };
     const roomIds = token === null ? [] : db.all<{ id: string }>(REPLAY_ORDER, [undatedRoomTs()]).map((r) => r.id);
     return { nextBatch: token, accountData: account, rooms: [], summariesStale, roomIds };
   }
@@ -136,8 +141,14 @@ export class SyncRows {
    * a room not saved): a replay reads them a batch at a time.
    */
   roomTexts(ids: readonly string[]): (string | null)[] {
+    const unread = ids.filter((id) => this.saved.has(id));
+    const texts = new Map<string, string>();
+    if (unread.length > 0 && this.db) {
+      const rows = this.db.all<{ room_id: string; data: string }>(`SELECT room_id, data FROM sync_rooms WHERE room_id IN (${unread.map(() => '?').join(', ')})`, unread);
+      for (const r of rows) texts.set(r.room_id, r.data);
+    }
     return ids.map((id) => {
-      const kept = this.saved.get(id);
+      const kept = texts.get(id);
       if (kept !== undefined) return kept;
       const acc = this.rooms.get(id);
       return acc ? JSON.stringify(acc.getJSON(true).roomsData) : null;
@@ -327,6 +338,7 @@ export class SyncRows {
     this.summaries.clear();
     this.rooms.clear();
     this.saved.clear();
+    this.db = null;
     this.dirtyRooms.clear();
     this.globalDirty = false;
     this.nextBatch = null;
