@@ -1,6 +1,7 @@
 import { ClientEvent, SyncState, type ISyncResponse } from 'matrix-js-sdk';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { configFromEnv } from '../config.ts';
+import { recordLog } from '../log.ts';
 import { MirnClient, startOptions } from '../mirn_client.ts';
 import { MirnSdkClient } from '../mirn_sdk_client.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
@@ -36,8 +37,12 @@ function joinedRoom(i: number) {
   };
 }
 
-const waitForAbort = (signal: AbortSignal | null | undefined) =>
-  new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+/** A request held until the client aborts it; the sdk may let go of it unawaited when it stops. */
+function waitForAbort(signal: AbortSignal | null | undefined): Promise<Response> {
+  const held = new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  held.catch(() => undefined);
+  return held;
+}
 
 /** A home server in a function: the first sync of `rooms` rooms, then `live` once, then nothing. */
 function fakeServer(opts: { rooms: number; live?: () => ISyncResponse }) {
@@ -157,7 +162,7 @@ describe('the saved sync replayed in parts', () => {
     await client.logout();
   });
 
-  it('a lazy load names the rooms newest first and leaves their texts in the file; a room changed later is rebuilt from its row; an unreadable row drops the saved sync', async () => {
+  it('a lazy load names the rooms newest first and leaves their texts in the file; a room changed later is rebuilt from its row', async () => {
     const db = openNodeSqlite(':memory:');
     const conn = await savedStore(3, db);
     const options = clientOptionsJson(clientOptions(ME));
@@ -173,9 +178,24 @@ describe('the saved sync replayed in parts', () => {
     const again = await conn.call('sync.load', { clientOptions: options, lazy: true });
     const [text] = await conn.call('sync.rooms', { ids: [roomId(1)] });
     expect([again.nextBatch, text?.includes('hello 1'), text?.includes('later on')]).toEqual(['s2', true, true]);
+  });
 
-    db.run("UPDATE sync_rooms SET data = '{not json' WHERE room_id = ?", [roomId(0)]);
-    expect(await conn.call('sync.load', { clientOptions: options, lazy: true })).toMatchObject({ nextBatch: null, roomIds: [] });
-    expect(db.all('SELECT room_id FROM sync_rooms')).toEqual([]);
+  it('a saved room that cannot be read is left out, the others are replayed, and the next start syncs in full', async () => {
+    const db = openNodeSqlite(':memory:');
+    const conn = await savedStore(3, db);
+    db.run("UPDATE sync_rooms SET data = '{not json' WHERE room_id = ?", [roomId(1)]);
+    const logged = recordLog();
+    onTestFinished(logged.restore);
+    const store = new SqliteStore({ db: conn, name: 'mirn_messenger', clientOptions: clientOptions(ME), summarize: summaryOf, replayInParts: true });
+    const sdk = new MirnSdkClient({ baseUrl: BASE, userId: ME, accessToken: 't', store, fetchFn: fakeServer({ rooms: 0 }), logger: silent, timelineSupport: true });
+    const prepared = new Promise<void>((resolve) => sdk.on(ClientEvent.Sync, (s) => s === SyncState.Prepared && resolve()));
+    await sdk.startClient(startOptions);
+    await prepared;
+    expect(sdk.getRooms().map((r) => r.roomId).sort()).toEqual([roomId(0), roomId(2)]);
+    expect(logged.lines.some((l) => l.level === 'error' && l.message.includes('could not be replayed'))).toBe(true);
+    sdk.stopClient();
+    // Nothing else saved meanwhile: the saved sync is gone at once.
+    await vi.waitFor(async () => expect(await conn.call('sync.wantsSave')).toBe(false));
+    expect(await conn.call('sync.load', { clientOptions: clientOptionsJson(clientOptions(ME)), lazy: true })).toMatchObject({ nextBatch: null, roomIds: [] });
   });
 });

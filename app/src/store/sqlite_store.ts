@@ -61,6 +61,8 @@ export class SqliteStore extends MemoryStore implements SavedSyncReplayer {
   /** The replay of the saved sync in parts, from the load until it has fed every room. */
   private _replay: SavedSyncReplay | null = null;
   private _replayRunning = false;
+  /** A saved room could not be replayed: once the replay is over, the saved sync goes. */
+  private _replayLost = false;
 
   constructor(opts: {
     db: StoreConnection;
@@ -117,7 +119,7 @@ export class SqliteStore extends MemoryStore implements SavedSyncReplayer {
         budgetMs: this._budgetMs,
         onUnreadable: (roomId, e) => {
           log.error('[store] a saved room could not be replayed; the next start syncs in full', roomId, e);
-          if (!this._db.stopped) this._db.call('sync.invalidate').catch((again: unknown) => log.error('[store] the store could not be marked invalid', again));
+          this._replayLost = true;
         },
       });
     }
@@ -166,7 +168,21 @@ export class SqliteStore extends MemoryStore implements SavedSyncReplayer {
     } finally {
       this._replayRunning = false;
       if (this._replay === replay) this._replay = null;
+      if (this._replayLost) this._dropSavedSync();
     }
+  }
+
+  /**
+   * What is saved no longer gives the whole account: dropped now, and nothing more is kept this
+   * run, so that the next start syncs in full.
+   */
+  private _dropSavedSync(): void {
+    this._replayLost = false;
+    if (this._db.stopped) return;
+    this._db
+      .call('sync.invalidate')
+      .then(() => this._db.call('sync.save'))
+      .catch((e: unknown) => log.error('[store] the store could not be marked invalid', e));
   }
 
   /** While the sdk is being fed the saved sync in parts: some saved rooms are not in it yet. */

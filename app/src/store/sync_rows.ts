@@ -99,9 +99,8 @@ export class SyncRows {
   }
 
   /**
-   * Reads the saved sync. `lazy`: the rooms' texts stay here and the load names the rooms in the
-   * chat list's order; a text that is not JSON makes the whole saved sync unreadable, as when the
-   * page parses it.
+   * Reads the saved sync. `lazy`: the rooms' texts stay in the file and the load names the rooms in
+   * the chat list's order; none is read (or checked) until the replay reaches it.
    */
   load(db: SqlDb, lazy = false): SavedSyncRows {
     this.clear();
@@ -117,12 +116,6 @@ export class SyncRows {
       SyncRows.drop(db);
       this.clear();
       return { nextBatch: null, accountData: null, rooms: [], summariesStale: false };
-    }
-    if (lazy && token !== null && db.get('SELECT 1 AS x FROM sync_rooms WHERE NOT json_valid(data) LIMIT 1') !== undefined) {
-      log.error('[store] a saved room is unreadable; the next sync is a full one');
-      SyncRows.drop(db);
-      this.clear();
-      return { nextBatch: null, accountData: null, rooms: [], summariesStale: false, roomIds: [] };
     }
     this.nextBatch = token;
     this.db = db;
