@@ -37,18 +37,14 @@ function joinedRoom(i: number) {
   };
 }
 
-/** A request held until the client aborts it; the sdk may let go of it unawaited when it stops. */
-function waitForAbort(signal: AbortSignal | null | undefined): Promise<Response> {
-  const held = new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-  held.catch(() => undefined);
-  return held;
-}
+/** A request the server never answers: the sdk gives up on it by its own abort when it stops. */
+const unanswered = () => new Promise<Response>(() => {});
 
 /** A home server in a function: the first sync of `rooms` rooms, then `live` once, then nothing. */
 function fakeServer(opts: { rooms: number; live?: () => ISyncResponse }) {
   const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
   let liveSent = false;
-  const fetchFn: typeof fetch = async (input, init) => {
+  const fetchFn: typeof fetch = async (input) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
     if (url.pathname.endsWith('/versions')) return json({ versions: ['v1.11'], unstable_features: {} });
     if (url.pathname.includes('/pushrules')) return json({ global: {} });
@@ -63,7 +59,7 @@ function fakeServer(opts: { rooms: number; live?: () => ISyncResponse }) {
         liveSent = true;
         return json(opts.live());
       }
-      return waitForAbort(init?.signal);
+      return unanswered();
     }
     return new Response('{"errcode":"M_UNRECOGNIZED"}', { status: 404 });
   };
