@@ -1,4 +1,3 @@
-import { resetAiSession } from './ai/ai_session.ts';
 import { initNativeMedia } from './audio/native_media.ts';
 import { CallManager } from './calls/call_manager.ts';
 import { AutoDelete } from './chat/auto_delete.ts';
@@ -15,10 +14,10 @@ import { FcmPush } from './push/fcm_push.ts';
 import { ReferralService } from './referral/referral_service.ts';
 import { PrivacyRules } from './safety/privacy_rules.ts';
 import { ProfileVisibility } from './safety/profile_visibility.ts';
-import { wipeAccountCaches } from './safety/wipe_account_caches.ts';
+import { kDeviceCopies } from './safety/wipe_account_caches.ts';
 import { RelayService } from './services/relay_service.ts';
-import { AccountScope } from './session/account_scope.ts';
 import { ActivityReporter } from './session/activity_reporter.ts';
+import { holdInEachSession } from './session/each_session.ts';
 import { StorageGuard } from './session/storage_guard.ts';
 import { DeviceCache } from './settings/device_cache.ts';
 import { SettingsStore } from './settings/settings_store.ts';
@@ -40,7 +39,6 @@ export type StartupPlan = {
 export function startupPlan(createClient: () => Promise<MirnClient>): StartupPlan {
   let theme: ThemeController | null = null;
   let calls: CallManager | null = null;
-  const startWipe = () => void wipeAccountCaches().catch((e: unknown) => log.warn('[account] cache wipe failed', e));
   const steps: StartupSteps = {
     appStart: () => void Perf.appStart,
     diagInit: () => Diag.init(),
@@ -72,9 +70,8 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
     attachScope: (c) => {
       // First, from the client's first state: a signed-out start learns here that a session vanished.
       StorageGuard.instance.attach(c);
-      AccountScope.instance.attach(c);
-      AccountScope.instance.onReset(resetAiSession);
-      AccountScope.instance.onReset(startWipe);
+      // Every session ends with the wipe of what its account left on the device.
+      holdInEachSession(c, [kDeviceCopies]);
     },
     attach: [
       (c) => AutoDelete.attach(c),

@@ -45,7 +45,12 @@ export class _Msg {
 }
 
 type Conversation = { messages: _Msg[]; owner: string | null };
-const kConversation = new SessionKey<Conversation>('assistant conversation', () => ({ messages: [], owner: null }));
+// Its end moves the generation on, so that an answer still on its way for the ended account is dropped.
+const kConversation = new SessionKey<Conversation>(
+  'assistant conversation',
+  () => ({ messages: [], owner: null }),
+  () => aiSession._sessionGen++,
+);
 
 function conversation(): Conversation {
   return AccountSession.current.get(kConversation);
@@ -71,7 +76,7 @@ export const aiSession = {
   _sessionGen: 0,
 };
 
-/** Empties the conversation, forgets its owner and moves the generation on (the first account-reset callback). */
+/** Empties the conversation, forgets its owner and moves the generation on. */
 export function resetAiSession(): void {
   aiSession._session = [];
   aiSession._sessionOwner = null;

@@ -2,6 +2,7 @@ import { log } from '../log.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { Outbox } from '../chat/outbox.ts';
 import { prefs } from '../platform/prefs.ts';
+import { SessionKey } from '../session/account_session.ts';
 
 // Drafts and the outbox left in the preferences by an older version go too.
 const kAccountPrefixes = ['pavo.draft.', 'vetu.outbox.v1', 'pavo.contacts.', 'vetu.contacts.', 'vtxCache', 'trCache', 'ref.pending', 'vetu.import.'];
@@ -33,3 +34,19 @@ export async function wipeAccountCaches(): Promise<void> {
     .then(({ ChatImportStore }) => ChatImportStore.clearAll())
     .catch((e: unknown) => log.warn('[wipe] imported chats were not removed', e));
 }
+
+let lastWipe: Promise<void> = Promise.resolve();
+
+/** The wipe started last, settled when it is done; a change of account awaits it in tests. */
+export function lastAccountWipe(): Promise<void> {
+  return lastWipe;
+}
+
+/**
+ * Held in every session (`holdInEachSession`): the end of a session wipes what its account left on
+ * the device, and so does the first sign-in after a signed-out start (a session that vanished
+ * before it could be wiped).
+ */
+export const kDeviceCopies = new SessionKey('device copies', () => null, () => {
+  lastWipe = wipeAccountCaches().catch((e: unknown) => log.warn('[account] cache wipe failed', e));
+});

@@ -16,35 +16,29 @@ import { accountDataContent } from '../safety/account_data.ts';
 import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';
 import { ProfileVisibility } from '../safety/profile_visibility.ts';
-import { wipeAccountCaches } from '../safety/wipe_account_caches.ts';
+import { kDeviceCopies, lastAccountWipe } from '../safety/wipe_account_caches.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import { devhostInProcess } from '../testing/devhost_clients.ts';
 import { Translation } from '../translate/translation.ts';
 import { MxcCache } from '../widgets/mxc_cache.ts';
-import { AccountScope } from './account_scope.ts';
 import { AccountSession } from './account_session.ts';
+import { holdInEachSession } from './each_session.ts';
 
 const host = devhostInProcess();
 let client: MirnClient;
-let wiping: Promise<void> = Promise.resolve();
 
 // Registered after the host's hooks: made once the host runs, and ended before it closes.
 beforeAll(() => {
   const relay = new RelayService({ config: host.config, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
   client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')) });
-  // As at start-up: the scope follows the client, and its reset starts the wipe of device copies.
-  AccountScope.resetForTests();
-  AccountScope.instance.attach(client);
-  AccountScope.instance.onReset(() => {
-    wiping = wipeAccountCaches();
-  });
+  // As at start-up: the end of every session starts the wipe of its device copies.
+  holdInEachSession(client, [kDeviceCopies]);
   for (const attach of [(c: MirnClient) => Delivery.instance.attach(c), ProfileVisibility.attach, PrivacyRules.attach]) attach(client);
 });
 afterAll(async () => {
   await client.logout();
-  AccountScope.resetForTests();
   AccountSession.resetForTests();
 });
 
@@ -120,6 +114,7 @@ describe('changing account in one process', () => {
         'composer drafts',
         'contacts',
         'delivery',
+        'device copies',
         'media cache',
         'presence',
         'privacy rules',
@@ -136,12 +131,12 @@ describe('changing account in one process', () => {
     ).toEqual(['draft of Ann', false, true, 1, annId]);
 
     await client.logout();
-    await wiping;
+    await lastAccountWipe();
     expect([annSession.disposed, annSession.slots]).toEqual([true, []]);
 
     // The second account, Bob, signs in on the same client and reads every cache.
     await client.init(await devhostSignIn(host.url));
-    await wiping;
+    await lastAccountWipe();
     const bob = sdkOf(client);
     const bobSession = client.session as AccountSession;
     expect(bobSession).not.toBe(annSession);

@@ -71,4 +71,20 @@ describe('AccountSession', () => {
     expect(AccountSession.current.userId).toBeNull();
     expect(AccountSession.current.get(key).items).toEqual([]);
   });
+
+  it('what the signed-out screens made for the sign-in goes to the session that begins, and ends with it', () => {
+    const disposed: string[] = [];
+    const picked = new SessionKey('dial code', () => ({ dial: null as string | null }), () => disposed.push('dial code'), { toSignIn: true });
+    const other = tracked('translations', disposed);
+    const signedOut = AccountSession.current;
+    signedOut.get(picked).dial = '98';
+    signedOut.get(other).items.push('from the welcome screen');
+    const ann = AccountSession.begin('@ann:test');
+    expect([signedOut.disposed, signedOut.slots, disposed]).toEqual([true, [], ['translations']]);
+    expect([ann.get(picked).dial, ann.get(other).items]).toEqual(['98', []]);
+    // The next account starts from nothing of Ann's: her session took it along when it ended.
+    AccountSession.end(ann);
+    expect(disposed).toEqual(['translations', 'translations', 'dial code']);
+    expect(AccountSession.begin('@bob:test').get(picked).dial).toBeNull();
+  });
 });

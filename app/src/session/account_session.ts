@@ -15,15 +15,21 @@ export class SessionKey<T> {
   readonly name: string;
   readonly create: (session: AccountSession) => T;
   readonly dispose: ((value: T) => void) | undefined;
+  /**
+   * State made while signed out for the account about to sign in (what the sign-in screen chose):
+   * the signed-out placeholder hands it to the session that begins, instead of disposing it.
+   */
+  readonly toSignIn: boolean;
 
-  constructor(name: string, create: (session: AccountSession) => T, dispose?: (value: T) => void) {
+  constructor(name: string, create: (session: AccountSession) => T, dispose?: (value: T) => void, opts: { readonly toSignIn?: boolean } = {}) {
     this.name = name;
     this.create = create;
     this.dispose = dispose;
+    this.toSignIn = opts.toSignIn ?? false;
   }
 }
 
-type Slot = { readonly name: string; readonly value: unknown; readonly dispose: () => void };
+type Slot = { readonly name: string; readonly value: unknown; readonly dispose: () => void; readonly toSignIn: boolean };
 
 /**
  * Everything one signed-in account keeps in memory: caches, loaded lists, flags. Made when a
@@ -55,7 +61,7 @@ export class AccountSession {
     const known = this._slots.get(key);
     if (known) return known.value as T;
     const value = key.create(this);
-    const slot: Slot = { name: key.name, value, dispose: () => key.dispose?.(value) };
+    const slot: Slot = { name: key.name, value, dispose: () => key.dispose?.(value), toSignIn: key.toSignIn };
     if (this._disposed) AccountSession._disposeSlot(slot);
     else this._slots.set(key, slot);
     return value;
@@ -106,11 +112,19 @@ export class AccountSession {
     return AccountSession._live.length > 0;
   }
 
-  /** Starts the session of a signed-in account; the signed-out placeholder is disposed. */
+  /** Starts the session of a signed-in account; the signed-out placeholder is disposed, but for what it made for the sign-in. */
   static begin(userId: string): AccountSession {
-    AccountSession._signedOut?.dispose();
-    AccountSession._signedOut = null;
     const session = new AccountSession(userId);
+    const signedOut = AccountSession._signedOut;
+    AccountSession._signedOut = null;
+    if (signedOut) {
+      for (const [key, slot] of signedOut._slots) {
+        if (!slot.toSignIn) continue;
+        signedOut._slots.delete(key);
+        session._slots.set(key, slot);
+      }
+      signedOut.dispose();
+    }
     AccountSession._live.push(session);
     return session;
   }
