@@ -2,6 +2,7 @@ import { MatrixEvent } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MirnClient } from '../mirn_client.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 import { AutoDelete } from './auto_delete.ts';
 
@@ -77,12 +78,10 @@ describe('the queue and the sweep', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: t0 });
-    AutoDelete._q = [];
-    AutoDelete._loaded = false;
-    AutoDelete._sweeping = false;
   });
   afterEach(() => {
-    if (AutoDelete._timer !== null) clearInterval(AutoDelete._timer);
+    // The sweeper belongs to the session: ending it stops the timers.
+    AccountSession.resetForTests();
     vi.useRealTimers();
   });
 
@@ -139,17 +138,36 @@ describe('the queue and the sweep', () => {
     expect(AutoDelete._q.length).toBe(stays ? 1 : 0);
   });
 
-  it('drops the message of a room left before it fell due, without a redaction; keeps other users’ entries', async () => {
+  it('drops the message of a room left before it fell due, without a redaction; keeps other users’ entries stored, and out of this account’s memory', async () => {
     const w = world(60, { joined: false });
-    AutoDelete._loaded = true;
-    AutoDelete._q = [
-      [me, '!r', '$a', t0 - 1],
-      ['@other:test', '!r', '$o', t0 - 1],
-    ];
+    await prefs().setString(
+      'vetu.autodel.q.v1',
+      JSON.stringify([
+        [me, '!r', '$a', t0 - 1],
+        ['@other:test', '!r', '$o', t0 - 1],
+      ]),
+    );
     await AutoDelete.attach(w.client);
+    expect(AutoDelete._q).toEqual([[me, '!r', '$a', t0 - 1]]);
     await AutoDelete.sweep();
     expect(w.redacted).toEqual([]);
-    expect(AutoDelete._q).toEqual([['@other:test', '!r', '$o', t0 - 1]]);
+    expect(AutoDelete._q).toEqual([]);
+    expect(JSON.parse((await prefs().getString('vetu.autodel.q.v1')) ?? 'null')).toEqual([['@other:test', '!r', '$o', t0 - 1]]);
+  });
+
+  it('an ended account’s sweeper stops: no timer fires for it, and the next account starts its own', async () => {
+    const w = world(86400);
+    await AutoDelete.attach(w.client);
+    w.emit(own('$a', t0 - day + 10_000));
+    const first = AutoDelete._state;
+    AccountSession.resetForTests();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([w.redacted, first.timer, first.first]).toEqual([[], null, null]);
+    // The stored copy stays for the account's next sign-in; the next session reads it afresh.
+    await AutoDelete.attach(w.client);
+    expect(AutoDelete._state).not.toBe(first);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(w.redacted.map((r) => r.eventId)).toEqual(['$a']);
   });
 
   it('reads the stored queue once, skipping malformed entries', async () => {

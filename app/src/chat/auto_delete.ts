@@ -3,6 +3,7 @@ import { KnownMembership } from 'matrix-js-sdk/lib/@types/membership.js';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { prefs } from '../platform/prefs.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 
 export const kAutoDeleteType = 'im.vetu.autodelete';
@@ -15,57 +16,120 @@ const kFirstSweepMs = 20_000;
 /** One own message waiting for its time: user id, room id, event id, due time (ms). */
 export type AutoDeleteEntry = [string, string, string, number];
 
+/** What one account's sweeper holds: its own queued messages and its timers. */
+class AutoDeleteState {
+  /** The account's own entries; those of other users on this device stay in the stored queue only. */
+  q: AutoDeleteEntry[] = [];
+  loaded: Promise<void> | null = null;
+  sweeping = false;
+  timer: ReturnType<typeof setInterval> | null = null;
+  first: ReturnType<typeof setTimeout> | null = null;
+  /** The tail of the writes of the stored queue: one at a time, so that none undoes another. */
+  saving: Promise<void> = Promise.resolve();
+  ended = false;
+
+  stop(): void {
+    this.ended = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    if (this.first !== null) clearTimeout(this.first);
+    this.timer = null;
+    this.first = null;
+  }
+}
+
+const kAutoDelete = new SessionKey('auto-delete queue', () => new AutoDeleteState(), (s) => s.stop());
+
+/** The stored queue, every user's; malformed entries are skipped. */
+async function storedQueue(): Promise<AutoDeleteEntry[]> {
+  const out: AutoDeleteEntry[] = [];
+  try {
+    const text = await prefs().getString(kQueueKey);
+    if (text === null) return out;
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return out;
+    for (const e of list) {
+      if (Array.isArray(e) && e.length === 4 && typeof e[0] === 'string' && typeof e[1] === 'string' && typeof e[2] === 'string' && Number.isInteger(e[3])) {
+        out.push([e[0], e[1], e[2], e[3] as number]);
+      }
+    }
+  } catch {
+    // an unreadable queue: the messages are still hidden by `expired` on every phone
+  }
+  return out;
+}
+
 /** Disappearing messages: a room's time to live and the redaction of the user's own expired messages. */
 export class AutoDelete {
   static _client: MirnClient | null = null;
-  static _q: AutoDeleteEntry[] = [];
   static _sub: (() => void) | null = null;
-  static _timer: ReturnType<typeof setInterval> | null = null;
-  static _first: ReturnType<typeof setTimeout> | null = null;
-  static _loaded = false;
-  static _sweeping = false;
+  static _unhold: (() => void) | null = null;
 
-  /** Queues the user's own messages in rooms with a time to live, and redacts them when due: 20 s from now, then every 300 s. */
+  /** The signed-in account's sweeper. */
+  static get _state(): AutoDeleteState {
+    return (AutoDelete._client?.session ?? AccountSession.current).get(kAutoDelete);
+  }
+  /** The account's queued messages. */
+  static get _q(): AutoDeleteEntry[] {
+    return AutoDelete._state.q;
+  }
+  static set _q(q: AutoDeleteEntry[]) {
+    AutoDelete._state.q = q;
+  }
+  static get _timer(): ReturnType<typeof setInterval> | null {
+    return AutoDelete._state.timer;
+  }
+
+  /**
+   * Queues the user's own messages in rooms with a time to live, and redacts them when due: each
+   * account's sweep runs 20 s after it starts (or after attaching), then every 300 s, until it ends.
+   */
   static async attach(client: MirnClient): Promise<void> {
     AutoDelete._client = client;
-    await AutoDelete._load();
     AutoDelete._sub?.();
     AutoDelete._sub = typeof client.onTimelineEvent === 'function' ? client.onTimelineEvent((event) => AutoDelete._onEvent(event)) : null;
-    if (AutoDelete._timer !== null) clearInterval(AutoDelete._timer);
-    if (AutoDelete._first !== null) clearTimeout(AutoDelete._first);
-    AutoDelete._timer = setInterval(() => void AutoDelete.sweep(), kSweepEveryMs);
-    AutoDelete._first = setTimeout(() => {
-      AutoDelete._first = null;
-      void AutoDelete.sweep();
+    AutoDelete._unhold?.();
+    const changes = (client as Partial<Pick<MirnClient, 'sessionChanged'>>).sessionChanged;
+    const start = () => void AutoDelete._start(AutoDelete._state).catch((e: unknown) => log.warn('[autodelete] the queue did not start', e));
+    changes?.addListener(start);
+    AutoDelete._unhold = () => changes?.removeListener(start);
+    await AutoDelete._start(AutoDelete._state);
+  }
+
+  /** Reads the account's part of the stored queue once, then starts its timers. */
+  static async _start(state: AutoDeleteState): Promise<void> {
+    if (state.loaded === null) state.loaded = AutoDelete._load(state);
+    await state.loaded;
+    if (state.ended || state.timer !== null) return;
+    state.timer = setInterval(() => void AutoDelete._sweep(state), kSweepEveryMs);
+    state.first = setTimeout(() => {
+      state.first = null;
+      void AutoDelete._sweep(state);
     }, kFirstSweepMs);
   }
 
-  /** Reads the stored queue once in the process; malformed entries are skipped. */
-  static async _load(): Promise<void> {
-    if (AutoDelete._loaded) return;
-    AutoDelete._loaded = true;
-    try {
-      const text = await prefs().getString(kQueueKey);
-      if (text === null) return;
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return;
-      for (const e of list) {
-        if (Array.isArray(e) && e.length === 4 && typeof e[0] === 'string' && typeof e[1] === 'string' && typeof e[2] === 'string' && Number.isInteger(e[3])) {
-          AutoDelete._q.push([e[0], e[1], e[2], e[3] as number]);
-        }
-      }
-    } catch {
-      // an unreadable queue: the messages are still hidden by `expired` on every phone
-    }
+  static async _load(state: AutoDeleteState): Promise<void> {
+    const me = AutoDelete._client?.userId ?? null;
+    const mine = (await storedQueue()).filter((e) => e[0] === me);
+    // Entries queued while the stored queue was read come after it.
+    state.q = [...mine.filter((e) => !state.q.some((q) => q[2] === e[2])), ...state.q];
   }
 
-  static async _save(): Promise<void> {
-    try {
-      if (AutoDelete._q.length === 0) await prefs().remove(kQueueKey);
-      else await prefs().setString(kQueueKey, JSON.stringify(AutoDelete._q));
-    } catch {
-      // kept in memory for this run
-    }
+  /** Writes the account's entries beside the other users' ones in the stored queue. */
+  static _save(state: AutoDeleteState = AutoDelete._state): Promise<void> {
+    const me = AutoDelete._client?.userId ?? null;
+    // A write asked for before the account ended still lands: the entries are tagged with their user.
+    const write = async () => {
+      if (me === null) return;
+      try {
+        const all = [...(await storedQueue()).filter((e) => e[0] !== me), ...state.q.filter((e) => e[0] === me)];
+        if (all.length === 0) await prefs().remove(kQueueKey);
+        else await prefs().setString(kQueueKey, JSON.stringify(all));
+      } catch {
+        // kept in memory for this run
+      }
+    };
+    state.saving = state.saving.then(write);
+    return state.saving;
   }
 
   /** Queues an own message of a room with a time to live, once, when the server has given it its id. */
@@ -80,21 +144,26 @@ export class AutoDelete {
     if (id === undefined || !id.startsWith('$') || roomId === undefined) return;
     const room = client.sdk?.getRoom(roomId) ?? null;
     const ttl = room ? AutoDelete.roomTtl(room) : null;
-    if (ttl === null || AutoDelete._q.some((e) => e[2] === id)) return;
-    AutoDelete._q.push([me, roomId, id, Math.trunc(event.getTs()) + ttl * 1_000]);
-    void AutoDelete._save();
+    const state = AutoDelete._state;
+    if (ttl === null || state.q.some((e) => e[2] === id)) return;
+    state.q.push([me, roomId, id, Math.trunc(event.getTs()) + ttl * 1_000]);
+    void AutoDelete._save(state);
   }
 
   /** Redacts the signed-in user's due messages; gone or forbidden ones and those of rooms left leave the queue. */
-  static async sweep(): Promise<void> {
+  static sweep(): Promise<void> {
+    return AutoDelete._sweep(AutoDelete._state);
+  }
+
+  static async _sweep(state: AutoDeleteState): Promise<void> {
     const client = AutoDelete._client;
     const sdk = client?.sdk ?? null;
     const me = client?.userId ?? null;
-    if (client === null || sdk === null || me === null || AutoDelete._sweeping) return;
-    AutoDelete._sweeping = true;
+    if (client === null || sdk === null || me === null || state.sweeping || state.ended) return;
+    state.sweeping = true;
     try {
       const now = Date.now();
-      const due = AutoDelete._q.filter((e) => e[0] === me && e[3] <= now);
+      const due = state.q.filter((e) => e[0] === me && e[3] <= now);
       for (const entry of due) {
         const [, roomId, eventId] = entry;
         const room = sdk.getRoom(roomId);
@@ -108,11 +177,11 @@ export class AutoDelete {
             if (!drop) log.warn('[autodelete] redaction failed, next sweep tries again', e);
           }
         }
-        if (drop) AutoDelete._q = AutoDelete._q.filter((e) => e !== entry);
+        if (drop) state.q = state.q.filter((e) => e !== entry);
       }
-      if (due.length > 0) await AutoDelete._save();
+      if (due.length > 0) await AutoDelete._save(state);
     } finally {
-      AutoDelete._sweeping = false;
+      state.sweeping = false;
     }
   }
 
