@@ -9,7 +9,7 @@ import { prefs } from '../platform/prefs.ts';
 import { ReferralService } from '../referral/referral_service.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';
 import { ClientEvent } from '../sdk_constants.ts';
-import { AccountSession } from '../session/account_session.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { systemClock, type Clock } from '../toolkit/clock.ts';
 import { trApiBase } from '../translate/web_api.ts';
@@ -65,18 +65,21 @@ export type ContactsServiceOptions = {
 // Direct chats being created, per signed-in account (its sdk client) and user.
 const _openingChats = new WeakMap<object, Map<string, Promise<string>>>();
 
+// The sign-in screen picks it while signed out, for the account that signs in with that number.
+const kDialCode = new SessionKey<{ cc: string | null }>('dial code', () => ({ cc: null }), undefined, { toSignIn: true });
+
 export class ContactsService extends ChangeNotifier {
-  private static _cc: string | null = null;
   /** The device region's dial code; set by `withRegionDial` once the country table is loaded. */
   static _regionDial: (() => string | null) | null = null;
 
   /** Dial code (digits, no "+") for numbers without an international prefix; the device region's at first use. */
   static get defaultCcValue(): string {
-    if (ContactsService._cc === null && ContactsService._regionDial !== null) ContactsService._cc = ContactsService._regionDial() ?? '1';
-    return ContactsService._cc ?? '1';
+    const held = AccountSession.current.get(kDialCode);
+    if (held.cc === null && ContactsService._regionDial !== null) held.cc = ContactsService._regionDial() ?? '1';
+    return held.cc ?? '1';
   }
   static set defaultCcValue(dial: string) {
-    ContactsService._cc = dial;
+    AccountSession.current.get(kDialCode).cc = dial;
   }
 
   /** Number hash to the local address-book name, of the current account. */

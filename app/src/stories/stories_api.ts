@@ -2,6 +2,7 @@ import type { MirnClient } from '../mirn_client.ts';
 import { httpCall, type HttpAnswer } from '../platform/http.ts';
 import { log } from '../log.ts';
 import { ReferralService } from '../referral/referral_service.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { trApiBase } from '../translate/web_api.ts';
 import { ChRing, CommentResult, objectsOf, StoriesFeed, StoryComment, type Json } from './stories_records.ts';
 
@@ -11,10 +12,17 @@ export const kCommentPage = 100;
 /** The most comments of one story read at once: a flood stays a bounded list. */
 export const kMaxComments = 1_000;
 
+const kLastFeed = new SessionKey<{ feed: StoriesFeed | null }>('stories feed', () => ({ feed: null }));
+
 /** The client of the stories web API: channel stories, and the comments of personal stories. */
 export class StoriesApi {
-  /** The last feed decoded in this process; the stories tab starts from it. */
-  static lastFeed: StoriesFeed | null = null;
+  /** The last feed decoded for the signed-in account; the stories tab starts from it. */
+  static get lastFeed(): StoriesFeed | null {
+    return AccountSession.current.get(kLastFeed).feed;
+  }
+  static set lastFeed(feed: StoriesFeed | null) {
+    AccountSession.current.get(kLastFeed).feed = feed;
+  }
 
   static _u(path: string): string {
     return new URL(path === '' ? 'stories' : `stories/${path}`, trApiBase()).href;
@@ -36,7 +44,9 @@ export class StoriesApi {
     return httpCall({ method: 'GET', url, headers: ReferralService._h(client), timeoutMs: kTimeoutMs });
   }
 
-  static async feed(client: Pick<MirnClient, 'accessToken'>): Promise<StoriesFeed> {
+  static async feed(client: Pick<MirnClient, 'accessToken'> & Partial<Pick<MirnClient, 'session'>>): Promise<StoriesFeed> {
+    // Kept for the account that asked: an answer arriving after it ended is kept nowhere.
+    const session = client.session ?? AccountSession.current;
     const answer = await StoriesApi._get(client, StoriesApi._u('feed'));
     if (answer.status !== 200) throw new Error(`feed ${answer.status}`);
     const json = StoriesApi._dec(answer);
@@ -45,7 +55,7 @@ export class StoriesApi {
       objectsOf(json, 'suggested').map((r) => new ChRing(r)),
       objectsOf(json, 'unlocked'),
     );
-    StoriesApi.lastFeed = feed;
+    session.get(kLastFeed).feed = feed;
     return feed;
   }
 
