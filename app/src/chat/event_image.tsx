@@ -3,6 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { log } from '../log.ts';
 import { Perf } from '../perf.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { MxcCache } from '../widgets/mxc_cache.ts';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import css from './event_image.module.css';
@@ -31,15 +32,41 @@ function pictureMxcOf(event: MatrixEvent): string | null {
   return typeof thumb === 'string' && thumb.startsWith('mxc://') ? thumb : null;
 }
 
-// Placeholder pictures by blurhash: one object URL per hash for the process, like the PNGs behind them.
-const placeholderUrls = new Map<string, string | null>();
+/** Placeholder pictures of the account's photos by blurhash: one object URL per hash, let go with the account. */
+class PlaceholderUrls {
+  readonly urls = new Map<string, string | null>();
+  ended = false;
+
+  keep(hash: string, url: string | null): void {
+    // Made after the account ended: nobody shows it.
+    if (this.ended) {
+      if (url !== null) URL.revokeObjectURL(url);
+      return;
+    }
+    this.urls.set(hash, url);
+  }
+
+  end(): void {
+    this.ended = true;
+    for (const url of this.urls.values()) if (url !== null) URL.revokeObjectURL(url);
+    this.urls.clear();
+  }
+}
+
+const kPlaceholderUrls = new SessionKey('placeholder pictures', () => new PlaceholderUrls(), (p) => p.end());
+
+/** The signed-in account's placeholder pictures, by blurhash; for tests. */
+export function placeholderUrlsNow(): ReadonlyMap<string, string | null> {
+  return AccountSession.current.get(kPlaceholderUrls).urls;
+}
 
 function placeholderUrlNow(hash: string | null): string | null | undefined {
-  return hash === null ? null : placeholderUrls.get(hash);
+  return hash === null ? null : placeholderUrlsNow().get(hash);
 }
 
 async function placeholderUrl(hash: string, aspect: number): Promise<string | null> {
-  const known = placeholderUrls.get(hash);
+  const held = AccountSession.current.get(kPlaceholderUrls);
+  const known = held.urls.get(hash);
   if (known !== undefined) return known;
   // The decoder stays off the first route: it loads with the first picture that needs it.
   let blurhashPng: (typeof import('../media/prepare_image.ts'))['blurhashPng'];
@@ -52,8 +79,8 @@ async function placeholderUrl(hash: string, aspect: number): Promise<string | nu
   }
   const png = await blurhashPng(hash, aspect);
   const url = png === null ? null : URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-  placeholderUrls.set(hash, url);
-  return url;
+  held.keep(hash, url);
+  return held.ended ? null : url;
 }
 
 function fadeIn(e: SyntheticEvent<HTMLImageElement>): void {

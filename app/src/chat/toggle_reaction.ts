@@ -1,9 +1,16 @@
 import { EventStatus, EventType, RelationType, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { log } from '../log.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
+import { sessionOfSdk } from '../session/session_of_sdk.ts';
 import { annotationsOf, ownReactions } from './reactions.ts';
 
 // One toggle per event and key at a time: a second tap while the first is on its way does nothing.
-const inFlight = new Set<string>();
+const kInFlight = new SessionKey('reaction toggles', () => new Set<string>());
+
+/** The signed-in account's toggles on their way, as "event id|key"; for tests. */
+export function reactionTogglesNow(): readonly string[] {
+  return [...AccountSession.current.get(kInFlight)];
+}
 
 /**
  * Takes the user's reaction with `key` back (every one of them, should it have been sent twice),
@@ -14,9 +21,10 @@ export async function toggleReaction(event: MatrixEvent, room: Room, key: string
   const roomId = event.getRoomId() ?? room.roomId;
   if (eventId === undefined || eventId.startsWith('~')) return;
   const guard = `${eventId}|${key}`;
+  const client = room.client;
+  const inFlight = sessionOfSdk(client).get(kInFlight);
   if (inFlight.has(guard)) return;
   inFlight.add(guard);
-  const client = room.client;
   try {
     const mine = ownReactions(annotationsOf(room, eventId), client.getUserId(), key);
     if (mine.length === 0) {

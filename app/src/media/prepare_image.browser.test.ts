@@ -1,6 +1,6 @@
 import { decode } from 'blurhash';
 import { describe, expect, it } from 'vitest';
-import { blurhashPng, prepareImage, _bhCache } from './prepare_image.ts';
+import { blurhashPng, blurhashPngsNow, prepareImage } from './prepare_image.ts';
 import { hashCopySize } from './prepare_core.ts';
 
 /** A picture of the given size and type, left half red and right half blue, so turns and crops show. */
@@ -110,14 +110,14 @@ describe('blurhash', () => {
       [16 / 9, 18],
       [8, 8],
     ] as const) {
-      _bhCache.clear();
+      blurhashPngsNow().clear();
       const png = (await blurhashPng(hash, aspect))!;
       const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>]));
       expect([bitmap.width, bitmap.height]).toEqual([32, height]);
     }
-    expect(await blurhashPng(hash, 8)).toBe(_bhCache.get(hash));
+    expect(await blurhashPng(hash, 8)).toBe(blurhashPngsNow().get(hash));
     expect(await blurhashPng('not a hash', 1)).toBeNull();
-    expect(_bhCache.has('not a hash')).toBe(true);
+    expect(blurhashPngsNow().has('not a hash')).toBe(true);
     expect(await blurhashPng('', 1)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { decode } from 'blurhash';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import type { MediaDraft } from './media_draft.ts';
 import type { PrepArgs, PreparedImage } from './prepare_core.ts';
 import type { WorkerAsk } from './prepare_worker.ts';
@@ -51,12 +52,17 @@ export function setPrepareImageForTests(p: Preparer | null): void {
   preparer = p ?? ((draft, hd) => inWorker({ bytes: draft.bytes, turns: draft.turns, crop: draft.crop, hd, mime: draft.mime }));
 }
 
-/** Placeholder PNGs by blurhash, failures included; kept for the process. */
-export const _bhCache = new Map<string, Uint8Array | null>();
+const kBlurhashPngs = new SessionKey('placeholder PNGs', () => new Map<string, Uint8Array | null>());
+
+/** Placeholder PNGs of the signed-in account's pictures by blurhash, failures included; kept with its session. */
+export function blurhashPngsNow(): Map<string, Uint8Array | null> {
+  return AccountSession.current.get(kBlurhashPngs);
+}
 
 /** The PNG a blurhash stands for, 32 wide, its height by the aspect (width over height) and at least 8. */
 export async function blurhashPng(hash: string | null | undefined, aspect: number): Promise<Uint8Array | null> {
   if (hash === null || hash === undefined || hash === '') return null;
+  const _bhCache = blurhashPngsNow();
   if (_bhCache.has(hash)) return _bhCache.get(hash) ?? null;
   let png: Uint8Array | null = null;
   try {

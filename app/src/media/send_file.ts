@@ -1,4 +1,6 @@
 import { EventStatus, MatrixEvent, MatrixEventEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
+import { sessionOfSdk } from '../session/session_of_sdk.ts';
 import { fileContent, type OutFile, type Uploaded } from './media_content.ts';
 import { makeThumbnail } from './prepare_image.ts';
 import { uploadedMxc } from './uploaded_mxc.ts';
@@ -6,10 +8,32 @@ import { uploadedMxc } from './uploaded_mxc.ts';
 /** A thumbnail the caller made, none, or one made here from a photo (its longer side 800). */
 export type ThumbOption = OutFile | null | 'auto';
 
-/** Uploads in flight by transaction id, so that the user can cancel them. */
-const uploads = new Map<string, AbortController>();
-/** Failed media sends of this page by transaction id: a retry uploads the bytes again. */
-const retries = new Map<string, () => Promise<void>>();
+/** One account's media sends that hold bytes: its uploads in flight and its failed sends. */
+class MediaSends {
+  /** Uploads in flight by transaction id, so that the user can cancel them. */
+  readonly uploads = new Map<string, AbortController>();
+  /** Failed media sends of this page by transaction id: a retry uploads the bytes again. */
+  readonly retries = new Map<string, () => Promise<void>>();
+
+  /** The account ended: its uploads stop and the bytes of its failed sends are let go. */
+  end(): void {
+    for (const abort of this.uploads.values()) abort.abort();
+    this.uploads.clear();
+    this.retries.clear();
+  }
+}
+
+const kMediaSends = new SessionKey('media sends', () => new MediaSends(), (s) => s.end());
+
+function sendsOf(client: MatrixClient): MediaSends {
+  return sessionOfSdk(client).get(kMediaSends);
+}
+
+/** The signed-in account's media sends, for tests and diagnostics: transaction ids uploading and failed. */
+export function mediaSendsNow(): { readonly uploading: readonly string[]; readonly failed: readonly string[] } {
+  const sends = AccountSession.current.get(kMediaSends);
+  return { uploading: [...sends.uploads.keys()], failed: [...sends.retries.keys()] };
+}
 
 async function autoThumb(file: OutFile): Promise<OutFile | null> {
   if (!file.mime.startsWith('image/')) return null;
@@ -99,7 +123,10 @@ async function send(client: MatrixClient, room: Room, local: MatrixEvent): Promi
 /** Uploads the file and its thumbnail and puts their addresses into the echo, which stays sending. */
 async function upload(client: MatrixClient, room: Room, local: MatrixEvent, file: OutFile, thumb: ThumbOption, replyToId: string | null, extra: Record<string, unknown>): Promise<void> {
   const txnId = local.getTxnId() ?? '';
+  const { uploads, retries } = sendsOf(client);
   const abort = new AbortController();
+  // An account that ended meanwhile sends nothing more.
+  if (sessionOfSdk(client).disposed) abort.abort();
   uploads.set(txnId, abort);
   try {
     const thumbFile = thumb === 'auto' ? await autoThumb(file) : thumb;
@@ -126,25 +153,26 @@ async function upload(client: MatrixClient, room: Room, local: MatrixEvent, file
 
 async function retryUpload(client: MatrixClient, room: Room, local: MatrixEvent, file: OutFile, thumb: ThumbOption, replyToId: string | null, extra: Record<string, unknown>): Promise<void> {
   if (local.status !== EventStatus.NOT_SENT) return;
-  retries.delete(local.getTxnId() ?? '');
+  sendsOf(client).retries.delete(local.getTxnId() ?? '');
   room.updatePendingEvent(local, EventStatus.SENDING);
   await uploadAndSend(client, room, local, file, thumb, replyToId, extra);
 }
 
 /** Uploads a failed media send's bytes again; false when this page no longer holds them. */
 export function retryMediaSend(txnId: string): Promise<void> | null {
-  const retry = retries.get(txnId);
+  const retry = AccountSession.current.get(kMediaSends).retries.get(txnId);
   return retry === undefined ? null : retry();
 }
 
 /** Whether the bytes of this send are being uploaded now. */
 export function isUploading(txnId: string): boolean {
-  return uploads.has(txnId);
+  return AccountSession.current.get(kMediaSends).uploads.has(txnId);
 }
 
 /** Stops a media send: its upload is aborted and its echo removed. */
 export function cancelMediaSend(client: MatrixClient, room: Room, event: MatrixEvent): void {
   const txnId = event.getTxnId() ?? '';
+  const { uploads, retries } = sendsOf(client);
   uploads.get(txnId)?.abort();
   retries.delete(txnId);
   if (event.status === EventStatus.SENDING) room.updatePendingEvent(event, EventStatus.NOT_SENT);
