@@ -436,7 +436,7 @@ describe('the bubble', () => {
     const txids = pictures.map((e) => e.getUnsigned().transaction_id as string);
     const tags = () => [...document.querySelectorAll('[data-photo]')].map((el) => el.getAttribute('data-photo'));
     const view = await stage(row({ event: pictures[0]!, room: w.room, mine: true, album: count > 1 ? pictures : [] }));
-    expect(tags()).toEqual(txids.map((t) => heroOverride.get(t)));
+    expect(tags()).toEqual(txids.map((t) => heroOverride().get(t)));
     expect(tags().every((t) => t?.startsWith('draft-'))).toBe(true);
     for (const end of ends) end();
     await expect.poll(tags).toEqual(txids.map((t) => `photo-${t}`));

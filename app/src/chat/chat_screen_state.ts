@@ -641,14 +641,14 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
 
   /** An upload the user cancelled that reached the server anyway is deleted when its echo arrives. */
   _redactCancelled(): void {
-    if (cancelledUploads.size === 0 || !this._timeline) return;
+    if (cancelledUploads().size === 0 || !this._timeline) return;
     for (const e of this._timeline.events) {
       const txid: unknown = e.getUnsigned().transaction_id;
-      if (typeof txid !== 'string' || !cancelledUploads.has(txid)) continue;
+      if (typeof txid !== 'string' || !cancelledUploads().has(txid)) continue;
       if (e.status !== null && e.status !== 'sent') continue;
       const id = e.getId();
       if (id === undefined) continue;
-      cancelledUploads.delete(txid);
+      cancelledUploads().delete(txid);
       this._client.redactEvent(this.roomId, id).catch((err: unknown) => log.warn('[chat] redacting a cancelled upload failed', err));
     }
   }

@@ -33,7 +33,7 @@ export function isSending(event: MatrixEvent): boolean {
 async function _cancel(sdk: MatrixClient | null, event: MatrixEvent): Promise<void> {
   void haptics().impact('light');
   const txid = txidOf(event) ?? event.getTxnId() ?? null;
-  if (txid !== null) cancelledUploads.add(txid);
+  if (txid !== null) cancelledUploads().add(txid);
   try {
     const room = event.getRoomId();
     const r = room === undefined ? null : (sdk?.getRoom(room) ?? null);

@@ -2,7 +2,7 @@ import { EventStatus, MatrixEvent } from 'matrix-js-sdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heroOverride, photoHeroTag } from './photo_hero_tag.ts';
 
-afterEach(() => heroOverride.clear());
+afterEach(() => heroOverride().clear());
 
 function image(opts: { id?: string; txid?: string; status?: EventStatus }): MatrixEvent {
   const event = new MatrixEvent({
@@ -31,7 +31,7 @@ describe('photoHeroTag', () => {
   });
 
   it('prefers a registered override', () => {
-    heroOverride.set('t1', 'draft-42');
+    heroOverride().set('t1', 'draft-42');
     expect(photoHeroTag(image({ id: '$remote', txid: 't1' }))).toBe('draft-42');
   });
 });

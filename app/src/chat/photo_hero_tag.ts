@@ -1,8 +1,26 @@
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { localMediaOf, type LocalMediaStore } from './local_media.ts';
 
+/** What the account's own photo echoes hold while they go out and arrive. */
+class PhotoEchoes {
+  readonly overrides = new Map<string, string>();
+  // Views drawn under a fly-in tag, by transaction id: told when it ends, so they take the photo's own tag.
+  readonly gone = new Map<string, Set<() => void>>();
+  readonly cancelled = new Set<string>();
+  readonly seen = new Set<string>();
+}
+
+const kPhotoEchoes = new SessionKey('photo echoes', () => new PhotoEchoes());
+
+function echoes(): PhotoEchoes {
+  return AccountSession.current.get(kPhotoEchoes);
+}
+
 /** Transaction id to the hero tag of the composer preview of the same picture, while it flies in. */
-export const heroOverride = new Map<string, string>();
+export function heroOverride(): Map<string, string> {
+  return echoes().overrides;
+}
 
 /**
  * Transaction id to the bytes of a photo being sent, so its bubble shows it from memory: the
@@ -19,20 +37,19 @@ export const localMedia: Pick<LocalMediaStore, 'get' | 'has' | 'set' | 'delete' 
 /** A just-sent photo: its bytes for the bubble, and for 2 s the hero tag of the composer page it flies from. */
 export function registerFlyIn(transactionId: string, bytes: Uint8Array, tag: string, after: (ms: number, cb: () => void) => void = (ms, cb) => void setTimeout(cb, ms)): void {
   localMedia.set(transactionId, bytes);
-  heroOverride.set(transactionId, tag);
+  const { overrides, gone } = echoes();
+  overrides.set(transactionId, tag);
   after(2_000, () => {
-    if (heroOverride.get(transactionId) !== tag) return;
-    heroOverride.delete(transactionId);
-    for (const redraw of overrideGone.get(transactionId) ?? []) redraw();
-    overrideGone.delete(transactionId);
+    if (overrides.get(transactionId) !== tag) return;
+    overrides.delete(transactionId);
+    for (const redraw of gone.get(transactionId) ?? []) redraw();
+    gone.delete(transactionId);
   });
 }
 
-// Views drawn under a fly-in tag, by transaction id: told when it ends, so they take the photo's own tag.
-const overrideGone = new Map<string, Set<() => void>>();
-
 /** Calls `cb` once the fly-in tag of `transactionId` has ended; returns the unsubscribe. */
 export function onHeroOverrideGone(transactionId: string, cb: () => void): () => void {
+  const overrideGone = echoes().gone;
   let set = overrideGone.get(transactionId);
   if (set === undefined) overrideGone.set(transactionId, (set = new Set()));
   set.add(cb);
@@ -42,11 +59,15 @@ export function onHeroOverrideGone(transactionId: string, cb: () => void): () =>
   };
 }
 
-/** Transaction ids of uploads the user cancelled; their echo is redacted once it arrives. */
-export const cancelledUploads = new Set<string>();
+/** Transaction ids of the account's uploads the user cancelled; their echo is redacted once it arrives. */
+export function cancelledUploads(): Set<string> {
+  return echoes().cancelled;
+}
 
-/** Keys "img:" + address + "@" + width already painted once in this process: each is timed once. */
-export const _seen = new Set<string>();
+/** Keys "img:" + address + "@" + width already painted once for this account: each is timed once. */
+export function _seen(): Set<string> {
+  return echoes().seen;
+}
 
 /** The transaction id of an event: its own id while sending, else the unsigned "transaction_id". */
 export function txidOf(event: MatrixEvent): string | null {
@@ -75,7 +96,7 @@ export function localBytesFor(event: MatrixEvent): Uint8Array | null {
 /** The shared-element tag of a photo, the same from its local echo to its remote echo. */
 export function photoHeroTag(event: MatrixEvent): string {
   const txid = txidOf(event);
-  const override = txid === null ? undefined : heroOverride.get(txid);
+  const override = txid === null ? undefined : heroOverride().get(txid);
   if (override !== undefined) return override;
   return `photo-${txid ?? event.getId() ?? ''}`;
 }

@@ -4,11 +4,11 @@ import { heroOverride, onHeroOverrideGone, txidOf } from './photo_hero_tag.ts';
 
 /** The transaction ids of `events` that carry a fly-in tag now, as one key; '' when none does. */
 function flyingKey(events: MatrixEvent | readonly MatrixEvent[]): string {
-  if (heroOverride.size === 0) return '';
+  if (heroOverride().size === 0) return '';
   let key = '';
   for (const e of Array.isArray(events) ? events : [events]) {
     const txid = txidOf(e);
-    if (txid !== null && heroOverride.has(txid)) key += `${txid}\n`;
+    if (txid !== null && heroOverride().has(txid)) key += `${txid}\n`;
   }
   return key;
 }
@@ -24,7 +24,7 @@ export function useHeroTagRedraw(events: MatrixEvent | readonly MatrixEvent[]): 
     if (key === '') return;
     const txids = key.split('\n').filter((t) => t !== '');
     // One may have ended between the render and this effect.
-    if (txids.some((t) => !heroOverride.has(t))) {
+    if (txids.some((t) => !heroOverride().has(t))) {
       redraw();
       return;
     }

@@ -65,7 +65,7 @@ beforeEach(() => {
   AccountSession.resetForTests();
   AccountSession.begin(me);
   TranslationPrefs.resetForTests();
-  voiceTranslations.clear();
+  voiceTranslations().clear();
   const sdk = offlineSdk(me);
   room = testRoom(
     [

@@ -13,6 +13,7 @@ import { rateLabel } from '../audio/rate_label.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { registeredSdk } from '../registered_sdk.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { Color, Colors } from '../theme/paint.ts';
 import { l3 } from '../theme/l3.ts';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
@@ -37,8 +38,12 @@ const kGrey = Color.fromArgb32(0xff9e9e9e);
 /** A voice translation: the spoken clip (when any), the recognised text and its translation. */
 export type VoiceTranslation = { readonly audio: Uint8Array | null; readonly text: string; readonly translation: string };
 
-/** Voice translations by event id, kept for the process so a rebuilt bubble shows them at once. */
-export const voiceTranslations = new Map<string, VoiceTranslation>();
+const kVoiceTranslations = new SessionKey('voice translations', () => new Map<string, VoiceTranslation>());
+
+/** The account's voice translations by event id, kept with its session so a rebuilt bubble shows them at once. */
+export function voiceTranslations(): Map<string, VoiceTranslation> {
+  return AccountSession.current.get(kVoiceTranslations);
+}
 
 /** The account's client and the attachment download; tests put their own in. */
 export const voiceBubbleDeps: { client: () => MatrixClient | null; download: (client: MatrixClient, event: MatrixEvent) => Promise<AudioFile> } = {
@@ -161,7 +166,7 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
   const onButton = (whiteButton ? colors.bubble(true) : Colors.white).toCss();
   const fg = colors.fg(mine);
   const cached = VtxClient.cached(id);
-  const vt = voiceTranslations.get(id);
+  const vt = voiceTranslations().get(id);
   const offerVoiceTranslation = trPrefs.isOn(roomId) && !transcriptShown;
   const lang = appLang();
 
@@ -208,6 +213,8 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
     if (translating) return;
     setTranslating(true);
     setTranslateFailed(false);
+    // Kept for the account that asked, should another sign in meanwhile.
+    const kept = voiceTranslations();
     try {
       const client = voiceBubbleDeps.client();
       if (client === null) throw new Error('no account is signed in');
@@ -216,7 +223,7 @@ export function VoiceBubbleContent(props: { readonly event: MatrixEvent; readonl
       if (r === null || (r.text === '' && r.translation === '')) setTranslateFailed(true);
       else {
         if (shown.current) grows();
-        voiceTranslations.set(id, { audio: r.audio, text: r.text, translation: r.translation });
+        kept.set(id, { audio: r.audio, text: r.text, translation: r.translation });
       }
     } catch (e) {
       log.warn('[voice] translation failed', e);

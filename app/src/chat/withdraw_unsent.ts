@@ -13,7 +13,7 @@ export function isUnsent(event: MatrixEvent): boolean {
  */
 export async function withdrawUnsent(client: MatrixClient, room: Room, event: MatrixEvent): Promise<void> {
   const txid = event.getTxnId();
-  if (txid !== undefined) cancelledUploads.add(txid);
+  if (txid !== undefined) cancelledUploads().add(txid);
   try {
     const { cancelMediaSend, isUploading } = await import('../media/send_file.ts');
     const stoppable = event.status === EventStatus.NOT_SENT || event.status === EventStatus.QUEUED;

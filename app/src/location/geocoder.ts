@@ -1,6 +1,7 @@
 import { config } from '../config.ts';
 import { tr } from '../l10n/tr.ts';
 import { httpCall, HttpTimeoutError, isJsonMap, type JsonMap } from '../platform/http.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import type { LatLon, PickedPlace } from './picked_place.ts';
 
 /** A geocoding answer whose body is not what the service promises. */
@@ -25,10 +26,15 @@ function realOf(v: unknown): number {
   return n;
 }
 
+// The places the account looked up tell where its user was and went: they end with its session.
+const kPlaces = new SessionKey('geocoder answers', () => new Map<string, PickedPlace | readonly PickedPlace[]>());
+
 /** Place names and addresses for positions, and places for queries, from a Nominatim service. */
 export class Geocoder {
-  /** Answers by request key, for the life of the process. */
-  static _cache = new Map<string, PickedPlace | readonly PickedPlace[]>();
+  /** Answers by request key, for the signed-in account. */
+  static get _cache(): Map<string, PickedPlace | readonly PickedPlace[]> {
+    return AccountSession.current.get(kPlaces);
+  }
   /** The tail of the request queue. */
   static _chain: Promise<void> = Promise.resolve();
   /** Start time of the latest request (ms since the epoch). */
@@ -83,7 +89,9 @@ export class Geocoder {
   static async reverse(lat: number, lon: number): Promise<PickedPlace | null> {
     const lang = Geocoder._lang;
     const key = `r|${lat.toFixed(5)},${lon.toFixed(5)}|${lang}`;
-    const cached = Geocoder._cache.get(key);
+    // Kept for the account that asked.
+    const cache = Geocoder._cache;
+    const cached = cache.get(key);
     if (cached !== undefined && !Array.isArray(cached)) return cached as PickedPlace;
     const place = await Geocoder._slot(async () => {
       const answer = await get('/reverse', {
@@ -101,14 +109,15 @@ export class Geocoder {
       return Geocoder._placeOf(body, lat, lon);
     });
     // Nothing found is asked again next time.
-    if (place !== null) Geocoder._cache.set(key, place);
+    if (place !== null) cache.set(key, place);
     return place;
   }
 
   static async search(query: string, centre: LatLon): Promise<readonly PickedPlace[]> {
     const lang = Geocoder._lang;
     const key = `s|${query}|${lang}|${centre.lat.toFixed(1)},${centre.lon.toFixed(1)}`;
-    const cached = Geocoder._cache.get(key);
+    const cache = Geocoder._cache;
+    const cached = cache.get(key);
     if (Array.isArray(cached)) return cached as readonly PickedPlace[];
     const found = await Geocoder._slot(async () => {
       const answer = await get('/search', {
@@ -129,7 +138,7 @@ export class Geocoder {
       });
     });
     if (found === null) return [];
-    Geocoder._cache.set(key, found);
+    cache.set(key, found);
     return found;
   }
 }

@@ -1,11 +1,15 @@
 import { tr } from '../l10n/tr.ts';
 import { prefs } from '../platform/prefs.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { kTrLanguages } from './tr_languages.ts';
 
 const kOn = 'mirn.tr.on.';
 const kLang = 'mirn.tr.lang.';
 const kDefault = 'mirn.tr.default';
+
+// The account's messages shown in their original text, for this run.
+const kOriginals = new SessionKey('messages shown untranslated', () => new Set<string>());
 
 /**
  * The per-chat translation switches and targets, and the app's default target. These are device
@@ -22,7 +26,6 @@ export class TranslationPrefs extends ChangeNotifier {
 
   private readonly _on = new Map<string, boolean>();
   private readonly _lang = new Map<string, string>();
-  private readonly _originals = new Set<string>();
   private _loading: Promise<void> | null = null;
   private _defaultTarget: string | null = null;
 
@@ -88,6 +91,10 @@ export class TranslationPrefs extends ChangeNotifier {
     this._defaultTarget = code;
     this.notifyListeners();
     prefs().setString(kDefault, code).catch(() => {});
+  }
+
+  private get _originals(): Set<string> {
+    return AccountSession.current.get(kOriginals);
   }
 
   showsOriginal(eventId: string): boolean {
