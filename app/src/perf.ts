@@ -1,3 +1,4 @@
+import { appReadyTime } from './app_ready_time.ts';
 import { Diag } from './diag/diag.ts';
 import { afterNextFrame, onFrameTimings, type FrameTiming } from './frame_timings.ts';
 
@@ -10,7 +11,12 @@ export class Perf {
   private static _appStart: Stopwatch | null = null;
   private static readonly _running = new Map<string, Stopwatch>();
   private static _frameLoggerInstalled = false;
-  static appReadyMs: number | null = null;
+  static get appReadyMs(): number | null {
+    return appReadyTime.ms;
+  }
+  static set appReadyMs(ms: number | null) {
+    appReadyTime.ms = ms;
+  }
   /** Tests capture the lines here; the app prints them to the console. */
   static print: (line: string) => void = (line) => console.debug(line);
   static now: () => number = () => performance.now();

@@ -1,6 +1,6 @@
+import { appReadyTime } from '../app_ready_time.ts';
 import type { FrameTiming } from '../frame_timings.ts';
 import { log } from '../log.ts';
-import { Perf } from '../perf.ts';
 import { prefs } from '../platform/prefs.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { browserFrameSource, type DiagFrameSource } from './diag_frames.ts';
@@ -117,7 +117,7 @@ export class Diag {
   static report(): string {
     let out = `VETU diagnostics · v65h · ${localIso(new Date()).slice(0, 19)}\n`;
     for (const [k, v] of Object.entries(platformDiag())) out += `${k}: ${v}\n`;
-    out += `appReady: ${Perf.appReadyMs ?? '-'} ms\n`;
+    out += `appReady: ${appReadyTime.ms ?? '-'} ms\n`;
     for (const name of kReportNames) out += `${Diag.sessions.get(name)?.line() ?? `${name}: -`}\n`;
     return out;
   }
