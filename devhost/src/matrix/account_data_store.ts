@@ -1,25 +1,54 @@
 import type { DevhostContext } from '../context.ts';
 import { onRollback, transaction } from '../db.ts';
-import type { JsonObject } from '../http/json_body.ts';
-import { forgetIgnoredUsers } from './ignored_users.ts';
+import { isObject, type JsonObject } from '../http/json_body.ts';
 
 /** Global account data uses the room id '' . */
 export type AccountDataEvent = { type: string; content: JsonObject };
 
-/** Parsed push rules per user, read for every event of every room: dropped whenever they change. */
-const pushRulesCache = new WeakMap<object, Map<string, JsonObject | undefined>>();
+/** Values read from one global account data type for every event a user is sent: kept per database and user, dropped when it changes. */
+class PerUserCache<T> {
+  private readonly _byDb = new WeakMap<object, Map<string, T>>();
+
+  of(ctx: DevhostContext): Map<string, T> {
+    let byUser = this._byDb.get(ctx.db);
+    if (!byUser) {
+      const fresh = new Map<string, T>();
+      this._byDb.set(ctx.db, fresh);
+      onRollback(ctx.db, () => fresh.clear());
+      byUser = fresh;
+    }
+    return byUser;
+  }
+
+  forget(ctx: DevhostContext, userId: string): void {
+    this._byDb.get(ctx.db)?.delete(userId);
+  }
+}
+
+/** Parsed push rules per user, read for every event of every room. */
+const pushRulesCache = new PerUserCache<JsonObject | undefined>();
+/** The ignore lists, read for every event a user is sent. */
+const ignoredCache = new PerUserCache<ReadonlySet<string>>();
 
 /** The user's m.push_rules content, shared and read-only. */
 export function cachedPushRules(ctx: DevhostContext, userId: string): JsonObject | undefined {
-  let byUser = pushRulesCache.get(ctx.db);
-  if (!byUser) {
-    const fresh = new Map<string, JsonObject | undefined>();
-    pushRulesCache.set(ctx.db, fresh);
-    onRollback(ctx.db, () => fresh.clear());
-    byUser = fresh;
-  }
+  const byUser = pushRulesCache.of(ctx);
   if (!byUser.has(userId)) byUser.set(userId, getAccountData(ctx, userId, '', 'm.push_rules'));
   return byUser.get(userId);
+}
+
+/** The users `userId` ignores, from their m.ignored_user_list account data; shared and read-only. */
+export function cachedIgnoredUsers(ctx: DevhostContext, userId: string): ReadonlySet<string> {
+  const byUser = ignoredCache.of(ctx);
+  let set = byUser.get(userId);
+  if (!set) {
+    const content = getAccountData(ctx, userId, '', 'm.ignored_user_list');
+    const users = content && isObject(content['ignored_users']) ? Object.keys(content['ignored_users']) : [];
+    set = new Set(users);
+    if (byUser.size > 10_000) byUser.clear();
+    byUser.set(userId, set);
+  }
+  return set;
 }
 
 export function putAccountData(
@@ -29,8 +58,8 @@ export function putAccountData(
   type: string,
   content: JsonObject,
 ): void {
-  if (type === 'm.push_rules') pushRulesCache.get(ctx.db)?.delete(userId);
-  if (type === 'm.ignored_user_list' && roomId === '') forgetIgnoredUsers(ctx, userId);
+  if (type === 'm.push_rules') pushRulesCache.forget(ctx, userId);
+  if (type === 'm.ignored_user_list' && roomId === '') ignoredCache.forget(ctx, userId);
   transaction(ctx.db, () => {
     const pos = ctx.stream.advance({ users: [userId] });
     ctx.db

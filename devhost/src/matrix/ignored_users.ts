@@ -1,38 +1,9 @@
 import type { DevhostContext } from '../context.ts';
-import { onRollback } from '../db.ts';
-import { isObject } from '../http/json_body.ts';
-import { getAccountData } from './account_data_store.ts';
-
-/** The ignore lists, read for every event a user is sent: kept per user and dropped when they change. */
-const cache = new WeakMap<object, Map<string, ReadonlySet<string>>>();
-
-function cacheOf(ctx: DevhostContext): Map<string, ReadonlySet<string>> {
-  let byUser = cache.get(ctx.db);
-  if (!byUser) {
-    const fresh = new Map<string, ReadonlySet<string>>();
-    cache.set(ctx.db, fresh);
-    onRollback(ctx.db, () => fresh.clear());
-    byUser = fresh;
-  }
-  return byUser;
-}
+import { cachedIgnoredUsers } from './account_data_store.ts';
 
 /** The users `userId` ignores, from their m.ignored_user_list account data. */
 export function ignoredBy(ctx: DevhostContext, userId: string): ReadonlySet<string> {
-  const byUser = cacheOf(ctx);
-  let set = byUser.get(userId);
-  if (!set) {
-    const content = getAccountData(ctx, userId, '', 'm.ignored_user_list');
-    const users = content && isObject(content['ignored_users']) ? Object.keys(content['ignored_users']) : [];
-    set = new Set(users);
-    if (byUser.size > 10_000) byUser.clear();
-    byUser.set(userId, set);
-  }
-  return set;
-}
-
-export function forgetIgnoredUsers(ctx: DevhostContext, userId: string): void {
-  cache.get(ctx.db)?.delete(userId);
+  return cachedIgnoredUsers(ctx, userId);
 }
 
 /** What an ignoring user no longer gets: the non-state events of the users they ignore. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import type { RateLimit } from '../options.ts';
-import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_shared.ts';
 
 /** Turns in one chat request. */
 export const maxAiTurns = 50;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { isUserId } from '../matrix/matrix_ids.ts';
 import { publish, ruleKeys, rulesFor } from './published_privacy.ts';
-import { bodyOf, guarded, ownerOf, WebApiRefusal } from './webapi_routes.ts';
+import { bodyOf, guarded, ownerOf, WebApiRefusal } from './webapi_shared.ts';
 
 const maxLookup = 50;
 const maxText = 2_000;

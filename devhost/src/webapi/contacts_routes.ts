@@ -6,7 +6,7 @@ import { RateLimiter } from '../http/rate_limiter.ts';
 import { getProfile } from '../matrix/profile_store.ts';
 import type { RateLimit } from '../options.ts';
 import { photoVisibleTo } from './published_privacy.ts';
-import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_shared.ts';
 
 /** Hashes in one request. */
 export const maxContactHashes = 1000;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { bodyOf, guarded, ownerOf, WebApiRefusal } from './webapi_routes.ts';
+import { bodyOf, guarded, ownerOf, WebApiRefusal } from './webapi_shared.ts';
 
 const maxField = 20_000;
 const fields = ['kind', 'reason', 'note', 'content', 'ref'] as const;

@@ -5,7 +5,7 @@ import { isRoomId } from '../matrix/matrix_ids.ts';
 import { currentStateEvent, eventById } from '../matrix/rooms/event_store.ts';
 import { membershipOf } from '../matrix/rooms/membership_store.ts';
 import type { RateLimit } from '../options.ts';
-import { bodyOf, ownerOf, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+import { bodyOf, ownerOf, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_shared.ts';
 
 const maxCommentLength = 500;
 const maxEventsPerCount = 100;

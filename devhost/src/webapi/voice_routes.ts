@@ -4,7 +4,7 @@ import type { DevhostContext } from '../context.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import { loadMedia } from '../media/media_store.ts';
 import type { RateLimit } from '../options.ts';
-import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_routes.ts';
+import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_shared.ts';
 
 /** Largest recording taken in: a long voice message, not a film. */
 export const maxVoiceBytes = 25 * 1024 * 1024;
