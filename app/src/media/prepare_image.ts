@@ -62,8 +62,8 @@ export function blurhashPngsNow(): Map<string, Uint8Array | null> {
 /** The PNG a blurhash stands for, 32 wide, its height by the aspect (width over height) and at least 8. */
 export async function blurhashPng(hash: string | null | undefined, aspect: number): Promise<Uint8Array | null> {
   if (hash === null || hash === undefined || hash === '') return null;
-  const _bhCache = blurhashPngsNow();
-  if (_bhCache.has(hash)) return _bhCache.get(hash) ?? null;
+  const pngs = blurhashPngsNow();
+  if (pngs.has(hash)) return pngs.get(hash) ?? null;
   let png: Uint8Array | null = null;
   try {
     const width = 32;
@@ -78,6 +78,6 @@ export async function blurhashPng(hash: string | null | undefined, aspect: numbe
   } catch {
     png = null;
   }
-  _bhCache.set(hash, png);
+  pngs.set(hash, png);
   return png;
 }
