@@ -128,11 +128,17 @@ async function upload(client: MatrixClient, room: Room, local: MatrixEvent, file
   // An account that ended meanwhile sends nothing more.
   if (sessionOfSdk(client).disposed) abort.abort();
   uploads.set(txnId, abort);
+  // A send cancelled or of an account that ended asks nothing more of the network.
+  const goOn = (): void => {
+    if (abort.signal.aborted) throw new DOMException('The upload was stopped', 'AbortError');
+  };
   try {
     const thumbFile = thumb === 'auto' ? await autoThumb(file) : thumb;
+    goOn();
     const url = uploadedMxc(await client.uploadContent(blobOf(file), { name: file.name, type: file.mime, abortController: abort }));
     let thumbnail: Uploaded['thumbnail'] = null;
     if (thumbFile !== null) {
+      goOn();
       const up = await client.uploadContent(blobOf(thumbFile), { name: thumbFile.name, type: thumbFile.mime, abortController: abort });
       thumbnail = { url: uploadedMxc(up), file: thumbFile };
     }

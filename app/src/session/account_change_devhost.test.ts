@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MatrixClient, Room } from 'matrix-js-sdk';
 import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
@@ -21,6 +20,7 @@ import { RelayService } from '../services/relay_service.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import { devhostInProcess } from '../testing/devhost_clients.ts';
+import { textsIn } from '../testing/texts_in.ts';
 import { Translation } from '../translate/translation.ts';
 import { MxcCache } from '../widgets/mxc_cache.ts';
 import { AccountSession } from './account_session.ts';
@@ -45,22 +45,6 @@ afterAll(async () => {
 function sdkOf(c: MirnClient): MatrixClient {
   if (!c.sdk) throw new Error('not signed in');
   return c.sdk;
-}
-
-/** Every text reachable from `value`, promises settled; sdk objects are named by their room or user, not walked. */
-async function textsIn(value: unknown, seen = new Set<unknown>()): Promise<string[]> {
-  if (typeof value === 'string') return [value];
-  if (typeof value !== 'object' || value === null || seen.has(value)) return [];
-  seen.add(value);
-  if (value instanceof Promise) return textsIn(await value.catch(() => null), seen);
-  if (value instanceof Blob) return [];
-  if (value instanceof MatrixClient) return [value.getUserId() ?? ''];
-  if (value instanceof Room) return [value.roomId, value.myUserId];
-  if (value instanceof EventEmitter) return [];
-  const parts: unknown[] = value instanceof Map ? [...value.entries()].flat() : value instanceof Set ? [...value] : Object.values(value);
-  const out: string[] = [];
-  for (const part of parts) out.push(...(await textsIn(part, seen)));
-  return out;
 }
 
 describe('changing account in one process', () => {
