@@ -191,7 +191,8 @@ async function app(): Promise<ChatListPhase> {
     check();
   });
   const firstRowsMs = Perf.appReadyMs ?? NaN;
-  const rooms = () => client.sdk?.getRooms().length || client.roomSummaries.value.length;
+  // While the saved sync is replayed a room at a time, the saved summaries already hold every room.
+  const rooms = () => Math.max(client.sdk?.getRooms().length ?? 0, client.roomSummaries.value.length);
   const tap = params.get('tap');
   if (tap === 'first') {
     console.info(`${kBenchTap} ${firstRowPoint()}`);
