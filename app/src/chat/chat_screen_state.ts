@@ -139,7 +139,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   _typing: TypingNotifier | null = null;
   _draftTimer: ClockTimer | null = null;
   _lifecycle: (() => void) | null = null;
-  private _sendBusy = false;
+  /** Raw texts whose outbox entries are being written. */
+  private readonly _keeping = new Set<string>();
   _ghosts: MatrixEvent[] = [];
   _loadingMore = false;
   readonly _listScroll = new ListScroll();
@@ -789,21 +790,24 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     const raw = this._textCtrl.text;
     const body = this._withMentions(raw.trim());
     // A second tap while the outbox entry is written would send the same text twice.
-    if (body === '' || this._sendBusy) return;
+    if (body === '' || this._keeping.has(raw)) return;
     const txnId = this._client.makeTxnId();
     const editing = this._editing;
-    this._sendBusy = true;
+    this._keeping.add(raw);
     try {
       await Outbox.add(editing?.getId() ?? null, this.roomId, raw, txnId, this._client.getUserId() ?? '', this._deps.clock.now());
     } finally {
-      this._sendBusy = false;
+      this._keeping.delete(raw);
     }
     if (this._deps.client) ReferralService.activity(this._deps.client, 'message');
-    this._mentions.clear();
     this._typingNotifier().stop();
     const replyTo = this._replyTo;
-    this._textCtrl.clear();
-    ChatDrafts.set(this.roomId, '');
+    // The field kept taking keys while the entry was written: only the sent text leaves it.
+    const now = this._textCtrl.text;
+    const left = now.startsWith(raw) ? now.slice(raw.length) : now;
+    if (left === '') this._mentions.clear();
+    this._textCtrl.text = left;
+    ChatDrafts.set(this.roomId, left);
     if (this._listScroll.hasClients && this._listScroll.offset > kAtBottom) this._toBottom();
     if (this.isShown) {
       this._replyTo = null;

@@ -134,6 +134,35 @@ describe('sending a text', () => {
     expect(t.puts.map((p) => p.body['body'])).toEqual(['just once']);
   });
 
+  it.each([
+    ['a new text in place of the sent one', 'Platform 4', 'Platform 4'],
+    ['more typed after the sent one', 'Coffee first, then Platform 4', ', then Platform 4'],
+  ])('typing while the text is being kept loses nothing: %s', async (_name, typed, left) => {
+    const t = await setup();
+    t.state.start();
+    t.type('Coffee first');
+    const sending = t.state._sendText();
+    // The outbox write is still under way: the field still shows the text and takes new typing.
+    t.type(typed);
+    await sending;
+    expect(t.puts.map((p) => p.body['body'])).toEqual(['Coffee first']);
+    expect(t.state._textCtrl.text).toBe(left);
+    expect(ChatDrafts.of(roomId)).toBe(left);
+  });
+
+  it('a second text sent while the first is being kept goes too, after it', async () => {
+    const t = await setup();
+    t.state.start();
+    t.type('Coffee first');
+    const one = t.state._sendText();
+    t.type('Platform 4');
+    const two = t.state._sendText();
+    await Promise.all([one, two]);
+    expect(t.puts.map((p) => p.body['body'])).toEqual(['Coffee first', 'Platform 4']);
+    expect(t.state._textCtrl.text).toBe('');
+    expect(await outboxTexts()).toEqual([]);
+  });
+
   it('a placeholder the client never echoes is dropped after 15 s', async () => {
     const t = await setup();
     t.state.start();
