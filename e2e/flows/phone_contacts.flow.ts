@@ -119,8 +119,10 @@ test.describe('finding people by phone number', () => {
       if (r.url().endsWith('/app/api/contacts/sync')) uploads.push(Date.now());
     });
 
-    // The book and the consent are on the device before the app starts.
-    await page.evaluate(
+    // The book and the consent are on the device before the app starts. Written into the running
+    // page instead, they would meet its own start-up sync when that runs late on a loaded machine:
+    // an upload of its own, cut off by the reload before its cache is kept.
+    await page.addInitScript(
       ([number]) => {
         localStorage.setItem('vetu-e2e.addressBook', JSON.stringify({ permission: 'granted', entries: [{ name: 'Rosa', phones: [number] }, { name: 'Sam', phones: ['+1 202 555 0177'] }] }));
         localStorage.setItem('vetu:pavo.contacts.asked', 'b:1');
