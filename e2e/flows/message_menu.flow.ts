@@ -6,7 +6,8 @@ import { freshNational } from '../support/sign_in.ts';
 
 const chat = (page: Page) => page.locator('[data-chat-room]');
 const field = (page: Page) => chat(page).getByRole('textbox');
-const bubble = (page: Page, text: string) => chat(page).getByText(text, { exact: true });
+// Within the bubbles only: the composer's field holds a text until its send has been kept, and would match too.
+const bubble = (page: Page, text: string) => chat(page).locator('[data-bubble]').getByText(text, { exact: true });
 const menu = (page: Page) => page.locator('[data-message-menu]');
 
 type Setup = OwnGroup & { name: string };
