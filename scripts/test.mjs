@@ -57,11 +57,14 @@ const npx = (args) => ['node_modules/.bin/' + args[0], args.slice(1)];
 const checks = await Promise.all([
   run('typecheck', ...npx(['tsc', '-p', 'tsconfig.json', '--noEmit'])),
   run('lint', ...npx(['oxlint', '-c', '.oxlintrc.json', '--deny-warnings', 'app', 'devhost', 'e2e', 'bench', 'scripts'])),
+  run('lint (layers)', ...npx(['depcruise', '-c', '.dependency-cruiser.cjs', '--ignore-known', '.dependency-cruiser-known-violations.json', '-T', 'err', 'app', 'devhost', 'e2e', 'bench', 'scripts'])),
   run('lint (styles)', ...npx(['stylelint', 'app/**/*.css'])),
   run('build (e2e)', ...npx(['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'e2e'])),
   run('build (android shell)', ...npx(['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'android'])),
 ]);
 checks.forEach(note);
+// The budget and the flows need the e2e build, found by name so that a check added above cannot shift it.
+const e2eBuilt = checks.find((c) => c.name === 'build (e2e)').ok;
 
 for (const project of ['node', 'browser']) {
   const file = `${out}/vitest-${project}.json`;
@@ -73,12 +76,12 @@ for (const project of ['node', 'browser']) {
   console.log(`vitest ${project}: ${c.passed} passed, ${c.failed} failed`);
 }
 
-if (checks[2].ok) {
+if (e2eBuilt) {
   // The first routes' JavaScript stays within its gzip budget; the script prints the figures.
   note(await run('first-route budget', process.execPath, ['scripts/bundle_budget.ts', 'app/dist-e2e']));
 }
 
-if (checks[2].ok) {
+if (e2eBuilt) {
   const json = `${out}/e2e.json`;
   const r = await run('e2e', ...npx(['playwright', 'test', '--reporter=list,json']), { PLAYWRIGHT_JSON_OUTPUT_FILE: json });
   note(r);

@@ -1,0 +1,113 @@
+// The app's layers, one way down: base (platform, toolkit, text) < kit < store < client < domain rules < services <
+// view models < views < the shell that wires them. A layer imports only layers below it, type-only imports included:
+// a type from above still ties the lower layer's contract to the higher one. Cycles count every import but type-only
+// ones (erased at build, they cannot change the order modules run in); lazy `import()` counts.
+// `npm run lint` runs this with the known violations of .dependency-cruiser-known-violations.json ignored, so a new one
+// fails while the list is burned down; `npm run lint:layers:baseline` rewrites the list after a fix.
+// scripts/layers.test.ts runs it on scripts/fixtures/layers/, one file per rule it must refuse.
+
+const src = '^app/src/';
+const either = (...res) => res.join('|');
+
+const layer = {
+  base: either(
+    `${src}(platform|toolkit|l10n|calendar)/`,
+    `${src}(log|config|bidi|shown_text|file_name_text|frame_timings|perf|sdk_constants|sdk_internals|sdk_logger|navigator_key|created_room_id|last_event_placeholder)\\.ts$`,
+  ),
+  // The design kit takes props only: it reads no service and no client.
+  kit: `${src}(theme|widgets)/`,
+  store: `${src}store/`,
+  client: either(
+    `${src}(mirn_client|mirn_sdk_client|client_factory_io|sdk_loader|registered_sdk|job_poll)\\.ts$`,
+    `${src}(session|services)/`,
+  ),
+  // What a chat row shows, room titles and kinds, the books fold: rules over data, no service state.
+  domain: either(
+    `${src}(format|room_kind|room_summary_of)\\.ts$`,
+    `${src}pages/chat_row_rules\\.ts$`,
+    `${src}shop/erp/`,
+    `${src}shop/(order|order_item|order_status|status_change|product|ledger_entry|content_values|shop_currency|shop_int|shop_l10n|shop_strings[a-z_]*)\\.ts$`,
+  ),
+  viewModel: `${src}.+/[a-z0-9_]+(_view_model|_model|_logic)\\.ts$`,
+  // The route table: views and view models open screens through it by name; its lazy builders are its job.
+  routes: `${src}route_table\\.tsx$`,
+  // Start-up and the root view may import any layer.
+  shell: either(
+    `${src}(main|root_view)\\.tsx$`,
+    `${src}(root_logic|root_scroll|startup|startup_slots|client_recovery|cjk_watch)\\.ts$`,
+  ),
+  testing: either(`${src}testing/`, `${src}.+/testdata/`),
+};
+// A feature's logic (.ts) is a service, its components (.tsx) are views, its `*_view_model.ts` (or `_model`, `_logic`)
+// a view model: everything under app/src the layers above do not name.
+const lower = [layer.base, layer.kit, layer.store, layer.client, layer.domain, layer.routes, layer.shell, layer.testing];
+const layers = {
+  base: { path: layer.base },
+  kit: { path: layer.kit },
+  store: { path: layer.store },
+  client: { path: layer.client },
+  domain: { path: layer.domain },
+  services: { path: `${src}.+\\.ts$`, pathNot: [...lower, layer.viewModel] },
+  viewModel: { path: layer.viewModel, pathNot: lower },
+  routes: { path: layer.routes },
+  views: { path: `${src}.+\\.tsx$`, pathNot: lower },
+  shell: { path: layer.shell },
+};
+
+const order = ['base', 'kit', 'store', 'client', 'domain', 'services', 'routes', 'viewModel', 'views', 'shell'];
+const names = {
+  base: 'base-imports-no-higher-layer',
+  kit: 'kit-reads-no-feature-or-client',
+  store: 'store-imports-no-client-or-higher',
+  client: 'client-imports-no-feature-or-view',
+  domain: 'domain-rules-import-no-service-or-view',
+  services: 'services-import-no-view-model-or-view',
+  viewModel: 'view-model-imports-no-view',
+  views: 'views-import-no-shell',
+};
+const ladder = order.filter((name) => names[name]).flatMap((name) =>
+  order.slice(order.indexOf(name) + 1).map((above) => ({
+    name: names[name],
+    comment: `${name} sits below ${above}: it never imports it`,
+    severity: 'error',
+    from: layers[name],
+    to: layers[above],
+  })),
+);
+
+const screen = '_screen\\.tsx$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'Modules import one another one way: no cycle, lazy imports included (type-only imports excepted)',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    ...ladder,
+    {
+      name: 'ts-imports-no-tsx-value',
+      comment: 'Logic (.ts) takes no value from a component file (.tsx); a type is fine',
+      severity: 'error',
+      from: { path: '\\.ts$', pathNot: [layer.testing, '\\.d\\.ts$'] },
+      to: { path: '\\.tsx$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'screen-imports-no-screen',
+      comment: 'Screens open one another by route name (route_table.tsx), never by import',
+      severity: 'error',
+      from: { path: screen },
+      to: { path: screen },
+    },
+  ],
+  options: {
+    // TypeScript 7 has no compiler API; swc parses and tells type-only imports apart.
+    parser: 'swc',
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['node_modules', '\\.test\\.tsx?$', '\\.d\\.ts$', '(^|/)dist[^/]*/', '^scripts/fixtures/'] },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
