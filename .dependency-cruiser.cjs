@@ -95,6 +95,13 @@ module.exports = {
       to: { path: '\\.tsx$', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'format-imports-no-feature',
+      comment: "Formatting is read by every layer above it: a feature's own titles and lines come in by addRoomTexts",
+      severity: 'error',
+      from: { path: `${src}format\\.ts$` },
+      to: { path: `${src}[a-z_]+/`, pathNot: layer.base },
+    },
+    {
       name: 'screen-imports-no-screen',
       comment: 'Screens open one another by route name (route_table.tsx), never by import',
       severity: 'error',

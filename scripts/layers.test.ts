@@ -35,7 +35,8 @@ describe('the layer check', () => {
     ['the store importing a view', 'store-imports-no-client-or-higher', 'store/reads_view.ts', 'chat/bubble.tsx'],
     ['a kit block reading a feature', 'kit-reads-no-feature-or-client', 'widgets/avatar.tsx', 'safety/visibility.ts'],
     ['a kit block reading the client', 'kit-reads-no-feature-or-client', 'theme/client_card.tsx', 'mirn_client.ts'],
-    ['format.ts importing a feature', 'domain-rules-import-no-service-or-view', 'format.ts', 'shop/shop_line.ts'],
+    ['format.ts importing a feature', 'format-imports-no-feature', 'format.ts', 'shop/shop_line.ts'],
+    ['a domain rule importing a service', 'domain-rules-import-no-service-or-view', 'format.ts', 'shop/shop_line.ts'],
     ['logic taking a value from a component file', 'ts-imports-no-tsx-value', 'chat/opens_sheet.ts', 'chat/sheet.tsx'],
     ['a service opening a sheet', 'services-import-no-view-model-or-view', 'chat/opens_sheet.ts', 'chat/sheet.tsx'],
     ['the shell taking a component from a .ts file', 'ts-imports-no-tsx-value', 'startup.ts', 'calls/call_screen.tsx'],
@@ -49,7 +50,7 @@ describe('the layer check', () => {
     const allowed = ['chat/type_cycle_a.ts', 'chat/type_cycle_b.ts', 'chat/chat_view.tsx', 'theme/soft_card.tsx', 'root_logic.ts'];
     expect(found.filter((v) => allowed.some((f) => v.from === `app/src/${f}`)).map(key)).toEqual([]);
     // Every refusal is one the cases above expect: no rule fires on a file by accident.
-    expect(found.length).toBe(15);
+    expect(found.length).toBe(16);
   });
 
   it('passes the tree with its known violations, and the known list holds no violation already fixed', () => {

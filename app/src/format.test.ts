@@ -8,6 +8,7 @@ import { loadUiLanguage } from './l10n/ui_language_loader.ts';
 import { kRefreshingLastEventType } from './last_event_placeholder.ts';
 import {
   _captionOf,
+  addRoomTexts,
   cleanName,
   formatDateSep,
   formatListTime,
@@ -22,6 +23,7 @@ import {
   unpill,
   userName,
 } from './format.ts';
+import { shopRoomTexts } from './shop/shop_line.ts';
 
 const english = lookupAppLocalizations({ languageCode: 'en' });
 
@@ -35,6 +37,8 @@ const keyed = new Proxy(english, {
 }) as AppLocalizations;
 
 beforeAll(() => loadUiLanguage('fa'));
+// The app adds the shop's order titles and shop lines at start-up.
+beforeAll(() => addRoomTexts(shopRoomTexts));
 beforeEach(() => setTr(keyed));
 afterAll(() => setTr(english));
 

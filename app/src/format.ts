@@ -2,8 +2,31 @@ import { EventType, User } from 'matrix-js-sdk';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { isLastEventPlaceholder } from './last_event_placeholder.ts';
 import { tr } from './l10n/tr.ts';
-import { orderRoomTitle, shopLineText } from './shop/shop_line.ts';
 import { withoutControls } from './shown_text.ts';
+
+/** The titles and one-line texts a feature gives rooms and messages of its own (the shop: order rooms, shop lines). */
+export type RoomTexts = {
+  /** The room's own title, or null when the room is not the feature's. */
+  readonly roomTitle: (room: Room) => string | null;
+  /** The message's one-line text, or null when the content is not the feature's. */
+  readonly lineText: (content: Readonly<Record<string, unknown>>) => string | null;
+};
+
+// Filled at start-up by the features themselves, so that formatting imports none of them.
+const roomTexts: RoomTexts[] = [];
+
+/** Adds a feature's titles and lines to `roomName` and `previewBody`; adding the same texts again changes nothing. */
+export function addRoomTexts(texts: RoomTexts): void {
+  if (!roomTexts.includes(texts)) roomTexts.push(texts);
+}
+
+function featureText(of: (texts: RoomTexts) => string | null): string | null {
+  for (const texts of roomTexts) {
+    const text = of(texts);
+    if (text !== null) return text;
+  }
+  return null;
+}
 
 // Names and bodies come from any member of a shared room, so the helpers below that would be
 // one-line regular expressions are single passes instead: the expressions backtrack and take
@@ -125,7 +148,7 @@ export function userName(user: RoomMember | User): string {
 
 /** An order room's own title, else the sdk's display name of the room, cleaned. */
 export function roomName(room: Room): string {
-  return orderRoomTitle(room) ?? cleanName(room.name);
+  return featureText((t) => t.roomTitle(room)) ?? cleanName(room.name);
 }
 
 /** The local part of a Matrix user id; other text without its leading "@". */
@@ -303,5 +326,5 @@ function previewOf(event: MatrixEvent | null | undefined): string {
     case 'm.file':
       return tr.previewFile;
   }
-  return shopLineText(content) ?? unpill(plainBody(content));
+  return featureText((t) => t.lineText(content)) ?? unpill(plainBody(content));
 }

@@ -5,6 +5,7 @@ import { ChatDrafts } from './chat/chat_drafts.ts';
 import { Delivery } from './chat/delivery.ts';
 import { watchCjk } from './cjk_watch.ts';
 import { Diag } from './diag/diag.ts';
+import { addRoomTexts } from './format.ts';
 import { log } from './log.ts';
 import { MirnClient } from './mirn_client.ts';
 import { navigatorKey } from './navigator_key.ts';
@@ -21,6 +22,7 @@ import { holdInEachSession } from './session/each_session.ts';
 import { StorageGuard } from './session/storage_guard.ts';
 import { DeviceCache } from './settings/device_cache.ts';
 import { SettingsStore } from './settings/settings_store.ts';
+import { shopRoomTexts } from './shop/shop_line.ts';
 import type { StartupSteps } from './startup.ts';
 import { StoriesService } from './stories/stories_service.ts';
 import { preloadFirstFonts } from './theme/font_preload.ts';
@@ -37,6 +39,8 @@ export type StartupPlan = {
 
 /** The app's start-up: `createClient` opens the store and restores the session. */
 export function startupPlan(createClient: () => Promise<MirnClient>): StartupPlan {
+  // Before the first row is drawn: order rooms are named and shop lines previewed in the reader's shop language.
+  addRoomTexts(shopRoomTexts);
   let theme: ThemeController | null = null;
   let calls: CallManager | null = null;
   const steps: StartupSteps = {

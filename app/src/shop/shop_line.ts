@@ -1,4 +1,5 @@
 import type { Room } from 'matrix-js-sdk';
+import type { RoomTexts } from '../format.ts';
 import { intOf } from './shop_int.ts';
 import { money } from './shop_currency.ts';
 import { st } from './shop_l10n.ts';
@@ -46,3 +47,6 @@ export function orderRoomTitle(room: Room): string | null {
     return null;
   }
 }
+
+/** The shop's order-room titles and shop lines, added to the app's room names and previews at start-up. */
+export const shopRoomTexts: RoomTexts = { roomTitle: orderRoomTitle, lineText: shopLineText };
