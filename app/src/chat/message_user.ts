@@ -1,7 +1,7 @@
 import { Preset, type Room } from 'matrix-js-sdk';
 import { directChatWith, listAsDirect } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
-import { waitForSyncedRoom } from '../screens/start_chat.tsx';
+import { waitForSyncedRoom } from '../synced_room.ts';
 import { AutoDelete } from './auto_delete.ts';
 import { createdRoomId } from '../created_room_id.ts';
 

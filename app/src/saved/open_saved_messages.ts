@@ -4,7 +4,7 @@ import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { putLocalAccountData } from '../safety/local_account_data.ts';
-import { waitForSyncedRoom } from '../screens/start_chat.tsx';
+import { waitForSyncedRoom } from '../synced_room.ts';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';

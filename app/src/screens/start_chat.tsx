@@ -1,4 +1,4 @@
-import { KnownMembership, Preset, Visibility, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { Preset, Visibility, type MatrixClient } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
 import { AutoDelete } from '../chat/auto_delete.ts';
 import { chatRoute } from '../chat/chat_route.ts';
@@ -10,7 +10,6 @@ import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { hydratePowerLevels } from '../room_kind.ts';
-import { ClientEvent } from '../sdk_constants.ts';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
@@ -19,44 +18,13 @@ import { askText } from './ask_text_dialog.tsx';
 import { PhoneLookupException } from './phone_lookup_exception.ts';
 import css from './start_chat.module.css';
 import { createdRoomId } from '../created_room_id.ts';
+import { waitForSyncedRoom } from '../synced_room.ts';
 
 /** Where a flow runs: the navigator it pushes on, and whether the view that started it is still shown. */
 export type StartChatContext = {
   readonly navigator: Navigator;
   readonly mounted: () => boolean;
 };
-
-/** A new room that sync has not brought this long after its creation is given up on. */
-const kRoomArrivalMs = 30_000;
-
-/** Resolves once sync has brought the room to the client. */
-export function waitForSyncedRoom(sdk: MatrixClient, roomId: string, timeoutMs = kRoomArrivalMs): Promise<Room> {
-  const known = sdk.getRoom(roomId);
-  if (known && known.getMyMembership() === KnownMembership.Join) return Promise.resolve(known);
-  return new Promise((resolve, reject) => {
-    const done = (): void => {
-      sdk.off(ClientEvent.Room, onRoom);
-      sdk.off(ClientEvent.Sync, onSync);
-      clearTimeout(timer);
-    };
-    const check = (): void => {
-      const room = sdk.getRoom(roomId);
-      if (!room) return;
-      done();
-      resolve(room);
-    };
-    const onRoom = (room: Room): void => {
-      if (room.roomId === roomId) check();
-    };
-    const onSync = (): void => check();
-    const timer = setTimeout(() => {
-      done();
-      reject(new Error(`room ${roomId} did not arrive through sync`));
-    }, timeoutMs);
-    sdk.on(ClientEvent.Room, onRoom);
-    sdk.on(ClientEvent.Sync, onSync);
-  });
-}
 
 function sdkOf(client: MirnClient): MatrixClient {
   const sdk = client.sdk;
