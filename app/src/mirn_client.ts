@@ -3,7 +3,7 @@ import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
 import { log } from './log.ts';
 import { ClientEvent, HttpApiEvent, PendingEventOrdering, RoomEvent } from './sdk_constants.ts';
 import { loadSdk } from './sdk_loader.ts';
-import { undatedRoomTs } from './chat/undated_room_ts.ts';
+import { undatedRoomTs } from './store/undated_room_ts.ts';
 import type { RelayService } from './services/relay_service.ts';
 import { clientOptionsJson } from './store/client_options.ts';
 import { SUMMARY_HEAD_ROWS, summariesOfJson, summaryHeadOfJson, type RoomSummary, type SummaryCounts, type SummaryHead } from './store/room_summary.ts';

@@ -6,7 +6,7 @@ import { log } from '../log.ts';
 import { haptics } from '../platform/haptics.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
 import { roomName } from '../format.ts';
-import { undatedRoomTs } from './undated_room_ts.ts';
+import { undatedRoomTs } from '../store/undated_room_ts.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { ChatActionsSheet } from './chat_actions_sheet.tsx';

@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { compareRooms, kArchiveTag, kFavouriteTag } from '../chat/chat_prefs.ts';
-import { undatedRoomTs } from '../chat/undated_room_ts.ts';
+import { undatedRoomTs } from '../store/undated_room_ts.ts';
 import { config } from '../config.ts';
 import type { ChatFolder } from '../settings/chat_folder.ts';
 import type { RoomSummary, SummaryCounts } from '../store/room_summary.ts';

@@ -5,7 +5,7 @@ import type { DbConnection } from '../platform/db_client.ts';
 import { clientOptionsJson } from './client_options.ts';
 import { migrate } from './migrations.ts';
 import { storeMigrations } from './schema.ts';
-import { undatedRoomTs } from '../chat/undated_room_ts.ts';
+import { undatedRoomTs } from './undated_room_ts.ts';
 import { isRoomSummary, SUMMARY_HEAD_ROWS, type RoomSummary } from './room_summary.ts';
 import { SyncRows, type SavedSyncRows } from './sync_rows.ts';
 import { UNSENT_TEXT_TABLES, unsentTextOps } from './unsent_text_ops.ts';

@@ -2,7 +2,7 @@ import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk';
 import { SyncAccumulator } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
-import { undatedRoomTs } from '../chat/undated_room_ts.ts';
+import { undatedRoomTs } from './undated_room_ts.ts';
 import { SUMMARY_HEAD_ROWS, SUMMARY_INSERT, SUMMARY_JSON, summariesOfJson, summaryParams, type RoomSummary } from './room_summary.ts';
 
 type Category = 'join' | 'invite' | 'leave' | 'knock';
