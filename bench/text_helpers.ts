@@ -1,4 +1,5 @@
-import { cleanName, initialsOf, unpill } from '../app/src/format.ts';
+import { cleanName, unpill } from '../app/src/format.ts';
+import { initialsOf } from '../app/src/initials.ts';
 
 /**
  * The chat list's text helpers on crafted names and bodies of 64,000 and 256,000 characters:

@@ -13,7 +13,6 @@ import {
   formatDateSep,
   formatListTime,
   formatTime,
-  initialsOf,
   isCallInviteVideo,
   mxidLocal,
   previewBody,
@@ -23,6 +22,7 @@ import {
   unpill,
   userName,
 } from './format.ts';
+import { initialsOf } from './initials.ts';
 import { shopRoomTexts } from './shop/shop_line.ts';
 
 const english = lookupAppLocalizations({ languageCode: 'en' });

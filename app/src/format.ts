@@ -32,11 +32,6 @@ function featureText(of: (texts: RoomTexts) => string | null): string | null {
 // one-line regular expressions are single passes instead: the expressions backtrack and take
 // quadratic (or, for the reply fallback, exponential) time on crafted text.
 
-// The expressions of initialsOf, compiled once instead of per call: the results are the same.
-const kAfterIdMark = /[@:].*/g;
-const kNotLetterDigitSpace = /[^\p{L}\p{N}\s]/gu;
-const kBlanks = /\s+/;
-
 const kDayMs = 86_400_000;
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -192,39 +187,6 @@ export function unpill(text: string): string {
     }
   }
   return out + text.slice(copied);
-}
-
-function firstCodePoint(s: string): string {
-  const c = s.codePointAt(0);
-  return c === undefined ? '' : String.fromCodePoint(c);
-}
-
-// Every "(" … ")" pair cut out, the first ")" after each "(" closing it. Once a "(" has no ")"
-// after it, no later one has either.
-function withoutParenthesised(text: string): string {
-  let open = text.indexOf('(');
-  if (open < 0) return text;
-  let out = '';
-  let copied = 0;
-  while (open >= 0) {
-    const close = text.indexOf(')', open + 1);
-    if (close < 0) break;
-    out += text.slice(copied, open);
-    copied = close + 1;
-    open = text.indexOf('(', copied);
-  }
-  return out + text.slice(copied);
-}
-
-/** One or two upper-case initials of a name, or "?" when the name has no letters or digits. */
-export function initialsOf(name: string): string {
-  const cleaned = withoutParenthesised(name.replace(kAfterIdMark, '')).replace(kNotLetterDigitSpace, '').trim();
-  if (cleaned === '') return '?';
-  const parts = cleaned.split(kBlanks);
-  const a = parts[0];
-  const b = parts[1];
-  if (a === undefined || b === undefined) return firstCodePoint(cleaned).toUpperCase();
-  return (firstCodePoint(a) + firstCodePoint(b)).toUpperCase();
 }
 
 /** Whether a call invite's offer asks for video. */

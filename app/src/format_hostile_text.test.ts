@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MatrixEvent } from 'matrix-js-sdk';
-import { cleanName, initialsOf, previewBody, unpill } from './format.ts';
+import { cleanName, previewBody, unpill } from './format.ts';
+import { initialsOf } from './initials.ts';
 import { withoutControls } from './shown_text.ts';
 
 // The helpers' results are defined by these expressions; they are the oracle for the single-pass

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Color } from '../theme/paint.ts';
 import { useTheme } from '../theme/theme.tsx';
-import { SColors } from './s_colors.ts';
+import { SColors } from '../theme/s_colors.ts';
 import styles from './s_kit.module.css';
 
 export type SHeroProps = {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { initialsOf } from '../format.ts';
+import { initialsOf } from '../initials.ts';
 import { calmAvatarBg } from '../widgets/avatar_colors.ts';
 import css from './avatar_face.module.css';
 import { usePalette } from './theme.tsx';

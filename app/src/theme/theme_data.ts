@@ -1,7 +1,7 @@
 import { appFontFallback, appFontFamily, cssFontStack } from './fonts.ts';
 import { Color, Colors, boxShadowsCss } from './paint.ts';
 import { Brightness, Palette, kAccentSeed, kSecondaryColor, kSnackBarDark, kSnackBarLight } from './palette.ts';
-import { SColors, sColorVars } from '../settings/s_colors.ts';
+import { SColors, sColorVars } from './s_colors.ts';
 
 export type ColorScheme = {
   readonly brightness: Brightness;

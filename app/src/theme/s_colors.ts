@@ -1,5 +1,5 @@
-import { Color } from '../theme/paint.ts';
-import { Brightness } from '../theme/palette.ts';
+import { Color } from './paint.ts';
+import { Brightness } from './palette.ts';
 
 const argb = Color.fromArgb32;
 
