@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { l3 } from '../theme/l3.ts';
-import { UnbuiltPage } from '../widgets/unbuilt_page.tsx';
+import { UnbuiltPage } from '../settings/unbuilt_page.tsx';
 
 /** The invitation page; only its top bar with the back button until referrals are built. */
 export function ReferralScreen(): ReactNode {

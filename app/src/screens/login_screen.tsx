@@ -13,7 +13,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { ChevronDownIcon } from '../widgets/arrow_icons.tsx';
 import { AuthBackButton } from '../widgets/auth_back_button.tsx';
-import { showCountryPicker } from '../widgets/country_picker.tsx';
+import { showCountryPicker } from '../auth/country_picker.tsx';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { VetuBrandLockup } from '../widgets/vetu_brand.tsx';
 import { LoginViewModel } from './login_view_model.ts';

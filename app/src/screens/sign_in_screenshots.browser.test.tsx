@@ -14,7 +14,7 @@ import { zeroInsets } from '../toolkit/media_query.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
-import { showCountryPicker } from '../widgets/country_picker.tsx';
+import { showCountryPicker } from '../auth/country_picker.tsx';
 import { CodeScreen } from './code_screen.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { ProfileSetupScreen } from './profile_setup_screen.tsx';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SettingsPage } from '../settings/settings_page.tsx';
+import { SettingsPage } from './settings_page.tsx';
 
 /**
  * The frame of a page whose content is not built yet: its title and a back button in the top

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { searchCountries } from '../auth/countries.ts';
-import type { Country } from '../auth/countries.ts';
+import { searchCountries } from './countries.ts';
+import type { Country } from './countries.ts';
 import { bidiFieldDir } from '../bidi.ts';
 import { SearchGlyph } from '../pages/common.tsx';
 import { l3 } from '../theme/l3.ts';
