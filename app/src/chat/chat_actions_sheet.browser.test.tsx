@@ -12,7 +12,7 @@ import { offlineSdk, testRoom } from '../testing/test_room.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
-import { showChatActions } from './chat_prefs.ts';
+import { showChatActions } from './chat_actions_sheet.tsx';
 
 const me = '@me:test';
 

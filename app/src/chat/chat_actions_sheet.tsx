@@ -5,14 +5,20 @@ import BellRingIcon from 'lucide-react/icons/bell-ring';
 import MessageSquareCheckIcon from 'lucide-react/icons/message-square-check';
 import MessageSquareDotIcon from 'lucide-react/icons/message-square-dot';
 import PinIcon from 'lucide-react/icons/pin';
+import type { Room } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
+import { roomName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
+import { log } from '../log.ts';
+import { haptics } from '../platform/haptics.ts';
 import { Glass } from '../theme/glass.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import styles from './chat_actions_sheet.module.css';
-import type { ChatAction } from './chat_prefs.ts';
+import { countsAsUnread, isArchived, isMuted, isPinned, runChatAction, type ChatAction } from './chat_prefs.ts';
 
 export type ChatActionsSheetProps = {
   readonly name: string;
@@ -78,4 +84,24 @@ export function ChatActionsSheet(props: ChatActionsSheetProps): ReactNode {
       </Glass>
     </div>
   );
+}
+
+/** The long-press sheet of a chat: performs the row chosen and completes when its server call has. */
+export async function showChatActions(context: Navigator, room: Room): Promise<void> {
+  void haptics()
+    .impact('medium')
+    .catch((e: unknown) => log.debug('[chats] haptics failed', e));
+  const action = await showModalBottomSheet<ChatAction>(context, () => (
+    <ChatActionsSheet
+      name={roomName(room)}
+      seed={room.roomId}
+      avatar={room.getMxcAvatarUrl()}
+      pinned={isPinned(room)}
+      muted={isMuted(room)}
+      unread={countsAsUnread(room)}
+      archived={isArchived(room)}
+    />
+  ));
+  if (action === undefined) return;
+  await runChatAction(room, action);
 }

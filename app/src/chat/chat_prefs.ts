@@ -1,15 +1,9 @@
 import { EventType, KnownMembership, NotificationCountType } from 'matrix-js-sdk';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
-import { createElement } from 'react';
 import { isLastEventPlaceholder } from '../last_event_placeholder.ts';
 import { log } from '../log.ts';
-import { haptics } from '../platform/haptics.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
-import { roomName } from '../format.ts';
 import { undatedRoomTs } from '../store/undated_room_ts.ts';
-import type { Navigator } from '../toolkit/navigator.ts';
-import { showModalBottomSheet } from '../toolkit/overlay.tsx';
-import { ChatActionsSheet } from './chat_actions_sheet.tsx';
 import { markUnread, markedUnread } from './marked_unread.ts';
 import { roomLastEvent, refreshRoomLastEvent, setRoomLastEvent } from './room_last_event.ts';
 import { PushRuleState, roomPushRuleState, setRoomPushRuleState } from './room_push_rules.ts';
@@ -51,7 +45,7 @@ export function roomActivityTs(room: Room): number {
   return fullEventTs(realLastEvent(room)) ?? roomFallbackTs(room) ?? undatedRoomTs();
 }
 
-function isPinned(room: Room): boolean {
+export function isPinned(room: Room): boolean {
   return Object.hasOwn(room.tags, kFavouriteTag);
 }
 
@@ -146,24 +140,4 @@ export async function runChatAction(room: Room, action: ChatAction): Promise<voi
     // The list shows the marks the server holds, so a failed change shows as no change.
     log.debug('[chats] chat action failed', action, e);
   }
-}
-
-/** The long-press sheet of a chat: performs the row chosen and completes when its server call has. */
-export async function showChatActions(context: Navigator, room: Room): Promise<void> {
-  void haptics()
-    .impact('medium')
-    .catch((e: unknown) => log.debug('[chats] haptics failed', e));
-  const action = await showModalBottomSheet<ChatAction>(context, () =>
-    createElement(ChatActionsSheet, {
-      name: roomName(room),
-      seed: room.roomId,
-      avatar: room.getMxcAvatarUrl(),
-      pinned: isPinned(room),
-      muted: isMuted(room),
-      unread: countsAsUnread(room),
-      archived: isArchived(room),
-    }),
-  );
-  if (action === undefined) return;
-  await runChatAction(room, action);
 }

@@ -12,7 +12,7 @@ import { PressHold } from '../toolkit/press_hold.ts';
 import { bidiDirOf } from '../bidi.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { listAsDirect } from '../contacts/direct_chat.ts';
-import { showChatActions } from '../chat/chat_prefs.ts';
+import { showChatActions } from '../chat/chat_actions_sheet.tsx';
 import { chatRoute } from '../chat/chat_route.ts';
 import { cachedPresence, presenceOf, presenceTick, typingLabel } from '../chat/chat_status.ts';
 import { Delivery } from '../chat/delivery.ts';
