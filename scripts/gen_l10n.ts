@@ -10,7 +10,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { selectPluralForm } from '../app/src/l10n/plural.ts';
 import type { PluralCategory, PluralFormSet } from '../app/src/l10n/plural.ts';
-import { kUiLanguages } from '../app/src/theme/ui_languages.ts';
+import { kUiLanguages } from '../app/src/l10n/ui_languages.ts';
 import { uiXLanguages } from '../app/src/l10n/ui_x.ts';
 
 type ParamKind = 'int' | 'text';
@@ -329,8 +329,8 @@ function languageModuleFile(code: string, hasTable: boolean): string {
 function indexFile(codes: readonly string[]): string {
   const lazy = codes.filter((c) => c !== 'en');
   let out = header;
-  out += `import { normalizeLanguageCode } from '../../theme/ui_languages.ts';\n`;
-  out += `import type { Locale } from '../../theme/ui_languages.ts';\n`;
+  out += `import { normalizeLanguageCode } from '../ui_languages.ts';\n`;
+  out += `import type { Locale } from '../ui_languages.ts';\n`;
   out += `import { AppLocalizations } from './app_localizations_base.ts';\n`;
   if (codes.includes('en')) out += `import { ${className('en')} } from './app_localizations_en.ts';\n`;
   out += `\nexport { AppLocalizations };\n\n`;

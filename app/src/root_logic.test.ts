@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { designPreviewFor, effectiveTextScale, firstScreen } from './root_logic.ts';
 import { trackScroll } from './root_scroll.ts';
-import { resolveUiLocale } from './theme/ui_languages.ts';
+import { resolveUiLocale } from './l10n/ui_languages.ts';
 import { scrollActive } from './theme/glass_state.ts';
 
 describe('root view choices', () => {

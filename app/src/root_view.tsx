@@ -17,7 +17,7 @@ import { routeTo } from './route_table.tsx';
 import { Theme } from './theme/theme.tsx';
 import { ThemeController, ThemeMode } from './theme/theme_controller.ts';
 import { buildDarkTheme, buildLightTheme } from './theme/theme_data.ts';
-import { isRtlCode, resolveUiLocale } from './theme/ui_languages.ts';
+import { isRtlCode, resolveUiLocale } from './l10n/ui_languages.ts';
 import { CjkFonts } from './translate/cjk_fonts.ts';
 import { MediaQueryProvider } from './toolkit/media_query.tsx';
 import { Navigator, PageRoute } from './toolkit/navigator.ts';

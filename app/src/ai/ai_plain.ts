@@ -1,6 +1,6 @@
 import { bidiDir } from '../bidi.ts';
 import { tr } from '../l10n/tr.ts';
-import { isRtlCode } from '../theme/ui_languages.ts';
+import { isRtlCode } from '../l10n/ui_languages.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 
 /** The model writes markdown; the app shows it as plain text with bullets. */

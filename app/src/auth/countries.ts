@@ -1,4 +1,4 @@
-import { localeFromTag } from '../theme/ui_languages.ts';
+import { localeFromTag } from '../l10n/ui_languages.ts';
 
 /** A country or territory a phone number can belong to. */
 export type Country = {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CatalogueError, generate } from '../../../scripts/gen_l10n.ts';
-import { kUiLanguages } from '../theme/ui_languages.ts';
+import { kUiLanguages } from './ui_languages.ts';
 import { lookupAppLocalizations, supportedLanguageCodes } from './gen/app_localizations.ts';
 import type { AppLocalizations } from './gen/app_localizations.ts';
 import { formatInt, selectPlural } from './plural.ts';

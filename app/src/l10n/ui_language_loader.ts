@@ -1,7 +1,7 @@
 import { registerAppLocalizations, supportedLanguageCodes, uiLanguageModules } from './gen/app_localizations.ts';
 import type { SupportedLanguageCode, UiLanguageModule } from './gen/app_localizations.ts';
 import { registerUiXTable } from './ui_x.ts';
-import { normalizeLanguageCode } from '../theme/ui_languages.ts';
+import { normalizeLanguageCode } from './ui_languages.ts';
 import { loadShopTexts } from '../shop/shop_strings.ts';
 
 /** Where a language's module comes from: its chunk, or a stand-in in tests. */

@@ -3,7 +3,7 @@ import { tr } from '../l10n/tr.ts';
 import { l3 } from '../theme/l3.ts';
 import { Theme } from '../theme/theme.tsx';
 import { buildLightTheme } from '../theme/theme_data.ts';
-import { isRtlCode } from '../theme/ui_languages.ts';
+import { isRtlCode } from '../l10n/ui_languages.ts';
 import css from './startup_error_screen.module.css';
 
 /**

@@ -1,6 +1,6 @@
 import { uiX } from '../l10n/ui_x.ts';
 import { l3 } from '../theme/l3.ts';
-import { isRtlCode } from '../theme/ui_languages.ts';
+import { isRtlCode } from '../l10n/ui_languages.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 
 export type _Slide = { readonly title: string; readonly body: string };

@@ -1,6 +1,6 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
-import { isRtlCode } from '../theme/ui_languages.ts';
+import { isRtlCode } from '../l10n/ui_languages.ts';
 import { SEmpty } from './s_empty.tsx';
 import styles from './s_kit.module.css';
 

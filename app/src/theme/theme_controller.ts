@@ -3,8 +3,8 @@ import { prefs } from '../platform/prefs.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { FontFamily, setAppFontFamily } from './fonts.ts';
-import { initialUiLanguage, isRtlCode, kSupportedLocales, normalizeLanguageCode, resolveUiLocale } from './ui_languages.ts';
-import type { Locale } from './ui_languages.ts';
+import { initialUiLanguage, isRtlCode, kSupportedLocales, normalizeLanguageCode, resolveUiLocale } from '../l10n/ui_languages.ts';
+import type { Locale } from '../l10n/ui_languages.ts';
 
 export const ThemeMode = { light: 'light', dark: 'dark', system: 'system' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
