@@ -29,11 +29,11 @@ const layer = {
     `${src}shop/(order|order_item|order_status|status_change|product|ledger_entry|content_values|shop_currency|shop_int|shop_l10n|shop_strings[a-z_]*)\\.ts$`,
   ),
   viewModel: `${src}.+/[a-z0-9_]+(_view_model|_model|_logic)\\.ts$`,
-  // The route table: views and view models open screens through it by name; its lazy builders are its job.
+  // The route table: views and view models open screens through it by name; start-up gives it the screens.
   routes: `${src}route_table\\.tsx$`,
-  // Start-up and the root view may import any layer.
+  // Start-up, the root view and the table of screen loaders may import any layer.
   shell: either(
-    `${src}(main|root_view)\\.tsx$`,
+    `${src}(main|root_view|route_loaders)\\.tsx$`,
     `${src}(root_logic|root_scroll|startup|startup_slots|client_recovery|cjk_watch)\\.ts$`,
   ),
   testing: either(`${src}testing/`, `${src}.+/testdata/`),

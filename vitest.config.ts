@@ -53,7 +53,7 @@ export default defineConfig({
           include: ['app/src/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20_000,
           expect: { poll: { timeout: 10_000 } },
-          setupFiles: ['app/src/testing/patient_wait_for.ts'],
+          setupFiles: ['app/src/testing/patient_wait_for.ts', 'app/src/testing/route_loaders_set.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -5,7 +5,8 @@ import { Perf } from '../../app/src/perf.ts';
 import { afterNextFrame } from '../../app/src/frame_timings.ts';
 import { firstScreen, firstScreenGuess, otherFirstScreen } from '../../app/src/root_logic.ts';
 import { MirnApp } from '../../app/src/root_view.tsx';
-import { preloadRoute } from '../../app/src/route_table.tsx';
+import { routeLoaders } from '../../app/src/route_loaders.tsx';
+import { preloadRoute, setRouteLoaders } from '../../app/src/route_table.tsx';
 import { RelayService } from '../../app/src/services/relay_service.ts';
 import { runStartup } from '../../app/src/startup.ts';
 import { startupPlan } from '../../app/src/startup_slots.ts';
@@ -158,6 +159,7 @@ function tapToChatFrame(): Promise<number> {
 
 /** The app's own start-up, as main.tsx runs it, on the benchmark's store and devhost. */
 async function app(): Promise<ChatListPhase> {
+  setRouteLoaders(routeLoaders);
   // As main.tsx, the root exists before start-up begins.
   const root = createRoot(document.getElementById('root') as HTMLElement);
   const unknown: string[] = [];

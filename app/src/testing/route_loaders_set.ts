@@ -1,0 +1,5 @@
+// Browser tests open routes as the app does: the screens' loaders are set as start-up sets them.
+import { routeLoaders } from '../route_loaders.tsx';
+import { setRouteLoaders } from '../route_table.tsx';
+
+setRouteLoaders(routeLoaders);
