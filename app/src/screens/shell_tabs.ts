@@ -1,4 +1,4 @@
-import { TabGlyph } from '../widgets/tab_icons.tsx';
+import { TabGlyph } from '../widgets/tab_glyph.ts';
 
 /** The shell's page slots by index. */
 export const ShellPage = { chats: 0, calls: 1, showcase: 2, shop: 3, settings: 4, updates: 5, assistant: 6, stories: 7 } as const;

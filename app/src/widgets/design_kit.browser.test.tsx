@@ -25,7 +25,8 @@ import { PlusIcon, drawPhoto, fakeMedia, kOwnUserId } from '../testing/design_ki
 import type { FakeMedia } from '../testing/design_kit_fixtures.tsx';
 import { MxcCache, ownAvatarVersion } from './mxc_cache.ts';
 import { MxcImage } from './mxc_image.tsx';
-import { TabGlyph, TabIcon } from './tab_icons.tsx';
+import { TabGlyph } from './tab_glyph.ts';
+import { TabIcon } from './tab_icons.tsx';
 import { OwnAvatar, StoryAvatar, UserAvatar } from './user_avatar.tsx';
 import { VetuAppIcon, VetuWordmark } from './vetu_brand.tsx';
 

@@ -2,10 +2,9 @@ import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
 import type { Color } from '../theme/paint.ts';
 import { arc, line, maskId, point, roundRect } from './svg_path.ts';
+import { TabGlyph } from './tab_glyph.ts';
 import css from './tab_icons.module.css';
 
-export const TabGlyph = { chats: 'chats', calls: 'calls', updates: 'updates', bot: 'bot', settings: 'settings' } as const;
-export type TabGlyph = (typeof TabGlyph)[keyof typeof TabGlyph];
 
 export type TabIconProps = {
   readonly glyph: TabGlyph;
