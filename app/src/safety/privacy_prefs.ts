@@ -71,8 +71,11 @@ export class PrivacyPrefs {
    * A failed write reaches the caller; nothing is rolled back.
    */
   static async save(client: MirnClient): Promise<void> {
-    // Only the privacy page saves: its code stays off the start-up path.
-    await (await import('./privacy_prefs_save.ts')).savePrivacyPrefs(client, (client.session ?? AccountSession.current).get(kSwitches));
+    // Only the privacy page saves: its code stays off the start-up path (and imports nothing of this file).
+    const { savePrivacyPrefs } = await import('./privacy_prefs_save.ts');
+    PrivacyPrefs._apply(client);
+    PrivacyPrefs.changed.value += 1;
+    await savePrivacyPrefs(client, (client.session ?? AccountSession.current).get(kSwitches), kPrivacyPrefsType);
   }
 
   /**

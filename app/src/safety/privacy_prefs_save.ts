@@ -1,14 +1,12 @@
 import { SetPresence } from '../sdk_constants.ts';
 import type { MirnClient } from '../mirn_client.ts';
-import { kPrivacyPrefsType, PrivacyPrefs } from './privacy_prefs.ts';
+import type { kPrivacyPrefsType } from './privacy_prefs.ts';
 
 /** The switches as `PrivacyPrefs` holds them for one account. */
 export type Switches = { readonly readReceipts: boolean; readonly typing: boolean; readonly lastSeen: boolean };
 
-/** `PrivacyPrefs.save`: apply, count the change, set presence offline while hidden, write all three. */
-export async function savePrivacyPrefs(client: MirnClient, s: Switches): Promise<void> {
-  PrivacyPrefs._apply(client);
-  PrivacyPrefs.changed.value += 1;
+/** The rest of `PrivacyPrefs.save` once the switches are applied and counted: presence offline while hidden, then all three written as `type`. */
+export async function savePrivacyPrefs(client: MirnClient, s: Switches, type: typeof kPrivacyPrefsType): Promise<void> {
   const sdk = client.sdk;
   const userId = client.userId;
   if (!s.lastSeen && sdk && userId !== null) {
@@ -20,5 +18,5 @@ export async function savePrivacyPrefs(client: MirnClient, s: Switches): Promise
   }
   if (!sdk || userId === null) throw new Error('not signed in');
   // The raw write: the sdk's `setAccountData` also waits for the sync's echo, which never comes while the sync is down.
-  await sdk.setAccountDataRaw(kPrivacyPrefsType, { read_receipts: s.readReceipts, typing: s.typing, last_seen: s.lastSeen });
+  await sdk.setAccountDataRaw(type, { read_receipts: s.readReceipts, typing: s.typing, last_seen: s.lastSeen });
 }
