@@ -1,7 +1,7 @@
 import { log } from '../log.ts';
 import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
 import { BakedBackground } from '../widgets/baked_background.tsx';
-import { _doodleReady } from './wallpaper_selection.ts';
+import { _doodleReady } from './doodle_ready.ts';
 
 let doodleStarted = false;
 

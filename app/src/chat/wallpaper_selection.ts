@@ -14,8 +14,7 @@ export const chatWallpaperId = new ValueNotifier<string>('vetu');
 /** The bytes of the user's own wallpaper photo, when there is one. */
 export const customWallpaper = new ValueNotifier<Uint8Array | null>(null);
 
-/** Raised by one each time the doodle picture has been decoded; wallpapers repaint on it. */
-export const _doodleReady = new ValueNotifier<number>(0);
+export { _doodleReady } from './doodle_ready.ts';
 
 /** Selects a wallpaper; a failing store keeps the choice for this run. */
 export function setChatWallpaper(id: string): void {
