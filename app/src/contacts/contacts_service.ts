@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { EventType, Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { AutoDelete } from '../chat/auto_delete.ts';
 import { log } from '../log.ts';
@@ -9,7 +7,7 @@ import { prefs } from '../platform/prefs.ts';
 import { ReferralService } from '../referral/referral_service.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';
 import { ClientEvent } from '../sdk_constants.ts';
-import { AccountSession, SessionKey } from '../session/account_session.ts';
+import { AccountSession } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { systemClock, type Clock } from '../toolkit/clock.ts';
 import { trApiBase } from '../translate/web_api.ts';
@@ -19,24 +17,12 @@ import type { ContactPair } from './contact_pair.ts';
 import { kContacts, kContactsAskedKey, type ContactsState } from './contacts_state.ts';
 import { directChatWith } from './direct_chat.ts';
 import { PhoneLookupStatus, type PhoneLookupResult } from './phone_lookup.ts';
+import { asciiPhone, formatPhone, normalizePhone, phoneDefaults, sha256Hex } from './phone_numbers.ts';
 import { createdRoomId } from '../created_room_id.ts';
 
 // Reading and matching the book, the cache and the web calls load on first use, with the
 // country table: none of it is needed before the first frame.
 const sync = () => import('./contacts_sync.ts');
-
-const persian = '۰۱۲۳۴۵۶۷۸۹';
-const arabicIndic = '٠١٢٣٤٥٦٧٨٩';
-
-function asciiDigits(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const p = persian.indexOf(ch);
-    const a = p < 0 ? arabicIndic.indexOf(ch) : -1;
-    out += p >= 0 ? String(p) : a >= 0 ? String(a) : ch;
-  }
-  return out;
-}
 
 function waitForRoom(sdk: MatrixClient, roomId: string): Promise<Room> {
   const known = sdk.getRoom(roomId);
@@ -65,21 +51,22 @@ export type ContactsServiceOptions = {
 // Direct chats being created, per signed-in account (its sdk client) and user.
 const _openingChats = new WeakMap<object, Map<string, Promise<string>>>();
 
-// The sign-in screen picks it while signed out, for the account that signs in with that number.
-const kDialCode = new SessionKey<{ cc: string | null }>('dial code', () => ({ cc: null }), undefined, { toSignIn: true });
 
 export class ContactsService extends ChangeNotifier {
   /** The device region's dial code; set by `withRegionDial` once the country table is loaded. */
-  static _regionDial: (() => string | null) | null = null;
+  static get _regionDial(): (() => string | null) | null {
+    return phoneDefaults.regionDial;
+  }
+  static set _regionDial(dial: (() => string | null) | null) {
+    phoneDefaults.regionDial = dial;
+  }
 
   /** Dial code (digits, no "+") for numbers without an international prefix; the device region's at first use. */
   static get defaultCcValue(): string {
-    const held = AccountSession.current.get(kDialCode);
-    if (held.cc === null && ContactsService._regionDial !== null) held.cc = ContactsService._regionDial() ?? '1';
-    return held.cc ?? '1';
+    return phoneDefaults.dialCode;
   }
   static set defaultCcValue(dial: string) {
-    AccountSession.current.get(kDialCode).cc = dial;
+    phoneDefaults.dialCode = dial;
   }
 
   /** Number hash to the local address-book name, of the current account. */
@@ -153,32 +140,22 @@ export class ContactsService extends ChangeNotifier {
 
   /** ASCII digits, without white space, separators and direction marks. */
   static _asciiPhone(text: string): string {
-    return asciiDigits(text).replace(/[\s\-().\u200E\u200F\u202A-\u202E\u066B\u066C]/g, '');
+    return asciiPhone(text);
   }
 
   /** The E.164 form ("+" and 8 to 15 digits) of a typed or stored number, or null. */
   static normalize(raw: string): string | null {
-    let t = asciiDigits(raw).replace(/[^0-9+]/g, '');
-    t = t.startsWith('+') ? `+${t.slice(1).replaceAll('+', '')}` : t.replaceAll('+', '');
-    if (t.startsWith('00')) t = `+${t.slice(2)}`;
-    if (!t.startsWith('+')) {
-      if (t.startsWith('0')) t = t.slice(1);
-      const cc = ContactsService.defaultCcValue;
-      t = cc === '98' && t.startsWith('98') && t.length === 12 ? `+${t}` : `+${cc}${t}`;
-    }
-    if (t.startsWith('+980')) t = `+98${t.slice(4)}`;
-    return /^\+\d{8,15}$/.test(t) ? t : null;
+    return normalizePhone(raw);
   }
 
   /** SHA-256 of the text's UTF-8 bytes as 64 lower-case hexadecimal digits; synchronous. */
   static hashOf(text: string): string {
-    return bytesToHex(sha256(utf8ToBytes(text)));
+    return sha256Hex(text);
   }
 
   /** Iranian mobile numbers in groups ("+98 912 000 0000"); anything else as it stands. */
   static formatPhone(text: string): string {
-    if (!text.startsWith('+989') || text.length !== 13) return text;
-    return `+98 ${text.slice(3, 6)} ${text.slice(6, 9)} ${text.slice(9, 13)}`;
+    return formatPhone(text);
   }
 
   /** Whether typed text is a number long enough to look up. */

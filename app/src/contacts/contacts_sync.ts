@@ -8,7 +8,8 @@ import { BookSource } from './book_source.ts';
 import type { ContactPair } from './contact_pair.ts';
 import { encodeContactsCache, kContactsCacheKey, restoreContactsCache } from './contacts_cache.ts';
 import { withRegionDial } from './contacts_region.ts';
-import { ContactsService } from './contacts_service.ts';
+import type { ContactsService } from './contacts_service.ts';
+import { formatPhone, normalizePhone, sha256Hex } from './phone_numbers.ts';
 import {
   kContactsAskedKey,
   kContactsMigratedKey,
@@ -181,13 +182,13 @@ async function readAndMatch(s: ContactsService, interactive: boolean, force: boo
 export async function _match(s: ContactsService, pairs: readonly ContactPair[], source: BookSource, force: boolean): Promise<void> {
   const byHash = new Map<string, ContactPair>();
   for (const pair of pairs) {
-    const e164 = ContactsService.normalize(pair.phone);
+    const e164 = normalizePhone(pair.phone);
     if (e164 === null) continue;
-    const hash = ContactsService.hashOf(e164);
+    const hash = sha256Hex(e164);
     if (!byHash.has(hash)) byHash.set(hash, pair);
   }
   const hashes = [...byHash.keys()].sort();
-  const fingerprint = ContactsService.hashOf(`v64p|${hashes.join(',')}`);
+  const fingerprint = sha256Hex(`v64p|${hashes.join(',')}`);
   const generation = s.syncGeneration;
   const userId = s.client.userId;
   const st = s._state;
@@ -255,9 +256,9 @@ export async function _match(s: ContactsService, pairs: readonly ContactPair[], 
       const kept = st.found.filter((c) => !taken.has(c.mxid));
       const merged = [...contacts, ...kept].toSorted(byLowerName);
       s.found = merged;
-      const known = new Set(merged.map((c) => ContactsService.normalize(c.phone)).filter((p) => p !== null));
+      const known = new Set(merged.map((c) => normalizePhone(c.phone)).filter((p) => p !== null));
       st.inviteList = st.inviteList.filter((p) => {
-        const e164 = ContactsService.normalize(p.phone);
+        const e164 = normalizePhone(p.phone);
         return e164 === null || !known.has(e164);
       });
     }
@@ -311,7 +312,7 @@ export async function _deleteServerCopy(s: ContactsService): Promise<boolean> {
 
 /** Looks one typed number up by its hash; never throws. */
 export async function lookupPhone(s: ContactsService, text: string): Promise<PhoneLookupResult> {
-  const e164 = ContactsService.normalize(text);
+  const e164 = normalizePhone(text);
   if (e164 === null) return { status: PhoneLookupStatus.invalid, e164: null, contact: null };
   void s._loadInviteLink();
   if (!s.client.accessToken) return { status: PhoneLookupStatus.error, e164, contact: null };
@@ -320,7 +321,7 @@ export async function lookupPhone(s: ContactsService, text: string): Promise<Pho
       method: 'POST',
       url: s._u('sync'),
       headers: s._h(),
-      json: { hashes: [ContactsService.hashOf(e164)] },
+      json: { hashes: [sha256Hex(e164)] },
       timeoutMs: kLookupTimeoutMs,
     });
     if (answer.status === 429) return { status: PhoneLookupStatus.rateLimited, e164, contact: null };
@@ -332,7 +333,7 @@ export async function lookupPhone(s: ContactsService, text: string): Promise<Pho
     const contact: AppContact = {
       mxid: m.userId,
       name: displayName !== '' ? displayName : local,
-      phone: ContactsService.formatPhone(e164),
+      phone: formatPhone(e164),
       avatarUrl: m.avatarUrl ?? '',
       displayName,
     };
