@@ -5,10 +5,10 @@ import { prefs } from './platform/prefs.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { summaryJoinedMemberCount } from './sdk_internals.ts';
 import { SessionKey } from './session/account_session.ts';
+import { RoomKind } from './room_kind_names.ts';
 
-/** The three kinds of conversation the app shows. */
-export const RoomKind = { direct: 'direct', group: 'group', channel: 'channel' } as const;
-export type RoomKind = (typeof RoomKind)[keyof typeof RoomKind];
+// Named here too, where the kind of a room is told.
+export { RoomKind };
 
 type PowerLevels = Readonly<Record<string, unknown>>;
 

@@ -1,5 +1,5 @@
 // Types only: the store's worker reads this file and must not load the sdk through room_kind.
-import type { RoomKind } from '../room_kind.ts';
+import type { RoomKind } from '../room_kind_names.ts';
 import { TickState } from '../chat/tick_state.ts';
 
 /**
