@@ -95,6 +95,20 @@ module.exports = {
       to: { path: '\\.tsx$', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'client-reaches-no-view',
+      comment: 'Nothing the client loads, however indirectly or lazily, is a component: views read the client, never the reverse',
+      severity: 'error',
+      from: { path: either(`${src}(mirn_client|client_factory_io)\\.ts$`, `${src}session/`) },
+      to: { path: '\\.tsx$', reachable: true },
+    },
+    {
+      name: 'store-reaches-no-session-or-view',
+      comment: 'The store knows no account session and no component, however indirectly',
+      severity: 'error',
+      from: { path: layer.store },
+      to: { path: [`${src}session/`, '\\.tsx$'], reachable: true },
+    },
+    {
       name: 'format-imports-no-feature',
       comment: "Formatting is read by every layer above it: a feature's own titles and lines come in by addRoomTexts",
       severity: 'error',

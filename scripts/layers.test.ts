@@ -25,7 +25,7 @@ const key = (v: Violation) => `${v.rule.name} ${v.from} -> ${v.to}`;
 describe('the layer check', () => {
   const found = violationsOf(fixtures, ['app']);
 
-  it.each([
+  const refused: [what: string, rule: string, from: string, to: string][] = [
     ['a cycle of value imports', 'no-cycle', 'chat/cycle_a.ts', 'chat/cycle_b.ts'],
     ['a cycle closed by a lazy import', 'no-cycle', 'chat/lazy_cycle_a.ts', 'chat/lazy_cycle_b.ts'],
     ['the client importing a view', 'client-imports-no-feature-or-view', 'mirn_client.ts', 'chat/bubble.tsx'],
@@ -42,15 +42,21 @@ describe('the layer check', () => {
     ['the shell taking a component from a .ts file', 'ts-imports-no-tsx-value', 'startup.ts', 'calls/call_screen.tsx'],
     ['a view model importing a view', 'view-model-imports-no-view', 'chat/chat_view_model.ts', 'chat/bubble.tsx'],
     ['a screen importing another screen', 'screen-imports-no-screen', 'screens/a_screen.tsx', 'screens/b_screen.tsx'],
-  ])('refuses %s', (_what, rule, from, to) => {
+    ['the client reaching a view', 'client-reaches-no-view', 'client_factory_io.ts', 'theme/soft_card.tsx'],
+    ['the store reaching the session through a feature', 'store-reaches-no-session-or-view', 'store/reaches_session.ts', 'session/account_session.ts'],
+    ['the store importing the feature that reaches the session', 'store-imports-no-client-or-higher', 'store/reaches_session.ts', 'chat/conversation_words.ts'],
+  ];
+
+  it.each(refused)('refuses %s', (_what, rule, from, to) => {
     expect(found.map(key)).toContain(`${rule} app/src/${from} -> app/src/${to}`);
   });
 
   it('lets the allowed imports pass: type-only cycles, views over view models and the store, a kit block on props, the shell naming a screen type', () => {
     const allowed = ['chat/type_cycle_a.ts', 'chat/type_cycle_b.ts', 'chat/chat_view.tsx', 'theme/soft_card.tsx', 'root_logic.ts'];
     expect(found.filter((v) => allowed.some((f) => v.from === `app/src/${f}`)).map(key)).toEqual([]);
-    // Every refusal is one the cases above expect: no rule fires on a file by accident.
-    expect(found.length).toBe(16);
+    // Every refusal starts in a file the cases above expect to be refused: no rule fires on another by accident.
+    const expected = new Set(refused.map(([, , from]) => `app/src/${from}`));
+    expect(found.filter((v) => !expected.has(v.from)).map(key)).toEqual([]);
   });
 
   it('passes the tree with its known violations, and the known list holds no violation already fixed', () => {
