@@ -2,7 +2,7 @@ import { tr } from '../l10n/tr.ts';
 import { httpCall, isJsonMap, type JsonMap } from '../platform/http.ts';
 import { systemClock, type Clock } from '../toolkit/clock.ts';
 import { trApiBase } from '../translate/web_api.ts';
-import { AiPrivacy, type AiClient } from './ai_privacy.tsx';
+import { webSearchOn, type AiClient } from './ai_privacy_content.ts';
 
 const kTimeoutMs = 60_000;
 const kConflictRetries = 5;
@@ -53,7 +53,7 @@ export class AiApi {
     return this._call('POST', 'ai/chat', {
       messages: messages.map((m) => ({ role: m.role, content: m.content })),
       lang: uiLang(),
-      web_search: AiPrivacy.webSearch(this.client),
+      web_search: webSearchOn(this.client),
     });
   }
 

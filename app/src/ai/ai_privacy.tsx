@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import TrashIcon from 'lucide-react/icons/trash-2';
 import { tr } from '../l10n/tr.ts';
 import type { JsonMap } from '../platform/http.ts';
+import { aiPrivacyContent, hasAiConsent, saveAiPrivacy, webSearchOn, type AiClient } from './ai_privacy_content.ts';
 import { SSwitch } from '../settings/s_switch.tsx';
 import dialog from '../theme/kit_dialog.module.css';
 import type { Navigator } from '../toolkit/navigator.ts';
@@ -10,29 +11,8 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog, showModalBottomSheet } from '../toolkit/overlay.tsx';
 import styles from './ai_privacy.module.css';
 
-export const kAiPrivacyType = 'im.vetu.ai_privacy';
-
-/** What the assistant needs of the signed-in client. */
-export type AiClient = {
-  readonly accessToken: string | null;
-  readonly userId: string | null;
-  readonly sdk: {
-    getAccountData(type: typeof kAiPrivacyType): { getContent(): unknown } | undefined;
-    setAccountDataRaw(type: typeof kAiPrivacyType, content: JsonMap): Promise<unknown>;
-  } | null;
-};
-
-// Writes of this process, read before the sdk's copy: the sdk's own store stays as the server sent it.
-const written = new WeakMap<object, JsonMap>();
-
-function contentOf(client: AiClient): JsonMap | null {
-  const sdk = client.sdk;
-  if (sdk === null) return null;
-  const local = written.get(sdk);
-  if (local !== undefined) return local;
-  const raw: unknown = sdk.getAccountData(kAiPrivacyType)?.getContent();
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as JsonMap) : null;
-}
+// What is kept lives in ai_privacy_content.ts, which the API client reads without this file's views.
+export type { AiClient } from './ai_privacy_content.ts';
 
 function ConsentDialog(): ReactNode {
   const nav = useNavigator();
@@ -128,30 +108,20 @@ export class AiPrivacy {
 
   /** A new modifiable copy of the content; empty without account data. */
   static _d(client: AiClient): JsonMap {
-    return { ...contentOf(client) };
+    return aiPrivacyContent(client);
   }
 
   static hasConsent(client: AiClient): boolean {
-    const v = contentOf(client)?.['consent_v'];
-    return typeof v === 'number' && Number.isInteger(v) && v >= 1;
+    return hasAiConsent(client);
   }
 
   static webSearch(client: AiClient): boolean {
-    return contentOf(client)?.['web_search'] !== false;
+    return webSearchOn(client);
   }
 
   /** The local copy changes at once; the server write follows, its failure ignored. */
-  static async _save(client: AiClient, content: JsonMap): Promise<void> {
-    const sdk = client.sdk;
-    if (sdk === null) return;
-    written.set(sdk, { ...content });
-    if (client.userId === null) return;
-    try {
-      // the raw write: the sdk's `setAccountData` also waits for the sync's echo, which never comes while the sync is down
-      await sdk.setAccountDataRaw(kAiPrivacyType, content);
-    } catch {
-      // the local copy stands while the app runs
-    }
+  static _save(client: AiClient, content: JsonMap): Promise<void> {
+    return saveAiPrivacy(client, content);
   }
 
   static async setWebSearch(client: AiClient, on: boolean): Promise<void> {
