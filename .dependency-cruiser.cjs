@@ -1,10 +1,13 @@
 // The app's layers, one way down: base (platform, toolkit, text) < kit < store < client < domain rules < services <
-// view models < views < the shell that wires them. A layer imports only layers below it, type-only imports included:
+// the route table < view models < views < the shell that wires them. A layer imports only layers below it, type-only imports included:
 // a type from above still ties the lower layer's contract to the higher one. Cycles count every import but type-only
 // ones (erased at build, they cannot change the order modules run in); lazy `import()` counts.
 // `npm run lint` runs this with the known violations of .dependency-cruiser-known-violations.json ignored, so a new one
 // fails while the list is burned down; `npm run lint:layers:baseline` rewrites the list after a fix.
 // scripts/layers.test.ts runs it on scripts/fixtures/layers/, one file per rule it must refuse.
+
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
 
 const src = '^app/src/';
 const either = (...res) => res.join('|');
@@ -75,7 +78,11 @@ const ladder = order.filter((name) => names[name]).flatMap((name) =>
   })),
 );
 
-const screen = '_screen\\.tsx$';
+// A screen: a `*_screen.tsx`, or any module the route table's loaders open.
+const routeTargets = [...readFileSync(join(__dirname, 'app/src/route_loaders.tsx'), 'utf8').matchAll(/import\('\.\/([a-z0-9_/]+\.tsx)'\)/g)].map(
+  (m) => `${src}${m[1].replaceAll('.', '\\.')}$`,
+);
+const screen = ['_screen\\.tsx$', ...routeTargets];
 
 module.exports = {
   forbidden: [
@@ -129,6 +136,5 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: ['node_modules', '\\.test\\.tsx?$', '\\.d\\.ts$', '(^|/)dist[^/]*/', '^scripts/fixtures/'] },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] },
-    reporterOptions: { text: { highlightFocused: true } },
   },
 };
