@@ -15,7 +15,7 @@ const either = (...res) => res.join('|');
 const layer = {
   base: either(
     `${src}(platform|toolkit|l10n|calendar)/`,
-    `${src}(log|config|bidi|shown_text|file_name_text|frame_timings|perf|app_ready_time|sdk_constants|sdk_internals|sdk_logger|navigator_key|created_room_id|synced_room|initials|room_kind_names|last_event_placeholder)\\.ts$`,
+    `${src}(log|config|bidi|shown_text|file_name_text|frame_timings|app_ready_time|sdk_constants|sdk_internals|sdk_logger|navigator_key|created_room_id|synced_room|initials|room_kind_names|last_event_placeholder)\\.ts$`,
   ),
   // The design kit takes props only: it reads no service and no client.
   kit: `${src}(theme|widgets)/`,
