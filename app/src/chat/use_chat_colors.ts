@@ -1,6 +1,6 @@
 import { SettingsStore } from '../settings/settings_store.ts';
 import { Settings } from '../settings/settings_keys.ts';
-import { usePalette } from '../theme/theme.tsx';
+import { usePalette } from '../theme/use_theme.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ChatColors, chatWallpaperId, currentWallpaper } from './chat_theme.ts';
 

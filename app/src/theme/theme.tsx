@@ -1,14 +1,13 @@
-import { createContext, useContext } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import './fonts.css';
 import './theme.css';
-import { appFontFamily } from './fonts.ts';
-import { Palette } from './palette.ts';
 import { Brightness } from './palette.ts';
-import { buildLightTheme, themeCssVariables } from './theme_data.ts';
+import { themeCssVariables } from './theme_data.ts';
 import type { ThemeData } from './theme_data.ts';
+import { ThemeContext } from './use_theme.ts';
 
-const ThemeContext = createContext<ThemeData | null>(null);
+// The hooks live in use_theme.ts, beside the context, so that logic files read the theme without this component file.
+export { usePalette, useTheme } from './use_theme.ts';
 
 export type ThemeProps = {
   readonly data: ThemeData;
@@ -37,23 +36,4 @@ export function Theme(props: ThemeProps): ReactNode {
       </div>
     </ThemeContext.Provider>
   );
-}
-
-let _fallback: { readonly family: string; readonly theme: ThemeData } | null = null;
-
-/** The light theme for views outside any theme: one object while the app's font stays, so what hangs on it is kept. */
-function fallbackTheme(): ThemeData {
-  const family = appFontFamily();
-  if (_fallback?.family !== family) _fallback = { family, theme: buildLightTheme() };
-  return _fallback.theme;
-}
-
-/** The nearest theme; the light theme when none is above. */
-export function useTheme(): ThemeData {
-  return useContext(ThemeContext) ?? fallbackTheme();
-}
-
-/** `Palette.of` the nearest theme. */
-export function usePalette(): Palette {
-  return Palette.of(useTheme());
 }
