@@ -2,6 +2,7 @@ import { EventType, User } from 'matrix-js-sdk';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { isLastEventPlaceholder } from './last_event_placeholder.ts';
 import { tr } from './l10n/tr.ts';
+import { isJsonMap } from './platform/json_map.ts';
 import { withoutControls } from './shown_text.ts';
 
 /** The titles and one-line texts a feature gives rooms and messages of its own (the shop: order rooms, shop lines). */
@@ -33,10 +34,6 @@ function featureText(of: (texts: RoomTexts) => string | null): string | null {
 // quadratic (or, for the reply fallback, exponential) time on crafted text.
 
 const kDayMs = 86_400_000;
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Decimal text padded with "0" to at least two characters. */
 export function two(n: number): string {
@@ -192,7 +189,7 @@ export function unpill(text: string): string {
 /** Whether a call invite's offer asks for video. */
 export function isCallInviteVideo(event: MatrixEvent): boolean {
   const offer: unknown = event.getContent().offer;
-  if (!isMap(offer)) return false;
+  if (!isJsonMap(offer)) return false;
   const sdp = offer.sdp;
   return typeof sdp === 'string' && sdp.includes('m=video');
 }
@@ -236,7 +233,7 @@ function plainBody(content: Record<string, unknown>): string {
   const body = typeof content.body === 'string' ? content.body : '';
   if (!body.startsWith('>')) return body;
   const relates = content['m.relates_to'];
-  if (!isMap(relates) || !isMap(relates['m.in_reply_to'])) return body;
+  if (!isJsonMap(relates) || !isJsonMap(relates['m.in_reply_to'])) return body;
   return body.slice(replyFallbackEnd(body));
 }
 
@@ -263,14 +260,14 @@ function previewOf(event: MatrixEvent | null | undefined): string {
   const content = event.getContent();
   if (type === EventType.Reaction) {
     const relates = content['m.relates_to'];
-    const key: unknown = isMap(relates) ? relates.key : undefined;
+    const key: unknown = isJsonMap(relates) ? relates.key : undefined;
     return tr.reactedWith(typeof key === 'string' ? key : '');
   }
   if (type === EventType.Sticker) return tr.stickerSnippet;
   const relates = content['m.relates_to'];
-  if (isMap(relates) && relates.rel_type === 'm.replace') {
+  if (isJsonMap(relates) && relates.rel_type === 'm.replace') {
     const replacement = content['m.new_content'];
-    if (isMap(replacement) && typeof replacement.body === 'string') return unpill(replacement.body);
+    if (isJsonMap(replacement) && typeof replacement.body === 'string') return unpill(replacement.body);
   }
   const msgtype: unknown = content.msgtype ?? 'm.text';
   switch (msgtype) {

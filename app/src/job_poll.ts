@@ -1,5 +1,6 @@
 import { config as buildConfig, type AppConfig } from './config.ts';
-import { httpCall, isJsonMap, type HttpAnswer } from './platform/http.ts';
+import { httpCall, type HttpAnswer } from './platform/http.ts';
+import { isJsonMap } from './platform/json_map.ts';
 import { isTrustedUrl } from './services/relay_trust.ts';
 
 const POLL_TIMEOUT_MS = 20_000;

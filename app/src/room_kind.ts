@@ -1,5 +1,6 @@
 import { EventType, KnownMembership } from 'matrix-js-sdk';
 import type { IStateEventWithRoomId, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { isJsonMap } from './platform/json_map.ts';
 import { sessionOfSdk } from './session/session_of_sdk.ts';
 import { prefs } from './platform/prefs.ts';
 import type { Prefs } from './platform/prefs.ts';
@@ -36,10 +37,6 @@ interface PlNone {
 let _plNone: Promise<PlNone> | null = null;
 let _plNoneStore: Prefs | null = null;
 let _plNoneWrites: Promise<void> = Promise.resolve();
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A power level: integers as they are, other finite numbers truncated, decimal texts parsed; else null. */
 export function _asInt(value: unknown): number | null {
@@ -93,7 +90,7 @@ export function roomKind(room: Room): RoomKind {
   const pl = statePowerLevels(room) ?? stateOf(room)._plCache.get(room.roomId);
   if (pl === undefined) return RoomKind.group;
   const events = pl.events;
-  const send = (isMap(events) ? _asInt(events[EventType.RoomMessage]) : null) ?? _asInt(pl.events_default) ?? 0;
+  const send = (isJsonMap(events) ? _asInt(events[EventType.RoomMessage]) : null) ?? _asInt(pl.events_default) ?? 0;
   const member = _asInt(pl.users_default) ?? 0;
   return member < send ? RoomKind.channel : RoomKind.group;
 }
@@ -146,7 +143,7 @@ function rememberPlNone(list: PlNone, roomId: string): void {
 }
 
 function isNotFound(e: unknown): boolean {
-  if (!isMap(e)) return false;
+  if (!isJsonMap(e)) return false;
   return e.errcode === 'M_NOT_FOUND' || e.httpStatus === 404;
 }
 
@@ -166,7 +163,7 @@ export async function hydratePowerLevels(room: Room): Promise<void> {
   if (statePowerLevels(room) !== null || list.ids.includes(roomId)) return;
   try {
     const content: unknown = await room.client.getStateEvent(roomId, EventType.RoomPowerLevels, '');
-    if (isMap(content)) _plCache.set(roomId, content);
+    if (isJsonMap(content)) _plCache.set(roomId, content);
   } catch (e) {
     // Other failures are dropped: the room stays tried, so it reads as a group until the next start.
     if (isNotFound(e)) rememberPlNone(list, roomId);
@@ -187,7 +184,7 @@ function summaryJoinedCount(room: Room): number | null {
 }
 
 function isMemberEvent(e: unknown): e is IStateEventWithRoomId {
-  return isMap(e) && e.type === EventType.RoomMember && typeof e.state_key === 'string' && isMap(e.content);
+  return isJsonMap(e) && e.type === EventType.RoomMember && typeof e.state_key === 'string' && isJsonMap(e.content);
 }
 
 /**

@@ -2,6 +2,7 @@ import { EventType, MatrixError } from 'matrix-js-sdk';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { roomName } from '../format.ts';
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { directPartnerOf, RoomKind, roomKind } from '../room_kind.ts';
 import { SessionKey } from '../session/account_session.ts';
 import { sessionOfSdk } from '../session/session_of_sdk.ts';
@@ -38,10 +39,6 @@ export const kRestrictedLevel = 50;
 
 export const kDanger = 0xffff4d5e;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A level: integers as they are, other numbers truncated toward zero, decimal texts parsed; else `fallback`. */
 export function _asInt(value: unknown, fallback: number): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
@@ -59,11 +56,11 @@ function plEvent(room: Room): MatrixEvent | null {
 /** A modifiable copy of the top level of the power levels; empty when the room has none. */
 export function powerLevels(room: Room): PowerLevelsContent {
   const content: unknown = plEvent(room)?.getContent();
-  return isMap(content) ? { ...content } : {};
+  return isJsonMap(content) ? { ...content } : {};
 }
 
 function eventsOf(pl: PowerLevelsContent): Record<string, unknown> {
-  return isMap(pl.events) ? pl.events : {};
+  return isJsonMap(pl.events) ? pl.events : {};
 }
 
 function usersDefault(pl: PowerLevelsContent): number {
@@ -75,7 +72,7 @@ export function myLevel(room: Room): number {
   const member = room.getMember(room.myUserId);
   if (member !== null) return member.powerLevel;
   const pl = powerLevels(room);
-  const users = isMap(pl.users) ? pl.users : {};
+  const users = isJsonMap(pl.users) ? pl.users : {};
   return _asInt(users[room.myUserId], usersDefault(pl));
 }
 
@@ -319,6 +316,6 @@ export async function leaveRoom(context: AdminContext, room: Room): Promise<void
 /** Sets one member's level, in the queue of the room's power-level writes. */
 export function setMemberLevel(room: Room, userId: string, level: number): Promise<void> {
   return _savePl(room, (pl) => {
-    pl.users = { ...(isMap(pl.users) ? pl.users : {}), [userId]: level };
+    pl.users = { ...(isJsonMap(pl.users) ? pl.users : {}), [userId]: level };
   });
 }

@@ -1,5 +1,6 @@
 import { tr } from '../l10n/tr.ts';
-import { httpCall, isJsonMap, type JsonMap } from '../platform/http.ts';
+import { httpCall } from '../platform/http.ts';
+import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
 import { systemClock, type Clock } from '../toolkit/clock.ts';
 import { trApiBase } from '../translate/web_api.ts';
 import { webSearchOn, type AiClient } from './ai_privacy_content.ts';

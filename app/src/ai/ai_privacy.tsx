@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import TrashIcon from 'lucide-react/icons/trash-2';
 import { tr } from '../l10n/tr.ts';
-import type { JsonMap } from '../platform/http.ts';
+import type { JsonMap } from '../platform/json_map.ts';
 import { aiPrivacyContent, hasAiConsent, saveAiPrivacy, webSearchOn, type AiClient } from './ai_privacy_content.ts';
 import { SSwitch } from '../settings/s_switch.tsx';
 import dialog from '../theme/kit_dialog.module.css';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { page, userEvent } from 'vitest/browser';
-import type { JsonMap } from '../platform/http.ts';
 import { MemoryClipboard, setClipboardForTests } from '../platform/clipboard.ts';
+import type { JsonMap } from '../platform/json_map.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';

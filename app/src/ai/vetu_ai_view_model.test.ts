@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../platform/http.ts';
+import type { JsonMap } from '../platform/json_map.ts';
 import { AiApiError, kNoJsonAnswer, type AiTurn } from './ai_api.ts';
 import { _Msg, aiSession, resetAiSession } from './ai_session.ts';
 import { VetuAiViewModel, webLinksOf } from './vetu_ai_view_model.ts';

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../platform/http.ts';
+import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
 import { _t } from '../theme/l3.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';

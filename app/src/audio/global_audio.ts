@@ -1,5 +1,6 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { registeredSdk } from '../registered_sdk.ts';
 import { createAudioPlayer, PlayerState } from '../platform/audio_player.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
@@ -14,10 +15,6 @@ import { AudioTags } from './audio_tags.ts';
 
 const kThrottleMs = 120;
 const kTrailingMs = 140;
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** What the player needs of the account's client. */
 export type GlobalAudioDeps = {
@@ -49,7 +46,7 @@ export async function downloadAttachment(client: MatrixClient, event: MatrixEven
   const bytes = new Uint8Array(await blob.arrayBuffer());
   checkDownload(content, bytes, blob.type);
   const info = content.info;
-  const mimetype = isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : blob.type || null;
+  const mimetype = isJsonMap(info) && typeof info.mimetype === 'string' ? info.mimetype : blob.type || null;
   return { bytes, mimetype };
 }
 
@@ -213,7 +210,7 @@ export class GlobalAudio extends ChangeNotifier {
         if (tags.artist !== null) this.subtitle = `${tags.artist} · ${roomName}`;
       }
       const info = event.getContent().info;
-      const mimetype = isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
+      const mimetype = isJsonMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
       await player.setSourceBytes(file.bytes, mimetype);
       await player.setPlaybackRate(this.rate);
       // Interrupted while it loaded (the app locked, a call began): it waits for a tap on play.
@@ -290,8 +287,8 @@ export class GlobalAudio extends ChangeNotifier {
     if (!event) return 0;
     const content = event.getContent();
     const audio = content['org.matrix.msc1767.audio'];
-    let value: unknown = isMap(audio) ? audio.duration : undefined;
-    if (value === undefined || value === null) value = isMap(content.info) ? content.info.duration : undefined;
+    let value: unknown = isJsonMap(audio) ? audio.duration : undefined;
+    if (value === undefined || value === null) value = isJsonMap(content.info) ? content.info.duration : undefined;
     return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
   }
 
@@ -309,7 +306,7 @@ export class GlobalAudio extends ChangeNotifier {
       for (let i = at + 1; i < events.length; i++) {
         const e = events[i]!;
         const content = e.getContent();
-        const hasMedia = typeof content.url === 'string' || isMap(content.file);
+        const hasMedia = typeof content.url === 'string' || isJsonMap(content.file);
         if (e.getType() !== 'm.room.message' || content.msgtype !== 'm.audio' || GlobalAudio.isVoiceEvent(e) !== voice || e.isRedacted() || !hasMedia) continue;
         if (this.currentId === current.getId()) void this.playEvent(e);
         return;

@@ -1,6 +1,6 @@
 import { log } from '../log.ts';
-import { httpCall, isJsonMap } from '../platform/http.ts';
-import type { JsonMap } from '../platform/http.ts';
+import { httpCall } from '../platform/http.ts';
+import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
 import { RelayService } from '../services/relay_service.ts';
 
 /** A started sign-in, as "otp/start" and "otp/resend" answer it. */

@@ -1,8 +1,8 @@
 import { EventType, RelationType, type MatrixEvent } from 'matrix-js-sdk';
 import { AiApi, AiApiError, kNoJsonAnswer, type AiTurn } from '../ai/ai_api.ts';
 import { AiPrivacy, type AiClient } from '../ai/ai_privacy.tsx';
-import type { JsonMap } from '../platform/http.ts';
 import { log } from '../log.ts';
+import type { JsonMap } from '../platform/json_map.ts';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';

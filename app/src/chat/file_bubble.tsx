@@ -19,6 +19,7 @@ import { saveAndOpen } from '../files/save_and_open.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { l3 } from '../theme/l3.ts';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
@@ -49,19 +50,15 @@ const kIcons: Record<IconKind, ComponentType<IconProps>> = {
   [Icon.file]: FileIcon,
 };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Name, size and type as the event declares them; anything malformed counts as absent. */
 export function fileFacts(event: MatrixEvent): { name: string; size: number | null; mime: string | null } {
   const c = event.getContent();
   const body = typeof c.body === 'string' ? c.body : '';
   const name = typeof c.filename === 'string' ? c.filename : body;
   const info: unknown = c.info;
-  const rawSize = isMap(info) ? info.size : undefined;
+  const rawSize = isJsonMap(info) ? info.size : undefined;
   const size = typeof rawSize === 'number' && Number.isFinite(rawSize) ? Math.trunc(rawSize) : null;
-  const mime = isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
+  const mime = isJsonMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
   return { name, size, mime };
 }
 

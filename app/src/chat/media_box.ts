@@ -1,12 +1,9 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { kBlurhashKey } from '../media/media_content.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 
 export type Size = { readonly width: number; readonly height: number };
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The caption of a photo or video: a body that is more than the file name; null otherwise. */
 export function captionOf(event: MatrixEvent): string | null {
@@ -19,7 +16,7 @@ export function captionOf(event: MatrixEvent): string | null {
 /** The picture's size from its info, else 1 × 1. */
 export function imageSizeOf(event: MatrixEvent): Size {
   const info: unknown = event.getContent().info;
-  if (!isMap(info)) return { width: 1, height: 1 };
+  if (!isJsonMap(info)) return { width: 1, height: 1 };
   const { w, h } = info;
   return typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h) ? { width: w, height: h } : { width: 1, height: 1 };
 }
@@ -27,7 +24,7 @@ export function imageSizeOf(event: MatrixEvent): Size {
 /** The placeholder hash of a picture, or null. */
 export function blurhashOf(event: MatrixEvent): string | null {
   const info: unknown = event.getContent().info;
-  if (!isMap(info)) return null;
+  if (!isJsonMap(info)) return null;
   const hash = info[kBlurhashKey];
   return typeof hash === 'string' ? hash : null;
 }

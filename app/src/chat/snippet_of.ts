@@ -2,13 +2,10 @@ import { EventType, type MatrixEvent } from 'matrix-js-sdk';
 import { shownFileName } from '../file_name_text.ts';
 import { unpill } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { shopLineText } from '../shop/shop_line.ts';
 import { fmtDur } from './fmt_dur.ts';
 import { isVoiceMessage, voiceDuration } from './voice_message.ts';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 // A reply carries the quoted message as leading "> " lines and one empty line.
 function withoutReplyFallback(body: string): string {
@@ -29,10 +26,10 @@ export function cleanBody(event: MatrixEvent): string {
   const line = shopLineText(content);
   if (line !== null) return line;
   const newContent = content['m.new_content'];
-  const source = isMap(newContent) ? newContent : content;
+  const source = isJsonMap(newContent) ? newContent : content;
   const body = typeof source.body === 'string' ? source.body : '';
   const relates = content['m.relates_to'];
-  const isReply = isMap(relates) && isMap(relates['m.in_reply_to']);
+  const isReply = isJsonMap(relates) && isJsonMap(relates['m.in_reply_to']);
   return unpill(isReply ? withoutReplyFallback(body) : body);
 }
 

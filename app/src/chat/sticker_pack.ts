@@ -1,14 +1,11 @@
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { assetUrl } from '../widgets/asset_url.ts';
 
 /** A sticker's content map as the pack stores it ("body", "url", "info"). */
 export type StickerContent = Readonly<Record<string, unknown>>;
 
 const kPackAsset = 'assets/sample/sticker_pack.json';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 async function readAsset(path: string): Promise<string> {
   const res = await fetch(assetUrl(path));
@@ -47,9 +44,9 @@ export class StickerPack {
   /** The pack of an asset's text; throws when it is not a JSON object with an "images" object. */
   static decode(text: string): StickerPack {
     const json: unknown = JSON.parse(text);
-    if (!isMap(json) || !isMap(json['images'])) throw new Error('the sticker pack has no "images" object');
+    if (!isJsonMap(json) || !isJsonMap(json['images'])) throw new Error('the sticker pack has no "images" object');
     const images = new Map<string, StickerContent>();
-    for (const [key, content] of Object.entries(json['images'])) if (isMap(content)) images.set(key, content);
+    for (const [key, content] of Object.entries(json['images'])) if (isJsonMap(content)) images.set(key, content);
     const name = json['display_name'];
     return new StickerPack(typeof name === 'string' ? name : null, images);
   }

@@ -12,6 +12,7 @@ import { downloadAttachment, GlobalAudio } from '../audio/global_audio.ts';
 import { rateLabel } from '../audio/rate_label.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { registeredSdk } from '../registered_sdk.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { Color, Colors } from '../theme/paint.ts';
@@ -51,25 +52,21 @@ export const voiceBubbleDeps: { client: () => MatrixClient | null; download: (cl
   download: downloadAttachment,
 };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function mimeOf(event: MatrixEvent): string | null {
   const info: unknown = event.getContent().info;
-  return isMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
+  return isJsonMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
 }
 
 /** The media address of unencrypted media; encrypted media ("file") has none the server could fetch. */
 export function mxcOf(event: MatrixEvent): string | null {
   const c = event.getContent();
-  if (isMap(c.file)) return null;
+  if (isJsonMap(c.file)) return null;
   return typeof c.url === 'string' && c.url !== '' ? c.url : null;
 }
 
 function hasMedia(event: MatrixEvent): boolean {
   const c = event.getContent();
-  return (typeof c.url === 'string' && c.url !== '') || isMap(c.file);
+  return (typeof c.url === 'string' && c.url !== '') || isJsonMap(c.file);
 }
 
 function isSending(event: MatrixEvent): boolean {

@@ -1,9 +1,6 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { isJsonMap } from '../platform/json_map.ts';
 import { resample } from './resample.ts';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** An audio message marked as voice by either published proposal. */
 export function isVoiceMessage(event: MatrixEvent): boolean {
@@ -15,10 +12,10 @@ export function isVoiceMessage(event: MatrixEvent): boolean {
 export function voiceDuration(event: MatrixEvent): number {
   const content = event.getContent();
   const audio = content['org.matrix.msc1767.audio'];
-  let value: unknown = isMap(audio) ? audio.duration : undefined;
+  let value: unknown = isJsonMap(audio) ? audio.duration : undefined;
   if (value === undefined || value === null) {
     const info = content.info;
-    value = isMap(info) ? info.duration : undefined;
+    value = isJsonMap(info) ? info.duration : undefined;
   }
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
@@ -26,7 +23,7 @@ export function voiceDuration(event: MatrixEvent): number {
 /** The 36 bars of a voice message's waveform in 0.04..1; entries that are not numbers are skipped. */
 export function voiceWaveform(event: MatrixEvent): number[] {
   const audio = event.getContent()['org.matrix.msc1767.audio'];
-  const raw: unknown = isMap(audio) ? audio.waveform : undefined;
+  const raw: unknown = isJsonMap(audio) ? audio.waveform : undefined;
   const values: number[] = [];
   if (Array.isArray(raw)) {
     for (const entry of raw) {

@@ -1,6 +1,7 @@
 import { log } from '../log.ts';
 import { addressBook, bookAllows } from '../platform/contacts.ts';
-import { httpCall, isJsonMap, type HttpAnswer } from '../platform/http.ts';
+import { httpCall, type HttpAnswer } from '../platform/http.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';
 import type { AppContact } from './app_contact.ts';

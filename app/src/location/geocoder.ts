@@ -1,6 +1,7 @@
 import { config } from '../config.ts';
 import { tr } from '../l10n/tr.ts';
-import { httpCall, HttpTimeoutError, isJsonMap, type JsonMap } from '../platform/http.ts';
+import { httpCall, HttpTimeoutError } from '../platform/http.ts';
+import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import type { LatLon, PickedPlace } from './picked_place.ts';
 

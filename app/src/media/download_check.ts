@@ -1,13 +1,11 @@
+import { isJsonMap } from '../platform/json_map.ts';
+
 /** A download whose bytes are not the file the message describes (a captive portal's page, a cut answer). */
 export class WrongDownloadError extends Error {
   constructor(reason: string) {
     super(`the download is not the message's file: ${reason}`);
     this.name = 'WrongDownloadError';
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const kHtmlStart = /^(?:\uFEFF)?\s*<(?:!doctype\s+html|html[\s>]|head[\s>]|body[\s>]|meta\s)/i;
@@ -29,7 +27,7 @@ function looksLikeHtml(bytes: Uint8Array): boolean {
  * file's name.
  */
 export function checkDownload(content: Record<string, unknown>, bytes: Uint8Array, answerType: string): void {
-  const info = isMap(content.info) ? content.info : {};
+  const info = isJsonMap(content.info) ? content.info : {};
   const size = typeof info.size === 'number' && Number.isInteger(info.size) && info.size >= 0 ? info.size : null;
   if (size !== null) {
     // The exact size given is the stronger proof: a page in the way all but never matches it.

@@ -1,3 +1,5 @@
+import { isJsonMap, type JsonMap } from './json_map.ts';
+
 /** The answer of an HTTP call: the status, the body text and the decoded JSON (undefined when the body is not JSON). */
 export type HttpAnswer = {
   readonly status: number;
@@ -69,12 +71,6 @@ export async function httpCall(req: HttpRequest): Promise<HttpAnswer> {
     if (timeout.aborted && !req.signal?.aborted) throw new HttpTimeoutError(req.url, req.timeoutMs);
     throw e;
   }
-}
-
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The decoded body as a map; anything else (not JSON, an array, a number) becomes an empty map. */

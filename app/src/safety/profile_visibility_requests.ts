@@ -1,5 +1,6 @@
 import type { MirnClient } from '../mirn_client.ts';
-import { httpCall, isJsonMap } from '../platform/http.ts';
+import { httpCall } from '../platform/http.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { trApiBase } from '../translate/web_api.ts';
 import { accountDataContent } from './account_data.ts';
 import { PrivacyRules } from './privacy_rules.ts';

@@ -1,5 +1,6 @@
 import type { MatrixEvent, Room, SearchOrderBy } from 'matrix-js-sdk';
 import type { MirnClient } from '../mirn_client.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
 
 /** One page of server search hits, in the server's order, and the token of the next page (null at the end). */
@@ -11,19 +12,15 @@ export type SearchPage = {
 /** A page holds at most this many hits. */
 export const kSearchPageLimit = 50;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * An edit found by the search stands for the message it edits: that message's id with the edited
  * content, since the edit itself is never a row of the conversation (a jump to it finds nothing).
  */
 function asEdited(raw: Record<string, unknown>): Record<string, unknown> {
-  const content = isMap(raw.content) ? raw.content : null;
-  const relation = content && isMap(content['m.relates_to']) ? content['m.relates_to'] : null;
+  const content = isJsonMap(raw.content) ? raw.content : null;
+  const relation = content && isJsonMap(content['m.relates_to']) ? content['m.relates_to'] : null;
   const edited = relation?.rel_type === 'm.replace' && typeof relation.event_id === 'string' && relation.event_id !== '' ? relation.event_id : null;
-  const next = content && isMap(content['m.new_content']) ? content['m.new_content'] : null;
+  const next = content && isJsonMap(content['m.new_content']) ? content['m.new_content'] : null;
   if (edited === null || next === null) return raw;
   return { ...raw, event_id: edited, content: next, unsigned: {} };
 }
@@ -47,16 +44,16 @@ export async function searchMessagesPage(
     body: { search_categories: { room_events: { filter, order_by: 'recent' as SearchOrderBy, search_term: term } } },
     ...(nextBatch !== undefined ? { next_batch: nextBatch } : {}),
   });
-  const categories = isMap(answer) ? answer.search_categories : undefined;
-  const roomEvents = isMap(categories) ? categories.room_events : undefined;
-  if (!isMap(roomEvents)) return { events: [], next: null };
+  const categories = isJsonMap(answer) ? answer.search_categories : undefined;
+  const roomEvents = isJsonMap(categories) ? categories.room_events : undefined;
+  if (!isJsonMap(roomEvents)) return { events: [], next: null };
   const mapper = sdk.getEventMapper();
   const events: MatrixEvent[] = [];
   const seen = new Set<string>();
   const results = Array.isArray(roomEvents.results) ? (roomEvents.results as unknown[]) : [];
   for (const result of results) {
-    const hit = isMap(result) ? result.result : undefined;
-    if (!isMap(hit) || typeof hit.room_id !== 'string' || hit.room_id === '') continue;
+    const hit = isJsonMap(result) ? result.result : undefined;
+    if (!isJsonMap(hit) || typeof hit.room_id !== 'string' || hit.room_id === '') continue;
     const room: Room | null = sdk.getRoom(hit.room_id);
     if (!room || isStoryRoom(room) || isPostsRoom(room)) continue;
     const raw = asEdited(hit);

@@ -1,5 +1,6 @@
 import { config as buildConfig, primaryOrigin, type AppConfig } from '../config.ts';
 import { httpCall, HttpTimeoutError } from '../platform/http.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { prefs as platformPrefs, type Prefs } from '../platform/prefs.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { RelayEndpoint, RelayMode, type HealthResult } from './relay_endpoint.ts';
@@ -265,8 +266,7 @@ export class RelayService extends ChangeNotifier {
       if (a.status !== 200) return { ok: false, error: `HTTP ${a.status}` };
       if (a.decoded === undefined) return { ok: false, error: 'unreachable' };
       const d = a.decoded;
-      const isMap = typeof d === 'object' && d !== null && !Array.isArray(d);
-      if (isMap && Array.isArray((d as Record<string, unknown>).versions)) return { ok: true, latencyMs, error: null };
+      if (isJsonMap(d) && Array.isArray(d.versions)) return { ok: true, latencyMs, error: null };
       return { ok: false, error: 'not a Matrix endpoint' };
     } catch (e) {
       return { ok: false, error: timedOut || e instanceof HttpTimeoutError ? 'timeout' : 'unreachable' };

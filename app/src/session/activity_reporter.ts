@@ -1,5 +1,6 @@
 import type { LoginState } from '../mirn_client.ts';
-import { httpCall, isJsonMap, type JsonMap } from '../platform/http.ts';
+import { httpCall } from '../platform/http.ts';
+import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
 import { prefs as platformPrefs, type Prefs } from '../platform/prefs.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { Settings } from '../settings/settings_keys.ts';

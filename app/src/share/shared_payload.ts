@@ -1,3 +1,5 @@
+import { isJsonMap } from '../platform/json_map.ts';
+
 // Content shared into the app by another app, as the share channel hands it over. Pure.
 
 const kMaxText = 20_000;
@@ -29,7 +31,6 @@ export class SharedFile {
 }
 
 type Json = Record<string, unknown>;
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Throws when a present field has the wrong type. */
 function field<T>(map: Json, key: string, type: 'string' | 'number' | 'boolean'): T | undefined {
@@ -55,14 +56,14 @@ export class SharedPayload {
 
   /** The payload of a share, or null when the value is not one (a field of the wrong type included). */
   static parse(value: unknown): SharedPayload | null {
-    if (!isMap(value)) return null;
+    if (!isJsonMap(value)) return null;
     try {
       const files: SharedFile[] = [];
       const list = value.files;
       if (list !== undefined && list !== null) {
         if (!Array.isArray(list)) throw new Error('share: "files" is not a list');
         for (const f of list) {
-          if (!isMap(f)) continue;
+          if (!isJsonMap(f)) continue;
           field<number>(f, 'size', 'number');
           files.push(new SharedFile(field<string>(f, 'name', 'string') ?? 'file', field<string>(f, 'mime', 'string') ?? null, field<string>(f, 'path', 'string') ?? null, field<boolean>(f, 'tooLarge', 'boolean') ?? false));
         }

@@ -1,5 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import type { RoomTexts } from '../format.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { intOf } from './shop_int.ts';
 import { money } from './shop_currency.ts';
 import { st } from './shop_l10n.ts';
@@ -15,14 +16,10 @@ const prefixed: Readonly<Record<string, readonly [emoji: string, key: string]>> 
   paid: ['💳', 'linePaid'],
 };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The one-line text of a shop line in the reader's shop language, or null for other content. */
 export function shopLineText(content: Readonly<Record<string, unknown>>): string | null {
   const line = content['pavo.shop_line'];
-  if (!isMap(line)) return null;
+  if (!isJsonMap(line)) return null;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const kind = text(line.k);
   const no = text(line.no);

@@ -1,5 +1,6 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { sniffAudioMime } from './stt_client.ts';
@@ -29,10 +30,6 @@ class VtxState {
 }
 
 const kState = new SessionKey('voice transcripts', () => new VtxState(), (s) => s.cancelSave());
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function textOf(body: Record<string, unknown>, key: string): string {
   const v = body[key];
@@ -99,7 +96,7 @@ export class VtxClient {
         const bytes = await loadAudio();
         body = await webApiRequest(path, { ...job, bytes, contentType: sniffAudioMime(bytes, mime) });
       }
-      if (!isMap(body)) return null;
+      if (!isJsonMap(body)) return null;
       const translations: Record<string, string> = { ...s.cache.get(key)?.translations };
       const translation = textOf(body, 'translation');
       if (target !== null && translation !== '') translations[target] = translation;
@@ -141,7 +138,7 @@ export class VtxClient {
       for (const row of rows) {
         if (!Array.isArray(row) || row.length !== 2) continue;
         const [k, v] = row as [unknown, unknown];
-        if (typeof k !== 'string' || !isMap(v)) continue;
+        if (typeof k !== 'string' || !isJsonMap(v)) continue;
         if (!s.cache.has(k)) s.cache.set(k, VtxResult.fromJson(v));
       }
     } catch {

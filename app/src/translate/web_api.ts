@@ -1,6 +1,7 @@
 import { config as buildConfig, primaryOrigin } from '../config.ts';
 import { resolveJob } from '../job_poll.ts';
-import { httpCall, isJsonMap, type JsonMap } from '../platform/http.ts';
+import { httpCall } from '../platform/http.ts';
+import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
 import { RelayService } from '../services/relay_service.ts';
 
 /** The web API base: through the active relay when there is one, always ending in "/". */
