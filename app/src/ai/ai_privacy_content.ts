@@ -1,4 +1,4 @@
-import type { JsonMap } from '../platform/http.ts';
+import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
 
 export const kAiPrivacyType = 'im.vetu.ai_privacy';
 
@@ -21,7 +21,7 @@ function contentOf(client: AiClient): JsonMap | null {
   const local = written.get(sdk);
   if (local !== undefined) return local;
   const raw: unknown = sdk.getAccountData(kAiPrivacyType)?.getContent();
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as JsonMap) : null;
+  return isJsonMap(raw) ? raw : null;
 }
 
 /** A new modifiable copy of the content; empty without account data. */

@@ -1,11 +1,12 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
 import { SnippetLine } from '../chat/snippet_line.tsx';
+import { isJsonMap } from '../platform/json_map.ts';
 
 /** The order proposal a message carries, when it carries one. */
 export function orderProposalOf(event: MatrixEvent): Record<string, unknown> | null {
   const v: unknown = event.getContent()['pavo.order_proposal'];
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return isJsonMap(v) ? v : null;
 }
 
 /** An order proposal in a chat: for now the message's preview line; the proposal card comes with the shop agent. */

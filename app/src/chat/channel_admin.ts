@@ -1,4 +1,5 @@
 import { EventType, type Room } from 'matrix-js-sdk';
+import { isJsonMap } from '../platform/json_map.ts';
 
 const kAdminLevel = 50;
 
@@ -7,7 +8,7 @@ export function channelAdminId(room: Room): string | null {
   const me = room.client.getUserId();
   const users: unknown = room.currentState.getStateEvents(EventType.RoomPowerLevels, '')?.getContent().users;
   const levels: [string, number][] = [];
-  if (typeof users === 'object' && users !== null && !Array.isArray(users)) {
+  if (isJsonMap(users)) {
     for (const [id, level] of Object.entries(users)) if (typeof level === 'number') levels.push([id, level]);
   }
   const creator = room.currentState.getStateEvents(EventType.RoomCreate, '')?.getSender() ?? null;

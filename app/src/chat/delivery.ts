@@ -2,6 +2,7 @@ import type { ISyncResponse, MatrixEvent, Room } from 'matrix-js-sdk';
 import { EventStatus } from 'matrix-js-sdk/lib/models/event-status.js';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
@@ -167,7 +168,7 @@ export class Delivery {
     const state = this._state;
     await this._ensureLoaded();
     const rooms: unknown = event.getContent().rooms;
-    if (typeof rooms !== 'object' || rooms === null || Array.isArray(rooms)) return;
+    if (!isJsonMap(rooms)) return;
     const limit = this._now() + kClockSlackMs;
     let raised = false;
     for (const [roomId, value] of Object.entries(rooms as Record<string, unknown>)) {

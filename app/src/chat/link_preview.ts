@@ -1,4 +1,5 @@
 import { httpCall } from '../platform/http.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 
 /** The home server's preview of a link: the OpenGraph picture as an mxc address, and the other keys it answered. */
@@ -15,7 +16,7 @@ const kPreviews = new SessionKey('url previews', () => new Map<string, Promise<U
 const kTimeoutMs = 20_000;
 
 function parse(decoded: unknown): UrlPreview | null {
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+  if (!isJsonMap(decoded)) return null;
   const fields: Record<string, string> = {};
   let image: string | null = null;
   for (const [k, v] of Object.entries(decoded as Record<string, unknown>)) {

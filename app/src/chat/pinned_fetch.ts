@@ -1,4 +1,5 @@
 import { Direction, MatrixEvent, RelationType, type IEvent, type Room } from 'matrix-js-sdk';
+import { isJsonMap } from '../platform/json_map.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 
 const kEventMs = 8_000;
@@ -43,7 +44,7 @@ export async function _fetchPinned(room: Room, eventId: string): Promise<MatrixE
     const edit: Partial<IEvent> | undefined = answer.chunk[0];
     const next: unknown = edit?.content?.['m.new_content'];
     // only the sender may change their message; anybody else's "edit" is ignored
-    if (edit === undefined || edit.sender !== pinned.getSender() || next === null || typeof next !== 'object' || Array.isArray(next)) return pinned;
+    if (edit === undefined || edit.sender !== pinned.getSender() || !isJsonMap(next)) return pinned;
     return new MatrixEvent({
       event_id: eventId,
       type: pinned.getType(),

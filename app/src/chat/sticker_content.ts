@@ -1,3 +1,4 @@
+import { isJsonMap } from '../platform/json_map.ts';
 import type { StickerContent } from './sticker_pack.ts';
 
 /** The "m.sticker" content of a pack entry: its body (the key when it has none), "url" and "info" as stored. */
@@ -6,5 +7,5 @@ export function stickerContent(key: string, entry: StickerContent): { body: stri
   if (typeof url !== 'string' || url === '') throw new Error(`sticker ${key} has no url`);
   const body = entry['body'];
   const info = entry['info'];
-  return { body: typeof body === 'string' ? body : key, url, info: typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as Record<string, unknown>) : {} };
+  return { body: typeof body === 'string' ? body : key, url, info: isJsonMap(info) ? info : {} };
 }

@@ -1,4 +1,5 @@
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { runtime } from '../platform/runtime.ts';
 import { ImportedChat } from './imported_chat.ts';
 
@@ -103,7 +104,7 @@ export const ChatImportStore = {
       if (!key.startsWith(kImportKeyPrefix)) continue;
       try {
         const parsed: unknown = JSON.parse((await s.get(key)) ?? '{}');
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) continue;
+        if (!isJsonMap(parsed)) continue;
         out.push(ImportedChat.fromJson(parsed as Record<string, unknown>));
       } catch {
         // an archive that does not decode is simply not listed

@@ -1,6 +1,8 @@
 // Archives of chats exported by other messengers: the model, its stored JSON form and the parsers.
 // Pure: no view, no storage.
 
+import { isJsonMap } from '../platform/json_map.ts';
+
 export type ImportSource = 'whatsapp' | 'telegram';
 
 /** At most this many messages stay in an archive: the newest. */
@@ -62,7 +64,7 @@ export class ImportedChat {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     const m = Array.isArray(map.m) ? map.m : [];
     const messages = m.map((e: unknown) => {
-      if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new Error('an archived message is not an object');
+      if (!isJsonMap(e)) throw new Error('an archived message is not an object');
       return ImportedMsg.fromJson(e as Json);
     });
     const source = text(map.source) === 'telegram' ? 'telegram' : 'whatsapp';
@@ -133,8 +135,7 @@ export function parseWhatsApp(text: string): ImportedMsg[] {
 /** The title and messages of a Telegram Desktop JSON export (of one chat, or a whole account's first chat). Throws when it is not one. */
 export function parseTelegram(text: string): { title: string; messages: ImportedMsg[] } {
   let root: unknown = JSON.parse(text);
-  const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-  if (isObj(root) && !('messages' in root) && isObj(root.chats)) {
+  if (isJsonMap(root) && !('messages' in root) && isJsonMap(root.chats)) {
     const list = root.chats.list;
     if (Array.isArray(list)) {
       if (list.length === 0) throw new Error('the export holds no chats');
@@ -143,17 +144,17 @@ export function parseTelegram(text: string): { title: string; messages: Imported
       root = {};
     }
   }
-  const title = isObj(root) && typeof root.name === 'string' ? root.name : 'Telegram';
-  const messages = isObj(root) ? root.messages : undefined;
+  const title = isJsonMap(root) && typeof root.name === 'string' ? root.name : 'Telegram';
+  const messages = isJsonMap(root) ? root.messages : undefined;
   if (!Array.isArray(messages)) throw new Error('no message list');
   const out: ImportedMsg[] = [];
   for (const e of messages) {
-    if (!isObj(e)) continue;
+    if (!isJsonMap(e)) continue;
     const type = e.type ?? 'message';
     if (type !== 'message') continue;
     let body = '';
     if (typeof e.text === 'string') body = e.text;
-    else if (Array.isArray(e.text)) body = e.text.map((p: unknown) => (typeof p === 'string' ? p : isObj(p) && typeof p.text === 'string' ? p.text : '')).join('');
+    else if (Array.isArray(e.text)) body = e.text.map((p: unknown) => (typeof p === 'string' ? p : isJsonMap(p) && typeof p.text === 'string' ? p.text : '')).join('');
     if (body === '') {
       if ('media_type' in e) body = `[${String(e.media_type)}]`;
       else if ('photo' in e) body = '[photo]';

@@ -1,3 +1,5 @@
+import { isJsonMap } from '../platform/json_map.ts';
+
 /** One matched contact of the address book. */
 export type AppContact = {
   /** The Matrix user id. */
@@ -22,7 +24,7 @@ export const AppContact = {
 
   /** Throws unless "m" and "n" are texts; a missing "p", "a" or "d" reads as "". */
   fromJson(json: unknown): AppContact {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('contact is not an object');
+    if (!isJsonMap(json)) throw new TypeError('contact is not an object');
     const o = json as Record<string, unknown>;
     const m = o['m'];
     const n = o['n'];

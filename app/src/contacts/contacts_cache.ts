@@ -1,3 +1,4 @@
+import { isJsonMap } from '../platform/json_map.ts';
 import { AppContact } from './app_contact.ts';
 import { bookSourceOf, type BookSource } from './book_source.ts';
 import type { ContactPair } from './contact_pair.ts';
@@ -60,7 +61,7 @@ function pairOf(v: unknown): ContactPair {
 export function restoreContactsCache(text: string, sink: ContactsCacheSink): void {
   try {
     const raw: unknown = JSON.parse(text);
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
+    if (!isJsonMap(raw)) return;
     const o = raw as Record<string, unknown>;
     const found = o['found'];
     if (!Array.isArray(found)) return;
@@ -76,7 +77,7 @@ export function restoreContactsCache(text: string, sink: ContactsCacheSink): voi
     if (fp !== null && typeof fp !== 'string') return;
     sink.bookFingerprint(fp);
     const hn = o['hn'];
-    if (typeof hn === 'object' && hn !== null && !Array.isArray(hn)) {
+    if (isJsonMap(hn)) {
       for (const [hash, name] of Object.entries(hn)) if (typeof name === 'string') sink.localName(hash, name);
     }
     const at = o['at'];

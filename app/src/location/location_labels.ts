@@ -1,9 +1,10 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { isJsonMap } from '../platform/json_map.ts';
 
 /** The place's description as other Matrix clients write it (MSC3488), trimmed; null when there is none. */
 function foreignDescription(content: Record<string, unknown>): string | null {
   const block: unknown = content['org.matrix.msc3488.location'];
-  if (typeof block !== 'object' || block === null || Array.isArray(block)) return null;
+  if (!isJsonMap(block)) return null;
   const d: unknown = (block as Record<string, unknown>)['description'];
   if (typeof d !== 'string') return null;
   const t = d.trim();

@@ -1,6 +1,7 @@
 import { MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
 import { localDate } from '../calendar/jalali.ts';
 import { mxidLocal } from '../format.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { l3 } from '../theme/l3.ts';
 
 /** The account data type holding the own bio, account type, business category and birthday. */
@@ -105,7 +106,7 @@ export async function _loadName(sdk: Pick<MatrixClient, 'getUserId' | 'getProfil
 /** The sdk's own copy of the stored profile content, copied; no server request. */
 export function localProfileContent(sdk: Pick<MatrixClient, 'getAccountData'> | null): Record<string, unknown> {
   const content: unknown = sdk?.getAccountData(kProfileType)?.getContent();
-  return content !== null && typeof content === 'object' && !Array.isArray(content) ? { ...(content as Record<string, unknown>) } : {};
+  return isJsonMap(content) ? { ...content } : {};
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isJsonMap } from '../platform/json_map.ts';
+
 export type ChatFolderJson = {
   id: string;
   name: string;
@@ -35,7 +37,7 @@ export class ChatFolder {
 
   /** None unless `id` and `name` are texts; a missing kind flag means included, a missing `u` means all chats. */
   static fromJson(value: unknown): ChatFolder | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    if (!isJsonMap(value)) return null;
     const v = value as Record<string, unknown>;
     if (typeof v.id !== 'string' || typeof v.name !== 'string') return null;
     return new ChatFolder({ id: v.id, name: v.name, p: v.p !== false, g: v.g !== false, c: v.c !== false, u: v.u === true });

@@ -1,6 +1,8 @@
+import { isJsonMap } from '../platform/json_map.ts';
+
 /** A content value that is a map, or null. */
 export function asMap(v: unknown): Readonly<Record<string, unknown>> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return isJsonMap(v) ? v : null;
 }
 
 /** A content text; other types count as absent. */

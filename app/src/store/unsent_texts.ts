@@ -1,4 +1,5 @@
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import type { StoreConnection } from './store_ops.ts';
@@ -47,7 +48,7 @@ function oldOutboxRows(text: string | null): OutboxRow[] {
   if (!Array.isArray(list)) return [];
   const rows: OutboxRow[] = [];
   for (const [i, e] of list.entries()) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) return [];
+    if (!isJsonMap(e)) return [];
     const { u, r, tx, t, e: editOf, at } = e as Record<string, unknown>;
     // An entry that names no room, user or text was never offered again; one without a usable id still is.
     if (typeof u !== 'string' || typeof r !== 'string' || typeof t !== 'string') continue;

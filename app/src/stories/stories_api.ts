@@ -1,6 +1,7 @@
 import type { MirnClient } from '../mirn_client.ts';
 import { httpCall, type HttpAnswer } from '../platform/http.ts';
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import { ReferralService } from '../referral/referral_service.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { trApiBase } from '../translate/web_api.ts';
@@ -32,7 +33,7 @@ export class StoriesApi {
   static _dec(answer: HttpAnswer): Json {
     if (answer.decoded === undefined) return { error: `http_${answer.status}` };
     const v = answer.decoded;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : { error: 'bad_json' };
+    return isJsonMap(v) ? v : { error: 'bad_json' };
   }
 
   static async _post(client: Pick<MirnClient, 'accessToken'>, path: string, body: Json): Promise<Json> {
@@ -104,7 +105,7 @@ export class StoriesApi {
     const answer = await StoriesApi._get(client, `${StoriesApi._u('p/counts')}?${query}`);
     const counts = StoriesApi._dec(answer)['counts'];
     const out = new Map<string, number>();
-    if (typeof counts === 'object' && counts !== null && !Array.isArray(counts)) {
+    if (isJsonMap(counts)) {
       for (const [id, n] of Object.entries(counts)) if (typeof n === 'number' && Number.isFinite(n)) out.set(id, Math.trunc(n));
     }
     return out;

@@ -1,9 +1,7 @@
+import { isJsonMap } from '../platform/json_map.ts';
+
 /** A JSON object as the stories web API sends it. */
 export type Json = Record<string, unknown>;
-
-function isJson(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
 const textOrNone = (v: unknown): string | null => (typeof v === 'string' ? v : null);
@@ -17,7 +15,7 @@ export function objectsOf(json: Json, key: string): Json[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);
   return v.map((e, i) => {
-    if (!isJson(e)) throw new TypeError(`"${key}"[${i}] is not an object`);
+    if (!isJsonMap(e)) throw new TypeError(`"${key}"[${i}] is not an object`);
     return e;
   });
 }
@@ -53,7 +51,7 @@ export class ChStory {
   }
   get targeting(): Json {
     const t = this.json['targeting'];
-    return isJson(t) ? t : {};
+    return isJsonMap(t) ? t : {};
   }
   get targetCountries(): string[] {
     return texts(this.targeting['countries']);
@@ -87,7 +85,7 @@ export class ChStory {
   }
   get delivery(): Json | null {
     const d = this.json['delivery'];
-    return isJson(d) ? d : null;
+    return isJsonMap(d) ? d : null;
   }
 }
 
@@ -160,7 +158,7 @@ export class CommentResult {
   }
   get delivery(): Json | null {
     const d = this.json['delivery'];
-    return isJson(d) ? d : null;
+    return isJsonMap(d) ? d : null;
   }
   /** "locked" when the story is for subscribers only. */
   get error(): string | null {

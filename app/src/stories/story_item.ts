@@ -1,8 +1,9 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { isJsonMap } from '../platform/json_map.ts';
 
 function storyOf(event: MatrixEvent): Record<string, unknown> {
   const story: unknown = event.getContent()['pavo.story'];
-  return typeof story === 'object' && story !== null && !Array.isArray(story) ? (story as Record<string, unknown>) : {};
+  return isJsonMap(story) ? story : {};
 }
 
 /** One personal story: a message of a story room's owner. */

@@ -2,6 +2,7 @@ import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { RoomTimeline } from '../chat/room_timeline.ts';
 import { mxidLocal } from '../format.ts';
 import { log } from '../log.ts';
+import { isJsonMap } from '../platform/json_map.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { directPartnerOf } from '../room_kind.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
@@ -34,10 +35,6 @@ export type RingsHost = {
   readonly now: () => number;
   readonly prefs: () => Prefs;
 };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The owner of a story room: the sender of its creation event. */
 export function storyRoomOwner(room: Room): string | null {
@@ -87,7 +84,7 @@ export function likesIn(timeline: RoomTimeline, item: StoryItem, me: string | nu
   for (const e of [...timeline.events].reverse()) {
     if (e.getType() !== 'm.reaction' || e.isRedacted()) continue;
     const rel: unknown = e.getContent()['m.relates_to'];
-    if (!isObject(rel) || rel['rel_type'] !== 'm.annotation' || rel['event_id'] !== target || rel['key'] !== kHeart) continue;
+    if (!isJsonMap(rel) || rel['rel_type'] !== 'm.annotation' || rel['event_id'] !== target || rel['key'] !== kHeart) continue;
     const sender = e.getSender();
     if (sender === undefined) continue;
     senders.add(sender);
@@ -203,7 +200,7 @@ function keepAllowList(sdk: MatrixClient, room: Room, state: StoriesState): void
   const allow = joinedDirectChats(sdk);
   const rule = room.currentState.getStateEvents('m.room.join_rules', '')?.getContent() ?? {};
   const current = Array.isArray(rule['allow'])
-    ? (rule['allow'] as unknown[]).flatMap((c) => (isObject(c) && c['type'] === 'm.room_membership' && typeof c['room_id'] === 'string' ? [c['room_id']] : []))
+    ? (rule['allow'] as unknown[]).flatMap((c) => (isJsonMap(c) && c['type'] === 'm.room_membership' && typeof c['room_id'] === 'string' ? [c['room_id']] : []))
     : [];
   const same = rule['join_rule'] === 'restricted' && current.length === allow.length && allow.every((id) => current.includes(id));
   const wanted = `${room.roomId}\n${[...allow].sort().join(',')}`;

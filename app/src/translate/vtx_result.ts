@@ -1,3 +1,5 @@
+import { isJsonMap } from '../platform/json_map.ts';
+
 /** One transcription of a voice message: its text, its detected language and the translations made so far. */
 export class VtxResult {
   readonly text: string;
@@ -30,7 +32,7 @@ export class VtxResult {
     const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
     const x: Record<string, string> = {};
     const raw = json['x'];
-    if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
+    if (isJsonMap(raw)) {
       for (const [k, v] of Object.entries(raw)) x[k] = str(v);
     }
     return new VtxResult(str(json['t']), str(json['l']), x);

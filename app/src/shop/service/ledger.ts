@@ -1,5 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { log } from '../../log.ts';
+import { isJsonMap } from '../../platform/json_map.ts';
 import { Direction } from '../../sdk_constants.ts';
 import type { AccountSession } from '../../session/account_session.ts';
 import { Accounting } from '../accounting.ts';
@@ -12,7 +13,7 @@ import { intOf } from '../shop_int.ts';
 import { isLedgerRoom } from '../shop_room_kind.ts';
 import { type BooksState, kBooksState, mergedSettings } from './books_state.ts';
 import { kOrdersState, soldBy } from './orders_state.ts';
-import { isContentMap, joinMembership, privateChat, type ShopContext, unlistedRoom } from './shop_context.ts';
+import { joinMembership, privateChat, type ShopContext, unlistedRoom } from './shop_context.ts';
 import { kShopsState } from './shops.ts';
 
 const ledgerFilter = JSON.stringify({ types: ['pavo.ledger', 'pavo.erp'] });
@@ -74,7 +75,7 @@ export class ShopLedger {
         });
         const chunk = res.chunk ?? [];
         for (const ev of chunk) {
-          if (ev.sender !== me || !isContentMap(ev.content) || Object.keys(ev.content).length === 0) continue;
+          if (ev.sender !== me || !isJsonMap(ev.content) || Object.keys(ev.content).length === 0) continue;
           const time = new Date(ev.origin_server_ts ?? 0);
           if (ev.type === 'pavo.erp') read.push(new ErpEv({ ...ev.content }, time));
           else if (ev.type === 'pavo.ledger') ledger.push(LedgerEntry.fromContent(ev.content, time));

@@ -16,8 +16,6 @@ export const privateChat = 'private_chat' as ICreateRoomOpts['preset'];
 export const listedRoom = 'public' as ICreateRoomOpts['visibility'];
 export const unlistedRoom = 'private' as ICreateRoomOpts['visibility'];
 
-export const isContentMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * What every part of the shop service shares: the client, the signed-in account and its session
  * (where each part keeps its own state), the room calls they all make, and the one change

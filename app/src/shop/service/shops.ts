@@ -1,12 +1,13 @@
 import type { Room, RoomType } from 'matrix-js-sdk';
 import { log } from '../../log.ts';
+import { isJsonMap } from '../../platform/json_map.ts';
 import { Direction } from '../../sdk_constants.ts';
 import { type AccountSession, SessionKey } from '../../session/account_session.ts';
 import type { ShopInterest } from '../interest.ts';
 import { Product } from '../product.ts';
 import { Shop } from '../shop.ts';
 import { readShopInfo } from '../shop_info.ts';
-import { isContentMap, type ShopContext } from './shop_context.ts';
+import type { ShopContext } from './shop_context.ts';
 
 /** Every version the owner published of one product, oldest first. */
 export type ProductVersions = { readonly at: number; readonly content: Readonly<Record<string, unknown>> }[];
@@ -169,7 +170,7 @@ export class ShopDirectory {
       // The own shop keeps every version it read: an order is counted at the prices of its time.
       const versions = owner === this.#ctx.me ? new Map<string, { at: number; content: Readonly<Record<string, unknown>> }[]>() : null;
       for (const ev of page.chunk ?? []) {
-        if (ev.sender !== owner || !isContentMap(ev.content) || Object.keys(ev.content).length === 0) continue;
+        if (ev.sender !== owner || !isJsonMap(ev.content) || Object.keys(ev.content).length === 0) continue;
         if (versions !== null && ev.type === 'pavo.product' && typeof ev.content.id === 'string') {
           const list = versions.get(ev.content.id) ?? [];
           list.unshift({ at: ev.origin_server_ts ?? 0, content: { ...ev.content } });
