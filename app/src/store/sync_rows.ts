@@ -1,4 +1,5 @@
 import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk';
+import { isJsonMap } from '../platform/json_map.ts';
 import { SyncAccumulator } from '../sdk_internals.ts';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
@@ -230,7 +231,7 @@ export class SyncRows {
     for (const cat of CATEGORIES) {
       const group = rooms?.[cat];
       if (group === undefined || group === null) continue;
-      if (typeof group !== 'object' || Array.isArray(group)) {
+      if (!isJsonMap(group)) {
         take(`${cat} rooms`, () => {
           throw new Error('not an object');
         });

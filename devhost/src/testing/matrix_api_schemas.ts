@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormatsModule from 'ajv-formats';
 import { parse as parseYaml } from 'yaml';
+import { isObject } from '../http/json_body.ts';
 
 /**
  * Checks answers against the Matrix client-server definitions (OpenAPI and event schemas)
@@ -24,7 +25,7 @@ export const clientServerDir = () => join(matrixApiDir(), 'data', 'api', 'client
 const eventSchemaDir = () => join(matrixApiDir(), 'data', 'event-schemas', 'schema');
 
 type Node = Record<string, unknown>;
-const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isNode = (v: unknown): v is Node => isObject(v);
 
 // ajv-formats is CommonJS: its plugin is the module itself or its default.
 type FormatsPlugin = (ajv: Ajv2020) => unknown;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
+import { isObject } from '../http/json_body.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import type { RateLimit } from '../options.ts';
 import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_shared.ts';
@@ -17,7 +18,7 @@ function turnsOf(body: Record<string, unknown>): Turn[] {
   const raw = body['messages'];
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > maxAiTurns) throw new WebApiRefusal(400, 'bad_messages');
   return raw.map((m: unknown) => {
-    if (typeof m !== 'object' || m === null || Array.isArray(m)) throw new WebApiRefusal(400, 'bad_messages');
+    if (!isObject(m)) throw new WebApiRefusal(400, 'bad_messages');
     const { role, content } = m as Record<string, unknown>;
     if ((role !== 'user' && role !== 'assistant') || typeof content !== 'string' || content.length > maxTurnLength) {
       throw new WebApiRefusal(400, 'bad_messages');
@@ -91,7 +92,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: DevhostContext, { st
       if (answered) return answered;
       takeOrRefuse(limiter, owner);
       const action = body['action'];
-      if (typeof action !== 'object' || action === null || Array.isArray(action) || JSON.stringify(action).length > maxActionBytes) {
+      if (!isObject(action) || JSON.stringify(action).length > maxActionBytes) {
         throw new WebApiRefusal(400, 'bad_action');
       }
       const id = body['action_id'];

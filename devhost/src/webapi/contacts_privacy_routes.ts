@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
+import { isObject } from '../http/json_body.ts';
 import { isUserId } from '../matrix/matrix_ids.ts';
 import { publish, ruleKeys, rulesFor } from './published_privacy.ts';
 import { bodyOf, guarded, ownerOf, WebApiRefusal } from './webapi_shared.ts';
@@ -28,7 +29,7 @@ export function registerContactsPrivacyRoutes(app: FastifyInstance, ctx: Devhost
       const owner = ownerOf(ctx, req);
       const body = bodyOf(req);
       const raw = body['rules'];
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new WebApiRefusal(400, 'bad_rules');
+      if (!isObject(raw)) throw new WebApiRefusal(400, 'bad_rules');
       const rules: Record<string, string> = {};
       for (const key of ruleKeys) {
         const v = (raw as Record<string, unknown>)[key];

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
+import { isObject } from '../http/json_body.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import type { RateLimit } from '../options.ts';
 import { registerAiRoutes } from './ai_routes.ts';
@@ -46,7 +47,7 @@ function apiPathOf(raw: unknown): string {
 }
 
 function scriptedOf(raw: unknown): ScriptedAnswer {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new WebApiRefusal(400, 'bad_answers');
+  if (!isObject(raw)) throw new WebApiRefusal(400, 'bad_answers');
   const a = raw as Record<string, unknown>;
   const status = a['status'];
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw new WebApiRefusal(400, 'bad_status');
@@ -59,7 +60,7 @@ function scriptedOf(raw: unknown): ScriptedAnswer {
 
 function stepOf(raw: unknown): JobStep {
   if (raw === 'running' || raw === 'cancelled') return { state: raw };
-  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
+  if (isObject(raw)) {
     const o = raw as Record<string, unknown>;
     const keys = Object.keys(o);
     if (keys.length === 1 && keys[0] === 'done') return { state: 'done', result: o['done'] };

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevhostContext } from '../context.ts';
-import { readJson } from '../http/json_body.ts';
+import { isObject, readJson } from '../http/json_body.ts';
 import type { RateLimiter } from '../http/rate_limiter.ts';
 import { accessToken } from '../http/requester.ts';
 import { requesterForToken } from '../matrix/accounts.ts';
@@ -82,6 +82,6 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   } catch {
     throw new WebApiRefusal(400, 'bad_json');
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new WebApiRefusal(400, 'bad_json');
+  if (!isObject(v)) throw new WebApiRefusal(400, 'bad_json');
   return v as Record<string, unknown>;
 }

@@ -1,4 +1,5 @@
 import type { DevhostContext } from '../../context.ts';
+import { isObject } from '../../http/json_body.ts';
 import { notFound } from '../../http/matrix_error.ts';
 import { currentStateEvent, type StoredEvent } from './event_store.ts';
 import { membershipOf, type Membership } from './membership_store.ts';
@@ -33,7 +34,7 @@ export function roomSnapshot(ctx: DevhostContext, roomId: string): RoomSnapshot 
   // Only "m.room_membership" conditions with a room id can be met; anything else is ignored.
   const allowRooms = Array.isArray(allow)
     ? allow.flatMap((c) =>
-        typeof c === 'object' && c !== null && !Array.isArray(c) && c['type'] === 'm.room_membership' && typeof c['room_id'] === 'string'
+        isObject(c) && c['type'] === 'm.room_membership' && typeof c['room_id'] === 'string'
           ? [c['room_id']]
           : [],
       )
