@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StickerPack } from '../../app/src/chat/sticker_pack.ts';
-import { _StickerPanel } from '../../app/src/chat/sticker_panel.tsx';
+import { StickerPanel } from '../../app/src/chat/sticker_panel.tsx';
 import { schedulePickerPreload } from '../../app/src/emoji/emoji_picker_loader.tsx';
 import { Theme } from '../../app/src/theme/theme.tsx';
 import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
@@ -25,7 +25,7 @@ function Panel(): ReactNode {
   useListenable(shown);
   return (
     <div style={{ position: 'absolute', insetInline: 0, insetBlockEnd: 0 }}>
-      {shown.value && pack && <_StickerPanel pack={pack} onEmoji={() => undefined} onBackspace={() => undefined} />}
+      {shown.value && pack && <StickerPanel pack={pack} onEmoji={() => undefined} onBackspace={() => undefined} />}
     </div>
   );
 }

@@ -30,7 +30,7 @@ export type PageAction = {
 };
 
 /** The frame of every administration screen: back, title, an optional text action, and a scrolling body. */
-function PageFrame(props: {
+export function PageFrame(props: {
   readonly title: string;
   readonly children: ReactNode;
   readonly action?: PageAction | null;
@@ -69,7 +69,6 @@ function PageFrame(props: {
   );
 }
 
-export const _Page = PageFrame;
 
 /** A group of rows in one card, with an optional header above and footer below. */
 export function section(children: readonly ReactNode[], { header, footer }: { header?: string; footer?: string } = {}): ReactNode {

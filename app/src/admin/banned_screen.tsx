@@ -3,9 +3,9 @@ import { useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
 import UserXIcon from 'lucide-react/icons/user-x';
 import { userName } from '../format.ts';
-import { _Page, section, tile, useAdminContext } from './admin_page.tsx';
+import { PageFrame, section, tile, useAdminContext } from './admin_page.tsx';
 import { bannedMembers } from './member_lists.ts';
-import { _run } from './room_admin.ts';
+import { runAdminAction } from './room_admin.ts';
 import styles from './admin.module.css';
 
 /** The members banned from a room, each with "Unban". */
@@ -31,11 +31,11 @@ export function BannedScreen(props: { readonly room: Room }): ReactNode {
 
   const banned = bannedMembers(room);
   const unban = async (userId: string, name: string): Promise<void> => {
-    await _run(context, () => room.client.unban(room.roomId, userId), { ok: `${name} unbanned`, isolate: [name, userId] });
+    await runAdminAction(context, () => room.client.unban(room.roomId, userId), { ok: `${name} unbanned`, isolate: [name, userId] });
     if (context.mounted()) rebuild();
   };
   return (
-    <_Page title="Removed users">
+    <PageFrame title="Removed users">
       {banned.length === 0 ? (
         <p className={styles.empty}>
           <bdi>No removed users.</bdi>
@@ -54,6 +54,6 @@ export function BannedScreen(props: { readonly room: Room }): ReactNode {
           { footer: "Banned users can't rejoin until you unban them." },
         )
       )}
-    </_Page>
+    </PageFrame>
   );
 }

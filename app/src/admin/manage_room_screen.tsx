@@ -20,7 +20,7 @@ import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { _Page, section, tile, useAdminContext } from './admin_page.tsx';
+import { PageFrame, section, tile, useAdminContext } from './admin_page.tsx';
 import { manageRows } from './manage_rows.ts';
 import { HistoryChoice, ManageRoomViewModel } from './manage_room_view_model.ts';
 import { kindWord, leaveRoom } from './room_admin.ts';
@@ -91,7 +91,7 @@ export function ManageRoomScreen(props: { readonly room: Room }): ReactNode {
   );
 
   return (
-    <_Page title={rows.title} action={rows.canEdit ? { label: 'Save', onTap: () => void save(), busy: s.saving } : null}>
+    <PageFrame title={rows.title} action={rows.canEdit ? { label: 'Save', onTap: () => void save(), busy: s.saving } : null}>
       <div className={styles.hero}>
         {rows.canEdit ? (
           <button type="button" className={styles.avatarButton} aria-label="Change photo" onClick={() => void vm.photo(context)}>
@@ -152,6 +152,6 @@ export function ManageRoomScreen(props: { readonly room: Room }): ReactNode {
           : null,
       ])}
       {section([tile(<LogOutIcon width="1em" height="1em" />, rows.leaveTitle, { danger: true, onTap: () => void leaveRoom(context, room) })])}
-    </_Page>
+    </PageFrame>
   );
 }

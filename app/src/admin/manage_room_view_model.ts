@@ -5,7 +5,7 @@ import { imagePicker } from '../platform/picker.ts';
 import { refreshMembers } from '../room_kind.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import { roomTopic } from './manage_rows.ts';
-import { _reactionsOn, _run, _savePl, writeReactions } from './room_admin.ts';
+import { reactionsOn, runAdminAction, savePowerLevels, writeReactions } from './room_admin.ts';
 import type { AdminContext } from './room_admin.ts';
 import { uploadedMxc } from '../media/uploaded_mxc.ts';
 
@@ -86,7 +86,7 @@ export class ManageRoomViewModel extends ViewModel<ManageRoomState> {
     this.merge({ saving: true });
     const room = this.room;
     const { name, topic } = this.snapshot;
-    const ok = await _run(
+    const ok = await runAdminAction(
       context,
       async () => {
         const n = name.trim();
@@ -106,7 +106,7 @@ export class ManageRoomViewModel extends ViewModel<ManageRoomState> {
     if (picked === null || !this.isShown || !context.mounted()) return;
     const room = this.room;
     const name = picked.path.split(/[\\/]/).pop() || 'avatar.jpg';
-    await _run(
+    await runAdminAction(
       context,
       async () => {
         const blob = new Blob([picked.bytes as Uint8Array<ArrayBuffer>], { type: picked.mimeType });
@@ -120,15 +120,15 @@ export class ManageRoomViewModel extends ViewModel<ManageRoomState> {
   async setHistory(context: AdminContext, value: HistoryChoice): Promise<void> {
     if (!this.isShown || !context.mounted()) return;
     const room = this.room;
-    await _run(context, () =>
+    await runAdminAction(context, () =>
       room.client.sendStateEvent(room.roomId, EventType.RoomHistoryVisibility, { history_visibility: value } as never, ''),
     );
     this.refresh();
   }
 
   async toggleReactions(context: AdminContext): Promise<void> {
-    const on = !_reactionsOn(this.room);
-    await _run(context, () => _savePl(this.room, (pl) => writeReactions(pl, on)));
+    const on = !reactionsOn(this.room);
+    await runAdminAction(context, () => savePowerLevels(this.room, (pl) => writeReactions(pl, on)));
     this.refresh();
   }
 }

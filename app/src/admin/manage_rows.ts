@@ -1,6 +1,6 @@
 import { EventType, JoinRule, KnownMembership } from 'matrix-js-sdk';
 import type { Room } from 'matrix-js-sdk';
-import { _permSummary, _reactionsOn, canBan, isAdminLevel, kindTitle, kindWord, maySendState } from './room_admin.ts';
+import { permSummary, reactionsOn, canBan, isAdminLevel, kindTitle, kindWord, maySendState } from './room_admin.ts';
 
 /** What the manage screen shows for a room, as the client knows it now. */
 export type ManageRows = {
@@ -65,8 +65,8 @@ export function manageRows(room: Room, bannedLoaded: ReadonlySet<string> = new S
     typeOpens: maySendState(room, EventType.RoomJoinRules),
     historyHidden: historyHidden(room),
     historyOpens: maySendState(room, EventType.RoomHistoryVisibility),
-    permissions: !channel && mayPl ? _permSummary(room) : null,
-    reactions: channel && mayPl ? (_reactionsOn(room) ? 'On' : 'Off') : null,
+    permissions: !channel && mayPl ? permSummary(room) : null,
+    reactions: channel && mayPl ? (reactionsOn(room) ? 'On' : 'Off') : null,
     admins,
     membersTitle: channel ? 'Subscribers' : 'Members',
     members,

@@ -18,7 +18,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { _Page, tile, useAdminContext } from './admin_page.tsx';
+import { PageFrame, tile, useAdminContext } from './admin_page.tsx';
 import { addMemberId, adminCandidates, choiceLabel, memberChoices, memberRows, offeredContacts } from './member_lists.ts';
 import type { MemberChoice } from './member_lists.ts';
 import { MembersViewModel } from './members_view_model.ts';
@@ -198,7 +198,7 @@ export function MembersScreen(props: { readonly room: Room; readonly adminsOnly:
   ].filter((row) => row !== null);
 
   return (
-    <_Page title={title} bodyRef={setScroller}>
+    <PageFrame title={title} bodyRef={setScroller}>
       {!adminsOnly ? (
         <label className={styles.searchField}>
           <SearchIcon width={18} height={18} aria-hidden="true" />
@@ -249,6 +249,6 @@ export function MembersScreen(props: { readonly room: Room; readonly adminsOnly:
           ) : null}
         </div>
       </div>
-    </_Page>
+    </PageFrame>
   );
 }

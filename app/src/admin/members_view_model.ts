@@ -5,7 +5,7 @@ import { refreshMembers } from '../room_kind.ts';
 import { readService } from '../toolkit/service_registry.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import { MemberChoice } from './member_lists.ts';
-import { _confirm, _run, isAdminLevel, kAdminLevel, kindWord, kMemberLevel, maySendState, setMemberLevel } from './room_admin.ts';
+import { confirmAdminAction, runAdminAction, isAdminLevel, kAdminLevel, kindWord, kMemberLevel, maySendState, setMemberLevel } from './room_admin.ts';
 import type { AdminContext } from './room_admin.ts';
 
 export type MembersState = {
@@ -58,15 +58,15 @@ export class MembersViewModel extends ViewModel<MembersState> {
         }
         break;
       case MemberChoice.admin:
-        await _run(context, () => setMemberLevel(room, id, kAdminLevel), { ok: `${name} is now an admin`, isolate: [name, id] });
+        await runAdminAction(context, () => setMemberLevel(room, id, kAdminLevel), { ok: `${name} is now an admin`, isolate: [name, id] });
         break;
       case MemberChoice.unadmin:
-        await _run(context, () => setMemberLevel(room, id, kMemberLevel), { ok: `${name} is no longer an admin`, isolate: [name, id] });
+        await runAdminAction(context, () => setMemberLevel(room, id, kMemberLevel), { ok: `${name} is no longer an admin`, isolate: [name, id] });
         break;
       case MemberChoice.kick:
-        if (await _confirm(context, `Remove ${name}?`, `${name} will be removed from this ${kindWord(room)}.`, 'Remove', [name])) {
+        if (await confirmAdminAction(context, `Remove ${name}?`, `${name} will be removed from this ${kindWord(room)}.`, 'Remove', [name])) {
           if (context.mounted()) {
-            await _run(
+            await runAdminAction(
               context,
               async () => {
                 await demoteFirst();
@@ -78,9 +78,9 @@ export class MembersViewModel extends ViewModel<MembersState> {
         }
         break;
       case MemberChoice.ban:
-        if (await _confirm(context, `Ban ${name}?`, `${name} will be removed and can't join again until unbanned.`, 'Ban', [name])) {
+        if (await confirmAdminAction(context, `Ban ${name}?`, `${name} will be removed and can't join again until unbanned.`, 'Ban', [name])) {
           if (context.mounted()) {
-            await _run(
+            await runAdminAction(
               context,
               async () => {
                 await demoteFirst();
@@ -97,13 +97,13 @@ export class MembersViewModel extends ViewModel<MembersState> {
 
   async addAdmin(context: AdminContext, member: RoomMember | undefined): Promise<void> {
     if (member === undefined || !this.isShown || !context.mounted()) return;
-    await _run(context, () => setMemberLevel(this.room, member.userId, kAdminLevel), { ok: `${userName(member)} is now an admin`, isolate: [userName(member), member.userId] });
+    await runAdminAction(context, () => setMemberLevel(this.room, member.userId, kAdminLevel), { ok: `${userName(member)} is now an admin`, isolate: [userName(member), member.userId] });
     await this._reload();
   }
 
   async invite(context: AdminContext, userId: string | undefined): Promise<void> {
     if (userId === undefined || !this.isShown || !context.mounted()) return;
-    await _run(context, () => this.room.client.invite(this.room.roomId, userId), { ok: 'Invitation sent', isolate: [userId] });
+    await runAdminAction(context, () => this.room.client.invite(this.room.roomId, userId), { ok: 'Invitation sent', isolate: [userId] });
     await this._reload();
   }
 }

@@ -6,7 +6,7 @@ import PencilIcon from 'lucide-react/icons/pencil';
 import PinIcon from 'lucide-react/icons/pin';
 import UserPlusIcon from 'lucide-react/icons/user-plus';
 import { useViewModel } from '../toolkit/use_view_model.ts';
-import { _Page, section, tile, useAdminContext } from './admin_page.tsx';
+import { PageFrame, section, tile, useAdminContext } from './admin_page.tsx';
 import { PermissionsViewModel } from './permissions_view_model.ts';
 import { kPermissions } from './room_admin.ts';
 import type { PermissionKey } from './room_admin.ts';
@@ -25,7 +25,7 @@ export function PermissionsScreen(props: { readonly room: Room }): ReactNode {
   const vm = useViewModel(() => new PermissionsViewModel(props.room));
   const v = vm.snapshot.v;
   return (
-    <_Page title="Permissions">
+    <PageFrame title="Permissions">
       {section(
         kPermissions.map((p) =>
           tile(icons[p.key] ?? <KeyRoundIcon width="1em" height="1em" />, p.label, {
@@ -43,6 +43,6 @@ export function PermissionsScreen(props: { readonly room: Room }): ReactNode {
         ),
         { header: 'What can members of this group do?', footer: 'Admins can always do all of these.' },
       )}
-    </_Page>
+    </PageFrame>
   );
 }

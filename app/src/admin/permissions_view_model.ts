@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { ViewModel } from '../toolkit/view_model.ts';
-import { _run, _savePl, powerLevels, readPermissions, writePermission } from './room_admin.ts';
+import { runAdminAction, savePowerLevels, powerLevels, readPermissions, writePermission } from './room_admin.ts';
 import type { AdminContext, PermissionKey } from './room_admin.ts';
 
 export type PermissionsState = { readonly v: Readonly<Record<PermissionKey, boolean>> };
@@ -16,7 +16,7 @@ export class PermissionsViewModel extends ViewModel<PermissionsState> {
 
   async _set(context: AdminContext, key: PermissionKey, value: boolean): Promise<void> {
     this.merge({ v: { ...this.snapshot.v, [key]: value } });
-    const ok = await _run(context, () => _savePl(this.room, (pl) => writePermission(pl, key, value)));
+    const ok = await runAdminAction(context, () => savePowerLevels(this.room, (pl) => writePermission(pl, key, value)));
     if (!ok && this.isShown && context.mounted()) this.merge({ v: { ...this.snapshot.v, [key]: !value } });
   }
 }

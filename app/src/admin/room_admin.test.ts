@@ -7,9 +7,9 @@ import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import type { AdminContext, PermissionKey, PowerLevelsContent } from './room_admin.ts';
 import {
   _asInt,
-  _permSummary,
-  _reactionsOn,
-  _run,
+  permSummary,
+  reactionsOn,
+  runAdminAction,
   canManage,
   kindWord,
   leaveRoom,
@@ -79,7 +79,7 @@ describe('reading levels', () => {
   ])('%s', (_label, pl, expected, summary) => {
     const room = roomWith(pl);
     expect(readPermissions(powerLevels(room))).toEqual(expected);
-    expect(_permSummary(room)).toBe(summary);
+    expect(permSummary(room)).toBe(summary);
   });
 
   it.each<[PowerLevelsContent | undefined, boolean]>([
@@ -90,7 +90,7 @@ describe('reading levels', () => {
     [{ events: { 'm.reaction': '0' } }, true],
     [{ events_default: 50 }, true],
   ])('reactions on %j: %s', (pl, on) => {
-    expect(_reactionsOn(roomWith(pl))).toBe(on);
+    expect(reactionsOn(roomWith(pl))).toBe(on);
   });
 
   it('copies only the top level, and gives an empty map without power levels', () => {
@@ -192,12 +192,12 @@ describe('the runner', () => {
   it('shows the success text only on success, one message on failure, and never throws', async () => {
     const nav = navigator();
     const context: AdminContext = { navigator: nav, mounted: () => true };
-    await expect(_run(context, async () => undefined)).resolves.toBe(true);
+    await expect(runAdminAction(context, async () => undefined)).resolves.toBe(true);
     expect(snackTexts(nav)).toBe(0);
-    await expect(_run(context, async () => undefined, { ok: 'Saved' })).resolves.toBe(true);
+    await expect(runAdminAction(context, async () => undefined, { ok: 'Saved' })).resolves.toBe(true);
     expect(snackTexts(nav)).toBe(1);
     await expect(
-      _run(context, () => Promise.reject(new MatrixError({ errcode: 'M_FORBIDDEN', error: 'no' }, 403)), { ok: 'Saved' }),
+      runAdminAction(context, () => Promise.reject(new MatrixError({ errcode: 'M_FORBIDDEN', error: 'no' }, 403)), { ok: 'Saved' }),
     ).resolves.toBe(false);
     // One at a time: the failure replaced the success.
     expect(snackTexts(nav)).toBe(1);
@@ -213,7 +213,7 @@ describe('the runner', () => {
       },
       mounted: () => mounted,
     };
-    const run = _run(context, async () => {
+    const run = runAdminAction(context, async () => {
       mounted = false;
       throw new Error('offline');
     });

@@ -147,13 +147,13 @@ export function writePermission(pl: PowerLevelsContent, key: PermissionKey, on: 
 }
 
 /** How many of the four permissions are on, as "3/4". */
-export function _permSummary(room: Room): string {
+export function permSummary(room: Room): string {
   const on = Object.values(readPermissions(powerLevels(room))).filter(Boolean).length;
   return `${on}/${kPermissions.length}`;
 }
 
 /** Whether ordinary members of a channel may react. */
-export function _reactionsOn(room: Room): boolean {
+export function reactionsOn(room: Room): boolean {
   const pl = powerLevels(room);
   return _asInt(eventsOf(pl)[EventType.Reaction], 0) <= usersDefault(pl);
 }
@@ -224,7 +224,7 @@ function baseContent(room: Room, last: PlWrite | undefined): PowerLevelsContent 
 }
 
 /** Changes the room's power levels: `change` edits a copy, which is sent whole. Writes to one room go one at a time. */
-export function _savePl(room: Room, change: (pl: PowerLevelsContent) => void): Promise<void> {
+export function savePowerLevels(room: Room, change: (pl: PowerLevelsContent) => void): Promise<void> {
   const queues = sessionOfSdk(room.client).get(kPlQueues);
   const roomId = room.roomId;
   const before = queues.tails.get(roomId) ?? Promise.resolve();
@@ -279,7 +279,7 @@ function fixedText(text: string, parts: readonly string[]): ReturnType<typeof cr
  * names what the user typed or another user chose (names, ids, an address): the texts, the
  * server's included, show each in its own isolate.
  */
-export async function _run(
+export async function runAdminAction(
   context: AdminContext,
   action: () => Promise<unknown>,
   { ok, isolate = [] }: { ok?: string; isolate?: readonly string[] } = {},
@@ -298,7 +298,7 @@ export async function _run(
 }
 
 /** Asks a yes or no with the action word in danger red. */
-export async function _confirm(context: AdminContext, title: string, body: string, action: string, isolate: readonly string[] = []): Promise<boolean> {
+export async function confirmAdminAction(context: AdminContext, title: string, body: string, action: string, isolate: readonly string[] = []): Promise<boolean> {
   if (context.ask !== undefined) return context.ask(title, body, action);
   const { showAdminConfirm } = await import('./admin_confirm.tsx');
   return showAdminConfirm(context.navigator, title, body, action, isolate);
@@ -307,15 +307,15 @@ export async function _confirm(context: AdminContext, title: string, body: strin
 /** Leaves the room after asking; on success back to the first route. */
 export async function leaveRoom(context: AdminContext, room: Room): Promise<void> {
   const word = kindWord(room);
-  const yes = await _confirm(context, `Leave ${word}?`, `You will stop receiving messages from "${roomName(room)}".`, 'Leave', [roomName(room)]);
+  const yes = await confirmAdminAction(context, `Leave ${word}?`, `You will stop receiving messages from "${roomName(room)}".`, 'Leave', [roomName(room)]);
   if (!yes || !context.mounted()) return;
-  const left = await _run(context, () => room.client.leave(room.roomId));
+  const left = await runAdminAction(context, () => room.client.leave(room.roomId));
   if (left && context.mounted()) context.navigator.popUntil((r) => r.isFirst);
 }
 
 /** Sets one member's level, in the queue of the room's power-level writes. */
 export function setMemberLevel(room: Room, userId: string, level: number): Promise<void> {
-  return _savePl(room, (pl) => {
+  return savePowerLevels(room, (pl) => {
     pl.users = { ...(isJsonMap(pl.users) ? pl.users : {}), [userId]: level };
   });
 }

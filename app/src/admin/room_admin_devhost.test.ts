@@ -11,7 +11,7 @@ import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { PermissionsViewModel } from './permissions_view_model.ts';
-import { _savePl, readPermissions, writePermission, writeReactions } from './room_admin.ts';
+import { savePowerLevels, readPermissions, writePermission, writeReactions } from './room_admin.ts';
 
 let host: RunningDevhost;
 let cfg: AppConfig;
@@ -48,9 +48,9 @@ describe('power-level writes against devhost', () => {
     const sdk = await signedIn();
     const room = await syncedRoom(sdk, 'Queue');
     await Promise.all([
-      _savePl(room, (pl) => writePermission(pl, 'send', false)),
-      _savePl(room, (pl) => writePermission(pl, 'pin', true)),
-      _savePl(room, (pl) => writeReactions(pl, false)),
+      savePowerLevels(room, (pl) => writePermission(pl, 'send', false)),
+      savePowerLevels(room, (pl) => writePermission(pl, 'pin', true)),
+      savePowerLevels(room, (pl) => writeReactions(pl, false)),
     ]);
     const onServer = (await sdk.getStateEvent(room.roomId, 'm.room.power_levels', '')) as Record<string, unknown>;
     expect(readPermissions(onServer)).toMatchObject({ send: false, pin: true });

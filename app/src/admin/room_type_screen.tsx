@@ -3,8 +3,8 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { config } from '../config.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { _Page, section, useAdminContext } from './admin_page.tsx';
-import { _run, kindTitle, kindWord } from './room_admin.ts';
+import { PageFrame, section, useAdminContext } from './admin_page.tsx';
+import { runAdminAction, kindTitle, kindWord } from './room_admin.ts';
 import { aliasLocalPart, applyRoomType, filterLinkInput, kLinkMax } from './room_type.ts';
 import styles from './admin.module.css';
 
@@ -37,14 +37,14 @@ export function RoomTypeScreen(props: { readonly room: Room }): ReactNode {
   const save = async (): Promise<void> => {
     if (saving) return;
     setSaving(true);
-    const ok = await _run(context, () => applyRoomType(room, isPublic, alias, serverName), { ok: 'Saved', isolate: [alias] });
+    const ok = await runAdminAction(context, () => applyRoomType(room, isPublic, alias, serverName), { ok: 'Saved', isolate: [alias] });
     if (!context.mounted()) return;
     setSaving(false);
     if (ok) context.navigator.pop();
   };
 
   return (
-    <_Page title={`${kindTitle(room)} type`} action={{ label: 'Save', onTap: () => void save(), busy: saving }}>
+    <PageFrame title={`${kindTitle(room)} type`} action={{ label: 'Save', onTap: () => void save(), busy: saving }}>
       <div role="radiogroup">
         {section([
           <Choice key="private" on={!isPublic} title={`Private ${word}`} subtitle="Only people you add or invite can join." onTap={() => setPublic(false)} />,
@@ -74,6 +74,6 @@ export function RoomTypeScreen(props: { readonly room: Room }): ReactNode {
             { header: 'Public link', footer: `People can find the ${word} by this name in search.` },
           )
         : null}
-    </_Page>
+    </PageFrame>
   );
 }

@@ -11,7 +11,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import type { AiApi } from './ai_api.ts';
 import { copyWithSnack } from './ai_bubble.tsx';
 import { dirOf } from './ai_plain.ts';
-import type { _Msg } from './ai_session.ts';
+import type { AiMsg } from './ai_session.ts';
 import styles from './vetu_ai_page.module.css';
 
 /** Texts longer than this fold behind "Show more". */
@@ -23,7 +23,7 @@ const field = (a: Record<string, unknown>, k: string): string => {
 };
 
 /** An agent action under its answer: a customer message to copy, or a bot change to apply. */
-function AgentActionCard(props: { readonly msg: _Msg; readonly api: AiApi; readonly onApplied: () => void }): ReactNode {
+export function AgentActionCard(props: { readonly msg: AiMsg; readonly api: AiApi; readonly onApplied: () => void }): ReactNode {
   const { msg, api } = props;
   const nav = useNavigator();
   const [busy, setBusy] = useState(false);
@@ -127,4 +127,3 @@ function AgentActionCard(props: { readonly msg: _Msg; readonly api: AiApi; reado
   );
 }
 
-export const _AgentActionCard = AgentActionCard;

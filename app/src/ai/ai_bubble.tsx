@@ -13,8 +13,8 @@ import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
-import { _plain, dirOf } from './ai_plain.ts';
-import type { _Msg, WebLink } from './ai_session.ts';
+import { plainText, dirOf } from './ai_plain.ts';
+import type { AiMsg, WebLink } from './ai_session.ts';
 import styles from './vetu_ai_page.module.css';
 
 /** Puts the text on the clipboard and says so for a second. */
@@ -52,7 +52,7 @@ function SourcesSheet(props: { readonly links: readonly WebLink[] }): ReactNode 
 }
 
 /** One message of the assistant conversation; model text is shown as plain text only. */
-function AiBubble(props: { readonly msg: _Msg; readonly client: MirnClient | null; readonly onRetry?: (() => void) | undefined }): ReactNode {
+export function AiBubble(props: { readonly msg: AiMsg; readonly client: MirnClient | null; readonly onRetry?: (() => void) | undefined }): ReactNode {
   const { msg } = props;
   const nav = useNavigator();
   CjkFonts.ensure(msg.text);
@@ -62,7 +62,7 @@ function AiBubble(props: { readonly msg: _Msg; readonly client: MirnClient | nul
     <div className={`${styles.bubbleRow} ${msg.role === 'user' ? styles.end : ''}`}>
       <div className={`${styles.bubble} ${look}`} data-ai-bubble={msg.role} data-note={msg.note ? '' : undefined}>
         <div className={styles.bubbleText} dir={dirOf(msg.text)}>
-          {_plain(msg.text)}
+          {plainText(msg.text)}
         </div>
         {msg.note && msg.retryText !== null && (
           <button type="button" className={styles.retry} disabled={props.onRetry === undefined} onClick={props.onRetry}>
@@ -104,7 +104,7 @@ function AiBubble(props: { readonly msg: _Msg; readonly client: MirnClient | nul
               className={styles.iconButton}
               aria-label={l3('Copy', 'کپی', 'نسخ')}
               title={l3('Copy', 'کپی', 'نسخ')}
-              onClick={() => void copyWithSnack(nav, _plain(msg.text))}
+              onClick={() => void copyWithSnack(nav, plainText(msg.text))}
             >
               <CopyIcon aria-hidden="true" size={16} />
             </button>
@@ -116,7 +116,7 @@ function AiBubble(props: { readonly msg: _Msg; readonly client: MirnClient | nul
 }
 
 /** Three dots lighting up one after another while the answer is on its way. */
-function AiTyping(): ReactNode {
+export function AiTyping(): ReactNode {
   return (
     <div className={styles.bubbleRow}>
       <div className={`${styles.bubble} ${styles.answer} ${styles.typing}`} role="status" aria-label={l3('VETU AI is typing', 'هوش مصنوعی ویتو در حال نوشتن است', 'ذكاء ويتو يكتب')} data-ai-typing="">
@@ -128,5 +128,3 @@ function AiTyping(): ReactNode {
   );
 }
 
-export const _Bubble = AiBubble;
-export const _Typing = AiTyping;

@@ -4,7 +4,7 @@ import { isRtlCode } from '../l10n/ui_languages.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 
 /** The model writes markdown; the app shows it as plain text with bullets. */
-export function _plain(text: string): string {
+export function plainText(text: string): string {
   return text
     .replace(/\*\*|__/g, '')
     .replace(/^\s{0,3}#{1,6}\s*/gm, '')

@@ -14,7 +14,7 @@ export type MsgOptions = {
 };
 
 /** One message of the assistant conversation. */
-export class _Msg {
+export class AiMsg {
   readonly role: 'user' | 'assistant';
   readonly text: string;
   /** A failure note made by the app: shown, never sent. */
@@ -44,7 +44,7 @@ export class _Msg {
   }
 }
 
-type Conversation = { messages: _Msg[]; owner: string | null };
+type Conversation = { messages: AiMsg[]; owner: string | null };
 // Its end moves the generation on, so that an answer still on its way for the ended account is dropped.
 const kConversation = new SessionKey<Conversation>(
   'assistant conversation',
@@ -59,10 +59,10 @@ function conversation(): Conversation {
 /** The assistant page's conversation, kept in memory with the signed-in account's session. */
 export const aiSession = {
   /** Oldest first. */
-  get _session(): _Msg[] {
+  get _session(): AiMsg[] {
     return conversation().messages;
   },
-  set _session(messages: _Msg[]) {
+  set _session(messages: AiMsg[]) {
     conversation().messages = messages;
   },
   /** The Matrix user id that owns the conversation. */
@@ -84,7 +84,7 @@ export function resetAiSession(): void {
 }
 
 /** A conversation of another user is cleared before it can be shown. */
-export function _ensureSessionOwner(userId: string | null): void {
+export function ensureSessionOwner(userId: string | null): void {
   if (aiSession._sessionOwner === userId) return;
   resetAiSession();
   aiSession._sessionOwner = userId;

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr, tr } from '../l10n/tr.ts';
 import { makeActionId, oneAtATime30 } from './action_id.ts';
-import { _plain, dirOf } from './ai_plain.ts';
+import { plainText, dirOf } from './ai_plain.ts';
 
 const english = tr;
 afterEach(() => setTr(english));
 
-describe('_plain', () => {
+describe('plainText', () => {
   it.each([
     ['a heading, a blank line and two list items', '## Plan\n\n- **Wake** early\n* Walk', 'Plan\n• Wake early\n• Walk'],
     ['"#" straight before a word', '#Title\nbody', 'Title\nbody'],
@@ -19,7 +19,7 @@ describe('_plain', () => {
     ['single marks, code and links', 'a *b* _c_ `d` [e](f)', 'a *b* _c_ `d` [e](f)'],
     ['a line starting with bold', '**Bold** start', 'Bold start'],
   ])('%s', (_what, text, want) => {
-    expect(_plain(text)).toBe(want);
+    expect(plainText(text)).toBe(want);
   });
 });
 

@@ -6,10 +6,10 @@ import type { JsonMap } from '../platform/json_map.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
-import { _AgentActionCard } from './agent_action_card.tsx';
+import { AgentActionCard } from './agent_action_card.tsx';
 import type { AiApi } from './ai_api.ts';
-import { _Bubble, _Typing } from './ai_bubble.tsx';
-import { _Msg } from './ai_session.ts';
+import { AiBubble, AiTyping } from './ai_bubble.tsx';
+import { AiMsg } from './ai_session.ts';
 
 afterEach(() => setClipboardForTests(null));
 
@@ -35,8 +35,8 @@ describe('assistant bubble', () => {
   it('shows the answer as plain text, copies the plain text and says "Copied"', async () => {
     const clip = new MemoryClipboard();
     setClipboardForTests(clip);
-    const msg = new _Msg('assistant', '## Plan\n- **Walk** <b>early</b>');
-    const { view } = await stage(() => <_Bubble msg={msg} client={null} />);
+    const msg = new AiMsg('assistant', '## Plan\n- **Walk** <b>early</b>');
+    const { view } = await stage(() => <AiBubble msg={msg} client={null} />);
     await expect.element(page.getByRole('button', { name: 'Copy' })).toBeVisible();
     const text = view.container.querySelector('[data-ai-bubble] [dir]');
     expect(text?.textContent).toBe('Plan\n• Walk <b>early</b>');
@@ -48,12 +48,12 @@ describe('assistant bubble', () => {
   });
 
   it('labels the web-search chip with its domains, and alone without sources', async () => {
-    const withSources = new _Msg('assistant', 'a', { webSearched: true, webSources: ['example.org', 'b.example'], webLinks: [] });
-    const bare = new _Msg('assistant', 'b', { webSearched: true });
+    const withSources = new AiMsg('assistant', 'a', { webSearched: true, webSources: ['example.org', 'b.example'], webLinks: [] });
+    const bare = new AiMsg('assistant', 'b', { webSearched: true });
     await stage(() => (
       <>
-        <_Bubble msg={withSources} client={null} />
-        <_Bubble msg={bare} client={null} />
+        <AiBubble msg={withSources} client={null} />
+        <AiBubble msg={bare} client={null} />
       </>
     ));
     await expect.element(page.getByRole('button', { name: 'Web search: example.org, b.example' })).toBeVisible();
@@ -61,11 +61,11 @@ describe('assistant bubble', () => {
   });
 
   it('gives a note "Try again" and no actions, disabled without a retry action', async () => {
-    const note = new _Msg('assistant', "Couldn't reach VETU AI. Please try again.", { note: true, retryText: 'q' });
+    const note = new AiMsg('assistant', "Couldn't reach VETU AI. Please try again.", { note: true, retryText: 'q' });
     await stage(() => (
       <>
-        <_Bubble msg={note} client={null} />
-        <_Typing />
+        <AiBubble msg={note} client={null} />
+        <AiTyping />
       </>
     ));
     await expect.element(page.getByRole('button', { name: 'Try again' })).toBeDisabled();
@@ -81,7 +81,7 @@ describe('agent action card', () => {
     [{ type: 'customer_draft', title: 't', message: 'm' }, 'Ready-to-Send Customer Message'],
   ])('%j shows "%s"', async (action, header) => {
     const { api } = fakeApi();
-    await stage(() => <_AgentActionCard msg={new _Msg('assistant', 'r', { action })} api={api} onApplied={() => {}} />);
+    await stage(() => <AgentActionCard msg={new AiMsg('assistant', 'r', { action })} api={api} onApplied={() => {}} />);
     await expect.element(page.getByText(header)).toBeVisible();
     await expect.element(page.getByText('Agent Mode')).toBeVisible();
   });
@@ -91,7 +91,7 @@ describe('agent action card', () => {
     [261, true],
   ])('a prompt of %i characters offers "Show more": %s', async (length, more) => {
     const { api } = fakeApi();
-    await stage(() => <_AgentActionCard msg={new _Msg('assistant', 'r', { action: { type: 'create_bot', prompt: 'x'.repeat(length) } })} api={api} onApplied={() => {}} />);
+    await stage(() => <AgentActionCard msg={new AiMsg('assistant', 'r', { action: { type: 'create_bot', prompt: 'x'.repeat(length) } })} api={api} onApplied={() => {}} />);
     await expect.element(page.getByText('Bot instructions (prompt)')).toBeVisible();
     expect(page.getByRole('button', { name: 'Show more' }).elements()).toHaveLength(more ? 1 : 0);
   });
@@ -101,7 +101,7 @@ describe('agent action card', () => {
     await clip.writeText('before');
     setClipboardForTests(clip);
     const { api } = fakeApi();
-    const { view } = await stage(() => <_AgentActionCard msg={new _Msg('assistant', 'r', { action: { type: 'customer_draft', title: 'To Sam' } })} api={api} onApplied={() => {}} />);
+    const { view } = await stage(() => <AgentActionCard msg={new AiMsg('assistant', 'r', { action: { type: 'customer_draft', title: 'To Sam' } })} api={api} onApplied={() => {}} />);
     await page.getByRole('button', { name: 'Copy Message' }).click();
     await expect.poll(() => clip.readText()).toBe('');
     expect(view.container.textContent).not.toContain('Bot instructions');
@@ -109,9 +109,9 @@ describe('agent action card', () => {
 
   it('two quick taps send one apply; a failure says so and a new tap tries again', async () => {
     const { api, applying } = fakeApi();
-    const msg = new _Msg('assistant', 'r', { action: { type: 'create_bot', name: 'n', extra: 1 } });
+    const msg = new AiMsg('assistant', 'r', { action: { type: 'create_bot', name: 'n', extra: 1 } });
     const applied: number[] = [];
-    await stage(() => <_AgentActionCard msg={msg} api={api} onApplied={() => applied.push(1)} />);
+    await stage(() => <AgentActionCard msg={msg} api={api} onApplied={() => applied.push(1)} />);
     const apply = page.getByRole('button', { name: 'Apply to Bot Studio' });
     await userEvent.dblClick(apply);
     await expect.poll(() => applying.length).toBe(1);
@@ -128,9 +128,9 @@ describe('agent action card', () => {
 
   it('an apply that ends after the card is gone still reports the success', async () => {
     const { api, applying } = fakeApi();
-    const msg = new _Msg('assistant', 'r', { action: { type: 'create_bot', name: 'n' } });
+    const msg = new AiMsg('assistant', 'r', { action: { type: 'create_bot', name: 'n' } });
     const applied: number[] = [];
-    const { view } = await stage(() => <_AgentActionCard msg={msg} api={api} onApplied={() => applied.push(1)} />);
+    const { view } = await stage(() => <AgentActionCard msg={msg} api={api} onApplied={() => applied.push(1)} />);
     await page.getByRole('button', { name: 'Apply to Bot Studio' }).click();
     await expect.poll(() => applying.length).toBe(1);
     view.unmount();

@@ -9,15 +9,15 @@ import ShieldIcon from 'lucide-react/icons/shield-check';
 import SparklesIcon from 'lucide-react/icons/sparkles';
 import NewChatIcon from 'lucide-react/icons/square-pen';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { _t, l3 } from '../theme/l3.ts';
+import { l2, l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
-import { _AgentActionCard } from './agent_action_card.tsx';
+import { AgentActionCard } from './agent_action_card.tsx';
 import { AiApi } from './ai_api.ts';
-import { _Bubble, _Typing } from './ai_bubble.tsx';
+import { AiBubble, AiTyping } from './ai_bubble.tsx';
 import { AiPrivacy, type AiClient } from './ai_privacy.tsx';
 import { VetuAiViewModel } from './vetu_ai_view_model.ts';
 import styles from './vetu_ai_page.module.css';
@@ -36,8 +36,8 @@ const noClient: AiClient = { accessToken: null, userId: null, sdk: null };
 
 function suggestions(): readonly { readonly icon: ReactNode; readonly text: string }[] {
   return [
-    { icon: <NoteIcon aria-hidden="true" size={20} />, text: _t('Draft a polite message to my landlord about a repair', 'یک پیام مؤدبانه دربارهٔ یک تعمیر برای صاحبخانه‌ام بنویس') },
-    { icon: <BulbIcon aria-hidden="true" size={20} />, text: _t('Explain how inflation works in simple words', 'تورم را با زبان ساده توضیح بده') },
+    { icon: <NoteIcon aria-hidden="true" size={20} />, text: l2('Draft a polite message to my landlord about a repair', 'یک پیام مؤدبانه دربارهٔ یک تعمیر برای صاحبخانه‌ام بنویس') },
+    { icon: <BulbIcon aria-hidden="true" size={20} />, text: l2('Explain how inflation works in simple words', 'تورم را با زبان ساده توضیح بده') },
     {
       icon: <HeadsetIcon aria-hidden="true" size={20} />,
       text: l3(
@@ -46,7 +46,7 @@ function suggestions(): readonly { readonly icon: ReactNode; readonly text: stri
         'اكتب ردًا لطيفًا على عميل يقول إن سعري مرتفع جدًا',
       ),
     },
-    { icon: <CalendarIcon aria-hidden="true" size={20} />, text: _t('Help me plan a productive day', 'کمکم کن یک روز پربار برنامه‌ریزی کنم') },
+    { icon: <CalendarIcon aria-hidden="true" size={20} />, text: l2('Help me plan a productive day', 'کمکم کن یک روز پربار برنامه‌ریزی کنم') },
   ];
 }
 
@@ -127,11 +127,11 @@ export function VetuAiPage(): ReactNode {
           <>
             {s.messages.map((m) => (
               <Fragment key={rowKey(m)}>
-                <_Bubble msg={m} client={client} onRetry={s.busy ? undefined : () => void vm._retry(m)} />
-                {m.action !== null && <_AgentActionCard msg={m} api={api} onApplied={() => vm.markApplied(m)} />}
+                <AiBubble msg={m} client={client} onRetry={s.busy ? undefined : () => void vm._retry(m)} />
+                {m.action !== null && <AgentActionCard msg={m} api={api} onApplied={() => vm.markApplied(m)} />}
               </Fragment>
             ))}
-            {s.busy && <_Typing />}
+            {s.busy && <AiTyping />}
           </>
         )}
       </div>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../platform/json_map.ts';
 import { AiApiError, kNoJsonAnswer, type AiTurn } from './ai_api.ts';
-import { _Msg, aiSession, resetAiSession } from './ai_session.ts';
+import { AiMsg, aiSession, resetAiSession } from './ai_session.ts';
 import { VetuAiViewModel, webLinksOf } from './vetu_ai_view_model.ts';
 
 type Pending = { turns: readonly AiTurn[]; resolve: (m: JsonMap) => void; reject: (e: unknown) => void };
@@ -26,7 +26,7 @@ describe('sending', () => {
   it('carries the last 10 sendable turns, the new one last', async () => {
     const { vm, calls, flush } = setup();
     await flush();
-    aiSession._session = Array.from({ length: 12 }, (_, i) => new _Msg(i % 2 === 0 ? 'user' : 'assistant', `m${i}`));
+    aiSession._session = Array.from({ length: 12 }, (_, i) => new AiMsg(i % 2 === 0 ? 'user' : 'assistant', `m${i}`));
     void vm._send('new');
     await flush();
     expect(calls[0]?.turns.map((t) => t.content)).toEqual(['m3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'new']);
@@ -50,7 +50,7 @@ describe('sending', () => {
     calls[1]?.resolve({ reply: 'ok' });
     await flush();
 
-    void vm._retry(note as _Msg);
+    void vm._retry(note as AiMsg);
     await flush();
     expect(vm.snapshot.messages.map((m) => m.text)).toEqual(['second', 'ok', 'first']);
     expect(calls[2]?.turns.map((t) => t.content)).toEqual(['second', 'ok', 'first']);
@@ -115,7 +115,7 @@ describe('sending', () => {
 
   it('clears the conversation of another user when the page opens', async () => {
     aiSession._sessionOwner = '@ann:vetu.app';
-    aiSession._session = [new _Msg('user', 'of Ann')];
+    aiSession._session = [new AiMsg('user', 'of Ann')];
     const { vm } = setup({ user: '@bob:vetu.app' });
     expect([vm.snapshot.messages, aiSession._sessionOwner]).toEqual([[], '@bob:vetu.app']);
   });

@@ -1,16 +1,16 @@
 import { isJsonMap, type JsonMap } from '../platform/json_map.ts';
-import { _t } from '../theme/l3.ts';
+import { l2 } from '../theme/l3.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { AiApiError, kNoJsonAnswer, type AiTurn } from './ai_api.ts';
-import { _ensureSessionOwner, _Msg, aiSession, resetAiSession, type WebLink } from './ai_session.ts';
+import { ensureSessionOwner, AiMsg, aiSession, resetAiSession, type WebLink } from './ai_session.ts';
 
 /** Turns of history one request carries. */
 export const kHistoryTurns = 10;
 const kSourcesRead = 3;
 
 export type VetuAiSnapshot = {
-  readonly messages: readonly _Msg[];
+  readonly messages: readonly AiMsg[];
   readonly busy: boolean;
   readonly draft: string;
   /** Moves on whenever the list should scroll to its end. */
@@ -47,8 +47,8 @@ export function webLinksOf(answer: JsonMap): WebLink[] {
 }
 
 export function failureText(e: unknown): string {
-  if (e instanceof AiApiError && e.status === 429) return _t('Too many messages at once. Please wait a moment.', 'پیام‌ها زیاد شد. لطفاً کمی صبر کنید.');
-  return _t("Couldn't reach VETU AI. Please try again.", 'دسترسی به هوش مصنوعی ویتو ممکن نشد. لطفاً دوباره تلاش کنید.');
+  if (e instanceof AiApiError && e.status === 429) return l2('Too many messages at once. Please wait a moment.', 'پیام‌ها زیاد شد. لطفاً کمی صبر کنید.');
+  return l2("Couldn't reach VETU AI. Please try again.", 'دسترسی به هوش مصنوعی ویتو ممکن نشد. لطفاً دوباره تلاش کنید.');
 }
 
 /** The assistant conversation: one request at a time, answers of a cleared conversation dropped. */
@@ -61,7 +61,7 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
   }
 
   protected override onStart(): void {
-    _ensureSessionOwner(this.deps.userId());
+    ensureSessionOwner(this.deps.userId());
     for (const m of aiSession._session) CjkFonts.ensure(m.text);
     this.merge({ messages: aiSession._session });
   }
@@ -86,9 +86,9 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
     if (!agreed || !this.isShown || this.snapshot.busy) return;
     this.merge({ draft: '' });
     const owner = this.deps.userId();
-    _ensureSessionOwner(owner);
+    ensureSessionOwner(owner);
     const gen = aiSession._sessionGen;
-    const mine = new _Msg('user', text);
+    const mine = new AiMsg('user', text);
     aiSession._session = [...aiSession._session, mine];
     this.publish(true);
     this.toEnd();
@@ -108,13 +108,13 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
       CjkFonts.ensure(reply);
       if (action !== null) CjkFonts.ensure(Object.values(action).map(asText).join(' '));
       if (!stale()) {
-        const msg = new _Msg('assistant', reply, { action, webSearched, webLinks, webSources: webLinks.map((l) => l.domain).filter((d) => d !== '') });
+        const msg = new AiMsg('assistant', reply, { action, webSearched, webLinks, webSources: webLinks.map((l) => l.domain).filter((d) => d !== '') });
         aiSession._session = [...aiSession._session, msg];
       }
     } catch (e) {
       if (!stale()) {
         mine.failed = true;
-        aiSession._session = [...aiSession._session, new _Msg('assistant', failureText(e), { note: true, retryText: text })];
+        aiSession._session = [...aiSession._session, new AiMsg('assistant', failureText(e), { note: true, retryText: text })];
       }
     }
     if (this.isShown) {
@@ -123,7 +123,7 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
     }
   }
 
-  async _retry(note: _Msg): Promise<void> {
+  async _retry(note: AiMsg): Promise<void> {
     if (note.retryText === null || this.snapshot.busy) return;
     const list = [...aiSession._session];
     const at = list.indexOf(note);
@@ -145,7 +145,7 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
   }
 
   /** A card's action was applied; marked also when the page is gone, so it is never offered again. */
-  markApplied(msg: _Msg): void {
+  markApplied(msg: AiMsg): void {
     msg.applied = true;
     if (!this.isDisposed) this.publish();
   }

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
 import { setTr, tr } from '../l10n/tr.ts';
 import {
-  _digits,
-  _fromJalali,
-  _gregMonthLen,
+  localDigits,
+  fromJalali,
+  gregMonthLen,
   _jalaliLeap,
-  _jalaliMonthLen,
-  _monthName,
-  _toJalali,
+  jalaliMonthLen,
+  monthName,
+  toJalali,
   ageLabel,
   ageOf,
   formatBirth,
@@ -22,7 +22,7 @@ afterEach(() => setTr(initial));
 
 const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()];
 
-describe('_toJalali', () => {
+describe('toJalali', () => {
   it.each([
     [2024, 3, 20, { year: 1403, month: 1, day: 1 }],
     [2024, 3, 19, { year: 1402, month: 12, day: 29 }],
@@ -31,22 +31,22 @@ describe('_toJalali', () => {
     [1990, 1, 1, { year: 1368, month: 10, day: 11 }],
     [2024, 3, 5, { year: 1402, month: 12, day: 15 }],
   ])('%d-%d-%d', (y, m, d, expected) => {
-    expect(_toJalali(new Date(y, m - 1, d, 23, 59))).toEqual(expected);
+    expect(toJalali(new Date(y, m - 1, d, 23, 59))).toEqual(expected);
     expect(jalaliOfGregorian(y, m, d)).toEqual(expected);
   });
 
   it('uses the local wall-clock day of the date', () => {
-    expect(_toJalali(new Date(2024, 2, 20, 0, 0))).toEqual({ year: 1403, month: 1, day: 1 });
+    expect(toJalali(new Date(2024, 2, 20, 0, 0))).toEqual({ year: 1403, month: 1, day: 1 });
   });
 });
 
-describe('_fromJalali', () => {
-  it('inverts _toJalali for every day from 1900 to 2099, at local midnight', () => {
+describe('fromJalali', () => {
+  it('inverts toJalali for every day from 1900 to 2099, at local midnight', () => {
     const wrong: string[] = [];
     for (let t = Date.UTC(1900, 0, 1, 12); t <= Date.UTC(2099, 11, 31, 12); t += 86_400_000) {
       const u = new Date(t);
       const j = jalaliOfGregorian(u.getUTCFullYear(), u.getUTCMonth() + 1, u.getUTCDate());
-      const back = _fromJalali(j.year, j.month, j.day);
+      const back = fromJalali(j.year, j.month, j.day);
       const want = [u.getUTCFullYear(), u.getUTCMonth() + 1, u.getUTCDate(), 0, 0];
       if (ymd(back).join() !== want.join()) wrong.push(`${u.toISOString().slice(0, 10)} → ${ymd(back).join('-')}`);
     }
@@ -61,7 +61,7 @@ describe('_fromJalali', () => {
     ['month 13 does not exist', [1400, 13, 1], [1900, 1, 1]],
     ['a year after 2100 is out of range', [1500, 1, 1], [1900, 1, 1]],
   ])('%s', (_label, [y = 0, m = 0, d = 0], want) => {
-    expect(ymd(_fromJalali(y, m, d))).toEqual([...want, 0, 0]);
+    expect(ymd(fromJalali(y, m, d))).toEqual([...want, 0, 0]);
   });
 });
 
@@ -75,11 +75,11 @@ describe('month lengths', () => {
     [1402, false],
   ])('Jalali %d leap: %s', (year, leap) => {
     expect(_jalaliLeap(year)).toBe(leap);
-    expect(_jalaliMonthLen(year, 12)).toBe(leap ? 30 : 29);
+    expect(jalaliMonthLen(year, 12)).toBe(leap ? 30 : 29);
   });
 
   it('Jalali months 1 to 6 have 31 days and 7 to 11 have 30', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((m) => _jalaliMonthLen(1402, m))).toEqual([31, 31, 31, 31, 31, 31, 30, 30, 30, 30, 30]);
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((m) => jalaliMonthLen(1402, m))).toEqual([31, 31, 31, 31, 31, 31, 30, 30, 30, 30, 30]);
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('month lengths', () => {
     [2023, 4, 30],
     [2023, 12, 31],
   ])('Gregorian %d-%d has %d days', (y, m, n) => {
-    expect(_gregMonthLen(y, m)).toBe(n);
+    expect(gregMonthLen(y, m)).toBe(n);
   });
 });
 
@@ -104,7 +104,7 @@ describe('date texts', () => {
     ['de', 5, 'May', 9, 'September'],
   ])('%s month names', (locale, m1, n1, m2, n2) => {
     useLocale(locale);
-    expect([_monthName(m1), _monthName(m2)]).toEqual([n1, n2]);
+    expect([monthName(m1), monthName(m2)]).toEqual([n1, n2]);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('date texts', () => {
     ['en', '0123456789 x', '0123456789 x'],
   ])('%s digits', (locale, text, want) => {
     useLocale(locale);
-    expect(_digits(text)).toBe(want);
+    expect(localDigits(text)).toBe(want);
   });
 
   it.each([

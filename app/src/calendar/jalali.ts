@@ -12,7 +12,7 @@ const div = (a: number, b: number): number => Math.trunc(a / b);
  * The Jalali date of the date's own Gregorian year, month and day (its local fields; no time-zone change),
  * by the arithmetic conversion with 33-year cycles of 12,053 days and 4-year cycles of 1,461 days.
  */
-export function _toJalali(date: Date): JalaliDate {
+export function toJalali(date: Date): JalaliDate {
   return jalaliOfGregorian(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
@@ -61,7 +61,7 @@ function compareJalali(a: JalaliDate, y: number, m: number, d: number): number {
  * day numbers of 1900 to 2100; 1 January 1900 when no day has that date (such as a 30th day of
  * month 12 in a common year).
  */
-export function _fromJalali(year: number, month: number, day: number): Date {
+export function fromJalali(year: number, month: number, day: number): Date {
   let low = kFirstDay;
   let high = kLastDay;
   while (low <= high) {
@@ -88,18 +88,18 @@ export function localDate(year: number, month: number, day: number): Date {
 
 /** Whether Jalali month 12 of the year has a 30th day. */
 export function _jalaliLeap(year: number): boolean {
-  const last = _fromJalali(year, 12, 29);
+  const last = fromJalali(year, 12, 29);
   const next = new Date(last.getTime() + kDayMs);
-  return _toJalali(next).month === 12;
+  return toJalali(next).month === 12;
 }
 
-export function _jalaliMonthLen(year: number, month: number): number {
+export function jalaliMonthLen(year: number, month: number): number {
   if (month <= 6) return 31;
   if (month <= 11) return 30;
   return _jalaliLeap(year) ? 30 : 29;
 }
 
-export function _gregMonthLen(year: number, month: number): number {
+export function gregMonthLen(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one.
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
@@ -111,14 +111,14 @@ const monthNames: Readonly<Record<DateLang, readonly string[]>> = {
 };
 
 /** Month 1 to 12: Jalali in Persian, Gregorian in Arabic and in the other languages. */
-export function _monthName(month: number): string {
+export function monthName(month: number): string {
   return monthNames[dateLang()][month - 1] ?? '';
 }
 
 const zeroOf: Readonly<Record<DateLang, number>> = { fa: 0x06f0, ar: 0x0660, other: 0x30 };
 
 /** ASCII digits as Persian or Arabic-Indic digits in those languages. */
-export function _digits(text: string): string {
+export function localDigits(text: string): string {
   const zero = zeroOf[dateLang()];
   if (zero === 0x30) return text;
   return text.replace(/[0-9]/g, (c) => String.fromCharCode(zero + c.charCodeAt(0) - 0x30));
@@ -127,10 +127,10 @@ export function _digits(text: string): string {
 /** Day, month name and year in the language's calendar, for example "1 January 1990". */
 export function formatBirth(date: Date): string {
   if (dateLang() === 'fa') {
-    const j = _toJalali(date);
-    return _digits(`${j.day} ${_monthName(j.month)} ${j.year}`);
+    const j = toJalali(date);
+    return localDigits(`${j.day} ${monthName(j.month)} ${j.year}`);
   }
-  return _digits(`${date.getDate()} ${_monthName(date.getMonth() + 1)} ${date.getFullYear()}`);
+  return localDigits(`${date.getDate()} ${monthName(date.getMonth() + 1)} ${date.getFullYear()}`);
 }
 
 /** Whole years from the birth date to today's local date; negative for a date in the future. */
@@ -145,9 +145,9 @@ export function ageOf(date: Date, now: Date = new Date()): number {
 export function ageLabel(n: number): string {
   switch (dateLang()) {
     case 'fa':
-      return `${_digits(String(n))} ساله`;
+      return `${localDigits(String(n))} ساله`;
     case 'ar':
-      return `${_digits(String(n))} سنة`;
+      return `${localDigits(String(n))} سنة`;
     default:
       return `${n} years old`;
   }

@@ -8,7 +8,7 @@ import { Glass } from '../theme/glass.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import css from './bottom_area.module.css';
 import type { ChatScreenState } from './chat_screen_state.ts';
-import { _Composer } from './composer.tsx';
+import { Composer } from './composer.tsx';
 import { ComposerContextBar } from './composer_context_bar.tsx';
 import type { ComposerGlue } from './composer_glue.ts';
 
@@ -66,7 +66,7 @@ export function BottomArea(props: BottomAreaProps): ReactNode {
   let main: ReactNode;
   if (canPost) {
     main = (
-      <_Composer
+      <Composer
         controller={glue._textCtrl}
         onKey={glue.onKey}
         hasText={vm._hasText}

@@ -20,7 +20,7 @@ import { ServiceRegistry, ServiceRegistryProvider } from '../toolkit/service_reg
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
-import { _Bubble, type BubbleProps } from './bubble.tsx';
+import { BubbleEntry, type BubbleProps } from './bubble.tsx';
 import { Delivery } from './delivery.ts';
 import { heroOverride, registerFlyIn } from './photo_hero_tag.ts';
 import { TickState } from './tick_state.ts';
@@ -89,7 +89,7 @@ function stage(children: ReactNode, opts: { dir?: TextDirection; dark?: boolean;
 function row(p: Partial<BubbleProps> & { event: MatrixEvent; room: Room }): ReactNode {
   return (
     <div key={p.event.getId()} style={{ display: 'flex', justifyContent: p.mine ? 'flex-end' : 'flex-start' }}>
-      <_Bubble mine={false} showName={false} tail timeline={null} album={[]} {...p} />
+      <BubbleEntry mine={false} showName={false} tail timeline={null} album={[]} {...p} />
     </div>
   );
 }

@@ -299,7 +299,8 @@ function OwnEnvBubble(props: BubbleProps): ReactNode {
   return env === null ? null : <BubbleView {...props} env={env} />;
 }
 
-function BubbleEntry(props: BubbleProps): ReactNode {
+/** One timeline row's message: its content by kind inside the frame, with name, forwarded mark, quote, caption, time and reactions. */
+export function BubbleEntry(props: BubbleProps): ReactNode {
   const env = useBubbleEnv();
   // A list provides its bubbles' environment once; a bubble on its own (a menu's copy) follows it itself.
   if (env !== null) return <BubbleView {...props} env={env} />;
@@ -309,6 +310,3 @@ function BubbleEntry(props: BubbleProps): ReactNode {
     </BubbleEnvProvider>
   );
 }
-
-/** One timeline row's message: its content by kind inside the frame, with name, forwarded mark, quote, caption, time and reactions. */
-export const _Bubble = BubbleEntry;

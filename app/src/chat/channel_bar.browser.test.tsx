@@ -12,7 +12,7 @@ import { buildLightTheme } from '../theme/theme_data.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
-import { _ChannelBar } from './channel_bar.tsx';
+import { ChannelBar } from './channel_bar.tsx';
 
 const me = '@me:test';
 
@@ -33,7 +33,7 @@ function show(room: ReturnType<typeof channel>, calls: string[], opts: { dir?: T
     <Theme data={buildLightTheme()}>
       <MediaQueryProvider direction={opts.dir ?? 'ltr'}>
         <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: 390, padding: 12, background: '#f3f5f8' }}>
-          <_ChannelBar
+          <ChannelBar
             room={room}
             onMessageAdmin={() => calls.push('admin')}
             onTranslate={() => calls.push('translate')}

@@ -30,7 +30,7 @@ export type ChannelBarProps = {
 };
 
 /** What a channel's reader has instead of the composer: message the admin, translate, join or mute, search, latest. */
-export function _ChannelBar(props: ChannelBarProps): ReactNode {
+export function ChannelBar(props: ChannelBarProps): ReactNode {
   return <ChannelBarView {...props} />;
 }
 

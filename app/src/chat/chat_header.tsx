@@ -19,7 +19,7 @@ import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { cachedPresence, lastSeenLabel, presenceTick } from './chat_status.ts';
 import { chatWallpaperId, currentWallpaper } from './chat_theme.ts';
 import css from './chat_header.module.css';
-import { _TranslateChip } from './timeline_chips.tsx';
+import { TranslateChip } from './timeline_chips.tsx';
 import { TypingDots } from './typing_dots.tsx';
 import { useRoomName } from './use_room_name.ts';
 
@@ -159,7 +159,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
                 </span>
                 <Subtitle typing={props.typingLabel} kind={kind} room={room} otherId={otherId} />
               </button>
-              <_TranslateChip on={trPrefs.isOn(room.roomId)} lang={trPrefs.target(room.roomId)} onTap={props.onTranslate} />
+              <TranslateChip on={trPrefs.isOn(room.roomId)} lang={trPrefs.target(room.roomId)} onTap={props.onTranslate} />
             </div>
           </LiquidSurface>
         </div>

@@ -10,15 +10,15 @@ import { roomKind, RoomKind } from '../room_kind.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
-import { _openPhoto } from '../media/photo_gallery.ts';
+import { openPhoto } from '../media/photo_gallery.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { SettingsStore } from '../settings/settings_store.ts';
 import css from './chat_list_area.module.css';
-import { _Bubble } from './bubble.tsx';
+import { BubbleEntry } from './bubble.tsx';
 import { BubbleEnvProvider } from './bubble_env.tsx';
 import { kUnreadKey, type ChatScreenState, type ChatSnapshot, type ChatTimeline } from './chat_screen_state.ts';
 import { canPost } from './can_post.ts';
-import { _Sticker } from './sticker_message.tsx';
+import { StickerView } from './sticker_message.tsx';
 import type { StickerPack } from './sticker_pack.ts';
 import { ListMotion } from './list_motion.ts';
 import { localBytesFor } from './photo_hero_tag.ts';
@@ -26,8 +26,8 @@ import { reactionsSig } from './reactions.ts';
 import { RowGrowthContext } from './row_growth.ts';
 import { preloadRowFonts } from './row_fonts.ts';
 import { ScrollLead, type LeadView, type ListMargins } from './scroll_lead.ts';
-import { _keyOf, together } from './timeline_rows.ts';
-import { _CallChip } from './timeline_chips.tsx';
+import { keyOf, together } from './timeline_rows.ts';
+import { CallChip } from './timeline_chips.tsx';
 import { TimelineRow, type RowGestures } from './timeline_row.tsx';
 
 /** Rows are numbered from here downwards as older history is prepended, so the list keeps its place. */
@@ -87,9 +87,9 @@ function openingKey(rows: readonly (readonly MatrixEvent[])[], viewport: number,
   let h = 0;
   for (let i = 0; i < rows.length && i < kOpenMaxRows; i++) {
     h += roughHeight(rows[i] as readonly MatrixEvent[], box);
-    if (h >= viewport + kOpenSlack) return i + 1 < rows.length ? _keyOf((rows[i] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
+    if (h >= viewport + kOpenSlack) return i + 1 < rows.length ? keyOf((rows[i] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
   }
-  return rows.length > kOpenMaxRows ? _keyOf((rows[kOpenMaxRows - 1] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
+  return rows.length > kOpenMaxRows ? keyOf((rows[kOpenMaxRows - 1] as readonly MatrixEvent[])[0] as MatrixEvent) : null;
 }
 
 /** The snapshot at most once per frame, however many updates arrive in between. */
@@ -205,10 +205,10 @@ const Row = memo(function Row(props: RowProps): ReactNode {
       onToggleSelect={props.onToggleSelect}
       inlineStart={props.inlineStart}
     >
-      {call ? <_CallChip event={props.lead} mine={props.mine} /> : props.lead.getType() === 'm.sticker' && !props.lead.isRedacted() ? (
-        <_Sticker event={props.lead} room={props.room} mine={props.mine} pack={props.pack} timeline={props.timeline} />
+      {call ? <CallChip event={props.lead} mine={props.mine} /> : props.lead.getType() === 'm.sticker' && !props.lead.isRedacted() ? (
+        <StickerView event={props.lead} room={props.room} mine={props.mine} pack={props.pack} timeline={props.timeline} />
       ) : (
-        <_Bubble
+        <BubbleEntry
           event={props.lead}
           room={props.room}
           mine={props.mine}
@@ -253,7 +253,7 @@ export type RowContext = {
 /** The element of row `i` (0 = newest) of `ctx.rows`. */
 export function rowElement(ctx: RowContext, i: number, row: readonly MatrixEvent[]): ReactNode {
   const { rows, room, isGroup } = ctx;
-  const rowKey = _keyOf(row[0] as MatrixEvent);
+  const rowKey = keyOf(row[0] as MatrixEvent);
   let sorted = row;
   if (row.length > 1) {
     sorted = row.toSorted((a, b) => albumIndex(a) - albumIndex(b));
@@ -404,7 +404,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
     }
     const oldest = rows[rows.length - 1]?.[0];
     firstItemIndex = index;
-    setFirst({ rows, key: oldest ? _keyOf(oldest) : null, index, generation });
+    setFirst({ rows, key: oldest ? keyOf(oldest) : null, index, generation });
   }
   // A list starting afresh gets only the newest rows that fill its first frame; the rows above follow a frame
   // later as history put above them, so opening never waits for rows out of sight.
@@ -602,7 +602,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   // Outside a navigator (a bare list in a bench page) photos do not open.
   const nav = useContext(NavigatorContext);
   const onPhoto = useCallback((e: MatrixEvent) => {
-    if (nav !== null) _openPhoto(nav, e, vm._shown);
+    if (nav !== null) openPhoto(nav, e, vm._shown);
   }, [nav, vm]);
   const onToggleSelect = useCallback((e: MatrixEvent) => vm._toggleSel(e), [vm]);
   const selecting = vm._selecting;
@@ -677,7 +677,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         // The first frame already shows the newest rows, before the list has measured anything.
         initialItemCount={Math.min(data.length, kOpenMaxRows)}
         alignToBottom
-        computeItemKey={(_i, row) => _keyOf(row[0] as MatrixEvent)}
+        computeItemKey={(_i, row) => keyOf(row[0] as MatrixEvent)}
         itemContent={itemContent}
         onScroll={onScroll}
         atBottomStateChange={onAtBottom}

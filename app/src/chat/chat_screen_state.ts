@@ -38,7 +38,7 @@ import { cleanBody, snippetOf } from './snippet_of.ts';
 import { stickerContent } from './sticker_content.ts';
 import { StickerPack } from './sticker_pack.ts';
 import { editContent, textContent } from './text_content.ts';
-import { _isMsg, _keyOf, rowsSignature, timelineRows } from './timeline_rows.ts';
+import { isMsg, keyOf, rowsSignature, timelineRows } from './timeline_rows.ts';
 import { TypingNotifier } from './typing_notifier.ts';
 
 /** What the conversation reads of a room's shared timeline. */
@@ -285,7 +285,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     Perf.endAfterFrame(`open:${this.roomId}`, probe, `events=${timeline.events.length} cached=${cached}`);
     this._markRead();
     const newest = timeline.events[0];
-    this._newestKey = newest ? _keyOf(newest) : null;
+    this._newestKey = newest ? keyOf(newest) : null;
     this._findUnreadAnchor(timeline);
     if (this.jumpToEventId !== null) {
       const id = this.jumpToEventId;
@@ -305,7 +305,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     const me = this._client.getUserId();
     let count = 0;
     for (const e of timeline.events) {
-      if (!_isMsg(e) || e.getSender() === me) continue;
+      if (!isMsg(e) || e.getSender() === me) continue;
       count++;
       this._unreadAnchor = e.getId() ?? null;
       if (count >= this._unreadAtOpen) break;
@@ -359,11 +359,11 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
 
   /** Placeholders whose echo (the client's pending event counts) is among the 40 newest events leave the list. */
   private _dropEchoedGhosts(): void {
-    const echoed = new Set((this._timeline?.events ?? []).slice(0, kEchoWindow).map((e) => _keyOf(e)));
-    const gone = this._ghosts.filter((g) => echoed.has(_keyOf(g)));
+    const echoed = new Set((this._timeline?.events ?? []).slice(0, kEchoWindow).map((e) => keyOf(e)));
+    const gone = this._ghosts.filter((g) => echoed.has(keyOf(g)));
     if (gone.length === 0) return;
-    this._ghosts = this._ghosts.filter((g) => !echoed.has(_keyOf(g)));
-    for (const g of gone) Perf.endAfterFrame(`send:${_keyOf(g)}`, 'send_echo');
+    this._ghosts = this._ghosts.filter((g) => !echoed.has(keyOf(g)));
+    for (const g of gone) Perf.endAfterFrame(`send:${keyOf(g)}`, 'send_echo');
   }
 
   private _scrollListener(): void {
@@ -501,7 +501,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   _onNewest(): void {
     const newest = this._timeline?.events[0];
     if (!newest) return;
-    const key = _keyOf(newest);
+    const key = keyOf(newest);
     if (key === this._newestKey) return;
     const previous = this._newestKey;
     this._newestKey = key;
@@ -513,7 +513,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     const mine = newest.getSender() === this._client.getUserId();
     if (!mine && this._holdKey === null) this._holdKey = previous;
     if (mine) return;
-    if (_isMsg(newest)) this._newBelow.value += 1;
+    if (isMsg(newest)) this._newBelow.value += 1;
   }
 
   /**
@@ -559,7 +559,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       const id = key === this._unreadKey ? this._unreadAnchor : this._highlightId;
       if (id === null) return null;
       const row = this._rows.find((r) => r.some((e) => e.getId() === id));
-      return row?.[0] ? _keyOf(row[0]) : null;
+      return row?.[0] ? keyOf(row[0]) : null;
     }
     return this._rowOf.has(key) ? key : null;
   }
@@ -826,7 +826,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
       this._rebuildIfShown();
       Perf.log('send_ghost', Perf.elapsed(watch) ?? 0);
       this._deps.clock.after(kGhostMs, () => {
-        if (!this.isShown || !this._ghosts.some((g) => _keyOf(g) === txnId)) return;
+        if (!this.isShown || !this._ghosts.some((g) => keyOf(g) === txnId)) return;
         this._dropGhost(txnId);
         this._rebuild();
       });
@@ -883,7 +883,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   }
 
   private _dropGhost(txnId: string): void {
-    this._ghosts = this._ghosts.filter((g) => _keyOf(g) !== txnId);
+    this._ghosts = this._ghosts.filter((g) => keyOf(g) !== txnId);
   }
 
   /** A text the client never stored goes back into the composer, or into the room's draft once the screen has closed. */

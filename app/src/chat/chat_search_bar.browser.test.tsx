@@ -13,7 +13,7 @@ import { buildLightTheme } from '../theme/theme_data.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { ChatSearch } from './chat_search.ts';
-import { _searchBar } from './chat_search_bar.tsx';
+import { chatSearchBar } from './chat_search_bar.tsx';
 
 const ev = (id: string) => new MatrixEvent({ type: 'm.room.message', content: { msgtype: 'm.text', body: id }, event_id: id, room_id: '!r', sender: '@a:test', origin_server_ts: 1 });
 
@@ -39,7 +39,7 @@ describe('the search bar', () => {
         <MediaQueryProvider direction={dir}>
           <div data-stage="" dir={dir} style={{ inlineSize: 390, padding: 10, background: '#f3f5f8' }}>
             <Glass radius={30} padding={8} style={{ inlineSize: '100%' }}>
-              {_searchBar(search)}
+              {chatSearchBar(search)}
             </Glass>
           </div>
         </MediaQueryProvider>

@@ -13,7 +13,7 @@ import type { ChatSearch } from './chat_search.ts';
 import css from './chat_search_bar.module.css';
 
 /** The header's search form: close, the field, the busy ring or the position among the results, and the arrows. */
-export function _searchBar(search: ChatSearch): ReactNode {
+export function chatSearchBar(search: ChatSearch): ReactNode {
   return <SearchBarView search={search} />;
 }
 

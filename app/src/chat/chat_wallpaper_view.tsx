@@ -5,9 +5,9 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
 import { BakedBackground, type BakePainter } from '../widgets/baked_background.tsx';
 import css from './chat_wallpaper_view.module.css';
-import { _doodleReady, chatWallpaperId, currentWallpaper, customWallpaper, type ChatWallpaper } from './chat_theme.ts';
-import { _startDoodle } from './doodle_start.ts';
-import { _paintVetu } from './paint_vetu.ts';
+import { doodleReady, chatWallpaperId, currentWallpaper, customWallpaper, type ChatWallpaper } from './chat_theme.ts';
+import { startDoodle } from './doodle_start.ts';
+import { paintVetu } from './paint_vetu.ts';
 
 /** The bake key of a wallpaper: its id, the mode, and whether the doodle was there to draw. */
 export function wallpaperKey(w: ChatWallpaper, dark: boolean, doodle: boolean): string {
@@ -38,7 +38,7 @@ function tintedDoodle(doodle: ImageBitmap, color: string): OffscreenCanvas | nul
 export function wallpaperPainter(w: ChatWallpaper, dark: boolean, doodle: ImageBitmap | null): BakePainter {
   return (c, size) => {
     if (w.brand) {
-      _paintVetu(c, size, dark);
+      paintVetu(c, size, dark);
       return;
     }
     if (dark || w.pattern) {
@@ -65,10 +65,10 @@ export function wallpaperPainter(w: ChatWallpaper, dark: boolean, doodle: ImageB
 }
 
 function useDoodle(): ImageBitmap | null {
-  useListenable(_doodleReady);
+  useListenable(doodleReady);
   const doodle = AssetImageCache.get(kDoodleAsset);
   useEffect(() => {
-    if (doodle === null) _startDoodle();
+    if (doodle === null) startDoodle();
   }, [doodle]);
   return doodle;
 }

@@ -5,7 +5,7 @@ import { MemoryHaptics, setHapticsForTests } from '../platform/haptics.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import { TextController } from '../toolkit/text_controller.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
-import { _Composer } from './composer.tsx';
+import { Composer } from './composer.tsx';
 import { VoiceRecorderController } from './voice_recorder_controller.ts';
 
 afterEach(() => {
@@ -27,7 +27,7 @@ async function composer(opts: { text?: string; editing?: boolean; direction?: Te
   const view = await render(
     <MediaQueryProvider direction={opts.direction ?? 'ltr'}>
       <div style={{ inlineSize: 390, padding: 12 }}>
-        <_Composer
+        <Composer
           controller={ctrl}
           onKey={() => {}}
           hasText={(opts.text ?? '').trim() !== ''}

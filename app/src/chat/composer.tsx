@@ -210,7 +210,7 @@ function ActionButton(props: ComposerProps): ReactNode {
 }
 
 /** The input row: attach, the text field with the sticker toggle, and the send or microphone button. */
-function Composer(props: ComposerProps): ReactNode {
+export function Composer(props: ComposerProps): ReactNode {
   const recording = useListenable(props.recorder).recording;
   return (
     <div className={css.row} data-composer="">
@@ -233,6 +233,3 @@ function Composer(props: ComposerProps): ReactNode {
     </div>
   );
 }
-
-/** The conversation's name for it. */
-export const _Composer = Composer;

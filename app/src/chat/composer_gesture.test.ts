@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _sendsOnKey, holdProgress, type KeyInput } from './composer_gesture.ts';
+import { sendsOnKey, holdProgress, type KeyInput } from './composer_gesture.ts';
 
 describe('holdProgress', () => {
   it.each<[string, number, number, boolean, number, number]>([
@@ -23,7 +23,7 @@ describe('holdProgress', () => {
 
 const key = (over: Partial<KeyInput>): KeyInput => ({ type: 'keydown', code: 'Enter', key: 'Enter', shiftKey: false, isComposing: false, ...over });
 
-describe('_sendsOnKey', () => {
+describe('sendsOnKey', () => {
   it.each<[string, KeyInput, boolean, boolean, boolean]>([
     ['Enter with the setting on', key({}), true, false, true],
     ['numpad Enter with the setting on', key({ code: 'NumpadEnter' }), true, false, true],
@@ -34,6 +34,6 @@ describe('_sendsOnKey', () => {
     ['key up', key({ type: 'keyup' }), true, false, false],
     ['another key', key({ code: 'KeyA', key: 'a' }), true, false, false],
   ])('%s', (_name, event, setting, composing, sends) => {
-    expect(_sendsOnKey(event, setting, composing)).toBe(sends);
+    expect(sendsOnKey(event, setting, composing)).toBe(sends);
   });
 });

@@ -24,7 +24,7 @@ export type KeyInput = {
 };
 
 /** Whether the composer's key handler sends on this key: Enter or numpad Enter, setting on, no Shift, no composition. */
-export function _sendsOnKey(event: KeyInput, enterToSend: boolean, composingRange: boolean): boolean {
+export function sendsOnKey(event: KeyInput, enterToSend: boolean, composingRange: boolean): boolean {
   if (event.type !== 'keydown') return false;
   if (event.code !== 'Enter' && event.code !== 'NumpadEnter' && event.key !== 'Enter') return false;
   if (!enterToSend) return false;

@@ -4,7 +4,7 @@ import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import type { TextController } from '../toolkit/text_controller.ts';
 import type { ChatScreenState } from './chat_screen_state.ts';
-import { _sendsOnKey } from './composer_gesture.ts';
+import { sendsOnKey } from './composer_gesture.ts';
 import { TypingNotifier } from './typing_notifier.ts';
 import { sendVoice } from './send_voice.ts';
 import { voiceKeys } from './voice_message.ts';
@@ -76,7 +76,7 @@ export class ComposerGlue {
   /** `_onKey`: Enter sends when the setting is on, unless Shift is held or an input method composes. */
   onKey = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
     const composing = event.nativeEvent.isComposing || this._textCtrl.composing;
-    if (!_sendsOnKey({ type: 'keydown', code: event.code, key: event.key, shiftKey: event.shiftKey, isComposing: composing }, this._deps.enterToSend(), false)) return;
+    if (!sendsOnKey({ type: 'keydown', code: event.code, key: event.key, shiftKey: event.shiftKey, isComposing: composing }, this._deps.enterToSend(), false)) return;
     event.preventDefault();
     this.send();
   };

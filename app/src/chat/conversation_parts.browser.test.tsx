@@ -15,7 +15,7 @@ import type { TextDirection } from '../toolkit/text_direction.ts';
 import { setAssetBaseForTests } from '../widgets/asset_url.ts';
 import { ChatWallpaperView } from './chat_wallpaper_view.tsx';
 import { ComposerContextBar } from './composer_context_bar.tsx';
-import { _CallChip, _DateChip, _TranslateChip, _UnreadBar } from './timeline_chips.tsx';
+import { CallChip, DateChip, TranslateChip, UnreadBar } from './timeline_chips.tsx';
 import { WallpaperPicker } from './wallpaper_picker.tsx';
 
 const me = '@me:test';
@@ -59,10 +59,10 @@ describe('timeline chips and the context bar', () => {
     const r = room();
     await stage(() => (
       <>
-        <_CallChip event={invite(me, 'v=0\r\nm=audio 9\r\nm=video 9')} mine />
-        <_CallChip event={invite('@mina:test', 'v=0\r\nm=video 9')} mine={false} />
-        <_CallChip event={invite(me, 'v=0\r\nm=audio 9')} mine />
-        <_CallChip event={invite('@mina:test', null)} mine={false} />
+        <CallChip event={invite(me, 'v=0\r\nm=audio 9\r\nm=video 9')} mine />
+        <CallChip event={invite('@mina:test', 'v=0\r\nm=video 9')} mine={false} />
+        <CallChip event={invite(me, 'v=0\r\nm=audio 9')} mine />
+        <CallChip event={invite('@mina:test', null)} mine={false} />
         <ComposerContextBar event={message(me, 'See you at five')} room={r} editing={false} onClose={() => {}} />
         <ComposerContextBar event={message('@mina:test', 'Bring the ladder')} room={r} editing={false} onClose={() => {}} />
         <ComposerContextBar event={message(me, 'See you at five')} room={r} editing onClose={() => {}} />
@@ -75,7 +75,7 @@ describe('timeline chips and the context bar', () => {
   });
 
   it('keeps the translate chip left to right with the code in upper case in a right-to-left layout', async () => {
-    await stage(() => <_TranslateChip on lang="fa" onTap={() => {}} />, { direction: 'rtl' });
+    await stage(() => <TranslateChip on lang="fa" onTap={() => {}} />, { direction: 'rtl' });
     const chip = document.querySelector<HTMLElement>('[data-translate-chip]')!;
     expect(chip.textContent).toBe('FA');
     expect(getComputedStyle(chip).direction).toBe('ltr');
@@ -98,14 +98,14 @@ describe('timeline chips and the context bar', () => {
         <ChatWallpaperView>
           <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
             <WallpaperPicker />
-            <_DateChip label={fa ? 'امروز' : 'Today'} />
-            <_UnreadBar barKey="unread-bar" />
-            <_CallChip event={invite(me, 'v=0\r\nm=video 9')} mine />
-            <_CallChip event={invite('@mina:test', 'v=0\r\nm=audio 9')} mine={false} />
+            <DateChip label={fa ? 'امروز' : 'Today'} />
+            <UnreadBar barKey="unread-bar" />
+            <CallChip event={invite(me, 'v=0\r\nm=video 9')} mine />
+            <CallChip event={invite('@mina:test', 'v=0\r\nm=audio 9')} mine={false} />
             <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <_TranslateChip on={false} lang="en" onTap={() => {}} />
+              <TranslateChip on={false} lang="en" onTap={() => {}} />
               <span style={{ inlineSize: 8 }} />
-              <_TranslateChip on lang={fa ? 'fa' : 'en'} onTap={() => {}} />
+              <TranslateChip on lang={fa ? 'fa' : 'en'} onTap={() => {}} />
             </div>
             <ComposerContextBar event={message('@mina:test', fa ? 'نردبان را بیاور 🍎' : 'Bring the ladder 🍎')} room={r} editing={false} onClose={() => {}} />
             <ComposerContextBar event={message(me, fa ? 'ساعت پنج می‌بینمت' : 'See you at five')} room={r} editing onClose={() => {}} />

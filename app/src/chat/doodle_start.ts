@@ -1,18 +1,18 @@
 import { log } from '../log.ts';
 import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
 import { BakedBackground } from '../widgets/baked_background.tsx';
-import { _doodleReady } from './doodle_ready.ts';
+import { doodleReady } from './doodle_ready.ts';
 
 let doodleStarted = false;
 
 /** Starts decoding the doodle picture once; when it is there, wallpapers are baked again. */
-export function _startDoodle(): void {
+export function startDoodle(): void {
   if (doodleStarted || typeof createImageBitmap !== 'function') return;
   doodleStarted = true;
   AssetImageCache.load(kDoodleAsset).then(
     () => {
       BakedBackground.evict();
-      _doodleReady.value += 1;
+      doodleReady.value += 1;
     },
     (e: unknown) => log.warn('[chat] wallpaper doodle not decoded', e),
   );

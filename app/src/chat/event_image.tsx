@@ -8,7 +8,7 @@ import { MxcCache } from '../widgets/mxc_cache.ts';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import css from './event_image.module.css';
 import { blurhashOf, imageSizeOf, lowDataThumb } from './media_box.ts';
-import { _seen, localKeyFor, localMedia } from './photo_hero_tag.ts';
+import { paintedOnce, localKeyFor, localMedia } from './photo_hero_tag.ts';
 
 export type EventImageProps = {
   readonly event: MatrixEvent;
@@ -101,8 +101,8 @@ function sourceNow(event: MatrixEvent, uri: string | null, w: number): Source {
   const cached = MxcCache.peek(uri, w);
   if (cached === null) return { key, url: null, fromMemory: false };
   const seen = `img:${uri}@${w}`;
-  if (!_seen().has(seen)) {
-    _seen().add(seen);
+  if (!paintedOnce().has(seen)) {
+    paintedOnce().add(seen);
     Perf.log('img_first_paint', 0, 'memcache');
   }
   return { key, url: cached.url, fromMemory: true };
@@ -136,9 +136,9 @@ export const EventImage = memo(function EventImage(props: EventImageProps): Reac
     if (now.url !== null || uri === null || client === null) return;
     let live = true;
     const seen = `img:${uri}@${w}`;
-    const timed = !_seen().has(seen);
+    const timed = !paintedOnce().has(seen);
     if (timed) {
-      _seen().add(seen);
+      paintedOnce().add(seen);
       Perf.start(seen);
     }
     void MxcCache.load(client, uri, w).then((media) => {

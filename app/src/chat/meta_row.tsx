@@ -42,7 +42,7 @@ function tickIcon(state: TickState, color: string): ReactElement {
 }
 
 /** The tick of an own message; follows delivery and read state. */
-export function _Ticks(props: TicksProps): ReactNode {
+export function Ticks(props: TicksProps): ReactNode {
   const base = props.onAccent ? 'rgba(255, 255, 255, 0.62)' : '#8b96a3';
   if (props.event.status === EventStatus.NOT_SENT) {
     return (
@@ -97,7 +97,7 @@ export function MetaRow(props: MetaRowProps): ReactNode {
       </span>
       {props.mine && !props.deleted && (
         <span className={css.ticks}>
-          <_Ticks event={props.tickEvent} onAccent={props.onAccent || props.overlay === true} readColor={props.readColor} group={props.group} />
+          <Ticks event={props.tickEvent} onAccent={props.onAccent || props.overlay === true} readColor={props.readColor} group={props.group} />
         </span>
       )}
     </span>

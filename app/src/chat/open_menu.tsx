@@ -4,8 +4,8 @@ import { log } from '../log.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
-import { _Bubble } from './bubble.tsx';
-import { _Sticker } from './sticker_message.tsx';
+import { BubbleEntry } from './bubble.tsx';
+import { StickerView } from './sticker_message.tsx';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import { showDeleteSheet } from './delete_sheet.tsx';
 import { hideAllForMe } from './hidden_events.ts';
@@ -137,9 +137,9 @@ export async function _openMenu(host: MenuHost, event: MatrixEvent, mine: boolea
   const inputs = menuInputs(vm.room, event, mine, host.canPost, vm._timeline !== null);
   const preview =
     event.getType() === 'm.sticker' && !event.isRedacted() ? (
-      <_Sticker event={event} room={vm.room} mine={mine} pack={vm._pack} timeline={null} />
+      <StickerView event={event} room={vm.room} mine={mine} pack={vm._pack} timeline={null} />
     ) : (
-      <_Bubble event={event} room={vm.room} mine={mine} showName={false} tail timeline={null} album={[]} />
+      <BubbleEntry event={event} room={vm.room} mine={mine} showName={false} tail timeline={null} album={[]} />
     );
   const result = await showMessageMenu(nav, { ...inputs, event, preview, omit: host.omit });
   if (result === undefined || !vm.isShown) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _paintVetu, _vetuCells, type VetuCanvas } from './paint_vetu.ts';
+import { paintVetu, _vetuCells, type VetuCanvas } from './paint_vetu.ts';
 
 describe('the brand pattern', () => {
   it('draws rows from y = -10 to y = 656 over 360 × 640 and staggers odd rows by 37', () => {
@@ -25,7 +25,7 @@ describe('the brand pattern', () => {
       get: (_t, name: string) => (...args: number[]) => void ops.push(`${name}(${args.map((a) => Math.round(a * 100) / 100).join(',')})`),
       set: () => true,
     });
-    _paintVetu(rec as unknown as VetuCanvas, { width: 100, height: 60 }, true);
+    paintVetu(rec as unknown as VetuCanvas, { width: 100, height: 60 }, true);
     expect(ops[0]).toBe('fillRect(0,0,100,60)');
     const translates = ops.filter((o) => o.startsWith('translate(') && o !== 'translate(-13,-13)');
     // rows at y -10 and 64; columns at -10, 64, 138 (first row) and 27, 101 (second row)

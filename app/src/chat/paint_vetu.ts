@@ -184,7 +184,7 @@ export function _doodle(c: VetuCanvas, glyph: number): void {
 }
 
 /** The brand wallpaper: a calm fill under rows of tilted line glyphs. */
-export function _paintVetu(c: VetuCanvas, size: { readonly width: number; readonly height: number }, dark: boolean): void {
+export function paintVetu(c: VetuCanvas, size: { readonly width: number; readonly height: number }, dark: boolean): void {
   c.fillStyle = dark ? '#12161f' : '#f3f5f8';
   c.fillRect(0, 0, size.width, size.height);
   c.strokeStyle = dark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(31, 41, 55, 0.065)';

@@ -65,7 +65,7 @@ export function cancelledUploads(): Set<string> {
 }
 
 /** Keys "img:" + address + "@" + width already painted once for this account: each is timed once. */
-export function _seen(): Set<string> {
+export function paintedOnce(): Set<string> {
   return echoes().seen;
 }
 

@@ -112,7 +112,7 @@ async function deleteSelected(vm: ChatScreenState, nav: Navigator, direct: boole
 }
 
 /** The header's form in selection mode: close, the count, then copy, forward and delete. */
-export function _SelectBar(props: { readonly vm: ChatScreenState; readonly nav: Navigator; readonly direct: boolean }): ReactNode {
+export function SelectBar(props: { readonly vm: ChatScreenState; readonly nav: Navigator; readonly direct: boolean }): ReactNode {
   const { vm, nav } = props;
   const sel = vm._selected();
   const live = sel.length > 0 && sel.every((e) => !e.isRedacted());

@@ -8,7 +8,7 @@ import { Glass } from '../theme/glass.tsx';
 import { assetUrl } from '../widgets/asset_url.ts';
 import { MxcCache } from '../widgets/mxc_cache.ts';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
-import { _Ticks } from './meta_row.tsx';
+import { Ticks } from './meta_row.tsx';
 import { ReactionsRow } from './reactions_row.tsx';
 import type { ReplyLookup } from './reply_quote.tsx';
 import css from './sticker_message.module.css';
@@ -57,7 +57,7 @@ function DownloadedSticker(props: { readonly url: string; readonly alt: string }
 }
 
 /** A sticker message without a bubble frame, the pack's own picture when it is one of ours. */
-function StickerView(props: StickerProps): ReactNode {
+export function StickerView(props: StickerProps): ReactNode {
   const { event, room, mine, pack } = props;
   const colors = useChatColors();
   const content = event.getContent();
@@ -77,7 +77,7 @@ function StickerView(props: StickerProps): ReactNode {
       <Glass radius={10} padding="2px 8px">
         <span className={css.chip} dir="ltr" data-meta-row="">
           <span data-meta-time="">{formatTime(new Date(event.getTs()))}</span>
-          {mine && <_Ticks event={event} onAccent={false} readColor={colors.seenTick.toCss()} group={directPartnerOf(room) === null} />}
+          {mine && <Ticks event={event} onAccent={false} readColor={colors.seenTick.toCss()} group={directPartnerOf(room) === null} />}
         </span>
       </Glass>
       {props.timeline !== null && <ReactionsRow event={event} room={room} mine={mine} />}
@@ -85,4 +85,3 @@ function StickerView(props: StickerProps): ReactNode {
   );
 }
 
-export const _Sticker = StickerView;

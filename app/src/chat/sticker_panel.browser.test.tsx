@@ -5,7 +5,7 @@ import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../platform/pref
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import type { StickerPack } from './sticker_pack.ts';
-import { _StickerPanel } from './sticker_panel.tsx';
+import { StickerPanel } from './sticker_panel.tsx';
 
 beforeEach(() => {
   setPrefsForTests(encodedPrefs(memoryKeyValue()));
@@ -20,7 +20,7 @@ describe('the sticker and emoji panel', () => {
       new PageRoute({
         name: 'panel',
         builder: () => (
-          <_StickerPanel
+          <StickerPanel
             pack={{} as StickerPack}
             onEmoji={(t) => picks.push(t)}
             onBackspace={() => backspaces++}

@@ -20,7 +20,7 @@ export type StickerPanelProps = {
 const kNoneSelected: ReadonlySet<string> = new Set();
 
 /** The panel under the composer: a switch between emoji and stickers, then the open tab. Opens on emoji. */
-function StickerPanel(props: StickerPanelProps): ReactNode {
+export function StickerPanel(props: StickerPanelProps): ReactNode {
   // 0 = stickers, 1 = emoji.
   const [tab, setTab] = useState<0 | 1>(1);
   const palette = usePalette();
@@ -48,4 +48,3 @@ function StickerPanel(props: StickerPanelProps): ReactNode {
   );
 }
 
-export const _StickerPanel = StickerPanel;

@@ -9,7 +9,7 @@ import { usePalette } from '../theme/theme.tsx';
 import css from './timeline_chips.module.css';
 
 /** The day separator. */
-function DateChip(props: { readonly label: string }): ReactNode {
+export function DateChip(props: { readonly label: string }): ReactNode {
   const dark = usePalette().dark;
   return (
     <div className={css.dateRow}>
@@ -21,7 +21,7 @@ function DateChip(props: { readonly label: string }): ReactNode {
 }
 
 /** The strip at the oldest unread message from others. */
-function UnreadBar(props: { readonly barKey: string }): ReactNode {
+export function UnreadBar(props: { readonly barKey: string }): ReactNode {
   const dark = usePalette().dark;
   return (
     <div className={css.unread} data-dark={dark} data-unread-bar={props.barKey}>
@@ -31,7 +31,7 @@ function UnreadBar(props: { readonly barKey: string }): ReactNode {
 }
 
 /** What a call invite stands as in the timeline: its direction, kind and time. */
-function CallChip(props: { readonly event: MatrixEvent; readonly mine: boolean }): ReactNode {
+export function CallChip(props: { readonly event: MatrixEvent; readonly mine: boolean }): ReactNode {
   const { event, mine } = props;
   const video = isCallInviteVideo(event);
   const title = video ? (mine ? tr.outgoingVideoCall : tr.incomingVideoCall) : mine ? tr.outgoingVoiceCall : tr.incomingVoiceCall;
@@ -56,7 +56,7 @@ function CallChip(props: { readonly event: MatrixEvent; readonly mine: boolean }
 }
 
 /** The header's translation chip: the target code, highlighted while the room is translated. */
-function TranslateChip(props: { readonly on: boolean; readonly lang: string; readonly onTap: () => void }): ReactNode {
+export function TranslateChip(props: { readonly on: boolean; readonly lang: string; readonly onTap: () => void }): ReactNode {
   const dark = usePalette().dark;
   return (
     <button
@@ -78,9 +78,3 @@ function TranslateChip(props: { readonly on: boolean; readonly lang: string; rea
     </button>
   );
 }
-
-// The conversation's names for them.
-export const _DateChip = DateChip;
-export const _UnreadBar = UnreadBar;
-export const _CallChip = CallChip;
-export const _TranslateChip = TranslateChip;

@@ -8,7 +8,7 @@ import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { Appear } from './appear.tsx';
 import { kRowKeyAttr } from './list_motion.ts';
 import { SwipeToReply } from './swipe_to_reply.tsx';
-import { _DateChip, _UnreadBar } from './timeline_chips.tsx';
+import { DateChip, UnreadBar } from './timeline_chips.tsx';
 import css from './timeline_row.module.css';
 
 const kDoubleTapMs = 300;
@@ -168,8 +168,8 @@ export function TimelineRow(props: TimelineRowProps): ReactNode {
   const usual = props.inlineStart === 8 || props.inlineStart === 14;
   return (
     <div className={css.row} {...(props.rowKey === undefined ? {} : { [kRowKeyAttr]: props.rowKey })} data-inset={usual ? props.inlineStart : undefined} style={usual ? undefined : { paddingInlineStart: props.inlineStart }}>
-      {props.dateLabel !== null && <_DateChip label={props.dateLabel} />}
-      {props.unreadKey !== null && <_UnreadBar barKey={props.unreadKey} />}
+      {props.dateLabel !== null && <DateChip label={props.dateLabel} />}
+      {props.unreadKey !== null && <UnreadBar barKey={props.unreadKey} />}
       <div className={css.box} data-highlight={props.highlight} data-joins={props.joinsNewer}>
         {content}
       </div>

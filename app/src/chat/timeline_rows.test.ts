@@ -1,6 +1,6 @@
 import { EventStatus, MatrixEvent } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
-import { _isMsg, _keyOf, rowsSignature, timelineRows, type TimelineRowsInput } from './timeline_rows.ts';
+import { isMsg, keyOf, rowsSignature, timelineRows, type TimelineRowsInput } from './timeline_rows.ts';
 
 let ts = 1_000;
 type Spec = {
@@ -91,13 +91,13 @@ describe('timelineRows', () => {
   });
 });
 
-describe('_keyOf and _isMsg', () => {
+describe('keyOf and isMsg', () => {
   it('keys by the transaction id, the pending event own one included, else the event id', () => {
-    expect(_keyOf(ev({ id: '$1', txid: 'tx1' }))).toBe('tx1');
-    expect(_keyOf(ev({ id: '$2' }))).toBe('$2');
+    expect(keyOf(ev({ id: '$1', txid: 'tx1' }))).toBe('tx1');
+    expect(keyOf(ev({ id: '$2' }))).toBe('$2');
     const local = new MatrixEvent({ type: 'm.room.message', event_id: '~!r:test:m1', room_id: '!r:test', sender: '@me:test', content: { body: 'a' } });
     local.setTxnId('m1');
-    expect(_keyOf(local)).toBe('m1');
+    expect(keyOf(local)).toBe('m1');
   });
   it.each([
     ['m.room.message', { msgtype: 'm.text', body: 'a' }, true],
@@ -107,7 +107,7 @@ describe('_keyOf and _isMsg', () => {
     ['m.call.invite', {}, false],
     ['m.reaction', {}, false],
   ])('%s %j is a message: %s', (type, content, want) => {
-    expect(_isMsg(new MatrixEvent({ type, content, event_id: '$e', sender: '@a:test' }))).toBe(want);
+    expect(isMsg(new MatrixEvent({ type, content, event_id: '$e', sender: '@a:test' }))).toBe(want);
   });
 });
 

@@ -39,7 +39,7 @@ function transactionId(event: MatrixEvent): string | null {
 }
 
 /** The key of an event in the conversation: its transaction id when it has one, else its event id. */
-export function _keyOf(event: MatrixEvent): string {
+export function keyOf(event: MatrixEvent): string {
   return transactionId(event) ?? event.getId() ?? '';
 }
 
@@ -48,7 +48,7 @@ function isEdit(event: MatrixEvent): boolean {
 }
 
 /** A message that forms a row of its own: a message that is not an edit, or a sticker. */
-export function _isMsg(event: MatrixEvent): boolean {
+export function isMsg(event: MatrixEvent): boolean {
   const type = event.getType();
   if (type === EventType.Sticker) return true;
   return type === EventType.RoomMessage && !isEdit(event);
@@ -87,7 +87,7 @@ export function timelineRows({ events, ghosts, holdKey, hidden, expired }: Timel
   }
   let from = 0;
   if (holdKey !== null) {
-    const at = merged.findIndex((e) => _keyOf(e) === holdKey);
+    const at = merged.findIndex((e) => keyOf(e) === holdKey);
     if (at > 0) from = at;
   }
   const shown: MatrixEvent[] = [];
@@ -98,7 +98,7 @@ export function timelineRows({ events, ghosts, holdKey, hidden, expired }: Timel
     const type = e.getType();
     if (type === EventType.CallInvite) {
       if (e.isRedacted()) continue;
-    } else if (!_isMsg(e)) continue;
+    } else if (!isMsg(e)) continue;
     if (expired(e)) continue;
     shown.push(e);
   }
@@ -122,7 +122,7 @@ export function timelineRows({ events, ghosts, holdKey, hidden, expired }: Timel
     }
   }
   const rowOf = new Map<string, number>();
-  rows.forEach((row, i) => rowOf.set(_keyOf(row[0] as MatrixEvent), i));
+  rows.forEach((row, i) => rowOf.set(keyOf(row[0] as MatrixEvent), i));
   return { shown, rows, rowOf };
 }
 
@@ -167,7 +167,7 @@ export function rowsSignature({ timeline, rev, events, ghosts, holdKey, hidden }
   h = mix(h, identityOf(timeline));
   h = mix(h, rev);
   h = mix(h, list.length);
-  h = mix(h, newest ? _keyOf(newest) : null);
+  h = mix(h, newest ? keyOf(newest) : null);
   h = mix(h, oldest ? (oldest.getId() ?? null) : null);
   h = mix(h, ghosts.length);
   h = mix(h, ghost ? transactionId(ghost) : null);

@@ -55,6 +55,6 @@ function TranslationSheet(props: { readonly roomId: string }): ReactNode {
 }
 
 /** Shows the room's translation switch and target language; returns at once. */
-export function _trSheet(nav: Navigator, roomId: string): void {
+export function showTranslationSheet(nav: Navigator, roomId: string): void {
   void showModalBottomSheet(nav, () => <TranslationSheet roomId={roomId} />, { barrierColor: 'rgba(0, 0, 0, 0.54)' });
 }

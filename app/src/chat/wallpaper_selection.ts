@@ -14,7 +14,7 @@ export const chatWallpaperId = new ValueNotifier<string>('vetu');
 /** The bytes of the user's own wallpaper photo, when there is one. */
 export const customWallpaper = new ValueNotifier<Uint8Array | null>(null);
 
-export { _doodleReady } from './doodle_ready.ts';
+export { doodleReady } from './doodle_ready.ts';
 
 /** Selects a wallpaper; a failing store keeps the choice for this run. */
 export function setChatWallpaper(id: string): void {
@@ -46,7 +46,7 @@ export async function loadChatWallpaper(): Promise<void> {
   try {
     // the doodle decodes in the background, off the first route's code
     import('./doodle_start.ts').then(
-      (m) => m._startDoodle(),
+      (m) => m.startDoodle(),
       (e: unknown) => log.warn('[chat] wallpaper painting not loaded', e),
     );
     const p = prefs();

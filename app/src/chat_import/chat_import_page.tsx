@@ -9,7 +9,7 @@ import { SGroup } from '../settings/s_group.tsx';
 import { SRow } from '../settings/s_row.tsx';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { SettingsPage } from '../settings/settings_page.tsx';
-import { _t, l3 } from '../theme/l3.ts';
+import { l2, l3 } from '../theme/l3.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import css from './chat_import.module.css';
 import { ChatImportStore } from './chat_import_store.ts';
@@ -47,7 +47,7 @@ export function ChatImportPage(): ReactNode {
       await load();
       showSnackBar(nav, text, { durationMs: 4_000 });
     } catch {
-      showSnackBar(nav, _t('Could not read this file.', 'خواندن این فایل ممکن نشد.'), { durationMs: 4_000 });
+      showSnackBar(nav, l2('Could not read this file.', 'خواندن این فایل ممکن نشد.'), { durationMs: 4_000 });
     } finally {
       setBusy(false);
     }
@@ -66,18 +66,18 @@ export function ChatImportPage(): ReactNode {
         <SRow
           icon={<FileUpIcon />}
           color={0xff0fa3a0}
-          title={busy ? _t('Reading…', 'در حال خواندن…') : _t('Import WhatsApp or Telegram export', 'وارد کردن خروجی واتساپ یا تلگرام')}
+          title={busy ? l2('Reading…', 'در حال خواندن…') : l2('Import WhatsApp or Telegram export', 'وارد کردن خروجی واتساپ یا تلگرام')}
           onTap={busy ? undefined : () => void pick()}
         />
       </SGroup>
       <p className={css.help}>
-        {_t(
+        {l2(
           'WhatsApp: chat > menu > More > Export chat > Without media (.txt). Telegram Desktop: chat > menu > Export chat history > JSON (result.json). The archive stays only on this device and is read-only.',
           'واتساپ: گفتگو > منو > بیشتر > Export chat > بدون رسانه (.txt). تلگرام دسکتاپ: گفتگو > منو > Export chat history > فرمت JSON (result.json). آرشیو فقط روی همین دستگاه میماند و فقطخواندنی است.',
         )}
       </p>
       {chats.length > 0 ? (
-        <SGroup header={_t('Imported archives', 'آرشیوهای وارد شده')} indent={62}>
+        <SGroup header={l2('Imported archives', 'آرشیوهای وارد شده')} indent={62}>
           {chats.map((c) => (
             <SRow
               key={c.id}
@@ -90,7 +90,7 @@ export function ChatImportPage(): ReactNode {
           ))}
         </SGroup>
       ) : (
-        <div className={css.empty}>{_t('No imported chats yet.', 'هنوز گفتگویی وارد نشده است.')}</div>
+        <div className={css.empty}>{l2('No imported chats yet.', 'هنوز گفتگویی وارد نشده است.')}</div>
       )}
     </SettingsPage>
   );

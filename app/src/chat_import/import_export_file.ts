@@ -1,4 +1,4 @@
-import { _t } from '../theme/l3.ts';
+import { l2 } from '../theme/l3.ts';
 import { ChatImportStore } from './chat_import_store.ts';
 import { parseExport } from './imported_chat.ts';
 
@@ -9,15 +9,15 @@ export const kImportMaxBytes = 15 * 1024 * 1024;
 export async function importExportFile(file: File): Promise<string> {
   try {
     // The size is known before the file is read: a huge file is never loaded.
-    if (file.size > kImportMaxBytes) return _t('This export is too large (max 15 MB of text).', 'این فایل خیلی بزرگ است (حداکثر ۱۵ مگابایت متن).');
+    if (file.size > kImportMaxBytes) return l2('This export is too large (max 15 MB of text).', 'این فایل خیلی بزرگ است (حداکثر ۱۵ مگابایت متن).');
     const text = new TextDecoder('utf-8', { fatal: false }).decode(await file.arrayBuffer());
     const chat = parseExport(file.name, text);
-    if (!chat) return _t('Not a WhatsApp .txt or Telegram result.json export.', 'این فایل خروجی واتساپ (.txt) یا تلگرام (result.json) نیست.');
-    if (!(await ChatImportStore.save(chat))) return _t('Not enough device storage.', 'فضای دستگاه کافی نیست.');
+    if (!chat) return l2('Not a WhatsApp .txt or Telegram result.json export.', 'این فایل خروجی واتساپ (.txt) یا تلگرام (result.json) نیست.');
+    if (!(await ChatImportStore.save(chat))) return l2('Not enough device storage.', 'فضای دستگاه کافی نیست.');
     const n = chat.messages.length;
-    const done = _t(`Imported ${n} messages.`, `${n} پیام وارد شد.`);
-    return chat.truncated ? done + _t(' (the latest 5000 kept)', ' (فقط 5000 پیام آخر)') : done;
+    const done = l2(`Imported ${n} messages.`, `${n} پیام وارد شد.`);
+    return chat.truncated ? done + l2(' (the latest 5000 kept)', ' (فقط 5000 پیام آخر)') : done;
   } catch {
-    return _t('Could not read this file.', 'خواندن این فایل ممکن نشد.');
+    return l2('Could not read this file.', 'خواندن این فایل ممکن نشد.');
   }
 }

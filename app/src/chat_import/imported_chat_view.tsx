@@ -6,7 +6,7 @@ import { ContactsService } from '../contacts/contacts_service.ts';
 import { inviteMessage } from '../contacts/invite_message.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { SettingsPage } from '../settings/settings_page.tsx';
-import { _t } from '../theme/l3.ts';
+import { l2 } from '../theme/l3.ts';
 import dialog from '../theme/kit_dialog.module.css';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
@@ -21,14 +21,14 @@ const stamp = (d: Date | null) => (d ? `${d.getFullYear()}-${two(d.getMonth() + 
 function InviteDialog(props: { readonly text: string }): ReactNode {
   const nav = useNavigator();
   return (
-    <section className={dialog.dialog} aria-label={_t('Invite this chat to VETU', 'دعوت این گفتگو به ویتو')}>
-      <h2 className={dialog.title}>{_t('Invite this chat to VETU', 'دعوت این گفتگو به ویتو')}</h2>
+    <section className={dialog.dialog} aria-label={l2('Invite this chat to VETU', 'دعوت این گفتگو به ویتو')}>
+      <h2 className={dialog.title}>{l2('Invite this chat to VETU', 'دعوت این گفتگو به ویتو')}</h2>
       <p className={`${dialog.message} ${css.inviteText}`}>
         {props.text}
       </p>
       <div className={dialog.actions}>
         <button type="button" autoFocus className={dialog.action} onClick={() => nav.pop()}>
-          {_t('OK', 'باشه')}
+          {l2('OK', 'باشه')}
         </button>
       </div>
     </section>
@@ -46,13 +46,13 @@ export function ImportedChatView(props: { readonly chat: ImportedChat }): ReactN
     try {
       message = inviteMessage(readService(ContactsService));
     } catch {
-      message = _t('Join me on VETU', 'بیا ویتو');
+      message = l2('Join me on VETU', 'بیا ویتو');
     }
     await clipboard().writeText(message);
     if (!route.isActive) return;
-    const app = chat.source === 'telegram' ? _t('Telegram', 'تلگرام') : _t('WhatsApp', 'واتساپ');
+    const app = chat.source === 'telegram' ? l2('Telegram', 'تلگرام') : l2('WhatsApp', 'واتساپ');
     const names = chat.senders.slice(0, 5).join(', ');
-    const text = _t(
+    const text = l2(
       `Your invite link is copied. Paste it in the ${app} chat with ${names}.\n\n${message}`,
       `لینک دعوت شما کپی شد. آن را در گفتگوی ${app} با ${names} بفرستید.\n\n${message}`,
     );
@@ -70,16 +70,16 @@ export function ImportedChatView(props: { readonly chat: ImportedChat }): ReactN
       title={chat.title}
       trailing={
         <>
-          <button type="button" className={css.action} aria-label={_t('Invite to VETU', 'دعوت به ویتو')} title={_t('Invite to VETU', 'دعوت به ویتو')} onClick={() => void invite()}>
+          <button type="button" className={css.action} aria-label={l2('Invite to VETU', 'دعوت به ویتو')} title={l2('Invite to VETU', 'دعوت به ویتو')} onClick={() => void invite()}>
             <UserPlusIcon size={22} />
           </button>
-          <button type="button" className={css.action} aria-label={_t('Delete archive', 'حذف آرشیو')} title={_t('Delete archive', 'حذف آرشیو')} onClick={() => void remove()}>
+          <button type="button" className={css.action} aria-label={l2('Delete archive', 'حذف آرشیو')} title={l2('Delete archive', 'حذف آرشیو')} onClick={() => void remove()}>
             <Trash2Icon size={22} />
           </button>
         </>
       }
     >
-      <div className={css.band}>{_t(`Read-only archive · ${n} messages · stored only on this device`, `آرشیو فقطخواندنی · ${n} پیام · فقط روی این دستگاه`)}</div>
+      <div className={css.band}>{l2(`Read-only archive · ${n} messages · stored only on this device`, `آرشیو فقطخواندنی · ${n} پیام · فقط روی این دستگاه`)}</div>
       {/* Up to 5,000 messages: only those near the view are built. */}
       <Virtuoso
         className={css.list}

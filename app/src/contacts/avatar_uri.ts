@@ -1,4 +1,4 @@
 /** A contact's avatar address when it is a Matrix content address; anything else shows initials. */
-export function _avatarUri(url: string): string | null {
+export function avatarUri(url: string): string | null {
   return url.startsWith('mxc://') ? url : null;
 }

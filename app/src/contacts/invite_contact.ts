@@ -1,7 +1,7 @@
 import { log } from '../log.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { urlLauncher } from '../platform/url_launcher.ts';
-import { _t } from '../theme/l3.ts';
+import { l2 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import type { ContactsService } from './contacts_service.ts';
@@ -30,5 +30,5 @@ export async function inviteContact(navigator: Navigator, service: ContactsServi
     log.warn('[contacts] invitation not copied', e);
     return;
   }
-  if (mounted()) showSnackBar(navigator, _t('Invite link copied', 'لینک دعوت کپی شد'), { durationMs: 4000 });
+  if (mounted()) showSnackBar(navigator, l2('Invite link copied', 'لینک دعوت کپی شد'), { durationMs: 4000 });
 }

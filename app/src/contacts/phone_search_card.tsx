@@ -18,7 +18,7 @@ import { useService } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import type { AppContact } from './app_contact.ts';
-import { _avatarUri } from './avatar_uri.ts';
+import { avatarUri } from './avatar_uri.ts';
 import { ContactsService } from './contacts_service.ts';
 import { inviteContact } from './invite_contact.ts';
 import { inviteMessage } from './invite_message.ts';
@@ -27,7 +27,7 @@ import { PhoneLookupStatus } from './phone_lookup.ts';
 import styles from './phone_search_card.module.css';
 import { PhoneSearchCardState } from './phone_search_card_state.ts';
 import { kPhoneSearchHint, PhoneSearchTexts } from './phone_search_texts.ts';
-import { _Pill } from './pill.tsx';
+import { Pill } from './pill.tsx';
 
 export { PhoneSearchCardState } from './phone_search_card_state.ts';
 
@@ -107,7 +107,7 @@ export function PhoneSearchCard(props: PhoneSearchCardProps): ReactNode {
     const c = result.contact;
     below = (
       <div className={styles.found}>
-        <UserAvatar name={c.name} avatar={_avatarUri(c.avatarUrl)} seed={c.mxid} radius={22} />
+        <UserAvatar name={c.name} avatar={avatarUri(c.avatarUrl)} seed={c.mxid} radius={22} />
         <div className={styles.who}>
           <div className={styles.nameLine}>
             <span className={styles.name} dir={bidiDirOf(c.name) ?? 'auto'}>
@@ -118,7 +118,7 @@ export function PhoneSearchCard(props: PhoneSearchCardProps): ReactNode {
             <bdi dir="ltr">{c.phone}</bdi>
           </div>
         </div>
-        <_Pill filled label={T.chat()} icon={<MessageCircleIcon size={16} />} onTap={() => chat(c)} />
+        <Pill filled label={T.chat()} icon={<MessageCircleIcon size={16} />} onTap={() => chat(c)} />
       </div>
     );
   } else if (result?.status === PhoneLookupStatus.found || result?.status === PhoneLookupStatus.notFound) {
@@ -141,7 +141,7 @@ export function PhoneSearchCard(props: PhoneSearchCardProps): ReactNode {
             <LinkIcon size={16} aria-hidden="true" />
             {T.copyLink()}
           </button>
-          <_Pill filled label={T.invite()} icon={<UserRoundPlusIcon size={16} />} onTap={() => void invite(e164)} />
+          <Pill filled label={T.invite()} icon={<UserRoundPlusIcon size={16} />} onTap={() => void invite(e164)} />
         </div>
       </div>
     );
@@ -189,7 +189,7 @@ export function PhoneSearchCard(props: PhoneSearchCardProps): ReactNode {
             <XIcon size={16} aria-hidden="true" />
           </button>
         )}
-        <_Pill filled label={T.search()} onTap={() => vm.submit()} />
+        <Pill filled label={T.search()} onTap={() => vm.submit()} />
       </form>
       {below && <div className={styles.below}>{below}</div>}
     </Glass>

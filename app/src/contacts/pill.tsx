@@ -11,7 +11,8 @@ export type PillProps = {
   readonly icon?: ReactNode;
 };
 
-function Pill(props: PillProps): ReactNode {
+/** The stadium-shaped button of the contacts views. */
+export function Pill(props: PillProps): ReactNode {
   const p = usePalette();
   const look = props.filled ? styles.filled : `${styles.tinted} ${p.dark ? styles.dark : ''}`;
   return (
@@ -25,6 +26,3 @@ function Pill(props: PillProps): ReactNode {
     </button>
   );
 }
-
-/** The stadium-shaped button of the contacts views. */
-export const _Pill = Pill;

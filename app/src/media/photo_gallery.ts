@@ -41,7 +41,7 @@ export function _gallery(events: readonly MatrixEvent[]): MatrixEvent[] {
 }
 
 /** A tap on a photo: the pager over the conversation's photos at it, the tapped one added last when the list lacks it. */
-export function _openPhoto(nav: Navigator, event: MatrixEvent, events: readonly MatrixEvent[]): void {
+export function openPhoto(nav: Navigator, event: MatrixEvent, events: readonly MatrixEvent[]): void {
   const list = _gallery(events);
   if (!list.some((e) => e.getId() === event.getId())) list.push(event);
   void openPhotoViewer(nav, list, event);

@@ -73,7 +73,7 @@ export function _hash(image: Source): string | null {
 }
 
 /** Decodes, turns upright, turns and crops as chosen, scales and encodes one photo. Runs in a worker. */
-export async function _prepare(args: PrepArgs): Promise<PreparedImage> {
+export async function preparePhoto(args: PrepArgs): Promise<PreparedImage> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([args.bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
@@ -121,7 +121,7 @@ export async function _prepare(args: PrepArgs): Promise<PreparedImage> {
 }
 
 /** A picture's 800-pixel thumbnail as JPEG or PNG with its blurhash, or null when it cannot be made. */
-export async function _thumbnail(bytes: Uint8Array, png: boolean): Promise<{ bytes: Uint8Array; width: number; height: number; blurhash: string | null } | null> {
+export async function makeThumbnail(bytes: Uint8Array, png: boolean): Promise<{ bytes: Uint8Array; width: number; height: number; blurhash: string | null } | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });

@@ -9,7 +9,7 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { archivedRooms } from './chat_listing.ts';
-import { _ChatRow } from './chat_row.tsx';
+import { ChatRow } from './chat_row.tsx';
 import styles from './archived_screen.module.css';
 
 /** The chats the user archived, as ordinary chat rows; rebuilt on every sync, at most once a frame. */
@@ -48,7 +48,7 @@ function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNode {
             itemContent={(i, r) => (
               <div role="listitem">
                 {i > 0 && <div className={styles.divider} />}
-                <_ChatRow room={r} revision={revision} />
+                <ChatRow room={r} revision={revision} />
               </div>
             )}
           />

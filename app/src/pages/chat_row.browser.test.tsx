@@ -10,7 +10,7 @@ import { MediaQueryProvider } from '../toolkit/media_query.tsx';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
-import { _ChatRow, SummaryRow } from './chat_row.tsx';
+import { ChatRow, SummaryRow } from './chat_row.tsx';
 import { chatRowHeight } from './chat_row_size.ts';
 
 const me = '@me:test';
@@ -57,7 +57,7 @@ describe('a row painted from its saved summary', () => {
               <SummaryRow summary={summary} onTap={() => {}} />
             </div>
             <div data-testid="live">
-              <_ChatRow room={room} />
+              <ChatRow room={room} />
             </div>
           </div>
         ),
@@ -92,7 +92,7 @@ describe('the row name', () => {
               <SummaryRow summary={summary} onTap={() => {}} />
             </div>
             <div data-testid="live">
-              <_ChatRow room={room} />
+              <ChatRow room={room} />
             </div>
           </div>
         ),
@@ -130,7 +130,7 @@ describe('holding a row', () => {
     const registry = new ServiceRegistry();
     registry.register(MirnClient, clientStandIn({ accessToken: 't', hasSyncPosition: true }, me));
     ServiceRegistry.current = registry;
-    const home = new PageRoute({ builder: () => <_ChatRow room={room} /> });
+    const home = new PageRoute({ builder: () => <ChatRow room={room} /> });
     const nav = new Navigator(home);
     const screen = await renderPhoneStage(nav, { registry });
     const row = screen.container.querySelector('[data-room-id="!h:test"]') as HTMLElement;
@@ -213,7 +213,7 @@ describe('the row height the chat list gives every row', () => {
           <MediaQueryProvider textScale={scale}>
             {made.map((room) => (
               <div key={room.roomId} data-testid="row">
-                <_ChatRow room={room} />
+                <ChatRow room={room} />
                 <SummaryRow summary={summaryOf(room)} onTap={() => {}} />
               </div>
             ))}

@@ -215,7 +215,7 @@ function useRowPress(on: { readonly tap: () => void; readonly actions: (() => vo
 }
 
 /** One room of a chat list. Holds no state: the parts that follow shared notifiers rebuild alone. */
-export const _ChatRow = memo(function ChatRow(props: { readonly room: Room; readonly revision?: number }): ReactNode {
+export const ChatRow = memo(function ChatRow(props: { readonly room: Room; readonly revision?: number }): ReactNode {
   const { room } = props;
   const nav = useNavigator();
   const p = usePalette();

@@ -36,10 +36,10 @@ import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { VetuWordmark } from '../widgets/vetu_brand.tsx';
-import { _headerH, _pillH, headerRowH } from '../screens/home_sizes.ts';
+import { headerReserve, pillH, headerRowH } from '../screens/home_sizes.ts';
 import { ChatFilter, chatFilters } from './chat_listing.ts';
 import { ChatListStore } from './chat_list_store.ts';
-import { _ChatRow, SummaryRow } from './chat_row.tsx';
+import { ChatRow, SummaryRow } from './chat_row.tsx';
 import { RowPacer } from './chat_row_pacer.ts';
 import { chatRowHeight } from './chat_row_size.ts';
 import { readAll, joinedLine, splitJoined } from './chats_page_logic.ts';
@@ -103,7 +103,7 @@ function EditMenu(props: { readonly top: number; readonly onPick: (item: MenuIte
 function FloatingHeader(props: { readonly onMenu: () => void }): ReactNode {
   const nav = useNavigator();
   const media = useMediaQueryData();
-  const pill = _pillH(media.textScale);
+  const pill = pillH(media.textScale);
   const row = headerRowH(media.textScale);
   return (
     <div className={styles.header} style={{ paddingBlockStart: media.padding.top + 6 }}>
@@ -302,7 +302,7 @@ const RowOf = memo(function RowOf(props: {
   return (
     <div role="listitem" className={styles.row}>
       {props.index > 0 && <div className={styles.divider} />}
-      {room ? <_ChatRow room={room} revision={revision} /> : summary ? <SummaryRow summary={summary} onTap={props.onSummaryTap} onActions={props.onSummaryActions} /> : null}
+      {room ? <ChatRow room={room} revision={revision} /> : summary ? <SummaryRow summary={summary} onTap={props.onSummaryTap} onActions={props.onSummaryActions} /> : null}
     </div>
   );
 });
@@ -487,7 +487,7 @@ export function ChatsPage(): ReactNode {
   const narrowed = s.filter !== ChatFilter.all || s.archivedCount > 0;
   const context: ListContext = {
     store,
-    top: media.padding.top + _headerH(media.textScale),
+    top: media.padding.top + headerReserve(media.textScale),
     bottom: media.padding.bottom,
     folders: settings.folders,
     joined,

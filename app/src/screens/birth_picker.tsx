@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { _digits, _monthName, ageLabel, ageOf } from '../calendar/jalali.ts';
+import { localDigits, monthName, ageLabel, ageOf } from '../calendar/jalali.ts';
 import { l3 } from '../theme/l3.ts';
 import { usePalette } from '../theme/theme.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
@@ -104,7 +104,7 @@ function BirthPickerSheet(props: { readonly initial: Date | null }): ReactNode {
           key={`y${years.length}-${years[0]}`}
           label={l3('Year', 'سال', 'السنة')}
           values={years}
-          text={(v) => _digits(String(v))}
+          text={(v) => localDigits(String(v))}
           selected={current.y}
           onSelect={(y) => set({ y })}
         />
@@ -113,7 +113,7 @@ function BirthPickerSheet(props: { readonly initial: Date | null }): ReactNode {
           wide
           label={l3('Month', 'ماه', 'الشهر')}
           values={months}
-          text={_monthName}
+          text={monthName}
           selected={current.m}
           onSelect={(m) => set({ m })}
         />
@@ -121,7 +121,7 @@ function BirthPickerSheet(props: { readonly initial: Date | null }): ReactNode {
           key={`d${days.length}-1`}
           label={l3('Day', 'روز', 'اليوم')}
           values={days}
-          text={(v) => _digits(String(v))}
+          text={(v) => localDigits(String(v))}
           selected={current.d}
           onSelect={(d) => set({ d })}
         />

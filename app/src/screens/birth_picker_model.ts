@@ -1,4 +1,4 @@
-import { _fromJalali, _gregMonthLen, _jalaliMonthLen, _toJalali, dateLang, localDate } from '../calendar/jalali.ts';
+import { fromJalali, gregMonthLen, jalaliMonthLen, toJalali, dateLang, localDate } from '../calendar/jalali.ts';
 
 /** A day in the picker's calendar: Jalali in a Persian interface, else Gregorian. */
 export type PickerParts = { readonly y: number; readonly m: number; readonly d: number };
@@ -9,15 +9,15 @@ function jalali(): boolean {
 
 /** The year of the opening moment and the 100 before it, newest first. */
 export function pickerYears(openedAt: Date): number[] {
-  const current = jalali() ? _toJalali(openedAt).year : openedAt.getFullYear();
+  const current = jalali() ? toJalali(openedAt).year : openedAt.getFullYear();
   return Array.from({ length: 101 }, (_, i) => current - i);
 }
 
 /** The parts of the initial date, or of the first day of the year 25 years back. */
 export function initialParts(initial: Date | null, openedAt: Date): PickerParts {
   if (jalali()) {
-    const date = initial ?? _fromJalali(_toJalali(openedAt).year - 25, 1, 1);
-    const j = _toJalali(date);
+    const date = initial ?? fromJalali(toJalali(openedAt).year - 25, 1, 1);
+    const j = toJalali(date);
     return { y: j.year, m: j.month, d: j.day };
   }
   const date = initial ?? localDate(openedAt.getFullYear() - 25, 1, 1);
@@ -25,7 +25,7 @@ export function initialParts(initial: Date | null, openedAt: Date): PickerParts 
 }
 
 export function dayCount(y: number, m: number): number {
-  return jalali() ? _jalaliMonthLen(y, m) : _gregMonthLen(y, m);
+  return jalali() ? jalaliMonthLen(y, m) : gregMonthLen(y, m);
 }
 
 /** The day clamped to the month's length. */
@@ -36,7 +36,7 @@ export function clampParts(p: PickerParts): PickerParts {
 
 /** The Gregorian date at local midnight of clamped parts. */
 export function selectedDate(p: PickerParts): Date {
-  return jalali() ? _fromJalali(p.y, p.m, p.d) : localDate(p.y, p.m, p.d);
+  return jalali() ? fromJalali(p.y, p.m, p.d) : localDate(p.y, p.m, p.d);
 }
 
 /** A date after the moment the picker opened; today itself is allowed. */

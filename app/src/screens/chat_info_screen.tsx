@@ -42,7 +42,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { _load, fileEvents, linkEntries, linkLetter, linkTitle, mediaEvents } from './chat_info_tabs.ts';
+import { loadNewest, fileEvents, linkEntries, linkLetter, linkTitle, mediaEvents } from './chat_info_tabs.ts';
 import styles from './chat_info_screen.module.css';
 import { useRoomRedraw } from '../chat/use_room_redraw.ts';
 
@@ -60,7 +60,7 @@ function useLoad(room: Room, media: boolean, generation: number): Load {
   const [state, setState] = useState<Load & { readonly generation: number }>({ ...kLoading, generation: -1 });
   useEffect(() => {
     let live = true;
-    _load(room, media).then(
+    loadNewest(room, media).then(
       (events) => live && setState({ events, failed: false, generation }),
       () => live && setState({ events: null, failed: true, generation }),
     );

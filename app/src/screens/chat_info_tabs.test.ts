@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MatrixEvent } from 'matrix-js-sdk';
 import { testRoom } from '../testing/test_room.ts';
-import { _load, fileEvents, linkEntries, linkLetter, linkTitle, loadFilter, mediaEvents } from './chat_info_tabs.ts';
+import { loadNewest, fileEvents, linkEntries, linkLetter, linkTitle, loadFilter, mediaEvents } from './chat_info_tabs.ts';
 
 let n = 0;
 const msg = (content: Record<string, unknown>): MatrixEvent =>
@@ -51,10 +51,10 @@ describe('room info tabs', () => {
       ],
       start: 's',
     } as never);
-    const events = await _load(room, true);
+    const events = await loadNewest(room, true);
     expect(events.map((e) => e.getId())).toEqual(['$1']);
     expect(request.mock.calls[0]?.[2]).toEqual({ dir: 'b', limit: '200', filter: JSON.stringify({ contains_url: true, types: ['m.room.message'] }) });
-    await _load(room, false);
+    await loadNewest(room, false);
     expect(request.mock.calls[1]?.[2]).toEqual({ dir: 'b', limit: '300', filter: JSON.stringify({ types: ['m.room.message'] }) });
     expect(loadFilter(false)).toEqual({ types: ['m.room.message'] });
   });

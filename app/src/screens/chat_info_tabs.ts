@@ -10,7 +10,7 @@ export function loadFilter(media: boolean): Record<string, unknown> {
 }
 
 /** The newest messages of the room, newest first, redacted ones left out. */
-export async function _load(room: Room, media: boolean): Promise<MatrixEvent[]> {
+export async function loadNewest(room: Room, media: boolean): Promise<MatrixEvent[]> {
   const client = room.client;
   const answer = await client.http.authedRequest<MessagesAnswer>(Method.Get, `/rooms/${encodeURIComponent(room.roomId)}/messages`, {
     dir: 'b',

@@ -17,18 +17,18 @@ import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { hiddenEvents } from '../chat/hidden_events.ts';
 import { MentionList } from '../chat/mention_list.tsx';
 import { backspaceComposer, insertEmoji } from '../chat/composer_emoji.ts';
-import { _StickerPanel } from '../chat/sticker_panel.tsx';
+import { StickerPanel } from '../chat/sticker_panel.tsx';
 import { schedulePickerPreload } from '../emoji/emoji_picker_loader.tsx';
 import { StickerPackLabel } from '../chat/sticker_pack_label.tsx';
 import { StickerTab } from '../chat/sticker_tab.tsx';
-import { _SelectBar } from '../chat/selection_bar.tsx';
+import { SelectBar } from '../chat/selection_bar.tsx';
 import { openDirectChat } from '../chat/message_user.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { toggleReaction } from '../chat/toggle_reaction.ts';
-import { _trSheet } from '../chat/translation_sheet.tsx';
-import { _ChannelBar } from '../chat/channel_bar.tsx';
+import { showTranslationSheet } from '../chat/translation_sheet.tsx';
+import { ChannelBar } from '../chat/channel_bar.tsx';
 import { ChatSearch } from '../chat/chat_search.ts';
-import { _searchBar } from '../chat/chat_search_bar.tsx';
+import { chatSearchBar } from '../chat/chat_search_bar.tsx';
 import { searchMessages } from './search_messages.ts';
 import { useChatColors } from '../chat/use_chat_colors.ts';
 import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
@@ -282,12 +282,12 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               otherId={otherId}
               typingLabel={snap.typingLabel}
               otherUnread={snap.otherUnread}
-              selectionBar={vm._selecting ? <_SelectBar vm={vm} nav={nav} direct={otherId !== null} /> : undefined}
+              selectionBar={vm._selecting ? <SelectBar vm={vm} nav={nav} direct={otherId !== null} /> : undefined}
               onBack={() => void nav.maybePop()}
               onOpenInfo={() => void actions._openInfo()}
               onMenu={() => void showChatOptions(nav, room, actions._openSearch, otherId, () => vm.isShown).then(() => vm.isShown && vm._rebuild())}
-              onTranslate={() => _trSheet(nav, room.roomId)}
-              searchBar={searching ? _searchBar(search) : undefined}
+              onTranslate={() => showTranslationSheet(nav, room.roomId)}
+              searchBar={searching ? chatSearchBar(search) : undefined}
               pinnedBar={showPins ? <PinnedBar vm={vm} /> : undefined}
             />
             <BottomArea
@@ -303,7 +303,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               mentionList={<MentionList vm={vm} />}
               stickerPanel={
                 vm._pack && (
-                  <_StickerPanel
+                  <StickerPanel
                     pack={vm._pack}
                     onEmoji={(t) => insertEmoji(vm._textCtrl, t)}
                     onBackspace={() => backspaceComposer(vm._textCtrl)}
@@ -314,10 +314,10 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               }
               displayEvent={(e) => e}
               channelBar={
-                <_ChannelBar
+                <ChannelBar
                   room={room}
                   onMessageAdmin={() => void actions._dmAdmin()}
-                  onTranslate={() => _trSheet(nav, room.roomId)}
+                  onTranslate={() => showTranslationSheet(nav, room.roomId)}
                   onSearch={actions._openSearch}
                   onLatest={() => vm._toBottom()}
                   snack={(text) => void showSnackBar(nav, text, { durationMs: 4_000 })}

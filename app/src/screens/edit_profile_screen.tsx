@@ -26,10 +26,10 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { OwnAvatar, StoryAvatar } from '../widgets/user_avatar.tsx';
 import { showBirthPicker } from './birth_picker.tsx';
 import { EditProfileViewModel } from './edit_profile_view_model.ts';
-import { _bizLabel, kBizCategories } from './own_profile.ts';
+import { bizLabel, kBizCategories } from './own_profile.ts';
 import styles from './edit_profile_screen.module.css';
 
-export { _loadName } from './own_profile.ts';
+export { loadName } from './own_profile.ts';
 export { OwnName } from './own_name.tsx';
 
 const kDefaultAccent = 0xffe85d3f;
@@ -66,7 +66,7 @@ export function EditProfileScreen(): ReactNode {
     const key = await pickOption(
       navigator,
       s.businessCategory,
-      kBizCategories.map((c) => ({ value: c[0], label: _bizLabel(c[0]) })),
+      kBizCategories.map((c) => ({ value: c[0], label: bizLabel(c[0]) })),
       l3('Business category', 'دسته‌بندی کسب‌وکار', 'فئة النشاط التجاري'),
     );
     if (key !== undefined && key !== null) vm.setBusinessCategory(key);
@@ -156,7 +156,7 @@ export function EditProfileScreen(): ReactNode {
           {s.accountType === 'business' && (
             <SRow
               title={l3('Business category', 'دسته‌بندی کسب‌وکار', 'فئة النشاط التجاري')}
-              value={s.businessCategory === null ? l3('Optional', 'اختیاری', 'اختياري') : _bizLabel(s.businessCategory)}
+              value={s.businessCategory === null ? l3('Optional', 'اختیاری', 'اختياري') : bizLabel(s.businessCategory)}
               onTap={s.loaded ? () => void pickCategory() : undefined}
             />
           )}

@@ -1,7 +1,7 @@
 import { l3 } from '../theme/l3.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import {
-  _loadDisplayName,
+  loadDisplayName,
   joinName,
   localProfileContent,
   profileContent,
@@ -52,7 +52,7 @@ export class EditProfileViewModel extends ViewModel<EditProfileSnapshot> {
   async _init(): Promise<void> {
     const sdk = this.deps.sdk();
     // The display name alone: the id's local part is no name to offer the user as their own.
-    const name = await _loadDisplayName(sdk);
+    const name = await loadDisplayName(sdk);
     const content = localProfileContent(sdk);
     if (!this.isShown) return;
     this.loadedContent = content;

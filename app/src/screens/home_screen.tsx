@@ -26,7 +26,7 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { TabIcon } from '../widgets/tab_icons.tsx';
 import { afterNextFrame } from '../frame_timings.ts';
 import { badgeText, chatsBadgeSum } from '../pages/chat_listing.ts';
-import { _navHeight, barInset, barReserve } from './home_sizes.ts';
+import { navHeight, barInset, barReserve } from './home_sizes.ts';
 import styles from './home_screen.module.css';
 import { navItems, resolveTab, ShellPage } from './shell_tabs.ts';
 
@@ -73,7 +73,7 @@ function navLabel(label: (typeof navItems)[number]['label']): string {
 function BottomNav(props: { readonly current: number; readonly onTap: (index: number) => void; readonly b: number; readonly badge: number }): ReactNode {
   const p = usePalette();
   const { textScale } = useMediaQueryData();
-  const h = _navHeight(textScale);
+  const h = navHeight(textScale);
   const badge = badgeText(props.badge);
   return (
     <nav className={styles.bar} style={{ '--bar-lift': `${props.b}px`, blockSize: h } as React.CSSProperties}>

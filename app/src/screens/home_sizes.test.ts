@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _headerH, _navHeight, _pillH, barReserve, headerRowH } from './home_sizes.ts';
+import { headerReserve, navHeight, pillH, barReserve, headerRowH } from './home_sizes.ts';
 
 describe('sizes by text scale', () => {
   it.each([
@@ -10,14 +10,14 @@ describe('sizes by text scale', () => {
     [1.3, 11.5 * 1.3 * 1.1 + 49, 15.5 * 1.3 * 1.3 + 16, 15.5 * 1.3 * 1.3 + 22, 15.5 * 1.3 * 1.3 + 42],
     [2, 11.5 * 2 * 1.1 + 49, 15.5 * 2 * 1.3 + 16, 15.5 * 2 * 1.3 + 22, 15.5 * 2 * 1.3 + 42],
   ])('at %f', (scale, nav, pill, row, header) => {
-    expect(_navHeight(scale)).toBeCloseTo(nav, 6);
-    expect(_pillH(scale)).toBeCloseTo(pill, 6);
+    expect(navHeight(scale)).toBeCloseTo(nav, 6);
+    expect(pillH(scale)).toBeCloseTo(pill, 6);
     expect(headerRowH(scale)).toBeCloseTo(row, 6);
-    expect(_headerH(scale)).toBeCloseTo(header, 6);
+    expect(headerReserve(scale)).toBeCloseTo(header, 6);
   });
 
   it('grows the bar just above a text scale of 1.19', () => {
-    expect(_navHeight(1.2)).toBeGreaterThan(64);
+    expect(navHeight(1.2)).toBeGreaterThan(64);
   });
 
   it.each([

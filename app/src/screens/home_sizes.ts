@@ -4,7 +4,7 @@
 export const kNavLabelSize = 11.5;
 
 /** Height of the bottom bar's pill: 64 up to a text scale of about 1.19, growing above it. */
-export function _navHeight(textScale: number): number {
+export function navHeight(textScale: number): number {
   const s = kNavLabelSize * textScale;
   return Math.max(64, s * 1.1 + 27 + 3 + 5 + 14);
 }
@@ -16,20 +16,20 @@ export function barInset(systemBottom: number): number {
 
 /** What the pages keep free under them for the floating bar. */
 export function barReserve(textScale: number, systemBottom: number): number {
-  return _navHeight(textScale) + barInset(systemBottom) + 8;
+  return navHeight(textScale) + barInset(systemBottom) + 8;
 }
 
 /** Height of the header's pills. */
-export function _pillH(textScale: number): number {
+export function pillH(textScale: number): number {
   return Math.max(40, 15.5 * textScale * 1.3 + 16);
 }
 
 /** Height of the header row (its round buttons). */
 export function headerRowH(textScale: number): number {
-  return Math.max(46, _pillH(textScale) + 6);
+  return Math.max(46, pillH(textScale) + 6);
 }
 
 /** What the chat list keeps free under the top inset for the floating header. */
-export function _headerH(textScale: number): number {
-  return _pillH(textScale) + 26;
+export function headerReserve(textScale: number): number {
+  return pillH(textScale) + 26;
 }

@@ -4,7 +4,7 @@ import { mxidLocal } from '../format.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ownAvatarVersion } from '../widgets/mxc_cache.ts';
 import { useSdk } from '../widgets/use_sdk.ts';
-import { _loadName } from './own_profile.ts';
+import { loadName } from './own_profile.ts';
 import styles from './own_name.module.css';
 
 /** The own display name in one line; the id's local part while it loads. Reloads when the own profile changes. */
@@ -16,7 +16,7 @@ export function OwnName(props: { readonly style?: CSSProperties }): ReactNode {
   const [name, setName] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    void _loadName(sdk).then((n) => {
+    void loadName(sdk).then((n) => {
       if (live) setName(n);
     });
     return () => {

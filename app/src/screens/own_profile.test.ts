@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
 import { setTr, tr } from '../l10n/tr.ts';
-import { _bizLabel, _iso, _loadName, _parseIso, joinName, profileContent, readProfile, splitName } from './own_profile.ts';
+import { bizLabel, _iso, loadName, _parseIso, joinName, profileContent, readProfile, splitName } from './own_profile.ts';
 
 const initial = tr;
 afterEach(() => setTr(initial));
@@ -79,12 +79,12 @@ describe('names', () => {
     ['the local part for an empty name', async () => ({ displayname: ' ' }), 'sara'],
     ['the local part for no name', async () => ({}), 'sara'],
     ['the local part when the lookup fails', async () => Promise.reject(new Error('offline')), 'sara'],
-  ])('_loadName gives %s', async (_label, getProfileInfo, want) => {
-    expect(await _loadName({ getUserId: () => '@sara:vetu.test', getProfileInfo })).toBe(want);
+  ])('loadName gives %s', async (_label, getProfileInfo, want) => {
+    expect(await loadName({ getUserId: () => '@sara:vetu.test', getProfileInfo })).toBe(want);
   });
 
-  it('_loadName without a signed-in user is empty', async () => {
-    expect(await _loadName(null)).toBe('');
+  it('loadName without a signed-in user is empty', async () => {
+    expect(await loadName(null)).toBe('');
   });
 });
 
@@ -110,6 +110,6 @@ describe('business categories', () => {
     ['en', 'unknown', 'unknown'],
   ])('%s %s', (locale, key, label) => {
     setTr(new AppLocalizationsEn(locale));
-    expect(_bizLabel(key)).toBe(label);
+    expect(bizLabel(key)).toBe(label);
   });
 });

@@ -22,7 +22,7 @@ export const kBizCategories = [
 export type BizCategory = (typeof kBizCategories)[number][0];
 
 /** A category's label in the UI language, or the key itself when it is not a category. */
-export function _bizLabel(key: string): string {
+export function bizLabel(key: string): string {
   const row = kBizCategories.find((c) => c[0] === key);
   return row === undefined ? key : l3(row[1], row[2], row[3]);
 }
@@ -87,7 +87,7 @@ export type ProfileSdk = Pick<MatrixClient, 'getUserId' | 'getProfileInfo' | 'ge
 };
 
 /** The own display name as the server holds it, trimmed; empty when there is none or the lookup fails. */
-export async function _loadDisplayName(sdk: Pick<MatrixClient, 'getUserId' | 'getProfileInfo'> | null): Promise<string> {
+export async function loadDisplayName(sdk: Pick<MatrixClient, 'getUserId' | 'getProfileInfo'> | null): Promise<string> {
   const id = sdk?.getUserId() ?? '';
   if (!sdk || id === '') return '';
   try {
@@ -99,8 +99,8 @@ export async function _loadDisplayName(sdk: Pick<MatrixClient, 'getUserId' | 'ge
 }
 
 /** The own display name from the server, else the own id's local part; never fails. */
-export async function _loadName(sdk: Pick<MatrixClient, 'getUserId' | 'getProfileInfo'> | null): Promise<string> {
-  return (await _loadDisplayName(sdk)) || mxidLocal(sdk?.getUserId() ?? '');
+export async function loadName(sdk: Pick<MatrixClient, 'getUserId' | 'getProfileInfo'> | null): Promise<string> {
+  return (await loadDisplayName(sdk)) || mxidLocal(sdk?.getUserId() ?? '');
 }
 
 /** The sdk's own copy of the stored profile content, copied; no server request. */

@@ -27,7 +27,7 @@ import { useSdk } from '../widgets/use_sdk.ts';
 import { Highlighted } from './highlighted.tsx';
 import { searchMessagesPage } from './search_messages.ts';
 import styles from './search_screen.module.css';
-import { _snip, localChatMatches, senderPrefix } from './search_text.ts';
+import { hitSnippet, localChatMatches, senderPrefix } from './search_text.ts';
 import { SearchViewModel } from './search_view_model.ts';
 
 type Item =
@@ -126,7 +126,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
                 <span className={styles.time}>{formatListTime(new Date(item.event.getTs()), now)}</span>
               </span>
               <Highlighted
-                text={withPrefix(senderPrefix(item.event, item.room, own), _snip(item.event))}
+                text={withPrefix(senderPrefix(item.event, item.room, own), hitSnippet(item.event))}
                 query={s.query}
                 className={styles.snippet}
               />

@@ -1,12 +1,12 @@
 import { MatrixEvent } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
-import { _snip, highlightSegments, localChatMatches, senderPrefix } from './search_text.ts';
+import { hitSnippet, highlightSegments, localChatMatches, senderPrefix } from './search_text.ts';
 
 const msg = (content: Record<string, unknown>, sender = '@ann:test') =>
   new MatrixEvent({ type: 'm.room.message', content, event_id: '$e', room_id: '!r:test', sender, origin_server_ts: 1 });
 
-describe('_snip', () => {
+describe('hitSnippet', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a photo with a caption', { msgtype: 'm.image', body: 'At the lake', filename: 'IMG_1.jpg' }, '📷 At the lake'],
     ['a video with a caption', { msgtype: 'm.video', body: 'Goal!', filename: 'clip.mp4' }, '🎬 Goal!'],
@@ -18,7 +18,7 @@ describe('_snip', () => {
     ['a file name that is no text', { msgtype: 'm.file', body: 'x', filename: 7 }, '📎 x'],
     ['plain text', { msgtype: 'm.text', body: 'hello there' }, 'hello there'],
   ])('%s', (_name, content, expected) => {
-    expect(_snip(msg(content))).toBe(expected);
+    expect(hitSnippet(msg(content))).toBe(expected);
   });
 });
 

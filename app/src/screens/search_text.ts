@@ -33,7 +33,7 @@ export function highlightSegments(text: string, query: string): readonly TextSeg
 }
 
 /** The one-line text of a message hit: a captioned file shows its kind and the caption. */
-export function _snip(event: MatrixEvent): string {
+export function hitSnippet(event: MatrixEvent): string {
   const content = event.getContent();
   const filename: unknown = content.filename;
   const body: unknown = content.body;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MatrixClient, Room } from 'matrix-js-sdk';
 import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
-import { _Msg, aiSession } from '../ai/ai_session.ts';
+import { AiMsg, aiSession } from '../ai/ai_session.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { cachedPresence, presenceOf, watchPresence } from '../chat/chat_status.ts';
 import { Delivery } from '../chat/delivery.ts';
@@ -84,7 +84,7 @@ describe('changing account in one process', () => {
     Delivery.instance._delivered.set(channelId, 1);
     watchPresence(client);
     await presenceOf(client, annId);
-    aiSession._session = [new _Msg('user', 'question of Ann')];
+    aiSession._session = [new AiMsg('user', 'question of Ann')];
     aiSession._sessionOwner = annId;
 
     // Every cache the session made holds something of Ann's.

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AutoDelete } from '../chat/auto_delete.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { placeholderUrlsNow } from '../chat/event_image.tsx';
-import { _seen, cancelledUploads, heroOverride, registerFlyIn } from '../chat/photo_hero_tag.ts';
+import { paintedOnce, cancelledUploads, heroOverride, registerFlyIn } from '../chat/photo_hero_tag.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { reactionTogglesNow, toggleReaction } from '../chat/toggle_reaction.ts';
 import { voiceTranslations } from '../chat/voice_bubble_content.tsx';
@@ -101,7 +101,7 @@ async function seenNow(roomId: string) {
     placeholderPngs: [...blurhashPngsNow().keys()],
     flyIns: [...heroOverride().keys()],
     cancelled: [...cancelledUploads()],
-    painted: [..._seen()],
+    painted: [...paintedOnce()],
     voiceTranslations: [...voiceTranslations().keys()],
     places: [...Geocoder._cache.keys()],
     untranslated: TranslationPrefs.instance.showsOriginal('$ann-original'),
@@ -174,7 +174,7 @@ describe('changing account in one process', () => {
     (placeholderUrlsNow() as Map<string, string | null>).set(annHash, null);
     registerFlyIn('txn-flying-ann', new Uint8Array([1]), 'draft-of-ann', () => {});
     cancelledUploads().add('txn-cancelled-ann');
-    _seen().add('img:mxc://host/photo-of-ann@96');
+    paintedOnce().add('img:mxc://host/photo-of-ann@96');
     voiceTranslations().set('$voice-of-ann', { audio: null, text: 'words of Ann', translation: 'کلمات آن' });
     Geocoder._cache.set('s|street of Ann|en|0.0,0.0', []);
     TranslationPrefs.instance.toggleOriginal('$ann-original');

@@ -1,4 +1,4 @@
-import { _toJalali } from '../calendar/jalali.ts';
+import { toJalali } from '../calendar/jalali.ts';
 import { tr } from '../l10n/tr.ts';
 import { kShopStrings } from './shop_strings.ts';
 
@@ -101,7 +101,7 @@ const monthNames: Readonly<Record<ShopLang, readonly string[]>> = {
 
 /** The date's own wall-clock year, month and day, in the shop calendar. */
 export function calDate(date: Date): CalDate {
-  if (shopLang() === 'fa') return _toJalali(date);
+  if (shopLang() === 'fa') return toJalali(date);
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 

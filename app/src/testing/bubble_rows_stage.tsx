@@ -1,6 +1,6 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { render } from 'vitest-browser-react';
-import { _Bubble } from '../chat/bubble.tsx';
+import { BubbleEntry } from '../chat/bubble.tsx';
 import { Theme } from '../theme/theme.tsx';
 import { buildDarkTheme, buildLightTheme } from '../theme/theme_data.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';
@@ -25,7 +25,7 @@ export function stageBubbleRows(rows: readonly BubbleRow[], room: Room, opts: { 
           <div data-stage="" dir={opts.dir ?? 'ltr'} style={{ inlineSize: 390, padding: '10px 12px', background: dark ? '#12161f' : '#f3f5f8', display: 'flex', flexDirection: 'column', gap: 8 }}>
             {rows.map((r) => (
               <div key={r.event.getId()} data-testid={r.event.getId()} style={{ display: 'flex', justifyContent: r.mine ? 'flex-end' : 'flex-start' }}>
-                <_Bubble event={r.event} room={room} mine={r.mine} showName={false} tail timeline={null} album={[]} />
+                <BubbleEntry event={r.event} room={room} mine={r.mine} showName={false} tail timeline={null} album={[]} />
               </div>
             ))}
           </div>

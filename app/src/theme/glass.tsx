@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { _glassListen, chatBlur } from './glass_state.ts';
+import { glassListen, chatBlur } from './glass_state.ts';
 import { useGlassScopeFlat } from './glass_scope.tsx';
 import { liquidShadow, solidGlassFill } from './glass_style.ts';
 import { boxShadowsCss } from './paint.ts';
@@ -64,7 +64,7 @@ function GlassBody({ props, palette, radius, solid, shadow, backdrop }: BodyProp
 }
 
 function BlurringGlass({ props, palette, radius }: Omit<BodyProps, 'solid'>): ReactNode {
-  const solid = useListenable(_glassListen()).value;
+  const solid = useListenable(glassListen()).value;
   const shadow = (props.shadow ?? true) && !solid ? boxShadowsCss(palette.shadow) : 'none';
   // The blur is switched off rather than removed, so the subtree keeps its shape.
   const backdrop = solid ? 'none' : `blur(${props.blur ?? 22}px)`;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _glassListen, markVerticalScroll, routeAnimating, scrollActive } from './glass_state.ts';
+import { glassListen, markVerticalScroll, routeAnimating, scrollActive } from './glass_state.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -9,8 +9,8 @@ afterEach(() => {
 
 describe('the solid rule', () => {
   it('is solid while a route animates or a list scrolls', () => {
-    const solid = _glassListen();
-    expect(_glassListen()).toBe(solid);
+    const solid = glassListen();
+    expect(glassListen()).toBe(solid);
     expect(solid.value).toBe(false);
     scrollActive.value = true;
     expect(solid.value).toBe(true);
@@ -23,7 +23,7 @@ describe('the solid rule', () => {
 
   it('keeps scrolling active until 180 ms after the last scroll event', () => {
     vi.useFakeTimers();
-    const solid = _glassListen();
+    const solid = glassListen();
     markVerticalScroll();
     expect(solid.value).toBe(true);
     vi.advanceTimersByTime(150);

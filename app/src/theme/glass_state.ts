@@ -45,7 +45,7 @@ function _syncGlass(): void {
 }
 
 /** The shared "paint glass solid" notifier; attaches its inputs on the first call. */
-export function _glassListen(): ValueNotifier<boolean> {
+export function glassListen(): ValueNotifier<boolean> {
   if (!glassListening) {
     glassListening = true;
     routeAnimating.addListener(_syncGlass);

@@ -16,6 +16,6 @@ export function l3(en: string, fa: string, ar: string): string {
 }
 
 /** A text held in English and Persian only: Arabic shows the English, other languages go through `uiX`. */
-export function _t(en: string, fa: string): string {
+export function l2(en: string, fa: string): string {
   return l3(en, fa, en);
 }

@@ -1,6 +1,6 @@
 import type { CSSProperties, MouseEventHandler, ReactNode } from 'react';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { _glassListen, chatBlur } from './glass_state.ts';
+import { glassListen, chatBlur } from './glass_state.ts';
 import { useGlassScopeFlat } from './glass_scope.tsx';
 import css from './liquid_surface.module.css';
 import { usePalette } from './theme.tsx';
@@ -33,7 +33,7 @@ function LiquidBody(p: BodyProps): ReactNode {
 }
 
 function BlurringLiquid(p: Omit<BodyProps, 'blur'>): ReactNode {
-  const solid = useListenable(_glassListen()).value;
+  const solid = useListenable(glassListen()).value;
   return <LiquidBody {...p} blur={!solid} />;
 }
 

@@ -2,7 +2,7 @@ import { MatrixError } from 'matrix-js-sdk';
 import { render } from 'vitest-browser-react';
 import { describe, expect, it } from 'vitest';
 import { showAdminConfirm } from '../admin/admin_confirm.tsx';
-import { _run } from '../admin/room_admin.ts';
+import { runAdminAction } from '../admin/room_admin.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { isolatedText } from './isolated_text.tsx';
@@ -26,7 +26,7 @@ describe('isolatedText', () => {
     const nav = new Navigator(new PageRoute({ name: 'members', builder: () => <p>members</p> }));
     await renderPhoneStage(nav);
     const typed = `@${RLO}evil:x`;
-    const ok = await _run(
+    const ok = await runAdminAction(
       { navigator: nav, mounted: () => true },
       () => Promise.reject(new MatrixError({ errcode: 'M_NOT_FOUND', error: `Profile ${typed} was not found on this server` }, 404)),
       { isolate: [typed] },
