@@ -132,7 +132,7 @@ function aiContext(host: MenuHost): AiContext {
 }
 
 /** A long press or right click on a message: the menu, then what was chosen, while the screen is shown. */
-export async function _openMenu(host: MenuHost, event: MatrixEvent, mine: boolean): Promise<void> {
+export async function openMenu(host: MenuHost, event: MatrixEvent, mine: boolean): Promise<void> {
   const { vm, nav } = host;
   const inputs = menuInputs(vm.room, event, mine, host.canPost, vm._timeline !== null);
   const preview =

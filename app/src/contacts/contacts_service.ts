@@ -219,7 +219,7 @@ export class ContactsService extends ChangeNotifier {
   async syncDemoBook(): Promise<void> {
     try {
       const m = await sync();
-      return m._match(this, m.kDemoBook, BookSource.demo, true);
+      return m.matchContacts(this, m.kDemoBook, BookSource.demo, true);
     } catch (e) {
       log.warn('[contacts] contact match failed', e);
     }
@@ -228,7 +228,7 @@ export class ContactsService extends ChangeNotifier {
   /** Uploads the book's hashes in slices of 1,000 and rebuilds the lists from the matches; never throws. */
   async _match(pairs: readonly ContactPair[], source: BookSource, force: boolean): Promise<void> {
     try {
-      return (await sync())._match(this, pairs, source, force);
+      return (await sync()).matchContacts(this, pairs, source, force);
     } catch (e) {
       log.warn('[contacts] contact match failed', e);
     }
@@ -236,13 +236,13 @@ export class ContactsService extends ChangeNotifier {
 
   /** Writes the lists of the account they belong to; nothing once that account has ended. */
   async _saveCache(): Promise<void> {
-    return (await sync())._saveCache(this);
+    return (await sync()).saveContactsCache(this);
   }
 
   /** Deletes the uploaded hashes on the server; true when it confirmed. Never throws. */
   async _deleteServerCopy(): Promise<boolean> {
     try {
-      return (await sync())._deleteServerCopy(this);
+      return (await sync()).deleteServerCopy(this);
     } catch (e) {
       log.debug('[contacts] server copy not deleted', e);
       return false;

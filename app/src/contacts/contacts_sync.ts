@@ -66,7 +66,7 @@ export async function loadPrefs(s: ContactsService): Promise<void> {
     s.syncEnabled = stored ?? true;
     s._switchedOn = stored === true;
     s.consentAsked = (await p.getBool(kContactsAskedKey)) ?? false;
-    if (!s.syncEnabled && (await p.getBool(kContactsPendingDeleteKey)) === true) void _deleteServerCopy(s);
+    if (!s.syncEnabled && (await p.getBool(kContactsPendingDeleteKey)) === true) void deleteServerCopy(s);
   } catch (e) {
     log.warn('[contacts] switches not read', e);
   }
@@ -108,7 +108,7 @@ export async function setSyncEnabled(s: ContactsService, on: boolean): Promise<v
     const st = s._state;
     st.localNameByHash.clear();
     await p.setBool(kContactsPendingDeleteKey, true).catch((e: unknown) => log.warn('[contacts] pending delete not stored', e));
-    void _deleteServerCopy(s);
+    void deleteServerCopy(s);
     s.found = [];
     st.inviteList = [];
     st.scannedCount = 0;
@@ -174,13 +174,13 @@ async function readAndMatch(s: ContactsService, interactive: boolean, force: boo
     return;
   }
   s.busy = false;
-  await _match(s, pairs, BookSource.device, force);
+  await matchContacts(s, pairs, BookSource.device, force);
   // An unchanged book ends the match before it notifies: the cleared flag is told here.
   s.notifyListeners();
 }
 
 /** Uploads the book's hashes in slices of 1,000 and rebuilds the lists from the matches; never throws. */
-export async function _match(s: ContactsService, pairs: readonly ContactPair[], source: BookSource, force: boolean): Promise<void> {
+export async function matchContacts(s: ContactsService, pairs: readonly ContactPair[], source: BookSource, force: boolean): Promise<void> {
   const byHash = new Map<string, ContactPair>();
   for (const pair of pairs) {
     const e164 = normalizePhone(pair.phone);
@@ -267,7 +267,7 @@ export async function _match(s: ContactsService, pairs: readonly ContactPair[], 
     st.lastSource = source;
     if (s.lastError === null) st.bookFingerprint = fingerprint;
     st.lastSyncAt = s._clock.now();
-    await _saveCache(s);
+    await saveContactsCache(s);
   } catch (e) {
     log.warn('[contacts] contact match failed', e);
     s.lastError = 'network';
@@ -278,7 +278,7 @@ export async function _match(s: ContactsService, pairs: readonly ContactPair[], 
 }
 
 /** Writes the lists of the account they belong to; nothing once that account has ended. */
-export async function _saveCache(s: ContactsService): Promise<void> {
+export async function saveContactsCache(s: ContactsService): Promise<void> {
   const st = s._state;
   if (st.session.disposed) return;
   await prefs().setString(
@@ -296,7 +296,7 @@ export async function _saveCache(s: ContactsService): Promise<void> {
 }
 
 /** Deletes the uploaded hashes on the server; true when it confirmed. Never throws. */
-export async function _deleteServerCopy(s: ContactsService): Promise<boolean> {
+export async function deleteServerCopy(s: ContactsService): Promise<boolean> {
   if (!s.client.accessToken) return false;
   try {
     const answer = await httpCall({ method: 'DELETE', url: s._u('mine'), headers: s._h(), timeoutMs: kDeleteTimeoutMs });

@@ -12,8 +12,8 @@ import { archivedRooms } from './chat_listing.ts';
 import { ChatRow } from './chat_row.tsx';
 import styles from './archived_screen.module.css';
 
-/** The chats the user archived, as ordinary chat rows; rebuilt on every sync, at most once a frame. */
-function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNode {
+/** The archived chats page: the chats the user archived, as ordinary chat rows; rebuilt on every sync, at most once a frame. */
+export function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNode {
   const registry = useServiceRegistry();
   const client = props.client ?? registry.get(MirnClient);
   const nav = useNavigator();
@@ -57,6 +57,3 @@ function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNode {
     </AmbientBackground>
   );
 }
-
-/** The archived chats page, given the client. */
-export const _ArchivedScreen = ArchivedScreen;

@@ -233,7 +233,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         const host = { vm, nav, canPost: canPostIn(vm.room), direct: directPartnerOf(vm.room) !== null, aiClient: readService(MirnClient) };
         const mine = e.getSender() === vm.room.client.getUserId();
         import('../chat/open_menu.tsx')
-          .then((m) => m._openMenu(host, e, mine))
+          .then((m) => m.openMenu(host, e, mine))
           .catch((err: unknown) => {
             log.warn('[chat] message menu failed', err);
             if (vm.isShown) void showSnackBar(nav, tr.failedTryAgain, { durationMs: 4_000 });
