@@ -1,6 +1,6 @@
 import { EventType, JoinRule, KnownMembership } from 'matrix-js-sdk';
 import type { Room } from 'matrix-js-sdk';
-import { permSummary, reactionsOn, canBan, isAdminLevel, kindTitle, kindWord, maySendState } from './room_admin.ts';
+import { canBan, isAdminLevel, kindTitle, kindWord, maySendState, permSummary, reactionsOn } from './room_admin.ts';
 
 /** What the manage screen shows for a room, as the client knows it now. */
 export type ManageRows = {

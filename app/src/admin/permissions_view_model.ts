@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { ViewModel } from '../toolkit/view_model.ts';
-import { runAdminAction, savePowerLevels, powerLevels, readPermissions, writePermission } from './room_admin.ts';
+import { powerLevels, readPermissions, runAdminAction, savePowerLevels, writePermission } from './room_admin.ts';
 import type { AdminContext, PermissionKey } from './room_admin.ts';
 
 export type PermissionsState = { readonly v: Readonly<Record<PermissionKey, boolean>> };

@@ -11,7 +11,7 @@ import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { PermissionsViewModel } from './permissions_view_model.ts';
-import { savePowerLevels, readPermissions, writePermission, writeReactions } from './room_admin.ts';
+import { readPermissions, savePowerLevels, writePermission, writeReactions } from './room_admin.ts';
 
 let host: RunningDevhost;
 let cfg: AppConfig;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { config } from '../config.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { PageFrame, section, useAdminContext } from './admin_page.tsx';
-import { runAdminAction, kindTitle, kindWord } from './room_admin.ts';
+import { kindTitle, kindWord, runAdminAction } from './room_admin.ts';
 import { aliasLocalPart, applyRoomType, filterLinkInput, kLinkMax } from './room_type.ts';
 import styles from './admin.module.css';
 

@@ -13,7 +13,7 @@ import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
-import { plainText, dirOf } from './ai_plain.ts';
+import { dirOf, plainText } from './ai_plain.ts';
 import type { AiMsg, WebLink } from './ai_session.ts';
 import styles from './vetu_ai_page.module.css';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr, tr } from '../l10n/tr.ts';
 import { makeActionId, oneAtATime30 } from './action_id.ts';
-import { plainText, dirOf } from './ai_plain.ts';
+import { dirOf, plainText } from './ai_plain.ts';
 
 const english = tr;
 afterEach(() => setTr(english));

@@ -3,7 +3,7 @@ import { l2 } from '../theme/l3.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { AiApiError, kNoJsonAnswer, type AiTurn } from './ai_api.ts';
-import { ensureSessionOwner, AiMsg, aiSession, resetAiSession, type WebLink } from './ai_session.ts';
+import { AiMsg, aiSession, ensureSessionOwner, resetAiSession, type WebLink } from './ai_session.ts';
 
 /** Turns of history one request carries. */
 export const kHistoryTurns = 10;

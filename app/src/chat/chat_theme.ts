@@ -189,4 +189,4 @@ export class ChatColors {
 }
 
 // The selection lives beside the start-up code that loads it.
-export { doodleReady, chatWallpaperId, customWallpaper, loadChatWallpaper, setChatWallpaper } from './wallpaper_selection.ts';
+export { chatWallpaperId, customWallpaper, doodleReady, loadChatWallpaper, setChatWallpaper } from './wallpaper_selection.ts';

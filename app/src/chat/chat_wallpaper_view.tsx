@@ -5,7 +5,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
 import { BakedBackground, type BakePainter } from '../widgets/baked_background.tsx';
 import css from './chat_wallpaper_view.module.css';
-import { doodleReady, chatWallpaperId, currentWallpaper, customWallpaper, type ChatWallpaper } from './chat_theme.ts';
+import { chatWallpaperId, currentWallpaper, customWallpaper, doodleReady, type ChatWallpaper } from './chat_theme.ts';
 import { startDoodle } from './doodle_start.ts';
 import { paintVetu } from './paint_vetu.ts';
 

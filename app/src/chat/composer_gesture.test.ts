@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sendsOnKey, holdProgress, type KeyInput } from './composer_gesture.ts';
+import { holdProgress, type KeyInput, sendsOnKey } from './composer_gesture.ts';
 
 describe('holdProgress', () => {
   it.each<[string, number, number, boolean, number, number]>([

@@ -8,7 +8,7 @@ import { MxcCache } from '../widgets/mxc_cache.ts';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import css from './event_image.module.css';
 import { blurhashOf, imageSizeOf, lowDataThumb } from './media_box.ts';
-import { paintedOnce, localKeyFor, localMedia } from './photo_hero_tag.ts';
+import { localKeyFor, localMedia, paintedOnce } from './photo_hero_tag.ts';
 
 export type EventImageProps = {
   readonly event: MatrixEvent;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paintVetu, _vetuCells, type VetuCanvas } from './paint_vetu.ts';
+import { _vetuCells, paintVetu, type VetuCanvas } from './paint_vetu.ts';
 
 describe('the brand pattern', () => {
   it('draws rows from y = -10 to y = 656 over 360 × 640 and staggers odd rows by 37', () => {

@@ -1,4 +1,4 @@
-import { preparePhoto, makeThumbnail, type PrepArgs } from './prepare_core.ts';
+import { makeThumbnail, preparePhoto, type PrepArgs } from './prepare_core.ts';
 
 export type WorkerAsk = { readonly prepare: PrepArgs } | { readonly thumbnail: { readonly bytes: Uint8Array; readonly png: boolean } };
 

@@ -36,7 +36,7 @@ import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { VetuWordmark } from '../widgets/vetu_brand.tsx';
-import { headerReserve, pillH, headerRowH } from '../screens/home_sizes.ts';
+import { headerReserve, headerRowH, pillH } from '../screens/home_sizes.ts';
 import { ChatFilter, chatFilters } from './chat_listing.ts';
 import { ChatListStore } from './chat_list_store.ts';
 import { ChatRow, SummaryRow } from './chat_row.tsx';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { localDigits, monthName, ageLabel, ageOf } from '../calendar/jalali.ts';
+import { ageLabel, ageOf, localDigits, monthName } from '../calendar/jalali.ts';
 import { l3 } from '../theme/l3.ts';
 import { usePalette } from '../theme/theme.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';

@@ -1,4 +1,4 @@
-import { fromJalali, gregMonthLen, jalaliMonthLen, toJalali, dateLang, localDate } from '../calendar/jalali.ts';
+import { dateLang, fromJalali, gregMonthLen, jalaliMonthLen, localDate, toJalali } from '../calendar/jalali.ts';
 
 /** A day in the picker's calendar: Jalali in a Persian interface, else Gregorian. */
 export type PickerParts = { readonly y: number; readonly m: number; readonly d: number };

@@ -42,7 +42,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { useMirnClient } from '../widgets/use_mirn_client.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { loadNewest, fileEvents, linkEntries, linkLetter, linkTitle, mediaEvents } from './chat_info_tabs.ts';
+import { fileEvents, linkEntries, linkLetter, linkTitle, loadNewest, mediaEvents } from './chat_info_tabs.ts';
 import styles from './chat_info_screen.module.css';
 import { useRoomRedraw } from '../chat/use_room_redraw.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MatrixEvent } from 'matrix-js-sdk';
 import { testRoom } from '../testing/test_room.ts';
-import { loadNewest, fileEvents, linkEntries, linkLetter, linkTitle, loadFilter, mediaEvents } from './chat_info_tabs.ts';
+import { fileEvents, linkEntries, linkLetter, linkTitle, loadFilter, loadNewest, mediaEvents } from './chat_info_tabs.ts';
 
 let n = 0;
 const msg = (content: Record<string, unknown>): MatrixEvent =>

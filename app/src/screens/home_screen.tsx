@@ -26,7 +26,7 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { TabIcon } from '../widgets/tab_icons.tsx';
 import { afterNextFrame } from '../frame_timings.ts';
 import { badgeText, chatsBadgeSum } from '../pages/chat_listing.ts';
-import { navHeight, barInset, barReserve } from './home_sizes.ts';
+import { barInset, barReserve, navHeight } from './home_sizes.ts';
 import styles from './home_screen.module.css';
 import { navItems, resolveTab, ShellPage } from './shell_tabs.ts';
 

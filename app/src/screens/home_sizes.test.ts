@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerReserve, navHeight, pillH, barReserve, headerRowH } from './home_sizes.ts';
+import { barReserve, headerReserve, headerRowH, navHeight, pillH } from './home_sizes.ts';
 
 describe('sizes by text scale', () => {
   it.each([

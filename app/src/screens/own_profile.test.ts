@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
 import { setTr, tr } from '../l10n/tr.ts';
-import { bizLabel, _iso, loadName, _parseIso, joinName, profileContent, readProfile, splitName } from './own_profile.ts';
+import { _iso, _parseIso, bizLabel, joinName, loadName, profileContent, readProfile, splitName } from './own_profile.ts';
 
 const initial = tr;
 afterEach(() => setTr(initial));

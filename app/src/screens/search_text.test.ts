@@ -1,7 +1,7 @@
 import { MatrixEvent } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
-import { hitSnippet, highlightSegments, localChatMatches, senderPrefix } from './search_text.ts';
+import { highlightSegments, hitSnippet, localChatMatches, senderPrefix } from './search_text.ts';
 
 const msg = (content: Record<string, unknown>, sender = '@ann:test') =>
   new MatrixEvent({ type: 'm.room.message', content, event_id: '$e', room_id: '!r:test', sender, origin_server_ts: 1 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AutoDelete } from '../chat/auto_delete.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { placeholderUrlsNow } from '../chat/event_image.tsx';
-import { paintedOnce, cancelledUploads, heroOverride, registerFlyIn } from '../chat/photo_hero_tag.ts';
+import { cancelledUploads, heroOverride, paintedOnce, registerFlyIn } from '../chat/photo_hero_tag.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { reactionTogglesNow, toggleReaction } from '../chat/toggle_reaction.ts';
 import { voiceTranslations } from '../chat/voice_bubble_content.tsx';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { glassListen, chatBlur } from './glass_state.ts';
+import { chatBlur, glassListen } from './glass_state.ts';
 import { useGlassScopeFlat } from './glass_scope.tsx';
 import { liquidShadow, solidGlassFill } from './glass_style.ts';
 import { boxShadowsCss } from './paint.ts';
