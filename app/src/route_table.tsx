@@ -146,10 +146,10 @@ class RouteLoadBoundary extends Component<{ readonly name: RouteName; readonly c
 /** Retry, and a way back: the page may stay unloadable until the app is opened again. */
 function LoadFailed(props: { readonly onRetry: () => void }): ReactNode {
   const nav = useNavigator();
-  const { padding, direction } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   return (
     <div className={css.retry}>
-      <div className={css.back} style={{ insetBlockStart: padding.top + 8 }}>
+      <div className={css.back}>
         <RoundIcon icon={<BackArrowIcon size={22} mirrored={direction === 'rtl'} />} tooltip={tr.back} onTap={() => nav.canPop() && nav.pop()} />
       </div>
       <button type="button" onClick={props.onRetry}>

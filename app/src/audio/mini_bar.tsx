@@ -10,7 +10,6 @@ import { log } from '../log.ts';
 import { navigatorKey } from '../navigator_key.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { l3 } from '../theme/l3.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
@@ -58,7 +57,6 @@ function openCurrent(audio: GlobalAudio): void {
  */
 export function MiniBarLayer(props: { readonly onShown: (shown: boolean) => void }): ReactNode {
   const audio = useListenable(GlobalAudio.instance);
-  const media = useMediaQueryData();
   const { onShown } = props;
   const shown = audio.currentId !== null;
   useEffect(() => onShown(shown), [shown, onShown]);
@@ -72,12 +70,12 @@ export function MiniBarLayer(props: { readonly onShown: (shown: boolean) => void
     return () => calls.removeListener(onCall);
   }, []);
   if (!shown) return null;
-  return <MiniBar audio={audio} topInset={media.padding.top} />;
+  return <MiniBar audio={audio} />;
 }
 
 /** The floating bar: play/pause, titles that lead to the message, the time, the rate, close and a seek strip. */
-function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number }): ReactNode {
-  const { audio, topInset } = props;
+function MiniBar(props: { readonly audio: GlobalAudio }): ReactNode {
+  const { audio } = props;
   const total = audio.totalDur;
   const progress = total > 0 ? Math.min(1, Math.max(0, audio.position / total)) : 0;
   const strip = useRef<HTMLDivElement | null>(null);
@@ -100,11 +98,7 @@ function MiniBar(props: { readonly audio: GlobalAudio; readonly topInset: number
   };
 
   return (
-    <div
-      data-mini-bar=""
-      className={css.bar}
-      style={{ paddingBlockStart: topInset }}
-    >
+    <div data-mini-bar="" className={css.bar}>
       <div className={css.row}>
         <button
           type="button"

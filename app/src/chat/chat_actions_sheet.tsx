@@ -11,8 +11,7 @@ import { roomName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { haptics } from '../platform/haptics.ts';
-import { Glass } from '../theme/glass.tsx';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { SheetList, type SheetListRow } from '../theme/sheet_list.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
@@ -31,24 +30,22 @@ export type ChatActionsSheetProps = {
   readonly archived: boolean;
 };
 
-type Row = { readonly action: ChatAction; readonly icon: ReactNode; readonly label: string };
-
 const kIconSize = 22;
 
-function rowsOf(props: ChatActionsSheetProps): readonly Row[] {
+function rowsOf(props: ChatActionsSheetProps): readonly SheetListRow<ChatAction>[] {
   return [
     props.pinned
-      ? { action: 'pin', icon: <PinIcon size={kIconSize} />, label: tr.unpin }
-      : { action: 'pin', icon: <PinIcon size={kIconSize} fill="currentColor" />, label: tr.pin },
+      ? { key: 'pin', icon: <PinIcon size={kIconSize} />, label: tr.unpin }
+      : { key: 'pin', icon: <PinIcon size={kIconSize} fill="currentColor" />, label: tr.pin },
     props.muted
-      ? { action: 'mute', icon: <BellRingIcon size={kIconSize} />, label: tr.unmute }
-      : { action: 'mute', icon: <BellOffIcon size={kIconSize} />, label: tr.mute },
+      ? { key: 'mute', icon: <BellRingIcon size={kIconSize} />, label: tr.unmute }
+      : { key: 'mute', icon: <BellOffIcon size={kIconSize} />, label: tr.mute },
     props.unread
-      ? { action: 'read', icon: <MessageSquareCheckIcon size={kIconSize} />, label: tr.markRead }
-      : { action: 'unread', icon: <MessageSquareDotIcon size={kIconSize} />, label: tr.markUnread },
+      ? { key: 'read', icon: <MessageSquareCheckIcon size={kIconSize} />, label: tr.markRead }
+      : { key: 'unread', icon: <MessageSquareDotIcon size={kIconSize} />, label: tr.markUnread },
     props.archived
-      ? { action: 'archive', icon: <ArchiveRestoreIcon size={kIconSize} />, label: tr.unarchive }
-      : { action: 'archive', icon: <ArchiveIcon size={kIconSize} />, label: tr.archive },
+      ? { key: 'archive', icon: <ArchiveRestoreIcon size={kIconSize} />, label: tr.unarchive }
+      : { key: 'archive', icon: <ArchiveIcon size={kIconSize} />, label: tr.archive },
   ];
 }
 
@@ -60,30 +57,15 @@ export function ChatActionsSheet(props: ChatActionsSheetProps): ReactNode {
   const pick = (action: ChatAction): void => {
     if (route.isActive) nav.removeRoute(route, action);
   };
-  const { padding } = useMediaQueryData();
-  return (
-    <div className={styles.sheet} style={{ paddingBlockEnd: padding.bottom + 10 }}>
-      <Glass radius={24} shadow>
-        <div className={styles.header}>
-          <UserAvatar name={props.name} seed={props.seed} avatar={props.avatar} radius={20} />
-          <span dir="auto" className={styles.name}>
-            {props.name}
-          </span>
-        </div>
-        <div aria-hidden="true" className={styles.divider} />
-        <div role="menu" aria-label={props.name} className={styles.rows}>
-          {rowsOf(props).map((row) => (
-            <button key={row.action} type="button" role="menuitem" data-action={row.action} className={styles.row} onClick={() => pick(row.action)}>
-              <span aria-hidden="true" className={styles.icon}>
-                {row.icon}
-              </span>
-              <span>{row.label}</span>
-            </button>
-          ))}
-        </div>
-      </Glass>
+  const head = (
+    <div className={styles.header}>
+      <UserAvatar name={props.name} seed={props.seed} avatar={props.avatar} radius={20} />
+      <span dir="auto" className={styles.name}>
+        {props.name}
+      </span>
     </div>
   );
+  return <SheetList label={props.name} head={head} rows={rowsOf(props)} onPick={pick} />;
 }
 
 /** The long-press sheet of a chat: performs the row chosen and completes when its server call has. */

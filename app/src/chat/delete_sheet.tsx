@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { Glass } from '../theme/glass.tsx';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { GlassSheet } from '../theme/sheet_list.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
@@ -11,12 +11,11 @@ import { DeleteChoice } from './message_actions.ts';
 function DeleteSheet(props: { readonly forEveryone: boolean }): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  const { padding } = useMediaQueryData();
   const pick = (choice: DeleteChoice | undefined): void => {
     if (route.isActive) nav.removeRoute(route, choice);
   };
   return (
-    <div className={css.sheet} style={{ paddingBlockEnd: padding.bottom + 10 }}>
+    <GlassSheet>
       <Glass radius={24} shadow>
         <div role="group" aria-label={tr.deleteMessageQ}>
           <div className={`${css.title} ${css.question}`}>
@@ -42,7 +41,7 @@ function DeleteSheet(props: { readonly forEveryone: boolean }): ReactNode {
           {tr.cancel}
         </button>
       </Glass>
-    </div>
+    </GlassSheet>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { Glass } from '../theme/glass.tsx';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
+import { GlassSheet } from '../theme/sheet_list.tsx';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import css from './failed_message_sheet.module.css';
 
@@ -13,13 +13,12 @@ export type FailedChoice = (typeof FailedChoice)[keyof typeof FailedChoice];
 export function FailedMessageSheet(): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  const { padding } = useMediaQueryData();
   // Only the first tap counts: the sheet is leaving once it has an answer.
   const pick = (choice: FailedChoice): void => {
     if (route.isActive) nav.removeRoute(route, choice);
   };
   return (
-    <div className={css.sheet} style={{ paddingBlockEnd: padding.bottom + 10 }}>
+    <GlassSheet>
       <Glass radius={16} shadow>
         <div role="group" aria-label={tr.messageNotSent}>
           <div className={css.title}>{tr.messageNotSent}</div>
@@ -39,6 +38,6 @@ export function FailedMessageSheet(): ReactNode {
           {tr.cancel}
         </button>
       </Glass>
-    </div>
+    </GlassSheet>
   );
 }

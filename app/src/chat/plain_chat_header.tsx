@@ -12,14 +12,14 @@ import { useRoomName } from './use_room_name.ts';
 export function PlainChatHeader(props: { readonly room: Room }): ReactNode {
   const { room } = props;
   const nav = useNavigator();
-  const { direction, padding } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   const name = useRoomName(room);
 
   // The conversation's search and calls are not built yet: room info's pills for them do nothing.
   const openInfo = (): Promise<void> => pushNamed(nav, 'chatInfo', { room, onSearch: () => {}, onCall: () => {} });
 
   return (
-    <header className={css.header} style={{ paddingBlockStart: padding.top + 8 }}>
+    <header className={css.header}>
       <RoundIcon icon={<BackArrowIcon size={20} mirrored={direction === 'rtl'} />} tooltip="Back" onTap={() => void nav.maybePop()} />
       <button
         type="button"

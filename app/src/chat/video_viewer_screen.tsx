@@ -6,7 +6,6 @@ import { tr } from '../l10n/tr.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import type { VideoPlayer } from '../platform/video_player.ts';
 import { videoControllerFromBytes } from '../stories/video_from_bytes.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { MxcCache } from '../widgets/mxc_cache.ts';
@@ -131,7 +130,6 @@ function VideoSurface(props: { readonly player: VideoPlayer; readonly onTap: () 
 export function VideoViewerScreen(props: { readonly event: MatrixEvent; readonly deps?: VideoViewerDeps }): ReactNode {
   const nav = useNavigator();
   const client = useMirnClient();
-  const { padding } = useMediaQueryData();
   const [state] = useState(() => new VideoViewerState());
   useListenable(state);
   const deps = props.deps ?? depsFor(client);
@@ -148,7 +146,7 @@ export function VideoViewerScreen(props: { readonly event: MatrixEvent; readonly
   const player = state.player;
   const failed = state.failed;
   return (
-    <div data-video-viewer="" className={css.root} style={{ '--pad-left': `${padding.left}px` } as CSSProperties}>
+    <div data-video-viewer="" className={css.root}>
       {failed ? (
         <div role="alert" className={css.failed}>
           {tr.videoPlayFailed}

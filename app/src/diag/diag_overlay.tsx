@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { Diag } from './diag.ts';
 import styles from './diag_overlay.module.css';
 
 function Readout(): ReactNode {
   useListenable(Diag.changed);
-  const top = useMediaQueryData().padding.top;
   return (
-    <div className={styles.readout} dir="ltr" aria-hidden="true" data-diag-readout="" style={{ top: top + 2 }}>
+    <div className={styles.readout} dir="ltr" aria-hidden="true" data-diag-readout="">
       {Diag.shortLine()}
     </div>
   );

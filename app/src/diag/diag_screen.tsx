@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { log } from '../log.ts';
 import { Perf } from '../perf.ts';
 import { clipboard } from '../platform/clipboard.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
@@ -43,7 +42,6 @@ function Kv(props: { readonly k: string; readonly v: string }): ReactNode {
 /** The diagnostics lab: the app's facts, the last measurement of each kind, the live readout switch. */
 export function DiagScreen(): ReactNode {
   const navigator = useNavigator();
-  const top = useMediaQueryData().padding.top;
   useListenable(Diag.changed);
   useListenable(Diag.overlay);
   const platform = platformDiag();
@@ -58,7 +56,7 @@ export function DiagScreen(): ReactNode {
     }
   };
   return (
-    <div className={styles.page} dir="ltr" style={{ paddingBlockStart: top }}>
+    <div className={styles.page} dir="ltr">
       <div className={styles.bar}>
         <button type="button" className={styles.icon} aria-label="Back" title="Back" onClick={() => void navigator.maybePop()}>
           <ArrowLeftIcon size={22} />

@@ -6,7 +6,6 @@ import UserRoundIcon from 'lucide-react/icons/user-round';
 import { useState, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { Glass } from '../theme/glass.tsx';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
@@ -54,13 +53,12 @@ function PressScale(props: { readonly tile: Tile; readonly onTap: () => void }):
 function AttachSheet(): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  const { padding } = useMediaQueryData();
   // Only the first tap counts: the sheet is leaving once it has an answer.
   const pick = (choice: AttachChoice): void => {
     if (route.isActive) nav.removeRoute(route, choice);
   };
   return (
-    <div className={styles.sheet} data-attach-sheet="" style={{ paddingBlockEnd: padding.bottom + 10 }}>
+    <div className={styles.sheet} data-attach-sheet="">
       <Glass radius={24} shadow>
         <div aria-hidden="true" className={styles.handle} />
         <div role="menu" aria-label={tr.attach} className={styles.row}>

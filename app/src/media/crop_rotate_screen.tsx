@@ -1,7 +1,6 @@
 import RotateCcwSquareIcon from 'lucide-react/icons/rotate-ccw-square';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
@@ -45,7 +44,6 @@ function useRoom(): [React.RefObject<HTMLDivElement | null>, Size] {
 export function CropRotateScreen(props: { readonly draft: MediaDraft }): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  const { padding } = useMediaQueryData();
   const vm = useViewModel(
     () =>
       new CropRotateViewModel({
@@ -92,7 +90,7 @@ export function CropRotateScreen(props: { readonly draft: MediaDraft }): ReactNo
   ];
 
   return (
-    <div className={styles.page} data-crop-rotate="" style={{ paddingBlockStart: padding.top, paddingBlockEnd: padding.bottom }}>
+    <div className={styles.page} data-crop-rotate="">
       <div className={styles.top}>
         <button type="button" className={styles.text} onClick={() => vm.cancel()}>
           {tr.cancel}

@@ -6,7 +6,6 @@ import Trash2Icon from 'lucide-react/icons/trash-2';
 import XIcon from 'lucide-react/icons/x';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
@@ -54,7 +53,6 @@ export function MediaComposerScreen(props: MediaComposerScreenProps): ReactNode 
   const pager = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const model = useRef<MediaComposerViewModel | null>(null);
-  const { padding } = useMediaQueryData();
   const showPage = useCallback((index: number) => {
     const el = pager.current;
     if (el === null) return;
@@ -106,7 +104,7 @@ export function MediaComposerScreen(props: MediaComposerScreenProps): ReactNode 
           </div>
         ))}
       </div>
-      <div className={styles.top} style={{ paddingBlockStart: padding.top + 10 }}>
+      <div className={styles.top}>
         <button type="button" className={styles.round} title={tr.cancel} aria-label={tr.cancel} onClick={() => route.isActive && nav.removeRoute(route)}>
           <XIcon size={22} aria-hidden="true" />
         </button>
@@ -128,7 +126,7 @@ export function MediaComposerScreen(props: MediaComposerScreenProps): ReactNode 
           <Trash2Icon size={20} aria-hidden="true" />
         </button>
       </div>
-      <div className={styles.bottom} style={{ paddingBlockEnd: padding.bottom + 10 }}>
+      <div className={styles.bottom}>
         <div className={styles.strip}>
           {snap.items.map((draft, i) => (
             <Thumb key={draft.identity} draft={draft} index={i} current={i === snap.index} onTap={() => vm._go(i)} />

@@ -17,7 +17,7 @@ export function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNo
   const registry = useServiceRegistry();
   const client = props.client ?? registry.get(MirnClient);
   const nav = useNavigator();
-  const { padding: insets, direction } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     let frame = 0;
@@ -35,7 +35,7 @@ export function ArchivedScreen(props: { readonly client?: MirnClient }): ReactNo
   const rooms = archivedRooms(client.sdk?.getRooms() ?? []);
   return (
     <AmbientBackground>
-      <div className={styles.page} style={{ paddingBlockStart: insets.top, paddingBlockEnd: insets.bottom, paddingInlineStart: insets.left, paddingInlineEnd: insets.right }}>
+      <div className={styles.page}>
         <div className={styles.header}>
           <RoundIcon icon={<BackArrowIcon size={22} mirrored={direction === 'rtl'} />} tooltip={tr.back} onTap={() => void nav.maybePop()} />
           <h1 className={styles.title}>{tr.archivedChats}</h1>

@@ -106,7 +106,7 @@ function FloatingHeader(props: { readonly onMenu: () => void }): ReactNode {
   const pill = pillH(media.textScale);
   const row = headerRowH(media.textScale);
   return (
-    <div className={styles.header} style={{ paddingBlockStart: media.padding.top + 6 }}>
+    <div className={styles.header}>
       <LiquidGlassPill height={row}>
         <span className={styles.brand}>
           <VetuWordmark height={pill * 0.45} />

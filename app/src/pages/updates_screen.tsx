@@ -11,10 +11,10 @@ import css from './updates_screen.module.css';
 /** The updates page on its own, under a back button, as the chat list's menu opens it. */
 export function UpdatesScreen(): ReactNode {
   const nav = useNavigator();
-  const { padding: insets, direction } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   return (
     <AmbientBackground>
-      <div className={css.page} style={{ paddingBlockStart: insets.top }}>
+      <div className={css.page}>
         <div className={css.bar}>
           <LiquidGlassCircleButton size={44} tooltip={tr.back} icon={<BackArrowIcon size={20} mirrored={direction === 'rtl'} />} onTap={() => void nav.maybePop()} />
         </div>

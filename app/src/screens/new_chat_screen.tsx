@@ -39,7 +39,7 @@ function useStartChatContext(): StartChatContext {
 export function NewChatScreen(): ReactNode {
   const nav = useNavigator();
   const p = usePalette();
-  const { padding, direction } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   const contacts = useService(ContactsService);
   useListenable(contacts);
   const card = useRef<PhoneSearchCardState>(null);
@@ -62,10 +62,7 @@ export function NewChatScreen(): ReactNode {
 
   return (
     <AmbientBackground>
-      <div
-        className={styles.scroll}
-        style={{ paddingBlockStart: padding.top, paddingInlineStart: padding.left, paddingInlineEnd: padding.right }}
-      >
+      <div className={styles.scroll}>
         <div className={styles.header}>
           <RoundIcon
             icon={<BackArrowIcon size={22} mirrored={direction === 'rtl'} />}
@@ -101,7 +98,7 @@ export function NewChatScreen(): ReactNode {
           </div>
         )}
         {contactDiscoverySlivers(nav, contacts, query.toLowerCase(), true)}
-        <div style={{ blockSize: padding.bottom }} />
+        <div className={styles.bottomGap} />
       </div>
     </AmbientBackground>
   );

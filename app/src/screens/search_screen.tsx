@@ -55,7 +55,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
   const client = props.client ?? readService(MirnClient);
   const nav = useNavigator();
   const p = usePalette();
-  const { padding, direction } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   const sdk = useSdk();
   const vm = useViewModel(
     () =>
@@ -171,10 +171,7 @@ export function SearchScreen(props: { readonly client?: MirnClient }): ReactNode
 
   return (
     <AmbientBackground>
-      <div
-        className={styles.page}
-        style={{ paddingBlockStart: padding.top, paddingBlockEnd: padding.bottom, paddingInlineStart: padding.left, paddingInlineEnd: padding.right }}
-      >
+      <div className={styles.page}>
         <div className={styles.header}>
           <RoundIcon icon={<BackArrowIcon size={22} mirrored={direction === 'rtl'} />} tooltip={tr.back} onTap={() => nav.canPop() && nav.pop()} />
           <Glass radius={23} shadow className={styles.field}>

@@ -7,7 +7,6 @@ import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { pushNamed } from '../route_table.tsx';
 import { l3 } from '../theme/l3.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showConfirmDialog } from '../theme/kit_dialog.tsx';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
@@ -21,7 +20,6 @@ const PreferencesGroup = lazy(() => import('./settings_home_preferences.tsx').th
 export function SettingsHome(): ReactNode {
   const client = useServiceRegistry().get(MirnClient);
   const nav = useNavigator();
-  const top = useMediaQueryData().padding.top;
   const logout = async () => {
     const ok = await showConfirmDialog(nav, {
       title: tr.logout,
@@ -34,7 +32,7 @@ export function SettingsHome(): ReactNode {
     await client.logout();
   };
   return (
-    <div className={styles.column} style={{ paddingBlockStart: top + 16 }}>
+    <div className={styles.column}>
       <h1 className={styles.title}>{tr.settings}</h1>
       <Suspense fallback={null}>
         <SettingsHero />

@@ -1,6 +1,6 @@
 import ChevronLeftIcon from 'lucide-react/icons/chevron-left';
 import ChevronRightIcon from 'lucide-react/icons/chevron-right';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
@@ -24,12 +24,6 @@ export function SettingsPage(props: SettingsPageProps): ReactNode {
   const navigator = useNavigator();
   const media = useMediaQueryData();
   const rtl = media.direction === 'rtl';
-  const inset = media.padding;
-  const style = {
-    paddingBlockStart: inset.top,
-    paddingLeft: inset.left,
-    paddingRight: inset.right,
-  } as CSSProperties;
   const back = (
     <SCircleButton
       icon={rtl ? <ChevronRightIcon data-s-icon="forward" /> : <ChevronLeftIcon data-s-icon="back" />}
@@ -38,14 +32,14 @@ export function SettingsPage(props: SettingsPageProps): ReactNode {
     />
   );
   return (
-    <div className={styles.page} style={style}>
+    <div className={styles.page}>
       <div className={styles.bar}>
         <div className={styles.barStart}>{props.leading ?? back}</div>
         <h1 className={styles.barTitle}>{props.title}</h1>
         <div className={styles.barEnd}>{props.trailing}</div>
       </div>
       {props.header !== undefined && <div className={styles.fixedHeader}>{props.header}</div>}
-      <div className={styles.list} style={{ paddingBlockEnd: inset.bottom + 28 }}>
+      <div className={styles.list}>
         {props.children}
       </div>
     </div>

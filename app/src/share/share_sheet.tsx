@@ -12,9 +12,8 @@ import { clipboard } from '../platform/clipboard.ts';
 import { shareChannel } from '../platform/share_channel.ts';
 import { preloadRoute, routeTo } from '../route_table.tsx';
 import { openSavedMessages } from '../saved/open_saved_messages.ts';
-import { Glass } from '../theme/glass.tsx';
+import { SheetList } from '../theme/sheet_list.tsx';
 import { l3 } from '../theme/l3.ts';
-import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
@@ -43,7 +42,6 @@ function rowOf(action: ShareAction): { icon: ReactNode; label: string } {
 function ShareSheet(props: { readonly payload: SharedPayload }): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
-  const { padding } = useMediaQueryData();
   const { payload } = props;
   const skipped = payload.files.filter((f) => f.tooLarge);
   const title = l3('Shared to VETU', 'به ویتو فرستاده شد', 'تمت المشاركة إلى VETU');
@@ -51,8 +49,9 @@ function ShareSheet(props: { readonly payload: SharedPayload }): ReactNode {
     if (route.isActive) nav.removeRoute(route, action);
   };
   return (
-    <div className={css.sheet} style={{ paddingBlockEnd: padding.bottom + 10 }} data-share-sheet="">
-      <Glass radius={24} shadow>
+    <SheetList
+      label={title}
+      head={
         <div className={css.head}>
           <h2 className={css.title}>{title}</h2>
           {payload.text !== null && (
@@ -75,22 +74,13 @@ function ShareSheet(props: { readonly payload: SharedPayload }): ReactNode {
             </div>
           )}
         </div>
-        <div aria-hidden="true" className={css.divider} />
-        <div role="menu" aria-label={title} className={css.rows}>
-          {actionsFor(payload).map((action) => {
-            const row = rowOf(action);
-            return (
-              <button key={action} type="button" role="menuitem" className={css.row} onClick={() => pick(action)}>
-                <span aria-hidden="true" className={css.icon}>
-                  {row.icon}
-                </span>
-                <span>{row.label}</span>
-              </button>
-            );
-          })}
-        </div>
-      </Glass>
-    </div>
+      }
+      rows={actionsFor(payload).map((action) => ({ key: action, ...rowOf(action) }))}
+      onPick={pick}
+      accentIcons
+      dense
+      data={{ 'data-share-sheet': '' }}
+    />
   );
 }
 

@@ -39,6 +39,21 @@ describe('MediaQueryProvider', () => {
     expect(getComputedStyle(probe.element()).getPropertyValue('--text-scale')).toBe('2');
   });
 
+  it.each([
+    ['ltr', '32px', '0px'],
+    ['rtl', '0px', '32px'],
+  ] as const)('in %s, the style sheets read the insets, the physical side ones at this start and end', async (direction, start, end) => {
+    const screen = await render(
+      <MediaQueryProvider direction={direction} padding={{ top: 24, right: 0, bottom: 34, left: 32 }}>
+        <Probe />
+      </MediaQueryProvider>,
+    );
+    const style = getComputedStyle(screen.getByTestId('probe').element());
+    const read = (name: string) => style.getPropertyValue(name);
+    expect([read('--safe-top'), read('--safe-bottom'), read('--safe-left'), read('--safe-right')]).toEqual(['24px', '34px', '32px', '0px']);
+    expect([read('--safe-inline-start'), read('--safe-inline-end')]).toEqual([start, end]);
+  });
+
   it('the outermost provider measures the safe area (none on a desktop browser)', async () => {
     const screen = await render(
       <MediaQueryProvider>

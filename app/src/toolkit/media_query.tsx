@@ -49,12 +49,18 @@ export function MediaQueryProvider(props: MediaQueryProviderProps): ReactNode {
   const padding = props.padding ?? (parent === null ? measured : base.padding);
   const data = useMemo(() => ({ textScale, direction, padding }), [textScale, direction, padding]);
   // `display: contents` keeps the wrapper out of layout; `dir` and the variables still inherit.
-  // The block insets are the same in every direction, so style sheets can read them.
+  // The insets for style sheets, set once here for every view below. The device's insets are
+  // physical (a notch keeps its side), so the inline ones are mapped to this direction's start and end.
+  const rtl = direction === 'rtl';
   const style = {
     display: 'contents',
     '--text-scale': String(textScale),
     '--safe-top': `${padding.top}px`,
     '--safe-bottom': `${padding.bottom}px`,
+    '--safe-left': `${padding.left}px`,
+    '--safe-right': `${padding.right}px`,
+    '--safe-inline-start': `${rtl ? padding.right : padding.left}px`,
+    '--safe-inline-end': `${rtl ? padding.left : padding.right}px`,
   } as CSSProperties;
   return (
     <MediaQueryContext.Provider value={data}>
