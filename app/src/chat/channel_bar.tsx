@@ -96,8 +96,7 @@ function ChannelBarView(props: ChannelBarProps): ReactNode {
         </div>
       </LiquidGlassPill>
       <button type="button" onClick={() => void _main()} aria-label={label} className={css.main}>
-        {/* The kit's pill takes the layout of its outer box as a style. */}
-        <LiquidGlassPill height={48} padding="0 10px" style={{ display: 'block', inlineSize: '100%', boxSizing: 'border-box' }}>
+        <LiquidGlassPill height={48} padding="0 10px" fill>
           <span className={css.mainLabel} data-joined={joined}>
             <Icon size={20} aria-hidden="true" className={css.mainIcon} />
             <span className={css.mainText}>{label}</span>

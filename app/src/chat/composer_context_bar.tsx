@@ -33,7 +33,7 @@ export function ComposerContextBar(props: { readonly event: MatrixEvent; readonl
           <span className={css.texts}>
             <span className={css.title}>{title}</span>
             <span className={css.snippet}>
-              <EmojiText text={snippetOf(props.event)} maxLines={1} overflow="ellipsis" style={{ fontSize: 13 }} />
+              <EmojiText text={snippetOf(props.event)} maxLines={1} overflow="ellipsis" className={css.snippetText} />
             </span>
           </span>
           <button

@@ -8,6 +8,8 @@ import { isolateSpans } from './bidi_isolates.tsx';
 export type EmojiTextProps = {
   readonly text: string;
   readonly style?: CSSProperties;
+  /** The fixed look (size, line height) from a style sheet; `style` for what is computed. */
+  readonly className?: string;
   readonly maxLines?: number;
   /** "ellipsis" cuts the last shown line with "…". */
   readonly overflow?: TextOverflow;
@@ -26,6 +28,7 @@ function Inner(props: EmojiTextProps): ReactNode {
       spans={(t) => isolateSpans(t, rtl || dir === 'rtl')}
       marks={false}
       style={props.style}
+      className={props.className}
       {...(props.maxLines === undefined ? {} : { maxLines: props.maxLines })}
       {...(props.overflow === undefined ? {} : { overflow: props.overflow })}
       {...(dir === undefined ? {} : { textDirection: dir })}

@@ -70,7 +70,7 @@ function ReactionButton(props: { readonly reactionKey: string; readonly selected
         props.onTap();
       }}
     >
-      <EmojiText text={props.reactionKey} style={{ fontSize: 27, lineHeight: 1 }} />
+      <EmojiText text={props.reactionKey} className={css.reactionEmoji} />
     </button>
   );
 }

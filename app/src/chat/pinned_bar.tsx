@@ -43,7 +43,7 @@ export function PinnedBar(props: { readonly vm: ChatScreenState }): ReactNode {
           <span className={css.lines}>
             <span className={css.title}>{view.title}</span>
             <span key={text} className={css.preview} data-pinned-preview="">
-              <EmojiText text={text} maxLines={1} overflow="ellipsis" style={{ fontSize: 13.5 }} />
+              <EmojiText text={text} maxLines={1} overflow="ellipsis" className={css.pinnedText} />
             </span>
           </span>
         </button>

@@ -30,7 +30,7 @@ export function ReactionsRow(props: { readonly event: MatrixEvent; readonly room
             void toggleReaction(props.event, props.room, c.key);
           }}
         >
-          <EmojiText text={c.key} style={{ fontSize: 14, lineHeight: 1.2 }} maxLines={1} />
+          <EmojiText text={c.key} className={css.chipEmoji} maxLines={1} />
           {c.count > 1 && <span className={css.count}>{c.count}</span>}
         </button>
       ))}

@@ -76,7 +76,7 @@ export function ReplyQuote(props: ReplyQuoteProps): ReactNode {
         <bdi>{name}</bdi>
       </span>
       <span className={css.snippet}>
-        <EmojiText text={snippetOf(props.event)} style={{ fontSize: 13, lineHeight: 1.3 }} maxLines={2} overflow="ellipsis" />
+        <EmojiText text={snippetOf(props.event)} className={css.snippetText} maxLines={2} overflow="ellipsis" />
       </span>
     </>
   );

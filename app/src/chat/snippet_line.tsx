@@ -8,7 +8,7 @@ import { snippetOf } from './snippet_of.ts';
 export function SnippetLine(props: { readonly event: MatrixEvent; readonly meta?: ReactNode }): ReactNode {
   return (
     <div data-snippet-content="" className={css.snippet}>
-      <EmojiText text={snippetOf(props.event)} style={{ fontSize: 15, lineHeight: 1.4 }} />
+      <EmojiText text={snippetOf(props.event)} className={css.text} />
       {props.meta !== undefined && <div className={css.meta}>{props.meta}</div>}
     </div>
   );

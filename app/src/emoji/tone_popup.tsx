@@ -28,7 +28,7 @@ function TonePopup(props: { readonly cell: DOMRect; readonly options: readonly s
       <div className={css.toneCard} role="group" data-tone-popup="" data-dark={palette.dark} style={{ left, top }}>
         {props.options.map((text, i) => (
           <button key={text} type="button" className={css.toneOption} data-tone={i} aria-label={text} onClick={() => close(i)}>
-            <EmojiText text={text} style={{ fontSize: 28, lineHeight: 1 }} />
+            <EmojiText text={text} className={css.toneEmoji} />
           </button>
         ))}
       </div>

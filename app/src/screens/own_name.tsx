@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { mxidLocal } from '../format.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ownAvatarVersion } from '../widgets/mxc_cache.ts';
@@ -8,7 +8,7 @@ import { loadName } from './own_profile.ts';
 import styles from './own_name.module.css';
 
 /** The own display name in one line; the id's local part while it loads. Reloads when the own profile changes. */
-export function OwnName(props: { readonly style?: CSSProperties }): ReactNode {
+export function OwnName(props: { readonly className?: string }): ReactNode {
   // The count itself, not the notifier (always the same object): a raised count loads the name again.
   const version = useListenable(ownAvatarVersion).value;
   const sdk = useSdk();
@@ -24,7 +24,7 @@ export function OwnName(props: { readonly style?: CSSProperties }): ReactNode {
     };
   }, [sdk, version]);
   return (
-    <span className={styles.ownName} style={props.style} data-own-name="">
+    <span className={props.className === undefined ? styles.ownName : `${styles.ownName} ${props.className}`} data-own-name="">
       {name || local}
     </span>
   );

@@ -33,7 +33,7 @@ export function SettingsHero(): ReactNode {
         </span>
       </button>
       <div className={styles.texts}>
-        <OwnName style={{ fontSize: 'calc(20px * var(--text-scale, 1))', fontWeight: 800 }} />
+        <OwnName className={styles.ownName} />
         <span className={styles.line} dir="ltr">
           {myPhoneUsername(sdk)}
         </span>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
+import css from './design_kit_fixtures.module.css';
 
 export const kOwnUserId = '@sara:vetu.chat';
 
@@ -57,7 +58,7 @@ export function fakeMedia(photos: Record<string, string> = {}, ownAvatar: string
 
 export function PlusIcon(): ReactNode {
   return (
-    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" className={css.icon}>
       <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" fill="none" />
     </svg>
   );
@@ -65,7 +66,7 @@ export function PlusIcon(): ReactNode {
 
 export function SearchIcon(): ReactNode {
   return (
-    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" className={css.icon}>
       <circle cx="10.8" cy="10.8" r="6.3" fill="none" stroke="currentColor" strokeWidth="2" />
       <path d="M15.6 15.6L20 20" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
     </svg>
@@ -74,7 +75,7 @@ export function SearchIcon(): ReactNode {
 
 export function MegaphoneIcon(): ReactNode {
   return (
-    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" className={css.icon}>
       <path
         d="M4 10v4h3l7 4V6l-7 4H4zM17 9.5a3.5 3.5 0 0 1 0 5"
         fill="none"
@@ -89,7 +90,7 @@ export function MegaphoneIcon(): ReactNode {
 
 export function StarIcon(): ReactNode {
   return (
-    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true" className={css.icon}>
       <path d="M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.8z" fill="currentColor" />
     </svg>
   );

@@ -53,17 +53,19 @@ export type LiquidGlassPillProps = {
   readonly children?: ReactNode;
   readonly padding?: CSSProperties['padding'];
   readonly height: number;
+  /** As wide as its box, instead of its child. */
+  readonly fill?: boolean;
   readonly style?: CSSProperties;
 };
 
-/** A liquid surface exactly `height` tall, fully rounded; its width follows the child. */
+/** A liquid surface exactly `height` tall, fully rounded; its width follows the child (or its box, with `fill`). */
 export function LiquidGlassPill(props: LiquidGlassPillProps): ReactNode {
   return (
     <LiquidSurfaceWith
       radius={props.height / 2}
       padding={props.padding}
       center
-      className={css.pill}
+      className={props.fill === true ? css.pillFill : css.pill}
       style={{ blockSize: props.height, ...props.style }}
     >
       {props.children}

@@ -28,6 +28,8 @@ export interface BidiRichProps extends BidiRichOptions {
   readonly text: string;
   readonly spans: SpanBuilder;
   readonly style?: CSSProperties;
+  /** On each text box, beside `style`: the fixed look (size, line height) from a style sheet. */
+  readonly className?: string;
 }
 
 /** A text view that lays out each paragraph in its own direction. */
@@ -66,6 +68,7 @@ export function BidiRich(props: BidiRichProps): ReactNode {
     <div
       dir={dir}
       data-bidi-text=""
+      className={props.className}
       style={{
         ...base,
         ...(props.basis === 'longestLine' ? { inlineSize: 'fit-content', maxInlineSize: '100%' } : {}),
@@ -83,7 +86,7 @@ export function BidiRich(props: BidiRichProps): ReactNode {
     return (
       <div data-bidi-column="" style={column}>
         {paras.map((p, i) => (
-          <div key={i} dir={p.dir ?? ambient} data-bidi-text="" style={base}>
+          <div key={i} dir={p.dir ?? ambient} data-bidi-text="" className={props.className} style={base}>
             {props.spans(p.text)}
           </div>
         ))}
