@@ -1,14 +1,13 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { searchCountries } from './countries.ts';
 import type { Country } from './countries.ts';
 import { bidiFieldDir } from '../bidi.ts';
-import { SearchGlyph } from '../pages/common.tsx';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
+import { SearchPickerSheet } from '../widgets/search_picker_sheet.tsx';
 import styles from './country_picker.module.css';
 
 /** A dial code as it reads in every language: "+966", never "966+". */
@@ -29,41 +28,25 @@ function CountrySheet(): ReactNode {
   // A dial code typed into a right-to-left page still reads "+966"; letters take their own direction.
   const dir = query === '' ? undefined : (bidiFieldDir(query) ?? 'ltr');
   return (
-    <div className={styles.sheet}>
-      <div aria-hidden="true" className={styles.grip} />
-      <label className={styles.search}>
-        <SearchGlyph size={20} color="currentColor" />
-        {/* A text field announced as a search: the native search field's clear button is off-theme. */}
-        <input
-          type="text"
-          role="searchbox"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          autoFocus
-          dir={dir}
-          className={styles.searchInput}
-          value={query}
-          placeholder={hint}
-          aria-label={hint}
-          onChange={(e) => setQuery(e.currentTarget.value)}
-        />
-      </label>
-      <Virtuoso
-        className={styles.list}
-        data={rows}
-        computeItemKey={(_i, c) => c.iso}
-        itemContent={(_i, c) => (
-          <button type="button" data-country={c.iso} className={styles.row} onClick={() => nav.pop(c)}>
-            <span aria-hidden="true" className={styles.flag}>
-              {c.flag}
-            </span>
-            <span className={styles.name}>{c.name}</span>
-            <DialCode dial={c.dial} className={styles.dial} />
-          </button>
-        )}
-      />
-    </div>
+    <SearchPickerSheet
+      hint={hint}
+      query={query}
+      onQuery={setQuery}
+      items={rows}
+      itemKey={(c) => c.iso}
+      renderItem={(c) => (
+        <button type="button" data-country={c.iso} className={styles.row} onClick={() => nav.pop(c)}>
+          <span aria-hidden="true" className={styles.flag}>
+            {c.flag}
+          </span>
+          <span className={styles.name}>{c.name}</span>
+          <DialCode dial={c.dial} className={styles.dial} />
+        </button>
+      )}
+      {...(dir === undefined ? {} : { queryDir: dir })}
+      autoFocus
+      tall
+    />
   );
 }
 

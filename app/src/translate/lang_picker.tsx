@@ -1,10 +1,9 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
-import { SearchGlyph } from '../pages/common.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
+import { SearchPickerSheet } from '../widgets/search_picker_sheet.tsx';
 import { CjkFonts } from './cjk_fonts.ts';
 import { filterTrLanguages, type TrLanguageRow } from './tr_languages.ts';
 import styles from './lang_picker.module.css';
@@ -35,33 +34,17 @@ function LangSheet(props: { readonly current: string; readonly allowAuto: boolea
     return props.allowAuto && query.trim() === '' ? [kAuto, ...found] : found;
   }, [query, props.allowAuto]);
   return (
-    <div className={styles.sheet} data-lang-picker="">
-      <div aria-hidden="true" className={styles.grip} />
-      <label className={styles.search}>
-        <SearchGlyph size={20} color="currentColor" />
-        <input
-          type="text"
-          role="searchbox"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          dir="auto"
-          className={styles.searchInput}
-          value={query}
-          placeholder={kHint}
-          aria-label={kHint}
-          onChange={(e) => setQuery(e.currentTarget.value)}
-        />
-      </label>
-      <div role="radiogroup" aria-label={kHint} className={styles.list}>
-        <Virtuoso
-          className={styles.virtuoso}
-          data={rows}
-          computeItemKey={(_i, r) => r.code}
-          itemContent={(_i, r) => <LangRow row={r} selected={r.code === props.current} onTap={() => nav.pop(r.code)} />}
-        />
-      </div>
-    </div>
+    <SearchPickerSheet
+      hint={kHint}
+      query={query}
+      onQuery={setQuery}
+      items={rows}
+      itemKey={(r) => r.code}
+      renderItem={(r) => <LangRow row={r} selected={r.code === props.current} onTap={() => nav.pop(r.code)} />}
+      queryDir="auto"
+      listRole="radiogroup"
+      data={{ 'data-lang-picker': '' }}
+    />
   );
 }
 
