@@ -113,13 +113,12 @@ export type ChatHeaderProps = {
 /** The floating header of a conversation: back, title block, options and avatar; or the selection or search bar. */
 export function ChatHeader(props: ChatHeaderProps): ReactNode {
   const { room, kind, otherId } = props;
-  const { padding, direction } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   const name = useRoomName(room);
   const trPrefs = useListenable(TranslationPrefs.instance);
-  const top = { paddingBlockStart: padding.top + 6 };
   if (props.selectionBar) {
     return (
-      <div className={css.header} style={top}>
+      <div className={css.header}>
         <Glass radius={30} className={css.bar}>
           {props.selectionBar}
         </Glass>
@@ -128,7 +127,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
   }
   if (props.searchBar) {
     return (
-      <div className={css.header} style={top}>
+      <div className={css.header}>
         <Glass radius={30} padding={8} className={css.bar}>
           {props.searchBar}
         </Glass>
@@ -136,7 +135,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
     );
   }
   return (
-    <header className={css.header} style={top} data-chat-header="">
+    <header className={css.header} data-chat-header="">
       <div className={css.row}>
         <div className={css.backWrap}>
           <LiquidGlassCircleButton size={44} tooltip={tr.back} icon={<BackArrowIcon size={20} mirrored={direction === 'rtl'} />} onTap={props.onBack} />

@@ -122,7 +122,7 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
   const route = useRoute();
   const root = useRef<HTMLDivElement>(null);
   const client = useMirnClient();
-  const { direction, padding } = useMediaQueryData();
+  const { direction } = useMediaQueryData();
   const [state] = useState(() => new PhotoViewerState(props.events, props.index));
   useListenable(state);
   const [swipeX, setSwipeX] = useState(0);
@@ -183,13 +183,9 @@ export function PhotoViewerScreen(props: { readonly events: readonly MatrixEvent
   const when = new Date(e.getTs());
   const caption = captionOf(e);
   const hidden = state.barsVisible ? undefined : '';
-  // The side insets for the top bar, by the side of the screen they are on (the bar's start is on the right in
-  // right-to-left languages); the top and bottom ones come as variables from the media query.
-  const rtl = direction === 'rtl';
-  const insets = { '--pad-start': `${rtl ? padding.right : padding.left}px`, '--pad-end': `${rtl ? padding.left : padding.right}px` } as CSSProperties;
 
   return (
-    <div ref={root} data-photo-viewer="" className={css.root} style={insets}>
+    <div ref={root} data-photo-viewer="" className={css.root}>
       <div className={css.backdrop} style={{ opacity: state.backgroundOpacity }} />
       <div {...bind()} data-photo-pager="" className={css.pager} style={{ transform: `translateY(${state.dragOffset}px)` }}>
         {state.events.map((ev, k) => {
