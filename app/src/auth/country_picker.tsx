@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { searchCountries } from './countries.ts';
 import type { Country } from './countries.ts';
 import { bidiFieldDir } from '../bidi.ts';
+import { SearchGlyph } from '../pages/common.tsx';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
@@ -30,6 +31,7 @@ function CountrySheet(): ReactNode {
   return (
     <SearchPickerSheet
       hint={hint}
+      glyph={<SearchGlyph size={20} color="currentColor" />}
       query={query}
       onQuery={setQuery}
       items={rows}

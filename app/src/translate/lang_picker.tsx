@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { SearchGlyph } from '../pages/common.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
@@ -36,6 +37,7 @@ function LangSheet(props: { readonly current: string; readonly allowAuto: boolea
   return (
     <SearchPickerSheet
       hint={kHint}
+      glyph={<SearchGlyph size={20} color="currentColor" />}
       query={query}
       onQuery={setQuery}
       items={rows}

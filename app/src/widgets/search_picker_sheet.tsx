@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { SearchGlyph } from '../pages/common.tsx';
 import css from './search_picker_sheet.module.css';
 
 export type SearchPickerSheetProps<T> = {
   /** The search field's placeholder, and the field's and the list's accessible name. */
   readonly hint: string;
+  /** Before the search field's text: the app's search glyph, 20 px in the current colour. */
+  readonly glyph: ReactNode;
   readonly query: string;
   readonly onQuery: (query: string) => void;
   /** The rows for the query, in order. */
@@ -28,7 +29,7 @@ export function SearchPickerSheet<T>(props: SearchPickerSheetProps<T>): ReactNod
     <div className={css.sheet} data-tall={props.tall === true} {...props.data}>
       <div aria-hidden="true" className={css.grip} />
       <label className={css.search}>
-        <SearchGlyph size={20} color="currentColor" />
+        {props.glyph}
         {/* A text field announced as a search: the native search field's clear button is off-theme. */}
         <input
           type="text"
