@@ -10,7 +10,7 @@ import { loadUiLanguage } from './l10n/ui_language_loader.ts';
 import { joinedLine } from './pages/chats_page_logic.ts';
 import { previewLine } from './pages/chat_row_rules.ts';
 import { RoomKind } from './room_kind.ts';
-import { blockUser } from './safety/block_user.ts';
+import { blockUser } from './safety/block_user_action.tsx';
 import { senderPrefix } from './screens/search_text.ts';
 import { renderPhoneStage } from './testing/phone_stage.tsx';
 import { offlineSdk, testRoom } from './testing/test_room.ts';

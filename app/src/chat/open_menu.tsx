@@ -109,7 +109,7 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
       await deleteFromMenu(host, event, mine);
       return;
     case MsgAction.report: {
-      const { reportMessage } = await import('../safety/report.ts');
+      const { reportMessage } = await import('../safety/report_actions.tsx');
       if (vm.isShown) await reportMessage(nav, event);
       return;
     }

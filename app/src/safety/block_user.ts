@@ -1,19 +1,13 @@
-import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { readService } from '../toolkit/service_registry.ts';
-import { mxidLocal } from '../format.ts';
-import { dangerConfirm } from './danger_confirm.tsx';
 
 /**
- * Blocks a user after a confirmation: adds the id to the ignore list without leaving the rooms
- * shared with them. True only when the user was blocked; a refusal or a failure is false.
+ * Adds the id to the ignore list of the root services' client without leaving the rooms shared with them.
+ * True only when the user is now blocked; a failure is false. Asks nothing: `blockUser` asks first.
  */
-export async function blockUser(navigator: Navigator, userId: string): Promise<boolean> {
-  const name = mxidLocal(userId);
-  const ok = await dangerConfirm(navigator, tr.blockUser, tr.blockUserBody(name), tr.blockUser, [name]);
-  if (!ok) return false;
+export async function ignoreUser(userId: string): Promise<boolean> {
   try {
     const sdk = readService(MirnClient).sdk;
     if (!sdk) return false;

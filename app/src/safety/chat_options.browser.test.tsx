@@ -11,7 +11,7 @@ import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { showChatOptions } from './chat_options.tsx';
-import { reportMessage } from './report.ts';
+import { reportMessage } from './report_actions.tsx';
 import { MatrixEvent } from 'matrix-js-sdk';
 
 const me = '@me:test';

@@ -8,8 +8,9 @@ import { tr } from '../l10n/tr.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
-import { blockUser, unblockUser } from './block_user.ts';
-import { reportChat, reportUser } from './report.ts';
+import { unblockUser } from './block_user.ts';
+import { blockUser } from './block_user_action.tsx';
+import { reportChat, reportUser } from './report_actions.tsx';
 import styles from './safety_sheet.module.css';
 
 export const ChatOption = { search: 'search', block: 'block', unblock: 'unblock', report: 'report' } as const;

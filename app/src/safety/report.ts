@@ -1,11 +1,7 @@
 import { Method, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
-import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
-import type { Navigator } from '../toolkit/navigator.ts';
-import { showSnackBar } from '../toolkit/overlay.tsx';
 import { readService } from '../toolkit/service_registry.ts';
-import { pickReportReason } from './report_reason_sheet.tsx';
 
 const enc = encodeURIComponent;
 
@@ -18,57 +14,46 @@ export function reportRoomRequest(sdk: MatrixClient, roomId: string, reason: str
   return post(sdk, `/rooms/${enc(roomId)}/report`, reason);
 }
 
-function outcome(navigator: Navigator, ok: boolean): void {
-  showSnackBar(navigator, ok ? tr.reportUserSent : tr.somethingWentWrong, { durationMs: 4000 });
-}
-
-/** Reports a room to the home server's moderators for a reason the user picks. */
-export async function reportChat(navigator: Navigator, room: Room): Promise<void> {
-  const reason = await pickReportReason(navigator, tr.reportChat);
-  if (reason === null) return;
+/** Reports a room to the home server's moderators; true once the server took it. */
+export async function sendChatReport(room: Room, reason: string): Promise<boolean> {
   try {
     await reportRoomRequest(room.client, room.roomId, reason);
-    outcome(navigator, true);
+    return true;
   } catch (e) {
     log.warn('[report] room report failed', e);
-    outcome(navigator, false);
+    return false;
   }
 }
 
 /** Reports a user; a server that refuses user reports gets a report of the room the user was met in. */
-export async function reportUser(navigator: Navigator, userId: string, room: Room): Promise<void> {
-  const reason = await pickReportReason(navigator, tr.reportUser);
-  if (reason === null) return;
+export async function sendUserReport(userId: string, room: Room, reason: string): Promise<boolean> {
   const sdk = room.client;
   try {
     await post(sdk, `/users/${enc(userId)}/report`, reason);
-    outcome(navigator, true);
-    return;
+    return true;
   } catch (e) {
     log.warn('[report] user report failed, reporting the room', e);
   }
   try {
     await reportRoomRequest(sdk, room.roomId, `user ${userId}: ${reason}`);
-    outcome(navigator, true);
+    return true;
   } catch (e) {
     log.warn('[report] room report failed', e);
-    outcome(navigator, false);
+    return false;
   }
 }
 
-/** Reports one message of a room. */
-export async function reportMessage(navigator: Navigator, event: MatrixEvent): Promise<void> {
-  const reason = await pickReportReason(navigator, tr.reportMessage);
-  if (reason === null) return;
+/** Reports one message of a room through the root services' client. */
+export async function sendMessageReport(event: MatrixEvent, reason: string): Promise<boolean> {
   const roomId = event.getRoomId();
   const eventId = event.getId();
   try {
     const sdk = readService(MirnClient).sdk;
     if (!sdk || roomId === undefined || eventId === undefined) throw new Error('nothing to report');
     await post(sdk, `/rooms/${enc(roomId)}/report/${enc(eventId)}`, reason);
-    outcome(navigator, true);
+    return true;
   } catch (e) {
     log.warn('[report] message report failed', e);
-    outcome(navigator, false);
+    return false;
   }
 }
