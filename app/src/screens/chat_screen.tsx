@@ -132,9 +132,9 @@ const attachLoading = new WeakSet<ChatScreenState>();
 async function attach(vm: ChatScreenState, nav: Navigator): Promise<void> {
   if (attachLoading.has(vm)) return;
   attachLoading.add(vm);
-  let module: typeof import('../media/attach_menu.ts');
+  let module: typeof import('../media/attach_menu.tsx');
   try {
-    module = await import('../media/attach_menu.ts');
+    module = await import('../media/attach_menu.tsx');
   } catch (e) {
     // Offline, or a newer build replaced the code this page was loaded with: say so, never a dead tap.
     log.warn('[chat] attach menu failed to load', e);

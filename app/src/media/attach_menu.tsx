@@ -9,6 +9,8 @@ import { pickMediaDrafts } from './media_draft.ts';
 import { sendPickedFiles } from './send_media.ts';
 import { UploadLimits } from './upload_limits.ts';
 
+// The attach button's actions open sheets and pickers of their own: they live with the views.
+
 /** What the attach actions need of the conversation screen. */
 export type AttachHost = {
   readonly nav: Navigator;
