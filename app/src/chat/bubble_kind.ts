@@ -1,7 +1,7 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { orderProposalOf } from '../ai/order_proposal.tsx';
+import { orderProposalOf } from '../ai/order_proposal_of.ts';
 import { emojiOnlyCount } from '../emoji/emoji_edit.ts';
-import { postCardOf } from '../shop/post_card.tsx';
+import { postCardOf } from '../shop/post_card_of.ts';
 import { contactOf } from './contact_of.ts';
 import { isForwarded } from './forward.ts';
 import { geoOf } from '../location/geo_of.ts';
