@@ -7,7 +7,7 @@ import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import type { Clock } from '../toolkit/clock.ts';
-import { parseSuggestions, replyPrompt, summaryPrompt } from '../chat/ai_actions.ts';
+import { parseSuggestions, replyPrompt, summaryPrompt } from '../chat/ai_actions.tsx';
 import { AiApi, AiApiError, kNoJsonAnswer } from './ai_api.ts';
 import type { AiClient } from './ai_privacy.tsx';
 

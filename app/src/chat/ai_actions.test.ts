@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AiApiError, kNoJsonAnswer } from '../ai/ai_api.ts';
 import type { AiClient } from '../ai/ai_privacy.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
-import { _ask, chatWindow, parseSuggestions, replyPrompt, suggestReply, summarizeChat, summaryPrompt, transcript, type AskIo, type WindowEntry } from './ai_actions.ts';
+import { _ask, chatWindow, parseSuggestions, replyPrompt, suggestReply, summarizeChat, summaryPrompt, transcript, type AskIo, type WindowEntry } from './ai_actions.tsx';
 
 const me = '@me:x';
 let seq = 0;

@@ -17,7 +17,7 @@ import { forwardContent } from './forward.ts';
 import { pickForwardTarget } from './forward_sheet.tsx';
 import { roomName } from '../format.ts';
 import type { AiClient } from '../ai/ai_privacy.tsx';
-import { suggestReply, summarizeChat, type AiContext } from './ai_actions.ts';
+import { suggestReply, summarizeChat, type AiContext } from './ai_actions.tsx';
 import { isUnsent, withdrawUnsent } from './withdraw_unsent.ts';
 import { isolatedText } from '../widgets/isolated_text.tsx';
 

@@ -8,7 +8,7 @@ import { ReferralService } from '../referral/referral_service.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ContactsService } from './contacts_service.ts';
-import { inviteContact } from './invite_contact.ts';
+import { inviteContact } from './invite_contact.tsx';
 import { inviteMessage } from './invite_message.ts';
 
 const kIntro = 'Join me on VETU - fast, private messaging with live translation: ';

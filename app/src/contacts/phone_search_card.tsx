@@ -20,7 +20,7 @@ import { UserAvatar } from '../widgets/user_avatar.tsx';
 import type { AppContact } from './app_contact.ts';
 import { avatarUri } from './avatar_uri.ts';
 import { ContactsService } from './contacts_service.ts';
-import { inviteContact } from './invite_contact.ts';
+import { inviteContact } from './invite_contact.tsx';
 import { inviteMessage } from './invite_message.ts';
 import { openContactChat } from './open_contact_chat.ts';
 import { PhoneLookupStatus } from './phone_lookup.ts';

@@ -4,7 +4,7 @@ import type { ChatPageRoute } from '../chat/chat_route.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { offlineSdk, putAccountData, testRoom } from '../testing/test_room.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { openSavedMessages } from './open_saved_messages.ts';
+import { openSavedMessages } from './open_saved_messages.tsx';
 
 type Calls = { created: Record<string, unknown>[]; accountData: unknown[] };
 

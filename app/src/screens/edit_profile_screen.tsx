@@ -4,7 +4,7 @@ import { mxidLocal } from '../format.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { ProfileVisibility } from '../safety/profile_visibility.ts';
 import { AccentPage } from '../settings/accent_page.tsx';
-import { changeProfilePhoto } from '../settings/change_profile_photo.ts';
+import { changeProfilePhoto } from '../settings/change_profile_photo.tsx';
 import { pickOption } from '../settings/pick_option.tsx';
 import { SCircleButton } from '../settings/s_circle_button.tsx';
 import { SGroup } from '../settings/s_group.tsx';

@@ -4,7 +4,7 @@ import { AutoDelete } from '../chat/auto_delete.ts';
 import { chatRoute } from '../chat/chat_route.ts';
 import { config } from '../config.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
-import { inviteContact } from '../contacts/invite_contact.ts';
+import { inviteContact } from '../contacts/invite_contact.tsx';
 import { PhoneLookupStatus } from '../contacts/phone_lookup.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';

@@ -4,7 +4,7 @@ import { MemoryImagePicker, setImagePickerForTests, type PickedImage } from '../
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { MxcCache, ownAvatarVersion } from '../widgets/mxc_cache.ts';
-import { changeProfilePhoto } from './change_profile_photo.ts';
+import { changeProfilePhoto } from './change_profile_photo.tsx';
 
 const notices = vi.hoisted(() => [] as { text: unknown; durationMs: unknown }[]);
 vi.mock('../toolkit/overlay.tsx', () => ({

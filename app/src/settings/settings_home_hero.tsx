@@ -8,7 +8,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { OwnAvatar, StoryAvatar } from '../widgets/user_avatar.tsx';
 import { useSdk } from '../widgets/use_sdk.ts';
-import { changeProfilePhoto } from './change_profile_photo.ts';
+import { changeProfilePhoto } from './change_profile_photo.tsx';
 import { myPhoneUsername } from './my_phone.ts';
 import styles from './settings_home_hero.module.css';
 

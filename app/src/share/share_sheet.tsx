@@ -11,7 +11,7 @@ import { MirnClient } from '../mirn_client.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { shareChannel } from '../platform/share_channel.ts';
 import { preloadRoute, routeTo } from '../route_table.tsx';
-import { openSavedMessages } from '../saved/open_saved_messages.ts';
+import { openSavedMessages } from '../saved/open_saved_messages.tsx';
 import { SheetList } from '../theme/sheet_list.tsx';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
