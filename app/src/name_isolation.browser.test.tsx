@@ -7,7 +7,7 @@ import { typingLabel } from './chat/chat_status.ts';
 import { lookupAppLocalizations } from './l10n/gen/app_localizations.ts';
 import { setTr } from './l10n/tr.ts';
 import { loadUiLanguage } from './l10n/ui_language_loader.ts';
-import { joinedLine } from './pages/chats_page_logic.ts';
+import { joinedLine } from './pages/joined_line.tsx';
 import { previewLine } from './pages/chat_row_rules.ts';
 import { RoomKind } from './room_kind.ts';
 import { blockUser } from './safety/block_user_action.tsx';

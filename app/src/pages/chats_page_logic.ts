@@ -1,5 +1,3 @@
-import type { ReactNode } from 'react';
-import { isolatedText } from '../widgets/isolated_text.tsx';
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { realLastEvent } from '../chat/chat_prefs.ts';
 import { markedUnread, markUnread } from '../chat/marked_unread.ts';
@@ -44,9 +42,4 @@ export function splitJoined(client: MatrixClient, events: readonly JoinedEvent[]
 export function joinedLabel(name: string): string {
   const n = name.trim() === '' ? 'VETU' : name.trim();
   return l3('{0} joined VETU', '{0} به VETU پیوست', 'انضم {0} إلى VETU').replaceAll('{0}', n);
-}
-
-/** The joined line as drawn: the name in its own isolate, so an override in it cannot turn the words after it. */
-export function joinedLine(name: string): ReactNode {
-  return isolatedText(joinedLabel(name), [name.trim()]);
 }
