@@ -9,6 +9,7 @@ import { SettingsStore } from '../settings/settings_store.ts';
 import { isShopInternalRoom } from '../shop/shop_room_kind.ts';
 import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
 import { MxcCache, type MxcClient } from '../widgets/mxc_cache.ts';
+import { conversationWarmer } from './conversation_warmer.ts';
 import { warmTextMeasure } from './meta_width.ts';
 import type { RoomTimeline } from './room_timeline.ts';
 
@@ -76,13 +77,14 @@ let _warmAsked = false;
 
 /** Once per process: the conversation's code and fonts are warmed at idle on the first timeline loaded. */
 function warmConversationSoon(room: Room, timeline: RoomTimeline): void {
-  if (_warmAsked || typeof document === 'undefined' || TimelineCache._load !== kLoad) return;
+  const load = conversationWarmer();
+  if (_warmAsked || load === null || typeof document === 'undefined' || TimelineCache._load !== kLoad) return;
   _warmAsked = true;
-  import('./conversation_warm.tsx').then(
-    (m) => {
+  load().then(
+    (warmConversation) => {
       const settings = SettingsStore.instance;
       // pictures only where the preload fetches them too
-      void m.warmConversation(room, timeline, () => Diag.openChats > 0, !(settings.lowDataMode || !settings.allow));
+      void warmConversation(room, timeline, () => Diag.openChats > 0, !(settings.lowDataMode || !settings.allow));
     },
     (e: unknown) => log.debug('[chat] warm-up not loaded', e),
   );
