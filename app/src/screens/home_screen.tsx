@@ -13,7 +13,7 @@ import { kPrivacyPrefsType, PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { ClientEvent } from '../sdk_constants.ts';
 import { useSdk } from '../widgets/use_sdk.ts';
 import { SettingsHome } from '../settings/settings_home.tsx';
-import { ShareIntake } from '../share/share_intake.ts';
+import { ShareIntake } from '../share/share_intake.tsx';
 import { AmbientBackground } from '../theme/ambient_background.tsx';
 import { l3 } from '../theme/l3.ts';
 import { LiquidSurface } from '../theme/liquid_surface.tsx';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard, setClipboardForTests } from '../platform/clipboard.ts';
 import { MemoryShareChannel, setShareChannelForTests } from '../platform/share_channel.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
-import { ShareIntake } from './share_intake.ts';
+import { ShareIntake } from './share_intake.tsx';
 
 // The sheet's module loads on the first share: slow on a busy machine.
 const kSheetLoad = { timeout: 15_000 };
