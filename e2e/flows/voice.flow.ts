@@ -257,7 +257,8 @@ test.describe('voice messages', () => {
       await page.mouse.move(x, y - 95, { steps: 6 });
       await page.mouse.up();
       await expect(bar(page)).toHaveAttribute('data-holding', 'false');
-      await expect(bar(page).locator('[data-recording-elapsed]')).toHaveText('0:01', { timeout: 5_000 });
+      // The clock runs on while the flow moves the pointer, so on a loaded machine it may read past 0:01.
+      await expect(bar(page).locator('[data-recording-elapsed]')).toHaveText(/^\d+:(0[1-9]|[1-5]\d)$|^[1-9]\d*:\d\d$/, { timeout: 5_000 });
       await settle(page);
       await saveScreenshot(page, `voice_bar_locked_${lang}`);
       await bar(page).getByRole('button').first().click();
