@@ -21,6 +21,7 @@ import { defaultServerName, defaultUploadLimitBytes, otpDefaults } from '../devh
 import { repoRoot, startDevhost } from '../devhost/src/server.ts';
 
 import { BIG_ROOM_MESSAGES, DEVHOST_ROOM_COUNT, MESSAGES_PER_ROOM } from './devhost_rooms_shape.ts';
+import { seededRandom } from '../app/src/testing/seeded_random.ts';
 
 const FRIEND_COUNT = 150;
 const AVATARS = ['angry', 'cool', 'cry', 'hello', 'laugh', 'love', 'party', 'sleepy'];
@@ -40,18 +41,6 @@ export type SeededDevhost = {
   readonly seedMs: number;
   close(): Promise<void>;
 };
-
-/** A small fixed generator, so that every run seeds the same shapes. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function sentence(rand: () => number): string {
   const n = 3 + Math.floor(rand() * 14);
@@ -81,7 +70,7 @@ function seedContext(path: string, clock: { t: number }): DevhostContext {
 type Seeded = { userId: string; accessToken: string; deviceId: string; rooms: string[] };
 
 function seed(ctx: DevhostContext, clock: { t: number }, roomCount: number): Seeded {
-  const rand = mulberry32(7);
+  const rand = seededRandom(7);
   // A month of history up to now, a minute or so between events.
   const step = () => (clock.t += 20_000 + Math.floor(rand() * 80_000));
   return transaction(ctx.db, () => {

@@ -5,6 +5,7 @@ import { OrderStatus } from '../../order_status.ts';
 import { Product } from '../../product.ts';
 import { offlineSdk, testRoom } from '../../../testing/test_room.ts';
 import { ErpEv } from '../erp_ev.ts';
+import { seededRandom } from '../../../testing/seeded_random.ts';
 
 export type GeneratedLedger = {
   readonly events: ErpEv[];
@@ -25,21 +26,9 @@ export type LedgerShape = {
   readonly sdk?: MatrixClient;
 };
 
-/** A small seeded generator (mulberry32), so a failing ledger can be made again. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A seller's ledger of every posting kind, with orders in every state, over half a year. */
 export function generateLedger(shape: LedgerShape): GeneratedLedger {
-  const r = rng(shape.seed);
+  const r = seededRandom(shape.seed);
   const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)] as T;
   const cur = shape.currency ?? 'USD';
