@@ -1,4 +1,4 @@
-import { Component, Suspense, use, useEffect } from 'react';
+import { Component, useEffect, useReducer } from 'react';
 import type { ImportedChat } from './chat_import/imported_chat.ts';
 import type { TranslateFile } from './translate/translate_tools_page.tsx';
 import type { ReactNode } from 'react';
@@ -117,9 +117,26 @@ export function usePreloadRoutes(...names: readonly RouteName[]): void {
   }, [key]);
 }
 
+/**
+ * The screen once its code is there, nothing before. Not a suspense boundary: React holds a boundary's
+ * content back for up to 300 ms after its fallback showed, which a page pushed before its code arrived
+ * would wait out with its code loaded.
+ */
 function RouteBody<K extends RouteName>(props: { readonly name: K; readonly args: RouteArgs[K] }): ReactNode {
-  const build = use(load(props.name, { again: false }) as Promise<Builder<K>>);
-  return build(props.args);
+  const code = load(props.name, { again: false });
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  const pending = code.status === undefined;
+  useEffect(() => {
+    if (!pending) return;
+    let live = true;
+    const then = () => live && arrived();
+    code.then(then, then);
+    return () => {
+      live = false;
+    };
+  }, [code, pending]);
+  if (code.status === 'rejected') throw code.reason;
+  return code.status === 'fulfilled' ? (code.value as Builder<K>)(props.args) : null;
 }
 
 /** A screen whose code could not be loaded (offline, a new version deployed): a way to ask again. */
@@ -185,9 +202,7 @@ const fadeTransition: RouteTransition = {
 export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K]): ReactNode {
   return (
     <RouteLoadBoundary name={name}>
-      <Suspense fallback={null}>
-        <RouteBody name={name} args={args} />
-      </Suspense>
+      <RouteBody name={name} args={args} />
     </RouteLoadBoundary>
   );
 }
@@ -218,7 +233,8 @@ function whenLoaded(name: RouteName, then: () => void): Promise<void> {
 // Per navigator, the screens waiting for their code to open: taps repeated meanwhile open each once.
 const opening = new WeakMap<Navigator, Map<RouteName, Promise<void>>>();
 
-function openOnce(nav: Navigator, name: RouteName, open: () => void): Promise<void> {
+/** Runs `open` once the screen's code is there; taps repeated meanwhile run it once. */
+export function openOnce(nav: Navigator, name: RouteName, open: () => void): Promise<void> {
   let waiting = opening.get(nav);
   const pending = waiting?.get(name);
   if (pending !== undefined) return pending;
