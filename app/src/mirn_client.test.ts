@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from './config.ts';
 import { MirnClient, prefetchRestore } from './mirn_client.ts';
-import { VERSIONS_TTL_MS } from './mirn_sdk_client.ts';
+import { VERSIONS_STORED_MS, VERSIONS_TTL_MS } from './mirn_sdk_client.ts';
+import type { StoredVersions, VersionsStore } from './stored_versions.ts';
 import { encodedPrefs, memoryKeyValue } from './platform/prefs.ts';
 import { openNodeSqlite } from './platform/sqlite_node.ts';
 import { RelayService } from './services/relay_service.ts';
@@ -25,10 +26,13 @@ beforeAll(async () => {
 });
 afterAll(() => host.close());
 
-function makeClient(opts: { db?: ReturnType<typeof localStoreConnection>; now?: () => number; fetchFn?: typeof fetch } = {}) {
+function makeClient(opts: { db?: ReturnType<typeof localStoreConnection>; now?: () => number; fetchFn?: typeof fetch; versionsStore?: VersionsStore } = {}) {
   const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
   const db = opts.db ?? localStoreConnection(openNodeSqlite(':memory:'));
-  return { client: new MirnClient({ relay, db, now: opts.now, fetchFn: opts.fetchFn }), db, relay };
+  // each client its own versions store: none starts with another test's answer
+  const kept = new Map<string, StoredVersions>();
+  const versionsStore = opts.versionsStore ?? { read: (base: string) => kept.get(base) ?? null, write: (base: string, v: StoredVersions) => void kept.set(base, v) };
+  return { client: new MirnClient({ relay, db, now: opts.now, fetchFn: opts.fetchFn, versionsStore }), db, relay };
 }
 
 /** A network that is down, and a replay that never ends: a restore then runs from the store alone. */
@@ -190,7 +194,8 @@ describe('MirnClient against devhost', () => {
       }
       return fetch(input, init);
     };
-    const { client } = makeClient({ now: () => clock, fetchFn });
+    // nothing kept from an earlier run: the server's answer alone serves
+    const { client } = makeClient({ now: () => clock, fetchFn, versionsStore: { read: () => null, write: () => {} } });
     await client.init(await devhostSignIn(host.url));
     await untilSyncState(client, SyncState.Prepared);
     const afterStart = versionsCalls;
@@ -208,6 +213,58 @@ describe('MirnClient against devhost', () => {
     await client.getVersions();
     expect(versionsCalls).toBe(4);
     await client.logout();
+  });
+
+  describe('a versions answer stored by an earlier run', () => {
+    const storedAnswer = { versions: ['v1.1'], unstable_features: { 'org.example.stored': true } };
+    /** /versions held until `answer()`, or failing; the stored answer kept `age` ms before the client's clock. */
+    function storedSetup(age: number, versions: 'held' | 'failing') {
+      const clock = 10_000_000_000;
+      const writes: StoredVersions[] = [];
+      let calls = 0;
+      let answer = (): void => {};
+      const fetchFn: typeof fetch = async (input, init) => {
+        if (!String(input).includes('/_matrix/client/versions')) return fetch(input, init);
+        calls++;
+        if (versions === 'failing') return new Response('{"errcode":"M_UNKNOWN"}', { status: 500 });
+        await new Promise<void>((resolve) => (answer = resolve));
+        return fetch(input, init);
+      };
+      const versionsStore: VersionsStore = { read: () => ({ answer: storedAnswer, at: clock - age }), write: (_base, v) => void writes.push(v) };
+      const { client } = makeClient({ now: () => clock, fetchFn, versionsStore });
+      return { client, writes, calls: () => calls, answer: () => answer() };
+    }
+
+    it('under three days old, serves at once: the sync starts while /versions is unanswered, and the answer that comes is stored', async () => {
+      const { client, writes, calls, answer } = storedSetup(VERSIONS_STORED_MS - 1_000, 'held');
+      await client.init(await devhostSignIn(host.url));
+      await untilSyncState(client, SyncState.Prepared);
+      expect(calls()).toBe(1);
+      expect(await client.getVersions()).toEqual(storedAnswer);
+      expect(await client.sdk!.doesServerSupportUnstableFeature('org.example.stored')).toBe(true);
+      answer();
+      await expect.poll(() => writes.length).toBe(1);
+      expect(writes[0]?.answer.versions.length).toBeGreaterThan(1);
+      await client.logout();
+    });
+
+    it.each([
+      ['under three days old serves, and a failed update of it is asked again by the next call', VERSIONS_STORED_MS - 1_000, true],
+      ['three days old is not used: the failure reaches the caller', VERSIONS_STORED_MS, false],
+      ['from a clock ahead of this one is not used', -60_000, false],
+    ] as const)('%s', async (_what, age, served) => {
+      const { client, writes, calls } = storedSetup(age, 'failing');
+      await client.init(await devhostSignIn(host.url));
+      await untilSyncState(client, SyncState.Prepared);
+      const before = calls();
+      if (served) await expect(client.getVersions()).resolves.toEqual(storedAnswer);
+      else await expect(client.getVersions()).rejects.toThrow();
+      expect(calls()).toBe(before + 1);
+      // the failure is not remembered: the next call asks the server again
+      await expect.poll(async () => (await client.getVersions().catch(() => undefined), calls())).toBe(before + 2);
+      expect(writes).toEqual([]);
+      await client.logout();
+    });
   });
 
   it('a restored session is in place at once without a network, with the saved chat list, and syncs when the network is back', async () => {

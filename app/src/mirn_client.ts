@@ -16,6 +16,7 @@ import type { MirnSdkClient } from './mirn_sdk_client.ts';
 import { sdkLogger } from './sdk_logger.ts';
 import { AccountSession } from './session/account_session.ts';
 import { setSignedInHint, signedInHint } from './session/signed_in_hint.ts';
+import { localVersionsStore, type VersionsStore } from './stored_versions.ts';
 
 export type LoginState = {
   readonly userId: string | null;
@@ -202,6 +203,7 @@ export class MirnClient {
   private readonly fetchFn: typeof fetch | undefined;
   private readonly beforeReplay: () => Promise<void>;
   private readonly makeStore: StoreFactory | null;
+  private readonly versionsStore: VersionsStore;
 
   constructor(opts: {
     relay: RelayService;
@@ -212,6 +214,8 @@ export class MirnClient {
     beforeReplay?: () => Promise<void>;
     /** Another sdk store in place of the SQLite one: the chat-list benchmark compares the sdk's IndexedDB store. */
     makeStore?: StoreFactory;
+    /** Where the server's versions answer is kept for the next start. */
+    versionsStore?: VersionsStore;
   }) {
     this.relay = opts.relay;
     this.db = opts.db;
@@ -219,6 +223,7 @@ export class MirnClient {
     this.fetchFn = opts.fetchFn;
     this.beforeReplay = opts.beforeReplay ?? afterPaint;
     this.makeStore = opts.makeStore ?? null;
+    this.versionsStore = opts.versionsStore ?? localVersionsStore;
   }
 
   get sdk(): MirnSdkClient | null {
@@ -357,6 +362,7 @@ export class MirnClient {
       logger: sdkLogger(),
       now: this.now,
       accountSession: session,
+      versionsStore: this.versionsStore,
       fetchFn: sendsAfterPendingSaved(store, this.fetchFn),
     });
     sdk.on(RoomEvent.Timeline, (ev, room, toStart) => this._timeline.emit(ev, room, toStart));

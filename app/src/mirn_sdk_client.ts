@@ -1,9 +1,13 @@
 import { ClientEvent, MatrixClient, Room, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { buildFeatureSupportMap } from 'matrix-js-sdk/lib/feature.js';
 import { SyncApi } from 'matrix-js-sdk/lib/sync.js';
 import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, replaySavedSyncThroughStore, sendPastFailedEchoes } from './sdk_internals.ts';
 import { AccountSession } from './session/account_session.ts';
+import type { VersionsStore } from './stored_versions.ts';
 
 export const VERSIONS_TTL_MS = 21_600_000; // six hours
+/** How long a stored versions answer serves while the server is asked again. */
+export const VERSIONS_STORED_MS = 259_200_000; // three days
 
 // One refused message must not hold back the room's later ones.
 sendPastFailedEchoes(Room);
@@ -18,13 +22,15 @@ export class MirnSdkClient extends MatrixClient {
   private _versions: Promise<IServerVersions> | null = null;
   private _versionsAt: number | null = null;
   private readonly _now: () => number;
+  private readonly _versionsStore: VersionsStore | null;
   /** The per-account state of this client's account; code that holds only a `Room` finds it here. */
   readonly accountSession: AccountSession | null;
 
-  constructor(opts: ICreateClientOpts & { now?: () => number; accountSession?: AccountSession }) {
+  constructor(opts: ICreateClientOpts & { now?: () => number; accountSession?: AccountSession; versionsStore?: VersionsStore }) {
     super(opts);
     if (this.scheduler) failOnlyRefusedMessage(this.scheduler);
     this._now = opts.now ?? Date.now;
+    this._versionsStore = opts.versionsStore ?? null;
     this.accountSession = opts.accountSession ?? null;
   }
 
@@ -32,17 +38,53 @@ export class MirnSdkClient extends MatrixClient {
     const now = this._now();
     if (this._versions && this._versionsAt !== null && now - this._versionsAt < VERSIONS_TTL_MS) return this._versions;
     this._versionsAt = now;
-    // Drop the sdk's own cached answer so that its implementation asks the server again.
-    dropCachedVersions(this);
-    const p = super.getVersions();
+    const p = this._askVersions(now);
     this._versions = p;
-    p.catch(() => {
+    const forget = () => {
       if (this._versions === p) {
         this._versions = null;
         this._versionsAt = null;
       }
-    });
+    };
+    p.catch(forget);
     return p;
+  }
+
+  /**
+   * The sdk's own request, its answer stored for the next start. A stored answer under three days old
+   * serves at once meanwhile (the sync and its replay then start without a round trip first); a failed
+   * update of it reaches no caller, and the next call asks again.
+   */
+  private _askVersions(now: number): Promise<IServerVersions> {
+    // Drop the sdk's own cached answer so that its implementation asks the server again.
+    dropCachedVersions(this);
+    const asked = super.getVersions();
+    const store = this._versionsStore;
+    const base = this.baseUrl;
+    let settled = false;
+    void asked.then(
+      (answer) => {
+        settled = true;
+        store?.write(base, { answer, at: this._now() });
+      },
+      () => {
+        settled = true;
+      },
+    );
+    const stored = store?.read(base) ?? null;
+    if (stored === null || now < stored.at || now - stored.at >= VERSIONS_STORED_MS) return asked;
+    const served = buildFeatureSupportMap(stored.answer).then((support) => {
+      // the server's own answer, when it came first, has set the features already
+      if (!settled) this.canSupport = support;
+      return stored.answer;
+    });
+    asked.catch(() => {
+      if (this._versions === served) {
+        this._versions = null;
+        this._versionsAt = null;
+      }
+    });
+    return served;
   }
 
   /** Moves the running client to another base without re-creating it; requests in flight are aborted. */
