@@ -21,7 +21,7 @@ const layer = {
   kit: `${src}(theme|widgets)/`,
   store: `${src}store/`,
   client: either(
-    `${src}(mirn_client|mirn_sdk_client|client_factory_io|sdk_loader|registered_sdk|job_poll)\\.ts$`,
+    `${src}(mirn_client|mirn_sdk_client|client_factory_io|stored_versions|sdk_loader|registered_sdk|job_poll)\\.ts$`,
     `${src}(session|services)/`,
   ),
   // What a chat row shows, room titles and kinds, the books fold: rules over data, no service state.
