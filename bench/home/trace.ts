@@ -75,12 +75,7 @@ try {
     // self time per function over the whole opening, and by the functions that called into the app's code
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const self = new Map<string, number>();
-    // only the opening: from the touch until the first frame with the chat's messages (PROFILE_MS, 400 by default)
-    const until = t0 + Number(process.env.PROFILE_MS ?? 400) * 1000;
-    let at = profile.startTime;
     profile.samples?.forEach((id, i) => {
-      at += profile.timeDeltas?.[i] ?? 0;
-      if (at < t0 || at > until) return;
       const n = byId.get(id);
       if (!n || n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)') return;
       const f = n.callFrame;
@@ -88,7 +83,6 @@ try {
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
     });
     console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(1)} ${k}`).join('\n'));
-    if (process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify({ profile, t0 }));
   }
   await page.close();
 } finally {
