@@ -1,4 +1,4 @@
-import { Component, useEffect, useReducer } from 'react';
+import { Component, Suspense, use, useEffect } from 'react';
 import type { ImportedChat } from './chat_import/imported_chat.ts';
 import type { TranslateFile } from './translate/translate_tools_page.tsx';
 import type { ReactNode } from 'react';
@@ -117,26 +117,9 @@ export function usePreloadRoutes(...names: readonly RouteName[]): void {
   }, [key]);
 }
 
-/**
- * The screen once its code is there, nothing before. Not a suspense boundary: React holds a boundary's
- * content back for up to 300 ms after its fallback showed, which a page pushed before its code arrived
- * would wait out with its code loaded.
- */
 function RouteBody<K extends RouteName>(props: { readonly name: K; readonly args: RouteArgs[K] }): ReactNode {
-  const code = load(props.name, { again: false });
-  const [, arrived] = useReducer((n: number) => n + 1, 0);
-  const pending = code.status === undefined;
-  useEffect(() => {
-    if (!pending) return;
-    let live = true;
-    const then = () => live && arrived();
-    code.then(then, then);
-    return () => {
-      live = false;
-    };
-  }, [code, pending]);
-  if (code.status === 'rejected') throw code.reason;
-  return code.status === 'fulfilled' ? (code.value as Builder<K>)(props.args) : null;
+  const build = use(load(props.name, { again: false }) as Promise<Builder<K>>);
+  return build(props.args);
 }
 
 /** A screen whose code could not be loaded (offline, a new version deployed): a way to ask again. */
@@ -202,7 +185,9 @@ const fadeTransition: RouteTransition = {
 export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K]): ReactNode {
   return (
     <RouteLoadBoundary name={name}>
-      <RouteBody name={name} args={args} />
+      <Suspense fallback={null}>
+        <RouteBody name={name} args={args} />
+      </Suspense>
     </RouteLoadBoundary>
   );
 }
@@ -233,8 +218,7 @@ function whenLoaded(name: RouteName, then: () => void): Promise<void> {
 // Per navigator, the screens waiting for their code to open: taps repeated meanwhile open each once.
 const opening = new WeakMap<Navigator, Map<RouteName, Promise<void>>>();
 
-/** Runs `open` once the screen's code is there; taps repeated meanwhile run it once. */
-export function openOnce(nav: Navigator, name: RouteName, open: () => void): Promise<void> {
+function openOnce(nav: Navigator, name: RouteName, open: () => void): Promise<void> {
   let waiting = opening.get(nav);
   const pending = waiting?.get(name);
   if (pending !== undefined) return pending;

@@ -1,7 +1,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
-import { openOnce, routeBody } from '../route_table.tsx';
-import { PageRoute, type Navigator } from '../toolkit/navigator.ts';
+import { routeBody } from '../route_table.tsx';
+import { PageRoute } from '../toolkit/navigator.ts';
 import { Curves, SlideFrom } from '../toolkit/route_transition.ts';
 
 /** The page route of a conversation: in from the end edge in 240 ms, out in 200 ms. */
@@ -29,9 +29,4 @@ export class ChatPageRoute extends PageRoute<void> {
 /** The one way to open a conversation; the caller pushes the route. */
 export function chatRoute(room: Room, { jumpToEventId = null }: { jumpToEventId?: string | null } = {}): ChatPageRoute {
   return new ChatPageRoute(room, jumpToEventId);
-}
-
-/** Opens a conversation once its code is there, so that its page slides in drawn; taps repeated meanwhile open one. */
-export function pushChat(nav: Navigator, room: Room, opts: { jumpToEventId?: string | null } = {}): Promise<void> {
-  return openOnce(nav, 'chat', () => void nav.push(chatRoute(room, opts)));
 }

@@ -16,8 +16,3 @@ export function warmTimeline(room: Room): void {
 export function preloadTimelines(client: MirnClient): Promise<void> {
   return cache().then((c) => c.preload(client));
 }
-
-/** The timeline layer's code, fetched ahead of the first tap on a row. */
-export function preloadTimelineCode(): Promise<void> {
-  return Promise.all([cache(), import('./room_timeline.ts')]).then(() => undefined);
-}

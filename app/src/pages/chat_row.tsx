@@ -13,7 +13,7 @@ import { bidiDirOf } from '../bidi.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { listAsDirect } from '../contacts/direct_chat.ts';
 import { showChatActions } from '../chat/chat_actions_sheet.tsx';
-import { pushChat } from '../chat/chat_route.ts';
+import { chatRoute } from '../chat/chat_route.ts';
 import { cachedPresence, presenceOf, presenceTick, typingLabel } from '../chat/chat_status.ts';
 import { Delivery } from '../chat/delivery.ts';
 import { EmojiText } from '../chat/emoji_text.tsx';
@@ -245,7 +245,7 @@ export const ChatRow = memo(function ChatRow(props: { readonly room: Room; reado
     if (!shown.current) return;
     Perf.start(`open:${room.roomId}`);
     warmTimeline(room);
-    void pushChat(nav, room);
+    void nav.push(chatRoute(room));
   };
 
   const handlers = useRowPress({

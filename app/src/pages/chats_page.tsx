@@ -13,10 +13,9 @@ import { memo, useEffect, useRef, useState, type CSSProperties, type HTMLAttribu
 import { Virtuoso } from 'react-virtuoso';
 import { showChatActions } from '../chat/chat_actions_sheet.tsx';
 import { repairLastEvents } from '../chat/chat_prefs.ts';
-import { chatRoute, pushChat } from '../chat/chat_route.ts';
-import { preloadRoute } from '../route_table.tsx';
+import { chatRoute } from '../chat/chat_route.ts';
 import { watchPresence } from '../chat/chat_status.ts';
-import { preloadTimelineCode, preloadTimelines, warmTimeline } from '../chat/timeline_warm.ts';
+import { preloadTimelines, warmTimeline } from '../chat/timeline_warm.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { JoinedEventsService } from '../contacts/joined_events_service.ts';
 import { afterNextFrame } from '../frame_timings.ts';
@@ -346,7 +345,7 @@ export function ChatsPage(): ReactNode {
   const open = (room: Room) => {
     Perf.start(`open:${room.roomId}`);
     warmTimeline(room);
-    void pushChat(nav, room);
+    void nav.push(chatRoute(room));
   };
 
   const openJoined = (e: JoinedEvent) => {
@@ -446,11 +445,6 @@ export function ChatsPage(): ReactNode {
     requestAnimationFrame(() => {
       Perf.log('app_ready', Perf.appStart.elapsedMs, `rooms=${count}`);
       setOverscan(kOverscan);
-      // A tap on a row finds the conversation's code here.
-      void afterNextFrame().then(() => {
-        preloadRoute('chat').catch(() => undefined);
-        preloadTimelineCode().catch((e: unknown) => log.debug('[chats] timeline code not loaded', e));
-      });
     });
     setTimeout(() => void preloadTimelines(client).catch((e: unknown) => log.debug('[chats] preload failed', e)), 300);
     setTimeout(() => {
