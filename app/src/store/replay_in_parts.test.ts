@@ -12,6 +12,7 @@ import { RelayService } from '../services/relay_service.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
 import { clientOptionsJson } from './client_options.ts';
 import { localStoreConnection } from './local_connection.ts';
+import { yieldToPage } from './saved_sync_replay.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import type { StoreConnection } from './store_ops.ts';
 
@@ -149,8 +150,8 @@ describe('the saved sync replayed in parts', () => {
     await client.init({ userId: '@other:a.test', accessToken: 't2', deviceId: 'E', homeserver: relay.primaryBase });
     const atChange = old.getRooms().length;
     await vi.waitFor(() => expect(client.syncState.value).toBe(SyncState.Syncing));
-    // A few more turns of the page: still nothing fed to the old client.
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+    // A few more of the turns the replay takes between rooms: still nothing fed to the old client.
+    for (let i = 0; i < 5; i++) await yieldToPage();
     expect(old.getRooms().length).toBe(atChange);
     expect(atChange).toBeLessThan(300);
     expect(client.sdk?.getRooms()).toEqual([]);
