@@ -19,6 +19,8 @@ describe('the web recorder', () => {
     const levels: number[] = [];
     const stopLevels = recorder.onAmplitudeChanged(90, (db) => levels.push(db));
     await expect.poll(() => levels.length, { timeout: 5_000 }).toBeGreaterThan(5);
+    // on a loaded machine the fake microphone's first moments can still be silent
+    await expect.poll(() => Math.max(-160, ...levels), { timeout: 5_000 }).toBeGreaterThan(-48);
     stopLevels();
     expect(await recorder.stop()).toBe(path);
     const bytes = await readRecording(path);
