@@ -42,6 +42,7 @@ import { seedStickerMedia } from './media/sticker_seed.ts';
 import { registerUrlPreviewRoutes } from './media/url_preview_routes.ts';
 import { registerCjkFontRoutes, registerWebApiRoutes } from './webapi/webapi_routes.ts';
 import { registerStoryCommentRoutes } from './webapi/story_comments_routes.ts';
+import { registerChannelStoryRoutes } from './webapi/channel_stories_routes.ts';
 import { registerContactsPrivacyRoutes } from './webapi/contacts_privacy_routes.ts';
 import { registerContentReportRoutes } from './webapi/content_report_routes.ts';
 import { registerTileRoutes } from './maps/tile_routes.ts';
@@ -135,6 +136,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerUrlPreviewRoutes(app, ctx);
   const webApi = registerWebApiRoutes(app, ctx);
   registerStoryCommentRoutes(app, ctx, webApi);
+  registerChannelStoryRoutes(app, ctx, webApi);
   registerContactsPrivacyRoutes(app, ctx);
   registerContentReportRoutes(app, ctx);
   registerTileRoutes(app);

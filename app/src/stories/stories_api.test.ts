@@ -45,7 +45,7 @@ describe('StoriesApi requests', () => {
     ['view', () => StoriesApi.view(client, 42), 'POST', '/app/api/stories/42/view', {}],
     ['like', () => StoriesApi.like(client, 42, false), 'POST', '/app/api/stories/42/like', { like: false }],
     ['comment', () => StoriesApi.comment(client, 42, 'wow'), 'POST', '/app/api/stories/42/comment', { text: 'wow' }],
-    ['comments', () => StoriesApi.comments(client, 42), 'GET', '/app/api/stories/42/comments?all=1', undefined],
+    ['comments', () => StoriesApi.comments(client, 42), 'GET', '/app/api/stories/42/comments?all=1&limit=100', undefined],
     ['feed', () => StoriesApi.feed(client), 'GET', '/app/api/stories/feed', undefined],
     ['personal comment', () => StoriesApi.personalComment(client, '!r:x', '$e', 'hey'), 'POST', '/app/api/stories/p/comment', { room_id: '!r:x', event_id: '$e', text: 'hey' }],
   ])('%s', async (_name, run, method, path, body) => {
@@ -102,6 +102,12 @@ describe('StoriesApi requests', () => {
     answer = (req) => (req.url.searchParams.has('from') ? json({ error: 'rate_limited' }, 429)() : json(page(0, 3, '3'))());
     expect((await StoriesApi.personalComments(client, '!r:x', '$e')).map((c) => c.text)).toEqual(['c0', 'c1', 'c2']);
     expect(seen).toHaveLength(2);
+
+    // A channel story's comments page the same way.
+    seen = [];
+    answer = (req) => (req.url.searchParams.has('from') ? json(page(3, 1))() : json(page(0, 3, '3'))());
+    expect((await StoriesApi.comments(client, 9)).map((c) => c.text)).toEqual(['c0', 'c1', 'c2', 'c3']);
+    expect(seen.map((r) => `${r.url.pathname}${r.url.search}`)).toEqual(['/app/api/stories/9/comments?all=1&limit=100', '/app/api/stories/9/comments?all=1&limit=100&from=3']);
   });
 
   it('sends an empty bearer when signed out', async () => {

@@ -94,9 +94,9 @@ export class StoriesApi {
     return new CommentResult(await StoriesApi._post(client, `${id}/comment`, { text }));
   }
 
-  static async comments(client: Pick<MirnClient, 'accessToken'>, id: number): Promise<StoryComment[]> {
-    const answer = await StoriesApi._get(client, StoriesApi._u(`${id}/comments?all=1`));
-    return objectsOf(StoriesApi._dec(answer), 'comments').map((c) => new StoryComment(c));
+  /** A channel story's comments in the server's order, paged as a personal story's are. */
+  static comments(client: Pick<MirnClient, 'accessToken'>, id: number): Promise<StoryComment[]> {
+    return StoriesApi._pages(client, (page) => `${StoriesApi._u(`${id}/comments`)}?${new URLSearchParams({ all: '1', ...page })}`);
   }
 
   static async personalCounts(client: Pick<MirnClient, 'accessToken'>, roomId: string, eventIds: readonly string[]): Promise<Map<string, number>> {
@@ -119,13 +119,22 @@ export class StoriesApi {
    * The story's comments in the server's order, read page by page along the answers' "next" cursor
    * (at most `kMaxComments`). A page that fails by its status ends the list with what came before it.
    */
-  static async personalComments(client: Pick<MirnClient, 'accessToken'>, roomId: string, eventId: string): Promise<StoryComment[]> {
+  static personalComments(client: Pick<MirnClient, 'accessToken'>, roomId: string, eventId: string): Promise<StoryComment[]> {
+    return StoriesApi._pages(client, (page) => `${StoriesApi._u('p/comments')}?${new URLSearchParams({ room: roomId, event: eventId, ...page })}`);
+  }
+
+  /**
+   * Comments read page by page along the answers' "next" cursor (at most `kMaxComments`); `urlOf`
+   * gives the address of a page from its "limit" and "from". A page that fails by its status ends
+   * the list with what came before it.
+   */
+  static async _pages(client: Pick<MirnClient, 'accessToken'>, urlOf: (page: Record<string, string>) => string): Promise<StoryComment[]> {
     const out: StoryComment[] = [];
     let from: string | null = null;
     do {
-      const query = new URLSearchParams({ room: roomId, event: eventId, limit: String(kCommentPage) });
-      if (from !== null) query.set('from', from);
-      const json = StoriesApi._dec(await StoriesApi._get(client, `${StoriesApi._u('p/comments')}?${query}`));
+      const page: Record<string, string> = { limit: String(kCommentPage) };
+      if (from !== null) page['from'] = from;
+      const json = StoriesApi._dec(await StoriesApi._get(client, urlOf(page)));
       out.push(...objectsOf(json, 'comments').map((c) => new StoryComment(c)));
       const next = json['next'];
       // A cursor that does not move would ask for the same page forever.

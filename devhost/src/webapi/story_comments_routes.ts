@@ -40,9 +40,28 @@ function isStory(ctx: DevhostContext, roomId: string, eventId: string): boolean 
 }
 
 /** A query value of decimal digits only, as a number. */
-function decimalOf(raw: unknown, name: string): number {
+export function decimalOf(raw: unknown, name: string): number {
   if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) throw new WebApiRefusal(400, `bad_${name}`);
   return Number(raw);
+}
+
+/** The page a comments query asks for: `limit` comments after the comment id `from`. */
+export function commentPageOf(q: Record<string, unknown>): { readonly limit: number; readonly after: number } {
+  const limit = q['limit'] === undefined ? defaultCommentPage : decimalOf(q['limit'], 'limit');
+  if (limit < 1 || limit > maxCommentPage) throw new WebApiRefusal(400, 'bad_limit');
+  // The cursor is the id of the last comment handed out: comments posted meanwhile are not skipped.
+  const after = q['from'] === undefined ? 0 : decimalOf(q['from'], 'from');
+  return { limit, after };
+}
+
+/** One page of comment rows (asked for one more than `limit`), with "next" when more follow. */
+export function commentPageAnswer(rows: readonly Record<string, unknown>[], limit: number): Record<string, unknown> {
+  const page = rows.slice(0, limit);
+  const answer: Record<string, unknown> = {
+    comments: page.map((r) => ({ uid: String(r['user_id']), text: String(r['text']), created_at: Math.floor(Number(r['created_ts']) / 1000) })),
+  };
+  if (rows.length > limit) answer['next'] = String(page.at(-1)?.['id']);
+  return answer;
 }
 
 function countOf(ctx: DevhostContext, roomId: string, eventId: string): number {
@@ -110,20 +129,12 @@ export function registerStoryCommentRoutes(app: FastifyInstance, ctx: DevhostCon
       const q = req.query as Record<string, unknown>;
       const roomId = storyRoomFor(ctx, q['room'], userId);
       const eventId = idOf(q['event'], 'event', '$');
-      const limit = q['limit'] === undefined ? defaultCommentPage : decimalOf(q['limit'], 'limit');
-      if (limit < 1 || limit > maxCommentPage) throw new WebApiRefusal(400, 'bad_limit');
-      // The cursor is the id of the last comment handed out: comments posted meanwhile are not skipped.
-      const after = q['from'] === undefined ? 0 : decimalOf(q['from'], 'from');
+      const { limit, after } = commentPageOf(q);
       if (!isStory(ctx, roomId, eventId)) throw new WebApiRefusal(404, 'not_found');
       const rows = ctx.db
         .prepare('SELECT id, user_id, text, created_ts FROM story_comments WHERE room_id = ? AND event_id = ? AND id > ? ORDER BY id LIMIT ?')
         .all(roomId, eventId, after, limit + 1);
-      const page = rows.slice(0, limit);
-      const answer: Record<string, unknown> = {
-        comments: page.map((r) => ({ uid: String(r['user_id']), text: String(r['text']), created_at: Math.floor(Number(r['created_ts']) / 1000) })),
-      };
-      if (rows.length > limit) answer['next'] = String(page.at(-1)?.['id']);
-      return answer;
+      return commentPageAnswer(rows, limit);
     }),
   );
 }
