@@ -36,6 +36,7 @@ export const routeLoaders: RouteLoaders = {
   translateTools: () => import('./translate/translate_tools_page.tsx').then((m) => (a) => <m.TranslateToolsPage initialText={a.initialText} file={a.file} />),
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
+  storyComposer: () => import('./stories/story_composer_screen.tsx').then((m) => () => <m.StoryComposerScreen />),
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),
   mediaComposer: () => import('./media/media_composer_screen.tsx').then((m) => (a) => <m.MediaComposerScreen {...a} />),
   cropRotate: () => import('./media/crop_rotate_screen.tsx').then((m) => (a) => <m.CropRotateScreen draft={a.draft} />),

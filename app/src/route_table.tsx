@@ -52,6 +52,7 @@ export type RouteArgs = {
   readonly translateTools: { readonly initialText?: string; readonly file?: TranslateFile };
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
+  readonly storyComposer: Record<string, never>;
   readonly postsProfile: { readonly userId: string };
   readonly mediaComposer: MediaComposerScreenProps;
   readonly cropRotate: { readonly draft: MediaDraft };
@@ -159,7 +160,7 @@ function LoadFailed(props: { readonly onRetry: () => void }): ReactNode {
   );
 }
 
-export type RoutePresentation = 'page' | 'rise' | 'fade';
+export type RoutePresentation = 'page' | 'rise' | 'fade' | 'slideUp';
 
 /** The phone step rising over the welcome screen: it fades in over 320 ms while it rises. */
 const riseTransition: RouteTransition = {
@@ -181,6 +182,18 @@ const fadeTransition: RouteTransition = {
   scaleFrom: 1,
 };
 
+/** A full-screen page sliding up from below the screen over 320 ms (the story composer). */
+const slideUpTransition: RouteTransition = {
+  durationMs: 320,
+  reverseDurationMs: 320,
+  curve: Curves.easeOutCubic,
+  slideFrom: SlideFrom.bottom,
+  fade: false,
+  scaleFrom: 1,
+};
+
+const kTransitions: Partial<Record<RoutePresentation, RouteTransition>> = { fade: fadeTransition, slideUp: slideUpTransition };
+
 /** A screen's page body for a route of its own kind; it shows the screen as soon as its code is there. */
 export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K]): ReactNode {
   return (
@@ -199,7 +212,7 @@ export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: 
   return new PageRoute({
     name,
     builder: rise ? () => <RiseIn>{body}</RiseIn> : () => body,
-    ...(rise ? { transition: riseTransition } : opts.presentation === 'fade' ? { transition: fadeTransition } : {}),
+    ...(rise ? { transition: riseTransition } : opts.presentation !== undefined && kTransitions[opts.presentation] ? { transition: kTransitions[opts.presentation] } : {}),
   });
 }
 

@@ -42,8 +42,8 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];
 
 describe('uiX table', () => {
-  it('has 745 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note)', () => {
-    expect(keys).toHaveLength(745);
+  it('has 747 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note, the story composer refusing a video)', () => {
+    expect(keys).toHaveLength(747);
     expect(new Set(keys).size).toBe(keys.length);
   });
 

@@ -38,7 +38,8 @@ function fromBytes(name: string, bytes: Uint8Array): PickedMedia {
   return { name, path: name, length: async () => bytes.length, bytes: async () => bytes };
 }
 
-function chooseFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+/** The system file chooser for one or several files of the given types; an empty list when cancelled. */
+export function chooseFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise<File[]>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

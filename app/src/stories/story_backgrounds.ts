@@ -27,3 +27,9 @@ export function storyGradient(bg: number, shape: 'page' | 'swatch' = 'page'): st
   const [first, second] = storyBackgroundAt(bg);
   return `linear-gradient(${shape === 'page' ? 'to bottom right' : 'to right'}, ${css(first)}, ${css(second)})`;
 }
+
+/** The size and spacing of a text story's body: smaller as it grows; no tightening for right-to-left scripts. */
+export function storyTextStyle(body: string): { readonly fontSize: number; readonly letterSpacing: number } {
+  const fontSize = body.length < 60 ? 34 : body.length < 160 ? 26 : 20;
+  return { fontSize, letterSpacing: /[\u0590-\u08FF]/.test(body) ? 0 : -0.3 };
+}

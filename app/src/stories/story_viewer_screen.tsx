@@ -24,19 +24,13 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { StoriesService } from './stories_service.ts';
 import { storyAgo } from './story_ago.ts';
-import { storyGradient } from './story_backgrounds.ts';
+import { storyGradient, storyTextStyle } from './story_backgrounds.ts';
 import type { StoryItem } from './story_item.ts';
 import type { StoryUser } from './story_user.ts';
 import { StoryPressArea } from './story_social.tsx';
 import { StoryViewerState, type StoryViewerDeps } from './story_viewer_state.ts';
 import styles from './story_viewer_screen.module.css';
 import { videoControllerFromBytes } from './video_from_bytes.ts';
-
-/** The size and spacing of a text story's body: smaller as it grows; no tightening for right-to-left scripts. */
-export function storyTextStyle(body: string): { readonly fontSize: number; readonly letterSpacing: number } {
-  const fontSize = body.length < 60 ? 34 : body.length < 160 ? 26 : 20;
-  return { fontSize, letterSpacing: /[\u0590-\u08FF]/.test(body) ? 0 : -0.3 };
-}
 
 export type StoryViewerScreenProps = {
   readonly rings: readonly StoryUser[];
