@@ -98,11 +98,11 @@ test.describe('story composers', () => {
     await composer(page).getByRole('button', { name: 'Share' }).click();
     await expect(snack(page)).toHaveText('Story posted');
     await expect.poll(async () => (await ownStories(me)).length).toBe(2);
-    const [photo] = await ownStories(me);
-    const info = photo?.['info'] as { w: number; h: number; mimetype: string };
+    const photo = (await ownStories(me))[0] ?? {};
+    const info = photo['info'] as { w: number; h: number; mimetype: string };
     expect(Math.max(info.w, info.h)).toBeLessThanOrEqual(2160);
     expect(info.mimetype).toBe('image/jpeg');
-    expect((photo?.['pavo.story'] as Json)['caption']).toBe('Sunset over the bay');
+    expect((photo['pavo.story'] as Json)['caption']).toBe('Sunset over the bay');
 
     // A 47 MiB video is refused before anything is read into the page.
     await page.getByRole('button', { name: 'New status' }).click();
