@@ -20,7 +20,7 @@ import {
 } from './channel_story_composer_view_model.ts';
 import css from './channel_story_composer_sheet.module.css';
 import { StoriesApi } from './stories_api.ts';
-import { storyBackgrounds, storyGradient } from './story_backgrounds.ts';
+import { StoryBackgroundRow } from './story_background_row.tsx';
 
 const kPersianHint = 'عدد ۲ را کامنت بگذارید تا ویدیوی کامل برایتان ارسال شود';
 
@@ -101,21 +101,7 @@ export function ChannelStoryComposerSheet(props: ChannelStoryComposerSheetProps)
 
         {label(l2('Story text', 'متن استوری'))}
         <Field label={l2('Text', 'متن')} rows={3} value={s.fields.text} onChange={(v) => vm.setField(ChannelField.text, v)} />
-        <div className={css.backgrounds} role="radiogroup">
-          {storyBackgrounds.map((_, i) => (
-            <button
-              key={i}
-              type="button"
-              role="radio"
-              aria-checked={s.bg === i}
-              aria-label={String(i + 1)}
-              className={css.background}
-              data-selected={s.bg === i}
-              style={{ background: storyGradient(i, 'swatch') }}
-              onClick={() => vm.setBg(i)}
-            />
-          ))}
-        </div>
+        <StoryBackgroundRow selected={s.bg} onSelect={(i) => vm.setBg(i)} className={css.backgrounds} swatchClassName={css.background} />
 
         {label(l2('Who can see it', 'چه کسانی ببینند'))}
         <div className={css.chips}>{kStoryAudiences.map((a) => choice(l2(a.en, a.fa), s.audience === a.value, () => vm.setAudience(a.value), a.value))}</div>

@@ -20,7 +20,8 @@ import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { StoriesService } from './stories_service.ts';
-import { storyBackgrounds, storyGradient, storyTextStyle } from './story_backgrounds.ts';
+import { storyGradient, storyTextStyle } from './story_backgrounds.ts';
+import { StoryBackgroundRow } from './story_background_row.tsx';
 import {
   ComposerMode,
   kStoryCaptionMax,
@@ -159,21 +160,7 @@ export function StoryComposerScreen(props: StoryComposerScreenProps): ReactNode 
             />
           </Glass>
         ) : (
-          <div className={styles.swatches} role="radiogroup">
-            {storyBackgrounds.map((_, i) => (
-              <button
-                key={i}
-                type="button"
-                role="radio"
-                aria-checked={s.bg === i}
-                aria-label={String(i + 1)}
-                className={styles.swatch}
-                data-selected={s.bg === i}
-                style={{ background: storyGradient(i, 'swatch') }}
-                onClick={() => vm.selectBg(i)}
-              />
-            ))}
-          </div>
+          <StoryBackgroundRow selected={s.bg} onSelect={(i) => vm.selectBg(i)} className={styles.swatches} swatchClassName={styles.swatch} />
         )}
         <div className={styles.actions}>
           <div className={styles.chips}>
