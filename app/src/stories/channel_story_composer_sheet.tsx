@@ -43,7 +43,7 @@ function Field(props: {
     <label className={css.field}>
       <span className={css.fieldLabel}>{props.label}</span>
       {props.url === true ? (
-        <input {...common} type="url" inputMode="url" dir="auto" onChange={(e) => props.onChange(e.currentTarget.value)} />
+        <input {...common} type="url" inputMode="url" onChange={(e) => props.onChange(e.currentTarget.value)} />
       ) : props.rows !== undefined ? (
         <BidiInput {...common} multiline rows={props.rows} onChange={(e) => props.onChange(e.currentTarget.value)} />
       ) : (
