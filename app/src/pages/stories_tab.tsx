@@ -3,8 +3,6 @@ import CameraIcon from 'lucide-react/icons/camera';
 import GiftIcon from 'lucide-react/icons/gift';
 import MegaphoneIcon from 'lucide-react/icons/megaphone';
 import { ChannelStoryComposer } from '../stories/channel_story_composer.tsx';
-import { StoriesApi } from '../stories/stories_api.ts';
-import { StoriesFeed } from '../stories/stories_records.ts';
 import { StoryComposer } from '../stories/story_composer.tsx';
 import { l2 } from '../theme/l3.ts';
 import { LiquidGlassCircleButton } from '../theme/liquid_surface.tsx';
@@ -37,7 +35,14 @@ export function StoriesTab(): ReactNode {
   const nav = useNavigator();
   const client = useMirnClient();
   const vm = useViewModel(
-    () => new StoriesTabViewModel(client === null ? null : StoriesApi.lastFeed, () => (client === null ? Promise.resolve(new StoriesFeed([], [], [])) : StoriesApi.feed(client))),
+    () =>
+      new StoriesTabViewModel(
+        async () => (client === null ? null : (await import('../stories/stories_api.ts')).StoriesApi.lastFeed),
+        async () => {
+          if (client === null) throw new Error('signed out');
+          return (await import('../stories/stories_api.ts')).StoriesApi.feed(client);
+        },
+      ),
   );
   const unlocked = vm.unlocked;
   return (

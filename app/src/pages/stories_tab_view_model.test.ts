@@ -6,11 +6,13 @@ const feed = (n: number) => new StoriesFeed([], [], Array.from({ length: n }, (_
 
 describe('stories tab feed', () => {
   it('starts from the last feed, lists at most five rewards, and a failed reload keeps the feed', async () => {
-    let answer: () => Promise<StoriesFeed> = async () => feed(10);
-    const vm = new StoriesTabViewModel(feed(1), () => answer());
-    expect(vm.unlocked).toHaveLength(1);
+    const fresh = Promise.withResolvers<StoriesFeed>();
+    let answer: () => Promise<StoriesFeed> = () => fresh.promise;
+    const vm = new StoriesTabViewModel(async () => feed(1), () => answer());
     vm.start();
-    await vm.reload();
+    await expect.poll(() => vm.unlocked.length).toBe(1);
+    fresh.resolve(feed(10));
+    await expect.poll(() => vm.unlocked.length).toBe(5);
     expect(vm.unlocked.map((r) => r['title'])).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
     answer = () => Promise.reject(new Error('feed 500'));
     await vm.reload();
@@ -19,7 +21,7 @@ describe('stories tab feed', () => {
 
   it('the answer of the last request wins', async () => {
     const waiting: ((f: StoriesFeed) => void)[] = [];
-    const vm = new StoriesTabViewModel(null, () => new Promise((r) => waiting.push(r)));
+    const vm = new StoriesTabViewModel(async () => null, () => new Promise((r) => waiting.push(r)));
     vm.start();
     const second = vm.reload();
     waiting[1]?.(feed(2));

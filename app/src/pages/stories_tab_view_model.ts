@@ -15,14 +15,23 @@ export const kUnlockedShown = 5;
 /** The Stories tab's feed: the last one at once, then a fresh one; a failed load keeps what was there. */
 export class StoriesTabViewModel extends ViewModel<StoriesTabSnapshot> {
   private readonly _load: () => Promise<StoriesFeed>;
+  private readonly _last: () => Promise<StoriesFeed | null>;
   private _generation = 0;
 
-  constructor(last: StoriesFeed | null, load: () => Promise<StoriesFeed>) {
-    super({ feed: last, loading: false, failed: false });
+  /** `last` gives the feed kept from before (the stories client loads after the home's first frame). */
+  constructor(last: () => Promise<StoriesFeed | null>, load: () => Promise<StoriesFeed>) {
+    super({ feed: null, loading: false, failed: false });
+    this._last = last;
     this._load = load;
   }
 
   protected override onStart(): void {
+    void this._last().then(
+      (feed) => {
+        if (feed !== null && this.isShown && this.snapshot.feed === null) this.merge({ feed });
+      },
+      () => undefined,
+    );
     void this.reload();
   }
 
