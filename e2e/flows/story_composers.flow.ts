@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account, type Json } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
-import { apiSession, signInThroughUi } from '../support/sign_in.ts';
+import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
 const composer = (page: Page) => page.locator('[data-story-composer]');
@@ -133,6 +133,16 @@ test.describe('story composers', () => {
       name: 'Daily News',
       power_level_content_override: { events_default: 50, users_default: 0 },
     });
+    // Neither a group nor a channel the user only reads is a channel to post as.
+    await api(admin, 'POST', '/createRoom', { preset: 'private_chat', name: 'Friends' });
+    const other = await apiSession(`+1${freshNational()}`);
+    const { room_id: readOnly } = await api(other, 'POST', '/createRoom', {
+      preset: 'public_chat',
+      name: 'Other Channel',
+      power_level_content_override: { events_default: 50, users_default: 0 },
+    });
+    await api(admin, 'POST', `/join/${enc(String(readOnly))}`, {});
+    await expect(page.getByText('Other Channel')).toBeVisible();
 
     await page.getByRole('button', { name: 'Stories', exact: true }).click();
     await page.getByRole('button', { name: 'Channel story' }).click();
