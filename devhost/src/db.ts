@@ -251,6 +251,16 @@ export const migrations: readonly string[] = [
     birthday TEXT NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  CREATE TABLE translate_glossary (
+    seq INTEGER PRIMARY KEY,
+    owner TEXT NOT NULL,
+    src TEXT NOT NULL,
+    lang TEXT NOT NULL,
+    dst TEXT NOT NULL,
+    UNIQUE (owner, src, lang)
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

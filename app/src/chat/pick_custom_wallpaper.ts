@@ -1,14 +1,9 @@
 import { log } from '../log.ts';
+import { encodeBase64 } from '../platform/base64.ts';
 import { imagePicker } from '../platform/picker.ts';
 import { prefs } from '../platform/prefs.ts';
 import { customWallpaper, kCustomKey, setChatWallpaper } from './wallpaper_selection.ts';
 
-export function encodeBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(bin);
-}
 
 /** Stores the photo for the next start; a failing store keeps it in memory for this run. */
 export async function _storeCustomWallpaper(bytes: Uint8Array): Promise<void> {

@@ -1,13 +1,8 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { encodeBase64 as base64 } from './base64.ts';
 import type { FilesPort } from './files.ts';
 
-function base64(bytes: Uint8Array): string {
-  // In slices: one String.fromCharCode call over megabytes overflows the argument stack.
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(out);
-}
 
 /** Android: the app's Documents folder and the system's open-with. */
 export function nativeFiles(): FilesPort {

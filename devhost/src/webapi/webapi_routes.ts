@@ -8,6 +8,7 @@ import { RateLimiter } from '../http/rate_limiter.ts';
 import type { RateLimit } from '../options.ts';
 import { registerAiRoutes } from './ai_routes.ts';
 import { registerContactsRoutes } from './contacts_routes.ts';
+import { registerTranslateLumoRoutes } from './translate_lumo_routes.ts';
 import { registerVoiceRoutes } from './voice_routes.ts';
 import {
   bodyOf,
@@ -136,6 +137,7 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
   registerContactsRoutes(app, ctx, helpers);
   registerAiRoutes(app, ctx, helpers);
   registerVoiceRoutes(app, ctx, helpers);
+  registerTranslateLumoRoutes(app, ctx, helpers, translateLimiter);
 
   if (ctx.testRoutes) registerScriptRoutes(app, ctx, state, newJob);
   return helpers;
