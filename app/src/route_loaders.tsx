@@ -33,6 +33,7 @@ export const routeLoaders: RouteLoaders = {
   dataSettings: () => import('./safety/data_settings_page.tsx').then((m) => () => <m.DataSettingsPage />),
   chatImport: () => import('./chat_import/chat_import_page.tsx').then((m) => () => <m.ChatImportPage />),
   importedChat: () => import('./chat_import/imported_chat_view.tsx').then((m) => (a) => <m.ImportedChatView chat={a.chat} />),
+  glossary: () => import('./translate/glossary_page.tsx').then((m) => (a) => <m.GlossaryPage api={a.api} />),
   translateTools: () => import('./translate/translate_tools_page.tsx').then((m) => (a) => <m.TranslateToolsPage initialText={a.initialText} file={a.file} />),
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),

@@ -1,6 +1,7 @@
 import { Component, Suspense, use, useEffect } from 'react';
 import type { ImportedChat } from './chat_import/imported_chat.ts';
 import type { TranslateFile } from './translate/translate_tools_page.tsx';
+import type { TranslateLumoApi } from './translate/translate_lumo_api.ts';
 import type { ReactNode } from 'react';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
@@ -50,6 +51,7 @@ export type RouteArgs = {
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };
   readonly translateTools: { readonly initialText?: string; readonly file?: TranslateFile };
+  readonly glossary: { readonly api: TranslateLumoApi };
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
   readonly storyComposer: Record<string, never>;
