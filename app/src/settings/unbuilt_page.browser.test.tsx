@@ -17,7 +17,6 @@ const pages: [RouteName, string, string][] = [
   ['shops', 'Shop', 'فروشگاه'],
   ['referral', 'Invite friends', 'دعوت از دوستان'],
   ['guestHub', 'Guest chats', 'گفتگوهای مهمان'],
-  ['interpreter', 'Interpreter', 'مترجم حضوری'],
 ];
 
 async function open(name: RouteName, lang: 'en' | 'fa', direction: TextDirection) {
