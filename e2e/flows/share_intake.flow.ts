@@ -58,14 +58,14 @@ test.describe('content shared into the app', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a shared document opens the translator with its name and type', async ({ page }) => {
+  test('a shared document opens the translator, which translates it at once', async ({ page }) => {
     await signInThroughUi(page);
     await shareIntoApp(page, { title: 'Minutes', files: [{ name: 'minutes.txt', type: 'text/plain', body: 'Minutes of the meeting' }] });
     const sheet = page.locator('[data-share-sheet]');
     await expect(sheet.getByRole('menuitem')).toHaveText(['Translate text', 'Translate document', 'Save to Saved Notes', 'Copy']);
     await sheet.getByRole('menuitem', { name: 'Translate document' }).click();
-    await expect(page.locator('[data-translate-file]')).toContainText('minutes.txt');
-    await expect(page.locator('[data-translate-file]')).toContainText('text/plain');
+    await expect(page.locator('[data-picture-result]').getByText('[dev en] Minutes of the meeting')).toBeVisible();
+    await expect(page.locator('[data-picture-result]').getByText('Reliable')).toBeVisible();
   });
 
   test('the share sheet in Persian', async ({ page }) => {

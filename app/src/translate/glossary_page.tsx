@@ -47,8 +47,8 @@ export function GlossaryPage(props: { readonly api: TranslateLumoApi }): ReactNo
             {s.terms.map((t) => (
               <li key={`${t.lang}\n${t.src}`} className={css.row} data-term="">
                 <div className={css.texts}>
-                  <span className={css.src} dir="auto">
-                    {t.src}
+                  <span className={css.src}>
+                    <bdi>{t.src}</bdi>
                   </span>
                   <span className={css.dst}>
                     <bdi>{t.dst}</bdi>

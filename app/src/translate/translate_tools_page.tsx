@@ -155,15 +155,15 @@ export function TranslateToolsPage(props: { readonly initialText?: string; reado
         <div className={css.sources}>
           <button type="button" className={css.secondary} disabled={s.busy} onClick={() => void vm.image('camera')}>
             <CameraIcon size={18} aria-hidden="true" />
-            {l3('Camera', 'دوربین', 'الكاميرا')}
+            <span>{l3('Camera', 'دوربین', 'الكاميرا')}</span>
           </button>
           <button type="button" className={css.secondary} disabled={s.busy} onClick={() => void vm.image('gallery')}>
             <ImageIcon size={18} aria-hidden="true" />
-            {l3('Photo', 'عکس', 'صورة')}
+            <span>{l3('Photo', 'عکس', 'صورة')}</span>
           </button>
           <button type="button" className={css.secondary} disabled={s.busy} onClick={() => void vm.document()}>
             <FileTextIcon size={18} aria-hidden="true" />
-            {l3('Document', 'سند', 'مستند')}
+            <span>{l3('Document', 'سند', 'مستند')}</span>
           </button>
         </div>
         {s.busy && (
