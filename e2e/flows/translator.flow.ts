@@ -121,6 +121,18 @@ test.describe('the translator', () => {
     await row.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Add product names, brands and business words so they are always translated your way.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'My dictionary  0/50' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'New term' }).click();
+    const add = page.getByRole('dialog', { name: 'New term' });
+    await add.getByRole('textbox', { name: 'Term (any language)' }).fill('VETU');
+    await add.getByRole('textbox', { name: 'Translation' }).fill('Vetu Messenger');
+    await add.locator('[data-term-lang]').click();
+    await page.locator('[data-lang-picker] input').fill('German');
+    await page.locator('[data-lang-picker] [data-lang="de"]').click();
+    await expect(add.locator('[data-term-lang]')).toHaveText('German');
+    await add.getByRole('button', { name: 'Save' }).click();
+    await expect(row).toContainText('Vetu Messenger  ·  German');
+    await expect(page.getByRole('heading', { name: 'My dictionary  1/50' })).toBeVisible();
     expect(errors).toEqual([]);
   });
 

@@ -30,22 +30,16 @@ import { trLangName } from './tr_languages.ts';
 import { askFixTerm } from './translate_dialogs.tsx';
 import { TranslateLumoApi, TrConfidence } from './translate_lumo_api.ts';
 import { TranslationPrefs } from './translation_prefs.ts';
-import { kMaxInput, kPhotoQuality, kPhotoWidth, showsSource, TranslateToolsViewModel, TrTone, type TranslateFile } from './translate_tools_view_model.ts';
+import { confidenceLabel, confidenceTooltip, kMaxInput, kPhotoQuality, kPhotoWidth, showsSource, TranslateToolsViewModel, TrTone, type TranslateFile } from './translate_tools_view_model.ts';
 import css from './translate_tools_page.module.css';
 
 export type { TranslateFile } from './translate_tools_view_model.ts';
 
-const badgeLooks: Record<TrConfidence, { readonly label: () => string; readonly tone: string; readonly verified: boolean }> = {
-  [TrConfidence.high]: { label: () => l3('Reliable', 'مطمئن', 'موثوقة'), tone: css.high ?? '', verified: true },
-  [TrConfidence.medium]: { label: () => l3('Check meaning', 'معنی را چک کن', 'تحقق من المعنى'), tone: css.medium ?? '', verified: false },
-  [TrConfidence.low]: { label: () => l3('Uncertain', 'نامطمئن', 'غير مؤكدة'), tone: css.low ?? '', verified: false },
+const badgeLooks: Record<TrConfidence, { readonly tone: string; readonly verified: boolean }> = {
+  [TrConfidence.high]: { tone: css.high ?? '', verified: true },
+  [TrConfidence.medium]: { tone: css.medium ?? '', verified: false },
+  [TrConfidence.low]: { tone: css.low ?? '', verified: false },
 };
-
-/** The tooltip of a grade: its label, and the words to check when there are any. */
-export function confidenceTooltip(confidence: TrConfidence, check: readonly string[]): string {
-  const label = badgeLooks[confidence].label();
-  return check.length === 0 ? label : `${label} - ${l3('check: ', 'بررسی: ', 'تحقق: ')}${check.join(', ')}`;
-}
 
 /** The grade of a translation, as an icon and a label on a pale tint of its colour. */
 export function ConfidenceBadge(props: { readonly confidence: TrConfidence; readonly check: readonly string[] }): ReactNode {
@@ -53,7 +47,7 @@ export function ConfidenceBadge(props: { readonly confidence: TrConfidence; read
   return (
     <span className={`${css.badge} ${look.tone}`} title={confidenceTooltip(props.confidence, props.check)} data-confidence={props.confidence}>
       {look.verified ? <BadgeCheckIcon size={14} aria-hidden="true" /> : <InfoIcon size={14} aria-hidden="true" />}
-      {look.label()}
+      {confidenceLabel(props.confidence)}
     </span>
   );
 }

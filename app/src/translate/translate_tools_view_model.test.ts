@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
+import { setTr } from '../l10n/tr.ts';
+import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { TrConfidence, Translation2, TrLumoException, type GlossaryTerm } from './translate_lumo_api.ts';
-import { GlossaryViewModel, glossaryTitle, showsSource, TranslateToolsViewModel, type FixedTerm, type TranslateToolsDeps, type TrLumoPort } from './translate_tools_view_model.ts';
+import { confidenceTooltip, GlossaryViewModel, glossaryTitle, showsSource, TranslateToolsViewModel, type FixedTerm, type TranslateToolsDeps, type TrLumoPort } from './translate_tools_view_model.ts';
 
 type Call = [string, ...unknown[]];
 
@@ -280,5 +283,21 @@ describe('the dictionary page', () => {
     await expect.poll(() => vm.snapshot.terms).toEqual(terms(1));
     await vm.remove({ src: 'w0', dst: 'd0', lang: 'fa' });
     expect([vm.snapshot.terms, notes]).toEqual([terms(1), ['Translation failed. Check your connection and try again.']]);
+  });
+});
+
+describe('the confidence badge', () => {
+  beforeAll(() => loadUiLanguage('fa'));
+  afterEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));
+
+  it.each([
+    [TrConfidence.high, [], 'Reliable', 'مطمئن'],
+    [TrConfidence.medium, [], 'Check meaning', 'معنی را چک کن'],
+    [TrConfidence.low, [], 'Uncertain', 'نامطمئن'],
+    [TrConfidence.medium, ['Gigafactory', 'Weltschmerz'], 'Check meaning - check: Gigafactory, Weltschmerz', 'معنی را چک کن - بررسی: Gigafactory, Weltschmerz'],
+  ])('%s with %j to check', (grade, check, en, fa) => {
+    expect(confidenceTooltip(grade, check)).toBe(en);
+    setTr(lookupAppLocalizations({ languageCode: 'fa' }));
+    expect(confidenceTooltip(grade, check)).toBe(fa);
   });
 });

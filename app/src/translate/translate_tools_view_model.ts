@@ -60,6 +60,24 @@ export type TranslateToolsDeps = {
 /** The grade of a document: reliable unless the server found parts of low confidence. */
 const docGrade = (lowChunks: number): TrConfidence => (lowChunks <= 0 ? TrConfidence.high : TrConfidence.medium);
 
+/** The label of a grade on its badge. */
+export function confidenceLabel(confidence: TrConfidence): string {
+  switch (confidence) {
+    case TrConfidence.high:
+      return l3('Reliable', 'مطمئن', 'موثوقة');
+    case TrConfidence.medium:
+      return l3('Check meaning', 'معنی را چک کن', 'تحقق من المعنى');
+    default:
+      return l3('Uncertain', 'نامطمئن', 'غير مؤكدة');
+  }
+}
+
+/** The badge's tooltip: its label, and the words to check when there are any. */
+export function confidenceTooltip(confidence: TrConfidence, check: readonly string[]): string {
+  const label = confidenceLabel(confidence);
+  return check.length === 0 ? label : `${label} - ${l3('check: ', 'بررسی: ', 'تحقق: ')}${check.join(', ')}`;
+}
+
 /** The source's English name is shown only for a detected language. */
 export function showsSource(source: string): boolean {
   return source !== '' && source !== 'und' && source !== 'latn';
