@@ -30,12 +30,12 @@ describe('the translate rate limit', () => {
 });
 
 describe('the script route', () => {
-  test.each(['translate', 'contacts/sync', 'ai/chat', 'stt', 'stories/p/comments'])('takes scripts for %s, which its route plays', async (path) => {
+  test.each(['translate', 'translate2', 'translate/glossary', 'contacts/sync', 'ai/chat', 'stt', 'stories/p/comments'])('takes scripts for %s, which its route plays', async (path) => {
     const a = await call(host.url, 'POST', '/_dev/api/script', { token: other.accessToken, json: { path, answers: [] } });
     expect(a).toMatchObject({ status: 200, body: { path, scripted: 0 } });
   });
 
-  test.each(['translate2', 'contacts/privacy', 'reports', 'stories/feed'])('refuses scripts for %s, which nothing plays', async (path) => {
+  test.each(['translate/ocr', 'contacts/privacy', 'reports', 'stories/feed'])('refuses scripts for %s, which nothing plays', async (path) => {
     const a = await call(host.url, 'POST', '/_dev/api/script', { token: other.accessToken, json: { path, answers: [{ status: 500 }] } });
     expect(a).toMatchObject({ status: 400, body: { error: 'unplayed_path' } });
   });
