@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startDevhost } from '../devhost/src/server.ts';
+import { countRecordedAudio, recordMore } from '../e2e/support/recorded_audio.ts';
 import { pcm16Wav } from '../e2e/support/wav.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { benchWatchdog, percentile } from './page_bench.ts';
@@ -36,17 +37,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.addInitScript(() => {
-    const w = window as unknown as { __recorded: number };
-    w.__recorded = 0;
-    const Recorder = window.MediaRecorder;
-    window.MediaRecorder = class extends Recorder {
-      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
-        super(stream, options);
-        this.addEventListener('dataavailable', (e) => (w.__recorded += e.data.size));
-      }
-    };
-  });
+  await countRecordedAudio(page);
   const national = `555${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   await page.goto(`${base}/app/`);
   await page.getByRole('button', { name: 'Start Messaging' }).click();
@@ -62,9 +53,7 @@ try {
   for (let i = 0; i < turns; i++) {
     await page.locator('[data-talk="bottom"]').click();
     await page.getByRole('button', { name: 'Stop and translate' }).waitFor();
-    // About a second of speech, counted in what the recorder wrote.
-    const from = await page.evaluate(() => (window as unknown as { __recorded: number }).__recorded);
-    await page.waitForFunction((n) => (window as unknown as { __recorded: number }).__recorded > n + 3_000, from, { timeout: 10_000 });
+    await recordMore(page);
     const ms = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {

@@ -6,6 +6,8 @@ import { chromiumPath } from '../../scripts/chromium.ts';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, signInThroughUi } from '../support/sign_in.ts';
+import { countRecordedAudio, recordMore } from '../support/recorded_audio.ts';
+import { persianBrowser } from '../support/ui_language.ts';
 import { pcm16Wav } from '../support/wav.ts';
 
 /** A 4-second tone for the fake microphone: loud enough that a short tap still records bytes. */
@@ -35,36 +37,22 @@ async function lastStt(token: string): Promise<Record<string, unknown>> {
 
 async function openInterpreter(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __plays: number; __recorded: number };
+    const w = window as unknown as { __plays: number };
     w.__plays = 0;
-    w.__recorded = 0;
-    // Counts what the microphone recorded, so a flow waits for speech instead of for time.
-    const Recorder = window.MediaRecorder;
-    window.MediaRecorder = class extends Recorder {
-      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
-        super(stream, options);
-        this.addEventListener('dataavailable', (e) => (w.__recorded += e.data.size));
-      }
-    };
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.__plays++;
       return play.call(this);
     };
   });
+  await countRecordedAudio(page);
   await page.reload();
   await page.getByRole('button', { name: /Interpreter/ }).click({ timeout: 20_000 });
   await expect(page.locator('[data-interpreter]')).toBeVisible();
 }
 
 const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __recorded: number }).__recorded);
 
-/** Waits until the open microphone has recorded a few kilobytes: about a second of speech. */
-async function speak(page: Page): Promise<void> {
-  const from = await recorded(page);
-  await expect.poll(() => recorded(page), { timeout: 10_000 }).toBeGreaterThan(from + 3_000);
-}
 
 test.describe('the interpreter', () => {
   test('the bottom speaks and the top reads and hears the translation; speaker off asks for no speech; typing on top', async ({ page }) => {
@@ -85,7 +73,7 @@ test.describe('the interpreter', () => {
     await expect(stop).toBeVisible();
     // The other side waits meanwhile.
     await expect(half(page, 'top').getByRole('button', { name: 'Speak' })).toHaveCSS('opacity', '0.35');
-    await speak(page);
+    await recordMore(page);
     await stop.click();
     await expect(half(page, 'top').getByText(/^\[dev fa\] Devhost stand-in transcript /)).toBeVisible({ timeout: 20_000 });
     await expect(half(page, 'top').getByText(/^Devhost stand-in transcript /)).toBeVisible();
@@ -98,7 +86,7 @@ test.describe('the interpreter', () => {
     await page.getByRole('button', { name: 'Speak translations aloud' }).click();
     const before = await plays(page);
     await half(page, 'top').getByRole('button', { name: 'Speak' }).click();
-    await speak(page);
+    await recordMore(page);
     await half(page, 'top').getByRole('button', { name: 'Stop and translate' }).click();
     await expect(half(page, 'bottom').getByText(/^\[dev en\] Devhost stand-in transcript /)).toBeVisible({ timeout: 20_000 });
     const asked = await lastStt(me.token);
@@ -122,9 +110,23 @@ test.describe('the interpreter', () => {
   test('a tap too short is not caught', async ({ page }) => {
     await signInThroughUi(page);
     await openInterpreter(page);
-    await half(page, 'bottom').getByRole('button', { name: 'Speak' }).click();
-    const stop = half(page, 'bottom').getByRole('button', { name: 'Stop and translate' });
-    await stop.click();
+    // A tap of a twentieth of a second, whatever the machine's load: the stop follows in the page itself.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const talk = document.querySelector('[data-talk="bottom"]') as HTMLElement;
+          const watch = new MutationObserver(() => {
+            if (talk.getAttribute('aria-label') !== 'Stop and translate') return;
+            watch.disconnect();
+            setTimeout(() => {
+              talk.click();
+              resolve();
+            }, 50);
+          });
+          watch.observe(talk, { attributes: true, attributeFilter: ['aria-label'] });
+          talk.click();
+        }),
+    );
     await expect(page.getByText("Didn't catch that - hold the phone closer and try again.")).toBeVisible({ timeout: 20_000 });
     await expect(half(page, 'top').getByText('Tap the microphone and speak')).toBeVisible();
   });
@@ -132,10 +134,7 @@ test.describe('the interpreter', () => {
   test('the interpreter in Persian', async ({ page }) => {
     test.setTimeout(90_000);
     await signInThroughUi(page);
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'language', { get: () => 'fa-IR' });
-      Object.defineProperty(navigator, 'languages', { get: () => ['fa-IR', 'fa'] });
-    });
+    await persianBrowser(page);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
     await page.getByRole('button', { name: /مترجم حضوری/ }).click({ timeout: 20_000 });

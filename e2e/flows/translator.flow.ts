@@ -2,7 +2,9 @@ import { deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { primaryBase } from '../support/ports.ts';
+import { shareIntoApp } from '../support/share.ts';
 import { apiSession, signInThroughUi } from '../support/sign_in.ts';
+import { persianBrowser } from '../support/ui_language.ts';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -34,28 +36,8 @@ function png(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }
 
-/** Posts a text to the app's share target the way the system does, and opens the translator from the sheet. */
-async function shareText(page: Page, text: string): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.evaluate((t) => {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = `${location.origin}/app/share-target`;
-    const input = document.createElement('input');
-    input.type = 'hidden';
-    input.name = 'text';
-    input.value = t;
-    form.append(input);
-    document.body.append(form);
-    form.submit();
-  }, text);
-}
-
 async function openTranslator(page: Page, text = 'Hello'): Promise<void> {
-  await shareText(page, text);
+  await shareIntoApp(page, { text });
   const sheet = page.locator('[data-share-sheet]');
   await sheet.getByRole('menuitem', { name: 'Translate text' }).click({ timeout: 20_000 });
   await expect(page.locator('[data-translate-tools]')).toBeVisible();
@@ -197,13 +179,10 @@ test.describe('the translator', () => {
     test.setTimeout(90_000);
     const me = await apiSession(await signInThroughUi(page));
     await devApi(me.token, 'POST', '/app/api/translate/glossary', { src: 'VETU', dst: 'ویتو', lang: 'fa' });
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'language', { get: () => 'fa-IR' });
-      Object.defineProperty(navigator, 'languages', { get: () => ['fa-IR', 'fa'] });
-    });
+    await persianBrowser(page);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
-    await shareText(page, 'Hello from VETU');
+    await shareIntoApp(page, { text: 'Hello from VETU' });
     await page.locator('[data-share-sheet]').getByRole('menuitem', { name: 'ترجمهٔ متن' }).click({ timeout: 20_000 });
     await expect(tools(page)).toBeVisible();
     await expect(tools(page).locator('[data-target-lang]')).toHaveText('Persian');
