@@ -176,6 +176,10 @@ export function InterpreterScreen(): ReactNode {
     return new InterpreterViewModel({
       engine,
       translationClient: client,
+      storedTarget: async () => {
+        await TranslationPrefs.instance.load();
+        return TranslationPrefs.instance.defaultTarget;
+      },
       createRecorder: createAudioRecorder,
       player,
       files: { recordingPath, readRecording, deleteRecording },

@@ -6,7 +6,7 @@ import { InterpreterViewModel } from './interpreter_view_model.ts';
 
 type Asked = { bytes: number; mime: string; speech: boolean };
 
-function screen(opts: { recorder?: FakeAudioRecorder; answer?: InterpTranscript | null; typed?: string | null } = {}) {
+function screen(opts: { recorder?: FakeAudioRecorder; answer?: InterpTranscript | null; typed?: string | null; stored?: Promise<string> } = {}) {
   const recorder = opts.recorder ?? new FakeAudioRecorder();
   const clock = new FakeClock();
   const notes: string[] = [];
@@ -28,6 +28,7 @@ function screen(opts: { recorder?: FakeAudioRecorder; answer?: InterpTranscript 
   const vm = new InterpreterViewModel({
     engine,
     translationClient: null,
+    ...(opts.stored === undefined ? {} : { storedTarget: () => opts.stored as Promise<string> }),
     createRecorder: () => (created++, recorder),
     player,
     files: {
@@ -153,6 +154,21 @@ describe('the interpreter screen', () => {
     expect([s.recorder.disposed, s.player.disposed, s.clock.waiting]).toEqual([true, 1, 0]);
     s.clock.advance(30_000);
     expect(s.asked).toEqual([]);
+  });
+
+  it.each([
+    ['the stored default target "de" puts German at the bottom and English at the top', 'de', false, ['en', 'de']],
+    ['a stored "en" puts Persian at the top', 'en', false, ['fa', 'en']],
+    ['a turn said before the preferences are read keeps the languages', 'de', true, ['fa', 'en']],
+  ])('%s', async (_name, stored, typedFirst, [top, bottom]) => {
+    let read: (code: string) => void = () => {};
+    const preferences = new Promise<string>((r) => (read = r));
+    const s = screen({ stored: preferences });
+    if (typedFirst) await s.vm.type(InterpSide.top);
+    read(stored as string);
+    // The screen's own callback was registered first, so it has run once this await ends.
+    await preferences;
+    expect([s.engine.topLang, s.engine.bottomLang]).toEqual([top, bottom]);
   });
 
   it('creates the recorder on the first tap and keeps it', async () => {

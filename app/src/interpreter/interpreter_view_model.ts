@@ -20,6 +20,8 @@ export type InterpreterScreenDeps = {
   readonly engine: InterpreterEngine;
   /** Typed turns go through the server's translation for this account. */
   readonly translationClient: TranslationClient | null;
+  /** The stored default target, once the preferences are read: it becomes the bottom language while nothing was said or changed. */
+  readonly storedTarget?: () => Promise<string>;
   readonly createRecorder: () => AudioRecorder;
   /** The spoken-output player: readied on every tap, released at the end. */
   readonly player: { unlock(): void; dispose(): void };
@@ -63,6 +65,16 @@ export class InterpreterViewModel extends ViewModel<InterpreterSnapshot> {
     // oxlint-disable-next-line react-hooks/rules-of-hooks -- a service call named like a hook, not a hook
     if (client !== null) Translation.useServer(client);
     this.engine.addListener(this._onEngine);
+    const { topLang, bottomLang } = this.engine;
+    void this._deps.storedTarget?.().then(
+      (code) => {
+        const e = this.engine;
+        if (!this.isShown || e.turns.length > 0 || e.topLang !== topLang || e.bottomLang !== bottomLang || code === bottomLang) return;
+        e.setLang(InterpSide.bottom, code);
+        e.setLang(InterpSide.top, code === 'en' ? 'fa' : 'en');
+      },
+      () => {},
+    );
   }
 
   protected override onLeave(): void {

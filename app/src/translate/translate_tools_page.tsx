@@ -78,6 +78,10 @@ export function TranslateToolsPage(props: { readonly initialText?: string; reado
     return new TranslateToolsViewModel({
       api: () => api,
       defaultTarget: TranslationPrefs.instance.defaultTarget,
+      storedTarget: async () => {
+        await TranslationPrefs.instance.load();
+        return TranslationPrefs.instance.defaultTarget;
+      },
       initialText: props.initialText,
       file: props.file,
       pickPhoto,

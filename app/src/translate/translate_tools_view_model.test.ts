@@ -51,6 +51,22 @@ describe('the translator page', () => {
     expect(vm.snapshot.text).toHaveLength(4_000);
   });
 
+  it('takes the stored default target once the preferences are read, unless the user picked one meanwhile', async () => {
+    let stored: (code: string) => void = () => {};
+    let preferences = Promise.resolve('');
+    const later = () => (preferences = new Promise<string>((r) => (stored = r)));
+    const first = page(fakeApi(), { storedTarget: later });
+    stored('de');
+    await preferences;
+    expect(first.vm.snapshot.target).toBe('de');
+    const picked = page(fakeApi(), { storedTarget: later });
+    picked.vm.setTarget('ar');
+    stored('de');
+    // The page's own callback was registered first, so it has run once this await ends.
+    await preferences;
+    expect(picked.vm.snapshot.target).toBe('ar');
+  });
+
   it('sends nothing for a text of only spaces, and the trimmed text with the target and tone otherwise', async () => {
     const api = fakeApi();
     const { vm } = page(api);

@@ -42,6 +42,8 @@ export type FixedTerm = { readonly src: string; readonly dst: string } | null;
 export type TranslateToolsDeps = {
   readonly api: () => TrLumoPort;
   readonly defaultTarget: string;
+  /** The stored default target, once the preferences are read: it replaces the first one unless the user picked one. */
+  readonly storedTarget?: () => Promise<string>;
   readonly initialText?: string;
   readonly file?: TranslateFile;
   /** The camera's photo or the gallery's picture, as the picker gives it; null when cancelled. */
@@ -86,6 +88,7 @@ export function showsSource(source: string): boolean {
 /** The translator page: text with a tone, photos and documents, rating, all through the advanced translation API. */
 export class TranslateToolsViewModel extends ViewModel<TranslateToolsSnapshot> {
   private readonly _deps: TranslateToolsDeps;
+  private _targetPicked = false;
 
   constructor(deps: TranslateToolsDeps) {
     super({ text: (deps.initialText ?? '').slice(0, kMaxInput), target: deps.defaultTarget, tone: TrTone.natural, busy: false, result: null, picture: null });
@@ -93,6 +96,12 @@ export class TranslateToolsViewModel extends ViewModel<TranslateToolsSnapshot> {
   }
 
   protected override onStart(): void {
+    void this._deps.storedTarget?.().then(
+      (code) => {
+        if (this.isShown && !this._targetPicked) this.merge({ target: code });
+      },
+      () => {},
+    );
     const file = this._deps.file;
     if (file !== undefined) this._deps.afterFirstFrame(() => void this._fromShared(file));
   }
@@ -102,6 +111,7 @@ export class TranslateToolsViewModel extends ViewModel<TranslateToolsSnapshot> {
   }
 
   setTarget(code: string): void {
+    this._targetPicked = true;
     this.merge({ target: code });
   }
 
