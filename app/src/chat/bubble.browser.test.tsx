@@ -23,7 +23,7 @@ import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { BubbleEntry, type BubbleProps } from './bubble.tsx';
 import { Delivery } from './delivery.ts';
 import { heroOverride, registerFlyIn } from './photo_hero_tag.ts';
-import { TickState } from './tick_state.ts';
+import { TickState } from '../store/tick_state.ts';
 
 const me = '@me:test';
 const sara = '@sara:test';

@@ -4,7 +4,7 @@ import type { MirnClient } from '../mirn_client.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { Delivery } from './delivery.ts';
-import { TickState } from './tick_state.ts';
+import { TickState } from '../store/tick_state.ts';
 
 const me = '@me:test';
 const now = Date.UTC(2026, 11, 27, 12);

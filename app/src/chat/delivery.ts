@@ -6,7 +6,7 @@ import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
-import { TickState } from './tick_state.ts';
+import { TickState } from '../store/tick_state.ts';
 
 const sendingStatuses: ReadonlySet<EventStatus> = new Set([EventStatus.ENCRYPTING, EventStatus.QUEUED, EventStatus.SENDING]);
 const kCountable: ReadonlySet<string> = new Set(['m.room.message', 'm.room.encrypted', 'm.sticker', 'm.call.invite']);

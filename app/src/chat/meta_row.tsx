@@ -9,7 +9,7 @@ import { tr } from '../l10n/tr.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { Delivery } from './delivery.ts';
 import css from './meta_row.module.css';
-import { TickState } from './tick_state.ts';
+import { TickState } from '../store/tick_state.ts';
 import { tickStatusLabel } from './tick_status_label.ts';
 
 export type TicksProps = {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
 import { setTr } from '../l10n/tr.ts';
-import { TickState } from './tick_state.ts';
+import { TickState } from '../store/tick_state.ts';
 import { tickStatusLabel } from './tick_status_label.ts';
 
 afterEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));

@@ -1,5 +1,5 @@
 import { tr } from '../l10n/tr.ts';
-import { TickState } from './tick_state.ts';
+import { TickState } from '../store/tick_state.ts';
 
 type Row = { readonly title: string } & Readonly<Record<TickState, string>>;
 

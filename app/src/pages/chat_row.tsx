@@ -18,7 +18,7 @@ import { cachedPresence, presenceOf, presenceTick, typingLabel } from '../chat/c
 import { Delivery } from '../chat/delivery.ts';
 import { EmojiText } from '../chat/emoji_text.tsx';
 import { EventImage } from '../chat/event_image.tsx';
-import { TickState } from '../chat/tick_state.ts';
+import { TickState } from '../store/tick_state.ts';
 import { tickStatusLabel } from '../chat/tick_status_label.ts';
 import { warmTimeline } from '../chat/timeline_warm.ts';
 import { TypingDots } from '../chat/typing_dots.tsx';

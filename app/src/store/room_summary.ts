@@ -1,6 +1,6 @@
 // Types only: the store's worker reads this file and must not load the sdk through room_kind.
 import type { RoomKind } from '../room_kind_names.ts';
-import { TickState } from '../chat/tick_state.ts';
+import { TickState } from './tick_state.ts';
 
 /**
  * What the chat list shows of a room, kept beside the room's saved sync so that the list can paint
