@@ -10,7 +10,7 @@ import { SUMMARY_HEAD_ROWS, summariesOfJson, summaryHeadOfJson, type RoomSummary
 import type { StartRead, StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
 import { sendsAfterPendingSaved } from './store/sends_after_pending_saved.ts';
-import { keepUnsentTextsIn } from './store/unsent_texts.ts';
+import { keepUnsentTextsIn } from './session/unsent_texts.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
 import type { MirnSdkClient } from './mirn_sdk_client.ts';
 import { sdkLogger } from './sdk_logger.ts';

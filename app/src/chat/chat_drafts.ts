@@ -1,6 +1,6 @@
 import { log } from '../log.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
-import { unsentTextStore } from '../store/unsent_texts.ts';
+import { unsentTextStore } from '../session/unsent_texts.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 
 class DraftsState {

@@ -1,5 +1,5 @@
 import type { Room } from 'matrix-js-sdk';
-import { unsentTextStore } from '../store/unsent_texts.ts';
+import { unsentTextStore } from '../session/unsent_texts.ts';
 import { eventForTxn } from './pending_events.ts';
 
 /** One entry as `_all` gives it. */

@@ -1,7 +1,7 @@
 import { AccountSession } from '../session/account_session.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import type { StoreConnection } from '../store/store_ops.ts';
-import { keepUnsentTextsIn } from '../store/unsent_texts.ts';
+import { keepUnsentTextsIn } from '../session/unsent_texts.ts';
 
 /** A signed-in session as far as drafts and the outbox go: they are kept in `db`, a fresh in-memory store by default. */
 export function beginWithStore(userId: string, db: StoreConnection = localStoreConnection()): { session: AccountSession; db: StoreConnection } {

@@ -1,9 +1,9 @@
 import { log } from '../log.ts';
 import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
-import { AccountSession, SessionKey } from '../session/account_session.ts';
-import type { StoreConnection } from './store_ops.ts';
-import type { DraftRow, OutboxRow } from './unsent_text_ops.ts';
+import { AccountSession, SessionKey } from './account_session.ts';
+import type { StoreConnection } from '../store/store_ops.ts';
+import type { DraftRow, OutboxRow } from '../store/unsent_text_ops.ts';
 
 /** Where the app kept drafts and the outbox before they moved into the store. */
 export const kOldDraftPrefix = 'pavo.draft.';
