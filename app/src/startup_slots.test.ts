@@ -9,7 +9,7 @@ import { ReferralService } from './referral/referral_service.ts';
 import { PrivacyRules } from './safety/privacy_rules.ts';
 import { ProfileVisibility } from './safety/profile_visibility.ts';
 import { RelayService } from './services/relay_service.ts';
-import { ActivityReporter } from './session/activity_reporter.ts';
+import { ActivityReporter } from './safety/activity_reporter.ts';
 import { DeviceCache } from './settings/device_cache.ts';
 import { SettingsStore } from './settings/settings_store.ts';
 import { startupPlan } from './startup_slots.ts';

@@ -17,7 +17,7 @@ import { PrivacyRules } from './safety/privacy_rules.ts';
 import { ProfileVisibility } from './safety/profile_visibility.ts';
 import { kDeviceCopies } from './safety/wipe_account_caches.ts';
 import { RelayService } from './services/relay_service.ts';
-import { ActivityReporter } from './session/activity_reporter.ts';
+import { ActivityReporter } from './safety/activity_reporter.ts';
 import { holdInEachSession } from './session/each_session.ts';
 import { StorageGuard } from './session/storage_guard.ts';
 import { DeviceCache } from './settings/device_cache.ts';

@@ -19,7 +19,7 @@ import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { pushNamed } from '../route_table.tsx';
-import { ActivityReporter } from '../session/activity_reporter.ts';
+import { ActivityReporter } from './activity_reporter.ts';
 import { periodLabel } from '../settings/period_label.ts';
 import { pickOption } from '../settings/pick_option.tsx';
 import { sNum } from '../settings/s_format.ts';
