@@ -29,7 +29,7 @@ const layer = {
     `${src}(format|room_kind|room_summary_of)\\.ts$`,
     `${src}pages/chat_row_rules\\.ts$`,
     `${src}shop/erp/`,
-    `${src}shop/(order|order_item|order_status|status_change|product|ledger_entry|content_values|shop_currency|shop_int|shop_l10n|shop_texts|shop_strings[a-z_]*)\\.ts$`,
+    `${src}shop/(order|order_item|order_status|status_change|product|ledger_entry|content_values|shop_currency|shop_int|shop_l10n)\\.ts$`,
   ),
   viewModel: `${src}.+/[a-z0-9_]+(_view_model|_model|_logic)\\.ts$`,
   // The route table: views and view models open screens through it by name; start-up gives it the screens.

@@ -2,7 +2,7 @@ import { registerAppLocalizations, supportedLanguageCodes, uiLanguageModules } f
 import type { SupportedLanguageCode, UiLanguageModule } from './gen/app_localizations.ts';
 import { registerUiXTable } from './ui_x.ts';
 import { normalizeLanguageCode } from './ui_languages.ts';
-import { loadShopTexts } from '../shop/shop_strings.ts';
+import { loadShopTexts } from './shop/shop_strings.ts';
 
 /** Where a language's module comes from: its chunk, or a stand-in in tests. */
 export type UiLanguageSource = (code: SupportedLanguageCode) => Promise<UiLanguageModule>;

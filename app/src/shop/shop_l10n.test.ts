@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetUiLocale, useUiLocale } from '../testing/shop_lang.ts';
-import { kShopStrings } from './shop_strings.ts';
+import { kShopStrings } from '../l10n/shop/shop_strings.ts';
 import { groupThousands as _group, asciiDigits, fmtInt, locDigits, shopLang, st } from './shop_l10n.ts';
 
 afterEach(resetUiLocale);

@@ -1,6 +1,6 @@
 import { toJalali } from '../calendar/jalali.ts';
 import { tr } from '../l10n/tr.ts';
-import { kShopStrings } from './shop_strings.ts';
+import { kShopStrings } from '../l10n/shop/shop_strings.ts';
 
 export type ShopLang = 'en' | 'fa' | 'ar';
 

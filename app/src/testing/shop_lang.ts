@@ -1,9 +1,9 @@
 import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
-import { registerShopTexts } from '../shop/shop_strings.ts';
-import { section1Ar } from '../shop/shop_strings_ar.ts';
-import { section1Fa } from '../shop/shop_strings_fa.ts';
+import { registerShopTexts } from '../l10n/shop/shop_strings.ts';
+import { section1Ar } from '../l10n/shop/shop_strings_ar.ts';
+import { section1Fa } from '../l10n/shop/shop_strings_fa.ts';
 
 /** The Persian and Arabic shop texts, as the Persian or Arabic interface loads them. */
 export function registerShopTextsForTests(): void {
