@@ -1,6 +1,6 @@
 import { log } from '../log.ts';
 import { AssetImageCache, kDoodleAsset } from '../widgets/asset_image_cache.ts';
-import { BakedBackground } from '../widgets/baked_background.tsx';
+import { evictWallpaperBakes } from '../widgets/bake_cache.ts';
 import { doodleReady } from './doodle_ready.ts';
 
 let doodleStarted = false;
@@ -11,7 +11,7 @@ export function startDoodle(): void {
   doodleStarted = true;
   AssetImageCache.load(kDoodleAsset).then(
     () => {
-      BakedBackground.evict();
+      evictWallpaperBakes();
       doodleReady.value += 1;
     },
     (e: unknown) => log.warn('[chat] wallpaper doodle not decoded', e),

@@ -1,43 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import css from './baked_background.module.css';
-
-export type BakeSize = { readonly width: number; readonly height: number };
-/** Draws a background in logical pixels; the canvas is already scaled to the bake's pixel ratio. */
-export type BakePainter = (canvas: OffscreenCanvasRenderingContext2D, size: BakeSize) => void;
-
-const kMaxBakes = 7;
-
-/** The device pixel ratio used for baking: capped at 2 to bound bitmap memory. */
-export function bakeRatio(devicePixelRatio: number): number {
-  return Math.min(2, Math.max(1, devicePixelRatio));
-}
-
-/** id "@" width "x" height "@" ratio, the ratio always with a decimal point ("2.0"). */
-export function bakeKey(id: string, width: number, height: number, ratio: number): string {
-  const r = Number.isInteger(ratio) ? ratio.toFixed(1) : String(ratio);
-  return `${id}@${Math.round(width)}x${Math.round(height)}@${r}`;
-}
-
-function bake(key: string, size: BakeSize, paint: BakePainter, ratio: number): ImageBitmap {
-  const cache = BakedBackground._cache;
-  const hit = cache.get(key);
-  if (hit) return hit;
-  const canvas = new OffscreenCanvas(Math.ceil(size.width * ratio), Math.ceil(size.height * ratio));
-  const ctx = canvas.getContext('2d');
-  if (ctx) {
-    ctx.scale(ratio, ratio);
-    paint(ctx, size);
-  }
-  const bitmap = canvas.transferToImageBitmap();
-  // Not closed on the way out: a view of this commit may still be about to draw it.
-  if (cache.size >= kMaxBakes) {
-    const oldest = cache.keys().next();
-    if (!oldest.done) cache.delete(oldest.value);
-  }
-  cache.set(key, bitmap);
-  return bitmap;
-}
+import { bake, bakeKey, bakeRatio, bakes, evictWallpaperBakes, type BakePainter, type BakeSize } from './bake_cache.ts';
 
 /** Draws a baked bitmap scaled into the painted size; redraws only for another bitmap. */
 const BakedPainter = memo(function BakedPainter(props: { readonly image: ImageBitmap; readonly size: BakeSize }): ReactNode {
@@ -117,13 +81,8 @@ export function BakedBackground(props: BakedBackgroundProps): ReactNode {
   );
 }
 
-/** Bake key → bitmap, oldest first; at most seven. */
-BakedBackground._cache = new Map<string, ImageBitmap>();
-
-/** Drops every chat wallpaper ("wp-…"), so they are baked again, e.g. once the doodle has decoded. */
-BakedBackground.evict = function evict(): void {
-  for (const key of BakedBackground._cache.keys()) if (key.startsWith('wp-')) BakedBackground._cache.delete(key);
-};
+BakedBackground._cache = bakes;
+BakedBackground.evict = evictWallpaperBakes;
 
 /** Bakes a design ahead of the view that shows it over the whole window, so that view only draws the bitmap. */
 BakedBackground.prebake = function prebake(id: string, paint: BakePainter): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _searchH } from '../pages/common.tsx';
 import { hairlineThickness } from '../theme/hairline.tsx';
-import { bakeKey, bakeRatio } from './baked_background.tsx';
+import { bakeKey, bakeRatio } from './bake_cache.ts';
 
 describe('design kit metrics', () => {
   it.each([

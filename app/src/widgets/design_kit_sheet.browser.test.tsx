@@ -17,7 +17,7 @@ import { ServiceRegistryProvider } from '../toolkit/service_registry.ts';
 import { AssetImageCache, kDoodleAsset } from './asset_image_cache.ts';
 import { setAssetBaseForTests } from './asset_url.ts';
 import { BakedBackground } from './baked_background.tsx';
-import type { BakePainter } from './baked_background.tsx';
+import type { BakePainter } from './bake_cache.ts';
 import { CallGlyph, CallIcon } from './call_icons.tsx';
 import { MegaphoneIcon, PlusIcon, SearchIcon, StarIcon, drawPhoto, fakeMedia, kOwnUserId } from '../testing/design_kit_fixtures.tsx';
 import type { FakeMedia } from '../testing/design_kit_fixtures.tsx';
