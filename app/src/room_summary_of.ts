@@ -1,5 +1,5 @@
 import type { Room } from 'matrix-js-sdk';
-import { Delivery } from './chat/delivery.ts';
+import { Delivery } from './services/delivery.ts';
 import { previewBody, roomName } from './format.ts';
 import { previewSender, rowFacts, showsTicks } from './pages/chat_row_rules.ts';
 import { NotificationCountType } from './sdk_constants.ts';

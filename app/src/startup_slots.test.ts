@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AutoDelete } from './chat/auto_delete.ts';
 import { ChatDrafts } from './chat/chat_drafts.ts';
 import * as chatTheme from './chat/wallpaper_selection.ts';
-import { Delivery } from './chat/delivery.ts';
+import { Delivery } from './services/delivery.ts';
 import type { MirnClient } from './mirn_client.ts';
 import { FcmPush } from './push/fcm_push.ts';
 import { ReferralService } from './referral/referral_service.ts';

@@ -2,7 +2,7 @@ import { initNativeMedia } from './audio/native_media.ts';
 import { CallManager } from './calls/call_manager.ts';
 import { AutoDelete } from './chat/auto_delete.ts';
 import { ChatDrafts } from './chat/chat_drafts.ts';
-import { Delivery } from './chat/delivery.ts';
+import { Delivery } from './services/delivery.ts';
 import { watchCjk } from './cjk_watch.ts';
 import { Diag } from './diag/diag.ts';
 import { addRoomTexts } from './format.ts';

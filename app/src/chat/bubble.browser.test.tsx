@@ -21,7 +21,7 @@ import type { TextDirection } from '../toolkit/text_direction.ts';
 import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { BubbleEntry, type BubbleProps } from './bubble.tsx';
-import { Delivery } from './delivery.ts';
+import { Delivery } from '../services/delivery.ts';
 import { heroOverride, registerFlyIn } from './photo_hero_tag.ts';
 import { TickState } from '../store/tick_state.ts';
 

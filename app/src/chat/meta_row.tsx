@@ -7,7 +7,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { formatTime } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { Delivery } from './delivery.ts';
+import { Delivery } from '../services/delivery.ts';
 import css from './meta_row.module.css';
 import { TickState } from '../store/tick_state.ts';
 import { tickStatusLabel } from './tick_status_label.ts';

@@ -15,7 +15,7 @@ import { listAsDirect } from '../contacts/direct_chat.ts';
 import { showChatActions } from '../chat/chat_actions_sheet.tsx';
 import { chatRoute } from '../chat/chat_route.ts';
 import { cachedPresence, presenceOf, presenceTick, typingLabel } from '../chat/chat_status.ts';
-import { Delivery } from '../chat/delivery.ts';
+import { Delivery } from '../services/delivery.ts';
 import { EmojiText } from '../chat/emoji_text.tsx';
 import { EventImage } from '../chat/event_image.tsx';
 import { TickState } from '../store/tick_state.ts';

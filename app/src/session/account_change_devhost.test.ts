@@ -4,7 +4,7 @@ import { encodeImage } from '../../../devhost/src/media/image_codecs.ts';
 import { AiMsg, aiSession } from '../ai/ai_session.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { cachedPresence, presenceOf, watchPresence } from '../chat/chat_status.ts';
-import { Delivery } from '../chat/delivery.ts';
+import { Delivery } from '../services/delivery.ts';
 import { TimelineCache } from '../chat/timeline_cache.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
 import { MirnClient } from '../mirn_client.ts';
