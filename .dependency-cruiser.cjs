@@ -27,7 +27,9 @@ const layer = {
   // What a chat row shows, room titles and kinds, the books fold: rules over data, no service state.
   domain: either(
     `${src}(format|room_kind|room_summary_of)\\.ts$`,
-    `${src}pages/chat_row_rules\\.ts$`,
+    `${src}chat_rows/`,
+    // Which rooms are stories, posts or the shop's books, and what a chat folder holds: read by the list's rules.
+    `${src}(stories/story_rooms|shop/shop_room_kind|settings/chat_folder)\\.ts$`,
     `${src}shop/erp/`,
     `${src}shop/(order|order_item|order_status|status_change|product|ledger_entry|content_values|shop_currency|shop_int|shop_l10n)\\.ts$`,
   ),

@@ -1,6 +1,6 @@
 import type { IPushRules, MatrixClient } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
-import { previewLine, previewText, rowFacts } from './pages/chat_row_rules.ts';
+import { previewLine, previewText, rowFacts } from './chat_rows/row_rules.ts';
 import { summaryOf } from './room_summary_of.ts';
 import { chatRoom, type ChatSpec } from './testing/chat_rooms.ts';
 import { offlineSdk } from './testing/test_room.ts';

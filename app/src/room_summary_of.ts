@@ -1,7 +1,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { Delivery } from './services/delivery.ts';
 import { previewBody, roomName } from './format.ts';
-import { previewSender, rowFacts, showsTicks } from './pages/chat_row_rules.ts';
+import { previewSender, rowFacts, showsTicks } from './chat_rows/row_rules.ts';
 import { NotificationCountType } from './sdk_constants.ts';
 import type { RoomSummary } from './store/room_summary.ts';
 

@@ -14,7 +14,8 @@ import { LiquidGlassCircleButton, LiquidGlassPill } from '../theme/liquid_surfac
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import css from './channel_bar.module.css';
-import { isMuted, toggleMute } from './chat_prefs.ts';
+import { toggleMute } from './chat_prefs.ts';
+import { isMuted } from '../chat_rows/room_marks.ts';
 
 export type ChannelBarProps = {
   readonly room: Room;

@@ -17,7 +17,8 @@ import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import styles from './chat_actions_sheet.module.css';
-import { countsAsUnread, isArchived, isMuted, isPinned, runChatAction, type ChatAction } from './chat_prefs.ts';
+import { runChatAction, type ChatAction } from './chat_prefs.ts';
+import { countsAsUnread, isArchived, isMuted, isPinned } from '../chat_rows/room_marks.ts';
 
 export type ChatActionsSheetProps = {
   readonly name: string;

@@ -4,20 +4,10 @@ import type { IPushRule, IPushRules, MatrixClient, Room } from 'matrix-js-sdk';
 import { kRefreshingLastEventType } from '../last_event_placeholder.ts';
 import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
-import {
-  ChatAction,
-  compareRooms,
-  countsAsUnread,
-  isMuted,
-  realLastEvent,
-  repairLastEvents,
-  roomActivityTs,
-  roomFallbackTs,
-  runChatAction,
-  toggleMute,
-} from './chat_prefs.ts';
-import { lastEventPlaceholder, roomLastEvent, setRoomLastEvent } from './room_last_event.ts';
-import { PushRuleState, roomPushRuleState } from './room_push_rules.ts';
+import { ChatAction, repairLastEvents, runChatAction, toggleMute } from './chat_prefs.ts';
+import { compareRooms, countsAsUnread, isMuted, realLastEvent, roomActivityTs, roomFallbackTs } from '../chat_rows/room_marks.ts';
+import { lastEventPlaceholder, roomLastEvent, setRoomLastEvent } from '../chat_rows/room_last_event.ts';
+import { PushRuleState, roomPushRuleState } from '../chat_rows/room_push_rules.ts';
 
 const me = '@me:test';
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();

@@ -1,15 +1,12 @@
-import { EventType, KnownMembership, NotificationCountType } from 'matrix-js-sdk';
-import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { KnownMembership } from 'matrix-js-sdk';
+import type { MatrixClient, Room } from 'matrix-js-sdk';
+import { isArchived, isMuted, isPinned, kArchiveTag, kFavouriteTag, markedUnread, realLastEvent } from '../chat_rows/room_marks.ts';
 import { isLastEventPlaceholder } from '../last_event_placeholder.ts';
 import { log } from '../log.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
-import { undatedRoomTs } from '../store/undated_room_ts.ts';
-import { markUnread, markedUnread } from './marked_unread.ts';
-import { roomLastEvent, refreshRoomLastEvent, setRoomLastEvent } from './room_last_event.ts';
-import { PushRuleState, roomPushRuleState, setRoomPushRuleState } from './room_push_rules.ts';
-
-export const kFavouriteTag = 'm.favourite';
-export const kArchiveTag = 'pavo.archive';
+import { markUnread } from './marked_unread.ts';
+import { roomLastEvent, refreshRoomLastEvent, setRoomLastEvent } from '../chat_rows/room_last_event.ts';
+import { PushRuleState, setRoomPushRuleState } from '../chat_rows/room_push_rules.ts';
 
 /** The long-press sheet's actions, in the order of its rows. */
 export const ChatAction = { pin: 'pin', mute: 'mute', archive: 'archive', read: 'read', unread: 'unread' } as const;
@@ -17,44 +14,6 @@ export type ChatAction = (typeof ChatAction)[keyof typeof ChatAction];
 
 const kRepairBatch = 3;
 const kRepairTimeoutMs = 15_000;
-
-/** The room's last event; null for none and for the stand-in held while it is fetched again. */
-export function realLastEvent(room: Room): MatrixEvent | null {
-  const event = roomLastEvent(room);
-  return event === null || isLastEventPlaceholder(event) ? null : event;
-}
-
-// A stripped state event (an invite's) has neither an id nor a server time, and does not count.
-function fullEventTs(event: MatrixEvent | null | undefined): number | null {
-  if (!event || !event.getId()) return null;
-  const ts: unknown = event.event.origin_server_ts;
-  return typeof ts === 'number' && Number.isFinite(ts) ? ts : null;
-}
-
-/** For a room without a real last event: when the user joined, else when the room was made. */
-export function roomFallbackTs(room: Room): number | null {
-  const me = room.client.getUserId() ?? room.myUserId;
-  return (
-    fullEventTs(room.currentState.getStateEvents(EventType.RoomMember, me)) ??
-    fullEventTs(room.currentState.getStateEvents(EventType.RoomCreate, ''))
-  );
-}
-
-/** The time a room is ordered by; rooms with no known time sort as of 1 January 2000, local time. */
-export function roomActivityTs(room: Room): number {
-  return fullEventTs(realLastEvent(room)) ?? roomFallbackTs(room) ?? undatedRoomTs();
-}
-
-export function isPinned(room: Room): boolean {
-  return Object.hasOwn(room.tags, kFavouriteTag);
-}
-
-/** The order of every chat list: pinned rooms first, then the latest activity first. */
-export function compareRooms(a: Room, b: Room): number {
-  const pinned = Number(isPinned(b)) - Number(isPinned(a));
-  if (pinned !== 0) return pinned;
-  return roomActivityTs(b) - roomActivityTs(a);
-}
 
 const repaired = new WeakSet<MatrixClient>();
 
@@ -89,10 +48,6 @@ export async function repairLastEvents(client: MatrixClient): Promise<void> {
   }
 }
 
-export function isArchived(room: Room): boolean {
-  return Object.hasOwn(room.tags, kArchiveTag);
-}
-
 export async function toggleArchive(room: Room): Promise<void> {
   if (isArchived(room)) await room.client.deleteRoomTag(room.roomId, kArchiveTag);
   else await room.client.setRoomTag(room.roomId, kArchiveTag, {});
@@ -103,18 +58,8 @@ export async function togglePin(room: Room): Promise<void> {
   else await room.client.setRoomTag(room.roomId, kFavouriteTag, {});
 }
 
-/** Anything but "notify" counts as muted, mentions only included. */
-export function isMuted(room: Room): boolean {
-  return roomPushRuleState(room) !== PushRuleState.notify;
-}
-
 export async function toggleMute(room: Room): Promise<void> {
   await setRoomPushRuleState(room, isMuted(room) ? PushRuleState.notify : PushRuleState.dontNotify);
-}
-
-/** Unread for the sheet: a notification count from the server, or the user's own mark. */
-export function countsAsUnread(room: Room): boolean {
-  return room.getUnreadNotificationCount(NotificationCountType.Total) >= 1 || markedUnread(room);
 }
 
 /** Performs one action of the sheet and waits for its server calls; a failure leaves the mark as it was. */

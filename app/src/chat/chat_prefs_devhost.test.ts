@@ -6,9 +6,9 @@ import type { MirnSdkClient } from '../mirn_sdk_client.ts';
 import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { devhostSignIn, testPhone } from '../testing/devhost_account.ts';
 import { devhostInProcess } from '../testing/devhost_clients.ts';
-import { ChatAction, countsAsUnread, isArchived, isMuted, runChatAction, toggleMute } from './chat_prefs.ts';
-import { markedUnread } from './marked_unread.ts';
-import { PushRuleState, roomPushRuleState, setRoomPushRuleState } from './room_push_rules.ts';
+import { ChatAction, runChatAction, toggleMute } from './chat_prefs.ts';
+import { countsAsUnread, isArchived, isMuted, markedUnread } from '../chat_rows/room_marks.ts';
+import { PushRuleState, roomPushRuleState, setRoomPushRuleState } from '../chat_rows/room_push_rules.ts';
 
 const host = devhostInProcess();
 

@@ -1,10 +1,8 @@
 import { EventType, KnownMembership } from 'matrix-js-sdk';
 import type { Room } from 'matrix-js-sdk';
 
-/** The user's own "unread" mark on a room, kept in the room's account data. */
-export function markedUnread(room: Room): boolean {
-  return room.getAccountData(EventType.MarkedUnread)?.getContent().unread === true;
-}
+// The mark is read with the other marks a chat row shows; the conversation reads it here beside the setter.
+export { markedUnread } from '../chat_rows/room_marks.ts';
 
 export class NotJoinedError extends Error {
   readonly roomId: string;

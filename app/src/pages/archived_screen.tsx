@@ -8,7 +8,7 @@ import { RoundIcon } from '../theme/round_icon.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
-import { archivedRooms } from './chat_listing.ts';
+import { archivedRooms } from '../chat_rows/listing.ts';
 import { ChatRow } from './chat_row.tsx';
 import styles from './archived_screen.module.css';
 

@@ -1,11 +1,11 @@
 import type { Room } from 'matrix-js-sdk';
-import { compareRooms, kArchiveTag, kFavouriteTag } from '../chat/chat_prefs.ts';
+import { compareRooms, kArchiveTag, kFavouriteTag } from '../chat_rows/room_marks.ts';
 import { undatedRoomTs } from '../store/undated_room_ts.ts';
 import { config } from '../config.ts';
 import type { ChatFolder } from '../settings/chat_folder.ts';
 import type { RoomSummary, SummaryCounts } from '../store/room_summary.ts';
 import { ChangeNotifier, ValueNotifier, type Listenable } from '../toolkit/change_notifier.ts';
-import { archivedRooms, ChatFilter, chatsBadgeSum, filterUnreadCount, listedRooms, selectedFolder } from './chat_listing.ts';
+import { archivedRooms, ChatFilter, chatsBadgeSum, filterUnreadCount, listedRooms, selectedFolder } from '../chat_rows/listing.ts';
 
 /** The parts of the client the list reads; tests hand in an offline sdk. */
 export type ChatListClient = {

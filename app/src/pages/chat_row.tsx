@@ -36,7 +36,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { draftLine, previewLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark, TrailingMark, type MarkFacts, type RowFacts } from './chat_row_rules.ts';
+import { draftLine, previewLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark, TrailingMark, type MarkFacts, type RowFacts } from '../chat_rows/row_rules.ts';
 import styles from './chat_row.module.css';
 
 const kPinSize = 15;

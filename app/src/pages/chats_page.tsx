@@ -37,7 +37,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { VetuWordmark } from '../widgets/vetu_brand.tsx';
 import { headerReserve, headerRowH, pillH } from '../screens/home_sizes.ts';
-import { ChatFilter, chatFilters } from './chat_listing.ts';
+import { ChatFilter, chatFilters } from '../chat_rows/listing.ts';
 import { ChatListStore } from './chat_list_store.ts';
 import { ChatRow, SummaryRow } from './chat_row.tsx';
 import { RowPacer } from './chat_row_pacer.ts';

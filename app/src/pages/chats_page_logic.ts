@@ -1,12 +1,12 @@
 import type { MatrixClient, Room } from 'matrix-js-sdk';
-import { realLastEvent } from '../chat/chat_prefs.ts';
-import { markedUnread, markUnread } from '../chat/marked_unread.ts';
+import { markUnread } from '../chat/marked_unread.ts';
+import { markedUnread, realLastEvent } from '../chat_rows/room_marks.ts';
 import { directChatWith } from '../contacts/direct_chat.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { log } from '../log.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
 import { l3 } from '../theme/l3.ts';
-import { notificationCount } from './chat_listing.ts';
+import { notificationCount } from '../chat_rows/listing.ts';
 
 /**
  * Read all: every room with notifications or the user's unread mark, hidden and archived ones too,

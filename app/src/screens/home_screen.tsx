@@ -25,7 +25,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { TabIcon } from '../widgets/tab_icons.tsx';
 import { afterNextFrame } from '../frame_timings.ts';
-import { badgeText, chatsBadgeSum } from '../pages/chat_listing.ts';
+import { badgeText, chatsBadgeSum } from '../chat_rows/listing.ts';
 import { barInset, barReserve, navHeight } from './home_sizes.ts';
 import styles from './home_screen.module.css';
 import { navItems, resolveTab, ShellPage } from './shell_tabs.ts';

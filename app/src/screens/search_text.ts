@@ -1,6 +1,6 @@
 import { bidiIsolate } from '../bidi.ts';
 import { KnownMembership, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
-import { compareRooms } from '../chat/chat_prefs.ts';
+import { compareRooms } from '../chat_rows/room_marks.ts';
 import { snippetOf } from '../chat/snippet_of.ts';
 import { cleanName, roomName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';

@@ -1,12 +1,11 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { bidiIsolate } from '../bidi.ts';
-import { isMuted, kFavouriteTag, realLastEvent, roomFallbackTs } from '../chat/chat_prefs.ts';
-import { markedUnread } from '../chat/marked_unread.ts';
 import { previewBody, roomName, userName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { directPartnerOf, RoomKind, roomKind } from '../room_kind.ts';
 import { l3 } from '../theme/l3.ts';
-import { notificationCount } from './chat_listing.ts';
+import { notificationCount } from './listing.ts';
+import { isMuted, kFavouriteTag, markedUnread, realLastEvent, roomFallbackTs } from './room_marks.ts';
 
 /** What a chat row shows of its room, read when the row builds. */
 export type RowFacts = {

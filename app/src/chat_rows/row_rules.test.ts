@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bidiDirOf } from '../bidi.ts';
 import { chatRoom, type ChatSpec } from '../testing/chat_rooms.ts';
 import { offlineSdk } from '../testing/test_room.ts';
-import { draftLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark } from './chat_row_rules.ts';
+import { draftLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark } from './row_rules.ts';
 
 const me = '@me:test';
 const ana = '@ana:test';

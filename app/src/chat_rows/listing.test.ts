@@ -3,7 +3,7 @@ import type { Room } from 'matrix-js-sdk';
 import { ChatFolder } from '../settings/chat_folder.ts';
 import { chatRoom, type ChatSpec } from '../testing/chat_rooms.ts';
 import { offlineSdk } from '../testing/test_room.ts';
-import { archivedRooms, badgeText, chatsBadgeSum, filterUnreadCount, listedRooms, selectedFolder } from './chat_listing.ts';
+import { archivedRooms, badgeText, chatsBadgeSum, filterUnreadCount, listedRooms, selectedFolder } from './listing.ts';
 
 const server = 'vetu.test';
 const other = '@other:test';

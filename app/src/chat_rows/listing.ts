@@ -1,11 +1,11 @@
 import type { Room } from 'matrix-js-sdk';
-import { compareRooms, isArchived } from '../chat/chat_prefs.ts';
 import { config } from '../config.ts';
 import { RoomKind, roomKind } from '../room_kind.ts';
 import { NotificationCountType } from '../sdk_constants.ts';
 import type { ChatFolder } from '../settings/chat_folder.ts';
 import { isShopInternalRoom } from '../shop/shop_room_kind.ts';
 import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
+import { compareRooms, isArchived } from './room_marks.ts';
 
 /** The segments of the chat list's filter bar, in the bar's order. */
 export const ChatFilter = { all: 'all', unread: 'unread', channel: 'channel', group: 'group' } as const;
