@@ -6,7 +6,7 @@ import { TimelineCache } from '../../app/src/chat/timeline_cache.ts';
 import { Theme } from '../../app/src/theme/theme.tsx';
 import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
 import { benchRoom, startBenchChat } from '../timeline_bench_room.ts';
-import { MxcCache, type MxcClient } from '../../app/src/widgets/mxc_cache.ts';
+import { MxcCache, type MxcClient } from '../../app/src/media/mxc_cache.ts';
 
 export type MediaScrollReady = { events: number; pictures: number; cached: number };
 

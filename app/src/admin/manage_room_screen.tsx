@@ -19,7 +19,7 @@ import type { Navigator } from '../toolkit/navigator.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { PageFrame, section, tile, useAdminContext } from './admin_page.tsx';
 import { manageRows } from './manage_rows.ts';
 import { HistoryChoice, ManageRoomViewModel } from './manage_room_view_model.ts';

@@ -17,7 +17,7 @@ import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { PageFrame, tile, useAdminContext } from './admin_page.tsx';
 import { addMemberId, adminCandidates, choiceLabel, memberChoices, memberRows, offeredContacts } from './member_lists.ts';
 import type { MemberChoice } from './member_lists.ts';

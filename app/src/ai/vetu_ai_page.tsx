@@ -14,7 +14,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { CjkFonts } from '../translate/cjk_fonts.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import { AgentActionCard } from './agent_action_card.tsx';
 import { AiApi } from './ai_api.ts';
 import { AiBubble, AiTyping } from './ai_bubble.tsx';

@@ -15,7 +15,7 @@ import { SheetList, type SheetListRow } from '../theme/sheet_list.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import styles from './chat_actions_sheet.module.css';
 import { runChatAction, type ChatAction } from './chat_prefs.ts';
 import { countsAsUnread, isArchived, isMuted, isPinned } from '../chat_rows/room_marks.ts';

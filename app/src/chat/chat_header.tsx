@@ -15,7 +15,7 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { cachedPresence, lastSeenLabel, presenceTick } from './chat_status.ts';
 import { chatWallpaperId, currentWallpaper } from './chat_theme.ts';
 import css from './chat_header.module.css';

@@ -2,8 +2,8 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
 import { cleanName, mxidLocal } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
-import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { UserAvatar } from '../media/user_avatar.tsx';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import css from './contact_content.module.css';
 import { contactOf } from './contact_of.ts';
 

@@ -10,7 +10,7 @@ import { usePalette } from '../theme/theme.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import css from './forward_sheet.module.css';
 import { filterTargets, forwardCandidates } from './forward_targets.ts';
 

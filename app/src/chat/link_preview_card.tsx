@@ -1,6 +1,6 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { useEffect, useState, type ReactNode } from 'react';
-import { MxcImage } from '../widgets/mxc_image.tsx';
+import { MxcImage } from '../media/mxc_image.tsx';
 import css from './link_preview_card.module.css';
 import { previewFor, type UrlPreview } from './link_preview.ts';
 import { openUrl } from './open_url.ts';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { cleanName, mxidLocal, userName } from '../format.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import css from './mention_list.module.css';
 

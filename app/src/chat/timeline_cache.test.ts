@@ -4,7 +4,7 @@ import type { MirnClient } from '../mirn_client.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
-import { MxcCache } from '../widgets/mxc_cache.ts';
+import { MxcCache } from '../media/mxc_cache.ts';
 import type { RoomTimeline } from './room_timeline.ts';
 import { TimelineCache } from './timeline_cache.ts';
 

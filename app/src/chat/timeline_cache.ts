@@ -8,7 +8,7 @@ import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { SettingsStore } from '../settings/settings_store.ts';
 import { isShopInternalRoom } from '../shop/shop_room_kind.ts';
 import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
-import { MxcCache, type MxcClient } from '../widgets/mxc_cache.ts';
+import { MxcCache, type MxcClient } from '../media/mxc_cache.ts';
 import { conversationWarmer } from './conversation_warmer.ts';
 import { warmTextMeasure } from './meta_width.ts';
 import type { RoomTimeline } from './room_timeline.ts';

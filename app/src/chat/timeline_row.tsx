@@ -4,7 +4,7 @@ import type { PointerEvent, ReactNode } from 'react';
 import { userName } from '../format.ts';
 import { haptics } from '../platform/haptics.ts';
 import { PressHold } from '../toolkit/press_hold.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { Appear } from './appear.tsx';
 import { kRowKeyAttr } from './list_motion.ts';
 import { SwipeToReply } from './swipe_to_reply.tsx';

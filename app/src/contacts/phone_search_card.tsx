@@ -16,7 +16,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useService } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import type { AppContact } from './app_contact.ts';
 import { avatarUri } from './avatar_uri.ts';
 import { ContactsService } from './contacts_service.ts';

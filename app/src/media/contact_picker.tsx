@@ -7,7 +7,7 @@ import { Glass } from '../theme/glass.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from './user_avatar.tsx';
 import { contactCandidates, sendContact, type ContactUser } from './contact_share.ts';
 import css from './contact_picker.module.css';
 

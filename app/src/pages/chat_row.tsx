@@ -35,7 +35,7 @@ import { usePalette } from '../theme/theme.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { draftLine, previewLine, previewText, previewThumb, rowFacts, showsTicks, timeLook, trailingMark, TrailingMark, type MarkFacts, type RowFacts } from '../chat_rows/row_rules.ts';
 import styles from './chat_row.module.css';
 

@@ -34,7 +34,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog, showSnackBar } from '../toolkit/overlay.tsx';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { VetuWordmark } from '../widgets/vetu_brand.tsx';
 import { headerReserve, headerRowH, pillH } from '../screens/home_sizes.ts';
 import { ChatFilter, chatFilters } from '../chat_rows/listing.ts';

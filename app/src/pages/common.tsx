@@ -5,8 +5,8 @@ import { usePalette } from '../theme/theme.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { OwnAvatar, UserAvatar } from '../widgets/user_avatar.tsx';
-import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { OwnAvatar, UserAvatar } from '../media/user_avatar.tsx';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import css from './common.module.css';
 
 export type PageHeaderProps = {

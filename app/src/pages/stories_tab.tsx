@@ -9,7 +9,7 @@ import { LiquidGlassCircleButton } from '../theme/liquid_surface.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { bidiRich } from '../widgets/bidi_rich.tsx';
-import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import css from './stories_tab.module.css';
 import { StoriesTabViewModel } from './stories_tab_view_model.ts';
 

@@ -11,7 +11,7 @@ import { ReferralService } from '../referral/referral_service.ts';
 import { hydratePowerLevels } from '../room_kind.ts';
 import { kPrivacyPrefsType, PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { ClientEvent } from '../sdk_constants.ts';
-import { useSdk } from '../widgets/use_sdk.ts';
+import { useSdk } from '../session/use_sdk.ts';
 import { SettingsHome } from '../settings/settings_home.tsx';
 import { ShareIntake } from '../share/share_intake.tsx';
 import { AmbientBackground } from '../theme/ambient_background.tsx';

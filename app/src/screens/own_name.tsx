@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { mxidLocal } from '../format.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { ownAvatarVersion } from '../widgets/mxc_cache.ts';
-import { useSdk } from '../widgets/use_sdk.ts';
+import { ownAvatarVersion } from '../media/mxc_cache.ts';
+import { useSdk } from '../session/use_sdk.ts';
 import { loadName } from './own_profile.ts';
 import styles from './own_name.module.css';
 

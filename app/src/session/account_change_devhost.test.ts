@@ -22,7 +22,7 @@ import { devhostSignIn } from '../testing/devhost_account.ts';
 import { devhostInProcess } from '../testing/devhost_clients.ts';
 import { textsIn } from '../testing/texts_in.ts';
 import { Translation } from '../translate/translation.ts';
-import { MxcCache } from '../widgets/mxc_cache.ts';
+import { MxcCache } from '../media/mxc_cache.ts';
 import { AccountSession } from './account_session.ts';
 import { holdInEachSession } from './each_session.ts';
 

@@ -3,7 +3,7 @@ import { MirnClient } from '../mirn_client.ts';
 import { MemoryImagePicker, setImagePickerForTests, type PickedImage } from '../platform/picker.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
-import { MxcCache, ownAvatarVersion } from '../widgets/mxc_cache.ts';
+import { MxcCache, ownAvatarVersion } from '../media/mxc_cache.ts';
 import { changeProfilePhoto } from './change_profile_photo.tsx';
 
 const notices = vi.hoisted(() => [] as { text: unknown; durationMs: unknown }[]);

@@ -5,7 +5,7 @@ import { imagePicker } from '../platform/picker.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { readService, type ServiceRegistry } from '../toolkit/service_registry.ts';
-import { MxcCache, ownAvatarVersion } from '../widgets/mxc_cache.ts';
+import { MxcCache, ownAvatarVersion } from '../media/mxc_cache.ts';
 import { uploadedMxc } from '../media/uploaded_mxc.ts';
 
 const kNoticeMs = 4_000;

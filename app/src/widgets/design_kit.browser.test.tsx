@@ -24,11 +24,11 @@ import type { BakePainter } from './bake_cache.ts';
 import { CallGlyph, CallIcon } from './call_icons.tsx';
 import { PlusIcon, drawPhoto, fakeMedia, kOwnUserId } from '../testing/design_kit_fixtures.tsx';
 import type { FakeMedia } from '../testing/design_kit_fixtures.tsx';
-import { MxcCache, ownAvatarVersion } from './mxc_cache.ts';
-import { MxcImage } from './mxc_image.tsx';
+import { MxcCache, ownAvatarVersion } from '../media/mxc_cache.ts';
+import { MxcImage } from '../media/mxc_image.tsx';
 import { TabGlyph } from './tab_glyph.ts';
 import { TabIcon } from './tab_icons.tsx';
-import { OwnAvatar, StoryAvatar, UserAvatar } from './user_avatar.tsx';
+import { OwnAvatar, StoryAvatar, UserAvatar } from '../media/user_avatar.tsx';
 import { VetuAppIcon, VetuWordmark } from './vetu_brand.tsx';
 
 let media: FakeMedia;

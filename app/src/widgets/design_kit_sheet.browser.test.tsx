@@ -21,10 +21,10 @@ import type { BakePainter } from './bake_cache.ts';
 import { CallGlyph, CallIcon } from './call_icons.tsx';
 import { MegaphoneIcon, PlusIcon, SearchIcon, StarIcon, drawPhoto, fakeMedia, kOwnUserId } from '../testing/design_kit_fixtures.tsx';
 import type { FakeMedia } from '../testing/design_kit_fixtures.tsx';
-import { MxcCache } from './mxc_cache.ts';
+import { MxcCache } from '../media/mxc_cache.ts';
 import { TabGlyph } from './tab_glyph.ts';
 import { TabIcon } from './tab_icons.tsx';
-import { StoryAvatar, UserAvatar } from './user_avatar.tsx';
+import { StoryAvatar, UserAvatar } from '../media/user_avatar.tsx';
 import { BrandLogo, VetuBrandLockup, VetuWordmark } from './vetu_brand.tsx';
 
 type Dir = 'ltr' | 'rtl';

@@ -2,8 +2,8 @@ import { memo, useEffect, useState } from 'react';
 import type { ReactNode, SyntheticEvent } from 'react';
 import { MxcCache } from './mxc_cache.ts';
 import type { MxcMedia } from './mxc_cache.ts';
-import { useMirnClient } from './use_mirn_client.ts';
-import { useSdk } from './use_sdk.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
+import { useSdk } from '../session/use_sdk.ts';
 import css from './mxc_image.module.css';
 
 export type MxcImageProps = {

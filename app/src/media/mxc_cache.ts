@@ -1,7 +1,7 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
-import { fetchBody } from './media_fetch.ts';
+import { fetchBody } from '../widgets/media_fetch.ts';
 
 /** What the cache needs of the app's client; `MirnClient` fits. */
 export interface MxcClient {

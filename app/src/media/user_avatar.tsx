@@ -5,9 +5,9 @@ import { AvatarFace } from '../theme/avatar_face.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { MxcCache, ownAvatarVersion } from './mxc_cache.ts';
 import { MxcImage } from './mxc_image.tsx';
-import { useMirnClient } from './use_mirn_client.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import css from './user_avatar.module.css';
-import { useSdk } from './use_sdk.ts';
+import { useSdk } from '../session/use_sdk.ts';
 
 export type UserAvatarProps = {
   /** Its initials are shown when there is no icon. */
