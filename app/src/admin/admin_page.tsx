@@ -6,10 +6,11 @@ import { RoundIcon } from '../theme/round_icon.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import { adminFeedback } from './admin_feedback.tsx';
 import type { AdminContext } from './room_admin.ts';
 import styles from './admin.module.css';
 
-/** The context an administration screen hands to the runner: its navigator and whether it is still shown. */
+/** The context an administration screen hands to its actions: its navigator, whether it is still shown, its dialog and snack bar. */
 export function useAdminContext(): AdminContext {
   const navigator = useNavigator();
   const mountedRef = useRef(false);
@@ -20,7 +21,7 @@ export function useAdminContext(): AdminContext {
     };
   }, []);
   const mounted = useCallback(() => mountedRef.current, []);
-  return useMemo(() => ({ navigator, mounted }), [navigator, mounted]);
+  return useMemo(() => ({ navigator, mounted, ...adminFeedback(navigator) }), [navigator, mounted]);
 }
 
 export type PageAction = {

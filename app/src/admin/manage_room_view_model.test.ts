@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offlineSdk, testRoom, type TestState } from '../testing/test_room.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { HistoryChoice, ManageRoomViewModel } from './manage_room_view_model.ts';
+import { adminContextOf } from './admin_feedback.tsx';
 import type { AdminContext } from './room_admin.ts';
 
 const { snacks } = vi.hoisted(() => ({ snacks: [] as string[] }));
@@ -45,7 +46,7 @@ function channel(extra: TestState[] = []): { room: Room; sdk: MatrixClient; sent
 }
 
 function context(): AdminContext & { open: boolean } {
-  const ctx = { navigator: new Navigator(new PageRoute({ name: 'manage', builder: () => null })), open: true, mounted: () => ctx.open };
+  const ctx = { ...adminContextOf(new Navigator(new PageRoute({ name: 'manage', builder: () => null })), (): boolean => ctx.open), open: true };
   return ctx;
 }
 

@@ -6,6 +6,7 @@ import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import { MemberChoice } from './member_lists.ts';
 import { MembersViewModel } from './members_view_model.ts';
+import { adminContextOf } from './admin_feedback.tsx';
 import type { AdminContext } from './room_admin.ts';
 
 const { snacks } = vi.hoisted(() => ({ snacks: [] as string[] }));
@@ -45,10 +46,9 @@ function group(): { room: Room; sdk: MatrixClient; calls: string[] } {
 
 function context(answer = true): AdminContext & { asked: string[][]; open: boolean } {
   const ctx = {
-    navigator: new Navigator(new PageRoute({ name: 'members', builder: () => null })),
+    ...adminContextOf(new Navigator(new PageRoute({ name: 'members', builder: () => null })), (): boolean => ctx.open),
     open: true,
     asked: [] as string[][],
-    mounted: () => ctx.open,
     ask: async (title: string, body: string, action: string) => {
       ctx.asked.push([title, body, action]);
       return answer;

@@ -4,6 +4,7 @@ import type { Room } from 'matrix-js-sdk';
 import { offlineSdk, putAccountData, testRoom } from '../testing/test_room.ts';
 import type { TestState } from '../testing/test_room.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
+import { adminContextOf } from './admin_feedback.tsx';
 import type { AdminContext, PermissionKey, PowerLevelsContent } from './room_admin.ts';
 import {
   _asInt,
@@ -191,7 +192,7 @@ describe('the runner', () => {
 
   it('shows the success text only on success, one message on failure, and never throws', async () => {
     const nav = navigator();
-    const context: AdminContext = { navigator: nav, mounted: () => true };
+    const context = adminContextOf(nav, () => true);
     await expect(runAdminAction(context, async () => undefined)).resolves.toBe(true);
     expect(snackTexts(nav)).toBe(0);
     await expect(runAdminAction(context, async () => undefined, { ok: 'Saved' })).resolves.toBe(true);
@@ -206,12 +207,17 @@ describe('the runner', () => {
   it('takes the navigator before waiting, so a screen closed meanwhile still gets its message', async () => {
     const nav = navigator();
     let mounted = true;
+    const shown = adminContextOf(nav, () => mounted);
     const context: AdminContext = {
+      ...shown,
       get navigator(): Navigator {
         if (!mounted) throw new Error('read after close');
         return nav;
       },
-      mounted: () => mounted,
+      get tell() {
+        if (!mounted) throw new Error('read after close');
+        return shown.tell;
+      },
     };
     const run = runAdminAction(context, async () => {
       mounted = false;
@@ -227,8 +233,7 @@ describe('leaving', () => {
     const nav = navigator();
     const asked: string[][] = [];
     const context: AdminContext = {
-      navigator: nav,
-      mounted: () => true,
+      ...adminContextOf(nav, () => true),
       ask: async (title, body, action) => {
         asked.push([title, body, action]);
         return answer;

@@ -7,18 +7,23 @@ import { directPartnerOf, RoomKind, roomKind } from '../room_kind.ts';
 import { SessionKey } from '../session/account_session.ts';
 import { sessionOfSdk } from '../session/session_of_sdk.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
-import { createElement } from 'react';
-import { showSnackBar } from '../toolkit/overlay.tsx';
-import { isolatedText } from '../widgets/isolated_text.tsx';
 
-/** What an administrative action needs of the screen that starts it. */
+/**
+ * What an administrative action needs of the screen that starts it: the actions decide, the screen
+ * shows (adminContextOf in admin_feedback.tsx gives a screen's).
+ */
 export interface AdminContext {
-  /** The navigator whose overlay shows the snack bars and whose stack leaving pops. */
+  /** The navigator whose stack leaving pops. */
   readonly navigator: Navigator;
   /** False once the screen has closed: late answers touch nothing. */
   readonly mounted: () => boolean;
-  /** Asks the user; the screens pass the dialog, tests an answer. */
-  readonly ask?: (title: string, body: string, action: string) => Promise<boolean>;
+  /**
+   * Asks a yes or no with the action word in danger red; true only when the action was chosen.
+   * `isolate` names what the texts hold of names and typed words.
+   */
+  readonly ask: (title: string, body: string, action: string, isolate: readonly string[]) => Promise<boolean>;
+  /** Shows an outcome; `isolate` as for `ask`. It still shows when the screen has closed meanwhile. */
+  readonly tell: (text: string, isolate: readonly string[]) => void;
 }
 
 export type PowerLevelsContent = Record<string, unknown>;
@@ -268,14 +273,8 @@ export function runFailureText(error: unknown): string {
   return 'Failed. Please try again.';
 }
 
-// The texts are English in every language: isolated, so that a right-to-left page keeps their punctuation in place;
-// the names and typed words in them in isolates of their own, so that an override in one stays there.
-function fixedText(text: string, parts: readonly string[]): ReturnType<typeof createElement> {
-  return createElement('bdi', null, isolatedText(text, parts));
-}
-
 /**
- * Runs one administrative action and reports its outcome in a snack bar; never throws. `isolate`
+ * Runs one administrative action and tells its outcome; never throws. `isolate`
  * names what the user typed or another user chose (names, ids, an address): the texts, the
  * server's included, show each in its own isolate.
  */
@@ -285,23 +284,21 @@ export async function runAdminAction(
   { ok, isolate = [] }: { ok?: string; isolate?: readonly string[] } = {},
 ): Promise<boolean> {
   // Taken first: the message still shows when the screen closes meanwhile.
-  const host = context.navigator;
+  const tell = context.tell;
   try {
     await action();
   } catch (e) {
     log.warn('[admin] action failed', e instanceof MatrixError ? e.errcode : e instanceof Error ? e.name : typeof e);
-    showSnackBar(host, fixedText(runFailureText(e), isolate), { durationMs: 4000 });
+    tell(runFailureText(e), isolate);
     return false;
   }
-  if (ok !== undefined) showSnackBar(host, fixedText(ok, isolate), { durationMs: 4000 });
+  if (ok !== undefined) tell(ok, isolate);
   return true;
 }
 
 /** Asks a yes or no with the action word in danger red. */
-export async function confirmAdminAction(context: AdminContext, title: string, body: string, action: string, isolate: readonly string[] = []): Promise<boolean> {
-  if (context.ask !== undefined) return context.ask(title, body, action);
-  const { showAdminConfirm } = await import('./admin_confirm.tsx');
-  return showAdminConfirm(context.navigator, title, body, action, isolate);
+export function confirmAdminAction(context: AdminContext, title: string, body: string, action: string, isolate: readonly string[] = []): Promise<boolean> {
+  return context.ask(title, body, action, isolate);
 }
 
 /** Leaves the room after asking; on success back to the first route. */

@@ -10,6 +10,7 @@ import { RelayService } from '../services/relay_service.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
+import { adminContextOf } from './admin_feedback.tsx';
 import { PermissionsViewModel } from './permissions_view_model.ts';
 import { readPermissions, savePowerLevels, writePermission, writeReactions } from './room_admin.ts';
 
@@ -64,7 +65,7 @@ describe('power-level writes against devhost', () => {
     const sdk = await signedIn();
     const room = await syncedRoom(sdk, 'Refused');
     const nav = new Navigator(new PageRoute({ name: 'home', builder: () => null }));
-    const context = { navigator: nav, mounted: () => true };
+    const context = adminContextOf(nav, () => true);
     const vm = new PermissionsViewModel(room);
     vm.start();
     const send = vi.spyOn(sdk, 'sendStateEvent');

@@ -2,6 +2,7 @@ import { MatrixError } from 'matrix-js-sdk';
 import { render } from 'vitest-browser-react';
 import { describe, expect, it } from 'vitest';
 import { showAdminConfirm } from '../admin/admin_confirm.tsx';
+import { adminContextOf } from '../admin/admin_feedback.tsx';
 import { runAdminAction } from '../admin/room_admin.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
@@ -27,7 +28,7 @@ describe('isolatedText', () => {
     await renderPhoneStage(nav);
     const typed = `@${RLO}evil:x`;
     const ok = await runAdminAction(
-      { navigator: nav, mounted: () => true },
+      adminContextOf(nav, () => true),
       () => Promise.reject(new MatrixError({ errcode: 'M_NOT_FOUND', error: `Profile ${typed} was not found on this server` }, 404)),
       { isolate: [typed] },
     );
