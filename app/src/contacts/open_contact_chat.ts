@@ -1,22 +1,16 @@
-import { chatRoute } from '../chat/chat_route.ts';
+import type { Room } from 'matrix-js-sdk';
 import { hydratePowerLevels } from '../room_kind.ts';
-import type { Navigator } from '../toolkit/navigator.ts';
 import type { AppContact } from './app_contact.ts';
 import type { ContactsService } from './contacts_service.ts';
 
-/** Opens the direct chat with the contact, replacing the current page when asked; errors of `openChat` reach the caller. */
-export async function openContactChat(
-  navigator: Navigator,
-  service: ContactsService,
-  contact: AppContact,
-  replace: boolean,
-  mounted: () => boolean = () => true,
-): Promise<void> {
+/**
+ * The direct chat with the contact, made when there is none, ready to open; null when the screen
+ * closed meanwhile or the room is not there. Errors of `openChat` reach the caller.
+ */
+export async function contactChatRoom(service: ContactsService, contact: AppContact, mounted: () => boolean = () => true): Promise<Room | null> {
   const roomId = await service.openChat(contact.mxid);
   const room = service.client.sdk?.getRoom(roomId);
-  if (!mounted() || !room) return;
+  if (!mounted() || !room) return null;
   await hydratePowerLevels(room);
-  if (!mounted()) return;
-  if (replace) void navigator.pushReplacement(chatRoute(room));
-  else void navigator.push(chatRoute(room));
+  return mounted() ? room : null;
 }

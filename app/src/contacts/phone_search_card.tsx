@@ -7,6 +7,7 @@ import UserRoundXIcon from 'lucide-react/icons/user-round-x';
 import XIcon from 'lucide-react/icons/x';
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { bidiDirOf } from '../bidi.ts';
+import { chatRoute } from '../chat/chat_route.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { clipboard } from '../platform/clipboard.ts';
@@ -22,7 +23,7 @@ import { avatarUri } from './avatar_uri.ts';
 import { ContactsService } from './contacts_service.ts';
 import { inviteContact } from './invite_contact.tsx';
 import { inviteMessage } from './invite_message.ts';
-import { openContactChat } from './open_contact_chat.ts';
+import { contactChatRoom } from './open_contact_chat.ts';
 import { PhoneLookupStatus } from './phone_lookup.ts';
 import styles from './phone_search_card.module.css';
 import { PhoneSearchCardState } from './phone_search_card_state.ts';
@@ -76,7 +77,12 @@ export function PhoneSearchCard(props: PhoneSearchCardProps): ReactNode {
   const chat = (contact: AppContact) => {
     if (opening.current) return;
     opening.current = true;
-    openContactChat(nav, service, contact, props.replaceOnOpen ?? false, mounted)
+    contactChatRoom(service, contact, mounted)
+      .then((room) => {
+        if (room === null) return;
+        if (props.replaceOnOpen ?? false) void nav.pushReplacement(chatRoute(room));
+        else void nav.push(chatRoute(room));
+      })
       .catch((e: unknown) => {
         log.warn('[contacts] chat not opened', e);
         if (mounted()) showSnackBar(nav, tr.failedTryAgain, { durationMs: 4000 });
