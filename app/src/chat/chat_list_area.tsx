@@ -10,7 +10,7 @@ import { roomKind, RoomKind } from '../room_kind.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
-import { openPhoto } from '../media/photo_gallery.ts';
+import { openPhoto } from './photo_viewer.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { SettingsStore } from '../settings/settings_store.ts';
 import css from './chat_list_area.module.css';

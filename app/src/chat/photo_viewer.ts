@@ -2,6 +2,7 @@ import type { MatrixEvent } from 'matrix-js-sdk';
 import { preloadRoute, routeBody } from '../route_table.tsx';
 import { Route, RouteKind, type Navigator, type RouteOptions } from '../toolkit/navigator.ts';
 import { Curves, pageTransition, SlideFrom } from '../toolkit/route_transition.ts';
+import { photoGallery } from '../media/photo_gallery.ts';
 import { initialIndexOf } from './photo_viewer_state.ts';
 
 /** A full-screen page that leaves the conversation visible below it, so a drag away shows it through. */
@@ -21,6 +22,13 @@ export async function openPhotoViewer(navigator: Navigator, events: readonly Mat
   const index = initialIndexOf(events, event);
   await preloadRoute('photoViewer');
   await navigator.push(new MediaViewerRoute({ name: 'photoViewer', builder: () => routeBody('photoViewer', { events, index }), transition: fadeIn }));
+}
+
+/** A tap on a photo: the pager over the conversation's photos at it, the tapped one added last when the list lacks it. */
+export function openPhoto(nav: Navigator, event: MatrixEvent, events: readonly MatrixEvent[]): void {
+  const list = photoGallery(events);
+  if (!list.some((e) => e.getId() === event.getId())) list.push(event);
+  void openPhotoViewer(nav, list, event);
 }
 
 /** Opens the player of a video message as a full-screen page; settles when it closes. */

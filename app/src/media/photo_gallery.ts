@@ -1,8 +1,6 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { openPhotoViewer } from '../chat/photo_viewer.ts';
 import { EventStatus } from '../sdk_constants.ts';
 import { kAlbumIndexKey, kAlbumKey } from './media_content.ts';
-import type { Navigator } from '../toolkit/navigator.ts';
 
 function albumOf(e: MatrixEvent): { readonly id: string; readonly index: number } | null {
   const c = e.getContent();
@@ -16,7 +14,7 @@ function albumOf(e: MatrixEvent): { readonly id: string; readonly index: number 
  * out. An album's pictures stand together in their album order, where its first one arrived: the
  * pager then follows the grid the user tapped, whatever order the uploads finished in.
  */
-export function _gallery(events: readonly MatrixEvent[]): MatrixEvent[] {
+export function photoGallery(events: readonly MatrixEvent[]): MatrixEvent[] {
   const photos = [...events]
     .reverse()
     .filter((e) => !e.isRedacted() && e.getType() === 'm.room.message' && e.getContent()['msgtype'] === 'm.image' && e.status !== EventStatus.SENDING);
@@ -38,11 +36,4 @@ export function _gallery(events: readonly MatrixEvent[]): MatrixEvent[] {
     }
   }
   return out;
-}
-
-/** A tap on a photo: the pager over the conversation's photos at it, the tapped one added last when the list lacks it. */
-export function openPhoto(nav: Navigator, event: MatrixEvent, events: readonly MatrixEvent[]): void {
-  const list = _gallery(events);
-  if (!list.some((e) => e.getId() === event.getId())) list.push(event);
-  void openPhotoViewer(nav, list, event);
 }
