@@ -9,6 +9,7 @@ import { sessionMarker } from './platform/session_marker.ts';
 import { afterNextFrame } from './frame_timings.ts';
 import { callPreviewOf, designPreviewFor, firstScreen, firstScreenGuess, otherFirstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
 import { routeLoaders } from './route_loaders.tsx';
+import { routeFrame } from './route_frame.tsx';
 import { preloadRoute, routeTo, setRouteLoaders } from './route_table.tsx';
 import { MirnApp } from './root_view.tsx';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen.tsx';
@@ -38,7 +39,7 @@ async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode
 
 /** The process comes up in its fixed order, then the root view runs. */
 async function main(root: Root): Promise<void> {
-  setRouteLoaders(routeLoaders);
+  setRouteLoaders(routeLoaders, routeFrame);
   setConversationWarmer(() => import('./chat/conversation_warm.tsx').then((m) => m.warmConversation));
   // The store's worker and its WebAssembly take a while to come up: start them before the loads.
   const starting = startStoreConnection(STORE_NAME, STORE_FILE);

@@ -1,4 +1,4 @@
-import { Component, Suspense, use, useEffect } from 'react';
+import { useEffect } from 'react';
 import type { ImportedChat } from './chat_import/imported_chat.ts';
 import type { TranslateFile } from './translate/translate_tools_page.tsx';
 import type { TranslateLumoApi } from './translate/translate_lumo_api.ts';
@@ -8,18 +8,11 @@ import type { OtpSession } from './auth/phone_auth_api.ts';
 import type { StoryUser } from './stories/story_user.ts';
 import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
 import type { MediaDraft } from './media/media_draft.ts';
-import { tr } from './l10n/tr.ts';
 import { log } from './log.ts';
-import css from './route_table.module.css';
 import { PageRoute } from './toolkit/navigator.ts';
 import type { Navigator } from './toolkit/navigator.ts';
 import { Curves, SlideFrom } from './toolkit/route_transition.ts';
 import type { RouteTransition } from './toolkit/route_transition.ts';
-import { RiseIn } from './widgets/rise_in.tsx';
-import { BackArrowIcon } from './widgets/arrow_icons.tsx';
-import { RoundIcon } from './theme/round_icon.tsx';
-import { useMediaQueryData } from './toolkit/media_query.tsx';
-import { useNavigator } from './toolkit/navigator_context.ts';
 
 /** Every screen reached by name, with what it is opened with. */
 export type RouteArgs = {
@@ -65,21 +58,29 @@ export type RouteArgs = {
 
 export type RouteName = keyof RouteArgs;
 
-type Builder<K extends RouteName> = (args: RouteArgs[K]) => ReactNode;
+export type Builder<K extends RouteName> = (args: RouteArgs[K]) => ReactNode;
 /** Each route's screen, loaded when first opened. */
 export type RouteLoaders = { readonly [K in RouteName]: () => Promise<Builder<K>> };
 
-// Screens import this table to open one another, so it imports none of them: start-up hands it the loaders
-// (route_loaders.tsx) before the first route opens.
-let loaders: RouteLoaders | null = null;
+/**
+ * A route's page body: the screen as soon as its code is there, a way to ask again when it cannot
+ * come; `rise` for a screen that rises over the one below. Drawn by route_frame.tsx.
+ */
+export type RouteFrame = <K extends RouteName>(name: K, args: RouteArgs[K], rise: boolean) => ReactNode;
 
-/** Gives the table its screens; start-up calls it once, before anything opens a route. */
-export function setRouteLoaders(table: RouteLoaders): void {
+// Screens import this table to open one another, so it imports none of them: start-up hands it the loaders
+// (route_loaders.tsx) and the frame that draws a page body before the first route opens.
+let loaders: RouteLoaders | null = null;
+let frame: RouteFrame | null = null;
+
+/** Gives the table its screens and their frame; start-up calls it once, before anything opens a route. */
+export function setRouteLoaders(table: RouteLoaders, drawn: RouteFrame): void {
   loaders = table;
+  frame = drawn;
 }
 
 /** A promise that React's `use` can read at once once it has settled. */
-type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
+export type Tracked<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
 
 const loaded = new Map<RouteName, Tracked<Builder<RouteName>>>();
 
@@ -88,7 +89,7 @@ const loaded = new Map<RouteName, Tracked<Builder<RouteName>>>();
  * opening or preload; the page that failed keeps its failure (its Retry asks again), for a render
  * that asked anew would suspend, fail and render again without end.
  */
-function load<K extends RouteName>(name: K, { again = true }: { again?: boolean } = {}): Tracked<Builder<K>> {
+export function loadRoute<K extends RouteName>(name: K, { again = true }: { again?: boolean } = {}): Tracked<Builder<K>> {
   let p = loaded.get(name) as Tracked<Builder<K>> | undefined;
   if (p === undefined || (again && p.status === 'rejected')) {
     const next: Tracked<Builder<K>> =
@@ -108,7 +109,7 @@ function load<K extends RouteName>(name: K, { again = true }: { again?: boolean 
 
 /** Starts loading a screen's code, so that opening it later waits for nothing. */
 export function preloadRoute(name: RouteName): Promise<void> {
-  return load(name).then(() => undefined);
+  return loadRoute(name).then(() => undefined);
 }
 
 /** A screen names the screens it leads to: their code loads while the user reads this one. */
@@ -118,48 +119,6 @@ export function usePreloadRoutes(...names: readonly RouteName[]): void {
     // A failure is logged by the load and shown when the screen is opened.
     for (const name of key.split(' ') as RouteName[]) preloadRoute(name).catch(() => undefined);
   }, [key]);
-}
-
-function RouteBody<K extends RouteName>(props: { readonly name: K; readonly args: RouteArgs[K] }): ReactNode {
-  const build = use(load(props.name, { again: false }) as Promise<Builder<K>>);
-  return build(props.args);
-}
-
-/** A screen whose code could not be loaded (offline, a new version deployed): a way to ask again. */
-class RouteLoadBoundary extends Component<{ readonly name: RouteName; readonly children: ReactNode }, { readonly failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <LoadFailed
-        onRetry={() => {
-          load(this.props.name);
-          this.setState({ failed: false });
-        }}
-      />
-    );
-  }
-}
-
-/** Retry, and a way back: the page may stay unloadable until the app is opened again. */
-function LoadFailed(props: { readonly onRetry: () => void }): ReactNode {
-  const nav = useNavigator();
-  const { direction } = useMediaQueryData();
-  return (
-    <div className={css.retry}>
-      <div className={css.back}>
-        <RoundIcon icon={<BackArrowIcon size={22} mirrored={direction === 'rtl'} />} tooltip={tr.back} onTap={() => nav.canPop() && nav.pop()} />
-      </div>
-      <button type="button" onClick={props.onRetry}>
-        {tr.retry}
-      </button>
-    </div>
-  );
 }
 
 export type RoutePresentation = 'page' | 'rise' | 'fade' | 'slideUp';
@@ -197,23 +156,18 @@ const slideUpTransition: RouteTransition = {
 const kTransitions: Partial<Record<RoutePresentation, RouteTransition>> = { fade: fadeTransition, slideUp: slideUpTransition };
 
 /** A screen's page body for a route of its own kind; it shows the screen as soon as its code is there. */
-export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K]): ReactNode {
-  return (
-    <RouteLoadBoundary name={name}>
-      <Suspense fallback={null}>
-        <RouteBody name={name} args={args} />
-      </Suspense>
-    </RouteLoadBoundary>
-  );
+export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K], { rise = false }: { readonly rise?: boolean } = {}): ReactNode {
+  if (frame === null) throw new Error('route frame not set at start-up');
+  return frame(name, args, rise);
 }
 
 /** The page route of a screen; it shows the screen as soon as its code is there. */
 export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: { readonly presentation?: RoutePresentation } = {}): PageRoute {
   const rise = opts.presentation === 'rise';
-  const body = routeBody(name, args);
+  const body = routeBody(name, args, { rise });
   return new PageRoute({
     name,
-    builder: rise ? () => <RiseIn>{body}</RiseIn> : () => body,
+    builder: () => body,
     ...(rise ? { transition: riseTransition } : opts.presentation !== undefined && kTransitions[opts.presentation] ? { transition: kTransitions[opts.presentation] } : {}),
   });
 }
@@ -223,7 +177,7 @@ export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: 
  * arrive (offline, a newer build replaced it) still runs it, so the page opens on its Retry button.
  */
 function whenLoaded(name: RouteName, then: () => void): Promise<void> {
-  if (load(name).status === 'fulfilled') {
+  if (loadRoute(name).status === 'fulfilled') {
     then();
     return Promise.resolve();
   }

@@ -6,6 +6,7 @@ import { afterNextFrame } from '../../app/src/frame_timings.ts';
 import { firstScreen, firstScreenGuess, otherFirstScreen } from '../../app/src/root_logic.ts';
 import { MirnApp } from '../../app/src/root_view.tsx';
 import { routeLoaders } from '../../app/src/route_loaders.tsx';
+import { routeFrame } from '../../app/src/route_frame.tsx';
 import { preloadRoute, setRouteLoaders } from '../../app/src/route_table.tsx';
 import { RelayService } from '../../app/src/services/relay_service.ts';
 import { runStartup } from '../../app/src/startup.ts';
@@ -159,7 +160,7 @@ function tapToChatFrame(): Promise<number> {
 
 /** The app's own start-up, as main.tsx runs it, on the benchmark's store and devhost. */
 async function app(): Promise<ChatListPhase> {
-  setRouteLoaders(routeLoaders);
+  setRouteLoaders(routeLoaders, routeFrame);
   // As main.tsx, the root exists before start-up begins.
   const root = createRoot(document.getElementById('root') as HTMLElement);
   const unknown: string[] = [];
