@@ -34,8 +34,12 @@ const layer = {
     `${src}shop/(order|order_item|order_status|status_change|product|ledger_entry|content_values|shop_currency|shop_int|shop_l10n)\\.ts$`,
   ),
   viewModel: `${src}.+/[a-z0-9_]+(_view_model|_model|_logic)\\.ts$`,
-  // The route table: views and view models open screens through it by name; start-up gives it the screens.
-  routes: `${src}route_table\\.tsx$`,
+  // The route table and the routes of their own kind built on it: views and view models open screens through them;
+  // start-up gives the table its screens and the frame that draws them (route_frame.tsx).
+  routes: either(
+    `${src}route_table\\.ts$`,
+    `${src}(chat/chat_route|chat/photo_viewer|location/open_location_picker|pages/home_routes|stories/story_viewer)\\.ts$`,
+  ),
   // Start-up, the root view and the table of screen loaders may import any layer.
   shell: either(
     `${src}(main|root_view|route_loaders)\\.tsx$`,

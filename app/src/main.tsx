@@ -10,7 +10,7 @@ import { afterNextFrame } from './frame_timings.ts';
 import { callPreviewOf, designPreviewFor, firstScreen, firstScreenGuess, otherFirstScreen, sampleOtpSession, type DesignPreview } from './root_logic.ts';
 import { routeLoaders } from './route_loaders.tsx';
 import { routeFrame } from './route_frame.tsx';
-import { preloadRoute, routeTo, setRouteLoaders } from './route_table.tsx';
+import { preloadRoute, routeTo, setRouteLoaders } from './route_table.ts';
 import { MirnApp } from './root_view.tsx';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen.tsx';
 import { runStartup } from './startup.ts';

@@ -13,7 +13,7 @@ import { listenToScrolls } from './root_scroll.ts';
 import { PasscodeGate } from './safety/passcode_gate.tsx';
 import { sessionEndedText } from './session/session_ended_text.ts';
 import css from './root_view.module.css';
-import { routeTo } from './route_table.tsx';
+import { routeTo } from './route_table.ts';
 import { Theme } from './theme/theme.tsx';
 import { ThemeController, ThemeMode } from './theme/theme_controller.ts';
 import { buildDarkTheme, buildLightTheme } from './theme/theme_data.ts';

@@ -1,4 +1,4 @@
-import type { RouteLoaders } from './route_table.tsx';
+import type { RouteLoaders } from './route_table.ts';
 
 /**
  * Screens never import screens: each one is reached through this table, and loaded when first

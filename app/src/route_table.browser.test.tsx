@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { renderPhoneStage } from './testing/phone_stage.tsx';
 import { log } from './log.ts';
-import { pushNamed } from './route_table.tsx';
+import { pushNamed } from './route_table.ts';
 import { Navigator, PageRoute } from './toolkit/navigator.ts';
 import { ServiceRegistry } from './toolkit/service_registry.ts';
 

@@ -7,7 +7,7 @@ import { firstScreen, firstScreenGuess, otherFirstScreen } from '../../app/src/r
 import { MirnApp } from '../../app/src/root_view.tsx';
 import { routeLoaders } from '../../app/src/route_loaders.tsx';
 import { routeFrame } from '../../app/src/route_frame.tsx';
-import { preloadRoute, setRouteLoaders } from '../../app/src/route_table.tsx';
+import { preloadRoute, setRouteLoaders } from '../../app/src/route_table.ts';
 import { RelayService } from '../../app/src/services/relay_service.ts';
 import { runStartup } from '../../app/src/startup.ts';
 import { startupPlan } from '../../app/src/startup_slots.ts';

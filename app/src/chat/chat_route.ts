@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import { Diag } from '../diag/diag.ts';
-import { routeBody } from '../route_table.tsx';
+import { routeBody } from '../route_table.ts';
 import { PageRoute } from '../toolkit/navigator.ts';
 import { Curves, SlideFrom } from '../toolkit/route_transition.ts';
 

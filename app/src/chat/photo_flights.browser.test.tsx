@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MediaComposerResult } from '../media/media_composer_result.ts';
 import { draftHeroTag, MediaDraft } from '../media/media_draft.ts';
-import { preloadRoute, routeBody } from '../route_table.tsx';
+import { preloadRoute, routeBody } from '../route_table.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';

@@ -1,5 +1,5 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { preloadRoute, routeBody } from '../route_table.tsx';
+import { preloadRoute, routeBody } from '../route_table.ts';
 import { Route, RouteKind, type Navigator, type RouteOptions } from '../toolkit/navigator.ts';
 import { Curves, pageTransition, SlideFrom } from '../toolkit/route_transition.ts';
 import { photoGallery } from '../media/photo_gallery.ts';

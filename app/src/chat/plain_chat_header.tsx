@@ -1,6 +1,6 @@
 import type { Room } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import { RoundIcon } from '../theme/round_icon.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';

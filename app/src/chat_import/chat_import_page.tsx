@@ -4,7 +4,7 @@ import SendIcon from 'lucide-react/icons/send';
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { filePicker } from '../platform/file_picker.ts';
-import { preloadRoute, routeTo } from '../route_table.tsx';
+import { preloadRoute, routeTo } from '../route_table.ts';
 import { SGroup } from '../settings/s_group.tsx';
 import { SRow } from '../settings/s_row.tsx';
 import { showSnackBar } from '../toolkit/overlay.tsx';

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
-import { preloadRoute, routeBody } from '../route_table.tsx';
+import { preloadRoute, routeBody } from '../route_table.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';

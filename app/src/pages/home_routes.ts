@@ -1,4 +1,4 @@
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 
 /** The screens the chat list opens; all go through the route table, loaded when first opened. */

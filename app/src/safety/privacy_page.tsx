@@ -18,7 +18,7 @@ import { ClientEvent } from 'matrix-js-sdk';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import { ActivityReporter } from './activity_reporter.ts';
 import { periodLabel } from '../settings/period_label.ts';
 import { pickOption } from '../settings/pick_option.tsx';

@@ -30,7 +30,7 @@ import { formatListTime, mxidLocal, roomName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { AmbassadorBadge } from '../referral/ambassador_badge.tsx';
 import { directPartnerOf, memberCount, refreshMembers, RoomKind, roomKind } from '../room_kind.ts';
-import { preloadRoute, routeTo } from '../route_table.tsx';
+import { preloadRoute, routeTo } from '../route_table.ts';
 import { unblockUser } from '../safety/block_user.ts';
 import { blockUser } from '../safety/block_user_action.tsx';
 import { ProfileVisibility } from '../safety/profile_visibility.ts';

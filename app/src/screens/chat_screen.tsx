@@ -37,7 +37,7 @@ import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { directPartnerOf, roomKind } from '../room_kind.ts';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import { showChatOptions } from '../safety/chat_options.tsx';
 import { sToast } from '../settings/s_toast.tsx';
 import { l3 } from '../theme/l3.ts';

@@ -8,7 +8,7 @@ import type { TextEditingValue } from '../auth/phone_format.ts';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { haptics } from '../platform/haptics.ts';
-import { replaceStackWith, usePreloadRoutes } from '../route_table.tsx';
+import { replaceStackWith, usePreloadRoutes } from '../route_table.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { l3 } from '../theme/l3.ts';
 import { systemClock } from '../toolkit/clock.ts';

@@ -4,7 +4,7 @@ import { PhoneAuthApi, PhoneAuthConfig } from '../auth/phone_auth_api.ts';
 import { PhoneInputFormatter } from '../auth/phone_format.ts';
 import type { TextEditingValue } from '../auth/phone_format.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
-import { pushNamed, usePreloadRoutes } from '../route_table.tsx';
+import { pushNamed, usePreloadRoutes } from '../route_table.ts';
 import { LegalLinks } from '../safety/legal_links_view.tsx';
 import { l3 } from '../theme/l3.ts';
 import { LiquidSurface } from '../theme/liquid_surface.tsx';

@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { imagePicker } from '../platform/picker.ts';
-import { replaceStackWith, usePreloadRoutes } from '../route_table.tsx';
+import { replaceStackWith, usePreloadRoutes } from '../route_table.ts';
 import { l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';

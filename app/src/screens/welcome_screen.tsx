@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { pushNamed, usePreloadRoutes } from '../route_table.tsx';
+import { pushNamed, usePreloadRoutes } from '../route_table.ts';
 import { StorageGuard } from '../session/storage_guard.ts';
 import { usePalette } from '../theme/theme.tsx';
 import { ThemeController } from '../theme/theme_controller.ts';

@@ -1,7 +1,7 @@
 import InboxIcon from 'lucide-react/icons/inbox';
 import ShieldIcon from 'lucide-react/icons/shield';
 import type { ReactNode } from 'react';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import { l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';

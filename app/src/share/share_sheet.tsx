@@ -10,7 +10,7 @@ import { shownFileName } from '../file_name_text.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import { shareChannel } from '../platform/share_channel.ts';
-import { preloadRoute, routeTo } from '../route_table.tsx';
+import { preloadRoute, routeTo } from '../route_table.ts';
 import { openSavedMessages } from '../saved/open_saved_messages.tsx';
 import { SheetList } from '../theme/sheet_list.tsx';
 import { l3 } from '../theme/l3.ts';

@@ -1,4 +1,4 @@
-import { preloadRoute, routeTo } from '../route_table.tsx';
+import { preloadRoute, routeTo } from '../route_table.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 
 /** Opens the personal story composer, sliding up from below; settles when it closes. */

@@ -1,4 +1,4 @@
-import { preloadRoute, routeBody } from '../route_table.tsx';
+import { preloadRoute, routeBody } from '../route_table.ts';
 import { Route, RouteKind, type Navigator, type RouteOptions } from '../toolkit/navigator.ts';
 import { Curves, pageTransition, SlideFrom } from '../toolkit/route_transition.ts';
 import type { StoryUser } from './story_user.ts';
