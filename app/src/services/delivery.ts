@@ -1,7 +1,6 @@
-import type { ISyncResponse, MatrixEvent, Room } from 'matrix-js-sdk';
+import type { ISyncResponse, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { EventStatus } from 'matrix-js-sdk/lib/models/event-status.js';
 import { log } from '../log.ts';
-import type { MirnClient } from '../mirn_client.ts';
 import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
@@ -38,6 +37,15 @@ type RawEvent = { readonly type?: unknown; readonly sender?: unknown; readonly o
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
+/** What the bookkeeping reads of the app's client: its sdk, session and user, and the sync and to-device feeds. */
+export interface DeliveryClient {
+  readonly sdk: MatrixClient | null;
+  readonly session: AccountSession | null;
+  readonly userId: string | null;
+  onSync(cb: (raw: ISyncResponse) => void): () => void;
+  onToDevice(cb: (event: MatrixEvent) => void): () => void;
+}
+
 /** Delivery and read ticks of the user's own messages; one object for the process. */
 export class Delivery {
   private static _instance: Delivery | null = null;
@@ -49,7 +57,7 @@ export class Delivery {
   /** Raised (60 ms after the last change) whenever a tick may have changed; tick views rebuild on it. */
   readonly changed = new ValueNotifier<number>(0);
 
-  _client: MirnClient | null = null;
+  _client: DeliveryClient | null = null;
   _notifyTimer: ReturnType<typeof setTimeout> | null = null;
   _persistTimer: ReturnType<typeof setTimeout> | null = null;
   /** The clock; tests set their own. */
@@ -81,7 +89,7 @@ export class Delivery {
   }
 
   /** Only the first call counts: acknowledges others' messages from each sync and takes in their acknowledgements. */
-  attach(client: MirnClient): void {
+  attach(client: DeliveryClient): void {
     if (this._client !== null) return;
     this._client = client;
     if (typeof client.onSync === 'function') client.onSync((raw) => void this._onSync(raw).catch((e: unknown) => log.warn('[delivery] sync batch failed', e)));
