@@ -1,12 +1,12 @@
+import type { AccountDataEvents } from 'matrix-js-sdk';
 import { SetPresence } from '../sdk_constants.ts';
 import type { MirnClient } from '../mirn_client.ts';
-import type { kPrivacyPrefsType } from './privacy_prefs.ts';
 
 /** The switches as `PrivacyPrefs` holds them for one account. */
 export type Switches = { readonly readReceipts: boolean; readonly typing: boolean; readonly lastSeen: boolean };
 
 /** The rest of `PrivacyPrefs.save` once the switches are applied and counted: presence offline while hidden, then all three written as `type`. */
-export async function savePrivacyPrefs(client: MirnClient, s: Switches, type: typeof kPrivacyPrefsType): Promise<void> {
+export async function savePrivacyPrefs(client: MirnClient, s: Switches, type: keyof AccountDataEvents): Promise<void> {
   const sdk = client.sdk;
   const userId = client.userId;
   if (!s.lastSeen && sdk && userId !== null) {

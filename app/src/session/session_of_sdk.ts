@@ -1,5 +1,4 @@
 import type { MatrixClient } from 'matrix-js-sdk';
-import type { MirnSdkClient } from '../mirn_sdk_client.ts';
 import { AccountSession } from './account_session.ts';
 
 /**
@@ -7,6 +6,6 @@ import { AccountSession } from './account_session.ts';
  * from the field rather than by class, so that code on the start-up path does not pull in the sdk.
  */
 export function sessionOfSdk(client: MatrixClient): AccountSession {
-  const own = (client as Partial<Pick<MirnSdkClient, 'accountSession'>> | null | undefined)?.accountSession;
+  const own = (client as { readonly accountSession?: unknown } | null | undefined)?.accountSession;
   return own instanceof AccountSession ? own : AccountSession.current;
 }
