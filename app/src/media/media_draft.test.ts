@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryMediaPicker, pickedBytes, setMediaPickerForTests, type PickedMedia } from '../platform/media_picker.ts';
+import { MemoryMediaPicker, pickedBytes, setMediaPickerForTests } from '../platform/media_picker.ts';
+import type { PickedMedia } from '../platform/picked_media.ts';
 import { _draftOf, _isVideo, _mb, _mimeFor, pickMediaDrafts } from './media_draft.ts';
 import { UploadLimits } from './upload_limits.ts';
 

@@ -1,6 +1,7 @@
 import { shownFileName } from '../file_name_text.ts';
 import { tr } from '../l10n/tr.ts';
-import { mediaPicker, type PickedMedia } from '../platform/media_picker.ts';
+import { mediaPicker } from '../platform/media_picker.ts';
+import type { PickedMedia } from '../platform/picked_media.ts';
 import type { Crop } from './crop_math.ts';
 import { kVideoCap, UploadLimits } from './upload_limits.ts';
 import { videoPosterFrame } from './video_poster.ts';

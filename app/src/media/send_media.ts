@@ -1,7 +1,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { registerFlyIn } from '../chat/photo_hero_tag.ts';
 import { tr } from '../l10n/tr.ts';
-import type { PickedMedia } from '../platform/media_picker.ts';
+import type { PickedMedia } from '../platform/picked_media.ts';
 import { l3 } from '../theme/l3.ts';
 import { extraContent, photoFileName, type OutFile } from './media_content.ts';
 import type { MediaComposerResult } from './media_composer_result.ts';

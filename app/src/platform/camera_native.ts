@@ -1,4 +1,4 @@
-import type { PickedMedia } from './media_picker.ts';
+import type { PickedMedia } from './picked_media.ts';
 
 /** The native camera's "user cancelled" codes: no photo, no error. */
 const kCancelled = /cancel/i;

@@ -1,7 +1,7 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { encodeBase64 as base64 } from './base64.ts';
-import type { FilesPort } from './files.ts';
+import type { FilesPort } from './files_port.ts';
 
 
 /** Android: the app's Documents folder and the system's open-with. */

@@ -1,15 +1,6 @@
 import { fitImage } from './picker.ts';
+import type { PickedMedia } from './picked_media.ts';
 import { runtime } from './runtime.ts';
-
-/** One picked photo or video. */
-export interface PickedMedia {
-  /** The file's name; may be empty. */
-  readonly name: string;
-  /** Where a native helper can read the file (an object URL on the web). */
-  readonly path: string;
-  length(): Promise<number>;
-  bytes(): Promise<Uint8Array>;
-}
 
 /** The gallery and camera picker of photos and videos; an empty list when the user cancels. */
 export interface MediaPicker {

@@ -1,4 +1,5 @@
-import { chooseFiles, mediaPicker, type PickedMedia } from './media_picker.ts';
+import { chooseFiles, mediaPicker } from './media_picker.ts';
+import type { PickedMedia } from './picked_media.ts';
 import { runtime } from './runtime.ts';
 
 /** A picked story photo or video: name, length, bytes and its true type. */

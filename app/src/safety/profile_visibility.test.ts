@@ -4,7 +4,8 @@ import { setFetchForTests } from '../platform/http.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { offlineSdk, putAccountData } from '../testing/test_room.ts';
 import { PrivacyPrefs } from './privacy_prefs.ts';
-import { ProfileVisibility, type PresenceRecord, type ProfileVis } from './profile_visibility.ts';
+import { ProfileVisibility, type PresenceRecord } from './profile_visibility.ts';
+import type { ProfileVis } from './profile_vis.ts';
 // Loaded up front, as it is long before any lookup in the app: its dynamic import then answers at once.
 import './profile_visibility_requests.ts';
 

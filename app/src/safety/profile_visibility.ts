@@ -2,19 +2,7 @@ import type { MirnClient } from '../mirn_client.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { PrivacyRules } from './privacy_rules.ts';
-
-/** What another user's privacy rules let the signed-in user see. */
-export type ProfileVis = {
-  readonly photo: boolean;
-  readonly forwards: boolean;
-  readonly lastSeen: boolean;
-  /** Epoch seconds, when known. */
-  readonly lastActive: number | null;
-  readonly bio: string | null;
-  readonly birthday: string | null;
-  /** Local time of the lookup (ms). */
-  readonly fetchedAt: number;
-};
+import type { ProfileVis } from './profile_vis.ts';
 
 /** A user's presence as the app keeps it; also the record that replaces the server's one for a user. */
 export type PresenceRecord = {

@@ -4,7 +4,7 @@ import { isJsonMap } from '../platform/json_map.ts';
 import { trApiBase } from '../translate/web_api.ts';
 import { accountDataContent } from './account_data.ts';
 import { PrivacyRules } from './privacy_rules.ts';
-import type { ProfileVis } from './profile_visibility.ts';
+import type { ProfileVis } from './profile_vis.ts';
 
 // The requests of the profile visibility service, loaded with its first request, off the start-up path.
 
