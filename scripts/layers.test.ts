@@ -59,7 +59,8 @@ describe('the layer check', () => {
     expect(found.filter((v) => !expected.has(v.from)).map(key)).toEqual([]);
   });
 
-  it('passes the tree with its known violations, and the known list holds no violation already fixed', () => {
+  // Two cruises of the whole tree: a loaded machine's run of the whole suite takes them past the usual limit.
+  it('passes the tree with its known violations, and the known list holds no violation already fixed', { timeout: 90_000 }, () => {
     const dirs = ['app', 'devhost', 'e2e', 'bench', 'scripts'];
     const lint = cruise(root, ['--ignore-known', '.dependency-cruiser-known-violations.json', '-T', 'err', ...dirs]);
     expect(lint.stderr + lint.stdout).toContain('no dependency violations found');
