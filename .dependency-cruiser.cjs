@@ -93,6 +93,13 @@ const screen = ['_screen\\.tsx$', ...routeTargets];
 module.exports = {
   forbidden: [
     {
+      name: 'no-unresolvable',
+      comment: 'Every import names a file that is there: the type checker also takes x.tsx for a missing x.ts (and the reverse), the build does not',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true, path: '^\\.{1,2}/' },
+    },
+    {
       name: 'no-cycle',
       comment: 'Modules import one another one way: no cycle, lazy imports included (type-only imports excepted)',
       severity: 'error',

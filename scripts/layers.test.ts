@@ -51,11 +51,15 @@ describe('the layer check', () => {
     expect(found.map(key)).toContain(`${rule} app/src/${from} -> app/src/${to}`);
   });
 
+  it('refuses an import of a file that is not there, as a .ts named for a .tsx', () => {
+    expect(found.map(key)).toContain('no-unresolvable app/src/chat/wrong_extension.tsx -> ./bubble.ts');
+  });
+
   it('lets the allowed imports pass: type-only cycles, views over view models and the store, a kit block on props, the shell naming a screen type', () => {
     const allowed = ['chat/type_cycle_a.ts', 'chat/type_cycle_b.ts', 'chat/chat_view.tsx', 'theme/soft_card.tsx', 'root_logic.ts'];
     expect(found.filter((v) => allowed.some((f) => v.from === `app/src/${f}`)).map(key)).toEqual([]);
     // Every refusal starts in a file the cases above expect to be refused: no rule fires on another by accident.
-    const expected = new Set(refused.map(([, , from]) => `app/src/${from}`));
+    const expected = new Set([...refused.map(([, , from]) => `app/src/${from}`), 'app/src/chat/wrong_extension.tsx']);
     expect(found.filter((v) => !expected.has(v.from)).map(key)).toEqual([]);
   });
 
