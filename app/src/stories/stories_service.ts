@@ -7,43 +7,13 @@ import { SessionKey } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { systemClock, type Clock, type ClockTimer } from '../toolkit/clock.ts';
 import type { StoryItem } from './story_item.ts';
+import { StoriesState, type StoryViewerUser } from './stories_state.ts';
 import type { RingsHost } from './story_rings.ts';
 import type { StoryUser } from './story_user.ts';
 
 const kScheduleMs = 600;
 const kFirstRefreshMs = 2_500;
 
-/** Who viewed a story: a member of the story room (or the bare id when it is not in memory). */
-export type StoryViewerUser = { readonly userId: string; readonly name: string; readonly avatarMxc: string | null };
-
-/** What the rings of one account are built from; it ends with the account. */
-export class StoriesState {
-  readonly timelines = new Map<string, RoomTimeline>();
-  readonly opening = new Map<string, Promise<RoomTimeline>>();
-  readonly aliasFailedAt = new Map<string, number>();
-  readonly aliasFailedUnsaved = new Map<string, number>();
-  readonly seen = new Set<string>();
-  /** Display names the server gave for owners without member state in their room. */
-  readonly fetchedNames = new Map<string, string>();
-  users: readonly StoryUser[] = [];
-  mine: StoryUser | null = null;
-  /** The allow list last sent for the own room, so that one change sends one state event. */
-  sentAllow: string | null = null;
-  ended = false;
-
-  end(): void {
-    this.ended = true;
-    for (const timeline of this.timelines.values()) {
-      try {
-        timeline.cancelSubscriptions();
-      } catch {
-        // a timeline of a stopped client has nothing left to cancel
-      }
-    }
-    this.timelines.clear();
-    this.opening.clear();
-  }
-}
 const kStories = new SessionKey('stories', () => new StoriesState(), (s) => s.end());
 
 /**

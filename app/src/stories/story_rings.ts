@@ -6,7 +6,7 @@ import { isJsonMap } from '../platform/json_map.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { directPartnerOf } from '../room_kind.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
-import type { StoriesState, StoryViewerUser } from './stories_service.ts';
+import type { StoriesState, StoryViewerUser } from './stories_state.ts';
 import { StoryItem } from './story_item.ts';
 import { isStoryRoom } from './story_rooms.ts';
 import { StoryUser } from './story_user.ts';
