@@ -30,7 +30,7 @@ import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { TtsPlayer } from '../translate/tts_player.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
-import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import { InterpreterEngine, InterpSide, type InterpTurn } from './interpreter_engine.ts';
 import { InterpreterViewModel } from './interpreter_view_model.ts';
 import css from './interpreter_screen.module.css';

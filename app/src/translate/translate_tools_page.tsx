@@ -23,7 +23,7 @@ import { PillChip } from '../theme/pill_chip.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useViewModel } from '../toolkit/use_view_model.ts';
-import { useMirnClient } from '../widgets/use_mirn_client.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { showLangPicker } from './lang_picker.tsx';
 import { trLangName } from './tr_languages.ts';
