@@ -15,7 +15,7 @@ import { filePicker } from '../platform/file_picker.ts';
 import { encodeJpeg } from '../platform/jpeg_encode.ts';
 import { mediaPicker } from '../platform/media_picker.ts';
 import { imagePicker } from '../platform/picker.ts';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import { SCircleButton } from '../settings/s_circle_button.tsx';
 import { SettingsPage } from '../settings/settings_page.tsx';
 import { l3 } from '../theme/l3.ts';
