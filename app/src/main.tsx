@@ -1,5 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { CallManager } from './calls/call_manager.ts';
 import { setConversationWarmer } from './chat/conversation_warmer.ts';
 import { createClient } from './client_factory_io.ts';
 import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
@@ -71,6 +72,7 @@ async function main(root: Root): Promise<void> {
   });
   const registry = plan.registry(client);
   ServiceRegistry.current = registry;
+  registry.get(CallManager).screenRoute = (session) => routeTo('callScreen', { session }, { presentation: 'rise' });
 
   // The first screen's code is in the first frame: nothing blank while its chunk loads.
   const [preview] = await Promise.all([

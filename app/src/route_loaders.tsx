@@ -44,4 +44,5 @@ export const routeLoaders: RouteLoaders = {
   photoViewer: () => import('./chat/photo_viewer_screen.tsx').then((m) => (a) => <m.PhotoViewerScreen events={a.events} index={a.index} />),
   videoViewer: () => import('./chat/video_viewer_screen.tsx').then((m) => (a) => <m.VideoViewerScreen event={a.event} />),
   locationPicker: () => import('./location/location_picker_screen.tsx').then((m) => () => <m.LocationPickerScreen />),
+  callScreen: () => import('./calls/call_screen.tsx').then((m) => (a) => <m.CallScreen session={a.session} />),
 };

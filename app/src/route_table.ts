@@ -5,6 +5,7 @@ import type { TranslateLumoApi } from './translate/translate_lumo_api.ts';
 import type { ReactNode } from 'react';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
+import type { CallSession } from './calls/call_session.ts';
 import type { StoryUser } from './stories/story_user.ts';
 import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
 import type { MediaDraft } from './media/media_draft.ts';
@@ -54,6 +55,7 @@ export type RouteArgs = {
   readonly photoViewer: { readonly events: readonly MatrixEvent[]; readonly index: number };
   readonly videoViewer: { readonly event: MatrixEvent };
   readonly locationPicker: Record<string, never>;
+  readonly callScreen: { readonly session: CallSession };
 };
 
 export type RouteName = keyof RouteArgs;

@@ -19,6 +19,11 @@ declare module 'matrix-js-sdk' {
     'im.vetu.saved_messages': { room_id?: unknown };
   }
 
+  interface TimelineEvents {
+    /** A call's recording of the sender's own microphone started ("on" true) or stopped. */
+    'im.vetu.call_recording': { call_id: string; on: boolean };
+  }
+
   interface StateEvents {
     /** A room's time to live for messages, in seconds. */
     'im.vetu.autodelete': { ttl: number };

@@ -1,6 +1,6 @@
 import type { ISyncResponse, MatrixClient, MatrixEvent, MatrixScheduler, MemoryStore, Room, RoomState } from 'matrix-js-sdk';
 import type { SyncApi } from 'matrix-js-sdk/lib/sync.js';
-import { EventStatus, RoomEvent } from './sdk_constants.ts';
+import { ClientEvent, EventStatus, RoomEvent } from './sdk_constants.ts';
 
 // Every place where the app reaches past the sdk's public API, and nowhere else. Each one is
 // pinned by sdk_internals.test.ts, which fails when an sdk upgrade moves or renames it.
@@ -116,4 +116,49 @@ export function replaySavedSyncThroughStore(syncApiClass: typeof SyncApi): void 
     if (!syncEventData.fromCache || !isReplayer(store)) return process.call(this, syncEventData, data);
     return store.replaySavedSync(data, (part) => process.call(this, syncEventData, part));
   };
+}
+
+/** The client's slots for its one-to-one call support, which it fills only when built with the sdk's VoIP modules. */
+type VoipSlots = {
+  callEventHandler?: { start(): void; stop(): void };
+  canSupportVoip: boolean;
+  mediaHandler: unknown;
+};
+
+/**
+ * Gives a running client the sdk's call support after the fact: the app's builds leave the VoIP
+ * modules out of the client's own code (they load in a chunk of their own), so the client built
+ * neither its call event handler nor a real media handler. The handler starts, as the client's
+ * own would, once the first sync is done. Returns the stop.
+ */
+export function installCallSupport(
+  client: MatrixClient,
+  make: { readonly handler: (c: MatrixClient) => { start(): void; stop(): void }; readonly media: (c: MatrixClient) => unknown },
+): () => void {
+  const slots = client as unknown as VoipSlots;
+  const handler = make.handler(client);
+  slots.callEventHandler = handler;
+  slots.mediaHandler = make.media(client);
+  slots.canSupportVoip = true;
+  let started = false;
+  const startWhenSynced = (): void => {
+    if (started || !client.isInitialSyncComplete()) return;
+    started = true;
+    client.off(ClientEvent.Sync, startWhenSynced);
+    handler.start();
+  };
+  client.on(ClientEvent.Sync, startWhenSynced);
+  startWhenSynced();
+  return () => {
+    client.off(ClientEvent.Sync, startWhenSynced);
+    handler.stop();
+  };
+}
+
+/**
+ * Ends a call on this device only: no hang-up or rejection goes to the caller (the sdk's own
+ * `hangup` always sends one), and no hang-up is emitted.
+ */
+export function endCallHere(call: object, reason: string): void {
+  void (call as { terminate(party: string, reason: string, emit: boolean): Promise<void> }).terminate('local', reason, false);
 }

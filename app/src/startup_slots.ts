@@ -113,6 +113,13 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
       .then(({ ShopService }) => r.register(ShopService, new ShopService(client)))
       .catch((e: unknown) => log.warn('[shop] shop service not loaded', e));
     r.registerLazy(StoriesService, () => new StoriesService(client));
+    // The sdk's call stack is a chunk of its own, loaded once the first screen is up; a call placed
+    // before it arrives waits for it.
+    const manager = calls;
+    void afterNextFrame()
+      .then(() => import('./calls/call_voip.ts'))
+      .then(({ attachCalls }) => attachCalls(client, manager))
+      .catch((e: unknown) => log.warn('[calls] call support not loaded', e));
     return r;
   };
   return { steps, registry };

@@ -64,7 +64,7 @@ export function MiniBarLayer(props: { readonly onShown: (shown: boolean) => void
     const calls = callManager();
     if (calls === null) return;
     const pause = new CallPause(GlobalAudio.instance);
-    const onCall = () => pause.onCall(calls.currentCall !== null);
+    const onCall = () => pause.onCall(calls.current !== null);
     onCall();
     calls.addListener(onCall);
     return () => calls.removeListener(onCall);
