@@ -3,7 +3,7 @@ import * as sdkRoot from 'matrix-js-sdk';
 import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, SyncState } from 'matrix-js-sdk';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
 import type { ISyncResponse } from 'matrix-js-sdk';
-import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator, type SavedSyncReplayer } from './sdk_internals.ts';
+import { dropCachedVersions, endCallHere, failOnlyRefusedMessage, installCallSupport, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator, type SavedSyncReplayer } from './sdk_internals.ts';
 import type { Logger } from './sdk_logger.ts';
 import { testRoom } from './testing/test_room.ts';
 
@@ -183,5 +183,40 @@ describe('what the app reads and writes inside the sdk', () => {
     expect(seen.slice(0, 4)).toEqual(['saved s1', 'part 1: 1 room', 'part 2: 2 rooms', SyncState.Prepared]);
     expect(sdk.getRoom('!a:test')?.getLastLiveEvent()?.getContent().body).toBe('live');
     sdk.stopClient();
+  });
+});
+
+describe('call support given to a running client', () => {
+  it('fills the client slots the call module reads, and the handler starts with the first completed sync', async () => {
+    const { CallEventHandler } = await import('matrix-js-sdk/lib/webrtc/callEventHandler.js');
+    const { MediaHandler } = await import('matrix-js-sdk/lib/webrtc/mediaHandler.js');
+    const sdk = new MatrixClient({ baseUrl: 'http://127.0.0.1:9', userId: '@me:test', store: new MemoryStore() });
+    let handler: InstanceType<typeof CallEventHandler> | null = null;
+    let synced = false;
+    vi.spyOn(sdk, 'isInitialSyncComplete').mockImplementation(() => synced);
+    const stop = installCallSupport(sdk, { handler: (c) => (handler = new CallEventHandler(c)), media: (c) => new MediaHandler(c) });
+    expect(sdk.supportsVoip()).toBe(true);
+    expect(sdk.getMediaHandler()).toBeInstanceOf(MediaHandler);
+    expect(sdk.callEventHandler).toBe(handler);
+    const start = vi.spyOn(handler!, 'start');
+    sdk.emit(ClientEvent.Sync, SyncState.Prepared, null);
+    expect(start).not.toHaveBeenCalled();
+    synced = true;
+    sdk.emit(ClientEvent.Sync, SyncState.Syncing, SyncState.Prepared);
+    sdk.emit(ClientEvent.Sync, SyncState.Syncing, SyncState.Syncing);
+    expect(start).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('ends a call on this device without sending anything', async () => {
+    const { MatrixCall, CallState } = await import('matrix-js-sdk/lib/webrtc/call.js');
+    const { CallEventHandler } = await import('matrix-js-sdk/lib/webrtc/callEventHandler.js');
+    const sdk = new MatrixClient({ baseUrl: 'http://127.0.0.1:9', userId: '@me:test', deviceId: 'DEV', store: new MemoryStore() });
+    (sdk as unknown as { callEventHandler: unknown }).callEventHandler = new CallEventHandler(sdk);
+    const sent = vi.spyOn(sdk, 'sendEvent');
+    const call = new MatrixCall({ client: sdk, roomId: '!r:test' });
+    endCallHere(call, 'user_busy');
+    expect(call.state).toBe(CallState.Ended);
+    expect(sent).not.toHaveBeenCalled();
   });
 });

@@ -115,6 +115,8 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
   private _timers: ClockTimer[] = [];
   private _connectedAt: number | null = null;
   private _closing = false;
+  private _closed = false;
+  private _closeTimer: ClockTimer | null = null;
   private _recorder: AudioRecorder | null = null;
   private _recStarted: number | null = null;
 
@@ -177,6 +179,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     this._subs = [];
     this._ticker?.cancel();
     this._ticker = null;
+    this._closeTimer?.cancel();
     for (const t of this._timers) t.cancel();
     this._timers = [];
     if (this.session.state !== CallState.ended) {
@@ -241,9 +244,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     if (this.snapshot.recording) void this._recStop();
     if (!this._closing && !this.snapshot.recording && !this.snapshot.archiving) {
       this._closing = true;
-      this._after(kCloseAfterEndMs, () => {
-        if (this.isShown) this._port.close();
-      });
+      this._closeTimer = this._clock.after(kCloseAfterEndMs, () => this._pop());
     }
   }
 
@@ -308,16 +309,28 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     }
   }
 
+  /** Pops the screen once. */
+  private _pop(): void {
+    if (!this.isShown || this._closed) return;
+    this._closed = true;
+    this._closeTimer?.cancel();
+    this._port.close();
+  }
+
   /** Closes now when it may: never while a recording runs or is being archived. */
   private _closeNow(): void {
     if (!this.isShown || this._closing || this.snapshot.recording || this.snapshot.archiving) return;
     this._closing = true;
-    this._port.close();
+    this._pop();
   }
 
   async hangUp(): Promise<void> {
     if (this._ended) {
-      this._closeNow();
+      // The user asks for the screen to go: the wait after the end is cut short.
+      if (!this.snapshot.recording && !this.snapshot.archiving) {
+        this._closing = true;
+        this._pop();
+      }
       return;
     }
     this._after(kCloseAfterHangUpMs, () => this._closeNow());
@@ -446,7 +459,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     }
     if (this.isShown && this._ended && !this._closing) {
       this._closing = true;
-      this._port.close();
+      this._pop();
     }
   }
 

@@ -59,8 +59,8 @@ export interface CallSession {
   isMicrophoneMuted(): boolean;
   setLocalVideoMuted(muted: boolean): Promise<boolean>;
   isLocalVideoMuted(): boolean;
-  on(event: string, listener: (...args: never[]) => void): unknown;
-  off(event: string, listener: (...args: never[]) => void): unknown;
+  on(event: string, listener: (value: string) => void): unknown;
+  off(event: string, listener: (value: string) => void): unknown;
 }
 
 /** The call library as the manager uses it: placing a call and ending one on this device only. */

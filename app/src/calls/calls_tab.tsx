@@ -6,7 +6,7 @@ import PhoneOutgoingIcon from 'lucide-react/icons/phone-outgoing';
 import VideoIcon from 'lucide-react/icons/video';
 import type { Room } from 'matrix-js-sdk';
 import { Fragment, type ReactNode } from 'react';
-import { formatListTime, formatTime, roomName, two } from '../format.ts';
+import { roomName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { PageHeader, SectionTitle, shellTab } from '../pages/common.tsx';
 import { Hairline } from '../theme/hairline.tsx';
@@ -23,6 +23,7 @@ import { useViewModel } from '../toolkit/use_view_model.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import { MirnClient } from '../mirn_client.ts';
 import type { CallRecord } from './call_history.ts';
+import { callStatusText, callTimeText } from './call_row_text.ts';
 import { CallManager } from './call_manager.ts';
 import { CallsPageViewModel } from './calls_page_view_model.ts';
 import css from './calls_tab.module.css';
@@ -30,32 +31,6 @@ import css from './calls_tab.module.css';
 const kGreen = '#12b886';
 const kOrange = '#e85d3f';
 const kRed = '#ff4d5e';
-
-/** The status of a row, and its length behind " · " when it has one. */
-export function callStatusText(r: CallRecord): string {
-  const base = r.outgoing
-    ? r.answered !== null
-      ? tr.outgoing
-      : r.rejected
-        ? tr.outgoingDeclined
-        : tr.outgoingNoAnswer
-    : r.answered !== null
-      ? tr.incoming
-      : r.rejected
-        ? tr.youDeclined
-        : tr.missed;
-  const d = r.duration;
-  if (d === null) return base;
-  const secs = Math.max(0, Math.floor(d / 1000));
-  return `${base} · ${two(Math.floor(secs / 60))}:${two(secs % 60)}`;
-}
-
-/** The row's time: the list's time, with the clock time when that has none. */
-export function callTimeText(started: number, now: number): string {
-  const t = new Date(started);
-  const text = formatListTime(t, new Date(now));
-  return text.includes(':') ? text : `${text} ${formatTime(t)}`;
-}
 
 function MiniCallBtn(props: { readonly icon: ReactNode; readonly color: string; readonly label: string; readonly onTap: () => void }): ReactNode {
   return (
