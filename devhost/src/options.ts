@@ -45,6 +45,17 @@ export type DevhostOptions = {
   now?: () => number;
   /** The largest upload in bytes, announced as "m.upload.size"; default 50 MiB. */
   uploadLimitBytes?: number;
+  /** The TURN server "voip/turnServer" hands out; none by default. */
+  turn?: TurnSettings;
+};
+
+/** A TURN server with coturn's shared-secret credentials. */
+export type TurnSettings = {
+  /** "turn:127.0.0.1:3478?transport=udp" and the like. */
+  readonly uris: readonly string[];
+  readonly secret: string;
+  /** How long the credentials hold; default a day. */
+  readonly ttlSeconds?: number;
 };
 
 export type ResolvedOtpSettings = Required<{ [K in keyof OtpSettings]: NonNullable<OtpSettings[K]> }>;

@@ -115,7 +115,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerFilterRoutes(app, ctx);
   registerPushRulesRoutes(app, ctx);
   registerPusherRoutes(app, ctx);
-  registerVoipRoutes(app, ctx);
+  registerVoipRoutes(app, ctx, opts.turn);
   registerProfileRoutes(app, ctx, (userId, profile) => memberProfilesFollow(ctx, userId, profile));
   registerAccountDataRoutes(app, ctx);
   registerSyncRoutes(app, ctx);

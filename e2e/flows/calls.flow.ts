@@ -1,0 +1,186 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium.ts';
+import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { clientApi as api, type Account } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
+import { apiSession, signInThroughUi } from '../support/sign_in.ts';
+
+const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const baseArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+test.use({ launchOptions: { executablePath: chromiumPath(), args: [...baseArgs, ...mediaArgs] } });
+
+/** Keeps every peer connection the page makes, so that the flow can read its statistics. */
+const keepPeerConnections = () => {
+  const Native = window.RTCPeerConnection;
+  const kept: RTCPeerConnection[] = [];
+  (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = kept;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      kept.push(this);
+    }
+  } as typeof RTCPeerConnection;
+};
+
+type Inbound = { audio: number; video: number; pairs: { local: string; remote: string }[] };
+
+/** Bytes received so far on the page's last peer connection, by kind, and the addresses of its selected pair. */
+async function inbound(page: Page): Promise<Inbound> {
+  return page.evaluate(async () => {
+    const pcs = (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs;
+    const pc = pcs[pcs.length - 1];
+    const out = { audio: 0, video: 0, pairs: [] as { local: string; remote: string }[] };
+    if (!pc) return out;
+    const stats = await pc.getStats();
+    const byId = new Map<string, Record<string, unknown>>();
+    stats.forEach((s: Record<string, unknown>) => byId.set(String(s['id']), s));
+    stats.forEach((s: Record<string, unknown>) => {
+      if (s['type'] === 'inbound-rtp' && (s['kind'] === 'audio' || s['kind'] === 'video')) out[s['kind']] += Number(s['bytesReceived'] ?? 0);
+      if (s['type'] === 'candidate-pair' && s['state'] === 'succeeded' && s['nominated']) {
+        const l = byId.get(String(s['localCandidateId']));
+        const r = byId.get(String(s['remoteCandidateId']));
+        out.pairs.push({ local: String(l?.['address'] ?? l?.['ip']), remote: String(r?.['address'] ?? r?.['ip']) });
+      }
+    });
+    return out;
+  });
+}
+
+async function phonePage(browser: Browser, locale = 'en-US'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale });
+  await context.addInitScript(keepPeerConnections);
+  return context.newPage();
+}
+
+const screen = (page: Page) => page.locator('[data-call-screen]');
+const status = (page: Page) => screen(page).locator('[data-call-status]');
+
+/** Two users signed in in two contexts, with a direct chat that both list as one. */
+async function twoUsers(browser: Browser): Promise<{ a: Page; b: Page; accA: Account; accB: Account; roomId: string }> {
+  const a = await phonePage(browser);
+  const b = await phonePage(browser);
+  const [phoneA, phoneB] = [await signInThroughUi(a), await signInThroughUi(b)];
+  const accA = await apiSession(phoneA);
+  const accB = await apiSession(phoneB);
+  const roomId = await directChat(accA, accB, { bothSides: true });
+  await api(accA, 'PUT', `/profile/${encodeURIComponent(accA.userId)}/displayname`, { displayname: 'Ava Caller' });
+  await api(accB, 'PUT', `/profile/${encodeURIComponent(accB.userId)}/displayname`, { displayname: 'Ben Callee' });
+  return { a, b, accA, accB, roomId };
+}
+
+/** Opens the direct chat from the list and places a call from its info page. */
+async function callFrom(page: Page, roomId: string, kind: 'Video call' | 'Voice call'): Promise<void> {
+  await page.locator(`[data-room-id="${roomId}"]`).first().click();
+  await page.locator('[data-chat-title]').click();
+  await page.getByRole('button', { name: kind }).click();
+  await expect(screen(page)).toBeVisible();
+}
+
+/** From the chat info page a call was placed from, back through the chat to the home screen. */
+async function backHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.locator('[data-chat-header]')).toBeVisible();
+  await page.locator('[data-chat-header]').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Calls', exact: true })).toBeVisible();
+}
+
+async function openCallsTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Calls', exact: true }).click();
+  await expect(page.locator('[data-calls-page]')).toBeVisible();
+}
+
+test.describe('calls between two users', () => {
+  test('a video call rings, connects with media both ways, mutes, turns the camera off, ends, and both calls tabs list it', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const { a, b, roomId } = await twoUsers(browser);
+    const errors = [...[a, b].map(pageErrors)];
+    await callFrom(a, roomId, 'Video call');
+    await expect(status(b)).toHaveText('Incoming video call…', { timeout: 15_000 });
+    await settle(b);
+    await saveScreenshot(b, 'call-ringing-en');
+    await b.getByRole('button', { name: 'Answer' }).click();
+    for (const p of [a, b]) await expect(status(p)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    // a frame of the other's camera is painted, and media flows both ways
+    for (const p of [a, b]) {
+      await expect.poll(() => p.locator('video[data-video="remote"]').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+      const first = await inbound(p);
+      await expect.poll(async () => (await inbound(p)).video, { timeout: 10_000 }).toBeGreaterThan(first.video);
+      await expect.poll(async () => (await inbound(p)).audio, { timeout: 10_000 }).toBeGreaterThan(first.audio);
+    }
+    await settle(a);
+    await saveScreenshot(a, 'call-video-en');
+    // A mutes: the control says so and B's audio from A stops growing
+    await a.getByRole('button', { name: 'Microphone' }).click();
+    await expect(a.getByRole('button', { name: 'Muted' })).toBeVisible();
+    await expect
+      .poll(
+        async () => {
+          const before = (await inbound(b)).audio;
+          await b.waitForTimeout(700);
+          return (await inbound(b)).audio - before;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeLessThan(200);
+    // A's camera off: B's view goes back to A's avatar
+    await a.getByRole('button', { name: 'Camera' }).click();
+    await expect(b.locator('video[data-video="remote"]')).not.toHaveAttribute('data-shown', '', { timeout: 10_000 });
+    await a.getByRole('button', { name: 'End' }).click();
+    for (const p of [a, b]) await expect(status(p)).toHaveText('Call ended');
+    for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 10_000 });
+    await backHome(a);
+    await openCallsTab(a);
+    await openCallsTab(b);
+    await expect(a.locator('[data-call-row]').first()).toContainText(/Outgoing · 00:\d\d/, { timeout: 15_000 });
+    await expect(b.locator('[data-call-row]').first()).toContainText('Incoming');
+    await settle(b);
+    await saveScreenshot(b, 'calls-tab-en');
+    expect(errors.flat()).toEqual([]);
+  });
+
+  test('declined, missed, and privacy "Nobody"', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const { a, b, accB, roomId } = await twoUsers(browser);
+    // B declines a voice call
+    await callFrom(a, roomId, 'Voice call');
+    await expect(status(b)).toHaveText('Incoming voice call…', { timeout: 15_000 });
+    await b.getByRole('button', { name: 'Decline' }).click();
+    for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 10_000 });
+    // A ends while B's phone rings: missed on B
+    await a.getByRole('button', { name: 'Voice call' }).click();
+    await expect(status(b)).toHaveText('Incoming voice call…', { timeout: 15_000 });
+    await a.getByRole('button', { name: 'End' }).click();
+    await expect(screen(b)).toHaveCount(0, { timeout: 10_000 });
+    await openCallsTab(b);
+    await b.getByRole('button', { name: 'Missed' }).click();
+    const rows = b.locator('[data-call-row]');
+    await expect(rows).toHaveCount(2, { timeout: 15_000 });
+    await expect(rows.nth(0)).toContainText('Missed');
+    await expect(rows.nth(1)).toContainText('You declined');
+    await expect(rows.nth(0)).toHaveAttribute('data-missed', '');
+    await backHome(a);
+    await openCallsTab(a);
+    await expect(a.locator('[data-call-row]').nth(1)).toContainText('Outgoing · declined', { timeout: 15_000 });
+    // B allows calls from nobody: A's call is refused without ringing
+    await api(accB, 'PUT', `/user/${encodeURIComponent(accB.userId)}/account_data/im.vetu.privacy_rules`, { calls: 'nobody' });
+    await a.getByRole('button', { name: 'Chats', exact: true }).click();
+    await callFrom(a, roomId, 'Voice call');
+    await expect(status(a)).toHaveText('Call ended', { timeout: 15_000 });
+    await expect(screen(b)).toHaveCount(0);
+  });
+
+  test('recording: A records, B sees the REC notice, A the REC pill', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const { a, b, roomId } = await twoUsers(browser);
+    await callFrom(a, roomId, 'Voice call');
+    await b.getByRole('button', { name: 'Answer' }).click({ timeout: 15_000 });
+    await expect(status(a)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    await a.getByRole('button', { name: 'Record call' }).click();
+    await a.getByRole('button', { name: 'Record', exact: true }).click();
+    await expect(a.locator('[data-rec-pill]')).toBeVisible();
+    await expect(b.getByRole('status').filter({ hasText: 'REC · the other person is recording their microphone' })).toBeVisible({ timeout: 10_000 });
+    await a.getByRole('button', { name: 'End' }).click();
+    for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 15_000 });
+  });
+});
