@@ -20,6 +20,8 @@ export type AppConfig = {
   readonly tileSubdomains: readonly string[];
   /** Base address of the static tile server of the mini map and the fallback ("/{z}/{x}/{y}.png" appended). */
   readonly staticTileBase: string;
+  /** Calls relay through the TURN server only (the test build: every packet stays on loopback). */
+  readonly forceTurn: boolean;
   /** Cloud-messaging project options; empty on builds without push. */
   readonly push: {
     readonly apiKey: string;
@@ -52,6 +54,7 @@ export function configFromEnv(e: Env = env()): AppConfig {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     allowLoopbackHttp: str(e, 'VITE_ALLOW_LOOPBACK_HTTP', '') === '1',
+    forceTurn: str(e, 'VITE_FORCE_TURN', '') === '1',
     pinSaltPrefix: str(e, 'VITE_PIN_SALT_PREFIX', 'zomb-qix:'),
     geocoderBase: str(e, 'VITE_GEOCODER_BASE', 'https://nominatim.openstreetmap.org'),
     tileHost: str(e, 'VITE_TILE_HOST', 'tile.openstreetmap.fr'),

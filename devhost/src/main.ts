@@ -1,4 +1,5 @@
 import { startDevhost } from './server.ts';
+import { startTurnServer, turnServerInstalled, type RunningTurn } from './turn_server.ts';
 
 /** Command-line entry: settings come from DEVHOST_* environment variables. */
 const env = process.env;
@@ -17,6 +18,16 @@ const prefixes = (env['DEVHOST_ALLOWED_PREFIXES'] ?? '')
   .map((s) => s.trim())
   .filter((s) => s !== '');
 
+// Calls relay through a TURN server of their own when coturn is installed (DEVHOST_TURN=0 switches it off).
+let turn: RunningTurn | null = null;
+if (env['DEVHOST_TURN'] !== '0' && turnServerInstalled()) {
+  const turnPort = Number(env['DEVHOST_TURN_PORT'] ?? 3478);
+  turn = await startTurnServer({ port: turnPort, minPort: turnPort + 20, maxPort: turnPort + 119 }).catch((e: unknown) => {
+    console.error('devhost: no TURN server', e);
+    return null;
+  });
+}
+
 const host = await startDevhost({
   port,
   host: env['DEVHOST_HOST'] ?? '127.0.0.1',
@@ -27,11 +38,12 @@ const host = await startDevhost({
   otp: { allowedPrefixes: prefixes },
   uploadLimitBytes: uploadLimit,
   log: true,
+  turn: turn?.settings,
 });
 console.log(`devhost: open ${host.url}/app/ — sign-in codes appear in this log as "[sms] <number> code <digits>"`);
 
 const stop = () => {
-  void host.close().then(() => process.exit(0));
+  void Promise.all([host.close(), turn?.stop()]).then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -94,7 +94,7 @@ test.describe('calls between two users', () => {
   test('a video call rings, connects with media both ways, mutes, turns the camera off, ends, and both calls tabs list it', async ({ browser }) => {
     test.setTimeout(180_000);
     const { a, b, roomId } = await twoUsers(browser);
-    const errors = [...[a, b].map(pageErrors)];
+    const errors = [a, b].map(pageErrors);
     await callFrom(a, roomId, 'Video call');
     await expect(status(b)).toHaveText('Incoming video call…', { timeout: 15_000 });
     await settle(b);
@@ -107,6 +107,12 @@ test.describe('calls between two users', () => {
       const first = await inbound(p);
       await expect.poll(async () => (await inbound(p)).video, { timeout: 10_000 }).toBeGreaterThan(first.video);
       await expect.poll(async () => (await inbound(p)).audio, { timeout: 10_000 }).toBeGreaterThan(first.audio);
+    }
+    // relayed through devhost's TURN server: every pair in use is on loopback
+    for (const p of [a, b]) {
+      const { pairs } = await inbound(p);
+      expect(pairs.length).toBeGreaterThan(0);
+      for (const pair of pairs) expect(pair).toEqual({ local: '127.0.0.1', remote: '127.0.0.1' });
     }
     await settle(a);
     await saveScreenshot(a, 'call-video-en');
@@ -182,5 +188,37 @@ test.describe('calls between two users', () => {
     await expect(b.getByRole('status').filter({ hasText: 'REC · the other person is recording their microphone' })).toBeVisible({ timeout: 10_000 });
     await a.getByRole('button', { name: 'End' }).click();
     for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 15_000 });
+  });
+});
+
+test.describe('calls right to left', () => {
+  test('ringing, a connected video call and the calls tab in Persian', async ({ browser }) => {
+    test.setTimeout(150_000);
+    const { a, b } = await twoUsers(browser);
+    for (const p of [a, b]) {
+      await p.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+      await p.reload();
+      await expect(p.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    }
+    // the calls tab is the second tab; its quick-call card of the chat places a video call
+    for (const p of [a, b]) {
+      await p.locator('nav button').nth(1).click();
+      await expect(p.locator('[data-calls-page]')).toBeVisible();
+    }
+    await expect(a.locator('[data-quick-call]')).toHaveCount(1, { timeout: 15_000 });
+    await a.locator('[data-quick-call] button').nth(1).click();
+    await expect(b.locator('[data-call-action="answer"]')).toBeVisible({ timeout: 15_000 });
+    await settle(b);
+    await saveScreenshot(b, 'call-ringing-fa');
+    await b.locator('[data-call-action="answer"]').click();
+    for (const p of [a, b]) await expect(status(p)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    await expect.poll(() => a.locator('video[data-video="remote"]').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await settle(a);
+    await saveScreenshot(a, 'call-video-fa');
+    await a.locator('[data-ctrl="end"]').click();
+    for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 10_000 });
+    await expect(b.locator('[data-call-row]')).toHaveCount(1, { timeout: 15_000 });
+    await settle(b);
+    await saveScreenshot(b, 'calls-tab-fa');
   });
 });

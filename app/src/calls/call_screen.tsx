@@ -123,6 +123,7 @@ function RemoteAudio(props: { readonly stream: MediaStream | null; readonly sig:
 }
 
 function CtrlButton(props: {
+  readonly name: string;
   readonly label: string;
   readonly icon: ReactNode;
   readonly highlighted?: boolean;
@@ -139,6 +140,7 @@ function CtrlButton(props: {
       aria-pressed={props.danger ? undefined : (props.highlighted ?? false)}
       aria-disabled={props.disabled ? true : undefined}
       data-on={props.highlighted ? '' : undefined}
+      data-ctrl={props.name}
       data-danger={props.danger ? '' : undefined}
       onClick={() => {
         if (!props.disabled) props.onTap();
@@ -149,10 +151,10 @@ function CtrlButton(props: {
   );
 }
 
-function BigAction(props: { readonly label: string; readonly icon: ReactNode; readonly color: 'red' | 'green'; readonly pulse: boolean; readonly onTap: () => void }): ReactNode {
+function BigAction(props: { readonly name: string; readonly label: string; readonly icon: ReactNode; readonly color: 'red' | 'green'; readonly pulse: boolean; readonly onTap: () => void }): ReactNode {
   return (
     <div className={css.bigAction}>
-      <button type="button" className={css.bigCircle} data-color={props.color} data-pulse={props.pulse ? '' : undefined} aria-label={props.label} onClick={props.onTap}>
+      <button type="button" className={css.bigCircle} data-call-action={props.name} data-color={props.color} data-pulse={props.pulse ? '' : undefined} aria-label={props.label} onClick={props.onTap}>
         {props.icon}
       </button>
       <span className={css.bigLabel} aria-hidden="true">
@@ -282,8 +284,9 @@ function IncomingButtons(props: { readonly vm: CallScreenViewModel; readonly s: 
   const { vm, s } = props;
   return (
     <div className={css.incoming}>
-      <BigAction label={tr.decline} color="red" pulse={false} icon={<PhoneOffIcon size={36} aria-hidden="true" />} onTap={() => vm.decline()} />
+      <BigAction name="decline" label={tr.decline} color="red" pulse={false} icon={<PhoneOffIcon size={36} aria-hidden="true" />} onTap={() => vm.decline()} />
       <BigAction
+        name="answer"
         label={tr.answer}
         color="green"
         pulse
@@ -316,6 +319,7 @@ function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: Ca
       </div>
       <div className={css.bar}>
         <CtrlButton
+          name="speaker"
           label={tr.speaker}
           highlighted={s.speakerOn}
           disabled={off}
@@ -324,6 +328,7 @@ function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: Ca
         />
         {s.isVideo && (
           <CtrlButton
+            name="camera"
             label={tr.camera}
             highlighted={s.camMuted}
             disabled={off}
@@ -332,6 +337,7 @@ function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: Ca
           />
         )}
         <CtrlButton
+          name="microphone"
           label={s.micMuted ? tr.muted : tr.microphone}
           highlighted={s.micMuted}
           disabled={off}
@@ -339,16 +345,17 @@ function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: Ca
           onTap={() => void vm.toggleMic()}
         />
         {/* The live subtitles come with their own feature; until then the control takes no tap. */}
-        <CtrlButton label={tr.liveSubtitles} disabled icon={<CallIcon glyph={CallGlyph.translate} color={Colors.white} size={30} />} onTap={() => {}} />
-        {s.isVideo && <CtrlButton label={tr.flip} disabled={off} icon={<SwitchCameraIcon size={28} aria-hidden="true" />} onTap={() => void vm.switchCamera()} />}
+        <CtrlButton name="subtitles" label={tr.liveSubtitles} disabled icon={<CallIcon glyph={CallGlyph.translate} color={Colors.white} size={30} />} onTap={() => {}} />
+        {s.isVideo && <CtrlButton name="flip" label={tr.flip} disabled={off} icon={<SwitchCameraIcon size={28} aria-hidden="true" />} onTap={() => void vm.switchCamera()} />}
         <CtrlButton
+          name="record"
           label={recLabel}
           highlighted={s.recording}
           disabled={off || s.archiving}
           icon={<span className={css.recGlyph} data-stop={s.recording ? '' : undefined} aria-hidden="true" />}
           onTap={() => void vm._recToggle()}
         />
-        <CtrlButton label={tr.hangUp} danger icon={<PhoneOffIcon size={28} aria-hidden="true" />} onTap={() => void vm.hangUp()} />
+        <CtrlButton name="end" label={tr.hangUp} danger icon={<PhoneOffIcon size={28} aria-hidden="true" />} onTap={() => void vm.hangUp()} />
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { CallErrorCode, CallEvent, createNewMatrixCall, type MatrixCall } from 'matrix-js-sdk/lib/webrtc/call.js';
 import { CallEventHandler, CallEventHandlerEvent } from 'matrix-js-sdk/lib/webrtc/callEventHandler.js';
 import { MediaHandler } from 'matrix-js-sdk/lib/webrtc/mediaHandler.js';
+import { config } from '../config.ts';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { endCallHere, installCallSupport } from '../sdk_internals.ts';
@@ -52,6 +53,7 @@ class SdkVoip implements Voip {
 
 /** Each signed-in client gets the sdk's call support; its incoming calls go to the manager. */
 function bindClient(sdk: MatrixClient, manager: CallManager): () => void {
+  if (config.forceTurn) sdk.setForceTURN(true);
   const stopSupport = installCallSupport(sdk, { handler: (c) => new CallEventHandler(c), media: (c) => new MediaHandler(c) });
   const onIncoming = (call: MatrixCall): void => {
     watchErrors(call);
