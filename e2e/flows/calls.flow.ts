@@ -3,7 +3,7 @@ import { chromiumPath } from '../../scripts/chromium.ts';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
-import { apiSession, signInThroughUi } from '../support/sign_in.ts';
+import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const mediaArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const baseArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
@@ -188,6 +188,24 @@ test.describe('calls between two users', () => {
     await expect(b.getByRole('status').filter({ hasText: 'REC · the other person is recording their microphone' })).toBeVisible({ timeout: 10_000 });
     await a.getByRole('button', { name: 'End' }).click();
     for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 15_000 });
+  });
+});
+
+test.describe('a call nobody answers', () => {
+  test('the callee is offline: "Ringing…", then "Call ended" when the invite runs out, "Outgoing · no answer"', async ({ browser }) => {
+    test.setTimeout(150_000);
+    const a = await phonePage(browser);
+    const accA = await apiSession(await signInThroughUi(a));
+    // B exists and has the chat, but no device of B's is online
+    const accB = await apiSession(`+1${freshNational()}`);
+    const roomId = await directChat(accA, accB, { bothSides: true });
+    await callFrom(a, roomId, 'Voice call');
+    await expect(status(a)).toHaveText('Ringing…', { timeout: 15_000 });
+    await expect(status(a)).toHaveText('Call ended', { timeout: 90_000 });
+    await expect(screen(a)).toHaveCount(0, { timeout: 10_000 });
+    await backHome(a);
+    await openCallsTab(a);
+    await expect(a.locator('[data-call-row]').first()).toContainText('Outgoing · no answer', { timeout: 15_000 });
   });
 });
 

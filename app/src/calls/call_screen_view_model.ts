@@ -182,13 +182,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     this._closeTimer?.cancel();
     for (const t of this._timers) t.cancel();
     this._timers = [];
-    if (this.session.state !== CallState.ended) {
-      try {
-        this.session.hangup(kUserHangup, false);
-      } catch {
-        // already ending
-      }
-    }
+    if (this.session.state !== CallState.ended) this._hangUpSession();
   }
 
   private _tick(): void {
@@ -309,6 +303,14 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     }
   }
 
+  private _hangUpSession(): void {
+    try {
+      this.session.hangup(kUserHangup, false);
+    } catch {
+      // already ending: the state shown follows the session
+    }
+  }
+
   /** Pops the screen once. */
   private _pop(): void {
     if (!this.isShown || this._closed) return;
@@ -337,19 +339,11 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     if (this.snapshot.recording) {
       const stopping = this._recStop();
       await new Promise<void>((resolve) => this._after(kStopBeforeHangUpMs, resolve));
-      try {
-        this.session.hangup(kUserHangup, false);
-      } catch {
-        // already ending
-      }
+      this._hangUpSession();
       await stopping;
       return;
     }
-    try {
-      this.session.hangup(kUserHangup, false);
-    } catch {
-      // already ending
-    }
+    this._hangUpSession();
   }
 
   // The recording of the own microphone.

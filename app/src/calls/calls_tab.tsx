@@ -5,7 +5,7 @@ import PhoneMissedIcon from 'lucide-react/icons/phone-missed';
 import PhoneOutgoingIcon from 'lucide-react/icons/phone-outgoing';
 import VideoIcon from 'lucide-react/icons/video';
 import type { Room } from 'matrix-js-sdk';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { roomName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { PageHeader, SectionTitle, shellTab } from '../pages/common.tsx';
@@ -85,6 +85,34 @@ function QuickCard(props: { readonly room: Room; readonly onCall: (room: Room, v
   );
 }
 
+/** How far the list is pulled down past its top before a release reloads it. */
+const kPullToRefresh = 72;
+
+/** Pull-to-refresh: a pull from the top of the list, released far enough, runs `refresh` with a spinner meanwhile. */
+function usePullToRefresh(refresh: () => Promise<void>) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const handlers = {
+    onTouchStart: (e: TouchEvent<HTMLDivElement>) => {
+      start.current = e.currentTarget.scrollTop <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchMove: (e: TouchEvent<HTMLDivElement>) => {
+      if (start.current === null) return;
+      setPull(Math.max(0, Math.min(120, (e.touches[0]?.clientY ?? start.current) - start.current)));
+    },
+    onTouchEnd: () => {
+      const far = pull >= kPullToRefresh;
+      start.current = null;
+      setPull(0);
+      if (!far) return;
+      setRefreshing(true);
+      void refresh().finally(() => setRefreshing(false));
+    },
+  };
+  return { pull, refreshing, handlers };
+}
+
 /** The calls tab: quick calls to every direct chat, the All/Missed filter and the recent calls. */
 export function CallsTab(): ReactNode {
   const nav = useNavigator();
@@ -97,8 +125,14 @@ export function CallsTab(): ReactNode {
   const s = vm.snapshot;
   const shown = vm.shown;
   const onCall = (room: Room, video: boolean): void => void vm.call(room, video);
+  const ptr = usePullToRefresh(() => vm.reload());
   return (
-    <div className={css.page} data-calls-page="">
+    <div className={css.page} data-calls-page="" {...ptr.handlers}>
+      {(ptr.pull > 0 || ptr.refreshing) && (
+        <div className={css.pull} style={{ blockSize: ptr.refreshing ? kPullToRefresh / 1.5 : ptr.pull / 1.5 }}>
+          <span className={css.pullSpinner} data-spinning={ptr.refreshing ? '' : undefined} style={{ opacity: ptr.refreshing ? 1 : Math.min(1, ptr.pull / kPullToRefresh) }} />
+        </div>
+      )}
       <PageHeader
         title={tr.navCalls}
         eyebrow={tr.callsSubtitle}
