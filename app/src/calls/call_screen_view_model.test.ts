@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeAudioRecorder } from '../platform/audio_recorder.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import type { CallArchive } from './call_archive.ts';
-import { CallScreenViewModel, callStatus, type CallScreenPort } from './call_screen_view_model.ts';
+import { _sig, CallScreenViewModel, callStatus, type CallScreenPort } from './call_screen_view_model.ts';
+import { fmtCallDur } from './call_time.ts';
 import type { CallSession } from './call_session.ts';
 
 class FakeSession extends EventEmitter implements CallSession {
@@ -292,5 +293,45 @@ describe('the peer recording notice', () => {
     t.peer(ev({ call_id: 'call1', on: true }));
     t.peer(ev({ call_id: 'call1', on: 'yes' }));
     expect(t.vm.snapshot.peerRecording).toBe(false);
+  });
+});
+
+describe('binding the streams', () => {
+  const track = (kind: string, id: string) => ({ kind, id });
+  const stream = (id: string, audio: string[], video: string[]) =>
+    ({ id, getAudioTracks: () => audio.map((t) => track('audio', t)), getVideoTracks: () => video.map((t) => track('video', t)) }) as unknown as MediaStream;
+
+  it('signs a stream by its id and tracks, audio first', () => {
+    expect(_sig(null)).toBe('');
+    expect(_sig(stream('s1', ['a1'], ['v1', 'v2']))).toBe('s1|audio:a1,video:v1,video:v2');
+  });
+
+  it('the ticker re-attaches a stream only when its signature changes', () => {
+    const t = setup();
+    const s = t.session as unknown as { remoteUsermediaStream?: MediaStream };
+    s.remoteUsermediaStream = stream('r', ['a'], ['v']);
+    t.clock.advance(1_000);
+    const first = t.vm.snapshot.remoteStream;
+    expect(first).not.toBeNull();
+    // the same stream and tracks in a new object: nothing is re-attached
+    s.remoteUsermediaStream = stream('r', ['a'], ['v']);
+    t.clock.advance(3_000);
+    expect(t.vm.snapshot.remoteStream).toBe(first);
+    expect(t.vm.snapshot.tick).toBe(4);
+    s.remoteUsermediaStream = stream('r', ['a'], []);
+    t.clock.advance(1_000);
+    expect(t.vm.snapshot.remoteStream).not.toBe(first);
+    expect(t.vm.snapshot.remoteSig).toBe('r|audio:a');
+  });
+});
+
+describe('the REC pill time', () => {
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [3_725, '62:05'],
+    [6_000, '100:00'],
+  ])('%i s reads %s', (secs, text) => {
+    expect(fmtCallDur(secs)).toBe(text);
   });
 });
