@@ -10,7 +10,8 @@ const STUBS: ReadonlyArray<readonly [RegExp, string]> = [
   [/(^|\/)rust-crypto\/index\.js$/, stub('no_crypto.ts')],
   [/(^|\/)sliding-sync-sdk\.js$/, stub('no_sliding_sync.ts')],
   [/(^|\/)MSC3089TreeSpace\.js$/, stub('no_file_tree.ts')],
-  // No calls through the sdk's WebRTC stack or MatrixRTC sessions.
+  // The client's own imports of the WebRTC stack and MatrixRTC sessions: one-to-one calls load it later,
+  // from a chunk of their own (app/src/calls/call_voip.ts); group calls and MatrixRTC are not used.
   [/^\.\/webrtc\/(call|callEventHandler|groupCallEventHandler|groupCall|mediaHandler|callFeed|stats\/statsReport)\.js$/, stub('no_voip.ts')],
   [/^\.\/matrixrtc\/(MatrixRTCSessionManager|types)\.js$/, stub('no_rtc_sessions.ts')],
 ];

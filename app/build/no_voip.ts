@@ -1,7 +1,9 @@
-// Stands in for the sdk's VoIP and group-call modules: the app's calls do not go through the sdk's
-// WebRTC stack, and the stack is a large share of the code every signed-in start loads.
+// Stands in for the sdk's VoIP and group-call modules where the client itself imports them: the stack is a
+// large share of the code every signed-in start would load. The one-to-one call modules come in a chunk of
+// their own after the first frame and are given to the running client then (app/src/calls/call_voip.ts);
+// group calls are not used.
 
-/** With no VoIP support reported, the client never builds its call event handlers. */
+/** With no VoIP support reported, the client builds no call event handlers of its own. */
 export function supportsMatrixCall(): boolean {
   return false;
 }
