@@ -20,7 +20,7 @@ import { showSnackBar } from '../toolkit/overlay.tsx';
 import { readService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { MirnClient } from '../mirn_client.ts';
 import type { CallRecord } from './call_history.ts';
 import { callStatusText, callTimeText } from './call_row_text.ts';
