@@ -23,6 +23,8 @@ export class ContactsState {
   bookFingerprint: string | null = null;
   inviteLink: string | null = null;
   cacheLoaded = false;
+  /** The one read of the cache, shared by every caller that comes while it runs. */
+  cacheRead: Promise<void> | null = null;
 
   constructor(session: AccountSession) {
     this.session = session;

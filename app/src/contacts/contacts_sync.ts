@@ -70,11 +70,16 @@ export async function loadPrefs(s: ContactsService): Promise<void> {
   } catch (e) {
     log.warn('[contacts] switches not read', e);
   }
+  // Every caller waits for the one read of the cache: one that only saw it started would go on
+  // with empty lists, and a match it then ran could be overwritten by the older cache.
   const st = s._state;
-  if (st.cacheLoaded) return;
-  st.cacheLoaded = true;
+  st.cacheRead ??= readCache(s, st);
+  await st.cacheRead;
+}
+
+async function readCache(s: ContactsService, st: ContactsService['_state']): Promise<void> {
   try {
-    const text = await p.getString(kContactsCacheKey);
+    const text = await prefs().getString(kContactsCacheKey);
     if (text !== null && !st.session.disposed) {
       restoreContactsCache(text, {
         found: (list) => {
@@ -92,6 +97,7 @@ export async function loadPrefs(s: ContactsService): Promise<void> {
   } catch (e) {
     log.warn('[contacts] cache not read', e);
   }
+  st.cacheLoaded = true;
   s.notifyListeners();
 }
 

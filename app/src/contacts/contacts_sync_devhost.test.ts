@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevhost, type RunningDevhost } from '../../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from '../config.ts';
 import { recordLog } from '../log.ts';
@@ -11,6 +11,7 @@ import { PrivacyRules } from '../safety/privacy_rules.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { devhostSignIn } from '../testing/devhost_account.ts';
+import { deferred, settle } from '../testing/deferred.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { BookSource } from './book_source.ts';
 import { ContactsService } from './contacts_service.ts';
@@ -342,6 +343,41 @@ describe('sync', () => {
       null,
       null,
     ]);
+  });
+
+  it('lets a second load that comes while the cache is read wait for it, and reads it once', async () => {
+    const me = await account();
+    const s = service(me.client, new MemoryAddressBook([entry('Ann', annPhone)]));
+    await s.setSyncEnabled(true);
+    const text = await prefs().getString('vetu.contacts.cache.v3');
+    expect(text).not.toBeNull();
+
+    AccountSession.end(me.client.session as AccountSession);
+    me.client.session = AccountSession.begin(me.login.userId);
+    const kv = memoryKeyValue();
+    const held = deferred<void>();
+    let reads = 0;
+    const raw = { ...kv, get: async (k: string) => {
+      if (k === 'vetu.contacts.cache.v3') {
+        reads++;
+        await held.promise;
+      }
+      return kv.get(k);
+    } };
+    setPrefsForTests(encodedPrefs(raw));
+    await prefs().setBool('pavo.contacts.sync', true);
+    await prefs().setString('vetu.contacts.cache.v3', text as string);
+    const again = service(me.client, new MemoryAddressBook());
+    const first = again.loadPrefs();
+    let secondDone = false;
+    const second = again.loadPrefs().then(() => void (secondDone = true));
+    await vi.waitFor(() => expect(reads).toBe(1));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(secondDone).toBe(false);
+    held.resolve();
+    await Promise.all([first, second]);
+    expect(again.found.map((c) => c.mxid)).toEqual([ann.userId]);
+    expect(reads).toBe(1);
   });
 
   it('lets the next account upload its own book and see none of the previous contacts', async () => {
