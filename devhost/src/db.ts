@@ -261,6 +261,65 @@ export const migrations: readonly string[] = [
     UNIQUE (owner, src, lang)
   );
   `,
+  `
+  CREATE TABLE contact_joined_events (
+    id INTEGER PRIMARY KEY,
+    owner TEXT NOT NULL,
+    joined_user TEXT NOT NULL,
+    phone_hash TEXT NOT NULL,
+    joined_ts INTEGER NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0,
+    dismissed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX contact_joined_events_by_owner ON contact_joined_events (owner, id);
+  CREATE TABLE contact_settings (user_id TEXT PRIMARY KEY, notify_contact_joined INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE TABLE guest_links (
+    id TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    label TEXT NOT NULL,
+    created_ts INTEGER NOT NULL,
+    expires_ts INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    approval INTEGER NOT NULL,
+    show_name INTEGER NOT NULL,
+    max_guests INTEGER NOT NULL,
+    guests INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE INDEX guest_links_by_owner ON guest_links (owner, created_ts);
+  CREATE TABLE guest_threads (
+    id TEXT PRIMARY KEY,
+    link_id TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    guest_name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    last_ts INTEGER NOT NULL,
+    read_up_to INTEGER NOT NULL DEFAULT 0,
+    claimed_by TEXT
+  ) WITHOUT ROWID;
+  CREATE INDEX guest_threads_by_owner ON guest_threads (owner, last_ts);
+  CREATE TABLE guest_messages (
+    id INTEGER PRIMARY KEY,
+    thread_id TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    text TEXT,
+    file_id TEXT,
+    name TEXT,
+    mime TEXT,
+    size INTEGER,
+    ts INTEGER NOT NULL
+  );
+  CREATE INDEX guest_messages_by_thread ON guest_messages (thread_id, id);
+  CREATE TABLE guest_files (id TEXT PRIMARY KEY, thread_id TEXT NOT NULL, bytes BLOB NOT NULL) WITHOUT ROWID;
+  CREATE TABLE guest_codes (
+    code_hash TEXT PRIMARY KEY,
+    thread_id TEXT NOT NULL,
+    expires_ts INTEGER NOT NULL,
+    used_by TEXT
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function openDb(path: string): Db {

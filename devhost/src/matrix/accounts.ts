@@ -3,6 +3,7 @@ import { transaction } from '../db.ts';
 import { newAccessToken, newDeviceId, newLocalpart, sha256 } from '../http/ids.ts';
 import { defaultPushRules } from './default_push_rules.ts';
 import { putAccountData } from './account_data_store.ts';
+import { recordContactJoined } from '../webapi/joined_events.ts';
 
 /** Who made an authenticated request. */
 export type Requester = { readonly userId: string; readonly deviceId: string; readonly tokenHash: string };
@@ -22,6 +23,7 @@ export function userForPhone(ctx: DevhostContext, phone: string): string {
       .prepare('INSERT INTO users (user_id, phone, created_ts) VALUES (?, ?, ?)')
       .run(userId, phone, ctx.now());
     putAccountData(ctx, userId, '', 'm.push_rules', defaultPushRules(userId));
+    recordContactJoined(ctx, userId, phone);
     return userId;
   });
 }

@@ -5,6 +5,7 @@ import { transaction } from '../db.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import { getProfile } from '../matrix/profile_store.ts';
 import type { RateLimit } from '../options.ts';
+import { registerJoinedEventsRoutes } from './joined_events_routes.ts';
 import { photoVisibleTo } from './published_privacy.ts';
 import { bodyOf, ownerOf, slot, takeOrRefuse, WebApiRefusal, type WebApiHelpers } from './webapi_shared.ts';
 
@@ -58,7 +59,9 @@ function accountsByHash(ctx: DevhostContext, wanted: ReadonlySet<string>): Map<s
  * drops them. A lookup of one number (no "first" or "final") is matched but not kept. Neither a
  * hash nor a number reaches the log: request lines carry the path only.
  */
-export function registerContactsRoutes(app: FastifyInstance, ctx: DevhostContext, { state, guarded, plays }: WebApiHelpers): void {
+export function registerContactsRoutes(app: FastifyInstance, ctx: DevhostContext, helpers: WebApiHelpers): void {
+  const { state, guarded, plays } = helpers;
+  registerJoinedEventsRoutes(app, ctx, helpers);
   const limiter = new RateLimiter(ctx.limiter.enabled ? contactsRateLimit : false, ctx.now);
   const playContactsSync = plays('contacts/sync');
   const playContactsMine = plays('contacts/mine');
