@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { useService } from '../toolkit/service_registry.ts';
 import { JoinedEventsService } from './joined_events_service.ts';
@@ -12,7 +12,8 @@ export type ContactJoinedSettingProps = {
 export function ContactJoinedSetting(props: ContactJoinedSettingProps): ReactNode {
   const client = useService(MirnClient);
   const [value, setValue] = useState(true);
-  const shown = useRef(true);
+  // Whether the row is still on screen when an answer comes back.
+  const [shown] = useState(() => ({ current: true }));
   useEffect(() => {
     shown.current = true;
     const id = requestAnimationFrame(() => {
@@ -24,7 +25,7 @@ export function ContactJoinedSetting(props: ContactJoinedSettingProps): ReactNod
       shown.current = false;
       cancelAnimationFrame(id);
     };
-  }, [client]);
+  }, [client, shown]);
   const set = (next: boolean) => {
     setValue(next);
     void JoinedEventsService.setNotifySetting(client, next).then((stored) => {
