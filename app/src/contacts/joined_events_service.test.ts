@@ -8,6 +8,7 @@ import { FakeClock } from '../testing/fake_clock.ts';
 import { kContacts } from './contacts_state.ts';
 import { JoinedEvent } from './joined_event.ts';
 import { JoinedEventsService } from './joined_events_service.ts';
+import { ContactJoinedSettingViewModel } from './contact_joined_setting_view_model.ts';
 
 type Sent = { method: string; path: string; body: unknown; auth: string | null };
 
@@ -236,5 +237,24 @@ describe('the joined-contact switch', () => {
     expect(await JoinedEventsService.getNotifySetting(client())).toBe(expected);
     expect(await JoinedEventsService.setNotifySetting(client(), false)).toBe(expected);
     expect(sent.at(-1)).toMatchObject({ method: 'PUT', path: '/app/api/contacts/settings', body: { notify_contact_joined: false } });
+  });
+});
+
+describe('ContactJoinedSettingViewModel', () => {
+  it('shows true when the read answers an empty object, the server\'s value after a write, and flips back after a 500', async () => {
+    let stored: unknown = {};
+    answer = (req) => (req.method === 'PUT' ? (stored === 500 ? { status: 500, body: {} } : { status: 200, body: req.body }) : { status: 200, body: stored });
+    const vm = new ContactJoinedSettingViewModel(client());
+    vm.start();
+    await vi.waitFor(() => expect(gets()).toBe(1));
+    expect(vm.snapshot.value).toBe(true);
+    await vm.set(false);
+    expect(vm.snapshot.value).toBe(false);
+    stored = 500;
+    const writing = vm.set(true);
+    expect(vm.snapshot.value).toBe(true);
+    await writing;
+    expect(vm.snapshot.value).toBe(false);
+    vm.dispose();
   });
 });
