@@ -31,6 +31,12 @@ async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode
     await preloadRoute('profile');
     return routeTo('profile', {}).builder;
   }
+  if (p.name === 'contacts') {
+    const { contactsDemo } = await import('./contacts/contacts_screen_view_model.ts');
+    contactsDemo.on = true;
+    await preloadRoute('contacts');
+    return routeTo('contacts', {}).builder;
+  }
   if (p.name === 'code') {
     await preloadRoute('code');
     return routeTo('code', { session: sampleOtpSession }).builder;

@@ -29,6 +29,7 @@ export type RouteArgs = {
   readonly shops: Record<string, never>;
   readonly referral: Record<string, never>;
   readonly guestHub: Record<string, never>;
+  readonly contacts: Record<string, never>;
   readonly interpreter: Record<string, never>;
   readonly manageRoom: { readonly room: Room };
   readonly roomType: { readonly room: Room };

@@ -4,7 +4,7 @@ import UserRoundPlusIcon from 'lucide-react/icons/user-round-plus';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { contactDiscoverySlivers } from '../contacts/contact_discovery.tsx';
 import { ContactsService } from '../contacts/contacts_service.ts';
-import { ensureContactsSync } from '../contacts/ensure_contacts_sync.ts';
+import { ensureContactsSync } from '../contacts/ensure_contacts_sync.tsx';
 import { PhoneSearchCard, type PhoneSearchCardState } from '../contacts/phone_search_card.tsx';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
@@ -49,10 +49,10 @@ export function NewChatScreen(): ReactNode {
 
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      ensureContactsSync(nav).catch((e: unknown) => log.warn('[new-chat] contact sync failed', e));
+      ensureContactsSync(nav, ctx.mounted).catch((e: unknown) => log.warn('[new-chat] contact sync failed', e));
     });
     return () => cancelAnimationFrame(id);
-  }, [nav]);
+  }, [nav, ctx]);
 
   const actions = [
     { label: tr.newGroup, icon: <UserRoundPlusIcon size={22} />, circle: styles.groupCircle, run: createGroup },
