@@ -73,6 +73,24 @@ export async function httpCall(req: HttpRequest): Promise<HttpAnswer> {
   }
 }
 
+/** One call whose answer is read as bytes, with its own time-out for the whole exchange; network failures reject. */
+export async function httpBytesCall(req: {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body?: Uint8Array;
+  readonly timeoutMs: number;
+}): Promise<{ readonly status: number; readonly bytes: Uint8Array }> {
+  const timeout = AbortSignal.timeout(req.timeoutMs);
+  try {
+    const res = await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.body as Uint8Array<ArrayBuffer> | undefined, signal: timeout });
+    return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+  } catch (e) {
+    if (timeout.aborted) throw new HttpTimeoutError(req.url, req.timeoutMs);
+    throw e;
+  }
+}
+
 /** The decoded body as a map; anything else (not JSON, an array, a number) becomes an empty map. */
 export function orEmpty(answer: HttpAnswer): JsonMap {
   return isJsonMap(answer.decoded) ? answer.decoded : {};

@@ -8,6 +8,7 @@ import { RateLimiter } from '../http/rate_limiter.ts';
 import type { RateLimit } from '../options.ts';
 import { registerAiRoutes } from './ai_routes.ts';
 import { registerContactsRoutes } from './contacts_routes.ts';
+import { registerGuestRoutes } from './guest_routes.ts';
 import { registerTranslateLumoRoutes } from './translate_lumo_routes.ts';
 import { registerVoiceRoutes } from './voice_routes.ts';
 import {
@@ -135,6 +136,7 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
 
   const helpers: WebApiHelpers = { state, guarded, plays, newJob };
   registerContactsRoutes(app, ctx, helpers);
+  registerGuestRoutes(app, ctx, helpers);
   registerAiRoutes(app, ctx, helpers);
   registerVoiceRoutes(app, ctx, helpers);
   registerTranslateLumoRoutes(app, ctx, helpers, translateLimiter);
