@@ -23,6 +23,8 @@ async function otherUser(name: string): Promise<{ userId: string; token: string;
 }
 
 async function openNewChat(page: Page): Promise<void> {
+  // The contacts consent sheet was answered before: these cases are about what lies under it.
+  await page.evaluate(() => localStorage.setItem('vetu:pavo.contacts.asked', 'b:1'));
   await page.getByRole('button', { name: 'New chat' }).first().click();
   await expect(page.getByRole('heading', { name: 'New chat' })).toBeVisible();
 }

@@ -44,6 +44,8 @@ async function setPref(page: Page, key: string, value: string): Promise<void> {
 }
 
 async function openNewChat(page: Page): Promise<void> {
+  // The contacts consent sheet was answered before: these cases are about what lies under it.
+  await page.evaluate(() => localStorage.setItem('vetu:pavo.contacts.asked', 'b:1'));
   await page.getByRole('button', { name: 'New chat' }).first().click();
   await expect(page.getByRole('heading', { name: 'New chat' })).toBeVisible();
 }

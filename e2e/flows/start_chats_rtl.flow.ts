@@ -34,6 +34,8 @@ test.describe('new chat and search in Persian', () => {
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 
+    // The contacts consent sheet was answered before: these cases are about what lies under it.
+    await page.evaluate(() => localStorage.setItem('vetu:pavo.contacts.asked', 'b:1'));
     await page.getByRole('button', { name: 'گفتگوی جدید' }).first().click();
     await expect(page.getByRole('heading', { name: 'گفتگوی جدید' })).toBeVisible();
     await settle(page);
