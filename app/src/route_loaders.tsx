@@ -17,6 +17,7 @@ export const routeLoaders: RouteLoaders = {
   shops: () => import('./shop/shops_screen.tsx').then((m) => () => <m.ShopsScreen />),
   referral: () => import('./referral/referral_screen.tsx').then((m) => () => <m.ReferralScreen />),
   guestHub: () => import('./guest/guest_hub_page.tsx').then((m) => () => <m.GuestHubPage />),
+  guestThread: () => import('./guest/guest_thread_page.tsx').then((m) => (a) => <m.GuestThreadPage api={a.api} thread={a.thread} />),
   contacts: () => import('./contacts/contacts_screen.tsx').then((m) => () => <m.ContactsScreen />),
   interpreter: () => import('./interpreter/interpreter_screen.tsx').then((m) => () => <m.InterpreterScreen />),
   manageRoom: () => import('./admin/manage_room_screen.tsx').then((m) => (a) => <m.ManageRoomScreen room={a.room} />),

@@ -7,6 +7,7 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import type { CallSession } from './calls/call_session.ts';
 import type { StoryUser } from './stories/story_user.ts';
+import type { GuestApi, GuestThread } from './guest/guest_api.ts';
 import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
 import type { MediaDraft } from './media/media_draft.ts';
 import { log } from './log.ts';
@@ -30,6 +31,7 @@ export type RouteArgs = {
   readonly referral: Record<string, never>;
   readonly guestHub: Record<string, never>;
   readonly contacts: Record<string, never>;
+  readonly guestThread: { readonly api: GuestApi; readonly thread: GuestThread };
   readonly interpreter: Record<string, never>;
   readonly manageRoom: { readonly room: Room };
   readonly roomType: { readonly room: Room };

@@ -1,8 +1,219 @@
-import type { ReactNode } from 'react';
-import { l3 } from '../theme/l3.ts';
-import { UnbuiltPage } from '../settings/unbuilt_page.tsx';
+import Link2Icon from 'lucide-react/icons/link-2';
+import Link2OffIcon from 'lucide-react/icons/link-2-off';
+import { useId, useState, type ReactNode } from 'react';
+import { MirnClient } from '../mirn_client.ts';
+import { clipboard } from '../platform/clipboard.ts';
+import { pushNamed } from '../route_table.tsx';
+import { SettingsPage } from '../settings/settings_page.tsx';
+import { SSwitch } from '../settings/s_switch.tsx';
+import kit from '../theme/kit_dialog.module.css';
+import { systemClock } from '../toolkit/clock.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
+import { showDialog, showModalBottomSheet } from '../toolkit/overlay.tsx';
+import { useService } from '../toolkit/service_registry.ts';
+import { useViewModel } from '../toolkit/use_view_model.ts';
+import { initialOf } from './guest_initial.ts';
+import { GuestApi, type CreatedLink, type GuestLink, type GuestThread } from './guest_api.ts';
+import { _statusText, linkStateText, unreadBadge, validityLabel } from './guest_format.ts';
+import { CreateLinkViewModel, GuestHubViewModel } from './guest_hub_view_model.ts';
+import styles from './guest_screens.module.css';
+import { guestSnack } from './guest_snack.tsx';
+import { GuestTexts as T } from './guest_texts.ts';
 
-/** The guest-links page; only its top bar with the back button until guest links are built. */
+const _snack = guestSnack;
+
+const kHours = [1, 24, 72, 168, 720] as const;
+const kLimits = [1, 2, 5, 10, 20] as const;
+
+function CreateLinkSheet(props: { readonly api: GuestApi }): ReactNode {
+  const nav = useNavigator();
+  const vm = useViewModel(() => new CreateLinkViewModel(props.api, (link) => nav.pop(link), (t) => _snack(nav, t)));
+  const s = vm.snapshot;
+  const nameId = useId();
+  return (
+    <section className={styles.sheet} role="dialog" aria-label={T.newLink()}>
+      <span className={styles.grip} aria-hidden="true" />
+      <h2 className={styles.sheetTitle}>{T.newLink()}</h2>
+      <label className={styles.fieldLabel} htmlFor={nameId}>
+        {T.nameLabel()}
+      </label>
+      <div className={styles.fieldRow}>
+        <input id={nameId} className={styles.field} type="text" dir="auto" maxLength={60} value={s.name} onChange={(e) => vm.set({ name: e.currentTarget.value })} />
+        <span className={styles.counter} aria-hidden="true">
+          {[...s.name].length}/60
+        </span>
+      </div>
+      <label className={styles.selectRow}>
+        <span>{T.validFor()}</span>
+        <select className={styles.select} value={s.hours} onChange={(e) => vm.set({ hours: Number(e.currentTarget.value) })}>
+          {kHours.map((h) => (
+            <option key={h} value={h}>
+              {validityLabel(h)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={styles.selectRow}>
+        <span>{T.whoCanJoin()}</span>
+        <select className={styles.select} value={s.guestLimit} onChange={(e) => vm.set({ guestLimit: Number(e.currentTarget.value) })}>
+          {kLimits.map((n) => (
+            <option key={n} value={n}>
+              {n}
+            </option>
+          ))}
+        </select>
+      </label>
+      <div className={styles.switchRow}>
+        <span>{T.approveEach()}</span>
+        <SSwitch value={s.approval} label={T.approveEach()} onChanged={(v) => vm.set({ approval: v })} />
+      </div>
+      <div className={styles.switchRow}>
+        <span>{T.showName()}</span>
+        <SSwitch value={s.showName} label={T.showName()} onChanged={(v) => vm.set({ showName: v })} />
+      </div>
+      <button type="button" className={styles.primary} disabled={s.busy} onClick={() => void vm._go()}>
+        {T.createLink()}
+      </button>
+    </section>
+  );
+}
+
+function LinkReadyDialog(props: { readonly link: CreatedLink }): ReactNode {
+  const nav = useNavigator();
+  const titleId = useId();
+  return (
+    <section role="dialog" className={kit.dialog} aria-labelledby={titleId}>
+      <h2 id={titleId} className={kit.title}>
+        {T.readyTitle()}
+      </h2>
+      <p className={`${kit.message} ${styles.url}`} dir="ltr">
+        {props.link.url}
+      </p>
+      <p className={kit.message}>{T.readyText()}</p>
+      <div className={kit.actions}>
+        <button
+          type="button"
+          className={kit.action}
+          onClick={() => {
+            void clipboard()
+              .writeText(props.link.url)
+              .then(
+                () => _snack(nav, T.linkCopied()),
+                () => _snack(nav, T.errGeneral()),
+              );
+          }}
+        >
+          {T.copy()}
+        </button>
+        <button type="button" className={kit.action} onClick={() => nav.pop()}>
+          {T.done()}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function ThreadRow(props: { readonly thread: GuestThread; readonly onTap: () => void }): ReactNode {
+  const t = props.thread;
+  const badge = unreadBadge(t.unread);
+  return (
+    <button type="button" className={styles.row} onClick={props.onTap}>
+      <span className={styles.initial} aria-hidden="true">
+        {initialOf(t.displayName)}
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle} dir="auto">
+          {t.displayName}
+        </span>
+        <span className={styles.rowSub} dir="auto">
+          {_statusText(t)}
+        </span>
+      </span>
+      {badge !== null && <span className={styles.badge}>{badge}</span>}
+    </button>
+  );
+}
+
+function LinkRow(props: { readonly link: GuestLink; readonly onTurnOff: () => void }): ReactNode {
+  const l = props.link;
+  return (
+    <div className={styles.row} role="listitem">
+      <span className={l.active ? styles.linkIcon : styles.linkIconOff} aria-hidden="true">
+        {l.active ? <Link2Icon size={22} /> : <Link2OffIcon size={22} />}
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle} dir="auto">
+          {l.label === '' ? T.guestLink() : l.label}
+        </span>
+        <span className={styles.rowSub}>{linkStateText(l)}</span>
+      </span>
+      {l.active && (
+        <button type="button" className={styles.textButton} onClick={props.onTurnOff}>
+          {T.turnOff()}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The user's guest links and guest conversations. */
 export function GuestHubPage(): ReactNode {
-  return <UnbuiltPage title={l3('Guest chats', 'گفتگوهای مهمان', 'دردشات الضيوف')} />;
+  const nav = useNavigator();
+  const client = useService(MirnClient);
+  const [api] = useState(() => new GuestApi(client));
+  const vm = useViewModel(
+    () =>
+      new GuestHubViewModel(api, systemClock, {
+        createSheet: async () => (await showModalBottomSheet<CreatedLink>(nav, () => <CreateLinkSheet api={api} />, { isScrollControlled: true })) ?? null,
+        readyDialog: async (link) => void (await showDialog(nav, () => <LinkReadyDialog link={link} />, { barrierDismissible: false })),
+        snack: (t) => _snack(nav, t),
+      }),
+  );
+  const s = vm.snapshot;
+  const openThread = (thread: GuestThread) => {
+    void pushNamed(nav, 'guestThread', { api: vm.api, thread }).then(() => vm._load(true));
+  };
+
+  let body: ReactNode;
+  if (s.error !== null && s.threads === null) body = <p className={styles.centred}>{s.error}</p>;
+  else if (s.threads === null) body = <span className={styles.spinner} role="progressbar" aria-label={T.hubTitle()} />;
+  else if (s.tab === 'conversations')
+    body =
+      s.threads.length === 0 ? (
+        <p className={styles.centred}>{T.emptyThreads()}</p>
+      ) : (
+        <div role="list" aria-label={T.conversations()}>
+          {s.threads.map((t) => (
+            <ThreadRow key={t.id} thread={t} onTap={() => openThread(t)} />
+          ))}
+        </div>
+      );
+  else
+    body = (
+      <div role="list" aria-label={T.links()}>
+        {s.links.map((l) => (
+          <LinkRow key={l.id} link={l} onTurnOff={() => void vm.revoke(l)} />
+        ))}
+      </div>
+    );
+
+  const tabs = (
+    <div className={styles.tabs} role="tablist">
+      {(['conversations', 'links'] as const).map((tab) => (
+        <button key={tab} type="button" role="tab" aria-selected={s.tab === tab} className={styles.tab} onClick={() => vm.setTab(tab)}>
+          {tab === 'conversations' ? T.conversations() : T.links()}
+        </button>
+      ))}
+    </div>
+  );
+
+  return (
+    <SettingsPage title={T.hubTitle()} header={s.threads !== null ? tabs : undefined}>
+      {body}
+      <button type="button" className={styles.fab} onClick={() => void vm._create()}>
+        <Link2Icon size={20} aria-hidden="true" />
+        {T.newLink()}
+      </button>
+    </SettingsPage>
+  );
 }

@@ -1,6 +1,8 @@
 import LogOutIcon from 'lucide-react/icons/log-out';
 import UserPenIcon from 'lucide-react/icons/user-pen';
 import ActivityIcon from 'lucide-react/icons/activity';
+import Link2Icon from 'lucide-react/icons/link-2';
+import TicketIcon from 'lucide-react/icons/ticket';
 import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
@@ -40,6 +42,18 @@ export function SettingsHome(): ReactNode {
       <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'editProfile', {})}>
         <UserPenIcon size={20} />
         <span>{l3('Edit Profile', 'ویرایش پروفایل', 'تعديل الملف الشخصي')}</span>
+      </button>
+      <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'guestHub', {})}>
+        <Link2Icon size={20} />
+        <span>{l3('Guest chats', 'گفتگوهای مهمان', 'دردشات الضيوف')}</span>
+      </button>
+      <button
+        type="button"
+        className={`${styles.row} ${styles.plain}`}
+        onClick={() => void import('../guest/guest_claim_dialog.tsx').then((m) => m.showGuestClaimDialog(nav))}
+      >
+        <TicketIcon size={20} />
+        <span>{l3('Continue a guest conversation', 'ادامهٔ گفتگوی مهمان', 'متابعة محادثة ضيف')}</span>
       </button>
       <Suspense fallback={null}>
         <PreferencesGroup />

@@ -16,7 +16,6 @@ afterEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));
 const pages: [RouteName, string, string][] = [
   ['shops', 'Shop', 'فروشگاه'],
   ['referral', 'Invite friends', 'دعوت از دوستان'],
-  ['guestHub', 'Guest chats', 'گفتگوهای مهمان'],
 ];
 
 async function open(name: RouteName, lang: 'en' | 'fa', direction: TextDirection) {
