@@ -125,8 +125,8 @@ function ThreadRow(props: { readonly thread: GuestThread; readonly onTap: () => 
         <span className={styles.rowTitle} dir="auto">
           {t.displayName}
         </span>
-        <span className={styles.rowSub} dir="auto">
-          {_statusText(t)}
+        <span className={styles.rowSub}>
+          <bdi>{_statusText(t)}</bdi>
         </span>
       </span>
       {badge !== null && <span className={styles.badge}>{badge}</span>}
