@@ -106,4 +106,41 @@ test.describe('contact discovery', () => {
     await expect(page.getByText('Kim Later joined VETU')).toBeVisible({ timeout: 60_000 });
     expect(errors).toEqual([]);
   });
+
+  test('in Persian the sheet and the lists run right to left; the design preview\'s contacts page matches the demo book', async ({ page }) => {
+    const errors = pageErrors(page);
+    await signInThroughUi(page);
+    // One number of the demo book has an account, when devhost lets it sign in again this hour.
+    await named('Maya Demo', '2025550101').catch(() => null);
+    const friend = await named('Lena Park');
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await withBook(page, [
+      { name: 'لنا', phones: [`+1${friend.national}`] },
+      { name: 'رضا کریمی', phones: ['+1 202 555 0199'] },
+    ]);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByRole('button', { name: 'گفتگوی جدید' }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'دوستانتان را در ویتو پیدا کنید' });
+    await expect(sheet).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'contacts_consent_fa');
+    await sheet.getByRole('button', { name: 'اجازه دسترسی' }).click();
+    await expect(page.getByRole('list', { name: 'مخاطبین شما در ویتو' }).getByText('لنا')).toBeVisible();
+    await expect(page.getByRole('list', { name: 'دعوت به ویتو' }).getByText('رضا کریمی')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'contacts_discovery_fa');
+
+    for (const [lang, title, invite] of [
+      ['fa', 'مخاطبین', 'دعوت به ویتو'],
+      ['en', 'Contacts', 'Invite to VETU'],
+    ] as const) {
+      await page.evaluate((l) => localStorage.setItem('vetu:locale', `s:${l}`), lang);
+      await page.goto(`${appUrl}?authpreview=contacts`);
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('list', { name: invite }).getByText('Nora')).toBeVisible();
+      await settle(page);
+      await saveScreenshot(page, `contacts_page_${lang}`);
+    }
+    expect(errors).toEqual([]);
+  });
 });
