@@ -5,6 +5,7 @@ import { isJsonMap } from '../platform/json_map.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { ChangeNotifier } from '../toolkit/change_notifier.ts';
 import { systemClock, type Clock, type ClockTimer } from '../toolkit/clock.ts';
+import { repeatOn } from '../toolkit/repeat.ts';
 import { trApiBase } from '../translate/web_api.ts';
 import { JoinedEvent } from './joined_event.ts';
 
@@ -83,14 +84,7 @@ export class JoinedEventsService extends ChangeNotifier {
       delay = Math.max(kFirstDelayMs, kPeriodMs - (this._clock.now() - last.at));
       this.notifyListeners();
     }
-    const tick = (ms: number) => {
-      this._timer = this._clock.after(ms, () => {
-        if (this._gone) return;
-        tick(kPeriodMs);
-        void this.refresh();
-      });
-    };
-    tick(delay);
+    this._timer = repeatOn(this._clock, delay, kPeriodMs, () => void this.refresh());
   }
 
   /** Fetches the list; never throws. A failed fetch keeps the list it had. */

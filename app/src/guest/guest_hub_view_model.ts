@@ -1,5 +1,6 @@
 import { log } from '../log.ts';
 import type { Clock, ClockTimer } from '../toolkit/clock.ts';
+import { repeatOn } from '../toolkit/repeat.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import type { CreatedLink, GuestApi, GuestLink, GuestThread } from './guest_api.ts';
 import { guestError } from './guest_format.ts';
@@ -37,13 +38,7 @@ export class GuestHubViewModel extends ViewModel<GuestHubState> {
 
   protected override onStart(): void {
     void this._load();
-    const tick = () => {
-      this._timer = this._clock.after(kReloadMs, () => {
-        tick();
-        void this._load(true);
-      });
-    };
-    tick();
+    this._timer = repeatOn(this._clock, kReloadMs, kReloadMs, () => void this._load(true));
   }
 
   protected override onLeave(): void {

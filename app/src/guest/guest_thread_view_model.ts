@@ -6,6 +6,7 @@ import type { MirnClient } from '../mirn_client.ts';
 import { filesPort } from '../platform/files.ts';
 import { runtime } from '../platform/runtime.ts';
 import type { Clock, ClockTimer } from '../toolkit/clock.ts';
+import { repeatOn } from '../toolkit/repeat.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import type { GuestApi, GuestMessage, GuestThread } from './guest_api.ts';
 import { guestFilePlan } from './guest_file.ts';
@@ -57,13 +58,7 @@ export class GuestThreadViewModel extends ViewModel<GuestThreadState> {
 
   protected override onStart(): void {
     void this._fetch();
-    const tick = () => {
-      this._timer = this._clock.after(kPollMs, () => {
-        tick();
-        void this._fetch();
-      });
-    };
-    tick();
+    this._timer = repeatOn(this._clock, kPollMs, kPollMs, () => void this._fetch());
   }
 
   protected override onLeave(): void {
