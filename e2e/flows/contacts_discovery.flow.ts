@@ -113,11 +113,12 @@ test.describe('contact discovery', () => {
     // One number of the demo book has an account, when devhost lets it sign in again this hour.
     await named('Maya Demo', '2025550101').catch(() => null);
     const friend = await named('Lena Park');
-    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
     await withBook(page, [
       { name: 'لنا', phones: [`+1${friend.national}`] },
       { name: 'رضا کریمی', phones: ['+1 202 555 0199'] },
     ]);
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await page.getByRole('button', { name: 'گفتگوی جدید' }).first().click();
     const sheet = page.getByRole('dialog', { name: 'دوستانتان را در ویتو پیدا کنید' });

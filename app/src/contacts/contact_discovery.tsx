@@ -74,11 +74,12 @@ function FoundRow(props: { readonly contact: AppContact; readonly open: () => vo
     <div className={styles.row} role="listitem" onClick={props.open}>
       <UserAvatar name={c.name} avatar={avatarUri(c.avatarUrl)} seed={c.mxid} radius={24} />
       <div className={styles.who}>
-        <span className={styles.name} dir={bidiDirOf(c.name) ?? 'auto'}>
-          {c.name}
+        {/* Each line keeps the page's side; its text keeps its own direction. */}
+        <span className={styles.name}>
+          <bdi dir={bidiDirOf(c.name) ?? 'auto'}>{c.name}</bdi>
         </span>
-        <span className={styles.sub} dir="auto">
-          {foundSubtitle(c)}
+        <span className={styles.sub}>
+          <bdi dir="auto">{foundSubtitle(c)}</bdi>
         </span>
       </div>
       <Pill filled label={T.chat()} icon={<MessageCircleIcon size={16} />} onTap={() => props.open()} />
@@ -92,12 +93,12 @@ function InviteRow(props: { readonly pair: ContactPair; readonly invite: () => v
     <div className={styles.row} role="listitem">
       <UserAvatar name={pair.name} seed={pair.phone} radius={24} />
       <div className={styles.who}>
-        <span className={styles.name} dir={bidiDirOf(pair.name) ?? 'auto'}>
-          {pair.name}
+        <span className={styles.name}>
+          <bdi dir={bidiDirOf(pair.name) ?? 'auto'}>{pair.name}</bdi>
         </span>
-        <bdi className={styles.sub} dir="ltr">
-          {pair.phone}
-        </bdi>
+        <span className={styles.sub}>
+          <bdi dir="ltr">{pair.phone}</bdi>
+        </span>
       </div>
       <Pill filled={false} label={T.invite()} icon={<UserRoundPlusIcon size={16} />} onTap={props.invite} />
     </div>

@@ -122,8 +122,8 @@ function ThreadRow(props: { readonly thread: GuestThread; readonly onTap: () => 
         {initialOf(t.displayName)}
       </span>
       <span className={styles.rowText}>
-        <span className={styles.rowTitle} dir="auto">
-          {t.displayName}
+        <span className={styles.rowTitle}>
+          <bdi>{t.displayName}</bdi>
         </span>
         <span className={styles.rowSub}>
           <bdi>{_statusText(t)}</bdi>
@@ -142,8 +142,8 @@ function LinkRow(props: { readonly link: GuestLink; readonly onTurnOff: () => vo
         {l.active ? <Link2Icon size={22} /> : <Link2OffIcon size={22} />}
       </span>
       <span className={styles.rowText}>
-        <span className={styles.rowTitle} dir="auto">
-          {l.label === '' ? T.guestLink() : l.label}
+        <span className={styles.rowTitle}>
+          <bdi>{l.label === '' ? T.guestLink() : l.label}</bdi>
         </span>
         <span className={styles.rowSub}>{linkStateText(l)}</span>
       </span>
