@@ -21,6 +21,11 @@ import { PhoneLookupStatus, type PhoneLookupResult } from './phone_lookup.ts';
 /** Answers each lookup from a table of numbers. */
 class StandInContacts extends ContactsService {
   looked: string[] = [];
+  // The consent sheet was answered before and the book is not what these cases are about.
+  override async loadPrefs(): Promise<void> {
+    this.consentAsked = true;
+  }
+  override async sync(): Promise<void> {}
   override async lookupPhone(text: string): Promise<PhoneLookupResult> {
     this.looked.push(text);
     const e164 = ContactsService.normalize(text);
