@@ -14,6 +14,11 @@ import { NewChatScreen } from './new_chat_screen.tsx';
 class StandInContacts extends ContactsService {
   answer: PhoneLookupResult = { status: PhoneLookupStatus.error, e164: null, contact: null };
   looked: string[] = [];
+  // The consent sheet was answered before and the book is not what these cases are about.
+  override async loadPrefs(): Promise<void> {
+    this.consentAsked = true;
+  }
+  override async sync(): Promise<void> {}
   override async lookupPhone(text: string): Promise<PhoneLookupResult> {
     this.looked.push(text);
     return this.answer;
