@@ -7,6 +7,7 @@ import { bidiDirOf } from '../bidi.ts';
 import { log } from '../log.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
+import { scrollParentOf } from '../toolkit/scroll_parent.ts';
 import { UserAvatar } from '../widgets/user_avatar.tsx';
 import type { AppContact } from './app_contact.ts';
 import { avatarUri } from './avatar_uri.ts';
@@ -31,15 +32,6 @@ export function _sectionTitle(title: string, count: number, { trailing }: { trai
       {trailing}
     </div>
   );
-}
-
-/** The nearest scrolling ancestor, where the rows are built as they scroll into view. */
-function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const overflow = getComputedStyle(p).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return p;
-  }
-  return null;
 }
 
 function LazyRows<T>(props: { readonly data: readonly T[]; readonly keyOf: (item: T) => string; readonly row: (item: T) => ReactNode; readonly label: string }): ReactNode {

@@ -1,5 +1,6 @@
 import Link2Icon from 'lucide-react/icons/link-2';
 import Link2OffIcon from 'lucide-react/icons/link-2-off';
+import { useDrag } from '@use-gesture/react';
 import { useId, useState, type ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { clipboard } from '../platform/clipboard.ts';
@@ -10,6 +11,7 @@ import kit from '../theme/kit_dialog.module.css';
 import { systemClock } from '../toolkit/clock.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog, showModalBottomSheet } from '../toolkit/overlay.tsx';
+import { scrollParentOf } from '../toolkit/scroll_parent.ts';
 import { useService } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { initialOf } from './guest_initial.ts';
@@ -156,6 +158,34 @@ function LinkRow(props: { readonly link: GuestLink; readonly onTurnOff: () => vo
   );
 }
 
+const kPullPx = 64;
+
+/** Pulled down from the top of the page's list, past 64 px: a refresh. */
+function PullToRefresh(props: { readonly refreshing: boolean; readonly onRefresh: () => void; readonly children: ReactNode }): ReactNode {
+  const [pull, setPull] = useState(0);
+  const bind = useDrag(
+    ({ movement: [, dy], last, event }) => {
+      const list = scrollParentOf(event.target instanceof Element ? event.target : null);
+      if (list !== null && list.scrollTop > 0) return;
+      if (last) {
+        if (dy > kPullPx) props.onRefresh();
+        setPull(0);
+        return;
+      }
+      setPull(Math.max(0, Math.min(dy, kPullPx * 1.5)));
+    },
+    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+  );
+  return (
+    <div {...bind()} className={styles.pull}>
+      {(props.refreshing || pull > 0) && (
+        <span className={styles.pullSpinner} role="progressbar" aria-label={T.conversations()} style={{ opacity: props.refreshing ? 1 : pull / kPullPx }} />
+      )}
+      {props.children}
+    </div>
+  );
+}
+
 /** The user's guest links and guest conversations. */
 export function GuestHubPage(): ReactNode {
   const nav = useNavigator();
@@ -178,16 +208,19 @@ export function GuestHubPage(): ReactNode {
   if (s.error !== null && s.threads === null) body = <p className={styles.centred}>{s.error}</p>;
   else if (s.threads === null) body = <span className={styles.spinner} role="progressbar" aria-label={T.hubTitle()} />;
   else if (s.tab === 'conversations')
-    body =
-      s.threads.length === 0 ? (
-        <p className={styles.centred}>{T.emptyThreads()}</p>
-      ) : (
-        <div role="list" aria-label={T.conversations()}>
-          {s.threads.map((t) => (
-            <ThreadRow key={t.id} thread={t} onTap={() => openThread(t)} />
-          ))}
-        </div>
-      );
+    body = (
+      <PullToRefresh refreshing={s.refreshing} onRefresh={() => void vm.refresh()}>
+        {s.threads.length === 0 ? (
+          <p className={styles.centred}>{T.emptyThreads()}</p>
+        ) : (
+          <div role="list" aria-label={T.conversations()}>
+            {s.threads.map((t) => (
+              <ThreadRow key={t.id} thread={t} onTap={() => openThread(t)} />
+            ))}
+          </div>
+        )}
+      </PullToRefresh>
+    );
   else
     body = (
       <div role="list" aria-label={T.links()}>

@@ -13,6 +13,8 @@ type GuestHubState = {
   readonly links: readonly GuestLink[];
   readonly error: string | null;
   readonly tab: 'conversations' | 'links';
+  /** A pull-to-refresh load is running. */
+  readonly refreshing: boolean;
 };
 
 export type GuestHubActions = {
@@ -30,7 +32,7 @@ export class GuestHubViewModel extends ViewModel<GuestHubState> {
   private _timer: ClockTimer | null = null;
 
   constructor(api: GuestApi, clock: Clock, actions: GuestHubActions) {
-    super({ threads: null, links: [], error: null, tab: 'conversations' });
+    super({ threads: null, links: [], error: null, tab: 'conversations', refreshing: false });
     this.api = api;
     this._clock = clock;
     this._actions = actions;
@@ -62,6 +64,14 @@ export class GuestHubViewModel extends ViewModel<GuestHubState> {
       if (!this.isShown || quiet) return;
       this.merge({ error: guestError(e) });
     }
+  }
+
+  /** Pull-to-refresh: a load that is not quiet. */
+  async refresh(): Promise<void> {
+    if (this.snapshot.refreshing) return;
+    this.merge({ refreshing: true });
+    await this._load();
+    if (this.isShown) this.merge({ refreshing: false });
   }
 
   /** The floating button: the sheet, a quiet reload, then the ready dialog. */

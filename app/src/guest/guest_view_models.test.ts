@@ -85,6 +85,36 @@ describe('GuestHubViewModel', () => {
     vm.dispose();
   });
 
+  it('pull-to-refresh shows the error of a failed load until one succeeds, and a second pull waits for the first', async () => {
+    let fail = false;
+    const held = deferred<GuestThread[]>();
+    let hold = false;
+    const { api, calls } = fakeApi({
+      threads: async () => {
+        if (hold) return held.promise;
+        if (fail) throw new Error('offline');
+        return [];
+      },
+      links: async () => [],
+    });
+    const vm = new GuestHubViewModel(api, new FakeClock(), { createSheet: async () => null, readyDialog: async () => {}, snack: () => {} });
+    vm.start();
+    await vi.waitFor(() => expect(vm.snapshot.threads).toEqual([]));
+    hold = true;
+    const first = vm.refresh();
+    expect(vm.snapshot.refreshing).toBe(true);
+    await vm.refresh();
+    held.resolve([thread()]);
+    await first;
+    expect([vm.snapshot.refreshing, vm.snapshot.threads?.length, calls.filter((c) => c.startsWith('threads')).length]).toEqual([false, 1, 2]);
+    hold = false;
+    fail = true;
+    await vm.refresh();
+    // the lists stay; the failure of a load that is not quiet is set
+    expect([vm.snapshot.threads?.length, vm.snapshot.error]).toEqual([1, 'Something went wrong. Check your connection and try again.']);
+    vm.dispose();
+  });
+
   it('turns a link off without asking and says why it could not', async () => {
     const snacks: string[] = [];
     const { api, calls } = fakeApi({
