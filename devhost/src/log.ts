@@ -34,6 +34,8 @@ function decodedAscii(raw: string): string {
  * "=" is masked too, whatever the key says.
  */
 export function redactUrl(url: string): string {
+  // A guest link's path is its secret.
+  if (url.startsWith('/g/')) return '/g/<redacted>';
   const q = url.indexOf('?');
   if (q < 0) return url;
   const pairs = url.slice(q + 1).split('&').map((pair) => {

@@ -103,7 +103,7 @@ test.describe('contact discovery', () => {
 
     // Kim signs up with the number of the book: the next poll of the chat list shows it.
     await apiSession(`+1${laterNational}`);
-    await expect(page.getByText('Kim Later joined VETU')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('list', { name: 'Joined VETU' }).getByText('Kim Later joined VETU')).toBeVisible({ timeout: 60_000 });
     expect(errors).toEqual([]);
   });
 

@@ -174,7 +174,8 @@ function PullToRefresh(props: { readonly refreshing: boolean; readonly onRefresh
       }
       setPull(Math.max(0, Math.min(dy, kPullPx * 1.5)));
     },
-    { axis: 'y', filterTaps: true, pointer: { touch: true } },
+    // Without pointer capture a tap still reaches the row under it.
+    { axis: 'y', filterTaps: true, pointer: { capture: false } },
   );
   return (
     <div {...bind()} className={styles.pull}>

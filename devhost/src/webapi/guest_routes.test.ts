@@ -101,6 +101,8 @@ describe('guest threads', () => {
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect((await call(host.url, 'GET', '/g/not-a-token')).status).toBe(404);
+    expect(logLines.some((l) => l.includes('/g/<redacted>'))).toBe(true);
+    expect(logLines.join('\n')).not.toContain(made.token);
 
     const a = await join(made.token, 'Ann');
     const b = await join(made.token, 'Ben');
