@@ -3,7 +3,7 @@ import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { GuestApiException, type GuestThread } from './guest_api.ts';
-import { _fmt, _statusText, guestError, linkStateText, unreadBadge, validityLabel } from './guest_format.ts';
+import { _fmt, _statusText, guestError, isolateDates, linkStateText, unreadBadge, validityLabel } from './guest_format.ts';
 import { initialOf } from './guest_initial.ts';
 
 beforeAll(async () => {
@@ -53,6 +53,11 @@ describe('_statusText and _fmt', () => {
     [{ status: 'active' }, '2025-03-07 09:05'],
   ])('%o → %j', (over, text) => {
     expect(_statusText(thread(over))).toBe(text);
+  });
+
+  it('puts the dates of a line inside left-to-right isolates for right-to-left text', () => {
+    expect(isolateDates('فعال تا 2026-12-31 11:15 · 1/1')).toBe('فعال تا \u20662026-12-31 11:15\u2069 · 1/1');
+    expect(isolateDates('Blocked')).toBe('Blocked');
   });
 
   it('writes ASCII digits in Persian too', () => {

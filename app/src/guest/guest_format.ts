@@ -53,3 +53,8 @@ export function linkStateText(l: { active: boolean; revoked: boolean; expiry: Da
   const state = l.active ? T.activeUntil() + _fmt(l.expiry) : l.revoked ? T.turnedOff() : T.expired();
   return `${state} · ${l.guests}/${l.guestLimit}${l.approval ? T.approvalSuffix() : ''}`;
 }
+
+/** The dates of a line inside left-to-right isolates, so that they read in order in right-to-left text. */
+export function isolateDates(line: string): string {
+  return line.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/g, (d) => `\u2066${d}\u2069`);
+}
