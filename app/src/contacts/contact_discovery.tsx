@@ -4,11 +4,13 @@ import UserRoundPlusIcon from 'lucide-react/icons/user-round-plus';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { bidiDirOf } from '../bidi.ts';
+import { chatRoute } from '../chat/chat_route.ts';
+import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { scrollParentOf } from '../toolkit/scroll_parent.ts';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import type { AppContact } from './app_contact.ts';
 import { avatarUri } from './avatar_uri.ts';
 import type { ContactPair } from './contact_pair.ts';
@@ -18,9 +20,8 @@ import type { ContactsService } from './contacts_service.ts';
 import { discoverySections } from './discovery_sections.ts';
 import { foundSubtitle } from './discovery_sections.ts';
 import { inviteContact } from './invite_contact.tsx';
-import { openContactChat } from './open_contact_chat.ts';
+import { contactChatRoom } from './open_contact_chat.ts';
 import { Pill } from './pill.tsx';
-import { PhoneSearchTexts } from './phone_search_texts.ts';
 
 /** A section header: the title, a count badge, a gap and an optional view at the end. */
 export function _sectionTitle(title: string, count: number, { trailing }: { trailing?: ReactNode } = {}): ReactNode {
@@ -97,6 +98,9 @@ function InviteRow(props: { readonly pair: ContactPair; readonly invite: () => v
   );
 }
 
+// The contacts whose chat is being opened.
+const opening = new Set<string>();
+
 /**
  * The discovery lists for a lower-case query: the access hint, the contacts who use VETU with a
  * Chat button, and the book's other numbers with an Invite button.
@@ -124,11 +128,22 @@ export function contactDiscoverySlivers(navigator: Navigator, service: ContactsS
         {s.empty === 'query' ? T.emptyQuery() : T.emptyNone()}
       </p>,
     );
-  const open = (c: AppContact) =>
-    void openContactChat(navigator, service, c, replaceRoute).catch((e: unknown) => {
-      log.warn('[contacts] opening a contact failed', e);
-      showSnackBar(navigator, PhoneSearchTexts.error(), { durationMs: 4000 });
-    });
+  const open = (c: AppContact) => {
+    // Further taps while the chat is on its way would open it again over itself.
+    if (opening.has(c.mxid)) return;
+    opening.add(c.mxid);
+    void contactChatRoom(service, c)
+      .then((room) => {
+        if (room === null) return;
+        if (replaceRoute) void navigator.pushReplacement(chatRoute(room));
+        else void navigator.push(chatRoute(room));
+      })
+      .catch((e: unknown) => {
+        log.warn('[contacts] opening a contact failed', e);
+        showSnackBar(navigator, tr.failedTryAgain, { durationMs: 4000 });
+      })
+      .finally(() => opening.delete(c.mxid));
+  };
   if (s.found.length > 0)
     out.push(<LazyRows key="found" label={T.foundTitle()} data={s.found} keyOf={(c) => c.mxid} row={(c) => <FoundRow contact={c} open={() => open(c)} />} />);
   if (s.inviteCount > 0) {

@@ -4,7 +4,7 @@ import { useDrag } from '@use-gesture/react';
 import { useId, useState, type ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { clipboard } from '../platform/clipboard.ts';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import { SettingsPage } from '../settings/settings_page.tsx';
 import { SSwitch } from '../settings/s_switch.tsx';
 import kit from '../theme/kit_dialog.module.css';
