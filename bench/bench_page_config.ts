@@ -23,6 +23,8 @@ export function benchPageConfig(root: string): UserConfig {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 4000,
+      // BENCH_NAMES=1 keeps the names, for a heap snapshot or a profile that names the classes.
+      minify: process.env.BENCH_NAMES !== '1',
       rolldownOptions: app.build?.rolldownOptions,
     },
   });

@@ -1,7 +1,8 @@
-import { ClientEvent, MatrixClient, Room, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { ClientEvent, MatrixClient, MatrixEvent, Room, RoomMember, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { ReEmitter } from 'matrix-js-sdk/lib/ReEmitter.js';
 import { buildFeatureSupportMap } from 'matrix-js-sdk/lib/feature.js';
 import { SyncApi } from 'matrix-js-sdk/lib/sync.js';
-import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, replaySavedSyncThroughStore, sendPastFailedEchoes } from './sdk_internals.ts';
+import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, reEmitOnEmit, replaySavedSyncThroughStore, sendPastFailedEchoes } from './sdk_internals.ts';
 import { AccountSession } from './session/account_session.ts';
 import type { VersionsStore } from './stored_versions.ts';
 
@@ -13,6 +14,8 @@ export const VERSIONS_STORED_MS = 259_200_000; // three days
 sendPastFailedEchoes(Room);
 // The SQLite store feeds the saved sync a room at a time, so that its replay never holds the page.
 replaySavedSyncThroughStore(SyncApi);
+// The client and each room re-emit every event and member: passed on as they are emitted, not by a listener each.
+reEmitOnEmit(ReEmitter, [MatrixEvent, RoomMember]);
 
 /**
  * The sdk's client with a shared server-versions answer: the sdk caches it for the life of the

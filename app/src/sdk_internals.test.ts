@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as sdkRoot from 'matrix-js-sdk';
-import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, SyncState } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixEventEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, RoomMember, RoomMemberEvent, SyncState } from 'matrix-js-sdk';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
 import type { ISyncResponse } from 'matrix-js-sdk';
 import { dropCachedVersions, endCallHere, failOnlyRefusedMessage, installCallSupport, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator, type SavedSyncReplayer } from './sdk_internals.ts';
@@ -183,6 +183,46 @@ describe('what the app reads and writes inside the sdk', () => {
     expect(seen.slice(0, 4)).toEqual(['saved s1', 'part 1: 1 room', 'part 2: 2 rooms', SyncState.Prepared]);
     expect(sdk.getRoom('!a:test')?.getLastLiveEvent()?.getContent().body).toBe('live');
     sdk.stopClient();
+  });
+
+  it('events and members are re-emitted as they emit, in the sdk’s order and arguments, with no listener of their own', () => {
+    const sdk = new MirnSdkClient({ baseUrl: 'http://a.test', userId: '@me:test', accessToken: 't', store: new MemoryStore(), logger: silent });
+    const room = new Room('!r:test', sdk, '@me:test');
+    sdk.store.storeRoom(room);
+    const event = sdk.getEventMapper()({ type: 'm.room.message', room_id: '!r:test', event_id: '$1', sender: '@a:test', content: { body: 'hi' }, origin_server_ts: 1 });
+    const seen: string[] = [];
+    // The source comes last, after the event's own arguments; the sdk's listener types leave it out.
+    const client = sdk as unknown as { on(name: string, cb: (...args: MatrixEvent[]) => void): void };
+    const onRoom = room as unknown as { on(name: string, cb: (...args: MatrixEvent[]) => void): void };
+    client.on(MatrixEventEvent.Replaced, (ev, source) => void seen.push(`client replaced ${ev?.getId()} from ${source === ev ? 'the event' : '?'}`));
+    onRoom.on(MatrixEventEvent.BeforeRedaction, (ev, redaction, source) => void seen.push(`room before-redaction ${ev?.getId()} by ${redaction?.getId()} from ${source === ev ? 'the event' : '?'}`));
+    event.on(MatrixEventEvent.Replaced, () => seen.push('own listener'));
+    expect(event.listenerCount(MatrixEventEvent.Replaced)).toBe(1);
+    event.emit(MatrixEventEvent.Replaced, event);
+    const redaction = new MatrixEvent({ type: 'm.room.redaction', event_id: '$2', room_id: '!r:test' });
+    event.emit(MatrixEventEvent.BeforeRedaction, event, redaction);
+    expect(seen).toEqual(['client replaced $1 from the event', 'own listener', 'room before-redaction $1 by $2 from the event']);
+
+    const member = new RoomMember('!r:test', '@a:test');
+    sdk.reEmitter.reEmit(member, [RoomMemberEvent.Name, RoomMemberEvent.Membership]);
+    sdk.reEmitter.reEmit(member, [RoomMemberEvent.Name]);
+    const names: unknown[] = [];
+    sdk.on(RoomMemberEvent.Name, (ev, m, old) => void names.push([ev.getId(), m === member, old]));
+    member.emit(RoomMemberEvent.Name, event, member, 'old');
+    expect(names).toEqual([['$1', true, 'old']]);
+    sdk.reEmitter.stopReEmitting(member, [RoomMemberEvent.Name]);
+    member.emit(RoomMemberEvent.Name, event, member, 'again');
+    expect(names).toHaveLength(1);
+    const memberships: unknown[] = [];
+    sdk.on(RoomMemberEvent.Membership, (_ev, m) => void memberships.push(m === member));
+    member.emit(RoomMemberEvent.Membership, event, member, 'invite');
+    expect(memberships).toEqual([true]);
+    // Every event of a room shares its list of re-emitters.
+    const other = sdk.getEventMapper()({ type: 'm.room.message', room_id: '!r:test', event_id: '$3', sender: '@a:test', content: { body: 'yo' }, origin_server_ts: 2 });
+    const replaced: string[] = [];
+    client.on(MatrixEventEvent.Replaced, (ev) => void replaced.push(ev?.getId() ?? ''));
+    other.emit(MatrixEventEvent.Replaced, other);
+    expect(replaced).toEqual(['$3']);
   });
 });
 

@@ -162,3 +162,114 @@ export function installCallSupport(
 export function endCallHere(call: object, reason: string): void {
   void (call as { terminate(party: string, reason: string, emit: boolean): Promise<void> }).terminate('local', reason, false);
 }
+
+type Emitter = { emit(name: string, ...args: unknown[]): boolean; listenerCount(name: string): number };
+/** The sdk's re-emitter as this patch reads it: the object it re-emits on, and its two methods. */
+type ReEmitterInternals = {
+  readonly target: Emitter;
+  reEmit(source: Emitter, names: readonly string[]): void;
+  stopReEmitting(source: Emitter, names: readonly string[]): void;
+};
+
+type Forwards = ReadonlyArray<ReEmitterInternals | ReadonlySet<string>>;
+
+/**
+ * Per source, its re-emitters and the names each one passes on, flat: re-emitter, names, re-emitter,
+ * names… The lists are shared: every event of a room has the same one (the client's, the room's).
+ */
+const forwards = new WeakMap<object, Forwards>();
+/** One set per list of names: each event of the sdk is re-emitted with the same few lists. */
+const nameSets = new Map<string, ReadonlySet<string>>();
+const kNoForwards: Forwards = [];
+const listIds = new WeakMap<Forwards, number>([[kNoForwards, 0]]);
+let lastListId = 0;
+/**
+ * The lists that end in a re-emitter, kept by that re-emitter: a list goes with the last object it
+ * re-emits on (a room's with the room), by the list it grew from and the names.
+ */
+const listsBy = new WeakMap<ReEmitterInternals, Map<string, Forwards>>();
+
+function nameSet(names: Iterable<string>): ReadonlySet<string> {
+  const list = [...new Set(names)].sort();
+  const key = list.join('\n');
+  let set = nameSets.get(key);
+  if (!set) nameSets.set(key, (set = new Set(list)));
+  return set;
+}
+
+/** The shared list made of `items`, which `from` grew into by `r`'s change. */
+function sharedList(r: ReEmitterInternals, from: Forwards, items: Forwards, names: ReadonlySet<string> | null): Forwards {
+  let lists = listsBy.get(r);
+  if (!lists) listsBy.set(r, (lists = new Map()));
+  const key = `${listIds.get(from) ?? -1} ${names ? [...names].join('\n') : '-'}`;
+  let list = lists.get(key);
+  if (!list) {
+    list = items;
+    listIds.set(list, ++lastListId);
+    lists.set(key, list);
+  }
+  return list;
+}
+
+const forwardsOnEmit = Symbol('forwardsOnEmit');
+
+/**
+ * Re-emits the events of `sourceClasses` (the sdk's events and room members, tens of thousands of
+ * them) as they are emitted, with the sdk's own order and arguments. The sdk's re-emitter adds a map
+ * and a closure per name to every source it re-emits, and the client and the room re-emit every
+ * event and member: about half of the heap of an account with a thousand rooms.
+ */
+export function reEmitOnEmit(reEmitterClass: { prototype: object }, sourceClasses: ReadonlyArray<{ prototype: object }>): void {
+  const proto = reEmitterClass.prototype as ReEmitterInternals & { [forwardsOnEmit]?: true };
+  if (proto[forwardsOnEmit]) return;
+  proto[forwardsOnEmit] = true;
+  const protos = new Set<object>();
+  const forwarded = (source: unknown) => typeof source === 'object' && source !== null && protos.has(Object.getPrototypeOf(source) as object);
+  const reEmit = proto.reEmit;
+  const stop = proto.stopReEmitting;
+  // Lists are shared and never changed: a change gives the source another list, so an emit going
+  // through one while its listeners start or stop a re-emission is not disturbed.
+  proto.reEmit = function (this: ReEmitterInternals, source, names) {
+    if (!forwarded(source)) return reEmit.call(this, source, names);
+    const list = forwards.get(source) ?? kNoForwards;
+    const at = list.indexOf(this);
+    const set = nameSet(at < 0 ? names : [...(list[at + 1] as ReadonlySet<string>), ...names]);
+    if (at >= 0 && set === list[at + 1]) return;
+    const items = at < 0 ? [...list, this, set] : list.map((x, i) => (i === at + 1 ? set : x));
+    forwards.set(source, sharedList(this, list, items, set));
+  };
+  proto.stopReEmitting = function (this: ReEmitterInternals, source, names) {
+    if (!forwarded(source)) return stop.call(this, source, names);
+    const list = forwards.get(source);
+    const at = list?.indexOf(this) ?? -1;
+    if (!list || at < 0) return;
+    const drop = new Set(names);
+    const left = [...(list[at + 1] as ReadonlySet<string>)].filter((n) => !drop.has(n));
+    const set = left.length > 0 ? nameSet(left) : null;
+    const items = set ? list.map((x, i) => (i === at + 1 ? set : x)) : list.filter((_, i) => i !== at && i !== at + 1);
+    if (items.length > 0) forwards.set(source, sharedList(this, list, items, set));
+    else forwards.delete(source);
+  };
+  for (const cls of sourceClasses) {
+    const sourceProto = cls.prototype as Emitter & { [forwardsOnEmit]?: true };
+    protos.add(sourceProto);
+    if (Object.hasOwn(sourceProto, forwardsOnEmit)) continue;
+    sourceProto[forwardsOnEmit] = true;
+    const emit = sourceProto.emit;
+    sourceProto.emit = function (this: Emitter, name: string, ...args: unknown[]): boolean {
+      const list = forwards.get(this);
+      let passed = false;
+      if (list) {
+        for (let i = 0; i < list.length; i += 2) {
+          const r = list[i] as ReEmitterInternals;
+          if (!(list[i + 1] as ReadonlySet<string>).has(name)) continue;
+          passed = true;
+          // As the sdk's re-emitter: an error nobody listens to on the target is not thrown there.
+          if (name === 'error' && r.target.listenerCount('error') === 0) continue;
+          r.target.emit(name, ...args, this);
+        }
+      }
+      return emit.call(this, name, ...args) || passed;
+    };
+  }
+}
