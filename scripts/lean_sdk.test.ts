@@ -62,4 +62,24 @@ describe('the sdk as bundled for the app', () => {
       globalThis.RegExp = own;
     }
   });
+
+  it('re-emits as the sdk does, with the map of sources made at the first re-emission', async () => {
+    const file = require.resolve('matrix-js-sdk/lib/ReEmitter.js');
+    const code = await bundle(`export { ReEmitter } from ${JSON.stringify(file)};`);
+    const url = `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`;
+    const { ReEmitter } = (await import(url)) as typeof import('matrix-js-sdk/lib/ReEmitter.js');
+    const { EventEmitter } = await import('node:events');
+    const target = new EventEmitter();
+    const source = new EventEmitter();
+    const r = new ReEmitter(target);
+    expect((r as unknown as { reEmitters: unknown }).reEmitters).toBeNull();
+    r.stopReEmitting(source, ['a']);
+    const seen: unknown[] = [];
+    target.on('a', (...args: unknown[]) => seen.push(args));
+    r.reEmit(source, ['a']);
+    source.emit('a', 1);
+    r.stopReEmitting(source, ['a']);
+    source.emit('a', 2);
+    expect(seen).toEqual([[1, source]]);
+  });
 });

@@ -45,6 +45,24 @@ module.exports = function unhomoglyph(str) {
 };
 `;
 
+// Every event of the sdk has its own re-emitter (for its thread, which few events have), and each
+// re-emitter made its map of sources at once: about 3 MB with a thousand rooms. Made at first use.
+const LAZY_RE_EMITTER: ReadonlyArray<readonly [string, string]> = [
+  ['_defineProperty(this, "reEmitters", new WeakMap());', '_defineProperty(this, "reEmitters", null);'],
+  ['let reEmittersByEvent = this.reEmitters.get(source);', 'let reEmittersByEvent = (this.reEmitters ??= new WeakMap()).get(source);'],
+  ['const reEmittersByEvent = this.reEmitters.get(source);', 'const reEmittersByEvent = this.reEmitters?.get(source);'],
+];
+
+/** The sdk's re-emitter with its map made at first use; a build of another sdk version that moved the code fails here. */
+function lazyReEmitter(code: string): string {
+  let out = code;
+  for (const [from, to] of LAZY_RE_EMITTER) {
+    if (out.split(from).length !== 2) throw new Error(`vetu-lean-sdk: the sdk's ReEmitter.js no longer holds ${from}`);
+    out = out.replace(from, to);
+  }
+  return out;
+}
+
 function isPure(id: string): boolean {
   return PURE_PACKAGES.some((p) => id.includes(`/node_modules/${p}/`));
 }
@@ -88,6 +106,7 @@ export function leanSdk(): Plugin {
       order: 'pre',
       handler(_code, id) {
         if (id.endsWith('/node_modules/unhomoglyph/index.js')) return { code: LAZY_UNHOMOGLYPH, moduleSideEffects: false, map: null };
+        if (id.endsWith('/node_modules/matrix-js-sdk/lib/ReEmitter.js')) return { code: lazyReEmitter(_code), moduleSideEffects: false, map: null };
         return isPure(id) ? { code: _code, moduleSideEffects: false, map: null } : null;
       },
     },
