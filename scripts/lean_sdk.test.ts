@@ -82,4 +82,25 @@ describe('the sdk as bundled for the app', () => {
     source.emit('a', 2);
     expect(seen).toEqual([[1, source]]);
   });
+
+  it('the event emitter of the sdk’s models behaves as the package does, with its table of listeners made by the first one', async () => {
+    const code = await bundle(`export { EventEmitter } from ${JSON.stringify(require.resolve('events/events.js'))};`);
+    const url = `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`;
+    const { EventEmitter } = (await import(url)) as typeof import('node:events');
+    const e = new EventEmitter();
+    expect((e as unknown as { _events: unknown })._events).toBeUndefined();
+    expect([e.emit('a', 1), e.listenerCount('a'), e.eventNames(), e.listeners('a')]).toEqual([false, 0, [], []]);
+    e.off('a', () => {});
+    e.removeAllListeners('a');
+    expect(() => e.emit('error', new Error('boom'))).toThrow('boom');
+    const seen: unknown[] = [];
+    const on = (x: unknown) => seen.push(['on', x]);
+    e.on('a', on);
+    e.once('a', (x: unknown) => seen.push(['once', x]));
+    expect([e.emit('a', 1), e.emit('a', 2)]).toEqual([true, true]);
+    expect(seen).toEqual([['on', 1], ['once', 1], ['on', 2]]);
+    expect(e.eventNames()).toEqual(['a']);
+    e.off('a', on);
+    expect([e.emit('a', 3), e.listenerCount('a'), e.eventNames()]).toEqual([false, 0, []]);
+  });
 });

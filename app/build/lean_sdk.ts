@@ -53,11 +53,18 @@ const LAZY_RE_EMITTER: ReadonlyArray<readonly [string, string]> = [
   ['const reEmittersByEvent = this.reEmitters.get(source);', 'const reEmittersByEvent = this.reEmitters?.get(source);'],
 ];
 
-/** The sdk's re-emitter with its map made at first use; a build of another sdk version that moved the code fails here. */
-function lazyReEmitter(code: string): string {
+// The event emitter every model of the sdk is made on (events, members, rooms…) made its table of
+// listeners, a dictionary of about 100 bytes, with each object: the package's methods all take a
+// missing table (its prototype's own is undefined), and the first listener makes it.
+const LAZY_EVENTS: ReadonlyArray<readonly [string, string]> = [
+  ['    this._events = Object.create(null);\n    this._eventsCount = 0;\n  }', '    this._events = undefined;\n    this._eventsCount = 0;\n  }'],
+];
+
+/** `code` with each of `edits` made once; a build of another version that moved the code fails here. */
+function edited(what: string, code: string, edits: ReadonlyArray<readonly [string, string]>): string {
   let out = code;
-  for (const [from, to] of LAZY_RE_EMITTER) {
-    if (out.split(from).length !== 2) throw new Error(`vetu-lean-sdk: the sdk's ReEmitter.js no longer holds ${from}`);
+  for (const [from, to] of edits) {
+    if (out.split(from).length !== 2) throw new Error(`vetu-lean-sdk: ${what} no longer holds ${from}`);
     out = out.replace(from, to);
   }
   return out;
@@ -106,7 +113,8 @@ export function leanSdk(): Plugin {
       order: 'pre',
       handler(_code, id) {
         if (id.endsWith('/node_modules/unhomoglyph/index.js')) return { code: LAZY_UNHOMOGLYPH, moduleSideEffects: false, map: null };
-        if (id.endsWith('/node_modules/matrix-js-sdk/lib/ReEmitter.js')) return { code: lazyReEmitter(_code), moduleSideEffects: false, map: null };
+        if (id.endsWith('/node_modules/matrix-js-sdk/lib/ReEmitter.js')) return { code: edited("the sdk's ReEmitter.js", _code, LAZY_RE_EMITTER), moduleSideEffects: false, map: null };
+        if (id.endsWith('/node_modules/events/events.js')) return { code: edited("the events package's events.js", _code, LAZY_EVENTS), map: null };
         return isPure(id) ? { code: _code, moduleSideEffects: false, map: null } : null;
       },
     },
