@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevhost, type RunningDevhost } from '../../devhost/src/server.ts';
 import { configFromEnv, type AppConfig } from './config.ts';
-import { MirnClient, prefetchRestore } from './mirn_client.ts';
+import { MirnClient, prefetchRestore, type LoginData } from './mirn_client.ts';
 import { VERSIONS_STORED_MS, VERSIONS_TTL_MS } from './mirn_sdk_client.ts';
 import type { StoredVersions, VersionsStore } from './stored_versions.ts';
 import { encodedPrefs, memoryKeyValue } from './platform/prefs.ts';
@@ -14,7 +14,7 @@ import { RelayService } from './services/relay_service.ts';
 import { setSignedInHint, signedInHint } from './session/signed_in_hint.ts';
 import { localStoreConnection } from './store/local_connection.ts';
 import type { StoreConnection } from './store/store_ops.ts';
-import { devhostSignIn } from './testing/devhost_account.ts';
+import { devhostSignIn, testPhone } from './testing/devhost_account.ts';
 import { untilSyncState } from './testing/sync_state.ts';
 
 let host: RunningDevhost;
@@ -265,6 +265,35 @@ describe('MirnClient against devhost', () => {
       expect(writes).toEqual([]);
       await client.logout();
     });
+  });
+
+  it("a new sign-in holds each room's last 10 events, and scrolls back to the rest from the server", async () => {
+    const phone = testPhone();
+    const [first, other, quiet] = await Promise.all([devhostSignIn(host.url, phone), devhostSignIn(host.url), devhostSignIn(host.url)]);
+    const api = async (who: LoginData, path: string, body: unknown, method = 'POST') => {
+      const res = await fetch(`${host.url}/_matrix/client/v3/${path}`, { method, headers: { authorization: `Bearer ${who.accessToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const roomId = String((await api(first, 'createRoom', { name: 'Pier', invite: [other.userId, quiet.userId] })).room_id);
+    await api(other, `join/${encodeURIComponent(roomId)}`, {});
+    await api(quiet, `join/${encodeURIComponent(roomId)}`, {});
+    const say = (who: LoginData, body: string) => api(who, `rooms/${encodeURIComponent(roomId)}/send/m.room.message/${body.replace(/ /g, '_')}`, { msgtype: 'm.text', body }, 'PUT');
+    // One member speaks only before the last 10 messages.
+    await say(quiet, 'message 1');
+    for (let i = 2; i <= 15; i++) await say(i % 2 === 0 ? first : other, `message ${i}`);
+
+    const { client } = makeClient();
+    await client.init(await devhostSignIn(host.url, phone));
+    await untilSyncState(client, SyncState.Prepared);
+    const room = client.sdk?.getRoom(roomId);
+    const messages = () => room?.getLiveTimeline().getEvents().filter((e) => e.getType() === 'm.room.message').map((e) => e.getContent().body as string) ?? [];
+    expect(messages()).toEqual(Array.from({ length: 10 }, (_, i) => `message ${i + 6}`));
+    expect(room?.getJoinedMemberCount()).toBe(3);
+    while (messages().length < 15 && (await client.sdk!.scrollback(room!, 10)).oldState.paginationToken !== null);
+    expect(messages()).toEqual(Array.from({ length: 15 }, (_, i) => `message ${i + 1}`));
+    expect(room?.getLiveTimeline().getEvents().find((e) => e.getContent().body === 'message 1')?.sender?.userId).toBe(quiet.userId);
+    await client.logout();
   });
 
   it('a restored session is in place at once without a network, with the saved chat list, and syncs when the network is back', async () => {

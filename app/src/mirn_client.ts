@@ -34,9 +34,15 @@ export type LoginData = {
   readonly deviceName?: string;
 };
 
-/** Sync options set once for every screen: jumps and context need timelines; pending events are detached. */
+/**
+ * Sync options set once for every screen: jumps and context need timelines; pending events are
+ * detached. A room comes with its last 10 events, a phone's first screen of the conversation (which
+ * pages the rest from the server as it is scrolled); members are lazy-loaded (the senders and the
+ * room's heroes until its member list is opened). With a thousand rooms, 20 events a room held about
+ * 9 MB more of the sdk's model.
+ */
 export const startOptions: IStartClientOpts = {
-  initialSyncLimit: 20,
+  initialSyncLimit: 10,
   lazyLoadMembers: true,
   pendingEventOrdering: PendingEventOrdering.Detached,
 };
