@@ -9,6 +9,8 @@ export type FillResult = {
   readonly jsonBytes: number;
   /** setSyncData of the initial sync plus the save that writes it. */
   readonly fillMs: number;
+  /** The SQLite store's fill in its steps: the page's JSON text of the sync, the worker taking it, the save. */
+  readonly steps?: { readonly stringifyMs: number; readonly addMs: number; readonly saveMs: number };
 };
 
 export type LoadResult = {

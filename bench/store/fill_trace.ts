@@ -31,7 +31,12 @@ try {
     // The save's own steps, on the accumulators the save then writes.
     const accs = [...(ctx.rows as unknown as { rooms: Map<string, { getJSON(b: boolean): { roomsData: unknown } }> }).rooms.values()];
     const datas = time('worker: save, each room getJSON', () => accs.map((a) => a.getJSON(true).roomsData));
-    time('worker: save, each room JSON.stringify', () => datas.map((d) => JSON.stringify(d)));
+    const texts = time('worker: save, each room JSON.stringify', () => datas.map((d) => JSON.stringify(d)));
+    // The same rows written alone, into a scratch table of the same shape.
+    db.run('CREATE TABLE scratch (room_id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+    time('worker: save, the SQLite writes alone', () =>
+      db.transaction(() => texts.forEach((t, i) => db.run('INSERT INTO scratch (room_id, data) VALUES (?, ?)', [String(i), t]))),
+    );
     time('worker: save (getJSON, stringify, insert, commit)', () => storeOps['sync.save'](ctx));
     db.close();
   }

@@ -67,18 +67,25 @@ async function fill(kind: StoreKind): Promise<FillResult> {
   const generateMs = performance.now() - g0;
   const jsonBytes = text.length;
   const t0 = performance.now();
+  let steps: FillResult['steps'];
   if (kind === 'sqlite') {
     // As the app's store does after the sdk processed a sync: the chat list's rows go with it.
     const { db } = opened as Opened & { db: StoreConnection };
-    await db.call('sync.add', { json: JSON.stringify(sync), summaries: summariesOf(sync) });
+    const summaries = summariesOf(sync);
+    const s0 = performance.now();
+    const json = JSON.stringify(sync);
+    const s1 = performance.now();
+    await db.call('sync.add', { json, summaries });
+    const s2 = performance.now();
     await db.call('sync.save');
+    steps = { stringifyMs: s1 - s0, addMs: s2 - s1, saveMs: performance.now() - s2 };
   } else {
     await opened.store.setSyncData(sync);
     await opened.store.save(true);
   }
   const fillMs = performance.now() - t0;
   await opened.close();
-  return { phase: 'fill', store: kind, generateMs, jsonBytes, fillMs };
+  return { phase: 'fill', store: kind, generateMs, jsonBytes, fillMs, steps };
 }
 
 /** The chat list's view of each synthetic room, as the app's store keeps it. */

@@ -183,6 +183,13 @@ try {
       ...row('page load → bench script runs', (r) => r.scriptMs),
     ]),
   );
+  if (fs?.steps) {
+    const st = fs.steps;
+    console.log(
+      `fill, SQLite store's steps: the page's JSON text of the sync ${ms(st.stringifyMs)}; the worker's sync.add (JSON.parse, a sync accumulator per room) ${ms(st.addMs)}; ` +
+        `sync.save (each room's accumulated JSON, the SQLite writes) ${ms(st.saveMs)}`,
+    );
+  }
   const firstRow = median(fig('sqlite', (r) => r.firstRowMs));
   const idbPrepared = median(fig('idb', (r) => r.preparedMs));
   console.log('');
