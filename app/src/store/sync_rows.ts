@@ -56,6 +56,15 @@ const REPLAY_ORDER = `SELECT r.room_id AS id FROM sync_rooms r LEFT JOIN room_su
     CASE WHEN s.membership = 'invite' THEN ?1 ELSE s.order_key END DESC, s.order_key DESC, r.room_id`;
 
 /**
+ * The most events a room's saved timeline keeps: what the sdk rebuilds the room from at the next
+ * start, and holds in memory for every room. The accumulator cuts only where a sync's events begin
+ * (there it has a token to page back from), and a sync brings a room at most 10 events (the client's
+ * sync limit): a room keeps between 10 and 20 of its newest, a first screen of its conversation; the
+ * rest is paged from the server.
+ */
+export const SAVED_TIMELINE_EVENTS = 20;
+
+/**
  * The accumulated sync split one row per room: each room has its own accumulator fed with its
  * slice of every sync, so a save writes only the rooms that changed, never the whole sync.
  */
@@ -83,7 +92,7 @@ export class SyncRows {
   private dropPending = false;
   private readonly maxTimeline: number;
 
-  constructor(maxTimelineEntries = 50) {
+  constructor(maxTimelineEntries = SAVED_TIMELINE_EVENTS) {
     this.maxTimeline = maxTimelineEntries;
   }
 
