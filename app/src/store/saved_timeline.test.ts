@@ -23,6 +23,12 @@ function sync(count: number, limited = false): ISyncResponse {
   return { next_batch: `s${n}`, rooms: { join: { [ROOM]: room }, invite: {}, leave: {}, knock: {} } } as unknown as ISyncResponse;
 }
 
+function joined(s: ISyncResponse | undefined): IJoinedRoom {
+  const room = s?.rooms.join[ROOM];
+  if (!room) throw new Error('the sync has no such room');
+  return room;
+}
+
 /** The room's timeline as the next start replays it. */
 function saved(rows: SyncRows, db: ReturnType<typeof openNodeSqlite>): { bodies: string[]; prevBatch: string | null | undefined } {
   rows.save(db);
@@ -48,13 +54,13 @@ describe("a room's saved timeline", () => {
     for (let i = 0; i < 30; i++) all.push(sync(perSync));
     for (const s of all) rows.accumulate(s);
     const { bodies, prevBatch } = saved(rows, db);
-    const sent = all.flatMap((s) => (s.rooms?.join?.[ROOM] as IJoinedRoom).timeline.events.map((e) => String(e.content.body)));
+    const sent = all.flatMap((s) => joined(s).timeline.events.map((e) => String(e.content.body)));
     expect(bodies.length).toBeGreaterThanOrEqual(limit);
     expect(bodies.length).toBeLessThanOrEqual(2 * limit);
     // The newest, in order, and the saved token is the one of the sync its first event came with.
     expect(bodies).toEqual(sent.slice(-bodies.length));
-    const first = all.find((s) => (s.rooms?.join?.[ROOM] as IJoinedRoom).timeline.events.some((e) => e.content.body === bodies[0]));
-    expect(prevBatch).toBe((first?.rooms?.join?.[ROOM] as IJoinedRoom).timeline.prev_batch);
+    const first = all.find((s) => joined(s).timeline.events.some((e) => e.content.body === bodies[0]));
+    expect(prevBatch).toBe(joined(first).timeline.prev_batch);
     expect(bodies[0]).toMatch(/ message 0$/);
   });
 });
