@@ -21,6 +21,7 @@ import { infoContent } from './shop_info.ts';
 import { accountingCurrencies, type BooksState, kBooksState, mergedSettings } from './service/books_state.ts';
 import { type CartState, ShopCart } from './service/cart.ts';
 import { DeferredSlot, loadDeferred } from './service/deferred_loader.ts';
+import { InterestMarks } from './service/interest_marks.ts';
 import { boughtBy, kOrdersState, orderFilter, soldBy, waitingCount } from './service/orders_state.ts';
 import { ShopContext } from './service/shop_context.ts';
 import { kSyncState, ShopSync, type SyncState } from './service/shop_sync.ts';
@@ -45,6 +46,7 @@ export class ShopService extends ChangeNotifier {
   readonly #writer: ShopWriter;
   readonly #sync: ShopSync;
   readonly #deferred: DeferredSlot;
+  readonly #interest: InterestMarks;
   readonly #unsubscribe: () => void;
 
   constructor(client: MirnClient, opts: { readonly startDelayMs?: number } = {}) {
@@ -56,11 +58,13 @@ export class ShopService extends ChangeNotifier {
       shopRead: (shop, session) => cart.shopRead(shop, session),
       dropBooks: () => (this.#books.books = null),
     });
+    const interest = (this.#interest = new InterestMarks(ctx, this.#directory));
     this.#writer = new ShopWriter(ctx, this.#directory, { ensureLedger: () => this._ensureLedger(), refreshMine: () => this.refreshMine() });
     const deferred = (this.#deferred = new DeferredSlot(ctx, { directory: this.#directory, cart, writer: this.#writer }));
     this.#sync = new ShopSync(ctx, {
       directory: this.#directory,
       cart,
+      restoreFollows: () => interest.restoreFollows(),
       deferred: () => deferred.later(),
       refreshMine: () => this.refreshMine(),
       refreshAll: () => this.refreshAll(),
@@ -189,6 +193,9 @@ export class ShopService extends ChangeNotifier {
   _joinShop(roomId: string): Promise<Room> {
     return this.#directory.joinShop(roomId);
   }
+  _creatorOf(roomId: string): Promise<string | null> {
+    return this.#directory.creatorOf(roomId);
+  }
   _local(userId: string): string {
     return localPart(userId);
   }
@@ -247,6 +254,45 @@ export class ShopService extends ChangeNotifier {
   }
   get erpSettings(): Record<string, unknown> {
     return mergedSettings(this._erp);
+  }
+
+  // ---- interest marks and follows ----
+
+  loadInterest(shopRoomId: string): Promise<void> {
+    return this.#interest.loadInterest(shopRoomId);
+  }
+  _loadInterest(shopRoomId: string): Promise<void> {
+    return this.#interest.loadInterestNow(shopRoomId);
+  }
+  _anchor(shopRoomId: string): Promise<string | null> {
+    return this.#interest.anchor(shopRoomId);
+  }
+  _int0(shopRoomId: string): ShopInterest {
+    return this.#interest.int0(shopRoomId);
+  }
+  toggleInterest(shopRoomId: string, productId: string): Promise<boolean> {
+    return this.#interest.toggleInterest(shopRoomId, productId);
+  }
+  isInterested(shopRoomId: string, productId: string): boolean {
+    return this.#interest.isInterested(shopRoomId, productId);
+  }
+  interestCount(shopRoomId: string, productId: string): number {
+    return this.#interest.interestCount(shopRoomId, productId);
+  }
+  toggleFollow(shopRoomId: string): Promise<void> {
+    return this.#interest.toggleFollow(shopRoomId);
+  }
+  isFollowing(shopRoomId: string): boolean {
+    return this.#interest.isFollowing(shopRoomId);
+  }
+  get _followKey(): string {
+    return this.#interest.followKey;
+  }
+  _saveFollows(): Promise<void> {
+    return this.#interest.saveFollows();
+  }
+  _restoreFollows(): Promise<void> {
+    return this.#interest.restoreFollows();
   }
 
   // ---- the cart ----

@@ -30,6 +30,10 @@ export type CartStorage = {
 
 /** How many of a product a line may hold: goods with a count are capped at it. */
 const capped = (product: Product, qty: number) => (!product.isService && product.stock >= 1 ? Math.min(qty, product.stock) : qty);
+/** The most one line may hold: what a service or goods without a count stand for. */
+export const kMaxLineQty = 9999;
+/** A whole quantity within the line cap; anything that is no number counts 0. */
+const sane = (qty: number) => (Number.isFinite(qty) ? Math.min(Math.trunc(qty), kMaxLineQty) : 0);
 
 /** The buyer's cart: one shop and one currency at a time, stored per account. */
 export class ShopCart {
@@ -62,10 +66,10 @@ export class ShopCart {
       result = CartAdd.replacedCurrency;
     }
     state.cartShopId = product.shopRoomId;
-    const qty = opts.qty ?? 1;
+    const qty = Math.max(1, sane(opts.qty ?? 1));
     const line = state.cart.get(product.id);
     if (line !== undefined) {
-      line.qty = capped(product, line.qty + qty);
+      line.qty = capped(product, Math.min(line.qty + qty, kMaxLineQty));
       if (opts.slot !== undefined && opts.slot !== null) line.slot = opts.slot;
       if (opts.when !== undefined && opts.when !== null) line.when = opts.when;
     } else {
@@ -76,10 +80,14 @@ export class ShopCart {
   }
 
   setQty(productId: string, qty: number): void {
+    // Something that is no number changes nothing rather than removing the line.
+    if (!Number.isFinite(qty)) return;
     const state = this.state();
-    if (qty > 0) {
+    const next = sane(qty);
+    if (next > 0) {
       const line = state.cart.get(productId);
-      if (line !== undefined) line.qty = qty;
+      if (line === undefined) return;
+      line.qty = next;
     } else {
       state.cart.delete(productId);
     }

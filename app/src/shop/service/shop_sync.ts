@@ -29,6 +29,8 @@ export const kSyncState = new SessionKey('shop.sync', () => new SyncState(), (s)
 export type ShopSyncParts = {
   readonly directory: ShopDirectory;
   readonly cart: ShopCart;
+  /** Reads the account's stored follows. */
+  readonly restoreFollows: () => Promise<void>;
   /** The parts loaded after start-up. */
   readonly deferred: () => Promise<DeferredParts>;
   /** The service's own refresh of the user's shop, orders and ledger (the one the sync timer runs). */
@@ -58,7 +60,9 @@ export class ShopSync {
     const stopSync = client.onSync((raw) => this.onSync(raw));
     // Another account signed in on the same client: its stored cart is its own.
     const onAccount = () => {
-      if (client.session !== null) void this.#parts.cart.restore();
+      if (client.session === null) return;
+      void this.#parts.cart.restore();
+      void this.#parts.restoreFollows();
     };
     client.sessionChanged?.addListener(onAccount);
     return () => {
@@ -70,7 +74,7 @@ export class ShopSync {
   /** The stored cart, then after the first frame and a wait the full refresh, unless disposed by then. */
   async start(delayMs: number): Promise<void> {
     await this.#parts.cart.restore();
-    // The follows are restored here once they exist.
+    await this.#parts.restoreFollows();
     await afterNextFrame().catch(() => {});
     // The seller's code comes in the background once the first frame is up.
     this.#parts.deferred().catch((e: unknown) => log.warn('[shop] shop code not loaded', e));
