@@ -47,4 +47,11 @@ export const routeLoaders: RouteLoaders = {
   videoViewer: () => import('./chat/video_viewer_screen.tsx').then((m) => (a) => <m.VideoViewerScreen event={a.event} />),
   locationPicker: () => import('./location/location_picker_screen.tsx').then((m) => () => <m.LocationPickerScreen />),
   callScreen: () => import('./calls/call_screen.tsx').then((m) => (a) => <m.CallScreen session={a.session} />),
+  store: () => import('./shop/views/store_screen.tsx').then((m) => (a) => <m.StoreScreen shop={a.shop} />),
+  product: () => import('./shop/views/product_screen.tsx').then((m) => (a) => <m.ProductScreen product={a.product} />),
+  cart: () => import('./shop/views/cart_screen.tsx').then((m) => () => <m.CartScreen />),
+  checkout: () => import('./shop/views/checkout_screen.tsx').then((m) => (a) => <m.CheckoutScreen note={a.note} />),
+  order: () => import('./shop/views/order_screen.tsx').then((m) => (a) => <m.OrderScreen order={a.order} />),
+  sellerDashboard: () => import('./shop/views/seller_dashboard.tsx').then((m) => () => <m.SellerDashboard />),
+  productEdit: () => import('./shop/views/product_edit_screen.tsx').then((m) => (a) => <m.ProductEditScreen product={a.product} />),
 };

@@ -10,6 +10,9 @@ import type { StoryUser } from './stories/story_user.ts';
 import type { GuestApi, GuestThread } from './guest/guest_api.ts';
 import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
 import type { MediaDraft } from './media/media_draft.ts';
+import type { Order } from './shop/order.ts';
+import type { Product } from './shop/product.ts';
+import type { Shop } from './shop/shop.ts';
 import { log } from './log.ts';
 import { PageRoute } from './toolkit/navigator.ts';
 import type { Navigator } from './toolkit/navigator.ts';
@@ -59,6 +62,13 @@ export type RouteArgs = {
   readonly videoViewer: { readonly event: MatrixEvent };
   readonly locationPicker: Record<string, never>;
   readonly callScreen: { readonly session: CallSession };
+  readonly store: { readonly shop: Shop };
+  readonly product: { readonly product: Product };
+  readonly cart: Record<string, never>;
+  readonly checkout: { readonly note: string };
+  readonly order: { readonly order: Order };
+  readonly sellerDashboard: Record<string, never>;
+  readonly productEdit: { readonly product: Product };
 };
 
 export type RouteName = keyof RouteArgs;

@@ -138,6 +138,7 @@ export const section1Ar: ShopTexts = {
   privacyNote: "لا تتم مشاركة اسمك وهاتفك وعنوانك إلا مع هذا البائع في دردشة طلب خاصة.",
   placeOrder: "تأكيد الطلب",
   checkoutMissing: "يرجى إدخال اسمك وهاتفك وعنوانك.",
+  itemsOutOfStock: "بعض المنتجات غير متوفرة الآن. أزلها للمتابعة:",
   orderFailed: "تعذّر تقديم الطلب. يرجى المحاولة مرة أخرى.",
   orders: "الطلبات",
   myOrders: "طلباتي",

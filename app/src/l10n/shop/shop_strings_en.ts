@@ -138,6 +138,7 @@ export const section1En: ShopTexts = {
   privacyNote: "Your name, phone and address are shared only with this seller in a private order chat.",
   placeOrder: "Place order",
   checkoutMissing: "Please enter your name, phone and address.",
+  itemsOutOfStock: "Some items are out of stock now. Remove them to continue:",
   orderFailed: "Could not place the order. Please try again.",
   orders: "Orders",
   myOrders: "My orders",

@@ -1,0 +1,87 @@
+import MessageIcon from 'lucide-react/icons/message-circle';
+import StoreIcon from 'lucide-react/icons/store';
+import type { ReactNode } from 'react';
+import { bidiDirOf } from '../../bidi.ts';
+import { SearchField } from '../../pages/common.tsx';
+import { pushNamed, usePreloadRoutes } from '../../route_table.ts';
+import { systemClock } from '../../toolkit/clock.ts';
+import { useNavigator } from '../../toolkit/navigator_context.ts';
+import { useService } from '../../toolkit/service_registry.ts';
+import { useViewModel } from '../../toolkit/use_view_model.ts';
+import { UserAvatar } from '../../media/user_avatar.tsx';
+import type { Shop } from '../shop.ts';
+import { categoryLabel } from '../shop_labels.ts';
+import { st } from '../shop_l10n.ts';
+import { ShopService } from '../shop_service.ts';
+import { addToCart, CartButton, messageSeller, ProductCard, startBook } from './buyer_actions.tsx';
+import css from './shop_screens.module.css';
+import { ShopScaffold } from './shop_views.tsx';
+import { StoreViewModel } from './store_view_model.ts';
+
+/** The buyer's view of one shop: header, description, in-shop search and the grid of its products. */
+export function StoreScreen(props: { readonly shop: Shop }): ReactNode {
+  const service = useService(ShopService);
+  const vm = useViewModel(() => new StoreViewModel(service, props.shop, systemClock));
+  const nav = useNavigator();
+  usePreloadRoutes('product', 'cart');
+  const v = vm.view();
+  const shop = v.shop;
+  const n = v.visibleCount;
+  return (
+    <ShopScaffold
+      title={shop.name}
+      actions={v.mine ? [] : [<CartButton key="cart" />]}
+      body={
+        <div className={css.content} data-store={shop.roomId}>
+          <div className={css.storeHeader}>
+            <UserAvatar name={shop.name} seed={shop.roomId} avatar={shop.avatar} radius={34} icon={<StoreIcon width="1em" height="1em" />} />
+            <div className={css.storeHeaderText}>
+              <bdi className={css.storeName}>{shop.name}</bdi>
+              {shop.category !== '' && <span className={css.muted}>{categoryLabel(shop.category)}</span>}
+              <span className={css.muted}>
+                {st('productsCount', { n })} · {v.currencyName}
+              </span>
+            </div>
+            <div className={css.storeHeaderActions}>
+              {v.mine ? (
+                <button type="button" className={css.pillButton} onClick={() => void pushNamed(nav, 'sellerDashboard', {})}>
+                  {st('manage')}
+                </button>
+              ) : (
+                <>
+                  <button type="button" className={css.pillButton} onClick={() => void messageSeller(nav, shop.owner, () => vm.isShown)}>
+                    <MessageIcon width="1em" height="1em" />
+                    {st('message')}
+                  </button>
+                  <button type="button" className={css.textButton} aria-pressed={v.following} onClick={() => void vm.toggleFollow()}>
+                    {v.following ? st('followingShop') : st('followShop')}
+                  </button>
+                </>
+              )}
+            </div>
+          </div>
+          {shop.description !== '' && (
+            <p className={css.description} dir={bidiDirOf(shop.description) ?? 'auto'}>
+              {shop.description}
+            </p>
+          )}
+          {v.showSearch && <SearchField hint={st('searchInShop')} onChanged={(t) => vm.setQuery(t)} />}
+          {v.shown.length === 0 ? (
+            <p className={css.empty}>{v.querying ? st('nothingFound') : st('noProductsYet')}</p>
+          ) : (
+            <div className={css.grid}>
+              {v.shown.map((p) => (
+                <ProductCard
+                  key={p.id}
+                  product={p}
+                  onTap={() => void pushNamed(nav, 'product', { product: p })}
+                  {...(v.mine ? {} : { onAdd: p.isService ? () => void startBook(nav, p, () => vm.isShown) : () => addToCart(nav, p, 1) })}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      }
+    />
+  );
+}
