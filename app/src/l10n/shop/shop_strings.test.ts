@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { kShopStrings, loadShopTexts } from './shop_strings.ts';
-import { section1Ar } from './shop_strings_ar.ts';
+import { section1Ar, section2Ar } from './shop_strings_ar.ts';
 import { section1En } from './shop_strings_en.ts';
-import { section1Fa } from './shop_strings_fa.ts';
+import { section1Fa, section2Fa } from './shop_strings_fa.ts';
 
 const tables = { en: section1En, fa: section1Fa, ar: section1Ar } as const;
 
@@ -430,14 +430,14 @@ const englishOnly = ['itemsCount_1', 'productsCount_1', 'ordersCount_1', 'newOrd
 const namesIn = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe('kShopStrings section 1', () => {
-  it('has the 337 English keys in table order and no others yet', () => {
+  it('has the 337 English keys in table order, then only the bookkeeping keys built so far', () => {
     expect(section1Keys).toHaveLength(337);
-    expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys]);
+    expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys, 'itemsOutOfStock']);
   });
 
   it('loads Persian and Arabic when asked, and nothing for other languages', async () => {
     await Promise.all([loadShopTexts('fa'), loadShopTexts('ar'), loadShopTexts('de')]);
-    expect([kShopStrings.fa, kShopStrings.ar]).toEqual([section1Fa, section1Ar]);
+    expect([kShopStrings.fa, kShopStrings.ar]).toEqual([{ ...section1Fa, ...section2Fa }, { ...section1Ar, ...section2Ar }]);
   });
 
   it.each(['fa', 'ar'] as const)('%s has every key but the English-only singulars, in table order', (lang) => {

@@ -1,9 +1,9 @@
-import { section1En } from './shop_strings_en.ts';
+import { section1En, section2En } from './shop_strings_en.ts';
 import type { ShopTexts } from './shop_texts.ts';
 
 type Lang = 'en' | 'fa' | 'ar';
 
-const tables: Record<Lang, ShopTexts> = { en: Object.freeze({ ...section1En }), fa: {}, ar: {} };
+const tables: Record<Lang, ShopTexts> = { en: Object.freeze({ ...section1En, ...section2En }), fa: {}, ar: {} };
 
 /**
  * The marketplace's own text table in English, Persian and Arabic, read only through `st`. English
@@ -26,8 +26,8 @@ export function loadShopTexts(lang: string): Promise<void> {
   if (load === undefined) {
     load =
       lang === 'fa'
-        ? import('./shop_strings_fa.ts').then((m) => registerShopTexts('fa', m.section1Fa))
-        : import('./shop_strings_ar.ts').then((m) => registerShopTexts('ar', m.section1Ar));
+        ? import('./shop_strings_fa.ts').then((m) => registerShopTexts('fa', m.section1Fa, m.section2Fa))
+        : import('./shop_strings_ar.ts').then((m) => registerShopTexts('ar', m.section1Ar, m.section2Ar));
     // A failed load is forgotten, so the next change of language tries again.
     load.catch(() => loading.delete(lang));
     loading.set(lang, load);

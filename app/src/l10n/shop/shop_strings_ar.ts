@@ -138,7 +138,6 @@ export const section1Ar: ShopTexts = {
   privacyNote: "لا تتم مشاركة اسمك وهاتفك وعنوانك إلا مع هذا البائع في دردشة طلب خاصة.",
   placeOrder: "تأكيد الطلب",
   checkoutMissing: "يرجى إدخال اسمك وهاتفك وعنوانك.",
-  itemsOutOfStock: "بعض المنتجات غير متوفرة الآن. أزلها للمتابعة:",
   orderFailed: "تعذّر تقديم الطلب. يرجى المحاولة مرة أخرى.",
   orders: "الطلبات",
   myOrders: "طلباتي",
@@ -337,4 +336,9 @@ export const section1Ar: ShopTexts = {
   filterFollowing: "المتابَعة",
   serviceBadge: "خدمة",
   noStockService: "الخدمات ليس لها مخزون.",
+};
+
+// Section 2: the bookkeeping texts, as their screens come.
+export const section2Ar: ShopTexts = {
+  itemsOutOfStock: "بعض المنتجات غير متوفرة الآن. أزلها للمتابعة:",
 };

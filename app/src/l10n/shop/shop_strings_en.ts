@@ -138,7 +138,6 @@ export const section1En: ShopTexts = {
   privacyNote: "Your name, phone and address are shared only with this seller in a private order chat.",
   placeOrder: "Place order",
   checkoutMissing: "Please enter your name, phone and address.",
-  itemsOutOfStock: "Some items are out of stock now. Remove them to continue:",
   orderFailed: "Could not place the order. Please try again.",
   orders: "Orders",
   myOrders: "My orders",
@@ -343,4 +342,9 @@ export const section1En: ShopTexts = {
   filterFollowing: "Following",
   serviceBadge: "Service",
   noStockService: "Services have no inventory.",
+};
+
+// Section 2: the bookkeeping texts, as their screens come.
+export const section2En: ShopTexts = {
+  itemsOutOfStock: "Some items are out of stock now. Remove them to continue:",
 };

@@ -138,7 +138,6 @@ export const section1Fa: ShopTexts = {
   privacyNote: "نام، تلفن و نشانی شما فقط با همین فروشنده و در گفتگوی خصوصی سفارش به اشتراک گذاشته می‌شود.",
   placeOrder: "ثبت سفارش",
   checkoutMissing: "لطفاً نام، تلفن و نشانی خود را وارد کنید.",
-  itemsOutOfStock: "برخی از کالاها اکنون ناموجودند. برای ادامه آن‌ها را حذف کنید:",
   orderFailed: "سفارش ثبت نشد. لطفاً دوباره تلاش کنید.",
   orders: "سفارش‌ها",
   myOrders: "سفارش‌های من",
@@ -337,4 +336,9 @@ export const section1Fa: ShopTexts = {
   filterFollowing: "دنبال‌شده‌ها",
   serviceBadge: "خدمت",
   noStockService: "خدمات موجودی انبار ندارند.",
+};
+
+// Section 2: the bookkeeping texts, as their screens come.
+export const section2Fa: ShopTexts = {
+  itemsOutOfStock: "برخی از کالاها اکنون ناموجودند. برای ادامه آن‌ها را حذف کنید:",
 };
