@@ -1,28 +1,22 @@
-import HeartIcon from 'lucide-react/icons/heart';
-import SendIcon from 'lucide-react/icons/send';
 import StoreIcon from 'lucide-react/icons/store';
-import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
-import { useContext, useEffect, useSyncExternalStore } from 'react';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { useContext } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { bidiDirOf } from '../bidi.ts';
-import { pickForwardTarget } from '../chat/forward_sheet.tsx';
 import { useChatColors } from '../chat/use_chat_colors.ts';
 import { log } from '../log.ts';
-import { MirnClient } from '../mirn_client.ts';
-import { haptics } from '../platform/haptics.ts';
-import { pushNamed } from '../route_table.tsx';
+import { pushNamed } from '../route_table.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
-import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
+import { readService } from '../toolkit/service_registry.ts';
 import { UserAvatar } from '../media/user_avatar.tsx';
 import css from './post_card.module.css';
 import { postCardContent, postCardOf, readPostCard } from './post_card_of.ts';
 import type { Product } from './product.ts';
 import type { Shop } from './shop.ts';
 import { money } from './shop_currency.ts';
-import { locDigits, st } from './shop_l10n.ts';
-import { ShopService } from './shop_service.ts';
+import { st } from './shop_l10n.ts';
 import { ProductImage } from './views/shop_views.tsx';
 
 /** Sends a product's card into a room; the client makes the transaction id. */
@@ -31,29 +25,16 @@ export function sendPostCard(room: Room, product: Product, shop: Shop): Promise<
   return room.client.sendMessage(room.roomId, postCardContent(product, shop) as never);
 }
 
-/** Lets the user pick a chat and sends the card there. */
-export async function shareProductToFriend(nav: Navigator, client: MatrixClient, product: Product, shop: Shop): Promise<void> {
-  const room = await pickForwardTarget(nav, client);
-  if (room === undefined) return;
-  try {
-    await sendPostCard(room, product, shop);
-    void haptics().impact('selection');
-    showSnackBar(nav, st('shareSent', { name: room.name }), { durationMs: 3000 });
-  } catch (e) {
-    log.warn('[shop] card not sent', e);
-    showSnackBar(nav, st('shareFailed'), { durationMs: 4000 });
-  }
-}
-
 /**
  * Opens a card's product. The shop comes from its room, owned by the room's creator, never by
  * what the card claims; the product is the shop's own, at its current price.
  */
 async function openCard(nav: Navigator, map: Readonly<Record<string, unknown>>): Promise<void> {
   const card = readPostCard(map);
-  const service = readService(ShopService);
   let product: Product | undefined;
   try {
+    // The shop's code stays out of the conversation's chunk until a card is opened.
+    const service = readService((await import('./shop_service.ts')).ShopService);
     const owner = card.shop === '' ? null : await service._creatorOf(card.shop);
     const shop = owner === null ? null : await service.shopFor(card.shop, owner);
     product = shop?.owner === owner ? shop?.visible.find((p) => p.id === card.id) : undefined;
@@ -97,45 +78,6 @@ export function PostCardContent(props: { readonly event: MatrixEvent; readonly i
         </button>
         {props.meta}
       </span>
-    </div>
-  );
-}
-
-/** The interest and share buttons under an offer. */
-export function InterestShareBar(props: { readonly product: Product; readonly shop: Shop }): ReactNode {
-  const nav = useContext(NavigatorContext);
-  const service = readService(ShopService);
-  const { shop, product } = props;
-  useEffect(() => {
-    void service.loadInterest(shop.roomId);
-  }, [service, shop.roomId]);
-  // Rebuilds only when the count or the own mark changes, not on every change of the service.
-  const key = useSyncExternalStore(
-    (cb) => {
-      service.addListener(cb);
-      return () => service.removeListener(cb);
-    },
-    () => `${service.interestCount(shop.roomId, product.id)}:${service.isInterested(shop.roomId, product.id)}`,
-  );
-  const [countText, mineText] = key.split(':');
-  const count = Number(countText);
-  const mine = mineText === 'true';
-  const toggle = async () => {
-    void haptics().impact('selection');
-    if (!(await service.toggleInterest(shop.roomId, product.id)) && nav !== null) showSnackBar(nav, st('interestFailed'), { durationMs: 4000 });
-  };
-  const client = ServiceRegistry.current === null ? null : readService(MirnClient).sdk;
-  return (
-    <div className={css.bar}>
-      <button type="button" className={css.barButton} data-on={mine} aria-pressed={mine} onClick={() => void toggle()}>
-        <HeartIcon width="1.1em" height="1.1em" fill={mine ? 'currentColor' : 'none'} />
-        {st('interested')}
-        {count >= 1 ? ` · ${locDigits(String(count))}` : ''}
-      </button>
-      <button type="button" className={css.barButton} onClick={() => nav !== null && client !== null && void shareProductToFriend(nav, client, product, shop)}>
-        <SendIcon width="1.1em" height="1.1em" />
-        {st('shareFriend')}
-      </button>
     </div>
   );
 }

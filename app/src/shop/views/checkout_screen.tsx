@@ -1,6 +1,7 @@
 import BanknoteIcon from 'lucide-react/icons/banknote';
 import CheckIcon from 'lucide-react/icons/check';
 import CreditCardIcon from 'lucide-react/icons/credit-card';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { MirnClient } from '../../mirn_client.ts';
 import { routeTo } from '../../route_table.ts';
@@ -33,6 +34,11 @@ export function CheckoutScreen(props: { readonly note: string }): ReactNode {
   const vm = useViewModel(() => new CheckoutViewModel(service, props.note, ownDisplayName, systemClock));
   const nav = useNavigator();
   const s = vm.snapshot;
+  const errorRef = useRef<HTMLParagraphElement>(null);
+  // The error sits below the form: a tap on "Place order" must show why nothing happened.
+  useEffect(() => {
+    if (s.error !== null) errorRef.current?.scrollIntoView({ block: 'center' });
+  }, [s.error]);
   const lines = [...service.cart.values()];
   const cur = service.cartCurrency;
   const place = async () => {
@@ -84,7 +90,7 @@ export function CheckoutScreen(props: { readonly note: string }): ReactNode {
             {kv(st('total'), money(service.cartTotal, cur), { bold: true })}
           </div>
           {s.error !== null && (
-            <p className={css.error} role="alert">
+            <p ref={errorRef} className={css.error} role="alert">
               {s.error}
             </p>
           )}

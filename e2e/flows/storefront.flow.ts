@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { clientApi as api, type Account } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
+import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
+
+const enc = encodeURIComponent;
+let txn = 0;
+
+const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
+
+const lamp = { id: 'plamp', title: 'Brass Lamp', price: 2500, currency: 'USD', stock: 3, description: 'A warm lamp for a reading corner.' };
+const haircut = { id: 'phair', title: 'Haircut', price: 1500, currency: 'USD', kind: 'service', slots: ['Mon 10:00', 'Tue 14:00'], duration_min: 45 };
+const others = ['Mug', 'Vase', 'Teapot', 'Candle', 'Rug', 'Basket'].map((t, i) => ({ id: `p${i}`, title: t, price: 500 + i * 100, currency: 'USD', in_stock: true }));
+
+/** A seller's shop room as the app makes it: listed, world-readable, its info and eight products. */
+async function shopOf(seller: Account, name: string): Promise<string> {
+  const local = seller.userId.slice(1).split(':')[0];
+  const created = await api(seller, 'POST', '/createRoom', {
+    preset: 'public_chat',
+    name,
+    room_alias_name: `shop_${local}`,
+    visibility: 'public',
+    creation_content: { type: 'pavo.shop' },
+    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
+  });
+  const roomId = String(created.room_id);
+  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Lamps, mugs and a barber chair.', category: 'Home', currency: 'USD' });
+  for (const p of [...others, haircut, lamp]) await send(seller, roomId, 'pavo.product', { ...p, active: true });
+  return roomId;
+}
+
+/** The card message the app sends for the lamp. */
+const lampCard = (shop: string, owner: string, shopName: string) => ({
+  msgtype: 'm.text',
+  body: `🛍 ${lamp.title}\n$25.00 · ${shopName}`,
+  'pavo.post_card': { shop, owner, shop_name: shopName, id: lamp.id, title: lamp.title, price: lamp.price, cur: 'USD' },
+});
+
+const openCard = async (page: Page, who: string) => {
+  await page.getByText(who).first().click();
+  const card = page.locator('[data-post-card]').last();
+  await expect(card).toBeVisible();
+  return card;
+};
+
+test.describe('storefront, cart and checkout', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('a card in a chat opens the product; the buyer follows the shop, fills the cart up to the stock and orders; a service needs no address', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const buyer = await apiSession(phone);
+    const seller = await apiSession(`+1${freshNational()}`);
+    await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
+    await api(buyer, 'PUT', `/profile/${enc(buyer.userId)}/displayname`, { displayname: 'Bea Buyer' });
+    const shop = await shopOf(seller, 'Nina Store');
+    const dm = await directChat(buyer, seller, { bothSides: true });
+    await send(seller, dm, 'm.room.message', lampCard(shop, seller.userId, 'Nina Store'));
+
+    const card = await openCard(page, 'Nina Seller');
+    await expect(card).toContainText('Brass Lamp');
+    await expect(card).toContainText('$25.00');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-card-in-chat-en');
+    await card.getByRole('button', { name: 'Open post' }).click();
+
+    const product = page.locator('[data-product="plamp"]');
+    await expect(product).toBeVisible();
+    await expect(product.getByText('Only 3 left')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'storefront-product-en');
+
+    await product.getByRole('button', { name: 'Visit shop' }).click();
+    const store = page.locator(`[data-store="${shop}"]`);
+    await expect(store).toBeVisible();
+    await expect(store.locator('[data-product-card]')).toHaveCount(8);
+    await expect(store).toContainText('8 products');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-store-en');
+    await store.getByRole('textbox', { name: 'Search in this shop' }).fill('teap');
+    await expect(store.locator('[data-product-card]')).toHaveCount(1);
+    await store.getByRole('textbox', { name: 'Search in this shop' }).fill('zzz');
+    await expect(store.getByText('Nothing found.')).toBeVisible();
+    await store.getByRole('textbox', { name: 'Search in this shop' }).fill('');
+    await store.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(store.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+
+    await store.locator('[data-product-card="plamp"]').click();
+    await expect(page.locator('[data-product="plamp"]').last()).toBeVisible();
+    // The action bar sits under the page's content, on the newest page.
+    await page.getByRole('button', { name: 'Add to cart', exact: true }).last().click();
+    await page.locator('[data-snack-bar]').getByRole('button', { name: 'View cart' }).click();
+    const cart = page.locator('[data-cart]');
+    const line = cart.locator('[data-cart-line="plamp"]');
+    await expect(line.locator('[data-qty="1"]')).toBeVisible();
+    await line.getByRole('button', { name: '+' }).click();
+    await line.getByRole('button', { name: '+' }).click();
+    await expect(line.locator('[data-qty="3"]')).toBeVisible();
+    await expect(line.getByRole('button', { name: '+' })).toBeDisabled();
+    await settle(page);
+    await saveScreenshot(page, 'storefront-cart-en');
+    await page.getByRole('button', { name: 'Checkout · $75.00' }).click();
+
+    const checkout = page.locator('[data-checkout]');
+    await expect(checkout).toBeVisible();
+    // The name comes from the profile; empty it to see the check.
+    await checkout.getByRole('textbox', { name: 'Full name' }).fill('');
+    await page.getByRole('button', { name: 'Place order' }).click();
+    await expect(checkout.getByRole('alert')).toHaveText('Please enter your name, phone and address.');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-checkout-error-en');
+    await checkout.getByRole('textbox', { name: 'Full name' }).fill('Bea Buyer');
+    await checkout.getByRole('textbox', { name: 'Phone number' }).fill('+۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹');
+    await checkout.getByRole('textbox', { name: 'Address' }).fill('12 Rose Street, Tehran');
+    await page.getByRole('button', { name: 'Place order' }).click();
+    await expect(page.locator('[data-order-screen]')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('[data-order-screen]')).toContainText('Brass Lamp');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible();
+
+    // The follow is kept on the device.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
+    await (await openCard(page, 'Nina Seller')).getByRole('button', { name: 'Open post' }).click();
+    await page.locator('[data-product="plamp"]').getByRole('button', { name: 'Visit shop' }).click();
+    const again = page.locator(`[data-store="${shop}"]`);
+    await expect(again.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+
+    // A service: a slot, then checkout with name and phone only.
+    await again.locator('[data-product-card="phair"]').click();
+    await expect(page.locator('[data-product="phair"]')).toBeVisible();
+    await page.getByRole('button', { name: 'Book', exact: true }).last().click();
+    await page.locator('[data-slot-sheet]').getByRole('button', { name: 'Tue 14:00' }).click();
+    await page.locator('[data-snack-bar]').getByRole('button', { name: 'View cart' }).click();
+    await expect(page.locator('[data-cart-line="phair"]')).toContainText('Tue 14:00');
+    await page.getByRole('button', { name: 'Checkout · $15.00' }).click();
+    await page.locator('[data-checkout]').getByRole('textbox', { name: 'Phone number' }).fill('09123456789');
+    await page.locator('[data-checkout]').getByRole('textbox', { name: 'Full name' }).fill('Bea Buyer');
+    await page.getByRole('button', { name: 'Place order' }).click();
+    await expect(page.locator('[data-order-screen]')).toContainText('Haircut', { timeout: 20_000 });
+
+    // What the seller's room holds: the order names the products at the shop's prices.
+    const orders = (await api(seller, 'GET', '/sync?timeout=0')) as { rooms?: { invite?: Record<string, unknown> } };
+    expect(Object.keys(orders.rooms?.invite ?? {}).length).toBeGreaterThanOrEqual(2);
+    expect(errors).toEqual([]);
+  });
+
+  test('the store, the product and the cart in Persian, right to left', async ({ page }) => {
+    const phone = await signInThroughUi(page);
+    const buyer = await apiSession(phone);
+    const seller = await apiSession(`+1${freshNational()}`);
+    await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
+    const shop = await shopOf(seller, 'فروشگاه نینا');
+    const dm = await directChat(buyer, seller, { bothSides: true });
+    await send(seller, dm, 'm.room.message', lampCard(shop, seller.userId, 'فروشگاه نینا'));
+    await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const card = await openCard(page, 'Nina Seller');
+    await expect(card).toContainText('Brass Lamp');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-card-in-chat-fa');
+    await card.locator('button').last().click();
+    const product = page.locator('[data-product="plamp"]');
+    await expect(product).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'storefront-product-fa');
+    await product.locator('[class*="shopRow"]').click();
+    await expect(page.locator(`[data-store="${shop}"] [data-product-card]`)).toHaveCount(8);
+    await settle(page);
+    await saveScreenshot(page, 'storefront-store-fa');
+  });
+});
