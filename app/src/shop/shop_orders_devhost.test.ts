@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MirnClient } from '../mirn_client.ts';
-import type { MirnSdkClient } from '../mirn_sdk_client.ts';
-import { devhostSignIn } from '../testing/devhost_account.ts';
 import { devhostInProcess } from '../testing/devhost_clients.ts';
+import { shopUser, type ShopUser } from '../testing/shop_devhost_user.ts';
 import type { Order } from './order.ts';
 import { OrderStatus } from './order_status.ts';
 import { OutOfStockError } from './out_of_stock_error.ts';
@@ -18,17 +16,8 @@ afterAll(() => {
   for (const s of services) s.dispose();
 });
 
-type User = { client: MirnClient; sdk: MirnSdkClient; service: ShopService; id: string; token: string };
-
-async function user(): Promise<User> {
-  const login = await devhostSignIn(host.url);
-  const client = await host.signIn(login, { beforeReplay: async () => {} });
-  const sdk = client.sdk as MirnSdkClient;
-  await vi.waitFor(() => expect(sdk.isInitialSyncComplete()).toBe(true), { timeout: 15_000 });
-  const service = new ShopService(client, { startDelayMs: 3_600_000 });
-  services.push(service);
-  return { client, sdk, service, id: sdk.getUserId() as string, token: login.accessToken };
-}
+type User = ShopUser;
+const user = () => shopUser(host, services);
 
 const contact = { name: 'Bea', phone: '+15550100', address: '1 Main St' };
 

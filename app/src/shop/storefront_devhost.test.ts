@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { forwardContent } from '../chat/forward.ts';
-import { MirnClient } from '../mirn_client.ts';
-import type { MirnSdkClient } from '../mirn_sdk_client.ts';
-import { devhostSignIn } from '../testing/devhost_account.ts';
 import { devhostInProcess } from '../testing/devhost_clients.ts';
+import { shopUser, type ShopUser } from '../testing/shop_devhost_user.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { resetUiLocale, useUiLocale } from '../testing/shop_lang.ts';
 import { OrderStatus } from './order_status.ts';
@@ -20,17 +18,8 @@ afterAll(() => {
   resetUiLocale();
 });
 
-type User = { client: MirnClient; sdk: MirnSdkClient; service: ShopService; id: string };
-
-async function user(): Promise<User> {
-  const login = await devhostSignIn(host.url);
-  const client = await host.signIn(login, { beforeReplay: async () => {} });
-  const sdk = client.sdk as MirnSdkClient;
-  await vi.waitFor(() => expect(sdk.isInitialSyncComplete()).toBe(true), { timeout: 15_000 });
-  const service = new ShopService(client, { startDelayMs: 3_600_000 });
-  services.push(service);
-  return { client, sdk, service, id: sdk.getUserId() as string };
-}
+type User = ShopUser;
+const user = () => shopUser(host, services);
 
 const contact = (name: string) => ({ name, phone: '+15550100', address: '1 Main St' });
 
