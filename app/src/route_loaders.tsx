@@ -53,5 +53,6 @@ export const routeLoaders: RouteLoaders = {
   checkout: () => import('./shop/views/checkout_screen.tsx').then((m) => (a) => <m.CheckoutScreen note={a.note} />),
   order: () => import('./shop/views/order_screen.tsx').then((m) => (a) => <m.OrderScreen order={a.order} />),
   sellerDashboard: () => import('./shop/views/seller_dashboard.tsx').then((m) => () => <m.SellerDashboard />),
+  assistantChat: () => import('./ai/assistant_chat_screen.tsx').then((m) => (a) => <m.AssistantChatScreen shop={a.shop} preview={a.preview} onAskSeller={a.onAskSeller} />),
   productEdit: () => import('./shop/views/product_edit_screen.tsx').then((m) => (a) => <m.ProductEditScreen product={a.product} />),
 };

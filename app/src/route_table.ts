@@ -69,6 +69,7 @@ export type RouteArgs = {
   readonly order: { readonly order: Order };
   readonly sellerDashboard: Record<string, never>;
   readonly productEdit: { readonly product: Product };
+  readonly assistantChat: { readonly shop: Shop; readonly preview: boolean; readonly onAskSeller: (() => void) | null };
 };
 
 export type RouteName = keyof RouteArgs;

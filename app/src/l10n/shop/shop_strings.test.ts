@@ -432,7 +432,7 @@ const namesIn = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[
 describe('kShopStrings section 1', () => {
   it('has the 337 English keys in table order, then only the bookkeeping keys built so far', () => {
     expect(section1Keys).toHaveLength(337);
-    expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys, 'itemsOutOfStock']);
+    expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys, 'itemsOutOfStock', 'agAskShop', 'agAskShopSub']);
   });
 
   it('loads Persian and Arabic when asked, and nothing for other languages', async () => {

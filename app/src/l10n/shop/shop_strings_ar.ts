@@ -338,7 +338,9 @@ export const section1Ar: ShopTexts = {
   noStockService: "الخدمات ليس لها مخزون.",
 };
 
-// Section 2: the bookkeeping texts, as their screens come.
+// Section 2: the bookkeeping and shop assistant texts, as their screens come.
 export const section2Ar: ShopTexts = {
   itemsOutOfStock: "بعض المنتجات غير متوفرة الآن. أزلها للمتابعة:",
+  agAskShop: "اسأل مساعد المتجر",
+  agAskShopSub: "السعر والتوفر وطلباتك، فورًا",
 };

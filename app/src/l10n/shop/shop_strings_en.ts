@@ -344,7 +344,9 @@ export const section1En: ShopTexts = {
   noStockService: "Services have no inventory.",
 };
 
-// Section 2: the bookkeeping texts, as their screens come.
+// Section 2: the bookkeeping and shop assistant texts, as their screens come.
 export const section2En: ShopTexts = {
   itemsOutOfStock: "Some items are out of stock now. Remove them to continue:",
+  agAskShop: "Ask the shop assistant",
+  agAskShopSub: "Price, availability and your orders, instantly",
 };

@@ -338,7 +338,9 @@ export const section1Fa: ShopTexts = {
   noStockService: "خدمات موجودی انبار ندارند.",
 };
 
-// Section 2: the bookkeeping texts, as their screens come.
+// Section 2: the bookkeeping and shop assistant texts, as their screens come.
 export const section2Fa: ShopTexts = {
   itemsOutOfStock: "برخی از کالاها اکنون ناموجودند. برای ادامه آن‌ها را حذف کنید:",
+  agAskShop: "از دستیار فروشگاه بپرسید",
+  agAskShopSub: "قیمت، موجودی و سفارش‌های شما، همین حالا",
 };

@@ -10,6 +10,7 @@ import TruckIcon from 'lucide-react/icons/truck';
 import XIcon from 'lucide-react/icons/x';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { AiAskCard } from '../../ai/ai_ask_card.tsx';
 import { bidiDirOf } from '../../bidi.ts';
 import { pushNamed, routeTo } from '../../route_table.ts';
 import { systemClock } from '../../toolkit/clock.ts';
@@ -206,6 +207,7 @@ export function ProductScreen(props: { readonly product: Product }): ReactNode {
                   <span className={css.accent}>{st('visitShop')}</span>
                 </span>
               </button>
+              {!mine && shop.agent && <AiAskCard shop={shop} product={p} compact />}
               {!mine && ask !== null && (
                 <button type="button" className={css.textButton} onClick={ask}>
                   <MessageIcon width="1em" height="1em" /> {st('askSeller')}

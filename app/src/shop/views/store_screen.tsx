@@ -1,6 +1,9 @@
+import ChevronIcon from 'lucide-react/icons/chevron-right';
 import MessageIcon from 'lucide-react/icons/message-circle';
+import SparklesIcon from 'lucide-react/icons/sparkles';
 import StoreIcon from 'lucide-react/icons/store';
 import type { ReactNode } from 'react';
+import { AiAskCard } from '../../ai/ai_ask_card.tsx';
 import { bidiDirOf } from '../../bidi.ts';
 import { SearchField } from '../../pages/common.tsx';
 import { pushNamed, usePreloadRoutes } from '../../route_table.ts';
@@ -60,6 +63,21 @@ export function StoreScreen(props: { readonly shop: Shop }): ReactNode {
               )}
             </div>
           </div>
+          {shop.agent && !v.mine && <AiAskCard shop={shop} />}
+          {shop.assistant && !shop.agent && !v.mine && (
+            <button
+              type="button"
+              className={css.assistantCard}
+              onClick={() => void pushNamed(nav, 'assistantChat', { shop, preview: false, onAskSeller: () => void messageSeller(nav, shop.owner) })}
+            >
+              <SparklesIcon width="1.4em" height="1.4em" className={css.accent} />
+              <span className={css.infoText}>
+                <strong>{st('agAskShop')}</strong>
+                <span className={css.muted}>{st('agAskShopSub')}</span>
+              </span>
+              <ChevronIcon width="1.2em" height="1.2em" className={css.chevron} />
+            </button>
+          )}
           {shop.description !== '' && (
             <p className={css.description} dir={bidiDirOf(shop.description) ?? 'auto'}>
               {shop.description}
