@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
+import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
+import { deflateSync } from 'node:zlib';
 
 const enc = encodeURIComponent;
 let txn = 0;
@@ -14,7 +16,7 @@ const haircut = { id: 'phair', title: 'Haircut', price: 1500, currency: 'USD', k
 const others = ['Mug', 'Vase', 'Teapot', 'Candle', 'Rug', 'Basket'].map((t, i) => ({ id: `p${i}`, title: t, price: 500 + i * 100, currency: 'USD', in_stock: true }));
 
 /** A seller's shop room as the app makes it: listed, world-readable, its info and eight products. */
-async function shopOf(seller: Account, name: string): Promise<string> {
+async function shopOf(seller: Account, name: string, lampImages: readonly string[] = []): Promise<string> {
   const local = seller.userId.slice(1).split(':')[0];
   const created = await api(seller, 'POST', '/createRoom', {
     preset: 'public_chat',
@@ -26,8 +28,45 @@ async function shopOf(seller: Account, name: string): Promise<string> {
   });
   const roomId = String(created.room_id);
   await send(seller, roomId, 'pavo.shop.info', { name, description: 'Lamps, mugs and a barber chair.', category: 'Home', currency: 'USD' });
-  for (const p of [...others, haircut, lamp]) await send(seller, roomId, 'pavo.product', { ...p, active: true });
+  for (const p of [...others, haircut, { ...lamp, images: lampImages }]) await send(seller, roomId, 'pavo.product', { ...p, active: true });
   return roomId;
+}
+
+/** A 64×64 PNG of one colour. */
+function solidPng([r, g, b]: readonly [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = (crcTable[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const size = 64;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A picture of one colour, uploaded by `who`. */
+async function picture(who: Account, rgb: readonly [number, number, number]): Promise<string> {
+  const png = new Uint8Array(solidPng(rgb));
+  const res = await fetch(`${primaryBase}/_matrix/media/v3/upload?filename=p.png`, { method: 'POST', headers: { authorization: `Bearer ${who.token}`, 'content-type': 'image/png' }, body: png });
+  return ((await res.json()) as { content_uri: string }).content_uri;
 }
 
 /** The card message the app sends for the lamp. */
@@ -151,7 +190,7 @@ test.describe('storefront, cart and checkout', () => {
     const buyer = await apiSession(phone);
     const seller = await apiSession(`+1${freshNational()}`);
     await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
-    const shop = await shopOf(seller, 'فروشگاه نینا');
+    const shop = await shopOf(seller, 'فروشگاه نینا', [await picture(seller, [232, 93, 63]), await picture(seller, [38, 166, 154])]);
     const dm = await directChat(buyer, seller, { bothSides: true });
     await send(seller, dm, 'm.room.message', lampCard(shop, seller.userId, 'فروشگاه نینا'));
     await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
@@ -170,5 +209,21 @@ test.describe('storefront, cart and checkout', () => {
     await expect(page.locator(`[data-store="${shop}"] [data-product-card]`)).toHaveCount(8);
     await settle(page);
     await saveScreenshot(page, 'storefront-store-fa');
+
+    await page.locator(`[data-store="${shop}"] [data-product-card="plamp"]`).click();
+    await expect(page.locator('[data-product="plamp"]').last()).toContainText('۱/۲');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-product-two-pictures-fa');
+    await page.getByRole('button', { name: 'افزودن به سبد', exact: true }).last().click();
+    await page.locator('[data-snack-bar]').getByRole('button', { name: 'دیدن سبد' }).click();
+    await expect(page.locator('[data-cart-line="plamp"]')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'storefront-cart-fa');
+    await page.getByRole('button', { name: /^تکمیل خرید · / }).click();
+    await page.locator('[data-checkout]').getByRole('textbox', { name: 'نام و نام خانوادگی' }).fill('');
+    await page.getByRole('button', { name: 'ثبت سفارش' }).click();
+    await expect(page.locator('[data-checkout]').getByRole('alert')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'storefront-checkout-error-fa');
   });
 });
