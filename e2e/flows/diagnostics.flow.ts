@@ -37,7 +37,7 @@ test.describe('the diagnostics lab', () => {
     await saveScreenshot(page, 'diagnostics_en');
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Chats' }).click();
+    await page.getByRole('button', { name: 'Chats', exact: true }).click();
     await expect(page.getByText('Room 199')).toBeVisible();
     await page.mouse.move(195, 420);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 400);
