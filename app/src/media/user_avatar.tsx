@@ -87,19 +87,35 @@ export const StoryAvatar = memo(function StoryAvatar(props: StoryAvatarProps): R
   const quiet = (props.seen ?? false) || (props.add ?? false);
   const side = 2 * radius + 8;
   return (
-    <div className={css.story} style={{ '--side': `${side}px` } as CSSProperties} data-story={quiet ? 'quiet' : 'new'}>
-      <div className={`${css.round} ${css.ring}`} data-quiet={quiet}>
-        <div className={`${css.round} ${css.gap}`}>
-          <UserAvatar name={props.name} avatar={props.avatar} seed={props.seed} radius={radius} icon={props.icon} />
-        </div>
-      </div>
-      {props.add && (
+    <StoryRingFrame
+      side={side}
+      quiet={quiet}
+      over={
+        props.add && (
         <span aria-hidden="true" className={css.add}>
           <svg width="16" height="16" viewBox="0 0 24 24" className={css.plus}>
             <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" fill="none" />
           </svg>
         </span>
-      )}
-    </div>
+        )
+      }
+    >
+      <UserAvatar name={props.name} avatar={props.avatar} seed={props.seed} radius={radius} icon={props.icon} />
+    </StoryRingFrame>
   );
 });
+
+/**
+ * The two circles of a story ring `side` pixels across: the gradient (or, `quiet`, the thin grey
+ * ring), the gap in the page colour, and inside it the avatar; `over` lies above the whole.
+ */
+export function StoryRingFrame(props: { readonly side: number; readonly quiet: boolean; readonly children: ReactNode; readonly over?: ReactNode }): ReactNode {
+  return (
+    <div className={css.story} style={{ '--side': `${props.side}px` } as CSSProperties} data-story={props.quiet ? 'quiet' : 'new'}>
+      <div className={`${css.round} ${css.ring}`} data-quiet={props.quiet}>
+        <div className={`${css.round} ${css.gap}`}>{props.children}</div>
+      </div>
+      {props.over}
+    </div>
+  );
+}

@@ -54,6 +54,12 @@ export class ServiceRegistry {
     }
   }
 
+  /** The service when it has been built already; a lazy one is not built by asking. */
+  peek<T>(type: ServiceType<T>): T | null {
+    const entry = this._entries.get(type);
+    return entry?.kind === 'instance' ? (entry.value as T) : null;
+  }
+
   private _add(type: ServiceType<unknown>, entry: Entry): void {
     if (this._entries.has(type)) throw new Error(`ServiceRegistry: ${type.name} is already registered`);
     this._entries.set(type, entry);
