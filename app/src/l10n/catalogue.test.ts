@@ -99,9 +99,9 @@ const placeholdersOf = (msg: Message): string[] =>
   [...new Set((typeof msg === 'string' ? [msg] : Object.values(msg)).flatMap((t) => [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '')))].sort();
 
 describe('the English catalogue', () => {
-  it('has 254 plain, 14 parameterised and 2 plural messages', () => {
+  it('has 256 plain, 14 parameterised and 2 plural messages', () => {
     const plural = keys.filter((k) => typeof en[k] !== 'string');
-    expect(keys).toHaveLength(270);
+    expect(keys).toHaveLength(272);
     expect(plural.sort()).toEqual(['membersCount', 'subscribersCount']);
     expect(Object.keys(params).filter((k) => !plural.includes(k))).toHaveLength(14);
   });

@@ -1,6 +1,7 @@
 import { useDrag } from '@use-gesture/react';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import FlagIcon from 'lucide-react/icons/flag';
 import PauseIcon from 'lucide-react/icons/pause';
 import Volume2Icon from 'lucide-react/icons/volume-2';
 import VolumeXIcon from 'lucide-react/icons/volume-x';
@@ -10,6 +11,10 @@ import { cleanName } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
+import { ReportKind, reportContent } from '../safety/content_report.tsx';
+import { l3 } from '../theme/l3.ts';
+import type { Navigator } from '../toolkit/navigator.ts';
+import { showSnackBar } from '../toolkit/overlay.tsx';
 import { isAppResumed, watchAppForeground } from '../platform/app_foreground.ts';
 import type { VideoPlayer } from '../platform/video_player.ts';
 import { systemClock, type Clock } from '../toolkit/clock.ts';
@@ -27,8 +32,11 @@ import { storyAgo } from './story_ago.ts';
 import { storyGradient, storyTextStyle } from './story_backgrounds.ts';
 import type { StoryItem } from './story_item.ts';
 import type { StoryUser } from './story_user.ts';
-import { StoryPressArea } from './story_social.tsx';
-import { StoryViewerState, type StoryViewerDeps } from './story_viewer_state.ts';
+import { StoriesApi } from './stories_api.ts';
+import { sendStoryReply, userNameFromId } from './story_reply.ts';
+import { showStoryCommentsSheet, StoryPressArea } from './story_social.tsx';
+import { showViewersSheet, StoryActionRow } from './story_viewer_actions.tsx';
+import { StoryViewerState, type StorySocialDeps, type StoryViewerDeps } from './story_viewer_state.ts';
 import styles from './story_viewer_screen.module.css';
 import { videoControllerFromBytes } from './video_from_bytes.ts';
 
@@ -53,6 +61,27 @@ async function precacheImage(bytes: Uint8Array): Promise<void> {
   bitmap.close();
 }
 
+/** The app's likes, comments, replies, viewers, deletion and reports for the viewer. */
+function socialOf(nav: Navigator, client: MirnClient | null, stories: StoriesService | null): StorySocialDeps | undefined {
+  if (client === null || stories === null) return undefined;
+  return {
+    likesOf: (u, it) => stories.likesOf(u, it),
+    toggleLike: (u, it) => stories.toggleLike(u, it),
+    viewers: (u, it) => stories.viewers(u, it),
+    delete: (it) => stories.delete(it),
+    counts: (roomId, eventId) => StoriesApi.personalCounts(client, roomId, [eventId]),
+    comments: (roomId, eventId) => StoriesApi.personalComments(client, roomId, eventId),
+    comment: (roomId, eventId, text) => StoriesApi.personalComment(client, roomId, eventId, text),
+    reply: (u, it, text) => sendStoryReply(client, u, it, text),
+    openComments: (load, send) => showStoryCommentsSheet(nav, load, send),
+    showViewers: (viewers) => showViewersSheet(nav, viewers),
+    snack: (text, durationMs) => void showSnackBar(nav, text, { durationMs }),
+    report: (content, ref) => reportContent(nav, client, content, ReportKind.story, l3('Report this story', 'گزارش این استوری', 'الإبلاغ عن هذه القصة'), { ref }),
+    texts: { replied: (name) => `\u2713 ${name}`, replyFailed: tr.storyReplyFailed, deleted: tr.storyDeleted, deleteFailed: tr.storyDeleteFailed },
+    nameOf: userNameFromId,
+  };
+}
+
 /** The full-screen player of personal stories. */
 export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
   const nav = useNavigator();
@@ -61,6 +90,7 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
   const stories = registry.has(StoriesService) ? registry.get(StoriesService) : null;
   const direction = useMediaQueryData().direction;
   const clock: Clock = props.deps?.clock ?? systemClock;
+  const replyField = useRef<HTMLInputElement | null>(null);
   const vm = useViewModel(
     () =>
       new StoryViewerState({
@@ -75,10 +105,14 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
         close: () => {
           if (nav.canPop()) void nav.maybePop();
         },
+        unfocusReply: () => replyField.current?.blur(),
+        social: socialOf(nav, client, stories),
         ...props.deps,
       }),
   );
   const s = vm.snapshot;
+  // Likes read the story room's timeline, which the service's refreshes follow.
+  useListenable(stories);
 
   // Every frame moves the progress; a hidden page pauses the story.
   useEffect(() => {
@@ -157,6 +191,11 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
               {s.muted ? <VolumeXIcon size={22} aria-hidden="true" /> : <Volume2Icon size={22} aria-hidden="true" />}
             </button>
           ) : null}
+          {!vm._mine && vm.hasSocial ? (
+            <button type="button" className={styles.headerButton} aria-label={reportLabel()} title={reportLabel()} onClick={() => void vm._report()}>
+              <FlagIcon size={20} aria-hidden="true" />
+            </button>
+          ) : null}
           <button type="button" className={styles.headerButton} aria-label={tr.close} title={tr.close} onClick={() => vm.closeByUser()}>
             <XIcon size={24} aria-hidden="true" />
           </button>
@@ -168,10 +207,24 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
             {bidiRich(bidiFixTags(caption), (t) => t, undefined, { textAlign: 'center' })}
           </div>
         ) : null}
+        {vm.hasSocial ? (
+          <StoryActionRow
+            vm={vm}
+            item={item}
+            mine={vm._mine}
+            reply={s.reply}
+            replyRef={(el) => {
+              replyField.current = el;
+            }}
+            onReplyFocus={(focused) => vm.replyFocusChanged(focused)}
+          />
+        ) : null}
       </div>
     </div>
   );
 }
+
+const reportLabel = (): string => l3('Report this story', 'گزارش این استوری', 'الإبلاغ عن هذه القصة');
 
 /** The segments of the ring's items; only the current one follows the progress every frame. */
 function ProgressBar(props: { readonly vm: StoryViewerState; readonly count: number; readonly current: number }): ReactNode {

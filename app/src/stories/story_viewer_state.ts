@@ -4,7 +4,8 @@ import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import type { Clock } from '../toolkit/clock.ts';
 import { Stopwatch } from '../toolkit/stopwatch.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
-import type { StoriesService } from './stories_service.ts';
+import type { StoriesService, StoryViewerUser } from './stories_service.ts';
+import type { Json, StoryComment } from './stories_records.ts';
 import type { StoryItem } from './story_item.ts';
 import type { StoryUser } from './story_user.ts';
 
@@ -18,6 +19,36 @@ const kTapsAfterMs = 450;
 const kMaxDrag = 400;
 const kCloseDrag = 120;
 const kCloseVelocity = 700;
+/** After a like, the view looks again at these times, so that the synced reaction takes over. */
+const kLikeRebuildsMs = [900, 2_500, 6_000] as const;
+const kSnackMs = 4_000;
+
+/** One viewer of an own story and when they saw it. */
+export type StoryViewerEntry = { readonly user: StoryViewerUser; readonly ts: number };
+
+/** The likes, comments, replies, viewers and deletion of the viewer; the screen passes the app's, tests their fakes. */
+export type StorySocialDeps = {
+  readonly likesOf: (user: StoryUser, item: StoryItem) => { readonly count: number; readonly own: unknown };
+  readonly toggleLike: (user: StoryUser, item: StoryItem) => Promise<void>;
+  readonly viewers: (user: StoryUser, item: StoryItem) => readonly StoryViewerEntry[];
+  readonly delete: (item: StoryItem) => Promise<void>;
+  readonly counts: (roomId: string, eventId: string) => Promise<ReadonlyMap<string, number>>;
+  readonly comments: (roomId: string, eventId: string) => Promise<readonly StoryComment[]>;
+  readonly comment: (roomId: string, eventId: string, text: string) => Promise<Json>;
+  /** Sends the reply as a direct message to the story's owner; throws on failure. */
+  readonly reply: (user: StoryUser, item: StoryItem, text: string) => Promise<unknown>;
+  /** The comments sheet; settles with the count it shows when closed by its button. */
+  readonly openComments: (load: () => Promise<readonly StoryComment[]>, send: (text: string) => Promise<boolean>) => Promise<number | undefined>;
+  /** The viewers sheet; settles with true when the user confirmed the deletion from it. */
+  readonly showViewers: (viewers: readonly StoryViewerEntry[]) => Promise<boolean>;
+  readonly snack: (text: string, durationMs: number) => void;
+  readonly report: (content: string, ref: string) => Promise<void>;
+  /** The texts the state shows. */
+  readonly texts: { readonly replied: (name: string) => string; readonly replyFailed: string; readonly deleted: string; readonly deleteFailed: string };
+  readonly nameOf: (userId: string, name: string) => string;
+};
+
+export type LikeState = { readonly count: number; readonly liked: boolean };
 
 /** What the viewer needs around it; the screen passes the app's, tests their fakes. */
 export type StoryViewerDeps = {
@@ -36,6 +67,7 @@ export type StoryViewerDeps = {
   readonly close: () => void;
   /** Takes the focus away from the reply field. */
   readonly unfocusReply?: () => void;
+  readonly social?: StorySocialDeps;
 };
 
 /** What the page draws; the progress of the current item has a notifier of its own. */
@@ -48,6 +80,10 @@ export type StoryViewerSnapshot = {
   readonly dragY: number;
   readonly player: VideoPlayer | null;
   readonly replyFocused: boolean;
+  /** The reply field's text. */
+  readonly reply: string;
+  /** Raised whenever likes or counts may read differently. */
+  readonly socialRev: number;
 };
 
 function clampIndex(i: number, length: number): number {
@@ -75,6 +111,11 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
   _dragY = 0;
   _gen = 0;
   _replyFocused = false;
+  _replyInput = '';
+  /** The user's like choice per story id, until the synced reactions agree with it. */
+  readonly _likeOverride = new Map<string, LikeState>();
+  readonly _commentCount = new Map<string, number>();
+  _socialRev = 0;
   readonly _playClock: Stopwatch;
   readonly _openClock: Stopwatch;
   private readonly _deps: StoryViewerDeps;
@@ -85,7 +126,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     const u = clampIndex(deps.startIndex, deps.rings.length);
     const ring = deps.rings[u];
     const i = ring ? clampIndex(ring.firstUnseen, ring.items.length) : 0;
-    super({ u, i, waiting: true, holding: false, muted: false, dragY: 0, player: null, replyFocused: false });
+    super({ u, i, waiting: true, holding: false, muted: false, dragY: 0, player: null, replyFocused: false, reply: '', socialRev: 0 });
     this._deps = deps;
     this.rings = deps.rings;
     this._u = u;
@@ -101,6 +142,11 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
 
   get item(): StoryItem | undefined {
     return this.user?.items[this._i];
+  }
+
+  /** The viewer carries the likes, comments, replies and the rest. */
+  get hasSocial(): boolean {
+    return this._deps.social !== undefined;
   }
 
   get _mine(): boolean {
@@ -127,7 +173,14 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
       dragY: this._dragY,
       player: this._player,
       replyFocused: this._replyFocused,
+      reply: this._replyInput,
+      socialRev: this._socialRev,
     });
+  }
+
+  private _rebuildSocial(): void {
+    this._socialRev++;
+    this._rebuild();
   }
 
   protected override onStart(): void {
@@ -181,6 +234,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     const ring = this.user;
     const item = this.item;
     if (!ring || !item) return;
+    void this._loadCount(ring, item);
     const current = () => this._mounted && this._gen === g;
     let duration = kDefaultMs;
     let player: VideoPlayer | null = null;
@@ -404,5 +458,166 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     this._dragY = 0;
     this._rebuild();
     this._resume();
+  }
+
+  // Likes, comments, replies, viewers, deletion and reports.
+
+  /** The shown likes of a story: the user's choice until the synced reactions agree with it. */
+  _likes(item: StoryItem): LikeState {
+    const ring = this.user;
+    const social = this._deps.social;
+    const id = item.event.getId() ?? '';
+    const synced = ring && social ? social.likesOf(ring, item) : { count: 0, own: null };
+    const real: LikeState = { count: synced.count, liked: synced.own !== null && synced.own !== undefined };
+    const override = this._likeOverride.get(id);
+    if (override === undefined) return real;
+    if (override.count === real.count && override.liked === real.liked) {
+      this._likeOverride.delete(id);
+      return real;
+    }
+    return override;
+  }
+
+  async _toggleLike(): Promise<void> {
+    const ring = this.user;
+    const item = this.item;
+    const social = this._deps.social;
+    if (!ring || !item || !social) return;
+    const id = item.event.getId() ?? '';
+    const { count, liked } = this._likes(item);
+    const mine: LikeState = liked ? { count: Math.max(0, count - 1), liked: false } : { count: count + 1, liked: true };
+    this._likeOverride.set(id, mine);
+    this._rebuildSocial();
+    try {
+      await social.toggleLike(ring, item);
+    } catch (e) {
+      log.debug('[stories] like not sent', e);
+      if (this._mounted && this._likeOverride.get(id) === mine) this._likeOverride.delete(id);
+    }
+    this._rebuildSocial();
+    for (const ms of kLikeRebuildsMs) this._deps.clock.after(ms, () => this._rebuildSocial());
+  }
+
+  /** How many saw the own story (or a later one). */
+  viewerCount(item: StoryItem): number {
+    const ring = this.user;
+    return ring && this._deps.social ? this._deps.social.viewers(ring, item).length : 0;
+  }
+
+  /** The comment count of a story, 0 while unknown. */
+  _commentsOf(item: StoryItem): number {
+    return this._commentCount.get(item.event.getId() ?? '') ?? 0;
+  }
+
+  async _loadCount(ring: StoryUser, item: StoryItem): Promise<void> {
+    const social = this._deps.social;
+    const id = item.event.getId();
+    if (!social || id === undefined) return;
+    try {
+      const counts = await social.counts(ring.room.roomId, id);
+      const n = counts.get(id);
+      if (n === undefined || !this._mounted) return;
+      this._commentCount.set(id, n);
+      this._rebuildSocial();
+    } catch (e) {
+      log.debug('[stories] comment count not loaded', e);
+    }
+  }
+
+  async _openComments(): Promise<void> {
+    const ring = this.user;
+    const item = this.item;
+    const social = this._deps.social;
+    const id = item?.event.getId();
+    if (!ring || !item || !social || id === undefined) return;
+    const roomId = ring.room.roomId;
+    this._pause();
+    const send = async (text: string): Promise<boolean> => {
+      const answer = await social.comment(roomId, id, text);
+      if (answer['ok'] !== true) return false;
+      if (this._mounted) {
+        const n = answer['count'];
+        this._commentCount.set(id, typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : (this._commentCount.get(id) ?? 0) + 1);
+        this._rebuildSocial();
+      }
+      return true;
+    };
+    const shown = await social.openComments(() => social.comments(roomId, id), send);
+    if (!this._mounted) return;
+    if (shown !== undefined) {
+      this._commentCount.set(id, shown);
+      this._rebuildSocial();
+    }
+    this._resume();
+  }
+
+  /** The reply field's text, as typed. */
+  setReply(text: string): void {
+    this._replyInput = text;
+    this._rebuild();
+  }
+
+  /**
+   * Sends the field's text to the story's owner. The field is cleared at once; a failed send puts
+   * the text back and says so, so that nothing typed is lost.
+   */
+  async _sendReply(): Promise<void> {
+    const ring = this.user;
+    const item = this.item;
+    const social = this._deps.social;
+    const text = this._replyInput.trim();
+    if (!ring || !item || !social || text === '') return;
+    const typed = this._replyInput;
+    this._replyInput = '';
+    this._deps.unfocusReply?.();
+    this.replyFocusChanged(false);
+    try {
+      await social.reply(ring, item, text);
+      if (this._mounted) social.snack(social.texts.replied(social.nameOf(ring.userId, ring.name)), kSnackMs);
+    } catch (e) {
+      log.warn('[stories] story reply not sent', e);
+      if (!this._mounted) return;
+      if (this._replyInput === '') this._replyInput = typed;
+      this._rebuild();
+      social.snack(social.texts.replyFailed, kSnackMs);
+    }
+  }
+
+  /** The own story's viewers, and its deletion from their sheet. */
+  async _showViewers(): Promise<void> {
+    const ring = this.user;
+    const item = this.item;
+    const social = this._deps.social;
+    if (!ring || !item || !social) return;
+    this._pause();
+    const remove = await social.showViewers(social.viewers(ring, item));
+    if (!this._mounted) return;
+    if (!remove) {
+      this._resume();
+      return;
+    }
+    try {
+      await social.delete(item);
+    } catch (e) {
+      log.warn('[stories] story not deleted', e);
+      if (this._mounted) {
+        social.snack(social.texts.deleteFailed, kSnackMs);
+        this._resume();
+      }
+      return;
+    }
+    if (!this._mounted) return;
+    social.snack(social.texts.deleted, kSnackMs);
+    this.closeByUser();
+  }
+
+  /** Reports another user's story; it stays held afterwards until the user lets it go on. */
+  async _report(): Promise<void> {
+    const ring = this.user;
+    const item = this.item;
+    const social = this._deps.social;
+    if (!ring || !item || !social) return;
+    this._pause();
+    await social.report(item.isText ? item.text : '', `story:${item.event.getId() ?? ''}|${ring.userId}`);
   }
 }

@@ -837,6 +837,14 @@ export class AppLocalizationsAr extends AppLocalizations {
     return "تم حذف القصة";
   }
 
+  override get storyReplyFailed(): string {
+    return "تعذر إرسال الرد. حاول مرة أخرى.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "فشل. يرجى المحاولة مرة أخرى.";
+  }
+
   override get navCalls(): string {
     return "المكالمات";
   }

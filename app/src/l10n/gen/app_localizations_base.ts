@@ -612,6 +612,12 @@ export abstract class AppLocalizations {
   /** Story deleted */
   abstract get storyDeleted(): string;
 
+  /** Couldn't send the reply. Try again. */
+  abstract get storyReplyFailed(): string;
+
+  /** Failed. Please try again. */
+  abstract get storyDeleteFailed(): string;
+
   /** Calls */
   abstract get navCalls(): string;
 

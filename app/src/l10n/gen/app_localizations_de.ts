@@ -825,6 +825,14 @@ export class AppLocalizationsDe extends AppLocalizations {
     return "Story gelöscht";
   }
 
+  override get storyReplyFailed(): string {
+    return "Die Antwort konnte nicht gesendet werden. Versuche es erneut.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Fehlgeschlagen. Bitte versuche es erneut.";
+  }
+
   override get navCalls(): string {
     return "Anrufe";
   }

@@ -825,6 +825,14 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "Story deleted";
   }
 
+  override get storyReplyFailed(): string {
+    return "Couldn't send the reply. Try again.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Failed. Please try again.";
+  }
+
   override get navCalls(): string {
     return "Calls";
   }

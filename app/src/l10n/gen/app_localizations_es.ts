@@ -825,6 +825,14 @@ export class AppLocalizationsEs extends AppLocalizations {
     return "Historia eliminada";
   }
 
+  override get storyReplyFailed(): string {
+    return "No se pudo enviar la respuesta. Inténtalo de nuevo.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Error. Inténtalo de nuevo.";
+  }
+
   override get navCalls(): string {
     return "Llamadas";
   }

@@ -811,6 +811,14 @@ export class AppLocalizationsFa extends AppLocalizations {
     return "استوری حذف شد";
   }
 
+  override get storyReplyFailed(): string {
+    return "پاسخ ارسال نشد. دوباره تلاش کنید.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "ناموفق بود. لطفاً دوباره تلاش کنید.";
+  }
+
   override get navCalls(): string {
     return "تماس‌ها";
   }

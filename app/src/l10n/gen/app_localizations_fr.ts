@@ -825,6 +825,14 @@ export class AppLocalizationsFr extends AppLocalizations {
     return "Story supprimée";
   }
 
+  override get storyReplyFailed(): string {
+    return "Impossible d'envoyer la réponse. Réessayez.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Échec. Veuillez réessayer.";
+  }
+
   override get navCalls(): string {
     return "Appels";
   }

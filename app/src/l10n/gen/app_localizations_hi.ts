@@ -825,6 +825,14 @@ export class AppLocalizationsHi extends AppLocalizations {
     return "स्टोरी हटा दी गई";
   }
 
+  override get storyReplyFailed(): string {
+    return "जवाब नहीं भेजा जा सका। फिर से कोशिश करें।";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "विफल। कृपया फिर से कोशिश करें।";
+  }
+
   override get navCalls(): string {
     return "कॉल";
   }

@@ -825,6 +825,14 @@ export class AppLocalizationsId extends AppLocalizations {
     return "Cerita dihapus";
   }
 
+  override get storyReplyFailed(): string {
+    return "Tidak dapat mengirim balasan. Coba lagi.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Gagal. Silakan coba lagi.";
+  }
+
   override get navCalls(): string {
     return "Panggilan";
   }

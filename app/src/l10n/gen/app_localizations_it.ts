@@ -825,6 +825,14 @@ export class AppLocalizationsIt extends AppLocalizations {
     return "Storia eliminata";
   }
 
+  override get storyReplyFailed(): string {
+    return "Impossibile inviare la risposta. Riprova.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Non riuscito. Riprova.";
+  }
+
   override get navCalls(): string {
     return "Chiamate";
   }

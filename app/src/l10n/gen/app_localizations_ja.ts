@@ -821,6 +821,14 @@ export class AppLocalizationsJa extends AppLocalizations {
     return "ストーリーを削除しました";
   }
 
+  override get storyReplyFailed(): string {
+    return "返信を送信できませんでした。もう一度お試しください。";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "失敗しました。もう一度お試しください。";
+  }
+
   override get navCalls(): string {
     return "通話";
   }

@@ -821,6 +821,14 @@ export class AppLocalizationsKo extends AppLocalizations {
     return "스토리를 삭제했습니다";
   }
 
+  override get storyReplyFailed(): string {
+    return "답장을 보내지 못했습니다. 다시 시도하세요.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "실패했습니다. 다시 시도해 주세요.";
+  }
+
   override get navCalls(): string {
     return "통화";
   }

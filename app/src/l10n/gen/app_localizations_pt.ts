@@ -825,6 +825,14 @@ export class AppLocalizationsPt extends AppLocalizations {
     return "Story apagado";
   }
 
+  override get storyReplyFailed(): string {
+    return "Não foi possível enviar a resposta. Tente novamente.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Falhou. Tente novamente.";
+  }
+
   override get navCalls(): string {
     return "Chamadas";
   }

@@ -833,6 +833,14 @@ export class AppLocalizationsRu extends AppLocalizations {
     return "История удалена";
   }
 
+  override get storyReplyFailed(): string {
+    return "Не удалось отправить ответ. Попробуйте ещё раз.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Не удалось. Попробуйте ещё раз.";
+  }
+
   override get navCalls(): string {
     return "Звонки";
   }

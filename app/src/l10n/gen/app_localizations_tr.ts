@@ -825,6 +825,14 @@ export class AppLocalizationsTr extends AppLocalizations {
     return "Hikaye silindi";
   }
 
+  override get storyReplyFailed(): string {
+    return "Yanıt gönderilemedi. Tekrar deneyin.";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "Başarısız. Lütfen tekrar deneyin.";
+  }
+
   override get navCalls(): string {
     return "Aramalar";
   }

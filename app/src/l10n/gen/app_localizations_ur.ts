@@ -825,6 +825,14 @@ export class AppLocalizationsUr extends AppLocalizations {
     return "اسٹوری حذف کر دی گئی";
   }
 
+  override get storyReplyFailed(): string {
+    return "جواب نہیں بھیجا جا سکا۔ دوبارہ کوشش کریں۔";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "ناکام۔ براہ کرم دوبارہ کوشش کریں۔";
+  }
+
   override get navCalls(): string {
     return "کالز";
   }

@@ -825,6 +825,14 @@ export class AppLocalizationsZh extends AppLocalizations {
     return "动态已删除";
   }
 
+  override get storyReplyFailed(): string {
+    return "无法发送回复。请重试。";
+  }
+
+  override get storyDeleteFailed(): string {
+    return "失败。请重试。";
+  }
+
   override get navCalls(): string {
     return "通话";
   }
