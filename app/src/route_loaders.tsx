@@ -40,6 +40,7 @@ export const routeLoaders: RouteLoaders = {
   chat: () => import('./screens/chat_screen.tsx').then((m) => (a) => <m.ChatScreen room={a.room} jumpToEventId={a.jumpToEventId} />),
   storyViewer: () => import('./stories/story_viewer_screen.tsx').then((m) => (a) => <m.StoryViewerScreen rings={a.rings} startIndex={a.startIndex} />),
   storyComposer: () => import('./stories/story_composer_screen.tsx').then((m) => () => <m.StoryComposerScreen />),
+  channelStoryViewer: () => import('./stories/channel_story_viewer_screen.tsx').then((m) => (a) => <m.ChannelStoryViewerScreen rings={a.rings} index={a.index} />),
   postsProfile: () => import('./stories/profile_screen.tsx').then((m) => (a) => <m.ProfileScreen userId={a.userId} />),
   mediaComposer: () => import('./media/media_composer_screen.tsx').then((m) => (a) => <m.MediaComposerScreen {...a} />),
   cropRotate: () => import('./media/crop_rotate_screen.tsx').then((m) => (a) => <m.CropRotateScreen draft={a.draft} />),

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { OtpSession } from './auth/phone_auth_api.ts';
 import type { CallSession } from './calls/call_session.ts';
+import type { ChRing } from './stories/stories_records.ts';
 import type { StoryUser } from './stories/story_user.ts';
 import type { GuestApi, GuestThread } from './guest/guest_api.ts';
 import type { MediaComposerScreenProps } from './media/media_composer_screen.tsx';
@@ -55,6 +56,7 @@ export type RouteArgs = {
   readonly chat: { readonly room: Room; readonly jumpToEventId: string | null };
   readonly storyViewer: { readonly rings: readonly StoryUser[]; readonly startIndex: number };
   readonly storyComposer: Record<string, never>;
+  readonly channelStoryViewer: { readonly rings: ChRing[]; readonly index: number };
   readonly postsProfile: { readonly userId: string };
   readonly mediaComposer: MediaComposerScreenProps;
   readonly cropRotate: { readonly draft: MediaDraft };

@@ -115,7 +115,7 @@ function ViewersSheet(props: { readonly viewers: readonly StoryViewerEntry[] }):
   const { viewers } = props;
   const askDelete = async (): Promise<void> => {
     const sure = await confirmDialog(nav, tr.storyDelete, tr.storyDelete, {
-      body: l3('This story will be deleted for everyone who can see it.', 'این استوری برای همهٔ کسانی که آن را می‌بینند حذف می‌شود.', 'سيتم حذف هذه القصة لدى جميع من يمكنهم رؤيتها.'),
+      body: l3('This story will be deleted for everyone who can see it.', 'این استوری برای همهٔ کسانی که آن را میبینند حذف میشود.', 'سيتم حذف هذه القصة لدى جميع من يمكنهم رؤيتها.'),
       confirmClass: styles.danger,
     });
     if (sure) void nav.maybePop(true);
