@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StoriesFeed } from '../stories/stories_records.ts';
+import { ChRing, StoriesFeed } from '../stories/stories_records.ts';
+import { FakeClock } from '../testing/fake_clock.ts';
+import { ValueNotifier } from '../toolkit/change_notifier.ts';
 import { StoriesTabViewModel } from './stories_tab_view_model.ts';
 
 const feed = (n: number) => new StoriesFeed([], [], Array.from({ length: n }, (_, i) => ({ title: `r${i}` })));
@@ -19,15 +21,62 @@ describe('stories tab feed', () => {
     expect([vm.unlocked.length, vm.snapshot.failed]).toEqual([5, true]);
   });
 
-  it('the answer of the last request wins', async () => {
+  it('runs one load at a time: a reload asked for while one runs is dropped', async () => {
     const waiting: ((f: StoriesFeed) => void)[] = [];
     const vm = new StoriesTabViewModel(async () => null, () => new Promise((r) => waiting.push(r)));
     vm.start();
-    const second = vm.reload();
-    waiting[1]?.(feed(2));
-    await second;
+    await vm.reload();
+    expect(waiting).toHaveLength(1);
     waiting[0]?.(feed(3));
-    await Promise.resolve();
-    expect(vm.unlocked).toHaveLength(2);
+    await expect.poll(() => vm.unlocked.length).toBe(3);
+    void vm.reload();
+    expect(waiting).toHaveLength(2);
+  });
+
+  it('a return to the tab loads again only when the last load started over 60 s before', async () => {
+    const clock = new FakeClock();
+    const tab = new ValueNotifier(0);
+    let loads = 0;
+    const vm = new StoriesTabViewModel(async () => null, async () => (loads++, feed(0)), { clock, shellTab: tab });
+    vm.start();
+    await expect.poll(() => vm.snapshot.loading).toBe(false);
+    tab.value = 7;
+    clock.advance(60_000);
+    tab.value = 0;
+    tab.value = 7;
+    expect(loads).toBe(1);
+    clock.advance(1);
+    tab.value = 0;
+    tab.value = 7;
+    expect(loads).toBe(2);
+    vm.dispose();
+  });
+
+  it('lists the categories in their first order, and keeps the filter over reloads that show fewer', async () => {
+    const ring = (key: string, category?: string) => new ChRing({ key, stories: [{ id: 1 }], ...(category === undefined ? {} : { category }) });
+    let answer = new StoriesFeed([], [ring('a', 'news'), ring('b'), ring('c', 'news'), ring('d', 'nonsense')], []);
+    const vm = new StoriesTabViewModel(async () => null, async () => answer);
+    vm.start();
+    await expect.poll(() => vm.categories).toEqual(['news', 'other', 'nonsense']);
+    vm.setFilter('nonsense');
+    expect(vm.suggestions.map((r) => r.key)).toEqual(['d']);
+    answer = new StoriesFeed([], [ring('e', 'news'), ring('f', 'news')], []);
+    await vm.reload();
+    expect([vm.categories, vm.snapshot.filter, vm.suggestions]).toEqual([['news'], 'nonsense', []]);
+    vm.setFilter('news');
+    expect(vm.suggestions.map((r) => r.key)).toEqual(['e', 'f']);
+  });
+
+  it('a follow reloads the feed after an answer, but not after a request without one', async () => {
+    let loads = 0;
+    let followAnswer: () => Promise<unknown> = async () => ({ error: 'http_500' });
+    const vm = new StoriesTabViewModel(async () => null, async () => (loads++, feed(0)), { follow: () => followAnswer() });
+    vm.start();
+    await expect.poll(() => vm.snapshot.loading).toBe(false);
+    await vm.follow('!news:test');
+    expect(loads).toBe(2);
+    followAnswer = () => Promise.reject(new Error('timeout'));
+    await vm.follow('!news:test');
+    expect(loads).toBe(2);
   });
 });

@@ -266,7 +266,7 @@ function StoryBody(props: { readonly story: ChStory }): ReactNode {
 function LockOverlay(props: { readonly story: ChStory; readonly onSubscribe: () => void; readonly onFollow: () => void }): ReactNode {
   const subscription = props.story.lockReason === 'subscription';
   return (
-    <div className={css.lock} data-story-lock={subscription ? 'subscription' : 'members'} onPointerDown={(e) => e.stopPropagation()} onClick={(e) => e.stopPropagation()}>
+    <div className={css.lock} data-story-lock={subscription ? 'subscription' : 'members'}>
       <div className={css.lockCard}>
         <span className={css.badge} aria-hidden="true">
           {subscription ? <CrownIcon size={26} /> : <LockIcon size={26} />}
