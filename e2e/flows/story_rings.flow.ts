@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account, type Json } from '../support/client_api.ts';
+import { primaryBase } from '../support/ports.ts';
 import { apiSession, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -74,6 +75,8 @@ test.describe('story rings and personal story actions', () => {
       await ring.click();
       await expect(viewer(pageB)).toBeVisible();
       await expect(viewer(pageB).locator('[data-story-text]')).toContainText('Morning at the lake');
+      await settle(pageB);
+      await saveScreenshot(pageB, 'story_viewer_actions_en');
       // The like shows at once.
       await viewer(pageB).getByRole('button', { name: 'Like' }).click();
       await expect(viewer(pageB).getByRole('button', { name: 'Like' })).toContainText('1');
@@ -90,6 +93,19 @@ test.describe('story rings and personal story actions', () => {
       await viewer(pageB).getByRole('textbox', { name: 'Send a message…' }).press('Enter');
       await expect(snack(pageB)).toHaveText('✓ Ann Story');
       await expect.poll(async () => (await messages(a, dm)).map((c) => c['body'])).toContain('↩ “Morning at the lake”\nWish I were there');
+      // A report names the story and its owner.
+      await viewer(pageB).getByRole('button', { name: 'Report this story' }).click();
+      await pageB.getByRole('button', { name: 'Spam' }).click();
+      await pageB.getByRole('button', { name: 'Send report' }).click();
+      await expect(snack(pageB)).toContainText('Report sent. Reference R-');
+      const reports = (await (await fetch(`${primaryBase}/_dev/api/reports`)).json()) as { reports: Json[] };
+      const story = reports.reports.find((r) => r['reporter'] === b.userId);
+      expect([story?.['kind'], story?.['content'], String(story?.['ref']).startsWith('story:$'), String(story?.['ref']).endsWith(`|${a.userId}`)]).toEqual([
+        'story',
+        'Morning at the lake',
+        true,
+        true,
+      ]);
       await viewer(pageB).getByRole('button', { name: 'Close' }).click();
       await expect(viewer(pageB)).toHaveCount(0);
       await expect(ring).toHaveAttribute('data-story-ring', 'seen', { timeout: 20_000 });
