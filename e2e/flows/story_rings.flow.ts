@@ -109,6 +109,10 @@ test.describe('story rings and personal story actions', () => {
       await viewer(pageB).getByRole('button', { name: 'Close' }).click();
       await expect(viewer(pageB)).toHaveCount(0);
       await expect(ring).toHaveAttribute('data-story-ring', 'seen', { timeout: 20_000 });
+      // The Stories tab lists Ann's personal ring among the followed ones.
+      await pageB.getByRole('button', { name: 'Stories', exact: true }).click();
+      await expect(pageB.locator(`[data-ring-row="following"] [data-ring-shell="${a.userId}"]`)).toContainText('Ann Story');
+      await pageB.getByRole('button', { name: 'Chats', exact: true }).click();
       await openUpdates(pageB, 'Edit', 'Updates / Stories');
       await expect(pageB.getByRole('heading', { name: 'Viewed updates' })).toBeVisible({ timeout: 20_000 });
       await expect(pageB.getByRole('heading', { name: 'Recent updates' })).toHaveCount(0);
@@ -134,9 +138,19 @@ test.describe('story rings and personal story actions', () => {
     await expect(sheet).toContainText('Ben Viewer');
     await settle(page);
     await saveScreenshot(page, 'story_viewers_en');
-    await sheet.getByRole('button', { name: 'Delete story' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete story' }).click();
-    await expect(snack(page)).toHaveText('Story deleted');
+
+    // The same sheet right to left, where the story is deleted.
+    await useLocale(page, 'fa');
+    await openUpdates(page, 'ویرایش', 'به‌روزرسانی‌ها / استوری‌ها');
+    await page.locator('[data-own-status]').click();
+    await expect(viewer(page).locator('[data-story-views]')).toHaveText('1 بازدید', { timeout: 20_000 });
+    await viewer(page).locator('[data-story-views]').click();
+    await expect(sheet).toContainText('بینندگان · 1');
+    await settle(page);
+    await saveScreenshot(page, 'story_viewers_fa');
+    await sheet.getByRole('button', { name: 'حذف استوری' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'حذف استوری' }).click();
+    await expect(snack(page)).toHaveText('استوری حذف شد');
     await expect(viewer(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });
