@@ -12,8 +12,8 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistryOrNull } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { PullRefresh } from '../widgets/pull_refresh.tsx';
-import { useMirnClient } from '../widgets/use_mirn_client.ts';
-import { OwnAvatar, StoryAvatar } from '../widgets/user_avatar.tsx';
+import { useMirnClient } from '../session/use_mirn_client.ts';
+import { OwnAvatar, StoryAvatar } from '../media/user_avatar.tsx';
 import css from './updates_page.module.css';
 
 function newestTs(ring: StoryUser): number {

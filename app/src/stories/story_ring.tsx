@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore, type MouseEvent, type PointerEvent, 
 import { log } from '../log.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistryOrNull, type ServiceRegistry } from '../toolkit/service_registry.ts';
-import { StoryRingFrame } from '../widgets/user_avatar.tsx';
+import { StoryRingFrame } from '../media/user_avatar.tsx';
 import { StoriesService } from './stories_service.ts';
 import { StoryViewer } from './story_viewer.ts';
 import type { StoryUser } from './story_user.ts';

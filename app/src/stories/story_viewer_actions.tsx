@@ -14,7 +14,7 @@ import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { UserAvatar } from '../widgets/user_avatar.tsx';
+import { UserAvatar } from '../media/user_avatar.tsx';
 import { storyAgo } from './story_ago.ts';
 import { StoryActionButton } from './story_action_button.tsx';
 import type { StoryItem } from './story_item.ts';
