@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import CrownIcon from 'lucide-react/icons/crown';
 import GlobeIcon from 'lucide-react/icons/globe';
@@ -40,6 +40,7 @@ import { storyGradient } from './story_backgrounds.ts';
 import { showStoryCommentsSheet, StoryPressArea } from './story_social.tsx';
 import { ChannelStoryViewerState, kMaxChannelComment, type ChannelStoriesPort } from './channel_story_viewer_state.ts';
 import css from './channel_story_viewer_screen.module.css';
+import { useEachFrame } from './use_each_frame.ts';
 
 const kLiked = '#ff3b5c';
 
@@ -113,15 +114,7 @@ export function ChannelStoryViewerScreen(props: ChannelStoryViewerScreenProps): 
   );
   const s = vm.snapshot;
 
-  useEffect(() => {
-    let frame = 0;
-    const loop = (): void => {
-      vm._tick();
-      frame = requestAnimationFrame(loop);
-    };
-    frame = requestAnimationFrame(loop);
-    return () => cancelAnimationFrame(frame);
-  }, [vm]);
+  useEachFrame(vm);
 
   const ring = vm.rings[s.r];
   const story = vm.story;

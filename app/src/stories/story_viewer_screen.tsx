@@ -38,6 +38,7 @@ import { showStoryCommentsSheet, StoryPressArea } from './story_social.tsx';
 import { showViewersSheet, StoryActionRow } from './story_viewer_actions.tsx';
 import { StoryViewerState, type StorySocialDeps, type StoryViewerDeps } from './story_viewer_state.ts';
 import styles from './story_viewer_screen.module.css';
+import { useEachFrame } from './use_each_frame.ts';
 import { videoControllerFromBytes } from './video_from_bytes.ts';
 
 export type StoryViewerScreenProps = {
@@ -115,19 +116,10 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
   useListenable(stories);
 
   // Every frame moves the progress; a hidden page pauses the story.
+  useEachFrame(vm);
   useEffect(() => {
-    let frame = 0;
-    const loop = (): void => {
-      vm._tick();
-      frame = requestAnimationFrame(loop);
-    };
-    frame = requestAnimationFrame(loop);
     vm.didChangeAppLifecycleState(isAppResumed());
-    const stop = watchAppForeground((resumed) => vm.didChangeAppLifecycleState(resumed));
-    return () => {
-      cancelAnimationFrame(frame);
-      stop();
-    };
+    return watchAppForeground((resumed) => vm.didChangeAppLifecycleState(resumed));
   }, [vm]);
 
   // The gesture may report one move more than once: the steps are taken from the total offset.
