@@ -50,6 +50,24 @@ test.describe('channel stories and the Stories tab', () => {
 
     await signInThroughUi(page);
     await page.getByRole('button', { name: 'Stories', exact: true }).click();
+
+    // The channel story sheet opens at 92 % of the screen, follows its grip, and closes when taken down to 25 %.
+    await page.getByRole('button', { name: 'Channel story' }).click();
+    const sheet = page.locator('[data-channel-story-composer]');
+    await expect.poll(async () => Math.round(((await sheet.boundingBox())?.height ?? 0) / 8.44)).toBe(92);
+    const grip = page.locator('[data-sheet-grip]');
+    const at = (await grip.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2 + 0.42 * 844, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round(((await sheet.boundingBox())?.height ?? 0) / 8.44)).toBe(50);
+    const half = (await grip.boundingBox())!;
+    await page.mouse.move(half.x + half.width / 2, half.y + half.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(half.x + half.width / 2, 840, { steps: 8 });
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
     const card = (key: string) => page.locator(`[data-discover-card="${key}"]`);
     await expect(card(news)).toBeVisible({ timeout: 20_000 });
     await expect(card(vip)).toBeVisible();

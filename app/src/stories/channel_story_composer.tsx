@@ -6,6 +6,6 @@ import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 export const ChannelStoryComposer = {
   async open(nav: Navigator, client: MirnClient | null): Promise<true | undefined> {
     const { ChannelStoryComposerSheet } = await import('./channel_story_composer_sheet.tsx');
-    return showModalBottomSheet<true>(nav, () => <ChannelStoryComposerSheet client={client} />, { isScrollControlled: true });
+    return showModalBottomSheet<true>(nav, () => <ChannelStoryComposerSheet client={client} />, { isScrollControlled: true, enableDrag: false });
   },
 };

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import GlobeIcon from 'lucide-react/icons/globe';
 import TargetIcon from 'lucide-react/icons/target';
+import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
 import { roomName } from '../format.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { l2 } from '../theme/l3.ts';
@@ -20,6 +21,7 @@ import {
 } from './channel_story_composer_view_model.ts';
 import css from './channel_story_composer_sheet.module.css';
 import { StoriesApi } from './stories_api.ts';
+import { draggedSheetShare, kSheetOpenAt, sheetDragCloses } from './sheet_drag.ts';
 import { StoryBackgroundRow } from './story_background_row.tsx';
 
 const kPersianHint = 'عدد ۲ را کامنت بگذارید تا ویدیوی کامل برایتان ارسال شود';
@@ -76,13 +78,35 @@ export function ChannelStoryComposerSheet(props: ChannelStoryComposerSheetProps)
       }),
   );
   const s = vm.snapshot;
+  // The grip resizes the sheet between 25 % and 96 % of the screen; taken down to 25 % it closes.
+  const keyboard = useKeyboardInset();
+  const [share, setShare] = useState(kSheetOpenAt);
+  const dragFrom = useRef<{ readonly y: number; readonly share: number } | null>(null);
+  const drag = {
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      e.currentTarget.setPointerCapture(e.pointerId);
+      dragFrom.current = { y: e.clientY, share };
+    },
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      const from = dragFrom.current;
+      if (from !== null) setShare(draggedSheetShare(from.share, e.clientY - from.y, innerHeight));
+    },
+    onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+      const from = dragFrom.current;
+      dragFrom.current = null;
+      if (from !== null && sheetDragCloses(draggedSheetShare(from.share, e.clientY - from.y, innerHeight))) void nav.maybePop();
+    },
+    onPointerCancel: () => {
+      dragFrom.current = null;
+    },
+  };
   const label = (text: string) => <h3 className={css.label}>{text}</h3>;
   const choice = (text: string, selected: boolean, onTap: () => void, key: string) => <CatChip key={key} label={text} selected={selected} onTap={onTap} />;
   const banner = quoteBannerText(s.quote);
 
   return (
-    <div className={css.sheet} data-channel-story-composer="">
-      <div className={css.grip} aria-hidden="true" />
+    <div className={css.sheet} data-channel-story-composer="" style={{ blockSize: `calc(${share * 100}dvh - ${keyboard}px)`, marginBlockEnd: keyboard }}>
+      <div className={css.grip} aria-hidden="true" data-sheet-grip="" {...drag} />
       <div className={css.scroll}>
         <h2 className={css.title}>{l2('Interactive channel story', 'استوری تعاملی کانال')}</h2>
 
