@@ -56,12 +56,15 @@ test.describe('channel stories and the Stories tab', () => {
     const sheet = page.locator('[data-channel-story-composer]');
     await expect.poll(async () => Math.round(((await sheet.boundingBox())?.height ?? 0) / 8.44)).toBe(92);
     const grip = page.locator('[data-sheet-grip]');
+    // Hovering waits until the sheet has slid in and stands still.
+    await grip.hover();
     const at = (await grip.boundingBox())!;
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
     await page.mouse.down();
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2 + 0.42 * 844, { steps: 8 });
     await page.mouse.up();
     await expect.poll(async () => Math.round(((await sheet.boundingBox())?.height ?? 0) / 8.44)).toBe(50);
+    await grip.hover();
     const half = (await grip.boundingBox())!;
     await page.mouse.move(half.x + half.width / 2, half.y + half.height / 2);
     await page.mouse.down();
