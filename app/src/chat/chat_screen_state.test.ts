@@ -245,6 +245,17 @@ describe('unread anchor', () => {
     expect(t.list.revealed).toEqual(scrolls ? [{ key: anchor, alignment: 0.92, ms: 0 }] : []);
   });
 
+  it('a message that arrives while the timeline loads counts in the unread messages the bar sits above', async () => {
+    // $1 and $2 unread when the chat is tapped; $3 arrives before the load ends, with the count it raises
+    const t = setup({ events: [msg('$2'), msg('$1'), msg('$0')], unread: 2, cached: false });
+    t.state.start();
+    t.timeline.arrive(msg('$3'));
+    t.room.setUnreadNotificationCount(NotificationCountType.Total, 3);
+    t.finishLoad();
+    await settle();
+    expect(t.state.snapshot.unreadAnchor).toBe('$1');
+  });
+
   it('with fewer messages loaded than are unread, older pages come first so the bar sits at the first unread', async () => {
     // 10 loaded, 30 unread, 100 more on the server
     const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(`$${to - i}`));

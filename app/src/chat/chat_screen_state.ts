@@ -214,7 +214,6 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     // oxlint-disable-next-line react-hooks/rules-of-hooks -- a service call named like a hook, not a hook
     Translation.useServer(this._client);
     trPrefs.addListener(this._onTr);
-    this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
     this._otherUnread = this._calcOtherUnread();
     this._pinsSig = this._pins.join(',');
     this._startComposer();
@@ -283,6 +282,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     const kind = roomKind(this.room);
     const probe = kind === RoomKind.channel ? 'channel_open' : directPartnerOf(this.room) !== null ? 'chat_open' : 'group_open';
     Perf.endAfterFrame(`open:${this.roomId}`, probe, `events=${timeline.events.length} cached=${cached}`);
+    // Counted with the timeline in hand: a message a sync brought while it loaded is in both.
+    this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
     this._markRead();
     const newest = timeline.events[0];
     this._newestKey = newest ? keyOf(newest) : null;
