@@ -1,4 +1,4 @@
-import { Component, Suspense, use } from 'react';
+import { Component, useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from './l10n/tr.ts';
 import css from './route_frame.module.css';
@@ -10,9 +10,26 @@ import { useNavigator } from './toolkit/navigator_context.ts';
 import { BackArrowIcon } from './widgets/arrow_icons.tsx';
 import { RiseIn } from './widgets/rise_in.tsx';
 
+/**
+ * The screen once its code is there, nothing before. Not a suspense boundary: React holds a boundary's
+ * content back for up to 300 ms after its fallback showed, which a page pushed before its code arrived
+ * would wait out with its code loaded.
+ */
 function RouteBody<K extends RouteName>(props: { readonly name: K; readonly args: RouteArgs[K] }): ReactNode {
-  const build = use(loadRoute(props.name, { again: false }) as Promise<Builder<K>>);
-  return build(props.args);
+  const code = loadRoute(props.name, { again: false });
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  const pending = code.status === undefined;
+  useEffect(() => {
+    if (!pending) return;
+    let live = true;
+    const then = () => live && arrived();
+    code.then(then, then);
+    return () => {
+      live = false;
+    };
+  }, [code, pending]);
+  if (code.status === 'rejected') throw code.reason;
+  return code.status === 'fulfilled' ? (code.value as Builder<K>)(props.args) : null;
 }
 
 /** A screen whose code could not be loaded (offline, a new version deployed): a way to ask again. */
@@ -56,9 +73,7 @@ function LoadFailed(props: { readonly onRetry: () => void }): ReactNode {
 export const routeFrame: RouteFrame = (name, args, rise) => {
   const body = (
     <RouteLoadBoundary name={name}>
-      <Suspense fallback={null}>
-        <RouteBody name={name} args={args} />
-      </Suspense>
+      <RouteBody name={name} args={args} />
     </RouteLoadBoundary>
   );
   return rise ? <RiseIn>{body}</RiseIn> : body;

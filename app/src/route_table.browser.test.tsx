@@ -1,13 +1,66 @@
 import { describe, expect, it, vi } from 'vitest';
 import { renderPhoneStage } from './testing/phone_stage.tsx';
 import { log } from './log.ts';
-import { pushNamed } from './route_table.ts';
+import { openOnce, pushNamed, routeBody } from './route_table.ts';
 import { Navigator, PageRoute } from './toolkit/navigator.ts';
 import { ServiceRegistry } from './toolkit/service_registry.ts';
 
 // The screen's chunk is gone, as after a new build replaced the one this page was loaded from.
 vi.mock('./screens/search_screen.tsx', () => {
   throw new Error('Failed to fetch dynamically imported module');
+});
+
+// This screen's chunk arrives when the test lets it.
+const guestHubCode = vi.hoisted(() => {
+  let arrive = (): void => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { arrive, arrived };
+});
+vi.mock('./guest/guest_hub_page.tsx', async () => {
+  await guestHubCode.arrived;
+  return { GuestHubPage: () => <p>guest hub</p> };
+});
+
+const frames = (n: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+
+describe('a page pushed before its code arrives', () => {
+  it('shows the screen in the frames after the code arrives, not held back by a loading placeholder', async () => {
+    const nav = new Navigator(new PageRoute({ builder: () => <p>list</p> }));
+    const screen = await renderPhoneStage(nav, { registry: new ServiceRegistry() });
+    await expect.element(screen.getByText('list')).toBeVisible();
+    void nav.push(new PageRoute({ name: 'guestHub', builder: () => routeBody('guestHub', {}) }));
+    // the empty page has been drawn before the code comes
+    await frames(3);
+    guestHubCode.arrive();
+    await guestHubCode.arrived;
+    await frames(3);
+    // a suspense boundary would keep its placeholder for up to 300 ms after it showed: many frames
+    expect(document.body.textContent).toContain('guest hub');
+  });
+});
+
+describe('a screen opened with what its first frame shows', () => {
+  it('opens once its code and that are both there, and once for taps repeated meanwhile', async () => {
+    const nav = new Navigator(new PageRoute({ builder: () => <p>list</p> }));
+    let arrive = (): void => {};
+    const data = new Promise<void>((resolve) => (arrive = resolve));
+    const open = vi.fn();
+    void openOnce(nav, 'guestHub', open, data);
+    void openOnce(nav, 'guestHub', open, data);
+    guestHubCode.arrive();
+    await guestHubCode.arrived;
+    await frames(2);
+    expect(open).not.toHaveBeenCalled();
+    arrive();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    // with the code there and nothing to wait for, at once
+    openOnce(nav, 'guestHub', open);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('a screen whose code does not load', () => {

@@ -194,27 +194,36 @@ export function routeTo<K extends RouteName>(name: K, args: RouteArgs[K], opts: 
  * Runs `then` at once when the screen's code is there, else as soon as it arrives; when it cannot
  * arrive (offline, a newer build replaced it) still runs it, so the page opens on its Retry button.
  */
-function whenLoaded(name: RouteName, then: () => void): Promise<void> {
-  if (loadRoute(name).status === 'fulfilled') {
+function whenLoaded(name: RouteName, then: () => void, also: Promise<unknown> | null): Promise<void> {
+  if (loadRoute(name).status === 'fulfilled' && also === null) {
     then();
     return Promise.resolve();
   }
-  return preloadRoute(name).then(then, then);
+  const code = preloadRoute(name);
+  return (also === null ? code : Promise.all([code, also])).then(then, then);
 }
 
 // Per navigator, the screens waiting for their code to open: taps repeated meanwhile open each once.
 const opening = new WeakMap<Navigator, Map<RouteName, Promise<void>>>();
 
-function openOnce(nav: Navigator, name: RouteName, open: () => void): Promise<void> {
+/**
+ * Runs `open` once the screen's code is there (and `also` has settled, when given: what the screen's first frame
+ * should show); taps repeated meanwhile run it once.
+ */
+export function openOnce(nav: Navigator, name: RouteName, open: () => void, also: Promise<unknown> | null = null): Promise<void> {
   let waiting = opening.get(nav);
   const pending = waiting?.get(name);
   if (pending !== undefined) return pending;
   let done = false;
-  const p = whenLoaded(name, () => {
-    done = true;
-    waiting?.delete(name);
-    open();
-  });
+  const p = whenLoaded(
+    name,
+    () => {
+      done = true;
+      waiting?.delete(name);
+      open();
+    },
+    also,
+  );
   if (done) return p;
   if (waiting === undefined) opening.set(nav, (waiting = new Map()));
   waiting.set(name, p);

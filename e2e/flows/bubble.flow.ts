@@ -127,7 +127,7 @@ test.describe('message bubbles', () => {
       await settle(page);
       await saveScreenshot(page, 'bubble_ticks_delivered_en');
       await pageB.getByText('Ada North').first().click();
-      await expect(pageB.getByText('Hello Bea', { exact: true })).toBeVisible();
+      await expect(pageB.locator('[data-bubble]').getByText('Hello Bea', { exact: true })).toBeVisible();
       await expect(tick).toHaveAttribute('data-tick', 'read', { timeout: 20_000 });
     } finally {
       await contextB.close();
@@ -145,7 +145,7 @@ test.describe('message bubbles', () => {
     const roomId = await directChat(me, other);
     for (const body of ['Apples from the orchard', 'Something else', 'The orchard gate is open', 'Lunch at noon', 'Orchard tour on Sunday']) await say(other, roomId, body);
     await page.getByText('Lena Park').first().click();
-    await expect(page.getByText('Orchard tour on Sunday', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-bubble]').getByText('Orchard tour on Sunday', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Chat options' }).click();
     await page.getByText('Search', { exact: true }).click();
     const field = page.getByRole('searchbox', { name: 'Search in chat' });

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import type { OwnAccount } from '../support/own_devhost.ts';
 import { ownGroupWithOther, type OwnGroup } from '../support/own_group.ts';
 
@@ -97,6 +97,7 @@ test.describe('emoji', () => {
     await closePanel(page);
 
     // The reaction picker: the user's reaction is highlighted, a pick from the grid reacts.
+    await pageStands(page);
     await chat(page).getByText('Dinner at eight?', { exact: true }).first().click({ button: 'right', position: { x: 4, y: 4 }, force: true });
     const menu = page.locator('[data-message-menu]');
     await expect(menu).toBeVisible();

@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import type { OwnAccount, OwnDevhost } from '../support/own_devhost.ts';
 import { ownGroupWithOther } from '../support/own_group.ts';
 
@@ -111,6 +111,7 @@ test.describe('sending media', () => {
     const asked = await s.own.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(s.roomId)}/send/m.room.message/ask1`, { msgtype: 'm.text', body: 'Send the holiday photos?' }, s.other.token);
     const question = chat(page).getByText('Send the holiday photos?', { exact: true });
     await expect(question).toBeVisible();
+    await pageStands(page);
     await question.click({ button: 'right', position: { x: 4, y: 4 }, force: true });
     await page.locator('[data-message-menu]').getByRole('menuitem', { name: 'Reply', exact: true }).click();
     await expect(page.locator('[data-message-menu]')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { OwnDevhost, type OwnAccount } from '../support/own_devhost.ts';
 import { ownGroupWithOther, type OwnGroup } from '../support/own_group.ts';
 import { freshNational } from '../support/sign_in.ts';
@@ -35,6 +35,7 @@ async function tapRow(page: Page, text: string): Promise<void> {
 
 async function openMenu(page: Page, text: string): Promise<string[]> {
   await expect(menu(page)).toHaveCount(0);
+  await pageStands(page);
   // The message itself comes before any quote of it in a later reply.
   await bubble(page, text).first().click({ button: 'right', position: { x: 4, y: 4 }, force: true });
   await expect(menu(page)).toBeVisible();
@@ -62,6 +63,7 @@ async function directSetup(page: Page, context: BrowserContext): Promise<Setup> 
 
 /** A horizontal mouse drag across a message, `dx` pixels (negative: to the left), then let go. */
 async function swipe(page: Page, text: string, dx: number): Promise<void> {
+  await pageStands(page);
   const box = await bubble(page, text).filter({ visible: true }).first().boundingBox();
   if (box === null) throw new Error(`no bubble ${text}`);
   const x = box.x + box.width / 2;
@@ -295,6 +297,7 @@ test.describe('message menu', () => {
     const photoBubble = chat(page).locator(`[data-event-id="${photo}"]`);
     await expect(photoBubble).toBeVisible();
 
+    await pageStands(page);
     await photoBubble.click({ button: 'right', force: true });
     await expect(menu(page)).toBeVisible();
     expect(await menu(page).getByRole('menuitem').allInnerTexts()).toEqual(['Reply', 'Forward', 'Pin', 'Select', 'Report', 'Delete']);

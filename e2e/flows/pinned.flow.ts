@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import type { OwnAccount } from '../support/own_devhost.ts';
 import { ownGroupWithOther, type OwnGroup } from '../support/own_group.ts';
 
@@ -79,6 +79,7 @@ test.describe('pinned messages', () => {
     await expect(message).toBeVisible();
     await expect(bar(page)).toHaveCount(0);
 
+    await pageStands(page);
     await message.click({ button: 'right', position: { x: 4, y: 4 }, force: true });
     await menu(page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
     await expect(page.getByText('Message pinned', { exact: true })).toBeVisible();

@@ -92,7 +92,7 @@ test.describe('privacy rules and their enforcement', () => {
     const roomId = await directChat(b, a);
     const eventId = await say(b, roomId, 'did you read this?');
     await page.getByText('Bea Reader', { exact: true }).first().click();
-    await expect(page.getByText('did you read this?')).toBeVisible();
+    await expect(page.locator('[data-bubble]').getByText('did you read this?')).toBeVisible();
     const receipts = (s: Json): Json => {
       const events = (((((s.rooms as Json)?.join as Json)?.[roomId] as Json)?.ephemeral as Json)?.events ?? []) as Json[];
       return (events.find((e) => e.type === 'm.receipt')?.content ?? {}) as Json;

@@ -40,3 +40,11 @@ export async function settle(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * Waits until no page is still sliding in: a page takes no pointer input while it enters, so a forced click or a
+ * drag at its content (which is drawn from the transition's first frame) would land nowhere.
+ */
+export async function pageStands(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-route][data-entering]') === null);
+}

@@ -196,6 +196,18 @@ describe('opening', () => {
     expect(t.loads()).toBe(0);
   });
 
+  it('a cached timeline is in the first snapshot, before the screen starts, with the unread bar where it stays', () => {
+    const t = setup({ events: [msg('$3'), msg('$2'), msg('$1')], unread: 2 });
+    expect(t.state.snapshot.timelineReady).toBe(true);
+    expect(rowIds(t.state)).toEqual(['$3', '$2', '$1']);
+    expect(t.state.snapshot.unreadAnchor).toBe('$2');
+    // nothing is sent before the start
+    expect(t.sent).toEqual([]);
+    t.state.start();
+    expect(t.state.snapshot.unreadAnchor).toBe('$2');
+    expect(t.markers()).toHaveLength(1);
+  });
+
   it('a room not yet loaded waits for the load, then is ready once', async () => {
     const t = setup({ events: [msg('$1')], cached: false });
     t.state.start();

@@ -201,6 +201,15 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this.roomId = deps.room.roomId;
     this.jumpToEventId = deps.jumpToEventId;
     this._client = deps.room.client;
+    // A timeline already loaded is in the page's first build, the unread bar where it will stay: one build, not an
+    // empty page and then the messages. Only reads; the work starts with `start`.
+    const cached = deps.timelines.ready.get(this.roomId);
+    if (cached !== undefined) {
+      this._timeline = cached;
+      this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
+      this._findUnreadAnchor(cached);
+      this._rebuild();
+    }
   }
 
   /** `initState`: every step starts its work and nothing is awaited, so the first frame is drawn at once. */

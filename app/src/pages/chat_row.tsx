@@ -13,20 +13,18 @@ import { bidiDirOf } from '../bidi.ts';
 import { ChatDrafts } from '../chat/chat_drafts.ts';
 import { listAsDirect } from '../contacts/direct_chat.ts';
 import { showChatActions } from '../chat/chat_actions_sheet.tsx';
-import { chatRoute } from '../chat/chat_route.ts';
+import { pushChat } from '../chat/chat_route.ts';
 import { cachedPresence, presenceOf, presenceTick, typingLabel } from '../chat/chat_status.ts';
 import { Delivery } from '../services/delivery.ts';
 import { EmojiText } from '../chat/emoji_text.tsx';
 import { EventImage } from '../chat/event_image.tsx';
 import { TickState } from '../store/tick_state.ts';
 import { tickStatusLabel } from '../chat/tick_status_label.ts';
-import { warmTimeline } from '../chat/timeline_warm.ts';
 import { TypingDots } from '../chat/typing_dots.tsx';
 import { formatListTime, previewBody } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
-import { Perf } from '../perf.ts';
 import { AmbassadorBadge } from '../referral/ambassador_badge.tsx';
 import { directPartnerOf, RoomKind } from '../room_kind.ts';
 import { StoryRing } from '../stories/story_ring.tsx';
@@ -243,9 +241,7 @@ export const ChatRow = memo(function ChatRow(props: { readonly room: Room; reado
       if (partner !== null) await listAsDirect(room.client, partner, room.roomId).catch((e: unknown) => log.debug('[chats] listing the direct chat failed', room.roomId, e));
     }
     if (!shown.current) return;
-    Perf.start(`open:${room.roomId}`);
-    warmTimeline(room);
-    void nav.push(chatRoute(room));
+    void pushChat(nav, room);
   };
 
   const handlers = useRowPress({

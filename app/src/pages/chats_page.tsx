@@ -13,9 +13,10 @@ import { memo, useEffect, useRef, useState, type CSSProperties, type HTMLAttribu
 import { Virtuoso } from 'react-virtuoso';
 import { showChatActions } from '../chat/chat_actions_sheet.tsx';
 import { repairLastEvents } from '../chat/chat_prefs.ts';
-import { chatRoute } from '../chat/chat_route.ts';
+import { chatRoute, pushChat } from '../chat/chat_route.ts';
+import { preloadRoute } from '../route_table.ts';
 import { watchPresence } from '../chat/chat_status.ts';
-import { preloadTimelines, warmTimeline } from '../chat/timeline_warm.ts';
+import { preloadTimelineCode, preloadTimelines } from '../chat/timeline_warm.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { JoinedEventsService } from '../contacts/joined_events_service.ts';
 import { afterNextFrame } from '../frame_timings.ts';
@@ -343,9 +344,7 @@ export function ChatsPage(): ReactNode {
   }, [settings, store]);
 
   const open = (room: Room) => {
-    Perf.start(`open:${room.roomId}`);
-    warmTimeline(room);
-    void nav.push(chatRoute(room));
+    void pushChat(nav, room);
   };
 
   const openJoined = (e: JoinedEvent) => {
@@ -446,6 +445,11 @@ export function ChatsPage(): ReactNode {
       Perf.log('app_ready', Perf.appStart.elapsedMs, `rooms=${count}`);
       setOverscan(kOverscan);
     });
+    // A tap on a row (or on search) as soon as the rows show finds its code here: fetched now, while the rows
+    // are drawn, and run as it arrives.
+    preloadRoute('chat').catch(() => undefined);
+    preloadRoute('search').catch(() => undefined);
+    preloadTimelineCode().catch((e: unknown) => log.debug('[chats] timeline code not loaded', e));
     setTimeout(() => void preloadTimelines(client).catch((e: unknown) => log.debug('[chats] preload failed', e)), 300);
     setTimeout(() => {
       const sdk = client.sdk;
