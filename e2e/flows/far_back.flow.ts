@@ -44,6 +44,10 @@ test.describe('a jump far back in a conversation', () => {
     const last = await say(own, other, roomId, 'Remember this one?', { 'm.relates_to': { 'm.in_reply_to': { event_id: first } } });
     // Read on another device: the conversation opens at its newest message, not at the first unread one.
     await own.post(`/_matrix/client/v3/rooms/${enc(roomId)}/read_markers`, { 'm.fully_read': last, 'm.read': last }, me.token);
+    // The app has heard of that read: the row's count of about 2,200 unread messages is gone.
+    const row = page.locator('[data-room-id]').filter({ hasText: 'Sami Rowe' });
+    await expect(row).toContainText('Remember this one?', { timeout: 30_000 });
+    await expect(row).not.toContainText(/\b2\d{3}\b/, { timeout: 30_000 });
 
     await jumpFromQuote(page, 'Sami Rowe');
     await expect(page.getByText('Loading older messages…', { exact: true })).toBeVisible({ timeout: 30_000 });
