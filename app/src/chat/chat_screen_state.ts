@@ -296,6 +296,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     this._markRead();
     const newest = timeline.events[0];
     this._newestKey = newest ? keyOf(newest) : null;
+    // found again: the first build's may have been read a moment before
+    this._unreadAnchor = null;
     this._findUnreadAnchor(timeline);
     if (this.jumpToEventId !== null) {
       const id = this.jumpToEventId;
