@@ -208,6 +208,14 @@ describe('opening', () => {
     expect(t.markers()).toHaveLength(1);
   });
 
+  it('a read that lands between the first build and the start leaves no unread bar', () => {
+    const t = setup({ events: [msg('$3'), msg('$2'), msg('$1')], unread: 2 });
+    expect(t.state.snapshot.unreadAnchor).toBe('$2');
+    t.room.setUnreadNotificationCount(NotificationCountType.Total, 0);
+    t.state.start();
+    expect(t.state.snapshot.unreadAnchor).toBe(null);
+  });
+
   it('a room not yet loaded waits for the load, then is ready once', async () => {
     const t = setup({ events: [msg('$1')], cached: false });
     t.state.start();
