@@ -1,12 +1,12 @@
 import { appFontFamily, cssFontStack } from '../theme/fonts.ts';
 
-/** The weights rows set text in besides the body's: times, date chips and names, reactions and quoted names. */
-const kRowWeights = [600, 700, 800] as const;
+/** The weights the conversation sets text in besides the body's: its header's status line, and in its rows times, date chips and names, reactions and quoted names. */
+const kRowWeights = [500, 600, 700, 800] as const;
 
 let started = '';
 
 /**
- * Starts loading the faces of the app's family that the conversation's rows use, once per family. A face is
+ * Starts loading the faces of the app's family that the conversation and its rows use, once per family. A face is
  * otherwise asked for by the first row that needs it, built while the list scrolls: that row is laid out in a
  * fallback font (slow to match the first time) and the list again once the face has arrived.
  */

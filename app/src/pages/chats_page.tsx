@@ -16,6 +16,7 @@ import { repairLastEvents } from '../chat/chat_prefs.ts';
 import { chatRoute, pushChat } from '../chat/chat_route.ts';
 import { preloadRoute } from '../route_table.ts';
 import { watchPresence } from '../chat/chat_status.ts';
+import { preloadRowFonts } from '../chat/row_fonts.ts';
 import { preloadTimelineCode, preloadTimelines } from '../chat/timeline_warm.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { JoinedEventsService } from '../contacts/joined_events_service.ts';
@@ -450,6 +451,8 @@ export function ChatsPage(): ReactNode {
     preloadRoute('chat').catch(() => undefined);
     preloadRoute('search').catch(() => undefined);
     preloadTimelineCode().catch((e: unknown) => log.debug('[chats] timeline code not loaded', e));
+    // and the conversation's first layout its fonts, not a fallback laid out again when they arrive
+    preloadRowFonts();
     setTimeout(() => void preloadTimelines(client).catch((e: unknown) => log.debug('[chats] preload failed', e)), 300);
     setTimeout(() => {
       const sdk = client.sdk;
