@@ -276,6 +276,16 @@ describe('unread anchor', () => {
     expect(t.state.snapshot.unreadAnchor).toBe('$1');
   });
 
+  it('messages that arrive after the chat opened do not move the bar onto a later message', async () => {
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(`$${to - i}`));
+    const t = setup({ events: ids(1, 10), unread: 5 });
+    t.state.start();
+    t.timeline.arrive(msg('$11'));
+    t.timeline.arrive(msg('$12'));
+    await settle();
+    expect(t.state.snapshot.unreadAnchor).toBe('$6');
+  });
+
   it('with fewer messages loaded than are unread, older pages come first so the bar sits at the first unread', async () => {
     // 10 loaded, 30 unread, 100 more on the server
     const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(`$${to - i}`));

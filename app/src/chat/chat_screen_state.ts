@@ -165,6 +165,8 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
   _typingLabel = '';
   _unreadAtOpen = 0;
   _unreadAnchor: string | null = null;
+  /** The newest event when the unread count was taken. */
+  private _unreadCountedAt: MatrixEvent | null = null;
   readonly _unreadKey = kUnreadKey;
   readonly _newBelow = new ValueNotifier<number>(0);
   _newestKey: string | null = null;
@@ -207,6 +209,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     if (cached !== undefined) {
       this._timeline = cached;
       this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
+      this._unreadCountedAt = cached.events[0] ?? null;
       this._findUnreadAnchor(cached);
       this._rebuild();
     }
@@ -293,6 +296,7 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     Perf.endAfterFrame(`open:${this.roomId}`, probe, `events=${timeline.events.length} cached=${cached}`);
     // Counted with the timeline in hand: a message a sync brought while it loaded is in both.
     this._unreadAtOpen = this.room.getUnreadNotificationCount(NotificationCountType.Total);
+    this._unreadCountedAt = timeline.events[0] ?? null;
     this._markRead();
     const newest = timeline.events[0];
     this._newestKey = newest ? keyOf(newest) : null;
@@ -316,7 +320,11 @@ export class ChatScreenState extends ViewModel<ChatSnapshot> {
     if (this._unreadAtOpen <= 0) return 0;
     const me = this._client.getUserId();
     let count = 0;
-    for (const e of timeline.events) {
+    // Counted from the newest message when the count was taken: messages that arrived since are not among them.
+    const events = timeline.events;
+    const from = this._unreadCountedAt === null ? 0 : Math.max(0, events.indexOf(this._unreadCountedAt));
+    for (let i = from; i < events.length; i++) {
+      const e = events[i] as MatrixEvent;
       if (!isMsg(e) || e.getSender() === me) continue;
       count++;
       this._unreadAnchor = e.getId() ?? null;
