@@ -22,6 +22,8 @@ declare module 'matrix-js-sdk' {
   interface TimelineEvents {
     /** A call's recording of the sender's own microphone started ("on" true) or stopped. */
     'im.vetu.call_recording': { call_id: string; on: boolean };
+    /** A call's live-subtitles consent: "request", "accept", "decline", "stop" or "lang", with the sender's speech language. */
+    'mirn.call.captions': { call_id: string; action: string; lang?: string };
   }
 
   interface StateEvents {

@@ -27,7 +27,12 @@ import { CallGlyph, CallIcon } from '../widgets/call_icons.tsx';
 import { MxcImage } from '../media/mxc_image.tsx';
 import { useMirnClient } from '../session/use_mirn_client.ts';
 import { UserAvatar } from '../media/user_avatar.tsx';
+import { showLangPicker } from '../translate/lang_picker.tsx';
 import { CallArchiveApi } from './call_archive.ts';
+import { CallCaptions } from './call_captions.ts';
+import { captionPortFor } from './call_captions_port.ts';
+import { CaptionLayer } from './caption_layer.tsx';
+import { CaptionConsent } from './caption_consent.ts';
 import { showArchiveReadySheet } from './call_archive_sheet.tsx';
 import { CallScreenViewModel, type CallScreenPort, type CallScreenSnapshot } from './call_screen_view_model.ts';
 import css from './call_screen.module.css';
@@ -192,7 +197,6 @@ function portFor(nav: Navigator, route: Route | null, client: ReturnType<typeof 
     deleteRecording,
     uploadArchive: (bytes, secs, peer, roomId, video) => (client ? CallArchiveApi.upload(client, bytes, secs, peer, roomId, video) : Promise.resolve(null)),
     showArchiveReady: (archive) => showArchiveReadySheet(nav, client, archive),
-    subtitlesRunning: () => false,
   };
 }
 
@@ -211,7 +215,15 @@ function LiveCall(props: { readonly session: CallSession; readonly preview: Call
   const nav = useNavigator();
   const route = useContext(RouteContext);
   const client = useMirnClient();
-  const vm = useViewModel(() => new CallScreenViewModel(session, portFor(nav, route, client, session), systemClock));
+  const vm = useViewModel(
+    () =>
+      new CallScreenViewModel(
+        session,
+        portFor(nav, route, client, session),
+        systemClock,
+        preview ? undefined : (onChange) => new CallCaptions(captionPortFor(client, session, (current, allowAuto) => showLangPicker(nav, current, { allowAuto })), systemClock, onChange),
+      ),
+  );
   const s = vm.snapshot;
   const peer = peerOf(session, client, preview);
   const [c1, c2] = gradientFor(session.roomId);
@@ -275,6 +287,7 @@ function LiveCall(props: { readonly session: CallSession; readonly preview: Call
           <StreamVideo className={css.tileVideo} stream={s.localStream} sig={s.localSig} mirrored name="local-tile" />
         </button>
       )}
+      {vm.captions && s.captions && !s.incomingRinging && <CaptionLayer caps={vm.captions} v={s.captions} />}
       <div className={css.bottom}>{s.incomingRinging ? <IncomingButtons vm={vm} s={s} /> : <ActiveButtons vm={vm} s={s} />}</div>
     </div>
   );
@@ -344,8 +357,14 @@ function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: Ca
           icon={s.micMuted ? <MicOffIcon size={28} aria-hidden="true" /> : <MicIcon size={28} aria-hidden="true" />}
           onTap={() => void vm.toggleMic()}
         />
-        {/* The live subtitles come with their own feature; until then the control takes no tap. */}
-        <CtrlButton name="subtitles" label={tr.liveSubtitles} disabled icon={<CallIcon glyph={CallGlyph.translate} color={Colors.white} size={30} />} onTap={() => {}} />
+        <CtrlButton
+          name="subtitles"
+          label={tr.liveSubtitles}
+          highlighted={s.captions !== null && s.captions.consent !== CaptionConsent.off}
+          disabled={off || vm.captions === null}
+          icon={<CallIcon glyph={CallGlyph.translate} color={Colors.white} size={30} />}
+          onTap={() => vm.captions?._capToggle()}
+        />
         {s.isVideo && <CtrlButton name="flip" label={tr.flip} disabled={off} icon={<SwitchCameraIcon size={28} aria-hidden="true" />} onTap={() => void vm.switchCamera()} />}
         <CtrlButton
           name="record"

@@ -105,7 +105,6 @@ function setup(opts: { state?: string; direction?: string; type?: string; confir
       return opts.archive ? ({ id: 'a1', summary: '' } as unknown as CallArchive) : null;
     },
     showArchiveReady: async () => void log.push('ready sheet'),
-    subtitlesRunning: () => false,
   };
   const vm = new CallScreenViewModel(session, port, clock);
   vm.start();

@@ -6,6 +6,7 @@ import { l3 } from '../theme/l3.ts';
 import type { Clock, ClockTimer } from '../toolkit/clock.ts';
 import { ViewModel } from '../toolkit/view_model.ts';
 import type { CallArchive } from './call_archive.ts';
+import type { CallCaptions, CaptionView } from './call_captions.ts';
 import { CallDirection, CallSessionEvent, CallState, CallType, kUserHangup, type CallSession } from './call_session.ts';
 
 export const kCallRecordingType = 'im.vetu.call_recording';
@@ -46,8 +47,6 @@ export interface CallScreenPort {
   deleteRecording(path: string): Promise<void>;
   uploadArchive(bytes: Uint8Array, seconds: number, peerName: string, roomId: string, video: boolean): Promise<CallArchive | null>;
   showArchiveReady(archive: CallArchive): Promise<void>;
-  /** Whether the live subtitles' speech loop holds the microphone. */
-  subtitlesRunning(): boolean;
 }
 
 export type CallScreenSnapshot = {
@@ -71,6 +70,8 @@ export type CallScreenSnapshot = {
   readonly recSecs: number;
   readonly archiving: boolean;
   readonly peerRecording: boolean;
+  /** The live subtitles, or null when the screen has none. */
+  readonly captions: CaptionView | null;
   /** Counts the ticks, so that the call time re-renders. */
   readonly tick: number;
 };
@@ -119,12 +120,16 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
   private _closeTimer: ClockTimer | null = null;
   private _recorder: AudioRecorder | null = null;
   private _recStarted: number | null = null;
+  readonly captions: CallCaptions | null;
 
-  constructor(session: CallSession, port: CallScreenPort, clock: Clock) {
+  constructor(session: CallSession, port: CallScreenPort, clock: Clock, makeCaptions?: (onChange: () => void) => CallCaptions) {
     super(CallScreenViewModel._initial(session));
     this.session = session;
     this._port = port;
     this._clock = clock;
+    this.captions = makeCaptions?.(() => {
+      if (this.isShown) this.merge({ captions: this.captions?.view ?? null });
+    }) ?? null;
   }
 
   private static _initial(session: CallSession): CallScreenSnapshot {
@@ -150,6 +155,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
       recSecs: 0,
       archiving: false,
       peerRecording: false,
+      captions: null,
       tick: 0,
     };
   }
@@ -169,9 +175,12 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     this._subs.push(this._port.onTimelineEvent((e) => this._onPeerRecording(e)));
     this._onState(s.state);
     this._tick();
+    this.captions?._capListen();
+    if (this.captions) this.merge({ captions: this.captions.view });
   }
 
   protected override onLeave(): void {
+    this.captions?.dispose();
     const rec = this._recorder;
     this._recorder = null;
     if (rec) void rec.dispose().catch(() => undefined);
@@ -235,6 +244,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     if (state === CallState.connected && this._connectedAt === null) this._connectedAt = this._clock.now();
     this._bind();
     if (state !== CallState.ended) return;
+    this.captions?._ttsStop();
     if (this.snapshot.recording) void this._recStop();
     if (!this._closing && !this.snapshot.recording && !this.snapshot.archiving) {
       this._closing = true;
@@ -276,6 +286,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     } catch {
       // the state shown follows the session
     }
+    this.captions?.onMicMuted(this.session.isMicrophoneMuted());
     this._bind();
   }
 
@@ -327,6 +338,8 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
   }
 
   async hangUp(): Promise<void> {
+    this.captions?._capInvalidate();
+    this.captions?._ttsStop();
     if (this._ended) {
       // The user asks for the screen to go: the wait after the end is cut short.
       if (!this.snapshot.recording && !this.snapshot.archiving) {
@@ -360,7 +373,7 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     }
     const yes = await this._port.confirmRecording();
     if (!yes || !this.isShown || this._ended) return;
-    if (this._port.subtitlesRunning()) {
+    if (this.captions?._sttRunning === true) {
       this._port.snack(l3('Pause live subtitles to record on this phone.', 'برای ضبط روی این گوشی، زیرنویس زنده را موقتاً متوقف کنید.', 'أوقف الترجمة المباشرة مؤقتاً للتسجيل على هذا الهاتف.'));
       return;
     }
