@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
-import { clientApi as api, type Account } from '../support/client_api.ts';
+import { clientApi as api, rawApi, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
@@ -187,6 +187,46 @@ test.describe('calls between two users', () => {
     await expect(a.locator('[data-rec-pill]')).toBeVisible();
     await expect(b.getByRole('status').filter({ hasText: 'REC · the other person is recording their microphone' })).toBeVisible({ timeout: 10_000 });
     await a.getByRole('button', { name: 'End' }).click();
+    for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 15_000 });
+  });
+});
+
+test.describe('live subtitles', () => {
+  test('both sides agree, A speaks and B reads it in Persian; three failures show the outage until an answer; closing ends both', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const { a, b, accA, roomId } = await twoUsers(browser);
+    await b.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await b.reload();
+    await expect(b.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    await callFrom(a, roomId, 'Voice call');
+    await b.locator('[data-call-action="answer"]').click({ timeout: 15_000 });
+    await expect(status(a)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    await a.getByRole('button', { name: 'Live subtitles' }).click();
+    await expect(a.getByText('Waiting for the other side to allow subtitles…')).toBeVisible();
+    await expect(b.getByText('طرف مقابل زیرنویس ترجمهٔ زنده خواسته. اجازه می‌دهید؟')).toBeVisible({ timeout: 10_000 });
+    // B reads Persian: the chip says so, and picking it again announces it
+    await b.locator('[data-key="capMyLang"]').click();
+    await b.locator('[data-lang-picker] [data-lang="fa"]').click();
+    await b.getByRole('button', { name: 'اجازه', exact: true }).click();
+    await expect(a.getByText('Live subtitles ON')).toBeVisible({ timeout: 10_000 });
+    await expect(b.getByText('زیرنویس زنده روشن')).toBeVisible();
+    await expect(b.locator('[data-caption-shown]')).toHaveText(/^\[dev fa\] Devhost stand-in transcript /, { timeout: 30_000 });
+    await expect(b.locator('[data-caption-peer]')).toContainText(/^Devhost stand-in transcript /);
+    await expect(a.locator('[data-caption-mine]')).toHaveText(/^You: Devhost stand-in transcript /);
+    await settle(a);
+    await saveScreenshot(a, 'call-captions-en');
+    await settle(b);
+    await saveScreenshot(b, 'call-captions-fa');
+    // the recogniser fails three times: A says subtitles are unavailable; the next answer clears it
+    const failing = Array.from({ length: 3 }, () => ({ status: 503, body: { error: 'busy' } }));
+    expect((await rawApi('POST', '/_dev/api/script', accA.token, { path: 'stt', answers: failing })).status).toBe(200);
+    await expect(a.getByText('Subtitles unavailable right now')).toBeVisible({ timeout: 30_000 });
+    await expect(a.getByText('Subtitles unavailable right now')).toHaveCount(0, { timeout: 20_000 });
+    // A closes the subtitles: both panels go
+    await a.locator('[data-captions="active"]').getByRole('button', { name: 'Close' }).click();
+    await expect(b.locator('[data-captions]')).toHaveCount(0, { timeout: 10_000 });
+    await expect(a.locator('[data-captions]')).toHaveCount(0);
+    await a.locator('[data-ctrl="end"]').click();
     for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 15_000 });
   });
 });

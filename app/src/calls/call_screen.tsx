@@ -313,6 +313,7 @@ function IncomingButtons(props: { readonly vm: CallScreenViewModel; readonly s: 
 function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: CallScreenSnapshot }): ReactNode {
   const { vm, s } = props;
   const off = s.ended;
+  const capsOn = s.captions !== null && s.captions.consent !== CaptionConsent.off;
   const recLabel = s.recording ? l3('Stop recording', 'توقف ضبط', 'إيقاف التسجيل') : l3('Record call', 'ضبط تماس', 'تسجيل المكالمة');
   return (
     <div className={css.active}>
@@ -360,9 +361,9 @@ function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: Ca
         <CtrlButton
           name="subtitles"
           label={tr.liveSubtitles}
-          highlighted={s.captions !== null && s.captions.consent !== CaptionConsent.off}
+          highlighted={capsOn}
           disabled={off || vm.captions === null}
-          icon={<CallIcon glyph={CallGlyph.translate} color={Colors.white} size={30} />}
+          icon={<CallIcon glyph={CallGlyph.translate} color={capsOn ? Colors.black : Colors.white} size={30} />}
           onTap={() => vm.captions?._capToggle()}
         />
         {s.isVideo && <CtrlButton name="flip" label={tr.flip} disabled={off} icon={<SwitchCameraIcon size={28} aria-hidden="true" />} onTap={() => void vm.switchCamera()} />}
