@@ -10,6 +10,7 @@ import { registerAiRoutes } from './ai_routes.ts';
 import { registerContactsRoutes } from './contacts_routes.ts';
 import { registerGuestRoutes } from './guest_routes.ts';
 import { registerTranslateLumoRoutes } from './translate_lumo_routes.ts';
+import { registerCallArchiveRoutes } from './call_archive_routes.ts';
 import { registerVoiceRoutes } from './voice_routes.ts';
 import {
   bodyOf,
@@ -139,6 +140,7 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
   registerGuestRoutes(app, ctx, helpers);
   registerAiRoutes(app, ctx, helpers);
   registerVoiceRoutes(app, ctx, helpers);
+  registerCallArchiveRoutes(app, ctx, helpers);
   registerTranslateLumoRoutes(app, ctx, helpers, translateLimiter);
 
   if (ctx.testRoutes) registerScriptRoutes(app, ctx, state, newJob);
