@@ -29,6 +29,7 @@ export const routeLoaders: RouteLoaders = {
     import('./screens/chat_info_screen.tsx').then((m) => (a) => <m.ChatInfoScreen room={a.room} onSearch={a.onSearch} onCall={a.onCall} />),
   editProfile: () => import('./screens/edit_profile_screen.tsx').then((m) => () => <m.EditProfileScreen />),
   diag: () => import('./diag/diag_screen.tsx').then((m) => () => <m.DiagScreen />),
+  callArchives: () => import('./calls/call_archives_page.tsx').then((m) => () => <m.CallArchivesPage />),
   privacy: () => import('./safety/privacy_page.tsx').then((m) => () => <m.PrivacyPage />),
   passcode: () => import('./safety/passcode_page.tsx').then((m) => () => <m.PasscodePage />),
   blockedUsers: () => import('./safety/blocked_users_page.tsx').then((m) => () => <m.BlockedUsersPage />),

@@ -45,6 +45,7 @@ export type RouteArgs = {
   readonly chatInfo: { readonly room: Room; readonly onSearch: () => void; readonly onCall: (video: boolean) => void };
   readonly editProfile: Record<string, never>;
   readonly diag: Record<string, never>;
+  readonly callArchives: Record<string, never>;
   readonly privacy: Record<string, never>;
   readonly passcode: Record<string, never>;
   readonly blockedUsers: Record<string, never>;

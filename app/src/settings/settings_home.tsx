@@ -3,6 +3,7 @@ import UserPenIcon from 'lucide-react/icons/user-pen';
 import ActivityIcon from 'lucide-react/icons/activity';
 import Link2Icon from 'lucide-react/icons/link-2';
 import TicketIcon from 'lucide-react/icons/ticket';
+import FileTextIcon from 'lucide-react/icons/file-text';
 import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
@@ -58,6 +59,10 @@ export function SettingsHome(): ReactNode {
       <Suspense fallback={null}>
         <PreferencesGroup />
       </Suspense>
+      <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'callArchives', {})}>
+        <FileTextIcon size={20} />
+        <span>{l3('Call Archives (PDF)', 'آرشیو تماس‌ها (PDF)', 'أرشيف المكالمات (PDF)')}</span>
+      </button>
       <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'diag', {})}>
         <ActivityIcon size={20} />
         {/* The lab's own name, in English like the lab itself. */}
