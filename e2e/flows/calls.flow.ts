@@ -231,6 +231,96 @@ test.describe('live subtitles', () => {
   });
 });
 
+test.describe('call archives', () => {
+  /** Records a few seconds of the own microphone and stops; the ready sheet comes up. */
+  async function recordAndStop(p: Page, confirm: string, ready: string): Promise<void> {
+    await p.locator('[data-ctrl="record"]').click();
+    await p.getByRole('button', { name: confirm, exact: true }).click();
+    await expect(p.locator('[data-rec-pill]')).toContainText(/0[2-9]$/, { timeout: 15_000 });
+    await p.locator('[data-ctrl="record"]').click();
+    await expect(p.getByRole('heading', { name: ready })).toBeVisible({ timeout: 40_000 });
+  }
+
+  test('a recorded call becomes a PDF archive: sent into the chat, listed, searched, opened, downloaded, deleted, kept 30 days', async ({ browser }) => {
+    test.setTimeout(240_000);
+    const { a, b, accB, roomId } = await twoUsers(browser);
+    await b.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await b.reload();
+    await expect(b.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    await callFrom(a, roomId, 'Voice call');
+    await b.locator('[data-call-action="answer"]').click({ timeout: 15_000 });
+    await expect(status(a)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    await a.getByRole('button', { name: 'Record call' }).click();
+    await a.getByRole('button', { name: 'Record', exact: true }).click();
+    await expect(a.locator('[data-rec-pill]')).toContainText(/0[2-9]$/, { timeout: 15_000 });
+    await a.getByRole('button', { name: 'Stop recording' }).click();
+    await expect(a.getByText('Preparing call archive PDF…')).toBeVisible();
+    await expect(a.getByRole('heading', { name: 'Call Archive PDF Ready' })).toBeVisible({ timeout: 40_000 });
+    await settle(a);
+    await saveScreenshot(a, 'call-archive-ready-en');
+    await a.getByRole('button', { name: 'Send PDF to Chat' }).click();
+    await expect(a.getByRole('button', { name: 'Sent to chat' })).toBeDisabled({ timeout: 20_000 });
+    await a.keyboard.press('Escape');
+    await expect(a.locator('[data-archive-ready]')).toHaveCount(0);
+    // the PDF is in the chat, as B reads it
+    await expect
+      .poll(async () => {
+        const page = await api(accB, 'GET', `/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`);
+        const chunk = page['chunk'] as { content?: { msgtype?: string; info?: { mimetype?: string } } }[];
+        return chunk.some((e) => e.content?.msgtype === 'm.file' && e.content.info?.mimetype === 'application/pdf');
+      }, { timeout: 20_000 })
+      .toBe(true);
+    // B records too, in Persian
+    await recordAndStop(b, 'ضبط', 'آرشیو PDF تماس آماده است');
+    await settle(b);
+    await saveScreenshot(b, 'call-archive-ready-fa');
+    await b.keyboard.press('Escape');
+    await a.locator('[data-ctrl="end"]').click();
+    for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 15_000 });
+
+    // A's archives page
+    await backHome(a);
+    await a.getByRole('button', { name: 'Settings', exact: true }).click();
+    await a.getByRole('button', { name: 'Call Archives (PDF)' }).click();
+    const cards = a.locator('[data-archive-card]');
+    await expect(cards).toHaveCount(1, { timeout: 15_000 });
+    await expect(cards.first()).toContainText('Ben Callee');
+    await settle(a);
+    await saveScreenshot(a, 'call-archives-en');
+    await a.getByRole('button', { name: 'Agreements & details' }).click();
+    await expect(a.locator('[data-insights-sheet]')).toContainText('Key points', { timeout: 15_000 });
+    await a.keyboard.press('Escape');
+    await expect(a.locator('[data-insights-sheet]')).toHaveCount(0);
+    const searchBox = a.getByRole('searchbox');
+    await searchBox.fill('Ben');
+    await searchBox.press('Enter');
+    await expect(cards).toHaveCount(1);
+    await searchBox.fill('zzz');
+    await searchBox.press('Enter');
+    await expect(a.getByText('No archive matches.')).toBeVisible();
+    await expect(cards).toHaveCount(0);
+    await searchBox.fill('');
+    await expect(cards).toHaveCount(1);
+    const downloading = a.waitForEvent('download');
+    await a.getByRole('button', { name: 'Download PDF' }).click();
+    expect((await downloading).suggestedFilename()).toMatch(/^VETU-Call-.*\.pdf$/);
+    await a.getByRole('button', { name: 'Delete', exact: true }).click();
+    await a.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(a.getByText('No call archives yet. Tap Record during a call to create one.')).toBeVisible({ timeout: 15_000 });
+    await a.getByRole('button', { name: 'Archive settings' }).click();
+    await a.getByRole('radio', { name: '30 days' }).click();
+    await a.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(a.getByText('Saved', { exact: true })).toBeVisible({ timeout: 10_000 });
+
+    // B's archives page, right to left
+    await b.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+    await b.getByRole('button', { name: 'آرشیو تماس‌ها (PDF)' }).click();
+    await expect(b.locator('[data-archive-card]')).toHaveCount(1, { timeout: 15_000 });
+    await settle(b);
+    await saveScreenshot(b, 'call-archives-fa');
+  });
+});
+
 test.describe('a call nobody answers', () => {
   test('the callee is offline: "Ringing…", then "Call ended" when the invite runs out, "Outgoing · no answer"', async ({ browser }) => {
     test.setTimeout(150_000);

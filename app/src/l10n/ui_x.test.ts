@@ -11,7 +11,7 @@ const keys = JSON.parse(readFileSync(new URL('keys.json', dataDir), 'utf8')) as 
 // language really uses as they are. Anything else equal to the key is an untranslated row.
 const sharedSameAsEnglish = ['VETU AI', 'Bot Studio', 'VIP', 'SMS'];
 const sameAsEnglish: Record<UiXLanguage, readonly string[]> = {
-  es: ['Chats', 'Chat', 'Bot', 'Personal', 'Videos', 'Stickers', 'Natural', 'Formal'],
+  es: ['Chats', 'Chat', 'Bot', 'Personal', 'Videos', 'Stickers', 'Natural', 'Formal', 'No'],
   zh: ['Webhook URL'],
   fr: [
     'Assistant', 'Stories', 'Bot', 'Direct', 'Photo', 'Photos', 'Contacts', 'Bio', 'bio',
@@ -28,7 +28,7 @@ const sameAsEnglish: Record<UiXLanguage, readonly string[]> = {
   hi: ['Webhook URL'],
   ja: ['Webhook URL'],
   ko: ['Webhook URL'],
-  it: ['Chat', 'Bot', 'Bio', 'bio', 'Server', 'online', 'Private', 'Privacy', 'Media'],
+  it: ['Chat', 'Bot', 'Bio', 'bio', 'Server', 'online', 'Private', 'Privacy', 'Media', 'No'],
   id: [
     'Bot', 'Edit', 'Edit Folder', 'Default', 'Cloud & Cache', 'Bio', 'bio', 'Server', 'Server:Port',
     'online', 'Media',
@@ -42,8 +42,8 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];
 
 describe('uiX table', () => {
-  it('has 747 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note, the story composer refusing a video, the translator and interpreter texts)', () => {
-    expect(keys).toHaveLength(789);
+  it('has 747 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note, the story composer refusing a video, the translator and interpreter texts, the call subtitles and archive texts)', () => {
+    expect(keys).toHaveLength(811);
     expect(new Set(keys).size).toBe(keys.length);
   });
 
