@@ -191,16 +191,23 @@ test.describe('calls between two users', () => {
   });
 });
 
+/** A voice call from A, in English, answered by B, in Persian. */
+async function voiceCallToPersian(browser: Browser): Promise<{ a: Page; b: Page; accA: Account; accB: Account; roomId: string }> {
+  const users = await twoUsers(browser);
+  const { a, b, roomId } = users;
+  await b.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+  await b.reload();
+  await expect(b.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+  await callFrom(a, roomId, 'Voice call');
+  await b.locator('[data-call-action="answer"]').click({ timeout: 15_000 });
+  await expect(status(a)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+  return users;
+}
+
 test.describe('live subtitles', () => {
   test('both sides agree, A speaks and B reads it in Persian; three failures show the outage until an answer; closing ends both', async ({ browser }) => {
     test.setTimeout(180_000);
-    const { a, b, accA, roomId } = await twoUsers(browser);
-    await b.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
-    await b.reload();
-    await expect(b.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
-    await callFrom(a, roomId, 'Voice call');
-    await b.locator('[data-call-action="answer"]').click({ timeout: 15_000 });
-    await expect(status(a)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    const { a, b, accA } = await voiceCallToPersian(browser);
     await a.getByRole('button', { name: 'Live subtitles' }).click();
     await expect(a.getByText('Waiting for the other side to allow subtitles…')).toBeVisible();
     await expect(b.getByText('طرف مقابل زیرنویس ترجمهٔ زنده خواسته. اجازه می‌دهید؟')).toBeVisible({ timeout: 10_000 });
@@ -243,13 +250,7 @@ test.describe('call archives', () => {
 
   test('a recorded call becomes a PDF archive: sent into the chat, listed, searched, opened, downloaded, deleted, kept 30 days', async ({ browser }) => {
     test.setTimeout(240_000);
-    const { a, b, accB, roomId } = await twoUsers(browser);
-    await b.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
-    await b.reload();
-    await expect(b.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
-    await callFrom(a, roomId, 'Voice call');
-    await b.locator('[data-call-action="answer"]').click({ timeout: 15_000 });
-    await expect(status(a)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    const { a, b, accB, roomId } = await voiceCallToPersian(browser);
     await a.getByRole('button', { name: 'Record call' }).click();
     await a.getByRole('button', { name: 'Record', exact: true }).click();
     await expect(a.locator('[data-rec-pill]')).toContainText(/0[2-9]$/, { timeout: 15_000 });

@@ -15,6 +15,7 @@ import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
 import { archiveFileName } from './call_archive.ts';
 import { useMounted } from './call_archive_sheet.tsx';
 import { insightsExportName, type CallArchiveSettings, type CallInsights, type CallInsightsApi } from './call_insights.ts';
+import buttons from './call_archive_sheet.module.css';
 import css from './call_archives.module.css';
 
 type Section = { readonly title: string; readonly icon: ReactNode; readonly items: (i: CallInsights) => string[] };
@@ -93,7 +94,7 @@ function InsightsSheet(props: { readonly ci: CallInsightsApi; readonly id: strin
               </div>
             );
           })}
-          <button type="button" className={css.outlined} onClick={() => void exportText()}>
+          <button type="button" className={buttons.outlined} onClick={() => void exportText()}>
             <FileTextIcon size={18} aria-hidden="true" />
             {l3('Export as text', 'خروجی متنی', 'تصدير كنص')}
           </button>
@@ -150,7 +151,7 @@ function SettingsSheet(props: { readonly ci: CallInsightsApi; readonly start: Ca
         </div>
         <SSwitch value={keep} label={l3('Keep transcripts for search & export', 'نگه‌داشتن متن کامل برای جستجو و خروجی', 'الاحتفاظ بالنصوص للبحث والتصدير')} onChanged={setKeep} />
       </div>
-      <button type="button" className={css.filled} onClick={() => void save()}>
+      <button type="button" className={buttons.filled} onClick={() => void save()}>
         {l3('Save', 'ذخیره', 'حفظ')}
       </button>
     </section>
