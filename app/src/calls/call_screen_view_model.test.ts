@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeAudioRecorder } from '../platform/audio_recorder.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import type { CallArchive } from './call_archive.ts';
+import type { CallCaptions } from './call_captions.ts';
 import { _sig, CallScreenViewModel, callStatus, type CallScreenPort } from './call_screen_view_model.ts';
 import { fmtCallDur } from './call_time.ts';
 import type { CallSession } from './call_session.ts';
@@ -56,7 +57,7 @@ class FakeSession extends EventEmitter implements CallSession {
   }
 }
 
-function setup(opts: { state?: string; direction?: string; type?: string; confirm?: boolean; announceFails?: boolean; bytes?: number; archive?: boolean } = {}) {
+function setup(opts: { state?: string; direction?: string; type?: string; confirm?: boolean; announceFails?: boolean; bytes?: number; archive?: boolean; captions?: CallCaptions } = {}) {
   const log: string[] = [];
   const clock = new FakeClock();
   const session = new FakeSession(log, opts.state ?? 'connected', opts.direction ?? 'outbound', opts.type ?? 'video');
@@ -106,7 +107,8 @@ function setup(opts: { state?: string; direction?: string; type?: string; confir
     },
     showArchiveReady: async () => void log.push('ready sheet'),
   };
-  const vm = new CallScreenViewModel(session, port, clock);
+  const captions = opts.captions;
+  const vm = new CallScreenViewModel(session, port, clock, captions ? () => captions : undefined);
   vm.start();
   return { vm, session, clock, log, snacks, recorder, peer: (e: MatrixEvent) => timeline?.(e) };
 }
@@ -332,5 +334,41 @@ describe('the REC pill time', () => {
     [6_000, '100:00'],
   ])('%i s reads %s', (secs, text) => {
     expect(fmtCallDur(secs)).toBe(text);
+  });
+});
+
+describe('the call screen and its subtitles', () => {
+  /** Stands in for the subtitles: it records what the screen asks of it. */
+  function fakeCaptions(running = false) {
+    const calls: string[] = [];
+    const caps = {
+      _sttRunning: running,
+      view: { consent: 'off', peerText: null, peerShown: null, myLine: null, down: false, myLang: 'en', toLang: 'es' },
+      _capListen: () => calls.push('listen'),
+      onMicMuted: (m: boolean) => calls.push(`muted ${m}`),
+      _capInvalidate: () => calls.push('invalidate'),
+      _ttsStop: () => calls.push('tts stop'),
+      dispose: () => calls.push('dispose'),
+    };
+    return { caps: caps as unknown as CallCaptions, calls };
+  }
+
+  it('listens from the start, follows the microphone, invalidates at hang-up and is released with the screen', async () => {
+    const { caps, calls } = fakeCaptions();
+    const { vm } = setup({ captions: caps });
+    expect(vm.snapshot.captions?.consent).toBe('off');
+    await vm.toggleMic();
+    await vm.toggleMic();
+    await vm.hangUp();
+    vm.leave();
+    expect(calls).toEqual(['listen', 'muted true', 'muted false', 'invalidate', 'tts stop', 'dispose']);
+  });
+
+  it('does not record on this phone while the speech loop holds the microphone', async () => {
+    const { caps } = fakeCaptions(true);
+    const { vm, snacks, log } = setup({ captions: caps });
+    await vm._recToggle();
+    expect(snacks).toEqual(['Pause live subtitles to record on this phone.']);
+    expect(log).not.toContain('recorder start');
   });
 });
