@@ -229,10 +229,23 @@ test.describe('live subtitles', () => {
     expect((await rawApi('POST', '/_dev/api/script', accA.token, { path: 'stt', answers: failing })).status).toBe(200);
     await expect(a.getByText('Subtitles unavailable right now')).toBeVisible({ timeout: 30_000 });
     await expect(a.getByText('Subtitles unavailable right now')).toHaveCount(0, { timeout: 20_000 });
+    // A slow answer comes after A closed the subtitles: it is shown nowhere and sent to nobody
+    const late = { text: 'too late', translation: '[dev fa] too late', language: 'en' };
+    expect((await rawApi('POST', '/_dev/api/script', accA.token, { path: 'stt', answers: [{ status: 200, delay_ms: 5_000, body: late }] })).status).toBe(200);
+    const lines: string[] = [];
+    a.on('request', (r) => {
+      if (r.url().includes('/sendToDevice/mirn.call.caption/')) lines.push(r.postData() ?? '');
+    });
+    const slow = a.waitForResponse(async (r) => r.url().includes('/app/api/stt') && (await r.text()).includes('too late'), { timeout: 30_000 });
+    await a.waitForRequest((r) => r.url().includes('/app/api/stt'), { timeout: 15_000 });
     // A closes the subtitles: both panels go
     await a.locator('[data-captions="active"]').getByRole('button', { name: 'Close' }).click();
     await expect(b.locator('[data-captions]')).toHaveCount(0, { timeout: 10_000 });
     await expect(a.locator('[data-captions]')).toHaveCount(0);
+    await slow;
+    await settle(a);
+    await expect(a.getByText('too late')).toHaveCount(0);
+    expect(lines.filter((l) => l.includes('too late'))).toEqual([]);
     await a.locator('[data-ctrl="end"]').click();
     for (const p of [a, b]) await expect(screen(p)).toHaveCount(0, { timeout: 15_000 });
   });
@@ -290,6 +303,8 @@ test.describe('call archives', () => {
     await saveScreenshot(a, 'call-archives-en');
     await a.getByRole('button', { name: 'Agreements & details' }).click();
     await expect(a.locator('[data-insights-sheet]')).toContainText('Key points', { timeout: 15_000 });
+    await settle(a);
+    await saveScreenshot(a, 'call-insights-en');
     await a.keyboard.press('Escape');
     await expect(a.locator('[data-insights-sheet]')).toHaveCount(0);
     const searchBox = a.getByRole('searchbox');
@@ -310,6 +325,8 @@ test.describe('call archives', () => {
     await expect(a.getByText('No call archives yet. Tap Record during a call to create one.')).toBeVisible({ timeout: 15_000 });
     await a.getByRole('button', { name: 'Archive settings' }).click();
     await a.getByRole('radio', { name: '30 days' }).click();
+    await settle(a);
+    await saveScreenshot(a, 'call-archive-settings-en');
     await a.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(a.getByText('Saved', { exact: true })).toBeVisible({ timeout: 10_000 });
 
@@ -319,6 +336,15 @@ test.describe('call archives', () => {
     await expect(b.locator('[data-archive-card]')).toHaveCount(1, { timeout: 15_000 });
     await settle(b);
     await saveScreenshot(b, 'call-archives-fa');
+    await b.getByRole('button', { name: 'توافق‌ها و جزئیات' }).click();
+    await expect(b.locator('[data-insights-sheet]')).toContainText('نکته‌های اصلی', { timeout: 15_000 });
+    await settle(b);
+    await saveScreenshot(b, 'call-insights-fa');
+    await b.keyboard.press('Escape');
+    await b.getByRole('button', { name: 'تنظیمات آرشیو' }).click();
+    await expect(b.locator('[data-archive-settings]')).toBeVisible({ timeout: 15_000 });
+    await settle(b);
+    await saveScreenshot(b, 'call-archive-settings-fa');
   });
 });
 
