@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevhostContext } from '../context.ts';
 import { readObject } from '../http/json_body.ts';
-import { optionalString, requireString } from '../http/fields.ts';
+import { optionalBoolean, optionalString, optionalStringArray, requireString } from '../http/fields.ts';
 import { requireRequester } from '../http/requester.ts';
+import { logoutDevice } from '../matrix/accounts.ts';
+import { AccountChallenges } from './account_challenges.ts';
 import { OtpService } from './otp_service.ts';
 
 export const authPrefix = '/_mirn/auth/v1';
@@ -43,5 +45,35 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevhostContext, ot
       .run(ctx.now(), accountTtl ?? null, sessionTtl ?? null, who.userId);
     // devhost never ends sessions for inactivity, so none were terminated.
     return { terminated: [] };
+  });
+
+  const challenges = new AccountChallenges(ctx, otp);
+
+  app.post(`${authPrefix}/account/devices/start`, async (req) => {
+    const who = requireRequester(ctx, req);
+    readObject(req, { allowEmpty: true });
+    return challenges.start('devices', who, req.ip);
+  });
+
+  app.post(`${authPrefix}/account/deactivate/start`, async (req) => {
+    const who = requireRequester(ctx, req);
+    readObject(req, { allowEmpty: true });
+    return challenges.start('deactivate', who, req.ip);
+  });
+
+  app.post(`${authPrefix}/account/devices/delete`, async (req) => {
+    const who = requireRequester(ctx, req);
+    const body = readObject(req);
+    const session = requireString(body, 'session');
+    const code = requireString(body, 'code');
+    const ids = optionalStringArray(body, 'device_ids') ?? [];
+    const allOthers = optionalBoolean(body, 'all_others') ?? false;
+    challenges.confirm('devices', who, session, code, req.ip);
+    const own = ctx.db.prepare('SELECT device_id FROM devices WHERE user_id = ?').all(who.userId).map((r) => String(r['device_id']));
+    // Only the account's own other devices: unknown and foreign ids are skipped, the caller's stays.
+    const wanted = new Set(ids);
+    const ended = own.filter((d) => d !== who.deviceId && (allOthers || wanted.has(d)));
+    for (const d of ended) logoutDevice(ctx, who.userId, d);
+    return { deleted: ended };
   });
 }

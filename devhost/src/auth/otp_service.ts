@@ -117,6 +117,19 @@ export class OtpService {
     });
   }
 
+  /**
+   * Sends a fresh code of `length` digits to an account's own number under the sign-in's hourly
+   * and overall limits, and answers it so that the caller keeps only its hash.
+   */
+  sendAccountCode(phone: string, address: string, length: number): string {
+    const now = this.ctx.now();
+    this.checkHourlyLimit(phone, address, now);
+    this.takeCode();
+    const code = randomDigits(length);
+    transaction(this.ctx.db, () => this.recordSend(phone, address, code, now));
+    return code;
+  }
+
   /** The last code sent to a number (test route only). */
   lastCode(phone: string): string | undefined {
     return this.lastCodes.get(phone);

@@ -10,6 +10,8 @@ export const PavoCode = {
   expired: 'PAVO_EXPIRED',
   used: 'PAVO_USED',
   tooManyTries: 'PAVO_TOO_MANY_TRIES',
+  noSession: 'PAVO_NO_SESSION',
+  notPhoneAccount: 'PAVO_NOT_PHONE_ACCOUNT',
 } as const;
 export type PavoCode = (typeof PavoCode)[keyof typeof PavoCode];
 
@@ -22,6 +24,8 @@ const statusOf: Record<PavoCode, number> = {
   PAVO_EXPIRED: 400,
   PAVO_USED: 400,
   PAVO_TOO_MANY_TRIES: 429,
+  PAVO_NO_SESSION: 400,
+  PAVO_NOT_PHONE_ACCOUNT: 403,
 };
 
 export function pavoError(
