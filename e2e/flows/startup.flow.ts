@@ -77,10 +77,13 @@ test.describe('start-up', () => {
     );
     const phoneDevice = listed.devices.find((d) => d.device_id !== mine.device_id);
     expect(phoneDevice, 'the browser signed in as a device of its own').toBeDefined();
-    const res = await fetch(`${primaryBase}/_matrix/client/v3/devices/${encodeURIComponent(phoneDevice!.device_id)}`, {
-      method: 'DELETE',
+    // Another device is ended only through the SMS confirmation of the auth API.
+    const authApi = `${primaryBase}/_mirn/auth/v1/account/devices`;
+    const start = (await (await fetch(`${authApi}/start`, { method: 'POST', headers: auth, body: '{}' })).json()) as { session: string };
+    const res = await fetch(`${authApi}/delete`, {
+      method: 'POST',
       headers: auth,
-      body: '{}',
+      body: JSON.stringify({ session: start.session, code: await lastCode(phone), device_ids: [phoneDevice!.device_id], all_others: false }),
     });
     expect(res.ok).toBe(true);
     await expect(page.getByRole('button', { name: 'Start Messaging' })).toBeVisible({ timeout: 45_000 });

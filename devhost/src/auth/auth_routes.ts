@@ -74,6 +74,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevhostContext, ot
     const wanted = new Set(ids);
     const ended = own.filter((d) => d !== who.deviceId && (allOthers || wanted.has(d)));
     for (const d of ended) logoutDevice(ctx, who.userId, d);
+    // Wakes the user's waiting syncs, so that those of the ended devices stop at once.
+    if (ended.length > 0) ctx.stream.advance({ users: [who.userId] });
     return { deleted: ended };
   });
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { newSessionId } from '../http/ids.ts';
 import type { DevhostContext } from '../context.ts';
 import { readObject, type JsonObject } from '../http/json_body.ts';
 import { optionalString } from '../http/fields.ts';
@@ -15,9 +16,22 @@ function deviceJson(r: Record<string, unknown>): JsonObject {
   return out;
 }
 
+/** The one user-interactive stage that ending another device takes: an SMS code through the auth API. */
+export const smsStage = 'im.vetu.auth.sms';
+
 /**
- * The user's devices: list, read, rename, delete. Deleting needs no further authentication here
- * (sign-in is by SMS code, there is no password to ask for); the device's token ends at once.
+ * The refusal that asks for interactive authentication. Its stage is completed only by the auth
+ * API's SMS challenge ("account/devices/delete"), never here, so a stolen token alone cannot
+ * sign the owner's other devices out.
+ */
+function authNeeded(reply: FastifyReply): JsonObject {
+  void reply.code(401);
+  return { session: newSessionId(), flows: [{ stages: [smsStage] }], params: {} };
+}
+
+/**
+ * The user's devices: list, read, rename, delete. The caller's own device is deleted at once;
+ * another one needs the SMS confirmation. An ended device's token ends at once.
  */
 export function registerDeviceRoutes(app: FastifyInstance, ctx: DevhostContext): void {
   const rowOf = (userId: string, deviceId: string) =>
@@ -54,20 +68,24 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: DevhostContext):
     ctx.stream.advance({ users: [userId] });
   };
 
-  app.delete(`${v3}/devices/:deviceId`, async (req) => {
+  app.delete(`${v3}/devices/:deviceId`, async (req, reply) => {
     const who = requireWriter(ctx, req);
     readObject(req, { allowEmpty: true });
     const deviceId = (req.params as Params)['deviceId'] ?? '';
-    if (rowOf(who.userId, deviceId)) end(who.userId, deviceId);
+    if (!rowOf(who.userId, deviceId)) return {};
+    if (deviceId !== who.deviceId) return authNeeded(reply);
+    end(who.userId, deviceId);
     return {};
   });
 
-  app.post(`${v3}/delete_devices`, async (req) => {
+  app.post(`${v3}/delete_devices`, async (req, reply) => {
     const who = requireWriter(ctx, req);
     const list = readObject(req)['devices'];
     if (list === undefined) throw missingParam("Missing 'devices'.");
     if (!Array.isArray(list) || !list.every((d) => typeof d === 'string')) throw badJson("'devices' must be a list of device ids.");
-    for (const deviceId of list as string[]) if (rowOf(who.userId, deviceId)) end(who.userId, deviceId);
+    const own = (list as string[]).filter((d) => rowOf(who.userId, d) !== undefined);
+    if (own.some((d) => d !== who.deviceId)) return authNeeded(reply);
+    for (const deviceId of own) end(who.userId, deviceId);
     return {};
   });
 }

@@ -38,6 +38,16 @@ async function roomWith(...members: User[]): Promise<string> {
   return roomId;
 }
 
+/** Ends devices of the account the way the app does: the auth API's SMS challenge. */
+async function endBySms(phone: string, token: string, deviceIds: string[]): Promise<unknown> {
+  const start = await call(host.url, 'POST', '/_mirn/auth/v1/account/devices/start', { token, json: {} });
+  const { session } = start.body as { session: string };
+  const sms = await call(host.url, 'GET', `/_dev/sms/last?phone=${encodeURIComponent(phone)}`);
+  const { code } = sms.body as { code: string };
+  const done = await call(host.url, 'POST', '/_mirn/auth/v1/account/devices/delete', { token, json: { session, code, device_ids: deviceIds } });
+  return (done.body as { deleted: unknown }).deleted;
+}
+
 describe('devices', () => {
   test('are listed with their names and last use, renamed, and deleted; a deleted device\u2019s token stops at once', async () => {
     const phone = freshPhone();
@@ -57,17 +67,24 @@ describe('devices', () => {
     await onPhone.setDeviceDetails(laptopLogin.deviceId, { display_name: 'Old laptop' });
     expect(await onPhone.getDevice(laptopLogin.deviceId)).toMatchObject({ device_id: laptopLogin.deviceId, display_name: 'Old laptop' });
 
-    // The laptop's sync is waiting when its device is deleted: it ends at once, logged out.
+    // Another device is not deleted on the token alone: the server asks for the SMS stage.
+    const asked = await onPhone.deleteDevice(laptopLogin.deviceId).catch((e: unknown) => e as { httpStatus?: number; data?: Record<string, unknown> });
+    expect(asked).toMatchObject({ httpStatus: 401, data: { session: expect.any(String), flows: [{ stages: ['im.vetu.auth.sms'] }], params: {} } });
+    const session = (asked as { data: { session: string } }).data.session;
+    const uia = await onPhone.deleteMultipleDevices([tabletLogin.deviceId], { type: 'im.vetu.auth.sms', session }).catch((e: unknown) => e);
+    expect(uia).toMatchObject({ httpStatus: 401, data: { flows: [{ stages: ['im.vetu.auth.sms'] }] } });
+
+    // The laptop's sync is waiting when its device is ended by SMS code: it ends at once, logged out.
     const loggedOut = new Promise<number>((resolve) => laptop.on(HttpApiEvent.SessionLoggedOut, () => resolve(Date.now())));
     await vi.waitFor(() => expect(host.waitingSyncs(laptopLogin.userId)).toBe(1));
     const t0 = Date.now();
-    await onPhone.deleteDevice(laptopLogin.deviceId);
+    expect(await endBySms(phone, phoneLogin.accessToken, [laptopLogin.deviceId, tabletLogin.deviceId, 'NOSUCHDEVICE'])).toEqual([laptopLogin.deviceId, tabletLogin.deviceId]);
     expect((await loggedOut) - t0).toBeLessThan(2000);
     const whoami = await call(host.url, 'GET', '/_matrix/client/v3/account/whoami', { token: laptopLogin.accessToken });
     expect(whoami).toMatchObject({ status: 401, body: { errcode: 'M_UNKNOWN_TOKEN' } });
     laptop.stopClient();
 
-    await onPhone.deleteMultipleDevices([tabletLogin.deviceId, 'NOSUCHDEVICE']);
+    await onPhone.deleteMultipleDevices(['NOSUCHDEVICE']);
     expect((await onPhone.getDevices()).devices.map((d) => d.device_id)).toEqual([phoneLogin.deviceId]);
     expect((await call(host.url, 'GET', '/_matrix/client/v3/account/whoami', { token: tabletLogin.accessToken })).status).toBe(401);
     // Deleting a device that is gone is no error; another user's device cannot be reached.
