@@ -33,6 +33,7 @@ export const routeLoaders: RouteLoaders = {
   privacy: () => import('./safety/privacy_page.tsx').then((m) => () => <m.PrivacyPage />),
   passcode: () => import('./safety/passcode_page.tsx').then((m) => () => <m.PasscodePage />),
   blockedUsers: () => import('./safety/blocked_users_page.tsx').then((m) => () => <m.BlockedUsersPage />),
+  devices: () => import('./safety/devices_page.tsx').then((m) => () => <m.DevicesPage />),
   dataSettings: () => import('./safety/data_settings_page.tsx').then((m) => () => <m.DataSettingsPage />),
   chatImport: () => import('./chat_import/chat_import_page.tsx').then((m) => () => <m.ChatImportPage />),
   importedChat: () => import('./chat_import/imported_chat_view.tsx').then((m) => (a) => <m.ImportedChatView chat={a.chat} />),

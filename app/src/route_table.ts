@@ -49,6 +49,7 @@ export type RouteArgs = {
   readonly privacy: Record<string, never>;
   readonly passcode: Record<string, never>;
   readonly blockedUsers: Record<string, never>;
+  readonly devices: Record<string, never>;
   readonly dataSettings: Record<string, never>;
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };

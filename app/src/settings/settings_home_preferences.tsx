@@ -1,4 +1,5 @@
 import InboxIcon from 'lucide-react/icons/inbox';
+import MonitorSmartphoneIcon from 'lucide-react/icons/monitor-smartphone';
 import ShieldIcon from 'lucide-react/icons/shield';
 import type { ReactNode } from 'react';
 import { pushNamed } from '../route_table.ts';
@@ -22,6 +23,12 @@ export function PreferencesGroup(): ReactNode {
         title={l3('Privacy & Security', 'حریم خصوصی و امنیت', 'الخصوصية والأمان')}
         value={store.hasPasscode ? l3('Locked', 'قفل', 'مقفل') : undefined}
         onTap={() => void pushNamed(nav, 'privacy', {})}
+      />
+      <SRow
+        icon={<MonitorSmartphoneIcon />}
+        color={0xffef7d2d}
+        title={l3('Linked Devices', 'دستگاه‌های متصل', 'الأجهزة المرتبطة')}
+        onTap={() => void pushNamed(nav, 'devices', {})}
       />
       <SRow
         icon={<InboxIcon />}
