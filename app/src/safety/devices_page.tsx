@@ -33,6 +33,11 @@ import styles from './devices_page.module.css';
 
 const periods = ['1w', '1m', '3m', '6m', '1y'] as const;
 
+/** The text with its address set left to right, so that a right-to-left sentence keeps "host/app" whole. */
+function hostLine(text: string): string {
+  return RelayService.instance.hostText(text.replace(/(https:\/\/)?\{host\}\/app/g, '\u2066$&\u2069'));
+}
+
 function ConfirmTerminateView(props: { readonly name: string }): ReactNode {
   const nav = useNavigator();
   const titleId = useId();
@@ -68,7 +73,7 @@ function AddDeviceView(): ReactNode {
         {l3('Add Device', 'افزودن دستگاه', 'إضافة جهاز')}
       </h2>
       <p className={kit.message}>
-        {RelayService.instance.hostText(
+        {hostLine(
           L(
             'On your computer open https://{host}/app and sign in with your phone number. QR login is coming soon.',
             'در رایانه‌تان https://{host}/app را باز کنید و با شماره تلفن‌تان وارد شوید. ورود با کد QR به‌زودی می‌آید.',
@@ -142,7 +147,7 @@ export function DevicesPage(): ReactNode {
       <SHero
         icon={<LaptopIcon />}
         colors={[0xffff9500, 0xffff5e3a]}
-        text={RelayService.instance.hostText(
+        text={hostLine(
           L(
             'Log in to VETU Web or Desktop by scanning a QR code, or open {host}/app on your computer.',
             'با اسکن کد QR وارد نسخهٔ وب یا دسکتاپ VETU شوید، یا {host}/app را در رایانه‌تان باز کنید.',

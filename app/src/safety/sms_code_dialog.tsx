@@ -81,7 +81,7 @@ function CodeDialogView(props: { readonly kind: Kind; readonly hint: string; rea
           <button type="button" className={kit.action} onClick={() => nav.pop(undefined)}>
             {tr.cancel}
           </button>
-          <button type="submit" disabled={!full} className={`${kit.action} ${props.kind === 'delete' ? styles.forever : ''}`}>
+          <button type="submit" disabled={!full} className={`${kit.action} ${styles.confirm} ${props.kind === 'delete' ? styles.forever : ''}`}>
             {props.kind === 'delete' ? tr.deleteAccountForever : tr.terminateSession}
           </button>
         </div>

@@ -198,9 +198,9 @@ describe('account confirmations by SMS', () => {
     {
       name: 'a sixth code for the number within the hour',
       provoke: async () => {
-        // The sign-in itself sent the first code of the hour.
+        // The sign-in's code is counted apart from the confirmations.
         const { logins } = await account();
-        for (let i = 0; i < 4; i++) {
+        for (let i = 0; i < 5; i++) {
           await start('devices', logins[0]!);
           clock.advance(61_000);
         }

@@ -55,7 +55,7 @@ export class AccountChallenges {
       throw pavoError(PavoCode.limit, 'Too many codes asked for from this address.', { retry_after: Math.ceil(waitMs / 1000) });
     }
     const length = challengeLength[op];
-    const code = this.otp.sendAccountCode(phone, address, length);
+    const code = this.otp.sendAccountCode(phone, op, address, length);
     const session = newSessionId();
     this.prune(now);
     this.challenges.set(session, { op, userId: who.userId, codeHash: codeHash(session, code), sentTs: now, wrongTries: 0, used: false });

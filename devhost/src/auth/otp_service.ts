@@ -118,15 +118,22 @@ export class OtpService {
   }
 
   /**
-   * Sends a fresh code of `length` digits to an account's own number under the sign-in's hourly
-   * and overall limits, and answers it so that the caller keeps only its hash.
+   * Sends a fresh code of `length` digits to an account's own number and answers it, so that the
+   * caller keeps only its hash. Each purpose has its own hourly count per number and address, so
+   * confirmations and sign-ins do not use up each other's; all codes share the overall limit.
    */
-  sendAccountCode(phone: string, address: string, length: number): string {
+  sendAccountCode(phone: string, purpose: string, address: string, length: number): string {
     const now = this.ctx.now();
-    this.checkHourlyLimit(phone, address, now);
+    const counted = `${purpose}:${phone}`;
+    this.checkHourlyLimit(counted, address, now);
     this.takeCode();
     const code = randomDigits(length);
-    transaction(this.ctx.db, () => this.recordSend(phone, address, code, now));
+    transaction(this.ctx.db, () => {
+      this.ctx.db.prepare('INSERT INTO otp_sends (phone, address, ts) VALUES (?, ?, ?)').run(counted, address, now);
+      this.ctx.db.prepare('DELETE FROM otp_sends WHERE ts <= ?').run(now - hourMs);
+      if (this.ctx.testRoutes) this.lastCodes.set(phone, code);
+      this.ctx.log(`[sms] ${phone} code ${code}`);
+    });
     return code;
   }
 
