@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { RelayService } from '../services/relay_service.ts';
+import { confirmDialog } from '../settings/confirm_dialog.tsx';
 import { periodLabel } from '../settings/period_label.ts';
 import { pickOption } from '../settings/pick_option.tsx';
 import { L } from '../settings/s_lang.ts';
@@ -38,30 +39,9 @@ function hostLine(text: string): string {
   return RelayService.instance.hostText(text.replace(/(https:\/\/)?\{host\}\/app/g, '\u2066$&\u2069'));
 }
 
-function ConfirmTerminateView(props: { readonly name: string }): ReactNode {
-  const nav = useNavigator();
-  const titleId = useId();
-  return (
-    <section role="alertdialog" className={kit.dialog} aria-labelledby={titleId}>
-      <h2 id={titleId} className={kit.title}>
-        {tr.terminateSession}
-      </h2>
-      <p className={kit.message}>{tr.terminateSessionBody(props.name)}</p>
-      <div className={kit.actions}>
-        <button type="button" className={kit.action} onClick={() => nav.pop(false)}>
-          {tr.cancel}
-        </button>
-        <button type="button" autoFocus className={`${kit.action} ${styles.terminate}`} onClick={() => nav.pop(true)}>
-          {tr.terminateSession}
-        </button>
-      </div>
-    </section>
-  );
-}
-
 /** Asks before signing a device out; true only when confirmed, a tap outside counts as no. */
-export async function confirmTerminate(nav: Navigator, name: string): Promise<boolean> {
-  return (await showDialog<boolean>(nav, () => <ConfirmTerminateView name={name} />)) === true;
+export function confirmTerminate(nav: Navigator, name: string): Promise<boolean> {
+  return confirmDialog(nav, tr.terminateSession, tr.terminateSession, { body: tr.terminateSessionBody(name), confirmClass: styles.terminate, isolate: [name] });
 }
 
 function AddDeviceView(): ReactNode {

@@ -7,6 +7,7 @@ import kit from '../theme/kit_dialog.module.css';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
+import dialog from '../settings/s_dialog.module.css';
 import styles from './sms_code_dialog.module.css';
 
 /** What the code field keeps of an edit: ASCII digits only, at most `length` of them. */
@@ -57,11 +58,11 @@ function CodeDialogView(props: { readonly kind: Kind; readonly hint: string; rea
           confirm();
         }}
       >
-        <p className={styles.message}>{bodyText(props.kind, props.hint)}</p>
+        <p className={dialog.message}>{bodyText(props.kind, props.hint)}</p>
         <input
           autoFocus
           dir="ltr"
-          className={styles.field}
+          className={`${dialog.field} ${styles.field}`}
           data-key={props.kind === 'delete' ? 'deleteOtp' : undefined}
           value={code}
           inputMode="numeric"
@@ -77,7 +78,7 @@ function CodeDialogView(props: { readonly kind: Kind; readonly hint: string; rea
             {props.error}
           </p>
         )}
-        <div className={kit.actions}>
+        <div className={`${kit.actions} ${styles.actions}`}>
           <button type="button" className={kit.action} onClick={() => nav.pop(undefined)}>
             {tr.cancel}
           </button>

@@ -1,9 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { DevhostContext } from '../context.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import { newSessionId, sha256 } from '../http/ids.ts';
 import type { Requester } from '../matrix/accounts.ts';
-import type { OtpService } from './otp_service.ts';
+import { sameHash, type OtpService } from './otp_service.ts';
 import { PavoCode, pavoError } from './pavo_error.ts';
 
 /** The account operations that a fresh SMS code confirms, and the length of each one's code. */
@@ -126,10 +125,4 @@ export function maskPhone(phone: string): string {
 
 function codeHash(session: string, code: string): string {
   return sha256(`account:${session}:${code}`);
-}
-
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }

@@ -235,7 +235,7 @@ function codeHash(sessionId: string, code: string): string {
 }
 
 /** Constant-time comparison of two code hashes (always of equal length). */
-function sameHash(a: string, b: string): boolean {
+export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
