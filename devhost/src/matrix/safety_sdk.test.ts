@@ -78,7 +78,8 @@ describe('devices', () => {
     const loggedOut = new Promise<number>((resolve) => laptop.on(HttpApiEvent.SessionLoggedOut, () => resolve(Date.now())));
     await vi.waitFor(() => expect(host.waitingSyncs(laptopLogin.userId)).toBe(1));
     const t0 = Date.now();
-    expect(await endBySms(phone, phoneLogin.accessToken, [laptopLogin.deviceId, tabletLogin.deviceId, 'NOSUCHDEVICE'])).toEqual([laptopLogin.deviceId, tabletLogin.deviceId]);
+    const ended = (await endBySms(phone, phoneLogin.accessToken, [laptopLogin.deviceId, tabletLogin.deviceId, 'NOSUCHDEVICE'])) as string[];
+    expect(ended.toSorted()).toEqual([laptopLogin.deviceId, tabletLogin.deviceId].toSorted());
     expect((await loggedOut) - t0).toBeLessThan(2000);
     const whoami = await call(host.url, 'GET', '/_matrix/client/v3/account/whoami', { token: laptopLogin.accessToken });
     expect(whoami).toMatchObject({ status: 401, body: { errcode: 'M_UNKNOWN_TOKEN' } });
