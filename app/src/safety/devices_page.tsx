@@ -28,7 +28,8 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { ActivityReporter } from './activity_reporter.ts';
-import { routeSmsContext, terminateWithSms } from './terminate_with_sms.ts';
+import { routeSmsContext } from './sms_code_dialog.tsx';
+import { terminateWithSms } from './terminate_with_sms.ts';
 import { _ago, deviceName, DevicesViewModel, type DevicesClient } from './devices_view_model.ts';
 import styles from './devices_page.module.css';
 

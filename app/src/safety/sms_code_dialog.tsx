@@ -4,11 +4,12 @@ import { AsciiDigitsFormatter, lengthLimit, type TextEditingValue } from '../aut
 import { tr } from '../l10n/tr.ts';
 import { l3 } from '../theme/l3.ts';
 import kit from '../theme/kit_dialog.module.css';
-import type { Navigator } from '../toolkit/navigator.ts';
+import type { Navigator, Route } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
-import { showDialog } from '../toolkit/overlay.tsx';
+import { showDialog, showSnackBar } from '../toolkit/overlay.tsx';
 import dialog from '../settings/s_dialog.module.css';
 import styles from './sms_code_dialog.module.css';
+import type { SmsContext } from './terminate_with_sms.ts';
 
 /** What the code field keeps of an edit: ASCII digits only, at most `length` of them. */
 export function codeFieldEdit(length: number, old: string, typed: string): string {
@@ -104,4 +105,15 @@ export function _askDeleteCode(nav: Navigator, hint: string, length: number, err
 /** Session termination's code dialog: the entered code, or undefined when cancelled. */
 export function _askCode(nav: Navigator, hint: string, length: number, error?: string): Promise<string | undefined> {
   return ask(nav, 'session', hint, length, error);
+}
+
+/** The context of a page: shown while its route is active, asking through its navigator. */
+export function routeSmsContext(nav: Navigator, route: Route<unknown>): SmsContext {
+  return {
+    get shown() {
+      return route.isActive;
+    },
+    askCode: (hint, length, error) => _askCode(nav, hint, length, error),
+    snack: (text) => void showSnackBar(nav, text, { durationMs: 4_000 }),
+  };
 }

@@ -1,8 +1,5 @@
 import type { JsonMap } from '../platform/json_map.ts';
-import type { Navigator, Route } from '../toolkit/navigator.ts';
-import { showSnackBar } from '../toolkit/overlay.tsx';
 import { _err, _post, hintText, SessionAuthError, type AuthClient } from './auth_challenge.ts';
-import { _askCode } from './sms_code_dialog.tsx';
 
 /** Where the flow asks and tells: the screen it runs on, while that is still shown. */
 export type SmsContext = {
@@ -10,17 +7,6 @@ export type SmsContext = {
   askCode(hint: string, length: number, error: string | undefined): Promise<string | undefined>;
   snack(text: string): void;
 };
-
-/** The context of a page: shown while its route is active, asking through its navigator. */
-export function routeSmsContext(nav: Navigator, route: Route<unknown>): SmsContext {
-  return {
-    get shown() {
-      return route.isActive;
-    },
-    askCode: (hint, length, error) => _askCode(nav, hint, length, error),
-    snack: (text) => void showSnackBar(nav, text, { durationMs: 4_000 }),
-  };
-}
 
 /** The request function, replaceable by a fake in tests. */
 export const terminateDeps = { post: _post as (client: AuthClient, path: string, body: JsonMap) => Promise<JsonMap> };
