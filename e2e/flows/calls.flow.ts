@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, rawApi, type Account } from '../support/client_api.ts';
@@ -252,6 +252,42 @@ test.describe('live subtitles', () => {
 });
 
 test.describe('call archives', () => {
+  /** The open sheet's height in whole percent of the 844-pixel screen. */
+  const sheetPercent = async (sheet: Locator) => Math.round(((await sheet.boundingBox())?.height ?? 0) / 8.44);
+
+  /** Drags the open sheet's grip by dy pixels (down positive) with the mouse. */
+  async function dragGrip(p: Page, dy: number): Promise<void> {
+    const grip = p.locator('[data-sheet-grip]');
+    // Hovering waits until the sheet has slid in and stands still.
+    await grip.hover();
+    const at = (await grip.boundingBox())!;
+    await p.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await p.mouse.down();
+    await p.mouse.move(at.x + at.width / 2, at.y + at.height / 2 + dy, { steps: 8 });
+    await p.mouse.up();
+  }
+
+  /** Pulls the archives page down from the top of its list, 300 pixels, by touch or with the mouse. */
+  async function pullDown(p: Page, by: 'touch' | 'mouse'): Promise<void> {
+    const box = (await p.locator('[data-call-archives]').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    if (by === 'mouse') {
+      await p.mouse.move(x, y);
+      await p.mouse.down();
+      await p.mouse.move(x, y + 300, { steps: 10 });
+      await p.mouse.up();
+      return;
+    }
+    const cdp = await p.context().newCDPSession(p);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    await touch('touchStart', 0);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', i * 30);
+    await touch('touchEnd', 300);
+    await cdp.detach();
+  }
+
   /** Records a few seconds of the own microphone and stops; the ready sheet comes up. */
   async function recordAndStop(p: Page, confirm: string, ready: string): Promise<void> {
     await p.locator('[data-ctrl="record"]').click();
@@ -302,11 +338,18 @@ test.describe('call archives', () => {
     await settle(a);
     await saveScreenshot(a, 'call-archives-en');
     await a.getByRole('button', { name: 'Agreements & details' }).click();
-    await expect(a.locator('[data-insights-sheet]')).toContainText('Key points', { timeout: 15_000 });
+    const insights = a.locator('[data-insights-sheet]');
+    await expect(insights).toContainText('Key points', { timeout: 15_000 });
+    // it opens at 75 % of the screen, its grip takes it to the whole screen, and down to 25 % it closes
+    await expect.poll(() => sheetPercent(insights)).toBe(75);
     await settle(a);
     await saveScreenshot(a, 'call-insights-en');
-    await a.keyboard.press('Escape');
-    await expect(a.locator('[data-insights-sheet]')).toHaveCount(0);
+    await dragGrip(a, -0.4 * 844);
+    await expect.poll(() => sheetPercent(insights)).toBe(100);
+    await dragGrip(a, 0.5 * 844);
+    await expect.poll(() => sheetPercent(insights)).toBe(50);
+    await dragGrip(a, 0.3 * 844);
+    await expect(insights).toHaveCount(0);
     const searchBox = a.getByRole('searchbox');
     await searchBox.fill('Ben');
     await searchBox.press('Enter');
@@ -329,6 +372,10 @@ test.describe('call archives', () => {
     await saveScreenshot(a, 'call-archive-settings-en');
     await a.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(a.getByText('Saved', { exact: true })).toBeVisible({ timeout: 10_000 });
+    // a mouse dragged down from the list's top reloads it
+    const listed = a.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith('/calls/archives'));
+    await pullDown(a, 'mouse');
+    await listed;
 
     // B's archives page, right to left
     await b.getByRole('button', { name: 'تنظیمات', exact: true }).click();
@@ -345,6 +392,16 @@ test.describe('call archives', () => {
     await expect(b.locator('[data-archive-settings]')).toBeVisible({ timeout: 15_000 });
     await settle(b);
     await saveScreenshot(b, 'call-archive-settings-fa');
+    await b.keyboard.press('Escape');
+    // the archive goes away behind the page: a pull by touch shows the page without it
+    const listedB = await rawApi('GET', '/app/api/calls/archives', accB.token);
+    const ids = (listedB.json['archives'] as { id: string }[]).map((x) => x.id);
+    expect(ids).toHaveLength(1);
+    expect((await rawApi('DELETE', `/app/api/calls/archives/${encodeURIComponent(ids[0]!)}`, accB.token)).status).toBe(200);
+    await expect(b.locator('[data-archive-card]')).toHaveCount(1);
+    await pullDown(b, 'touch');
+    await expect(b.getByText('هنوز آرشیوی ندارید. در حین تماس دکمه ضبط را بزنید.')).toBeVisible({ timeout: 15_000 });
+    await expect(b.locator('[data-archive-card]')).toHaveCount(0);
   });
 });
 

@@ -83,6 +83,7 @@ export function CallArchivesPage(): ReactNode {
   return (
     <SettingsPage
       title={l3('Call Archives (PDF)', 'آرشیو تماس‌ها (PDF)', 'أرشيف المكالمات (PDF)')}
+      onRefresh={load}
       trailing={
         <SCircleButton
           icon={<SlidersHorizontalIcon />}

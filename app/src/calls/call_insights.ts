@@ -1,6 +1,7 @@
 import type { MirnClient } from '../mirn_client.ts';
 import { isJsonMap } from '../platform/json_map.ts';
 import { trApiBase } from '../translate/web_api.ts';
+import type { SheetSizes } from '../widgets/sheet_drag.ts';
 
 /** The complete answer of one request: status, text and bytes. */
 export type InsightsResponse = { readonly status: number; readonly text: string; readonly bytes: Uint8Array };
@@ -133,3 +134,6 @@ export class CallInsightsApi {
 export function insightsExportName(id: string): string {
   return `VETU-Call-${id.slice(0, 8)}.txt`;
 }
+
+/** The insights sheet opens at 75 % of the screen and is dragged between 25 % and 100 %; taken down to 25 % it closes. */
+export const kInsightsSheet: SheetSizes = { openAt: 0.75, min: 0.25, max: 1 };

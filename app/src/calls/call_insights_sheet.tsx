@@ -14,7 +14,9 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
 import { archiveFileName } from './call_archive.ts';
 import { useMounted } from './call_archive_sheet.tsx';
-import { insightsExportName, type CallArchiveSettings, type CallInsights, type CallInsightsApi } from './call_insights.ts';
+import { useSheetDrag } from '../widgets/sheet_drag.ts';
+import { SheetGrip } from '../widgets/sheet_grip.tsx';
+import { insightsExportName, kInsightsSheet, type CallArchiveSettings, type CallInsights, type CallInsightsApi } from './call_insights.ts';
 import buttons from './call_archive_sheet.module.css';
 import css from './call_archives.module.css';
 
@@ -34,12 +36,15 @@ function sections(): Section[] {
 
 /** The insights of one archive; completes when the sheet closes. */
 export async function showCallInsightsSheet(nav: Navigator, ci: CallInsightsApi, id: string): Promise<void> {
-  await showModalBottomSheet(nav, () => <InsightsSheet ci={ci} id={id} />, { isScrollControlled: true });
+  // The sheet's own grip resizes it, so the frame's drag-to-dismiss is off.
+  await showModalBottomSheet(nav, () => <InsightsSheet ci={ci} id={id} />, { isScrollControlled: true, enableDrag: false });
 }
 
 function InsightsSheet(props: { readonly ci: CallInsightsApi; readonly id: string }): ReactNode {
   const { ci, id } = props;
+  const nav = useNavigator();
   const mounted = useMounted();
+  const { share, grip } = useSheetDrag(kInsightsSheet, () => void nav.maybePop());
   const [state, setState] = useState<{ loaded: boolean; insights: CallInsights | null }>({ loaded: false, insights: null });
   useEffect(() => {
     ci.get(id).then(
@@ -52,54 +57,62 @@ function InsightsSheet(props: { readonly ci: CallInsightsApi; readonly id: strin
     if (bytes !== null) await saveAndOpen(bytes, archiveFileName(insightsExportName(id)), 'text/plain').catch(() => false);
   };
   const i = state.insights;
+  // At full height the grip stays below the status bar.
   return (
-    <section className={css.sheet} data-insights-sheet="">
-      {!state.loaded && <span className={css.spinner} role="progressbar" aria-busy="true" />}
-      {state.loaded && i === null && (
-        <p className={css.note}>
-          {l3(
-            'No insights for this archive (made before this update, or the summary was off).',
-            'برای این آرشیو جزئیاتی نیست (قبل از این به‌روزرسانی ساخته شده یا خلاصه خاموش بوده).',
-            'لا توجد تفاصيل لهذا الأرشيف.',
-          )}
-        </p>
-      )}
-      {i !== null && (
-        <>
-          <h2 className={css.sheetTitle} dir="auto">
-            {i.title !== '' ? i.title : l3('Call insights', 'جزئیات تماس', 'تفاصيل المكالمة')}
-          </h2>
-          <p className={css.hint}>
-            {l3("From your recording only - the other side's microphone was not recorded.", 'فقط از ضبط خودت - میکروفن طرف مقابل ضبط نشده است.', 'من تسجيلك فقط.')}
+    <section
+      className={css.insights}
+      data-insights-sheet=""
+      style={{ blockSize: `${share * 100}dvh`, paddingBlockStart: `max(0px, calc(var(--safe-top, 0px) - ${(1 - share) * 100}dvh))` }}
+    >
+      <SheetGrip drag={grip} />
+      <div className={css.insightsList}>
+        {!state.loaded && <span className={css.spinner} role="progressbar" aria-busy="true" />}
+        {state.loaded && i === null && (
+          <p className={css.note}>
+            {l3(
+              'No insights for this archive (made before this update, or the summary was off).',
+              'برای این آرشیو جزئیاتی نیست (قبل از این به‌روزرسانی ساخته شده یا خلاصه خاموش بوده).',
+              'لا توجد تفاصيل لهذا الأرشيف.',
+            )}
           </p>
-          {i.summary !== '' && (
-            <p className={css.selectable} dir="auto">
-              {i.summary}
+        )}
+        {i !== null && (
+          <>
+            <h2 className={css.sheetTitle} dir="auto">
+              {i.title !== '' ? i.title : l3('Call insights', 'جزئیات تماس', 'تفاصيل المكالمة')}
+            </h2>
+            <p className={css.hint}>
+              {l3("From your recording only - the other side's microphone was not recorded.", 'فقط از ضبط خودت - میکروفن طرف مقابل ضبط نشده است.', 'من تسجيلك فقط.')}
             </p>
-          )}
-          {sections().map((s) => {
-            const items = s.items(i);
-            if (items.length === 0) return null;
-            return (
-              <div key={s.title} className={css.section}>
-                <h3 className={css.sectionHead}>
-                  <span className={css.sectionIcon}>{s.icon}</span>
-                  {s.title}
-                </h3>
-                {items.map((item, n) => (
-                  <p key={n} className={css.bullet} dir="auto">
-                    {`• ${item}`}
-                  </p>
-                ))}
-              </div>
-            );
-          })}
-          <button type="button" className={buttons.outlined} onClick={() => void exportText()}>
-            <FileTextIcon size={18} aria-hidden="true" />
-            {l3('Export as text', 'خروجی متنی', 'تصدير كنص')}
-          </button>
-        </>
-      )}
+            {i.summary !== '' && (
+              <p className={css.selectable} dir="auto">
+                {i.summary}
+              </p>
+            )}
+            {sections().map((s) => {
+              const items = s.items(i);
+              if (items.length === 0) return null;
+              return (
+                <div key={s.title} className={css.section}>
+                  <h3 className={css.sectionHead}>
+                    <span className={css.sectionIcon}>{s.icon}</span>
+                    {s.title}
+                  </h3>
+                  {items.map((item, n) => (
+                    <p key={n} className={css.bullet} dir="auto">
+                      {`• ${item}`}
+                    </p>
+                  ))}
+                </div>
+              );
+            })}
+            <button type="button" className={buttons.outlined} onClick={() => void exportText()}>
+              <FileTextIcon size={18} aria-hidden="true" />
+              {l3('Export as text', 'خروجی متنی', 'تصدير كنص')}
+            </button>
+          </>
+        )}
+      </div>
     </section>
   );
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
+import { PullRefresh } from '../widgets/pull_refresh.tsx';
 import { SCircleButton } from './s_circle_button.tsx';
 import styles from './s_kit.module.css';
 
@@ -17,6 +18,8 @@ export type SettingsPageProps = {
   readonly leading?: ReactNode;
   /** Fixed between the top bar and the list. */
   readonly header?: ReactNode;
+  /** When given, a pull down from the list's top runs it, with a spinner until it ends. */
+  readonly onRefresh?: () => Promise<unknown>;
 };
 
 /** The page frame of the settings kit: a top bar with the title centred between two fixed slots, then an always-scrolling list. */
@@ -39,9 +42,13 @@ export function SettingsPage(props: SettingsPageProps): ReactNode {
         <div className={styles.barEnd}>{props.trailing}</div>
       </div>
       {props.header !== undefined && <div className={styles.fixedHeader}>{props.header}</div>}
-      <div className={styles.list}>
-        {props.children}
-      </div>
+      {props.onRefresh === undefined ? (
+        <div className={styles.list}>{props.children}</div>
+      ) : (
+        <PullRefresh className={styles.list} onRefresh={props.onRefresh}>
+          {props.children}
+        </PullRefresh>
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import GlobeIcon from 'lucide-react/icons/globe';
 import TargetIcon from 'lucide-react/icons/target';
 import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
@@ -9,7 +9,9 @@ import { systemClock } from '../toolkit/clock.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { catLabel, countryChipLabel, kStoryCategories, kStoryInterests, kTargetCountries } from './channel_story_tables.ts';
+import { useSheetDrag } from '../widgets/sheet_drag.ts';
+import { SheetGrip } from '../widgets/sheet_grip.tsx';
+import { catLabel, countryChipLabel, kChannelStorySheet, kStoryCategories, kStoryInterests, kTargetCountries } from './channel_story_tables.ts';
 import { CatChip } from './channel_story_views.tsx';
 import {
   ChannelField,
@@ -21,7 +23,6 @@ import {
 } from './channel_story_composer_view_model.ts';
 import css from './channel_story_composer_sheet.module.css';
 import { StoriesApi } from './stories_api.ts';
-import { draggedSheetShare, kSheetOpenAt, sheetDragCloses } from './sheet_drag.ts';
 import { StoryBackgroundRow } from './story_background_row.tsx';
 
 const kPersianHint = 'عدد ۲ را کامنت بگذارید تا ویدیوی کامل برایتان ارسال شود';
@@ -80,33 +81,14 @@ export function ChannelStoryComposerSheet(props: ChannelStoryComposerSheetProps)
   const s = vm.snapshot;
   // The grip resizes the sheet between 25 % and 96 % of the screen; taken down to 25 % it closes.
   const keyboard = useKeyboardInset();
-  const [share, setShare] = useState(kSheetOpenAt);
-  const dragFrom = useRef<{ readonly y: number; readonly share: number } | null>(null);
-  const drag = {
-    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
-      e.currentTarget.setPointerCapture(e.pointerId);
-      dragFrom.current = { y: e.clientY, share };
-    },
-    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
-      const from = dragFrom.current;
-      if (from !== null) setShare(draggedSheetShare(from.share, e.clientY - from.y, innerHeight));
-    },
-    onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
-      const from = dragFrom.current;
-      dragFrom.current = null;
-      if (from !== null && sheetDragCloses(draggedSheetShare(from.share, e.clientY - from.y, innerHeight))) void nav.maybePop();
-    },
-    onPointerCancel: () => {
-      dragFrom.current = null;
-    },
-  };
+  const { share, grip } = useSheetDrag(kChannelStorySheet, () => void nav.maybePop());
   const label = (text: string) => <h3 className={css.label}>{text}</h3>;
   const choice = (text: string, selected: boolean, onTap: () => void, key: string) => <CatChip key={key} label={text} selected={selected} onTap={onTap} />;
   const banner = quoteBannerText(s.quote);
 
   return (
     <div className={css.sheet} data-channel-story-composer="" style={{ blockSize: `calc(${share * 100}dvh - ${keyboard}px)`, marginBlockEnd: keyboard }}>
-      <div className={css.grip} aria-hidden="true" data-sheet-grip="" {...drag} />
+      <SheetGrip drag={grip} />
       <div className={css.scroll}>
         <h2 className={css.title}>{l2('Interactive channel story', 'استوری تعاملی کانال')}</h2>
 

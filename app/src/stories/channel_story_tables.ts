@@ -1,4 +1,5 @@
 import { l2 } from '../theme/l3.ts';
+import type { SheetSizes } from '../widgets/sheet_drag.ts';
 
 /** A category of channel stories: its key and its English and Persian labels. */
 export type StoryCategory = { readonly key: string; readonly en: string; readonly fa: string };
@@ -50,3 +51,6 @@ export function countryChipLabel(code: string): string {
   const c = kTargetCountries.find((x) => x.code === code);
   return c === undefined ? code : `${c.flag} ${l2(c.en, c.fa)}`;
 }
+
+/** The channel story sheet opens at 92 % of the screen and is dragged between 25 % and 96 %; taken down to 25 % it closes. */
+export const kChannelStorySheet: SheetSizes = { openAt: 0.92, min: 0.25, max: 0.96 };
