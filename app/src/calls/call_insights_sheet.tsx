@@ -99,8 +99,9 @@ function InsightsSheet(props: { readonly ci: CallInsightsApi; readonly id: strin
                     {s.title}
                   </h3>
                   {items.map((item, n) => (
-                    <p key={n} className={css.bullet} dir="auto">
-                      {`• ${item}`}
+                    // The line follows the layout (bullet and indent at its start edge); the element's own text keeps its direction.
+                    <p key={n} className={css.bullet}>
+                      • <bdi>{item}</bdi>
                     </p>
                   ))}
                 </div>
