@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileStyle, fileSubtitle, fmtSize, isAudioFile, FileIcon } from '../chat/file_style.ts';
 import { MemoryFiles, setFilesPortForTests } from '../platform/files.ts';
-import { safeFileName } from './safe_file_name.ts';
+import { safeFileName } from '../platform/safe_file_name.ts';
 import { saveAndOpen } from './save_and_open.ts';
 
 const bytes = (s: string): Uint8Array => new TextEncoder().encode(s);

@@ -1,5 +1,5 @@
 import { filesPort } from '../platform/files.ts';
-import { safeFileName } from './safe_file_name.ts';
+import { safeFileName } from '../platform/safe_file_name.ts';
 
 /**
  * Saves the bytes under the name in the app's documents folder (a file of that name is

@@ -1,5 +1,5 @@
 import { lookup } from 'mrmime';
-import { safeFileName } from '../files/safe_file_name.ts';
+import { safeFileName } from '../platform/safe_file_name.ts';
 
 // Installable packages, programs, scripts and pages: a stranger's file of these kinds is saved, never opened.
 const kRunnable = new Set([

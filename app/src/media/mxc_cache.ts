@@ -34,6 +34,8 @@ class MediaState {
   total = 0;
   readonly full = new Map<string, Promise<Blob | null>>();
   readonly fullOrder: string[] = [];
+  /** Sizes of the finished full downloads still kept. */
+  readonly fullSizes = new Map<string, number>();
   ownAvatarLookup: Promise<string | null> | null = null;
   /** Set when the account ended: loads that finish later keep nothing. */
   ended = false;
@@ -45,6 +47,7 @@ class MediaState {
     this.total = 0;
     this.full.clear();
     this.fullOrder.length = 0;
+    this.fullSizes.clear();
   }
 }
 
@@ -92,6 +95,13 @@ export class MxcCache {
     return stateOf().full.size;
   }
 
+  /** Bytes of the finished full downloads kept in memory. */
+  static get fullBytes(): number {
+    let total = 0;
+    for (const size of stateOf().fullSizes.values()) total += size;
+    return total;
+  }
+
   /** The thumbnail of `mxc` at `size`, or null; never rejects. Concurrent and later callers share one load. */
   static load(client: MxcClient, mxc: string, size: number): Promise<MxcMedia | null> {
     const state = stateOf(client);
@@ -124,13 +134,18 @@ export class MxcCache {
     state.fullOrder.push(mxc);
     while (state.fullOrder.length > 6) {
       const oldest = state.fullOrder.shift();
-      if (oldest !== undefined) state.full.delete(oldest);
+      if (oldest !== undefined) {
+        state.full.delete(oldest);
+        state.fullSizes.delete(oldest);
+      }
     }
     void MxcCache._download(client, mxc).then((blob) => {
       if (blob === null && state.full.get(mxc) === promise) {
         state.full.delete(mxc);
         const at = state.fullOrder.indexOf(mxc);
         if (at >= 0) state.fullOrder.splice(at, 1);
+      } else if (blob !== null && state.full.get(mxc) === promise && !state.ended) {
+        state.fullSizes.set(mxc, blob.size);
       }
       resolve(blob);
     });

@@ -1,8 +1,8 @@
 import { openAppDir } from './app_dirs.ts';
 import { runtime } from './runtime.ts';
 
-// Where no origin-private file system exists (Node), files live in memory for the process.
-const memoryFiles = new Map<string, File>();
+/** Where no origin-private file system exists (Node), the cache folder's files live here for the process. */
+export const memoryCacheFiles = new Map<string, File>();
 
 /**
  * The file `name` in the cache folder holding `bytes`: an existing file of the same length is
@@ -10,10 +10,10 @@ const memoryFiles = new Map<string, File>();
  */
 export async function cacheFileWithBytes(name: string, bytes: Uint8Array): Promise<File> {
   if (runtime() === 'memory' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-    const known = memoryFiles.get(name);
+    const known = memoryCacheFiles.get(name);
     if (known && known.size === bytes.byteLength) return known;
     const file = new File([bytes as Uint8Array<ArrayBuffer>], name);
-    memoryFiles.set(name, file);
+    memoryCacheFiles.set(name, file);
     return file;
   }
   const dir = await openAppDir('cache');

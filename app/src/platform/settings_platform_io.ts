@@ -1,0 +1,154 @@
+import { openAppDir } from './app_dirs.ts';
+import { memoryCacheFiles } from './cache_files.ts';
+import { filesPort } from './files.ts';
+import { runtime } from './runtime.ts';
+import { safeFileName } from './safe_file_name.ts';
+
+/** One direct entry of a folder of the cache tree; `path` is below the cache folder, "/"-separated. */
+export type CacheEntry =
+  | { readonly kind: 'file'; readonly name: string; readonly path: string; readonly size: number; readonly modifiedMs: number }
+  | { readonly kind: 'folder'; readonly name: string; readonly path: string };
+
+/** The temporary directory as the device cache sees it: list a folder ("" is the top), remove an entry. */
+export interface CacheTree {
+  list(folder: string): Promise<readonly CacheEntry[]>;
+  /** Removes a file, or a folder with everything inside it. */
+  remove(path: string): Promise<void>;
+}
+
+export const kCacheKeepMs = 120_000;
+
+function join(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+/** The cache folder of the origin-private file system. */
+function opfsTree(): CacheTree {
+  const folderHandle = async (folder: string): Promise<FileSystemDirectoryHandle> => {
+    let dir = await openAppDir('cache');
+    for (const part of folder === '' ? [] : folder.split('/')) dir = await dir.getDirectoryHandle(part);
+    return dir;
+  };
+  return {
+    async list(folder) {
+      const dir = await folderHandle(folder);
+      const out: CacheEntry[] = [];
+      const listing = dir as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
+      for await (const [name, handle] of listing) {
+        const path = join(folder, name);
+        if (handle.kind === 'directory') {
+          out.push({ kind: 'folder', name, path });
+        } else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          out.push({ kind: 'file', name, path, size: file.size, modifiedMs: file.lastModified });
+        }
+      }
+      return out;
+    },
+    async remove(path) {
+      const at = path.lastIndexOf('/');
+      const parent = await folderHandle(at < 0 ? '' : path.slice(0, at));
+      await parent.removeEntry(path.slice(at + 1), { recursive: true });
+    },
+  };
+}
+
+/** A tree over files keyed by their "/"-separated path: the Node runtime's cache files and tests. */
+export function memoryTree(files: Map<string, Pick<File, 'size' | 'lastModified'>>): CacheTree {
+  return {
+    async list(folder) {
+      const prefix = folder === '' ? '' : `${folder}/`;
+      const seen = new Map<string, CacheEntry>();
+      for (const [key, file] of files) {
+        if (!key.startsWith(prefix)) continue;
+        const rest = key.slice(prefix.length);
+        const slash = rest.indexOf('/');
+        const name = slash < 0 ? rest : rest.slice(0, slash);
+        const path = prefix + name;
+        if (slash >= 0) seen.set(name, { kind: 'folder', name, path });
+        else seen.set(name, { kind: 'file', name, path, size: file.size, modifiedMs: file.lastModified });
+      }
+      if (folder !== '' && seen.size === 0) throw new Error(`no folder ${folder}`);
+      return [...seen.values()];
+    },
+    async remove(path) {
+      for (const key of files.keys()) if (key === path || key.startsWith(`${path}/`)) files.delete(key);
+    },
+  };
+}
+
+let tree: CacheTree | null = null;
+
+function cacheTree(): CacheTree {
+  if (tree) return tree;
+  const opfs = runtime() !== 'memory' && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  return opfs ? opfsTree() : memoryTree(memoryCacheFiles);
+}
+
+/** Tests give the cache folder of their own; null goes back to the platform's. */
+export function setCacheTreeForTests(t: CacheTree | null): void {
+  tree = t;
+}
+
+/** Bytes of every file below the cache folder, one file after another; null when any step fails. */
+export async function storageUsage(): Promise<number | null> {
+  const t = cacheTree();
+  try {
+    let total = 0;
+    const folders = [''];
+    for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+      for (const entry of await t.list(folder)) {
+        if (entry.kind === 'file') total += entry.size;
+        else folders.push(entry.path);
+      }
+    }
+    return total;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest change of the files in a folder; an empty folder has none and counts as old. */
+async function folderTime(t: CacheTree, folder: string): Promise<number> {
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const entry of await t.list(folder)) {
+    const time = entry.kind === 'file' ? entry.modifiedMs : await folderTime(t, entry.path);
+    if (time > newest) newest = time;
+  }
+  return newest;
+}
+
+/**
+ * Deletes the top entries of the cache folder last changed more than two minutes before `nowMs`,
+ * so that files being written survive. Never fails: an entry that fails is skipped.
+ */
+export async function clearWebMediaCaches(nowMs: number = Date.now()): Promise<void> {
+  const t = cacheTree();
+  const cutoff = nowMs - kCacheKeepMs;
+  let entries: readonly CacheEntry[];
+  try {
+    entries = await t.list('');
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    try {
+      const time = entry.kind === 'file' ? entry.modifiedMs : await folderTime(t, entry.path);
+      if (time < cutoff) await t.remove(entry.path);
+    } catch {
+      // gone already, or held open: the next clear tries again
+    }
+  }
+}
+
+/** Saves `bytes` as a file of the documents folder (on the web a download); answers whether it was written. */
+export async function downloadBytes(bytes: Uint8Array, fileName: string, mimeType: string | null = null): Promise<boolean> {
+  try {
+    const files = filesPort();
+    const path = `${await files.documentsDir()}/${safeFileName(fileName)}`;
+    await files.write(path, bytes);
+    return await files.open(path, mimeType);
+  } catch {
+    return false;
+  }
+}
