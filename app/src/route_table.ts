@@ -51,6 +51,7 @@ export type RouteArgs = {
   readonly blockedUsers: Record<string, never>;
   readonly devices: Record<string, never>;
   readonly dataSettings: Record<string, never>;
+  readonly cloudCache: Record<string, never>;
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };
   readonly translateTools: { readonly initialText?: string; readonly file?: TranslateFile };

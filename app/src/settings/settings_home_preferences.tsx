@@ -1,3 +1,4 @@
+import CloudCheckIcon from 'lucide-react/icons/cloud-check';
 import InboxIcon from 'lucide-react/icons/inbox';
 import MonitorSmartphoneIcon from 'lucide-react/icons/monitor-smartphone';
 import ShieldIcon from 'lucide-react/icons/shield';
@@ -29,6 +30,12 @@ export function PreferencesGroup(): ReactNode {
         color={0xffef7d2d}
         title={l3('Linked Devices', 'دستگاه‌های متصل', 'الأجهزة المرتبطة')}
         onTap={() => void pushNamed(nav, 'devices', {})}
+      />
+      <SRow
+        icon={<CloudCheckIcon />}
+        color={0xfff2a93b}
+        title={l3('Cloud Storage & Device Cache', 'فضای ابری و حافظهٔ موقت دستگاه', 'التخزين السحابي وذاكرة الجهاز المؤقتة')}
+        onTap={() => void pushNamed(nav, 'cloudCache', {})}
       />
       <SRow
         icon={<InboxIcon />}
