@@ -52,6 +52,7 @@ export type RouteArgs = {
   readonly devices: Record<string, never>;
   readonly dataSettings: Record<string, never>;
   readonly cloudCache: Record<string, never>;
+  readonly qrCode: Record<string, never>;
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };
   readonly translateTools: { readonly initialText?: string; readonly file?: TranslateFile };
@@ -142,7 +143,7 @@ export function usePreloadRoutes(...names: readonly RouteName[]): void {
   }, [key]);
 }
 
-export type RoutePresentation = 'page' | 'rise' | 'fade' | 'slideUp';
+export type RoutePresentation = 'page' | 'rise' | 'fade' | 'slideUp' | 'slideUpQuick';
 
 /** The phone step rising over the welcome screen: it fades in over 320 ms while it rises. */
 const riseTransition: RouteTransition = {
@@ -174,7 +175,14 @@ const slideUpTransition: RouteTransition = {
   scaleFrom: 1,
 };
 
-const kTransitions: Partial<Record<RoutePresentation, RouteTransition>> = { fade: fadeTransition, slideUp: slideUpTransition };
+/** The same, over 260 ms (the QR code page). */
+const slideUpQuickTransition: RouteTransition = { ...slideUpTransition, durationMs: 260, reverseDurationMs: 260 };
+
+const kTransitions: Partial<Record<RoutePresentation, RouteTransition>> = {
+  fade: fadeTransition,
+  slideUp: slideUpTransition,
+  slideUpQuick: slideUpQuickTransition,
+};
 
 /** A screen's page body for a route of its own kind; it shows the screen as soon as its code is there. */
 export function routeBody<K extends RouteName>(name: K, args: RouteArgs[K], { rise = false }: { readonly rise?: boolean } = {}): ReactNode {

@@ -1,4 +1,5 @@
 import CameraIcon from 'lucide-react/icons/camera';
+import QrCodeIcon from 'lucide-react/icons/qr-code';
 import type { ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { mxidLocal } from '../format.ts';
@@ -10,9 +11,10 @@ import { OwnAvatar, StoryAvatar } from '../media/user_avatar.tsx';
 import { useSdk } from '../session/use_sdk.ts';
 import { changeProfilePhoto } from './change_profile_photo.tsx';
 import { myPhoneUsername } from './my_phone.ts';
+import { openQrPage } from './open_qr_page.tsx';
 import styles from './settings_home_hero.module.css';
 
-/** The top of the settings home: the own photo, display name and phone line (the quick actions come with their pages). */
+/** The top of the settings home: the own photo, display name and phone line, then the quick actions built so far. */
 export function SettingsHero(): ReactNode {
   const nav = useNavigator();
   const registry = useServiceRegistry();
@@ -21,22 +23,30 @@ export function SettingsHero(): ReactNode {
   const ownId = sdk?.getUserId() ?? '';
   return (
     <div className={styles.hero} data-settings-hero="">
-      <button
-        type="button"
-        className={styles.avatar}
-        aria-label={l3('Change profile photo', 'تغییر عکس پروفایل', 'تغيير صورة الملف الشخصي')}
-        onClick={() => void changeProfilePhoto(nav, registry)}
-      >
-        <OwnAvatar builder={(avatar) => <StoryAvatar name={mxidLocal(ownId)} avatar={avatar} seed={ownId} radius={32} seen={false} add={false} />} />
-        <span className={styles.badge} aria-hidden="true">
-          <CameraIcon size={12} />
-        </span>
-      </button>
-      <div className={styles.texts}>
-        <OwnName className={styles.ownName} />
-        <span className={styles.line} dir="ltr">
-          {myPhoneUsername(sdk)}
-        </span>
+      <div className={styles.first}>
+        <button
+          type="button"
+          className={styles.avatar}
+          aria-label={l3('Change profile photo', 'تغییر عکس پروفایل', 'تغيير صورة الملف الشخصي')}
+          onClick={() => void changeProfilePhoto(nav, registry)}
+        >
+          <OwnAvatar builder={(avatar) => <StoryAvatar name={mxidLocal(ownId)} avatar={avatar} seed={ownId} radius={32} seen={false} add={false} />} />
+          <span className={styles.badge} aria-hidden="true">
+            <CameraIcon size={12} />
+          </span>
+        </button>
+        <div className={styles.texts}>
+          <OwnName className={styles.ownName} />
+          <span className={styles.line} dir="ltr">
+            {myPhoneUsername(sdk)}
+          </span>
+        </div>
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className={styles.action} onClick={() => void openQrPage(nav)}>
+          <QrCodeIcon size={19} aria-hidden="true" />
+          <span>{l3('QR Code', 'کد QR', 'رمز QR')}</span>
+        </button>
       </div>
     </div>
   );
