@@ -35,6 +35,8 @@ export const routeLoaders: RouteLoaders = {
   blockedUsers: () => import('./safety/blocked_users_page.tsx').then((m) => () => <m.BlockedUsersPage />),
   devices: () => import('./safety/devices_page.tsx').then((m) => () => <m.DevicesPage />),
   dataSettings: () => import('./safety/data_settings_page.tsx').then((m) => () => <m.DataSettingsPage />),
+  storageUsage: () => import('./settings/storage_usage_page.tsx').then((m) => () => <m.StorageUsagePage />),
+  dataUsage: () => import('./settings/data_usage_page.tsx').then((m) => () => <m.DataUsagePage />),
   qrCode: () => import('./settings/qr_code_page.tsx').then((m) => () => <m.QrCodePage />),
   cloudCache: () => import('./settings/cloud_cache_page.tsx').then((m) => () => <m.CloudCachePage />),
   chatImport: () => import('./chat_import/chat_import_page.tsx').then((m) => () => <m.ChatImportPage />),

@@ -53,6 +53,8 @@ export type RouteArgs = {
   readonly dataSettings: Record<string, never>;
   readonly cloudCache: Record<string, never>;
   readonly qrCode: Record<string, never>;
+  readonly storageUsage: Record<string, never>;
+  readonly dataUsage: Record<string, never>;
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };
   readonly translateTools: { readonly initialText?: string; readonly file?: TranslateFile };

@@ -4,12 +4,11 @@ import type { ReactNode } from 'react';
 import { l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
-import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { CloudCacheViewModel } from './cloud_cache_view_model.ts';
-import styles from './cloud_cache_page.module.css';
 import { CloudStorageCard } from './cloud_storage_card.tsx';
 import { DeviceCache } from './device_cache.ts';
 import { pickOption } from './pick_option.tsx';
+import { SFillButton } from './s_fill_button.tsx';
 import { sBytes } from './s_format.ts';
 import { SGroup } from './s_group.tsx';
 import { SRow } from './s_row.tsx';
@@ -57,16 +56,12 @@ export function CloudCachePage(): ReactNode {
         />
         <SRow icon={<TimerResetIcon />} color={0xfff2a93b} title={autoClearTitle()} value={vm.modeLabel} onTap={() => void pick()} />
       </SGroup>
-      <button
-        type="button"
-        className={styles.clear}
-        data-key="clearDeviceCache"
-        disabled={s.busy}
-        aria-busy={s.busy}
-        onClick={() => void vm.clear()}
-      >
-        {s.busy ? <ProgressRing size={20} color="#fff" /> : l3('Clear Device Cache', 'پاک کردن حافظهٔ موقت دستگاه', 'مسح ذاكرة الجهاز المؤقتة')}
-      </button>
+      <SFillButton
+        label={l3('Clear Device Cache', 'پاک کردن حافظهٔ موقت دستگاه', 'مسح ذاكرة الجهاز المؤقتة')}
+        viewKey="clearDeviceCache"
+        busy={s.busy}
+        onTap={() => void vm.clear()}
+      />
     </SettingsPage>
   );
 }
