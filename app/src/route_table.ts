@@ -55,6 +55,10 @@ export type RouteArgs = {
   readonly qrCode: Record<string, never>;
   readonly storageUsage: Record<string, never>;
   readonly dataUsage: Record<string, never>;
+  readonly dataStorage: Record<string, never>;
+  readonly autoDownload: { readonly net: 'cell' | 'wifi' };
+  readonly saveToPhotos: { readonly kind: 'private' | 'groups' | 'channels'; readonly title: string };
+  readonly transcription: Record<string, never>;
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };
   readonly translateTools: { readonly initialText?: string; readonly file?: TranslateFile };

@@ -1,3 +1,4 @@
+import CloudIcon from 'lucide-react/icons/cloud';
 import CloudCheckIcon from 'lucide-react/icons/cloud-check';
 import InboxIcon from 'lucide-react/icons/inbox';
 import MonitorSmartphoneIcon from 'lucide-react/icons/monitor-smartphone';
@@ -30,6 +31,12 @@ export function PreferencesGroup(): ReactNode {
         color={0xffef7d2d}
         title={l3('Linked Devices', 'دستگاه‌های متصل', 'الأجهزة المرتبطة')}
         onTap={() => void pushNamed(nav, 'devices', {})}
+      />
+      <SRow
+        icon={<CloudIcon />}
+        color={0xff0fa3a0}
+        title={l3('Cloud & Cache', 'فضای ابری و حافظهٔ موقت', 'السحابة والذاكرة المؤقتة')}
+        onTap={() => void pushNamed(nav, 'dataStorage', {})}
       />
       <SRow
         icon={<CloudCheckIcon />}

@@ -92,7 +92,7 @@ export function StorageUsagePage(): ReactNode {
         caption={l3('of local cache', 'از حافظهٔ موقت محلی', 'من الذاكرة المؤقتة المحلية')}
       />
       <p className={styles.note}>
-        {l3('VETU uses {0} of your device storage.', 'VETU {0} از حافظهٔ دستگاه شما را استفاده می‌کند.', 'يستخدم VETU {0} من مساحة تخزين جهازك.').replace('{0}', sBytes(total))}
+        {l3('VETU uses {0} of your device storage.', 'VETU {0} از حافظهٔ دستگاه شما را استفاده می‌کند.', 'يستخدم VETU {0} من مساحة تخزين جهازك.').replace('{0}', `\u2068${sBytes(total)}\u2069`)}
       </p>
       <SGroup indent={62}>
         {slices.map((sl) => {
