@@ -1,8 +1,10 @@
 import CameraIcon from 'lucide-react/icons/camera';
 import QrCodeIcon from 'lucide-react/icons/qr-code';
+import UserIcon from 'lucide-react/icons/user';
 import type { ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
 import { mxidLocal } from '../format.ts';
+import { pushNamed } from '../route_table.ts';
 import { OwnName } from '../screens/own_name.tsx';
 import { l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
@@ -43,6 +45,10 @@ export function SettingsHero(): ReactNode {
         </div>
       </div>
       <div className={styles.actions}>
+        <button type="button" className={styles.action} onClick={() => void pushNamed(nav, 'myProfile', {})}>
+          <UserIcon size={19} aria-hidden="true" />
+          <span>{l3('My Profile', 'پروفایل من', 'ملفي الشخصي')}</span>
+        </button>
         <button type="button" className={styles.action} onClick={() => void openQrPage(nav)}>
           <QrCodeIcon size={19} aria-hidden="true" />
           <span>{l3('QR Code', 'کد QR', 'رمز QR')}</span>
