@@ -42,6 +42,7 @@ export const routeLoaders: RouteLoaders = {
   saveToPhotos: () => import('./settings/data_storage_subpages.tsx').then((m) => (args) => <m.SaveToPhotosPage kind={args.kind} title={args.title} />),
   transcription: () => import('./settings/data_storage_subpages.tsx').then((m) => () => <m.TranscriptionPage />),
   myProfile: () => import('./settings/my_profile_page.tsx').then((m) => () => <m.MyProfilePage />),
+  connectionRelay: () => import('./settings/connection_relay_page.tsx').then((m) => () => <m.ConnectionRelayPage />),
   qrCode: () => import('./settings/qr_code_page.tsx').then((m) => () => <m.QrCodePage />),
   cloudCache: () => import('./settings/cloud_cache_page.tsx').then((m) => () => <m.CloudCachePage />),
   chatImport: () => import('./chat_import/chat_import_page.tsx').then((m) => () => <m.ChatImportPage />),

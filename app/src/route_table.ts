@@ -53,6 +53,7 @@ export type RouteArgs = {
   readonly dataSettings: Record<string, never>;
   readonly cloudCache: Record<string, never>;
   readonly qrCode: Record<string, never>;
+  readonly connectionRelay: Record<string, never>;
   readonly myProfile: Record<string, never>;
   readonly storageUsage: Record<string, never>;
   readonly dataUsage: Record<string, never>;

@@ -1,5 +1,6 @@
 import ActivityIcon from 'lucide-react/icons/activity';
 import ChartPieIcon from 'lucide-react/icons/chart-pie';
+import NetworkIcon from 'lucide-react/icons/network';
 import MegaphoneIcon from 'lucide-react/icons/megaphone';
 import SignalIcon from 'lucide-react/icons/signal';
 import UserIcon from 'lucide-react/icons/user';
@@ -8,6 +9,7 @@ import WifiIcon from 'lucide-react/icons/wifi';
 import type { ReactNode } from 'react';
 import { MxcCache } from '../media/mxc_cache.ts';
 import { storageUsage } from '../platform/settings_platform_io.ts';
+import { RelayService } from '../services/relay_service.ts';
 import { pushNamed, usePreloadRoutes } from '../route_table.ts';
 import { l2, l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
@@ -15,6 +17,7 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { confirmDialog } from './confirm_dialog.tsx';
 import { AutoDownload, DataStorageViewModel, kResetTitle, resetAutoDownload, saveOn, type SaveKind } from './data_storage_view_model.ts';
+import { relaySubtitle } from './connection_relay_view_model.ts';
 import { sBytes } from './s_format.ts';
 import { SGroup } from './s_group.tsx';
 import { SRow } from './s_row.tsx';
@@ -35,7 +38,8 @@ export function DataStoragePage(): ReactNode {
   const nav = useNavigator();
   const store = SettingsStore.instance;
   useListenable(store);
-  usePreloadRoutes('storageUsage', 'dataUsage', 'autoDownload', 'saveToPhotos', 'transcription');
+  useListenable(RelayService.instance);
+  usePreloadRoutes('storageUsage', 'dataUsage', 'autoDownload', 'saveToPhotos', 'transcription', 'connectionRelay');
   const vm = useViewModel(() => new DataStorageViewModel(() => storageUsage()));
   const usage = vm.snapshot.usage;
   const cell = new AutoDownload(store, 'cell');
@@ -95,6 +99,15 @@ export function DataStoragePage(): ReactNode {
           title={l3('Pause Music While Recording', 'توقف موسیقی هنگام ضبط', 'إيقاف الموسيقى أثناء التسجيل')}
           switchValue={store.b('o.pauseMusic', true)}
           onChanged={(v) => void store.set('o.pauseMusic', v)}
+        />
+      </SGroup>
+      <SGroup indent={62} header={l3('Connection type', 'نوع اتصال', 'نوع الاتصال')}>
+        <SRow
+          icon={<NetworkIcon />}
+          color={0xff0fa3a0}
+          title={l3('Connection & Relay', 'اتصال و رله', 'الاتصال والمرحّل')}
+          value={relaySubtitle(RelayService.instance)}
+          onTap={() => void pushNamed(nav, 'connectionRelay', {})}
         />
       </SGroup>
     </SettingsPage>

@@ -17,6 +17,7 @@ import styles from './settings_home.module.css';
 
 // The kit's rows load with the tab, off the signed-in first route.
 const SettingsHero = lazy(() => import('./settings_home_hero.tsx').then((m) => ({ default: m.SettingsHero })));
+const RelayRow = lazy(() => import('./settings_home_relay_row.tsx').then((m) => ({ default: m.RelayRow })));
 const PreferencesGroup = lazy(() => import('./settings_home_preferences.tsx').then((m) => ({ default: m.PreferencesGroup })));
 
 /** Shell page 4, the settings home: a column of rows; the full settings pages come later. */
@@ -56,6 +57,9 @@ export function SettingsHome(): ReactNode {
         <TicketIcon size={20} />
         <span>{l3('Continue a guest conversation', 'ادامهٔ گفتگوی مهمان', 'متابعة محادثة ضيف')}</span>
       </button>
+      <Suspense fallback={null}>
+        <RelayRow />
+      </Suspense>
       <Suspense fallback={null}>
         <PreferencesGroup />
       </Suspense>
