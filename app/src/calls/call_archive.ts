@@ -1,4 +1,4 @@
-import { safeFileName } from '../files/safe_file_name.ts';
+import { safeFileName } from '../platform/safe_file_name.ts';
 import { saveAndOpen } from '../files/save_and_open.ts';
 import { tr } from '../l10n/tr.ts';
 import { sendFileMessage } from '../media/send_file.ts';
