@@ -32,18 +32,18 @@ function opfsTree(): CacheTree {
   return {
     async list(folder) {
       const dir = await folderHandle(folder);
-      const out: CacheEntry[] = [];
+      const pending: Promise<CacheEntry>[] = [];
       const listing = dir as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
       for await (const [name, handle] of listing) {
         const path = join(folder, name);
-        if (handle.kind === 'directory') {
-          out.push({ kind: 'folder', name, path });
-        } else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          out.push({ kind: 'file', name, path, size: file.size, modifiedMs: file.lastModified });
-        }
+        // A folder's file statuses are read together: one after another, 5,000 files take seconds.
+        pending.push(
+          handle.kind === 'directory'
+            ? Promise.resolve({ kind: 'folder', name, path })
+            : (handle as FileSystemFileHandle).getFile().then((file) => ({ kind: 'file', name, path, size: file.size, modifiedMs: file.lastModified })),
+        );
       }
-      return out;
+      return Promise.all(pending);
     },
     async remove(path) {
       const at = path.lastIndexOf('/');
@@ -90,19 +90,17 @@ export function setCacheTreeForTests(t: CacheTree | null): void {
   tree = t;
 }
 
-/** Bytes of every file below the cache folder, one file after another; null when any step fails. */
+/** Bytes of every file below the folder; folders are walked together, and any failure rejects. */
+async function folderBytes(t: CacheTree, folder: string): Promise<number> {
+  const entries = await t.list(folder);
+  const sizes = await Promise.all(entries.map((e) => (e.kind === 'file' ? e.size : folderBytes(t, e.path))));
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+/** Bytes of every file below the cache folder; null when any step fails. */
 export async function storageUsage(): Promise<number | null> {
-  const t = cacheTree();
   try {
-    let total = 0;
-    const folders = [''];
-    for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
-      for (const entry of await t.list(folder)) {
-        if (entry.kind === 'file') total += entry.size;
-        else folders.push(entry.path);
-      }
-    }
-    return total;
+    return await folderBytes(cacheTree(), '');
   } catch {
     return null;
   }
@@ -110,17 +108,14 @@ export async function storageUsage(): Promise<number | null> {
 
 /** The newest change of the files in a folder; an empty folder has none and counts as old. */
 async function folderTime(t: CacheTree, folder: string): Promise<number> {
-  let newest = Number.NEGATIVE_INFINITY;
-  for (const entry of await t.list(folder)) {
-    const time = entry.kind === 'file' ? entry.modifiedMs : await folderTime(t, entry.path);
-    if (time > newest) newest = time;
-  }
-  return newest;
+  const entries = await t.list(folder);
+  const times = await Promise.all(entries.map((e) => (e.kind === 'file' ? e.modifiedMs : folderTime(t, e.path))));
+  return times.reduce((a, b) => Math.max(a, b), Number.NEGATIVE_INFINITY);
 }
 
 /**
  * Deletes the top entries of the cache folder last changed more than two minutes before `nowMs`,
- * so that files being written survive. Never fails: an entry that fails is skipped.
+ * so that files being written survive. Never fails: an entry that fails is skipped, the others go on.
  */
 export async function clearWebMediaCaches(nowMs: number = Date.now()): Promise<void> {
   const t = cacheTree();
@@ -131,14 +126,16 @@ export async function clearWebMediaCaches(nowMs: number = Date.now()): Promise<v
   } catch {
     return;
   }
-  for (const entry of entries) {
-    try {
-      const time = entry.kind === 'file' ? entry.modifiedMs : await folderTime(t, entry.path);
-      if (time < cutoff) await t.remove(entry.path);
-    } catch {
-      // gone already, or held open: the next clear tries again
-    }
-  }
+  await Promise.all(
+    entries.map(async (entry) => {
+      try {
+        const time = entry.kind === 'file' ? entry.modifiedMs : await folderTime(t, entry.path);
+        if (time < cutoff) await t.remove(entry.path);
+      } catch {
+        // gone already, or held open: the next clear tries again
+      }
+    }),
+  );
 }
 
 /** Saves `bytes` as a file of the documents folder (on the web a download); answers whether it was written. */
