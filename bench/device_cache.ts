@@ -2,20 +2,13 @@
 // measured by a walk, swept by a clear, and the cache page's first frame while a walk runs; medians of 3 runs.
 import { fileURLToPath } from 'node:url';
 import { benchWatchdog, openBenchPage } from './page_bench.ts';
+import type { BenchWindow } from './device_cache_page/bench_window.ts';
 
 const FOLDERS = 50;
 const PER_FOLDER = 100;
 const RUNS = 3;
 const USAGE_TARGET_MS = 500;
 const FRAME_TARGET_MS = 100;
-
-type BenchWindow = Window & {
-  benchReady?: boolean;
-  benchFill?: (folders: number, perFolder: number) => Promise<void>;
-  benchUsage?: () => Promise<{ ms: number; bytes: number | null }>;
-  benchClear?: () => Promise<number>;
-  benchFirstFrame?: () => Promise<number>;
-};
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 

@@ -6,14 +6,7 @@ import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
 import { MediaQueryProvider } from '../../app/src/toolkit/media_query.tsx';
 import { Navigator, PageRoute } from '../../app/src/toolkit/navigator.ts';
 import { NavigatorView } from '../../app/src/toolkit/navigator_view.tsx';
-
-type BenchWindow = Window & {
-  benchReady?: boolean;
-  benchFill?: (folders: number, perFolder: number) => Promise<void>;
-  benchUsage?: () => Promise<{ ms: number; bytes: number | null }>;
-  benchClear?: () => Promise<number>;
-  benchFirstFrame?: () => Promise<number>;
-};
+import type { BenchWindow } from './bench_window.ts';
 
 const host = document.getElementById('app') as HTMLElement;
 let root: Root | null = null;
