@@ -10,11 +10,9 @@ import css from './bottom_area.module.css';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import { Composer } from './composer.tsx';
 import { ComposerContextBar } from './composer_context_bar.tsx';
-import type { ComposerGlue } from './composer_glue.ts';
 
 export type BottomAreaProps = {
   readonly vm: ChatScreenState;
-  readonly glue: ComposerGlue;
   readonly room: Room;
   readonly kind: RoomKind;
   readonly canPost: boolean;
@@ -45,8 +43,10 @@ function ReadOnlyStrip(): ReactNode {
 
 /** Along the bottom: progress, the bot dock, mentions, the context bar, then the composer, channel bar or read-only strip. */
 export function BottomArea(props: BottomAreaProps): ReactNode {
-  const { vm, glue, canPost } = props;
-  const recording = useListenable(glue._recorder).recording;
+  const { vm, canPost } = props;
+  const composer = vm.composer;
+  const snap = vm.snapshot;
+  const recording = useListenable(composer.recorder).recording;
   const ref = useRef<HTMLDivElement>(null);
 
   // After every layout the list's bottom padding and the down control follow the area's height.
@@ -54,31 +54,31 @@ export function BottomArea(props: BottomAreaProps): ReactNode {
     const el = ref.current;
     if (!el) return;
     const measure = (): void => {
-      glue.measuredBottom(el.getBoundingClientRect().height);
+      composer.measuredBottom(el.getBoundingClientRect().height);
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [glue]);
+  }, [composer]);
 
-  const context = vm._editing ?? vm._replyTo;
+  const context = snap.editing ?? snap.replyTo;
   let main: ReactNode;
   if (canPost) {
     main = (
       <Composer
-        controller={glue._textCtrl}
-        onKey={glue.onKey}
-        hasText={vm._hasText}
-        editing={vm._editing !== null}
-        recorder={glue._recorder}
-        onSend={() => glue.send()}
+        controller={composer.textCtrl}
+        onKey={composer.onKey}
+        hasText={snap.hasText}
+        editing={snap.editing !== null}
+        recorder={composer.recorder}
+        onSend={() => composer.send()}
         onAttach={props.onAttach}
         onStickers={props.onStickers}
-        stickersOpen={vm._stickersOpen}
-        onVoiceStart={() => void glue.startVoice()}
-        onVoiceSend={() => void glue.sendVoice()}
-        onVoiceCancel={() => void glue.cancelVoice()}
+        stickersOpen={snap.stickersOpen}
+        onVoiceStart={() => void composer.startVoice()}
+        onVoiceSend={() => void composer.sendVoice()}
+        onVoiceCancel={() => void composer.cancelVoice()}
       />
     );
   } else if (props.kind === RoomKind.channel && props.channelBar) {
@@ -88,12 +88,12 @@ export function BottomArea(props: BottomAreaProps): ReactNode {
   }
   return (
     <div ref={ref} className={css.bottom} style={{ paddingBlockEnd: props.inset + 12 }} data-bottom-area="">
-      {vm._sendingFiles && <div className={css.progress} role="progressbar" />}
+      {snap.sendingFiles && <div className={css.progress} role="progressbar" />}
       {canPost && !recording && props.botDock}
-      {canPost && !recording && vm._mentionQ !== null && props.mentionList}
-      {canPost && !recording && context !== null && <ComposerContextBar event={props.displayEvent(context)} room={props.room} editing={vm._editing !== null} onClose={() => glue.cancelContext()} />}
+      {canPost && !recording && snap.mentionQ !== null && props.mentionList}
+      {canPost && !recording && context !== null && <ComposerContextBar event={props.displayEvent(context)} room={props.room} editing={snap.editing !== null} onClose={() => composer.cancelContext()} />}
       {main}
-      {canPost && vm._stickersOpen && vm._pack && !recording && props.stickerPanel && (
+      {canPost && snap.stickersOpen && snap.pack && !recording && props.stickerPanel && (
         <>
           <span className={css.gap} />
           {props.stickerPanel}

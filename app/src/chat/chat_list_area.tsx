@@ -335,8 +335,8 @@ function toBottomForTwoFrames(el: HTMLElement): () => void {
 }
 
 function DownControl(props: { readonly vm: ChatScreenState; readonly bottom: number }): ReactNode {
-  const showDown = useListenable(props.vm._showDown).value;
-  const newBelow = useListenable(props.vm._newBelow).value;
+  const showDown = useListenable(props.vm.rows.showDown).value;
+  const newBelow = useListenable(props.vm.rows.newBelow).value;
   const shown = showDown || newBelow >= 1;
   return (
     <button
@@ -347,7 +347,7 @@ function DownControl(props: { readonly vm: ChatScreenState; readonly bottom: num
       tabIndex={shown ? 0 : -1}
       aria-label={l3('Scroll to the newest message', 'رفتن به جدیدترین پیام', 'الانتقال إلى أحدث رسالة')}
       style={{ insetBlockEnd: props.bottom + 10 }}
-      onClick={() => props.vm._toBottom()}
+      onClick={() => props.vm.rows.toBottom()}
     >
       <ChevronDownIcon size={22} />
       {newBelow > 0 && (
@@ -410,7 +410,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   // later as history put above them, so opening never waits for rows out of sight.
   const [opening, setOpening] = useState<{ generation: number; key: string | null } | null>(null);
   let openKey = opening?.key ?? null;
-  const bottomArea = vm._bottomH > 0 ? vm._bottomH : media.padding.bottom + 70;
+  const bottomArea = snap.bottomH > 0 ? snap.bottomH : media.padding.bottom + 70;
   if (opening?.generation !== generation) {
     // At the newest end the list's bottom padding lies under the bottom area: rows show only above it.
     const box = { room: Math.max(40, 0.78 * window.innerWidth - 62), px: SettingsStore.instance.chatTextSize };
@@ -472,7 +472,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
       if (!live) return;
       frame = requestAnimationFrame(() => {
         const el = scroller.current;
-        if (el && motion.positioned) vm.onListExtent(el.scrollTop);
+        if (el && motion.positioned) vm.rows.onListExtent(el.scrollTop);
       });
     });
     return () => {
@@ -503,7 +503,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
   }, [bottomArea, motion]);
 
   useEffect(() => {
-    vm._listScroll.attach({
+    vm.rows.listScroll.attach({
       get offset() {
         const el = scroller.current;
         return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
@@ -537,7 +537,7 @@ export const ChatListArea = memo(function ChatListArea(props: {
         return true;
       },
     });
-    return () => vm._listScroll.attach(null);
+    return () => vm.rows.listScroll.attach(null);
   }, [vm, motion]);
 
   // The view growing shorter (the mini player above it, the keyboard) keeps a reader who was at the newest message there.
@@ -592,20 +592,20 @@ export const ChatListArea = memo(function ChatListArea(props: {
     motion.noteScroll();
     // The list's own scrolling to its first position is no scroll of the reader's.
     if (!motion.positioned) return;
-    vm._listScroll.scrolled();
-    vm.onListExtent(el.scrollTop);
+    vm.rows.listScroll.scrolled();
+    vm.rows.onListExtent(el.scrollTop);
   }, [vm, motion]);
 
   const now = new Date(vm.now());
   const inlineStart = isGroup ? 8 : 14;
-  const onJump = useCallback((eventId: string) => void vm._jumpTo(eventId), [vm]);
+  const onJump = useCallback((eventId: string) => void vm.rows.jumpTo(eventId), [vm]);
   // Outside a navigator (a bare list in a bench page) photos do not open.
   const nav = useContext(NavigatorContext);
   const onPhoto = useCallback((e: MatrixEvent) => {
-    if (nav !== null) openPhoto(nav, e, vm._shown);
+    if (nav !== null) openPhoto(nav, e, vm.snapshot.shown);
   }, [nav, vm]);
-  const onToggleSelect = useCallback((e: MatrixEvent) => vm._toggleSel(e), [vm]);
-  const selecting = vm._selecting;
+  const onToggleSelect = useCallback((e: MatrixEvent) => vm.selection.toggle(e), [vm]);
+  const selecting = snap.selIds.size > 0;
   // The list asks for every row in view at each scroll: a row is drawn once per snapshot and handed back as it was.
   const drawnFor: readonly unknown[] = [snap, firstItemIndex, selecting, props.gestures, props.messageUser, onJump, onPhoto, onToggleSelect];
   const drawn = useRef<{ for: readonly unknown[]; rows: Map<readonly MatrixEvent[], ReactNode> } | null>(null);
@@ -622,9 +622,9 @@ export const ChatListArea = memo(function ChatListArea(props: {
     highlightId: snap.highlightId,
     now,
     inlineStart,
-    timeline: vm._timeline,
-    pack: vm._pack,
-    selIds: selecting ? vm._selIds : null,
+    timeline: snap.timeline,
+    pack: snap.pack,
+    selIds: selecting ? snap.selIds : null,
     gestures: selecting ? kNoGestures : (props.gestures ?? kNoGestures),
     messageUser: props.messageUser,
     onJump,

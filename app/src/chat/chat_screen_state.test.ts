@@ -170,9 +170,9 @@ describe('hidden messages', () => {
   it('other room account data and a wrong shape change nothing', () => {
     const t = setup({ events: [msg('$2'), msg('$1')] });
     t.state.start();
-    const before = t.state.snapshot.build;
+    const before = t.state.snapshot;
     t.room.addAccountData([new MatrixEvent({ type: 'm.fully_read', content: { event_id: '$1' } })]);
-    expect(t.state.snapshot.build).toBe(before);
+    expect(t.state.snapshot).toBe(before);
     hide(t.room, 'not a list');
     expect(rowIds(t.state)).toEqual(['$2', '$1']);
   });

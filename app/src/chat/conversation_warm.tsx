@@ -136,8 +136,7 @@ function drawList(room: Room, timeline: RoomTimeline, rows: readonly (readonly M
     notices: { snack: () => noop, toast: noop, farBack: noop },
   });
   // Never started, so never disposed: its rows only.
-  state._timeline = quietOnes;
-  state._rebuild();
+  state.previewRows(quietOnes);
   drawOffstage(<ChatListArea vm={state} pinned={false} offstage />);
 }
 

@@ -7,7 +7,7 @@ import css from './mention_list.module.css';
 /** `_mentionList`: the members matching the "@" being typed, above the composer; nothing without hits. */
 export function MentionList(props: { readonly vm: ChatScreenState }): ReactNode {
   const { vm } = props;
-  const hits = vm._mentionHits();
+  const hits = vm.snapshot.mentionHits;
   if (hits.length === 0) return null;
   return (
     <div className={css.card} data-mention-list="">
@@ -19,7 +19,7 @@ export function MentionList(props: { readonly vm: ChatScreenState }): ReactNode 
           data-mention-user={member.userId}
           // The field keeps the focus (and the keyboard stays up) while a row is tapped.
           onMouseDown={(e) => e.preventDefault()}
-          onClick={() => vm._pickMention(member)}
+          onClick={() => vm.mentions.pick(member)}
         >
           <UserAvatar name={userName(member)} seed={member.userId} avatar={member.getMxcAvatarUrl() ?? null} radius={16} />
           <bdi className={css.name}>{cleanName(member.rawDisplayName)}</bdi>

@@ -41,7 +41,7 @@ async function deleteFromMenu(host: MenuHost, event: MatrixEvent, mine: boolean)
   const { vm, nav } = host;
   const choice = await showDeleteSheet(nav, forEveryoneOffered(vm.room, event, mine, host.direct));
   if (choice === undefined || !vm.isShown) return;
-  const all = deleteTargets(event, vm._timeline?.events ?? [event]);
+  const all = deleteTargets(event, vm.snapshot.timeline?.events ?? [event]);
   const client = vm.room.client;
   // A message still on its way has no server id to delete or hide: it is stopped instead.
   for (const t of all.filter(isUnsent)) await withdrawUnsent(client, vm.room, t);
@@ -55,7 +55,7 @@ async function deleteFromMenu(host: MenuHost, event: MatrixEvent, mine: boolean)
     } else {
       const ids = targets.map((t) => t.getId()).filter((id): id is string => id !== undefined);
       if (ids.length > 0) await hideAllForMe(vm.room, ids);
-      vm._hideNow(ids);
+      vm.rows.hideNow(ids);
     }
   } catch (e) {
     // Redactions already done stay done; the user learns the rest did not happen.
@@ -72,7 +72,7 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
   }
   switch (result.action) {
     case MsgAction.reply:
-      vm._startReply(event);
+      vm.composer.startReply(event);
       return;
     case MsgAction.copy:
       try {
@@ -97,13 +97,13 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
       return;
     }
     case MsgAction.edit:
-      vm._startEdit(event, event);
+      vm.composer.startEdit(event, event);
       return;
     case MsgAction.pin:
-      await vm._togglePin(event);
+      await vm.pins.toggle(event);
       return;
     case MsgAction.select:
-      if (!vm._selIds.has(event.getId() ?? '')) vm._toggleSel(event);
+      if (!vm.snapshot.selIds.has(event.getId() ?? '')) vm.selection.toggle(event);
       return;
     case MsgAction.delete:
       await deleteFromMenu(host, event, mine);
@@ -114,15 +114,14 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
       return;
     }
     case MsgAction.aiReply: {
-      const text = await suggestReply(aiContext(host), host.aiClient, vm._timeline, event);
+      const text = await suggestReply(aiContext(host), host.aiClient, vm.snapshot.timeline, event);
       if (text === undefined || !vm.isShown) return;
-      vm._startReply(event);
-      vm.setComposerText(text);
-      vm._textCtrl.focus();
+      vm.composer.startReply(event);
+      vm.composer.suggest(text);
       return;
     }
     case MsgAction.aiSummary:
-      await summarizeChat(aiContext(host), host.aiClient, vm._timeline, event);
+      await summarizeChat(aiContext(host), host.aiClient, vm.snapshot.timeline, event);
       return;
   }
 }
@@ -134,10 +133,10 @@ function aiContext(host: MenuHost): AiContext {
 /** A long press or right click on a message: the menu, then what was chosen, while the screen is shown. */
 export async function openMenu(host: MenuHost, event: MatrixEvent, mine: boolean): Promise<void> {
   const { vm, nav } = host;
-  const inputs = menuInputs(vm.room, event, mine, host.canPost, vm._timeline !== null);
+  const inputs = menuInputs(vm.room, event, mine, host.canPost, vm.snapshot.timeline !== null);
   const preview =
     event.getType() === 'm.sticker' && !event.isRedacted() ? (
-      <StickerView event={event} room={vm.room} mine={mine} pack={vm._pack} timeline={null} />
+      <StickerView event={event} room={vm.room} mine={mine} pack={vm.snapshot.pack} timeline={null} />
     ) : (
       <BubbleEntry event={event} room={vm.room} mine={mine} showName={false} tail timeline={null} album={[]} />
     );

@@ -7,7 +7,6 @@ import type { ChatScreenState } from './chat_screen_state.ts';
 import { EmojiText } from './emoji_text.tsx';
 import { pinnedLookup } from './pinned_fetch.ts';
 import css from './pinned_bar.module.css';
-import { pinnedBarView } from './pins.ts';
 import { snippetOf } from './snippet_of.ts';
 
 /** The preview of a pin not among the loaded events: "…" while it is looked up. */
@@ -30,15 +29,16 @@ function useLookedUp(vm: ChatScreenState, id: string, loaded: MatrixEvent | unde
 /** The bar under the header: the newest pin first, each tap one further back, jumping to it. */
 export function PinnedBar(props: { readonly vm: ChatScreenState }): ReactNode {
   const { vm } = props;
-  const pins = vm._pins;
-  const view = vm._timeline === null ? null : pinnedBarView(pins, vm._pinIndex, vm._myPins, vm._canPin);
-  const loaded = view === null ? undefined : vm._timeline?.events.find((e) => e.getId() === view.id);
+  const snap = vm.snapshot;
+  const pins = snap.pins;
+  const view = snap.pinBar;
+  const loaded = view === null ? undefined : snap.timeline?.events.find((e) => e.getId() === view.id);
   const text = useLookedUp(vm, view?.id ?? '', view === null ? undefined : loaded);
   if (view === null) return null;
   return (
     <Glass radius={18} blur={22} shadow>
       <div className={css.bar} data-pinned-bar="">
-        <button type="button" className={css.body} onClick={() => vm._tapPinned(view.id, pins.length)}>
+        <button type="button" className={css.body} onClick={() => vm.pins.tap(view.id, pins.length)}>
           <span className={css.stripe} aria-hidden="true" />
           <span className={css.lines}>
             <span className={css.title}>{view.title}</span>
@@ -48,7 +48,7 @@ export function PinnedBar(props: { readonly vm: ChatScreenState }): ReactNode {
           </span>
         </button>
         {view.unpinnable ? (
-          <button type="button" className={css.unpin} title={tr.unpin} aria-label={tr.unpin} onClick={() => void vm._unpinFromBar(view.id)}>
+          <button type="button" className={css.unpin} title={tr.unpin} aria-label={tr.unpin} onClick={() => void vm.pins.unpinFromBar(view.id)}>
             <XIcon size={18} aria-hidden="true" />
           </button>
         ) : (

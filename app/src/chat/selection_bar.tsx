@@ -41,7 +41,7 @@ function senderName(vm: ChatScreenState, e: MatrixEvent): string {
 }
 
 async function copySelected(vm: ChatScreenState, nav: Navigator): Promise<void> {
-  const msgs = vm._selected().filter((e) => !e.isRedacted());
+  const msgs = vm.selection.selected().filter((e) => !e.isRedacted());
   try {
     await clipboard().writeText(selectionText(msgs, (e) => senderName(vm, e)));
   } catch (e) {
@@ -50,12 +50,12 @@ async function copySelected(vm: ChatScreenState, nav: Navigator): Promise<void> 
     return;
   }
   if (!vm.isShown) return;
-  vm._clearSel();
+  vm.selection.clear();
   showSnackBar(nav, tr.copied, { durationMs: kSnackMs });
 }
 
 async function forwardSelected(vm: ChatScreenState, nav: Navigator): Promise<void> {
-  const msgs = vm._selected().filter((e) => !e.isRedacted());
+  const msgs = vm.selection.selected().filter((e) => !e.isRedacted());
   if (msgs.length === 0) return;
   const target = await pickForwardTarget(nav, vm.room.client);
   if (target === undefined) return;
@@ -69,7 +69,7 @@ async function forwardSelected(vm: ChatScreenState, nav: Navigator): Promise<voi
     return;
   }
   if (!vm.isShown) return;
-  vm._clearSel();
+  vm.selection.clear();
   const to = roomName(target);
   showSnackBar(nav, isolatedText(tr.forwardedTo(to), [to]), { durationMs: kSnackMs });
 }
@@ -80,7 +80,7 @@ function redactLevel(vm: ChatScreenState): number {
 }
 
 async function deleteSelected(vm: ChatScreenState, nav: Navigator, direct: boolean): Promise<void> {
-  const msgs = vm._selected();
+  const msgs = vm.selection.selected();
   if (msgs.length === 0) return;
   const me = vm.room.client.getUserId() ?? '';
   const mayRedactOthers = !direct && vm.room.getMyMembership() === 'join' && (vm.room.getMember(me)?.powerLevel ?? 0) >= redactLevel(vm);
@@ -101,27 +101,27 @@ async function deleteSelected(vm: ChatScreenState, nav: Navigator, direct: boole
     const ids = sent.map((e) => e.getId()).filter((id): id is string => id !== undefined);
     try {
       if (ids.length > 0) await hideAllForMe(vm.room, ids);
-      vm._hideNow(ids);
+      vm.rows.hideNow(ids);
     } catch (e) {
       log.warn('[chat] hiding failed', e);
       if (vm.isShown) showSnackBar(nav, tr.failedTryAgain, { durationMs: kSnackMs });
       return;
     }
   }
-  if (vm.isShown) vm._clearSel();
+  if (vm.isShown) vm.selection.clear();
 }
 
 /** The header's form in selection mode: close, the count, then copy, forward and delete. */
 export function SelectBar(props: { readonly vm: ChatScreenState; readonly nav: Navigator; readonly direct: boolean }): ReactNode {
   const { vm, nav } = props;
-  const sel = vm._selected();
+  const sel = vm.snapshot.selected;
   const live = sel.length > 0 && sel.every((e) => !e.isRedacted());
   return (
     <div className={css.bar} data-selection-bar="">
-      <button type="button" className={css.close} aria-label={tr.cancel} title={tr.cancel} onClick={() => vm._clearSel()}>
+      <button type="button" className={css.close} aria-label={tr.cancel} title={tr.cancel} onClick={() => vm.selection.clear()}>
         <XIcon size={22} aria-hidden="true" />
       </button>
-      <span className={css.count}>{tr.selectedCount(vm._selIds.size)}</span>
+      <span className={css.count}>{tr.selectedCount(vm.snapshot.selIds.size)}</span>
       {live && (
         <button type="button" className={css.action} aria-label={tr.copy} title={tr.copy} onClick={() => void copySelected(vm, nav)}>
           <CopyIcon size={20} aria-hidden="true" />

@@ -6,7 +6,6 @@ import { AccountSession } from '../session/account_session.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { offlineSdk } from '../testing/test_room.ts';
 import { ChatScreenState } from './chat_screen_state.ts';
-import { ComposerGlue } from './composer_glue.ts';
 import type { ListScrollAdapter } from './list_scroll.ts';
 import { VoiceRecorderController } from './voice_recorder_controller.ts';
 
@@ -33,22 +32,23 @@ function setup(opts: { uploadFails?: boolean; granted?: boolean; answer?: Record
     sent.push({ content, txn });
     return { event_id: '$sent' };
   }) as never;
+  const fake = Object.assign(new FakeAudioRecorder(), { granted: opts.granted ?? true, bytes: new Uint8Array(100) });
+  const snacks: string[] = [];
+  const recorder = new VoiceRecorderController({ recorder: fake });
+  const clock = new FakeClock();
   const state = new ChatScreenState({
     room,
     jumpToEventId: null,
     timelines: { ready: new Map(), get: () => new Promise(() => {}), listen: () => {} },
-    clock: new FakeClock(),
+    clock,
     nextFrame: opts.nextFrame ?? (() => Promise.resolve()),
-    notices: { snack: () => () => {}, toast: () => {}, farBack: () => {}, failedSheet: async () => undefined },
+    notices: { snack: (t) => (snacks.push(t), () => {}), toast: () => {}, farBack: () => {}, failedSheet: async () => undefined },
     lifecycle: () => () => {},
+    recorder,
   });
-  const fake = Object.assign(new FakeAudioRecorder(), { granted: opts.granted ?? true, bytes: new Uint8Array(100) });
-  const snacks: string[] = [];
-  const recorder = new VoiceRecorderController({ recorder: fake });
-  const glue = new ComposerGlue(state, { enterToSend: () => false, failed: () => {}, snack: (t) => void snacks.push(t), recorder });
+  const glue = state.composer;
   state.start();
-  glue.start();
-  return { state, glue, recorder, uploads, sent, snacks, room };
+  return { state, glue, recorder, uploads, sent, snacks, room, clock };
 }
 
 beforeEach(() => {
@@ -90,7 +90,7 @@ describe('sending a voice message', () => {
       'org.matrix.msc3245.voice': {},
     });
     // the placeholder goes after 90 s without its echo
-    vi.advanceTimersByTime(90_000);
+    s.clock.advance(90_000);
     expect(s.state._ghosts).toHaveLength(0);
   });
 

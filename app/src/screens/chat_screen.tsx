@@ -12,7 +12,6 @@ import { ChatListArea } from '../chat/chat_list_area.tsx';
 import { ChatScreenState, type ChatNotices, type FarBackSheet } from '../chat/chat_screen_state.ts';
 import { ChatWallpaperView } from '../chat/chat_wallpaper_view.tsx';
 import { chatRoute } from '../chat/chat_route.ts';
-import { ComposerGlue } from '../chat/composer_glue.ts';
 import { FailedMessageSheet } from '../chat/failed_message_sheet.tsx';
 import { hiddenEvents } from '../chat/hidden_events.ts';
 import { MentionList } from '../chat/mention_list.tsx';
@@ -27,7 +26,6 @@ import { TimelineCache } from '../chat/timeline_cache.ts';
 import { toggleReaction } from '../chat/toggle_reaction.ts';
 import { showTranslationSheet } from '../chat/translation_sheet.tsx';
 import { ChannelBar } from '../chat/channel_bar.tsx';
-import { ChatSearch } from '../chat/chat_search.ts';
 import { chatSearchBar } from '../chat/chat_search_bar.tsx';
 import { searchMessages } from './search_messages.ts';
 import { useChatColors } from '../chat/use_chat_colors.ts';
@@ -36,7 +34,7 @@ import { afterNextFrame } from '../frame_timings.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
-import { directPartnerOf, roomKind } from '../room_kind.ts';
+import { directPartnerOf } from '../room_kind.ts';
 import { pushNamed } from '../route_table.ts';
 import { showChatOptions } from '../safety/chat_options.tsx';
 import { sToast } from '../settings/s_toast.tsx';
@@ -50,7 +48,6 @@ import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useWillPop } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
-import { ReferralService } from '../referral/referral_service.ts';
 import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
@@ -92,13 +89,13 @@ function service<T>(type: abstract new (...args: never[]) => T): T | null {
 }
 
 /** The navigation operations of the screen: room info, calls, direct chats with members and with a channel's admin. */
-function screenActions(vm: ChatScreenState, nav: Navigator, search: ChatSearch) {
+function screenActions(vm: ChatScreenState, nav: Navigator) {
   const snack = (text: string) => void showSnackBar(nav, text, { durationMs: 4_000 });
   const _call = async (video: boolean): Promise<void> => {
     const text = await service(CallManager)?.startCall(vm.room, video);
     if (typeof text === 'string' && vm.isShown) snack(text);
   };
-  const _openSearch = (): void => search._openSearch();
+  const _openSearch = (): void => vm.search._openSearch();
   const _openInfo = (): Promise<void> => pushNamed(nav, 'chatInfo', { room: vm.room, onSearch: _openSearch, onCall: (video) => void _call(video) });
   const _messageUser = async (userId: string): Promise<void> => {
     const client = readService(MirnClient);
@@ -106,21 +103,20 @@ function screenActions(vm: ChatScreenState, nav: Navigator, search: ChatSearch) 
     if (room !== null && client.sdk?.getRoom(room.roomId) && vm.isShown) void nav.push(chatRoute(room));
   };
   const _dmAdmin = async (): Promise<void> => {
-    if (vm._dmBusy) return;
+    if (vm.snapshot.dmBusy) return;
     const admin = channelAdminId(vm.room);
     if (admin === null || admin === vm.room.client.getUserId()) {
       snack(l3('Channel admin not found', 'مدیر کانال پیدا نشد', 'لم يتم العثور على المشرف'));
       return;
     }
-    vm._dmBusy = true;
-    try {
-      await _messageUser(admin);
-    } catch (e) {
-      log.warn('[chat] admin chat failed', e);
-      if (vm.isShown) snack(tr.failedTryAgain);
-    } finally {
-      vm._dmBusy = false;
-    }
+    await vm.dmAdmin(async () => {
+      try {
+        await _messageUser(admin);
+      } catch (e) {
+        log.warn('[chat] admin chat failed', e);
+        if (vm.isShown) snack(tr.failedTryAgain);
+      }
+    });
   };
   return { _call, _openSearch, _openInfo, _messageUser, _dmAdmin };
 }
@@ -152,14 +148,11 @@ async function attach(vm: ChatScreenState, nav: Navigator): Promise<void> {
     },
     unfocus: () => (document.activeElement as HTMLElement | null)?.blur(),
     get replyTo() {
-      return vm._replyTo;
+      return vm.snapshot.replyTo;
     },
-    takeReply: () => vm._takeReply(),
-    clearReply: () => vm.setReplyTo(null),
-    setSendingFiles: (on) => {
-      vm._sendingFiles = on;
-      vm.notifyListeners();
-    },
+    takeReply: () => vm.composer.takeReply(),
+    clearReply: () => vm.composer.setReplyTo(null),
+    setSendingFiles: (on) => vm.composer.setSendingFiles(on),
     snack: (text, ms) => void showSnackBar(nav, text, { durationMs: ms }),
     toast: (text) => void sToast(nav, text),
   });
@@ -180,55 +173,28 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         nextFrame: afterNextFrame,
         notices: noticesOf(nav),
         hidden: () => hiddenEvents(room),
-      }),
-  );
-  const glue = useMemo(
-    () =>
-      new ComposerGlue(vm, {
+        search: (term) => searchMessages(readService(MirnClient), term, room.roomId),
         enterToSend: () => service(ThemeController)?.enterToSend ?? false,
-        failed: () => void showSnackBar(nav, tr.failedTryAgain, { durationMs: 4_000 }),
-        snack: (text, ms) => void showSnackBar(nav, text, { durationMs: ms }),
-        activity: () => {
-          const client = readService(MirnClient);
-          if (client) ReferralService.activity(client, 'message');
-        },
       }),
-    [vm, nav],
   );
-  useEffect(() => {
-    glue.start();
-    return () => glue.dispose();
-  }, [glue]);
   // The emoji picker (the composer's panel, the reaction picker) loads once the conversation is idle.
   useEffect(() => schedulePickerPreload(), []);
   // The sticker panel gives way to the keyboard whenever the composer takes the focus.
   useEffect(() => {
     const onFocus = (e: FocusEvent): void => {
-      if (e.target !== null && e.target === vm._textCtrl.field) vm._composerFocused();
+      if (e.target !== null && e.target === vm.composer.textCtrl.field) vm.stickers.composerFocused();
     };
     document.addEventListener('focusin', onFocus);
     return () => document.removeEventListener('focusin', onFocus);
   }, [vm]);
-  const search = useViewModel(
-    () =>
-      new ChatSearch({
-        search: (term) => searchMessages(readService(MirnClient), term, room.roomId),
-        jumpTo: (id) => void vm._jumpTo(id),
-        clearHighlight: () => {
-          vm._highlightId = null;
-          vm._rebuild();
-        },
-        toast: (text) => void sToast(nav, text),
-        isShown: () => vm.isShown,
-        clock: systemClock,
-      }),
-  );
+  const search = vm.search;
   const searching = useListenable(search).snapshot._searching;
-  const actions = useMemo(() => screenActions(vm, nav, search), [vm, nav, search]);
-  const posts = canPostIn(room);
+  const actions = useMemo(() => screenActions(vm, nav), [vm, nav]);
+  const snap = vm.snapshot;
+  const posts = snap.canPost;
   const gestures = useMemo(
     () => ({
-      onFailedTap: (e: MatrixEvent) => void vm._failedSheet(e),
+      onFailedTap: (e: MatrixEvent) => void vm.sending.failedSheet(e),
       onMenu: (e: MatrixEvent) => {
         const host = { vm, nav, canPost: canPostIn(vm.room), direct: directPartnerOf(vm.room) !== null, aiClient: readService(MirnClient) };
         const mine = e.getSender() === vm.room.client.getUserId();
@@ -243,20 +209,21 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         if (!canReact(vm.room)) return;
         toggleReaction(e, vm.room, '❤️').catch((err: unknown) => log.warn('[chat] heart reaction failed', err));
       },
-      onReply: posts ? (e: MatrixEvent) => vm._startReply(e) : undefined,
+      onReply: posts ? (e: MatrixEvent) => vm.composer.startReply(e) : undefined,
     }),
     [vm, nav, posts],
   );
   // Back (the Android button, Escape) first ends selection mode, then closes the sticker and emoji panel.
+  const selecting = snap.selIds.size > 0;
   useWillPop(
-    vm._selecting
+    selecting
       ? () => {
-          vm._clearSel();
+          vm.selection.clear();
           return false;
         }
-      : vm._stickersOpen
+      : snap.stickersOpen
         ? () => {
-            vm._closeStickers();
+            vm.stickers.close();
             return false;
           }
         : null,
@@ -265,10 +232,9 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
   const { padding } = useMediaQueryData();
   const keyboard = useKeyboardInset();
 
-  const kind = roomKind(room);
+  const kind = snap.kind;
   const otherId = directPartnerOf(room);
-  const snap = vm.snapshot;
-  const showPins = snap.pinsSig !== '' && snap.timelineReady && !searching && !vm._selecting;
+  const showPins = snap.pins.length > 0 && snap.timelineReady && !searching && !selecting;
 
   return (
     <GlassScope flat={!chatBlur()}>
@@ -282,32 +248,31 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               otherId={otherId}
               typingLabel={snap.typingLabel}
               otherUnread={snap.otherUnread}
-              selectionBar={vm._selecting ? <SelectBar vm={vm} nav={nav} direct={otherId !== null} /> : undefined}
+              selectionBar={selecting ? <SelectBar vm={vm} nav={nav} direct={otherId !== null} /> : undefined}
               onBack={() => void nav.maybePop()}
               onOpenInfo={() => void actions._openInfo()}
-              onMenu={() => void showChatOptions(nav, room, actions._openSearch, otherId, () => vm.isShown).then(() => vm.isShown && vm._rebuild())}
+              onMenu={() => void showChatOptions(nav, room, actions._openSearch, otherId, () => vm.isShown).then(() => vm.refresh())}
               onTranslate={() => showTranslationSheet(nav, room.roomId)}
               searchBar={searching ? chatSearchBar(search) : undefined}
               pinnedBar={showPins ? <PinnedBar vm={vm} /> : undefined}
             />
             <BottomArea
               vm={vm}
-              glue={glue}
               room={room}
               kind={kind}
               canPost={posts}
               inset={keyboard > 0 ? 0 : padding.bottom}
               onAttach={() => void attach(vm, nav)}
-              onStickers={() => glue.toggleStickers()}
-              botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && vm._replyTo === null && vm._editing === null && vm._mentionQ === null ? <VetuBotDock room={room} /> : undefined}
+              onStickers={() => vm.stickers.toggle()}
+              botDock={otherId !== null && (otherId.split(':')[0] ?? '').endsWith('_bot') && snap.replyTo === null && snap.editing === null && snap.mentionQ === null ? <VetuBotDock room={room} /> : undefined}
               mentionList={<MentionList vm={vm} />}
               stickerPanel={
-                vm._pack && (
+                snap.pack && (
                   <StickerPanel
-                    pack={vm._pack}
-                    onEmoji={(t) => insertEmoji(vm._textCtrl, t)}
-                    onBackspace={() => backspaceComposer(vm._textCtrl)}
-                    stickerTab={<StickerTab pack={vm._pack} onSticker={(key) => void vm._sendSticker(key)} />}
+                    pack={snap.pack}
+                    onEmoji={(t) => insertEmoji(vm.composer.textCtrl, t)}
+                    onBackspace={() => backspaceComposer(vm.composer.textCtrl)}
+                    stickerTab={<StickerTab pack={snap.pack} onSticker={(key) => void vm.stickers.send(key)} />}
                     stickerLabel={<StickerPackLabel />}
                   />
                 )
@@ -319,7 +284,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
                   onMessageAdmin={() => void actions._dmAdmin()}
                   onTranslate={() => showTranslationSheet(nav, room.roomId)}
                   onSearch={actions._openSearch}
-                  onLatest={() => vm._toBottom()}
+                  onLatest={() => vm.rows.toBottom()}
                   snack={(text) => void showSnackBar(nav, text, { durationMs: 4_000 })}
                 />
               }

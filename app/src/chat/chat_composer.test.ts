@@ -6,7 +6,6 @@ import { AccountSession } from '../session/account_session.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { offlineSdk } from '../testing/test_room.ts';
 import { ChatScreenState } from './chat_screen_state.ts';
-import { ComposerGlue } from './composer_glue.ts';
 
 const me = '@me:test';
 const roomId = '!g:test';
@@ -29,12 +28,12 @@ function setup(enterToSend: boolean) {
     nextFrame: () => Promise.resolve(),
     notices: { snack: () => () => {}, toast: () => {}, farBack: () => {}, failedSheet: async () => undefined },
     lifecycle: () => () => {},
+    enterToSend: () => enterToSend,
   });
   const sent: string[] = [];
   state._sendText = async () => void sent.push(state._textCtrl.text);
-  const glue = new ComposerGlue(state, { enterToSend: () => enterToSend, failed: () => {} });
+  const glue = state.composer;
   state.start();
-  glue.start();
   return { state, glue, typing, sent };
 }
 

@@ -1,0 +1,85 @@
+import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
+import { RoomKind } from '../room_kind.ts';
+import type { ChatTimeline } from './chat_timeline.ts';
+import type { PinnedBarView } from './pins.ts';
+import type { StickerPack } from './sticker_pack.ts';
+
+/** What the conversation's page draws: immutable, a new object only when something in it changed. */
+export type ChatSnapshot = {
+  /** The room's timeline, or null until it is loaded. */
+  readonly timeline: ChatTimeline | null;
+  readonly timelineReady: boolean;
+  /** The events shown, newest first. */
+  readonly shown: readonly MatrixEvent[];
+  /** The rows of the list, newest first; a row keeps its array while its messages did not change. */
+  readonly rows: readonly (readonly MatrixEvent[])[];
+  readonly rowOf: ReadonlyMap<string, number>;
+  readonly highlightId: string | null;
+  readonly unreadAnchor: string | null;
+  readonly kind: RoomKind;
+  /** The user may send ordinary messages in the room. */
+  readonly canPost: boolean;
+  /** The member list of a group or channel has been loaded. */
+  readonly membersLoaded: boolean;
+  /** Automatic translation of the room, "on|target" or "off|target". */
+  readonly translation: string;
+  readonly otherUnread: number;
+  readonly typingLabel: string;
+  /** The merged pinned event ids, and what the pinned bar shows (null without pins or timeline). */
+  readonly pins: readonly string[];
+  readonly pinBar: PinnedBarView | null;
+  readonly canPin: boolean;
+  readonly replyTo: MatrixEvent | null;
+  readonly editing: MatrixEvent | null;
+  readonly hasText: boolean;
+  readonly sendingFiles: boolean;
+  /** The bottom area's measured height; 0 until measured. */
+  readonly bottomH: number;
+  readonly mentionQ: string | null;
+  readonly mentionHits: readonly RoomMember[];
+  readonly selIds: ReadonlySet<string>;
+  /** The selected messages among the loaded ones, oldest first. */
+  readonly selected: readonly MatrixEvent[];
+  /** The app's sticker pack; undefined while it loads, null when it could not load. */
+  readonly pack: StickerPack | null | undefined;
+  readonly stickersOpen: boolean;
+  readonly dmBusy: boolean;
+};
+
+const kNone: readonly never[] = [];
+
+export const kEmptyChatSnapshot: ChatSnapshot = {
+  timeline: null,
+  timelineReady: false,
+  shown: kNone,
+  rows: kNone,
+  rowOf: new Map(),
+  highlightId: null,
+  unreadAnchor: null,
+  kind: RoomKind.group,
+  canPost: false,
+  membersLoaded: false,
+  translation: '',
+  otherUnread: 0,
+  typingLabel: '',
+  pins: kNone,
+  pinBar: null,
+  canPin: false,
+  replyTo: null,
+  editing: null,
+  hasText: false,
+  sendingFiles: false,
+  bottomH: 0,
+  mentionQ: null,
+  mentionHits: kNone,
+  selIds: new Set(),
+  selected: kNone,
+  pack: undefined,
+  stickersOpen: false,
+  dmBusy: false,
+};
+
+/** The same list while its items are the same, so that an unchanged part keeps its identity. */
+export function sameList<T>(before: readonly T[], next: readonly T[]): readonly T[] {
+  return before.length === next.length && before.every((v, i) => v === next[i]) ? before : next;
+}
