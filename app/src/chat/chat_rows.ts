@@ -9,7 +9,7 @@ import { AutoDelete } from './auto_delete.ts';
 import type { ConversationHost } from './conversation_host.ts';
 import { ListScroll } from './list_scroll.ts';
 import { cancelledUploads } from './photo_hero_tag.ts';
-import { reactionsSig } from './reactions.ts';
+import { rowSig } from './row_sig.ts';
 import { snippetOf } from './snippet_of.ts';
 import { isMsg, keyOf, rowsSignature, timelineRows } from './timeline_rows.ts';
 import type { ChatTimeline } from './chat_timeline.ts';
@@ -40,16 +40,6 @@ export type RowsDeps = {
   /** Held-back rows were let in: the read marker follows. */
   readonly markRead: () => void;
 };
-
-/** What a row draws of its events: ids, send states, deletions, edits and reactions. */
-function rowSig(host: ConversationHost, row: readonly MatrixEvent[]): string {
-  let s = '';
-  for (const e of row) {
-    const id = e.getId() ?? '';
-    s += `${id}|${e.status ?? ''}|${e.isRedacted() ? 1 : 0}|${e.replacingEventId() ?? ''}|${reactionsSig(host.room, id)};`;
-  }
-  return s;
-}
 
 /**
  * The conversation's rows, paging and jumps: the timeline once it is ready, the rows computed from
@@ -105,7 +95,7 @@ export class ChatRows {
     const beforeOf = this._rowOf;
     const sigs = new Map<readonly MatrixEvent[], string>();
     const rows = next.rows.map((row) => {
-      const s = rowSig(this._host, row);
+      const s = rowSig(this._host.room, row);
       const at = beforeOf.get(keyOf(row[0] as MatrixEvent));
       const old = at === undefined ? undefined : before[at];
       const kept = old !== undefined && old.length === row.length && old.every((e, k) => e === row[k]) && this._sigs.get(old) === s ? old : row;

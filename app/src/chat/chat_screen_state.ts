@@ -13,7 +13,6 @@ import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
 import type { Clock, ClockTimer } from '../toolkit/clock.ts';
 import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
-import { canPost as canPostIn } from './can_post.ts';
 import { ChatComposer } from './chat_composer.ts';
 import { ChatScreenFields } from './chat_screen_fields.ts';
 import type { ChatMentions } from './chat_mentions.ts';
@@ -21,7 +20,7 @@ import { ChatPins } from './chat_pins.ts';
 import { ChatRows, kHighlightKey, kUnreadKey } from './chat_rows.ts';
 import { ChatSearch } from './chat_search.ts';
 import { ChatSelection } from './chat_selection.ts';
-import { kEmptyChatSnapshot, sameList } from './chat_snapshot.ts';
+import { composeSnapshot, kEmptyChatSnapshot } from './chat_snapshot.ts';
 import { typingLabel, presenceOf } from './chat_status.ts';
 import { ChatStickers } from './chat_stickers.ts';
 import type { ChatTimeline, ChatTimelines } from './chat_timeline.ts';
@@ -118,9 +117,6 @@ export class ChatScreenState extends ChatScreenFields {
     this.sending = new RoomSending({
       ...host,
       restore: (text, replyTo, editOf) => this.composer.restore(text, replyTo, editOf),
-      toast: (text) => deps.notices.toast(text),
-      snack: (text, ms) => void deps.notices.snack(text, ms),
-      failedSheet: deps.notices.failedSheet?.bind(deps.notices),
     });
     this.rows = new ChatRows(host, {
       ghosts: () => this.sending.ghosts,
@@ -389,43 +385,21 @@ export class ChatScreenState extends ChatScreenFields {
   _rebuild(): void {
     const rows = this.rows;
     rows.memo(rows.hidden());
-    const before = this.snapshot;
-    const timeline = rows._timeline;
-    const c = this.composer;
-    const selection = this.selection;
-    const bar = timeline === null ? null : this.pins.bar();
-    const tr = TranslationPrefs.instance;
-    const mentionQ = this.mentions._mentionQ;
-    this.merge({
-      timeline,
-      timelineReady: timeline !== null,
-      shown: rows._shown,
-      rows: rows._rows,
-      rowOf: rows._rowOf,
-      highlightId: rows._highlightId,
-      unreadAnchor: this._unreadAnchor,
-      kind: roomKind(this.room),
-      canPost: canPostIn(this.room),
-      membersLoaded: this._membersLoaded,
-      translation: `${tr.isOn(this.roomId) ? 'on' : 'off'}|${tr.target(this.roomId)}`,
-      otherUnread: this._otherUnread,
-      typingLabel: this._typingLabel,
-      pins: sameList(before.pins, this.pins.pins),
-      pinBar: bar !== null && before.pinBar !== null && bar.id === before.pinBar.id && bar.title === before.pinBar.title && bar.unpinnable === before.pinBar.unpinnable ? before.pinBar : bar,
-      canPin: this.pins.canPin,
-      replyTo: c._replyTo,
-      editing: c._editing,
-      hasText: c._hasText,
-      sendingFiles: c._sendingFiles,
-      bottomH: c._bottomH,
-      mentionQ,
-      mentionHits: mentionQ === null ? kEmptyChatSnapshot.mentionHits : sameList(before.mentionHits, this.mentions.hits()),
-      selIds: selection.ids,
-      selected: selection.selecting ? sameList(before.selected, selection.selected()) : kEmptyChatSnapshot.selected,
-      pack: this.stickers._pack,
-      stickersOpen: this.stickers._stickersOpen,
-      dmBusy: this._dmBusy,
-    });
+    this.merge(
+      composeSnapshot(this.snapshot, {
+        room: this.room,
+        rows,
+        composer: this.composer,
+        selection: this.selection,
+        stickers: this.stickers,
+        pins: this.pins,
+        unreadAnchor: this._unreadAnchor,
+        otherUnread: this._otherUnread,
+        typingLabel: this._typingLabel,
+        membersLoaded: this._membersLoaded,
+        dmBusy: this._dmBusy,
+      }),
+    );
   }
 
   /** `dispose`: the timeline stays cached, without a listener; each collaborator stops its work. */

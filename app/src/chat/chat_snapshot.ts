@@ -1,5 +1,12 @@
-import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
-import { RoomKind } from '../room_kind.ts';
+import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
+import { RoomKind, roomKind } from '../room_kind.ts';
+import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import { canPost } from './can_post.ts';
+import type { ChatComposer } from './chat_composer.ts';
+import type { ChatPins } from './chat_pins.ts';
+import type { ChatRows } from './chat_rows.ts';
+import type { ChatSelection } from './chat_selection.ts';
+import type { ChatStickers } from './chat_stickers.ts';
 import type { ChatTimeline } from './chat_timeline.ts';
 import type { PinnedBarView } from './pins.ts';
 import type { StickerPack } from './sticker_pack.ts';
@@ -82,4 +89,62 @@ export const kEmptyChatSnapshot: ChatSnapshot = {
 /** The same list while its items are the same, so that an unchanged part keeps its identity. */
 export function sameList<T>(before: readonly T[], next: readonly T[]): readonly T[] {
   return before.length === next.length && before.every((v, i) => v === next[i]) ? before : next;
+}
+
+/** What a snapshot is composed of: the state's own fields and its collaborators. */
+export type SnapshotParts = {
+  readonly room: Room;
+  readonly rows: ChatRows;
+  readonly composer: ChatComposer;
+  readonly selection: ChatSelection;
+  readonly stickers: ChatStickers;
+  readonly pins: ChatPins;
+  readonly unreadAnchor: string | null;
+  readonly otherUnread: number;
+  readonly typingLabel: string;
+  readonly membersLoaded: boolean;
+  readonly dmBusy: boolean;
+};
+
+function sameBar(before: PinnedBarView | null, next: PinnedBarView | null): PinnedBarView | null {
+  if (before === null || next === null) return next;
+  return before.id === next.id && before.title === next.title && before.unpinnable === next.unpinnable ? before : next;
+}
+
+/** The snapshot of the parts as they are now, every unchanged part keeping the identity it had in `before`. */
+export function composeSnapshot(before: ChatSnapshot, p: SnapshotParts): ChatSnapshot {
+  const { rows, composer: c, selection, room } = p;
+  const timeline = rows._timeline;
+  const tr = TranslationPrefs.instance;
+  const mentionQ = c.mentions._mentionQ;
+  return {
+    timeline,
+    timelineReady: timeline !== null,
+    shown: rows._shown,
+    rows: rows._rows,
+    rowOf: rows._rowOf,
+    highlightId: rows._highlightId,
+    unreadAnchor: p.unreadAnchor,
+    kind: roomKind(room),
+    canPost: canPost(room),
+    membersLoaded: p.membersLoaded,
+    translation: `${tr.isOn(room.roomId) ? 'on' : 'off'}|${tr.target(room.roomId)}`,
+    otherUnread: p.otherUnread,
+    typingLabel: p.typingLabel,
+    pins: sameList(before.pins, p.pins.pins),
+    pinBar: sameBar(before.pinBar, timeline === null ? null : p.pins.bar()),
+    canPin: p.pins.canPin,
+    replyTo: c._replyTo,
+    editing: c._editing,
+    hasText: c._hasText,
+    sendingFiles: c._sendingFiles,
+    bottomH: c._bottomH,
+    mentionQ,
+    mentionHits: mentionQ === null ? kEmptyChatSnapshot.mentionHits : sameList(before.mentionHits, c.mentions.hits()),
+    selIds: selection.ids,
+    selected: selection.selecting ? sameList(before.selected, selection.selected()) : kEmptyChatSnapshot.selected,
+    pack: p.stickers._pack,
+    stickersOpen: p.stickers._stickersOpen,
+    dmBusy: p.dmBusy,
+  };
 }

@@ -82,12 +82,11 @@ class Page {
     this.sending = new RoomSending({
       room: this.room,
       clock: this.clock,
+      nextFrame: () => Promise.resolve(),
       isShown: () => this.shown,
       changed: () => {},
       restore: (text) => void this.restored.push(text),
-      toast: (text) => void this.toasts.push(text),
-      snack: () => {},
-      failedSheet: async () => this.sheetAnswers.shift(),
+      notices: { snack: () => () => {}, toast: (text) => void this.toasts.push(text), farBack: () => {}, failedSheet: async () => this.sheetAnswers.shift() },
     });
   }
 

@@ -3,8 +3,9 @@ import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { Perf } from '../perf.ts';
 import { l3 } from '../theme/l3.ts';
-import type { Clock, ClockTimer } from '../toolkit/clock.ts';
+import type { ClockTimer } from '../toolkit/clock.ts';
 import { ChatDrafts } from './chat_drafts.ts';
+import type { ConversationHost } from './conversation_host.ts';
 import { Outbox } from './outbox.ts';
 import { cancelFailed, dropEchoedPending, eventForTxn, isFailed, resendFailed } from './pending_events.ts';
 import { cleanBody } from './snippet_of.ts';
@@ -30,18 +31,9 @@ export type OutgoingText = {
   readonly editing: MatrixEvent | null;
 };
 
-export type SendingHost = {
-  readonly room: Room;
-  readonly clock: Clock;
-  readonly isShown: () => boolean;
-  /** The placeholders or the failed messages changed: the list is drawn again. */
-  readonly changed: () => void;
+export type SendingHost = ConversationHost & {
   /** A text that was not sent goes back into the composer, with its targets, unless it holds new text. */
   readonly restore: (text: string, replyTo: MatrixEvent | null, editOf: MatrixEvent | null) => void;
-  readonly toast: (text: string) => void;
-  readonly snack: (text: string, ms: number) => void;
-  /** The sheet of a failed own message: 1 Retry, 2 Delete, 0 or nothing Cancel. */
-  readonly failedSheet?: () => Promise<number | undefined>;
 };
 
 /**
@@ -166,7 +158,7 @@ export class RoomSending {
       if (!this._host.isShown()) return;
       this.dropGhost(txnId);
       this._host.changed();
-      this._host.snack(tr.fileSendFailed, 4_000);
+      this._host.notices.snack(tr.fileSendFailed, 4_000);
     }
   }
 
@@ -246,7 +238,7 @@ export class RoomSending {
     }
     this.dropGhost(transactionId);
     this._host.restore(text, replyTo, editOf);
-    this._host.toast(
+    this._host.notices.toast(
       l3(
         'Not sent - your text is back in the box. Check the connection and try again.',
         'ارسال نشد - متن به کادر برگشت. اتصال را بررسی کنید و دوباره بفرستید.',
@@ -262,14 +254,14 @@ export class RoomSending {
 
   /** The sheet of an own message whose send failed: Retry sends it again under its transaction id, Delete drops it. */
   async failedSheet(event: MatrixEvent): Promise<void> {
-    const sheet = this._host.failedSheet;
-    if (!sheet || !isFailed(event)) return;
-    const choice = await sheet();
+    const notices = this._host.notices;
+    if (!notices.failedSheet || !isFailed(event)) return;
+    const choice = await notices.failedSheet();
     if (choice === 1) {
       // a resend that fails leaves the failed bubble, which offers the sheet again
       const resent = await resendFailed(this._room.client, this._room, event).catch((e: unknown) => log.warn('[chat] resend failed', e));
       // The bytes of a file from before a reload are gone: the user picks it again (or deletes this one).
-      if (resent === false && this._host.isShown()) this._host.snack(tr.fileSendFailed, 4_000);
+      if (resent === false && this._host.isShown()) this._host.notices.snack(tr.fileSendFailed, 4_000);
     } else if (choice === 2) {
       try {
         cancelFailed(this._room.client, event);

@@ -4,24 +4,19 @@ import PauseIcon from 'lucide-react/icons/pause';
 import PlayIcon from 'lucide-react/icons/play';
 import RotateCcwIcon from 'lucide-react/icons/rotate-ccw';
 import Volume2Icon from 'lucide-react/icons/volume-2';
-import { EventStatus, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixEvent } from 'matrix-js-sdk';
 import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { AudioFile } from '../audio/audio_bytes_cache.ts';
-import { downloadAttachment, GlobalAudio } from '../audio/global_audio.ts';
+import { GlobalAudio } from '../audio/global_audio.ts';
 import { rateLabel } from '../audio/rate_label.ts';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
-import { isJsonMap } from '../platform/json_map.ts';
-import { registeredSdk } from '../registered_sdk.ts';
-import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { Color, Colors } from '../theme/paint.ts';
 import { l3 } from '../theme/l3.ts';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { SttClient } from '../translate/stt_client.ts';
-import { kTrLanguages } from '../translate/tr_languages.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { TtsPlayer } from '../translate/tts_player.ts';
 import { VtxClient } from '../translate/vtx_client.ts';
@@ -36,71 +31,9 @@ import { WaveformPainter } from './waveform_painter.tsx';
 const kOrange = Color.fromArgb32(0xffe85d3f);
 const kGrey = Color.fromArgb32(0xff9e9e9e);
 
-/** A voice translation: the spoken clip (when any), the recognised text and its translation. */
-export type VoiceTranslation = { readonly audio: Uint8Array | null; readonly text: string; readonly translation: string };
+import { appLang, audioBytes, hasMedia, isSending, mimeOf, mxcOf, offersTranscriptTranslation, voiceBubbleDeps, voiceTarget, voiceTranslations } from './voice_bubble_data.ts';
 
-const kVoiceTranslations = new SessionKey('voice translations', () => new Map<string, VoiceTranslation>());
-
-/** The account's voice translations by event id, kept with its session so a rebuilt bubble shows them at once. */
-export function voiceTranslations(): Map<string, VoiceTranslation> {
-  return AccountSession.current.get(kVoiceTranslations);
-}
-
-/** The account's client and the attachment download; tests put their own in. */
-export const voiceBubbleDeps: { client: () => MatrixClient | null; download: (client: MatrixClient, event: MatrixEvent) => Promise<AudioFile> } = {
-  client: registeredSdk,
-  download: downloadAttachment,
-};
-
-function mimeOf(event: MatrixEvent): string | null {
-  const info: unknown = event.getContent().info;
-  return isJsonMap(info) && typeof info.mimetype === 'string' ? info.mimetype : null;
-}
-
-/** The media address of unencrypted media; encrypted media ("file") has none the server could fetch. */
-export function mxcOf(event: MatrixEvent): string | null {
-  const c = event.getContent();
-  if (isJsonMap(c.file)) return null;
-  return typeof c.url === 'string' && c.url !== '' ? c.url : null;
-}
-
-function hasMedia(event: MatrixEvent): boolean {
-  const c = event.getContent();
-  return (typeof c.url === 'string' && c.url !== '') || isJsonMap(c.file);
-}
-
-function isSending(event: MatrixEvent): boolean {
-  const s = event.status;
-  return s === EventStatus.SENDING || s === EventStatus.QUEUED || s === EventStatus.ENCRYPTING;
-}
-
-/** The interface language code: the locale name up to "_". */
-export function appLang(): string {
-  return tr.localeName.split('_')[0] ?? 'en';
-}
-
-
-/** The target of a voice translation: the chat's when its translation is on, else the interface language when offered, else English. */
-export function voiceTarget(roomId: string): string {
-  const prefs = TranslationPrefs.instance;
-  if (prefs.isOn(roomId)) return prefs.target(roomId);
-  const lang = appLang();
-  return kTrLanguages.has(lang) ? lang : 'en';
-}
-
-/** The transcript offers a translation when it has words in a language other than the interface's. */
-export function offersTranscriptTranslation(text: string, language: string, lang: string): boolean {
-  return text !== '' && language !== '' && (language.split('-')[0] ?? '') !== lang;
-}
-
-/** The download of the event's file, shared with the player. */
-function audioBytes(event: MatrixEvent): Promise<AudioFile> {
-  return GlobalAudio.bytesCache.get(event.getId() ?? '', () => {
-    const client = voiceBubbleDeps.client();
-    if (!client) return Promise.reject(new Error('no account is signed in'));
-    return voiceBubbleDeps.download(client, event);
-  });
-}
+export { appLang, mxcOf, offersTranscriptTranslation, voiceBubbleDeps, voiceTarget, voiceTranslations, type VoiceTranslation } from './voice_bubble_data.ts';
 
 /**
  * A voice message in its bubble: play and pause through the app-wide player, a seekable waveform,
