@@ -91,21 +91,34 @@ export class ChatRows {
     if (sig === this._memoSig) return;
     this._memoSig = sig;
     const next = timelineRows({ events, ghosts, holdKey: this._holdKey, hidden, expired: AutoDelete.expiredIn(this._host.room.roomId) });
+    this._rows = this._keepUnchanged(next.rows);
+    this._shown = next.shown;
+    this._rowOf = next.rowOf;
+  }
+
+  /**
+   * Each row whose messages are the same events, drawn the same way, as in the rows before stays the
+   * array it was. The first rows of a list are taken as they are: what they draw is noted from the
+   * next update on, keeping the opening free of that work.
+   */
+  private _keepUnchanged(rows: readonly (readonly MatrixEvent[])[]): readonly (readonly MatrixEvent[])[] {
     const before = this._rows;
+    if (before.length === 0) {
+      this._sigs = new Map();
+      return rows;
+    }
     const beforeOf = this._rowOf;
     const sigs = new Map<readonly MatrixEvent[], string>();
-    const rows = next.rows.map((row) => {
+    const kept = rows.map((row) => {
       const s = rowSig(this._host.room, row);
       const at = beforeOf.get(keyOf(row[0] as MatrixEvent));
       const old = at === undefined ? undefined : before[at];
-      const kept = old !== undefined && old.length === row.length && old.every((e, k) => e === row[k]) && this._sigs.get(old) === s ? old : row;
-      sigs.set(kept, s);
-      return kept;
+      const same = old !== undefined && old.length === row.length && old.every((e, k) => e === row[k]) && this._sigs.get(old) === s;
+      sigs.set(same ? old : row, s);
+      return same ? old : row;
     });
     this._sigs = sigs;
-    this._shown = next.shown;
-    this._rows = rows;
-    this._rowOf = next.rowOf;
+    return kept;
   }
 
   /** Rows the user just deleted for themself leave at once, before the account data comes back. */

@@ -507,6 +507,21 @@ describe('_memo', () => {
   });
 });
 
+describe('row identity', () => {
+  it('keeps the array of every row whose message did not change; a reaction gives its row a new one', async () => {
+    const t = setup({ events: [msg('$3'), msg('$2'), msg('$1')] });
+    t.state.start();
+    t.timeline.update();
+    const before = t.state.snapshot.rows;
+    t.timeline.update();
+    expect(t.state.snapshot.rows.map((r, i) => r === before[i])).toEqual([true, true, true]);
+    const like = new MatrixEvent({ type: 'm.reaction', event_id: '$r', room_id: '!c:test', sender: me, origin_server_ts: ts++, content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: '$2', key: '👍' } } });
+    await t.room.addLiveEvents([like], { addToState: false });
+    t.timeline.update();
+    expect(t.state.snapshot.rows.map((r, i) => r === before[i])).toEqual([true, false, true]);
+  });
+});
+
 describe('paging', () => {
   it('asks for 60 older events near the top, one request at a time', async () => {
     const older = Array.from({ length: 100 }, (_, i) => msg(`$o${i}`));
