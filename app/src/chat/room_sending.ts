@@ -90,7 +90,7 @@ export class RoomSending {
     Perf.start(watch);
     // A reply shows no placeholder: its quote is drawn only from the client's own echo.
     if (replyTo === null) {
-      this.addGhost(this._placeholder(body, txnId), kGhostMs);
+      this.addGhost(this._placeholder({ msgtype: 'm.text', body }, txnId), kGhostMs);
       Perf.log('send_ghost', Perf.elapsed(watch) ?? 0);
     }
     try {
@@ -129,11 +129,11 @@ export class RoomSending {
     await Outbox.done(txnId);
   }
 
-  /** A local echo of a text on its way, keyed like the client's own echo of it. */
-  private _placeholder(body: string, txnId: string): MatrixEvent {
+  /** A local echo of a message on its way, keyed like the client's own echo of it. */
+  private _placeholder(content: Record<string, unknown>, txnId: string): MatrixEvent {
     const ghost = new MatrixEvent({
       type: 'm.room.message',
-      content: { msgtype: 'm.text', body },
+      content,
       event_id: txnId,
       origin_server_ts: this._host.clock.now(),
       room_id: this._room.roomId,
@@ -163,22 +163,8 @@ export class RoomSending {
   }
 
   private _voiceGhost(recording: VoiceRecording, durationMs: number, txnId: string): MatrixEvent {
-    const ghost = new MatrixEvent({
-      type: 'm.room.message',
-      content: {
-        msgtype: 'm.audio',
-        body: 'Voice message',
-        info: { duration: durationMs, mimetype: recording.mimetype },
-        ...voiceKeys(durationMs, recording.waveform),
-      },
-      event_id: txnId,
-      origin_server_ts: this._host.clock.now(),
-      room_id: this._room.roomId,
-      sender: this._room.client.getUserId() ?? '',
-      unsigned: { transaction_id: txnId },
-    });
-    ghost.setStatus(EventStatus.SENDING);
-    return ghost;
+    const info = { duration: durationMs, mimetype: recording.mimetype };
+    return this._placeholder({ msgtype: 'm.audio', body: 'Voice message', info, ...voiceKeys(durationMs, recording.waveform) }, txnId);
   }
 
   /** Shows a placeholder (keyed by its transaction id) at once; it goes after `ms` at the latest. */
