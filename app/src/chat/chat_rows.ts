@@ -141,6 +141,17 @@ export class ChatRows {
       });
   }
 
+  /** Pages in history, at most `pages` pages, while `more` says it is needed; a failed request ends it. */
+  async pageWhile(timeline: ChatTimeline, more: () => boolean, pages: number): Promise<void> {
+    // Rows put above while the list takes its first position would move it.
+    await this.listScroll.settled();
+    try {
+      for (let i = 0; i < pages && this._host.isShown() && timeline.canPaginateBack() && more(); i++) await timeline.paginateBack(kPageSize);
+    } catch (e) {
+      log.warn('[chat] older messages failed', e);
+    }
+  }
+
   private _scrollListener(): void {
     const offset = this.listScroll.hasClients ? this.listScroll.offset : 0;
     this.showDown.value = offset > kShowDown;

@@ -8,8 +8,6 @@ import { ReferralService } from '../referral/referral_service.ts';
 import { directPartnerOf, refreshMembers, roomKind, RoomKind } from '../room_kind.ts';
 import { sendReadMarkers } from '../safety/privacy_prefs.ts';
 import { NotificationCountType } from '../sdk_constants.ts';
-import { isAgentConfigRoom, isLedgerRoom, isOrderRoom, isShopRoom } from '../shop/shop_room_kind.ts';
-import { isPostsRoom, isStoryRoom } from '../stories/story_rooms.ts';
 import type { Clock, ClockTimer } from '../toolkit/clock.ts';
 import { Translation } from '../translate/translation.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
@@ -27,6 +25,7 @@ import type { ChatTimeline, ChatTimelines } from './chat_timeline.ts';
 import type { ChatNotices, ConversationHost } from './conversation_host.ts';
 import { kHiddenEventsType } from './hidden_events.ts';
 import { markedUnread, markUnread } from './marked_unread.ts';
+import { otherUnreadRooms } from './other_unread.ts';
 import { RoomSending } from './room_sending.ts';
 import { isMsg, keyOf } from './timeline_rows.ts';
 import type { VoiceRecorderController } from './voice_recorder_controller.ts';
@@ -59,7 +58,6 @@ export type ChatScreenDeps = {
 
 const kUnreadScrollMin = 4;
 const kUnreadPages = 3;
-const kPageSize = 60;
 const kMarkRetryMs = 5_000;
 const kNoHidden: ReadonlySet<string> = new Set();
 
@@ -275,16 +273,7 @@ export class ChatScreenState extends ChatScreenFields {
    * would put the unread bar on a message that was not the first unread: a few pages of history come first.
    */
   private async _pageToUnread(timeline: ChatTimeline): Promise<void> {
-    // Rows put above while the list takes its first position would move it.
-    await this._listScroll.settled();
-    try {
-      for (let i = 0; i < kUnreadPages && this.isShown && timeline.canPaginateBack(); i++) {
-        if (this._findUnreadAnchor(timeline) >= this._unreadAtOpen) break;
-        await timeline.paginateBack(kPageSize);
-      }
-    } catch (e) {
-      log.warn('[chat] older messages failed', e);
-    }
+    await this.rows.pageWhile(timeline, () => this._findUnreadAnchor(timeline) < this._unreadAtOpen, kUnreadPages);
     if (!this.isShown) return;
     this._findUnreadAnchor(timeline);
     this._rebuild();
@@ -293,14 +282,7 @@ export class ChatScreenState extends ChatScreenFields {
 
   /** Other joined rooms with unread messages; story, posts and the shop's own rooms left out. */
   _calcOtherUnread(): number {
-    let n = 0;
-    for (const r of this._client.getRooms()) {
-      if (r.roomId === this.roomId || r.getMyMembership() !== 'join') continue;
-      if (r.getUnreadNotificationCount(NotificationCountType.Total) < 1 && !markedUnread(r)) continue;
-      if (isStoryRoom(r) || isPostsRoom(r) || isShopRoom(r) || isOrderRoom(r) || isLedgerRoom(r) || isAgentConfigRoom(r)) continue;
-      n++;
-    }
-    return n;
+    return otherUnreadRooms(this._client, this.roomId);
   }
 
   private _timelineListener(): void {
