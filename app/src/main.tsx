@@ -1,7 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallManager } from './calls/call_manager.ts';
-import { setConversationWarmer } from './chat/conversation_warmer.ts';
+import { setConversationWarmer } from './chat/timeline/conversation_warmer.ts';
 import { createClient } from './client_factory_io.ts';
 import { createClientRecovering, startupProblemOf } from './client_recovery.ts';
 import { log } from './log.ts';
@@ -47,7 +47,7 @@ async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode
 /** The process comes up in its fixed order, then the root view runs. */
 async function main(root: Root): Promise<void> {
   setRouteLoaders(routeLoaders, routeFrame);
-  setConversationWarmer(() => import('./chat/conversation_warm.tsx').then((m) => m.warmConversation));
+  setConversationWarmer(() => import('./chat/timeline/conversation_warm.tsx').then((m) => m.warmConversation));
   // The store's worker and its WebAssembly take a while to come up: start them before the loads.
   const starting = startStoreConnection(STORE_NAME, STORE_FILE);
   const opening = starting.opened;

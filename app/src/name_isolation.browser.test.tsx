@@ -2,7 +2,7 @@ import { MatrixEvent } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ComposerContextBar } from './chat/composer_context_bar.tsx';
+import { ComposerContextBar } from './chat/composer/composer_context_bar.tsx';
 import { typingLabel } from './chat/chat_status.ts';
 import { lookupAppLocalizations } from './l10n/gen/app_localizations.ts';
 import { setTr } from './l10n/tr.ts';

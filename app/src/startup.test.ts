@@ -103,7 +103,7 @@ describe('the device-wide loads with an unreadable preference store', () => {
     const { SettingsStore } = await import('./settings/settings_store.ts');
     const { RelayService } = await import('./services/relay_service.ts');
     const { ThemeController } = await import('./theme/theme_controller.ts');
-    const { loadChatWallpaper } = await import('./chat/wallpaper_selection.ts');
+    const { loadChatWallpaper } = await import('./chat/wallpaper/wallpaper_selection.ts');
     const { setPrefsForTests } = await import('./platform/prefs.ts');
     const broken = new Proxy({} as import('./platform/prefs.ts').Prefs, {
       get: () => () => Promise.reject(new Error('storage is gone')),

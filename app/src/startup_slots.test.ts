@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AutoDelete } from './chat/auto_delete.ts';
-import { ChatDrafts } from './chat/chat_drafts.ts';
-import * as chatTheme from './chat/wallpaper_selection.ts';
+import { AutoDelete } from './chat/timeline/auto_delete.ts';
+import { ChatDrafts } from './chat/sending/chat_drafts.ts';
+import * as chatTheme from './chat/wallpaper/wallpaper_selection.ts';
 import { Delivery } from './services/delivery.ts';
 import type { MirnClient } from './mirn_client.ts';
 import { FcmPush } from './push/fcm_push.ts';

@@ -1,7 +1,7 @@
 import { initNativeMedia } from './audio/native_media.ts';
 import { CallManager } from './calls/call_manager.ts';
-import { AutoDelete } from './chat/auto_delete.ts';
-import { ChatDrafts } from './chat/chat_drafts.ts';
+import { AutoDelete } from './chat/timeline/auto_delete.ts';
+import { ChatDrafts } from './chat/sending/chat_drafts.ts';
 import { Delivery } from './services/delivery.ts';
 import { watchCjk } from './cjk_watch.ts';
 import { Diag } from './diag/diag.ts';
@@ -60,7 +60,7 @@ export function startupPlan(createClient: () => Promise<MirnClient>): StartupPla
       },
       // Its own small chunk, fetched beside the other loads, keeps the first route lean; when even that
       // cannot load, the defaults ("vetu", no photo) stay, as for any other failure of this load.
-      () => import('./chat/wallpaper_selection.ts').then((m) => m.loadChatWallpaper(), () => undefined),
+      () => import('./chat/wallpaper/wallpaper_selection.ts').then((m) => m.loadChatWallpaper(), () => undefined),
       () => SettingsStore.instance.load(),
       () => RelayService.instance.load(),
     ],

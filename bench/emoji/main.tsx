@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { StickerPack } from '../../app/src/chat/sticker_pack.ts';
-import { StickerPanel } from '../../app/src/chat/sticker_panel.tsx';
+import { StickerPack } from '../../app/src/chat/stickers/sticker_pack.ts';
+import { StickerPanel } from '../../app/src/chat/stickers/sticker_panel.tsx';
 import { schedulePickerPreload } from '../../app/src/emoji/emoji_picker_loader.tsx';
 import { Theme } from '../../app/src/theme/theme.tsx';
 import { buildLightTheme } from '../../app/src/theme/theme_data.ts';

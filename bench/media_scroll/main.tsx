@@ -1,8 +1,8 @@
 import { MatrixEvent, type Room } from 'matrix-js-sdk';
 import { createRoot } from 'react-dom/client';
-import { ChatListArea } from '../../app/src/chat/chat_list_area.tsx';
-import type { RoomTimeline } from '../../app/src/chat/room_timeline.ts';
-import { TimelineCache } from '../../app/src/chat/timeline_cache.ts';
+import { ChatListArea } from '../../app/src/chat/timeline/chat_list_area.tsx';
+import type { RoomTimeline } from '../../app/src/chat/timeline/room_timeline.ts';
+import { TimelineCache } from '../../app/src/chat/timeline/timeline_cache.ts';
 import { Theme } from '../../app/src/theme/theme.tsx';
 import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
 import { benchRoom, startBenchChat } from '../timeline_bench_room.ts';

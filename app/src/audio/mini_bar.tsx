@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 import { CallManager } from '../calls/call_manager.ts';
 import { chatRoute } from '../chat/chat_route.ts';
-import { fmtDur } from '../chat/fmt_dur.ts';
+import { fmtDur } from '../chat/bubbles/fmt_dur.ts';
 import { log } from '../log.ts';
 import { navigatorKey } from '../navigator_key.ts';
 import { MirnClient } from '../mirn_client.ts';

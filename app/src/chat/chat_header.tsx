@@ -17,10 +17,10 @@ import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { BackArrowIcon } from '../widgets/arrow_icons.tsx';
 import { UserAvatar } from '../media/user_avatar.tsx';
 import { cachedPresence, lastSeenLabel, presenceTick } from './chat_status.ts';
-import { chatWallpaperId, currentWallpaper } from './chat_theme.ts';
+import { chatWallpaperId, currentWallpaper } from './wallpaper/chat_theme.ts';
 import css from './chat_header.module.css';
-import { TranslateChip } from './timeline_chips.tsx';
-import { TypingDots } from './typing_dots.tsx';
+import { TranslateChip } from './timeline/timeline_chips.tsx';
+import { TypingDots } from './composer/typing_dots.tsx';
 import { useRoomName } from './use_room_name.ts';
 
 /** "99+" from 100 on. */

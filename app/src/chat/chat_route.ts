@@ -5,7 +5,7 @@ import { Perf } from '../perf.ts';
 import { openOnce, routeBody } from '../route_table.ts';
 import { PageRoute, type Navigator } from '../toolkit/navigator.ts';
 import { Curves, SlideFrom } from '../toolkit/route_transition.ts';
-import { warmTimeline } from './timeline_warm.ts';
+import { warmTimeline } from './timeline/timeline_warm.ts';
 
 /** The page route of a conversation: in from the end edge in 240 ms, out in 200 ms. */
 export class ChatPageRoute extends PageRoute<void> {

@@ -1,14 +1,14 @@
 import type { MatrixEvent, RoomMember } from 'matrix-js-sdk';
 import { ViewModel } from '../toolkit/view_model.ts';
-import type { ChatComposer } from './chat_composer.ts';
-import type { ChatPins } from './chat_pins.ts';
-import type { ChatRows } from './chat_rows.ts';
-import type { ChatSearch } from './chat_search.ts';
-import type { ChatSelection } from './chat_selection.ts';
+import type { ChatComposer } from './composer/chat_composer.ts';
+import type { ChatPins } from './pins/chat_pins.ts';
+import type { ChatRows } from './timeline/chat_rows.ts';
+import type { ChatSearch } from './search/chat_search.ts';
+import type { ChatSelection } from './selection/chat_selection.ts';
 import type { ChatSnapshot } from './chat_snapshot.ts';
-import type { ChatStickers } from './chat_stickers.ts';
-import type { ChatTimeline } from './chat_timeline.ts';
-import type { RoomSending } from './room_sending.ts';
+import type { ChatStickers } from './stickers/chat_stickers.ts';
+import type { ChatTimeline } from './timeline/chat_timeline.ts';
+import type { RoomSending } from './sending/room_sending.ts';
 
 /**
  * The conversation state's field list and operations under their own names, each kept by the

@@ -4,8 +4,8 @@ import { PrivacyPrefs } from '../safety/privacy_prefs.ts';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { testRoom, type TestState } from '../testing/test_room.ts';
 import { ChatScreenState, type ChatTimeline, type FarBackSheet } from './chat_screen_state.ts';
-import { hiddenEvents } from './hidden_events.ts';
-import type { ListScrollAdapter } from './list_scroll.ts';
+import { hiddenEvents } from './timeline/hidden_events.ts';
+import type { ListScrollAdapter } from './timeline/list_scroll.ts';
 
 const me = '@me:test';
 let ts = Date.UTC(2025, 11, 1);

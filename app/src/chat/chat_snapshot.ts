@@ -2,14 +2,14 @@ import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { RoomKind, roomKind } from '../room_kind.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { canPost } from './can_post.ts';
-import type { ChatComposer } from './chat_composer.ts';
-import type { ChatPins } from './chat_pins.ts';
-import type { ChatRows } from './chat_rows.ts';
-import type { ChatSelection } from './chat_selection.ts';
-import type { ChatStickers } from './chat_stickers.ts';
-import type { ChatTimeline } from './chat_timeline.ts';
-import type { PinnedBarView } from './pins.ts';
-import type { StickerPack } from './sticker_pack.ts';
+import type { ChatComposer } from './composer/chat_composer.ts';
+import type { ChatPins } from './pins/chat_pins.ts';
+import type { ChatRows } from './timeline/chat_rows.ts';
+import type { ChatSelection } from './selection/chat_selection.ts';
+import type { ChatStickers } from './stickers/chat_stickers.ts';
+import type { ChatTimeline } from './timeline/chat_timeline.ts';
+import type { PinnedBarView } from './pins/pins.ts';
+import type { StickerPack } from './stickers/sticker_pack.ts';
 
 /** What the conversation's page draws: immutable, a new object only when something in it changed. */
 export type ChatSnapshot = {

@@ -13,10 +13,10 @@ import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
 import { setAssetBaseForTests } from '../widgets/asset_url.ts';
-import { ChatWallpaperView } from './chat_wallpaper_view.tsx';
-import { ComposerContextBar } from './composer_context_bar.tsx';
-import { CallChip, DateChip, TranslateChip, UnreadBar } from './timeline_chips.tsx';
-import { WallpaperPicker } from './wallpaper_picker.tsx';
+import { ChatWallpaperView } from './wallpaper/chat_wallpaper_view.tsx';
+import { ComposerContextBar } from './composer/composer_context_bar.tsx';
+import { CallChip, DateChip, TranslateChip, UnreadBar } from './timeline/timeline_chips.tsx';
+import { WallpaperPicker } from './wallpaper/wallpaper_picker.tsx';
 
 const me = '@me:test';
 

@@ -5,7 +5,7 @@ import { GlassSheet } from '../theme/sheet_list.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet } from '../toolkit/overlay.tsx';
-import css from './failed_message_sheet.module.css';
+import css from './sending/failed_message_sheet.module.css';
 import { DeleteChoice } from './message_actions.ts';
 
 function DeleteSheet(props: { readonly forEveryone: boolean }): ReactNode {

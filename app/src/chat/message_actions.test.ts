@@ -1,6 +1,6 @@
 import { MatrixEvent } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
-import { withHidden } from './hidden_events.ts';
+import { withHidden } from './timeline/hidden_events.ts';
 import { deleteTargets, menuActions, type MenuInputs } from './message_actions.ts';
 
 function ev(content: Record<string, unknown>, opts: { redacted?: boolean; id?: string; sender?: string; type?: string } = {}): MatrixEvent {

@@ -1,6 +1,6 @@
 import { EventType, RelationType, type MatrixEvent, type Room } from 'matrix-js-sdk';
-import { annotationsOf } from './reactions.ts';
-import { canPinIn, mergePins, myPinsOf, roomPinsOf } from './pins.ts';
+import { annotationsOf } from './bubbles/reactions.ts';
+import { canPinIn, mergePins, myPinsOf, roomPinsOf } from './pins/pins.ts';
 
 /** The message menu's actions, in the order the menu lists them. */
 export const MsgAction = {

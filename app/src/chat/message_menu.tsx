@@ -24,10 +24,10 @@ import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
 import { Curves } from '../toolkit/route_transition.ts';
 import { LazyEmojiPicker } from '../emoji/emoji_picker_loader.tsx';
-import { EmojiText } from './emoji_text.tsx';
+import { EmojiText } from './bubbles/emoji_text.tsx';
 import { kQuickReactions, menuActions, MsgAction, type MenuInputs, type MessageMenuResult } from './message_actions.ts';
 import css from './message_menu.module.css';
-import { useChatColors } from './use_chat_colors.ts';
+import { useChatColors } from './wallpaper/use_chat_colors.ts';
 
 type IconType = ComponentType<{ size?: number; strokeWidth?: number; 'aria-hidden'?: boolean | 'true' }>;
 

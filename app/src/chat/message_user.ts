@@ -2,7 +2,7 @@ import { Preset, type Room } from 'matrix-js-sdk';
 import { directChatWith, listAsDirect } from '../contacts/direct_chat.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { waitForSyncedRoom } from '../synced_room.ts';
-import { AutoDelete } from './auto_delete.ts';
+import { AutoDelete } from './timeline/auto_delete.ts';
 import { createdRoomId } from '../created_room_id.ts';
 
 /**

@@ -4,11 +4,11 @@ import { log } from '../log.ts';
 import { clipboard } from '../platform/clipboard.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
-import { BubbleEntry } from './bubble.tsx';
-import { StickerView } from './sticker_message.tsx';
+import { BubbleEntry } from './bubbles/bubble.tsx';
+import { StickerView } from './stickers/sticker_message.tsx';
 import type { ChatScreenState } from './chat_screen_state.ts';
 import { showDeleteSheet } from './delete_sheet.tsx';
-import { hideAllForMe } from './hidden_events.ts';
+import { hideAllForMe } from './timeline/hidden_events.ts';
 import { DeleteChoice, deleteTargets, forEveryoneOffered, menuInputs, MsgAction, type MessageMenuResult } from './message_actions.ts';
 import { showMessageMenu } from './message_menu.tsx';
 import { cleanBody } from './snippet_of.ts';
@@ -18,7 +18,7 @@ import { pickForwardTarget } from './forward_sheet.tsx';
 import { roomName } from '../format.ts';
 import type { AiClient } from '../ai/ai_privacy.tsx';
 import { suggestReply, summarizeChat, type AiContext } from './ai_actions.tsx';
-import { isUnsent, withdrawUnsent } from './withdraw_unsent.ts';
+import { isUnsent, withdrawUnsent } from './sending/withdraw_unsent.ts';
 import { isolatedText } from '../widgets/isolated_text.tsx';
 
 /** What the menu needs of the conversation screen. */

@@ -3,7 +3,7 @@ import { preloadRoute, routeBody } from '../route_table.ts';
 import { Route, RouteKind, type Navigator, type RouteOptions } from '../toolkit/navigator.ts';
 import { Curves, pageTransition, SlideFrom } from '../toolkit/route_transition.ts';
 import { photoGallery } from '../media/photo_gallery.ts';
-import { initialIndexOf } from './photo_viewer_state.ts';
+import { initialIndexOf } from './viewers/photo_viewer_state.ts';
 
 /** A full-screen page that leaves the conversation visible below it, so a drag away shows it through. */
 class MediaViewerRoute extends Route<void> {

@@ -4,8 +4,8 @@ import { unpill } from '../format.ts';
 import { tr } from '../l10n/tr.ts';
 import { isJsonMap } from '../platform/json_map.ts';
 import { shopLineText } from '../shop/shop_line.ts';
-import { fmtDur } from './fmt_dur.ts';
-import { isVoiceMessage, voiceDuration } from './voice_message.ts';
+import { fmtDur } from './bubbles/fmt_dur.ts';
+import { isVoiceMessage, voiceDuration } from './bubbles/voice_message.ts';
 
 // A reply carries the quoted message as leading "> " lines and one empty line.
 function withoutReplyFallback(body: string): string {

@@ -2,7 +2,7 @@ import { EventStatus, EventType, RelationType, type MatrixEvent, type Room } fro
 import { log } from '../log.ts';
 import { AccountSession, SessionKey } from '../session/account_session.ts';
 import { sessionOfSdk } from '../session/session_of_sdk.ts';
-import { annotationsOf, ownReactions } from './reactions.ts';
+import { annotationsOf, ownReactions } from './bubbles/reactions.ts';
 
 // One toggle per event and key at a time: a second tap while the first is on its way does nothing.
 const kInFlight = new SessionKey('reaction toggles', () => new Set<string>());

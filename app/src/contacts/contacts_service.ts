@@ -1,5 +1,5 @@
 import { EventType, Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
-import { AutoDelete } from '../chat/auto_delete.ts';
+import { AutoDelete } from '../chat/timeline/auto_delete.ts';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import type { AddressBook } from '../platform/contacts.ts';

@@ -13,7 +13,7 @@ import CarIcon from 'lucide-react/icons/car';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { EmojiText } from '../chat/emoji_text.tsx';
+import { EmojiText } from '../chat/bubbles/emoji_text.tsx';
 import { tr } from '../l10n/tr.ts';
 import { haptics } from '../platform/haptics.ts';
 import { l3 } from '../theme/l3.ts';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { EmojiText } from '../chat/emoji_text.tsx';
+import { EmojiText } from '../chat/bubbles/emoji_text.tsx';
 import { usePalette } from '../theme/theme.tsx';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';

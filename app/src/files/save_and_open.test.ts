@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileStyle, fileSubtitle, fmtSize, isAudioFile, FileIcon } from '../chat/file_style.ts';
+import { fileStyle, fileSubtitle, fmtSize, isAudioFile, FileIcon } from '../chat/bubbles/file_style.ts';
 import { MemoryFiles, setFilesPortForTests } from '../platform/files.ts';
 import { safeFileName } from '../platform/safe_file_name.ts';
 import { saveAndOpen } from './save_and_open.ts';

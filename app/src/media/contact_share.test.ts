@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { userName } from '../format.ts';
 import { chatRoom } from '../testing/chat_rooms.ts';
 import { offlineSdk } from '../testing/test_room.ts';
-import { contactOf } from '../chat/contact_of.ts';
+import { contactOf } from '../chat/bubbles/contact_of.ts';
 import { contactCandidates, contactContent, isStrictUserId, sendContact } from './contact_share.ts';
 
 describe('contactCandidates', () => {

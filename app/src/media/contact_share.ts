@@ -1,5 +1,5 @@
 import { EventType, KnownMembership, User, type MatrixClient, type Room, type RoomMember } from 'matrix-js-sdk';
-import { kContactKey } from '../chat/contact_of.ts';
+import { kContactKey } from '../chat/bubbles/contact_of.ts';
 import { userName } from '../format.ts';
 import { directPartnerOf } from '../room_kind.ts';
 

@@ -11,7 +11,7 @@ import { showSnackBar } from '../toolkit/overlay.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { BidiInput } from '../widgets/bidi_input.tsx';
-import { boxOf, findHero, flyHero } from '../chat/hero_flight.ts';
+import { boxOf, findHero, flyHero } from '../chat/viewers/hero_flight.ts';
 import { EditedPreview, useBytesUrl } from './edited_preview.tsx';
 import type { MediaComposerResult } from './media_composer_result.ts';
 import styles from './media_composer_screen.module.css';

@@ -1,5 +1,5 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
-import { registerFlyIn } from '../chat/photo_hero_tag.ts';
+import { registerFlyIn } from '../chat/viewers/photo_hero_tag.ts';
 import { tr } from '../l10n/tr.ts';
 import type { PickedMedia } from '../platform/picked_media.ts';
 import { l3 } from '../theme/l3.ts';

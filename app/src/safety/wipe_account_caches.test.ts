@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatDrafts } from '../chat/chat_drafts.ts';
+import { ChatDrafts } from '../chat/sending/chat_drafts.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';
 import { recordLog } from '../log.ts';
 import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platform/prefs.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { beginWithStore } from '../testing/unsent_store.ts';
 import { localStoreConnection } from '../store/local_connection.ts';
-import { Outbox } from '../chat/outbox.ts';
+import { Outbox } from '../chat/sending/outbox.ts';
 import { Translation } from '../translate/translation.ts';
 import { wipeAccountCaches } from './wipe_account_caches.ts';
 

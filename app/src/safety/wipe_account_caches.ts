@@ -1,6 +1,6 @@
 import { log } from '../log.ts';
-import { ChatDrafts } from '../chat/chat_drafts.ts';
-import { Outbox } from '../chat/outbox.ts';
+import { ChatDrafts } from '../chat/sending/chat_drafts.ts';
+import { Outbox } from '../chat/sending/outbox.ts';
 import { prefs } from '../platform/prefs.ts';
 import { SessionKey } from '../session/account_session.ts';
 

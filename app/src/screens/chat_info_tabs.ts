@@ -2,7 +2,7 @@ import { EventType, Method } from 'matrix-js-sdk';
 import type { IRoomEvent, MatrixEvent, Room } from 'matrix-js-sdk';
 
 type MessagesAnswer = { readonly chunk?: unknown };
-import { urlsIn } from '../chat/url_re.ts';
+import { urlsIn } from '../chat/bubbles/url_re.ts';
 
 /** The filter of a tab load: messages, with a URL for media and files. */
 export function loadFilter(media: boolean): Record<string, unknown> {

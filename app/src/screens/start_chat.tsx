@@ -1,6 +1,6 @@
 import { Preset, Visibility, type MatrixClient } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
-import { AutoDelete } from '../chat/auto_delete.ts';
+import { AutoDelete } from '../chat/timeline/auto_delete.ts';
 import { chatRoute } from '../chat/chat_route.ts';
 import { config } from '../config.ts';
 import { ContactsService } from '../contacts/contacts_service.ts';

@@ -1,12 +1,12 @@
 import { EventStatus, type Room } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AutoDelete } from '../chat/auto_delete.ts';
-import { ChatDrafts } from '../chat/chat_drafts.ts';
-import { placeholderUrlsNow } from '../chat/event_image.tsx';
-import { cancelledUploads, heroOverride, paintedOnce, registerFlyIn } from '../chat/photo_hero_tag.ts';
-import { TimelineCache } from '../chat/timeline_cache.ts';
+import { AutoDelete } from '../chat/timeline/auto_delete.ts';
+import { ChatDrafts } from '../chat/sending/chat_drafts.ts';
+import { placeholderUrlsNow } from '../chat/bubbles/event_image.tsx';
+import { cancelledUploads, heroOverride, paintedOnce, registerFlyIn } from '../chat/viewers/photo_hero_tag.ts';
+import { TimelineCache } from '../chat/timeline/timeline_cache.ts';
 import { reactionTogglesNow, toggleReaction } from '../chat/toggle_reaction.ts';
-import { voiceTranslations } from '../chat/voice_bubble_content.tsx';
+import { voiceTranslations } from '../chat/bubbles/voice_bubble_content.tsx';
 import { ContactsService } from '../contacts/contacts_service.ts';
 import { Geocoder } from '../location/geocoder.ts';
 import { blurhashPngsNow, blurhashPng } from '../media/prepare_image.ts';

@@ -3,7 +3,7 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { useContext } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { bidiDirOf } from '../bidi.ts';
-import { useChatColors } from '../chat/use_chat_colors.ts';
+import { useChatColors } from '../chat/wallpaper/use_chat_colors.ts';
 import { log } from '../log.ts';
 import { pushNamed } from '../route_table.ts';
 import type { Navigator } from '../toolkit/navigator.ts';

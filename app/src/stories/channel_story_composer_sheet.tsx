@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import GlobeIcon from 'lucide-react/icons/globe';
 import TargetIcon from 'lucide-react/icons/target';
-import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
+import { useKeyboardInset } from '../chat/composer/use_keyboard_inset.ts';
 import { roomName } from '../format.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { l2 } from '../theme/l3.ts';

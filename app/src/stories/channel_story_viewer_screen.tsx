@@ -15,7 +15,7 @@ import UsersIcon from 'lucide-react/icons/users';
 import XIcon from 'lucide-react/icons/x';
 import ZapIcon from 'lucide-react/icons/zap';
 import { bidiFixTags } from '../bidi.ts';
-import { useKeyboardInset } from '../chat/use_keyboard_inset.ts';
+import { useKeyboardInset } from '../chat/composer/use_keyboard_inset.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { l2 } from '../theme/l3.ts';
 import { systemClock, type Clock } from '../toolkit/clock.ts';

@@ -1,5 +1,5 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
-import type { RoomTimeline } from '../chat/room_timeline.ts';
+import type { RoomTimeline } from '../chat/timeline/room_timeline.ts';
 import { log } from '../log.ts';
 import type { MirnClient } from '../mirn_client.ts';
 import { prefs as appPrefs, type Prefs } from '../platform/prefs.ts';

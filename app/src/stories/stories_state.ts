@@ -1,4 +1,4 @@
-import type { RoomTimeline } from '../chat/room_timeline.ts';
+import type { RoomTimeline } from '../chat/timeline/room_timeline.ts';
 import type { StoryUser } from './story_user.ts';
 
 /** Who viewed a story: a member of the story room (or the bare id when it is not in memory). */

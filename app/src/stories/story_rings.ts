@@ -1,5 +1,5 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
-import { RoomTimeline } from '../chat/room_timeline.ts';
+import { RoomTimeline } from '../chat/timeline/room_timeline.ts';
 import { mxidLocal } from '../format.ts';
 import { log } from '../log.ts';
 import { isJsonMap } from '../platform/json_map.ts';

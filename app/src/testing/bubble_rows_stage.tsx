@@ -1,6 +1,6 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { render } from 'vitest-browser-react';
-import { BubbleEntry } from '../chat/bubble.tsx';
+import { BubbleEntry } from '../chat/bubbles/bubble.tsx';
 import { Theme } from '../theme/theme.tsx';
 import { buildDarkTheme, buildLightTheme } from '../theme/theme_data.ts';
 import { MediaQueryProvider } from '../toolkit/media_query.tsx';

@@ -2,7 +2,7 @@
 // conversation list's tests and the timeline benchmark pages render.
 import type { Room } from 'matrix-js-sdk';
 import { ChatScreenState } from '../chat/chat_screen_state.ts';
-import { TimelineCache } from '../chat/timeline_cache.ts';
+import { TimelineCache } from '../chat/timeline/timeline_cache.ts';
 import { afterNextFrame } from '../frame_timings.ts';
 import { systemClock } from '../toolkit/clock.ts';
 

@@ -1,7 +1,7 @@
 import LanguagesIcon from 'lucide-react/icons/languages';
 import RefreshCwIcon from 'lucide-react/icons/refresh-cw';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { LinkText } from '../chat/link_text.tsx';
+import { LinkText } from '../chat/bubbles/link_text.tsx';
 import { l3 } from '../theme/l3.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { Translation } from './translation.ts';

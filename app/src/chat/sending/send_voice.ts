@@ -1,0 +1,35 @@
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import type { VoiceRecording } from '../composer/voice_recorder_controller.ts';
+import { voiceFileName, voiceKeys } from '../bubbles/voice_message.ts';
+import { uploadedMxc } from '../../media/uploaded_mxc.ts';
+
+export type UploadedFile = { readonly url: string; readonly size: number };
+
+/**
+ * Uploads one file to the media repository. The one upload path of the conversation: other
+ * attachments are to share it.
+ */
+export async function uploadChatFile(room: Room, bytes: Uint8Array, name: string, mimetype: string): Promise<UploadedFile> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimetype });
+  const uploaded = await room.client.uploadContent(blob, { name, type: mimetype, includeFilename: true });
+  return { url: uploadedMxc(uploaded), size: bytes.byteLength };
+}
+
+/** Sends a recording as an "m.audio" voice message, replying to `replyTo` when given; errors reach the caller. */
+export async function sendVoice(room: Room, recording: VoiceRecording, replyTo: MatrixEvent | null, txid: string): Promise<void> {
+  const name = voiceFileName(recording.mimetype);
+  const durationMs = Math.trunc(recording.durationMs);
+  const file = await uploadChatFile(room, recording.bytes, name, recording.mimetype);
+  const content: Record<string, unknown> = {
+    msgtype: 'm.audio',
+    body: 'Voice message',
+    filename: name,
+    url: file.url,
+    info: { mimetype: recording.mimetype, size: file.size, duration: durationMs },
+    ...voiceKeys(durationMs, recording.waveform),
+  };
+  const replyId = replyTo?.getId();
+  if (replyId) content['m.relates_to'] = { 'm.in_reply_to': { event_id: replyId } };
+  // The sdk's content types list only text-like messages; this one is a valid m.audio.
+  await room.client.sendMessage(room.roomId, content as never, txid);
+}
