@@ -60,6 +60,14 @@ export type RouteArgs = {
   readonly dataStorage: Record<string, never>;
   readonly autoDownload: { readonly net: 'cell' | 'wifi' };
   readonly saveToPhotos: { readonly kind: 'private' | 'groups' | 'channels'; readonly title: string };
+  readonly appearance: Record<string, never>;
+  readonly wallpaper: Record<string, never>;
+  readonly accent: Record<string, never>;
+  readonly stickersEmoji: Record<string, never>;
+  readonly textSize: Record<string, never>;
+  readonly messageCorners: Record<string, never>;
+  readonly language: Record<string, never>;
+  readonly powerSaving: Record<string, never>;
   readonly transcription: Record<string, never>;
   readonly chatImport: Record<string, never>;
   readonly importedChat: { readonly chat: ImportedChat };

@@ -1,6 +1,2 @@
-import type { ReactNode } from 'react';
-
-/** The accent colour picker (settings key "accent"); empty until the settings pages are built. */
-export function AccentPage(): ReactNode {
-  return null;
-}
+/** The own-colour page, also opened from the profile editor's "Your Color" row. */
+export { AccentPage } from './settings_appearance_page.tsx';

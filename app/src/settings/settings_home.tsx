@@ -18,6 +18,7 @@ import styles from './settings_home.module.css';
 // The kit's rows load with the tab, off the signed-in first route.
 const SettingsHero = lazy(() => import('./settings_home_hero.tsx').then((m) => ({ default: m.SettingsHero })));
 const RelayRow = lazy(() => import('./settings_home_relay_row.tsx').then((m) => ({ default: m.RelayRow })));
+const TranslationCard = lazy(() => import('./settings_home_translation_card.tsx').then((m) => ({ default: m.TranslationCard })));
 const PreferencesGroup = lazy(() => import('./settings_home_preferences.tsx').then((m) => ({ default: m.PreferencesGroup })));
 
 /** Shell page 4, the settings home: a column of rows; the full settings pages come later. */
@@ -40,6 +41,7 @@ export function SettingsHome(): ReactNode {
       <h1 className={styles.title}>{tr.settings}</h1>
       <Suspense fallback={null}>
         <SettingsHero />
+        <TranslationCard />
       </Suspense>
       <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'editProfile', {})}>
         <UserPenIcon size={20} />

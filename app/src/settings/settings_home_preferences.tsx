@@ -1,7 +1,9 @@
 import CloudIcon from 'lucide-react/icons/cloud';
 import CloudCheckIcon from 'lucide-react/icons/cloud-check';
+import ZapIcon from 'lucide-react/icons/zap';
 import InboxIcon from 'lucide-react/icons/inbox';
 import MonitorSmartphoneIcon from 'lucide-react/icons/monitor-smartphone';
+import PaletteIcon from 'lucide-react/icons/palette';
 import ShieldIcon from 'lucide-react/icons/shield';
 import type { ReactNode } from 'react';
 import { pushNamed } from '../route_table.ts';
@@ -49,6 +51,19 @@ export function PreferencesGroup(): ReactNode {
         color={0xff12a876}
         title={l3('Import from WhatsApp / Telegram', 'وارد کردن از واتساپ / تلگرام', 'استيراد من واتساب / تيليجرام')}
         onTap={() => void pushNamed(nav, 'chatImport', {})}
+      />
+      <SRow
+        icon={<PaletteIcon />}
+        color={0xffe5467e}
+        title={l3('Theme & Style', 'پوسته و سبک', 'السمة والنمط')}
+        onTap={() => void pushNamed(nav, 'appearance', {})}
+      />
+      <SRow
+        icon={<ZapIcon />}
+        color={0xffd99a06}
+        title={l3('Battery & Performance', 'باتری و کارایی', 'البطارية والأداء')}
+        value={store.powerSavingOn ? l3('On', 'روشن', 'مفعّل') : l3('Off', 'خاموش', 'متوقف')}
+        onTap={() => void pushNamed(nav, 'powerSaving', {})}
       />
     </SGroup>
   );

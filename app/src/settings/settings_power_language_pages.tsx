@@ -1,0 +1,262 @@
+import AudioLinesIcon from 'lucide-react/icons/audio-lines';
+import BatteryFullIcon from 'lucide-react/icons/battery-full';
+import BatteryWarningIcon from 'lucide-react/icons/battery-warning';
+import CaptionsIcon from 'lucide-react/icons/captions';
+import CirclePlayIcon from 'lucide-react/icons/circle-play';
+import ClosedCaptionIcon from 'lucide-react/icons/closed-caption';
+import CloudDownloadIcon from 'lucide-react/icons/cloud-download';
+import FileVideoIcon from 'lucide-react/icons/file-video';
+import LanguagesIcon from 'lucide-react/icons/languages';
+import SearchIcon from 'lucide-react/icons/search';
+import SmileIcon from 'lucide-react/icons/smile';
+import SparklesIcon from 'lucide-react/icons/sparkles';
+import StickerIcon from 'lucide-react/icons/sticker';
+import WandIcon from 'lucide-react/icons/wand';
+import { useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
+import { tr } from '../l10n/tr.ts';
+import { kUiLanguages, normalizeLanguageCode } from '../l10n/ui_languages.ts';
+import { pushNamed } from '../route_table.ts';
+import { useSdk } from '../session/use_sdk.ts';
+import { l3 } from '../theme/l3.ts';
+import { ThemeController } from '../theme/theme_controller.ts';
+import { showLangPicker } from '../translate/lang_picker.tsx';
+import { trLangName } from '../translate/tr_languages.ts';
+import { TranslationPrefs } from '../translate/translation_prefs.ts';
+import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import { useService } from '../toolkit/service_registry.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { filterUiLanguages, kPowerLevels, powerStep } from './power_language_helpers.ts';
+import { SGroup } from './s_group.tsx';
+import { L } from './s_lang.ts';
+import { SRow } from './s_row.tsx';
+import { SStepSlider } from './s_step_slider.tsx';
+import { SettingsPage } from './settings_page.tsx';
+import { Settings } from './settings_keys.ts';
+import type { PowerFeature, TranslateFeature } from './settings_keys.ts';
+import { SettingsStore } from './settings_store.ts';
+import css from './settings_power_language_pages.module.css';
+
+/** "AI Translation & Languages": translation defaults, translated chats and the interface language. */
+export function LanguagePage(): ReactNode {
+  const store = SettingsStore.instance;
+  useListenable(store);
+  const theme = useService(ThemeController);
+  useListenable(theme);
+  const sdk = useSdk();
+  const nav = useNavigator();
+  const route = useRoute();
+  const prefs = TranslationPrefs.instance;
+  const [search, setSearch] = useState('');
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuildIfShown = (): void => {
+    if (route.isActive) rebuild();
+  };
+
+  useEffect(() => {
+    let live = true;
+    void prefs.load().then(() => {
+      if (live) rebuild();
+    });
+    return () => {
+      live = false;
+    };
+  }, [prefs]);
+
+  const current = normalizeLanguageCode(theme.locale.languageCode);
+  const langName = (code: string): string => trLangName(code);
+  const pickDefault = async (): Promise<void> => {
+    const code = await showLangPicker(nav, prefs.defaultTarget);
+    if (code === null) return;
+    prefs.setDefaultTarget(code);
+    rebuildIfShown();
+  };
+  const pickRoom = async (roomId: string): Promise<void> => {
+    const code = await showLangPicker(nav, prefs.target(roomId));
+    if (code === null) return;
+    prefs.setTarget(roomId, code);
+    rebuildIfShown();
+  };
+  const flag = (feature: TranslateFeature, title: string, icon: ReactNode, color: number, subtitle?: string): ReactNode => (
+    <SRow
+      icon={icon}
+      color={color}
+      title={title}
+      subtitle={subtitle}
+      switchValue={store.get(Settings.tr(feature))}
+      onChanged={(v) => void store.set(Settings.tr(feature).key, v)}
+    />
+  );
+
+  const rooms = prefs.enabledRooms.flatMap((id) => {
+    const room = sdk?.getRoom(id);
+    return room ? [{ id, name: room.name }] : [];
+  });
+  const shown = new Set(filterUiLanguages(search));
+
+  const header = (
+    <label className={css.search}>
+      <SearchIcon size={18} aria-hidden="true" />
+      <input
+        className={css.searchInput}
+        type="search"
+        placeholder={tr.search}
+        aria-label={tr.search}
+        value={search}
+        onChange={(e) => setSearch(e.currentTarget.value)}
+      />
+    </label>
+  );
+
+  return (
+    <SettingsPage title={l3('AI Translation & Languages', 'ترجمهٔ هوشمند و زبان‌ها', 'الترجمة الذكية واللغات')} header={header}>
+      <SGroup
+        header={l3('VETU AI translation', 'ترجمهٔ هوشمند VETU', 'ترجمة VETU الذكية')}
+        footer={L(
+          'VETU translates messages with AI in natural, everyday language (not word-by-word). Turn it on for any chat from the chat menu; each chat keeps its own target language.',
+          'VETU پیام‌ها را با هوش مصنوعی به زبانی طبیعی و روزمره ترجمه می‌کند (نه کلمه‌به‌کلمه). آن را از منوی هر گفتگو روشن کنید؛ هر گفتگو زبان مقصد خودش را نگه می‌دارد.',
+        )}
+        indent={62}
+      >
+        <SRow
+          icon={<LanguagesIcon />}
+          color={0xff3e6fe0}
+          title={l3('Default Translation Language', 'زبان پیش‌فرض ترجمه', 'لغة الترجمة الافتراضية')}
+          value={langName(prefs.defaultTarget)}
+          onTap={() => void pickDefault()}
+        />
+        {flag('button', l3('Show Translate Button', 'نمایش دکمهٔ ترجمه', 'إظهار زر الترجمة'), <LanguagesIcon />, 0xff12a876)}
+        {flag(
+          'entire',
+          l3('Translate Entire Chats', 'ترجمهٔ کل گفتگوها', 'ترجمة الدردشات كاملة'),
+          <WandIcon />,
+          0xff8c5cf2,
+          L('Auto-translate every incoming message in chats where translation is on', 'ترجمهٔ خودکار هر پیام دریافتی در گفتگوهایی که ترجمه روشن است'),
+        )}
+      </SGroup>
+      <SGroup header={l3('Translated chats', 'گفتگوهای ترجمه‌شده', 'الدردشات المترجمة')} indent={16}>
+        {rooms.length === 0 ? (
+          <SRow title={l3('No chats yet - open a chat > menu > Translate', 'هنوز گفتگویی نیست - یک گفتگو را باز کنید > منو > ترجمه', 'لا توجد دردشات بعد - افتح دردشة > القائمة > ترجمة')} />
+        ) : (
+          rooms.map((room) => (
+            <SRow
+              key={room.id}
+              title={room.name}
+              value={langName(prefs.target(room.id))}
+              switchValue={true}
+              onChanged={(on) => {
+                prefs.setOn(room.id, on);
+                rebuildIfShown();
+              }}
+              onTap={() => void pickRoom(room.id)}
+            />
+          ))
+        )}
+      </SGroup>
+      <SGroup header={l3('Voice & calls', 'صدا و تماس', 'الصوت والمكالمات')} indent={62}>
+        <SRow
+          icon={<CaptionsIcon />}
+          color={0xffff9500}
+          title={l3('Voice → Text (→A)', 'صدا ← متن (→A)', 'صوت ← نص (→A)')}
+          subtitle={L('Tap →A on any voice message for a full transcript, even long voices', 'روی →A هر پیام صوتی بزنید تا متن کاملش را ببینید، حتی صداهای طولانی')}
+          onTap={() => void pushNamed(nav, 'transcription', {})}
+        />
+        {flag(
+          'voice',
+          l3('Voice Message Translation', 'ترجمهٔ پیام صوتی', 'ترجمة الرسائل الصوتية'),
+          <AudioLinesIcon />,
+          0xff30b0c7,
+          L('Speech-to-text + translation + spoken playback (TTS) for voice messages', 'گفتار به متن + ترجمه + پخش گفتاری (TTS) برای پیام‌های صوتی'),
+        )}
+        {flag(
+          'calls',
+          l3('Live Call Subtitles', 'زیرنویس زندهٔ تماس', 'ترجمة المكالمات المباشرة'),
+          <ClosedCaptionIcon />,
+          0xff34c759,
+          L('Live translated captions during calls (both sides must accept)', 'زیرنویس ترجمه‌شدهٔ زنده در تماس (هر دو طرف باید بپذیرند)'),
+        )}
+      </SGroup>
+      <SGroup header={l3('Interface language', 'زبان رابط', 'لغة الواجهة')} indent={16}>
+        {kUiLanguages
+          .filter((l) => shown.has(l.code))
+          .map((l) => (
+            <SRow
+              key={l.code}
+              title={l.nativeName}
+              subtitle={l.code === current ? undefined : l.englishName}
+              checked={l.code === current}
+              onTap={() => {
+                if (l.code !== current) void theme.setLocale({ languageCode: l.code }).catch(() => undefined);
+              }}
+            />
+          ))}
+      </SGroup>
+    </SettingsPage>
+  );
+}
+
+const kProcessRows: readonly { readonly id: PowerFeature; readonly title: () => string; readonly icon: ReactNode; readonly color: number }[] = [
+  { id: 'autoplayVideos', title: () => l3('Autoplay Videos', 'پخش خودکار ویدیوها', 'التشغيل التلقائي للفيديو'), icon: <CirclePlayIcon />, color: 0xffff3b30 },
+  { id: 'autoplayGifs', title: () => l3('Autoplay GIFs', 'پخش خودکار گیف‌ها', 'التشغيل التلقائي لصور GIF'), icon: <FileVideoIcon />, color: 0xffff9500 },
+  { id: 'stickerAnim', title: () => l3('Sticker Animations', 'انیمیشن استیکرها', 'حركة الملصقات'), icon: <StickerIcon />, color: 0xff34c759 },
+  { id: 'emojiAnim', title: () => l3('Emoji Animations', 'انیمیشن ایموجی‌ها', 'حركة الرموز التعبيرية'), icon: <SmileIcon />, color: 0xffffcc00 },
+  { id: 'effects', title: () => l3('Interface Effects', 'جلوه‌های رابط', 'مؤثرات الواجهة'), icon: <SparklesIcon />, color: 0xff8c5cf2 },
+  { id: 'preload', title: () => l3('Preload Media', 'پیش‌بارگیری رسانه', 'التحميل المسبق للوسائط'), icon: <CloudDownloadIcon />, color: 0xff2b7df0 },
+];
+
+const powerFooter = (step: number): string =>
+  step === 2
+    ? L('All resource-intensive processes are disabled.', 'همهٔ فرایندهای پرمصرف غیرفعال هستند.')
+    : step === 1
+      ? L('Resource-intensive processes turn off when the battery is below 15%.', 'فرایندهای پرمصرف وقتی باتری زیر ۱۵٪ باشد خاموش می‌شوند.')
+      : L('Power saving is off.', 'صرفه‌جویی انرژی خاموش است.');
+
+/** "Battery & Performance": the power saving level, low-data mode and six process switches. */
+export function PowerSavingPage(): ReactNode {
+  const store = SettingsStore.instance;
+  useListenable(store);
+  const step = powerStep(store.powerLevel);
+  const saving = step === 2;
+  return (
+    <SettingsPage title={l3('Battery & Performance', 'باتری و کارایی', 'البطارية والأداء')}>
+      <SGroup header={l3('Power saving mode', 'حالت صرفه‌جویی انرژی', 'وضع توفير الطاقة')} footer={powerFooter(step)}>
+        <div className={css.stepBox}>
+          <SStepSlider
+            labels={[l3('Always Off', 'همیشه خاموش', 'متوقف دائمًا'), l3('Below 15%', 'زیر ۱۵٪', 'أقل من 15%'), l3('Always On', 'همیشه روشن', 'مفعّل دائمًا')]}
+            index={step}
+            onChanged={(i) => void store.set(Settings.powerLevel.key, kPowerLevels[i] ?? 0)}
+            startIcon={<BatteryFullIcon size={20} aria-hidden="true" />}
+            endIcon={<BatteryWarningIcon size={20} aria-hidden="true" />}
+          />
+        </div>
+      </SGroup>
+      <SGroup
+        header={l3('Data usage', 'مصرف داده', 'استخدام البيانات')}
+        footer={l3(
+          'Low-data mode: no background media preload and smaller photo previews. Messages queue and send when the connection returns.',
+          'حالت کم‌مصرف: بدون پیش‌بارگیری رسانه در پس‌زمینه و پیش‌نمایش کوچک‌تر عکس‌ها. پیام‌ها در صف می‌مانند و با برگشتن اتصال فرستاده می‌شوند.',
+          'وضع البيانات المنخفضة: لا تحميل مسبق للوسائط في الخلفية ومعاينات أصغر للصور. تنتظر الرسائل وتُرسل عند عودة الاتصال.',
+        )}
+        indent={16}
+      >
+        <SRow
+          title={l3('Low-data mode', 'حالت کم‌مصرف داده', 'وضع البيانات المنخفضة')}
+          switchValue={store.lowDataMode}
+          onChanged={(v) => void store.set(Settings.dataLow.key, v)}
+        />
+      </SGroup>
+      <SGroup header={l3('Resource-intensive processes', 'فرایندهای پرمصرف', 'العمليات كثيفة الموارد')} indent={62}>
+        {kProcessRows.map((row) => (
+          <SRow
+            key={row.id}
+            icon={row.icon}
+            color={row.color}
+            title={row.title()}
+            switchValue={saving ? false : store.get(Settings.power(row.id))}
+            onChanged={saving ? undefined : (v) => void store.set(Settings.power(row.id).key, v)}
+          />
+        ))}
+      </SGroup>
+    </SettingsPage>
+  );
+}
