@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { clientApi as api, type Account } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
+import { row } from '../support/app_lock.ts';
+import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
+
+const enc = encodeURIComponent;
+let txn = 0;
+const say = (who: Account, roomId: string, body: string) =>
+  api(who, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/a${Date.now()}-${txn++}`, { msgtype: 'm.text', body });
+
+const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).last().click();
+
+/** The own bubble's frame and its text, in the open chat. */
+const ownFrame = (page: Page, text: string) => page.locator('[data-mine="true"]', { hasText: text }).locator('[data-frameless]').first();
+
+/** Back to the shell's tabs, from whatever pages are open over them. */
+async function toShell(page: Page): Promise<void> {
+  const backs = page.getByRole('button', { name: 'Back', exact: true });
+  await expect(async () => {
+    if ((await backs.count()) > 0) await backs.last().click({ timeout: 1_000 });
+    await expect(backs).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+async function openChat(page: Page, name: string): Promise<void> {
+  await toShell(page);
+  await page.getByRole('button', { name: 'Chats', exact: true }).click();
+  await page.getByText(name).first().click();
+  await expect(page.locator('[data-mine="true"]').first()).toBeVisible({ timeout: 20_000 });
+}
+
+async function openSettingsRow(page: Page, title: string): Promise<void> {
+  await toShell(page);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await row(page, title).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+const css = (page: Page, text: string, prop: string) => ownFrame(page, text).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+const textSize = (page: Page, text: string) =>
+  page.locator('[data-mine="true"]').getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).fontSize);
+
+test.describe('appearance settings', () => {
+  test('accent, night mode, wallpaper, text size and corners show in a chat and stay after a reload', async ({ page }) => {
+    const errors = pageErrors(page);
+    const me = await apiSession(await signInThroughUi(page));
+    const friend = await apiSession(`+1${freshNational()}`);
+    await api(friend, 'PUT', `/profile/${enc(friend.userId)}/displayname`, { displayname: 'Tara Bloom' });
+    const roomId = await directChat(me, friend);
+    await say(friend, roomId, 'How do the colours look?');
+    await say(me, roomId, 'Trying a new theme');
+    await expect(page.getByText('Tara Bloom')).toBeVisible({ timeout: 20_000 });
+
+    await openSettingsRow(page, 'Theme & Style');
+    await settle(page);
+    await saveScreenshot(page, 'appearance_page_en_light');
+    await page.locator('[data-color-theme="mint"]').click();
+    await expect(page.locator('[data-color-theme="mint"]')).toHaveAttribute('aria-checked', 'true');
+    await openChat(page, 'Tara Bloom');
+    await expect.poll(() => css(page, 'Trying a new theme', 'background-color')).toBe('rgb(31, 175, 122)');
+    await back(page);
+
+    // Night mode keeps the mint accent.
+    await openSettingsRow(page, 'Theme & Style');
+    await page.getByRole('switch', { name: 'Night Mode' }).click();
+    await expect(page.getByRole('switch', { name: 'Night Mode' })).toHaveAttribute('aria-checked', 'true');
+    await settle(page);
+    await saveScreenshot(page, 'appearance_page_en_dark');
+    await openChat(page, 'Tara Bloom');
+    await expect.poll(() => css(page, 'Trying a new theme', 'background-color')).toBe('rgb(31, 175, 122)');
+    await back(page);
+
+    // "VETU Coral" removes the accent: the marked circle on the colour page is the automatic one.
+    await openSettingsRow(page, 'Theme & Style');
+    await page.locator('[data-color-theme="day"]').click();
+    await row(page, 'Your Color').click();
+    await expect(page.locator('[data-accent="auto"]')).toHaveAttribute('aria-checked', 'true');
+    await page.locator('[data-accent="ffff2d55"]').click();
+    await expect(page.locator('[data-accent="ffff2d55"]')).toHaveAttribute('aria-checked', 'true');
+    await settle(page);
+    await saveScreenshot(page, 'accent_page_en_light');
+    await back(page);
+
+    await row(page, 'Chat Wallpaper').click();
+    await page.locator('[data-wallpaper-tile]:not([data-wallpaper-tile="vetu"])').first().click();
+    await row(page, 'Reset to Default').click();
+    await expect(page.locator('[data-wallpaper-tile="vetu"]')).toHaveAttribute('aria-pressed', 'true');
+    await settle(page);
+    await saveScreenshot(page, 'wallpaper_page_en_light');
+    await back(page);
+
+    // Text size: "Cancel" stores nothing, "Set" stores 19.
+    await row(page, 'Text Size').click();
+    await page.getByRole('switch', { name: 'Use System Text Size' }).click();
+    await page.getByRole('slider', { name: 'Text Size' }).fill('21');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(row(page, 'Text Size')).toContainText('System');
+    await row(page, 'Text Size').click();
+    await page.getByRole('switch', { name: 'Use System Text Size' }).click();
+    await page.getByRole('slider', { name: 'Text Size' }).fill('19');
+    await expect(page.getByText('19 px', { exact: true })).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'text_size_page_en_light');
+    await page.getByRole('button', { name: 'Set', exact: true }).click();
+    await expect(row(page, 'Text Size')).toContainText('19pt');
+
+    await row(page, 'Message Corners').click();
+    await page.getByRole('slider', { name: 'Message corners' }).fill('4');
+    await expect(page.getByText('4 px', { exact: true })).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'message_corners_page_en_light');
+    await page.getByRole('button', { name: 'Set', exact: true }).click();
+    await expect(row(page, 'Message Corners')).toContainText('4px');
+
+    await row(page, 'Stickers and Emoji').click();
+    await row(page, 'Quick Reaction').click();
+    await row(page, '🔥').click();
+    await expect(row(page, 'Quick Reaction')).toContainText('🔥');
+    await settle(page);
+    await saveScreenshot(page, 'stickers_emoji_page_en_light');
+    await back(page);
+
+    const checkChat = async (): Promise<void> => {
+      await openChat(page, 'Tara Bloom');
+      await expect.poll(() => css(page, 'Trying a new theme', 'background-color')).toBe('rgb(255, 45, 85)');
+      await expect.poll(() => textSize(page, 'Trying a new theme')).toBe('19px');
+      await expect.poll(() => css(page, 'Trying a new theme', 'border-start-start-radius')).toBe('4px');
+    };
+    await checkChat();
+    await page.reload();
+    await checkChat();
+    await back(page);
+    await openSettingsRow(page, 'Theme & Style');
+    await expect(row(page, 'Text Size')).toContainText('19pt');
+    await expect(row(page, 'Message Corners')).toContainText('4px');
+    expect(errors).toEqual([]);
+  });
+
+  test('Auto-Night "System" follows the colour scheme of the device', async ({ page }) => {
+    await signInThroughUi(page);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openSettingsRow(page, 'Theme & Style');
+    await row(page, 'Auto-Night Mode').click();
+    await row(page, 'System').click();
+    await expect(row(page, 'Auto-Night Mode')).toContainText('System');
+    await expect(page.getByRole('switch', { name: 'Night Mode' })).toHaveAttribute('aria-checked', 'true');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.getByRole('switch', { name: 'Night Mode' })).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('language and battery pages: Persian from the search, the default target, power saving', async ({ page }) => {
+    const errors = pageErrors(page);
+    await signInThroughUi(page);
+
+    await openSettingsRow(page, 'Battery & Performance');
+    await settle(page);
+    await saveScreenshot(page, 'power_saving_page_en_light');
+    const slider = page.getByRole('slider');
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect(page.getByText('All resource-intensive processes are disabled.')).toBeVisible();
+    for (const name of ['Autoplay Videos', 'Autoplay GIFs', 'Sticker Animations', 'Emoji Animations', 'Interface Effects', 'Preload Media']) {
+      await expect(page.getByRole('switch', { name })).toBeDisabled();
+      await expect(page.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'false');
+    }
+    await page.getByRole('switch', { name: 'Low-data mode' }).click();
+    await expect(page.getByRole('switch', { name: 'Low-data mode' })).toHaveAttribute('aria-checked', 'true');
+    await back(page);
+    await expect(row(page, 'Battery & Performance')).toContainText('On');
+
+    await page.locator('[data-translation-card]').click();
+    await expect(page.getByRole('heading', { name: 'AI Translation & Languages' })).toBeVisible();
+    await expect(row(page, 'Default Translation Language')).toContainText('English');
+    await settle(page);
+    await saveScreenshot(page, 'language_page_en_light');
+    await row(page, 'Default Translation Language').click();
+    await page.locator('[data-lang-picker] input').fill('German');
+    await page.locator('[data-lang-picker] [data-lang="de"]').click();
+    await expect(row(page, 'Default Translation Language')).toContainText('German');
+
+    await page.getByRole('searchbox', { name: 'Search' }).fill('per');
+    await expect(page.locator('[data-s-row]', { hasText: 'Persian' })).toHaveCount(1);
+    await row(page, 'فارسی').click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByRole('heading', { name: 'ترجمهٔ هوشمند و زبان‌ها' })).toBeVisible();
+    await expect.poll(() => page.getByRole('heading').first().evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Vazirmatn');
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+});
