@@ -17,7 +17,7 @@ const ownFrame = (page: Page, text: string) => page.locator('[data-mine="true"]'
 
 /** Back to the shell's tabs, from whatever pages are open over them. */
 async function toShell(page: Page): Promise<void> {
-  const backs = page.getByRole('button', { name: 'Back', exact: true });
+  const backs = page.getByRole('button', { name: /^(Back|رجوع)$/ });
   await expect(async () => {
     if ((await backs.count()) > 0) await backs.last().click({ timeout: 1_000 });
     await expect(backs).toHaveCount(0, { timeout: 1_000 });
@@ -109,6 +109,8 @@ test.describe('appearance settings', () => {
     await row(page, 'Message Corners').click();
     await page.getByRole('slider', { name: 'Message corners' }).fill('4');
     await expect(page.getByText('4 px', { exact: true })).toBeVisible();
+    // The preview's small corner on the sender's side: a quarter of the radius, at least 2.
+    await expect(page.locator('[data-preview-bubble="own"]').last()).toHaveCSS('border-end-end-radius', '2px');
     await settle(page);
     await saveScreenshot(page, 'message_corners_page_en_light');
     await page.getByRole('button', { name: 'Set', exact: true }).click();
@@ -188,6 +190,57 @@ test.describe('appearance settings', () => {
     await expect.poll(() => page.getByRole('heading').first().evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Vazirmatn');
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+
+  test('each page right to left, in Arabic, light and dark', async ({ page }) => {
+    const errors = pageErrors(page);
+    await signInThroughUi(page);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.locator('[data-translation-card]').click();
+    await page.getByRole('searchbox', { name: 'Search' }).fill('arab');
+    await row(page, 'العربية').click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await settle(page);
+    await saveScreenshot(page, 'language_page_ar_light');
+    const pages: readonly (readonly [string, string])[] = [
+      ['خلفية الدردشة', 'wallpaper'],
+      ['لونك', 'accent'],
+      ['حجم النص', 'text_size'],
+      ['زوايا الرسائل', 'message_corners'],
+      ['الملصقات والرموز التعبيرية', 'stickers_emoji'],
+    ];
+    for (const brightness of ['light', 'dark'] as const) {
+      await toShell(page);
+      await page.getByRole('button', { name: 'الإعدادات', exact: true }).click();
+      if (brightness === 'dark') {
+        await page.locator('[data-translation-card]').click();
+        await settle(page);
+        await saveScreenshot(page, 'language_page_ar_dark');
+        await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
+      }
+      await row(page, 'البطارية والأداء').click();
+      await settle(page);
+      await saveScreenshot(page, `power_saving_page_ar_${brightness}`);
+      await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
+      await row(page, 'السمة والنمط').click();
+      if (brightness === 'dark') {
+        await page.getByRole('switch', { name: 'الوضع الليلي' }).click();
+        await expect(page.getByRole('switch', { name: 'الوضع الليلي' })).toHaveAttribute('aria-checked', 'true');
+      }
+      await settle(page);
+      await saveScreenshot(page, `appearance_page_ar_${brightness}`);
+      for (const [title, file] of pages) {
+        await row(page, title).click();
+        await expect(page.getByRole('heading', { name: title })).toBeVisible();
+        await settle(page);
+        await saveScreenshot(page, `${file}_page_ar_${brightness}`);
+        const cancel = page.getByRole('button', { name: 'إلغاء', exact: true });
+        if (await cancel.isVisible()) await cancel.click();
+        else await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
+        await expect(page.getByRole('heading', { name: 'السمة والنمط' })).toBeVisible();
+      }
+    }
     expect(errors).toEqual([]);
   });
 });
