@@ -187,4 +187,30 @@ describe('TimelineCache.preload', () => {
     w.arrive(first, w.image(first, 90));
     expect(w.thumbs).toEqual([]);
   });
+
+  it.each([
+    ['power saving always on', 'power.level', 1.0],
+    ['media preload off', 'power.preload', false],
+  ] as const)('with %s opens 3 rooms and prefetches nothing', async (_, key, value) => {
+    await SettingsStore.instance.set(key, value);
+    try {
+      const w = world(Array<'chat'>(5).fill('chat'));
+      await TimelineCache.preload(w.client);
+      expect(w.loaded).toEqual(w.rooms.slice(0, 3).map((r) => r.roomId));
+      expect(w.thumbs).toEqual([]);
+    } finally {
+      await SettingsStore.instance.set(key, null);
+    }
+  });
+
+  it('power saving below 15% counts as off: all rooms open', async () => {
+    await SettingsStore.instance.set('power.level', 0.15);
+    try {
+      const w = world(Array<'chat'>(5).fill('chat'));
+      await TimelineCache.preload(w.client);
+      expect(w.loaded).toHaveLength(5);
+    } finally {
+      await SettingsStore.instance.set('power.level', null);
+    }
+  });
 });
