@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../testing/fake_clock.ts';
 import { applyAutoNight, applyColorTheme, cornersLabel, kColorThemeEntries, scheduledNight, tailCorner, textSizeLabel } from './appearance_helpers.ts';
-import { filterUiLanguages, powerStep } from './power_language_helpers.ts';
+import { filterUiLanguages, powerStep, translatedChats } from './power_language_helpers.ts';
 import { SettingsStore } from './settings_store.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 
@@ -121,5 +121,17 @@ describe('auto-night choice', () => {
     };
     await applyAutoNight(store as never, theme as never, choice, wasDark, clock);
     expect(writes).toEqual([`autoNight=${choice}`, want]);
+  });
+});
+
+describe('translated chats', () => {
+  it('keeps the order, gives each its own target or the default, and skips rooms the client does not know', () => {
+    const targets: Record<string, string> = { '!b:t': 'de' };
+    const prefs = { enabledRooms: ['!b:t', '!gone:t', '!a:t'], target: (id: string) => targets[id] ?? 'fa' };
+    const names: Record<string, string> = { '!a:t': 'Ava', '!b:t': 'Bo' };
+    expect(translatedChats(prefs, (id) => names[id] ?? null)).toEqual([
+      { id: '!b:t', name: 'Bo', target: 'de' },
+      { id: '!a:t', name: 'Ava', target: 'fa' },
+    ]);
   });
 });

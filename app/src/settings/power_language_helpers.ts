@@ -17,3 +17,16 @@ export function filterUiLanguages(search: string): string[] {
     .filter((l) => q === '' || l.nativeName.toLowerCase().includes(q) || l.englishName.toLowerCase().includes(q) || l.code.includes(q))
     .map((l) => l.code);
 }
+
+export type TranslatedChat = { readonly id: string; readonly name: string; readonly target: string };
+
+/** The chats with translation on, in the order kept; rooms the client does not know are left out. */
+export function translatedChats(
+  prefs: { readonly enabledRooms: readonly string[]; target(roomId: string): string },
+  roomName: (roomId: string) => string | null,
+): TranslatedChat[] {
+  return prefs.enabledRooms.flatMap((id) => {
+    const name = roomName(id);
+    return name === null ? [] : [{ id, name, target: prefs.target(id) }];
+  });
+}

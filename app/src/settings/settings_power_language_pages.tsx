@@ -26,7 +26,7 @@ import { TranslationPrefs } from '../translate/translation_prefs.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { useService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import { filterUiLanguages, kPowerLevels, powerStep } from './power_language_helpers.ts';
+import { filterUiLanguages, kPowerLevels, powerStep, translatedChats } from './power_language_helpers.ts';
 import { SGroup } from './s_group.tsx';
 import { L } from './s_lang.ts';
 import { SRow } from './s_row.tsx';
@@ -88,10 +88,7 @@ export function LanguagePage(): ReactNode {
     />
   );
 
-  const rooms = prefs.enabledRooms.flatMap((id) => {
-    const room = sdk?.getRoom(id);
-    return room ? [{ id, name: room.name }] : [];
-  });
+  const rooms = translatedChats(prefs, (id) => sdk?.getRoom(id)?.name ?? null);
   const shown = new Set(filterUiLanguages(search));
 
   const header = (
@@ -142,7 +139,7 @@ export function LanguagePage(): ReactNode {
             <SRow
               key={room.id}
               title={room.name}
-              value={langName(prefs.target(room.id))}
+              value={langName(room.target)}
               switchValue={true}
               onChanged={(on) => {
                 prefs.setOn(room.id, on);
