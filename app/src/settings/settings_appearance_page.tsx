@@ -348,6 +348,36 @@ function useEditorBar(save: () => Promise<void>): { readonly leading: ReactNode;
   };
 }
 
+/** A slider in whole steps between two end marks; a value outside the range cannot be chosen. */
+function RangeRow(props: {
+  readonly start: ReactNode;
+  readonly end: ReactNode;
+  readonly min: number;
+  readonly max: number;
+  readonly value: number;
+  readonly label: string;
+  readonly valueText?: string;
+  readonly onChanged: (v: number) => void;
+}): ReactNode {
+  return (
+    <div className={css.sliderRow}>
+      {props.start}
+      <input
+        type="range"
+        className={css.range}
+        min={props.min}
+        max={props.max}
+        step={1}
+        value={props.value}
+        aria-label={props.label}
+        aria-valuetext={props.valueText}
+        onChange={(e) => props.onChanged(clamp(Number(e.currentTarget.value), props.min, props.max))}
+      />
+      {props.end}
+    </div>
+  );
+}
+
 const pxFooter = (v: number): string => `${sNum(wholeNumber(v))} px`;
 
 /** "Text Size": unsaved until "Set"; the preview shows the size being chosen. */
@@ -367,21 +397,16 @@ export function TextSizePage(): ReactNode {
       </SGroup>
       {!sys && (
         <SGroup footer={pxFooter(v)}>
-          <div className={css.sliderRow}>
-            <span className={css.smallA} aria-hidden="true">A</span>
-            <input
-              type="range"
-              className={css.range}
-              min={13}
-              max={22}
-              step={1}
-              value={v}
-              aria-label={l3('Text Size', 'اندازهٔ متن', 'حجم النص')}
-              aria-valuetext={sNum(wholeNumber(v))}
-              onChange={(e) => setV(clamp(Number(e.currentTarget.value), 13, 22))}
-            />
-            <span className={css.largeA} aria-hidden="true">A</span>
-          </div>
+          <RangeRow
+            start={<span className={css.smallA} aria-hidden="true">A</span>}
+            end={<span className={css.largeA} aria-hidden="true">A</span>}
+            min={13}
+            max={22}
+            value={v}
+            label={l3('Text Size', 'اندازهٔ متن', 'حجم النص')}
+            valueText={sNum(wholeNumber(v))}
+            onChanged={setV}
+          />
         </SGroup>
       )}
     </SettingsPage>
@@ -397,20 +422,15 @@ export function MessageCornersPage(): ReactNode {
     <SettingsPage title={l3('Message Corners', 'گوشه‌های پیام', 'زوايا الرسائل')} leading={bar.leading} trailing={bar.trailing}>
       <ChatPreview cornerRadius={v} />
       <SGroup header={l3('Message corners', 'گوشه‌های پیام', 'زوايا الرسائل')} footer={pxFooter(v)}>
-        <div className={css.sliderRow}>
-          <SquareIcon size={18} aria-hidden="true" />
-          <input
-            type="range"
-            className={css.range}
-            min={4}
-            max={22}
-            step={1}
-            value={v}
-            aria-label={l3('Message corners', 'گوشه‌های پیام', 'زوايا الرسائل')}
-            onChange={(e) => setV(clamp(Number(e.currentTarget.value), 4, 22))}
-          />
-          <CircleIcon size={18} aria-hidden="true" />
-        </div>
+        <RangeRow
+          start={<SquareIcon size={18} aria-hidden="true" />}
+          end={<CircleIcon size={18} aria-hidden="true" />}
+          min={4}
+          max={22}
+          value={v}
+          label={l3('Message corners', 'گوشه‌های پیام', 'زوايا الرسائل')}
+          onChanged={setV}
+        />
       </SGroup>
     </SettingsPage>
   );
