@@ -73,7 +73,10 @@ export const routeLoaders: RouteLoaders = {
   cart: () => import('./shop/views/cart_screen.tsx').then((m) => () => <m.CartScreen />),
   checkout: () => import('./shop/views/checkout_screen.tsx').then((m) => (a) => <m.CheckoutScreen note={a.note} />),
   order: () => import('./shop/views/order_screen.tsx').then((m) => (a) => <m.OrderScreen order={a.order} />),
-  sellerDashboard: () => import('./shop/views/seller_dashboard.tsx').then((m) => () => <m.SellerDashboard />),
+  orders: () => import('./shop/views/orders_screen.tsx').then((m) => () => <m.OrdersScreen />),
+  invoice: () => import('./shop/views/invoice_screen.tsx').then((m) => (a) => <m.InvoiceScreen order={a.order} />),
+  seller: () => import('./shop/views/seller_dashboard.tsx').then((m) => (a) => <m.SellerDashboard tab={a.tab ?? 3} />),
+  accountingReport: () => import('./shop/views/accounting_report_screen.tsx').then((m) => (a) => <m.AccountingReportScreen kind={a.kind} currency={a.currency} />),
   assistantChat: () => import('./ai/assistant_chat_screen.tsx').then((m) => (a) => <m.AssistantChatScreen shop={a.shop} preview={a.preview} onAskSeller={a.onAskSeller} />),
   productEdit: () => import('./shop/views/product_edit_screen.tsx').then((m) => (a) => <m.ProductEditScreen product={a.product} />),
 };

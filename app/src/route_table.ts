@@ -89,8 +89,11 @@ export type RouteArgs = {
   readonly cart: Record<string, never>;
   readonly checkout: { readonly note: string };
   readonly order: { readonly order: Order };
-  readonly sellerDashboard: Record<string, never>;
-  readonly productEdit: { readonly product: Product };
+  readonly orders: Record<string, never>;
+  readonly invoice: { readonly order: Order };
+  readonly seller: { readonly tab?: number };
+  readonly accountingReport: { readonly kind: 'monthly' | 'customers'; readonly currency: string };
+  readonly productEdit: { readonly product: Product | null };
   readonly assistantChat: { readonly shop: Shop; readonly preview: boolean; readonly onAskSeller: (() => void) | null };
 };
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeShopClient } from '../testing/fake_shop_client.ts';
 import type { Order } from './order.ts';
+import { ShortageError } from './shortage_error.ts';
 import { OrderStatus } from './order_status.ts';
 import { ShopService } from './shop_service.ts';
 import { drawSale, drawingOrder } from './stock_draw.ts';
@@ -60,10 +61,23 @@ async function seller(items?: Record<string, unknown>[]) {
 }
 
 describe('stock moves of an order', () => {
+  it('an acceptance the stock cannot cover is refused in its turn: no status, no line, no move', async () => {
+    const { f, s, order, moves } = await seller();
+    const before = f.sent('pavo.order.status').length;
+    const refused = await s.setStatus(order, null, { status: OrderStatus.accepted }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(ShortageError);
+    expect((refused as ShortageError).shortages).toEqual([{ title: 'Vase', need: 3, available: 1 }]);
+    expect(f.sent('pavo.order.status').length).toBe(before);
+    expect(moves()).toEqual([]);
+  });
+
   it('accepting draws goods from the warehouses and republishes; back to placed and accepted again writes nothing more', async () => {
     const { s, order, moves, published } = await seller();
     expect(s.shortages(order)).toEqual([{ title: 'Vase', need: 3, available: 1 }]);
-    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
     expect(moves()).toEqual([
       ['sale', 'rose', 'shop2', -5],
       ['sale', 'rose', 'main', -1],
@@ -77,14 +91,14 @@ describe('stock moves of an order', () => {
     ]);
     const again = s.orders.get('!o:test') as Order;
     await s.setStatus(again, null, { status: OrderStatus.placed });
-    await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.accepted });
+    await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.accepted, allowShort: true });
     expect(moves()).toHaveLength(4);
     expect(s.books().qtyOf('rose')).toBe(1);
   });
 
   it('cancelling reverses the sale once', async () => {
     const { s, order, moves } = await seller();
-    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
     await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.shipped });
     await s._cancelMoves(s.orders.get('!o:test') as Order);
     await s._cancelMoves(s.orders.get('!o:test') as Order);
@@ -191,7 +205,7 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
     const { f, s, order, moves } = await seller();
     f.put('!o:test', 'pavo.order.status', { status: 'cancelled' }, B);
     expect(order.status).toBe('placed');
-    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
     expect(moves()).toEqual([]);
     expect([f.sent('pavo.order.status').map((e) => [e.sender, e.content]), lines(f)]).toEqual([[[B, { status: 'cancelled' }]], []]);
     expect(s.orders.get('!o:test')?.status).toBe('cancelled');
@@ -201,7 +215,7 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
   it('one device accepts, the other rejects from its stale screen: the sale is reversed once and the stock is whole again', async () => {
     const { f, s, order, moves } = await seller();
     const b = await secondDevice(f);
-    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
     await b.s.setStatus(b.stale, null, { status: OrderStatus.rejected });
     await b.s.setStatus(b.stale, null, { status: OrderStatus.rejected });
     expect(moves()).toEqual([
@@ -222,7 +236,7 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
     const { f, s, order, moves } = await seller();
     const b = await secondDevice(f);
     await s.setStatus(order, null, { status: OrderStatus.rejected });
-    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted });
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted, allowShort: true });
     expect([moves(), lines(f).map((l) => (l as { k: string }).k)]).toEqual([[], ['rejected']]);
     expect(stock(b.s)).toEqual([['rose', 7], ['vase', 1]]);
   });
@@ -230,15 +244,15 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
   it('both devices accept, and two taps at once on one device: the goods are drawn once', async () => {
     const { f, s, order, moves } = await seller();
     const b = await secondDevice(f);
-    await Promise.all([s.setStatus(order, null, { status: OrderStatus.accepted }), s.setStatus(order, null, { status: OrderStatus.accepted })]);
-    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted });
+    await Promise.all([s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true }), s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true })]);
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted, allowShort: true });
     expect(moves()).toHaveLength(4);
     expect(stock(b.s)).toEqual([['rose', 1], ['vase', -2]]);
   });
 
   it('the buyer’s cancel from a screen that still shows placed, after the seller accepted, is not sent', async () => {
     const { f, s, order } = await seller();
-    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
     const buyer = fakeShopClient(B, f.server);
     const bs = new ShopService(buyer.client, { startDelayMs: 3_600_000 });
     made.push(bs);
@@ -256,14 +270,14 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
   it('a malformed order moves no stock when accepted or rejected', async () => {
     const { s, order, moves } = await seller([{ id: 'rose', title: 'Rose', price: 500, qty: 1e306 }]);
     expect(order.malformed).toBe(true);
-    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
     await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.rejected });
     expect(moves()).toEqual([]);
   });
 
   it('a closed order whose sale was never reversed is reversed by the next change of the seller', async () => {
     const { f, s, order, moves } = await seller();
-    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
     // Closed from a device whose reversal never reached the log.
     f.put('!o:test', 'pavo.order.status', { status: 'rejected' }, S);
     await s.setStatus(s.orders.get('!o:test') as Order, true);

@@ -432,7 +432,7 @@ const namesIn = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[
 describe('kShopStrings section 1', () => {
   it('has the 337 English keys in table order, then only the bookkeeping keys built so far', () => {
     expect(section1Keys).toHaveLength(337);
-    expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys, 'itemsOutOfStock', 'agAskShop', 'agAskShopSub']);
+    expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys, 'itemsOutOfStock', 'tabOverview', 'tabInventory', 'tabPurchases', 'newPurchase', 'reports', 'reportsSub', 'shortageTitle', 'shortageBody', 'shortageLine', 'discount', 'accounts', 'accountsSub', 'journalSub', 'rep_journal', 'tax', 'ok', 'agAskShop', 'agAskShopSub', 'priceMismatch']);
   });
 
   it('loads Persian and Arabic when asked, and nothing for other languages', async () => {

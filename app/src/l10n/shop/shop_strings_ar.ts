@@ -341,6 +341,23 @@ export const section1Ar: ShopTexts = {
 // Section 2: the bookkeeping and shop assistant texts, as their screens come.
 export const section2Ar: ShopTexts = {
   itemsOutOfStock: "بعض المنتجات غير متوفرة الآن. أزلها للمتابعة:",
+  tabOverview: "نظرة عامة",
+  tabInventory: "المخزون",
+  tabPurchases: "المشتريات",
+  newPurchase: "شراء جديد",
+  reports: "التقارير",
+  reportsSub: "الأرباح والخسائر، المخزون، الكشوف",
+  shortageTitle: "المخزون غير كافٍ",
+  shortageBody: "أعد التخزين أو عدّل هذه العناصر قبل القبول:",
+  shortageLine: "المطلوب {need}، المتوفر {have}",
+  discount: "خصم",
+  accounts: "النقد والبنك",
+  accountsSub: "الأرصدة",
+  journalSub: "قيد مزدوج",
+  rep_journal: "دفتر اليومية",
+  tax: "ضريبة",
+  ok: "حسنًا",
   agAskShop: "اسأل مساعد المتجر",
   agAskShopSub: "السعر والتوفر وطلباتك، فورًا",
+  priceMismatch: "استُبدلت أرقام المشتري بأسعار متجرك.",
 };

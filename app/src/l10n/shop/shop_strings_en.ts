@@ -347,6 +347,23 @@ export const section1En: ShopTexts = {
 // Section 2: the bookkeeping and shop assistant texts, as their screens come.
 export const section2En: ShopTexts = {
   itemsOutOfStock: "Some items are out of stock now. Remove them to continue:",
+  tabOverview: "Overview",
+  tabInventory: "Inventory",
+  tabPurchases: "Purchases",
+  newPurchase: "New purchase",
+  reports: "Reports",
+  reportsSub: "P&L, stock, statements",
+  shortageTitle: "Not enough stock",
+  shortageBody: "Restock or adjust these items before accepting:",
+  shortageLine: "need {need}, have {have}",
+  discount: "Discount",
+  accounts: "Cash & bank",
+  accountsSub: "Balances",
+  journalSub: "Double-entry",
+  rep_journal: "Journal",
+  tax: "Tax",
+  ok: "OK",
   agAskShop: "Ask the shop assistant",
   agAskShopSub: "Price, availability and your orders, instantly",
+  priceMismatch: "The buyer's figures were replaced by your shop's prices.",
 };

@@ -341,6 +341,23 @@ export const section1Fa: ShopTexts = {
 // Section 2: the bookkeeping and shop assistant texts, as their screens come.
 export const section2Fa: ShopTexts = {
   itemsOutOfStock: "برخی از کالاها اکنون ناموجودند. برای ادامه آن‌ها را حذف کنید:",
+  tabOverview: "نمای کلی",
+  tabInventory: "انبار",
+  tabPurchases: "خریدها",
+  newPurchase: "خرید جدید",
+  reports: "گزارش‌ها",
+  reportsSub: "سود و زیان، انبار، صورت‌حساب‌ها",
+  shortageTitle: "موجودی کافی نیست",
+  shortageBody: "پیش از پذیرش، این کالاها را تأمین یا اصلاح کنید:",
+  shortageLine: "نیاز {need}، موجود {have}",
+  discount: "تخفیف",
+  accounts: "صندوق و بانک",
+  accountsSub: "مانده‌ها",
+  journalSub: "دوطرفه",
+  rep_journal: "دفتر روزنامه",
+  tax: "مالیات",
+  ok: "باشه",
   agAskShop: "از دستیار فروشگاه بپرسید",
   agAskShopSub: "قیمت، موجودی و سفارش‌های شما، همین حالا",
+  priceMismatch: "ارقام خریدار با قیمت‌های فروشگاه شما جایگزین شد.",
 };

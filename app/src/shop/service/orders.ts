@@ -6,6 +6,7 @@ import { kCommissionBp, type Order } from '../order.ts';
 import { readOrderEvents, orderNumber, type OrderRoomEvent, type OwnShop } from '../order_reader.ts';
 import { OrderStatus } from '../order_status.ts';
 import { OutOfStockError } from '../out_of_stock_error.ts';
+import { ShortageError } from '../shortage_error.ts';
 import { intOf } from '../shop_int.ts';
 import { shopLineText } from '../shop_line.ts';
 import type { ShopCart } from './cart.ts';
@@ -22,7 +23,8 @@ export type OrderDraft = {
   readonly payment: 'cod' | 'card';
 };
 /** A status change of an order: a status, a paid flag, or both. */
-export type StatusDraft = { readonly order: Order; readonly paid: boolean | null; readonly status: OrderStatus | null };
+/** `allowShort`: accept although the tracked stock falls short, drawing it below 0 (the seller's books are put right later). */
+export type StatusDraft = { readonly order: Order; readonly paid: boolean | null; readonly status: OrderStatus | null; readonly allowShort?: boolean };
 /** The invoice adjustment the seller sets on an order. */
 export type AdjustInvoiceDraft = { readonly order: Order; readonly discount: number; readonly shipping: number; readonly taxBp: number };
 
@@ -168,7 +170,7 @@ export class ShopOrders {
     return oneAtATime(this.state(), () => this.#setStatusNow(change));
   }
 
-  async #setStatusNow({ order, paid, status: given }: StatusDraft): Promise<void> {
+  async #setStatusNow({ order, paid, status: given, allowShort = false }: StatusDraft): Promise<void> {
     const room = order.room;
     const me = this.#ctx.me;
     let before: Order | null = null;
@@ -180,6 +182,14 @@ export class ShopOrders {
       // its shop line would tell both sides of a change that never happened.
       const ignored = before.closed || (before.seller !== me && before.status !== OrderStatus.placed);
       if (ignored) status = null;
+      // Acceptances run one at a time: the stock is checked again in this turn, against the moves of the one before.
+      // An order that draws nothing (malformed, or already drawn before it went back to placed) is not checked.
+      if (status === OrderStatus.accepted && !allowShort && before.seller === me && before.status === OrderStatus.placed && !before.malformed) {
+        this.#ledger.state().books = null;
+        await this.#ledger.reread();
+        const short = this.#stock.orderMoves('sale', before).length > 0 ? [] : this.#stock.shortages(before);
+        if (short.length > 0) throw new ShortageError(short);
+      }
     }
     if (status !== null || paid !== null) {
       const content: Record<string, unknown> = {};

@@ -47,7 +47,7 @@ export function StoreScreen(props: { readonly shop: Shop }): ReactNode {
             </div>
             <div className={css.storeHeaderActions}>
               {v.mine ? (
-                <button type="button" className={css.pillButton} onClick={() => void pushNamed(nav, 'sellerDashboard', {})}>
+                <button type="button" className={css.pillButton} onClick={() => void pushNamed(nav, 'seller', {})}>
                   {st('manage')}
                 </button>
               ) : (
