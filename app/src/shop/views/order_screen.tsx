@@ -153,9 +153,12 @@ export function OrderScreen(props: { readonly order: Order }): ReactNode {
             {o.note !== '' && <bdi className={css.muted}>{st('noteX', { note: o.note })}</bdi>}
           </div>
           {seller && !o.closed && (
-            <div className={css.card}>
+            <div className={`${css.card} ${css.switchRow}`}>
+              <span className={css.itemText}>
+                <span className={css.strong}>{st('paymentReceived')}</span>
+                <span className={css.muted}>{st('paymentReceivedSub')}</span>
+              </span>
               <SSwitch value={o.paid} label={st('paymentReceived')} onChanged={busy ? undefined : (v) => void _set(nav, vm, { paid: v })} />
-              <span className={css.muted}>{st('paymentReceivedSub')}</span>
             </div>
           )}
           {o.isSale && (

@@ -1,0 +1,163 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { clientApi as api, type Account } from '../support/client_api.ts';
+import { directChat } from '../support/direct_chat.ts';
+import { apiSession, signInThroughUi } from '../support/sign_in.ts';
+
+const enc = encodeURIComponent;
+let txn = 0;
+const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
+
+// The shop's last lamp.
+const lamp = { id: 'plamp', title: 'Brass Lamp', price: 12_345, currency: 'USD', stock: 1, description: 'The last one.' };
+
+async function shopOf(seller: Account, name: string): Promise<string> {
+  const local = seller.userId.slice(1).split(':')[0];
+  const created = await api(seller, 'POST', '/createRoom', {
+    preset: 'public_chat',
+    name,
+    room_alias_name: `shop_${local}`,
+    visibility: 'public',
+    creation_content: { type: 'pavo.shop' },
+    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
+  });
+  const roomId = String(created.room_id);
+  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Lamps.', category: 'Home', currency: 'USD' });
+  await send(seller, roomId, 'pavo.product', { ...lamp, active: true });
+  return roomId;
+}
+
+const lampCard = (shop: string, owner: string, shopName: string) => ({
+  msgtype: 'm.text',
+  body: `🛍 ${lamp.title}\n$123.45 · ${shopName}`,
+  'pavo.post_card': { shop, owner, shop_name: shopName, id: lamp.id, title: lamp.title, price: lamp.price, cur: 'USD' },
+});
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
+  return context.newPage();
+}
+
+/** From a chat's card of the lamp to its product page. */
+async function openLamp(page: Page, chatWith: string): Promise<void> {
+  await page.getByText(chatWith).first().click();
+  const card = page.locator('[data-post-card]').last();
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: 'Open post' }).click();
+  await expect(page.locator('[data-product="plamp"]').last()).toBeVisible();
+}
+
+async function order(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add to cart', exact: true }).last().click();
+  await page.locator('[data-snack-bar]').getByRole('button', { name: 'View cart' }).click();
+  await page.getByRole('button', { name: /^Checkout/ }).click();
+  const checkout = page.locator('[data-checkout]');
+  await checkout.getByRole('textbox', { name: 'Full name' }).fill(name);
+  await checkout.getByRole('textbox', { name: 'Phone number' }).fill('09123456789');
+  await checkout.getByRole('textbox', { name: 'Address' }).fill('12 Rose Street, Tehran');
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await expect(page.locator('[data-order-screen]')).toBeVisible({ timeout: 20_000 });
+}
+
+test.describe('the seller runs the orders', () => {
+  test.describe.configure({ timeout: 240_000 });
+
+  test("two buyers order the last lamp; the seller accepts one, the other falls short and is rejected; the buyer sees the status; the invoice copies", async ({ browser }) => {
+    const sellerPage = await phonePage(browser);
+    const buyerPage = await phonePage(browser);
+    const errors = pageErrors(sellerPage);
+    const seller = await apiSession(await signInThroughUi(sellerPage));
+    const buyer = await apiSession(await signInThroughUi(buyerPage));
+    await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
+    await api(buyer, 'PUT', `/profile/${enc(buyer.userId)}/displayname`, { displayname: 'Bea Buyer' });
+    const shop = await shopOf(seller, 'Nina Store');
+    const dm = await directChat(buyer, seller, { bothSides: true });
+    await send(seller, dm, 'm.room.message', lampCard(shop, seller.userId, 'Nina Store'));
+
+    // The seller opens the own shop first, so the books hold the lamp's opening stock of 1.
+    await openLamp(sellerPage, 'Bea Buyer');
+    await sellerPage.locator('[data-product="plamp"]').last().getByRole('button', { name: 'Visit shop' }).click();
+    await sellerPage.getByRole('button', { name: 'Manage' }).click();
+
+    // Two orders of the one lamp from the buyer's phone (two buyers' requests alike: the seller's books decide).
+    await openLamp(buyerPage, 'Nina Seller');
+    await order(buyerPage, 'Bea Buyer');
+    const firstNo = await buyerPage.locator('[data-order-screen]').last().getAttribute('data-order-screen');
+    await buyerPage.getByRole('button', { name: 'Back' }).last().click();
+    await order(buyerPage, 'Bea Second');
+    const buyerOrder = buyerPage.locator('[data-order-screen]').last();
+    await expect(buyerOrder).toContainText('New');
+
+    // The seller's Orders chip counts both.
+    const dash = sellerPage.locator('[data-dashboard-tab]');
+    await expect(dash).toBeVisible();
+    await expect(sellerPage.getByRole('button', { name: /^Orders\s*2$/ })).toBeVisible({ timeout: 30_000 });
+    await sellerPage.getByRole('button', { name: /^Orders/ }).first().click();
+    const list = sellerPage.locator('[data-orders-list="seller"]');
+    await expect(list.locator('[data-order-card]')).toHaveCount(2);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-orders-en');
+
+    // The older order first: accepted, the lamp's stock drawn to 0.
+    await list.locator(`[data-order-card="${firstNo}"]`).click();
+    const first = sellerPage.locator(`[data-order-screen="${firstNo}"]`);
+    await expect(first).toContainText('App commission (5%, test)');
+    await expect(first).toContainText('$6.17');
+    await expect(first).toContainText('$117.28');
+    await sellerPage.getByRole('button', { name: 'Accept', exact: true }).click();
+    await expect(first.getByText('Accepted').first()).toBeVisible({ timeout: 20_000 });
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-order-accepted-en');
+
+    // The second: not enough stock, it stays new; then rejected.
+    await sellerPage.getByRole('button', { name: 'Back' }).last().click();
+    await list.locator('[data-order-card]').filter({ hasText: 'Bea Second' }).click();
+    await sellerPage.getByRole('button', { name: 'Accept', exact: true }).click();
+    const dialog = sellerPage.getByRole('alertdialog', { name: 'Not enough stock' });
+    await expect(dialog).toContainText('need 1, have 0');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(sellerPage.locator('[data-order-screen]').last().getByText('New').first()).toBeVisible();
+    await sellerPage.getByRole('button', { name: 'Reject', exact: true }).click();
+    await sellerPage.getByRole('alertdialog', { name: 'Reject this order?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(sellerPage.locator('[data-order-screen]').last()).toContainText('The seller rejected this order.', { timeout: 20_000 });
+    // The buyer's screen of that order follows the seller's status.
+    await expect(buyerOrder).toContainText('The seller rejected this order.', { timeout: 30_000 });
+
+    // Back to the first: shipped, delivered, paid; the invoice.
+    await sellerPage.getByRole('button', { name: 'Back' }).last().click();
+    await list.locator(`[data-order-card="${firstNo}"]`).click();
+    await sellerPage.getByRole('button', { name: 'Mark as shipped' }).click();
+    await sellerPage.getByRole('button', { name: 'Mark as delivered' }).click();
+    await expect(first.getByText('Delivered').first()).toBeVisible({ timeout: 20_000 });
+    await first.getByRole('switch', { name: 'Payment received' }).click();
+    await expect(first.locator('[data-order-history]')).toContainText('Payment received', { timeout: 20_000 });
+    await first.getByRole('button', { name: 'View invoice' }).click();
+    const sheet = sellerPage.locator('[data-invoice]');
+    await expect(sheet).toContainText(`INV-${firstNo}`);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-invoice-en');
+    await sellerPage.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await sellerPage.getByRole('button', { name: 'Copy' }).click();
+    await expect(sellerPage.locator('[data-snack-bar]')).toContainText('Invoice copied');
+
+    // The accounting tab, its bars and the reports; a reload shows the same.
+    await sellerPage.getByRole('button', { name: 'Back' }).last().click();
+    await sellerPage.getByRole('button', { name: 'Back' }).last().click();
+    await sellerPage.getByRole('button', { name: 'Accounting' }).click();
+    const acc = sellerPage.locator('[data-accounting]');
+    await expect(acc).toContainText('$123.45');
+    await expect(acc.locator('[data-tx="sale"]')).toHaveCount(1);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-accounting-en');
+    await acc.getByRole('button', { name: /Monthly report/ }).click();
+    await expect(sellerPage.locator('[data-month]')).toHaveCount(1);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-report-monthly-en');
+    await sellerPage.getByRole('button', { name: 'Back' }).last().click();
+    await acc.getByRole('button', { name: /Customers/ }).click();
+    await expect(sellerPage.locator('[data-customer]')).toHaveCount(1);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-report-customers-en');
+    expect(errors).toEqual([]);
+  });
+});
