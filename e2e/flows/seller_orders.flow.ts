@@ -84,6 +84,8 @@ test.describe('the seller runs the orders', () => {
     await order(buyerPage, 'Bea Buyer');
     const firstNo = await buyerPage.locator('[data-order-screen]').last().getAttribute('data-order-screen');
     await buyerPage.getByRole('button', { name: 'Back' }).last().click();
+    await expect(buyerPage.getByRole('button', { name: 'Chats', exact: true })).toBeVisible();
+    await openLamp(buyerPage, 'Nina Seller');
     await order(buyerPage, 'Bea Second');
     const buyerOrder = buyerPage.locator('[data-order-screen]').last();
     await expect(buyerOrder).toContainText('New');
