@@ -107,7 +107,8 @@ test.describe('the seller runs the orders', () => {
     await expect(first).toContainText('$6.17');
     await expect(first).toContainText('$117.28');
     await sellerPage.getByRole('button', { name: 'Accept', exact: true }).click();
-    await expect(first.getByText('Accepted').first()).toBeVisible({ timeout: 20_000 });
+    await expect(sellerPage.getByRole('button', { name: 'Mark as shipped' })).toBeVisible({ timeout: 20_000 });
+    await expect(first.locator('[data-status-chip]')).toHaveText('Accepted');
     await settle(sellerPage);
     await saveScreenshot(sellerPage, 'seller-order-accepted-en');
 
@@ -118,19 +119,21 @@ test.describe('the seller runs the orders', () => {
     const dialog = sellerPage.getByRole('alertdialog', { name: 'Not enough stock' });
     await expect(dialog).toContainText('need 1, have 0');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(sellerPage.locator('[data-order-screen]').last().getByText('New').first()).toBeVisible();
+    await expect(sellerPage.locator('[data-order-screen]').last().locator('[data-status-chip]')).toHaveText('New');
     await sellerPage.getByRole('button', { name: 'Reject', exact: true }).click();
     await sellerPage.getByRole('alertdialog', { name: 'Reject this order?' }).getByRole('button', { name: 'Yes' }).click();
     await expect(sellerPage.locator('[data-order-screen]').last()).toContainText('The seller rejected this order.', { timeout: 20_000 });
     // The buyer's screen of that order follows the seller's status.
     await expect(buyerOrder).toContainText('The seller rejected this order.', { timeout: 30_000 });
+    await settle(buyerPage);
+    await saveScreenshot(buyerPage, 'buyer-order-rejected-en');
 
     // Back to the first: shipped, delivered, paid; the invoice.
     await sellerPage.getByRole('button', { name: 'Back' }).last().click();
     await list.locator(`[data-order-card="${firstNo}"]`).click();
     await sellerPage.getByRole('button', { name: 'Mark as shipped' }).click();
     await sellerPage.getByRole('button', { name: 'Mark as delivered' }).click();
-    await expect(first.getByText('Delivered').first()).toBeVisible({ timeout: 20_000 });
+    await expect(first.locator('[data-status-chip]')).toHaveText('Delivered', { timeout: 20_000 });
     await first.getByRole('switch', { name: 'Payment received' }).click();
     await expect(first.locator('[data-order-history]')).toContainText('Payment received', { timeout: 20_000 });
     await first.getByRole('button', { name: 'View invoice' }).click();
@@ -160,6 +163,46 @@ test.describe('the seller runs the orders', () => {
     await expect(sellerPage.locator('[data-customer]')).toHaveCount(1);
     await settle(sellerPage);
     await saveScreenshot(sellerPage, 'seller-report-customers-en');
+
+    // The same screens in Persian, right to left; the invoice also in the dark theme.
+    await sellerPage.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await sellerPage.reload();
+    await expect(sellerPage.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    await sellerPage.getByText('Bea Buyer').first().click();
+    await sellerPage.locator('[data-post-card]').last().getByRole('button', { name: 'باز کردن پست' }).click();
+    await sellerPage.locator('[data-product="plamp"]').last().getByRole('button', { name: 'دیدن فروشگاه' }).click();
+    await sellerPage.getByRole('button', { name: 'مدیریت' }).click();
+    await sellerPage.getByRole('button', { name: /^سفارش‌ها/ }).first().click();
+    await expect(sellerPage.locator('[data-order-card]')).toHaveCount(2);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-orders-fa');
+    await sellerPage.locator(`[data-order-card="${firstNo}"]`).click();
+    await expect(sellerPage.locator(`[data-order-screen="${firstNo}"]`)).toBeVisible();
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-order-fa');
+    await sellerPage.getByRole('button', { name: 'دیدن فاکتور' }).click();
+    await expect(sellerPage.locator('[data-invoice]')).toBeVisible();
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-invoice-fa');
+    await sellerPage.emulateMedia({ colorScheme: 'dark' });
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-invoice-dark-fa');
+    await sellerPage.emulateMedia({ colorScheme: 'light' });
+    await sellerPage.getByRole('button', { name: 'بازگشت' }).last().click();
+    await sellerPage.getByRole('button', { name: 'بازگشت' }).last().click();
+    await sellerPage.getByRole('button', { name: 'حسابداری' }).click();
+    await expect(sellerPage.locator('[data-accounting] [data-tx="sale"]')).toHaveCount(1);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-accounting-fa');
+    await sellerPage.getByRole('button', { name: /گزارش ماهانه/ }).click();
+    await expect(sellerPage.locator('[data-month]')).toHaveCount(1);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-report-monthly-fa');
+    await sellerPage.getByRole('button', { name: 'بازگشت' }).last().click();
+    await sellerPage.locator('[data-accounting]').getByRole('button', { name: /مشتریان/ }).click();
+    await expect(sellerPage.locator('[data-customer]')).toHaveCount(1);
+    await settle(sellerPage);
+    await saveScreenshot(sellerPage, 'seller-report-customers-fa');
     expect(errors).toEqual([]);
   });
 });

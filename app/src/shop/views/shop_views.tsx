@@ -78,7 +78,7 @@ export function FieldDeco(props: { readonly label: string; readonly suffix?: str
 export function StatusChip(props: { readonly status: OrderStatus; readonly paid: boolean }): ReactNode {
   return (
     <span className={css.chips}>
-      <span className={css.chip} style={{ '--chip': statusColor(props.status) } as CSSProperties}>
+      <span className={css.chip} data-status-chip={props.status} style={{ '--chip': statusColor(props.status) } as CSSProperties}>
         {statusLabel(props.status)}
       </span>
       {props.paid && (
