@@ -164,8 +164,11 @@ test.describe('the seller runs the orders', () => {
     await settle(sellerPage);
     await saveScreenshot(sellerPage, 'seller-report-customers-en');
 
-    // The same screens in Persian, right to left; the invoice also in the dark theme.
-    await sellerPage.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    // The same screens in Persian, right to left, in the dark theme (the invoice stays paper).
+    await sellerPage.evaluate(() => {
+      localStorage.setItem('vetu:locale', 's:fa');
+      localStorage.setItem('vetu:themeMode', 's:dark');
+    });
     await sellerPage.reload();
     await expect(sellerPage.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
     await sellerPage.getByText('Bea Buyer').first().click();
@@ -183,11 +186,7 @@ test.describe('the seller runs the orders', () => {
     await sellerPage.getByRole('button', { name: 'دیدن فاکتور' }).click();
     await expect(sellerPage.locator('[data-invoice]')).toBeVisible();
     await settle(sellerPage);
-    await saveScreenshot(sellerPage, 'seller-invoice-fa');
-    await sellerPage.emulateMedia({ colorScheme: 'dark' });
-    await settle(sellerPage);
     await saveScreenshot(sellerPage, 'seller-invoice-dark-fa');
-    await sellerPage.emulateMedia({ colorScheme: 'light' });
     await sellerPage.getByRole('button', { name: 'بازگشت' }).last().click();
     await sellerPage.getByRole('button', { name: 'بازگشت' }).last().click();
     await sellerPage.getByRole('button', { name: 'حسابداری' }).click();

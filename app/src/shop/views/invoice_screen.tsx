@@ -57,7 +57,7 @@ export function InvoiceScreen(props: { readonly order: Order }): ReactNode {
       actions={[<RoundIcon key="copy" size={42} icon={<CopyIcon width="1em" height="1em" />} tooltip={st('copy')} onTap={() => void copy()} />]}
       body={
         <div className={css.content}>
-          <article className={css.sheet} data-invoice={vm.number}>
+          <article className={css.sheet} data-invoice={vm.invoiceNo}>
             <div className={css.header}>
               <StoreIcon className={css.accent} width="1.3em" height="1.3em" aria-hidden="true" />
               <bdi className={css.shop}>{o.shopName}</bdi>
@@ -65,7 +65,7 @@ export function InvoiceScreen(props: { readonly order: Order }): ReactNode {
                 {st('invoiceTitle')}
               </span>
             </div>
-            {_row(st('invoiceNo'), vm.number)}
+            {_row(st('invoiceNo'), vm.invoiceNo)}
             {_row(st('orderNoLabel'), `#\u2066${textOf(o.content.order_no)}\u2069`)}
             {_row(st('date'), shortDate(invoiceDate(o)))}
             {_row(st('payment'), invoicePayment(o))}

@@ -2,13 +2,12 @@ import { log } from '../../log.ts';
 import { roomLastEvent } from '../../chat_rows/room_last_event.ts';
 import { sendReadMarkers } from '../../safety/privacy_prefs.ts';
 import type { Clock } from '../../toolkit/clock.ts';
-import { ViewModel } from '../../toolkit/view_model.ts';
 import type { Order } from '../order.ts';
 import type { OrderStatus } from '../order_status.ts';
-import { invoiceNumber } from '../orders/order_view.ts';
 import type { Shortage } from '../service/stock.ts';
 import { ShortageError } from '../shortage_error.ts';
 import type { ShopService } from '../shop_service.ts';
+import { ShownOrderViewModel } from './shown_order_view_model.ts';
 
 export type OrderSnapshot = { readonly busy: boolean; readonly rev: number };
 
@@ -16,49 +15,24 @@ export type OrderSnapshot = { readonly busy: boolean; readonly rev: number };
 export type SetOutcome = { readonly kind: 'done' } | { readonly kind: 'short'; readonly shortages: readonly Shortage[] } | { readonly kind: 'failed' };
 
 /** One order for either side: the service's current copy, the viewer's role and the changes they send. */
-export class OrderViewModel extends ViewModel<OrderSnapshot> {
-  readonly #service: ShopService;
-  readonly #given: Order;
-  readonly clock: Clock;
-  readonly #onChange = () => this.merge({ rev: this.snapshot.rev + 1 });
-
+export class OrderViewModel extends ShownOrderViewModel<OrderSnapshot> {
   constructor(service: ShopService, order: Order, clock: Clock) {
-    super({ busy: false, rev: 0 });
-    this.#service = service;
-    this.#given = order;
-    this.clock = clock;
+    super({ busy: false, rev: 0 }, service, order, clock);
   }
 
   protected override onStart(): void {
-    this.#service.addListener(this.#onChange);
+    super.onStart();
     this.refresh().catch(() => {});
-    const room = this.#given.room;
+    const room = this.order.room;
     const last = roomLastEvent(room)?.getId();
     if (room.getUnreadNotificationCount() > 0 && last !== undefined) {
       sendReadMarkers(room.client, room.roomId, last).catch((e: unknown) => log.debug('[shop] order read marker not sent', e));
     }
   }
 
-  protected override onLeave(): void {
-    this.#service.removeListener(this.#onChange);
-  }
-
-  /** The order as the service last read it, else the one the screen opened with. */
-  get order(): Order {
-    return this.#service.orders.get(this.#given.room.roomId) ?? this.#given;
-  }
-
-  get seller(): boolean {
-    return this.order.seller === this.#service.me && this.#service.me !== '';
-  }
-
-  get invoiceNo(): string {
-    return invoiceNumber(this.order, this.#service.orders.values());
-  }
-
   async refresh(): Promise<void> {
     try {
-      await this.#service.reloadOrder(this.order);
+      await this.service.reloadOrder(this.order);
     } catch (e) {
       log.debug('[shop] order reload failed', e);
     }
@@ -67,7 +41,7 @@ export class OrderViewModel extends ViewModel<OrderSnapshot> {
   /** The stock the seller's books lack for this order; empty when the books are not read yet (the service checks again). */
   shortages(): readonly Shortage[] {
     try {
-      return this.#service.shortages(this.order);
+      return this.service.shortages(this.order);
     } catch {
       return [];
     }
@@ -77,7 +51,7 @@ export class OrderViewModel extends ViewModel<OrderSnapshot> {
   async set(change: { readonly status?: OrderStatus; readonly paid?: boolean }): Promise<SetOutcome> {
     this.merge({ busy: true });
     try {
-      await this.#service.setStatus(this.order, change.paid ?? null, { status: change.status ?? null });
+      await this.service.setStatus(this.order, change.paid ?? null, { status: change.status ?? null });
       return { kind: 'done' };
     } catch (e) {
       if (e instanceof ShortageError) return { kind: 'short', shortages: e.shortages };
