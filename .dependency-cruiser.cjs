@@ -2,8 +2,6 @@
 // the route table < view models < views < the shell that wires them. A layer imports only layers below it, type-only imports included:
 // a type from above still ties the lower layer's contract to the higher one. Cycles count every import but type-only
 // ones (erased at build, they cannot change the order modules run in); lazy `import()` counts.
-// `npm run lint` runs this with the known violations of .dependency-cruiser-known-violations.json ignored, so a new one
-// fails while the list is burned down; `npm run lint:layers:baseline` rewrites the list after a fix.
 // scripts/layers.test.ts runs it on scripts/fixtures/layers/, one file per rule it must refuse.
 
 const { readFileSync } = require('node:fs');

@@ -15,7 +15,7 @@ export default defineConfig({
           testTimeout: 20_000,
           // Conditions polled in tests get a busy machine's time, not the default second.
           expect: { poll: { timeout: 10_000 } },
-          setupFiles: ['app/src/testing/patient_wait_for.ts', 'app/src/testing/node_assets.ts'],
+          setupFiles: ['app/src/testing/patient_wait_for.ts', 'app/src/testing/node_assets.ts', 'app/src/testing/summary_writer_set.ts'],
         },
       },
       {
@@ -53,7 +53,7 @@ export default defineConfig({
           include: ['app/src/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20_000,
           expect: { poll: { timeout: 10_000 } },
-          setupFiles: ['app/src/testing/patient_wait_for.ts', 'app/src/testing/route_loaders_set.ts'],
+          setupFiles: ['app/src/testing/patient_wait_for.ts', 'app/src/testing/route_loaders_set.ts', 'app/src/testing/summary_writer_set.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -7,6 +7,7 @@ import { configFromEnv } from '../app/src/config.ts';
 import { MirnClient } from '../app/src/mirn_client.ts';
 import { encodedPrefs, memoryKeyValue, setPrefsForTests } from '../app/src/platform/prefs.ts';
 import { openNodeSqlite } from '../app/src/platform/sqlite_node.ts';
+import { setSummaryWriter } from '../app/src/sdk_loader.ts';
 import { RelayService } from '../app/src/services/relay_service.ts';
 import { ShopService } from '../app/src/shop/shop_service.ts';
 import { localStoreConnection } from '../app/src/store/local_connection.ts';
@@ -56,6 +57,7 @@ const counting: typeof fetch = async (input, init) => {
 setPrefsForTests(encodedPrefs(memoryKeyValue()));
 const cfg = configFromEnv({ VITE_SERVICE_HOST: host.url.replace('http://', ''), VITE_ALLOW_LOOPBACK_HTTP: '1' });
 const relay = new RelayService({ config: cfg, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 });
+setSummaryWriter(() => import('../app/src/room_summary_of.ts'));
 const client = new MirnClient({ relay, db: localStoreConnection(openNodeSqlite(':memory:')), fetchFn: counting, beforeReplay: async () => {} });
 await client.init(await devhostSignIn(host.url));
 const service = new ShopService(client, { startDelayMs: 3_600_000 });

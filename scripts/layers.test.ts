@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -63,14 +62,11 @@ describe('the layer check', () => {
     expect(found.filter((v) => !expected.has(v.from)).map(key)).toEqual([]);
   });
 
-  // Two cruises of the whole tree: a loaded machine's run of the whole suite takes them past the usual limit.
-  it('passes the tree with its known violations, and the known list holds no violation already fixed', { timeout: 90_000 }, () => {
-    const dirs = ['app', 'devhost', 'e2e', 'bench', 'scripts'];
-    const lint = cruise(root, ['--ignore-known', '.dependency-cruiser-known-violations.json', '-T', 'err', ...dirs]);
+  // A cruise of the whole tree: a loaded machine's run of the whole suite takes it past the usual limit.
+  it('passes the tree, with no violation let through', { timeout: 90_000 }, () => {
+    const lint = cruise(root, ['-T', 'err', 'app', 'devhost', 'e2e', 'bench', 'scripts']);
     expect(lint.stderr + lint.stdout).toContain('no dependency violations found');
     expect(lint.status).toBe(0);
-    const known = JSON.parse(readFileSync(`${root}.dependency-cruiser-known-violations.json`, 'utf8')) as Violation[];
-    expect(violationsOf(root, dirs).map(key).sort()).toEqual(known.map(key).sort());
   });
 });
 

@@ -57,7 +57,7 @@ const npx = (args) => ['node_modules/.bin/' + args[0], args.slice(1)];
 const checks = await Promise.all([
   run('typecheck', ...npx(['tsc', '-p', 'tsconfig.json', '--noEmit'])),
   run('lint', ...npx(['oxlint', '-c', '.oxlintrc.json', '--deny-warnings', 'app', 'devhost', 'e2e', 'bench', 'scripts'])),
-  run('lint (layers)', ...npx(['depcruise', '-c', '.dependency-cruiser.cjs', '--ignore-known', '.dependency-cruiser-known-violations.json', '-T', 'err', 'app', 'devhost', 'e2e', 'bench', 'scripts'])),
+  run('lint (layers)', ...npx(['depcruise', '-c', '.dependency-cruiser.cjs', '-T', 'err', 'app', 'devhost', 'e2e', 'bench', 'scripts'])),
   run('lint (styles)', ...npx(['stylelint', 'app/**/*.css'])),
   run('build (e2e)', ...npx(['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'e2e'])),
   run('build (android shell)', ...npx(['vite', 'build', '--config', 'app/vite.config.ts', '--mode', 'android'])),

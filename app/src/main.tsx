@@ -14,6 +14,7 @@ import { routeFrame } from './route_frame.tsx';
 import { preloadRoute, routeTo, setRouteLoaders } from './route_table.ts';
 import { MirnApp } from './root_view.tsx';
 import { StartupErrorScreen, type StartupProblem } from './screens/startup_error_screen.tsx';
+import { setSummaryWriter } from './sdk_loader.ts';
 import { runStartup } from './startup.ts';
 import { startupPlan } from './startup_slots.ts';
 import { openStoreConnection, startStoreConnection, STORE_FILE, STORE_NAME } from './store/open_store.ts';
@@ -47,6 +48,7 @@ async function previewBuilder(p: DesignPreview | null): Promise<(() => ReactNode
 /** The process comes up in its fixed order, then the root view runs. */
 async function main(root: Root): Promise<void> {
   setRouteLoaders(routeLoaders, routeFrame);
+  setSummaryWriter(() => import('./room_summary_of.ts'));
   setConversationWarmer(() => import('./chat/timeline/conversation_warm.tsx').then((m) => m.warmConversation));
   // The store's worker and its WebAssembly take a while to come up: start them before the loads.
   const starting = startStoreConnection(STORE_NAME, STORE_FILE);

@@ -353,7 +353,7 @@ export class MirnClient {
       store = this.makeStore(clientOptions);
       tapSyncData(store, (raw) => this._sync.emit(raw));
     } else {
-      const sqlite = new SqliteStore({ db: this.db, name: STORE_NAME, clientOptions, summarize: summaryOf, replayInParts: true });
+      const sqlite = new SqliteStore({ db: this.db, name: STORE_NAME, clientOptions, summarize: summaryOf ?? undefined, replayInParts: true });
       sqlite.onSyncData = (raw) => this._sync.emit(raw);
       store = sqlite;
     }

@@ -9,6 +9,7 @@ import { routeLoaders } from '../../app/src/route_loaders.tsx';
 import { routeFrame } from '../../app/src/route_frame.tsx';
 import { preloadRoute, setRouteLoaders } from '../../app/src/route_table.ts';
 import { RelayService } from '../../app/src/services/relay_service.ts';
+import { setSummaryWriter } from '../../app/src/sdk_loader.ts';
 import { runStartup } from '../../app/src/startup.ts';
 import { startupPlan } from '../../app/src/startup_slots.ts';
 import { clientOptionsJson } from '../../app/src/store/client_options.ts';
@@ -18,6 +19,9 @@ import type { StoreConnection, StoreOps } from '../../app/src/store/store_ops.ts
 import { ServiceRegistry, ServiceRegistryProvider } from '../../app/src/toolkit/service_registry.ts';
 import { DEVHOST_ROOM_COUNT as ROOM_COUNT } from '../devhost_rooms_shape.ts';
 import { kBenchDone, kBenchTap } from './bench_done.ts';
+
+// As main.tsx: the store saves the chat list's summaries, in both phases.
+setSummaryWriter(() => import('../../app/src/room_summary_of.ts'));
 
 export type StoreKind = 'sqlite' | 'idb';
 export type ChatListPhase =
