@@ -15,6 +15,7 @@ import type { AppContact } from './app_contact.ts';
 import { BookSource } from './book_source.ts';
 import type { ContactPair } from './contact_pair.ts';
 import { kContacts, kContactsAskedKey, type ContactsState } from './contacts_state.ts';
+import type { ContactsSyncHost } from './contacts_sync.ts';
 import { directChatWith } from './direct_chat.ts';
 import { PhoneLookupStatus, type PhoneLookupResult } from './phone_lookup.ts';
 import { asciiPhone, formatPhone, normalizePhone, phoneDefaults, sha256Hex } from './phone_numbers.ts';
@@ -52,7 +53,7 @@ export type ContactsServiceOptions = {
 const _openingChats = new WeakMap<object, Map<string, Promise<string>>>();
 
 
-export class ContactsService extends ChangeNotifier {
+export class ContactsService extends ChangeNotifier implements ContactsSyncHost {
   /** The device region's dial code; set by `withRegionDial` once the country table is loaded. */
   static get _regionDial(): (() => string | null) | null {
     return phoneDefaults.regionDial;

@@ -1,15 +1,16 @@
 import { log } from '../log.ts';
-import { addressBook, bookAllows } from '../platform/contacts.ts';
+import { addressBook, bookAllows, type AddressBook } from '../platform/contacts.ts';
 import { httpCall, type HttpAnswer } from '../platform/http.ts';
 import { isJsonMap } from '../platform/json_map.ts';
 import { prefs } from '../platform/prefs.ts';
 import { PrivacyRules } from '../safety/privacy_rules.ts';
+import type { Clock } from '../toolkit/clock.ts';
 import type { AppContact } from './app_contact.ts';
 import { BookSource } from './book_source.ts';
 import type { ContactPair } from './contact_pair.ts';
 import { encodeContactsCache, kContactsCacheKey, restoreContactsCache } from './contacts_cache.ts';
 import { withRegionDial } from './contacts_region.ts';
-import type { ContactsService } from './contacts_service.ts';
+import type { ContactsState } from './contacts_state.ts';
 import { formatPhone, normalizePhone, sha256Hex } from './phone_numbers.ts';
 import {
   kContactsAskedKey,
@@ -38,6 +39,26 @@ type Match = { readonly hash: string; readonly userId: string; readonly displayN
 
 const optionalText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
+/** What reading and matching the book reads and sets of the contacts service, which loads this module lazily. */
+export interface ContactsSyncHost {
+  readonly client: { readonly accessToken: string | null; readonly userId: string | null };
+  readonly _clock: Clock;
+  readonly _book: (() => AddressBook) | null;
+  readonly _state: ContactsState;
+  syncEnabled: boolean;
+  syncGeneration: number;
+  consentAsked: boolean;
+  busy: boolean;
+  accessDenied: boolean;
+  lastError: string | null;
+  _switchedOn: boolean;
+  found: readonly AppContact[];
+  _h(): Record<string, string>;
+  _u(path: string): string;
+  _loadInviteLink(): Promise<void>;
+  notifyListeners(): void;
+}
+
 /** The matches of a 200 answer; throws when the answer lacks the agreed shape. */
 function matchesOf(answer: HttpAnswer): Match[] {
   const raw = isJsonMap(answer.decoded) ? answer.decoded['matches'] : undefined;
@@ -55,7 +76,7 @@ const byLowerName = <T extends { readonly name: string }>(a: T, b: T): number =>
 };
 
 /** Re-reads the switches; reads this account's cache once. Never throws. */
-export async function loadPrefs(s: ContactsService): Promise<void> {
+export async function loadPrefs(s: ContactsSyncHost): Promise<void> {
   const p = prefs();
   try {
     if ((await p.getBool(kContactsMigratedKey)) !== true) {
@@ -77,7 +98,7 @@ export async function loadPrefs(s: ContactsService): Promise<void> {
   await st.cacheRead;
 }
 
-async function readCache(s: ContactsService, st: ContactsService['_state']): Promise<void> {
+async function readCache(s: ContactsSyncHost, st: ContactsState): Promise<void> {
   try {
     const text = await prefs().getString(kContactsCacheKey);
     if (text !== null && !st.session.disposed) {
@@ -102,7 +123,7 @@ async function readCache(s: ContactsService, st: ContactsService['_state']): Pro
 }
 
 /** Turning sync off forgets the lists here and deletes the uploaded hashes there; on syncs at once. */
-export async function setSyncEnabled(s: ContactsService, on: boolean): Promise<void> {
+export async function setSyncEnabled(s: ContactsSyncHost, on: boolean): Promise<void> {
   s.syncEnabled = on;
   s._switchedOn = on;
   const p = prefs();
@@ -127,7 +148,7 @@ export async function setSyncEnabled(s: ContactsService, on: boolean): Promise<v
 }
 
 /** Reads the address book and matches it; never throws. */
-export async function sync(s: ContactsService, { interactive = false, force = false }: { interactive?: boolean; force?: boolean } = {}): Promise<void> {
+export async function sync(s: ContactsSyncHost, { interactive = false, force = false }: { interactive?: boolean; force?: boolean } = {}): Promise<void> {
   await loadPrefs(s);
   void s._loadInviteLink();
   if (s.busy || !s.client.accessToken || !s.syncEnabled) return;
@@ -146,9 +167,9 @@ export async function sync(s: ContactsService, { interactive = false, force = fa
   }
 }
 
-const running = new WeakSet<ContactsService>();
+const running = new WeakSet<ContactsSyncHost>();
 
-async function readAndMatch(s: ContactsService, interactive: boolean, force: boolean): Promise<void> {
+async function readAndMatch(s: ContactsSyncHost, interactive: boolean, force: boolean): Promise<void> {
   const book = s._book?.() ?? addressBook();
   let pairs: ContactPair[];
   try {
@@ -186,7 +207,7 @@ async function readAndMatch(s: ContactsService, interactive: boolean, force: boo
 }
 
 /** Uploads the book's hashes in slices of 1,000 and rebuilds the lists from the matches; never throws. */
-export async function matchContacts(s: ContactsService, pairs: readonly ContactPair[], source: BookSource, force: boolean): Promise<void> {
+export async function matchContacts(s: ContactsSyncHost, pairs: readonly ContactPair[], source: BookSource, force: boolean): Promise<void> {
   const byHash = new Map<string, ContactPair>();
   for (const pair of pairs) {
     const e164 = normalizePhone(pair.phone);
@@ -284,7 +305,7 @@ export async function matchContacts(s: ContactsService, pairs: readonly ContactP
 }
 
 /** Writes the lists of the account they belong to; nothing once that account has ended. */
-export async function saveContactsCache(s: ContactsService): Promise<void> {
+export async function saveContactsCache(s: ContactsSyncHost): Promise<void> {
   const st = s._state;
   if (st.session.disposed) return;
   await prefs().setString(
@@ -302,7 +323,7 @@ export async function saveContactsCache(s: ContactsService): Promise<void> {
 }
 
 /** Deletes the uploaded hashes on the server; true when it confirmed. Never throws. */
-export async function deleteServerCopy(s: ContactsService): Promise<boolean> {
+export async function deleteServerCopy(s: ContactsSyncHost): Promise<boolean> {
   if (!s.client.accessToken) return false;
   try {
     const answer = await httpCall({ method: 'DELETE', url: s._u('mine'), headers: s._h(), timeoutMs: kDeleteTimeoutMs });
@@ -318,7 +339,7 @@ export async function deleteServerCopy(s: ContactsService): Promise<boolean> {
 }
 
 /** Looks one typed number up by its hash; never throws. */
-export async function lookupPhone(s: ContactsService, text: string): Promise<PhoneLookupResult> {
+export async function lookupPhone(s: ContactsSyncHost, text: string): Promise<PhoneLookupResult> {
   const e164 = normalizePhone(text);
   if (e164 === null) return { status: PhoneLookupStatus.invalid, e164: null, contact: null };
   void s._loadInviteLink();
