@@ -12,6 +12,7 @@ import { registerGuestRoutes } from './guest_routes.ts';
 import { registerTranslateLumoRoutes } from './translate_lumo_routes.ts';
 import { registerCallArchiveRoutes } from './call_archive_routes.ts';
 import { registerVoiceRoutes } from './voice_routes.ts';
+import { registerCityGeocodeRoutes } from './city_geocode_routes.ts';
 import {
   bodyOf,
   guarded,
@@ -141,6 +142,7 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
   registerAiRoutes(app, ctx, helpers);
   registerVoiceRoutes(app, ctx, helpers);
   registerCallArchiveRoutes(app, ctx, helpers);
+  registerCityGeocodeRoutes(app, ctx);
   registerTranslateLumoRoutes(app, ctx, helpers, translateLimiter);
 
   if (ctx.testRoutes) registerScriptRoutes(app, ctx, state, newJob);
