@@ -79,4 +79,5 @@ export const routeLoaders: RouteLoaders = {
   accountingReport: () => import('./shop/views/accounting_report_screen.tsx').then((m) => (a) => <m.AccountingReportScreen kind={a.kind} currency={a.currency} />),
   assistantChat: () => import('./ai/assistant_chat_screen.tsx').then((m) => (a) => <m.AssistantChatScreen shop={a.shop} preview={a.preview} onAskSeller={a.onAskSeller} />),
   productEdit: () => import('./shop/views/product_edit_screen.tsx').then((m) => (a) => <m.ProductEditScreen product={a.product} />),
+  shopEdit: () => import('./shop/views/shop_edit_screen.tsx').then((m) => () => <m.ShopEditScreen />),
 };

@@ -94,6 +94,7 @@ export type RouteArgs = {
   readonly seller: { readonly tab?: number };
   readonly accountingReport: { readonly kind: 'monthly' | 'customers'; readonly currency: string };
   readonly productEdit: { readonly product: Product | null };
+  readonly shopEdit: Record<string, never>;
   readonly assistantChat: { readonly shop: Shop; readonly preview: boolean; readonly onAskSeller: (() => void) | null };
 };
 
