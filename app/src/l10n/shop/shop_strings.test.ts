@@ -432,7 +432,16 @@ const namesIn = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[
 describe('kShopStrings section 1', () => {
   it('has the 337 English keys in table order, then only the bookkeeping keys built so far', () => {
     expect(section1Keys).toHaveLength(337);
-    expect(Object.keys(kShopStrings.en)).toEqual([...section1Keys, 'itemsOutOfStock', 'tabOverview', 'tabInventory', 'tabPurchases', 'newPurchase', 'reports', 'reportsSub', 'shortageTitle', 'shortageBody', 'shortageLine', 'discount', 'accounts', 'accountsSub', 'journalSub', 'rep_journal', 'tax', 'ok', 'agAskShop', 'agAskShopSub', 'priceMismatch']);
+    const productEditor = ['sku', 'barcode', 'stockNow', 'openingStock', 'costPrice', 'costPrivate', 'lowAlert', 'unit', 'showCount', 'showCountSub', 'stockEditNote', 'editedInProduct'];
+    const units = ['pcs', 'kg', 'g', 'm', 'l', 'box', 'pack', 'set', 'pair'].map((u) => `u_${u}`);
+    expect(Object.keys(kShopStrings.en)).toEqual([
+      ...section1Keys,
+      ...['itemsOutOfStock', 'tabOverview', 'tabInventory', 'tabPurchases', 'newPurchase', 'reports', 'reportsSub'],
+      ...productEditor,
+      ...['shortageTitle', 'shortageBody', 'shortageLine', 'discount', 'accounts', 'accountsSub', 'journalSub', 'rep_journal', 'tax', 'ok'],
+      ...units,
+      ...['agAskShop', 'agAskShopSub', 'priceMismatch'],
+    ]);
   });
 
   it('loads Persian and Arabic when asked, and nothing for other languages', async () => {
