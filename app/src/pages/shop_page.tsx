@@ -78,7 +78,8 @@ export function ShopPage(): ReactNode {
       <Virtuoso
         className={css.list}
         data={rows}
-        components={{ Header: () => top }}
+        context={top}
+        components={kListParts}
         computeItemKey={(_, row) => row.map((x) => x.product.id).join('|')}
         itemContent={(_, row) => (
           <div className={css.row}>
@@ -91,6 +92,9 @@ export function ShopPage(): ReactNode {
     </div>
   );
 }
+
+// Stable across renders: a new header component on each render would remount the search field under the user's fingers.
+const kListParts = { Header: ({ context }: { readonly context?: ReactNode }) => <>{context}</> };
 
 function ShopTile(props: { readonly shop: Shop; readonly onTap: () => void }): ReactNode {
   const n = props.shop.visible.length;

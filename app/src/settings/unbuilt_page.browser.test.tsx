@@ -14,7 +14,6 @@ afterEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));
 
 // Pages whose content is not built yet, as the chat list's menu and its first steps open them.
 const pages: [RouteName, string, string][] = [
-  ['shops', 'Shop', 'فروشگاه'],
   ['referral', 'Invite friends', 'دعوت از دوستان'],
 ];
 

@@ -79,7 +79,7 @@ export function ProductEditScreen(props: { readonly product: Product | null }): 
       actions={editing ? [<RoundIcon key="delete" icon={<TrashIcon width="1em" height="1em" />} tooltip={st('delete')} onTap={() => void remove()} />] : []}
       bottom={bigButton(label, () => void save(), { busy: s.saving || s.uploading })}
       body={
-        <div className={screens.content}>
+        <div className={screens.content} data-product-edit="">
           <div className={css.photos}>
             {s.images.map((uri, i) => (
               <div key={`${i}:${uri}`} className={css.photo}>

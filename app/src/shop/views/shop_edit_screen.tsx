@@ -148,7 +148,7 @@ export function ShopEditScreen(): ReactNode {
       title={mine ? st('shopSettings') : st('openYourShop')}
       bottom={bigButton(mine ? st('save') : st('createShop'), () => void save(), { busy: s.busy })}
       body={
-        <div className={screens.content}>
+        <div className={screens.content} data-shop-edit="">
           <div className={css.logoRow}>
             <button type="button" className={css.logo} aria-label={st('shopName')} onClick={() => void pickLogo()}>
               {logoUrl !== null ? (
