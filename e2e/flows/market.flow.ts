@@ -105,7 +105,7 @@ test.describe('shop editor and market home', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the market home, the shop editor and the product editor in Arabic, right to left', async ({ page }) => {
+  test('the market home and the shop editor in Arabic, right to left', async ({ page }) => {
     await signInThroughUi(page);
     await page.evaluate(() => localStorage.setItem('vetu:locale', 's:ar'));
     await page.reload();
