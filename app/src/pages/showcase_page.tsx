@@ -28,6 +28,7 @@ import { useService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { PageHeader, SearchField } from './common.tsx';
+import feed from './shop_page.module.css';
 import css from './showcase_page.module.css';
 
 const filterLabel: Readonly<Record<ShowcaseFilter, string>> = { all: 'allCats', products: 'filterProducts', services: 'filterServices', following: 'filterFollowing' };
@@ -54,11 +55,11 @@ export function ShowcasePage(): ReactNode {
       {!s.mapMode &&
         offers.length === 0 &&
         (service.loading ? (
-          <div className={css.spinner} role="progressbar">
+          <div className={feed.spinner} role="progressbar">
             <LoaderIcon width="1.6em" height="1.6em" />
           </div>
         ) : (
-          <p className={css.empty}>{s.filter === 'following' ? st('showcaseEmptyFollow') : st('showcaseEmpty')}</p>
+          <p className={feed.empty}>{s.filter === 'following' ? st('showcaseEmptyFollow') : st('showcaseEmpty')}</p>
         ))}
     </div>
   );

@@ -49,59 +49,69 @@ export function marketLists(known: Iterable<Shop>, category: string, query: stri
   return { shops: strip, items, querying: q !== '' };
 }
 
-export type MarketSnapshot = { readonly category: string; readonly query: string; readonly rev: number };
+/** What the market home and the showcase keep: the typed query and a counter of the service's changes. */
+export type FeedSnapshot = { readonly query: string; readonly rev: number };
 
-/** The market home: its chip and query; the lists are read from the shop service at each change. */
-export class MarketViewModel extends ViewModel<MarketSnapshot> {
-  readonly #service: ShopService;
+/**
+ * A page over every known shop: it follows the shop service, refreshes it when it knows no shop,
+ * and asks the directory for the typed text once typing pauses for 450 ms.
+ */
+export abstract class ShopFeedViewModel<S extends FeedSnapshot> extends ViewModel<S> {
+  protected readonly service: ShopService;
   readonly #clock: Clock;
   #timer: ClockTimer | null = null;
-  #cache: { readonly key: unknown[]; readonly lists: MarketLists } | null = null;
-  readonly #onChange = () => this.merge({ rev: this.snapshot.rev + 1 });
+  readonly #onChange = () => this.merge({ rev: this.snapshot.rev + 1 } as Partial<S>);
 
-  constructor(service: ShopService, clock: Clock) {
-    super({ category: 'All', query: '', rev: 0 });
-    this.#service = service;
+  protected constructor(initial: S, service: ShopService, clock: Clock) {
+    super(initial);
+    this.service = service;
     this.#clock = clock;
   }
 
   protected override onStart(): void {
-    this.#service.addListener(this.#onChange);
-    if (this.#service.shops.size === 0) this.refresh();
+    this.service.addListener(this.#onChange);
+    if (this.service.shops.size === 0) void this.refresh();
   }
 
   protected override onLeave(): void {
-    this.#service.removeListener(this.#onChange);
+    this.service.removeListener(this.#onChange);
     this.#timer?.cancel();
     this.#timer = null;
   }
 
   refresh(): Promise<void> {
-    return this.#service.refreshAll().catch((e: unknown) => log.debug('[shop] market refresh failed', e));
+    return this.service.refreshAll().catch((e: unknown) => log.debug('[shop] shops refresh failed', e));
+  }
+
+  _onSearch(t: string): void {
+    this.merge({ query: t } as Partial<S>);
+    this.#timer?.cancel();
+    this.#timer = this.#clock.after(kMarketSearchDelayMs, () => {
+      this.#timer = null;
+      this.service.searchDirectory(t).catch((e: unknown) => log.debug('[shop] directory search failed', e));
+    });
+  }
+}
+
+export type MarketSnapshot = FeedSnapshot & { readonly category: string };
+
+/** The market home: its chip and query; the lists are read from the shop service at each change. */
+export class MarketViewModel extends ShopFeedViewModel<MarketSnapshot> {
+  #cache: { readonly key: unknown[]; readonly lists: MarketLists } | null = null;
+
+  constructor(service: ShopService, clock: Clock) {
+    super({ category: 'All', query: '', rev: 0 }, service, clock);
   }
 
   setCategory(c: string): void {
     this.merge({ category: c });
   }
 
-  _onSearch(t: string): void {
-    this.merge({ query: t });
-    this.#timer?.cancel();
-    this.#timer = this.#clock.after(kMarketSearchDelayMs, () => {
-      this.#timer = null;
-      this.#service.searchDirectory(t).catch((e: unknown) => log.debug('[shop] directory search failed', e));
-    });
-  }
-
-  get service(): ShopService {
-    return this.#service;
-  }
-
   lists(): MarketLists {
     const s = this.snapshot;
     const key = [s.category, s.query, s.rev];
     if (this.#cache !== null && this.#cache.key.every((k, i) => k === key[i])) return this.#cache.lists;
-    const lists = marketLists(this.#service.shops.values(), s.category, s.query);
+    const lists = marketLists(this.service.shops.values(), s.category, s.query);
     this.#cache = { key, lists };
     return lists;
   }

@@ -1,11 +1,9 @@
-import { log } from '../../log.ts';
-import type { Clock, ClockTimer } from '../../toolkit/clock.ts';
-import { ViewModel } from '../../toolkit/view_model.ts';
+import type { Clock } from '../../toolkit/clock.ts';
 import type { Shop } from '../shop.ts';
 import { categoryLabel } from '../shop_labels.ts';
 import { searchNorm } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
-import { kMarketSearchDelayMs, type MarketItem } from './market_view_model.ts';
+import { ShopFeedViewModel, type FeedSnapshot, type MarketItem } from './market_view_model.ts';
 
 export type ShowcaseFilter = 'all' | 'products' | 'services' | 'following';
 export const kShowcaseFilters: readonly ShowcaseFilter[] = ['all', 'products', 'services', 'following'];
@@ -48,34 +46,12 @@ export function showcaseMapShops(known: Iterable<Shop>, filter: ShowcaseFilter, 
   return out;
 }
 
-export type ShowcaseSnapshot = { readonly filter: ShowcaseFilter; readonly query: string; readonly mapMode: boolean; readonly rev: number };
+export type ShowcaseSnapshot = FeedSnapshot & { readonly filter: ShowcaseFilter; readonly mapMode: boolean };
 
 /** The showcase: its filter, query and map switch; offers are read from the shop service at each change. */
-export class ShowcaseViewModel extends ViewModel<ShowcaseSnapshot> {
-  readonly #service: ShopService;
-  readonly #clock: Clock;
-  #timer: ClockTimer | null = null;
-  readonly #onChange = () => this.merge({ rev: this.snapshot.rev + 1 });
-
+export class ShowcaseViewModel extends ShopFeedViewModel<ShowcaseSnapshot> {
   constructor(service: ShopService, clock: Clock) {
-    super({ filter: 'all', query: '', mapMode: false, rev: 0 });
-    this.#service = service;
-    this.#clock = clock;
-  }
-
-  protected override onStart(): void {
-    this.#service.addListener(this.#onChange);
-    if (this.#service.shops.size === 0) void this.refresh();
-  }
-
-  protected override onLeave(): void {
-    this.#service.removeListener(this.#onChange);
-    this.#timer?.cancel();
-    this.#timer = null;
-  }
-
-  refresh(): Promise<void> {
-    return this.#service.refreshAll().catch((e: unknown) => log.debug('[shop] showcase refresh failed', e));
+    super({ filter: 'all', query: '', mapMode: false, rev: 0 }, service, clock);
   }
 
   setFilter(f: ShowcaseFilter): void {
@@ -86,22 +62,13 @@ export class ShowcaseViewModel extends ViewModel<ShowcaseSnapshot> {
     this.merge({ mapMode: !this.snapshot.mapMode });
   }
 
-  _onSearch(t: string): void {
-    this.merge({ query: t });
-    this.#timer?.cancel();
-    this.#timer = this.#clock.after(kMarketSearchDelayMs, () => {
-      this.#timer = null;
-      this.#service.searchDirectory(t).catch((e: unknown) => log.debug('[shop] directory search failed', e));
-    });
-  }
-
   offers(): MarketItem[] {
     const s = this.snapshot;
-    return showcaseOffers(this.#service.shops.values(), s.filter, this.#service.follows, s.query);
+    return showcaseOffers(this.service.shops.values(), s.filter, this.service.follows, s.query);
   }
 
   mapShops(): Shop[] {
     const s = this.snapshot;
-    return showcaseMapShops(this.#service.shops.values(), s.filter, this.#service.follows, s.query);
+    return showcaseMapShops(this.service.shops.values(), s.filter, this.service.follows, s.query);
   }
 }
