@@ -7,13 +7,14 @@ import { LiquidGlassCircleButton } from '../theme/liquid_surface.tsx';
 import { useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import css from './shops_screen.module.css';
+import frame from './views/shop_views.module.css';
 
 /** The market home as a full screen, with a glass back button at its top start. */
 export function ShopsScreen(): ReactNode {
   const nav = useNavigator();
   const rtl = useMediaQueryData().direction === 'rtl';
   return (
-    <div className={css.screen}>
+    <div className={frame.page}>
       <div className={css.back}>
         <LiquidGlassCircleButton
           size={40}
