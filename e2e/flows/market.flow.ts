@@ -25,9 +25,11 @@ test.describe('shop editor and market home', () => {
     const errors = pageErrors(page);
     const phone = await signInThroughUi(page);
     const me = await apiSession(phone);
-    // The city geocoder answers after a moment, so its line can be seen.
+    // The city geocoder's answer is held until the flow has seen the line of a running lookup.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/app/api/geocode/city**', async (route) => {
-      await new Promise((r) => setTimeout(r, 800));
+      await held;
       await route.continue();
     });
     await openShops(page);
@@ -47,6 +49,7 @@ test.describe('shop editor and market home', () => {
     await editor.getByRole('button', { name: 'Food', exact: true }).click();
     await editor.getByRole('textbox', { name: 'City' }).fill('Tehran');
     await expect(editor.getByText('Finding the city…')).toBeVisible();
+    release();
     await expect(editor.getByText('Matched: Tehran')).toBeVisible();
     await expect(editor.getByText('Location set')).toBeVisible();
     await expect(editor.getByText('35.68920, 51.38900')).toBeVisible();
