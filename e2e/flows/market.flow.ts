@@ -56,7 +56,7 @@ test.describe('shop editor and market home', () => {
     await settle(page);
     await saveScreenshot(page, 'shop-editor-en');
     await page.getByRole('button', { name: 'Create shop' }).click();
-    await expect(page.getByRole('heading', { name: 'Manage' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: 'Lamp House' })).toBeVisible({ timeout: 20_000 });
 
     // The shop as written: its place on the map from the city.
     const roomId = await shopRoom(me);

@@ -25,7 +25,7 @@ export function ShopPage(): ReactNode {
   const service = useService(ShopService);
   const vm = useViewModel(() => new MarketViewModel(service, systemClock));
   const nav = useNavigator();
-  usePreloadRoutes('store', 'product', 'shopEdit', 'sellerDashboard');
+  usePreloadRoutes('store', 'product', 'shopEdit', 'seller');
   const s = vm.snapshot;
   const lists = vm.lists();
   // The grid's rows of two: the list virtualises rows, so ten thousand products cost a screenful.
@@ -112,7 +112,7 @@ function MyShopBanner(props: { readonly nav: Navigator; readonly shop: Shop | nu
   const { shop, newOrders: n, nav } = props;
   const title = shop === null ? st('openOwnShop') : shop.name;
   const sub = shop === null ? st('openOwnShopSub') : n > 0 ? st('newOrdersBanner', { n }) : st('dashboardSub');
-  const open = () => void (shop === null ? pushNamed(nav, 'shopEdit', {}) : pushNamed(nav, 'sellerDashboard', {}));
+  const open = () => void (shop === null ? pushNamed(nav, 'shopEdit', {}) : pushNamed(nav, 'seller', { tab: n > 0 ? 2 : 3 }));
   return (
     <button type="button" className={css.banner} onClick={open}>
       <bdi className={css.bannerTitle}>{title}</bdi>

@@ -436,11 +436,28 @@ describe('kShopStrings section 1', () => {
     const units = ['pcs', 'kg', 'g', 'm', 'l', 'box', 'pack', 'set', 'pair'].map((u) => `u_${u}`);
     expect(Object.keys(kShopStrings.en)).toEqual([
       ...section1Keys,
-      ...['itemsOutOfStock', 'tabOverview', 'tabInventory', 'tabPurchases', 'newPurchase', 'reports', 'reportsSub'],
+      'itemsOutOfStock',
+      'tabOverview',
+      'tabInventory',
+      'tabPurchases',
+      'newPurchase',
+      'reports',
+      'reportsSub',
       ...productEditor,
-      ...['shortageTitle', 'shortageBody', 'shortageLine', 'discount', 'accounts', 'accountsSub', 'journalSub', 'rep_journal', 'tax', 'ok'],
+      'shortageTitle',
+      'shortageBody',
+      'shortageLine',
+      'discount',
+      'accounts',
+      'accountsSub',
+      'journalSub',
+      'rep_journal',
+      'tax',
+      'ok',
       ...units,
-      ...['agAskShop', 'agAskShopSub', 'priceMismatch'],
+      'agAskShop',
+      'agAskShopSub',
+      'priceMismatch',
     ]);
   });
 

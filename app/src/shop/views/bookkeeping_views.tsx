@@ -49,11 +49,6 @@ export function AccountsScreen(): ReactNode {
   return <ShopScaffold title={st('accounts')} body={null} />;
 }
 
-/** The own shop's settings. */
-export function ShopEditScreen(): ReactNode {
-  return <ShopScaffold title={st('shopSettings')} body={null} />;
-}
-
 /** Opens one of these pages over the dashboard. */
 export function pushBookkeeping(nav: Navigator, name: string, page: () => ReactNode): void {
   void nav.push(new PageRoute({ name, builder: page }));

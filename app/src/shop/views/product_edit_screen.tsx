@@ -51,7 +51,7 @@ export function ProductEditScreen(props: { readonly product: Product | null }): 
   };
   const remove = async () => {
     if (await vm.delete()) {
-      const dashboard = withName('sellerDashboard');
+      const dashboard = withName('seller');
       nav.popUntil((r) => dashboard(r) || r.isFirst);
     }
   };

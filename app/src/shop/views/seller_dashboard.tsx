@@ -15,7 +15,7 @@ import { currencyOf } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import { ShopService } from '../shop_service.ts';
 import { _AccountingTab } from './accounting_tab.tsx';
-import { InventoryTab, OverviewTab, PurchaseEditScreen, PurchasesTab, pushBookkeeping, ShopEditScreen } from './bookkeeping_views.tsx';
+import { InventoryTab, OverviewTab, PurchaseEditScreen, PurchasesTab, pushBookkeeping } from './bookkeeping_views.tsx';
 import { OrdersList } from './orders_list.tsx';
 import css from './seller_dashboard.module.css';
 import { SellerDashboardViewModel } from './seller_dashboard_view_model.ts';
@@ -65,7 +65,7 @@ export function SellerDashboard(props: { readonly tab: number }): ReactNode {
       title={shop.name}
       actions={[
         <RoundIcon key="view" size={42} icon={<EyeIcon width="1em" height="1em" />} tooltip={st('viewShop')} onTap={() => void pushNamed(nav, 'store', { shop })} />,
-        <RoundIcon key="settings" size={42} icon={<SettingsIcon width="1em" height="1em" />} tooltip={st('shopSettings')} onTap={() => pushBookkeeping(nav, 'shopEdit', () => <ShopEditScreen />)} />,
+        <RoundIcon key="settings" size={42} icon={<SettingsIcon width="1em" height="1em" />} tooltip={st('shopSettings')} onTap={() => void pushNamed(nav, 'shopEdit', {})} />,
       ]}
       bottom={bottom}
       body={

@@ -50,7 +50,7 @@ export function ShopEditScreen(): ReactNode {
         confirm: (title, body, yes) => confirmDialog(nav, title, { body, yes }),
       }),
   );
-  usePreloadRoutes('sellerDashboard');
+  usePreloadRoutes('seller');
   const s = vm.snapshot;
   const mine = vm.hasShop;
   const logoUrl = useObjectUrl(s.logo);
@@ -67,8 +67,8 @@ export function ShopEditScreen(): ReactNode {
   const save = async () => {
     const outcome = await vm._save();
     if (outcome === 'created') {
-      await preloadRoute('sellerDashboard');
-      if (vm.isShown) void nav.pushReplacement(routeTo('sellerDashboard', {}));
+      await preloadRoute('seller');
+      if (vm.isShown) void nav.pushReplacement(routeTo('seller', {}));
     } else if (outcome === 'updated') {
       nav.pop();
     }
