@@ -57,12 +57,24 @@ test.describe('shop editor and market home', () => {
     await saveScreenshot(page, 'shop-editor-en');
     await page.getByRole('button', { name: 'Create shop' }).click();
     await expect(page.getByRole('heading', { name: 'Lamp House' })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Shop settings' }).click();
+    const settings = page.locator('[data-shop-edit]');
+    await expect(settings.getByRole('textbox', { name: 'City' })).toHaveValue('Tehran');
+    await settings.getByRole('button', { name: 'Remove from map' }).click();
+    await expect(settings.getByText('Not on the map yet')).toBeVisible();
+    await expect(settings.getByRole('textbox', { name: 'City' })).toHaveValue('');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(settings).not.toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('heading', { name: 'Lamp House' })).toBeVisible();
 
     // The shop as written: its place on the map from the city.
     const roomId = await shopRoom(me);
     const msgs = (await api(me, 'GET', `/rooms/${enc(roomId)}/messages?dir=b&limit=20`)) as { chunk: { type: string; content: Record<string, unknown> }[] };
-    const info = msgs.chunk.find((e) => e.type === 'pavo.shop.info')?.content;
-    expect(info).toMatchObject({ name: 'Lamp House', category: 'Food', city: 'Tehran', lat_e6: 35689200, lng_e6: 51389000 });
+    const infos = msgs.chunk.filter((e) => e.type === 'pavo.shop.info').map((e) => e.content);
+    // Newest first: the settings' save without a place, then the creation placed by the city.
+    expect(infos[infos.length - 1]).toMatchObject({ name: 'Lamp House', category: 'Food', city: 'Tehran', lat_e6: 35689200, lng_e6: 51389000 });
+    expect(infos[0]).toMatchObject({ name: 'Lamp House' });
+    expect(infos[0]).not.toHaveProperty('lat_e6');
     await api(me, 'PUT', `/rooms/${enc(roomId)}/send/pavo.product/t${Date.now()}`, { id: 'pbulb', title: 'Warm bulb', price: 450, currency: 'USD', in_stock: true, active: true, category: 'Food' });
 
     await page.getByRole('button', { name: 'Back' }).last().click();
