@@ -5,6 +5,8 @@ import { optionalBoolean, optionalString, optionalStringArray, requireString } f
 import { requireRequester } from '../http/requester.ts';
 import { logoutDevice } from '../matrix/accounts.ts';
 import { AccountChallenges } from './account_challenges.ts';
+import { eraseAccount, failErasureStepOnce, mayRetryErasure } from './account_erasure.ts';
+import { PavoCode, pavoError } from './pavo_error.ts';
 import { OtpService } from './otp_service.ts';
 
 export const authPrefix = '/_mirn/auth/v1';
@@ -78,4 +80,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevhostContext, ot
     if (ended.length > 0) ctx.stream.advance({ users: [who.userId] });
     return { deleted: ended };
   });
+
+  app.post(`${authPrefix}/account/deactivate`, async (req) => {
+    const who = requireRequester(ctx, req);
+    const body = readObject(req);
+    const session = requireString(body, 'session');
+    const code = requireString(body, 'code');
+    const phone = ctx.db.prepare('SELECT phone FROM users WHERE user_id = ?').get(who.userId)?.['phone'];
+    if (typeof phone !== 'string' || phone === '') throw pavoError(PavoCode.notPhoneAccount, 'This account does not sign in by phone.');
+    // A retry without a code only continues this account's own deletion that stopped half-way.
+    const retry = session === '' && code === '' && mayRetryErasure(ctx, who.userId);
+    if (!retry) challenges.confirm('deactivate', who, session, code, req.ip);
+    eraseAccount(ctx, who.userId);
+    return {};
+  });
+
+  if (ctx.testRoutes) {
+    // Makes one step of the user's next deletion fail, as a store that is down would.
+    app.post('/_dev/account/deactivate/fail', async (req) => {
+      const body = readObject(req);
+      failErasureStepOnce(ctx, requireString(body, 'user_id'), requireString(body, 'step'));
+      return {};
+    });
+  }
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { onAccountErased } from '../auth/account_erasure.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { DevhostContext } from '../context.ts';
@@ -119,6 +120,10 @@ export function registerCallArchiveRoutes(app: FastifyInstance, ctx: DevhostCont
   const archives = new Map<string, Archive>();
   const settings = new Map<string, Settings>();
   const settingsOf = (owner: string): Settings => settings.get(owner) ?? { retentionDays: null, keepTranscript: true };
+  onAccountErased(ctx, 'translate_ai_archive_bots', (owner) => {
+    for (const m of [uploads, archives]) for (const [id, a] of m) if (a.owner === owner) m.delete(id);
+    settings.delete(owner);
+  });
 
   const sweep = () => {
     const now = ctx.now();
