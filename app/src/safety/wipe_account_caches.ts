@@ -2,7 +2,7 @@ import { log } from '../log.ts';
 import { ChatDrafts } from '../chat/sending/chat_drafts.ts';
 import { Outbox } from '../chat/sending/outbox.ts';
 import { prefs } from '../platform/prefs.ts';
-import { SessionKey } from '../session/account_session.ts';
+import { AccountSession, SessionKey } from '../session/account_session.ts';
 
 // Drafts and the outbox left in the preferences by an older version go too.
 const kAccountPrefixes = ['pavo.draft.', 'vetu.outbox.v1', 'pavo.contacts.', 'vetu.contacts.', 'vtxCache', 'trCache', 'ref.pending', 'vetu.import.'];
@@ -29,7 +29,7 @@ export async function wipeAccountCaches(): Promise<void> {
   // Through the outbox's own queue, so that a send finishing meanwhile cannot write it back.
   // After a logout the store's rows went with the account; after a change of account these clear them.
   await Outbox.clearAll().catch((e: unknown) => log.warn('[wipe] the outbox was not removed', e));
-  await ChatDrafts.clearAll();
+  await ChatDrafts.clearAll().catch((e: unknown) => log.warn('[wipe] drafts were not removed', e));
   await import('../chat_import/chat_import_store.ts')
     .then(({ ChatImportStore }) => ChatImportStore.clearAll())
     .catch((e: unknown) => log.warn('[wipe] imported chats were not removed', e));
@@ -50,3 +50,13 @@ export function lastAccountWipe(): Promise<void> {
 export const kDeviceCopies = new SessionKey('device copies', () => null, () => {
   lastWipe = wipeAccountCaches().catch((e: unknown) => log.warn('[account] cache wipe failed', e));
 });
+
+/**
+ * The end of a deleted account on this device: its copies wiped, then its session ended (if the
+ * client's logout did not already end it), which disposes everything the account held in memory.
+ */
+export async function wipeLocalAccountData(session: AccountSession): Promise<void> {
+  await wipeAccountCaches();
+  // The signed-out placeholder is never ended: it is what the sign-in screen runs on.
+  if (session.userId !== null) AccountSession.end(session);
+}

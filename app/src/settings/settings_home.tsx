@@ -20,6 +20,7 @@ const SettingsHero = lazy(() => import('./settings_home_hero.tsx').then((m) => (
 const RelayRow = lazy(() => import('./settings_home_relay_row.tsx').then((m) => ({ default: m.RelayRow })));
 const TranslationCard = lazy(() => import('./settings_home_translation_card.tsx').then((m) => ({ default: m.TranslationCard })));
 const PreferencesGroup = lazy(() => import('./settings_home_preferences.tsx').then((m) => ({ default: m.PreferencesGroup })));
+const AccountGroup = lazy(() => import('./settings_home_account.tsx').then((m) => ({ default: m.AccountGroup })));
 
 /** Shell page 4, the settings home: a column of rows; the full settings pages come later. */
 export function SettingsHome(): ReactNode {
@@ -78,6 +79,9 @@ export function SettingsHome(): ReactNode {
         <LogOutIcon size={20} />
         <span>{tr.logout}</span>
       </button>
+      <Suspense fallback={null}>
+        <AccountGroup />
+      </Suspense>
     </div>
   );
 }
