@@ -4,6 +4,7 @@ import TriangleAlertIcon from 'lucide-react/icons/triangle-alert';
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
+import { replaceStackWith } from '../route_table.ts';
 import { l3 } from '../theme/l3.ts';
 import kit from '../theme/kit_dialog.module.css';
 import type { Navigator, Route } from '../toolkit/navigator.ts';
@@ -148,7 +149,11 @@ export function routeDeleteContext(nav: Navigator, route: Route<unknown>): Delet
       current?.close();
       current = null;
     },
-    // The sign-out already replaced the stack by the sign-in screen without a way back (the root view follows it).
-    deleted: (text) => void showSnackBar(nav, text, { durationMs: 4_000 }),
+    // The server's end of the tokens may have reached the sync first, which shows the welcome screen
+    // as for a session ended elsewhere: the sign-in screen replaces whatever is there, without a way back.
+    deleted: (text) => {
+      void replaceStackWith(nav, 'login', { showBack: false });
+      showSnackBar(nav, text, { durationMs: 4_000 });
+    },
   };
 }
