@@ -12,6 +12,8 @@ export type AppConfig = {
   readonly allowLoopbackHttp: boolean;
   /** Prefix of the salt of the legacy stored PIN format. */
   readonly pinSaltPrefix: string;
+  /** Hashed before the installation's referral identifier, so that only the hash leaves the device. */
+  readonly referralSaltPrefix: string;
   /** Base address of the Nominatim geocoding service ("/reverse" and "/search" are appended). */
   readonly geocoderBase: string;
   /** Host (and optional port) of the primary tile server; tiles come from subdomain + "." + host. */
@@ -56,6 +58,7 @@ export function configFromEnv(e: Env = env()): AppConfig {
     allowLoopbackHttp: str(e, 'VITE_ALLOW_LOOPBACK_HTTP', '') === '1',
     forceTurn: str(e, 'VITE_FORCE_TURN', '') === '1',
     pinSaltPrefix: str(e, 'VITE_PIN_SALT_PREFIX', 'zomb-qix:'),
+    referralSaltPrefix: str(e, 'VITE_REFERRAL_SALT_PREFIX', 'yupt-wok:'),
     geocoderBase: str(e, 'VITE_GEOCODER_BASE', 'https://nominatim.openstreetmap.org'),
     tileHost: str(e, 'VITE_TILE_HOST', 'tile.openstreetmap.fr'),
     tileSubdomains: str(e, 'VITE_TILE_SUBDOMAINS', 'a,b,c')
