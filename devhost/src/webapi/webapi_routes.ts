@@ -11,6 +11,7 @@ import { registerContactsRoutes } from './contacts_routes.ts';
 import { registerGuestRoutes } from './guest_routes.ts';
 import { registerTranslateLumoRoutes } from './translate_lumo_routes.ts';
 import { registerCallArchiveRoutes } from './call_archive_routes.ts';
+import { registerReferralRoutes } from './referral_routes.ts';
 import { registerVoiceRoutes } from './voice_routes.ts';
 import { registerCityGeocodeRoutes } from './city_geocode_routes.ts';
 import {
@@ -143,6 +144,7 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
   registerVoiceRoutes(app, ctx, helpers);
   registerCallArchiveRoutes(app, ctx, helpers);
   registerCityGeocodeRoutes(app, ctx);
+  registerReferralRoutes(app, ctx, helpers);
   registerTranslateLumoRoutes(app, ctx, helpers, translateLimiter);
 
   if (ctx.testRoutes) registerScriptRoutes(app, ctx, state, newJob);
