@@ -36,7 +36,7 @@ export function PermissionsScreen(props: { readonly room: Room }): ReactNode {
                 className={styles.switch}
                 aria-label={p.label}
                 checked={v[p.key]}
-                onChange={(e) => void vm._set(context, p.key, e.currentTarget.checked)}
+                onChange={(e) => void vm.set(context, p.key, e.currentTarget.checked)}
               />
             ),
           }),

@@ -14,7 +14,8 @@ export class PermissionsViewModel extends ViewModel<PermissionsState> {
     this.room = room;
   }
 
-  async _set(context: AdminContext, key: PermissionKey, value: boolean): Promise<void> {
+  /** Shows the switch at once and saves it; a refused save turns it back. (`_set`) */
+  async set(context: AdminContext, key: PermissionKey, value: boolean): Promise<void> {
     this.merge({ v: { ...this.snapshot.v, [key]: value } });
     const ok = await runAdminAction(context, () => savePowerLevels(this.room, (pl) => writePermission(pl, key, value)));
     if (!ok && this.isShown && context.mounted()) this.merge({ v: { ...this.snapshot.v, [key]: !value } });

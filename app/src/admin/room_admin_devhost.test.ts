@@ -70,11 +70,11 @@ describe('power-level writes against devhost', () => {
     vm.start();
     const send = vi.spyOn(sdk, 'sendStateEvent');
     send.mockRejectedValueOnce(new TypeError('offline'));
-    const first = vm._set(context, 'invite', false);
+    const first = vm.set(context, 'invite', false);
     expect(vm.snapshot.v.invite).toBe(false);
     await first;
     expect(vm.snapshot.v.invite).toBe(true);
-    await vm._set(context, 'info', true);
+    await vm.set(context, 'info', true);
     const onServer = (await sdk.getStateEvent(room.roomId, 'm.room.power_levels', '')) as Record<string, unknown>;
     expect(readPermissions(onServer)).toMatchObject({ invite: true, info: true });
     expect(onServer.invite ?? 0).toBe(0);

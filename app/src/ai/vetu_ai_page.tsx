@@ -84,7 +84,7 @@ export function VetuAiPage(): ReactNode {
   const newChat = l3('New chat', 'گفتگوی تازه', 'محادثة جديدة');
   const privacy = l3('AI privacy', 'حریم خصوصی هوش مصنوعی', 'خصوصية الذكاء الاصطناعي');
   const hint = l3('Ask VETU AI anything…', 'هر چیزی از هوش مصنوعی ویتو بپرسید…', 'اسأل ذكاء ويتو أي شيء…');
-  const send = (): void => void vm._send();
+  const send = (): void => void vm.send();
 
   return (
     <div className={styles.page} data-vetu-ai="">
@@ -93,10 +93,10 @@ export function VetuAiPage(): ReactNode {
           <SparklesIcon size={18} />
         </span>
         <h1 className={styles.title}>{title}</h1>
-        <button type="button" className={styles.headerButton} aria-label={privacy} title={privacy} onClick={() => void AiPrivacy.showSheet(nav, aiClient, () => vm._newChat())}>
+        <button type="button" className={styles.headerButton} aria-label={privacy} title={privacy} onClick={() => void AiPrivacy.showSheet(nav, aiClient, () => vm.newChat())}>
           <ShieldIcon aria-hidden="true" size={20} />
         </button>
-        <button type="button" className={styles.headerButton} aria-label={newChat} title={newChat} disabled={empty} onClick={() => vm._newChat()}>
+        <button type="button" className={styles.headerButton} aria-label={newChat} title={newChat} disabled={empty} onClick={() => vm.newChat()}>
           <NewChatIcon aria-hidden="true" size={20} />
         </button>
       </header>
@@ -116,7 +116,7 @@ export function VetuAiPage(): ReactNode {
             </p>
             <div className={styles.suggestions}>
               {suggestions().map((sg) => (
-                <button key={sg.text} type="button" className={styles.suggestion} onClick={() => void vm._send(sg.text)}>
+                <button key={sg.text} type="button" className={styles.suggestion} onClick={() => void vm.send(sg.text)}>
                   <span className={styles.suggestionIcon}>{sg.icon}</span>
                   <span>{sg.text}</span>
                 </button>
@@ -127,7 +127,7 @@ export function VetuAiPage(): ReactNode {
           <>
             {s.messages.map((m) => (
               <Fragment key={rowKey(m)}>
-                <AiBubble msg={m} client={client} onRetry={s.busy ? undefined : () => void vm._retry(m)} />
+                <AiBubble msg={m} client={client} onRetry={s.busy ? undefined : () => void vm.retry(m)} />
                 {m.action !== null && <AgentActionCard msg={m} api={api} onApplied={() => vm.markApplied(m)} />}
               </Fragment>
             ))}

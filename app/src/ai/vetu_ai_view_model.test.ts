@@ -27,7 +27,7 @@ describe('sending', () => {
     const { vm, calls, flush } = setup();
     await flush();
     aiSession._session = Array.from({ length: 12 }, (_, i) => new AiMsg(i % 2 === 0 ? 'user' : 'assistant', `m${i}`));
-    void vm._send('new');
+    void vm.send('new');
     await flush();
     expect(calls[0]?.turns.map((t) => t.content)).toEqual(['m3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'new']);
     expect(calls[0]?.turns.at(-1)).toEqual({ role: 'user', content: 'new' });
@@ -36,7 +36,7 @@ describe('sending', () => {
   it('leaves a failed message and its note out of later history, and retry sends it again in their place', async () => {
     const { vm, calls, flush } = setup();
     await flush();
-    const sent = vm._send('first');
+    const sent = vm.send('first');
     await flush();
     calls[0]?.reject(new AiApiError(429, 'rate_limited'));
     await sent;
@@ -44,13 +44,13 @@ describe('sending', () => {
     expect([mine?.failed, note?.note, note?.text, note?.retryText]).toEqual([true, true, 'Too many messages at once. Please wait a moment.', 'first']);
     expect(vm.snapshot.busy).toBe(false);
 
-    void vm._send('second');
+    void vm.send('second');
     await flush();
     expect(calls[1]?.turns).toEqual([{ role: 'user', content: 'second' }]);
     calls[1]?.resolve({ reply: 'ok' });
     await flush();
 
-    void vm._retry(note as AiMsg);
+    void vm.retry(note as AiMsg);
     await flush();
     expect(vm.snapshot.messages.map((m) => m.text)).toEqual(['second', 'ok', 'first']);
     expect(calls[2]?.turns.map((t) => t.content)).toEqual(['second', 'ok', 'first']);
@@ -61,7 +61,7 @@ describe('sending', () => {
     ['a transport error', new TypeError('fetch failed')],
   ])('after %s notes that VETU AI was not reached', async (_what, error) => {
     const { vm, calls, flush } = setup();
-    const sent = vm._send('x');
+    const sent = vm.send('x');
     await flush();
     calls[0]?.reject(error);
     await sent;
@@ -74,7 +74,7 @@ describe('sending', () => {
     ['an empty reply', { reply: '' }, ''],
   ])('after %s as the answer notes a failure or shows the reply', async (_what, answer, shown) => {
     const { vm, calls, flush } = setup();
-    const sent = vm._send('x');
+    const sent = vm.send('x');
     await flush();
     calls[0]?.resolve(answer);
     await sent;
@@ -86,9 +86,9 @@ describe('sending', () => {
   it('sends nothing for spaces, and nothing without consent, keeping the typed text', async () => {
     const { vm, calls, flush } = setup({ consent: false });
     vm.setDraft('   ');
-    await vm._send();
+    await vm.send();
     vm.setDraft('hello');
-    await vm._send();
+    await vm.send();
     await flush();
     expect([calls.length, vm.snapshot.draft, vm.snapshot.messages.length]).toEqual([0, 'hello', 0]);
   });
@@ -96,16 +96,16 @@ describe('sending', () => {
   it('a suggestion sends its own text and clears what was typed', async () => {
     const { vm, calls, flush } = setup();
     vm.setDraft('typed');
-    void vm._send('Help me plan a productive day');
+    void vm.send('Help me plan a productive day');
     await flush();
     expect([calls[0]?.turns.at(-1)?.content, vm.snapshot.draft]).toEqual(['Help me plan a productive day', '']);
   });
 
   it('drops an answer that arrives after a reset, and New chat does nothing while busy', async () => {
     const { vm, calls, flush } = setup();
-    const sent = vm._send('q');
+    const sent = vm.send('q');
     await flush();
-    vm._newChat();
+    vm.newChat();
     expect(vm.snapshot.messages).toHaveLength(1);
     resetAiSession();
     calls[0]?.resolve({ reply: 'late' });

@@ -79,7 +79,8 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
     this.merge({ endTick: this.snapshot.endTick + 1 });
   }
 
-  async _send(given?: string): Promise<void> {
+  /** Sends the given text or the draft, after consent. (`_send`) */
+  async send(given?: string): Promise<void> {
     const text = (given ?? this.snapshot.draft).trim();
     if (text === '' || this.snapshot.busy) return;
     const agreed = await this.deps.ensureConsent();
@@ -123,7 +124,8 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
     }
   }
 
-  async _retry(note: AiMsg): Promise<void> {
+  /** Asks again for a failed answer. (`_retry`) */
+  async retry(note: AiMsg): Promise<void> {
     if (note.retryText === null || this.snapshot.busy) return;
     const list = [...aiSession._session];
     const at = list.indexOf(note);
@@ -133,10 +135,11 @@ export class VetuAiViewModel extends ViewModel<VetuAiSnapshot> {
     else list.splice(at, 1);
     aiSession._session = list;
     this.publish();
-    await this._send(note.retryText);
+    await this.send(note.retryText);
   }
 
-  _newChat(): void {
+  /** Starts a new chat; not while an answer is coming. (`_newChat`) */
+  newChat(): void {
     if (this.snapshot.busy) return;
     const owner = aiSession._sessionOwner;
     resetAiSession();

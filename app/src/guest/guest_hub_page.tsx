@@ -73,7 +73,7 @@ function CreateLinkSheet(props: { readonly api: GuestApi }): ReactNode {
         <span>{T.showName()}</span>
         <SSwitch value={s.showName} label={T.showName()} onChanged={(v) => vm.set({ showName: v })} />
       </div>
-      <button type="button" className={styles.primary} disabled={s.busy} onClick={() => void vm._go()}>
+      <button type="button" className={styles.primary} disabled={s.busy} onClick={() => void vm.go()}>
         {T.createLink()}
       </button>
     </section>
@@ -202,7 +202,7 @@ export function GuestHubPage(): ReactNode {
   );
   const s = vm.snapshot;
   const openThread = (thread: GuestThread) => {
-    void pushNamed(nav, 'guestThread', { api: vm.api, thread }).then(() => vm._load(true));
+    void pushNamed(nav, 'guestThread', { api: vm.api, thread }).then(() => vm.load(true));
   };
 
   let body: ReactNode;
@@ -244,7 +244,7 @@ export function GuestHubPage(): ReactNode {
   return (
     <SettingsPage title={T.hubTitle()} header={s.threads !== null ? tabs : undefined}>
       {body}
-      <button type="button" className={styles.fab} onClick={() => void vm._create()}>
+      <button type="button" className={styles.fab} onClick={() => void vm.create()}>
         <Link2Icon size={20} aria-hidden="true" />
         {T.newLink()}
       </button>

@@ -39,8 +39,8 @@ export class GuestHubViewModel extends ViewModel<GuestHubState> {
   }
 
   protected override onStart(): void {
-    void this._load();
-    this._timer = repeatOn(this._clock, kReloadMs, kReloadMs, () => void this._load(true));
+    void this.load();
+    this._timer = repeatOn(this._clock, kReloadMs, kReloadMs, () => void this.load(true));
   }
 
   protected override onLeave(): void {
@@ -52,8 +52,8 @@ export class GuestHubViewModel extends ViewModel<GuestHubState> {
     this.merge({ tab });
   }
 
-  /** Both lists; a failure shows only while nothing was loaded and the load is not quiet. */
-  async _load(quiet = false): Promise<void> {
+  /** Both lists; a failure shows only while nothing was loaded and the load is not quiet. (`_load`) */
+  async load(quiet = false): Promise<void> {
     try {
       const threads = await this.api.threads();
       const links = await this.api.links();
@@ -70,15 +70,15 @@ export class GuestHubViewModel extends ViewModel<GuestHubState> {
   async refresh(): Promise<void> {
     if (this.snapshot.refreshing) return;
     this.merge({ refreshing: true });
-    await this._load();
+    await this.load();
     if (this.isShown) this.merge({ refreshing: false });
   }
 
-  /** The floating button: the sheet, a quiet reload, then the ready dialog. */
-  async _create(): Promise<void> {
+  /** The floating button: the sheet, a quiet reload, then the ready dialog. (`_create`) */
+  async create(): Promise<void> {
     const link = await this._actions.createSheet();
     if (link === null || !this.isShown) return;
-    await this._load(true);
+    await this.load(true);
     if (this.isShown) await this._actions.readyDialog(link);
   }
 
@@ -86,7 +86,7 @@ export class GuestHubViewModel extends ViewModel<GuestHubState> {
   async revoke(link: GuestLink): Promise<void> {
     try {
       await this.api.revoke(link.id);
-      await this._load(true);
+      await this.load(true);
     } catch (e) {
       if (this.isShown) this._actions.snack(guestError(e));
     }
@@ -119,7 +119,8 @@ export class CreateLinkViewModel extends ViewModel<CreateLinkState> {
     this.merge(patch);
   }
 
-  async _go(): Promise<void> {
+  /** Makes the link; the sheet closes with it. (`_go`) */
+  async go(): Promise<void> {
     const s = this.snapshot;
     if (s.busy) return;
     this.merge({ busy: true });

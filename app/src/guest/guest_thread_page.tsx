@@ -94,7 +94,7 @@ export function GuestThreadPage(props: { readonly api: GuestApi; readonly thread
               className={styles.menuItem}
               onClick={() => {
                 setMenu(false);
-                void vm._act(action);
+                void vm.act(action);
               }}
             >
               {label}
@@ -109,7 +109,7 @@ export function GuestThreadPage(props: { readonly api: GuestApi; readonly thread
       {props.thread.claimant !== null && (
         <div className={styles.banner}>
           <span>{T.claimedBanner()}</span>
-          <button type="button" className={styles.textButton} onClick={() => void vm._openDm()}>
+          <button type="button" className={styles.textButton} onClick={() => void vm.openDm()}>
             {T.openChat()}
           </button>
         </div>
@@ -117,7 +117,7 @@ export function GuestThreadPage(props: { readonly api: GuestApi; readonly thread
       {s.status === 'pending' && (
         <div className={styles.banner}>
           <span>{T.pendingBanner()}</span>
-          <button type="button" className={styles.textButton} onClick={() => void vm._act('approve')}>
+          <button type="button" className={styles.textButton} onClick={() => void vm.act('approve')}>
             {T.approve()}
           </button>
         </div>
@@ -128,14 +128,14 @@ export function GuestThreadPage(props: { readonly api: GuestApi; readonly thread
     <SettingsPage title={props.thread.displayName} trailing={trailing} header={header}>
       <div className={styles.messages} role="log" aria-label={props.thread.displayName}>
         {s.messages.map((m) => (
-          <Bubble key={m.id} m={m} onFile={() => void vm._file(m)} />
+          <Bubble key={m.id} m={m} onFile={() => void vm.file(m)} />
         ))}
       </div>
       <form
         className={styles.composer}
         onSubmit={(e) => {
           e.preventDefault();
-          void vm._send();
+          void vm.send();
         }}
       >
         <textarea

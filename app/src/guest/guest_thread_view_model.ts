@@ -85,7 +85,8 @@ export class GuestThreadViewModel extends ViewModel<GuestThreadState> {
     }
   }
 
-  async _send(): Promise<void> {
+  /** Sends the reply once. (`_send`) */
+  async send(): Promise<void> {
     const text = this.snapshot.text.trim();
     if (text === '' || this.snapshot.sending || !this.open) return;
     this.merge({ sending: true });
@@ -100,7 +101,8 @@ export class GuestThreadViewModel extends ViewModel<GuestThreadState> {
     }
   }
 
-  async _act(action: GuestAction): Promise<void> {
+  /** Runs a thread action, confirming delete and block first. (`_act`) */
+  async act(action: GuestAction): Promise<void> {
     if (action === 'delete' || action === 'block') {
       if (!(await this._actions.confirm(action === 'delete' ? T.confirmDelete() : T.confirmBlock()))) return;
     }
@@ -117,8 +119,8 @@ export class GuestThreadViewModel extends ViewModel<GuestThreadState> {
     }
   }
 
-  /** Downloads a guest's file and opens it, or only saves it when its kind can run code. */
-  async _file(m: GuestMessage): Promise<void> {
+  /** Downloads a guest's file and opens it, or only saves it when its kind can run code. (`_file`) */
+  async file(m: GuestMessage): Promise<void> {
     try {
       if (m.fileRef === null) throw new Error('message without a file');
       const bytes = await this.api.file(this.thread.id, m.fileRef);
@@ -140,8 +142,8 @@ export class GuestThreadViewModel extends ViewModel<GuestThreadState> {
     }
   }
 
-  /** The claimed guest's direct chat, made as every direct chat of the app is. */
-  async _openDm(): Promise<void> {
+  /** The claimed guest's direct chat, made as every direct chat of the app is. (`_openDm`) */
+  async openDm(): Promise<void> {
     const claimant = this.thread.claimant;
     if (claimant === null) return;
     try {

@@ -77,10 +77,10 @@ describe('GuestHubViewModel', () => {
     });
     vm.start();
     await vi.waitFor(() => expect(vm.snapshot.threads).toEqual([]));
-    await vm._create();
+    await vm.create();
     expect([shown, calls.length]).toEqual([[], 2]);
     answer = { url: 'https://x/g/abc' };
-    await vm._create();
+    await vm.create();
     expect([shown, calls.length]).toEqual([['https://x/g/abc'], 4]);
     vm.dispose();
   });
@@ -148,10 +148,10 @@ describe('CreateLinkViewModel', () => {
     vm.start();
     expect(vm.snapshot).toMatchObject({ hours: 72, guestLimit: 1, approval: false, showName: false, busy: false });
     vm.set({ name: '  Desk ', hours: 24, guestLimit: 5, approval: true });
-    await vm._go();
+    await vm.go();
     expect([snacks, vm.snapshot.busy, vm.snapshot.name]).toEqual([['Too many requests. Try again later.'], false, '  Desk ']);
     fail = false;
-    await vm._go();
+    await vm.go();
     expect(calls.at(-1)).toBe('createLink("Desk", 24, 5, true, false)');
     expect(closed).toEqual(['u']);
   });
@@ -208,14 +208,14 @@ describe('GuestThreadViewModel', () => {
     const vm = new GuestThreadViewModel(api, thread(), client, new FakeClock(), actions({ snack: (t) => snacks.push(t) }));
     vm.start();
     vm.setText('   ');
-    await vm._send();
+    await vm.send();
     expect(calls.filter((c) => c.startsWith('reply'))).toEqual([]);
     vm.setText(' hello ');
-    await vm._send();
+    await vm.send();
     expect([vm.snapshot.text, vm.snapshot.status, calls.filter((c) => c.startsWith('reply'))]).toEqual(['', 'active', ['reply("t1", "hello")']]);
     refuse = true;
     vm.setText('again');
-    await vm._send();
+    await vm.send();
     expect([vm.snapshot.text, vm.snapshot.sending, snacks]).toEqual(['again', false, ['This conversation is closed.']]);
     vm.setText('x'.repeat(5000));
     expect(vm.snapshot.text).toHaveLength(4000);
@@ -231,7 +231,7 @@ describe('GuestThreadViewModel', () => {
     const { api, calls } = fakeApi({ messages: async () => [] });
     const vm = new GuestThreadViewModel(api, thread(), client, new FakeClock(), actions({ confirm: async () => confirmed }));
     vm.start();
-    await vm._act(what.split(',')[0] as 'block');
+    await vm.act(what.split(',')[0] as 'block');
     expect([calls.filter((c) => c.startsWith('action')), vm.snapshot.status]).toEqual([sent, status]);
     vm.dispose();
   });
@@ -241,7 +241,7 @@ describe('GuestThreadViewModel', () => {
     const { api, calls } = fakeApi({ messages: async () => [] });
     const vm = new GuestThreadViewModel(api, thread(), client, new FakeClock(), actions({ close: () => closed.push(1) }));
     vm.start();
-    await vm._act('delete');
+    await vm.act('delete');
     expect([calls.at(-1), closed]).toEqual(['deleteThread("t1")', [1]]);
   });
 
@@ -260,7 +260,7 @@ describe('GuestThreadViewModel', () => {
     const { api } = fakeApi({ messages: async () => [], file: async () => new Uint8Array([1]) });
     const vm = new GuestThreadViewModel(api, thread(), client, new FakeClock(), actions({ snack: (t) => snacks.push(t) }));
     vm.start();
-    await vm._file(msg(1, { kind: 'file', fileRef: 'f1', name, mime: 'text/html' }));
+    await vm.file(msg(1, { kind: 'file', fileRef: 'f1', name, mime: 'text/html' }));
     expect([...files.files.keys()].map((p) => p.split('/').pop())).toEqual([saved]);
     expect(files.opened.map((o) => o.mimeType)).toEqual(opened ? [mime] : []);
     expect(snacks.length).toBe(opened ? 0 : 1);
@@ -274,7 +274,7 @@ describe('GuestThreadViewModel', () => {
     const { api } = fakeApi({ messages: async () => [] });
     const vm = new GuestThreadViewModel(api, thread({ claimant: '@rita:vetu.app' }), client, new FakeClock(), actions({ openRoom: (r) => opened.push(r) }));
     vm.start();
-    await vm._openDm();
+    await vm.openDm();
     expect(openDirectChat).toHaveBeenCalledWith(client, '@rita:vetu.app');
     expect(opened).toEqual([room]);
     vm.dispose();

@@ -141,7 +141,7 @@ export function LocationPickerScreen(): ReactNode {
   const field = useRef<HTMLInputElement>(null);
   const pick = (p: PickedPlace): void => {
     field.current?.blur();
-    vm._pickResult(p);
+    vm.pickResult(p);
   };
   return (
     <div className={css.screen} data-location-picker="">
@@ -183,15 +183,15 @@ export function LocationPickerScreen(): ReactNode {
               value={s.searchText}
               placeholder={tr.searchPlaceHint}
               aria-label={tr.searchPlaceHint}
-              onChange={(e) => vm._onSearch(e.currentTarget.value)}
+              onChange={(e) => vm.onSearch(e.currentTarget.value)}
               onFocus={() => vm.onSearchFocus(true)}
               onBlur={() => vm.onSearchFocus(false)}
               onKeyDown={(e) => {
-                if (e.key === 'Enter') vm._onSearch(e.currentTarget.value);
+                if (e.key === 'Enter') vm.onSearch(e.currentTarget.value);
               }}
             />
             {s.searchText !== '' && (
-              <button type="button" className={css.clear} aria-label={l3('Clear', 'پاک کردن', 'مسح')} onPointerDown={(e) => e.preventDefault()} onClick={() => vm._onSearch('')}>
+              <button type="button" className={css.clear} aria-label={l3('Clear', 'پاک کردن', 'مسح')} onPointerDown={(e) => e.preventDefault()} onClick={() => vm.onSearch('')}>
                 <XIcon size={18} aria-hidden="true" />
               </button>
             )}

@@ -190,11 +190,11 @@ describe('search', () => {
   });
 
   it('two characters show no panel and start no search; the third starts one 650 ms after the last keystroke', async () => {
-    vm._onSearch('Az');
+    vm.onSearch('Az');
     expect(vm.panelShown).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(lookup.searches).toHaveLength(0);
-    vm._onSearch('Aza');
+    vm.onSearch('Aza');
     expect(vm.panelShown).toBe(true);
     expect(vm.snapshot.searching).toBe(true);
     await vi.advanceTimersByTimeAsync(649);
@@ -205,12 +205,12 @@ describe('search', () => {
 
   it('typing quickly sends one search for the final text; an older text\'s answer never replaces the list', async () => {
     for (const t of ['Aza', 'Azad', 'Azadi ']) {
-      vm._onSearch(t);
+      vm.onSearch(t);
       await vi.advanceTimersByTimeAsync(300);
     }
     await vi.advanceTimersByTimeAsync(350);
     expect(lookup.searches.map((s) => s.query)).toEqual(['Azadi']);
-    vm._onSearch('Azadi T');
+    vm.onSearch('Azadi T');
     await vi.advanceTimersByTimeAsync(650);
     lookup.searches[0]!.answer([place('Stale')]);
     await flush();
@@ -224,7 +224,7 @@ describe('search', () => {
 
   it('searches near the map centre; a failed search shows an empty list', async () => {
     vm.onCameraMoved({ lat: 35.7, lon: 51.4 }, false);
-    vm._onSearch('Milad');
+    vm.onSearch('Milad');
     await vi.advanceTimersByTimeAsync(650);
     expect(lookup.searches[0]!.centre).toEqual({ lat: 35.7, lon: 51.4 });
     lookup.searches[0]!.fail();
@@ -235,17 +235,17 @@ describe('search', () => {
   });
 
   it('clearing empties the results at once and hides the panel', async () => {
-    vm._onSearch('Azadi');
+    vm.onSearch('Azadi');
     await vi.advanceTimersByTimeAsync(650);
     lookup.searches[0]!.answer([place('Azadi Tower')]);
     await flush();
-    vm._onSearch('');
+    vm.onSearch('');
     expect(vm.snapshot.results).toEqual([]);
     expect(vm.panelShown).toBe(false);
   });
 
   it('the panel hides while the field has no focus', async () => {
-    vm._onSearch('Azadi');
+    vm.onSearch('Azadi');
     vm.onSearchFocus(false);
     expect(vm.panelShown).toBe(false);
   });
@@ -253,12 +253,12 @@ describe('search', () => {
   it('choosing a result moves there at zoom 17, names the field, hides the panel and keeps its address without a lookup', async () => {
     await vi.advanceTimersByTimeAsync(700);
     lookup.reverses[0]!.answer(null);
-    vm._onSearch('Azadi');
+    vm.onSearch('Azadi');
     await vi.advanceTimersByTimeAsync(650);
     const azadi = place('Azadi Tower', 35.6997, 51.33808, 'Azadi Tower, Azadi Square, Tehran, Iran');
     lookup.searches[0]!.answer([azadi]);
     await flush();
-    vm._pickResult(azadi);
+    vm.pickResult(azadi);
     expect(camera.at(-1)).toEqual({ point: { lat: 35.6997, lon: 51.33808 }, zoom: 17 });
     expect(vm.snapshot.searchText).toBe('Azadi Tower');
     expect(vm.panelShown).toBe(false);
@@ -267,7 +267,7 @@ describe('search', () => {
     expect(lookup.reverses).toHaveLength(1);
     // Typing again shows the panel again.
     vm.onSearchFocus(true);
-    vm._onSearch('Azadi Towe');
+    vm.onSearch('Azadi Towe');
     expect(vm.panelShown).toBe(true);
     vm.sendCentre();
     expect(closed).toEqual([{ lat: 35.6997, lon: 51.33808, name: 'Azadi Tower', displayName: 'Azadi Tower, Azadi Square, Tehran, Iran', isCurrent: false }]);

@@ -185,7 +185,8 @@ export class LocationPickerViewModel extends ViewModel<LocationPickerSnapshot> {
     this.merge({ searchFocused: focused });
   }
 
-  _onSearch(text: string): void {
+  /** The search text changed; the search runs after a pause. (`_onSearch`) */
+  onSearch(text: string): void {
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = null;
     this.merge({ searchText: text, resultPicked: false });
@@ -210,7 +211,8 @@ export class LocationPickerViewModel extends ViewModel<LocationPickerSnapshot> {
     this.merge({ results, searching: false });
   }
 
-  _pickResult(place: PickedPlace): void {
+  /** A search result was picked: the map moves to it. (`_pickResult`) */
+  pickResult(place: PickedPlace): void {
     if (this._searchTimer !== null) clearTimeout(this._searchTimer);
     this._searchTimer = null;
     this.merge({ searchFocused: false, resultPicked: true, searching: false, results: [], searchText: place.name ?? '' });

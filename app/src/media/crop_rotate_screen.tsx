@@ -58,7 +58,7 @@ export function CropRotateScreen(props: { readonly draft: MediaDraft }): ReactNo
   const [areaRef, room] = useRoom();
   const drag = useRef<{ corner: number; x: number; y: number } | null>(null);
 
-  const rotated = vm._rotated;
+  const rotated = vm.rotated;
   const s = Math.min(room.width / rotated.width, room.height / rotated.height);
   const shown: Size = { width: rotated.width * s, height: rotated.height * s };
   const odd = snap.turns % 2 === 1;
@@ -78,7 +78,7 @@ export function CropRotateScreen(props: { readonly draft: MediaDraft }): ReactNo
   const move = (e: PointerEvent<HTMLElement>) => {
     const d = drag.current;
     if (d === null) return;
-    vm._drag(d.corner, e.clientX - d.x, e.clientY - d.y, shown);
+    vm.drag(d.corner, e.clientX - d.x, e.clientY - d.y, shown);
     drag.current = { corner: d.corner, x: e.clientX, y: e.clientY };
   };
   const up = () => void (drag.current = null);
@@ -121,12 +121,12 @@ export function CropRotateScreen(props: { readonly draft: MediaDraft }): ReactNo
       </div>
       <div className={styles.chips}>
         {kChips.map(([label, ratio]) => (
-          <button key={label ?? 'free'} type="button" className={styles.chip} aria-pressed={snap.ratio === ratio} onClick={() => vm._setRatio(ratio)}>
+          <button key={label ?? 'free'} type="button" className={styles.chip} aria-pressed={snap.ratio === ratio} onClick={() => vm.setRatio(ratio)}>
             {label ?? tr.cropFree}
           </button>
         ))}
       </div>
-      <button type="button" className={styles.rotate} title={tr.rotate} aria-label={tr.rotate} onClick={() => vm._rotate()}>
+      <button type="button" className={styles.rotate} title={tr.rotate} aria-label={tr.rotate} onClick={() => vm.rotate()}>
         <RotateCcwSquareIcon size={24} aria-hidden="true" />
       </button>
     </div>

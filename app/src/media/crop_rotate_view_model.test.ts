@@ -15,16 +15,16 @@ async function editor(width = 4000, height = 3000) {
 describe('crop and rotate', () => {
   it('rotating with 4:3 re-centres the crop in the turned photo; four turns restore the start', async () => {
     const { vm } = await editor();
-    vm._setRatio(4 / 3);
+    vm.setRatio(4 / 3);
     expect(vm.snapshot.crop).toEqual(kWholeCrop);
-    vm._rotate();
+    vm.rotate();
     expect(vm.snapshot.turns).toBe(3);
-    expect(vm._rotated).toEqual({ width: 3000, height: 4000 });
+    expect(vm.rotated).toEqual({ width: 3000, height: 4000 });
     expect(vm.snapshot.crop.left).toBe(0);
     expect(vm.snapshot.crop.bottom - vm.snapshot.crop.top).toBeCloseTo(0.5625, 10);
-    vm._rotate();
-    vm._rotate();
-    vm._rotate();
+    vm.rotate();
+    vm.rotate();
+    vm.rotate();
     expect(vm.snapshot.turns).toBe(0);
     expect(vm.snapshot.crop).toEqual(kWholeCrop);
   });
@@ -34,8 +34,8 @@ describe('crop and rotate', () => {
     vm.done();
     expect([draft.turns, draft.crop, closed]).toEqual([0, null, [true]]);
     const again = await editor();
-    again.vm._setRatio(1);
-    again.vm._rotate();
+    again.vm.setRatio(1);
+    again.vm.rotate();
     again.vm.done();
     expect(again.draft.turns).toBe(3);
     expect(again.draft.crop).toEqual({ left: 0, top: 0.125, right: 1, bottom: 0.875 });
@@ -43,12 +43,12 @@ describe('crop and rotate', () => {
 
   it('a drag in pixels moves by shares of the shown size; Reset brings back Free; Cancel leaves the draft', async () => {
     const { vm, draft, closed } = await editor();
-    vm._drag(3, -100, -75, { width: 400, height: 300 });
+    vm.drag(3, -100, -75, { width: 400, height: 300 });
     expect(vm.snapshot.crop).toEqual({ left: 0, top: 0, right: 0.75, bottom: 0.75 });
-    vm._setRatio(16 / 9);
+    vm.setRatio(16 / 9);
     vm.reset();
     expect(vm.snapshot).toMatchObject({ ratio: null, turns: 0, crop: kWholeCrop });
-    vm._drag(0, 40, 0, { width: 400, height: 300 });
+    vm.drag(0, 40, 0, { width: 400, height: 300 });
     vm.cancel();
     expect([draft.turns, draft.crop, closed]).toEqual([0, null, [undefined]]);
   });

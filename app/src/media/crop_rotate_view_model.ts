@@ -39,27 +39,28 @@ export class CropRotateViewModel extends ViewModel<CropRotateSnapshot> {
     );
   }
 
-  /** The photo's size after the turns; 1 × 1 until decoded. */
-  get _rotated(): Size {
+  /** The photo's size after the turns; 1 × 1 until decoded. (`_rotated`) */
+  get rotated(): Size {
     const size = this.snapshot.size;
     if (size === null) return { width: 1, height: 1 };
     return this.snapshot.turns % 2 === 0 ? size : { width: size.height, height: size.width };
   }
 
-  /** One quarter turn counter-clockwise; the crop starts over, fitted to the ratio. */
-  _rotate(): void {
+  /** One quarter turn counter-clockwise; the crop starts over, fitted to the ratio. (`_rotate`) */
+  rotate(): void {
     this.merge({ turns: (this.snapshot.turns + 3) % 4, crop: kWholeCrop });
-    if (this.snapshot.ratio !== null) this._setRatio(this.snapshot.ratio);
+    if (this.snapshot.ratio !== null) this.setRatio(this.snapshot.ratio);
   }
 
-  _setRatio(ratio: number | null): void {
-    this.merge({ ratio, crop: cropForRatio(ratio, this._rotated) });
+  /** A ratio chip (null for free); the crop starts over. (`_setRatio`) */
+  setRatio(ratio: number | null): void {
+    this.merge({ ratio, crop: cropForRatio(ratio, this.rotated) });
   }
 
-  /** A drag of a corner (0 to 3) or the box (4) by pixels, on a photo shown at the given size. */
-  _drag(corner: number, dx: number, dy: number, shown: Size): void {
+  /** A drag of a corner (0 to 3) or the box (4) by pixels, on a photo shown at the given size. (`_drag`) */
+  drag(corner: number, dx: number, dy: number, shown: Size): void {
     if (shown.width <= 0 || shown.height <= 0) return;
-    this.merge({ crop: dragCrop(this.snapshot.crop, corner, dx / shown.width, dy / shown.height, this.snapshot.ratio, this._rotated) });
+    this.merge({ crop: dragCrop(this.snapshot.crop, corner, dx / shown.width, dy / shown.height, this.snapshot.ratio, this.rotated) });
   }
 
   reset(): void {

@@ -115,29 +115,29 @@ export function MediaComposerScreen(props: MediaComposerScreenProps): ReactNode 
         )}
         <span className={styles.gap} />
         {current !== null && !current.isVideo && props.onEdit !== undefined && (
-          <button type="button" className={styles.round} title={tr.cropRotate} aria-label={tr.cropRotate} onClick={() => void vm._edit()}>
+          <button type="button" className={styles.round} title={tr.cropRotate} aria-label={tr.cropRotate} onClick={() => void vm.edit()}>
             <CropIcon size={20} aria-hidden="true" />
           </button>
         )}
         <button type="button" className={styles.pill} aria-pressed={snap.hd} onClick={() => vm.toggleHd()}>
           {snap.hd ? tr.qualityHd : tr.qualityStandard}
         </button>
-        <button type="button" className={styles.round} title={tr.delete} aria-label={tr.delete} onClick={() => vm._remove()}>
+        <button type="button" className={styles.round} title={tr.delete} aria-label={tr.delete} onClick={() => vm.remove()}>
           <Trash2Icon size={20} aria-hidden="true" />
         </button>
       </div>
       <div className={styles.bottom}>
         <div className={styles.strip}>
           {snap.items.map((draft, i) => (
-            <Thumb key={draft.identity} draft={draft} index={i} current={i === snap.index} onTap={() => vm._go(i)} />
+            <Thumb key={draft.identity} draft={draft} index={i} current={i === snap.index} onTap={() => vm.go(i)} />
           ))}
-          <button type="button" className={styles.add} aria-label={tr.photoVideo} onClick={() => void vm._more()}>
+          <button type="button" className={styles.add} aria-label={tr.photoVideo} onClick={() => void vm.more()}>
             <ImagePlusIcon size={20} aria-hidden="true" />
           </button>
         </div>
         <div className={styles.composeRow}>
           <BidiInput multiline rows={1} className={styles.caption} placeholder={tr.addCaption} value={snap.caption} onChange={(e) => vm.setCaption(e.currentTarget.value)} />
-          <button type="button" className={styles.send} aria-label={tr.send} disabled={snap.sending} onClick={() => void vm._send()}>
+          <button type="button" className={styles.send} aria-label={tr.send} disabled={snap.sending} onClick={() => void vm.send()}>
             {snap.sending ? <span className={styles.ring} role="progressbar" /> : <SendIcon size={22} aria-hidden="true" />}
             {many && !snap.sending && <span className={styles.badge}>{snap.items.length}</span>}
           </button>

@@ -27,10 +27,10 @@ describe('media composer', () => {
   it('keeps each draft its own caption while paging', () => {
     const { vm } = composer(['a.jpg', 'b.jpg']);
     vm.setCaption('first');
-    vm._go(1);
+    vm.go(1);
     expect(vm.snapshot.caption).toBe('');
     vm.setCaption('second');
-    vm._go(0);
+    vm.go(0);
     expect(vm.snapshot.caption).toBe('first');
     expect(vm.snapshot.items.map((x) => x.caption)).toEqual(['first', 'second']);
   });
@@ -41,8 +41,8 @@ describe('media composer', () => {
     ['the first of three keeps the index', ['a.jpg', 'b.jpg', 'c.jpg'], 0, ['b.jpg', 'c.jpg'], 0],
   ])('delete: %s', (_name, names, at, left, index) => {
     const { vm, log, names: now } = composer(names);
-    vm._go(at);
-    vm._remove();
+    vm.go(at);
+    vm.remove();
     if (names.length === 1) expect(log).toContain('close');
     else {
       expect(now()).toEqual(left);
@@ -52,9 +52,9 @@ describe('media composer', () => {
 
   it('adding three to five makes the sixth current; an empty pick changes nothing', async () => {
     const { vm, log, names } = composer(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'], { more: [[], [d('6.jpg'), d('7.mp4'), d('8.jpg')]] });
-    await vm._more();
+    await vm.more();
     expect(names()).toHaveLength(5);
-    await vm._more();
+    await vm.more();
     expect(names()).toHaveLength(8);
     expect(vm.snapshot.index).toBe(5);
     expect(log.at(-1)).toBe('page 5');
@@ -64,7 +64,7 @@ describe('media composer', () => {
     const sent: MediaComposerResult[] = [];
     const { vm, log } = composer(['a.jpg', 'b.mp4'], { send: async (r) => void sent.push(r) });
     vm.toggleHd();
-    await Promise.all([vm._send(), vm._send()]);
+    await Promise.all([vm.send(), vm.send()]);
     expect(sent.map((r) => [r.hd, r.items.length])).toEqual([[true, 2]]);
     expect(log).toEqual(['close']);
 
@@ -73,16 +73,16 @@ describe('media composer', () => {
         throw new Error('prepare failed');
       },
     });
-    await failing.vm._send();
+    await failing.vm.send();
     expect(failing.log).toEqual(['close', 'failed']);
   });
 
   it('edits photos only, redrawing when the editor changed them', async () => {
     const { vm } = composer(['a.mp4', 'b.jpg'], { edit: true });
-    await vm._edit();
+    await vm.edit();
     expect(vm.snapshot.edits).toBe(0);
-    vm._go(1);
-    await vm._edit();
+    vm.go(1);
+    await vm.edit();
     expect(vm.snapshot.edits).toBe(1);
   });
 });

@@ -50,7 +50,8 @@ export class MediaComposerViewModel extends ViewModel<MediaComposerSnapshot> {
     this.merge({ caption: text });
   }
 
-  _go(index: number): void {
+  /** Moves to a page of the batch. (`_go`) */
+  go(index: number): void {
     const items = this.snapshot.items;
     if (index < 0 || index >= items.length) return;
     this.merge({ index, caption: items[index]!.caption });
@@ -59,22 +60,24 @@ export class MediaComposerViewModel extends ViewModel<MediaComposerSnapshot> {
 
   /** The pager settled on a page by a swipe. */
   pageShown(index: number): void {
-    if (index !== this.snapshot.index) this._go(index);
+    if (index !== this.snapshot.index) this.go(index);
   }
 
   toggleHd(): void {
     this.merge({ hd: !this.snapshot.hd });
   }
 
-  async _more(): Promise<void> {
+  /** Adds more photos or videos after the last. (`_more`) */
+  async more(): Promise<void> {
     const more = await this._deps.onMore();
     if (more.length === 0 || !this.isShown) return;
     const first = this.snapshot.items.length;
     this.merge({ items: [...this.snapshot.items, ...more] });
-    this._go(first);
+    this.go(first);
   }
 
-  _remove(): void {
+  /** Removes the shown draft; the last one closes the composer. (`_remove`) */
+  remove(): void {
     const { items, index } = this.snapshot;
     if (items.length <= 1) {
       this._deps.close();
@@ -86,15 +89,16 @@ export class MediaComposerViewModel extends ViewModel<MediaComposerSnapshot> {
     this._deps.showPage(next);
   }
 
-  async _edit(): Promise<void> {
+  /** Opens the shown photo in the crop and rotate editor. (`_edit`) */
+  async edit(): Promise<void> {
     const draft = this.current;
     if (draft === null || draft.isVideo) return;
     const changed = await this._deps.edit(draft);
     if (changed && this.isShown) this.merge({ edits: this.snapshot.edits + 1 });
   }
 
-  /** Sends the batch once; the composer closes when it has been handed over, or failed. */
-  async _send(): Promise<void> {
+  /** Sends the batch once; the composer closes when it has been handed over, or failed. (`_send`) */
+  async send(): Promise<void> {
     if (this.snapshot.sending) return;
     this.merge({ sending: true });
     try {

@@ -173,7 +173,7 @@ export function DevicesPage(): ReactNode {
                   className={styles.logout}
                   title={tr.terminateSession}
                   aria-label={`${tr.terminateSession}: ${deviceName(d)}`}
-                  onClick={() => void vm._terminate(d)}
+                  onClick={() => void vm.terminate(d)}
                 >
                   <LogOutIcon size={18} aria-hidden="true" />
                 </button>

@@ -121,8 +121,8 @@ export class DevicesViewModel extends ViewModel<DevicesState> {
     if (this.isShown && mine === this.request) this.merge({ loading: false, devices });
   }
 
-  /** Ends one session: directly, or by SMS when the server wants a confirmation. */
-  async _terminate(device: Device): Promise<void> {
+  /** Ends one session: directly, or by SMS when the server wants a confirmation. (`_terminate`) */
+  async terminate(device: Device): Promise<void> {
     const ui = this.ui;
     if (!ui || !(await ui.confirmTerminate(deviceName(device)))) return;
     if (!this.isShown) return;
@@ -148,7 +148,7 @@ export class DevicesViewModel extends ViewModel<DevicesState> {
     if (ended === undefined) {
       for (const d of this.others) {
         if (!this.isShown) break;
-        await this._terminate(d);
+        await this.terminate(d);
       }
     }
     if (this.isShown) void this.load();

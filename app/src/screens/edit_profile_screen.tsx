@@ -77,7 +77,7 @@ export function EditProfileScreen(): ReactNode {
       <ProgressRing size={22} color={p.accentText.toCss()} />
     </span>
   ) : (
-    <SCircleButton primary icon="✓" tooltip={l3('Save', 'ذخیره', 'حفظ')} onTap={s.loaded ? () => void vm._save() : undefined} />
+    <SCircleButton primary icon="✓" tooltip={l3('Save', 'ذخیره', 'حفظ')} onTap={s.loaded ? () => void vm.save() : undefined} />
   );
 
   return (

@@ -50,7 +50,7 @@ describe('EditProfileViewModel', () => {
     const vm = await opened(sdk, calls);
     expect([vm.snapshot.first, vm.snapshot.last]).toEqual(['Sara', 'Maria Karimi']);
     vm.setLast('  ');
-    await vm._save();
+    await vm.save();
     expect(calls[0]).toEqual(['profile', 'displayname', { displayname: 'Sara' }]);
   });
 
@@ -62,7 +62,7 @@ describe('EditProfileViewModel', () => {
     const { sdk, calls } = fakeSdk({ profile });
     const vm = await opened(sdk, calls);
     expect([vm.snapshot.first, vm.snapshot.last]).toEqual(['', '']);
-    await vm._save();
+    await vm.save();
     expect(vm.snapshot.error).toBe('Please enter a name.');
   });
 
@@ -72,7 +72,7 @@ describe('EditProfileViewModel', () => {
     const vm = await opened(sdk, calls);
     expect(vm.snapshot).toMatchObject({ accountType: null, businessCategory: 'retail', bio: 'x' });
     vm.setBio('');
-    await vm._save();
+    await vm.save();
     const content = { theme: 'kept', bio: '', birth_date: '1990-03-02' };
     expect(calls).toEqual([
       ['profile', 'displayname', { displayname: 'Sara' }],
@@ -91,7 +91,7 @@ describe('EditProfileViewModel', () => {
     vm.setAccountType('business');
     vm.setBusinessCategory('media');
     vm.setAccountType('personal');
-    await vm._save();
+    await vm.save();
     expect(calls[1]).toEqual(['data', 'im.vetu.profile', { bio: '', account_type: 'personal' }]);
   });
 
@@ -100,7 +100,7 @@ describe('EditProfileViewModel', () => {
     const vm = await opened(sdk, calls);
     vm.setFirst(' ');
     vm.setLast('');
-    await vm._save();
+    await vm.save();
     expect(vm.snapshot.error).toBe('Please enter a name.');
     expect(calls).toEqual([]);
   });
@@ -112,7 +112,7 @@ describe('EditProfileViewModel', () => {
     const { sdk, calls } = fakeSdk(fail);
     const vm = await opened(sdk, calls);
     vm.setBio('kept');
-    await vm._save();
+    await vm.save();
     expect(vm.snapshot).toMatchObject({ error: 'Could not save. Please try again.', saving: false, bio: 'kept' });
     expect(calls.length).toBe(writes);
   });

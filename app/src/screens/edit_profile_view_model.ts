@@ -79,7 +79,8 @@ export class EditProfileViewModel extends ViewModel<EditProfileSnapshot> {
     this.merge({ businessCategory });
   }
 
-  async _save(): Promise<void> {
+  /** Saves the profile; an empty name is refused. (`_save`) */
+  async save(): Promise<void> {
     const s = this.snapshot;
     if (!s.loaded || s.saving) return;
     const name = joinName(s.first, s.last);
