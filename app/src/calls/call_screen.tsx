@@ -373,7 +373,7 @@ function ActiveButtons(props: { readonly vm: CallScreenViewModel; readonly s: Ca
           highlighted={s.recording}
           disabled={off || s.archiving}
           icon={<span className={css.recGlyph} data-stop={s.recording ? '' : undefined} aria-hidden="true" />}
-          onTap={() => void vm._recToggle()}
+          onTap={() => void vm.recToggle()}
         />
         <CtrlButton name="end" label={tr.hangUp} danger icon={<PhoneOffIcon size={28} aria-hidden="true" />} onTap={() => void vm.hangUp()} />
       </div>

@@ -195,7 +195,7 @@ describe('closing the call screen', () => {
 describe('recording the own microphone', () => {
   it('starts the recorder before the announcement, then shows the running time', async () => {
     const t = setup();
-    await t.vm._recToggle();
+    await t.vm.recToggle();
     expect(t.log).toEqual(['recorder start', 'send im.vetu.call_recording {"call_id":"call1","on":true}']);
     expect(t.recorder.started?.config).toMatchObject({ encoder: 'opus', bitRate: 32_000, numChannels: 1, autoGain: false, echoCancel: false, noiseSuppress: false });
     expect(t.vm.snapshot.recording).toBe(true);
@@ -205,7 +205,7 @@ describe('recording the own microphone', () => {
 
   it('an announcement that fails drops the recording and its file', async () => {
     const t = setup({ announceFails: true });
-    await t.vm._recToggle();
+    await t.vm.recToggle();
     expect(t.vm.snapshot.recording).toBe(false);
     expect(t.log).toContain('delete /tmp/voice_1.m4a');
     expect(t.snacks).toEqual(["Couldn't notify the other person, so recording did not start."]);
@@ -213,24 +213,24 @@ describe('recording the own microphone', () => {
 
   it('refused or cancelled: nothing starts', async () => {
     const cancelled = setup({ confirm: false });
-    await cancelled.vm._recToggle();
+    await cancelled.vm.recToggle();
     expect(cancelled.log).toEqual([]);
     const refused = setup();
     refused.recorder.granted = false;
-    await refused.vm._recToggle();
+    await refused.vm.recToggle();
     expect(refused.snacks).toEqual(['Recording is not available on this device.']);
   });
 
   it('confirming after the call ended starts nothing', async () => {
     const t = setup();
     t.session.state = 'ended';
-    await t.vm._recToggle();
+    await t.vm.recToggle();
     expect(t.log).toEqual([]);
   });
 
   it('stopping announces the stop, reads and deletes the file and uploads it', async () => {
     const t = setup({ archive: true });
-    await t.vm._recToggle();
+    await t.vm.recToggle();
     t.clock.advance(7_000);
     const stopping = t.vm._recStop();
     expect(t.vm.snapshot).toMatchObject({ recording: false, archiving: true });
@@ -241,7 +241,7 @@ describe('recording the own microphone', () => {
 
   it('a recording of 1,000 bytes or less is not uploaded and says the archive failed', async () => {
     const t = setup({ bytes: 1_000 });
-    await t.vm._recToggle();
+    await t.vm.recToggle();
     await t.vm._recStop();
     expect(t.log.some((l) => l.startsWith('upload'))).toBe(false);
     expect(t.snacks).toEqual(["Couldn't create the call archive. Please try again."]);
@@ -249,7 +249,7 @@ describe('recording the own microphone', () => {
 
   it('"End" while recording stops the recording 400 ms before the hang-up', async () => {
     const t = setup();
-    await t.vm._recToggle();
+    await t.vm.recToggle();
     const hanging = t.vm.hangUp();
     await flush();
     expect(t.log).not.toContain('hangup user_hangup');
@@ -264,7 +264,7 @@ describe('recording the own microphone', () => {
 
   it('the end of the call during a recording keeps the screen until the archive is handled, then closes without the 1,500 ms wait', async () => {
     const t = setup({ archive: true });
-    await t.vm._recToggle();
+    await t.vm.recToggle();
     t.session.setState('ended');
     await flush();
     expect(t.log.filter((l) => l.startsWith('close'))).toEqual(['close @0']);
@@ -367,7 +367,7 @@ describe('the call screen and its subtitles', () => {
   it('does not record on this phone while the speech loop holds the microphone', async () => {
     const { caps } = fakeCaptions(true);
     const { vm, snacks, log } = setup({ captions: caps });
-    await vm._recToggle();
+    await vm.recToggle();
     expect(snacks).toEqual(['Pause live subtitles to record on this phone.']);
     expect(log).not.toContain('recorder start');
   });

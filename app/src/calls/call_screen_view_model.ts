@@ -365,7 +365,8 @@ export class CallScreenViewModel extends ViewModel<CallScreenSnapshot> {
     return this._recStarted === null ? 0 : Math.max(0, Math.floor((this._clock.now() - this._recStarted) / 1000));
   }
 
-  async _recToggle(): Promise<void> {
+  /** After a confirmation starts the recording, or stops the running one. (`_recToggle`) */
+  async recToggle(): Promise<void> {
     if (this.snapshot.archiving) return;
     if (this.snapshot.recording) {
       await this._recStop();

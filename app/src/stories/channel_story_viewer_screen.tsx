@@ -119,30 +119,30 @@ export function ChannelStoryViewerScreen(props: ChannelStoryViewerScreenProps): 
   const ring = vm.rings[s.r];
   const story = vm.story;
   if (ring === undefined || story === undefined) return null;
-  const delivered = vm._delivered.get(story.id);
-  const likes = vm._likes(story);
+  const delivered = vm.delivered.get(story.id);
+  const likes = vm.likes(story);
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
     if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      void vm._send();
+      void vm.send();
     }
   };
 
   return (
     <div className={css.page} data-channel-story-viewer="" data-story-id={story.id}>
       <StoryPressArea
-        onHold={() => vm._hold()}
-        onRelease={() => vm._release()}
+        onHold={() => vm.hold()}
+        onRelease={() => vm.release()}
         onTapAt={(at, size) => vm.onTap(at.x, size.width, direction === 'rtl')}
         child={<StoryBody story={story} />}
       />
-      {story.locked && <LockOverlay story={story} onSubscribe={() => void vm._subscribe()} onFollow={() => void vm._follow()} />}
+      {story.locked && <LockOverlay story={story} onSubscribe={() => void vm.subscribe()} onFollow={() => void vm.follow()} />}
       <div className={css.top}>
         <div className={css.bar} role="progressbar" aria-valuemin={0} aria-valuemax={ring.stories.length} aria-valuenow={s.storyIndex + 1}>
           {ring.stories.map((_, k) => (
             <div key={k} className={css.segment}>
-              {k < s.storyIndex ? <div className={css.fill} /> : k === s.storyIndex ? <CurrentSegment vm={vm} full={vm._paused} /> : null}
+              {k < s.storyIndex ? <div className={css.fill} /> : k === s.storyIndex ? <CurrentSegment vm={vm} full={vm.paused} /> : null}
             </div>
           ))}
         </div>
@@ -155,7 +155,7 @@ export function ChannelStoryViewerScreen(props: ChannelStoryViewerScreenProps): 
             (vm.isFollowing(ring) ? (
               <span className={css.following}>{l2('Following ✓', 'دنبال میکنید ✓')}</span>
             ) : (
-              <button type="button" className={css.follow} onClick={() => void vm._follow()}>
+              <button type="button" className={css.follow} onClick={() => void vm.follow()}>
                 {l2('Follow', 'دنبال کردن')}
               </button>
             ))}
@@ -208,7 +208,7 @@ export function ChannelStoryViewerScreen(props: ChannelStoryViewerScreenProps): 
                     <ProgressRing size={20} color="#fff" />
                   </span>
                 ) : (
-                  <button type="button" className={css.send} aria-label={l2('Send', 'ارسال')} title={l2('Send', 'ارسال')} onClick={() => void vm._send()}>
+                  <button type="button" className={css.send} aria-label={l2('Send', 'ارسال')} title={l2('Send', 'ارسال')} onClick={() => void vm.send()}>
                     <SendIcon size={18} aria-hidden="true" />
                   </button>
                 )}
@@ -218,9 +218,9 @@ export function ChannelStoryViewerScreen(props: ChannelStoryViewerScreenProps): 
                 color={likes.liked ? kLiked : '#fff'}
                 count={likes.count}
                 label={l2('Like', 'پسندیدن')}
-                onTap={() => void vm._toggleLike()}
+                onTap={() => void vm.toggleLike()}
               />
-              <StoryActionButton icon={<MessageCircleIcon size={28} />} color="#fff" count={vm._commentsOf(story)} label={l2('Comments', 'نظرات')} onTap={() => void vm._openComments()} />
+              <StoryActionButton icon={<MessageCircleIcon size={28} />} color="#fff" count={vm.commentsOf(story)} label={l2('Comments', 'نظرات')} onTap={() => void vm.openComments()} />
             </div>
           )}
         </div>
@@ -230,7 +230,7 @@ export function ChannelStoryViewerScreen(props: ChannelStoryViewerScreenProps): 
 }
 
 function CurrentSegment(props: { readonly vm: ChannelStoryViewerState; readonly full: boolean }): ReactNode {
-  const progress = useListenable(props.vm._prog).value;
+  const progress = useListenable(props.vm.progress).value;
   const p = props.full ? 1 : progress;
   return <div className={css.fill} data-progress={p.toFixed(3)} style={{ transform: `scaleX(${p})` }} />;
 }

@@ -88,7 +88,7 @@ describe('channel viewer moves', () => {
     ['delivered', { delivery: { title: 'Gift' } }],
   ])('an %s story never advances by itself', (_name, story) => {
     const rig = open([chRing('a', [story, {}])]);
-    expect(rig.vm._paused).toBe(true);
+    expect(rig.vm.paused).toBe(true);
     play(rig, 30_000);
     expect(at(rig)).toEqual([0, 0]);
   });
@@ -97,18 +97,18 @@ describe('channel viewer moves', () => {
     const sheet = deferred<number | undefined>();
     const rig = open([chRing('a', [{}, {}])], 0, {}, { openComments: () => sheet.promise });
     play(rig, 5_000);
-    rig.vm._hold();
+    rig.vm.hold();
     play(rig, 20_000);
-    rig.vm._release();
+    rig.vm.release();
     rig.vm.focusChanged(true);
     play(rig, 20_000);
     rig.vm.focusChanged(false);
-    void rig.vm._openComments();
+    void rig.vm.openComments();
     play(rig, 20_000);
     expect(at(rig)).toEqual([0, 0]);
     sheet.resolve(4);
     await settle();
-    expect(rig.vm._commentsOf(rig.vm.story!)).toBe(4);
+    expect(rig.vm.commentsOf(rig.vm.story!)).toBe(4);
     play(rig, 10_100);
     expect(at(rig)).toEqual([0, 1]);
   });
@@ -139,11 +139,11 @@ describe('channel viewer likes', () => {
   it('shows the toggle at once and takes the server count when it answers', async () => {
     const answer = deferred<Json>();
     const rig = open([chRing('a', [{ likes: 3 }])], 0, { like: () => answer.promise });
-    void rig.vm._toggleLike();
-    expect(rig.vm._likes(rig.vm.story!)).toEqual({ count: 4, liked: true });
+    void rig.vm.toggleLike();
+    expect(rig.vm.likes(rig.vm.story!)).toEqual({ count: 4, liked: true });
     answer.resolve({ ok: true, likes: 10, liked: true });
     await settle();
-    expect(rig.vm._likes(rig.vm.story!)).toEqual({ count: 10, liked: true });
+    expect(rig.vm.likes(rig.vm.story!)).toEqual({ count: 10, liked: true });
   });
 
   it('answers applied in their order of arrival; a refused or failed one puts back the state before its tap', async () => {
@@ -157,22 +157,22 @@ describe('channel viewer likes', () => {
         return (answers.shift() as typeof first).promise;
       },
     });
-    void rig.vm._toggleLike();
-    void rig.vm._toggleLike();
+    void rig.vm.toggleLike();
+    void rig.vm.toggleLike();
     expect(asked).toEqual([true, false]);
-    expect(rig.vm._likes(rig.vm.story!)).toEqual({ count: 3, liked: false });
+    expect(rig.vm.likes(rig.vm.story!)).toEqual({ count: 3, liked: false });
     second.resolve({ ok: false });
     await settle();
-    expect(rig.vm._likes(rig.vm.story!)).toEqual({ count: 4, liked: true });
+    expect(rig.vm.likes(rig.vm.story!)).toEqual({ count: 4, liked: true });
     first.reject(new Error('offline'));
     await settle();
-    expect(rig.vm._likes(rig.vm.story!)).toEqual({ count: 3, liked: false });
+    expect(rig.vm.likes(rig.vm.story!)).toEqual({ count: 3, liked: false });
   });
 
   it('unliking a story at 0 likes shows 0', () => {
     const rig = open([chRing('a', [{ likes: 0, liked: true }])], 0, { like: () => new Promise(() => {}) });
-    void rig.vm._toggleLike();
-    expect(rig.vm._likes(rig.vm.story!)).toEqual({ count: 0, liked: false });
+    void rig.vm.toggleLike();
+    expect(rig.vm.likes(rig.vm.story!)).toEqual({ count: 0, liked: false });
   });
 });
 
@@ -191,7 +191,7 @@ describe('channel viewer comments, follows and subscriptions', () => {
       },
     });
     rig.vm.setInput('  hello ');
-    await rig.vm._send();
+    await rig.vm.send();
     expect(rig.vm.snapshot.msg).toBe(msg);
     expect(rig.vm.snapshot.input.trim()).toBe(left);
     expect(rig.vm.snapshot.sending).toBe(false);
@@ -200,8 +200,8 @@ describe('channel viewer comments, follows and subscriptions', () => {
   it('a comment that triggers the reward shows the delivery and keeps the timer off', async () => {
     const rig = open([chRing('a', [{}, {}])], 0, { comment: async () => new CommentResult({ ok: true, triggered: true, delivery: { title: 'Full match' } }) });
     rig.vm.setInput('2');
-    await rig.vm._send();
-    expect(rig.vm._delivered.get(rig.vm.story!.id)).toEqual({ title: 'Full match' });
+    await rig.vm.send();
+    expect(rig.vm.delivered.get(rig.vm.story!.id)).toEqual({ title: 'Full match' });
     play(rig, 30_000);
     expect(at(rig)).toEqual([0, 0]);
   });
@@ -215,7 +215,7 @@ describe('channel viewer comments, follows and subscriptions', () => {
   it('a follow from the header shows "Following" without a reload', async () => {
     const rig = open([chRing('a', [{}])]);
     expect(rig.vm.isFollowing(rig.vm.ring!)).toBe(false);
-    await rig.vm._follow();
+    await rig.vm.follow();
     expect(rig.vm.isFollowing(rig.vm.ring!)).toBe(true);
   });
 
@@ -224,13 +224,13 @@ describe('channel viewer comments, follows and subscriptions', () => {
     const open_ = chRing('vip', [{ text: 'Members news' }]);
     const rings = [locked];
     const rig = open(rings, 0, { feed: async () => new StoriesFeed([], [open_], []) });
-    await rig.vm._subscribe();
+    await rig.vm.subscribe();
     expect(rings[0]).toBe(open_);
     expect(rig.vm.story?.text).toBe('Members news');
     expect(rig.vm.snapshot.msg).toBe('Subscription active ✓');
 
     const refused = open([chRing('x', [{ locked: true, lock_reason: 'subscription' }])], 0, { subscribe: async () => ({ ok: false, message: 'Payments are closed' }) });
-    await refused.vm._subscribe();
+    await refused.vm.subscribe();
     expect(refused.refused).toEqual(['Payments are closed']);
   });
 });

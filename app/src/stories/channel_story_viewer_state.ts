@@ -68,8 +68,10 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
   readonly rings: ChRing[];
   _r: number;
   _storyIndex = 0;
-  readonly _prog = new ValueNotifier(0);
-  readonly _delivered = new Map<number, Json>();
+  /** 0 .. 1: how far the current story has played. (`_prog`) */
+  readonly progress = new ValueNotifier(0);
+  /** What a story delivered on unlock, by story id. (`_delivered`) */
+  readonly delivered = new Map<number, Json>();
   readonly _followed = new Set<string>();
   readonly _likeState = new Map<number, Likes>();
   readonly _commentCounts = new Map<number, number>();
@@ -107,14 +109,14 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
     return this._open && !this.isDisposed;
   }
 
-  /** The story rests: no timer, its segment full. */
-  get _paused(): boolean {
+  /** The story rests: no timer, its segment full. (`_paused`) */
+  get paused(): boolean {
     const s = this.story;
-    return s === undefined || s.interactive || this._delivered.has(s.id) || s.locked || this._focus;
+    return s === undefined || s.interactive || this.delivered.has(s.id) || s.locked || this._focus;
   }
 
   get _halted(): boolean {
-    return this._paused || this._held || this._commentsOpen;
+    return this.paused || this._held || this._commentsOpen;
   }
 
   private _rebuild(): void {
@@ -143,7 +145,7 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
 
   override dispose(): void {
     super.dispose();
-    this._prog.dispose();
+    this.progress.dispose();
   }
 
   private _run(): void {
@@ -154,13 +156,13 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
   _start(): void {
     const story = this.story;
     this._msg = null;
-    this._prog.value = 0;
+    this.progress.value = 0;
     this._clock.stop();
     this._clock.reset();
     if (story !== undefined) {
       void this._deps.api.view(story.id).catch(() => undefined);
       const delivery = story.delivery;
-      if (delivery !== null) this._delivered.set(story.id, delivery);
+      if (delivery !== null) this.delivered.set(story.id, delivery);
     }
     this._run();
     this._rebuild();
@@ -170,7 +172,7 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
   _tick(): void {
     if (!this._live || !this._clock.isRunning) return;
     const p = Math.min(1, this._clock.elapsedMs / kStoryMs);
-    this._prog.value = p;
+    this.progress.value = p;
     if (p >= 1) this._next();
   }
 
@@ -218,13 +220,15 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
     else this._next();
   }
 
-  _hold(): void {
+  /** A press holds the story. (`_hold`) */
+  hold(): void {
     this._held = true;
     this._clock.stop();
     this._rebuild();
   }
 
-  _release(): void {
+  /** The press ends: the story runs on. (`_release`) */
+  release(): void {
     this._held = false;
     this._run();
     this._rebuild();
@@ -244,11 +248,13 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
 
   // Likes, comments, follows and subscriptions.
 
-  _likes(story: ChStory): Likes {
+  /** The shown likes of a story: the own choice over the loaded count. (`_likes`) */
+  likes(story: ChStory): Likes {
     return this._likeState.get(story.id) ?? { count: story.likes, liked: story.liked };
   }
 
-  _commentsOf(story: ChStory): number {
+  /** The comment count of a story. (`_commentsOf`) */
+  commentsOf(story: ChStory): number {
     return this._commentCounts.get(story.id) ?? story.commentCount;
   }
 
@@ -256,10 +262,11 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
     return ring.following || this._followed.has(ring.key);
   }
 
-  async _toggleLike(): Promise<void> {
+  /** Likes or unlikes the shown story at once; a failed call turns it back. (`_toggleLike`) */
+  async toggleLike(): Promise<void> {
     const story = this.story;
     if (story === undefined) return;
-    const before = this._likes(story);
+    const before = this.likes(story);
     this._likeState.set(story.id, before.liked ? { count: Math.max(0, before.count - 1), liked: false } : { count: before.count + 1, liked: true });
     this._rebuild();
     try {
@@ -277,7 +284,8 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
     this._rebuild();
   }
 
-  async _send(): Promise<void> {
+  /** Sends the typed reply once. (`_send`) */
+  async send(): Promise<void> {
     const story = this.story;
     const text = this._input.trim();
     if (story === undefined || text === '' || this._sending) return;
@@ -292,7 +300,7 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
       if (answer.triggered && delivery !== null) {
         this._deps.unfocus();
         this._focus = false;
-        this._delivered.set(story.id, delivery);
+        this.delivered.set(story.id, delivery);
         this._msg = null;
         this._clock.stop();
       } else if (answer.error === 'locked') {
@@ -316,7 +324,8 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
     }
   }
 
-  async _openComments(): Promise<void> {
+  /** The comments sheet of the shown story; the story holds while it is open. (`_openComments`) */
+  async openComments(): Promise<void> {
     const story = this.story;
     if (story === undefined) return;
     const id = story.id;
@@ -327,7 +336,7 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
       const answer = await this._deps.api.comment(id, text);
       const delivery = answer.delivery;
       if (answer.triggered && delivery !== null && this._live) {
-        this._delivered.set(id, delivery);
+        this.delivered.set(id, delivery);
         this._rebuild();
       }
       return answer.ok;
@@ -340,7 +349,8 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
     this._rebuild();
   }
 
-  async _follow(): Promise<void> {
+  /** Follows the shown channel. (`_follow`) */
+  async follow(): Promise<void> {
     const key = this.ring?.key;
     if (key === undefined) return;
     try {
@@ -354,7 +364,8 @@ export class ChannelStoryViewerState extends ViewModel<ChannelViewerSnapshot> {
     }
   }
 
-  async _subscribe(): Promise<void> {
+  /** Subscribes to the shown channel to unlock its stories. (`_subscribe`) */
+  async subscribe(): Promise<void> {
     const ring = this.ring;
     if (ring === undefined) return;
     const key = ring.key;

@@ -30,14 +30,14 @@ export function viewsLabel(n: number): string {
 }
 
 function LikeButton(props: { readonly vm: StoryViewerState; readonly item: StoryItem }): ReactNode {
-  const { count, liked } = props.vm._likes(props.item);
+  const { count, liked } = props.vm.likes(props.item);
   return (
     <StoryActionButton
       icon={<HeartIcon size={28} fill={liked ? kLiked : 'none'} />}
       color={liked ? kLiked : '#fff'}
       count={count}
       label={l3('Like', 'پسندیدن', 'إعجاب')}
-      onTap={() => void props.vm._toggleLike()}
+      onTap={() => void props.vm.toggleLike()}
     />
   );
 }
@@ -47,9 +47,9 @@ function CommentButton(props: { readonly vm: StoryViewerState; readonly item: St
     <StoryActionButton
       icon={<MessageCircleIcon size={28} />}
       color="#fff"
-      count={props.vm._commentsOf(props.item)}
+      count={props.vm.commentsOf(props.item)}
       label={l3('Comments', 'نظرات', 'التعليقات')}
-      onTap={() => void props.vm._openComments()}
+      onTap={() => void props.vm.openComments()}
     />
   );
 }
@@ -68,7 +68,7 @@ export function StoryActionRow(props: {
     const n = vm.user ? vm.viewerCount(item) : 0;
     return (
       <div className={styles.row} data-story-actions="own">
-        <button type="button" className={styles.pill} onClick={() => void vm._showViewers()} data-story-views="">
+        <button type="button" className={styles.pill} onClick={() => void vm.showViewers()} data-story-views="">
           <EyeIcon size={18} aria-hidden="true" />
           <span>{viewsLabel(n)}</span>
           <ChevronUpIcon size={18} aria-hidden="true" />
@@ -81,7 +81,7 @@ export function StoryActionRow(props: {
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
     if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      void vm._sendReply();
+      void vm.sendReply();
     }
   };
   return (
@@ -102,7 +102,7 @@ export function StoryActionRow(props: {
       </div>
       <LikeButton vm={vm} item={item} />
       <CommentButton vm={vm} item={item} />
-      <button type="button" className={styles.send} aria-label={tr.send} title={tr.send} onClick={() => void vm._sendReply()}>
+      <button type="button" className={styles.send} aria-label={tr.send} title={tr.send} onClick={() => void vm.sendReply()}>
         <SendIcon size={20} aria-hidden="true" />
       </button>
     </div>

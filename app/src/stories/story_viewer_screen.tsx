@@ -148,15 +148,15 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
   const pageStyle: CSSProperties = s.dragY > 0
     ? { transform: `translateY(${s.dragY}px)`, opacity: Math.min(1, Math.max(0.3, 1 - s.dragY / 600)), borderRadius: 28 }
     : {};
-  const title = vm._mine ? tr.yourStory : cleanName(ring.name);
+  const title = vm.mine ? tr.yourStory : cleanName(ring.name);
   const member = ring.room.getMember(ring.userId);
   const caption = item.caption;
 
   return (
     <div className={styles.page} style={pageStyle} data-story-viewer="" {...bind()}>
       <StoryPressArea
-        onHold={() => vm._pause()}
-        onRelease={() => vm._resume()}
+        onHold={() => vm.pause()}
+        onRelease={() => vm.resume()}
         onTapAt={(at, size) => vm.onTap(at.x, size.width, direction === 'rtl')}
         child={
           <div className={styles.content}>
@@ -179,12 +179,12 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
             </span>
           ) : null}
           {s.player ? (
-            <button type="button" className={styles.headerButton} aria-label={s.muted ? tr.unmute : tr.mute} aria-pressed={s.muted} onClick={() => vm._toggleMute()}>
+            <button type="button" className={styles.headerButton} aria-label={s.muted ? tr.unmute : tr.mute} aria-pressed={s.muted} onClick={() => vm.toggleMute()}>
               {s.muted ? <VolumeXIcon size={22} aria-hidden="true" /> : <Volume2Icon size={22} aria-hidden="true" />}
             </button>
           ) : null}
-          {!vm._mine && vm.hasSocial ? (
-            <button type="button" className={styles.headerButton} aria-label={reportLabel()} title={reportLabel()} onClick={() => void vm._report()}>
+          {!vm.mine && vm.hasSocial ? (
+            <button type="button" className={styles.headerButton} aria-label={reportLabel()} title={reportLabel()} onClick={() => void vm.report()}>
               <FlagIcon size={20} aria-hidden="true" />
             </button>
           ) : null}
@@ -203,7 +203,7 @@ export function StoryViewerScreen(props: StoryViewerScreenProps): ReactNode {
           <StoryActionRow
             vm={vm}
             item={item}
-            mine={vm._mine}
+            mine={vm.mine}
             reply={s.reply}
             replyRef={(el) => {
               replyField.current = el;
@@ -236,7 +236,7 @@ function ProgressBar(props: { readonly vm: StoryViewerState; readonly count: num
 }
 
 function CurrentSegment(props: { readonly vm: StoryViewerState }): ReactNode {
-  const progress = useListenable(props.vm._progress).value;
+  const progress = useListenable(props.vm.progress).value;
   return <div className={styles.segmentFill} data-progress={progress.toFixed(3)} style={{ transform: `scaleX(${progress})` }} />;
 }
 
@@ -273,7 +273,7 @@ function ImageContent(props: { readonly vm: StoryViewerState; readonly item: Sto
   useEffect(() => {
     if (url !== null) return;
     let live = true;
-    vm._load(item)
+    vm.load(item)
       .then((bytes) => {
         if (live && bytes !== null) setUrl(URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])));
       })

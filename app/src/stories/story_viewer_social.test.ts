@@ -76,8 +76,8 @@ describe('personal story likes', () => {
   it('shows the toggled like at once, keeps it until the synced reactions agree, and rebuilds three times after', async () => {
     const rig = open('@ann:test');
     await settle();
-    void rig.vm._toggleLike();
-    expect(rig.vm._likes(current(rig))).toEqual({ count: 4, liked: true });
+    void rig.vm.toggleLike();
+    expect(rig.vm.likes(current(rig))).toEqual({ count: 4, liked: true });
     await settle();
     const rev = rig.vm.snapshot.socialRev;
     rig.clock.advance(900);
@@ -86,9 +86,9 @@ describe('personal story likes', () => {
     expect(rig.vm.snapshot.socialRev).toBe(rev + 3);
     // The synced heart arrives: the override goes and the timeline's count shows.
     rig.synced = { count: 4, own: {} };
-    expect(rig.vm._likes(current(rig))).toEqual({ count: 4, liked: true });
+    expect(rig.vm.likes(current(rig))).toEqual({ count: 4, liked: true });
     rig.synced = { count: 5, own: {} };
-    expect(rig.vm._likes(current(rig))).toEqual({ count: 5, liked: true });
+    expect(rig.vm.likes(current(rig))).toEqual({ count: 5, liked: true });
   });
 
   it.each([
@@ -97,18 +97,18 @@ describe('personal story likes', () => {
   ])('unliking a story %s never goes below 0', async (_name, synced, shown) => {
     const rig = open('@ann:test');
     rig.synced = synced;
-    void rig.vm._toggleLike();
-    expect(rig.vm._likes(current(rig))).toEqual(shown);
+    void rig.vm.toggleLike();
+    expect(rig.vm.likes(current(rig))).toEqual(shown);
   });
 
   it('a failed like shows the synced state again', async () => {
     const answer = deferred<void>();
     const rig = open('@ann:test', { toggleLike: () => answer.promise });
-    void rig.vm._toggleLike();
-    expect(rig.vm._likes(current(rig))).toEqual({ count: 4, liked: true });
+    void rig.vm.toggleLike();
+    expect(rig.vm.likes(current(rig))).toEqual({ count: 4, liked: true });
     answer.reject(new Error('offline'));
     await settle();
-    expect(rig.vm._likes(current(rig))).toEqual({ count: 3, liked: false });
+    expect(rig.vm.likes(current(rig))).toEqual({ count: 3, liked: false });
   });
 });
 
@@ -125,21 +125,21 @@ describe('personal story comments', () => {
       },
     });
     await settle();
-    expect(rig.vm._commentsOf(current(rig))).toBe(7);
-    void rig.vm._openComments();
+    expect(rig.vm.commentsOf(current(rig))).toBe(7);
+    void rig.vm.openComments();
     expect(rig.vm.snapshot.holding).toBe(true);
     expect(await sheetSend!('nice')).toBe(true);
-    expect(rig.vm._commentsOf(current(rig))).toBe(8);
+    expect(rig.vm.commentsOf(current(rig))).toBe(8);
     closeSheet.resolve(12);
     await settle();
-    expect(rig.vm._commentsOf(current(rig))).toBe(12);
+    expect(rig.vm.commentsOf(current(rig))).toBe(12);
     expect(rig.vm.snapshot.holding).toBe(false);
   });
 
   it('a failed count request leaves the count at 0', async () => {
     const rig = open('@ann:test', { counts: async () => Promise.reject(new Error('http_500')) });
     await settle();
-    expect(rig.vm._commentsOf(current(rig))).toBe(0);
+    expect(rig.vm.commentsOf(current(rig))).toBe(0);
   });
 });
 
@@ -147,7 +147,7 @@ describe('personal story replies', () => {
   it('sends the trimmed text, clears the field and thanks the owner by name', async () => {
     const rig = open('@ann:test');
     rig.vm.setReply('  lovely!  ');
-    await rig.vm._sendReply();
+    await rig.vm.sendReply();
     expect(rig.sent).toEqual(['lovely!']);
     expect(rig.vm.snapshot.reply).toBe('');
     expect(rig.snacks).toEqual(['✓ Ann']);
@@ -156,7 +156,7 @@ describe('personal story replies', () => {
   it('a reply of blanks sends nothing and leaves the field as it was', async () => {
     const rig = open('@ann:test');
     rig.vm.setReply('   ');
-    await rig.vm._sendReply();
+    await rig.vm.sendReply();
     expect(rig.sent).toEqual([]);
     expect(rig.vm.snapshot.reply).toBe('   ');
   });
@@ -164,7 +164,7 @@ describe('personal story replies', () => {
   it('a failed reply puts the text back in the field and says so', async () => {
     const rig = open('@ann:test', { reply: async () => Promise.reject(new Error('forbidden')) });
     rig.vm.setReply('see you');
-    await rig.vm._sendReply();
+    await rig.vm.sendReply();
     expect(rig.vm.snapshot.reply).toBe('see you');
     expect(rig.snacks).toEqual(['reply failed']);
   });
@@ -174,7 +174,7 @@ describe('own story viewers and deletion; reports', () => {
   it('deletes after the sheet confirmed it, then says so and closes', async () => {
     const deleted: string[] = [];
     const rig = open('@me:test', { showViewers: async () => true, delete: async (it) => void deleted.push(it.event.getId() as string) });
-    await rig.vm._showViewers();
+    await rig.vm.showViewers();
     expect(deleted).toEqual([current(rig).event.getId()]);
     expect(rig.snacks).toEqual(['Story deleted']);
     expect(rig.closed).toBe(1);
@@ -182,7 +182,7 @@ describe('own story viewers and deletion; reports', () => {
 
   it('a failed deletion says so and leaves the viewer open and playing', async () => {
     const rig = open('@me:test', { showViewers: async () => true, delete: async () => Promise.reject(new Error('http_403')) });
-    await rig.vm._showViewers();
+    await rig.vm.showViewers();
     expect(rig.snacks).toEqual(['Failed. Please try again.']);
     expect(rig.closed).toBe(0);
     expect(rig.vm.snapshot.holding).toBe(false);
@@ -191,14 +191,14 @@ describe('own story viewers and deletion; reports', () => {
   it('closing the viewers sheet resumes the story and deletes nothing', async () => {
     let deletes = 0;
     const rig = open('@me:test', { delete: async () => void deletes++ });
-    await rig.vm._showViewers();
+    await rig.vm.showViewers();
     expect(deletes).toBe(0);
     expect(rig.vm.snapshot.holding).toBe(false);
   });
 
   it('reports a text story with its text and the story and owner as the reference, and stays held', async () => {
     const rig = open('@ann:test');
-    await rig.vm._report();
+    await rig.vm.report();
     expect(rig.reports).toEqual([['Sunny day', `story:${current(rig).event.getId()}|@ann:test`]]);
     expect(rig.vm.snapshot.holding).toBe(true);
   });

@@ -132,7 +132,7 @@ describe('StoryViewer playing order', () => {
     expect(rig.seen).toEqual([ids(ann)[0]]);
     await play(rig, 14_900);
     expect(at(rig)).toEqual([0, 0]);
-    expect(rig.vm._progress.value).toBeCloseTo(14_900 / 15_000, 3);
+    expect(rig.vm.progress.value).toBeCloseTo(14_900 / 15_000, 3);
     await play(rig, 100);
     expect(at(rig)).toEqual([1, 1]);
     expect(rig.seen).toEqual([ids(ann)[0], ids(ben)[1]]);
@@ -166,7 +166,7 @@ describe('StoryViewer playing order', () => {
     rig.vm._prev();
     await settle();
     expect(at(rig)).toEqual([0, 0]);
-    expect(rig.vm._progress.value).toBe(0);
+    expect(rig.vm.progress.value).toBe(0);
     rig.vm._next();
     rig.vm._next();
     await settle();
@@ -225,16 +225,16 @@ describe('StoryViewer taps, holds and drags', () => {
   it('holding, and the app in the background, stop the clock', async () => {
     const rig = await started(open([ring('@ann:test', ['text'])]));
     await play(rig, 3_000);
-    rig.vm._pause();
+    rig.vm.pause();
     await play(rig, 20_000);
-    expect(rig.vm._progress.value).toBeCloseTo(0.2, 2);
-    rig.vm._resume();
+    expect(rig.vm.progress.value).toBeCloseTo(0.2, 2);
+    rig.vm.resume();
     rig.vm.didChangeAppLifecycleState(false);
     await play(rig, 20_000);
-    expect(rig.vm._progress.value).toBeCloseTo(0.2, 2);
+    expect(rig.vm.progress.value).toBeCloseTo(0.2, 2);
     rig.vm.didChangeAppLifecycleState(true);
     await play(rig, 3_000);
-    expect(rig.vm._progress.value).toBeCloseTo(0.4, 2);
+    expect(rig.vm.progress.value).toBeCloseTo(0.4, 2);
     expect(rig.closed).toBe(0);
   });
 
@@ -302,13 +302,13 @@ describe('StoryViewer videos and pictures', () => {
     const p = rig.players[0] as FakePlayer;
     p.set({ positionMs: 5_000 });
     rig.vm._tick();
-    expect(rig.vm._progress.value).toBe(0.5);
+    expect(rig.vm.progress.value).toBe(0.5);
     p.set({ positionMs: 4_700 });
     rig.vm._tick();
-    expect(rig.vm._progress.value).toBe(0.5);
+    expect(rig.vm.progress.value).toBe(0.5);
     p.set({ positionMs: 4_000 });
     rig.vm._tick();
-    expect(rig.vm._progress.value).toBe(0.4);
+    expect(rig.vm.progress.value).toBe(0.4);
     // The player says it is done after 7 s of play: too early, it keeps the item.
     await play(rig, 7_000);
     p.set({ completed: true, positionMs: 10_000 });
@@ -359,7 +359,7 @@ describe('StoryViewer videos and pictures', () => {
     await vi.waitFor(() => expect(rig.vm._waiting).toBe(false));
     // The prefetch failed, so the item asked again, and got it.
     expect(asked).toEqual([a, b, b]);
-    expect(await rig.vm._load(rig.vm.item as StoryItem)).toEqual(new Uint8Array([9]));
+    expect(await rig.vm.load(rig.vm.item as StoryItem)).toEqual(new Uint8Array([9]));
     expect(asked).toHaveLength(3);
   });
 

@@ -100,8 +100,8 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
   readonly rings: readonly StoryUser[];
   _u: number;
   _i: number;
-  /** 0 .. 1: how far the current item has played. */
-  readonly _progress = new ValueNotifier(0);
+  /** 0 .. 1: how far the current item has played. (`_progress`) */
+  readonly progress = new ValueNotifier(0);
   _itemDuration = kDefaultMs;
   _player: VideoPlayer | null = null;
   readonly _mediaCache = new Map<string, Promise<Uint8Array | null>>();
@@ -150,7 +150,8 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     return this._deps.social !== undefined;
   }
 
-  get _mine(): boolean {
+  /** The shown stories are the own. (`_mine`) */
+  get mine(): boolean {
     return this.user !== undefined && this.user.userId === this._deps.me;
   }
 
@@ -199,11 +200,11 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
 
   override dispose(): void {
     super.dispose();
-    this._progress.dispose();
+    this.progress.dispose();
   }
 
-  /** The download of a story's media, shared by every caller; a failed one is forgotten, so the next call tries again. */
-  _load(item: StoryItem): Promise<Uint8Array | null> {
+  /** The download of a story's media, shared by every caller; a failed one is forgotten, so the next call tries again. (`_load`) */
+  load(item: StoryItem): Promise<Uint8Array | null> {
     const id = item.event.getId() ?? '';
     const known = this._mediaCache.get(id);
     if (known) return known;
@@ -224,7 +225,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
 
   async _start(): Promise<void> {
     const g = ++this._gen;
-    this._progress.value = 0;
+    this.progress.value = 0;
     this._playClock.stop();
     this._playClock.reset();
     const old = this._player;
@@ -240,7 +241,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     let duration = kDefaultMs;
     let player: VideoPlayer | null = null;
     if (!item.isText) {
-      const bytes = await this._load(item);
+      const bytes = await this.load(item);
       if (!current()) return;
       if (bytes && item.isImage) {
         try {
@@ -271,7 +272,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
         }
       }
       const next = ring.items[this._i + 1];
-      if (next && !next.isText) void this._load(next);
+      if (next && !next.isText) void this.load(next);
     }
     if (!current()) {
       player?.dispose();
@@ -316,7 +317,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
       const value = working.value;
       const position = Math.floor(value.positionMs);
       const p = Math.min(1, Math.max(0, position / duration));
-      if (p > this._progress.value || p < this._progress.value - 0.05) this._progress.value = p;
+      if (p > this.progress.value || p < this.progress.value - 0.05) this.progress.value = p;
       if (value.completed || (position > 0 && position >= duration - kEndSlackMs)) {
         if (this._playClock.elapsedMs >= 0.8 * duration) {
           this._next();
@@ -328,7 +329,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     }
     if (this._holding || this._backgrounded) return;
     const p = Math.min(1, Math.max(0, this._playClock.elapsedMs / duration));
-    this._progress.value = p;
+    this.progress.value = p;
     if (p >= 1) this._next();
   }
 
@@ -390,12 +391,14 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     this._rebuild();
   }
 
-  _pause(): void {
+  /** Holds the story. (`_pause`) */
+  pause(): void {
     this._holding = true;
     this._applyRunState();
   }
 
-  _resume(): void {
+  /** Lets the story run on, unless the reply field has focus. (`_resume`) */
+  resume(): void {
     if (this._replyFocused) return;
     this._holding = false;
     this._applyRunState();
@@ -408,7 +411,8 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     this._applyRunState();
   }
 
-  _toggleMute(): void {
+  /** Mutes or unmutes the story’s sound. (`_toggleMute`) */
+  toggleMute(): void {
     this._muted = !this._muted;
     void this._player?.setVolume(this._muted ? 0 : 1).catch(() => {});
     this._rebuild();
@@ -417,8 +421,8 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
   /** The reply field gained or lost the focus: the story holds while it is typed into. */
   replyFocusChanged(focused: boolean): void {
     this._replyFocused = focused;
-    if (focused) this._pause();
-    else this._resume();
+    if (focused) this.pause();
+    else this.resume();
   }
 
   /** A tap at x of a page `width` wide: the first third goes back (the right third in a right-to-left layout). */
@@ -436,7 +440,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
   }
 
   onDragStart(): void {
-    this._pause();
+    this.pause();
   }
 
   onDragUpdate(dy: number): void {
@@ -458,13 +462,13 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
   onDragCancel(): void {
     this._dragY = 0;
     this._rebuild();
-    this._resume();
+    this.resume();
   }
 
   // Likes, comments, replies, viewers, deletion and reports.
 
-  /** The shown likes of a story: the user's choice until the synced reactions agree with it. */
-  _likes(item: StoryItem): LikeState {
+  /** The shown likes of a story: the user's choice until the synced reactions agree with it. (`_likes`) */
+  likes(item: StoryItem): LikeState {
     const ring = this.user;
     const social = this._deps.social;
     const id = item.event.getId() ?? '';
@@ -479,13 +483,14 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     return override;
   }
 
-  async _toggleLike(): Promise<void> {
+  /** Likes or unlikes the shown story. (`_toggleLike`) */
+  async toggleLike(): Promise<void> {
     const ring = this.user;
     const item = this.item;
     const social = this._deps.social;
     if (!ring || !item || !social) return;
     const id = item.event.getId() ?? '';
-    const { count, liked } = this._likes(item);
+    const { count, liked } = this.likes(item);
     const mine: LikeState = liked ? { count: Math.max(0, count - 1), liked: false } : { count: count + 1, liked: true };
     this._likeOverride.set(id, mine);
     this._rebuildSocial();
@@ -505,8 +510,8 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     return ring && this._deps.social ? this._deps.social.viewers(ring, item).length : 0;
   }
 
-  /** The comment count of a story, 0 while unknown. */
-  _commentsOf(item: StoryItem): number {
+  /** The comment count of a story, 0 while unknown. (`_commentsOf`) */
+  commentsOf(item: StoryItem): number {
     return this._commentCount.get(item.event.getId() ?? '') ?? 0;
   }
 
@@ -525,14 +530,15 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     }
   }
 
-  async _openComments(): Promise<void> {
+  /** The comments sheet of the shown story; the story holds while it is open. (`_openComments`) */
+  async openComments(): Promise<void> {
     const ring = this.user;
     const item = this.item;
     const social = this._deps.social;
     const id = item?.event.getId();
     if (!ring || !item || !social || id === undefined) return;
     const roomId = ring.room.roomId;
-    this._pause();
+    this.pause();
     const send = async (text: string): Promise<boolean> => {
       const answer = await social.comment(roomId, id, text);
       if (answer['ok'] !== true) return false;
@@ -549,7 +555,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
       this._commentCount.set(id, shown);
       this._rebuildSocial();
     }
-    this._resume();
+    this.resume();
   }
 
   /** The reply field's text, as typed. */
@@ -561,8 +567,9 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
   /**
    * Sends the field's text to the story's owner. The field is cleared at once; a failed send puts
    * the text back and says so, so that nothing typed is lost.
+   * (`_sendReply`)
    */
-  async _sendReply(): Promise<void> {
+  async sendReply(): Promise<void> {
     const ring = this.user;
     const item = this.item;
     const social = this._deps.social;
@@ -584,17 +591,17 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     }
   }
 
-  /** The own story's viewers, and its deletion from their sheet. */
-  async _showViewers(): Promise<void> {
+  /** The own story's viewers, and its deletion from their sheet. (`_showViewers`) */
+  async showViewers(): Promise<void> {
     const ring = this.user;
     const item = this.item;
     const social = this._deps.social;
     if (!ring || !item || !social) return;
-    this._pause();
+    this.pause();
     const remove = await social.showViewers(social.viewers(ring, item));
     if (!this._mounted) return;
     if (!remove) {
-      this._resume();
+      this.resume();
       return;
     }
     try {
@@ -603,7 +610,7 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
       log.warn('[stories] story not deleted', e);
       if (this._mounted) {
         social.snack(social.texts.deleteFailed, kSnackMs);
-        this._resume();
+        this.resume();
       }
       return;
     }
@@ -612,13 +619,13 @@ export class StoryViewerState extends ViewModel<StoryViewerSnapshot> {
     this.closeByUser();
   }
 
-  /** Reports another user's story; it stays held afterwards until the user lets it go on. */
-  async _report(): Promise<void> {
+  /** Reports another user's story; it stays held afterwards until the user lets it go on. (`_report`) */
+  async report(): Promise<void> {
     const ring = this.user;
     const item = this.item;
     const social = this._deps.social;
     if (!ring || !item || !social) return;
-    this._pause();
+    this.pause();
     await social.report(item.isText ? item.text : '', `story:${item.event.getId() ?? ''}|${ring.userId}`);
   }
 }
