@@ -7,7 +7,7 @@ import { typingLabel } from './chat/chat_status.ts';
 import { lookupAppLocalizations } from './l10n/gen/app_localizations.ts';
 import { setTr } from './l10n/tr.ts';
 import { loadUiLanguage } from './l10n/ui_language_loader.ts';
-import { joinedLine } from './pages/joined_line.tsx';
+import { joinedLine } from './chat_list/joined_line.tsx';
 import { previewLine } from './chat_rows/row_rules.ts';
 import { RoomKind } from './room_kind.ts';
 import { blockUser } from './safety/block_user_action.tsx';

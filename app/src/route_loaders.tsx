@@ -12,7 +12,7 @@ export const routeLoaders: RouteLoaders = {
   home: () => import('./screens/home_screen.tsx').then((m) => () => <m.HomeScreen />),
   newChat: () => import('./screens/new_chat_screen.tsx').then((m) => () => <m.NewChatScreen />),
   search: () => import('./screens/search_screen.tsx').then((m) => () => <m.SearchScreen />),
-  archived: () => import('./pages/archived_screen.tsx').then((m) => () => <m.ArchivedScreen />),
+  archived: () => import('./chat_list/archived_screen.tsx').then((m) => () => <m.ArchivedScreen />),
   updates: () => import('./pages/updates_screen.tsx').then((m) => () => <m.UpdatesScreen />),
   shops: () => import('./shop/shops_screen.tsx').then((m) => () => <m.ShopsScreen />),
   referral: () => import('./referral/referral_screen.tsx').then((m) => () => <m.ReferralScreen />),

@@ -5,7 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { JoinedEventsService } from '../contacts/joined_events_service.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { MirnClient } from '../mirn_client.ts';
-import { ChatsPage } from '../pages/chats_page.tsx';
+import { ChatsPage } from '../chat_list/chats_page.tsx';
 import { clientStandIn } from '../testing/client_stand_in.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';

@@ -4,7 +4,7 @@ import { CallsPage } from '../calls/calls_page.tsx';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { shellTab } from '../pages/common.tsx';
-import { ChatsPage } from '../pages/chats_page.tsx';
+import { ChatsPage } from '../chat_list/chats_page.tsx';
 import { StoriesTab } from '../pages/stories_tab.tsx';
 import { UpdatesPage } from '../pages/updates_page.tsx';
 import { ReferralService } from '../referral/referral_service.ts';

@@ -46,10 +46,10 @@ import { RowPacer } from './chat_row_pacer.ts';
 import { chatRowHeight } from './chat_row_size.ts';
 import { readAll, splitJoined } from './chats_page_logic.ts';
 import { joinedLine } from './joined_line.tsx';
-import { shellTab } from './common.tsx';
+import { shellTab } from '../pages/common.tsx';
 import { EmptyChats } from './empty_chats.tsx';
 import { emptyChatsKind } from './empty_chats_kind.ts';
-import { pushScreen } from './home_routes.ts';
+import { pushScreen } from '../pages/home_routes.ts';
 import styles from './chats_page.module.css';
 
 export { joinedLabel } from './chats_page_logic.ts';

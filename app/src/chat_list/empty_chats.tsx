@@ -14,7 +14,7 @@ import { showModalBottomSheet } from '../toolkit/overlay.tsx';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { EmptyChatsKind } from './empty_chats_kind.ts';
 import styles from './empty_chats.module.css';
-import { pushScreen } from './home_routes.ts';
+import { pushScreen } from '../pages/home_routes.ts';
 
 const kSample = 'Hi! Are we still meeting tomorrow at 10?';
 
