@@ -7,7 +7,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { showDialog } from '../toolkit/overlay.tsx';
 import { readService } from '../toolkit/service_registry.ts';
 import { claimGuestCode } from './guest_claim.ts';
-import { guestSnack as _snack } from './guest_snack.tsx';
+import { guestSnack } from './guest_snack.tsx';
 import styles from './guest_screens.module.css';
 import { GuestTexts as T } from './guest_texts.ts';
 
@@ -46,6 +46,6 @@ export async function showGuestClaimDialog(navigator: Navigator, shown: () => bo
   await claimGuestCode(readService(MirnClient), typed, {
     shown,
     openRoom: (room) => void navigator.push(chatRoute(room)),
-    snack: (t) => _snack(navigator, t),
+    snack: (t) => guestSnack(navigator, t),
   });
 }

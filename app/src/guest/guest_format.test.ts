@@ -3,7 +3,7 @@ import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { GuestApiException, type GuestThread } from './guest_api.ts';
-import { _fmt, _statusText, guestError, isolateDates, linkStateText, unreadBadge, validityLabel } from './guest_format.ts';
+import { _fmt, statusText, guestError, isolateDates, linkStateText, unreadBadge, validityLabel } from './guest_format.ts';
 import { initialOf } from './guest_initial.ts';
 
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe('guestError', () => {
 
 const thread = (over: Partial<GuestThread>): GuestThread => ({ id: 't', displayName: 'Guest', status: 'active', lastActivity: new Date(2025, 2, 7, 9, 5), unread: 0, claimant: null, ...over });
 
-describe('_statusText and _fmt', () => {
+describe('statusText and _fmt', () => {
   it.each<[Partial<GuestThread>, string]>([
     [{ claimant: '@ann:vetu.app', status: 'blocked' }, 'Joined VETU: @ann:vetu.app'],
     [{ status: 'pending' }, 'Waiting for your approval'],
@@ -52,7 +52,7 @@ describe('_statusText and _fmt', () => {
     [{ status: 'ended' }, 'Ended'],
     [{ status: 'active' }, '2025-03-07 09:05'],
   ])('%o → %j', (over, text) => {
-    expect(_statusText(thread(over))).toBe(text);
+    expect(statusText(thread(over))).toBe(text);
   });
 
   it('puts the dates of a line inside left-to-right isolates for right-to-left text', () => {

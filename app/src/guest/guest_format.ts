@@ -26,8 +26,8 @@ export function _fmt(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** The second line of a thread row. */
-export function _statusText(t: GuestThread): string {
+/** The second line of a thread row. (`_statusText`) */
+export function statusText(t: GuestThread): string {
   if (t.claimant !== null) return T.joinedPrefix() + t.claimant;
   if (t.status === 'pending') return T.pending();
   if (t.status === 'blocked') return T.blocked();

@@ -16,7 +16,7 @@ import { useService } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { initialOf } from './guest_initial.ts';
 import { GuestApi, type CreatedLink, type GuestLink, type GuestThread } from './guest_api.ts';
-import { _statusText, isolateDates, linkStateText, unreadBadge, validityLabel } from './guest_format.ts';
+import { statusText, isolateDates, linkStateText, unreadBadge, validityLabel } from './guest_format.ts';
 import { CreateLinkViewModel, GuestHubViewModel } from './guest_hub_view_model.ts';
 import styles from './guest_screens.module.css';
 import { guestSnack } from './guest_snack.tsx';
@@ -128,7 +128,7 @@ function ThreadRow(props: { readonly thread: GuestThread; readonly onTap: () => 
           <bdi>{t.displayName}</bdi>
         </span>
         <span className={styles.rowSub}>
-          <bdi>{isolateDates(_statusText(t))}</bdi>
+          <bdi>{isolateDates(statusText(t))}</bdi>
         </span>
       </span>
       {badge !== null && <span className={styles.badge}>{badge}</span>}

@@ -13,7 +13,7 @@ import { showDialog } from '../toolkit/overlay.tsx';
 import { useService } from '../toolkit/service_registry.ts';
 import { useViewModel } from '../toolkit/use_view_model.ts';
 import { GuestMessage, type GuestApi, type GuestThread } from './guest_api.ts';
-import { guestSnack as _snack } from './guest_snack.tsx';
+import { guestSnack } from './guest_snack.tsx';
 import styles from './guest_screens.module.css';
 import { GuestTexts as T } from './guest_texts.ts';
 import { GuestThreadViewModel, kMaxReply, type GuestAction } from './guest_thread_view_model.ts';
@@ -65,7 +65,7 @@ export function GuestThreadPage(props: { readonly api: GuestApi; readonly thread
   const vm = useViewModel(
     () =>
       new GuestThreadViewModel(props.api, props.thread, client, systemClock, {
-        snack: (t) => _snack(nav, t),
+        snack: (t) => guestSnack(nav, t),
         confirm: async (text) => (await showDialog<boolean>(nav, () => <ConfirmDialog text={text} />)) === true,
         close: () => void nav.maybePop(),
         openRoom: (room) => void nav.push(chatRoute(room)),

@@ -8,12 +8,12 @@ import { RelayService } from '../services/relay_service.ts';
 import { configFromEnv } from '../config.ts';
 import {
   _authPost,
-  _DeleteApiError,
-  _deleteErrText,
-  _err,
-  _NotPhoneAccount,
-  _post,
-  _startDeleteChallenge,
+  DeleteApiError,
+  deleteErrText,
+  authErrText,
+  NotPhoneAccount,
+  authPost,
+  startDeleteChallenge,
   SessionAuthError,
 } from './auth_challenge.ts';
 import { codeFieldEdit } from './sms_code_dialog.tsx';
@@ -40,7 +40,7 @@ afterEach(() => {
 describe('auth API requests', () => {
   test('go to the auth base with the bearer token and the JSON body', async () => {
     answer = { status: 200, body: '{"session":"s1","phone_hint":"+98•••4567","length":5}' };
-    expect(await _startDeleteChallenge(client)).toEqual({ session: 's1', hint: '+98•••4567', length: 5 });
+    expect(await startDeleteChallenge(client)).toEqual({ session: 's1', hint: '+98•••4567', length: 5 });
     expect(sent[0]?.url).toBe('https://vetu.example.org/_mirn/auth/v1/account/deactivate/start');
     const h = new Headers(sent[0]?.init.headers);
     expect(h.get('authorization')).toBe('Bearer tok-1');
@@ -48,7 +48,7 @@ describe('auth API requests', () => {
   });
 
   test('a client without a token sends an empty bearer', async () => {
-    await _post({ accessToken: null }, 'account/devices/start', {});
+    await authPost({ accessToken: null }, 'account/devices/start', {});
     const headers = (sent[0]?.init.headers ?? {}) as Record<string, string>;
     expect(headers['authorization']).toBe('Bearer ');
   });
@@ -62,11 +62,11 @@ describe('auth API requests', () => {
     ['500 without a body', false, 500, ''],
   ])('%s: not a phone account: %s', async (_name, notPhone, status, body) => {
     answer = { status, body };
-    const sessionErr = await _post(client, 'account/devices/start', {}).catch((e: unknown) => e);
+    const sessionErr = await authPost(client, 'account/devices/start', {}).catch((e: unknown) => e);
     expect(sessionErr).toBeInstanceOf(SessionAuthError);
     expect((sessionErr as SessionAuthError).notPhone).toBe(notPhone);
     const deleteErr = await _authPost(client, 'account/deactivate', {}).catch((e: unknown) => e);
-    expect(deleteErr).toBeInstanceOf(notPhone ? _NotPhoneAccount : _DeleteApiError);
+    expect(deleteErr).toBeInstanceOf(notPhone ? NotPhoneAccount : DeleteApiError);
   });
 
   test.each([
@@ -75,7 +75,7 @@ describe('auth API requests', () => {
     ['steps that are a list', '["rooms"]', []],
   ])('a refused deletion keeps %s', async (_name, steps, expected) => {
     answer = { status: 500, body: `{"errcode":"PAVO_DELETE_INCOMPLETE","steps":${steps},"retry_after":30}` };
-    const e = (await _authPost(client, 'account/deactivate', {}).catch((x: unknown) => x)) as _DeleteApiError;
+    const e = (await _authPost(client, 'account/deactivate', {}).catch((x: unknown) => x)) as DeleteApiError;
     expect(e.errcode).toBe('PAVO_DELETE_INCOMPLETE');
     expect([...e.steps]).toEqual(expected);
   });
@@ -85,12 +85,12 @@ describe('auth API requests', () => {
     ['a length that is not an integer', '{"session":"s","length":"5"}'],
   ])('a deletion start with %s fails', async (_name, body) => {
     answer = { status: 200, body };
-    await expect(_startDeleteChallenge(client)).rejects.toThrow();
+    await expect(startDeleteChallenge(client)).rejects.toThrow();
   });
 
   test('a deletion start without a length asks for five digits', async () => {
     answer = { status: 200, body: '{"session":"s"}' };
-    expect(await _startDeleteChallenge(client)).toEqual({ session: 's', hint: '', length: 5 });
+    expect(await startDeleteChallenge(client)).toEqual({ session: 's', hint: '', length: 5 });
   });
 });
 
@@ -108,21 +108,21 @@ describe('error texts', () => {
     ['PAVO_SOMETHING_NEW', undefined],
     [undefined, undefined],
   ])('%s', (errcode, text) => {
-    expect(_err(new SessionAuthError(400, errcode))).toBe(text ?? 'Something went wrong. Try again.');
-    expect(_deleteErrText(new _DeleteApiError(errcode, new Map()))).toBe(text ?? 'Could not delete the account. Please try again.');
+    expect(authErrText(new SessionAuthError(400, errcode))).toBe(text ?? 'Something went wrong. Try again.');
+    expect(deleteErrText(new DeleteApiError(errcode, new Map()))).toBe(text ?? 'Could not delete the account. Please try again.');
   });
 
   test('an error of the other operation, a time-out or a crash gives the fallback', () => {
-    expect(_err(new _DeleteApiError('PAVO_BAD_CODE', new Map()))).toBe('Something went wrong. Try again.');
-    expect(_deleteErrText(new SessionAuthError(400, 'PAVO_BAD_CODE'))).toBe('Could not delete the account. Please try again.');
-    expect(_err(new TypeError('x'))).toBe('Something went wrong. Try again.');
-    expect(_deleteErrText(new Error('timeout'))).toBe('Could not delete the account. Please try again.');
+    expect(authErrText(new DeleteApiError('PAVO_BAD_CODE', new Map()))).toBe('Something went wrong. Try again.');
+    expect(deleteErrText(new SessionAuthError(400, 'PAVO_BAD_CODE'))).toBe('Could not delete the account. Please try again.');
+    expect(authErrText(new TypeError('x'))).toBe('Something went wrong. Try again.');
+    expect(deleteErrText(new Error('timeout'))).toBe('Could not delete the account. Please try again.');
   });
 
   test('Persian texts', async () => {
     await loadUiLanguage('fa');
     setTr(lookupAppLocalizations({ languageCode: 'fa' }));
-    expect(_err(new SessionAuthError(400, 'PAVO_BAD_CODE'))).toBe('کد اشتباه است.');
+    expect(authErrText(new SessionAuthError(400, 'PAVO_BAD_CODE'))).toBe('کد اشتباه است.');
   });
 });
 

@@ -27,22 +27,22 @@ export class SessionAuthError extends Error {
   }
 }
 
-/** The deletion's form of `notPhone`. */
-export class _NotPhoneAccount extends Error {
+/** The deletion's form of `notPhone`. (`_NotPhoneAccount`) */
+export class NotPhoneAccount extends Error {
   constructor() {
     super('not a phone account');
-    this.name = '_NotPhoneAccount';
+    this.name = 'NotPhoneAccount';
   }
 }
 
-/** A refused deletion call; `steps` holds the server's status text per deletion step, in its order. */
-export class _DeleteApiError extends Error {
+/** A refused deletion call; `steps` holds the server's status text per deletion step, in its order. (`_DeleteApiError`) */
+export class DeleteApiError extends Error {
   readonly errcode: string | undefined;
   readonly steps: ReadonlyMap<string, string>;
 
   constructor(errcode: string | undefined, steps: ReadonlyMap<string, string>) {
     super(errcode ?? 'deletion refused');
-    this.name = '_DeleteApiError';
+    this.name = 'DeleteApiError';
     this.errcode = errcode;
     this.steps = steps;
   }
@@ -76,16 +76,16 @@ function stepsOf(v: unknown): Map<string, string> {
   return steps;
 }
 
-/** The deletion's request: the answer on 200, else `_NotPhoneAccount` or `_DeleteApiError`. */
+/** The deletion's request: the answer on 200, else `NotPhoneAccount` or `DeleteApiError`. */
 export async function _authPost(client: AuthClient, path: string, body: JsonMap): Promise<JsonMap> {
   const a = await authCall(client, path, body);
   if (a.status === 200) return a.map;
-  if (isNotPhone(a.status, a.errcode)) throw new _NotPhoneAccount();
-  throw new _DeleteApiError(a.errcode, stepsOf(a.map['steps']));
+  if (isNotPhone(a.status, a.errcode)) throw new NotPhoneAccount();
+  throw new DeleteApiError(a.errcode, stepsOf(a.map['steps']));
 }
 
-/** Session termination's request: the answer on 200, else `SessionAuthError`. */
-export async function _post(client: AuthClient, path: string, body: JsonMap): Promise<JsonMap> {
+/** Session termination's request: the answer on 200, else `SessionAuthError`. (`_post`) */
+export async function authPost(client: AuthClient, path: string, body: JsonMap): Promise<JsonMap> {
   const a = await authCall(client, path, body);
   if (a.status === 200) return a.map;
   throw new SessionAuthError(a.status, a.errcode);
@@ -96,7 +96,8 @@ export type DeleteChallenge = { readonly hint: string; readonly length: number; 
 
 export const hintText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
 
-export async function _startDeleteChallenge(client: AuthClient): Promise<DeleteChallenge> {
+/** Starts the deletion's SMS challenge. (`_startDeleteChallenge`) */
+export async function startDeleteChallenge(client: AuthClient): Promise<DeleteChallenge> {
   const o = await _authPost(client, 'account/deactivate/start', {});
   const session = o['session'];
   if (typeof session !== 'string') throw new TypeError('deletion start: no session');
@@ -105,7 +106,8 @@ export async function _startDeleteChallenge(client: AuthClient): Promise<DeleteC
   return { hint: hintText(o['phone_hint']), length, session };
 }
 
-export function _deactivatePhoneAccount(client: AuthClient, session: string, code: string): Promise<JsonMap> {
+/** Deletes the account with the challenge's code. (`_deactivatePhoneAccount`) */
+export function deactivatePhoneAccount(client: AuthClient, session: string, code: string): Promise<JsonMap> {
   return _authPost(client, 'account/deactivate', { session, code });
 }
 
@@ -135,12 +137,14 @@ function codeText(errcode: string | undefined): string | undefined {
   }
 }
 
-export function _deleteErrText(error: unknown): string {
-  const text = error instanceof _DeleteApiError ? codeText(error.errcode) : undefined;
+/** The text a deletion failure shows. (`_deleteErrText`) */
+export function deleteErrText(error: unknown): string {
+  const text = error instanceof DeleteApiError ? codeText(error.errcode) : undefined;
   return text ?? tr.deleteAccountFailed;
 }
 
-export function _err(error: unknown): string {
+/** The text an auth API failure shows. (`_err`) */
+export function authErrText(error: unknown): string {
   const text = error instanceof SessionAuthError ? codeText(error.errcode) : undefined;
   return text ?? tr.somethingWentWrong;
 }

@@ -13,8 +13,8 @@ import { showDialog, showSnackBar, type SnackBarController } from '../toolkit/ov
 import { BidiInput } from '../widgets/bidi_input.tsx';
 import { isolatedText } from '../widgets/isolated_text.tsx';
 import dialog from '../settings/s_dialog.module.css';
-import { _stepName, typedDeleteMatches, type DeleteContext } from './delete_account_flow.ts';
-import { _askDeleteCode } from './sms_code_dialog.tsx';
+import { stepName, typedDeleteMatches, type DeleteContext } from './delete_account_flow.ts';
+import { askDeleteCode } from './sms_code_dialog.tsx';
 import styles from './delete_account_dialogs.module.css';
 
 function WarningView(): ReactNode {
@@ -103,7 +103,7 @@ function IncompleteView(props: { readonly steps: ReadonlyMap<string, string> }):
             ) : (
               <ClockIcon size={18} className={styles.open} aria-label={l3('Pending', 'در انتظار', 'قيد الانتظار')} />
             )}
-            <span>{_stepName(step)}</span>
+            <span>{stepName(step)}</span>
           </li>
         ))}
       </ul>
@@ -140,7 +140,7 @@ export function routeDeleteContext(nav: Navigator, route: Route<unknown>): Delet
     },
     warn: async () => (await showDialog<boolean>(nav, () => <WarningView />)) === true,
     confirmTyped: async (name) => (await showDialog<boolean>(nav, () => <TypedView name={name} />)) === true,
-    askCode: (hint, length, error) => _askDeleteCode(nav, hint, length, error),
+    askCode: (hint, length, error) => askDeleteCode(nav, hint, length, error),
     askRetryIncomplete: (steps) => _askRetryIncomplete(nav, steps),
     snack: (text, durationMs) => {
       current = showSnackBar(nav, text, { durationMs });

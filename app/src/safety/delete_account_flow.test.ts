@@ -4,8 +4,8 @@ import { setTr } from '../l10n/tr.ts';
 import { recordLog } from '../log.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
 import type { JsonMap } from '../platform/json_map.ts';
-import { _DeleteApiError, _NotPhoneAccount, type DeleteChallenge } from './auth_challenge.ts';
-import { _stepName, deleteAccountFlow, deleteDeps, deletionName, typedDeleteMatches, type DeleteContext } from './delete_account_flow.ts';
+import { DeleteApiError, NotPhoneAccount, type DeleteChallenge } from './auth_challenge.ts';
+import { stepName, deleteAccountFlow, deleteDeps, deletionName, typedDeleteMatches, type DeleteContext } from './delete_account_flow.ts';
 
 const wrongCode = 'Wrong code.';
 const failed = 'Could not delete the account. Please try again.';
@@ -15,7 +15,7 @@ const deleting = 'Deleting account…';
 const deleted = 'Your account has been deleted.';
 
 const saved = { ...deleteDeps };
-const refused = (errcode?: string, steps: Record<string, string> = {}) => new _DeleteApiError(errcode, new Map(Object.entries(steps)));
+const refused = (errcode?: string, steps: Record<string, string> = {}) => new DeleteApiError(errcode, new Map(Object.entries(steps)));
 const started: DeleteChallenge = { hint: '+98•••4567', length: 5, session: 's1' };
 
 type Script = {
@@ -118,14 +118,14 @@ describe('deleteAccountFlow', () => {
   test.each([
     ['the warning declined', { warn: false }, []],
     ['the typed confirmation declined', { typed: false }, ['typed ann']],
-    ['not a phone account at the start', { start: new _NotPhoneAccount() }, ['typed ann', `snack ${failed}`]],
+    ['not a phone account at the start', { start: new NotPhoneAccount() }, ['typed ann', `snack ${failed}`]],
     ['a rate limit at the start', { start: refused('PAVO_WAIT') }, ['typed ann', `snack ${busy}`]],
     ['a malformed start answer', { start: new TypeError('no session') }, ['typed ann', `snack ${failed}`]],
     ['the code dialog cancelled', { codes: [undefined] }, ['typed ann', 'code 5']],
     ['a used code', { codes: ['1'], answers: [refused('PAVO_USED')] }, ['typed ann', 'code 5', `snack ${deleting}`, 'hide', `snack ${stale}`]],
     ['the home server failing without steps', { codes: ['1'], answers: [refused('PAVO_HS_ERROR')] }, ['typed ann', 'code 5', `snack ${deleting}`, 'hide', `snack ${failed}`]],
     ['a time-out', { codes: ['1'], answers: [new HttpTimeoutError('u', 40_000)] }, ['typed ann', 'code 5', `snack ${deleting}`, 'hide', `snack ${failed}`]],
-    ['not a phone account at the code', { codes: ['1'], answers: [new _NotPhoneAccount()] }, ['typed ann', 'code 5', `snack ${deleting}`, 'hide', `snack ${failed}`]],
+    ['not a phone account at the code', { codes: ['1'], answers: [new NotPhoneAccount()] }, ['typed ann', 'code 5', `snack ${deleting}`, 'hide', `snack ${failed}`]],
     ['the screen closed while the code was asked', { codes: ['1'], closeOnCode: 1 }, ['typed ann', 'code 5']],
   ] as [string, Script, string[]][])('%s: the user sees only what the table says, and nothing is deleted', async (_n, script, events) => {
     const w = world(script);
@@ -203,6 +203,6 @@ describe('the deletion texts', () => {
     ['matrix', 'Account and messages'],
     ['something_new', 'something_new'],
   ])('step %s reads "%s"', (step, label) => {
-    expect(_stepName(step)).toBe(label);
+    expect(stepName(step)).toBe(label);
   });
 });

@@ -3,7 +3,7 @@ import { log } from '../log.ts';
 import type { JsonMap } from '../platform/json_map.ts';
 import { AccountSession } from '../session/account_session.ts';
 import { l3 } from '../theme/l3.ts';
-import { _deactivatePhoneAccount, _deleteErrText, _DeleteApiError, _NotPhoneAccount, _startDeleteChallenge, type AuthClient, type DeleteChallenge } from './auth_challenge.ts';
+import { deactivatePhoneAccount, deleteErrText, DeleteApiError, NotPhoneAccount, startDeleteChallenge, type AuthClient, type DeleteChallenge } from './auth_challenge.ts';
 import { wipeLocalAccountData } from './wipe_account_caches.ts';
 
 /** Where the deletion asks and tells: the screen that started it, while that is still shown. */
@@ -27,8 +27,8 @@ export type DeleteClient = AuthClient & { readonly userId: string | null; logout
 
 /** The requests and the wipe, replaceable by fakes in tests. */
 export const deleteDeps = {
-  start: _startDeleteChallenge as (client: AuthClient) => Promise<DeleteChallenge>,
-  deactivate: _deactivatePhoneAccount as (client: AuthClient, session: string, code: string) => Promise<JsonMap>,
+  start: startDeleteChallenge as (client: AuthClient) => Promise<DeleteChallenge>,
+  deactivate: deactivatePhoneAccount as (client: AuthClient, session: string, code: string) => Promise<JsonMap>,
   wipe: wipeLocalAccountData as (session: AccountSession) => Promise<void>,
 };
 
@@ -46,8 +46,8 @@ export function deletionName(userId: string | null): string {
 /** Whether the typed confirmation's text enables Delete forever. */
 export const typedDeleteMatches = (text: string): boolean => text.trim().toUpperCase() === 'DELETE';
 
-/** The label of a deletion step; a name the app does not know shows as it is. */
-export function _stepName(step: string): string {
+/** The label of a deletion step; a name the app does not know shows as it is. (`_stepName`) */
+export function stepName(step: string): string {
   switch (step) {
     case 'contacts':
       return l3('Synced contacts', 'مخاطبین همگام‌شده', 'جهات الاتصال المتزامنة');
@@ -65,8 +65,8 @@ export function _stepName(step: string): string {
 }
 
 // The server ran the deletion but stopped part-way: only then may it be retried without a code.
-function incomplete(e: unknown): e is _DeleteApiError {
-  return e instanceof _DeleteApiError && (e.errcode === 'PAVO_DELETE_INCOMPLETE' || (e.errcode === 'PAVO_HS_ERROR' && e.steps.size > 0));
+function incomplete(e: unknown): e is DeleteApiError {
+  return e instanceof DeleteApiError && (e.errcode === 'PAVO_DELETE_INCOMPLETE' || (e.errcode === 'PAVO_HS_ERROR' && e.steps.size > 0));
 }
 
 /**
@@ -81,11 +81,11 @@ export async function deleteAccountFlow(context: DeleteContext, client: DeleteCl
     challenge = await deleteDeps.start(client);
   } catch (e) {
     if (!context.shown) return;
-    if (e instanceof _NotPhoneAccount) {
+    if (e instanceof NotPhoneAccount) {
       context.snack(tr.deleteAccountFailed, snackMs);
     } else {
       log.warn('delete account: challenge failed', e);
-      context.snack(_deleteErrText(e), snackMs);
+      context.snack(deleteErrText(e), snackMs);
     }
     return;
   }
@@ -118,8 +118,8 @@ export async function deleteAccountFlow(context: DeleteContext, client: DeleteCl
       await finish(context, client);
       return;
     }
-    const text = _deleteErrText(last);
-    if (last instanceof _DeleteApiError && last.errcode === 'PAVO_BAD_CODE') {
+    const text = deleteErrText(last);
+    if (last instanceof DeleteApiError && last.errcode === 'PAVO_BAD_CODE') {
       error = text;
       continue;
     }

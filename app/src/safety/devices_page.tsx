@@ -30,7 +30,7 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { ActivityReporter } from './activity_reporter.ts';
 import { routeSmsContext } from './sms_code_dialog.tsx';
 import { terminateWithSms } from './terminate_with_sms.ts';
-import { _ago, deviceName, DevicesViewModel, type DevicesClient } from './devices_view_model.ts';
+import { sessionAgo, deviceName, DevicesViewModel, type DevicesClient } from './devices_view_model.ts';
 import styles from './devices_page.module.css';
 
 const periods = ['1w', '1m', '3m', '6m', '1y'] as const;
@@ -166,7 +166,7 @@ export function DevicesPage(): ReactNode {
               icon={<MonitorSmartphoneIcon />}
               color={0xff7d7672}
               title={deviceName(d)}
-              subtitle={[...(d.last_seen_ip !== undefined ? [d.last_seen_ip] : []), _ago(d.last_seen_ts, now)].join(' · ')}
+              subtitle={[...(d.last_seen_ip !== undefined ? [d.last_seen_ip] : []), sessionAgo(d.last_seen_ts, now)].join(' · ')}
               trailing={
                 <button
                   type="button"

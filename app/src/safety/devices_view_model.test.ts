@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
-import { _ago } from './devices_view_model.ts';
+import { sessionAgo } from './devices_view_model.ts';
 
 const now = Date.UTC(2026, 0, 10, 12, 0, 0);
-const ago = (s: number) => _ago(now - s * 1000, now);
+const ago = (s: number) => sessionAgo(now - s * 1000, now);
 
 beforeEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));
 
-describe('_ago', () => {
+describe('sessionAgo', () => {
   test.each([
     ['no time', undefined, ''],
     ['90 s', 90, 'online'],
@@ -19,7 +19,7 @@ describe('_ago', () => {
     ['23 h 59 min', 23 * 3600 + 59 * 60, '23 h ago'],
     ['49 h', 49 * 3600, '2 days ago'],
   ])('%s', (_name, seconds, text) => {
-    expect(seconds === undefined ? _ago(undefined, now) : ago(seconds)).toBe(text);
+    expect(seconds === undefined ? sessionAgo(undefined, now) : ago(seconds)).toBe(text);
   });
 
   test('counts in Persian digits', async () => {

@@ -45,8 +45,8 @@ export type DevicesState = {
 
 const minuteMs = 60_000;
 
-/** The last-seen text of a device: "online" under two minutes, then minutes, hours, days, truncated. */
-export function _ago(time: number | undefined, now: number): string {
+/** The last-seen text of a device: "online" under two minutes, then minutes, hours, days, truncated. (`_ago`) */
+export function sessionAgo(time: number | undefined, now: number): string {
   if (time === undefined) return '';
   const minutes = Math.trunc((now - time) / minuteMs);
   if (minutes < 2) return l3('online', 'آنلاین', 'متصل');

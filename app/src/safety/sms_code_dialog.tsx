@@ -97,8 +97,8 @@ function ask(nav: Navigator, kind: Kind, hint: string, length: number, error?: s
   return showDialog<string>(nav, () => <CodeDialogView kind={kind} hint={hint} length={length} error={error} />, { barrierDismissible: false });
 }
 
-/** The deletion's code dialog: the entered code, or undefined when cancelled. */
-export function _askDeleteCode(nav: Navigator, hint: string, length: number, error?: string): Promise<string | undefined> {
+/** The deletion's code dialog: the entered code, or undefined when cancelled. (`_askDeleteCode`) */
+export function askDeleteCode(nav: Navigator, hint: string, length: number, error?: string): Promise<string | undefined> {
   return ask(nav, 'delete', hint, length, error);
 }
 

@@ -3,7 +3,7 @@ import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
 import type { JsonMap } from '../platform/json_map.ts';
-import { _post, SessionAuthError } from './auth_challenge.ts';
+import { authPost, SessionAuthError } from './auth_challenge.ts';
 import { terminateDeps, terminateWithSms, type SmsContext } from './terminate_with_sms.ts';
 
 type Reply = JsonMap | Error;
@@ -44,7 +44,7 @@ const started = { session: 's1', phone_hint: '+98•••4567', length: 6 };
 
 beforeEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));
 afterEach(() => {
-  terminateDeps.post = _post;
+  terminateDeps.post = authPost;
 });
 
 describe('terminateWithSms', () => {

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../platform/json_map.ts';
-import { _err, _post, hintText, SessionAuthError, type AuthClient } from './auth_challenge.ts';
+import { authErrText, authPost, hintText, SessionAuthError, type AuthClient } from './auth_challenge.ts';
 
 /** Where the flow asks and tells: the screen it runs on, while that is still shown. */
 export type SmsContext = {
@@ -9,7 +9,7 @@ export type SmsContext = {
 };
 
 /** The request function, replaceable by a fake in tests. */
-export const terminateDeps = { post: _post as (client: AuthClient, path: string, body: JsonMap) => Promise<JsonMap> };
+export const terminateDeps = { post: authPost as (client: AuthClient, path: string, body: JsonMap) => Promise<JsonMap> };
 
 // The challenge can no longer be used: asking again would only fail again.
 const finalCodes = new Set(['PAVO_EXPIRED', 'PAVO_USED', 'PAVO_NO_SESSION', 'PAVO_TOO_MANY_TRIES']);
@@ -29,7 +29,7 @@ export async function terminateWithSms(
     start = await terminateDeps.post(client, 'account/devices/start', {});
   } catch (e) {
     if (e instanceof SessionAuthError && e.notPhone) return undefined;
-    if (context.shown) context.snack(_err(e));
+    if (context.shown) context.snack(authErrText(e));
     return undefined;
   }
   const session = typeof start['session'] === 'string' ? start['session'] : '';
@@ -51,7 +51,7 @@ export async function terminateWithSms(
       const deleted = done['deleted'];
       return Array.isArray(deleted) ? deleted.map((d) => String(d)) : [];
     } catch (e) {
-      error = _err(e);
+      error = authErrText(e);
       if (e instanceof SessionAuthError && e.errcode !== undefined && finalCodes.has(e.errcode)) {
         if (context.shown) context.snack(error);
         return undefined;

@@ -18,7 +18,7 @@ import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { askText } from './ask_text.tsx';
 import { confirmDialog } from './confirm_dialog.tsx';
 import styles from './connection_relay_page.module.css';
-import { ConnectionRelayViewModel, _ms, type RelayMenuResult } from './connection_relay_view_model.ts';
+import { ConnectionRelayViewModel, msLabel, type RelayMenuResult } from './connection_relay_view_model.ts';
 import { SGroup } from './s_group.tsx';
 import { SRow } from './s_row.tsx';
 import dialogStyles from './s_dialog.module.css';
@@ -162,7 +162,7 @@ export function ConnectionRelayPage(): ReactNode {
           </div>
           <span className={styles.pill} dir="ltr" data-latency="">
             <span className={`${styles.dot} ${dot}`} aria-hidden="true" />
-            {svc.lastHealthy === true ? _ms(svc.lastLatencyMs) : '-- ms'}
+            {svc.lastHealthy === true ? msLabel(svc.lastLatencyMs) : '-- ms'}
           </span>
         </div>
         <div className={styles.server}>
@@ -195,7 +195,7 @@ export function ConnectionRelayPage(): ReactNode {
       >
         {svc.relays.map((r) => {
           const active = svc.usingCustomRelay && svc.selectedRelayId === r.id;
-          const status = r.healthy === null ? l3('Not tested', 'آزمایش نشده', 'لم يُختبر') : r.healthy ? _ms(r.latencyMs) : l3('Unreachable', 'در دسترس نیست', 'غير متاح');
+          const status = r.healthy === null ? l3('Not tested', 'آزمایش نشده', 'لم يُختبر') : r.healthy ? msLabel(r.latencyMs) : l3('Unreachable', 'در دسترس نیست', 'غير متاح');
           const color = r.healthy === false ? 0xffe5484d : active ? 0xff12a876 : 0xff0fa3a0;
           return (
             <SRow

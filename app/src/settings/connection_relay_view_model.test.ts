@@ -3,7 +3,7 @@ import { configFromEnv } from '../config.ts';
 import { setFetchForTests } from '../platform/http.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import { RelayMode, RelayService } from '../services/relay_service.ts';
-import { ConnectionRelayViewModel, _ms, relaySubtitle, type ConnectionRelayDeps } from './connection_relay_view_model.ts';
+import { ConnectionRelayViewModel, msLabel, relaySubtitle, type ConnectionRelayDeps } from './connection_relay_view_model.ts';
 
 const config = configFromEnv({ VITE_SERVICE_HOST: 'vetu.example.org', VITE_TRUSTED_ORIGINS: 'https://edge.example.net' });
 
@@ -39,13 +39,13 @@ const versions = () => setFetchForTests(async () => new Response('{"versions":["
 
 afterEach(() => setFetchForTests(null));
 
-describe('_ms and relaySubtitle', () => {
+describe('msLabel and relaySubtitle', () => {
   it.each([
     [null, '-- ms'],
     [undefined, '-- ms'],
     [0, '0 ms'],
     [42, '42 ms'],
-  ])('%s → %s', (latency, text) => expect(_ms(latency)).toBe(text));
+  ])('%s → %s', (latency, text) => expect(msLabel(latency)).toBe(text));
 
   it('"Direct" with no relay, the relay\'s name while one is in use', async () => {
     versions();

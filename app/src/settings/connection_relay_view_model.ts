@@ -23,8 +23,8 @@ export type RelayPort = Pick<
 
 export type RelayMenuResult = 'test' | 'use' | 'stop' | 'toggle' | 'copy' | 'delete';
 
-/** A latency: "-- ms" when unknown. */
-export function _ms(latency: number | null | undefined): string {
+/** A latency: "-- ms" when unknown. (`_ms`) */
+export function msLabel(latency: number | null | undefined): string {
   return latency === null || latency === undefined ? '-- ms' : `${sNum(latency)} ms`;
 }
 
@@ -73,7 +73,7 @@ export class ConnectionRelayViewModel extends ViewModel<ConnectionRelaySnapshot>
     const r = await this._deps.relays.testRelay(relay);
     if (!this.isShown) return;
     this._mark(relay.id, false);
-    this._deps.toast(`${relay.name}: ${r.ok ? _ms(relay.latencyMs ?? r.latencyMs) : l3('unreachable', 'در دسترس نیست', 'غير متاح')}`);
+    this._deps.toast(`${relay.name}: ${r.ok ? msLabel(relay.latencyMs ?? r.latencyMs) : l3('unreachable', 'در دسترس نیست', 'غير متاح')}`);
   }
 
   async act(relay: RelayEndpoint, result: RelayMenuResult | undefined): Promise<void> {
