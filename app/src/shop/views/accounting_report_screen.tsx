@@ -1,5 +1,6 @@
 import FileSpreadsheetIcon from 'lucide-react/icons/file-spreadsheet';
 import type { CSSProperties, ReactNode } from 'react';
+import { log } from '../../log.ts';
 import { UserAvatar } from '../../media/user_avatar.tsx';
 import { RoundIcon } from '../../theme/round_icon.tsx';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
@@ -35,6 +36,7 @@ export function AccountingReportScreen(props: { readonly kind: 'monthly' | 'cust
       actions={
         shown === null ? [] : [<RoundIcon key="export" size={42} icon={<FileSpreadsheetIcon width="1em" height="1em" />} tooltip={st('export')} onTap={() => void showExportSheet(nav, service, shown)} />]
       }
+      onRefresh={() => service.refreshMine().catch((e: unknown) => log.debug('[shop] report refresh failed', e))}
       body={<div className={css.tab} style={{ padding: '12px 16px 24px' }}>{shown === null ? null : props.kind === 'monthly' ? <_MonthlyTab accounting={shown} /> : <_CustomersTab accounting={shown} />}</div>}
     />
   );

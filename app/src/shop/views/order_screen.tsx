@@ -108,6 +108,7 @@ export function OrderScreen(props: { readonly order: Order }): ReactNode {
       title={st('orderNo', { no })}
       actions={[<RoundIcon key="chat" size={42} icon={<MessageIcon width="1em" height="1em" />} tooltip={st('orderChat')} onTap={() => void nav.push(chatRoute(o.room))} />]}
       bottom={bottom}
+      onRefresh={() => vm.refresh()}
       body={
         <div className={css.content} data-order-screen={no} data-side={seller ? 'seller' : 'buyer'}>
           <div className={css.card}>

@@ -4,6 +4,7 @@ import PlusIcon from 'lucide-react/icons/plus';
 import SettingsIcon from 'lucide-react/icons/settings';
 import type { ReactNode } from 'react';
 import { pushNamed, usePreloadRoutes } from '../../route_table.ts';
+import { PullRefresh } from '../../widgets/pull_refresh.tsx';
 import { PillChip } from '../../theme/pill_chip.tsx';
 import { RoundIcon } from '../../theme/round_icon.tsx';
 import { systemClock } from '../../toolkit/clock.ts';
@@ -82,7 +83,9 @@ export function SellerDashboard(props: { readonly tab: number }): ReactNode {
               ))}
             </div>
           )}
-          {body}
+          <PullRefresh className={css.tabBody} onRefresh={() => vm.refresh()}>
+            {body}
+          </PullRefresh>
         </div>
       }
     />

@@ -7,6 +7,7 @@ import { tr } from '../../l10n/tr.ts';
 import { RoundIcon } from '../../theme/round_icon.tsx';
 import { useMediaQueryData } from '../../toolkit/media_query.tsx';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
+import { PullRefresh } from '../../widgets/pull_refresh.tsx';
 import { MxcImage } from '../../media/mxc_image.tsx';
 import type { OrderStatus } from '../order_status.ts';
 import { statusColor, statusLabel } from '../shop_labels.ts';
@@ -14,7 +15,14 @@ import { st } from '../shop_l10n.ts';
 import css from './shop_views.module.css';
 
 /** The page frame of every shop screen: back, title and actions; the body; a bottom bar clear of the inset. */
-export function ShopScaffold(props: { readonly title: string; readonly body: ReactNode; readonly actions?: readonly ReactNode[]; readonly bottom?: ReactNode }): ReactNode {
+export function ShopScaffold(props: {
+  readonly title: string;
+  readonly body: ReactNode;
+  readonly actions?: readonly ReactNode[];
+  readonly bottom?: ReactNode;
+  /** Given, a pull down from the body's top runs it, with a spinner until it settles. */
+  readonly onRefresh?: () => Promise<unknown>;
+}): ReactNode {
   const nav = useNavigator();
   const rtl = useMediaQueryData().direction === 'rtl';
   return (
@@ -26,7 +34,13 @@ export function ShopScaffold(props: { readonly title: string; readonly body: Rea
         </h1>
         <div className={css.actions}>{props.actions}</div>
       </div>
-      <div className={css.body}>{props.body}</div>
+      {props.onRefresh === undefined ? (
+        <div className={css.body}>{props.body}</div>
+      ) : (
+        <PullRefresh className={css.body} onRefresh={props.onRefresh}>
+          {props.body}
+        </PullRefresh>
+      )}
       {props.bottom !== undefined && props.bottom !== null && <div className={css.bottom}>{props.bottom}</div>}
     </div>
   );
