@@ -16,15 +16,16 @@ const sameAsEnglish: Record<UiXLanguage, readonly string[]> = {
   fr: [
     'Assistant', 'Stories', 'Bot', 'Direct', 'Photo', 'Photos', 'Contacts', 'Bio', 'bio',
     'Notifications', 'Animations', 'Exceptions', 'mobile', 'Mobile', 'Messages', 'Stickers',
-    'Sources', 'Description', 'Instructions (prompt)', 'Interactive', 'Document',
+    'Sources', 'Description', 'Instructions (prompt)', 'Interactive', 'Document', 'Conversations',
+    'Message',
   ],
   ru: [],
   de: [
     'Chats', 'Chat', 'Bot', 'Cloud & Cache', 'Bio', 'Optional', 'Server', 'Server:Port', 'Name',
-    'System', 'online', 'Private Chats', 'Videos', 'Limit', 'Shops', 'Text',
+    'System', 'online', 'Private Chats', 'Videos', 'Limit', 'Shops', 'Text', 'Links',
   ],
   tr: ['Bot'],
-  pt: ['Stories', 'Bot', 'QR Code', 'Bio', 'bio', 'online', 'Natural', 'Formal'],
+  pt: ['Stories', 'Bot', 'QR Code', 'Bio', 'bio', 'online', 'Natural', 'Formal', 'Links'],
   hi: ['Webhook URL'],
   ja: ['Webhook URL'],
   ko: ['Webhook URL'],
@@ -42,8 +43,8 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];
 
 describe('uiX table', () => {
-  it('has 838 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note, the story composer refusing a video, the translator and interpreter texts, the call subtitles and archive texts, the settings, contact discovery, linked devices and account deletion texts)', () => {
-    expect(keys).toHaveLength(838);
+  it('has 884 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note, the story composer refusing a video, the translator and interpreter texts, the call subtitles and archive texts, the guest screens, settings, contact discovery, linked devices and account deletion texts)', () => {
+    expect(keys).toHaveLength(884);
     expect(new Set(keys).size).toBe(keys.length);
   });
 
