@@ -85,7 +85,7 @@ export function transactionRows(a: Accounting, invoiceNo: (o: Order) => string):
   return rows.sort((x, y) => y.at.getTime() - x.at.getTime());
 }
 
-/** The seller's accounting of one currency: totals, shortcuts, the last seven days, the summary and the transactions. */
+/** The seller's accounting of one currency: totals, shortcuts, the last seven days, the summary and the transactions (`_AccountingTab`). */
 export function AccountingTab(props: { readonly service: ShopService; readonly accounting: Accounting | null }): ReactNode {
   const nav = useNavigator();
   const a = props.accounting;
@@ -182,5 +182,3 @@ export function AccountingTab(props: { readonly service: ShopService; readonly a
   );
 }
 
-/** The dashboard's name for the tab. */
-export const _AccountingTab = AccountingTab;

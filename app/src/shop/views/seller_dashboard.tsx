@@ -15,7 +15,7 @@ import { kDashboardTabs, kTabInventory, kTabOrders, kTabPurchases, showCurrencyR
 import { currencyOf } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import { ShopService } from '../shop_service.ts';
-import { _AccountingTab } from './accounting_tab.tsx';
+import { AccountingTab } from './accounting_tab.tsx';
 import { InventoryTab, OverviewTab, PurchaseEditScreen, PurchasesTab, pushBookkeeping } from './bookkeeping_views.tsx';
 import { OrdersList } from './orders_list.tsx';
 import css from './seller_dashboard.module.css';
@@ -50,7 +50,7 @@ export function SellerDashboard(props: { readonly tab: number }): ReactNode {
       case 'purchases':
         return <PurchasesTab service={service} />;
       case 'accounting':
-        return <_AccountingTab service={service} accounting={vm.accounting()} />;
+        return <AccountingTab service={service} accounting={vm.accounting()} />;
       default:
         return <OrdersList key="orders" orders={service.sellerOrders} seller filter={vm.snapshot.filter} onFilter={(f) => vm.setFilter(f)} clock={vm.clock} />;
     }
