@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { ImportedChat } from './chat_import/imported_chat.ts';
-import type { TranslateFile } from './translate/translate_tools_page.tsx';
+import type { TranslateFile } from './translate/translate_tools_view_model.ts';
 import type { TranslateLumoApi } from './translate/translate_lumo_api.ts';
 import type { ReactNode } from 'react';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';

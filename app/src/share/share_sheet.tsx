@@ -18,7 +18,7 @@ import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
 import { showModalBottomSheet, showSnackBar } from '../toolkit/overlay.tsx';
 import { readService } from '../toolkit/service_registry.ts';
-import type { TranslateFile } from '../translate/translate_tools_page.tsx';
+import type { TranslateFile } from '../translate/translate_tools_view_model.ts';
 import css from './share_sheet.module.css';
 import { actionsFor, documentOf, imageOf, ShareAction, type SharedFile, type SharedPayload } from './shared_payload.ts';
 
