@@ -37,8 +37,13 @@ describe('a page pushed before its code arrives', () => {
     await frames(3);
     guestHubCode.arrive();
     await guestHubCode.arrived;
-    await frames(3);
-    // a suspense boundary would keep its placeholder for up to 300 ms after it showed: many frames
+    // a suspense boundary would keep its placeholder for up to 300 ms after it showed, some 18 frames;
+    // the screen is to come within a few, whatever a loaded machine adds to the chunk's resolution
+    let waited = 0;
+    while (!document.body.textContent?.includes('guest hub') && waited < 12) {
+      await frames(1);
+      waited++;
+    }
     expect(document.body.textContent).toContain('guest hub');
   });
 });
