@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.ts';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
@@ -67,6 +67,8 @@ async function setup(page: Page): Promise<{ me: Account; other: Account; roomId:
   await api(me, 'POST', `/join/${enc(roomId)}`, {});
   await page.getByText(name, { exact: true }).first().click();
   await expect(action(page)).toHaveAttribute('data-composer-action', 'mic');
+  // a page still sliding in takes no press, and the gestures below start with one
+  await pageStands(page);
   return { me, other, roomId, name };
 }
 
