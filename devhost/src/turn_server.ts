@@ -35,9 +35,14 @@ async function listening(port: number, deadline: number): Promise<void> {
 export async function startTurnServer(opts: { readonly port: number; readonly minPort: number; readonly maxPort: number; readonly secret?: string }): Promise<RunningTurn> {
   const secret = opts.secret ?? randomBytes(16).toString('hex');
   const dir = mkdtempSync(join(tmpdir(), 'devhost-turn-'));
+  // coturn runs under a small shell that stops it when our end of its stdin closes, which also
+  // happens when devhost itself is killed: a killed devhost leaves no relay holding the port.
   const child: ChildProcess = spawn(
-    'turnserver',
+    'sh',
     [
+      '-c',
+      'turnserver "$@" & t=$!; cat >/dev/null; kill $t 2>/dev/null; wait $t',
+      'devhost-turn',
       '-n',
       '--listening-ip=127.0.0.1',
       '--relay-ip=127.0.0.1',
@@ -56,19 +61,20 @@ export async function startTurnServer(opts: { readonly port: number; readonly mi
       `--pidfile=${join(dir, 'turn.pid')}`,
       `--userdb=${join(dir, 'turn.db')}`,
     ],
-    { stdio: 'ignore' },
+    { stdio: ['pipe', 'ignore', 'ignore'] },
   );
+  const stopChild = () => child.stdin?.end();
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     await listening(opts.port, Date.now() + 10_000);
   } catch (e) {
-    child.kill('SIGKILL');
+    stopChild();
     throw e;
   }
   return {
     settings: { uris: [`turn:127.0.0.1:${opts.port}?transport=udp`, `turn:127.0.0.1:${opts.port}?transport=tcp`], secret },
     async stop() {
-      child.kill('SIGTERM');
+      stopChild();
       await exited;
       rmSync(dir, { recursive: true, force: true });
     },
