@@ -60,6 +60,12 @@ try {
     const url = urls.get(String(e.args?.data?.requestId ?? ''));
     if (url !== undefined && !url.startsWith('assets/') || /(index|home|sdk|sqlite|dist)-/.test(url ?? '')) rows.push([e.ts, `${at(e.ts)} fetched ${url}`]);
   }
+  // the largest scripts: when their answer started and each part of the body came
+  for (const [id, url] of urls) {
+    if (!/(index|home)-.*\.js$/.test(url)) continue;
+    const parts = events.filter((e) => String(e.args?.data?.requestId ?? '') === id && (e.name === 'ResourceReceiveResponse' || e.name === 'ResourceReceivedData'));
+    rows.push([parts[0]?.ts ?? t0, `${at(parts[0]?.ts ?? t0)} ${url}: ${parts.map((e) => `${e.name === 'ResourceReceiveResponse' ? 'head' : String(e.args?.data?.encodedDataLength ?? '')}@${at(e.ts).trim()}`).join(' ')}`]);
+  }
   rows.sort((a, b) => a[0] - b[0]);
   for (const [, row] of rows) console.log(row);
   console.log(JSON.stringify(r));
