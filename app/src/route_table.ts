@@ -58,6 +58,8 @@ export type RouteArgs = {
   readonly storageUsage: Record<string, never>;
   readonly dataUsage: Record<string, never>;
   readonly dataStorage: Record<string, never>;
+  readonly notifications: Record<string, never>;
+  readonly scopeNotifications: { readonly scope: 'private' | 'groups' | 'channels' };
   readonly autoDownload: { readonly net: 'cell' | 'wifi' };
   readonly saveToPhotos: { readonly kind: 'private' | 'groups' | 'channels'; readonly title: string };
   readonly appearance: Record<string, never>;

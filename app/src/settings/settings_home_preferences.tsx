@@ -1,3 +1,4 @@
+import BellIcon from 'lucide-react/icons/bell';
 import CloudIcon from 'lucide-react/icons/cloud';
 import CloudCheckIcon from 'lucide-react/icons/cloud-check';
 import ZapIcon from 'lucide-react/icons/zap';
@@ -21,6 +22,12 @@ export function PreferencesGroup(): ReactNode {
   useListenable(store);
   return (
     <SGroup header={l3('Preferences', 'تنظیمات برگزیده', 'التفضيلات')} indent={62}>
+      <SRow
+        icon={<BellIcon />}
+        color={0xffe5484d}
+        title={l3('Alerts & Sounds', 'هشدارها و صداها', 'التنبيهات والأصوات')}
+        onTap={() => void pushNamed(nav, 'notifications', {})}
+      />
       <SRow
         icon={<ShieldIcon />}
         color={0xff5b57d9}

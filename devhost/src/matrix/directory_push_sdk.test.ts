@@ -125,6 +125,26 @@ describe('push rules and pushers', () => {
     expect(await refusal(alice.client.setPushRuleEnabled('global', 'sideways' as PushRuleKind, 'x', true))).toEqual([400, 'M_INVALID_PARAM']);
   });
 
+  test('switching a rule on or off: an unknown rule, a body without a boolean and a missing token are refused, never a 500', async () => {
+    const url = (id: string) => `${host.url}/_matrix/client/v3/pushrules/global/underride/${encodeURIComponent(id)}/enabled`;
+    const put = async (id: string, body: string, token: string | null = alice.login.accessToken) => {
+      const res = await fetch(url(id), { method: 'PUT', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body });
+      return [res.status, ((await res.json()) as { errcode?: string }).errcode ?? null];
+    };
+    const cases: [string, string, string | null, (number | string | null)[]][] = [
+      ['.m.rule.message', '{"enabled": false}', alice.login.accessToken, [200, null]],
+      ['.m.rule.nothing_here', '{"enabled": false}', alice.login.accessToken, [404, 'M_NOT_FOUND']],
+      ['.m.rule.message', '{}', alice.login.accessToken, [400, 'M_BAD_JSON']],
+      ['.m.rule.message', '{"enabled": "no"}', alice.login.accessToken, [400, 'M_BAD_JSON']],
+      ['.m.rule.message', 'not json', alice.login.accessToken, [400, 'M_NOT_JSON']],
+      ['.m.rule.message', '{"enabled": true}', null, [401, 'M_MISSING_TOKEN']],
+    ];
+    for (const [id, body, token, want] of cases) expect([id, body, await put(id, body, token)]).toEqual([id, body, want]);
+    const rules = await alice.client.getPushRules();
+    expect(rules.global.underride?.find((r) => r.rule_id === '.m.rule.message')?.enabled).toBe(false);
+    await alice.client.setPushRuleEnabled('global', PushRuleKind.Underride, '.m.rule.message', true);
+  });
+
   test('a pusher is set, listed, replaced and removed', async () => {
     const pusher = {
       app_id: 'app.vetu.android',

@@ -142,7 +142,6 @@ export function registerPushRulesRoutes(app: FastifyInstance, ctx: DevhostContex
     const who = requireWriter(ctx, req);
     const p = req.params as Params;
     const body = readObject(req);
-    if (body['enabled'] === undefined) throw missingParam("Missing 'enabled'.");
     if (typeof body['enabled'] !== 'boolean') throw badJson("'enabled' must be a boolean.");
     const rs = load(ctx, who.userId);
     find(rs, kindOf(p), p['ruleId'] ?? '')['enabled'] = body['enabled'];
