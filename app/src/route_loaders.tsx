@@ -38,6 +38,7 @@ export const routeLoaders: RouteLoaders = {
   storageUsage: () => import('./settings/storage_usage_page.tsx').then((m) => () => <m.StorageUsagePage />),
   dataUsage: () => import('./settings/data_usage_page.tsx').then((m) => () => <m.DataUsagePage />),
   dataStorage: () => import('./settings/data_storage_page.tsx').then((m) => () => <m.DataStoragePage />),
+  chatFolders: () => import('./settings/settings_devices_folders_pages.tsx').then((m) => () => <m.ChatFoldersPage />),
   notifications: () => import('./settings/settings_notifications_page.tsx').then((m) => () => <m.NotificationsPage />),
   scopeNotifications: () => import('./settings/settings_notifications_page.tsx').then((m) => (args) => <m.ScopeNotificationsPage scope={args.scope} />),
   autoDownload: () => import('./settings/data_storage_subpages.tsx').then((m) => (args) => <m.AutoDownloadPage net={args.net} />),

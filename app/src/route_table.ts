@@ -59,6 +59,7 @@ export type RouteArgs = {
   readonly dataUsage: Record<string, never>;
   readonly dataStorage: Record<string, never>;
   readonly notifications: Record<string, never>;
+  readonly chatFolders: Record<string, never>;
   readonly scopeNotifications: { readonly scope: 'private' | 'groups' | 'channels' };
   readonly autoDownload: { readonly net: 'cell' | 'wifi' };
   readonly saveToPhotos: { readonly kind: 'private' | 'groups' | 'channels'; readonly title: string };

@@ -78,7 +78,7 @@ export function SRow(props: SRowProps): ReactNode {
         <div className={titleClass} data-s-title="">
           {props.title}
         </div>
-        {props.subtitle !== undefined && props.subtitle !== '' && <div className={styles.subtitle}>{props.subtitle}</div>}
+        {props.subtitle !== undefined && props.subtitle !== '' && <div className={styles.subtitle} data-s-subtitle="">{props.subtitle}</div>}
       </div>
       {props.value !== undefined && (
         <span className={styles.value} data-s-value="">

@@ -4,6 +4,7 @@ import ActivityIcon from 'lucide-react/icons/activity';
 import Link2Icon from 'lucide-react/icons/link-2';
 import TicketIcon from 'lucide-react/icons/ticket';
 import FileTextIcon from 'lucide-react/icons/file-text';
+import LayoutDashboardIcon from 'lucide-react/icons/layout-dashboard';
 import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
@@ -59,6 +60,10 @@ export function SettingsHome(): ReactNode {
       >
         <TicketIcon size={20} />
         <span>{l3('Continue a guest conversation', 'ادامهٔ گفتگوی مهمان', 'متابعة محادثة ضيف')}</span>
+      </button>
+      <button type="button" className={`${styles.row} ${styles.plain}`} onClick={() => void pushNamed(nav, 'chatFolders', {})}>
+        <LayoutDashboardIcon size={20} />
+        <span>{l3('Chat Spaces', 'فضاهای چت', 'مساحات الدردشة')}</span>
       </button>
       <Suspense fallback={null}>
         <RelayRow />
