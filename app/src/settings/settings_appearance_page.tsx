@@ -1,33 +1,26 @@
 import CircleIcon from 'lucide-react/icons/circle';
 import SparklesIcon from 'lucide-react/icons/sparkles';
 import SquareIcon from 'lucide-react/icons/square';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { setChatWallpaper } from '../chat/wallpaper/chat_theme.ts';
 import { pickCustomWallpaper } from '../chat/wallpaper/pick_custom_wallpaper.ts';
 import { WallpaperPicker } from '../chat/wallpaper/wallpaper_picker.tsx';
 import { pushNamed } from '../route_table.ts';
 import { l3 } from '../theme/l3.ts';
-import { ThemeController, ThemeMode } from '../theme/theme_controller.ts';
+import { ThemeController } from '../theme/theme_controller.ts';
 import { usePalette } from '../theme/use_theme.ts';
 import { systemClock } from '../toolkit/clock.ts';
-import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
-import {
-  applyAutoNight,
-  applyColorTheme,
-  argbCss,
-  cornersLabel,
-  kAccentPalette,
-  kAppIcons,
-  kColorThemeEntries,
-  storedAccent,
-  tailCorner,
-  textSizeLabel,
-  wholeNumber,
-} from './appearance_helpers.ts';
-import type { AutoNight } from './appearance_helpers.ts';
+import { useViewModel } from '../toolkit/use_view_model.ts';
+import { MessageCornersViewModel, TextSizeViewModel, kCornerRange, kTextSizeRange } from './appearance_editors_view_model.ts';
+import { argbCss, kAccentPalette, kAppIcons, kColorThemeEntries, tailCorner, wholeNumber } from './appearance_helpers.ts';
+import { AccentViewModel, StickersEmojiViewModel, WallpaperViewModel } from './appearance_pages_view_model.ts';
+import type { EmojiSwitch } from './appearance_pages_view_model.ts';
+import { AppearanceViewModel, kCoral } from './appearance_view_model.ts';
+import type { PickChoice } from './appearance_view_model.ts';
 import { pickOption } from './pick_option.tsx';
 import { SGroup } from './s_group.tsx';
 import { L } from './s_lang.ts';
@@ -36,11 +29,9 @@ import { sNum } from './s_format.ts';
 import { SRow } from './s_row.tsx';
 import { sToast } from './s_toast.tsx';
 import { SettingsPage } from './settings_page.tsx';
-import { Settings, kQuickReactions } from './settings_keys.ts';
 import { SettingsStore } from './settings_store.ts';
 import css from './settings_appearance_page.module.css';
 
-const kCoral = 0xffe85d3f;
 const kCoralDark = 0xffdb5236;
 
 /** The settings store, followed: the caller repaints whenever it notifies. */
@@ -86,8 +77,8 @@ export function ChatPreview(props: { readonly textSize?: number; readonly corner
   );
 }
 
-function ThemeStrip(props: { readonly store: SettingsStore; readonly theme: ThemeController; readonly dark: boolean }): ReactNode {
-  const marked = props.store.get(Settings.colorTheme(props.dark));
+function ThemeStrip(props: { readonly vm: AppearanceViewModel }): ReactNode {
+  const marked = props.vm.snapshot.colorTheme;
   return (
     <div className={css.strip} role="radiogroup">
       {kColorThemeEntries.map((t) => {
@@ -103,7 +94,7 @@ function ThemeStrip(props: { readonly store: SettingsStore; readonly theme: Them
             aria-label={label}
             className={css.themeTile}
             data-color-theme={t.id}
-            onClick={() => void applyColorTheme(props.store, props.theme, t)}
+            onClick={() => void props.vm.chooseTheme(t.id)}
           >
             <span className={on ? `${css.themeCard} ${css.themeCardOn}` : css.themeCard} style={{ background: argbCss(t.tile) }}>
               <span className={`${css.bar} ${css.barIn}`} style={{ background: t.dark ? argbCss(0xff2a303c) : '#fff' }} />
@@ -117,9 +108,8 @@ function ThemeStrip(props: { readonly store: SettingsStore; readonly theme: Them
   );
 }
 
-function _IconGrid(props: { readonly store: SettingsStore }): ReactNode {
-  const store = props.store;
-  const marked = store.s(Settings.appIcon.key, 'default');
+function _IconGrid(props: { readonly vm: AppearanceViewModel }): ReactNode {
+  const marked = props.vm.snapshot.appIcon;
   return (
     <div className={css.icons} role="radiogroup">
       {kAppIcons.map((icon) => {
@@ -133,7 +123,7 @@ function _IconGrid(props: { readonly store: SettingsStore }): ReactNode {
             aria-checked={on}
             className={css.iconTile}
             data-app-icon={icon.id}
-            onClick={() => void store.set(Settings.appIcon.key, icon.id)}
+            onClick={() => void props.vm.chooseIcon(icon.id)}
           >
             <span className={on ? `${css.iconRing} ${css.iconRingOn}` : css.iconRing}>
               <span
@@ -151,83 +141,53 @@ function _IconGrid(props: { readonly store: SettingsStore }): ReactNode {
   );
 }
 
-const autoNightLabel = (v: AutoNight): string =>
-  v === 'system' ? l3('System', 'سیستم', 'النظام') : v === 'scheduled' ? l3('Scheduled', 'زمان‌بندی‌شده', 'مجدول') : l3('Disabled', 'غیرفعال', 'معطّل');
+/** The kit's chooser, as the view models ask for it. */
+function usePick(): PickChoice {
+  const nav = useNavigator();
+  return (current, options, title) => pickOption(nav, current, options, title);
+}
 
 /** "Theme & Style": colour themes, night mode, chat look and the app icon; every change is stored at once. */
 export function AppearancePage(): ReactNode {
-  const store = useSettings();
   const theme = useService(ThemeController);
-  useListenable(theme);
   const nav = useNavigator();
   const dark = usePalette().dark;
-  const system = theme.themeMode === ThemeMode.system;
-  const autoNight: AutoNight = system ? 'system' : (store.get(Settings.autoNight) as AutoNight);
-  const shownAuto: AutoNight = system ? 'system' : autoNight === 'scheduled' ? 'scheduled' : 'off';
-
-  const chooseAutoNight = async (): Promise<void> => {
-    const choice = await pickOption<AutoNight>(
-      nav,
-      autoNight,
-      [
-        { value: 'system', label: l3('System', 'سیستم', 'النظام') },
-        { value: 'scheduled', label: L('Scheduled (22:00 - 07:00)', 'زمان‌بندی‌شده (۲۲:۰۰ - ۰۷:۰۰)') },
-        { value: 'off', label: l3('Disabled', 'غیرفعال', 'معطّل') },
-      ],
-      L('Auto-Night Mode', 'حالت شب خودکار'),
-    );
-    if (choice === undefined) return;
-    await applyAutoNight(store, theme, choice, dark, systemClock);
-  };
+  const pick = usePick();
+  const vm = useViewModel(() => new AppearanceViewModel({ store: SettingsStore.instance, theme, clock: systemClock, pick, dark }));
+  useEffect(() => vm.showBrightness(dark), [vm, dark]);
+  const s = vm.snapshot;
 
   return (
     <SettingsPage title={l3('Theme & Style', 'پوسته و سبک', 'السمة والنمط')}>
       <ChatPreview />
-      <ThemeStrip store={store} theme={theme} dark={dark} />
+      <ThemeStrip vm={vm} />
       <SGroup indent={16}>
         <SRow title={l3('Chat Wallpaper', 'پس‌زمینهٔ گفتگو', 'خلفية الدردشة')} onTap={() => void pushNamed(nav, 'wallpaper', {})} />
         <SRow
           title={l3('Your Color', 'رنگ شما', 'لونك')}
-          trailing={<span className={css.swatch} style={{ background: store.accent?.toCss() ?? argbCss(kCoral) }} />}
+          trailing={<span className={css.swatch} style={{ background: argbCss(s.swatch) }} />}
           chevron
           onTap={() => void pushNamed(nav, 'accent', {})}
         />
       </SGroup>
       <SGroup indent={16}>
-        <SRow
-          title={l3('Night Mode', 'حالت شب', 'الوضع الليلي')}
-          switchValue={dark}
-          onChanged={(v) =>
-            void (async () => {
-              await store.set(Settings.colorTheme(dark).key, v ? 'night' : 'day');
-              await theme.toggleDark(v);
-            })()
-          }
-        />
-        <SRow title={l3('Auto-Night Mode', 'حالت شب خودکار', 'الوضع الليلي التلقائي')} value={autoNightLabel(shownAuto)} onTap={() => void chooseAutoNight()} />
+        <SRow title={l3('Night Mode', 'حالت شب', 'الوضع الليلي')} switchValue={s.dark} onChanged={(v) => void vm.setNightMode(v)} />
+        <SRow title={l3('Auto-Night Mode', 'حالت شب خودکار', 'الوضع الليلي التلقائي')} value={s.autoNightLabel} onTap={() => void vm.chooseAutoNight()} />
       </SGroup>
       <SGroup indent={16}>
-        <SRow title={l3('Text Size', 'اندازهٔ متن', 'حجم النص')} value={textSizeLabel(store)} onTap={() => void pushNamed(nav, 'textSize', {})} />
-        <SRow title={l3('Message Corners', 'گوشه‌های پیام', 'زوايا الرسائل')} value={cornersLabel(store)} onTap={() => void pushNamed(nav, 'messageCorners', {})} />
-        <SRow
-          title={l3('Animations', 'انیمیشن‌ها', 'الرسوم المتحركة')}
-          switchValue={store.get(Settings.anim)}
-          onChanged={(v) => void store.set(Settings.anim.key, v)}
-        />
+        <SRow title={l3('Text Size', 'اندازهٔ متن', 'حجم النص')} value={s.textSize} onTap={() => void pushNamed(nav, 'textSize', {})} />
+        <SRow title={l3('Message Corners', 'گوشه‌های پیام', 'زوايا الرسائل')} value={s.corners} onTap={() => void pushNamed(nav, 'messageCorners', {})} />
+        <SRow title={l3('Animations', 'انیمیشن‌ها', 'الرسوم المتحركة')} switchValue={s.anim} onChanged={(v) => void vm.setAnimations(v)} />
         <SRow title={l3('Stickers and Emoji', 'استیکر و ایموجی', 'الملصقات والرموز التعبيرية')} onTap={() => void pushNamed(nav, 'stickersEmoji', {})} />
       </SGroup>
       <SGroup header={l3('VETU app icons', 'آیکون‌های برنامهٔ VETU', 'أيقونات تطبيق VETU')}>
-        <_IconGrid store={store} />
+        <_IconGrid vm={vm} />
       </SGroup>
       <SGroup
         indent={16}
         footer={L('Tap near the edge of the screen while viewing media to navigate between photos.', 'هنگام دیدن رسانه، نزدیک لبهٔ صفحه بزنید تا بین عکس‌ها جابه‌جا شوید.')}
       >
-        <SRow
-          title={l3('Tap to Show Next Media', 'زدن برای رسانهٔ بعدی', 'انقر لعرض الوسائط التالية')}
-          switchValue={store.get(Settings.tapNext)}
-          onChanged={(v) => void store.set(Settings.tapNext.key, v)}
-        />
+        <SRow title={l3('Tap to Show Next Media', 'زدن برای رسانهٔ بعدی', 'انقر لعرض الوسائط التالية')} switchValue={s.tapNext} onChanged={(v) => void vm.setTapNext(v)} />
       </SGroup>
     </SettingsPage>
   );
@@ -236,10 +196,7 @@ export function AppearancePage(): ReactNode {
 /** "Chat Wallpaper": the conversation's wallpaper picker, a gallery pick and a reset. */
 export function WallpaperPage(): ReactNode {
   const nav = useNavigator();
-  const route = useRoute();
-  const fromGallery = async (): Promise<void> => {
-    if ((await pickCustomWallpaper()) && route.isActive) sToast(nav, L('Wallpaper set', 'پس‌زمینه تنظیم شد'));
-  };
+  const vm = useViewModel(() => new WallpaperViewModel({ pickCustom: pickCustomWallpaper, setWallpaper: setChatWallpaper, toast: (t) => sToast(nav, t) }));
   return (
     <SettingsPage title={l3('Chat Wallpaper', 'پس‌زمینهٔ گفتگو', 'خلفية الدردشة')}>
       <ChatPreview />
@@ -247,8 +204,8 @@ export function WallpaperPage(): ReactNode {
         <WallpaperPicker />
       </SGroup>
       <SGroup indent={16}>
-        <SRow title={l3('Choose from Gallery', 'انتخاب از گالری', 'اختر من المعرض')} accent onTap={() => void fromGallery()} />
-        <SRow title={l3('Reset to Default', 'بازگشت به پیش‌فرض', 'إعادة التعيين إلى الافتراضي')} danger onTap={() => setChatWallpaper('vetu')} />
+        <SRow title={l3('Choose from Gallery', 'انتخاب از گالری', 'اختر من المعرض')} accent onTap={() => void vm.chooseFromGallery()} />
+        <SRow title={l3('Reset to Default', 'بازگشت به پیش‌فرض', 'إعادة التعيين إلى الافتراضي')} danger onTap={() => vm.resetToDefault()} />
       </SGroup>
     </SettingsPage>
   );
@@ -256,8 +213,8 @@ export function WallpaperPage(): ReactNode {
 
 /** "Your Color": the own-bubble colour from ten circles; the first lets the wallpaper decide. */
 export function AccentPage(): ReactNode {
-  const store = useSettings();
-  const marked = storedAccent(store);
+  const vm = useViewModel(() => new AccentViewModel(SettingsStore.instance));
+  const marked = vm.snapshot.marked;
   return (
     <SettingsPage title={l3('Your Color', 'رنگ شما', 'لونك')}>
       <ChatPreview />
@@ -273,7 +230,7 @@ export function AccentPage(): ReactNode {
               data-accent={v === 0 ? 'auto' : (v >>> 0).toString(16)}
               className={v === marked ? `${css.circle} ${css.circleOn}` : css.circle}
               style={{ background: argbCss(v === 0 ? kCoral : v) }}
-              onClick={() => void store.set(Settings.accent.key, v === 0 ? null : v)}
+              onClick={() => void vm.choose(v)}
             >
               {v === 0 && <SparklesIcon size={20} aria-hidden="true" />}
             </button>
@@ -286,34 +243,21 @@ export function AccentPage(): ReactNode {
 
 /** "Stickers and Emoji": the quick reaction, three emoji switches and the built-in pack. */
 export function StickersEmojiPage(): ReactNode {
-  const store = useSettings();
   const nav = useNavigator();
-  const quick = store.s(Settings.quickReaction.key, '❤️') || '❤️';
-  const chooseQuick = async (): Promise<void> => {
-    const choice = await pickOption<string>(
-      nav,
-      quick,
-      kQuickReactions.map((e) => ({ value: e, label: e })),
-      L('Quick Reaction', 'واکنش سریع'),
-    );
-    if (choice !== undefined) await store.set(Settings.quickReaction.key, choice);
-  };
-  const flagRow = (key: 'suggestEmoji' | 'largeEmoji' | 'dynamicPacks', title: string): ReactNode => (
-    <SRow title={title} switchValue={store.get(Settings[key])} onChanged={(v) => void store.set(Settings[key].key, v)} />
-  );
+  const pick = usePick();
+  const vm = useViewModel(() => new StickersEmojiViewModel({ store: SettingsStore.instance, pick, toast: (t) => sToast(nav, t) }));
+  const s = vm.snapshot;
+  const switchRow = (key: EmojiSwitch, title: string): ReactNode => <SRow title={title} switchValue={s[key]} onChanged={(v) => void vm.setSwitch(key, v)} />;
   return (
     <SettingsPage title={l3('Stickers and Emoji', 'استیکر و ایموجی', 'الملصقات والرموز التعبيرية')}>
       <SGroup indent={16}>
-        <SRow
-          title={l3('Trending Stickers', 'استیکرهای پرطرفدار', 'الملصقات الرائجة')}
-          onTap={() => sToast(nav, L('VETU default pack is installed', 'بستهٔ پیش‌فرض VETU نصب است'))}
-        />
-        <SRow title={l3('Quick Reaction', 'واکنش سریع', 'التفاعل السريع')} value={quick} onTap={() => void chooseQuick()} />
+        <SRow title={l3('Trending Stickers', 'استیکرهای پرطرفدار', 'الملصقات الرائجة')} onTap={() => vm.showTrending()} />
+        <SRow title={l3('Quick Reaction', 'واکنش سریع', 'التفاعل السريع')} value={s.quickReaction} onTap={() => void vm.chooseQuickReaction()} />
       </SGroup>
       <SGroup indent={16}>
-        {flagRow('suggestEmoji', l3('Suggest by Emoji', 'پیشنهاد بر اساس ایموجی', 'الاقتراح حسب الرمز التعبيري'))}
-        {flagRow('largeEmoji', l3('Large Emoji', 'ایموجی بزرگ', 'رموز تعبيرية كبيرة'))}
-        {flagRow('dynamicPacks', l3('Dynamic Pack Order', 'ترتیب پویای بسته‌ها', 'ترتيب الحزم الديناميكي'))}
+        {switchRow('suggestEmoji', l3('Suggest by Emoji', 'پیشنهاد بر اساس ایموجی', 'الاقتراح حسب الرمز التعبيري'))}
+        {switchRow('largeEmoji', l3('Large Emoji', 'ایموجی بزرگ', 'رموز تعبيرية كبيرة'))}
+        {switchRow('dynamicPacks', l3('Dynamic Pack Order', 'ترتیب پویای بسته‌ها', 'ترتيب الحزم الديناميكي'))}
       </SGroup>
       <SGroup header={l3('My stickers', 'استیکرهای من', 'ملصقاتي')} indent={62}>
         <SRow leading={<span className={css.stickerIcon} aria-hidden="true">😊</span>} title="VETU" subtitle={l3('Default pack', 'بستهٔ پیش‌فرض', 'الحزمة الافتراضية')} />
@@ -322,33 +266,19 @@ export function StickersEmojiPage(): ReactNode {
   );
 }
 
-const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
-
 /** The top bar of an editor page: "Cancel" keeps nothing, "Set" stores and closes. */
-function useEditorBar(save: () => Promise<void>): { readonly leading: ReactNode; readonly trailing: ReactNode } {
-  const nav = useNavigator();
-  const route = useRoute();
+function editorBar(vm: TextSizeViewModel | MessageCornersViewModel): { readonly leading: ReactNode; readonly trailing: ReactNode } {
   return {
     leading: (
-      <button type="button" className={css.cancel} onClick={() => void nav.maybePop()}>
+      <button type="button" className={css.cancel} onClick={() => vm.cancel()}>
         {l3('Cancel', 'لغو', 'إلغاء')}
       </button>
     ),
-    trailing: (
-      <SPillButton
-        primary
-        label={l3('Set', 'تنظیم', 'تعيين')}
-        onTap={() =>
-          void save().then(() => {
-            if (route.isActive) void nav.maybePop();
-          })
-        }
-      />
-    ),
+    trailing: <SPillButton primary label={l3('Set', 'تنظیم', 'تعيين')} onTap={() => void vm.set()} />,
   };
 }
 
-/** A slider in whole steps between two end marks; a value outside the range cannot be chosen. */
+/** A slider in whole steps between two end marks. */
 function RangeRow(props: {
   readonly start: ReactNode;
   readonly end: ReactNode;
@@ -371,41 +301,36 @@ function RangeRow(props: {
         value={props.value}
         aria-label={props.label}
         aria-valuetext={props.valueText}
-        onChange={(e) => props.onChanged(clamp(Number(e.currentTarget.value), props.min, props.max))}
+        onChange={(e) => props.onChanged(Number(e.currentTarget.value))}
       />
       {props.end}
     </div>
   );
 }
 
-const pxFooter = (v: number): string => `${sNum(wholeNumber(v))} px`;
-
 /** "Text Size": unsaved until "Set"; the preview shows the size being chosen. */
 export function TextSizePage(): ReactNode {
-  const store = SettingsStore.instance;
-  const [sys, setSys] = useState(() => store.b(Settings.textSystem.key, true));
-  const [v, setV] = useState(() => clamp(store.d(Settings.textSize.key, 16.5), 13, 22));
-  const bar = useEditorBar(async () => {
-    await store.set(Settings.textSystem.key, sys);
-    await store.set(Settings.textSize.key, v);
-  });
+  const nav = useNavigator();
+  const vm = useViewModel(() => new TextSizeViewModel(SettingsStore.instance, () => void nav.maybePop()));
+  const s = vm.snapshot;
+  const bar = editorBar(vm);
   return (
     <SettingsPage title={l3('Text Size', 'اندازهٔ متن', 'حجم النص')} leading={bar.leading} trailing={bar.trailing}>
-      <ChatPreview textSize={sys ? 16.5 : v} />
+      <ChatPreview textSize={s.previewSize} />
       <SGroup indent={16}>
-        <SRow title={l3('Use System Text Size', 'استفاده از اندازهٔ متن سیستم', 'استخدام حجم نص النظام')} switchValue={sys} onChanged={setSys} />
+        <SRow title={l3('Use System Text Size', 'استفاده از اندازهٔ متن سیستم', 'استخدام حجم نص النظام')} switchValue={s.sys} onChanged={(v) => vm.setSystem(v)} />
       </SGroup>
-      {!sys && (
-        <SGroup footer={pxFooter(v)}>
+      {!s.sys && (
+        <SGroup footer={s.footer}>
           <RangeRow
             start={<span className={css.smallA} aria-hidden="true">A</span>}
             end={<span className={css.largeA} aria-hidden="true">A</span>}
-            min={13}
-            max={22}
-            value={v}
+            min={kTextSizeRange.min}
+            max={kTextSizeRange.max}
+            value={s.v}
             label={l3('Text Size', 'اندازهٔ متن', 'حجم النص')}
-            valueText={sNum(wholeNumber(v))}
-            onChanged={setV}
+            valueText={sNum(wholeNumber(s.v))}
+            onChanged={(v) => vm.setSize(v)}
           />
         </SGroup>
       )}
@@ -415,21 +340,22 @@ export function TextSizePage(): ReactNode {
 
 /** "Message Corners": the bubble corner radius, unsaved until "Set". */
 export function MessageCornersPage(): ReactNode {
-  const store = SettingsStore.instance;
-  const [v, setV] = useState(() => store.bubbleRadius);
-  const bar = useEditorBar(() => store.set(Settings.corner.key, v));
+  const nav = useNavigator();
+  const vm = useViewModel(() => new MessageCornersViewModel(SettingsStore.instance, () => void nav.maybePop()));
+  const s = vm.snapshot;
+  const bar = editorBar(vm);
   return (
     <SettingsPage title={l3('Message Corners', 'گوشه‌های پیام', 'زوايا الرسائل')} leading={bar.leading} trailing={bar.trailing}>
-      <ChatPreview cornerRadius={v} />
-      <SGroup header={l3('Message corners', 'گوشه‌های پیام', 'زوايا الرسائل')} footer={pxFooter(v)}>
+      <ChatPreview cornerRadius={s.v} />
+      <SGroup header={l3('Message corners', 'گوشه‌های پیام', 'زوايا الرسائل')} footer={s.footer}>
         <RangeRow
           start={<SquareIcon size={18} aria-hidden="true" />}
           end={<CircleIcon size={18} aria-hidden="true" />}
-          min={4}
-          max={22}
-          value={v}
+          min={kCornerRange.min}
+          max={kCornerRange.max}
+          value={s.v}
           label={l3('Message corners', 'گوشه‌های پیام', 'زوايا الرسائل')}
-          onChanged={setV}
+          onChanged={(v) => vm.setRadius(v)}
         />
       </SGroup>
     </SettingsPage>

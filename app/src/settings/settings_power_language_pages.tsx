@@ -12,84 +12,48 @@ import SmileIcon from 'lucide-react/icons/smile';
 import SparklesIcon from 'lucide-react/icons/sparkles';
 import StickerIcon from 'lucide-react/icons/sticker';
 import WandIcon from 'lucide-react/icons/wand';
-import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
-import { kUiLanguages, normalizeLanguageCode } from '../l10n/ui_languages.ts';
 import { pushNamed } from '../route_table.ts';
-import { useSdk } from '../session/use_sdk.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import { l3 } from '../theme/l3.ts';
 import { ThemeController } from '../theme/theme_controller.ts';
 import { showLangPicker } from '../translate/lang_picker.tsx';
-import { trLangName } from '../translate/tr_languages.ts';
 import { TranslationPrefs } from '../translate/translation_prefs.ts';
-import { useNavigator, useRoute } from '../toolkit/navigator_context.ts';
+import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useService } from '../toolkit/service_registry.ts';
-import { useListenable } from '../toolkit/use_listenable.ts';
-import { filterUiLanguages, kPowerLevels, powerStep, translatedChats } from './power_language_helpers.ts';
+import { useViewModel } from '../toolkit/use_view_model.ts';
+import { LanguageViewModel } from './language_view_model.ts';
+import { PowerSavingViewModel } from './power_saving_view_model.ts';
 import { SGroup } from './s_group.tsx';
 import { L } from './s_lang.ts';
 import { SRow } from './s_row.tsx';
 import { SStepSlider } from './s_step_slider.tsx';
 import { SettingsPage } from './settings_page.tsx';
-import { Settings } from './settings_keys.ts';
 import type { PowerFeature, TranslateFeature } from './settings_keys.ts';
 import { SettingsStore } from './settings_store.ts';
 import css from './settings_power_language_pages.module.css';
 
 /** "AI Translation & Languages": translation defaults, translated chats and the interface language. */
 export function LanguagePage(): ReactNode {
-  const store = SettingsStore.instance;
-  useListenable(store);
   const theme = useService(ThemeController);
-  useListenable(theme);
-  const sdk = useSdk();
+  const client = useMirnClient();
   const nav = useNavigator();
-  const route = useRoute();
-  const prefs = TranslationPrefs.instance;
-  const [search, setSearch] = useState('');
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const rebuildIfShown = (): void => {
-    if (route.isActive) rebuild();
-  };
-
-  useEffect(() => {
-    let live = true;
-    void prefs.load().then(() => {
-      if (live) rebuild();
-    });
-    return () => {
-      live = false;
-    };
-  }, [prefs]);
-
-  const current = normalizeLanguageCode(theme.locale.languageCode);
-  const langName = (code: string): string => trLangName(code);
-  const pickDefault = async (): Promise<void> => {
-    const code = await showLangPicker(nav, prefs.defaultTarget);
-    if (code === null) return;
-    prefs.setDefaultTarget(code);
-    rebuildIfShown();
-  };
-  const pickRoom = async (roomId: string): Promise<void> => {
-    const code = await showLangPicker(nav, prefs.target(roomId));
-    if (code === null) return;
-    prefs.setTarget(roomId, code);
-    rebuildIfShown();
-  };
-  const flag = (feature: TranslateFeature, title: string, icon: ReactNode, color: number, subtitle?: string): ReactNode => (
-    <SRow
-      icon={icon}
-      color={color}
-      title={title}
-      subtitle={subtitle}
-      switchValue={store.get(Settings.tr(feature))}
-      onChanged={(v) => void store.set(Settings.tr(feature).key, v)}
-    />
+  const vm = useViewModel(
+    () =>
+      new LanguageViewModel({
+        store: SettingsStore.instance,
+        theme,
+        prefs: TranslationPrefs.instance,
+        // the sdk client of the moment, never one kept from an ended session
+        roomName: (id) => client?.sdk?.getRoom(id)?.name ?? null,
+        pickLanguage: (current) => showLangPicker(nav, current),
+      }),
   );
-
-  const rooms = translatedChats(prefs, (id) => sdk?.getRoom(id)?.name ?? null);
-  const shown = new Set(filterUiLanguages(search));
+  const s = vm.snapshot;
+  const flag = (feature: TranslateFeature, title: string, icon: ReactNode, color: number, subtitle?: string): ReactNode => (
+    <SRow icon={icon} color={color} title={title} subtitle={subtitle} switchValue={s.switches[feature]} onChanged={(v) => void vm.setSwitch(feature, v)} />
+  );
 
   const header = (
     <label className={css.search}>
@@ -99,8 +63,7 @@ export function LanguagePage(): ReactNode {
         type="search"
         placeholder={tr.search}
         aria-label={tr.search}
-        value={search}
-        onChange={(e) => setSearch(e.currentTarget.value)}
+        onChange={(e) => vm.setSearch(e.currentTarget.value)}
       />
     </label>
   );
@@ -119,8 +82,8 @@ export function LanguagePage(): ReactNode {
           icon={<LanguagesIcon />}
           color={0xff3e6fe0}
           title={l3('Default Translation Language', 'زبان پیش‌فرض ترجمه', 'لغة الترجمة الافتراضية')}
-          value={langName(prefs.defaultTarget)}
-          onTap={() => void pickDefault()}
+          value={s.defaultTargetName}
+          onTap={() => void vm.pickDefaultTarget()}
         />
         {flag('button', l3('Show Translate Button', 'نمایش دکمهٔ ترجمه', 'إظهار زر الترجمة'), <LanguagesIcon />, 0xff12a876)}
         {flag(
@@ -132,20 +95,17 @@ export function LanguagePage(): ReactNode {
         )}
       </SGroup>
       <SGroup header={l3('Translated chats', 'گفتگوهای ترجمه‌شده', 'الدردشات المترجمة')} indent={16}>
-        {rooms.length === 0 ? (
+        {s.chats.length === 0 ? (
           <SRow title={l3('No chats yet - open a chat > menu > Translate', 'هنوز گفتگویی نیست - یک گفتگو را باز کنید > منو > ترجمه', 'لا توجد دردشات بعد - افتح دردشة > القائمة > ترجمة')} />
         ) : (
-          rooms.map((room) => (
+          s.chats.map((chat) => (
             <SRow
-              key={room.id}
-              title={room.name}
-              value={langName(room.target)}
+              key={chat.id}
+              title={chat.name}
+              value={chat.targetName}
               switchValue={true}
-              onChanged={(on) => {
-                prefs.setOn(room.id, on);
-                rebuildIfShown();
-              }}
-              onTap={() => void pickRoom(room.id)}
+              onChanged={(on) => vm.setChatOn(chat.id, on)}
+              onTap={() => void vm.pickChatTarget(chat.id)}
             />
           ))
         )}
@@ -174,19 +134,9 @@ export function LanguagePage(): ReactNode {
         )}
       </SGroup>
       <SGroup header={l3('Interface language', 'زبان رابط', 'لغة الواجهة')} indent={16}>
-        {kUiLanguages
-          .filter((l) => shown.has(l.code))
-          .map((l) => (
-            <SRow
-              key={l.code}
-              title={l.nativeName}
-              subtitle={l.code === current ? undefined : l.englishName}
-              checked={l.code === current}
-              onTap={() => {
-                if (l.code !== current) void theme.setLocale({ languageCode: l.code }).catch(() => undefined);
-              }}
-            />
-          ))}
+        {s.languages.map((l) => (
+          <SRow key={l.code} title={l.title} subtitle={l.subtitle ?? undefined} checked={l.checked} onTap={() => void vm.chooseLanguage(l.code)} />
+        ))}
       </SGroup>
     </SettingsPage>
   );
@@ -201,27 +151,18 @@ const kProcessRows: readonly { readonly id: PowerFeature; readonly title: () => 
   { id: 'preload', title: () => l3('Preload Media', 'پیش‌بارگیری رسانه', 'التحميل المسبق للوسائط'), icon: <CloudDownloadIcon />, color: 0xff2b7df0 },
 ];
 
-const powerFooter = (step: number): string =>
-  step === 2
-    ? L('All resource-intensive processes are disabled.', 'همهٔ فرایندهای پرمصرف غیرفعال هستند.')
-    : step === 1
-      ? L('Resource-intensive processes turn off when the battery is below 15%.', 'فرایندهای پرمصرف وقتی باتری زیر ۱۵٪ باشد خاموش می‌شوند.')
-      : L('Power saving is off.', 'صرفه‌جویی انرژی خاموش است.');
-
 /** "Battery & Performance": the power saving level, low-data mode and six process switches. */
 export function PowerSavingPage(): ReactNode {
-  const store = SettingsStore.instance;
-  useListenable(store);
-  const step = powerStep(store.powerLevel);
-  const saving = step === 2;
+  const vm = useViewModel(() => new PowerSavingViewModel(SettingsStore.instance));
+  const s = vm.snapshot;
   return (
     <SettingsPage title={l3('Battery & Performance', 'باتری و کارایی', 'البطارية والأداء')}>
-      <SGroup header={l3('Power saving mode', 'حالت صرفه‌جویی انرژی', 'وضع توفير الطاقة')} footer={powerFooter(step)}>
+      <SGroup header={l3('Power saving mode', 'حالت صرفه‌جویی انرژی', 'وضع توفير الطاقة')} footer={s.footer}>
         <div className={css.stepBox}>
           <SStepSlider
             labels={[l3('Always Off', 'همیشه خاموش', 'متوقف دائمًا'), l3('Below 15%', 'زیر ۱۵٪', 'أقل من 15%'), l3('Always On', 'همیشه روشن', 'مفعّل دائمًا')]}
-            index={step}
-            onChanged={(i) => void store.set(Settings.powerLevel.key, kPowerLevels[i] ?? 0)}
+            index={s.step}
+            onChanged={(i) => void vm.setStep(i)}
             startIcon={<BatteryFullIcon size={20} aria-hidden="true" />}
             endIcon={<BatteryWarningIcon size={20} aria-hidden="true" />}
           />
@@ -236,23 +177,23 @@ export function PowerSavingPage(): ReactNode {
         )}
         indent={16}
       >
-        <SRow
-          title={l3('Low-data mode', 'حالت کم‌مصرف داده', 'وضع البيانات المنخفضة')}
-          switchValue={store.lowDataMode}
-          onChanged={(v) => void store.set(Settings.dataLow.key, v)}
-        />
+        <SRow title={l3('Low-data mode', 'حالت کم‌مصرف داده', 'وضع البيانات المنخفضة')} switchValue={s.lowData} onChanged={(v) => void vm.setLowData(v)} />
       </SGroup>
       <SGroup header={l3('Resource-intensive processes', 'فرایندهای پرمصرف', 'العمليات كثيفة الموارد')} indent={62}>
-        {kProcessRows.map((row) => (
-          <SRow
-            key={row.id}
-            icon={row.icon}
-            color={row.color}
-            title={row.title()}
-            switchValue={saving ? false : store.get(Settings.power(row.id))}
-            onChanged={saving ? undefined : (v) => void store.set(Settings.power(row.id).key, v)}
-          />
-        ))}
+        {s.switches.map((sw) => {
+          const row = kProcessRows.find((r) => r.id === sw.id);
+          if (row === undefined) return null;
+          return (
+            <SRow
+              key={sw.id}
+              icon={row.icon}
+              color={row.color}
+              title={row.title()}
+              switchValue={sw.on}
+              onChanged={sw.enabled ? (v) => void vm.setSwitch(sw.id, v) : undefined}
+            />
+          );
+        })}
       </SGroup>
     </SettingsPage>
   );
