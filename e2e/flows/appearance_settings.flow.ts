@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
 import { row } from '../support/app_lock.ts';
@@ -152,9 +152,38 @@ test.describe('appearance settings', () => {
     await expect(page.getByRole('switch', { name: 'Night Mode' })).toHaveAttribute('aria-checked', 'false');
   });
 
-  test('language and battery pages: Persian from the search, the default target, power saving', async ({ page }) => {
+  test('language and battery pages: a translated chat switched off, Persian from the search, the default target, power saving', async ({ page }) => {
     const errors = pageErrors(page);
-    await signInThroughUi(page);
+    const me = await apiSession(await signInThroughUi(page));
+    const friend = await apiSession(`+1${freshNational()}`);
+    await api(friend, 'PUT', `/profile/${enc(friend.userId)}/displayname`, { displayname: 'Noor Vale' });
+    const roomId = await directChat(me, friend);
+    await say(me, roomId, 'Shall we translate?');
+
+    // Translation on from the chat's own chip; the language page lists the chat, and its switch ends it.
+    await openChat(page, 'Noor Vale');
+    const chip = page.locator('[data-translate-chip]');
+    await chip.click();
+    const sheet = page.locator('[data-translation-sheet]');
+    await sheet.getByRole('switch').click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await toShell(page);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.locator('[data-translation-card]').click();
+    await expect(page.getByRole('heading', { name: 'AI Translation & Languages' })).toBeVisible();
+    await pageStands(page);
+    const translated = row(page, 'Noor Vale');
+    await expect(translated).toContainText('English');
+    await settle(page);
+    await saveScreenshot(page, 'language_page_translated_chat_en_light');
+    await translated.getByRole('switch', { name: 'Noor Vale' }).click();
+    await expect(page.locator('[data-s-row]', { hasText: 'Noor Vale' })).toHaveCount(0);
+    await expect(row(page, 'No chats yet - open a chat > menu > Translate')).toBeVisible();
+    await openChat(page, 'Noor Vale');
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('[data-mine="true"]', { hasText: 'Shall we translate?' })).toBeVisible();
 
     await openSettingsRow(page, 'Battery & Performance');
     await settle(page);
@@ -190,6 +219,66 @@ test.describe('appearance settings', () => {
     await expect.poll(() => page.getByRole('heading').first().evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Vazirmatn');
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+
+  test('low-data mode: the next start fetches no picture in the background, and an open chat asks for small ones', async ({ page }) => {
+    const errors = pageErrors(page);
+    const me = await apiSession(await signInThroughUi(page));
+    const friend = await apiSession(`+1${freshNational()}`);
+    const server = me.userId.split(':')[1];
+    const rooms: string[] = [];
+    const picture = (roomId: string, n: number) =>
+      api(friend, 'PUT', `/rooms/${enc(roomId)}/send/m.room.message/img${n}-${Date.now()}`, {
+        msgtype: 'm.image',
+        body: `photo${n}.jpg`,
+        url: `mxc://${server}/lowdata${n}`,
+        info: { mimetype: 'image/jpeg', w: 800, h: 600 },
+      });
+    for (let i = 1; i <= 5; i++) {
+      const created = await api(friend, 'POST', '/createRoom', { name: `Photo club ${i}`, invite: [me.userId] });
+      const roomId = String(created.room_id);
+      await api(me, 'POST', `/join/${enc(roomId)}`, {});
+      await picture(roomId, i);
+      await say(friend, roomId, `Picture ${i} is up`);
+      rooms.push(roomId);
+    }
+    // The pictures a start asks for, with their sizes.
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(decodeURIComponent(r.url())));
+    const pictures = (width?: number) => asked.filter((u) => /\/thumbnail\/.+\/lowdata\d/.test(u) && (width === undefined || u.includes(`width=${width}&`)));
+    const start = async (): Promise<void> => {
+      asked.length = 0;
+      await page.reload();
+      await expect(page.getByText('Picture 5 is up')).toBeVisible({ timeout: 20_000 });
+    };
+    /** A picture arrives while the chat list shows; its caption line tells that it was taken in. */
+    const livePicture = async (n: number): Promise<void> => {
+      await picture(rooms[3]!, n);
+      await say(friend, rooms[3]!, `Picture ${n} is up`);
+      await expect(page.getByText(`Picture ${n} is up`)).toBeVisible({ timeout: 20_000 });
+    };
+
+    // With low-data mode off a start prefetches the newest pictures of the recent chats, and new ones as they come, at 640 px.
+    await start();
+    await expect.poll(() => pictures(640).length, { timeout: 20_000 }).toBe(5);
+    await livePicture(6);
+    await expect.poll(() => pictures(640).filter((u) => u.includes('lowdata6')).length).toBe(1);
+
+    await openSettingsRow(page, 'Battery & Performance');
+    await page.getByRole('switch', { name: 'Low-data mode' }).click();
+    await expect(page.getByRole('switch', { name: 'Low-data mode' })).toHaveAttribute('aria-checked', 'true');
+    await start();
+    // An open chat shows its picture from a thumbnail of at most 320 px.
+    await page.getByText('Photo club 2', { exact: true }).first().click();
+    await expect(page.locator('[data-chat-title]')).toHaveText('Photo club 2');
+    await expect.poll(() => pictures(320).filter((u) => u.includes('lowdata2')).length).toBeGreaterThan(0);
+    await toShell(page);
+    await livePicture(7);
+    await settle(page);
+    // Nothing else was fetched in the background: the chat list draws its own small preview of a picture that comes, no more.
+    expect(pictures().filter((u) => !u.includes('lowdata2') && !u.includes('width=96&'))).toEqual([]);
+    expect(pictures(640)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
