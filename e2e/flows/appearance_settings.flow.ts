@@ -282,54 +282,71 @@ test.describe('appearance settings', () => {
     expect(errors).toEqual([]);
   });
 
-  test('each page right to left, in Arabic, light and dark', async ({ page }) => {
-    const errors = pageErrors(page);
-    await signInThroughUi(page);
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.locator('[data-translation-card]').click();
-    await page.getByRole('searchbox', { name: 'Search' }).fill('arab');
-    await row(page, 'العربية').click();
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await settle(page);
-    await saveScreenshot(page, 'language_page_ar_light');
-    const pages: readonly (readonly [string, string])[] = [
-      ['خلفية الدردشة', 'wallpaper'],
-      ['لونك', 'accent'],
-      ['حجم النص', 'text_size'],
-      ['زوايا الرسائل', 'message_corners'],
-      ['الملصقات والرموز التعبيرية', 'stickers_emoji'],
-    ];
-    for (const brightness of ['light', 'dark'] as const) {
-      await toShell(page);
-      await page.getByRole('button', { name: 'الإعدادات', exact: true }).click();
-      if (brightness === 'dark') {
+  // Each page as a reader of a left-to-right and of a right-to-left language sees it, light and dark.
+  const kLooks = {
+    en: {
+      settings: 'Settings', back: 'Back', cancel: 'Cancel', night: 'Night Mode', useSystem: 'Use System Text Size',
+      battery: 'Battery & Performance', appearance: 'Theme & Style',
+      pages: [['Chat Wallpaper', 'wallpaper'], ['Your Color', 'accent'], ['Text Size', 'text_size'], ['Message Corners', 'message_corners'], ['Stickers and Emoji', 'stickers_emoji']],
+    },
+    ar: {
+      settings: 'الإعدادات', back: 'رجوع', cancel: 'إلغاء', night: 'الوضع الليلي', useSystem: 'استخدام حجم نص النظام',
+      battery: 'البطارية والأداء', appearance: 'السمة والنمط',
+      pages: [['خلفية الدردشة', 'wallpaper'], ['لونك', 'accent'], ['حجم النص', 'text_size'], ['زوايا الرسائل', 'message_corners'], ['الملصقات والرموز التعبيرية', 'stickers_emoji']],
+    },
+  } as const;
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`each page in ${lang === 'ar' ? 'Arabic, right to left' : 'English, left to right'}, light and dark`, async ({ page }) => {
+      const t = kLooks[lang];
+      const errors = pageErrors(page);
+      await signInThroughUi(page);
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.locator('[data-translation-card]').click();
+      if (lang === 'ar') {
+        await page.getByRole('searchbox', { name: 'Search' }).fill('arab');
+        await row(page, 'العربية').click();
+        await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+        await page.getByRole('searchbox').fill('');
+      }
+      for (const brightness of ['light', 'dark'] as const) {
+        await toShell(page);
+        await page.getByRole('button', { name: t.settings, exact: true }).click();
+        await row(page, t.appearance).click();
+        if (brightness === 'dark') {
+          await page.getByRole('switch', { name: t.night }).click();
+          await expect(page.getByRole('switch', { name: t.night })).toHaveAttribute('aria-checked', 'true');
+          // opened again, from its top
+          await page.getByRole('button', { name: t.back, exact: true }).last().click();
+          await row(page, t.appearance).click();
+          await pageStands(page);
+        }
+        await settle(page);
+        await saveScreenshot(page, `appearance_page_${lang}_${brightness}`);
+        for (const [title, file] of t.pages) {
+          await row(page, title).click();
+          await expect(page.getByRole('heading', { name: title })).toBeVisible();
+          await pageStands(page);
+          // the text size page with its slider shown
+          if (file === 'text_size') await page.getByRole('switch', { name: t.useSystem }).click();
+          await settle(page);
+          await saveScreenshot(page, `${file}_page_${lang}_${brightness}`);
+          const cancel = page.getByRole('button', { name: t.cancel, exact: true });
+          if (await cancel.isVisible()) await cancel.click();
+          else await page.getByRole('button', { name: t.back, exact: true }).last().click();
+          await expect(page.getByRole('heading', { name: t.appearance })).toBeVisible();
+        }
+        await page.getByRole('button', { name: t.back, exact: true }).last().click();
+        await row(page, t.battery).click();
+        await settle(page);
+        await saveScreenshot(page, `power_saving_page_${lang}_${brightness}`);
+        await page.getByRole('button', { name: t.back, exact: true }).last().click();
         await page.locator('[data-translation-card]').click();
+        await pageStands(page);
         await settle(page);
-        await saveScreenshot(page, 'language_page_ar_dark');
-        await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
+        await saveScreenshot(page, `language_page_${lang}_${brightness}`);
       }
-      await row(page, 'البطارية والأداء').click();
-      await settle(page);
-      await saveScreenshot(page, `power_saving_page_ar_${brightness}`);
-      await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
-      await row(page, 'السمة والنمط').click();
-      if (brightness === 'dark') {
-        await page.getByRole('switch', { name: 'الوضع الليلي' }).click();
-        await expect(page.getByRole('switch', { name: 'الوضع الليلي' })).toHaveAttribute('aria-checked', 'true');
-      }
-      await settle(page);
-      await saveScreenshot(page, `appearance_page_ar_${brightness}`);
-      for (const [title, file] of pages) {
-        await row(page, title).click();
-        await expect(page.getByRole('heading', { name: title })).toBeVisible();
-        await settle(page);
-        await saveScreenshot(page, `${file}_page_ar_${brightness}`);
-        const cancel = page.getByRole('button', { name: 'إلغاء', exact: true });
-        if (await cancel.isVisible()) await cancel.click();
-        else await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
-        await expect(page.getByRole('heading', { name: 'السمة والنمط' })).toBeVisible();
-      }
-    }
-    expect(errors).toEqual([]);
-  });
+      expect(errors).toEqual([]);
+    });
+  }
 });

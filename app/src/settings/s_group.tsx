@@ -1,4 +1,5 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
+import { bidiFixPunct } from '../bidi.ts';
 import { tr } from '../l10n/tr.ts';
 import { isRtlCode } from '../l10n/ui_languages.ts';
 import { SEmpty } from './s_empty.tsx';
@@ -34,7 +35,8 @@ export function SGroup(props: SGroupProps): ReactNode {
           </Fragment>
         ))}
       </div>
-      {props.footer !== undefined && <div className={styles.groupFooter}>{props.footer}</div>}
+      {/* An English footer in a right-to-left UI keeps its full stop beside its last word. */}
+      {props.footer !== undefined && <div className={styles.groupFooter}>{rtlUi ? bidiFixPunct(props.footer) : props.footer}</div>}
     </section>
   );
 }

@@ -1,7 +1,7 @@
 import CircleIcon from 'lucide-react/icons/circle';
 import SparklesIcon from 'lucide-react/icons/sparkles';
 import SquareIcon from 'lucide-react/icons/square';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { setChatWallpaper } from '../chat/wallpaper/chat_theme.ts';
 import { pickCustomWallpaper } from '../chat/wallpaper/pick_custom_wallpaper.ts';
@@ -79,8 +79,13 @@ export function ChatPreview(props: { readonly textSize?: number; readonly corner
 
 function ThemeStrip(props: { readonly vm: AppearanceViewModel }): ReactNode {
   const marked = props.vm.snapshot.colorTheme;
+  const strip = useRef<HTMLDivElement>(null);
+  // The marked tile shows when the page opens, also the last one of the strip.
+  useEffect(() => {
+    strip.current?.querySelector('[aria-checked="true"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, []);
   return (
-    <div className={css.strip} role="radiogroup">
+    <div ref={strip} className={css.strip} role="radiogroup">
       {kColorThemeEntries.map((t) => {
         const on = t.id === marked;
         const out = t.accent !== 0 ? t.accent : t.dark ? kCoralDark : kCoral;
@@ -229,7 +234,7 @@ export function AccentPage(): ReactNode {
               aria-label={v === 0 ? l3('Automatic', 'خودکار', 'تلقائي') : `#${(v & 0xffffff).toString(16).padStart(6, '0')}`}
               data-accent={v === 0 ? 'auto' : (v >>> 0).toString(16)}
               className={v === marked ? `${css.circle} ${css.circleOn}` : css.circle}
-              style={{ background: argbCss(v === 0 ? kCoral : v) }}
+              style={{ backgroundColor: argbCss(v === 0 ? kCoral : v) }}
               onClick={() => void vm.choose(v)}
             >
               {v === 0 && <SparklesIcon size={20} aria-hidden="true" />}

@@ -114,7 +114,8 @@ export function LanguagePage(): ReactNode {
         <SRow
           icon={<CaptionsIcon />}
           color={0xffff9500}
-          title={l3('Voice → Text (→A)', 'صدا ← متن (→A)', 'صوت ← نص (→A)')}
+          // "→A" is the voice bubble's button: isolated left to right, it reads the same in a right-to-left title
+          title={l3('Voice → Text (→A)', 'صدا ← متن (\u2066→A\u2069)', 'صوت ← نص (\u2066→A\u2069)')}
           subtitle={L('Tap →A on any voice message for a full transcript, even long voices', 'روی →A هر پیام صوتی بزنید تا متن کاملش را ببینید، حتی صداهای طولانی')}
           onTap={() => void pushNamed(nav, 'transcription', {})}
         />
