@@ -105,6 +105,23 @@ describe('SGroup', () => {
     const ls = getComputedStyle(element).letterSpacing;
     expect(spacing === 'normal' ? ls === 'normal' || ls === '0px' : ls === spacing).toBe(true);
   });
+
+  it.each([
+    ['en', 'ltr'],
+    ['ar', 'rtl'],
+  ] as const)('in a %s UI an English footer ends with its full stop after its last word', async (locale, direction) => {
+    setTr(new AppLocalizationsEn(locale));
+    const { screen } = await mount(<SGroup footer="Power saving is off.">{<SRow title="x" />}</SGroup>, direction);
+    const text = screen.getByText('Power saving is off', { exact: false }).element().firstChild as Text;
+    const at = (i: number): DOMRect => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return range.getBoundingClientRect();
+    };
+    const stop = text.data.indexOf('.');
+    expect(at(stop).left).toBeGreaterThanOrEqual(at(stop - 1).right - 0.5);
+  });
 });
 
 describe('SRow', () => {
