@@ -346,8 +346,8 @@ export class ShopService extends ChangeNotifier {
     return (await this.#deferred.later()).orders.reloadOrder(order);
   }
   /** Acceptances run one at a time and are refused with a `ShortageError` when, in their turn, the stock falls short. */
-  async setStatus(order: Order, paid: boolean | null, opts: { status?: OrderStatus | null; allowShort?: boolean } = {}): Promise<void> {
-    return (await this.#deferred.later()).orders.setStatus({ order, paid, status: opts.status ?? null, allowShort: opts.allowShort ?? false });
+  async setStatus(order: Order, paid: boolean | null, opts: { status?: OrderStatus | null } = {}): Promise<void> {
+    return (await this.#deferred.later()).orders.setStatus({ order, paid, status: opts.status ?? null });
   }
   async _sendLine(room: Room, line: Readonly<Record<string, unknown>>): Promise<void> {
     return (await this.#deferred.later()).orders.sendLine(room, line);

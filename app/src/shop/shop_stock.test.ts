@@ -27,7 +27,14 @@ afterEach(() => {
   made = [];
 });
 
-/** A seller with goods, a service and an order of all three; products carry "in_stock" so no opening stock is due. */
+/** An order the stock cannot cover: 3 vases against the 1 in "main". */
+const kShortOrder = [
+  { id: 'rose', title: 'Rose', price: 500, qty: 6 },
+  { id: 'cut', title: 'Cut', price: 2000, qty: 1, kind: 'service' },
+  { id: 'vase', title: 'Vase', price: 900, qty: 3 },
+];
+
+/** A seller with goods, a service and an order of all three that the stock covers; products carry "in_stock" so no opening stock is due. */
 async function seller(items?: Record<string, unknown>[]) {
   const f = fakeShopClient(S);
   const s = new ShopService(f.client, { startDelayMs: 3_600_000 });
@@ -50,7 +57,7 @@ async function seller(items?: Record<string, unknown>[]) {
     items: items ?? [
       { id: 'rose', title: 'Rose', price: 500, qty: 6 },
       { id: 'cut', title: 'Cut', price: 2000, qty: 1, kind: 'service' },
-      { id: 'vase', title: 'Vase', price: 900, qty: 3 },
+      { id: 'vase', title: 'Vase', price: 900, qty: 1 },
     ],
   }, B);
   await s.refreshMine();
@@ -62,7 +69,7 @@ async function seller(items?: Record<string, unknown>[]) {
 
 describe('stock moves of an order', () => {
   it('an acceptance the stock cannot cover is refused in its turn: no status, no line, no move', async () => {
-    const { f, s, order, moves } = await seller();
+    const { f, s, order, moves } = await seller(kShortOrder);
     const before = f.sent('pavo.order.status').length;
     const refused = await s.setStatus(order, null, { status: OrderStatus.accepted }).then(
       () => null,
@@ -76,8 +83,27 @@ describe('stock moves of an order', () => {
 
   it('accepting draws goods from the warehouses and republishes; back to placed and accepted again writes nothing more', async () => {
     const { s, order, moves, published } = await seller();
-    expect(s.shortages(order)).toEqual([{ title: 'Vase', need: 3, available: 1 }]);
-    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
+    expect(s.shortages(order)).toEqual([]);
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
+    expect(moves()).toEqual([
+      ['sale', 'rose', 'shop2', -5],
+      ['sale', 'rose', 'main', -1],
+      ['sale', 'vase', 'main', -1],
+    ]);
+    expect(published()).toEqual([
+      ['rose', true, 1],
+      ['vase', false, undefined],
+    ]);
+    const again = s.orders.get('!o:test') as Order;
+    await s.setStatus(again, null, { status: OrderStatus.placed });
+    await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.accepted });
+    expect(moves()).toHaveLength(3);
+    expect([s.books().qtyOf('rose'), s.books().qtyOf('vase')]).toEqual([1, 0]);
+  });
+
+  it('sale moves the warehouses cannot cover take the rest from "main" below 0', async () => {
+    const { s, order, moves, published } = await seller(kShortOrder);
+    await s._saleMoves(order);
     expect(moves()).toEqual([
       ['sale', 'rose', 'shop2', -5],
       ['sale', 'rose', 'main', -1],
@@ -89,24 +115,19 @@ describe('stock moves of an order', () => {
       ['rose', true, 1],
       ['vase', false, undefined],
     ]);
-    const again = s.orders.get('!o:test') as Order;
-    await s.setStatus(again, null, { status: OrderStatus.placed });
-    await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.accepted, allowShort: true });
-    expect(moves()).toHaveLength(4);
-    expect(s.books().qtyOf('rose')).toBe(1);
+    expect(s.books().qtyOf('vase')).toBe(-2);
   });
 
   it('cancelling reverses the sale once', async () => {
     const { s, order, moves } = await seller();
-    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
     await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.shipped });
     await s._cancelMoves(s.orders.get('!o:test') as Order);
     await s._cancelMoves(s.orders.get('!o:test') as Order);
-    expect(moves().slice(4)).toEqual([
+    expect(moves().slice(3)).toEqual([
       ['cancel', 'rose', 'shop2', 5],
       ['cancel', 'rose', 'main', 1],
       ['cancel', 'vase', 'main', 1],
-      ['cancel', 'vase', 'main', 2],
     ]);
     expect([s.books().qtyOf('rose'), s.books().qtyOf('vase')]).toEqual([7, 1]);
   });
@@ -119,7 +140,7 @@ describe('stock moves of an order', () => {
     await other.s._cancelMoves(other.order);
     expect(other.moves()).toEqual([
       ['cancel', 'rose', 'main', 6],
-      ['cancel', 'vase', 'main', 3],
+      ['cancel', 'vase', 'main', 1],
     ]);
   });
 
@@ -205,7 +226,7 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
     const { f, s, order, moves } = await seller();
     f.put('!o:test', 'pavo.order.status', { status: 'cancelled' }, B);
     expect(order.status).toBe('placed');
-    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
     expect(moves()).toEqual([]);
     expect([f.sent('pavo.order.status').map((e) => [e.sender, e.content]), lines(f)]).toEqual([[[B, { status: 'cancelled' }]], []]);
     expect(s.orders.get('!o:test')?.status).toBe('cancelled');
@@ -215,18 +236,16 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
   it('one device accepts, the other rejects from its stale screen: the sale is reversed once and the stock is whole again', async () => {
     const { f, s, order, moves } = await seller();
     const b = await secondDevice(f);
-    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
     await b.s.setStatus(b.stale, null, { status: OrderStatus.rejected });
     await b.s.setStatus(b.stale, null, { status: OrderStatus.rejected });
     expect(moves()).toEqual([
       ['sale', 'rose', 'shop2', -5],
       ['sale', 'rose', 'main', -1],
       ['sale', 'vase', 'main', -1],
-      ['sale', 'vase', 'main', -2],
       ['cancel', 'rose', 'shop2', 5],
       ['cancel', 'rose', 'main', 1],
       ['cancel', 'vase', 'main', 1],
-      ['cancel', 'vase', 'main', 2],
     ]);
     await s.refreshMine();
     expect([stock(s), stock(b.s), s.orders.get('!o:test')?.status]).toEqual([[['rose', 7], ['vase', 1]], [['rose', 7], ['vase', 1]], 'rejected']);
@@ -236,7 +255,7 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
     const { f, s, order, moves } = await seller();
     const b = await secondDevice(f);
     await s.setStatus(order, null, { status: OrderStatus.rejected });
-    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted, allowShort: true });
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted });
     expect([moves(), lines(f).map((l) => (l as { k: string }).k)]).toEqual([[], ['rejected']]);
     expect(stock(b.s)).toEqual([['rose', 7], ['vase', 1]]);
   });
@@ -244,15 +263,15 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
   it('both devices accept, and two taps at once on one device: the goods are drawn once', async () => {
     const { f, s, order, moves } = await seller();
     const b = await secondDevice(f);
-    await Promise.all([s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true }), s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true })]);
-    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted, allowShort: true });
-    expect(moves()).toHaveLength(4);
-    expect(stock(b.s)).toEqual([['rose', 1], ['vase', -2]]);
+    await Promise.all([s.setStatus(order, null, { status: OrderStatus.accepted }), s.setStatus(order, null, { status: OrderStatus.accepted })]);
+    await b.s.setStatus(b.stale, null, { status: OrderStatus.accepted });
+    expect(moves()).toHaveLength(3);
+    expect(stock(b.s)).toEqual([['rose', 1], ['vase', 0]]);
   });
 
   it('the buyer’s cancel from a screen that still shows placed, after the seller accepted, is not sent', async () => {
     const { f, s, order } = await seller();
-    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
     const buyer = fakeShopClient(B, f.server);
     const bs = new ShopService(buyer.client, { startDelayMs: 3_600_000 });
     made.push(bs);
@@ -270,18 +289,18 @@ describe('stock follows the rooms, not a stale screen or another device', () => 
   it('a malformed order moves no stock when accepted or rejected', async () => {
     const { s, order, moves } = await seller([{ id: 'rose', title: 'Rose', price: 500, qty: 1e306 }]);
     expect(order.malformed).toBe(true);
-    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
     await s.setStatus(s.orders.get('!o:test') as Order, null, { status: OrderStatus.rejected });
     expect(moves()).toEqual([]);
   });
 
   it('a closed order whose sale was never reversed is reversed by the next change of the seller', async () => {
     const { f, s, order, moves } = await seller();
-    await s.setStatus(order, null, { status: OrderStatus.accepted, allowShort: true });
+    await s.setStatus(order, null, { status: OrderStatus.accepted });
     // Closed from a device whose reversal never reached the log.
     f.put('!o:test', 'pavo.order.status', { status: 'rejected' }, S);
     await s.setStatus(s.orders.get('!o:test') as Order, true);
-    expect(moves().filter(([kind]) => kind === 'cancel')).toHaveLength(4);
+    expect(moves().filter(([kind]) => kind === 'cancel')).toHaveLength(3);
     expect(stock(s)).toEqual([['rose', 7], ['vase', 1]]);
   });
 });

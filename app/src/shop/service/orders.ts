@@ -23,8 +23,7 @@ export type OrderDraft = {
   readonly payment: 'cod' | 'card';
 };
 /** A status change of an order: a status, a paid flag, or both. */
-/** `allowShort`: accept although the tracked stock falls short, drawing it below 0 (the seller's books are put right later). */
-export type StatusDraft = { readonly order: Order; readonly paid: boolean | null; readonly status: OrderStatus | null; readonly allowShort?: boolean };
+export type StatusDraft = { readonly order: Order; readonly paid: boolean | null; readonly status: OrderStatus | null };
 /** The invoice adjustment the seller sets on an order. */
 export type AdjustInvoiceDraft = { readonly order: Order; readonly discount: number; readonly shipping: number; readonly taxBp: number };
 
@@ -170,7 +169,7 @@ export class ShopOrders {
     return oneAtATime(this.state(), () => this.#setStatusNow(change));
   }
 
-  async #setStatusNow({ order, paid, status: given, allowShort = false }: StatusDraft): Promise<void> {
+  async #setStatusNow({ order, paid, status: given }: StatusDraft): Promise<void> {
     const room = order.room;
     const me = this.#ctx.me;
     let before: Order | null = null;
@@ -184,7 +183,7 @@ export class ShopOrders {
       if (ignored) status = null;
       // Acceptances run one at a time: the stock is checked again in this turn, against the moves of the one before.
       // An order that draws nothing (malformed, or already drawn before it went back to placed) is not checked.
-      if (status === OrderStatus.accepted && !allowShort && before.seller === me && before.status === OrderStatus.placed && !before.malformed) {
+      if (status === OrderStatus.accepted && before.seller === me && before.status === OrderStatus.placed && !before.malformed) {
         this.#ledger.state().books = null;
         await this.#ledger.reread();
         const short = this.#stock.orderMoves('sale', before).length > 0 ? [] : this.#stock.shortages(before);
