@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
 import { apiSession, signInThroughUi } from '../support/sign_in.ts';
@@ -10,6 +10,8 @@ const send = (who: Account, roomId: string, type: string, content: Record<string
 
 // The shop's last lamp.
 const lamp = { id: 'plamp', title: 'Brass Lamp', price: 12_345, currency: 'USD', stock: 1, description: 'The last one.' };
+// For the buyer's order that is cancelled from "My orders".
+const candle = { id: 'pcandle', title: 'Beeswax Candle', price: 450, currency: 'USD', stock: 5, in_stock: true, description: 'Slow burning.' };
 
 async function shopOf(seller: Account, name: string): Promise<string> {
   const local = seller.userId.slice(1).split(':')[0];
@@ -24,27 +26,41 @@ async function shopOf(seller: Account, name: string): Promise<string> {
   const roomId = String(created.room_id);
   await send(seller, roomId, 'pavo.shop.info', { name, description: 'Lamps.', category: 'Home', currency: 'USD' });
   await send(seller, roomId, 'pavo.product', { ...lamp, active: true });
+  await send(seller, roomId, 'pavo.product', { ...candle, active: true });
   return roomId;
 }
 
-const lampCard = (shop: string, owner: string, shopName: string) => ({
+const productCard = (p: typeof lamp, shop: string, owner: string, shopName: string) => ({
   msgtype: 'm.text',
-  body: `🛍 ${lamp.title}\n$123.45 · ${shopName}`,
-  'pavo.post_card': { shop, owner, shop_name: shopName, id: lamp.id, title: lamp.title, price: lamp.price, cur: 'USD' },
+  body: `🛍 ${p.title}\n$${(p.price / 100).toFixed(2)} · ${shopName}`,
+  'pavo.post_card': { shop, owner, shop_name: shopName, id: p.id, title: p.title, price: p.price, cur: 'USD' },
 });
+const lampCard = (shop: string, owner: string, shopName: string) => productCard(lamp, shop, owner, shopName);
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
   return context.newPage();
 }
 
-/** From a chat's card of the lamp to its product page. */
-async function openLamp(page: Page, chatWith: string): Promise<void> {
+/** From a chat's last product card (the lamp unless told) to its product page. */
+async function openLamp(page: Page, chatWith: string, productId = lamp.id): Promise<void> {
   await page.getByText(chatWith).first().click();
   const card = page.locator('[data-post-card]').last();
   await expect(card).toBeVisible();
+  await pageStands(page);
   await card.getByRole('button', { name: 'Open post' }).click();
-  await expect(page.locator('[data-product="plamp"]').last()).toBeVisible();
+  await expect(page.locator(`[data-product="${productId}"]`).last()).toBeVisible();
+}
+
+/** From the chat list through the market home's "My orders" (the edit menu's Shops). */
+async function openMyOrders(page: Page, texts: { edit: string; shops: string; myOrders: string }): Promise<void> {
+  await page.getByRole('button', { name: texts.edit, exact: true }).first().click();
+  await page.getByText(texts.shops, { exact: true }).click();
+  const market = page.locator('[data-market]');
+  await expect(market).toBeVisible();
+  await pageStands(page);
+  await market.getByRole('button', { name: texts.myOrders, exact: true }).click();
+  await expect(page.locator('[data-orders-list="buyer"]')).toBeVisible();
 }
 
 async function order(page: Page, name: string): Promise<void> {
@@ -202,6 +218,42 @@ test.describe('the seller runs the orders', () => {
     await expect(sellerPage.locator('[data-customer]')).toHaveCount(1);
     await settle(sellerPage);
     await saveScreenshot(sellerPage, 'seller-report-customers-fa');
+
+    // The buyer orders a candle, finds it under "My orders" on the market home and cancels it there.
+    await send(seller, dm, 'm.room.message', productCard(candle, shop, seller.userId, 'Nina Store'));
+    await buyerPage.getByRole('button', { name: 'Back' }).last().click();
+    await expect(buyerPage.getByRole('button', { name: 'Chats', exact: true })).toBeVisible();
+    await openLamp(buyerPage, 'Nina Seller', candle.id);
+    await order(buyerPage, 'Bea Buyer');
+    const candleNo = await buyerPage.locator('[data-order-screen]').last().getAttribute('data-order-screen');
+    await buyerPage.getByRole('button', { name: 'Back' }).last().click();
+    await openMyOrders(buyerPage, { edit: 'Edit', shops: 'Shops', myOrders: 'My orders' });
+    const mine = buyerPage.locator('[data-orders-list="buyer"]');
+    await expect(mine.locator('[data-order-card]')).toHaveCount(3);
+    // A buyer has no "Unpaid" chip; "New" counts the one placed order.
+    await expect(mine.getByRole('button', { name: /^Unpaid/ })).toHaveCount(0);
+    await expect(mine.getByRole('button', { name: /^New\s*1$/ })).toBeVisible();
+    await settle(buyerPage);
+    await saveScreenshot(buyerPage, 'buyer-orders-en');
+    await mine.locator(`[data-order-card="${candleNo}"]`).click();
+    const cancelled = buyerPage.locator(`[data-order-screen="${candleNo}"]`);
+    await buyerPage.getByRole('button', { name: 'Cancel order' }).click();
+    await buyerPage.getByRole('alertdialog', { name: 'Cancel this order?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(cancelled.locator('[data-status-chip]')).toHaveText('Cancelled', { timeout: 20_000 });
+    await buyerPage.getByRole('button', { name: 'Back' }).last().click();
+    // The list follows: the cancelled order and the rejected one under "Cancelled".
+    await mine.getByRole('button', { name: /^Cancelled/ }).click();
+    await expect(mine.locator('[data-order-card]')).toHaveCount(2);
+    await expect(mine.locator(`[data-order-card="${candleNo}"] [data-status-chip]`)).toHaveText('Cancelled');
+
+    // The buyer's list right to left, in Persian.
+    await buyerPage.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
+    await buyerPage.reload();
+    await expect(buyerPage.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
+    await openMyOrders(buyerPage, { edit: 'ویرایش', shops: 'فروشگاه‌ها', myOrders: 'سفارش‌های من' });
+    await expect(mine.locator('[data-order-card]')).toHaveCount(3);
+    await settle(buyerPage);
+    await saveScreenshot(buyerPage, 'buyer-orders-fa');
     expect(errors).toEqual([]);
   });
 });

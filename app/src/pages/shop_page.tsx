@@ -1,4 +1,5 @@
 import LoaderIcon from 'lucide-react/icons/loader-circle';
+import ReceiptIcon from 'lucide-react/icons/receipt';
 import StoreIcon from 'lucide-react/icons/store';
 import { useMemo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -12,6 +13,7 @@ import { ShopService } from '../shop/shop_service.ts';
 import { CartButton, ProductCard } from '../shop/views/buyer_actions.tsx';
 import { MarketViewModel, type MarketItem } from '../shop/views/market_view_model.ts';
 import { PillChip } from '../theme/pill_chip.tsx';
+import { RoundIcon } from '../theme/round_icon.tsx';
 import { systemClock } from '../toolkit/clock.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
@@ -25,7 +27,7 @@ export function ShopPage(): ReactNode {
   const service = useService(ShopService);
   const vm = useViewModel(() => new MarketViewModel(service, systemClock));
   const nav = useNavigator();
-  usePreloadRoutes('store', 'product', 'shopEdit', 'seller');
+  usePreloadRoutes('store', 'product', 'shopEdit', 'seller', 'orders');
   const s = vm.snapshot;
   const lists = vm.lists();
   // The grid's rows of two: the list virtualises rows, so ten thousand products cost a screenful.
@@ -41,6 +43,7 @@ export function ShopPage(): ReactNode {
         title={tr.navShop}
         eyebrow={tr.shopSubtitle}
         actions={[
+          <RoundIcon key="orders" size={44} icon={<ReceiptIcon width="1em" height="1em" />} tooltip={st('myOrders')} onTap={() => void pushNamed(nav, 'orders', {})} />,
           <CartButton key="cart" />,
         ]}
       />
