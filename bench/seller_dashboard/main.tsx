@@ -113,12 +113,14 @@ w.benchOpenOrders = () => {
 w.benchKeystroke = (text) => {
   const input = document.querySelector<HTMLInputElement>('[data-orders-list] input');
   if (input === null) return Promise.reject(new Error('no search field'));
-  const before = document.querySelectorAll('[data-order-card]').length;
+  // The list draws only the cards in view, so the narrowed list is told by the count it shows, not by its cards.
+  const shown = () => document.querySelector('[data-orders-list]')?.getAttribute('data-shown');
+  const before = shown();
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
   const t0 = performance.now();
   setValue?.call(input, text);
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  return firstFrameWhen(() => document.querySelectorAll('[data-order-card]').length !== before, t0);
+  return firstFrameWhen(() => shown() !== before, t0);
 };
 w.benchOpenAccounting = () => {
   const t0 = performance.now();

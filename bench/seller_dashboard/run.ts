@@ -62,7 +62,8 @@ try {
     const over = frames.filter((f) => f > FRAME_MS).length;
     overShares.push(frames.length === 0 ? 0 : (100 * over) / frames.length);
     await settleFrames(page);
-    const keyMs = await page.evaluate((text) => (window as unknown as W).benchKeystroke(text), String(run + 3));
+    // Digits 2 to 4: every order's phone holds "1" and "5" ("+1555…"), so those would narrow nothing and no frame would show a change.
+    const keyMs = await page.evaluate((text) => (window as unknown as W).benchKeystroke(text), String(run + 2));
     await settleFrames(page);
     const accountingMs = await page.evaluate(() => (window as unknown as W).benchOpenAccounting());
     ordersFirst.push(ordersMs);

@@ -5,7 +5,7 @@ import { Order } from '../order.ts';
 import { OrderStatus } from '../order_status.ts';
 import { barHeights, pickCurrency, showCurrencyRow, tabContent } from './dashboard_rules.ts';
 import { invoiceText } from './invoice_text.ts';
-import { commissionRows, invoiceNumber, orderActions, orderSteps, taxRateText } from './order_view.ts';
+import { commissionRows, invoiceNumber, invoiceNumbers, orderActions, orderSteps, taxRateText } from './order_view.ts';
 
 afterEach(resetUiLocale);
 
@@ -88,6 +88,11 @@ describe('invoice', () => {
     const other = order({ order_no: '5555' });
     const all = [c, other, b, a];
     expect([a, b, c, other].map((o) => invoiceNumber(o, all))).toEqual(['INV-1234', 'INV-1234-2', 'INV-1234-3', 'INV-5555']);
+    // The numbers of a whole list at once are the same; another seller's order of the same number keeps its own.
+    const foreign = order({ order_no: '1234', seller: '@other:test' }, { created: new Date(2024, 0, 1), roomId: '!d:test' });
+    const many = invoiceNumbers([...all, foreign]);
+    expect([a, b, c, other, foreign].map((o) => many.get(o.room.roomId))).toEqual(['INV-1234', 'INV-1234-2', 'INV-1234-3', 'INV-5555', 'INV-1234']);
+    expect(invoiceNumber(b, [b])).toBe('INV-1234');
   });
 });
 

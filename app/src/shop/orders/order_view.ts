@@ -56,21 +56,36 @@ function orderNoText(order: Order): string {
   return typeof no === 'string' || typeof no === 'number' ? String(no) : '';
 }
 
+const byTimeThenRoom = (a: Order, b: Order) => a.created.getTime() - b.created.getTime() || (a.room.roomId < b.room.roomId ? -1 : a.room.roomId > b.room.roomId ? 1 : 0);
+
 /**
- * The invoice number of an order among the seller's orders: "INV-" + the order number, and when
- * orders share a number (buyers draw them at random), "-2", "-3"… for the later ones by order time,
- * then room id, so that no two invoices carry one number.
+ * The invoice numbers of orders, by room id: "INV-" + the order number, and when a seller's orders share a
+ * number (buyers draw them at random), "-2", "-3"… for the later ones by order time, then room id, so that no
+ * two invoices carry one number. One pass, for lists of thousands.
  */
+export function invoiceNumbers(orders: Iterable<Order>): Map<string, string> {
+  const groups = new Map<string, Order[]>();
+  for (const o of orders) {
+    const key = `${o.seller}\n${orderNoText(o)}`;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [o]);
+    else group.push(o);
+  }
+  const out = new Map<string, string>();
+  for (const group of groups.values()) {
+    const base = `INV-${orderNoText(group[0] as Order)}`;
+    if (group.length > 1) group.sort(byTimeThenRoom);
+    group.forEach((o, i) => out.set(o.room.roomId, i === 0 ? base : `${base}-${i + 1}`));
+  }
+  return out;
+}
+
+/** The invoice number of one order among the seller's orders (`invoiceNumbers`), the order counted once. */
 export function invoiceNumber(order: Order, orders: Iterable<Order>): string {
   const no = orderNoText(order);
-  const base = `INV-${no}`;
-  const same: Order[] = [];
-  for (const o of orders) if (o.seller === order.seller && orderNoText(o) === no) same.push(o);
-  if (!same.some((o) => o.room.roomId === order.room.roomId)) same.push(order);
-  if (same.length < 2) return base;
-  same.sort((a, b) => a.created.getTime() - b.created.getTime() || (a.room.roomId < b.room.roomId ? -1 : a.room.roomId > b.room.roomId ? 1 : 0));
-  const i = same.findIndex((o) => o.room.roomId === order.room.roomId);
-  return i <= 0 ? base : `${base}-${i + 1}`;
+  const same: Order[] = [order];
+  for (const o of orders) if (o.seller === order.seller && o.room.roomId !== order.room.roomId && orderNoText(o) === no) same.push(o);
+  return invoiceNumbers(same).get(order.room.roomId) ?? `INV-${no}`;
 }
 
 /** When the invoice is dated: the payment, else the delivery, else the order. */

@@ -62,10 +62,19 @@ export function orderHaystack(order: Order): string {
   return [textOf(order.content.order_no), order.shopName, textOf(contact.name), textOf(contact.phone), titles].join(' ');
 }
 
+// An order read anew is a new object, so its normalised search text is made once per read, not per keystroke.
+const kSearchTexts = new WeakMap<Order, string>();
+
+function searchTextOf(order: Order): string {
+  let text = kSearchTexts.get(order);
+  if (text === undefined) kSearchTexts.set(order, (text = searchNorm(orderHaystack(order))));
+  return text;
+}
+
 /** The visible orders in their given order: the status filter, the period, then the text. */
 export function visibleOrders(orders: readonly Order[], filter: string, period: string, query: string, nowMs: number): Order[] {
   const q = searchNorm(query.trim());
-  return orders.filter((o) => _match(o, filter) && _inPeriod(o, period, nowMs) && (q === '' || searchNorm(orderHaystack(o)).includes(q)));
+  return orders.filter((o) => _match(o, filter) && _inPeriod(o, period, nowMs) && (q === '' || searchTextOf(o).includes(q)));
 }
 
 /** The order number as shown on cards and titles. */

@@ -8,14 +8,17 @@ import ReceiptIcon from 'lucide-react/icons/receipt';
 import TrendingUpIcon from 'lucide-react/icons/trending-up';
 import UsersIcon from 'lucide-react/icons/users';
 import WalletIcon from 'lucide-react/icons/wallet';
+import { useMemo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { pushNamed } from '../../route_table.ts';
+import type { Navigator } from '../../toolkit/navigator.ts';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
+import { NestedList } from '../../widgets/nested_list.tsx';
 import type { Accounting } from '../accounting.ts';
 import { saleDate } from '../accounting.ts';
 import type { Order } from '../order.ts';
 import { barHeights } from '../orders/dashboard_rules.ts';
-import { invoiceNumber } from '../orders/order_view.ts';
+import { invoiceNumbers } from '../orders/order_view.ts';
 import { money } from '../shop_currency.ts';
 import { fmtInt, shortDate, st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
@@ -69,33 +72,36 @@ function weekday(d: Date): string {
   return st(`wd${d.getDay() === 0 ? 7 : d.getDay()}`);
 }
 
-type TxRow = { readonly at: Date; readonly title: string; readonly detail: string; readonly amount: number; readonly order: Order | null };
+type TxRow = { readonly key: string; readonly at: Date; readonly title: string; readonly detail: string; readonly amount: number; readonly order: Order | null };
 
 /** The transactions newest first: a row per sale and per ledger entry. */
 export function transactionRows(a: Accounting, invoiceNo: (o: Order) => string): TxRow[] {
   const rows: TxRow[] = [];
   for (const o of a.sales) {
     const name = o.contact.name;
-    rows.push({ at: saleDate(o), title: st('saleX', { no: invoiceNo(o) }), detail: typeof name === 'string' ? name : '', amount: o.total, order: o });
+    rows.push({ key: o.room.roomId, at: saleDate(o), title: st('saleX', { no: invoiceNo(o) }), detail: typeof name === 'string' ? name : '', amount: o.total, order: o });
   }
-  for (const e of a.entries) {
+  a.entries.forEach((e, i) => {
     const expense = e.kind === 'expense';
-    rows.push({ at: e.time, title: st(expense ? 'expense' : 'payoutReceived'), detail: e.note, amount: expense ? -e.amount : e.amount, order: null });
-  }
+    rows.push({ key: `entry ${i}`, at: e.time, title: st(expense ? 'expense' : 'payoutReceived'), detail: e.note, amount: expense ? -e.amount : e.amount, order: null });
+  });
   return rows.sort((x, y) => y.at.getTime() - x.at.getTime());
 }
 
 /** The seller's accounting of one currency: totals, shortcuts, the last seven days, the summary and the transactions (`_AccountingTab`). */
 export function AccountingTab(props: { readonly service: ShopService; readonly accounting: Accounting | null }): ReactNode {
   const nav = useNavigator();
-  const a = props.accounting;
+  const { service, accounting: a } = props;
+  // A new summary comes with every change of the shop; the rows and their invoice numbers follow it, once.
+  const rows = useMemo(() => {
+    if (a === null) return [];
+    const numbers = invoiceNumbers(service.orders.values());
+    return transactionRows(a, (o) => numbers.get(o.room.roomId) ?? '');
+  }, [a, service]);
   if (a === null) return <p className={css.muted}>…</p>;
-  const { service } = props;
   const cur = a.currency;
   const m = (v: number) => money(v, cur);
   const heights = barHeights(a.last7.map(([, v]) => v));
-  const allOrders = [...service.orders.values()];
-  const rows = transactionRows(a, (o) => invoiceNumber(o, allOrders));
   const income = a.total - a.commission;
   return (
     <div className={css.tab} data-accounting={cur}>
@@ -155,30 +161,32 @@ export function AccountingTab(props: { readonly service: ShopService; readonly a
       </div>
       {_sectionTitle(st('invoicesTx'))}
       {rows.length === 0 && <p className={css.muted}>{st('noTx')}</p>}
-      {rows.map((r, i) => {
-        const o = r.order;
-        const negative = r.amount < 0;
-        const line = (
-          <>
-            <span className={css.txIcon}>{o !== null ? <ReceiptIcon width="1em" height="1em" /> : negative ? <ArrowUpRightIcon width="1em" height="1em" /> : <ArrowDownLeftIcon width="1em" height="1em" />}</span>
-            <span className={css.txText}>
-              <bdi className={css.oneLine}>{r.title}</bdi>
-              <span className={`${css.oneLine} ${css.muted}`}>{[r.detail, shortDate(r.at)].filter((x) => x !== '').join(' · ')}</span>
-            </span>
-            <bdi className={css.txAmount} style={{ color: negative ? kRed : kGreen }}>{`${negative ? '\u2212' : '+'} ${m(Math.abs(r.amount))}`}</bdi>
-          </>
-        );
-        return o !== null ? (
-          <button key={i} type="button" className={css.tx} data-tx="sale" onClick={() => void pushNamed(nav, 'invoice', { order: o })}>
-            {line}
-          </button>
-        ) : (
-          <div key={i} className={css.tx} data-tx="entry">
-            {line}
-          </div>
-        );
-      })}
+      <NestedList data={rows} keyOf={(r) => r.key} rowClassName={css.txSlot} row={(r) => txLine(nav, r, cur)} />
     </div>
   );
 }
 
+/** One transaction: a sale opens its invoice, a ledger entry only shows. */
+function txLine(nav: Navigator, r: TxRow, cur: string): ReactNode {
+  const o = r.order;
+  const negative = r.amount < 0;
+  const line = (
+    <>
+      <span className={css.txIcon}>{o !== null ? <ReceiptIcon width="1em" height="1em" /> : negative ? <ArrowUpRightIcon width="1em" height="1em" /> : <ArrowDownLeftIcon width="1em" height="1em" />}</span>
+      <span className={css.txText}>
+        <bdi className={css.oneLine}>{r.title}</bdi>
+        <span className={`${css.oneLine} ${css.muted}`}>{[r.detail, shortDate(r.at)].filter((x) => x !== '').join(' · ')}</span>
+      </span>
+      <bdi className={css.txAmount} data-negative={negative}>{`${negative ? '\u2212' : '+'} ${money(Math.abs(r.amount), cur)}`}</bdi>
+    </>
+  );
+  return o !== null ? (
+    <button type="button" className={css.tx} data-tx="sale" onClick={() => void pushNamed(nav, 'invoice', { order: o })}>
+      {line}
+    </button>
+  ) : (
+    <div className={css.tx} data-tx="entry">
+      {line}
+    </div>
+  );
+}

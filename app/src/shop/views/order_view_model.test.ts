@@ -68,4 +68,26 @@ describe('SellerDashboardViewModel', () => {
     expect(vm.snapshot.tab).toBe(2);
     vm.dispose();
   });
+
+  it('reads the seller’s orders and the summary once per change of the shop, and asks again for books not read yet', () => {
+    const list = [order('!a:t'), order('!b:t', OrderStatus.accepted), order('!c:t')];
+    let reads = 0;
+    const summary = { currency: 'USD' };
+    let booksRead = false;
+    const accounting = vi.fn(() => {
+      if (!booksRead) throw new Error('the accounting is not loaded yet');
+      return summary;
+    });
+    const s = fakeService({ refreshMine: vi.fn().mockResolvedValue(undefined), accountingCurrencies: ['USD'], accounting });
+    Object.defineProperty(s, 'sellerOrders', { get: () => (reads++, list) });
+    const vm = new SellerDashboardViewModel(s, 2, new FakeClock());
+    vm.start();
+    expect([vm.orders, vm.orders, vm.newOrders, reads]).toEqual([list, list, 2, 1]);
+    expect([vm.accounting(), vm.accounting()]).toEqual([null, null]);
+    booksRead = true;
+    expect([vm.accounting(), vm.accounting(), accounting.mock.calls.length]).toEqual([summary, summary, 3]);
+    s.notifyListeners();
+    expect([vm.orders, reads, vm.accounting(), accounting.mock.calls.length]).toEqual([list, 2, summary, 4]);
+    vm.dispose();
+  });
 });

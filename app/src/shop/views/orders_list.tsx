@@ -1,5 +1,5 @@
 import CalendarIcon from 'lucide-react/icons/calendar';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { SearchField } from '../../pages/common.tsx';
 import { pushNamed } from '../../route_table.ts';
@@ -7,6 +7,7 @@ import { PillChip } from '../../theme/pill_chip.tsx';
 import { systemClock } from '../../toolkit/clock.ts';
 import type { Clock } from '../../toolkit/clock.ts';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
+import { NestedList } from '../../widgets/nested_list.tsx';
 import type { Order } from '../order.ts';
 import { filterCount, filtersFor, itemCount, kOrderPeriods, orderNo, visibleOrders } from '../orders/orders_filter.ts';
 import type { OrderPeriod } from '../orders/orders_filter.ts';
@@ -32,13 +33,14 @@ export function OrdersList(props: {
   const [query, setQuery] = useState('');
   const [period, setPeriod] = useState<OrderPeriod>('all');
   const clock = props.clock ?? systemClock;
-  const { orders, seller } = props;
-  const shown = visibleOrders(orders, props.filter, period, query, clock.now());
+  const { orders, seller, filter } = props;
+  const shown = useMemo(() => visibleOrders(orders, filter, period, query, clock.now()), [orders, filter, period, query, clock]);
+  const counts = useMemo(() => new Map(filtersFor(seller).map((key) => [key, filterCount(orders, key)])), [orders, seller]);
   return (
-    <div className={css.list} data-orders-list={seller ? 'seller' : 'buyer'}>
+    <div className={css.list} data-orders-list={seller ? 'seller' : 'buyer'} data-shown={shown.length}>
       <div className={css.chips} role="toolbar">
         {filtersFor(seller).map((key) => (
-          <PillChip key={key} label={st(`filter${key}`)} selected={props.filter === key} count={filterCount(orders, key)} onTap={() => props.onFilter(key)} />
+          <PillChip key={key} label={st(`filter${key}`)} selected={filter === key} count={counts.get(key)} onTap={() => props.onFilter(key)} />
         ))}
       </div>
       {orders.length > 0 && (
@@ -58,12 +60,15 @@ export function OrdersList(props: {
           </label>
         </div>
       )}
-      {shown.length === 0 ? <p className={css.empty}>{orders.length > 0 ? st('nothingFound') : st('noOrders')}</p> : shown.map((o) => <OrderCard key={o.room.roomId} order={o} seller={seller} />)}
+      {shown.length === 0 && <p className={css.empty}>{orders.length > 0 ? st('nothingFound') : st('noOrders')}</p>}
+      {/* Inside the dashboard's tab or the screen's body, so the chips and the search scroll away with the cards. */}
+      <NestedList data={shown} keyOf={(o) => o.room.roomId} rowClassName={css.slot} row={(o) => <OrderCard order={o} seller={seller} />} />
     </div>
   );
 }
 
-function OrderCard(props: { readonly order: Order; readonly seller: boolean }): ReactNode {
+// An order read anew is a new object, so a card draws again only when its order changed.
+const OrderCard = memo(function OrderCard(props: { readonly order: Order; readonly seller: boolean }): ReactNode {
   const nav = useNavigator();
   const o = props.order;
   const first = o.items[0];
@@ -79,7 +84,9 @@ function OrderCard(props: { readonly order: Order; readonly seller: boolean }): 
           <b className={css.no}>{`#\u2066${orderNo(o)}\u2069`}</b>
           {unread && <span className={css.dot} aria-hidden="true" />}
           <span className={css.grow} />
-          <StatusChip status={o.status} paid={o.paid} />
+          <span className={css.status}>
+            <StatusChip status={o.status} paid={o.paid} />
+          </span>
         </span>
         <bdi className={css.muted}>{props.seller ? textOf(o.contact.name) : o.shopName}</bdi>
         <span className={css.line}>
@@ -92,4 +99,4 @@ function OrderCard(props: { readonly order: Order; readonly seller: boolean }): 
       </span>
     </div>
   );
-}
+});

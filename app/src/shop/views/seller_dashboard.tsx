@@ -40,7 +40,7 @@ export function SellerDashboard(props: { readonly tab: number }): ReactNode {
   const tab = vm.snapshot.tab;
   const currencies = vm.currencies;
   const content = tabContent(tab);
-  const newOrders = service.newOrdersCount;
+  const newOrders = vm.newOrders;
   const body = (() => {
     switch (content) {
       case 'overview':
@@ -52,7 +52,7 @@ export function SellerDashboard(props: { readonly tab: number }): ReactNode {
       case 'accounting':
         return <AccountingTab service={service} accounting={vm.accounting()} />;
       default:
-        return <OrdersList key="orders" orders={service.sellerOrders} seller filter={vm.snapshot.filter} onFilter={(f) => vm.setFilter(f)} clock={vm.clock} />;
+        return <OrdersList key="orders" orders={vm.orders} seller filter={vm.snapshot.filter} onFilter={(f) => vm.setFilter(f)} clock={vm.clock} />;
     }
   })();
   const bottom =
