@@ -1,5 +1,5 @@
 import FileSpreadsheetIcon from 'lucide-react/icons/file-spreadsheet';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { log } from '../../log.ts';
 import { UserAvatar } from '../../media/user_avatar.tsx';
 import { RoundIcon } from '../../theme/round_icon.tsx';
@@ -37,7 +37,7 @@ export function AccountingReportScreen(props: { readonly kind: 'monthly' | 'cust
         shown === null ? [] : [<RoundIcon key="export" size={42} icon={<FileSpreadsheetIcon width="1em" height="1em" />} tooltip={st('export')} onTap={() => void showExportSheet(nav, service, shown)} />]
       }
       onRefresh={() => service.refreshMine().catch((e: unknown) => log.debug('[shop] report refresh failed', e))}
-      body={<div className={css.tab} style={{ padding: '12px 16px 24px' }}>{shown === null ? null : props.kind === 'monthly' ? <_MonthlyTab accounting={shown} /> : <_CustomersTab accounting={shown} />}</div>}
+      body={<div className={`${css.tab} ${css.report}`}>{shown === null ? null : props.kind === 'monthly' ? <_MonthlyTab accounting={shown} /> : <_CustomersTab accounting={shown} />}</div>}
     />
   );
 }
@@ -58,10 +58,10 @@ export function _MonthlyTab(props: { readonly accounting: Accounting }): ReactNo
           <div key={r.key} className={css.card} data-month={r.key}>
             <div className={css.minis}>
               <b>{`${monthName(r.key % 100)} ${locDigits(String(Math.floor(r.key / 100)))}`}</b>
-              <span style={{ flex: 1 }} />
+              <span className={css.grow} />
               <span className={css.muted}>{st('ordersCount', { n: r.orders })}</span>
             </div>
-            <span className={css.bar} data-on={r.sales > 0} style={{ blockSize: '6px', maxInlineSize: 'none', inlineSize: `${(100 * r.sales) / top}%` } as CSSProperties} />
+            <span className={`${css.bar} ${css.monthBar}`} data-on={r.sales > 0} style={{ inlineSize: `${(100 * r.sales) / top}%` }} />
             {kv(st('sales'), m(r.sales))}
             <div className={css.muted}>{kv(st('commission'), `\u2212 ${m(r.commission)}`)}</div>
             {kv(st('expenses'), `\u2212 ${m(r.expenses)}`, { color: kRed })}
@@ -97,13 +97,11 @@ export function _CustomersTab(props: { readonly accounting: Accounting }): React
             <span className={css.txText}>
               <bdi className={css.oneLine}>{label}</bdi>
               <span className={`${css.oneLine} ${css.muted}`}>{line.join(' · ')}</span>
-              <span style={{ color: kGreen }}>{`${st('paidLabel')}: ${m(r.paid)}`}</span>
+              <span className={css.paid}>{`${st('paidLabel')}: ${m(r.paid)}`}</span>
             </span>
-            <span className={css.mini} style={{ flex: 'none', alignItems: 'flex-end' }}>
+            <span className={`${css.mini} ${css.balance}`} data-owed={outstanding >= 1 && r.outstanding >= 1}>
               <span className={css.miniLabel}>{st('balance')}</span>
-              <bdi className={css.miniValue} style={outstanding >= 1 && r.outstanding >= 1 ? { color: kOrange } : undefined}>
-                {m(r.outstanding)}
-              </bdi>
+              <bdi className={css.miniValue}>{m(r.outstanding)}</bdi>
             </span>
           </div>
         );

@@ -96,7 +96,7 @@ export function StatusChip(props: { readonly status: OrderStatus; readonly paid:
         {statusLabel(props.status)}
       </span>
       {props.paid && (
-        <span className={css.chip} style={{ '--chip': '#2E7D32' } as CSSProperties}>
+        <span className={`${css.chip} ${css.paidChip}`}>
           {st('paid')}
         </span>
       )}
