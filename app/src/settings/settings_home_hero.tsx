@@ -1,4 +1,5 @@
 import CameraIcon from 'lucide-react/icons/camera';
+import GiftIcon from 'lucide-react/icons/gift';
 import QrCodeIcon from 'lucide-react/icons/qr-code';
 import UserIcon from 'lucide-react/icons/user';
 import type { ReactNode } from 'react';
@@ -6,6 +7,8 @@ import { MirnClient } from '../mirn_client.ts';
 import { mxidLocal } from '../format.ts';
 import { pushNamed } from '../route_table.ts';
 import { OwnName } from '../screens/own_name.tsx';
+import { AmbassadorBadge } from '../referral/ambassador_badge.tsx';
+import { openReferral } from '../referral/open_referral.tsx';
 import { l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
@@ -16,7 +19,7 @@ import { myPhoneUsername } from './my_phone.ts';
 import { openQrPage } from './open_qr_page.tsx';
 import styles from './settings_home_hero.module.css';
 
-/** The top of the settings home: the own photo, display name and phone line, then the quick actions built so far. */
+/** The top of the settings home: the own photo, display name and phone line, then the ambassador star, then the quick actions built so far. */
 export function SettingsHero(): ReactNode {
   const nav = useNavigator();
   const registry = useServiceRegistry();
@@ -38,7 +41,10 @@ export function SettingsHero(): ReactNode {
           </span>
         </button>
         <div className={styles.texts}>
-          <OwnName className={styles.ownName} />
+          <span className={styles.nameRow}>
+            <OwnName className={styles.ownName} />
+            <AmbassadorBadge userId={ownId} size={16} />
+          </span>
           <span className={styles.line} dir="ltr">
             {myPhoneUsername(sdk)}
           </span>
@@ -52,6 +58,10 @@ export function SettingsHero(): ReactNode {
         <button type="button" className={styles.action} onClick={() => void openQrPage(nav)}>
           <QrCodeIcon size={19} aria-hidden="true" />
           <span>{l3('QR Code', 'کد QR', 'رمز QR')}</span>
+        </button>
+        <button type="button" className={styles.action} onClick={() => void openReferral(nav)}>
+          <GiftIcon size={19} aria-hidden="true" />
+          <span>{l3('Invite', 'دعوت', 'دعوة')}</span>
         </button>
       </div>
     </div>
