@@ -95,7 +95,9 @@ function InviteRow(props: { readonly invite: Invite }): ReactNode {
         <UserIcon size={18} />
       </span>
       <span className={styles.inviteTexts}>
-        <bdi className={styles.inviteName}>{i.name}</bdi>
+        <span className={styles.inviteName}>
+          <bdi>{i.name}</bdi>
+        </span>
         <span className={styles.inviteSub}>{inviteSub(i)}</span>
       </span>
       {end}
