@@ -203,5 +203,14 @@ test.describe('invite friends', () => {
     await page.getByText('فعال ۰ از ۳ روز').scrollIntoViewIfNeeded();
     await settle(page);
     await saveScreenshot(page, 'referral_invites_fa');
+    // Night mode: the page's own dark colour.
+    await page.evaluate(() => localStorage.setItem('vetu:themeMode', 's:dark'));
+    await page.reload();
+    await openInvite(page, { settings: 'تنظیمات', invite: 'دعوت', title: 'دعوت از دوستان' });
+    await expect(page.getByText('فعال ۰ از ۳ روز')).toBeVisible();
+    await expect(page.getByRole('banner').locator('..')).toHaveCSS('background-color', 'rgb(18, 22, 31)');
+    await page.getByText('فعال ۰ از ۳ روز').scrollIntoViewIfNeeded();
+    await settle(page);
+    await saveScreenshot(page, 'referral_invites_fa_dark');
   });
 });
