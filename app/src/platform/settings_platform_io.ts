@@ -22,10 +22,19 @@ function join(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
 }
 
-/** The cache folder of the origin-private file system. */
+/**
+ * The cache folder of the origin-private file system, for one walk or sweep. A folder met in a listing keeps its
+ * handle, so listing it needs no lookups from the root: each lookup is a round trip queued behind the walk's
+ * thousands of file reads.
+ */
 function opfsTree(): CacheTree {
+  let top: Promise<FileSystemDirectoryHandle> | null = null;
+  const known = new Map<string, FileSystemDirectoryHandle>();
   const folderHandle = async (folder: string): Promise<FileSystemDirectoryHandle> => {
-    let dir = await openAppDir('cache');
+    top ??= openAppDir('cache');
+    const met = known.get(folder);
+    if (met) return met;
+    let dir = await top;
     for (const part of folder === '' ? [] : folder.split('/')) dir = await dir.getDirectoryHandle(part);
     return dir;
   };
@@ -33,15 +42,16 @@ function opfsTree(): CacheTree {
     async list(folder) {
       const dir = await folderHandle(folder);
       const pending: Promise<CacheEntry>[] = [];
-      const listing = dir as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
-      for await (const [name, handle] of listing) {
+      for await (const handle of (dir as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        const name = handle.name;
         const path = join(folder, name);
-        // A folder's file statuses are read together: one after another, 5,000 files take seconds.
-        pending.push(
-          handle.kind === 'directory'
-            ? Promise.resolve({ kind: 'folder', name, path })
-            : (handle as FileSystemFileHandle).getFile().then((file) => ({ kind: 'file', name, path, size: file.size, modifiedMs: file.lastModified })),
-        );
+        if (handle.kind === 'directory') {
+          known.set(path, handle as FileSystemDirectoryHandle);
+          pending.push(Promise.resolve({ kind: 'folder', name, path }));
+        } else {
+          // A folder's file statuses are read together: one after another, 5,000 files take seconds.
+          pending.push((handle as FileSystemFileHandle).getFile().then((file) => ({ kind: 'file', name, path, size: file.size, modifiedMs: file.lastModified })));
+        }
       }
       return Promise.all(pending);
     },
@@ -92,9 +102,15 @@ export function setCacheTreeForTests(t: CacheTree | null): void {
 
 /** Bytes of every file below the folder; folders are walked together, and any failure rejects. */
 async function folderBytes(t: CacheTree, folder: string): Promise<number> {
-  const entries = await t.list(folder);
-  const sizes = await Promise.all(entries.map((e) => (e.kind === 'file' ? e.size : folderBytes(t, e.path))));
-  return sizes.reduce((a, b) => a + b, 0);
+  let bytes = 0;
+  const below: Promise<number>[] = [];
+  for (const e of await t.list(folder)) {
+    if (e.kind === 'file') bytes += e.size;
+    else below.push(folderBytes(t, e.path));
+  }
+  // Only folders are awaited: a promise per file would double the walk's turns of the event loop.
+  for (const b of await Promise.all(below)) bytes += b;
+  return bytes;
 }
 
 /** Bytes of every file below the cache folder; null when any step fails. */
@@ -108,9 +124,14 @@ export async function storageUsage(): Promise<number | null> {
 
 /** The newest change of the files in a folder; an empty folder has none and counts as old. */
 async function folderTime(t: CacheTree, folder: string): Promise<number> {
-  const entries = await t.list(folder);
-  const times = await Promise.all(entries.map((e) => (e.kind === 'file' ? e.modifiedMs : folderTime(t, e.path))));
-  return times.reduce((a, b) => Math.max(a, b), Number.NEGATIVE_INFINITY);
+  let newest = Number.NEGATIVE_INFINITY;
+  const below: Promise<number>[] = [];
+  for (const e of await t.list(folder)) {
+    if (e.kind === 'file') newest = Math.max(newest, e.modifiedMs);
+    else below.push(folderTime(t, e.path));
+  }
+  for (const b of await Promise.all(below)) newest = Math.max(newest, b);
+  return newest;
 }
 
 /**
