@@ -1,15 +1,14 @@
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { clip, picture, upload, type Pick } from '../support/chat_media.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
 import { armFreeze, boxOf, expectBox, frozen, recordFlights, stableBox, takeFlights, thaw } from '../support/hero_flights.ts';
-import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
 const chat = (page: Page) => page.locator('[data-chat-room]');
 const inRoom = (page: Page, roomId: string) => page.locator(`[data-chat-room="${roomId}"]`);
-type Pick = { name: string; mimeType: string; buffer: Buffer };
 
 /** `a` opens the chat with `b`; both list it as direct. */
 const directChatOf = (a: Account, b: Account) => directChat(b, a, { bothSides: true });
@@ -19,61 +18,6 @@ async function pictureMessages(who: Account, roomId: string): Promise<Record<str
   return (json.chunk as { type: string; content: Record<string, unknown> }[])
     .filter((e) => e.type === 'm.room.message' && (e.content['msgtype'] === 'm.image' || e.content['msgtype'] === 'm.video'))
     .map((e) => e.content);
-}
-
-/** A JPEG drawn in the page. */
-async function picture(page: Page, name: string, width: number, height: number, hue: number): Promise<Pick> {
-  const bytes = await page.evaluate(
-    async ({ width, height, hue }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, width, height);
-      g.addColorStop(0, `hsl(${hue} 70% 45%)`);
-      g.addColorStop(1, `hsl(${hue + 60} 70% 60%)`);
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = 'rgba(255, 255, 255, 0.8)';
-      ctx.beginPath();
-      ctx.arc(width / 2, height / 2, Math.min(width, height) / 4, 0, Math.PI * 2);
-      ctx.fill();
-      return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
-    },
-    { width, height, hue },
-  );
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
-}
-
-/** A short WebM clip recorded from a canvas in the page. */
-async function clip(page: Page): Promise<Pick> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const ctx = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(25);
-    const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
-    const parts: Blob[] = [];
-    rec.ondataavailable = (e) => parts.push(e.data);
-    const done = new Promise<void>((resolve) => (rec.onstop = () => resolve()));
-    rec.start(100);
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      const draw = () => {
-        const t = performance.now() - t0;
-        ctx.fillStyle = `hsl(${(t / 8) % 360} 70% 50%)`;
-        ctx.fillRect(0, 0, 320, 180);
-        ctx.fillStyle = '#fff';
-        ctx.fillRect((t / 5) % 320, 70, 40, 40);
-        if (t < 1500) requestAnimationFrame(draw);
-        else resolve();
-      };
-      draw();
-    });
-    rec.stop();
-    await done;
-    return [...new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer())];
-  });
-  return { name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(bytes) };
 }
 
 async function attach(page: Page, tile: string, files: Pick[], attachLabel = 'Attach'): Promise<void> {
@@ -291,11 +235,6 @@ test.describe('photos, albums, videos and contact cards between two users', () =
   });
 });
 
-async function upload(who: Account, bytes: Buffer, type: string, name: string): Promise<string> {
-  const res = await fetch(`${primaryBase}/_matrix/media/v3/upload?filename=${enc(name)}`, { method: 'POST', headers: { authorization: `Bearer ${who.token}`, 'content-type': type }, body: new Uint8Array(bytes) });
-  expect(res.ok).toBe(true);
-  return String(((await res.json()) as { content_uri: string }).content_uri);
-}
 
 let seq = 0;
 async function send(who: Account, roomId: string, content: Record<string, unknown>): Promise<void> {
