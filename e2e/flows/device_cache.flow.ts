@@ -17,6 +17,13 @@ const mediaRequest = /\/_matrix\/(client\/v1\/)?media\/(v3\/)?(download|thumbnai
 
 type Stat = { size: number; modified: number };
 
+/** "58 KB" as bytes, near enough to compare two sizes the page shows. */
+function bytesOf(text: string): number {
+  const m = /^([\d.]+) (B|KB|MB|GB)$/.exec(text.trim());
+  if (m === null) throw new Error(`not a size: ${text}`);
+  return Number(m[1]) * 1024 ** ['B', 'KB', 'MB', 'GB'].indexOf(m[2]!);
+}
+
 /** Sizes and change times of every file below a folder of the origin-private file system, by path. */
 async function filesBelow(page: Page, folder: string): Promise<Record<string, Stat>> {
   return page.evaluate(async (name) => {
@@ -188,6 +195,7 @@ test('photos and a story video seen in a chat are counted, cleared from the devi
   await expect(page.getByText(/^Device cache cleared\. .+ freed\.$/)).toBeVisible();
   await expect(page.locator('[data-key="clearDeviceCache"]')).toBeEnabled();
   await expect(size).not.toHaveText(sizeBefore);
+  expect(bytesOf(await size.innerText())).toBeLessThan(bytesOf(sizeBefore));
   expect(Object.keys(await filesBelow(page, 'cache'))).toEqual(['recording.m4a']);
   expect(sizes(await filesBelow(page, 'support'))).toEqual(storeBefore);
 
