@@ -83,4 +83,9 @@ export const routeLoaders: RouteLoaders = {
   assistantChat: () => import('./ai/assistant_chat_screen.tsx').then((m) => (a) => <m.AssistantChatScreen shop={a.shop} preview={a.preview} onAskSeller={a.onAskSeller} />),
   productEdit: () => import('./shop/views/product_edit_screen.tsx').then((m) => (a) => <m.ProductEditScreen product={a.product} />),
   shopEdit: () => import('./shop/views/shop_edit_screen.tsx').then((m) => () => <m.ShopEditScreen />),
+  purchaseEdit: () => import('./shop/erp_screens/purchase_edit_screen.tsx').then((m) => () => <m.PurchaseEditScreen />),
+  purchaseDetail: () => import('./shop/erp_screens/purchase_detail_screen.tsx').then((m) => (a) => <m.PurchaseDetailScreen purchaseId={a.purchaseId} />),
+  suppliers: () => import('./shop/erp_screens/suppliers_screen.tsx').then((m) => () => <m.SuppliersScreen />),
+  supplierStatement: () => import('./shop/erp_screens/supplier_statement_screen.tsx').then((m) => (a) => <m.SupplierStatementScreen supplierId={a.supplierId} />),
+  productStock: () => import('./shop/erp_screens/product_stock_screen.tsx').then((m) => (a) => <m.ProductStockScreen productId={a.productId} />),
 };

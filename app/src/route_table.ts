@@ -99,6 +99,11 @@ export type RouteArgs = {
   readonly productEdit: { readonly product: Product | null };
   readonly shopEdit: Record<string, never>;
   readonly assistantChat: { readonly shop: Shop; readonly preview: boolean; readonly onAskSeller: (() => void) | null };
+  readonly purchaseEdit: Record<string, never>;
+  readonly purchaseDetail: { readonly purchaseId: string };
+  readonly suppliers: Record<string, never>;
+  readonly supplierStatement: { readonly supplierId: string };
+  readonly productStock: { readonly productId: string };
 };
 
 export type RouteName = keyof RouteArgs;

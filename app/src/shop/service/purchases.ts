@@ -88,9 +88,13 @@ export class ShopPurchases {
 
   /** Writes the purchase, its moves at landed cost and an optional payment; gives the purchase number. */
   async post({ supplier, wh, lines, extra, discount, note, paidNow, method, account }: PurchaseDraft): Promise<string> {
-    const write = this.#ledger.write.bind(this.#ledger);
+    const ledger = this.#ledger;
+    const write = ledger.write.bind(ledger);
+    // The number counts the purchases of the log: before the ledger room is read, it would repeat one.
+    if (!ledger.state().ledgerLoaded) await ledger.read(await ledger.ensure());
+    if (!ledger.state().ledgerLoaded) throw new Error('the ledger room is not read yet');
     const id = newId('po');
-    const no = purchaseNumber(this.#ledger.state().erp, new Date());
+    const no = purchaseNumber(ledger.state().erp, new Date());
     const itemsTotal = lines.reduce((sum, l) => sum + l.qty * l.cost, 0);
     await write('purchase', { id, no, supplier, wh, items: lines.map((l) => l.toJson()), extra, discount, note }, { notify: false });
     for (const l of lines) {

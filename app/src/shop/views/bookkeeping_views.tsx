@@ -10,33 +10,16 @@ import { ShopScaffold } from './shop_views.tsx';
 // The bookkeeping screens the dashboard opens, in their least form until they are built: each has its
 // place, its name and its inputs, so that the dashboard's buttons lead somewhere.
 
-/** The dashboard's overview of the day, stock and money; `onTab` selects a dashboard tab. */
-export function OverviewTab(props: { readonly service: ShopService; readonly onTab: (tab: number) => void }): ReactNode {
-  void props;
-  return <div data-tab="overview" />;
-}
-
 /** The stock of every product by warehouse. */
 export function InventoryTab(props: { readonly service: ShopService }): ReactNode {
   void props;
   return <div data-tab="inventory" />;
 }
 
-/** The purchase invoices and the suppliers. */
-export function PurchasesTab(props: { readonly service: ShopService }): ReactNode {
-  void props;
-  return <div data-tab="purchases" />;
-}
-
 /** The seller's payments, balance, discount and tax and returns under an invoice. */
 export function SellerInvoicePanel(props: { readonly order: Order }): ReactNode {
   void props;
   return <div data-seller-invoice-panel="" />;
-}
-
-/** A new purchase invoice. */
-export function PurchaseEditScreen(): ReactNode {
-  return <ShopScaffold title={st('newPurchase')} body={null} />;
 }
 
 /** The report of a kind ("pnl", "journal"…). */

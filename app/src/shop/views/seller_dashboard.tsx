@@ -16,7 +16,9 @@ import { currencyOf } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import { ShopService } from '../shop_service.ts';
 import { AccountingTab } from './accounting_tab.tsx';
-import { InventoryTab, OverviewTab, PurchaseEditScreen, PurchasesTab, pushBookkeeping } from './bookkeeping_views.tsx';
+import { OverviewTab } from '../erp_screens/overview_tab.tsx';
+import { PurchasesTab } from '../erp_screens/purchases_tab.tsx';
+import { InventoryTab } from './bookkeeping_views.tsx';
 import { OrdersList } from './orders_list.tsx';
 import css from './seller_dashboard.module.css';
 import { SellerDashboardViewModel } from './seller_dashboard_view_model.ts';
@@ -59,7 +61,7 @@ export function SellerDashboard(props: { readonly tab: number }): ReactNode {
     tab === kTabInventory
       ? bigButton(st('addListing'), () => void pushNamed(nav, 'productEdit', { product: null }), { icon: <PlusIcon width="1.1em" height="1.1em" /> })
       : tab === kTabPurchases
-        ? bigButton(st('newPurchase'), () => pushBookkeeping(nav, 'purchaseEdit', () => <PurchaseEditScreen />), { icon: <PlusIcon width="1.1em" height="1.1em" /> })
+        ? bigButton(st('newPurchase'), () => void pushNamed(nav, 'purchaseEdit', {}), { icon: <PlusIcon width="1.1em" height="1.1em" /> })
         : null;
   return (
     <ShopScaffold

@@ -1,0 +1,57 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { pushNamed } from '../../route_table.ts';
+import { SoftCard } from '../../theme/soft_card.tsx';
+import { useNavigator } from '../../toolkit/navigator_context.ts';
+import type { Books } from '../erp/books.ts';
+import type { StockRow } from '../erp/stock_row.ts';
+import { money } from '../shop_currency.ts';
+import { st } from '../shop_l10n.ts';
+import { ProductImage } from '../views/shop_views.tsx';
+import { qtyText } from './erp_labels.ts';
+import css from './stock_tile.module.css';
+
+/** A row's stock state: out at 0 or below, low up to its threshold, else in stock. */
+export function stockState(row: Pick<StockRow, 'qty' | 'low'>): { readonly key: 'outOfStock' | 'low' | 'inStock'; readonly color: string } {
+  if (row.qty <= 0) return { key: 'outOfStock', color: '#FF4D5E' };
+  if (row.qty <= row.low) return { key: 'low', color: '#FFA726' };
+  return { key: 'inStock', color: '#26A69A' };
+}
+
+/** The second line of a tile: the SKU, and the value when the row has an average cost. */
+export function stockTileLine(row: StockRow, books: Books): string {
+  const parts: string[] = [];
+  if (row.sku !== '') parts.push(row.sku);
+  if (row.avgCost > 0) parts.push(`${st('value')}: ${money(row.qty >= 1 ? row.qty * row.avgCost : 0, books.currency)}`);
+  return parts.join(' · ');
+}
+
+/** One product's stock: its picture, title and value, and the quantity in its state's colour; it opens the stock card. */
+export function StockTile(props: { readonly row: StockRow; readonly books: Books }): ReactNode {
+  const nav = useNavigator();
+  const { row, books } = props;
+  const state = stockState(row);
+  const product = row.product;
+  const body = (
+    <SoftCard radius={18} padding={10}>
+      <span className={css.tile}>
+        <ProductImage image={product?.image ?? null} radius={12} size={104} />
+        <span className={css.text}>
+          <span className={css.title} dir="auto">
+            {row.title}
+          </span>
+          <span className={css.muted}>{stockTileLine(row, books)}</span>
+        </span>
+        <span className={css.end} style={{ '--state': state.color } as CSSProperties}>
+          <bdi className={css.qty}>{qtyText(row.qty, row.unit)}</bdi>
+          <span className={css.state}>{st(state.key)}</span>
+        </span>
+      </span>
+    </SoftCard>
+  );
+  if (product === null) return <div data-stock-tile={row.productId}>{body}</div>;
+  return (
+    <button type="button" className={css.button} data-stock-tile={row.productId} onClick={() => void pushNamed(nav, 'productStock', { productId: row.productId })}>
+      {body}
+    </button>
+  );
+}
