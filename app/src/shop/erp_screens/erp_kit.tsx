@@ -82,7 +82,7 @@ export function Kpi(props: KpiProps): ReactNode {
         </span>
         {props.onTap !== undefined && <span className={css.kpiChevron}>{rtl ? <ChevronLeftIcon width={18} height={18} /> : <ChevronRightIcon width={18} height={18} />}</span>}
       </span>
-      <bdi className={css.kpiValue}>{props.value}</bdi>
+      <span data-iso="" className={css.kpiValue}>{props.value}</span>
       <span className={css.kpiLabel}>{props.label}</span>
       {props.sub !== undefined && <span className={css.kpiSub}>{props.sub}</span>}
     </SoftCard>

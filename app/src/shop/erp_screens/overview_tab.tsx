@@ -41,7 +41,7 @@ function mini(label: string, value: string): ReactNode {
   return (
     <span className={css.mini}>
       <span className={css.miniLabel}>{label}</span>
-      <bdi className={css.miniValue}>{value}</bdi>
+      <span data-iso="" className={css.miniValue}>{value}</span>
     </span>
   );
 }
@@ -70,9 +70,9 @@ export function OverviewTab(props: { readonly service: ShopService; readonly onT
     <div className={css.tab} data-tab="overview">
       <div className={css.header}>
         <span className={css.headerLabel}>{st('todaySales')}</span>
-        <bdi className={css.headerValue} data-today-sales="">
+        <span data-iso="" className={css.headerValue} data-today-sales="">
           {s.todaySales}
-        </bdi>
+        </span>
         <span className={css.minis}>
           {mini(st('ordersTodayL'), s.ordersToday)}
           {mini(st('thisMonth'), s.monthSales)}
@@ -120,7 +120,7 @@ export function OverviewTab(props: { readonly service: ShopService; readonly onT
               <span className={css.bestTitle} dir="auto">
                 {b.title}
               </span>
-              <bdi className={css.bestLine}>{b.line}</bdi>
+              <span data-iso="" className={css.bestLine}>{b.line}</span>
             </div>
           ))}
         </SoftCard>

@@ -37,7 +37,7 @@ function PickerSheet(props: { readonly service: ShopService }): ReactNode {
               <span className={css.title} dir="auto">
                 {typeof p.content.title === 'string' ? p.content.title : ''}
               </span>
-              <bdi className={css.sub}>{vm.subtitle(p)}</bdi>
+              <span data-iso="" className={css.sub}>{vm.subtitle(p)}</span>
             </span>
           </button>
         ))}

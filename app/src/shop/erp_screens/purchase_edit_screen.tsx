@@ -99,7 +99,7 @@ export function PurchaseEditScreen(): ReactNode {
                   </span>
                   <span className={css.cost}>{amountField(st('unitCost'), line.cost, (cost) => vm.setLine(line.key, { cost }))}</span>
                 </div>
-                <bdi className={css.lineTotal}>{money(_lineTotal(line, s.currency), s.currency)}</bdi>
+                <span data-iso="" className={css.lineTotal}>{money(_lineTotal(line, s.currency), s.currency)}</span>
               </div>
             </SoftCard>
           ))}

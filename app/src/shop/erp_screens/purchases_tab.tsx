@@ -43,9 +43,9 @@ export function PurchasesTab(props: { readonly service: ShopService }): ReactNod
               <span className={css.sub}>{c.sub}</span>
             </span>
             <span className={css.end}>
-              <bdi className={css.amount} data-voided={c.voided}>
+              <span data-iso="" className={css.amount} data-voided={c.voided}>
                 {c.amount}
-              </bdi>
+              </span>
               <span className={css.status} data-status={c.status.kind}>
                 {c.status.text}
               </span>

@@ -27,13 +27,13 @@ export function statementList(rows: readonly StatementRow[], currency: string, c
               <span className={css.docText}>{`\u2066${r.description}\u2069`}</span>
               <span className={css.date}>{dateOnly(r.date)}</span>
             </span>
-            <bdi role="cell">{r.debit === 0 ? '' : fmtAmount(r.debit, currency)}</bdi>
-            <bdi role="cell" className={css.credit}>
+            <span data-iso="" role="cell">{r.debit === 0 ? '' : fmtAmount(r.debit, currency)}</span>
+            <span data-iso="" role="cell" className={css.credit}>
               {r.credit === 0 ? '' : fmtAmount(r.credit, currency)}
-            </bdi>
-            <bdi role="cell" className={css.balance}>
+            </span>
+            <span data-iso="" role="cell" className={css.balance}>
               {fmtAmount(r.balance, currency)}
-            </bdi>
+            </span>
           </div>
         ))}
       </div>

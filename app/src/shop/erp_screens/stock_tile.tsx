@@ -42,7 +42,7 @@ export function StockTile(props: { readonly row: StockRow; readonly books: Books
           <span className={css.muted}>{stockTileLine(row, books)}</span>
         </span>
         <span className={css.end} style={{ '--state': state.color } as CSSProperties}>
-          <bdi className={css.qty}>{qtyText(row.qty, row.unit)}</bdi>
+          <span data-iso="" className={css.qty}>{qtyText(row.qty, row.unit)}</span>
           <span className={css.state}>{st(state.key)}</span>
         </span>
       </span>

@@ -40,10 +40,10 @@ export function SuppliersScreen(): ReactNode {
                     <span className={css.name} dir="auto">
                       {c.name}
                     </span>
-                    <bdi className={css.sub}>{c.sub}</bdi>
+                    <span data-iso="" className={css.sub}>{c.sub}</span>
                   </span>
                   <span className={css.end} data-owed={c.owed}>
-                    <bdi className={css.amount}>{c.amount}</bdi>
+                    <span data-iso="" className={css.amount}>{c.amount}</span>
                     <span className={css.state}>{c.state}</span>
                   </span>
                 </span>
