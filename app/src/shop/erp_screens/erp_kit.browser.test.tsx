@@ -46,6 +46,20 @@ describe('Kpi', () => {
   });
 });
 
+describe('a key figure', () => {
+  it('shrinks a long value to fit its card instead of cutting it', async () => {
+    await stage(() => (
+      <div style={{ width: 160 }}>
+        <Kpi label="Inventory value" value="$12,345,678,901.00" icon={<svg />} color="#5B5CF0" />
+      </div>
+    ));
+    const value = document.querySelector('[data-kpi="Inventory value"] [data-iso]') as HTMLElement;
+    await expect.poll(() => value.scrollWidth <= value.clientWidth).toBe(true);
+    expect(Number.parseFloat(getComputedStyle(value).fontSize)).toBeLessThan(19);
+    expect(value.textContent).toBe('$12,345,678,901.00');
+  });
+});
+
 describe('formSheet', () => {
   it('answers true for Save even with empty fields, false when dismissed, and rebuilds its fields on setState', async () => {
     useUiLocale('en');

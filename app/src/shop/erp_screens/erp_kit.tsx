@@ -1,6 +1,6 @@
 import ChevronLeftIcon from 'lucide-react/icons/chevron-left';
 import ChevronRightIcon from 'lucide-react/icons/chevron-right';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useKeyboardInset } from '../../chat/composer/use_keyboard_inset.ts';
 import { PillChip } from '../../theme/pill_chip.tsx';
 import { SoftCard } from '../../theme/soft_card.tsx';
@@ -61,6 +61,24 @@ export function textButton(label: string, onTap: () => void, icon?: ReactNode): 
   );
 }
 
+/** One line of text shrunk to fit its box instead of cut: a figure must be read whole. */
+export function FitText(props: { readonly className: string | undefined; readonly text: string; readonly data?: Record<`data-${string}`, string> }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    el.style.fontSize = '';
+    if (el.scrollWidth <= el.clientWidth || el.clientWidth === 0) return;
+    const size = Number.parseFloat(getComputedStyle(el).fontSize);
+    el.style.fontSize = `${Math.max(9, Math.floor((size * el.clientWidth) / el.scrollWidth))}px`;
+  }, [props.text]);
+  return (
+    <span ref={ref} className={props.className} data-iso="" {...props.data}>
+      {props.text}
+    </span>
+  );
+}
+
 export type KpiProps = {
   readonly label: string;
   readonly value: string;
@@ -82,7 +100,7 @@ export function Kpi(props: KpiProps): ReactNode {
         </span>
         {props.onTap !== undefined && <span className={css.kpiChevron}>{rtl ? <ChevronLeftIcon width={18} height={18} /> : <ChevronRightIcon width={18} height={18} />}</span>}
       </span>
-      <span data-iso="" className={css.kpiValue}>{props.value}</span>
+      <FitText className={css.kpiValue} text={props.value} />
       <span className={css.kpiLabel}>{props.label}</span>
       {props.sub !== undefined && <span className={css.kpiSub}>{props.sub}</span>}
     </SoftCard>

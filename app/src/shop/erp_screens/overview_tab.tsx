@@ -24,7 +24,7 @@ import { AssistantCard } from '../shop_agent/assistant_card.tsx';
 import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
 import { addExpenseSheet, pushBookkeeping, ReportsScreen } from '../views/bookkeeping_views.tsx';
-import { emptyNote, Kpi, kpiGrid, sectionTitle, textButton } from './erp_kit.tsx';
+import { emptyNote, FitText, Kpi, kpiGrid, sectionTitle, textButton } from './erp_kit.tsx';
 import css from './overview_tab.module.css';
 import { OverviewTabViewModel } from './overview_tab_view_model.ts';
 import { pnlLines } from './pnl_lines.tsx';
@@ -41,7 +41,7 @@ function mini(label: string, value: string): ReactNode {
   return (
     <span className={css.mini}>
       <span className={css.miniLabel}>{label}</span>
-      <span data-iso="" className={css.miniValue}>{value}</span>
+      <FitText className={css.miniValue} text={value} />
     </span>
   );
 }
@@ -70,9 +70,7 @@ export function OverviewTab(props: { readonly service: ShopService; readonly onT
     <div className={css.tab} data-tab="overview">
       <div className={css.header}>
         <span className={css.headerLabel}>{st('todaySales')}</span>
-        <span data-iso="" className={css.headerValue} data-today-sales="">
-          {s.todaySales}
-        </span>
+        <FitText className={css.headerValue} text={s.todaySales} data={{ 'data-today-sales': '' }} />
         <span className={css.minis}>
           {mini(st('ordersTodayL'), s.ordersToday)}
           {mini(st('thisMonth'), s.monthSales)}
