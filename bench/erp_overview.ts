@@ -1,24 +1,12 @@
 // The seller dashboard's Overview and Purchases tabs over large books: a fold from scratch, then each tab's
 // view model to its first snapshot over the folded books (what the tab itself adds to a frame). Medians of 3 runs.
 import { performance } from 'node:perf_hooks';
-import { generateLedger } from '../app/src/shop/erp/testdata/generated_ledger.ts';
 import { OverviewTabViewModel } from '../app/src/shop/erp_screens/overview_tab_view_model.ts';
 import { PurchasesTabViewModel } from '../app/src/shop/erp_screens/purchases_tab_view_model.ts';
-import { Shop } from '../app/src/shop/shop.ts';
-import { ShopService } from '../app/src/shop/shop_service.ts';
-import { fakeShopClient } from '../app/src/testing/fake_shop_client.ts';
 import { systemClock } from '../app/src/toolkit/clock.ts';
+import { sellerBooksService } from './seller_books_service.ts';
 
-const f = fakeShopClient('@seller:test');
-const g = generateLedger({ events: 20_000, orders: 2_000, products: 500, seed: 11, sdk: f.sdk });
-const service = new ShopService(f.client, { startDelayMs: 3_600_000 });
-const shop = new Shop('!shop:test', '@seller:test', 'Bench', { currency: 'USD' });
-shop.products = [...g.products];
-service.myShop = shop;
-service._erp = [...g.events];
-service._ledger = [...g.ledger];
-for (const o of g.orders) service.orders.set(o.room.roomId, o);
-await ShopService.loadBooks();
+const { service } = await sellerBooksService({ events: 20_000, orders: 2_000, products: 500, seed: 11 });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const folds: number[] = [];

@@ -2,22 +2,9 @@
 // each time after posting one more event.
 import { performance } from 'node:perf_hooks';
 import { ErpEv } from '../app/src/shop/erp/erp_ev.ts';
-import { generateLedger } from '../app/src/shop/erp/testdata/generated_ledger.ts';
-import { Shop } from '../app/src/shop/shop.ts';
-import { ShopService } from '../app/src/shop/shop_service.ts';
-import { fakeShopClient } from '../app/src/testing/fake_shop_client.ts';
+import { sellerBooksService } from './seller_books_service.ts';
 
-const f = fakeShopClient('@seller:test');
-const g = generateLedger({ events: 20_000, orders: 1_000, products: 200, seed: 7, sdk: f.sdk });
-const service = new ShopService(f.client, { startDelayMs: 3_600_000 });
-const shop = new Shop('!shop:test', '@seller:test', 'Bench', { currency: 'USD' });
-shop.products = [...g.products];
-service.myShop = shop;
-service._erp = [...g.events];
-service._ledger = [...g.ledger];
-for (const o of g.orders) service.orders.set(o.room.roomId, o);
-
-await ShopService.loadBooks();
+const { service, g } = await sellerBooksService({ events: 20_000, orders: 1_000, products: 200, seed: 7 });
 let posted = 0;
 // As a posting leaves it: one more event in the log (a stock count of one product), the books dropped.
 const post = () => {

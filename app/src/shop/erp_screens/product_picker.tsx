@@ -11,6 +11,7 @@ import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
 import { FieldDeco, ProductImage } from '../views/shop_views.tsx';
 import { emptyNote } from './erp_kit.tsx';
+import kit from './erp_kit.module.css';
 import css from './product_picker.module.css';
 import { ProductPickerViewModel } from './product_picker_view_model.ts';
 
@@ -33,11 +34,11 @@ function PickerSheet(props: { readonly service: ShopService }): ReactNode {
             <span className={css.pic}>
               <ProductImage image={p.image} radius={10} size={88} />
             </span>
-            <span className={css.text}>
-              <span className={css.title} dir="auto">
+            <span className={kit.rowText}>
+              <span className={kit.rowTitle} dir="auto">
                 {typeof p.content.title === 'string' ? p.content.title : ''}
               </span>
-              <span data-iso="" className={css.sub}>{vm.subtitle(p)}</span>
+              <span data-iso="" className={kit.rowSub}>{vm.subtitle(p)}</span>
             </span>
           </button>
         ))}

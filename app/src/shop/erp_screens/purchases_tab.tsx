@@ -17,6 +17,7 @@ import type { Purchase } from '../erp/purchase.ts';
 import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
 import { emptyNote, Kpi, kpiGrid, sectionTitle } from './erp_kit.tsx';
+import kit from './erp_kit.module.css';
 import css from './purchases_tab.module.css';
 import { PurchasesTabViewModel } from './purchases_tab_view_model.ts';
 
@@ -35,15 +36,15 @@ export function PurchasesTab(props: { readonly service: ShopService }): ReactNod
     const c = vm.card(p);
     if (c === null) return null;
     return (
-      <button type="button" className={css.cardButton} data-purchase-card={c.id} onClick={() => void pushNamed(nav, 'purchaseDetail', { purchaseId: c.id })}>
+      <button type="button" className={kit.rowButton} data-purchase-card={c.id} onClick={() => void pushNamed(nav, 'purchaseDetail', { purchaseId: c.id })}>
         <SoftCard radius={18} padding={12}>
-          <span className={css.card}>
-            <span className={css.text}>
-              <span className={css.title}>{c.title}</span>
-              <span className={css.sub}>{c.sub}</span>
+          <span className={kit.row}>
+            <span className={kit.rowText}>
+              <span className={kit.rowTitle}>{c.title}</span>
+              <span className={kit.rowSub}>{c.sub}</span>
             </span>
-            <span className={css.end}>
-              <span data-iso="" className={css.amount} data-voided={c.voided}>
+            <span className={kit.rowEnd}>
+              <span data-iso="" className={`${kit.rowAmount} ${css.amount}`} data-voided={c.voided}>
                 {c.amount}
               </span>
               <span className={css.status} data-status={c.status.kind}>
@@ -63,15 +64,15 @@ export function PurchasesTab(props: { readonly service: ShopService }): ReactNod
           <Kpi label={st('payables')} value={s.payables} icon={<ArrowUpRightIcon width="1em" height="1em" />} color="#FF4D5E" onTap={suppliers} />
         </>,
       )}
-      <button type="button" className={css.cardButton} data-suppliers-row="" onClick={suppliers}>
+      <button type="button" className={kit.rowButton} data-suppliers-row="" onClick={suppliers}>
         <SoftCard radius={18} padding={12}>
-          <span className={css.card}>
+          <span className={kit.row}>
             <span className={css.badge}>
               <TruckIcon width={20} height={20} />
             </span>
-            <span className={css.text}>
-              <span className={css.title}>{st('suppliers')}</span>
-              <span className={css.sub}>{s.suppliersText}</span>
+            <span className={kit.rowText}>
+              <span className={kit.rowTitle}>{st('suppliers')}</span>
+              <span className={kit.rowSub}>{s.suppliersText}</span>
             </span>
             {rtl ? <ChevronLeftIcon width={18} height={18} /> : <ChevronRightIcon width={18} height={18} />}
           </span>

@@ -24,7 +24,9 @@ export function statementList(rows: readonly StatementRow[], currency: string, c
         {rows.map((r, i) => (
           <div key={i} className={css.row} role="row" data-statement-row={i}>
             <span className={css.desc} role="cell">
-              <span className={css.docText}>{`\u2066${r.description}\u2069`}</span>
+              <span className={css.docText} dir="ltr">
+                {`\u2066${r.description}\u2069`}
+              </span>
               <span className={css.date}>{dateOnly(r.date)}</span>
             </span>
             <span data-iso="" role="cell">{r.debit === 0 ? '' : fmtAmount(r.debit, currency)}</span>

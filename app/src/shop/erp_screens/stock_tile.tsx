@@ -8,6 +8,7 @@ import { money } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import { ProductImage } from '../views/shop_views.tsx';
 import { qtyText } from './erp_labels.ts';
+import kit from './erp_kit.module.css';
 import css from './stock_tile.module.css';
 
 /** A row's stock state: out at 0 or below, low up to its threshold, else in stock. */
@@ -33,16 +34,16 @@ export function StockTile(props: { readonly row: StockRow; readonly books: Books
   const product = row.product;
   const body = (
     <SoftCard radius={18} padding={10}>
-      <span className={css.tile}>
+      <span className={`${kit.row} ${css.tile}`}>
         <ProductImage image={product?.image ?? null} radius={12} size={104} />
-        <span className={css.text}>
-          <span className={css.title} dir="auto">
+        <span className={kit.rowText}>
+          <span className={kit.rowTitle} dir="auto">
             {row.title}
           </span>
-          <span className={css.muted}>{stockTileLine(row, books)}</span>
+          <span className={kit.rowSub}>{stockTileLine(row, books)}</span>
         </span>
-        <span className={css.end} style={{ '--state': state.color } as CSSProperties}>
-          <span data-iso="" className={css.qty}>{qtyText(row.qty, row.unit)}</span>
+        <span className={`${kit.rowEnd} ${css.end}`} style={{ '--state': state.color } as CSSProperties}>
+          <span data-iso="" className={kit.rowAmount}>{qtyText(row.qty, row.unit)}</span>
           <span className={css.state}>{st(state.key)}</span>
         </span>
       </span>
@@ -50,7 +51,7 @@ export function StockTile(props: { readonly row: StockRow; readonly books: Books
   );
   if (product === null) return <div data-stock-tile={row.productId}>{body}</div>;
   return (
-    <button type="button" className={css.button} data-stock-tile={row.productId} onClick={() => void pushNamed(nav, 'productStock', { productId: row.productId })}>
+    <button type="button" className={kit.rowButton} data-stock-tile={row.productId} onClick={() => void pushNamed(nav, 'productStock', { productId: row.productId })}>
       {body}
     </button>
   );

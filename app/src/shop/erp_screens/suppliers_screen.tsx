@@ -13,6 +13,7 @@ import { ShopService } from '../shop_service.ts';
 import { bigButton, ShopScaffold } from '../views/shop_views.tsx';
 import { emptyNote, Kpi } from './erp_kit.tsx';
 import { supplierSheet } from './supplier_sheet.tsx';
+import kit from './erp_kit.module.css';
 import css from './suppliers_screen.module.css';
 import { SuppliersViewModel } from './suppliers_view_model.ts';
 
@@ -32,18 +33,18 @@ export function SuppliersScreen(): ReactNode {
           <Kpi label={st('payables')} value={s.payables} icon={<ArrowUpRightIcon width="1em" height="1em" />} color="#FF4D5E" />
           {s.books !== null && s.cards.length === 0 && emptyNote(<TruckIcon />, st('noSuppliers'))}
           {s.cards.map((c) => (
-            <button key={c.id} type="button" className={css.cardButton} data-supplier-card={c.id} onClick={() => void pushNamed(nav, 'supplierStatement', { supplierId: c.id })}>
+            <button key={c.id} type="button" className={kit.rowButton} data-supplier-card={c.id} onClick={() => void pushNamed(nav, 'supplierStatement', { supplierId: c.id })}>
               <SoftCard radius={18} padding={12}>
-                <span className={css.card}>
+                <span className={kit.row}>
                   <span className={css.badge}>{c.initial}</span>
-                  <span className={css.text}>
-                    <span className={css.name} dir="auto">
+                  <span className={kit.rowText}>
+                    <span className={`${kit.rowTitle} ${css.name}`} dir="auto">
                       {c.name}
                     </span>
-                    <span data-iso="" className={css.sub}>{c.sub}</span>
+                    <span data-iso="" className={kit.rowSub}>{c.sub}</span>
                   </span>
-                  <span className={css.end} data-owed={c.owed}>
-                    <span data-iso="" className={css.amount}>{c.amount}</span>
+                  <span className={`${kit.rowEnd} ${css.end}`} data-owed={c.owed}>
+                    <span data-iso="" className={kit.rowAmount}>{c.amount}</span>
                     <span className={css.state}>{c.state}</span>
                   </span>
                 </span>
