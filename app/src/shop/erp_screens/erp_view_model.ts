@@ -3,6 +3,8 @@ import type { Clock } from '../../toolkit/clock.ts';
 import { ViewModel } from '../../toolkit/view_model.ts';
 import type { Books } from '../erp/books.ts';
 import type { ShopService } from '../shop_service.ts';
+// The bookkeeping texts enter the shop table with the labels module.
+import './erp_labels.ts';
 
 /** What the bookkeeping view models take of the shop service (tests pass a fake of it). */
 export type BooksSource = Pick<ShopService, 'addListener' | 'removeListener' | 'books'>;

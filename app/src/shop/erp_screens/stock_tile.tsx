@@ -4,27 +4,12 @@ import { SoftCard } from '../../theme/soft_card.tsx';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
 import type { Books } from '../erp/books.ts';
 import type { StockRow } from '../erp/stock_row.ts';
-import { money } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import { ProductImage } from '../views/shop_views.tsx';
 import { qtyText } from './erp_labels.ts';
+import { stockState, stockTileLine } from './stock_state.ts';
 import kit from './erp_kit.module.css';
 import css from './stock_tile.module.css';
-
-/** A row's stock state: out at 0 or below, low up to its threshold, else in stock. */
-export function stockState(row: Pick<StockRow, 'qty' | 'low'>): { readonly key: 'outOfStock' | 'low' | 'inStock'; readonly color: string } {
-  if (row.qty <= 0) return { key: 'outOfStock', color: '#FF4D5E' };
-  if (row.qty <= row.low) return { key: 'low', color: '#FFA726' };
-  return { key: 'inStock', color: '#26A69A' };
-}
-
-/** The second line of a tile: the SKU, and the value when the row has an average cost. */
-export function stockTileLine(row: StockRow, books: Books): string {
-  const parts: string[] = [];
-  if (row.sku !== '') parts.push(row.sku);
-  if (row.avgCost > 0) parts.push(`${st('value')}: ${money(row.qty >= 1 ? row.qty * row.avgCost : 0, books.currency)}`);
-  return parts.join(' · ');
-}
 
 /** One product's stock: its picture, title and value, and the quantity in its state's colour; it opens the stock card. */
 export function StockTile(props: { readonly row: StockRow; readonly books: Books }): ReactNode {
