@@ -87,6 +87,8 @@ test.describe('the seller keeps purchases and suppliers', () => {
     await expect(overview.getByText('No sales yet.')).toBeVisible();
     await expect(overview.locator('[data-new-orders]')).toHaveCount(0);
     await shot(page, 'erp-overview-new-en');
+    await overview.getByText('No sales yet.').scrollIntoViewIfNeeded();
+    await shot(page, 'erp-overview-new-bottom-en');
 
     // The quick action opens the purchase editor.
     await overview.getByRole('button', { name: 'New purchase' }).click();
@@ -262,6 +264,8 @@ test.describe('the seller keeps purchases and suppliers', () => {
     await fa.getByRole('button', { name: 'نمای کلی', exact: true }).click();
     await expect(page.locator('[data-tab="overview"]')).toContainText('فروش امروز');
     await shot(page, 'erp-overview-fa');
+    await page.locator('[data-tab="overview"]').getByText('هنوز فروشی نیست.').scrollIntoViewIfNeeded();
+    await shot(page, 'erp-overview-bottom-fa');
     await fa.getByRole('button', { name: 'خریدها', exact: true }).click();
     await expect(tab.locator('[data-purchase-card]')).toHaveCount(2, { timeout: 20_000 });
     await expect(tab.locator('[data-purchase-card]').nth(1)).toContainText('باطل‌شده');
