@@ -7,16 +7,12 @@ import PlusIcon from 'lucide-react/icons/plus';
 import ShoppingBagIcon from 'lucide-react/icons/shopping-bag';
 import StoreIcon from 'lucide-react/icons/store';
 import TruckIcon from 'lucide-react/icons/truck';
-import XIcon from 'lucide-react/icons/x';
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { AiAskCard } from '../../ai/ai_ask_card.tsx';
 import { bidiDirOf } from '../../bidi.ts';
 import { pushNamed, routeTo } from '../../route_table.ts';
 import { systemClock } from '../../toolkit/clock.ts';
-import type { Navigator } from '../../toolkit/navigator.ts';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
-import { showDialog } from '../../toolkit/overlay.tsx';
 import { useService } from '../../toolkit/service_registry.ts';
 import { useViewModel } from '../../toolkit/use_view_model.ts';
 import { UserAvatar } from '../../media/user_avatar.tsx';
@@ -25,52 +21,12 @@ import { categoryLabel, durationLabel, placeLabel, priceLabel } from '../shop_la
 import { fmtInt, locDigits, st } from '../shop_l10n.ts';
 import { ShopService } from '../shop_service.ts';
 import { addToCart, CartButton, messageSeller, ProductCard, startBook } from './buyer_actions.tsx';
+import { openImageViewer } from './image_viewer.tsx';
 import { needsReadMore, ProductViewModel, stockLabel } from './product_view_model.ts';
 import css from './shop_screens.module.css';
 import { bigButton, ProductImage, ShopScaffold } from './shop_views.tsx';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** `_zoom`: the pictures full screen over black. */
-function zoom(nav: Navigator, pictures: readonly string[], index: number): void {
-  void showDialog(nav, () => <ImageViewer pictures={pictures} start={index} />, { barrierColor: '#000' });
-}
-
-/** `_ImageViewer`: every picture at 1,600 px, zoomed 0.8× to 4× by pinch or wheel. */
-function ImageViewer(props: { readonly pictures: readonly string[]; readonly start: number }): ReactNode {
-  const nav = useNavigator();
-  const [index, setIndex] = useState(props.start);
-  const [scale, setScale] = useState(1);
-  const src = props.pictures[index] ?? null;
-  return (
-    <div className={css.viewer} data-image-viewer="">
-      <button type="button" className={css.viewerClose} aria-label={st('close')} title={st('close')} onClick={() => nav.pop()}>
-        <XIcon width="1.3em" height="1.3em" />
-      </button>
-      <div
-        className={css.viewerBox}
-        onWheel={(e) => setScale((s) => Math.min(4, Math.max(0.8, s * (e.deltaY < 0 ? 1.1 : 0.9))))}
-        onDoubleClick={() => setScale((s) => (s > 1 ? 1 : 2))}
-        style={{ transform: `scale(${scale})` }}
-      >
-        <ProductImage image={src} radius={0} size={1600} />
-      </div>
-      {props.pictures.length > 1 && (
-        <div className={css.viewerNav}>
-          <button type="button" disabled={index === 0} onClick={() => (setIndex(index - 1), setScale(1))}>
-            ‹
-          </button>
-          <span>
-            {locDigits(String(index + 1))}/{locDigits(String(props.pictures.length))}
-          </span>
-          <button type="button" disabled={index >= props.pictures.length - 1} onClick={() => (setIndex(index + 1), setScale(1))}>
-            ›
-          </button>
-        </div>
-      )}
-    </div>
-  );
-}
 
 function Pictures(props: { readonly pictures: readonly string[]; readonly index: number; readonly onIndex: (i: number) => void; readonly hidden: boolean }): ReactNode {
   const nav = useNavigator();
@@ -89,7 +45,7 @@ function Pictures(props: { readonly pictures: readonly string[]; readonly index:
           }}
         >
           {pictures.map((pic, i) => (
-            <button key={`${i}:${pic}`} type="button" className={css.page} onClick={() => zoom(nav, pictures, i)}>
+            <button key={`${i}:${pic}`} type="button" className={css.page} onClick={() => void openImageViewer(nav, pictures, i)}>
               <ProductImage image={pic} radius={26} size={1080} />
             </button>
           ))}
