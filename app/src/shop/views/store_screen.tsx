@@ -2,16 +2,20 @@ import ChevronIcon from 'lucide-react/icons/chevron-right';
 import MessageIcon from 'lucide-react/icons/message-circle';
 import SparklesIcon from 'lucide-react/icons/sparkles';
 import StoreIcon from 'lucide-react/icons/store';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { AiAskCard } from '../../ai/ai_ask_card.tsx';
 import { bidiDirOf } from '../../bidi.ts';
 import { SearchField } from '../../pages/common.tsx';
 import { pushNamed, usePreloadRoutes } from '../../route_table.ts';
 import { systemClock } from '../../toolkit/clock.ts';
+import { scrollParentOf } from '../../toolkit/scroll_parent.ts';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
 import { useService } from '../../toolkit/service_registry.ts';
 import { useViewModel } from '../../toolkit/use_view_model.ts';
 import { UserAvatar } from '../../media/user_avatar.tsx';
+import type { Product } from '../product.ts';
 import type { Shop } from '../shop.ts';
 import { categoryLabel } from '../shop_labels.ts';
 import { st } from '../shop_l10n.ts';
@@ -20,6 +24,41 @@ import { addToCart, CartButton, messageSeller, ProductCard, startBook } from './
 import css from './shop_screens.module.css';
 import { ShopScaffold } from './shop_views.tsx';
 import { StoreViewModel } from './store_view_model.ts';
+
+/** Rows of two cards, drawn only near the screen: a shop of thousands of products costs a screenful. */
+function ProductGrid(props: { readonly products: readonly Product[]; readonly card: (p: Product) => ReactNode }): ReactNode {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Found before the first paint, so the first frame already has its cards.
+  useLayoutEffect(() => setScroller(scrollParentOf(anchor.current)), []);
+  const rows = useMemo(() => {
+    const out: Product[][] = [];
+    for (let i = 0; i < props.products.length; i += 2) out.push(props.products.slice(i, i + 2));
+    return out;
+  }, [props.products]);
+  return (
+    <div ref={anchor}>
+      {scroller !== null && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={rows}
+          initialItemCount={Math.min(rows.length, 4)}
+          increaseViewportBy={{ top: 400, bottom: 800 }}
+          computeItemKey={(_, row) => row.map((p) => p.id).join('|')}
+          itemContent={(_, row) => (
+            <div className={css.gridRow}>
+              {row.map((p) => (
+                <div key={p.id} className={css.gridCell}>
+                  {props.card(p)}
+                </div>
+              ))}
+            </div>
+          )}
+        />
+      )}
+    </div>
+  );
+}
 
 /** The buyer's view of one shop: header, description, in-shop search and the grid of its products. */
 export function StoreScreen(props: { readonly shop: Shop }): ReactNode {
@@ -87,16 +126,16 @@ export function StoreScreen(props: { readonly shop: Shop }): ReactNode {
           {v.shown.length === 0 ? (
             <p className={css.empty}>{v.querying ? st('nothingFound') : st('noProductsYet')}</p>
           ) : (
-            <div className={css.grid}>
-              {v.shown.map((p) => (
+            <ProductGrid
+              products={v.shown}
+              card={(p) => (
                 <ProductCard
-                  key={p.id}
                   product={p}
                   onTap={() => void pushNamed(nav, 'product', { product: p })}
                   {...(v.mine ? {} : { onAdd: p.isService ? () => void startBook(nav, p, () => vm.isShown) : () => addToCart(nav, p, 1) })}
                 />
-              ))}
-            </div>
+              )}
+            />
           )}
         </div>
       }
