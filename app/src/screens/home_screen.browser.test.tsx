@@ -68,13 +68,14 @@ describe('bottom bar', () => {
     [1, '1'],
     [99, '99'],
     [100, '99+'],
-  ])('a sum of %i shows %s; five buttons with the selected one pressed', async (sum, text) => {
+  ])('a sum of %i shows %s; six buttons with the selected one pressed', async (sum, text) => {
     const screen = await render(<_BottomNav current={4} b={12} badge={sum} onTap={() => {}} />);
     const buttons = screen.getByRole('button').elements().map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')]);
     expect(buttons).toEqual([
       ['Chats', 'false'],
       ['Calls', 'false'],
       ['Stories', 'false'],
+      ['Showcase', 'false'],
       ['Assistant', 'false'],
       ['Settings', 'true'],
     ]);

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { BotTabPage } from '../bots/bot_tab_page.tsx';
 import { CallsPage } from '../calls/calls_page.tsx';
+import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { shellTab } from '../pages/common.tsx';
@@ -20,7 +21,7 @@ import { LiquidSurface } from '../theme/liquid_surface.tsx';
 import { usePalette } from '../theme/theme.tsx';
 import { MediaQueryProvider, useMediaQueryData } from '../toolkit/media_query.tsx';
 import { useNavigator } from '../toolkit/navigator_context.ts';
-import { useServiceRegistry } from '../toolkit/service_registry.ts';
+import { useServiceRegistry, type ServiceRegistry } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import { ProgressRing } from '../widgets/progress_ring.tsx';
 import { TabIcon } from '../widgets/tab_icons.tsx';
@@ -62,6 +63,8 @@ function navLabel(label: (typeof navItems)[number]['label']): string {
       return l3('Calls', 'تماس‌ها', 'المكالمات');
     case 'Stories':
       return l3('Stories', 'استوری‌ها', 'القصص');
+    case 'Showcase':
+      return tr.navShowcase;
     case 'Assistant':
       return l3('Assistant', 'دستیار', 'المساعد');
     case 'Settings':
@@ -69,7 +72,7 @@ function navLabel(label: (typeof navItems)[number]['label']): string {
   }
 }
 
-/** The floating bottom bar: five items, the chats item with the unread badge. */
+/** The floating bottom bar: six items, the chats item with the unread badge. */
 function BottomNav(props: { readonly current: number; readonly onTap: (index: number) => void; readonly b: number; readonly badge: number }): ReactNode {
   const p = usePalette();
   const { textScale } = useMediaQueryData();
@@ -116,11 +119,18 @@ function BottomNav(props: { readonly current: number; readonly onTap: (index: nu
 
 export const _BottomNav = BottomNav;
 
-const LazyShowcase = lazy(() => import('../pages/showcase_page.tsx').then((m) => ({ default: m.ShowcasePage as ComponentType })));
+/** The showcase page's code; the page reads the shop service at once, which start-up registers a few frames after the first. */
+async function loadShowcase(registry: ServiceRegistry): Promise<{ default: ComponentType }> {
+  const [page, { ShopService }] = await Promise.all([import('../pages/showcase_page.tsx'), import('../shop/shop_service.ts')]);
+  for (let frame = 0; frame < 600 && !registry.has(ShopService); frame++) await afterNextFrame();
+  return { default: page.ShowcasePage as ComponentType };
+}
 
 /** The showcase page, loaded as its own chunk when first shown. */
 export function ShowcaseTab(): ReactNode {
   const p = usePalette();
+  const registry = useServiceRegistry();
+  const [LazyShowcase] = useState(() => lazy(() => loadShowcase(registry)));
   return (
     <Suspense
       fallback={

@@ -365,6 +365,9 @@ describe('painted icons', () => {
     [TabGlyph.chats, true, [[[14, 13], solid], [[15, 3.2], solid], [[10, 12], solid]]],
     [TabGlyph.calls, true, [[[9.8, 13.7], solid], [[14, 9], clear]]],
     [TabGlyph.calls, false, [[[9.8, 13.7], clear]]],
+    // Selected, the shop front is solid with its door cut out; a gap parts the awning from the body.
+    [TabGlyph.shop, true, [[[12, 6], solid], [[7, 15], solid], [[12, 17.5], clear], [[12, 9.8], clear]]],
+    [TabGlyph.shop, false, [[[12, 6], clear], [[7, 15], clear], [[12, 3.6], solid], [[9.7, 17.5], solid]]],
   ] as const)('TabIcon %s selected %s: see-through where cut out', async (glyph, selected, checks) => {
     const screen = await mount(<TabIcon glyph={glyph} selected={selected} color={red} />);
     const svg = screen.container.querySelector('svg') as SVGSVGElement;

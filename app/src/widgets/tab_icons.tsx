@@ -61,6 +61,11 @@ const gear = (() => {
 })();
 const gearHole = 'M15.1 12A3.1 3.1 0 1 0 8.9 12A3.1 3.1 0 1 0 15.1 12Z';
 
+/** A shop front: an awning over a body with a door; the body's top stays clear of the awning. */
+const awning = 'M5.6 3.6H18.4L20.6 8.4H3.4Z';
+const shopBody = 'M4.8 11.2V18.6Q4.8 20.4 6.6 20.4H17.4Q19.2 20.4 19.2 18.6V11.2';
+const shopDoor = 'M9.7 20.4V15.2Q9.7 14 10.9 14H13.1Q14.3 14 14.3 15.2V20.4';
+
 const strokeAttrs = { fill: 'none', strokeWidth: kStroke, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
 /** A white-and-black mask: drawing black punches transparent holes into what it masks. */
@@ -119,6 +124,21 @@ function Glyph(props: { readonly glyph: TabGlyph; readonly selected: boolean; re
           <circle cx="9.3" cy="13.4" r="1.45" fill={c} />
           <circle cx="14.7" cy="13.4" r="1.45" fill={c} />
           <path d={botSmile(false)} {...stroke} strokeWidth={1.5} />
+        </>
+      );
+    case TabGlyph.shop:
+      return selected ? (
+        <>
+          <Mask id={id}>
+            <path d={`${shopDoor}Z`} fill="black" />
+          </Mask>
+          <path d={awning} {...stroke} fill={c} />
+          <path d={`${shopBody}Z`} {...stroke} fill={c} mask={`url(#${id})`} />
+        </>
+      ) : (
+        <>
+          <path d={awning} {...stroke} />
+          <path d={shopBody + shopDoor} {...stroke} />
         </>
       );
     case TabGlyph.settings:
