@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
 import { primaryBase } from '../support/ports.ts';
@@ -185,6 +185,83 @@ test.describe('storefront, cart and checkout', () => {
     expect(errors).toEqual([]);
   });
 
+  test('from the showcase the buyer marks interest in a product and sends it to a friend; the card in the chat opens the product', async ({ page }) => {
+    const errors = pageErrors(page);
+    const phone = await signInThroughUi(page);
+    const buyer = await apiSession(phone);
+    const seller = await apiSession(`+1${freshNational()}`);
+    await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
+    const shop = await shopOf(seller, 'Nina Store', [await picture(seller, [232, 93, 63]), await picture(seller, [38, 166, 154])]);
+    const dm = await directChat(buyer, seller, { bothSides: true });
+    await expect(page.getByText('Nina Seller').first()).toBeVisible({ timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'Showcase', exact: true }).click();
+    const offer = page.locator('[data-showcase] [data-offer="plamp"]');
+    await expect(offer).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Showcase', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    const interest = offer.getByRole('button', { name: /^Interested/ });
+    await expect(interest).toHaveText('Interested');
+    await interest.click();
+    await expect(interest).toHaveText('Interested · 1');
+    await expect(interest).toHaveAttribute('aria-pressed', 'true');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-showcase-en');
+
+    // Closing the chat picker sends nothing.
+    await offer.getByRole('button', { name: 'Send to a friend' }).click();
+    const sheet = page.locator('[data-forward-sheet]');
+    await expect(sheet.getByRole('listitem').filter({ hasText: 'Nina Seller' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('[data-snack-bar]')).toHaveCount(0);
+    await offer.getByRole('button', { name: 'Send to a friend' }).click();
+    await sheet.getByRole('listitem').filter({ hasText: 'Nina Seller' }).click();
+    await expect(page.locator('[data-snack-bar]')).toContainText('Sent to Nina Seller');
+
+    // The mark is a reaction on the shop room's creation event; the card is a plain text with the product's facts.
+    const sent = (await api(seller, 'GET', `/rooms/${enc(dm)}/messages?dir=b&limit=10`)) as { chunk: { type: string; content: Record<string, unknown> }[] };
+    const cards = sent.chunk.filter((e) => e.type === 'm.room.message' && e.content['pavo.post_card'] !== undefined);
+    expect(cards.map((e) => e.content.body)).toEqual(['🛍 Brass Lamp\n$25.00 · Nina Store']);
+    expect(cards[0]?.content['pavo.post_card']).toMatchObject({ shop, owner: seller.userId, shop_name: 'Nina Store', id: 'plamp', title: 'Brass Lamp', price: 2500, cur: 'USD' });
+    const marks = (await api(seller, 'GET', `/rooms/${enc(shop)}/messages?dir=b&limit=50`)) as { chunk: { type: string; sender: string; content: Record<string, unknown> }[] };
+    const reactions = marks.chunk.filter((e) => e.type === 'm.reaction' && e.sender === buyer.userId);
+    expect(reactions.map((e) => (e.content['m.relates_to'] as { rel_type: string; key: string }).rel_type)).toEqual(['m.annotation']);
+    expect(String((reactions[0]?.content['m.relates_to'] as { key: string }).key)).toMatch(/^pavo:int:/);
+
+    await page.getByRole('button', { name: 'Chats', exact: true }).click();
+    const card = await openCard(page, 'Nina Seller');
+    await expect(card).toContainText('Brass Lamp');
+    await pageStands(page);
+    await card.getByRole('button', { name: 'Open post' }).click();
+    const product = page.locator('[data-product="plamp"]');
+    await expect(product).toContainText('Only 3 left');
+
+    // The pictures full screen: a drag turns to the second, the wheel zooms it in.
+    await pageStands(page);
+    await product.locator('[class*="pager"] button').first().click();
+    const viewer = page.locator('[data-image-viewer]');
+    await expect(viewer).toHaveAttribute('data-index', '0');
+    await pageStands(page);
+    const box = await viewer.boundingBox();
+    if (box === null) throw new Error('no viewer');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await page.mouse.up();
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    await page.mouse.move(box.x + box.width / 2, y);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -100);
+    await expect(viewer).toHaveAttribute('data-scale', '2.14');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-picture-viewer-en');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toBeHidden();
+    await expect(product).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('the store, the product and the cart in Persian, right to left', async ({ page }) => {
     const phone = await signInThroughUi(page);
     const buyer = await apiSession(phone);
@@ -196,6 +273,11 @@ test.describe('storefront, cart and checkout', () => {
     await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.getByRole('button', { name: 'ویترین', exact: true }).click();
+    await expect(page.locator('[data-showcase] [data-offer="plamp"]')).toBeVisible({ timeout: 30_000 });
+    await settle(page);
+    await saveScreenshot(page, 'storefront-showcase-fa');
+    await page.getByRole('button', { name: 'گفتگوها', exact: true }).click();
     const card = await openCard(page, 'Nina Seller');
     await expect(card).toContainText('Brass Lamp');
     await settle(page);
@@ -214,6 +296,16 @@ test.describe('storefront, cart and checkout', () => {
     await expect(page.locator('[data-product="plamp"]').last()).toContainText('۱/۲');
     await settle(page);
     await saveScreenshot(page, 'storefront-product-two-pictures-fa');
+    await pageStands(page);
+    await page.locator('[data-product="plamp"]').last().locator('[class*="pager"] button').first().click();
+    await expect(page.locator('[data-image-viewer]')).toHaveAttribute('data-index', '0');
+    await pageStands(page);
+    await page.mouse.wheel(0, -300);
+    await expect(page.locator('[data-image-viewer]')).not.toHaveAttribute('data-scale', '1.00');
+    await settle(page);
+    await saveScreenshot(page, 'storefront-picture-viewer-fa');
+    await page.locator('[data-image-viewer] button').first().click();
+    await expect(page.locator('[data-image-viewer]')).toBeHidden();
     await page.getByRole('button', { name: 'افزودن به سبد', exact: true }).last().click();
     await page.locator('[data-snack-bar]').getByRole('button', { name: 'دیدن سبد' }).click();
     await expect(page.locator('[data-cart-line="plamp"]')).toBeVisible();
