@@ -83,18 +83,31 @@ const openCard = async (page: Page, who: string) => {
   return card;
 };
 
+/** A buyer signed in through the app, a seller "Nina Seller" with the shop of eight products (the lamp with `pictures` of these colours), and their direct chat. */
+async function buyerAndShop(page: Page, shopName: string, pictures: readonly (readonly [number, number, number])[] = []) {
+  const phone = await signInThroughUi(page);
+  const buyer = await apiSession(phone);
+  const seller = await apiSession(`+1${freshNational()}`);
+  await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
+  const lampImages: string[] = [];
+  for (const rgb of pictures) lampImages.push(await picture(seller, rgb));
+  const shop = await shopOf(seller, shopName, lampImages);
+  const dm = await directChat(buyer, seller, { bothSides: true });
+  return { buyer, seller, shop, dm };
+}
+
+const kTwoPictures = [
+  [232, 93, 63],
+  [38, 166, 154],
+] as const;
+
 test.describe('storefront, cart and checkout', () => {
   test.describe.configure({ timeout: 180_000 });
 
   test('a card in a chat opens the product; the buyer follows the shop, fills the cart up to the stock and orders; a service needs no address', async ({ page }) => {
     const errors = pageErrors(page);
-    const phone = await signInThroughUi(page);
-    const buyer = await apiSession(phone);
-    const seller = await apiSession(`+1${freshNational()}`);
-    await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
+    const { buyer, seller, shop, dm } = await buyerAndShop(page, 'Nina Store');
     await api(buyer, 'PUT', `/profile/${enc(buyer.userId)}/displayname`, { displayname: 'Bea Buyer' });
-    const shop = await shopOf(seller, 'Nina Store');
-    const dm = await directChat(buyer, seller, { bothSides: true });
     await send(seller, dm, 'm.room.message', lampCard(shop, seller.userId, 'Nina Store'));
 
     const card = await openCard(page, 'Nina Seller');
@@ -187,12 +200,7 @@ test.describe('storefront, cart and checkout', () => {
 
   test('from the showcase the buyer marks interest in a product and sends it to a friend; the card in the chat opens the product', async ({ page }) => {
     const errors = pageErrors(page);
-    const phone = await signInThroughUi(page);
-    const buyer = await apiSession(phone);
-    const seller = await apiSession(`+1${freshNational()}`);
-    await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
-    const shop = await shopOf(seller, 'Nina Store', [await picture(seller, [232, 93, 63]), await picture(seller, [38, 166, 154])]);
-    const dm = await directChat(buyer, seller, { bothSides: true });
+    const { buyer, seller, shop, dm } = await buyerAndShop(page, 'Nina Store', kTwoPictures);
     await expect(page.getByText('Nina Seller').first()).toBeVisible({ timeout: 20_000 });
 
     await page.getByRole('button', { name: 'Showcase', exact: true }).click();
@@ -263,12 +271,7 @@ test.describe('storefront, cart and checkout', () => {
   });
 
   test('the store, the product and the cart in Persian, right to left', async ({ page }) => {
-    const phone = await signInThroughUi(page);
-    const buyer = await apiSession(phone);
-    const seller = await apiSession(`+1${freshNational()}`);
-    await api(seller, 'PUT', `/profile/${enc(seller.userId)}/displayname`, { displayname: 'Nina Seller' });
-    const shop = await shopOf(seller, 'فروشگاه نینا', [await picture(seller, [232, 93, 63]), await picture(seller, [38, 166, 154])]);
-    const dm = await directChat(buyer, seller, { bothSides: true });
+    const { seller, shop, dm } = await buyerAndShop(page, 'فروشگاه نینا', kTwoPictures);
     await send(seller, dm, 'm.room.message', lampCard(shop, seller.userId, 'فروشگاه نینا'));
     await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
     await page.reload();

@@ -1,19 +1,9 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { preloadRoute, routeBody } from '../route_table.ts';
-import { Route, RouteKind, type Navigator, type RouteOptions } from '../toolkit/navigator.ts';
-import { Curves, pageTransition, SlideFrom } from '../toolkit/route_transition.ts';
+import { SeeThroughPageRoute, type Navigator } from '../toolkit/navigator.ts';
+import { Curves, SlideFrom } from '../toolkit/route_transition.ts';
 import { photoGallery } from '../media/photo_gallery.ts';
 import { initialIndexOf } from './viewers/photo_viewer_state.ts';
-
-/** A full-screen page that leaves the conversation visible below it, so a drag away shows it through. */
-class MediaViewerRoute extends Route<void> {
-  readonly kind = RouteKind.page;
-  readonly opaque = false;
-
-  constructor(options: RouteOptions) {
-    super(options, pageTransition);
-  }
-}
 
 const fadeIn = { durationMs: 300, reverseDurationMs: 260, curve: Curves.easeOut, slideFrom: SlideFrom.none, fade: true, scaleFrom: 1 } as const;
 
@@ -21,7 +11,7 @@ const fadeIn = { durationMs: 300, reverseDurationMs: 260, curve: Curves.easeOut,
 export async function openPhotoViewer(navigator: Navigator, events: readonly MatrixEvent[], event: MatrixEvent): Promise<void> {
   const index = initialIndexOf(events, event);
   await preloadRoute('photoViewer');
-  await navigator.push(new MediaViewerRoute({ name: 'photoViewer', builder: () => routeBody('photoViewer', { events, index }), transition: fadeIn }));
+  await navigator.push(new SeeThroughPageRoute<void>({ name: 'photoViewer', builder: () => routeBody('photoViewer', { events, index }), transition: fadeIn }));
 }
 
 /** A tap on a photo: the pager over the conversation's photos at it, the tapped one added last when the list lacks it. */
@@ -35,7 +25,7 @@ export function openPhoto(nav: Navigator, event: MatrixEvent, events: readonly M
 export async function openVideoViewer(navigator: Navigator, event: MatrixEvent): Promise<void> {
   await preloadRoute('videoViewer');
   await navigator.push(
-    new MediaViewerRoute({
+    new SeeThroughPageRoute<void>({
       name: 'videoViewer',
       builder: () => routeBody('videoViewer', { event }),
       transition: { durationMs: 280, reverseDurationMs: 220, curve: Curves.easeOutCubic, slideFrom: SlideFrom.bottom, fade: true, scaleFrom: 1 },

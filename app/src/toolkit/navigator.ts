@@ -118,6 +118,16 @@ export class PageRoute<R = unknown> extends Route<R> {
   }
 }
 
+/** A full-screen page that leaves the page below it drawn: for viewers over black that a drag or a fade shows through. */
+export class SeeThroughPageRoute<R = unknown> extends Route<R> {
+  readonly kind = RouteKind.page;
+  readonly opaque = false;
+
+  constructor(options: RouteOptions) {
+    super(options, pageTransition);
+  }
+}
+
 export class DialogRoute<R = unknown> extends Route<R> {
   readonly kind = RouteKind.dialog;
   readonly opaque = false;

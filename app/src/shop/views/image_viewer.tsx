@@ -2,9 +2,9 @@ import XIcon from 'lucide-react/icons/x';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMediaQueryData } from '../../toolkit/media_query.tsx';
-import { Route, RouteKind, type Navigator, type RouteOptions } from '../../toolkit/navigator.ts';
+import { SeeThroughPageRoute, type Navigator } from '../../toolkit/navigator.ts';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
-import { Curves, pageTransition, SlideFrom } from '../../toolkit/route_transition.ts';
+import { Curves, SlideFrom } from '../../toolkit/route_transition.ts';
 import { st } from '../shop_l10n.ts';
 import css from './image_viewer.module.css';
 import { ProductImage } from './shop_views.tsx';
@@ -14,21 +14,11 @@ import { ZoomPan, type Point } from './zoom_pan.ts';
 const kTurnShare = 0.22;
 const kFlickPxPerMs = 0.5;
 
-/** A full-screen page over black that keeps the product screen below it. */
-class ViewerRoute extends Route<void> {
-  readonly kind = RouteKind.page;
-  readonly opaque = false;
-
-  constructor(options: RouteOptions) {
-    super(options, pageTransition);
-  }
-}
-
 const kFadeIn = { durationMs: 220, reverseDurationMs: 200, curve: Curves.easeOut, slideFrom: SlideFrom.none, fade: true, scaleFrom: 1 } as const;
 
 /** `_zoom`: the pictures full screen, starting at `index`. */
 export function openImageViewer(nav: Navigator, pictures: readonly string[], index: number): Promise<void | undefined> {
-  return nav.push(new ViewerRoute({ name: 'imageViewer', builder: () => <ImageViewer pictures={pictures} start={index} />, transition: kFadeIn }));
+  return nav.push(new SeeThroughPageRoute<void>({ name: 'imageViewer', builder: () => <ImageViewer pictures={pictures} start={index} />, transition: kFadeIn }));
 }
 
 /**
