@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { JoinedEventsService } from '../contacts/joined_events_service.ts';
+import { lookupAppLocalizations, supportedLanguageCodes } from '../l10n/gen/app_localizations.ts';
+import { setTr } from '../l10n/tr.ts';
+import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import type { JoinedEvent } from '../contacts/joined_event.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { ChatsPage } from '../chat_list/chats_page.tsx';
@@ -81,6 +84,24 @@ describe('bottom bar', () => {
     ]);
     const badge = document.querySelector('[data-testid="chats-badge"]');
     expect(badge?.textContent ?? null).toBe(text);
+  });
+});
+
+describe('bottom bar labels', () => {
+  afterEach(() => setTr(lookupAppLocalizations({ languageCode: 'en' })));
+
+  it.each(supportedLanguageCodes)('in %s every label fits its item on a narrow phone', async (code) => {
+    await loadUiLanguage(code);
+    setTr(lookupAppLocalizations({ languageCode: code }));
+    const screen = await render(
+      <div style={{ width: 360, position: 'relative', height: 120 }}>
+        <_BottomNav current={2} b={12} badge={0} onTap={() => {}} />
+      </div>,
+    );
+    await expect.element(screen.getByRole('button').first()).toBeVisible();
+    const labels = [...document.querySelectorAll<HTMLElement>('nav button span[aria-hidden="true"]')];
+    expect(labels).toHaveLength(6);
+    await expect.poll(() => labels.filter((l) => l.scrollWidth > l.clientWidth + 0.5).map((l) => l.textContent)).toEqual([]);
   });
 });
 

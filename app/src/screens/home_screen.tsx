@@ -72,16 +72,40 @@ function navLabel(label: (typeof navItems)[number]['label']): string {
   }
 }
 
+/** Each label too wide for its item is drawn smaller until it fits on its line. */
+function fitLabels(root: HTMLElement): void {
+  const labels = [...root.querySelectorAll<HTMLElement>('[data-fit]')];
+  // All writes, then all reads, then all writes: one layout for the lot.
+  for (const l of labels) l.style.removeProperty('--fit');
+  const ratios = labels.map((l) => (l.scrollWidth > l.clientWidth ? l.clientWidth / l.scrollWidth : 1));
+  labels.forEach((l, i) => {
+    const k = ratios[i] ?? 1;
+    if (k < 1) l.style.setProperty('--fit', String(Math.floor(k * 100) / 100));
+  });
+}
+
 /** The floating bottom bar: six items, the chats item with the unread badge. */
 function BottomNav(props: { readonly current: number; readonly onTap: (index: number) => void; readonly b: number; readonly badge: number }): ReactNode {
   const p = usePalette();
   const { textScale } = useMediaQueryData();
   const h = navHeight(textScale);
   const badge = badgeText(props.badge);
+  const items = useRef<HTMLDivElement>(null);
+  const labels = navItems.map((item) => navLabel(item.label)).join('\n');
+  useLayoutEffect(() => {
+    const el = items.current;
+    if (el === null) return;
+    const fit = () => fitLabels(el);
+    fit();
+    const resized = new ResizeObserver(fit);
+    resized.observe(el);
+    void document.fonts?.ready.then(fit);
+    return () => resized.disconnect();
+  }, [labels, props.current]);
   return (
     <nav className={styles.bar} style={{ '--bar-lift': `${props.b}px`, blockSize: h } as React.CSSProperties}>
       <LiquidSurface radius={h / 2} className={styles.surface}>
-        <div className={styles.items}>
+        <div className={styles.items} ref={items}>
           {navItems.map((item) => {
             const selected = item.index === props.current;
             const color = selected ? p.accentText : p.muted;
@@ -104,7 +128,7 @@ function BottomNav(props: { readonly current: number; readonly onTap: (index: nu
                     </span>
                   )}
                 </span>
-                <span className={selected ? `${styles.label} ${styles.selectedLabel}` : styles.label} aria-hidden="true">
+                <span className={selected ? `${styles.label} ${styles.selectedLabel}` : styles.label} data-fit="" aria-hidden="true">
                   {label}
                 </span>
                 <span className={selected ? `${styles.dot} ${styles.dotOn}` : styles.dot} />
