@@ -13,7 +13,9 @@ import { clientStandIn } from '../testing/client_stand_in.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
-import { _BottomNav, _TabSlot } from './home_screen.tsx';
+import { ShopService } from '../shop/shop_service.ts';
+import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { _BottomNav, _TabSlot, ShowcaseTab } from './home_screen.tsx';
 
 function Counter(): ReactNode {
   const [n, setN] = useState(0);
@@ -84,6 +86,27 @@ describe('bottom bar', () => {
     ]);
     const badge = document.querySelector('[data-testid="chats-badge"]');
     expect(badge?.textContent ?? null).toBe(text);
+  });
+});
+
+describe('showcase tab', () => {
+  it('shows a centred progress ring until the shop service is registered, then the showcase', async () => {
+    const registry = new ServiceRegistry();
+    ServiceRegistry.current = registry;
+    const screen = await renderPhoneStage(new Navigator(new PageRoute({ builder: () => <ShowcaseTab /> })), { registry });
+    await expect.element(screen.getByRole('progressbar')).toBeVisible();
+    // with the page's code in, it still waits for the service
+    await import('../pages/showcase_page.tsx');
+    for (let i = 0; i < 5; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    await expect.element(screen.getByRole('progressbar')).toBeVisible();
+    const refreshAll = vi.fn(async () => {});
+    const shops = Object.assign(new ChangeNotifier(), { shops: new Map(), follows: new Set(), me: '', loading: false, cart: new Map(), cartCount: 0, refreshAll, searchDirectory: async () => {} });
+    registry.register(ShopService, shops as unknown as ShopService); // what an empty showcase reads
+    await expect.element(screen.getByText('No shop offers yet. When a shop adds a product or a service, it shows up here.')).toBeVisible();
+    expect(screen.getByRole('progressbar').query()).toBeNull();
+    // knowing no shop, the page asks for them
+    expect(refreshAll).toHaveBeenCalled();
+    ServiceRegistry.current = null;
   });
 });
 
