@@ -244,7 +244,7 @@ test.describe('storefront, cart and checkout', () => {
     const product = page.locator('[data-product="plamp"]');
     await expect(product).toContainText('Only 3 left');
 
-    // The pictures full screen: a drag turns to the second, the wheel zooms it in.
+    // The pictures full screen: a drag turns to the second, two fingers and the wheel zoom it in.
     await pageStands(page);
     await product.locator('[class*="pager"] button').first().click();
     const viewer = page.locator('[data-image-viewer]');
@@ -259,9 +259,21 @@ test.describe('storefront, cart and checkout', () => {
     await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
     await page.mouse.up();
     await expect(viewer).toHaveAttribute('data-index', '1');
-    await page.mouse.move(box.x + box.width / 2, y);
-    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -100);
-    await expect(viewer).toHaveAttribute('data-scale', '2.14');
+    // Two real fingers on the touch screen, spread from 100 to 250 px apart while the page still turns: 2.5 times.
+    const cdp = await page.context().newCDPSession(page);
+    const cx = box.x + box.width / 2;
+    const fingers = (d: number) => [
+      { x: cx - d / 2, y, id: 1 },
+      { x: cx + d / 2, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(100) });
+    for (const d of [130, 160, 190, 220, 250]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(viewer).toHaveAttribute('data-scale', '2.50');
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    await page.mouse.move(cx, y);
+    await page.mouse.wheel(0, -100);
+    await expect(viewer).toHaveAttribute('data-scale', '2.75');
     await settle(page);
     await saveScreenshot(page, 'storefront-picture-viewer-en');
     await viewer.getByRole('button', { name: 'Close' }).click();

@@ -97,10 +97,14 @@ describe('picture viewer', () => {
     swipe(mid, mid - toNext * 200);
     await expect.poll(() => viewer().dataset.index).toBe('1');
 
-    // while zoomed in, one finger pans instead of turning the page
-    pinch(mid, 380, 80, 200);
+    // two fingers while the page still slides into place, then one finger pans instead of turning the page
     swipe(mid, mid + toNext * 200);
-    await expect.poll(() => viewer().dataset.index).toBe('1');
+    await expect.poll(() => viewer().dataset.index).toBe('2');
+    expect(document.getAnimations().length).toBeGreaterThan(0);
+    pinch(mid, 380, 80, 200);
+    await expect.poll(() => viewer().dataset.scale).toBe('2.50');
+    swipe(mid, mid - toNext * 200);
+    await expect.poll(() => viewer().dataset.index).toBe('2');
   });
 
   it('opens over the product at the tapped picture and closes by its button', async () => {

@@ -34,11 +34,11 @@ export function ImageViewer(props: { readonly pictures: readonly string[]; reado
   const [zoom] = useState(() => new ZoomPan());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
-  const box = useRef<HTMLDivElement>(null);
   const swipeStart = useRef(0);
 
+  // From the viewer's centre, where every page's box sits: the boxes themselves slide while a page turns.
   const local = (e: { clientX: number; clientY: number }): Point => {
-    const r = box.current?.getBoundingClientRect();
+    const r = root.current?.getBoundingClientRect();
     return r === undefined ? { x: e.clientX, y: e.clientY } : { x: e.clientX - (r.left + r.width / 2), y: e.clientY - (r.top + r.height / 2) };
   };
   const turn = (to: number) => {
@@ -112,7 +112,7 @@ export function ImageViewer(props: { readonly pictures: readonly string[]; reado
         {props.pictures.map((pic, i) => (
           <div key={`${i}:${pic}`} className={css.page} aria-hidden={i !== index}>
             {Math.abs(i - index) <= 1 && (
-              <div ref={i === index ? box : undefined} className={css.box}>
+              <div className={css.box}>
                 <div
                   className={css.zoomed}
                   data-zoom-content={i === index ? '' : undefined}

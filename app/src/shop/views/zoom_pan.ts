@@ -1,4 +1,4 @@
-/** A point in pixels from the centre of the zoomed box. */
+/** A point in pixels from the centre of the zoomed box (the centre of the viewer). */
 export type Point = { readonly x: number; readonly y: number };
 
 /** How the picture is drawn: `translate(x, y) scale(scale)` about the box's centre. */
