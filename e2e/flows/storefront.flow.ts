@@ -234,7 +234,8 @@ test.describe('storefront, cart and checkout', () => {
     const marks = (await api(seller, 'GET', `/rooms/${enc(shop)}/messages?dir=b&limit=50`)) as { chunk: { type: string; sender: string; content: Record<string, unknown> }[] };
     const reactions = marks.chunk.filter((e) => e.type === 'm.reaction' && e.sender === buyer.userId);
     expect(reactions.map((e) => (e.content['m.relates_to'] as { rel_type: string; key: string }).rel_type)).toEqual(['m.annotation']);
-    expect(String((reactions[0]?.content['m.relates_to'] as { key: string }).key)).toMatch(/^pavo:int:/);
+    const relation = reactions[0]?.content['m.relates_to'] as { key?: string } | undefined;
+    expect(String(relation?.key)).toMatch(/^pavo:int:/);
 
     await page.getByRole('button', { name: 'Chats', exact: true }).click();
     const card = await openCard(page, 'Nina Seller');
