@@ -9,7 +9,6 @@ import { clientOptionsJson } from './store/client_options.ts';
 import { SUMMARY_HEAD_ROWS, summariesOfJson, summaryHeadOfJson, type RoomSummary, type SummaryCounts, type SummaryHead } from './store/room_summary.ts';
 import type { StartRead, StoreConnection, StoredSession } from './store/store_ops.ts';
 import { STORE_NAME } from './store/open_store.ts';
-import { sendsAfterPendingSaved } from './store/sends_after_pending_saved.ts';
 import { keepUnsentTextsIn } from './session/unsent_texts.ts';
 import { ChangeNotifier, ValueNotifier } from './toolkit/change_notifier.ts';
 import type { MirnSdkClient } from './mirn_sdk_client.ts';
@@ -369,7 +368,7 @@ export class MirnClient {
       now: this.now,
       accountSession: session,
       versionsStore: this.versionsStore,
-      fetchFn: sendsAfterPendingSaved(store, this.fetchFn),
+      fetchFn: this.fetchFn,
     });
     sdk.on(RoomEvent.Timeline, (ev, room, toStart) => this._timeline.emit(ev, room, toStart));
     sdk.on(ClientEvent.ToDeviceEvent, (ev) => this._toDevice.emit(ev));

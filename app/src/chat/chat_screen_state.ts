@@ -133,7 +133,7 @@ export class ChatScreenState extends ChatScreenFields {
         if (deps.client) ReferralService.activity(deps.client, 'message');
       },
     });
-    this.stickers = new ChatStickers(host, this.composer.textCtrl);
+    this.stickers = new ChatStickers(host, this.composer.textCtrl, (type, content, txnId) => this.sending.sendEvent(type, content, txnId));
     this.selection = new ChatSelection(host, () => this.rows._timeline?.events ?? []);
     this.pins = new ChatPins(host, (id) => void this._jumpTo(id));
     this.search = new ChatSearch({

@@ -17,7 +17,7 @@ const kUnsentBack = 'A message that was not sent is back in the text box.';
 
 type Put = { path: string; body: Record<string, unknown> };
 
-/** What the fake server does with a send: answer, fail with the network, or hold it until released. */
+/** What the fake server does with a send: answer, fail with the network, or hold it until released or cut. */
 type Mode = 'ok' | 'offline' | 'hold';
 
 async function setup(opts: { draft?: string; members?: Record<string, string> } = {}) {
@@ -34,13 +34,13 @@ async function setup(opts: { draft?: string; members?: Record<string, string> } 
   sdk.store.storeRoom(room);
   const puts: Put[] = [];
   let mode: Mode = 'ok';
-  const held: (() => void)[] = [];
+  const held: { resolve: () => void; reject: (e: Error) => void }[] = [];
   let n = 0;
   sdk.http.authedRequest = (async (method: string, path: string, _q: unknown, body: Record<string, unknown>) => {
     if (method !== 'PUT' || !path.includes('/send/')) return {};
     puts.push({ path, body });
     if (mode === 'offline') throw new TypeError('Failed to fetch');
-    if (mode === 'hold') await new Promise<void>((resolve) => held.push(resolve));
+    if (mode === 'hold') await new Promise<void>((resolve, reject) => held.push({ resolve, reject }));
     return { event_id: `$sent${++n}` };
   }) as never;
   let update: () => void = () => {};
@@ -80,7 +80,11 @@ async function setup(opts: { draft?: string; members?: Record<string, string> } 
     puts,
     sheetAnswers,
     setMode: (m: Mode) => void (mode = m),
-    release: () => held.splice(0).forEach((r) => r()),
+    release: () => held.splice(0).forEach((h) => h.resolve()),
+    /** The held requests fail with the network. */
+    cut: () => held.splice(0).forEach((h) => h.reject(new TypeError('Failed to fetch'))),
+    /** From here on the client keeps no pending event of a send: its failure finds nothing under the transaction id. */
+    keepsNothing: () => void (room.addPendingEvent = () => {}),
     type: (text: string) => void (state._textCtrl.text = text),
   };
 }
@@ -166,8 +170,9 @@ describe('sending a text', () => {
   it('a placeholder the client never echoes is dropped after 15 s', async () => {
     const t = await setup();
     t.state.start();
-    // A send that fails before the client stored anything: no pending event, no echo.
-    t.sdk.sendMessage = (() => new Promise(() => {})) as never;
+    // A send the client stored nothing of: no pending event, no echo.
+    t.keepsNothing();
+    t.setMode('hold');
     t.type('lost in the void');
     void t.state._sendText();
     await expect.poll(() => ghostBodies(t.state)).toEqual(['lost in the void']);
@@ -182,10 +187,7 @@ describe('sending a text', () => {
     t.state.start();
     const target = new MatrixEvent({ type: 'm.room.message', event_id: '$q', room_id: roomId, sender: '@ann:test', origin_server_ts: 5, content: { msgtype: 'm.text', body: 'question' } });
     t.state.setReplyTo(target);
-    t.sdk.sendMessage = ((...args: unknown[]) => {
-      t.puts.push({ path: 'send', body: args[1] as Record<string, unknown> });
-      return new Promise(() => {});
-    }) as never;
+    t.setMode('hold');
     t.type('answer');
     void t.state._sendText();
     await expect.poll(() => t.puts.length).toBe(1);
@@ -204,10 +206,7 @@ describe('sending a text', () => {
     t.state.start();
     t.state._mentions.set('@Ann Lee', '@[Ann Lee]');
     t.setMode('offline');
-    t.sdk.sendMessage = ((...args: unknown[]) => {
-      t.puts.push({ path: 'send', body: args[1] as Record<string, unknown> });
-      return Promise.reject(new TypeError('Failed to fetch'));
-    }) as never;
+    t.keepsNothing();
     t.type('hi @Ann Lee, and @Ann Lee again');
     await t.state._sendText();
     expect(t.puts[0]!.body).toMatchObject({ body: 'hi @[Ann Lee], and @[Ann Lee] again', 'm.mentions': { user_ids: ['@ann:test'] } });
@@ -234,13 +233,14 @@ describe('sending a text', () => {
     const t = await setup({ members: { '@ann:test': 'Ann' } });
     t.state.start();
     const target = new MatrixEvent({ type: 'm.room.message', event_id: '$q', room_id: roomId, sender: '@ann:test', origin_server_ts: 5, content: { msgtype: 'm.text', body: 'q' } });
-    let reject: (e: Error) => void = () => {};
-    t.sdk.sendMessage = (() => new Promise((_ok, no) => (reject = no))) as never;
+    t.keepsNothing();
+    t.setMode('hold');
     t.state.setReplyTo(target);
     t.type('first');
     const one = t.state._sendText();
     await expect.poll(() => t.state._textCtrl.text).toBe('');
-    reject(new Error('offline'));
+    await expect.poll(() => t.puts.length).toBe(1);
+    t.cut();
     await one;
     expect([t.state._textCtrl.text, t.state._replyTo?.getId()]).toEqual(['first', '$q']);
     expect(t.toasts).toEqual([kBackInBox]);
@@ -250,7 +250,8 @@ describe('sending a text', () => {
     const two = t.state._sendText();
     await expect.poll(() => t.state._textCtrl.text).toBe('');
     t.type('typed meanwhile');
-    reject(new Error('offline'));
+    await expect.poll(() => t.puts.length).toBe(2);
+    t.cut();
     await two;
     expect(t.state._textCtrl.text).toBe('typed meanwhile');
     expect(t.toasts).toEqual([kBackInBox, kBackInBox]);
@@ -259,14 +260,15 @@ describe('sending a text', () => {
   it('a text that fails after the screen closed becomes the room draft, after the draft it has, on a new line', async () => {
     const t = await setup();
     t.state.start();
-    let reject: (e: Error) => void = () => {};
-    t.sdk.sendMessage = (() => new Promise((_ok, no) => (reject = no))) as never;
+    t.keepsNothing();
+    t.setMode('hold');
     t.type('on its way');
     const sending = t.state._sendText();
     await expect.poll(() => t.state._textCtrl.text).toBe('');
     t.state.dispose();
     ChatDrafts.set(roomId, 'written elsewhere');
-    reject(new Error('offline'));
+    await expect.poll(() => t.puts.length).toBe(1);
+    t.cut();
     await sending;
     expect(ChatDrafts.of(roomId)).toBe('written elsewhere\non its way');
     expect(t.toasts).toEqual([]);

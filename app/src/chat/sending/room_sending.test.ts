@@ -51,6 +51,38 @@ class FakeServer {
 
 type Pending = { readonly txn: string; readonly body: unknown };
 
+/**
+ * The store's file of pending events: each list the client hands over reaches it after the write,
+ * which a case may hold (a worker busy with a large save answers late).
+ */
+class PendingFile {
+  saved: Pending[] = [];
+  holding = false;
+  private _written: Promise<void> = Promise.resolve();
+  private readonly _held: (() => void)[] = [];
+
+  write(events: readonly { txn_id?: string; content?: Record<string, unknown> }[]): void {
+    const list = events.map((e) => ({ txn: e.txn_id ?? '', body: e.content?.['body'] }));
+    const write = this.holding ? new Promise<void>((resolve) => this._held.push(resolve)) : Promise.resolve();
+    const done = write.then(() => void (this.saved = list));
+    this._written = Promise.all([this._written, done]).then(() => undefined);
+  }
+
+  written(): Promise<void> {
+    return this._written;
+  }
+
+  /** Writes being held. */
+  get waiting(): number {
+    return this._held.length;
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const r of this._held.splice(0)) r();
+  }
+}
+
 /** One page of the app over a device's store: the client, its room, the room's sending object. */
 class Page {
   readonly sdk: MatrixClient;
@@ -60,10 +92,16 @@ class Page {
   readonly toasts: string[] = [];
   readonly restored: string[] = [];
   readonly sheetAnswers: number[] = [];
+  readonly file = new PendingFile();
   shown = true;
 
   constructor(server: FakeServer, pending: readonly Pending[]) {
     this.sdk = offlineSdk(me);
+    const file = this.file;
+    Object.assign(this.sdk.store, {
+      setPendingEvents: async (_roomId: string, events: { txn_id?: string; content?: Record<string, unknown> }[]) => file.write(events),
+      pendingWritten: () => file.written(),
+    });
     this.room = new Room(roomId, this.sdk, me, { pendingEventOrdering: PendingEventOrdering.Detached });
     this.room.updateMyMembership('join');
     this.sdk.store.storeRoom(this.room);
@@ -71,7 +109,7 @@ class Page {
       if (method !== 'PUT' || !path.includes('/send/')) return {};
       return server.put(decodeURIComponent(path.split('/').pop() ?? ''), body);
     }) as never;
-    // What the store kept of the client's pending events comes back as failed messages, as after a reload.
+    // What the store's file kept of the client's pending events comes back as failed messages, as after a reload.
     for (const p of pending) {
       const e = new MatrixEvent({ type: 'm.room.message', event_id: `~${roomId}:${p.txn}`, room_id: roomId, sender: me, origin_server_ts: 1, content: { msgtype: 'm.text', body: p.body } });
       e.setTxnId(p.txn);
@@ -90,9 +128,9 @@ class Page {
     });
   }
 
-  /** The client's pending events as the store would keep them. */
+  /** The client's pending events as the store's file has them. */
   saved(): Pending[] {
-    return this.room.getPendingEvents().map((e) => ({ txn: e.getTxnId() ?? '', body: e.getContent().body }));
+    return this.file.saved;
   }
 
   async sync(server: FakeServer): Promise<void> {
@@ -154,9 +192,26 @@ describe('a message on its way', () => {
     expect([page.copies('see you at 8', []), await Outbox._all()]).toEqual([1, []]);
   });
 
+  it('the request leaves only once the store has written the pending echo, and the echo was saved as it went', async () => {
+    const server = new FakeServer();
+    const page = new Page(server, []);
+    page.file.holding = true;
+    const sending = page.sending.sendText(text, () => null);
+    await expect.poll(() => page.room.getPendingEvents().map((e) => e.getContent().body)).toEqual(['see you at 8']);
+    await expect.poll(() => page.file.waiting).toBeGreaterThan(0);
+    expect([server.requests, page.saved()]).toEqual([0, []]);
+    page.file.release();
+    await sending;
+    expect(server.requests).toBe(1);
+    expect(page.saved().map((p) => p.body)).toEqual(['see you at 8']);
+  });
+
   it('a placeholder the client never echoes goes after 15 s, on the screen clock', async () => {
-    const page = new Page(new FakeServer(), []);
-    page.sdk.sendMessage = (() => new Promise(() => {})) as never;
+    const server = new FakeServer();
+    const page = new Page(server, []);
+    // the client keeps no pending event, and the request hangs
+    page.room.addPendingEvent = () => {};
+    server.mode = 'hold';
     void page.sending.sendText(text, () => null);
     await expect.poll(() => page.sending.ghosts.length).toBe(1);
     page.clock.advance(14_999);
@@ -181,7 +236,9 @@ describe('a message on its way', () => {
 
   it('a failure before the client stored anything puts the text back with the toast, and keeps no entry', async () => {
     const page = new Page(new FakeServer(), []);
-    page.sdk.sendMessage = (() => Promise.reject(new Error('offline'))) as never;
+    page.room.addPendingEvent = () => {
+      throw new Error('not taken');
+    };
     await page.sending.sendText(text, () => null);
     expect([page.restored, page.toasts, page.sending.ghosts, await Outbox._all()]).toEqual([[' see you at 8 '], [kBackInBox], [], []]);
   });
@@ -198,11 +255,13 @@ describe('a reload at any step leaves one message, never two, never none', () =>
   type Step = { readonly name: string; readonly reach: (page: Page, server: FakeServer) => Promise<void>; readonly retry?: boolean };
   const steps: Step[] = [
     {
-      name: 'after the tap, the text kept, before the client stored it',
-      reach: async (page) => {
-        page.sdk.sendMessage = (() => new Promise(() => {})) as never;
+      name: 'after the tap, the text kept, its pending echo not yet in the store\'s file',
+      reach: async (page, server) => {
+        page.file.holding = true;
         void page.sending.sendText(text, () => null);
-        await expect.poll(async () => (await Outbox._all()).length).toBe(1);
+        await expect.poll(() => page.room.getPendingEvents().length).toBe(1);
+        // held until the file has it: nothing reached the server
+        expect(server.requests).toBe(0);
       },
     },
     {

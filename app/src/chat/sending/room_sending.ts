@@ -1,4 +1,4 @@
-import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
+import { EventStatus, EventType, MatrixEvent, type Room } from 'matrix-js-sdk';
 import { tr } from '../../l10n/tr.ts';
 import { log } from '../../log.ts';
 import { Perf } from '../../perf.ts';
@@ -11,7 +11,8 @@ import { cancelFailed, dropEchoedPending, eventForTxn, isFailed, resendFailed } 
 import { cleanBody } from '../snippet_of.ts';
 import { editContent, textContent } from './text_content.ts';
 import { keyOf } from '../timeline/timeline_rows.ts';
-import { sendVoice } from './send_voice.ts';
+import { addLocalEcho, pendingSaved, sendLocalEcho } from './local_echo.ts';
+import { uploadVoice } from './send_voice.ts';
 import { voiceKeys } from '../bubbles/voice_message.ts';
 import type { VoiceRecording } from '../composer/voice_recorder_controller.ts';
 
@@ -94,7 +95,7 @@ export class RoomSending {
       Perf.log('send_ghost', Perf.elapsed(watch) ?? 0);
     }
     try {
-      await this._room.client.sendMessage(this._room.roomId, textContent(body, this._room, replyTo), txnId);
+      await this.sendEvent(EventType.RoomMessage, textContent(body, this._room, replyTo), txnId);
     } catch (e) {
       log.warn('[chat] a text was not sent', e);
       let known = false;
@@ -117,7 +118,7 @@ export class RoomSending {
       return;
     }
     try {
-      await this._room.client.sendMessage(this._room.roomId, editContent(body, this._room, target), txnId);
+      await this.sendEvent(EventType.RoomMessage, editContent(body, this._room, target), txnId);
     } catch (e) {
       log.warn('[chat] an edit was not sent', e);
       // The client's failed edit would only change the bubble back and forth: the text returns instead.
@@ -127,6 +128,18 @@ export class RoomSending {
       return;
     }
     await Outbox.done(txnId);
+  }
+
+  /**
+   * Sends one event of this room under `txnId`. The client's pending echo shows at once; the request
+   * leaves only once the store has that echo in its file, so a page that goes while the request is
+   * out brings the message back as failed (or its server copy, if it got through) instead of losing
+   * it or offering its outbox text to be sent a second time. Errors reach the caller.
+   */
+  async sendEvent(type: string, content: object, txnId: string): Promise<void> {
+    const echo = addLocalEcho(this._room, type, content, txnId, this._host.clock.now());
+    await pendingSaved(this._room.client);
+    await sendLocalEcho(this._room, echo);
   }
 
   /** A local echo of a message on its way, keyed like the client's own echo of it. */
@@ -152,7 +165,7 @@ export class RoomSending {
     const durationMs = Math.trunc(recording.durationMs);
     if (this._host.isShown() && replyTo === null) this.addGhost(this._voiceGhost(recording, durationMs, txnId), kVoiceGhostMs);
     try {
-      await sendVoice(this._room, recording, replyTo, txnId);
+      await this.sendEvent(EventType.RoomMessage, await uploadVoice(this._room, recording, replyTo), txnId);
     } catch (e) {
       log.warn('[voice] a voice message was not sent', e);
       if (!this._host.isShown()) return;

@@ -15,8 +15,8 @@ export async function uploadChatFile(room: Room, bytes: Uint8Array, name: string
   return { url: uploadedMxc(uploaded), size: bytes.byteLength };
 }
 
-/** Sends a recording as an "m.audio" voice message, replying to `replyTo` when given; errors reach the caller. */
-export async function sendVoice(room: Room, recording: VoiceRecording, replyTo: MatrixEvent | null, txid: string): Promise<void> {
+/** Uploads a recording and gives the "m.audio" voice message to send, replying to `replyTo` when given; errors reach the caller. */
+export async function uploadVoice(room: Room, recording: VoiceRecording, replyTo: MatrixEvent | null): Promise<Record<string, unknown>> {
   const name = voiceFileName(recording.mimetype);
   const durationMs = Math.trunc(recording.durationMs);
   const file = await uploadChatFile(room, recording.bytes, name, recording.mimetype);
@@ -30,6 +30,5 @@ export async function sendVoice(room: Room, recording: VoiceRecording, replyTo: 
   };
   const replyId = replyTo?.getId();
   if (replyId) content['m.relates_to'] = { 'm.in_reply_to': { event_id: replyId } };
-  // The sdk's content types list only text-like messages; this one is a valid m.audio.
-  await room.client.sendMessage(room.roomId, content as never, txid);
+  return content;
 }

@@ -28,8 +28,8 @@ function setup(opts: { uploadFails?: boolean; granted?: boolean; answer?: Record
     uploads.push({ type: o.type, name: o.name, size: blob.size });
     return opts.answer ?? { content_uri: 'mxc://test/voice1' };
   }) as never;
-  sdk.sendMessage = (async (_room: string, content: Record<string, unknown>, txn: string) => {
-    sent.push({ content, txn });
+  sdk.http.authedRequest = (async (method: string, path: string, _q: unknown, content: Record<string, unknown>) => {
+    if (method === 'PUT' && path.includes('/send/')) sent.push({ content, txn: decodeURIComponent(path.split('/').pop() ?? '') });
     return { event_id: '$sent' };
   }) as never;
   const fake = Object.assign(new FakeAudioRecorder(), { granted: opts.granted ?? true, bytes: new Uint8Array(100) });

@@ -9,18 +9,23 @@ import { StickerPack } from './sticker_pack.ts';
 
 const kStickerRepeatMs = 1_200;
 
+/** Sends one event of the room under a transaction id, as the room's sending object does. */
+export type SendEvent = (type: string, content: object, txnId: string) => Promise<void>;
+
 /** The app's sticker pack, the sticker and emoji panel, and sending a sticker. */
 export class ChatStickers {
   private readonly _host: ConversationHost;
   private readonly _text: TextController;
+  private readonly _send: SendEvent;
   /** The app's sticker pack; undefined while it loads, null when it could not load. */
   _pack: StickerPack | null | undefined = undefined;
   _stickersOpen = false;
   readonly _stickerSentAt = new Map<string, number>();
 
-  constructor(host: ConversationHost, text: TextController) {
+  constructor(host: ConversationHost, text: TextController, send: SendEvent) {
     this._host = host;
     this._text = text;
+    this._send = send;
   }
 
   /** Loads the pack; without one the toggle does nothing and stickers are downloaded. */
@@ -78,7 +83,7 @@ export class ChatStickers {
     try {
       const entry = this._pack?.images.get(key);
       if (entry === undefined) throw new Error(`no sticker ${key} in the pack`);
-      await room.client.sendEvent(room.roomId, EventType.Sticker, stickerContent(key, entry), txnId);
+      await this._send(EventType.Sticker, stickerContent(key, entry), txnId);
     } catch (e) {
       log.warn('[chat] a sticker was not sent', e);
       // The snack bar tells it; a failed echo left behind would also hold back every later message.
