@@ -4,7 +4,7 @@ import MapIcon from 'lucide-react/icons/map';
 import MessageIcon from 'lucide-react/icons/message-circle';
 import ShoppingBagIcon from 'lucide-react/icons/shopping-bag';
 import StoreIcon from 'lucide-react/icons/store';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AiAskCard } from '../ai/ai_ask_card.tsx';
 import { bidiDirOf } from '../bidi.ts';
@@ -31,6 +31,9 @@ import { PageHeader, SearchField } from './common.tsx';
 import feed from './shop_page.module.css';
 import css from './showcase_page.module.css';
 
+// Leaflet and the map come with their own chunk, when map mode is first switched on.
+const LazyShopsMap = lazy(() => import('../shop/views/shops_map.tsx').then((m) => ({ default: m.ShopsMap })));
+
 const filterLabel: Readonly<Record<ShowcaseFilter, string>> = { all: 'allCats', products: 'filterProducts', services: 'filterServices', following: 'filterFollowing' };
 
 /** The buyer's feed of every offer, newest first, with filters, search and a switch to the shops map. */
@@ -40,6 +43,9 @@ export function ShowcasePage(): ReactNode {
   usePreloadRoutes('product', 'cart');
   const s = vm.snapshot;
   const offers = vm.offers();
+  // The map re-fits when its list changes: it gets a new one only when the service or the filters did.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const mapShops = useMemo(() => (s.mapMode ? vm.mapShops() : []), [vm, s.mapMode, s.rev, s.filter, s.query]);
   const me = service.me;
 
   const top = (
@@ -67,7 +73,18 @@ export function ShowcasePage(): ReactNode {
   return (
     <div className={css.page} data-showcase="">
       {s.mapMode ? (
-        top
+        <>
+          {top}
+          <Suspense
+            fallback={
+              <div className={feed.spinner} role="progressbar">
+                <LoaderIcon width="1.6em" height="1.6em" />
+              </div>
+            }
+          >
+            <LazyShopsMap shops={mapShops} />
+          </Suspense>
+        </>
       ) : (
         <Virtuoso
           className={css.list}

@@ -12,6 +12,9 @@ describe('vincentyMetres', () => {
     // One degree of the equator: a × π / 180.
     ['one degree along the equator', [0, 0, 0, 1], (6_378_137 * Math.PI) / 180],
     ['the same point', [35.6892, 51.389, 35.6892, 51.389], 0],
+    // City centres of the built-in table; the distances are GeographicLib's geodesic inverse on WGS84.
+    ['Tehran to Dubai', [35.6892, 51.389, 25.2048, 55.2708], 1_220_324.794],
+    ['London to Paris', [51.5074, -0.1278, 48.8566, 2.3522], 343_923.12],
   ])('%s', (_name, [lat1, lon1, lat2, lon2], metres) => {
     expect(Math.abs(vincentyMetres(lat1, lon1, lat2, lon2) - metres)).toBeLessThan(1);
     expect(Math.abs(vincentyMetres(lat2, lon2, lat1, lon1) - metres)).toBeLessThan(1);
