@@ -154,7 +154,9 @@ function ShopSheet(props: { readonly shop: Shop; readonly reference: LatLon | nu
         <div className={css.sheetHead}>
           <UserAvatar name={shop.name} seed={shop.roomId} avatar={shop.avatar} radius={24} icon={<StoreIcon width="1em" height="1em" />} />
           <div className={css.sheetTexts}>
-            <bdi className={css.sheetName}>{shop.name}</bdi>
+            <span className={css.sheetName}>
+              <bdi>{shop.name}</bdi>
+            </span>
             <span className={css.sheetKind}>{kindLine(shop, shopDistance(props.reference, shop))}</span>
             {shop.addr !== '' && (
               <span className={css.sheetAddr} dir={bidiDirOf(shop.addr) ?? 'auto'}>

@@ -27,7 +27,7 @@ function shopAt(id: string, lat: number | null, lng: number | null, products: Re
 const device: DevicePosition = { lat: 35.6892, lon: 51.389, accuracy: 20 };
 const north = (deg: number, id: string) => shopAt(id, device.lat + deg, device.lon);
 
-function rig(opts: { shops?: readonly Shop[]; mode?: string; permission?: LocationPermission; answer?: LocationPermission; position?: MemoryGeolocation['position']; prefs?: Prefs } = {}) {
+function rig(opts: { readyFirst?: boolean; shops?: readonly Shop[]; mode?: string; permission?: LocationPermission; answer?: LocationPermission; position?: MemoryGeolocation['position']; prefs?: Prefs } = {}) {
   const clock = new FakeClock();
   const prefs = opts.prefs ?? encodedPrefs(memoryKeyValue());
   const geo = new MemoryGeolocation();
@@ -59,6 +59,7 @@ function rig(opts: { shops?: readonly Shop[]; mode?: string; permission?: Locati
   const started = (async () => {
     if (opts.mode !== undefined) await prefs.setString('pavo.map.mode', opts.mode);
     vm.start();
+    if (opts.readyFirst === true) vm.onMapReady();
     await flush();
   })();
   return { vm, clock, prefs, geo, checks, asked, camera, started, pick: (c: GeoCity | null) => answerCity(c) };
@@ -78,6 +79,17 @@ describe('ShopsMapViewModel start (_restore) and the map being ready', () => {
       { kind: 'fit', points: [{ lat: device.lat, lon: device.lon }, { lat: device.lat + 1, lon: device.lon }], insets: { left: 48, right: 48, top: 80, bottom: 340 }, maxZoom: 13 },
     ]);
     expect(r.checks).toEqual([]);
+  });
+
+  it('a map ready before the saved mode is read fits the pins once the card is up, with its inset', async () => {
+    const r = rig({ readyFirst: true, shops: [north(0, 'a'), north(1, 'b')] });
+    await r.started;
+    expect(r.camera).toHaveLength(1);
+    expect(r.camera[0]).toMatchObject({ kind: 'fit', insets: { bottom: 340 } });
+    // A saved city instead: the camera goes there and fits nothing.
+    const c = rig({ readyFirst: true, mode: 'city:cairo', shops: [north(0, 'a'), north(1, 'b')] });
+    await c.started;
+    expect(c.camera).toEqual([{ kind: 'move', point: { lat: 30.0444, lon: 31.2357 }, zoom: 12 }]);
   });
 
   it.each<[string, Shop[], (Move | Fit)[]]>([

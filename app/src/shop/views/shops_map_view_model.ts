@@ -79,6 +79,8 @@ export class ShopsMapViewModel extends ViewModel<ShopsMapSnapshot> {
   #camera: ShopsMapCamera | null = null;
   #ready = false;
   #pending: { readonly point: LatLon; readonly zoom: number } | null = null;
+  // The saved mode has been read and acted on: only then does "no reference" mean "show the pins".
+  #restored = false;
   #pins: { readonly of: readonly Shop[]; readonly pins: readonly Shop[] } | null = null;
 
   constructor(shops: readonly Shop[], deps: ShopsMapDeps) {
@@ -118,6 +120,13 @@ export class ShopsMapViewModel extends ViewModel<ShopsMapSnapshot> {
 
   /** The saved mode: a city at once, the device position when still allowed, else the request card. */
   async _restore(): Promise<void> {
+    await this.#readMode();
+    this.#restored = true;
+    // A map that was ready before the mode was known still shows the pins (with the card's inset when it is up).
+    if (this.isShown && this.#ready && this.#pending === null && this._ref === null) this._fit([]);
+  }
+
+  async #readMode(): Promise<void> {
     let mode: string | null = null;
     try {
       mode = await this.#deps.prefs.getString(kMapModeKey);
@@ -218,7 +227,7 @@ export class ShopsMapViewModel extends ViewModel<ShopsMapSnapshot> {
     if (pending !== null) {
       this.#pending = null;
       this.#camera?.move(pending.point, pending.zoom);
-    } else if (this._ref === null) {
+    } else if (this.#restored && this._ref === null) {
       this._fit([]);
     }
   }
