@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
+import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { apiSession, signInThroughUi } from '../support/sign_in.ts';
 
@@ -138,5 +138,16 @@ test.describe('shop editor and market home', () => {
     await editor.getByRole('textbox').first().fill('متجر المصابيح');
     await settle(page);
     await saveScreenshot(page, 'shop-editor-ar');
+    await page.getByRole('button', { name: 'إنشاء المتجر' }).click();
+    await expect(page.getByRole('heading', { name: 'متجر المصابيح' })).toBeVisible({ timeout: 20_000 });
+    await pageStands(page);
+    await page.getByRole('tablist').getByRole('button', { name: 'المخزون' }).click();
+    await page.getByRole('button', { name: 'إضافة منتج أو خدمة' }).first().click();
+    const pe = page.locator('[data-product-edit]');
+    await expect(pe).toBeVisible();
+    await pageStands(page);
+    await pe.getByRole('textbox').first().fill('مصباح نحاسي');
+    await settle(page);
+    await saveScreenshot(page, 'product-editor-ar');
   });
 });
