@@ -3,9 +3,9 @@ import type { Clock, ClockTimer } from '../../toolkit/clock.ts';
 import { ViewModel } from '../../toolkit/view_model.ts';
 import type { Product } from '../product.ts';
 import type { Shop } from '../shop.ts';
-import { categoryLabel } from '../shop_labels.ts';
 import { searchNorm } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
+import { offerHaystack } from './offer_search.ts';
 
 /** The directory is asked this long after the last keystroke. */
 export const kMarketSearchDelayMs = 450;
@@ -36,10 +36,7 @@ export function marketLists(known: Iterable<Shop>, category: string, query: stri
   for (const { shop, visible } of shops) {
     for (const p of visible) {
       if (!passesCategory(category, shop, p)) continue;
-      if (q !== '') {
-        const hay = `${text(p.content.title)} ${text(p.content.description)} ${shop.name} ${categoryLabel(text(p.content.category))}`;
-        if (!searchNorm(hay).includes(q)) continue;
-      }
+      if (q !== '' && !offerHaystack(p, shop).includes(q)) continue;
       items.push({ product: p, shop });
     }
     const inCategory = category === 'All' || shop.category === category || visible.some((p) => text(p.content.category) === category);

@@ -3,12 +3,12 @@ import type { Shop } from '../shop.ts';
 import { categoryLabel } from '../shop_labels.ts';
 import { searchNorm } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
+import { offerHaystack, productHaystack } from './offer_search.ts';
 import { ShopFeedViewModel, type FeedSnapshot, type MarketItem } from './market_view_model.ts';
 
 export type ShowcaseFilter = 'all' | 'products' | 'services' | 'following';
 export const kShowcaseFilters: readonly ShowcaseFilter[] = ['all', 'products', 'services', 'following'];
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const isService = (c: Readonly<Record<string, unknown>>) => c.kind === 'service';
 
 /** Every visible offer of the known shops that passes the filter and the query, newest first. */
@@ -20,7 +20,7 @@ export function showcaseOffers(known: Iterable<Shop>, filter: ShowcaseFilter, fo
     for (const p of shop.visible) {
       if (filter === 'products' && isService(p.content)) continue;
       if (filter === 'services' && !isService(p.content)) continue;
-      if (q !== '' && !searchNorm(`${text(p.content.title)} ${text(p.content.description)} ${shop.name} ${categoryLabel(text(p.content.category))}`).includes(q)) continue;
+      if (q !== '' && !offerHaystack(p, shop).includes(q)) continue;
       out.push({ product: p, shop });
     }
   }
@@ -39,7 +39,7 @@ export function showcaseMapShops(known: Iterable<Shop>, filter: ShowcaseFilter, 
     if (filter === 'following' && !follows.has(shop.roomId)) continue;
     if (q !== '') {
       const own = searchNorm(`${shop.name} ${shop.description} ${categoryLabel(shop.category)} ${shop.addr}`).includes(q);
-      if (!own && !visible.some((p) => searchNorm(`${text(p.content.title)} ${text(p.content.description)}`).includes(q))) continue;
+      if (!own && !visible.some((p) => productHaystack(p).includes(q))) continue;
     }
     out.push(shop);
   }
