@@ -69,7 +69,7 @@ function MapBinding(props: { readonly vm: ShopsMapViewModel }): ReactNode {
   return null;
 }
 
-/** The round badge of one pin; its size follows the selection. */
+/** The round badge of one pin (`_pin`); its size follows the selection. */
 function PinBadge(props: { readonly service: boolean; readonly selected: boolean }): ReactNode {
   return (
     <span className={css.pin} data-kind={props.service ? 'service' : 'shop'} data-selected={props.selected}>
@@ -198,6 +198,8 @@ function ShopSheet(props: { readonly shop: Shop; readonly reference: LatLon | nu
   );
 }
 
+const _ShopSheet = ShopSheet;
+
 /** The city sheet: the world table in order, the current city checked. */
 function CitySheet(props: { readonly current: GeoCity | null }): ReactNode {
   const nav = useNavigator();
@@ -290,7 +292,7 @@ export function ShopsMap(props: { readonly shops: readonly Shop[] }): ReactNode 
             <p className={css.empty}>{st('mapNoShops')}</p>
           </Glass>
         ) : (
-          s.selected !== null && <ShopSheet shop={s.selected} reference={vm._ref} onClose={() => vm.select(null)} />
+          s.selected !== null && <_ShopSheet shop={s.selected} reference={vm._ref} onClose={() => vm.select(null)} />
         )}
       </div>
     </div>
