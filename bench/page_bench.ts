@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { serveStatic } from './store/static_server.ts';
+import { frameTasks, kFrameTraceCategories, type TraceEvent } from './trace_frames.ts';
 
 export type BenchPage = { page: Page; browser: Browser; origin: string; close: () => Promise<void> };
 
@@ -63,4 +64,28 @@ export async function scrollTimelineToOldest(page: Page, step: number): Promise<
     }
     return px;
   }, step);
+}
+
+/**
+ * Scrolls the element that `selector` finds down at `step` px a frame, for at most 600 frames or to its end, under a
+ * frame trace; the main thread's frame times in ms and the px scrolled.
+ */
+export async function tracedScroll(page: Page, browser: Browser, selector: string, step: number): Promise<{ frames: number[]; px: number }> {
+  await browser.startTracing(page, { categories: kFrameTraceCategories });
+  const px = await page.evaluate(
+    async ({ sel, perFrame }) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      let moved = 0;
+      for (let f = 0; f < 600 && el.scrollTop + el.clientHeight < el.scrollHeight; f++) {
+        await new Promise<void>((r) => requestAnimationFrame(() => r()));
+        const before = el.scrollTop;
+        el.scrollTop = before + perFrame;
+        moved += el.scrollTop - before;
+      }
+      return moved;
+    },
+    { sel: selector, perFrame: step },
+  );
+  const raw = await browser.stopTracing();
+  return { frames: frameTasks((JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents), px };
 }

@@ -5,8 +5,7 @@
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { benchWatchdog, openBenchPage, settleFrames } from '../page_bench.ts';
-import { frameTasks, kFrameTraceCategories, type TraceEvent } from '../trace_frames.ts';
+import { benchWatchdog, openBenchPage, settleFrames, tracedScroll } from '../page_bench.ts';
 
 const FRAME_MS = 16.7;
 const PX_PER_FRAME = 24;
@@ -24,27 +23,12 @@ type W = Window & {
   benchBack: () => Promise<void>;
 };
 
-/** Scrolls the list inside `selector` at 24 px a frame for at most 600 frames, traced; its frame times in ms. */
+/** The frames of a steady scroll through the list inside `selector`. */
 async function scrollFrames(page: Page, browser: Browser, selector: string): Promise<number[]> {
   await settleFrames(page);
-  await browser.startTracing(page, { categories: kFrameTraceCategories });
-  const scrolled = await page.evaluate(
-    async ({ sel, step }) => {
-      const el = document.querySelector(`${sel} [data-virtuoso-scroller="true"]`) as HTMLElement;
-      let px = 0;
-      for (let f = 0; f < 600 && el.scrollTop + el.clientHeight < el.scrollHeight; f++) {
-        await new Promise<void>((r) => requestAnimationFrame(() => r()));
-        const before = el.scrollTop;
-        el.scrollTop = before + step;
-        px += el.scrollTop - before;
-      }
-      return px;
-    },
-    { sel: selector, step: PX_PER_FRAME },
-  );
-  const raw = await browser.stopTracing();
-  if (scrolled < 2_000) throw new Error(`${selector} scrolled only ${scrolled} px`);
-  return frameTasks((JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+  const { frames, px } = await tracedScroll(page, browser, `${selector} [data-virtuoso-scroller="true"]`, PX_PER_FRAME);
+  if (px < 2_000) throw new Error(`${selector} scrolled only ${px} px`);
+  return frames;
 }
 
 const overShare = (frames: readonly number[]) => (frames.length === 0 ? 0 : (100 * frames.filter((f) => f > FRAME_MS).length) / frames.length);
