@@ -94,6 +94,13 @@ test.describe('shops map and cities', () => {
     await expect(sheet).not.toBeVisible();
     await expect(map(page).getByText('Showing: Dubai')).toBeVisible();
     await expect(ask).not.toBeVisible();
+    // The sheet again: Dubai carries the check; dismissed, it changes nothing.
+    await map(page).getByRole('button', { name: 'Choose a city' }).click();
+    await expect(sheet.locator('[data-city="dubai"]')).toHaveAttribute('aria-current', 'true');
+    await expect(sheet.locator('[aria-current]')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).not.toBeVisible();
+    await expect(map(page).getByText('Showing: Dubai')).toBeVisible();
 
     const pinA = map(page).locator(`[data-pin="${shopA.roomId}"]`);
     const pinB = map(page).locator(`[data-pin="${shopB.roomId}"]`);

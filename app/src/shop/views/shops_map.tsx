@@ -210,10 +210,18 @@ function CitySheet(props: { readonly current: GeoCity | null }): ReactNode {
         <h2 className={css.cityTitle}>{st('mapChooseCity')}</h2>
         <div className={css.cityList} role="list">
           {kWorldCities.map((c) => (
-            <button key={c.key} type="button" role="listitem" className={css.cityRow} data-city={c.key} onClick={() => nav.pop(c)}>
+            <button
+              key={c.key}
+              type="button"
+              role="listitem"
+              className={css.cityRow}
+              data-city={c.key}
+              aria-current={props.current?.key === c.key ? 'true' : undefined}
+              onClick={() => nav.pop(c)}
+            >
               <Building2Icon className={css.cityIcon} width="1.2em" height="1.2em" aria-hidden="true" />
               <span className={css.cityName}>{c.label}</span>
-              {props.current?.key === c.key && <CheckIcon className={css.check} width="1.2em" height="1.2em" aria-label="✓" />}
+              {props.current?.key === c.key && <CheckIcon className={css.check} width="1.2em" height="1.2em" aria-hidden="true" />}
             </button>
           ))}
         </div>
