@@ -44,10 +44,7 @@ const map = (page: Page) => page.locator('[data-shops-map]');
 
 /** The showcase tab of the home shell, the two shops followed from their offers, then "Following" and "Map". */
 async function followAndOpenMap(page: Page, offers: readonly string[], names: { tab: string; follow: string; following: string; filter: string; map: string }): Promise<void> {
-  const tab = page.getByRole('button', { name: names.tab, exact: true });
-  // The showcase is reached only through its tab of the home shell's bar.
-  test.skip((await tab.count()) === 0, 'the home shell has no showcase tab yet');
-  await tab.click();
+  await page.getByRole('button', { name: names.tab, exact: true }).click();
   await expect(showcase(page)).toBeVisible();
   for (const id of offers) {
     const offer = showcase(page).locator(`[data-offer="${id}"]`);
