@@ -20,6 +20,7 @@ import type { AiClient } from '../ai/ai_privacy.tsx';
 import { suggestReply, summarizeChat, type AiContext } from './ai_actions.tsx';
 import { isUnsent, withdrawUnsent } from './sending/withdraw_unsent.ts';
 import { isolatedText } from '../widgets/isolated_text.tsx';
+import { sendSaved } from './sending/local_echo.ts';
 
 /** What the menu needs of the conversation screen. */
 export type MenuHost = {
@@ -88,7 +89,7 @@ async function perform(host: MenuHost, event: MatrixEvent, mine: boolean, pinned
       if (target === undefined) return;
       try {
         // The sdk's typed send wants a known event type; this is the pressed event's own.
-        await vm.room.client.sendEvent(target.roomId, event.getType() as never, forwardContent(event) as never);
+        await sendSaved(target, event.getType(), forwardContent(event));
         if (vm.isShown) showSnackBar(nav, isolatedText(tr.forwardedTo(roomName(target)), [roomName(target)]), { durationMs: kSnackMs });
       } catch (e) {
         log.warn('[chat] forward failed', e);

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Room } from 'matrix-js-sdk';
 import { lookupAppLocalizations } from '../l10n/gen/app_localizations.ts';
 import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
@@ -8,6 +7,8 @@ import { locationLabelsOf } from './location_labels.ts';
 import { locationMessageContent, sendPickedPlace } from './location_message.ts';
 import { miniMapTiles } from './mini_map_tiles.ts';
 import { mapServices } from './open_in_maps_links.ts';
+import { chatRoom } from '../testing/chat_rooms.ts';
+import { offlineSdk } from '../testing/test_room.ts';
 
 const eventOf = (content: Record<string, unknown>) => ({ getContent: () => content }) as Parameters<typeof geoOf>[0];
 
@@ -74,11 +75,15 @@ describe('locationMessageContent', () => {
   });
 
   it('sendPickedPlace sends through the room\'s own send and answers the event id', async () => {
-    const sendMessage = vi.fn(async () => ({ event_id: '$e1' }));
-    const room = { roomId: '!r:vetu.app', client: { sendMessage } } as unknown as Room;
+    const sdk = offlineSdk();
+    const room = await chatRoom(sdk, { id: '!r:vetu.app', kind: 'group' });
+    const send = vi.spyOn(sdk, 'resendEvent').mockImplementation(async (event) => {
+      event.replaceLocalEventId('$e1');
+      return { event_id: '$e1' };
+    });
     const id = await sendPickedPlace(room, { lat: 48.85826, lon: 2.2945, name: null, displayName: 'Eiffel', isCurrent: true });
     expect(id).toBe('$e1');
-    expect(sendMessage).toHaveBeenCalledWith('!r:vetu.app', expect.objectContaining({ geo_uri: 'geo:48.858260,2.294500', 'pavo.address': 'Eiffel', 'pavo.current': true }));
+    expect(send.mock.calls[0]?.[0].getContent()).toEqual(expect.objectContaining({ geo_uri: 'geo:48.858260,2.294500', 'pavo.address': 'Eiffel', 'pavo.current': true }));
   });
 });
 

@@ -2,6 +2,7 @@ import type { Room } from 'matrix-js-sdk';
 import type { RoomMessageEventContent } from 'matrix-js-sdk/lib/@types/events.js';
 import { tr } from '../l10n/tr.ts';
 import type { PickedPlace } from './picked_place.ts';
+import { sendSaved } from '../chat/sending/local_echo.ts';
 
 export type LocationMessageContent = {
   readonly msgtype: 'm.location';
@@ -34,8 +35,7 @@ export function locationMessageContent(lat: number, lon: number, name: string | 
 export async function sendLocation(room: Room, lat: number, lon: number, name: string | null, address: string | null, current: boolean): Promise<string> {
   // The sdk's content types do not list MSC3488's keys; the content is plain JSON.
   const content = locationMessageContent(lat, lon, name, address, current) as unknown as RoomMessageEventContent;
-  const res = await room.client.sendMessage(room.roomId, content);
-  return res.event_id;
+  return sendSaved(room, 'm.room.message', content);
 }
 
 /** Sends a place the picker returned. */

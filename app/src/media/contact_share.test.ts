@@ -59,9 +59,12 @@ describe('contact card content', () => {
   it('sends it with the room send and fails when the send fails', async () => {
     const sdk = offlineSdk();
     const room = await chatRoom(sdk, { id: '!d:test', kind: 'direct', partner: '@bea:test' });
-    const send = vi.spyOn(sdk, 'sendEvent').mockResolvedValueOnce({ event_id: '$1' }).mockRejectedValueOnce(new Error('offline'));
+    const send = vi.spyOn(sdk, 'resendEvent').mockResolvedValueOnce({ event_id: '$1' }).mockRejectedValueOnce(new Error('offline'));
     await sendContact(room, new User('@bea:test'));
-    expect(send).toHaveBeenCalledWith('!d:test', 'm.room.message', expect.objectContaining({ 'pavo.contact': { mxid: '@bea:test', name: '@bea:test' } }));
+    const sent = send.mock.calls[0]?.[0];
+    expect([sent?.getRoomId(), sent?.getType(), sent?.getContent()['pavo.contact']]).toEqual(['!d:test', 'm.room.message', { mxid: '@bea:test', name: '@bea:test' }]);
+    // the card shows in the room before the request goes
+    expect(room.findEventById(sent?.getId() ?? '')).toBe(sent);
     await expect(sendContact(room, new User('@bea:test'))).rejects.toThrow('offline');
   });
 

@@ -2,6 +2,7 @@ import { EventType, KnownMembership, User, type MatrixClient, type Room, type Ro
 import { kContactKey } from '../chat/bubbles/contact_of.ts';
 import { userName } from '../format.ts';
 import { directPartnerOf } from '../room_kind.ts';
+import { sendSaved } from '../chat/sending/local_echo.ts';
 
 /** A person who can be shared: the member of a direct chat, or a user known by id alone. */
 export type ContactUser = RoomMember | User;
@@ -68,5 +69,5 @@ export function contactContent(user: ContactUser): Record<string, unknown> {
 /** Sends a contact card into the room; settles when the send does. */
 export async function sendContact(room: Room, user: ContactUser): Promise<void> {
   // The sdk's typed content map does not know the card's own key.
-  await room.client.sendEvent(room.roomId, EventType.RoomMessage, contactContent(user) as never);
+  await sendSaved(room, EventType.RoomMessage, contactContent(user));
 }

@@ -18,11 +18,12 @@ import type { Shop } from './shop.ts';
 import { money } from './shop_currency.ts';
 import { st } from './shop_l10n.ts';
 import { ProductImage } from './views/shop_views.tsx';
+import { sendSaved } from '../chat/sending/local_echo.ts';
 
 /** Sends a product's card into a room; the client makes the transaction id. */
 export function sendPostCard(room: Room, product: Product, shop: Shop): Promise<unknown> {
   // The card's key is no part of the sdk's message types.
-  return room.client.sendMessage(room.roomId, postCardContent(product, shop) as never);
+  return sendSaved(room, 'm.room.message', postCardContent(product, shop));
 }
 
 /**

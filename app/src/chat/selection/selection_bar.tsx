@@ -20,6 +20,7 @@ import css from './selection_bar.module.css';
 import { cleanBody, snippetOf } from '../snippet_of.ts';
 import { isUnsent, withdrawUnsent } from '../sending/withdraw_unsent.ts';
 import { isolatedText } from '../../widgets/isolated_text.tsx';
+import { sendSaved } from '../sending/local_echo.ts';
 
 const kSnackMs = 4_000;
 
@@ -61,7 +62,7 @@ async function forwardSelected(vm: ChatScreenState, nav: Navigator): Promise<voi
   if (target === undefined) return;
   try {
     // One after another, oldest first, so they arrive in order.
-    for (const e of msgs) await vm.room.client.sendEvent(target.roomId, e.getType() as never, forwardContent(e) as never);
+    for (const e of msgs) await sendSaved(target, e.getType(), forwardContent(e));
   } catch (e) {
     // What was sent stays sent; the selection stays for another try.
     log.warn('[chat] forward failed', e);

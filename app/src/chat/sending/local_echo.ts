@@ -40,3 +40,15 @@ export async function sendLocalEcho(room: Room, echo: MatrixEvent): Promise<void
   room.updatePendingEvent(echo, EventStatus.QUEUED);
   await room.client.resendEvent(echo, room);
 }
+
+/**
+ * Sends one event into a room the way the conversation sends its texts: the pending echo shows at once and is in
+ * the store's file before the request leaves, so a page that goes meanwhile brings it back as failed or as its
+ * server copy, never not at all. Answers the event's id.
+ */
+export async function sendSaved(room: Room, type: string, content: object): Promise<string> {
+  const echo = addLocalEcho(room, type, content, room.client.makeTxnId(), Date.now());
+  await pendingSaved(room.client);
+  await sendLocalEcho(room, echo);
+  return echo.getId() ?? '';
+}
