@@ -60,6 +60,9 @@ export type RouteArgs = {
   readonly dataStorage: Record<string, never>;
   readonly notifications: Record<string, never>;
   readonly chatFolders: Record<string, never>;
+  readonly faq: Record<string, never>;
+  readonly features: Record<string, never>;
+  readonly trustCenter: Record<string, never>;
   readonly scopeNotifications: { readonly scope: 'private' | 'groups' | 'channels' };
   readonly autoDownload: { readonly net: 'cell' | 'wifi' };
   readonly saveToPhotos: { readonly kind: 'private' | 'groups' | 'channels'; readonly title: string };
