@@ -14,7 +14,7 @@ function AskQuestionDialog(): ReactNode {
   const nav = useNavigator();
   const titleId = useId();
   return (
-    <section role="dialog" className={kit.dialog} aria-labelledby={titleId}>
+    <section className={kit.dialog} aria-labelledby={titleId}>
       <h2 id={titleId} className={kit.title}>
         {l3('Ask a Question', 'پرسیدن سؤال', 'اطرح سؤالًا')}
       </h2>
