@@ -5,6 +5,7 @@ import { setTr } from '../l10n/tr.ts';
 import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { pushNamed } from '../route_table.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
+import { settledScreenshot } from '../testing/settled_screenshot.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
 import type { TextDirection } from '../toolkit/text_direction.ts';
@@ -33,12 +34,7 @@ async function stage(lang: 'en' | 'fa' | 'ar' = 'en', direction: TextDirection =
 
 const questions = () => [...document.querySelectorAll<HTMLButtonElement>('[data-faq-row] button')];
 const tap = (el: Element | undefined) => page.elementLocator(el as Element).click();
-/** The stage once every slide and fade has ended. */
-async function shot(view: Awaited<ReturnType<typeof stage>>['view'], name: string): Promise<void> {
-  const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-  await Promise.all(finite.map((a) => a.finished));
-  await page.screenshot({ element: view.container.firstElementChild as HTMLElement, path: `__screenshots__/${name}.png` });
-}
+const shot = (view: Awaited<ReturnType<typeof stage>>['view'], name: string) => settledScreenshot(view.container.firstElementChild as Element, name);
 
 describe('Help Center & FAQ', () => {
   it('lists the seven questions closed; the first and third open together, and the first closes alone', async () => {

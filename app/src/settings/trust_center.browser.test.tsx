@@ -9,6 +9,7 @@ import { setFetchForTests } from '../platform/http.ts';
 import { pushNamed } from '../route_table.ts';
 import { deferred } from '../testing/deferred.ts';
 import { renderPhoneStage } from '../testing/phone_stage.tsx';
+import { settledScreenshot } from '../testing/settled_screenshot.ts';
 import { offlineSdk, testRoom } from '../testing/test_room.ts';
 import { Navigator, PageRoute } from '../toolkit/navigator.ts';
 import { ServiceRegistry } from '../toolkit/service_registry.ts';
@@ -55,11 +56,7 @@ const row = (title: string) => [...document.querySelectorAll('[data-route="trust
 const valueOf = (title: string) => row(title)?.querySelector('[data-s-value]')?.textContent;
 const kOneOfThree = '1 of 3 chats have end-to-end encryption on; the rest are encrypted in transit (TLS) only.';
 
-async function shot(view: Awaited<ReturnType<typeof stage>>['view'], name: string): Promise<void> {
-  const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-  await Promise.all(finite.map((a) => a.finished));
-  await page.screenshot({ element: view.container.firstElementChild as HTMLElement, path: `__screenshots__/${name}.png` });
-}
+const shot = (view: Awaited<ReturnType<typeof stage>>['view'], name: string) => settledScreenshot(view.container.firstElementChild as Element, name);
 
 describe('Trust & Transparency', () => {
   it('counts joined chats only, shows the sentence whole, and the active guest links once they are known', async () => {
