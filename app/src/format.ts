@@ -1,4 +1,5 @@
-import { EventType, User } from 'matrix-js-sdk';
+import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
+import { User } from 'matrix-js-sdk/lib/models/user.js';
 import type { MatrixEvent, Room, RoomMember } from 'matrix-js-sdk';
 import { isLastEventPlaceholder } from './last_event_placeholder.ts';
 import { tr } from './l10n/tr.ts';

@@ -1,4 +1,5 @@
-import { EventType, KnownMembership } from 'matrix-js-sdk';
+import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
+import { KnownMembership } from 'matrix-js-sdk/lib/@types/membership.js';
 import type { IStateEventWithRoomId, MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { isJsonMap } from './platform/json_map.ts';
 import { sessionOfSdk } from './session/session_of_sdk.ts';

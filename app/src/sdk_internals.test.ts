@@ -3,7 +3,8 @@ import * as sdkRoot from 'matrix-js-sdk';
 import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixEventEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, RoomMember, RoomMemberEvent, SyncState } from 'matrix-js-sdk';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
 import type { ISyncResponse } from 'matrix-js-sdk';
-import { dropCachedVersions, endCallHere, failOnlyRefusedMessage, installCallSupport, moveBaseUrl, summaryJoinedMemberCount, SyncAccumulator, type SavedSyncReplayer } from './sdk_internals.ts';
+import { dropCachedVersions, endCallHere, failOnlyRefusedMessage, installCallSupport, moveBaseUrl, summaryJoinedMemberCount, type SavedSyncReplayer } from './sdk_internals.ts';
+import { SyncAccumulator } from './sdk_sync_accumulator.ts';
 import type { Logger } from './sdk_logger.ts';
 import { testRoom } from './testing/test_room.ts';
 

@@ -5,12 +5,6 @@ import { ClientEvent, EventStatus, RoomEvent } from './sdk_constants.ts';
 // Every place where the app reaches past the sdk's public API, and nowhere else. Each one is
 // pinned by sdk_internals.test.ts, which fails when an sdk upgrade moves or renames it.
 
-/**
- * The sdk's sync accumulator from its own file, not the package root: the store's worker folds
- * syncs with it and must not load the rest of the sdk. (Only type imports above: they vanish.)
- */
-export { SyncAccumulator } from 'matrix-js-sdk/lib/sync-accumulator.js';
-
 // Store types the sdk does not export by name, read off the store methods that use them.
 export type ISavedSync = NonNullable<Awaited<ReturnType<MemoryStore['getSavedSync']>>>;
 export type ToDeviceBatchWithTxnId = Parameters<MemoryStore['saveToDeviceBatches']>[0][number];

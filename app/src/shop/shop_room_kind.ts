@@ -1,4 +1,5 @@
-import { EventType, type Room } from 'matrix-js-sdk';
+import type { Room } from 'matrix-js-sdk';
+import { EventType } from 'matrix-js-sdk/lib/@types/event.js';
 
 /** The "type" of the room's creation content, or null. */
 export function roomType(room: Room): string | null {
