@@ -446,13 +446,16 @@ export function ChatsPage(): ReactNode {
       Perf.log('app_ready', Perf.appStart.elapsedMs, `rooms=${count}`);
       setOverscan(kOverscan);
     });
-    // A tap on a row (or on search) as soon as the rows show finds its code here: fetched now, while the rows
-    // are drawn, and run as it arrives.
-    preloadRoute('chat').catch(() => undefined);
-    preloadRoute('search').catch(() => undefined);
-    preloadTimelineCode().catch((e: unknown) => log.debug('[chats] timeline code not loaded', e));
-    // and the conversation's first layout its fonts, not a fallback laid out again when they arrive
-    preloadRowFonts();
+    // A tap on a row (or on search) as soon as the rows show finds its code here: asked for once the rows'
+    // frame is drawn (each lazy chunk adds a preload link per file it needs, some eighty in all, which held
+    // back the first frame), and run as it arrives.
+    void afterNextFrame().then(() => {
+      preloadRoute('chat').catch(() => undefined);
+      preloadRoute('search').catch(() => undefined);
+      preloadTimelineCode().catch((e: unknown) => log.debug('[chats] timeline code not loaded', e));
+      // and the conversation's first layout its fonts, not a fallback laid out again when they arrive
+      preloadRowFonts();
+    });
     setTimeout(() => void preloadTimelines(client).catch((e: unknown) => log.debug('[chats] preload failed', e)), 300);
     setTimeout(() => {
       const sdk = client.sdk;
