@@ -4,7 +4,7 @@ import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, Matri
 import { MirnSdkClient } from './mirn_sdk_client.ts';
 import type { ISyncResponse } from 'matrix-js-sdk';
 import { dropCachedVersions, endCallHere, failOnlyRefusedMessage, installCallSupport, moveBaseUrl, summaryJoinedMemberCount, type SavedSyncReplayer } from './sdk_internals.ts';
-import { SyncAccumulator } from './sdk_sync_accumulator.ts';
+import { SyncAccumulator } from './store/sdk_sync_accumulator.ts';
 import type { Logger } from './sdk_logger.ts';
 import { testRoom } from './testing/test_room.ts';
 

@@ -1,6 +1,6 @@
 import type { IMinimalEvent, ISyncResponse } from 'matrix-js-sdk';
 import { isJsonMap } from '../platform/json_map.ts';
-import { SyncAccumulator } from '../sdk_sync_accumulator.ts';
+import { SyncAccumulator } from './sdk_sync_accumulator.ts';
 import { log } from '../log.ts';
 import type { SqlDb } from '../platform/sqlite.ts';
 import { undatedRoomTs } from './undated_room_ts.ts';
