@@ -1,6 +1,7 @@
 // The home's start-up traced: one reload of the chat-list bench's 1,000 rooms on the SQLite store, and from the
 // navigation to the first frame with chat rows, the page's main-thread tasks over 4 ms with what ran in them,
-// the scripts and requests fetched, and the app's [perf] lines. Usage: `node bench/home/startup_trace.ts`.
+// the scripts and requests fetched, and the app's [perf] lines. Usage: `node bench/home/startup_trace.ts` (THREADS=all
+// adds the page's other threads, the store's worker among them; FETCHES=1 every request as it is sent).
 import { startChatListBench } from '../chat_list/driver.ts';
 import { kFrameTraceCategories } from '../trace_frames.ts';
 
@@ -38,7 +39,10 @@ try {
   // the page's main thread: where its scripts run
   const firstTask = events.find((e) => e.name === 'EvaluateScript' || e.name === 'FunctionCall');
   const rows: [number, string][] = [];
-  for (const task of events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= t0 && e.ts <= end && (e.dur ?? 0) > 4_000 && e.pid === firstTask?.pid && e.tid === firstTask.tid)) {
+  // THREADS=all: the page's other threads too (the store's worker), each named
+  const allThreads = process.env.THREADS === 'all';
+  const threadNames = new Map(events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, String((e.args as { name?: unknown } | undefined)?.name ?? '')]));
+  for (const task of events.filter((e) => e.ph === 'X' && (e.tid === firstTask?.tid ? e.name === 'RunTask' : e.name === 'ThreadControllerImpl::RunTask') && e.ts >= t0 && e.ts <= end && (e.dur ?? 0) > 4_000 && e.pid === firstTask?.pid && (allThreads || e.tid === firstTask.tid))) {
     const tEnd = task.ts + (task.dur ?? 0);
     const by = new Map<string, number>();
     for (const e of events) {
@@ -48,7 +52,8 @@ try {
       by.set(what, (by.get(what) ?? 0) + (e.dur ?? 0) / 1000);
     }
     const top = [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([n, d]) => `${n} ${d.toFixed(0)}`);
-    rows.push([task.ts, `${at(task.ts)} task tid ${task.tid} ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.join('; ')}`]);
+    const thread = task.tid === firstTask?.tid ? '' : ` (${threadNames.get(`${task.pid}:${task.tid}`) ?? 'thread'})`;
+    rows.push([task.ts, `${at(task.ts)} task tid ${task.tid}${thread} ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.join('; ')}`]);
   }
   const urls = new Map<string, string>();
   for (const e of events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= t0 && e.ts <= end)) {
