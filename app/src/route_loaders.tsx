@@ -91,4 +91,7 @@ export const routeLoaders: RouteLoaders = {
   suppliers: () => import('./shop/erp_screens/suppliers_screen.tsx').then((m) => () => <m.SuppliersScreen />),
   supplierStatement: () => import('./shop/erp_screens/supplier_statement_screen.tsx').then((m) => (a) => <m.SupplierStatementScreen supplierId={a.supplierId} />),
   productStock: () => import('./shop/erp_screens/product_stock_screen.tsx').then((m) => (a) => <m.ProductStockScreen productId={a.productId} />),
+  reports: () => import('./shop/erp_screens/reports_screen.tsx').then((m) => (a) => <m.ReportsScreen report={a.report} />),
+  accounts: () => import('./shop/erp_screens/accounts_screen.tsx').then((m) => () => <m.AccountsScreen />),
+  customerStatement: () => import('./shop/erp_screens/customer_statement_screen.tsx').then((m) => (a) => <m.CustomerStatementScreen buyer={a.buyer} />),
 };

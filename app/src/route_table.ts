@@ -107,6 +107,9 @@ export type RouteArgs = {
   readonly suppliers: Record<string, never>;
   readonly supplierStatement: { readonly supplierId: string };
   readonly productStock: { readonly productId: string };
+  readonly reports: { readonly report: string };
+  readonly accounts: Record<string, never>;
+  readonly customerStatement: { readonly buyer: string };
 };
 
 export type RouteName = keyof RouteArgs;

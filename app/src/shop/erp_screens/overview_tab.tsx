@@ -23,7 +23,7 @@ import { AiAgentCard } from '../shop_ai/ai_agent_card.tsx';
 import { AssistantCard } from '../shop_agent/assistant_card.tsx';
 import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
-import { addExpenseSheet, pushBookkeeping, ReportsScreen } from '../views/bookkeeping_views.tsx';
+import { addExpenseSheet } from '../views/bookkeeping_views.tsx';
 import { emptyNote, FitText, Kpi, kpiGrid, sectionTitle, textButton } from './erp_kit.tsx';
 import css from './overview_tab.module.css';
 import { OverviewTabViewModel } from './overview_tab_view_model.ts';
@@ -33,7 +33,7 @@ import { StockTile } from './stock_tile.tsx';
 const icon = (I: typeof BellIcon) => <I width="1em" height="1em" />;
 
 function openReport(nav: Navigator, report: string): void {
-  pushBookkeeping(nav, 'reports', () => <ReportsScreen report={report} />);
+  void pushNamed(nav, 'reports', { report });
 }
 
 /** `_mini`: a one-line caption over a one-line bold value, on the header card. */

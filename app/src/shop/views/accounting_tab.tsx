@@ -23,7 +23,7 @@ import { money } from '../shop_currency.ts';
 import { fmtInt, shortDate, st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
 import css from './accounting_tab.module.css';
-import { AccountsScreen, addExpenseSheet, pushBookkeeping, ReportsScreen, showExportSheet } from './bookkeeping_views.tsx';
+import { addExpenseSheet, showExportSheet } from './bookkeeping_views.tsx';
 import { kv } from './shop_views.tsx';
 
 const kRed = '#ff4d5e';
@@ -120,9 +120,9 @@ export function AccountingTab(props: { readonly service: ShopService; readonly a
         {_shortcut(<FileSpreadsheetIcon width="1.1em" height="1.1em" />, st('export'), 'Excel · CSV', kGreen, () => void showExportSheet(nav, service, a))}
       </div>
       <div className={css.row3}>
-        {_shortcut(<TrendingUpIcon width="1.1em" height="1.1em" />, st('reports'), st('reportsSub'), '#8e5bfa', () => pushBookkeeping(nav, 'reports', () => <ReportsScreen report="pnl" />))}
-        {_shortcut(<LandmarkIcon width="1.1em" height="1.1em" />, st('accounts'), st('accountsSub'), '#f5a623', () => pushBookkeeping(nav, 'accounts', () => <AccountsScreen />))}
-        {_shortcut(<BookOpenIcon width="1.1em" height="1.1em" />, st('rep_journal'), st('journalSub'), '#3fa9e8', () => pushBookkeeping(nav, 'reports', () => <ReportsScreen report="journal" />))}
+        {_shortcut(<TrendingUpIcon width="1.1em" height="1.1em" />, st('reports'), st('reportsSub'), '#8e5bfa', () => void pushNamed(nav, 'reports', { report: 'pnl' }))}
+        {_shortcut(<LandmarkIcon width="1.1em" height="1.1em" />, st('accounts'), st('accountsSub'), '#f5a623', () => void pushNamed(nav, 'accounts', {}))}
+        {_shortcut(<BookOpenIcon width="1.1em" height="1.1em" />, st('rep_journal'), st('journalSub'), '#3fa9e8', () => void pushNamed(nav, 'reports', { report: 'journal' }))}
       </div>
       <div className={css.row2}>
         {stat(st('yourIncome'), m(income), <WalletIcon width="1.1em" height="1.1em" />, kGreen)}

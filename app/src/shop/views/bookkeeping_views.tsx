@@ -3,12 +3,9 @@ import type { Navigator } from '../../toolkit/navigator.ts';
 import { PageRoute } from '../../toolkit/navigator.ts';
 import type { Accounting } from '../accounting.ts';
 import type { Order } from '../order.ts';
-import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
-import { ShopScaffold } from './shop_views.tsx';
 
-// The bookkeeping screens the dashboard opens, in their least form until they are built: each has its
-// place, its name and its inputs, so that the dashboard's buttons lead somewhere.
+// The bookkeeping pieces the dashboard opens: some still in their least form, the sheets loaded on first use.
 
 /** The stock of every product by warehouse. */
 export function InventoryTab(props: { readonly service: ShopService }): ReactNode {
@@ -22,31 +19,19 @@ export function SellerInvoicePanel(props: { readonly order: Order }): ReactNode 
   return <div data-seller-invoice-panel="" />;
 }
 
-/** The report of a kind ("pnl", "journal"…). */
-export function ReportsScreen(props: { readonly report: string }): ReactNode {
-  return <ShopScaffold title={st(props.report === 'journal' ? 'rep_journal' : 'reports')} body={null} />;
-}
-
-/** The cash and bank accounts with their balances. */
-export function AccountsScreen(): ReactNode {
-  return <ShopScaffold title={st('accounts')} body={null} />;
-}
-
 /** Opens one of these pages over the dashboard. */
 export function pushBookkeeping(nav: Navigator, name: string, page: () => ReactNode): void {
   void nav.push(new PageRoute({ name, builder: page }));
 }
 
-/** Records an expense or a payout; nothing yet. */
+/** Records an expense or a payout; the sheet's code comes with its first use. */
 export async function addExpenseSheet(nav: Navigator, service: ShopService, kind: 'expense' | 'payout'): Promise<void> {
-  void nav;
-  void service;
-  void kind;
+  const m = await import('../erp_screens/money_sheets.tsx');
+  return m.addExpenseSheet(nav, service, { kind });
 }
 
-/** Exports a summary as a spreadsheet; nothing yet. */
+/** Exports the books of the summary's currency; the writers' code comes with the first export. */
 export async function showExportSheet(nav: Navigator, service: ShopService, accounting: Accounting): Promise<void> {
-  void nav;
-  void service;
-  void accounting;
+  const m = await import('../shop_export/export_sheet_view.tsx');
+  return m.showExportSheet(nav, service, accounting);
 }
