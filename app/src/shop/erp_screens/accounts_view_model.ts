@@ -4,6 +4,8 @@ import type { Books } from '../erp/books.ts';
 import { money } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import { type BooksSource, BooksViewModel } from './erp_view_model.ts';
+// The reports' texts come with their chunk.
+import './report_labels.ts';
 import { acctName } from './erp_labels.ts';
 
 /** One account's card: its label, money in and out, and the balance (red below 0). */

@@ -4,6 +4,8 @@ import type { CustomerBook } from '../erp/customer_book.ts';
 import { money } from '../shop_currency.ts';
 import { locDigits, st } from '../shop_l10n.ts';
 import { type BooksSource, BooksViewModel } from './erp_view_model.ts';
+// The reports' texts come with their chunk.
+import './report_labels.ts';
 import { type StatementRow, statementRows } from './statement.ts';
 
 export type CustomerStatementSnapshot = {

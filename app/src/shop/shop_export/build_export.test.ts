@@ -1,54 +1,35 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { offlineSdk, testRoom } from '../../testing/test_room.ts';
 import { resetUiLocale, useUiLocale } from '../../testing/shop_lang.ts';
 import { Accounting } from '../accounting.ts';
 import { Books } from '../erp/books.ts';
-import { ErpEv } from '../erp/erp_ev.ts';
 import { LedgerEntry } from '../ledger_entry.ts';
-import { Order } from '../order.ts';
-import { orderStatusOf } from '../order_status.ts';
 import { Product } from '../product.ts';
 import { buildExport } from './build_export.ts';
 import { cellText, type ExportSheet } from './export_sheet.ts';
+import { at, booksService, erpEvents, fixtureNow as now, testOrder } from './testdata/books_fixture.ts';
 
 afterEach(resetUiLocale);
 
-// Noon local time keeps every date on its own day in any time zone the tests run in.
-const at = (month: number, day: number) => new Date(2025, month - 1, day, 12);
-const now = at(3, 20);
-const sdk = offlineSdk('@seller:test');
-
-function order(id: string, content: Record<string, unknown>, created: Date, status: string, paidAt: Date | null, deliveredAt: Date | null = null): Order {
-  const o = new Order(testRoom([], { roomId: id, sdk }), content, created);
-  o.status = orderStatusOf(status);
-  o.paid = paidAt !== null;
-  o.paidAt = paidAt;
-  o.deliveredAt = deliveredAt;
-  return o;
-}
-
 const orders = [
-  order('!o1:test', { order_no: 'A1', buyer: '@bob:test', contact: { name: '=Bob', phone: '555' }, items: [{ id: 'x1', title: 'Mug', qty: 2, price: 400 }, { id: 'x2', title: 'Tea', qty: 1, price: 199 }], total: 999, commission_bp: 500, payment: 'card', currency: 'USD' }, at(3, 1), 'accepted', at(3, 7)),
-  order('!o2:test', { order_no: 'A2', buyer: '@carol:test', contact: { name: 'Carol' }, items: [{ id: 'x3', title: 'Lamp', qty: 1, price: 1500 }], total: 1500, currency: 'USD' }, at(3, 5), 'placed', null),
-  order('!o3:test', { order_no: 'D1', buyer: '@dina:test', contact: { name: 'Dina' }, items: [{ id: 'x3', title: 'Lamp', qty: 1, price: 1500 }], total: 1500, currency: 'IQD' }, at(3, 2), 'delivered', null, at(3, 4)),
+  testOrder('!o1:test', { order_no: 'A1', buyer: '@bob:test', contact: { name: '=Bob', phone: '555' }, items: [{ id: 'x1', title: 'Mug', qty: 2, price: 400 }, { id: 'x2', title: 'Tea', qty: 1, price: 199 }], total: 999, commission_bp: 500, payment: 'card', currency: 'USD' }, at(3, 1), 'accepted', at(3, 7)),
+  testOrder('!o2:test', { order_no: 'A2', buyer: '@carol:test', contact: { name: 'Carol' }, items: [{ id: 'x3', title: 'Lamp', qty: 1, price: 1500 }], total: 1500, currency: 'USD' }, at(3, 5), 'placed', null),
+  testOrder('!o3:test', { order_no: 'D1', buyer: '@dina:test', contact: { name: 'Dina' }, items: [{ id: 'x3', title: 'Lamp', qty: 1, price: 1500 }], total: 1500, currency: 'IQD' }, at(3, 2), 'delivered', null, at(3, 4)),
 ];
 const ledger = [
   new LedgerEntry('', 'bank', 'payout', 2000, '', at(3, 6), 'USD'),
   new LedgerEntry('rent', 'cash', 'expense', 2000, 'Rent March', at(3, 8), 'USD'),
 ];
-let seq = 0;
-const ev = (content: Record<string, unknown>, time: Date) => new ErpEv({ cur: 'USD', seq: ++seq, at: time.getTime(), ...content }, time);
-const events = [
-  ev({ t: 'supplier', id: 's1', name: 'Acme', phone: '+15550100', note: '' }, at(2, 1)),
-  ev({ t: 'move', product: 'p1', title: 'Rose mug', wh: 'main', qty: 10, kind: 'opening', cost: 250 }, at(3, 1)),
-  ev({ t: 'purchase', id: 'po1', no: 'PO-1', supplier: 's1', wh: 'main', items: [{ product: 'p1', title: 'Old title', qty: 4, cost: 250 }], extra: 0, discount: 0, note: '' }, at(3, 2)),
-  ev({ t: 'move', product: 'p1', title: 'Old title', wh: 'main', qty: 4, kind: 'purchase', cost: 250, ref: 'po1', ref_label: 'PO-1' }, at(3, 2)),
-  ev({ t: 'pay', id: 'pay1', dir: 'out', kind: 'supplier', party: 's1', ref: 'po1', ref_label: 'PO-1', amount: 400, method: 'cash' }, at(3, 3)),
-  ev({ t: 'purchase', id: 'po2', no: 'PO-2', supplier: 's1', wh: 'main', items: [{ product: 'p9', title: 'Gone', qty: 2, cost: 300 }], extra: 0, discount: 0, note: '' }, at(3, 9)),
-  ev({ t: 'purchase', id: 'po2', void: true }, at(3, 10)),
-];
+const events = erpEvents([
+  [{ t: 'supplier', id: 's1', name: 'Acme', phone: '+15550100', note: '' }, at(2, 1)],
+  [{ t: 'move', product: 'p1', title: 'Rose mug', wh: 'main', qty: 10, kind: 'opening', cost: 250 }, at(3, 1)],
+  [{ t: 'purchase', id: 'po1', no: 'PO-1', supplier: 's1', wh: 'main', items: [{ product: 'p1', title: 'Old title', qty: 4, cost: 250 }], extra: 0, discount: 0, note: '' }, at(3, 2)],
+  [{ t: 'move', product: 'p1', title: 'Old title', wh: 'main', qty: 4, kind: 'purchase', cost: 250, ref: 'po1', ref_label: 'PO-1' }, at(3, 2)],
+  [{ t: 'pay', id: 'pay1', dir: 'out', kind: 'supplier', party: 's1', ref: 'po1', ref_label: 'PO-1', amount: 400, method: 'cash' }, at(3, 3)],
+  [{ t: 'purchase', id: 'po2', no: 'PO-2', supplier: 's1', wh: 'main', items: [{ product: 'p9', title: 'Gone', qty: 2, cost: 300 }], extra: 0, discount: 0, note: '' }, at(3, 9)],
+  [{ t: 'purchase', id: 'po2', void: true }, at(3, 10)],
+]);
 const products = [new Product('!shop:test', { id: 'p1', title: 'Rose mug', price: 1500, currency: 'USD', active: true, in_stock: true, unit: 'pcs' }, at(1, 1))];
-const service = { books: (currency?: string) => new Books(currency ?? 'USD', 3, events, ledger, orders, products, now) };
+const service = booksService({ events, ledger, orders, products });
 const exportOf = (currency: string) => buildExport(service, new Accounting(orders, ledger, currency, now));
 const rows = (sheet: ExportSheet | undefined) => (sheet?.rows ?? []).map((r) => r.map(cellText));
 const kinds = (sheet: ExportSheet | undefined) => (sheet?.rows ?? []).map((r) => r.map((c) => c.kind));
