@@ -21,9 +21,12 @@ const styles =
 // Characters XML 1.0 cannot hold; tab, line feed and carriage return stay.
 // oxlint-disable-next-line no-control-regex -- these are the characters dropped
 const controls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+// oxlint-disable-next-line no-control-regex -- most texts hold none of these and go out as they are
+const special = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 
 /** Escapes a text for an XML attribute or element and drops the control characters XML refuses. */
 export function _x(text: string): string {
+  if (!special.test(text)) return text;
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;').replace(controls, '');
 }
 
@@ -104,5 +107,5 @@ export function toXlsx(sheets: readonly ExportSheet[]): Uint8Array {
   sheets.forEach((sheet, i) => {
     files[`xl/worksheets/sheet${i + 1}.xml`] = enc.encode(worksheet(sheet, rtl));
   });
-  return zipSync(files, { level: 6 });
+  return zipSync(files, { level: 1 });
 }
