@@ -58,7 +58,7 @@ export function _table(table: ReportTable, onTap?: (index: number) => void): Rea
       ),
     );
   return (
-    <SoftCard radius={18} padding={12}>
+    <SoftCard radius={18} padding={10}>
       <div className={css.table} role="table" data-report-table="">
         <div className={css.tr} style={style} role="row">
           {cells(table.header, true)}
