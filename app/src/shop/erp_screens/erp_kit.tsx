@@ -65,12 +65,21 @@ export function textButton(label: string, onTap: () => void, icon?: ReactNode): 
 export function FitText(props: { readonly className: string | undefined; readonly text: string; readonly data?: Record<`data-${string}`, string> }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    el.style.fontSize = '';
-    if (el.scrollWidth <= el.clientWidth || el.clientWidth === 0) return;
-    const size = Number.parseFloat(getComputedStyle(el).fontSize);
-    el.style.fontSize = `${Math.max(9, Math.floor((size * el.clientWidth) / el.scrollWidth))}px`;
+    const fit = () => {
+      const el = ref.current;
+      if (el === null) return;
+      el.style.fontSize = '';
+      if (el.scrollWidth <= el.clientWidth || el.clientWidth === 0) return;
+      const size = Number.parseFloat(getComputedStyle(el).fontSize);
+      el.style.fontSize = `${Math.max(9, Math.floor((size * el.clientWidth) / el.scrollWidth))}px`;
+    };
+    fit();
+    // A web font that arrives after the first layout widens the text again: fit once more then.
+    let live = true;
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+    };
   }, [props.text]);
   return (
     <span ref={ref} className={props.className} data-iso="" {...props.data}>
