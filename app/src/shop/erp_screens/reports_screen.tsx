@@ -212,16 +212,18 @@ export function ReportsScreen(props: { readonly report: string }): ReactNode {
       title={st('reports')}
       actions={[<RoundIcon key="export" size={42} icon={icon(Share2Icon)} tooltip={st('export')} onTap={exportBooks} />]}
       body={
-        <>
-          <div className={css.strip} role="tablist" data-report-pills="">
+        <div className={css.frame}>
+          <div className={css.strip} data-report-pills="">
             {kReports.map((key) => (
               <PillChip key={key} label={st(`rep_${key}`)} selected={s.report === key} onTap={() => vm.selectReport(key)} />
             ))}
           </div>
-          <div className={css.page} data-report={s.report} data-month={s.month ?? ''}>
-            {body(s.body)}
+          <div className={css.scroll}>
+            <div className={css.page} data-report={s.report} data-month={s.month ?? ''}>
+              {body(s.body)}
+            </div>
           </div>
-        </>
+        </div>
       }
     />
   );
