@@ -3,31 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
+import { sellerShop, sendAs } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
-let txn = 0;
-const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
+const send = sendAs;
 
 const vase = { id: 'pvase', title: 'Glass Vase', price: 4000, currency: 'USD', stock: 5, sku: 'GV-1' };
 const bowl = { id: 'pbowl', title: 'Clay Bowl', price: 1500, currency: 'USD', stock: 10, sku: 'CB-2' };
-
-async function shopOf(seller: Account, name: string): Promise<string> {
-  const local = seller.userId.slice(1).split(':')[0];
-  const created = await api(seller, 'POST', '/createRoom', {
-    preset: 'public_chat',
-    name,
-    room_alias_name: `shop_${local}`,
-    visibility: 'public',
-    creation_content: { type: 'pavo.shop' },
-    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-  });
-  const roomId = String(created.room_id);
-  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Glass and clay.', category: 'Home', currency: 'USD' });
-  await send(seller, roomId, 'pavo.product', { ...vase, active: true });
-  await send(seller, roomId, 'pavo.product', { ...bowl, active: true });
-  return roomId;
-}
 
 /** An order as the checkout writes it, then the seller's status on it. */
 async function order(buyer: Account, seller: Account, shop: string, no: string, name: string, item: typeof vase, qty: number, status: Record<string, unknown>): Promise<void> {
@@ -93,7 +76,7 @@ test.describe('the seller reads the books and exports them', () => {
     const page = await phonePage(browser);
     const errors = pageErrors(page);
     const seller = await apiSession(await signInThroughUi(page));
-    const shop = await shopOf(seller, 'Nina Store');
+    const shop = await sellerShop(seller, 'Nina Store', 'Glass and clay.', [vase, bowl]);
     const bea = await apiSession(`+1${freshNational()}`);
     const carl = await apiSession(`+1${freshNational()}`);
     // A paid, delivered vase (a formula-like buyer name) and two accepted, unpaid bowls.

@@ -1,0 +1,26 @@
+import { clientApi as api, type Account } from './client_api.ts';
+
+const enc = encodeURIComponent;
+let txn = 0;
+
+/** Sends one room event as the account, with a transaction id of its own. */
+export function sendAs(who: Account, roomId: string, type: string, content: Record<string, unknown>) {
+  return api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
+}
+
+/** A seller's public shop room under the seller's own alias, with its info and products as the shop editor writes them. */
+export async function sellerShop(seller: Account, name: string, description: string, products: readonly Record<string, unknown>[]): Promise<string> {
+  const local = seller.userId.slice(1).split(':')[0];
+  const created = await api(seller, 'POST', '/createRoom', {
+    preset: 'public_chat',
+    name,
+    room_alias_name: `shop_${local}`,
+    visibility: 'public',
+    creation_content: { type: 'pavo.shop' },
+    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
+  });
+  const roomId = String(created.room_id);
+  await sendAs(seller, roomId, 'pavo.shop.info', { name, description, category: 'Home', currency: 'USD' });
+  for (const p of products) await sendAs(seller, roomId, 'pavo.product', { ...p, active: true });
+  return roomId;
+}
