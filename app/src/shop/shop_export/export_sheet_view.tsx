@@ -2,6 +2,7 @@ import FileSpreadsheetIcon from 'lucide-react/icons/file-spreadsheet';
 import FileTextIcon from 'lucide-react/icons/file-text';
 import type { ReactNode } from 'react';
 import { saveAndOpen } from '../../files/save_and_open.ts';
+import { log } from '../../log.ts';
 import { systemClock } from '../../toolkit/clock.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { useNavigator } from '../../toolkit/navigator_context.ts';
@@ -47,7 +48,15 @@ function ExportChoices(props: { readonly model: ExportModel; readonly currency: 
 /** Offers the books of the accounting's currency as a workbook or a CSV file per sheet, then saves and opens the choice. */
 export async function showExportSheet(nav: Navigator, service: ShopService, accounting: Accounting): Promise<void> {
   const opener = nav.currentRoute;
-  const model = new ExportModel(service, accounting, systemClock, saveAndOpen);
+  let model: ExportModel;
+  try {
+    model = new ExportModel(service, accounting, systemClock, saveAndOpen);
+  } catch (e) {
+    // The books not read yet, or a fold that failed: nothing can be written, and the seller is told.
+    log.warn('[shop] export not built', e);
+    showSnackBar(nav, st('exportFailed'), { durationMs: 4000 });
+    return;
+  }
   const choice = await showModalBottomSheet<ExportChoice>(nav, () => <ExportChoices model={model} currency={accounting.currency} />, { isScrollControlled: true });
   if (choice === undefined) return;
   const text = await model.save(choice, () => opener.isActive);
