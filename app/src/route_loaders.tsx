@@ -84,6 +84,8 @@ export const routeLoaders: RouteLoaders = {
   seller: () => import('./shop/views/seller_dashboard.tsx').then((m) => (a) => <m.SellerDashboard tab={a.tab ?? 3} />),
   accountingReport: () => import('./shop/views/accounting_report_screen.tsx').then((m) => (a) => <m.AccountingReportScreen kind={a.kind} currency={a.currency} />),
   assistantChat: () => import('./ai/assistant_chat_screen.tsx').then((m) => (a) => <m.AssistantChatScreen shop={a.shop} preview={a.preview} onAskSeller={a.onAskSeller} />),
+  assistantSettings: () => import('./shop/shop_agent/assistant_settings_screen.tsx').then((m) => () => <m.AssistantSettingsScreen />),
+  aiAgent: () => import('./shop/shop_ai/ai_agent_screen.tsx').then((m) => () => <m.AiAgentScreen />),
   productEdit: () => import('./shop/views/product_edit_screen.tsx').then((m) => (a) => <m.ProductEditScreen product={a.product} />),
   shopEdit: () => import('./shop/views/shop_edit_screen.tsx').then((m) => () => <m.ShopEditScreen />),
   purchaseEdit: () => import('./shop/erp_screens/purchase_edit_screen.tsx').then((m) => () => <m.PurchaseEditScreen />),

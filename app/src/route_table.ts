@@ -102,6 +102,8 @@ export type RouteArgs = {
   readonly productEdit: { readonly product: Product | null };
   readonly shopEdit: Record<string, never>;
   readonly assistantChat: { readonly shop: Shop; readonly preview: boolean; readonly onAskSeller: (() => void) | null };
+  readonly assistantSettings: Record<string, never>;
+  readonly aiAgent: Record<string, never>;
   readonly purchaseEdit: Record<string, never>;
   readonly purchaseDetail: { readonly purchaseId: string };
   readonly suppliers: Record<string, never>;

@@ -18,6 +18,7 @@ import type { Product } from './product.ts';
 import type { Shop } from './shop.ts';
 import { newId } from './shop_ids.ts';
 import { infoContent } from './shop_info.ts';
+import { ShopAi } from './shop_ai/shop_ai.ts';
 import { accountingCurrencies, type BooksState, kBooksState, mergedSettings } from './service/books_state.ts';
 import { type CartState, ShopCart } from './service/cart.ts';
 import { DeferredSlot, loadDeferred } from './service/deferred_loader.ts';
@@ -47,6 +48,7 @@ export class ShopService extends ChangeNotifier {
   readonly #sync: ShopSync;
   readonly #deferred: DeferredSlot;
   readonly #interest: InterestMarks;
+  readonly #ai: ShopAi;
   readonly #unsubscribe: () => void;
 
   constructor(client: MirnClient, opts: { readonly startDelayMs?: number } = {}) {
@@ -69,6 +71,7 @@ export class ShopService extends ChangeNotifier {
       refreshMine: () => this.refreshMine(),
       refreshAll: () => this.refreshAll(),
     });
+    this.#ai = new ShopAi(ctx, { myShop: () => this.myShop });
     this.#unsubscribe = this.#sync.attach();
     void this.#sync.start(opts.startDelayMs ?? 5000);
   }
@@ -236,6 +239,33 @@ export class ShopService extends ChangeNotifier {
   }
   static newId(prefix: string): string {
     return newId(prefix);
+  }
+
+  // ---- the shop agent ----
+
+  /** The buyer's agent chat with the shop, made (and, from a product, asked about it) when there is none. */
+  openAgentChat(shop: Shop, product?: Product | null): Promise<Room> {
+    return this.#ai.openAgentChat(shop, product);
+  }
+  existingAgentChat(shopRoomId: string): Room | null {
+    return this.#ai.existingAgentChat(shopRoomId);
+  }
+  /** The own shop's agent chats, joined or invited, newest activity first. */
+  agentChatsOfMyShop(): Room[] {
+    return this.#ai.agentChatsOfMyShop();
+  }
+  joinAgentChat(roomId: string): Promise<Room> {
+    return this.#ai.joinAgentChat(roomId);
+  }
+  findAgentConfigRoom(): Room | null {
+    return this.#ai.findAgentConfigRoom();
+  }
+  /** Never fails: the default is the agent off with an empty prompt. */
+  loadAgentConfig(): Promise<Record<string, unknown>> {
+    return this.#ai.loadAgentConfig();
+  }
+  saveAgentConfig(enabled: boolean, prompt: string): Promise<void> {
+    return this.#ai.saveAgentConfig(enabled, prompt);
   }
 
   // ---- the ledger room ----

@@ -77,7 +77,7 @@ function BubbleView(props: BubbleProps & { readonly env: BubbleEnv }): ReactNode
   const deleted = event.isRedacted();
   const edited = timeline !== null && !deleted && event.replacingEventId() != null;
   const replyTo = replyTargetOf(event);
-  const look: BubbleLook = bubbleLookOf({ row: event, display, album, showName: props.showName, hasReply: replyTo !== null });
+  const look: BubbleLook = bubbleLookOf({ row: event, display, album, showName: props.showName, hasReply: replyTo !== null, room });
   const [padStart, , padEnd] = bubblePadding(look);
   const textPaddingX = padStart + padEnd;
   const { kind } = look;

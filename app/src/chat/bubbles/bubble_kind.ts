@@ -1,5 +1,5 @@
-import type { MatrixEvent } from 'matrix-js-sdk';
-import { orderProposalOf } from '../../ai/order_proposal_of.ts';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { trustedProposalOf } from '../../ai/order_proposal_of.ts';
 import { emojiOnlyCount } from '../../emoji/emoji_edit.ts';
 import { postCardOf } from '../../shop/post_card_of.ts';
 import { contactOf } from './contact_of.ts';
@@ -26,14 +26,17 @@ export const BubbleKind = {
 } as const;
 export type BubbleKind = (typeof BubbleKind)[keyof typeof BubbleKind];
 
-/** The first kind whose test holds: redaction on the row event, everything else on the display event. */
-export function bubbleKindOf(row: MatrixEvent, display: MatrixEvent, album: readonly MatrixEvent[]): BubbleKind {
+/**
+ * The first kind whose test holds: redaction on the row event, everything else on the display event.
+ * An order proposal is a card only from the shop's agent in its agent chat (`room`); elsewhere it is text.
+ */
+export function bubbleKindOf(row: MatrixEvent, display: MatrixEvent, album: readonly MatrixEvent[], room: Room | null = null): BubbleKind {
   if (row.isRedacted()) return BubbleKind.deleted;
   const msgtype: unknown = display.getContent().msgtype;
   if (msgtype === 'm.image') return album.length > 1 ? BubbleKind.album : BubbleKind.image;
   if (msgtype === 'm.video') return BubbleKind.video;
   if (msgtype === 'm.location' && geoOf(display) !== null) return BubbleKind.location;
-  if (orderProposalOf(display) !== null) return BubbleKind.orderProposal;
+  if (trustedProposalOf(display, room) !== null) return BubbleKind.orderProposal;
   if (postCardOf(display) !== null) return BubbleKind.productCard;
   if (contactOf(display) !== null) return BubbleKind.contact;
   if (isVoiceMessage(display)) return BubbleKind.voice;
@@ -66,10 +69,12 @@ export type BubbleInputs = {
   readonly album: readonly MatrixEvent[];
   readonly showName: boolean;
   readonly hasReply: boolean;
+  /** The bubble's room: an order proposal is drawn as a card only in the shop agent's chat. */
+  readonly room?: Room | null;
 };
 
 export function bubbleLookOf(i: BubbleInputs): BubbleLook {
-  const kind = bubbleKindOf(i.row, i.display, i.album);
+  const kind = bubbleKindOf(i.row, i.display, i.album, i.room ?? null);
   let caption: string | null = null;
   if (isPictureKind(kind)) {
     for (const e of i.album.length > 0 ? i.album : [i.display]) {

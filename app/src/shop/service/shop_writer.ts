@@ -106,8 +106,15 @@ export class ShopWriter {
   async setAssistant(on: boolean): Promise<void> {
     const shop = this.#directory.state().myShop;
     if (shop === null) return;
+    const before = shop.assistant;
     shop.assistant = on;
-    await this.#sendInfo(shop);
+    try {
+      await this.#sendInfo(shop);
+    } catch (e) {
+      // The flag shows what the shop room holds.
+      shop.assistant = before;
+      throw e;
+    }
     this.#ctx.notify();
   }
 
