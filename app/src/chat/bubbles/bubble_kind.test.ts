@@ -1,6 +1,8 @@
 import { MatrixEvent } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { bubbleCorners, bubbleKindOf, bubbleLookOf, bubblePadding, emojiFontSize, mediaRadius } from './bubble_kind.ts';
+import { kAgentUserId } from '../../shop/shop_ai/agent_ids.ts';
+import { testRoom } from '../../testing/test_room.ts';
 import { photoBox } from './media_box.ts';
 
 let n = 0;
@@ -26,7 +28,7 @@ describe('the kind of a bubble', () => {
     ['a video', ev({ msgtype: 'm.video', body: 'v.mp4' }), [], 'video'],
     ['a location that parses', ev({ msgtype: 'm.location', body: 'here', geo_uri: 'geo:35.7,51.4;u=20' }), [], 'location'],
     ['a location that does not parse ends as text', ev({ msgtype: 'm.location', body: 'here', geo_uri: 'geo:abc' }), [], 'text'],
-    ['an order proposal before a product card', ev({ msgtype: 'm.text', body: 'o', 'pavo.order_proposal': {}, 'pavo.post_card': {} }), [], 'orderProposal'],
+    ['an order proposal outside the agent chat is text', ev({ msgtype: 'm.text', body: 'o', 'pavo.order_proposal': { shop: '!s:test' } }), [], 'text'],
     ['a product card', ev({ msgtype: 'm.text', body: 'p', 'pavo.post_card': { id: 1 } }), [], 'productCard'],
     ['a product card that is no map is text', ev({ msgtype: 'm.text', body: 'p', 'pavo.post_card': 'x' }), [], 'text'],
     ['a contact', ev({ msgtype: 'm.text', body: 'c', 'pavo.contact': { name: 'Bo' } }), [], 'contact'],
@@ -37,6 +39,22 @@ describe('the kind of a bubble', () => {
     ['an unknown event type', ev({ foo: 1 }, { type: 'org.example.thing' }), [], 'text'],
   ])('%s', (_name, event, album, kind) => {
     expect(bubbleKindOf(event, event, album)).toBe(kind);
+  });
+});
+
+describe("the shop agent's order proposal", () => {
+  it("is a card before a product card in the agent's own chat with the shop", () => {
+    const room = testRoom([{ type: 'm.room.create', content: { type: 'pavo.agent.chat', 'pavo.shop': '!s:test' } }], { roomId: '!r:test' });
+    const e = new MatrixEvent({
+      type: 'm.room.message',
+      sender: kAgentUserId,
+      room_id: '!r:test',
+      event_id: '$agent',
+      origin_server_ts: 1,
+      content: { msgtype: 'm.text', body: 'o', 'pavo.order_proposal': { shop: '!s:test' }, 'pavo.post_card': { id: 1 } },
+    });
+    expect(bubbleKindOf(e, e, [], room)).toBe('orderProposal');
+    expect(bubbleKindOf(e, e, [])).toBe('productCard');
   });
 });
 
