@@ -45,6 +45,7 @@ import { registerStoryCommentRoutes } from './webapi/story_comments_routes.ts';
 import { registerChannelStoryRoutes } from './webapi/channel_stories_routes.ts';
 import { registerContactsPrivacyRoutes } from './webapi/contacts_privacy_routes.ts';
 import { registerContentReportRoutes } from './webapi/content_report_routes.ts';
+import { registerShopAgentRoutes } from './webapi/shop_agent.ts';
 import { registerTileRoutes } from './maps/tile_routes.ts';
 import { registerNominatimRoutes } from './maps/nominatim_routes.ts';
 import { sweepIdle } from './matrix/presence_store.ts';
@@ -139,6 +140,7 @@ export async function startDevhost(opts: DevhostOptions = {}): Promise<RunningDe
   registerChannelStoryRoutes(app, ctx, webApi);
   registerContactsPrivacyRoutes(app, ctx);
   registerContentReportRoutes(app, ctx);
+  registerShopAgentRoutes(app, ctx);
   registerTileRoutes(app);
   registerNominatimRoutes(app);
   registerCjkFontRoutes(app, repoRoot);

@@ -18,6 +18,14 @@ export type MembershipChange = {
   isDirect?: boolean;
 };
 
+export type InviteHook = (ctx: DevhostContext, roomId: string, target: string, isDirect: boolean) => void;
+const inviteHooks = new Set<InviteHook>();
+
+/** Runs after every invite, in its transaction: the server's own accounts (the shop agent) answer theirs. */
+export function onInvite(hook: InviteHook): void {
+  inviteHooks.add(hook);
+}
+
 /** A membership event carries the member's profile, as home servers add it, so names show without lookups. */
 export function changeMembership(ctx: DevhostContext, who: Requester, change: MembershipChange): StoredEvent {
   const content: JsonObject = { membership: change.membership };
@@ -44,5 +52,7 @@ export function changeMembership(ctx: DevhostContext, who: Requester, change: Me
   }
   if (change.isDirect) content['is_direct'] = true;
   if (change.reason !== undefined) content['reason'] = change.reason;
-  return sendEvent(ctx, who, { roomId: change.roomId, type: 'm.room.member', stateKey: change.target, content });
+  const ev = sendEvent(ctx, who, { roomId: change.roomId, type: 'm.room.member', stateKey: change.target, content });
+  if (change.membership === 'invite') for (const hook of inviteHooks) hook(ctx, change.roomId, change.target, content['is_direct'] === true);
+  return ev;
 }
