@@ -161,14 +161,28 @@ export function _two(n: number): string {
 
 // ---- search ----
 
+const asciiOnly = /^[\x00-\x7f]*$/;
+// Persian and Arabic-Indic digits and separators as ASCII, Arabic letter variants as the Persian
+// forms, alef variants as plain alef, and no diacritics or zero-width non-joiner.
+const searchMapped = /[\u0660-\u0669\u06F0-\u06F9\u066B\u066C\u064A\u0649\u0643\u0629\u0623\u0625\u0622\u064B-\u0652\u200C]/g;
+const searchMap = new Map<string, string>([
+  ...Array.from({ length: 10 }, (_, d) => [String.fromCharCode(0x0660 + d), String(d)] as const),
+  ...Array.from({ length: 10 }, (_, d) => [String.fromCharCode(0x06f0 + d), String(d)] as const),
+  ['\u066B', '.'],
+  ['\u066C', ','],
+  ['\u064A', '\u06CC'],
+  ['\u0649', '\u06CC'],
+  ['\u0643', '\u06A9'],
+  ['\u0629', '\u0647'],
+  ['\u0623', '\u0627'],
+  ['\u0625', '\u0627'],
+  ['\u0622', '\u0627'],
+]);
+
 /** The one normalisation of shop searches, applied to both the query and the searched text. */
 export function searchNorm(text: string): string {
-  return asciiDigits(text)
-    .toLowerCase()
-    .replaceAll('\u064A', '\u06CC')
-    .replaceAll('\u0649', '\u06CC')
-    .replaceAll('\u0643', '\u06A9')
-    .replaceAll('\u0629', '\u0647')
-    .replace(/[\u0623\u0625\u0622]/g, '\u0627')
-    .replace(/[\u064B-\u0652\u200C]/g, '');
+  // Every mapping is of a character past ASCII: plain ASCII only needs lower case. One pass else.
+  const lower = text.toLowerCase();
+  if (asciiOnly.test(lower)) return lower;
+  return lower.replace(searchMapped, (ch) => searchMap.get(ch) ?? '');
 }

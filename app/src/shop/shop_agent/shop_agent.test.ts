@@ -7,6 +7,7 @@ import { Order } from '../order.ts';
 import { OrderStatus } from '../order_status.ts';
 import { Product } from '../product.ts';
 import { Shop } from '../shop.ts';
+import { searchNorm } from '../shop_l10n.ts';
 import { agentBackend, ShopAgent } from './shop_agent.ts';
 
 afterEach(() => resetUiLocale());
@@ -82,6 +83,21 @@ describe('the local shop assistant', () => {
 
   it('has no model backend', () => {
     expect(agentBackend.connected).toBe(false);
+  });
+});
+
+describe('the search normal form the assistant compares in', () => {
+  it.each([
+    ['Desk LAMP', 'desk lamp'],
+    ['۱۲۳ ١٢٣ ٣٫٥ ١٬٠٠٠', '123 123 3.5 1,000'],
+    ['كتابي', 'کتابی'],
+    ['مستشفى', 'مستشفی'],
+    ['مدرسة', 'مدرسه'],
+    ['أإآ', 'ااا'],
+    ['مَدرِسه\u200Cها', 'مدرسهها'],
+    ['Ünïcode كتاب', 'ünïcode کتاب'],
+  ])('%s reads as %s', (text, normal) => {
+    expect(searchNorm(text)).toBe(normal);
   });
 });
 

@@ -76,8 +76,9 @@ export class ShopAgent {
     const scored: { product: Product; score: number; index: number }[] = [];
     this.shop.visible.forEach((product, index) => {
       const c = product.content;
+      // The normalisation maps character by character, so the title's normal form starts the haystack's.
       const title = searchNorm(textOf(c.title));
-      const hay = searchNorm(`${textOf(c.title)} ${textOf(c.category)} ${textOf(c.sku)} ${textOf(c.description)}`);
+      const hay = `${title} ${searchNorm(`${textOf(c.category)} ${textOf(c.sku)} ${textOf(c.description)}`)}`;
       let score = 0;
       for (const t of tokens) score += title.includes(t) ? 3 : hay.includes(t) ? 1 : 0;
       if (score > 0) scored.push({ product, score, index });
