@@ -161,28 +161,37 @@ export function _two(n: number): string {
 
 // ---- search ----
 
-const asciiOnly = /^[\x00-\x7f]*$/;
 // Persian and Arabic-Indic digits and separators as ASCII, Arabic letter variants as the Persian
 // forms, alef variants as plain alef, and no diacritics or zero-width non-joiner.
-const searchMapped = /[\u0660-\u0669\u06F0-\u06F9\u066B\u066C\u064A\u0649\u0643\u0629\u0623\u0625\u0622\u064B-\u0652\u200C]/g;
-const searchMap = new Map<string, string>([
-  ...Array.from({ length: 10 }, (_, d) => [String.fromCharCode(0x0660 + d), String(d)] as const),
-  ...Array.from({ length: 10 }, (_, d) => [String.fromCharCode(0x06f0 + d), String(d)] as const),
-  ['\u066B', '.'],
-  ['\u066C', ','],
-  ['\u064A', '\u06CC'],
-  ['\u0649', '\u06CC'],
-  ['\u0643', '\u06A9'],
-  ['\u0629', '\u0647'],
-  ['\u0623', '\u0627'],
-  ['\u0625', '\u0627'],
-  ['\u0622', '\u0627'],
+const searchMap = new Map<number, string>([
+  ...Array.from({ length: 10 }, (_, d) => [0x0660 + d, String(d)] as const),
+  ...Array.from({ length: 10 }, (_, d) => [0x06f0 + d, String(d)] as const),
+  ...Array.from({ length: 8 }, (_, i) => [0x064b + i, ''] as const),
+  [0x066b, '.'],
+  [0x066c, ','],
+  [0x064a, '\u06CC'],
+  [0x0649, '\u06CC'],
+  [0x0643, '\u06A9'],
+  [0x0629, '\u0647'],
+  [0x0623, '\u0627'],
+  [0x0625, '\u0627'],
+  [0x0622, '\u0627'],
+  [0x200c, ''],
 ]);
 
 /** The one normalisation of shop searches, applied to both the query and the searched text. */
 export function searchNorm(text: string): string {
-  // Every mapping is of a character past ASCII: plain ASCII only needs lower case. One pass else.
+  // One pass, copying only around the characters that map (none below U+0622: ASCII needs only lower case).
   const lower = text.toLowerCase();
-  if (asciiOnly.test(lower)) return lower;
-  return lower.replace(searchMapped, (ch) => searchMap.get(ch) ?? '');
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const unit = lower.charCodeAt(i);
+    if (unit < 0x0622) continue;
+    const mapped = searchMap.get(unit);
+    if (mapped === undefined) continue;
+    out += lower.slice(from, i) + mapped;
+    from = i + 1;
+  }
+  return from === 0 ? lower : out + lower.slice(from);
 }
