@@ -3,32 +3,19 @@ import { pageErrors, pageStands, saveScreenshot, settle } from '../support/brows
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
 import { primaryBase } from '../support/ports.ts';
+import { sendAs, shopRoom } from '../support/shop_room.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
-let txn = 0;
-const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
+const send = sendAs;
 const agent = '@zarazadod:vetu.app';
 
 const lamp = { id: 'plamp', title: 'Brass Lamp', price: 2500, currency: 'USD', stock: 3, description: 'A warm lamp for a reading corner.' };
 const mug = { id: 'pmug', title: 'Blue Mug', price: 800, currency: 'USD', in_stock: true, description: 'Stoneware.' };
 
-/** A seller's shop room as the app makes it, with the lamp and the mug; `flags` go into its info. */
-async function shopOf(seller: Account, name: string, flags: { agent?: boolean; assistant?: boolean } = {}): Promise<string> {
-  const local = seller.userId.slice(1).split(':')[0];
-  const created = await api(seller, 'POST', '/createRoom', {
-    preset: 'public_chat',
-    name,
-    room_alias_name: `shop_${local}`,
-    visibility: 'public',
-    creation_content: { type: 'pavo.shop' },
-    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-  });
-  const roomId = String(created.room_id);
-  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Lamps and mugs.', category: 'Home', currency: 'USD', ...flags });
-  for (const p of [mug, lamp]) await send(seller, roomId, 'pavo.product', { ...p, active: true });
-  return roomId;
-}
+/** The seller's shop with the lamp and the mug; `flags` go into its info. */
+const shopOf = (seller: Account, name: string, flags: { agent?: boolean; assistant?: boolean } = {}) =>
+  shopRoom(seller, { name, description: 'Lamps and mugs.', category: 'Home', currency: 'USD', ...flags }, [mug, lamp]);
 
 const lampCard = (shop: string, owner: string, shopName: string) => ({
   msgtype: 'm.text',

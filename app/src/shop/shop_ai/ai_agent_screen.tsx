@@ -30,7 +30,7 @@ function _ConvoTile(props: { readonly row: ConvoRow; readonly onTap: () => void 
   const { row } = props;
   return (
     <SoftCard radius={16} padding={12}>
-      <button type="button" className={css.convoRow} data-convo={row.room.roomId} onClick={props.onTap}>
+      <button type="button" className={css.cardRow} data-convo={row.room.roomId} onClick={props.onTap}>
         <UserAvatar name={row.name} seed={row.creator} radius={20} />
         <span className={css.texts}>
           <bdi className={`${css.title} ${css.line}`}>{row.name}</bdi>
