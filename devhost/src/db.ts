@@ -320,6 +320,19 @@ export const migrations: readonly string[] = [
     used_by TEXT
   ) WITHOUT ROWID;
   `,
+  `
+  CREATE TABLE bots (
+    id TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE,
+    matrix_id TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    token_tail TEXT NOT NULL,
+    created_ts INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX bots_by_owner ON bots (owner, created_ts);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -42,7 +42,7 @@ export type WebApiOptions = {
  */
 export async function webApiCall(
   path: string,
-  opts: { readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE'; readonly headers: Record<string, string>; readonly json?: unknown; readonly bytes?: Uint8Array; readonly timeoutMs: number; readonly signal?: AbortSignal; readonly jobEvery?: number; readonly jobMax?: number },
+  opts: { readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'; readonly headers: Record<string, string>; readonly json?: unknown; readonly bytes?: Uint8Array; readonly timeoutMs: number; readonly signal?: AbortSignal; readonly jobEvery?: number; readonly jobMax?: number },
 ): Promise<HttpAnswer> {
   const url = new URL(path, trApiBase()).href;
   const answer = await httpCall({

@@ -7,6 +7,7 @@ import { isObject } from '../http/json_body.ts';
 import { RateLimiter } from '../http/rate_limiter.ts';
 import type { RateLimit } from '../options.ts';
 import { registerAiRoutes } from './ai_routes.ts';
+import { registerBotRoutes } from './bot_routes.ts';
 import { registerContactsRoutes } from './contacts_routes.ts';
 import { registerGuestRoutes } from './guest_routes.ts';
 import { registerTranslateLumoRoutes } from './translate_lumo_routes.ts';
@@ -141,6 +142,7 @@ export function registerWebApiRoutes(app: FastifyInstance, ctx: DevhostContext, 
   registerContactsRoutes(app, ctx, helpers);
   registerGuestRoutes(app, ctx, helpers);
   registerAiRoutes(app, ctx, helpers);
+  registerBotRoutes(app, ctx, helpers);
   registerVoiceRoutes(app, ctx, helpers);
   registerCallArchiveRoutes(app, ctx, helpers);
   registerCityGeocodeRoutes(app, ctx);
