@@ -168,7 +168,7 @@ const newToken = () => botTokenPrefix + randomBytes(24).toString('base64url');
  * signed in reads a bot's card and starts its mini-app. Each bot is a Matrix account of its own.
  */
 export function registerBotRoutes(app: FastifyInstance, ctx: DevhostContext, { plays }: WebApiHelpers): void {
-  // Tests script odd answers (no JSON, bare statuses) of the list and the card lookup.
+  // Tests script odd answers (no JSON, bare statuses) of the list, the create and the card lookup.
   const playList = plays('bots');
   const playCard = plays('bots/by-matrix');
   // Launch data is signed with a key that lives as long as this devhost.
@@ -201,8 +201,10 @@ export function registerBotRoutes(app: FastifyInstance, ctx: DevhostContext, { p
 
   app.post(
     '/app/api/bots',
-    guardedBot((req, reply) => {
+    guardedBot(async (req, reply) => {
       const owner = ownerOf(ctx, req);
+      const answered = await playList(owner, reply);
+      if (answered) return answered;
       const body = bodyOf(req);
       onlyKeys(body, createKeys);
       const username = textOf(body, 'username', 28, '').toLowerCase();
