@@ -110,8 +110,8 @@ export function VetuMiniAppSheet(props: {
           {firstLetter(props.name, 'V')}
         </span>
         <span className={css.titles}>
-          <span className={css.title}>{props.title}</span>
-          <span className={css.subtitle}>{subtitle}</span>
+          <bdi className={css.title}>{props.title}</bdi>
+          <bdi className={css.subtitle}>{subtitle}</bdi>
         </span>
         <Circle icon={<CloseIcon size={18} aria-hidden="true" />} tip={l3('Close', 'بستن', 'إغلاق')} onTap={close} />
       </div>
