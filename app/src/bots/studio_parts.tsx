@@ -53,14 +53,16 @@ export function StudioField(props: FieldProps): ReactNode {
     placeholder: props.hint,
     'aria-label': props.label,
     name: props.name,
-    ...(props.ltr === true ? { dir: 'ltr' as const } : {}),
   };
   return (
     <label className={css.field}>
       <span className={css.fieldLabel}>{props.label.toUpperCase()}</span>
-      <span className={css.inputBox}>
+      <span className={css.inputBox} dir={props.ltr === true ? 'ltr' : undefined}>
         {props.prefix !== undefined && <span className={css.prefix}>{props.prefix}</span>}
-        {lines > 1 && props.type === undefined ? (
+        {props.ltr === true ? (
+          // Addresses and names read left to right whatever the page's direction.
+          <input {...common} dir="ltr" type={props.type === 'url' ? 'url' : 'text'} inputMode={props.type === 'url' ? 'url' : undefined} onChange={(e) => props.onChange(e.currentTarget.value)} />
+        ) : lines > 1 && props.type === undefined ? (
           <BidiInput {...common} multiline rows={1} style={{ '--lines': lines } as CSSProperties} onChange={(e) => props.onChange(e.currentTarget.value)} />
         ) : (
           <BidiInput {...common} type={props.type === 'url' ? 'url' : 'text'} inputMode={props.type === 'url' ? 'url' : undefined} onChange={(e) => props.onChange(e.currentTarget.value)} />
