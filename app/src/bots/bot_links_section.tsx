@@ -13,7 +13,7 @@ import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistryOrNull } from '../toolkit/service_registry.ts';
 import css from './bot_links_section.module.css';
 import { miniTitleOr } from './mini_app_url.ts';
-import { GlassCard, kAccent, kShopGreen, Squircle, StudioField } from './studio_parts.tsx';
+import { GlassCard, kAccent, kShopGreen, Squircle, StudioField, StudioSwitch } from './studio_parts.tsx';
 
 /** The signed-in user's own shop as the marketplace service holds it, following its changes. */
 function useOwnShop(): { readonly shop: Shop | null; readonly service: ShopService | null } {
@@ -67,16 +67,7 @@ export function BotLinksSection(props: BotLinksProps): ReactNode {
             <span className={css.title}>{l3('Connect My Shop', 'اتصال فروشگاه من', 'ربط متجري')}</span>
             <span className={css.subtitle}>{subtitle}</span>
           </span>
-          {shop !== null && (
-            <input
-              type="checkbox"
-              role="switch"
-              className={css.switch}
-              checked={linked}
-              aria-label={l3('Connect My Shop', 'اتصال فروشگاه من', 'ربط متجري')}
-              onChange={(e) => props.onShop(e.currentTarget.checked ? shop : null)}
-            />
-          )}
+          {shop !== null && <StudioSwitch on={linked} label={l3('Connect My Shop', 'اتصال فروشگاه من', 'ربط متجري')} color={kShopGreen} onChange={(on) => props.onShop(on ? shop : null)} />}
         </div>
         {shop !== null && linked && (
           <span className={css.strip}>

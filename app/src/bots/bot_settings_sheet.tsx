@@ -15,7 +15,7 @@ import { BotSettingsViewModel } from './bot_settings_view_model.ts';
 import css from './bot_sheets.module.css';
 import { launchBotMiniApp, showVetuMiniApp } from './mini_app.tsx';
 import { miniTitleOr } from './mini_app_url.ts';
-import { StudioField, StudioSheetFrame } from './studio_parts.tsx';
+import { SheetAction, StudioField, StudioSheetFrame, StudioSwitch } from './studio_parts.tsx';
 import { showTokenDialog } from './token_dialog.tsx';
 
 function Toggle(props: { readonly title: string; readonly sub: string; readonly on: boolean; readonly disabled: boolean; readonly onChange: (on: boolean) => void }): ReactNode {
@@ -25,7 +25,7 @@ function Toggle(props: { readonly title: string; readonly sub: string; readonly 
         <span className={css.rowTitle}>{props.title}</span>
         <span className={css.rowSub}>{props.sub}</span>
       </span>
-      <input type="checkbox" role="switch" className={css.switch} checked={props.on} disabled={props.disabled} aria-label={props.title} onChange={(e) => props.onChange(e.currentTarget.checked)} />
+      <StudioSwitch on={props.on} label={props.title} disabled={props.disabled} onChange={props.onChange} />
     </label>
   );
 }
@@ -62,9 +62,7 @@ export function BotSettingsSheet(props: { readonly api: BotApi; readonly bot: Bo
       title={l3('Bot Settings', 'تنظیمات بات', 'إعدادات البوت')}
       onCancel={() => route.isCurrent && nav.pop()}
       action={
-        <button type="button" className={css.action} disabled={s.busy} onClick={() => void vm.save()}>
-          {l3('Save', 'ذخیره', 'حفظ')}
-        </button>
+        <SheetAction label={l3('Save', 'ذخیره', 'حفظ')} disabled={s.busy} onTap={() => void vm.save()} />
       }
     >
       <div className={css.head}>

@@ -9,7 +9,7 @@ import { CreateBotViewModel, type CreatedBot } from './create_bot_view_model.ts'
 import css from './bot_sheets.module.css';
 import { showVetuMiniApp } from './mini_app.tsx';
 import { miniTitleOr } from './mini_app_url.ts';
-import { kBrand, StudioField, StudioSheetFrame } from './studio_parts.tsx';
+import { kBrand, SheetAction, StudioField, StudioSheetFrame } from './studio_parts.tsx';
 
 /** `_CreateBotSheet`: a new bot's name, username, texts and links; closes with the bot and its token. */
 export function CreateBotSheet(props: { readonly api: BotApi; readonly serverName: string }): ReactNode {
@@ -42,9 +42,7 @@ export function CreateBotSheet(props: { readonly api: BotApi; readonly serverNam
         s.busy ? (
           <ProgressRing size={20} color={kBrand} />
         ) : (
-          <button type="button" className={css.action} onClick={create}>
-            {l3('Create', 'ساختن', 'إنشاء')}
-          </button>
+          <SheetAction label={l3('Create', 'ساختن', 'إنشاء')} onTap={create} />
         )
       }
     >

@@ -73,6 +73,31 @@ export function StudioField(props: FieldProps): ReactNode {
   );
 }
 
+/** A switch of the studio's sheets, in the given colour when on. */
+export function StudioSwitch(props: { readonly on: boolean; readonly label: string; readonly onChange: (on: boolean) => void; readonly disabled?: boolean; readonly color?: string }): ReactNode {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      className={css.switch}
+      style={{ '--tint': props.color ?? kBrand } as CSSProperties}
+      checked={props.on}
+      disabled={props.disabled}
+      aria-label={props.label}
+      onChange={(e) => props.onChange(e.currentTarget.checked)}
+    />
+  );
+}
+
+/** The header action of a studio sheet: a text button in the brand colour. */
+export function SheetAction(props: { readonly label: string; readonly onTap: () => void; readonly disabled?: boolean }): ReactNode {
+  return (
+    <button type="button" className={css.textButton} disabled={props.disabled} onClick={props.onTap}>
+      {props.label}
+    </button>
+  );
+}
+
 /** `_glassCard`: a card tinted from the colour to the surface. */
 export function GlassCard(props: { readonly tint?: string; readonly children: ReactNode; readonly name?: string }): ReactNode {
   return (
