@@ -96,4 +96,6 @@ export const routeLoaders: RouteLoaders = {
   reports: () => import('./shop/erp_screens/reports_screen.tsx').then((m) => (a) => <m.ReportsScreen report={a.report} />),
   accounts: () => import('./shop/erp_screens/accounts_screen.tsx').then((m) => () => <m.AccountsScreen />),
   customerStatement: () => import('./shop/erp_screens/customer_statement_screen.tsx').then((m) => (a) => <m.CustomerStatementScreen buyer={a.buyer} />),
+  warehouses: () => import('./shop/erp_screens/warehouses_screen.tsx').then((m) => () => <m.WarehousesScreen />),
+  returnScreen: () => import('./shop/erp_screens/return_screen.tsx').then((m) => (a) => <m.ReturnScreen order={a.order} />),
 };

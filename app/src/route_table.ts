@@ -112,6 +112,8 @@ export type RouteArgs = {
   readonly reports: { readonly report: string };
   readonly accounts: Record<string, never>;
   readonly customerStatement: { readonly buyer: string };
+  readonly warehouses: Record<string, never>;
+  readonly returnScreen: { readonly order: Order };
 };
 
 export type RouteName = keyof RouteArgs;

@@ -155,22 +155,27 @@ export class ShopPurchases {
     const n = 1 + this.#ledger.state().erp.filter((e) => e.t === 'return' && e.content.order === ref).length;
     const no = `CN-${orderNo}-${n}`;
     const buyer = typeof order.content.buyer === 'string' ? order.content.buyer : '';
-    await write(
-      'return',
-      { id: newId('r'), no, order: ref, order_no: orderNo, party: buyer, items: lines.map((l) => l.toJson()), restock, note, cur: order.currency },
-      { notify: false },
-    );
-    if (restock) {
-      for (const l of lines) {
-        if (l.qty < 1) continue;
-        await write('move', stockMove({ product: l.product, title: l.title, wh: 'main', qty: l.qty, kind: 'return', ref, ref_label: no }), { notify: false });
+    // Whatever was written before a failure shows at once: a credit note written counts in the
+    // returned quantities, so a second try cannot return the same goods unseen.
+    try {
+      await write(
+        'return',
+        { id: newId('r'), no, order: ref, order_no: orderNo, party: buyer, items: lines.map((l) => l.toJson()), restock, note, cur: order.currency },
+        { notify: false },
+      );
+      if (restock) {
+        for (const l of lines) {
+          if (l.qty < 1) continue;
+          await write('move', stockMove({ product: l.product, title: l.title, wh: 'main', qty: l.qty, kind: 'return', ref, ref_label: no }), { notify: false });
+        }
       }
+      if (refund > 0) {
+        await write('pay', { id: newId('pay'), dir: 'out', kind: 'refund', party: buyer, ref, ref_label: no, amount: refund, method, account, cur: order.currency }, { notify: false });
+      }
+      if (restock) await this.#stock.publishAvailability(lines.map((l) => l.product));
+    } finally {
+      this.#posted();
     }
-    if (refund > 0) {
-      await write('pay', { id: newId('pay'), dir: 'out', kind: 'refund', party: buyer, ref, ref_label: no, amount: refund, method, account, cur: order.currency }, { notify: false });
-    }
-    if (restock) await this.#stock.publishAvailability(lines.map((l) => l.product));
-    this.#posted();
   }
 
   async saveSupplier({ id, name, note, phone }: SupplierDraft): Promise<void> {

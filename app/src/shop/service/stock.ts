@@ -65,13 +65,28 @@ export class ShopStock {
     await this.publish(product.id);
   }
 
-  /** The total stock stays, so availability is not republished. */
+  /**
+   * Two moves under one reference, out of the source and into the destination; the total stays, so
+   * availability is not republished. When the second write fails the goods are put back into the
+   * source under the same reference before the failure is passed on: a transfer never leaves its
+   * goods in neither warehouse.
+   */
   async transfer({ product, from, qty, to }: TransferDraft): Promise<void> {
     if (qty <= 0 || from === to) return;
     const ref = newId('t');
     const title = product.content.title ?? '';
-    await this.#ledger.write('move', stockMove({ product: product.id, title, wh: from, qty: -qty, kind: 'transfer', ref, note: '' }), { notify: false });
-    await this.#ledger.write('move', stockMove({ product: product.id, title, wh: to, qty, kind: 'transfer', ref, note: '' }));
+    const move = (wh: string, q: number) => stockMove({ product: product.id, title, wh, qty: q, kind: 'transfer', ref, note: '' });
+    await this.#ledger.write('move', move(from, -qty), { notify: false });
+    try {
+      await this.#ledger.write('move', move(to, qty));
+    } catch (e) {
+      try {
+        await this.#ledger.write('move', move(from, qty));
+      } catch (undo) {
+        log.warn('[shop] transfer left out of its source: the move back failed', undo);
+      }
+      throw e;
+    }
   }
 
   /** A product's unit cost and low-stock mark; none leaves a value out. */

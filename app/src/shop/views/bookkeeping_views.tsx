@@ -2,22 +2,9 @@ import type { ReactNode } from 'react';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { PageRoute } from '../../toolkit/navigator.ts';
 import type { Accounting } from '../accounting.ts';
-import type { Order } from '../order.ts';
 import type { ShopService } from '../shop_service.ts';
 
-// The bookkeeping pieces the dashboard opens: some still in their least form, the sheets loaded on first use.
-
-/** The stock of every product by warehouse. */
-export function InventoryTab(props: { readonly service: ShopService }): ReactNode {
-  void props;
-  return <div data-tab="inventory" />;
-}
-
-/** The seller's payments, balance, discount and tax and returns under an invoice. */
-export function SellerInvoicePanel(props: { readonly order: Order }): ReactNode {
-  void props;
-  return <div data-seller-invoice-panel="" />;
-}
+// The bookkeeping pieces the dashboard opens, the sheets loaded on first use.
 
 /** Opens one of these pages over the dashboard. */
 export function pushBookkeeping(nav: Navigator, name: string, page: () => ReactNode): void {

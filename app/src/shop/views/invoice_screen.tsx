@@ -16,7 +16,7 @@ import { fmtInt, locDigits, shopLang, shortDate, st } from '../shop_l10n.ts';
 import { ShopService } from '../shop_service.ts';
 import css from './invoice_screen.module.css';
 import { InvoiceViewModel } from './invoice_view_model.ts';
-import { SellerInvoicePanel } from './bookkeeping_views.tsx';
+import { SellerInvoicePanel } from '../erp_screens/seller_invoice_panel.tsx';
 import { ShopScaffold } from './shop_views.tsx';
 
 /** `_row`: one line of the sheet, the label at the start and the value at the end. */
