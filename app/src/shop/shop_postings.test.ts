@@ -145,6 +145,26 @@ describe('payments and returns', () => {
     expect([order('!o1:test').status, order('!o1:test').paid]).toEqual(['placed', false]);
   });
 
+  it('a return whose refund fails keeps its credit note counted and shown: the next one takes the next number', async () => {
+    const { f, s, erp, order } = await seller();
+    let notices = 0;
+    s.addListener(() => notices++);
+    const send = f.sdk.sendEvent.bind(f.sdk);
+    Object.assign(f.sdk, {
+      sendEvent: async (roomId: string, type: string, content: Record<string, unknown>) => {
+        if (content.kind === 'refund') throw new Error('offline');
+        return send(roomId, type as never, content as never);
+      },
+    });
+    const lines = [new ReturnLine({ product: 'rose', title: 'Rose', qty: 1, amount: 1000 })];
+    await expect(s.createReturn(order('!o1:test'), lines, 'cash', 'cash', '', 1000, true)).rejects.toThrow('offline');
+    // The books already hold what was written, local copies included, and the screens were told.
+    expect([notices >= 1, s.books().saleReturns.map((r) => r.ev.content.no), s.books().qtyOf('rose')]).toEqual([true, ['CN-F1-1'], 1]);
+    Object.assign(f.sdk, { sendEvent: send });
+    await s.createReturn(order('!o1:test'), lines, 'cash', 'cash', '', 0, false);
+    expect(erp().filter((c) => c.t === 'return').map((c) => c.no)).toEqual(['CN-F1-1', 'CN-F1-2']);
+  });
+
   it('supplier payments, master records and the invoice adjustment', async () => {
     const { f, s, erp, order } = await seller();
     await s.paySupplier('s1', 700, 'cash', 'cash', 'cash on pickup', null, null);

@@ -173,6 +173,28 @@ describe('counted stock and availability', () => {
     expect('cost' in (erp().at(-1) ?? {})).toBe(false);
   });
 
+  it('a transfer whose second write fails puts its goods back into the source: its moves sum to zero and the failure is passed on', async () => {
+    const { f, s } = await seller();
+    const rose = s.myShop?.products.find((p) => p.id === 'rose');
+    if (rose === undefined) throw new Error('no rose');
+    const send = f.sdk.sendEvent.bind(f.sdk);
+    let transfers = 0;
+    Object.assign(f.sdk, {
+      sendEvent: async (roomId: string, type: string, content: Record<string, unknown>) => {
+        if (content.kind === 'transfer' && ++transfers === 2) throw new Error('offline');
+        return send(roomId, type as never, content as never);
+      },
+    });
+    await expect(s.transferStock(rose, 'main', 2, 'shop2')).rejects.toThrow('offline');
+    const moves = f.sent('pavo.erp').filter((e) => e.content.kind === 'transfer').map((e) => e.content);
+    expect(moves.map((c) => [c.wh, c.qty])).toEqual([
+      ['main', -2],
+      ['main', 2],
+    ]);
+    expect(new Set(moves.map((c) => c.ref)).size).toBe(1);
+    expect([s.books().stock.get('rose')?.qtyByWh.get('main'), s.books().stock.get('rose')?.qtyByWh.get('shop2'), s.books().qtyOf('rose')]).toEqual([2, 5, 7]);
+  });
+
   it('publishes in_stock and, with show_count, the count; an unchanged product sends nothing', async () => {
     const { f, s, published } = await seller();
     await s._publish('rose');

@@ -157,6 +157,8 @@ export class AdjustSheetViewModel extends ViewModel<AdjustSheetSnapshot> {
     if (!saved || x === null || x < 0 || books === null) return null;
     const c = books.stock.get(this.product.id)?.qtyByWh.get(s.wh) ?? 0;
     const change = adjustChange(s.mode, x, c);
+    // A count that matches what the warehouse holds changes nothing: no move, nothing republished.
+    if (change === 0) return null;
     try {
       await this.#service.adjustStock(this.product, change, s.note.trim(), s.reason, s.wh, { cost: parseAmount(s.cost, books.currency) });
       return change;
