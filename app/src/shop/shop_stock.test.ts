@@ -3,6 +3,8 @@ import { fakeShopClient } from '../testing/fake_shop_client.ts';
 import type { Order } from './order.ts';
 import { ShortageError } from './shortage_error.ts';
 import { OrderStatus } from './order_status.ts';
+import { Product } from './product.ts';
+import { Shop } from './shop.ts';
 import { ShopService } from './shop_service.ts';
 import { drawSale, drawingOrder } from './stock_draw.ts';
 
@@ -171,6 +173,25 @@ describe('counted stock and availability', () => {
     await s.saveItemSettings('rose', null, 4);
     expect(erp().at(-1)).toMatchObject({ t: 'item', id: 'rose', product: 'rose', low: 4 });
     expect('cost' in (erp().at(-1) ?? {})).toBe(false);
+  });
+
+  it("a first count in a log not read yet keeps the product's older stock: its opening is written before the adjustment", async () => {
+    const f = fakeShopClient(S);
+    const s = new ShopService(f.client, { startDelayMs: 3_600_000 });
+    made.push(s);
+    // The shop as read, its ledger room not read yet: nothing has run the opening stock.
+    const shop = new Shop('!shop:test', S, 'Roses', { currency: 'EUR' });
+    const vase = new Product('!shop:test', { id: 'vase', title: 'Vase', price: 900, currency: 'EUR', stock: 5 }, new Date(0));
+    shop.products = [vase];
+    s.myShop = shop;
+    await ShopService.loadBooks();
+    expect(s.books().qtyOf('vase')).toBe(5);
+    await s.adjustStock(vase, 3, '', 'count', 'main');
+    expect(f.sent('pavo.erp').map((e) => [e.content.kind, e.content.qty])).toEqual([
+      ['opening', 5],
+      ['adjust', 3],
+    ]);
+    expect(s.books().qtyOf('vase')).toBe(8);
   });
 
   it('a transfer whose second write fails puts its goods back into the source: its moves sum to zero and the failure is passed on', async () => {

@@ -93,6 +93,7 @@ export class ShopPurchases {
     // The number counts the purchases of the log: before the ledger room is read, it would repeat one.
     if (!ledger.state().ledgerLoaded) await ledger.read(await ledger.ensure());
     if (!ledger.state().ledgerLoaded) throw new Error('the ledger room is not read yet');
+    await this.#stock.beforeMoves();
     const id = newId('po');
     const no = purchaseNumber(ledger.state().erp, new Date());
     const itemsTotal = lines.reduce((sum, l) => sum + l.qty * l.cost, 0);
@@ -150,6 +151,7 @@ export class ShopPurchases {
   /** Writes the credit note, restocking moves and an optional refund; the order's status and paid flag stay. */
   async createReturn({ order, lines, account, method, note, refund, restock }: ReturnDraft): Promise<void> {
     const write = this.#ledger.write.bind(this.#ledger);
+    if (restock) await this.#stock.beforeMoves();
     const ref = order.room.roomId;
     const orderNo = erpStr(order.content.order_no);
     const n = 1 + this.#ledger.state().erp.filter((e) => e.t === 'return' && e.content.order === ref).length;

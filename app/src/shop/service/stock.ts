@@ -58,8 +58,20 @@ export class ShopStock {
     await this.publish(productId);
   }
 
+  /**
+   * Before the seller's own moves: the log is read and the stock of products that predate it written
+   * as their opening stock. A move of a product makes the fold ignore its older count, so a first
+   * move into a log not read yet (a shop without a ledger room) would otherwise lose that count.
+   */
+  async beforeMoves(): Promise<void> {
+    const ledger = this.#ledger;
+    if (!ledger.state().ledgerLoaded) await ledger.read(await ledger.ensure());
+    await this.ensureOpening();
+  }
+
   async adjust({ product, delta, note, reason, wh, cost }: AdjustDraft): Promise<void> {
     if (delta === 0) return;
+    await this.beforeMoves();
     const inCost = delta > 0 ? (cost ?? null) : null;
     await this.#ledger.write('move', stockMove({ product: product.id, title: product.content.title ?? '', wh, qty: delta, kind: 'adjust', cost: inCost, reason, note }));
     await this.publish(product.id);
@@ -73,6 +85,7 @@ export class ShopStock {
    */
   async transfer({ product, from, qty, to }: TransferDraft): Promise<void> {
     if (qty <= 0 || from === to) return;
+    await this.beforeMoves();
     const ref = newId('t');
     const title = product.content.title ?? '';
     const move = (wh: string, q: number) => stockMove({ product: product.id, title, wh, qty: q, kind: 'transfer', ref, note: '' });
@@ -110,6 +123,7 @@ export class ShopStock {
   async saleMoves(order: Order): Promise<void> {
     // A malformed order moves no stock: its quantities are no count of goods.
     if (order.malformed || this.orderMoves('sale', order).length > 0) return;
+    await this.beforeMoves();
     const label = invoiceLabel(order);
     const done: string[] = [];
     for (const item of order.items) {
