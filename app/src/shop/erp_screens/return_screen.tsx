@@ -60,7 +60,16 @@ export function ReturnScreen(props: { readonly order: Order }): ReactNode {
                   <span className={kit.rowTitle} dir="auto">
                     {l.title}
                   </span>
-                  <span className={kit.rowSub}>{l.returned >= 1 ? `${st('soldN', { n: l.sold })} · ${st('returnedN', { n: l.returned })}` : st('soldN', { n: l.sold })}</span>
+                  {/* Each count keeps to its own words: two counts side by side would run together in right-to-left text. */}
+                  <span className={kit.rowSub}>
+                    <bdi>{st('soldN', { n: l.sold })}</bdi>
+                    {l.returned >= 1 && (
+                      <>
+                        {' · '}
+                        <bdi>{st('returnedN', { n: l.returned })}</bdi>
+                      </>
+                    )}
+                  </span>
                 </span>
                 <span className={css.stepper}>
                   <button type="button" className={css.step} aria-label={st('adj_remove')} disabled={!l.canLess} onClick={() => vm.less(i)}>
