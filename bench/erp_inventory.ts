@@ -4,11 +4,10 @@
 import { performance } from 'node:perf_hooks';
 import { InventoryTabViewModel } from '../app/src/shop/erp_screens/inventory_tab_view_model.ts';
 import { systemClock } from '../app/src/toolkit/clock.ts';
-import { sellerBooksService } from './seller_books_service.ts';
+import { median, sellerBooksService } from './seller_books_service.ts';
 
 const { service } = await sellerBooksService({ events: 20_000, orders: 2_000, products: 5_000, seed: 17 });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const folds: number[] = [];
 const firsts: number[] = [];
 const keys: number[] = [];

@@ -4,11 +4,10 @@ import { performance } from 'node:perf_hooks';
 import { OverviewTabViewModel } from '../app/src/shop/erp_screens/overview_tab_view_model.ts';
 import { PurchasesTabViewModel } from '../app/src/shop/erp_screens/purchases_tab_view_model.ts';
 import { systemClock } from '../app/src/toolkit/clock.ts';
-import { sellerBooksService } from './seller_books_service.ts';
+import { median, sellerBooksService } from './seller_books_service.ts';
 
 const { service } = await sellerBooksService({ events: 20_000, orders: 2_000, products: 500, seed: 11 });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const folds: number[] = [];
 const overviews: number[] = [];
 const purchases: number[] = [];

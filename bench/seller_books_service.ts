@@ -17,3 +17,8 @@ export async function sellerBooksService(shape: { events: number; orders: number
   await ShopService.loadBooks();
   return { service, g };
 }
+
+/** The middle of the runs' figures. */
+export function median(xs: readonly number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+}

@@ -1,38 +1,21 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
+import { phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
-let txn = 0;
-const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
 
 const vase = { id: 'pvase', title: 'Glass Vase', price: 4000, currency: 'USD', stock: 5, sku: 'GV-1', barcode: '4006381', description: 'Blown glass.' };
 const bowl = { id: 'pbowl', title: 'Clay Bowl', price: 1500, currency: 'USD', stock: 2, sku: 'CB-2', description: 'Hand thrown.' };
 const mug = { id: 'pmug', title: 'Tin Mug', price: 900, currency: 'USD', stock: 0, sku: 'TM-3', description: 'Sold out.' };
 const wrap = { id: 'pwrap', title: 'Gift wrapping', price: 300, currency: 'USD', kind: 'service', description: 'Paper and ribbon.' };
 
-async function shopOf(seller: Account, name: string): Promise<string> {
-  const local = seller.userId.slice(1).split(':')[0];
-  const created = await api(seller, 'POST', '/createRoom', {
-    preset: 'public_chat',
-    name,
-    room_alias_name: `shop_${local}`,
-    visibility: 'public',
-    creation_content: { type: 'pavo.shop' },
-    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-  });
-  const roomId = String(created.room_id);
-  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Glass and clay.', category: 'Home', currency: 'USD' });
-  for (const p of [vase, bowl, mug, wrap]) await send(seller, roomId, 'pavo.product', { ...p, active: true });
-  return roomId;
-}
-
 /** A buyer's order of two vases, placed in an order room with the seller invited, as the checkout writes it. */
 async function placeOrder(buyer: Account, seller: Account, shop: string): Promise<string> {
   const created = await api(buyer, 'POST', '/createRoom', { preset: 'private_chat', name: 'Order #E7', invite: [seller.userId], creation_content: { type: 'pavo.order' } });
   const room = String(created.room_id);
-  await send(buyer, room, 'pavo.order', {
+  await sendAs(buyer, room, 'pavo.order', {
     order_no: 'E7',
     shop_room: shop,
     seller: seller.userId,
@@ -53,11 +36,6 @@ async function paidForBuyer(buyer: Account, room: string): Promise<boolean> {
   const res = await api(buyer, 'GET', `/rooms/${enc(room)}/messages?dir=b&limit=100`);
   const chunk = (res.chunk ?? []) as { type: string; content: Record<string, unknown> }[];
   return chunk.some((e) => e.type === 'pavo.order.status' && e.content.paid === true);
-}
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
-  return context.newPage();
 }
 
 /** From the chat list through the Shops menu to the own shop's dashboard, on its Inventory tab. */
@@ -88,7 +66,7 @@ test.describe('the seller keeps stock, warehouses, invoices and returns', () => 
     const page = await phonePage(browser);
     const errors = pageErrors(page);
     const seller = await apiSession(await signInThroughUi(page));
-    const shop = await shopOf(seller, 'Nina Store');
+    const shop = await sellerShop(seller, 'Nina Store', 'Glass and clay.', [vase, bowl, mug, wrap]);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
 

@@ -1,36 +1,16 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
+import { phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
-
-const enc = encodeURIComponent;
-let txn = 0;
-const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
 
 const vase = { id: 'pvase', title: 'Glass Vase', price: 4000, currency: 'USD', stock: 5, sku: 'GV-1', description: 'Blown glass.' };
 const bowl = { id: 'pbowl', title: 'Clay Bowl', price: 1500, currency: 'USD', stock: 10, sku: 'CB-2', description: 'Hand thrown.' };
 
-async function shopOf(seller: Account, name: string): Promise<string> {
-  const local = seller.userId.slice(1).split(':')[0];
-  const created = await api(seller, 'POST', '/createRoom', {
-    preset: 'public_chat',
-    name,
-    room_alias_name: `shop_${local}`,
-    visibility: 'public',
-    creation_content: { type: 'pavo.shop' },
-    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-  });
-  const roomId = String(created.room_id);
-  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Glass and clay.', category: 'Home', currency: 'USD' });
-  await send(seller, roomId, 'pavo.product', { ...vase, active: true });
-  await send(seller, roomId, 'pavo.product', { ...bowl, active: true });
-  return roomId;
-}
-
 /** A buyer's order of one vase, placed in an order room with the seller invited, as the checkout writes it. */
 async function placeOrder(buyer: Account, seller: Account, shop: string): Promise<void> {
   const created = await api(buyer, 'POST', '/createRoom', { preset: 'private_chat', name: 'Order #E1', invite: [seller.userId], creation_content: { type: 'pavo.order' } });
-  await send(buyer, String(created.room_id), 'pavo.order', {
+  await sendAs(buyer, String(created.room_id), 'pavo.order', {
     order_no: 'E1',
     shop_room: shop,
     seller: seller.userId,
@@ -43,11 +23,6 @@ async function placeOrder(buyer: Account, seller: Account, shop: string): Promis
     total: vase.price,
     payment: 'cod',
   });
-}
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
-  return context.newPage();
 }
 
 /** From the chat list through the Shops menu to the own shop's dashboard. */
@@ -73,7 +48,7 @@ test.describe('the seller keeps purchases and suppliers', () => {
     const page = await phonePage(browser);
     const errors = pageErrors(page);
     const seller = await apiSession(await signInThroughUi(page));
-    const shop = await shopOf(seller, 'Nina Store');
+    const shop = await sellerShop(seller, 'Nina Store', 'Glass and clay.', [vase, bowl]);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
 

@@ -1,3 +1,4 @@
+import type { Browser, Page } from '@playwright/test';
 import { clientApi as api, type Account } from './client_api.ts';
 
 const enc = encodeURIComponent;
@@ -23,4 +24,10 @@ export async function sellerShop(seller: Account, name: string, description: str
   await sendAs(seller, roomId, 'pavo.shop.info', { name, description, category: 'Home', currency: 'USD' });
   for (const p of products) await sendAs(seller, roomId, 'pavo.product', { ...p, active: true });
   return roomId;
+}
+
+/** A phone-sized page in English with touch. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
+  return context.newPage();
 }

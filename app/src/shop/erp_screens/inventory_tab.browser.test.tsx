@@ -51,7 +51,7 @@ describe('the Inventory tab', () => {
     expect(tiles().length).toBeLessThan(60);
     expect(tiles().slice(0, 2)).toEqual(['p0', 'p1']);
     expect(document.querySelector('[data-kpi="Products"]')?.textContent).toContain('3,000');
-    const search = document.querySelector('[data-stock-search]') as HTMLInputElement;
+    const search = document.querySelector('[data-tab="inventory"] input[type="search"]') as HTMLInputElement;
     await userEvent.type(search, 'sk-2999');
     await expect.poll(tiles).toEqual(['p2999']);
     expect(document.querySelector('[data-stock-tile="p2999"]')?.textContent).toContain('3 pcs');

@@ -2,7 +2,6 @@ import BoxesIcon from 'lucide-react/icons/boxes';
 import ChevronLeftIcon from 'lucide-react/icons/chevron-left';
 import ChevronRightIcon from 'lucide-react/icons/chevron-right';
 import PackageIcon from 'lucide-react/icons/package';
-import SearchIcon from 'lucide-react/icons/search';
 import SearchXIcon from 'lucide-react/icons/search-x';
 import WalletIcon from 'lucide-react/icons/wallet';
 import WarehouseIcon from 'lucide-react/icons/warehouse';
@@ -20,11 +19,12 @@ import type { Product } from '../product.ts';
 import { money } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
-import { FieldDeco, ProductImage } from '../views/shop_views.tsx';
+import { ProductImage } from '../views/shop_views.tsx';
 import { emptyNote, Kpi, kpiGrid, pills, sectionTitle } from './erp_kit.tsx';
 import kit from './erp_kit.module.css';
 import css from './inventory_tab.module.css';
 import { InventoryTabViewModel, kStockFilters } from './inventory_tab_view_model.ts';
+import { StockSearchField } from './search_field.tsx';
 import { StockTile } from './stock_tile.tsx';
 
 function ServiceRow(props: { readonly product: Product; readonly onTap: () => void }): ReactNode {
@@ -76,10 +76,7 @@ export function InventoryTab(props: { readonly service: ShopService }): ReactNod
           ))}
         </SoftCard>
       )}
-      <FieldDeco label={st('searchStock')}>
-        <SearchIcon width={18} height={18} aria-hidden="true" />
-        <input type="search" value={s.query} onChange={(e) => vm.setQuery(e.currentTarget.value)} data-stock-search="" />
-      </FieldDeco>
+      <StockSearchField value={s.query} onChange={(q) => vm.setQuery(q)} />
       <div className={css.filters}>
         {pills(kStockFilters, s.filter, (f) => st(`flt_${f}`), (f) => vm.setFilter(f))}
         <RoundIcon size={40} icon={<WarehouseIcon width="1em" height="1em" />} tooltip={st('warehouses')} onTap={() => void pushNamed(nav, 'warehouses', {})} />

@@ -8,9 +8,10 @@ import { currencyOf, money } from '../shop_currency.ts';
 import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
 import { FieldDeco } from '../views/shop_views.tsx';
-import { formSheet, gap, payFields } from './erp_kit.tsx';
+import { gap, payFields } from './erp_kit.tsx';
 import css from './seller_invoice_panel.module.css';
 import { AdjustInvoiceViewModel, PaymentSheetViewModel } from './seller_invoice_view_model.ts';
+import { postFromSheet } from './sheet_post.tsx';
 
 function PaymentFields(props: { readonly vm: PaymentSheetViewModel; readonly books: Books; readonly setState: () => void }): ReactNode {
   const { vm } = props;
@@ -34,14 +35,7 @@ function PaymentFields(props: { readonly vm: PaymentSheetViewModel; readonly boo
 /** Records a payment received for an order, prefilled with what is due; at most one, posted after the sheet closed. */
 export async function paymentSheet(nav: Navigator, service: ShopService, books: Books, order: Order, due: number, failed: (text: string) => void): Promise<void> {
   const vm = new PaymentSheetViewModel(service, order, due, failed);
-  const saved = await formSheet(nav, st('recordPayment'), (setState) => <PaymentFields vm={vm} books={books} setState={setState} />, {
-    sub: st('dueX', { x: money(due, order.currency) }),
-  });
-  try {
-    await vm.submit(saved);
-  } finally {
-    vm.dispose();
-  }
+  await postFromSheet(nav, st('recordPayment'), vm, (setState) => <PaymentFields vm={vm} books={books} setState={setState} />, { sub: st('dueX', { x: money(due, order.currency) }) });
 }
 
 function AdjustFields(props: { readonly vm: AdjustInvoiceViewModel }): ReactNode {
@@ -67,10 +61,5 @@ function AdjustFields(props: { readonly vm: AdjustInvoiceViewModel }): ReactNode
 /** Sets an order's discount, delivery charge and tax rate; the buyer's invoice follows. */
 export async function adjustInvoiceSheet(nav: Navigator, service: ShopService, order: Order, failed: (text: string) => void): Promise<void> {
   const vm = new AdjustInvoiceViewModel(service, order, failed);
-  const saved = await formSheet(nav, st('discountTax'), () => <AdjustFields vm={vm} />, { sub: st('discountTaxSub') });
-  try {
-    await vm.submit(saved);
-  } finally {
-    vm.dispose();
-  }
+  await postFromSheet(nav, st('discountTax'), vm, () => <AdjustFields vm={vm} />, { sub: st('discountTaxSub') });
 }

@@ -1,5 +1,4 @@
 import PackageIcon from 'lucide-react/icons/package';
-import SearchIcon from 'lucide-react/icons/search';
 import type { ReactNode } from 'react';
 import { systemClock } from '../../toolkit/clock.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
@@ -9,11 +8,12 @@ import { useViewModel } from '../../toolkit/use_view_model.ts';
 import type { Product } from '../product.ts';
 import { st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
-import { FieldDeco, ProductImage } from '../views/shop_views.tsx';
+import { ProductImage } from '../views/shop_views.tsx';
 import { emptyNote } from './erp_kit.tsx';
 import kit from './erp_kit.module.css';
 import css from './product_picker.module.css';
 import { ProductPickerViewModel } from './product_picker_view_model.ts';
+import { StockSearchField } from './search_field.tsx';
 
 function PickerSheet(props: { readonly service: ShopService }): ReactNode {
   const nav = useNavigator();
@@ -22,10 +22,7 @@ function PickerSheet(props: { readonly service: ShopService }): ReactNode {
   return (
     <div className={css.sheet} data-product-picker="">
       <div className={css.search}>
-        <FieldDeco label={st('searchStock')}>
-          <SearchIcon width={18} height={18} aria-hidden="true" />
-          <input type="search" autoFocus value={s.query} onChange={(e) => vm.setQuery(e.currentTarget.value)} />
-        </FieldDeco>
+        <StockSearchField value={s.query} autoFocus onChange={(q) => vm.setQuery(q)} />
       </div>
       <div className={css.list}>
         {s.candidates.length === 0 && emptyNote(<PackageIcon />, st('addFirstProduct'))}

@@ -9,11 +9,12 @@ import { currencyOf } from '../shop_currency.ts';
 import { fmtInt, st } from '../shop_l10n.ts';
 import type { ShopService } from '../shop_service.ts';
 import { FieldDeco } from '../views/shop_views.tsx';
-import { formSheet, gap, pills } from './erp_kit.tsx';
+import { gap, pills } from './erp_kit.tsx';
 import kit from './erp_kit.module.css';
 import { kReasons, qtyText, reasonLabel, unitLabel, whName } from './erp_labels.ts';
 import { booksNow } from './erp_view_model.ts';
 import { AdjustSheetViewModel, kAdjustModes, TransferSheetViewModel } from './product_stock_view_model.ts';
+import { postFromSheet } from './sheet_post.tsx';
 
 /** The product's unit, "pcs" when it has none. */
 function unitOf(product: Product): string {
@@ -70,12 +71,7 @@ export async function adjustSheet(nav: Navigator, service: ShopService, product:
   if (books === null) return;
   const vm = new AdjustSheetViewModel(service, product, failed);
   const sub = `${titleOf(product)} · ${st('now')}: ${qtyText(books.qtyOf(product.id), unitOf(product))}`;
-  const saved = await formSheet(nav, st('adjustStock'), () => <AdjustFields vm={vm} books={books} />, { sub });
-  try {
-    await vm.submit(saved);
-  } finally {
-    vm.dispose();
-  }
+  await postFromSheet(nav, st('adjustStock'), vm, () => <AdjustFields vm={vm} books={books} />, { sub });
 }
 
 function TransferFields(props: { readonly vm: TransferSheetViewModel; readonly books: Books }): ReactNode {
@@ -105,10 +101,5 @@ export async function transferSheet(nav: Navigator, service: ShopService, produc
   const books = booksNow(service);
   if (books === null) return;
   const vm = new TransferSheetViewModel(service, product, failed);
-  const saved = await formSheet(nav, st('transfer'), () => <TransferFields vm={vm} books={books} />, { sub: titleOf(product) });
-  try {
-    await vm.submit(saved);
-  } finally {
-    vm.dispose();
-  }
+  await postFromSheet(nav, st('transfer'), vm, () => <TransferFields vm={vm} books={books} />, { sub: titleOf(product) });
 }
