@@ -517,7 +517,7 @@ const stockAr: ShopTexts = {
   discountTaxSub: "يرى المشتري الإجمالي المحدَّث في الفاتورة.",
   taxRate: "نسبة الضريبة ٪",
   returnSub: "الطلب {no}",
-  returnedN: "{n} مُرتجَع",
+  returnedN: "مُرتجَع {n}",
   restockItems: "إعادة الأصناف إلى المخزون",
   restockSub: "أوقفه للأصناف التالفة",
   refundNow: "استرداد الآن",
