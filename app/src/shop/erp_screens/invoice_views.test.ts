@@ -9,7 +9,7 @@ import { Order } from '../order.ts';
 import { OrderStatus } from '../order_status.ts';
 import { Shop } from '../shop.ts';
 import { lineCredit, ReturnViewModel, type ReturnSource } from './return_view_model.ts';
-import { AdjustInvoiceViewModel, invoicePanel, PaymentSheetViewModel, taxBpOf, taxRateInput } from './seller_invoice_view_model.ts';
+import { AdjustInvoiceViewModel, invoicePanel, PaymentSheetViewModel, SellerInvoiceViewModel, type InvoicePanelSource as SellerInvoiceSource, taxBpOf, taxRateInput } from './seller_invoice_view_model.ts';
 
 afterEach(resetUiLocale);
 
@@ -71,6 +71,37 @@ describe('the seller invoice panel', () => {
     expect(invoicePanel(books(o, [bought]), o).grossProfit).toBeNull();
     expect(invoicePanel(books(o, [bought, sold]), o).grossProfit).toBe('$40.00');
     expect(invoicePanel(books(o, [bought, sold, back]), o).grossProfit).toBeNull();
+  });
+});
+
+describe("the panel's view model", () => {
+  it("follows the service's copy of the order and runs one sheet at a time", async () => {
+    useUiLocale('en');
+    const given = order();
+    const n = new ChangeNotifier() as ChangeNotifier & Record<string, unknown>;
+    const orders = new Map<string, Order>();
+    let events: ErpEv[] = [];
+    Object.assign(n, { myShop: new Shop('!shop:test', '@seller:test', 'Shop', { currency: 'USD' }), orders, books: () => books(orders.get('!o:test') ?? given, events) });
+    const vm = new SellerInvoiceViewModel(n as unknown as SellerInvoiceSource, new FakeClock(), given);
+    vm.start();
+    expect(vm.snapshot.panel?.balance.value).toBe('$100.00');
+    // The service re-read the order with an adjustment, and a payment came in.
+    orders.set('!o:test', order({ adjust: { discount: 2000 } }));
+    events = [pay(3000)];
+    n.notifyListeners();
+    expect([vm.snapshot.order.total, vm.snapshot.panel?.balance.value]).toEqual([8000, '$50.00']);
+    let release = () => {};
+    let runs = 0;
+    const first = vm.guarded(() => {
+      runs++;
+      return new Promise<void>((r) => (release = r));
+    });
+    await vm.guarded(async () => void runs++);
+    expect([runs, vm.snapshot.busy]).toEqual([1, true]);
+    release();
+    await first;
+    expect(vm.snapshot.busy).toBe(false);
+    vm.dispose();
   });
 });
 

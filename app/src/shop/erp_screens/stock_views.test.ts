@@ -121,6 +121,9 @@ describe('the stock card', () => {
     expect(facts).toEqual(['Sale price', 'Average cost', 'Stock value', 'Sold (total)', 'Buyers see']);
     expect(stockFacts(books, a, product('a'))[1]?.value).toBe('—');
     expect(byWarehouse(books, a)).toBeNull();
+    // A margin only where price and cost are in one currency.
+    const priced = fakeService([move('c', 'main', 2, { kind: 'purchase', cost: 500 })], [product('c', { currency: 'EUR' })]).service.books();
+    expect(stockFacts(priced, priced.stock.get('c') as StockRow, product('c', { currency: 'EUR' })).map((f) => f.label)).not.toContain('Margin');
     // The id the books do not list is not shown; only "main" is.
     expect(byWarehouse(books, books.stock.get('b') as StockRow)).toEqual([{ label: 'Main warehouse', value: '2 pcs' }]);
   });
