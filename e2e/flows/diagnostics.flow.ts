@@ -2,9 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, saveScreenshot, settle } from '../support/browser.ts';
 import { apiSession, createRoom, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
+/** The lab's hidden way in: five quick taps on the About link at the foot of the Settings tab. */
 async function openLab(page: Page, settingsTab: string): Promise<void> {
-  await page.getByRole('button', { name: settingsTab }).click();
-  await page.getByRole('button', { name: 'Diagnostics' }).click();
+  await page.getByRole('button', { name: settingsTab, exact: true }).click();
+  const about = page.getByRole('button', { name: /v65h$/ });
+  for (let i = 0; i < 5; i++) await about.click();
   await expect(page.getByRole('heading', { name: 'Diagnostics' })).toBeVisible();
 }
 

@@ -53,9 +53,12 @@ async function pickOnWheel(page: Page, wheel: string, entry: string): Promise<vo
   await expect(option).toHaveAttribute('aria-selected', 'true');
 }
 
+/** The settings hero's "Edit" quick action. */
+const editAction = (page: Page, edit: string) => page.locator('[data-settings-hero]').getByRole('button', { name: edit, exact: true });
+
 async function openEditor(page: Page, settings: string, edit: string): Promise<void> {
-  await page.getByRole('button', { name: settings }).click();
-  await page.getByRole('button', { name: edit }).click();
+  await page.getByRole('button', { name: settings, exact: true }).click();
+  await editAction(page, edit).click();
 }
 
 test.describe('the own-profile editor', () => {
@@ -68,7 +71,7 @@ test.describe('the own-profile editor', () => {
     await api('PUT', profilePath(userId), token, { keep_me: 'yes', account_type: 'Business', birth_date: '1990-1-5' });
     await signInThroughUi(page, national);
 
-    await openEditor(page, 'Settings', 'Edit Profile');
+    await openEditor(page, 'Settings', 'Edit');
     await expect(page.getByRole('textbox', { name: 'First Name' })).toBeEnabled();
     await expect(page.getByRole('button', { name: /^Birthday/ })).toContainText('Add');
     await page.getByRole('textbox', { name: 'First Name' }).fill('Nadia');
@@ -93,8 +96,8 @@ test.describe('the own-profile editor', () => {
     await expect(page.getByRole('button', { name: /^Business category/ })).toContainText('Services');
     await settle(page);
     await saveScreenshot(page, 'edit_profile_en');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(editAction(page, 'Edit')).toBeVisible();
 
     expect(await api('GET', profilePath(userId), token)).toEqual({
       keep_me: 'yes',
@@ -109,7 +112,7 @@ test.describe('the own-profile editor', () => {
     });
 
     await page.reload();
-    await openEditor(page, 'Settings', 'Edit Profile');
+    await openEditor(page, 'Settings', 'Edit');
     await expect(page.getByRole('textbox', { name: 'First Name' })).toHaveValue('Nadia');
     await expect(page.getByRole('textbox', { name: 'Last Name' })).toHaveValue('Rahimi');
     await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue('Tea, maps and long walks.');
@@ -141,8 +144,8 @@ test.describe('the own-profile editor', () => {
     // Persian: the Jalali calendar with Persian digits and month names.
     await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
     await page.reload();
-    await page.getByRole('button', { name: 'تنظیمات' }).click();
-    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+    await editAction(page, 'ویرایش').click();
     const birthday = page.getByRole('button', { name: /^تاریخ تولد/ });
     await expect(birthday).toContainText('۲۴ اردیبهشت ۱۳۶۹ · ۳۶ ساله');
     await birthday.click();
@@ -157,7 +160,7 @@ test.describe('the own-profile editor', () => {
     await settle(page);
     await saveScreenshot(page, 'edit_profile_fa');
     await page.getByRole('button', { name: 'ذخیره' }).click();
-    await expect(page.getByRole('button', { name: 'ویرایش پروفایل' })).toBeVisible();
+    await expect(editAction(page, 'ویرایش')).toBeVisible();
     expect((await api('GET', profilePath(userId), token)).birth_date).toBe('1991-09-23');
     expect(errors).toEqual([]);
   });
@@ -167,23 +170,23 @@ test.describe('the own-profile editor', () => {
     const phone = await signInThroughUi(page);
     const { userId, token } = await apiSession(phone);
     await page.route('**/_matrix/client/v3/sync**', (route) => route.abort('internetdisconnected'));
-    await openEditor(page, 'Settings', 'Edit Profile');
+    await openEditor(page, 'Settings', 'Edit');
     await expect(page.getByRole('textbox', { name: 'First Name' })).toBeEnabled();
     await page.getByRole('textbox', { name: 'First Name' }).fill('Omid');
     await page.getByRole('textbox', { name: 'Bio' }).fill('Offline for a while.');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(editAction(page, 'Edit')).toBeVisible();
     expect((await api('GET', profilePath(userId), token)).bio).toBe('Offline for a while.');
 
     await page.route('**/account_data/im.vetu.profile', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"errcode":"M_UNKNOWN","error":"boom"}' }),
     );
-    await openEditor(page, 'Settings', 'Edit Profile');
+    await openEditor(page, 'Settings', 'Edit');
     await page.getByRole('textbox', { name: 'Bio' }).fill('Not saved');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByText('Could not save. Please try again.')).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Bio' })).toHaveValue('Not saved');
-    await expect(page.getByRole('button', { name: 'Save' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Save', exact: true })).toBeEnabled();
     expect(errors).toEqual([]);
   });
 });
@@ -200,7 +203,7 @@ test.describe('a first-time user', () => {
     // No name yet: the id's local part stands in, and the username line shows it.
     await expect(hero.locator('[data-own-name]')).toHaveText(local);
     await expect(hero).toContainText(`@${local}`);
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await editAction(page, 'Edit').click();
     const first = page.getByRole('textbox', { name: 'First Name' });
     await expect(first).toBeEnabled();
     // The id is no name: both fields start empty, with their hints.
@@ -218,12 +221,12 @@ test.describe('a first-time user', () => {
     await expect(business).toHaveAttribute('aria-checked', 'false');
     await settle(page);
     await saveScreenshot(page, 'edit_profile_first_time_en');
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
 
     await expect(hero.locator('[data-own-name]')).toHaveText('Leila Navabi');
     await settle(page);
     await saveScreenshot(page, 'settings_home_name_en');
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await editAction(page, 'Edit').click();
     await expect(first).toHaveValue('Leila');
     await expect(personal).toHaveAttribute('aria-checked', 'true');
     await business.click();
@@ -238,7 +241,7 @@ test.describe('a first-time user', () => {
     await expect(hero.locator('[data-own-name]')).toHaveText('Leila Navabi');
     await settle(page);
     await saveScreenshot(page, 'settings_home_name_fa');
-    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await editAction(page, 'ویرایش').click();
     await expect(page.getByRole('radio', { name: 'شخصی', exact: true })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('radio', { name: 'کسب\u200cوکار', exact: true }).click();
     await expect(page.getByRole('radio', { name: 'کسب\u200cوکار', exact: true })).toHaveAttribute('aria-checked', 'true');

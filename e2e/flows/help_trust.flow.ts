@@ -38,7 +38,7 @@ async function guestLink(token: string, label: string): Promise<string> {
 
 // The settings home's "Trust & Transparency" and "Contact Support" rows come with the full settings home.
 test.describe('help and trust pages', () => {
-  test.fixme('"Trust & Transparency" with three joined chats, one encrypted, and one of two guest links still active', async ({ page }) => {
+  test('"Trust & Transparency" with three joined chats, one encrypted, and one of two guest links still active', async ({ page }) => {
     const errors = pageErrors(page);
     const phone = await signInThroughUi(page);
     const { token } = await apiSession(phone);
@@ -76,7 +76,7 @@ test.describe('help and trust pages', () => {
     expect(errors).toEqual([]);
   });
 
-  test.fixme('"Contact Support" → "Open FAQ" opens the FAQ; back returns to the settings', async ({ page }) => {
+  test('"Contact Support" → "Open FAQ" opens the FAQ; back returns to the settings', async ({ page }) => {
     const errors = pageErrors(page);
     await signInThroughUi(page);
     await openSettings(page);

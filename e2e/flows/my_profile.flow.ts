@@ -61,7 +61,7 @@ test('my profile: the username line, the stories tab following a new story, and 
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
   await page.getByRole('textbox', { name: 'First Name' }).fill('Mina');
   await page.getByRole('textbox', { name: 'Bio' }).fill('Maps and tea.');
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.locator('[data-profile-line="bio"]')).toContainText('Maps and tea.');
   await expect(page.getByRole('radio', { name: 'Posts' })).toHaveAttribute('aria-checked', 'false');
   await page.getByRole('radio', { name: 'Posts' }).click();

@@ -34,7 +34,7 @@ test('the QR code page: the handle, the themes, the link copied and the card sav
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^https://[^/]+/app/#u/${local}$`));
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`vetu_qr_${local.toLowerCase()}.png`);
   expect(pngWidth(await readFile(await file.path()))).toBe(840);

@@ -1,6 +1,9 @@
 import CameraIcon from 'lucide-react/icons/camera';
 import GiftIcon from 'lucide-react/icons/gift';
 import QrCodeIcon from 'lucide-react/icons/qr-code';
+import PencilIcon from 'lucide-react/icons/pencil';
+import SparklesIcon from 'lucide-react/icons/sparkles';
+import AwardIcon from 'lucide-react/icons/award';
 import UserIcon from 'lucide-react/icons/user';
 import type { ReactNode } from 'react';
 import { MirnClient } from '../mirn_client.ts';
@@ -9,9 +12,12 @@ import { pushNamed } from '../route_table.ts';
 import { OwnName } from '../screens/own_name.tsx';
 import { AmbassadorBadge } from '../referral/ambassador_badge.tsx';
 import { openReferral } from '../referral/open_referral.tsx';
+import { ReferralService } from '../referral/referral_service.ts';
 import { l3 } from '../theme/l3.ts';
 import { useNavigator } from '../toolkit/navigator_context.ts';
 import { useServiceRegistry } from '../toolkit/service_registry.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { usePalette } from '../theme/theme.tsx';
 import { OwnAvatar, StoryAvatar } from '../media/user_avatar.tsx';
 import { useSdk } from '../session/use_sdk.ts';
 import { changeProfilePhoto } from './change_profile_photo.tsx';
@@ -48,12 +54,17 @@ export function SettingsHero(): ReactNode {
           <span className={styles.line} dir="ltr">
             {myPhoneUsername(sdk)}
           </span>
+          <MembershipPill userId={ownId} />
         </div>
       </div>
       <div className={styles.actions}>
         <button type="button" className={styles.action} onClick={() => void pushNamed(nav, 'myProfile', {})}>
           <UserIcon size={19} aria-hidden="true" />
           <span>{l3('My Profile', 'پروفایل من', 'ملفي الشخصي')}</span>
+        </button>
+        <button type="button" className={styles.action} onClick={() => void pushNamed(nav, 'editProfile', {})}>
+          <PencilIcon size={19} aria-hidden="true" />
+          <span>{l3('Edit', 'ویرایش', 'تعديل')}</span>
         </button>
         <button type="button" className={styles.action} onClick={() => void openQrPage(nav)}>
           <QrCodeIcon size={19} aria-hidden="true" />
@@ -65,5 +76,19 @@ export function SettingsHero(): ReactNode {
         </button>
       </div>
     </div>
+  );
+}
+
+/** "VETU Ambassador" or "VETU Member", redrawn whenever the badges learn something new. */
+function MembershipPill(props: { readonly userId: string }): ReactNode {
+  useListenable(ReferralService.badgeVersion);
+  const client = useServiceRegistry().get(MirnClient);
+  const dark = usePalette().dark;
+  const ambassador = props.userId !== '' && ReferralService.isAmbassador(props.userId, client);
+  return (
+    <span className={styles.pill} data-dark={dark} data-membership={ambassador ? 'ambassador' : 'member'}>
+      {ambassador ? <AwardIcon size={13} aria-hidden="true" /> : <SparklesIcon size={13} aria-hidden="true" />}
+      {ambassador ? l3('VETU Ambassador', 'سفیر VETU', 'سفير VETU') : l3('VETU Member', 'عضو VETU', 'عضو VETU')}
+    </span>
   );
 }
