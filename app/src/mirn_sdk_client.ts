@@ -1,8 +1,10 @@
-import { ClientEvent, MatrixClient, MatrixEvent, Room, RoomMember, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
-import { ReEmitter } from 'matrix-js-sdk/lib/ReEmitter.js';
+import { ClientEvent, EventTimelineSet, MatrixClient, MatrixEvent, Room, RoomMember, RoomState, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import type { EventMapper, MapperOpts } from 'matrix-js-sdk/lib/event-mapper.js';
+import { ReEmitter, TypedReEmitter } from 'matrix-js-sdk/lib/ReEmitter.js';
 import { buildFeatureSupportMap } from 'matrix-js-sdk/lib/feature.js';
+import { RoomStickyEventsStore } from 'matrix-js-sdk/lib/models/room-sticky-events.js';
 import { SyncApi } from 'matrix-js-sdk/lib/sync.js';
-import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, reEmitOnEmit, replaySavedSyncThroughStore, sendPastFailedEchoes } from './sdk_internals.ts';
+import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, reEmitOnEmit, replaySavedSyncThroughStore, lightenEvent, lightenEvents, sendPastFailedEchoes } from './sdk_internals.ts';
 import { AccountSession } from './session/account_session.ts';
 import type { VersionsStore } from './stored_versions.ts';
 
@@ -12,10 +14,13 @@ export const VERSIONS_STORED_MS = 259_200_000; // three days
 
 // One refused message must not hold back the room's later ones.
 sendPastFailedEchoes(Room);
+// Events share their push details and make their re-emitter only when they join a thread.
+lightenEvents(MatrixEvent, TypedReEmitter);
 // The SQLite store feeds the saved sync a room at a time, so that its replay never holds the page.
 replaySavedSyncThroughStore(SyncApi);
-// The client and each room re-emit every event and member: passed on as they are emitted, not by a listener each.
-reEmitOnEmit(ReEmitter, [MatrixEvent, RoomMember]);
+// The client and each room re-emit every event, member, room, room state and timeline set: passed on as
+// they are emitted, not by a listener each.
+reEmitOnEmit(ReEmitter, [MatrixEvent, RoomMember, Room, RoomState, EventTimelineSet, RoomStickyEventsStore]);
 
 /**
  * The sdk's client with a shared server-versions answer: the sdk caches it for the life of the
@@ -35,6 +40,12 @@ export class MirnSdkClient extends MatrixClient {
     this._now = opts.now ?? Date.now;
     this._versionsStore = opts.versionsStore ?? null;
     this.accountSession = opts.accountSession ?? null;
+  }
+
+  /** The sdk's own mapper, its events lightened (`lightenEvent`). */
+  override getEventMapper(options?: MapperOpts): EventMapper {
+    const map = super.getEventMapper(options);
+    return (raw) => lightenEvent(map(raw));
   }
 
   override getVersions(): Promise<IServerVersions> {

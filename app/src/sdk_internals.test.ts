@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as sdkRoot from 'matrix-js-sdk';
-import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixEventEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, RoomMember, RoomMemberEvent, SyncState } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixEventEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, RoomMember, RoomMemberEvent, RoomStateEvent, SyncState, ThreadEvent } from 'matrix-js-sdk';
+import { EventEmitter } from 'node:events';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
 import type { ISyncResponse } from 'matrix-js-sdk';
 import { dropCachedVersions, endCallHere, failOnlyRefusedMessage, installCallSupport, moveBaseUrl, summaryJoinedMemberCount, type SavedSyncReplayer } from './sdk_internals.ts';
@@ -224,6 +225,71 @@ describe('what the app reads and writes inside the sdk', () => {
     client.on(MatrixEventEvent.Replaced, (ev) => void replaced.push(ev?.getId() ?? ''));
     other.emit(MatrixEventEvent.Replaced, other);
     expect(replaced).toEqual(['$3']);
+  });
+
+  it('rooms, their state and timeline sets are re-emitted the same way: a state event reaches the client through the room, with no listener of their own', () => {
+    const sdk = new MirnSdkClient({ baseUrl: 'http://a.test', userId: '@me:test', accessToken: 't', store: new MemoryStore(), logger: silent });
+    const room = new Room('!r:test', sdk, '@me:test');
+    const state = room.currentState;
+    const forwarding = () => state.listenerCount(RoomStateEvent.Events) + room.getUnfilteredTimelineSet().listenerCount(RoomEvent.Timeline) + room.listenerCount(RoomEvent.Name);
+    expect(forwarding()).toBe(0);
+    sdk.reEmitter.reEmit(room, [RoomEvent.Name, RoomStateEvent.Events]);
+    expect(forwarding()).toBe(0);
+    const seen: unknown[][] = [];
+    sdk.on(RoomStateEvent.Events, (...args: unknown[]) => void seen.push(args));
+    const topic = new MatrixEvent({ type: 'm.room.topic', state_key: '', event_id: '$t', room_id: '!r:test', sender: '@a:test', content: { topic: 'harbour' }, origin_server_ts: 1 });
+    state.setStateEvents([topic]);
+    expect(seen).toHaveLength(1);
+    // The sdk's arguments, then each source on the way: the state, then the room.
+    const args = seen[0] as unknown[];
+    expect(args[0]).toBe(topic);
+    expect(args.slice(-2)).toEqual([state, room]);
+    const names: unknown[] = [];
+    sdk.on(RoomEvent.Name, (r) => void names.push(r));
+    room.emit(RoomEvent.Name, room);
+    expect(names).toEqual([room]);
+    sdk.reEmitter.stopReEmitting(room, [RoomEvent.Name]);
+    room.emit(RoomEvent.Name, room);
+    expect(names).toHaveLength(1);
+  });
+
+  it('events share their push details and make their re-emitter only when they join a thread', () => {
+    const sdk = new MirnSdkClient({ baseUrl: 'http://a.test', userId: '@me:test', accessToken: 't', store: new MemoryStore(), logger: silent });
+    const map = sdk.getEventMapper();
+    const raw = (id: string) => ({ type: 'm.room.message', room_id: '!r:test', event_id: id, sender: '@a:test', content: { body: id }, origin_server_ts: 1 });
+    const [a, b, c] = [map(raw('$a')), map(raw('$b')), map(raw('$c'))] as [MatrixEvent, MatrixEvent, MatrixEvent];
+    expect(a.getPushDetails()).toEqual({});
+    expect(a.getPushDetails()).toBe(b.getPushDetails());
+    // As the sdk's push processor hands them out: a copy of the matching rule per event.
+    const pushRule = { rule_id: '.m.rule.message', default: true, enabled: true, actions: ['notify'] };
+    const rule = () => ({ ...pushRule, kind: 'underride' }) as unknown as Parameters<MatrixEvent['setPushDetails']>[1];
+    a.setPushDetails({ notify: true, tweaks: { sound: 'default' } }, rule());
+    b.setPushDetails({ notify: true, tweaks: { sound: 'default' } }, rule());
+    c.setPushDetails({ notify: false, tweaks: {} }, rule());
+    expect(a.getPushActions()).toEqual({ notify: true, tweaks: { sound: 'default' } });
+    expect(a.getPushDetails()).toBe(b.getPushDetails());
+    expect(c.getPushActions()).toEqual({ notify: false, tweaks: {} });
+    expect(c.getPushDetails()).not.toBe(a.getPushDetails());
+    expect(c.getPushDetails().rule?.rule_id).toBe('.m.rule.message');
+    const own = map(raw('$own'));
+    own.setPushDetails({ notify: true, tweaks: { sound: 'default' } }, { ...rule(), rule_id: '.m.rule.other' } as Parameters<MatrixEvent['setPushDetails']>[1]);
+    expect(own.getPushDetails().rule?.rule_id).toBe('.m.rule.other');
+    // Shared, so nobody can change one event's actions for all.
+    expect(Object.isFrozen(a.getPushActions())).toBe(true);
+    expect(Object.isFrozen(a.getPushActions()?.tweaks)).toBe(true);
+    // Not lightened (built outside the mapper): the sdk's own details, until its rules run.
+    expect(new MatrixEvent(raw('$d')).getPushDetails()).not.toBe(a.getPushDetails());
+
+    const thread = Object.assign(new EventEmitter(), { id: '$root' });
+    const updates: unknown[] = [];
+    a.on(ThreadEvent.Update, (t) => void updates.push(t));
+    a.setThread(thread as unknown as Parameters<MatrixEvent['setThread']>[0]);
+    expect(a.threadRootId).toBe('$root');
+    thread.emit(ThreadEvent.Update, thread);
+    expect(updates).toEqual([thread]);
+    a.setThread(undefined);
+    thread.emit(ThreadEvent.Update, thread);
+    expect(updates).toHaveLength(1);
   });
 });
 

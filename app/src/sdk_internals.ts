@@ -78,6 +78,74 @@ export function failOnlyRefusedMessage<T>(scheduler: MatrixScheduler<T>): Matrix
   return scheduler;
 }
 
+/** The one push-details object of every event whose push rules were not run (frozen: it is shared). */
+const kNoPushDetails = Object.freeze({});
+
+type EventParts = { pushDetails?: object; reEmitter?: object };
+
+/**
+ * Sheds what the sdk gives every new event and most never use (tens of thousands of events): its own
+ * empty push details, which it only ever replaces, become the shared empty ones; its re-emitter, used
+ * only once the event joins a thread, is made then (`lightenEvents`).
+ */
+export function lightenEvent(event: MatrixEvent): MatrixEvent {
+  const held = event as unknown as EventParts;
+  const own = held.pushDetails;
+  if (own !== undefined && own !== kNoPushDetails && Object.keys(own).length === 0) held.pushDetails = kNoPushDetails;
+  held.reEmitter = undefined;
+  return event;
+}
+
+type PushActions = Parameters<MatrixEvent['setPushDetails']>[0];
+type PushRule = Parameters<MatrixEvent['setPushDetails']>[1];
+type PushDetails = ReturnType<MatrixEvent['getPushDetails']>;
+
+const kNoRule = {};
+/**
+ * The details by the rule they came from and the text of their actions. The sdk hands each event its
+ * own copy of the matching rule; the copies share the rule's list of actions, which keys them (and
+ * goes with the rule when the push rules change).
+ */
+const detailsByRule = new WeakMap<object, Map<string, PushDetails>>();
+
+function sharedDetails(actions: PushActions, rule: PushRule): PushDetails {
+  const key: object = Array.isArray(rule?.actions) ? rule.actions : kNoRule;
+  let byActions = detailsByRule.get(key);
+  if (!byActions) detailsByRule.set(key, (byActions = new Map()));
+  const text = `${rule?.kind ?? ''}\n${rule?.rule_id ?? ''}\n${actions === undefined ? '' : JSON.stringify(actions)}`;
+  let details = byActions.get(text);
+  if (!details) {
+    if (actions) {
+      Object.freeze(actions.tweaks);
+      Object.freeze(actions);
+    }
+    byActions.set(text, (details = Object.freeze({ actions, rule })));
+  }
+  return details;
+}
+
+const lightened = Symbol('lightened');
+
+/**
+ * Events whose push rules gave the same actions by the same rule share one frozen details object
+ * (the sdk builds one per event, state events included); an event lightened by `lightenEvent` gets
+ * its re-emitter when it joins a thread, the one place the sdk uses it.
+ */
+export function lightenEvents(eventClass: typeof MatrixEvent, reEmitterClass: new (target: MatrixEvent) => object): void {
+  const proto = eventClass.prototype as MatrixEvent & { [lightened]?: true };
+  if (proto[lightened]) return;
+  proto[lightened] = true;
+  proto.setPushDetails = function (this: MatrixEvent, actions?: PushActions, rule?: PushRule): void {
+    (this as unknown as EventParts).pushDetails = sharedDetails(actions, rule);
+  };
+  const setThread = proto.setThread;
+  proto.setThread = function (this: MatrixEvent, thread?: Parameters<MatrixEvent['setThread']>[0]): void {
+    const held = this as unknown as EventParts;
+    held.reEmitter ??= new reEmitterClass(this);
+    setThread.call(this, thread);
+  };
+}
+
 /** A store that replays its saved sync itself, a part at a time, through the sdk's own processing. */
 export type SavedSyncReplayer = {
   /** `saved` is what the store's `getSavedSync` gave, as the sdk would fold it in one go. */
