@@ -1,10 +1,10 @@
-import { ClientEvent, EventTimelineSet, MatrixClient, MatrixEvent, Room, RoomMember, RoomState, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
+import { ClientEvent, EventTimeline, EventTimelineSet, MatrixClient, MatrixEvent, Room, RoomMember, RoomState, SyncState, type ICreateClientOpts, type IServerVersions } from 'matrix-js-sdk';
 import type { EventMapper, MapperOpts } from 'matrix-js-sdk/lib/event-mapper.js';
 import { ReEmitter, TypedReEmitter } from 'matrix-js-sdk/lib/ReEmitter.js';
 import { buildFeatureSupportMap } from 'matrix-js-sdk/lib/feature.js';
 import { RoomStickyEventsStore } from 'matrix-js-sdk/lib/models/room-sticky-events.js';
 import { SyncApi } from 'matrix-js-sdk/lib/sync.js';
-import { dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, reEmitOnEmit, replaySavedSyncThroughStore, lightenEvent, lightenEvents, sendPastFailedEchoes } from './sdk_internals.ts';
+import { deferStartStates, dropCachedVersions, failOnlyRefusedMessage, moveBaseUrl, reEmitOnEmit, replaySavedSyncThroughStore, lightenEvent, lightenEvents, sendPastFailedEchoes } from './sdk_internals.ts';
 import { AccountSession } from './session/account_session.ts';
 import type { VersionsStore } from './stored_versions.ts';
 
@@ -16,6 +16,8 @@ export const VERSIONS_STORED_MS = 259_200_000; // three days
 sendPastFailedEchoes(Room);
 // Events share their push details and make their re-emitter only when they join a thread.
 lightenEvents(MatrixEvent, TypedReEmitter);
+// A room's state at the start of its timeline is built when older events are paged in, not with the room.
+deferStartStates(EventTimeline, RoomState);
 // The SQLite store feeds the saved sync a room at a time, so that its replay never holds the page.
 replaySavedSyncThroughStore(SyncApi);
 // The client and each room re-emit every event, member, room, room state and timeline set: passed on as

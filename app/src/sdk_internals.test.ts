@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as sdkRoot from 'matrix-js-sdk';
-import { ClientEvent, EventStatus, MatrixClient, MatrixError, MatrixEvent, MatrixEventEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, RoomMember, RoomMemberEvent, RoomStateEvent, SyncState, ThreadEvent } from 'matrix-js-sdk';
+import { ClientEvent, EventStatus, EventTimeline, MatrixClient, MatrixError, MatrixEvent, MatrixEventEvent, MatrixScheduler, MemoryStore, Method, PendingEventOrdering, Room, RoomEvent, RoomMember, RoomMemberEvent, RoomStateEvent, SyncState, ThreadEvent } from 'matrix-js-sdk';
 import { EventEmitter } from 'node:events';
 import { MirnSdkClient } from './mirn_sdk_client.ts';
 import type { ISyncResponse } from 'matrix-js-sdk';
@@ -251,6 +251,32 @@ describe('what the app reads and writes inside the sdk', () => {
     sdk.reEmitter.stopReEmitting(room, [RoomEvent.Name]);
     room.emit(RoomEvent.Name, room);
     expect(names).toHaveLength(1);
+  });
+
+  it('a live timeline’s start state takes its events on its first use, and answers what the sdk would have built', () => {
+    const sdk = new MirnSdkClient({ baseUrl: 'http://a.test', userId: '@me:test', accessToken: 't', store: new MemoryStore(), logger: silent });
+    const room = new Room('!r:test', sdk, '@me:test');
+    const state = (type: string, key: string, content: Record<string, unknown>, id: string) =>
+      new MatrixEvent({ type, state_key: key, content, event_id: id, room_id: '!r:test', sender: '@a:test', origin_server_ts: 1 });
+    const timeline = room.getLiveTimeline();
+    timeline.setPaginationToken('p1', EventTimeline.BACKWARDS);
+    timeline.initialiseState([state('m.room.member', '@a:test', { membership: 'join', displayname: 'Ana' }, '$j'), state('m.room.topic', '', { topic: 'harbour' }, '$t')]);
+    // Nothing built at the start yet; the end has it all.
+    expect(Object.keys((room.oldState as unknown as { members: object }).members)).toHaveLength(0);
+    expect(room.currentState.getMember('@a:test')?.name).toBe('Ana');
+    room.currentState.setStateEvents([state('m.room.member', '@a:test', { membership: 'join', displayname: 'Ana B' }, '$j2')]);
+    expect(room.currentState.getMember('@a:test')?.name).toBe('Ana B');
+    // The start keeps what the timeline began with, in objects of its own.
+    expect(room.oldState.getMember('@a:test')?.name).toBe('Ana');
+    expect(room.oldState.getMember('@a:test')).not.toBe(room.currentState.getMember('@a:test'));
+    expect(room.oldState.getStateEvents('m.room.topic', '')?.getContent().topic).toBe('harbour');
+    expect(room.oldState.hasLiveBeacons).toBe(false);
+    expect(timeline.getPaginationToken(EventTimeline.BACKWARDS)).toBe('p1');
+    // An older event paged in takes its sender from the start.
+    const older = new MatrixEvent({ type: 'm.room.message', event_id: '$old', room_id: '!r:test', sender: '@a:test', content: { body: 'old' }, origin_server_ts: 0 });
+    room.addEventsToTimeline([older], true, false, timeline);
+    expect(older.sender?.name).toBe('Ana');
+    expect(() => timeline.initialiseState([])).toThrow();
   });
 
   it('events share their push details and make their re-emitter only when they join a thread', () => {

@@ -1,4 +1,4 @@
-import type { ISyncResponse, MatrixClient, MatrixEvent, MatrixScheduler, MemoryStore, Room, RoomState } from 'matrix-js-sdk';
+import type { EventTimeline, ISyncResponse, MatrixClient, MatrixEvent, MatrixScheduler, MemoryStore, Room, RoomState } from 'matrix-js-sdk';
 import type { SyncApi } from 'matrix-js-sdk/lib/sync.js';
 import { ClientEvent, EventStatus, RoomEvent } from './sdk_constants.ts';
 
@@ -140,9 +140,67 @@ export function lightenEvents(eventClass: typeof MatrixEvent, reEmitterClass: ne
   };
   const setThread = proto.setThread;
   proto.setThread = function (this: MatrixEvent, thread?: Parameters<MatrixEvent['setThread']>[0]): void {
+    // The sdk never threads a state event, and leaves it unchanged.
     const held = this as unknown as EventParts;
-    held.reEmitter ??= new reEmitterClass(this);
+    if (!this.isState()) held.reEmitter ??= new reEmitterClass(this);
     setThread.call(this, thread);
+  };
+}
+
+type StateInit = { readonly events: MatrixEvent[]; readonly opts: Parameters<RoomState['setStateEvents']>[1] };
+/** Start states whose events are not set yet: they are, on the state's first use. */
+const unsetStarts = new WeakMap<RoomState, StateInit>();
+const defersStartState = Symbol('defersStartState');
+
+/**
+ * A timeline's start state takes its events on its first use rather than when the timeline is
+ * built. The sdk builds every room's live timeline with a start and an end state from the same
+ * events; the start state is read only when older events are paged in (or the timeline is forked),
+ * and a thousand rooms' copies are a tenth of the heap. Every method and accessor of a state sets
+ * the events it was given first, so that what any caller reads is what the sdk would have built;
+ * its pagination token is a plain field, kept as it is.
+ */
+export function deferStartStates(timelineClass: typeof EventTimeline, stateClass: typeof RoomState): void {
+  const proto = timelineClass.prototype as EventTimeline & { [defersStartState]?: true };
+  if (proto[defersStartState]) return;
+  proto[defersStartState] = true;
+  const stateProto = stateClass.prototype as unknown as Record<string, unknown>;
+  const set = stateClass.prototype.setStateEvents;
+  const settle = (state: RoomState) => {
+    const init = unsetStarts.get(state);
+    if (!init) return;
+    unsetStarts.delete(state);
+    set.call(state, init.events, init.opts);
+  };
+  for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(stateProto))) {
+    if (name === 'constructor') continue;
+    const fn = d.value as unknown;
+    if (typeof fn === 'function') {
+      Object.defineProperty(stateProto, name, {
+        ...d,
+        value: function (this: RoomState, ...args: unknown[]): unknown {
+          settle(this);
+          return (fn as (...a: unknown[]) => unknown).apply(this, args);
+        },
+      });
+    } else if (d.get) {
+      const get = d.get;
+      Object.defineProperty(stateProto, name, {
+        ...d,
+        get(this: RoomState): unknown {
+          settle(this);
+          return get.call(this);
+        },
+      });
+    }
+  }
+  const init = proto.initialiseState;
+  proto.initialiseState = function (this: EventTimeline, stateEvents: MatrixEvent[], opts?: StateInit['opts']): void {
+    const start = this.getState(timelineClass.BACKWARDS);
+    const end = this.getState(timelineClass.FORWARDS);
+    if (this.getEvents().length > 0 || !start || !end || start === end) return init.call(this, stateEvents, opts);
+    set.call(end, stateEvents, opts);
+    unsetStarts.set(start, { events: [...stateEvents], opts });
   };
 }
 
