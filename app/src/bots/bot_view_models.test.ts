@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../l10n/gen/app_localizations_en.ts';
+import { setTr, tr } from '../l10n/tr.ts';
+import { loadUiLanguage } from '../l10n/ui_language_loader.ts';
 import { BotInfo, type BotCreateBody, type BotUpdateBody } from './bot_api.ts';
 import { BotSettingsViewModel } from './bot_settings_view_model.ts';
 import { BotStudioViewModel } from './bot_studio_view_model.ts';
@@ -42,6 +45,26 @@ describe('create-bot sheet', () => {
     if (input.miniUrl !== undefined) vm.set({ miniUrl: input.miniUrl });
     await vm.create();
     expect([vm.snapshot.error, sent.length]).toEqual([error, 0]);
+  });
+
+  describe('in German', () => {
+    const initial = tr;
+    afterEach(() => setTr(initial));
+
+    it.each([
+      ['a one-letter name', { name: 'A' }, 'Gib einen Bot-Namen ein'],
+      ['no username', { name: 'دستیار' }, 'Wähle einen Benutzernamen'],
+      ['a username with a dash', { name: 'Shop', username: 'my-shop_bot' }, '4–28 Zeichen: nur a-z, 0-9 und _'],
+      ['a username without _bot', { name: 'Shop', username: 'shop' }, 'Der Benutzername muss auf _bot enden'],
+    ])('refuses %s in German', async (_n, input: { name: string; username?: string }, error) => {
+      await loadUiLanguage('de');
+      setTr(new AppLocalizationsEn('de'));
+      const { vm } = sheet();
+      vm.setName(input.name);
+      if (input.username !== undefined) vm.setUsername(input.username);
+      await vm.create();
+      expect(vm.snapshot.error).toBe(error);
+    });
   });
 
   it('sends trimmed texts in order, the username lower-cased, optional keys only when given, and closes with the answer', async () => {

@@ -43,8 +43,8 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const edges = (text: string): [boolean, boolean] => [/^\s/.test(text), /\s$/.test(text)];
 
 describe('uiX table', () => {
-  it('has 908 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note, the story composer refusing a video, the translator and interpreter texts, the call subtitles and archive texts, the guest screens, settings, contact discovery, linked devices and account deletion and referral texts, the help pages and the trust centre)', () => {
-    expect(keys).toHaveLength(908);
+  it('has 908 distinct keys (the listed texts, our own wordings, the guest page title, the chat list loading note, the first steps and sample sheet of an empty chat list, the joined-contacts banner, the assistant texts, the in-chat search arrows, the ended-session note, the cleared-data note, the story composer refusing a video, the translator and interpreter texts, the call subtitles and archive texts, the guest screens, settings, contact discovery, linked devices and account deletion and referral texts, the help pages, the trust centre and the bot studio name and username checks)', () => {
+    expect(keys).toHaveLength(912);
     expect(new Set(keys).size).toBe(keys.length);
   });
 
