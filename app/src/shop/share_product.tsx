@@ -5,12 +5,12 @@ import { useContext, useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { pickForwardTarget } from '../chat/forward_sheet.tsx';
 import { log } from '../log.ts';
-import { MirnClient } from '../mirn_client.ts';
 import { haptics } from '../platform/haptics.ts';
+import { useMirnClient } from '../session/use_mirn_client.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
 import { NavigatorContext } from '../toolkit/navigator_context.ts';
 import { showSnackBar } from '../toolkit/overlay.tsx';
-import { readService, ServiceRegistry } from '../toolkit/service_registry.ts';
+import { useServiceRegistry } from '../toolkit/service_registry.ts';
 import css from './post_card.module.css';
 import { sendPostCard } from './post_card.tsx';
 import type { Product } from './product.ts';
@@ -35,7 +35,9 @@ export async function shareProductToFriend(nav: Navigator, client: MatrixClient,
 /** The interest and share buttons under an offer. */
 export function InterestShareBar(props: { readonly product: Product; readonly shop: Shop }): ReactNode {
   const nav = useContext(NavigatorContext);
-  const service = readService(ShopService);
+  const service = useServiceRegistry().get(ShopService);
+  // Signed out or on a page without the client, sharing does nothing rather than the bar failing to draw.
+  const client = useMirnClient()?.sdk ?? null;
   const { shop, product } = props;
   useEffect(() => {
     void service.loadInterest(shop.roomId);
@@ -55,7 +57,6 @@ export function InterestShareBar(props: { readonly product: Product; readonly sh
     void haptics().impact('selection');
     if (!(await service.toggleInterest(shop.roomId, product.id)) && nav !== null) showSnackBar(nav, st('interestFailed'), { durationMs: 4000 });
   };
-  const client = ServiceRegistry.current === null ? null : readService(MirnClient).sdk;
   return (
     <div className={css.bar}>
       <button type="button" className={css.barButton} data-on={mine} aria-pressed={mine} onClick={() => void toggle()}>
