@@ -7,6 +7,7 @@ import PackageIcon from 'lucide-react/icons/package';
 import TagIcon from 'lucide-react/icons/tag';
 import { useEffect, useState, type ReactNode } from 'react';
 import { saveAndOpen } from '../files/save_and_open.ts';
+import { tr } from '../l10n/tr.ts';
 import { SSwitch } from '../settings/s_switch.tsx';
 import { l3 } from '../theme/l3.ts';
 import type { Navigator } from '../toolkit/navigator.ts';
@@ -126,6 +127,8 @@ export async function showCallArchiveSettings(nav: Navigator, ci: CallInsightsAp
   try {
     s = await ci.settings();
   } catch {
+    // No sheet without the settings, but the tap must not look dead.
+    showSnackBar(nav, tr.somethingWentWrong, { durationMs: 4_000 });
     return;
   }
   await showModalBottomSheet(nav, () => <SettingsSheet ci={ci} start={s} outer={nav} />, { isScrollControlled: true });
