@@ -138,6 +138,14 @@ describe('Outbox.takeUnsent', () => {
     expect(await Outbox._all()).toEqual([]);
   });
 
+  it('signed out, there is nothing to offer, while a failing store still fails', async () => {
+    const room = detachedRoom();
+    AccountSession.resetForTests();
+    await expect(Outbox.takeUnsent(room)).resolves.toEqual([]);
+    beginWithStore('@me:test', failingOps(localStoreConnection(), new Set(['outbox.ofRoom']), calls));
+    await expect(Outbox.takeUnsent(room)).rejects.toThrow();
+  });
+
   it('a room with nothing of its own writes nothing', async () => {
     const room = detachedRoom();
     await Outbox.add(null, '!x:test', 'x', 'a', '@me:test');

@@ -51,7 +51,10 @@ export class Outbox {
    */
   static takeUnsent(room: Room): Promise<string[]> {
     return serial(async () => {
-      const { db } = await storeOrThrow();
+      // Without an account nothing was kept for it: nothing to offer, not a failure.
+      const store = await unsentTextStore();
+      if (store === null) return [];
+      const { db } = store;
       const mine = await db.call('outbox.ofRoom', { roomId: room.roomId, userId: room.client.getUserId() ?? '' });
       if (mine.length === 0) return [];
       const texts: string[] = [];
