@@ -35,6 +35,17 @@ describe('the script route', () => {
     expect(a).toMatchObject({ status: 200, body: { path, scripted: 0 } });
   });
 
+  test.each([
+    ['an answer', { path: 'ai/chat', answers: [{ status: 200, delayMs: 5_000 }] }, 'unknown_key:delayMs'],
+    ['the script', { path: 'ai/chat', answer: [{ status: 200 }] }, 'unknown_key:answer'],
+  ])('refuses an unknown key of %s, naming it, and takes the known keys', async (_n, json, error) => {
+    const a = await call(host.url, 'POST', '/_dev/api/script', { token: me.accessToken, json });
+    expect(a).toMatchObject({ status: 400, body: { error } });
+    const ok = await call(host.url, 'POST', '/_dev/api/script', { token: me.accessToken, json: { path: 'ai/chat', answers: [{ status: 200, delay_ms: 0, text: 'x' }, { status: 200, body: {} }] } });
+    expect(ok).toMatchObject({ status: 200, body: { scripted: 2 } });
+    await call(host.url, 'POST', '/_dev/api/script', { token: me.accessToken, json: { path: 'ai/chat', answers: [] } });
+  });
+
   test.each(['translate/ocr', 'contacts/privacy', 'reports', 'stories/feed'])('refuses scripts for %s, which nothing plays', async (path) => {
     const a = await call(host.url, 'POST', '/_dev/api/script', { token: other.accessToken, json: { path, answers: [{ status: 500 }] } });
     expect(a).toMatchObject({ status: 400, body: { error: 'unplayed_path' } });

@@ -52,9 +52,19 @@ function apiPathOf(raw: unknown): string {
   return p;
 }
 
+const kAnswerKeys: ReadonlySet<string> = new Set(['status', 'delay_ms', 'text', 'body']);
+const kScriptKeys: ReadonlySet<string> = new Set(['path', 'answers']);
+
+/** A mistyped key (delayMs for delay_ms) would quietly script another answer than the test means. */
+function refuseUnknownKeys(o: Record<string, unknown>, known: ReadonlySet<string>): void {
+  const unknown = Object.keys(o).find((k) => !known.has(k));
+  if (unknown !== undefined) throw new WebApiRefusal(400, `unknown_key:${unknown}`);
+}
+
 function scriptedOf(raw: unknown): ScriptedAnswer {
   if (!isObject(raw)) throw new WebApiRefusal(400, 'bad_answers');
   const a = raw as Record<string, unknown>;
+  refuseUnknownKeys(a, kAnswerKeys);
   const status = a['status'];
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw new WebApiRefusal(400, 'bad_status');
   const delay = a['delay_ms'] ?? 0;
@@ -159,6 +169,7 @@ function registerScriptRoutes(app: FastifyInstance, ctx: DevhostContext, state: 
     guarded(async (req) => {
       const owner = ownerOf(ctx, req);
       const body = bodyOf(req);
+      refuseUnknownKeys(body, kScriptKeys);
       const path = apiPathOf(body['path']);
       // A script nothing plays would let a test pass on the real answer.
       if (!state.played.has(path)) throw new WebApiRefusal(400, 'unplayed_path');
