@@ -15,7 +15,7 @@ import { useService } from '../toolkit/service_registry.ts';
 import { useListenable } from '../toolkit/use_listenable.ts';
 import type { OrderProposalProps } from './order_proposal.tsx';
 import css from './order_proposal.module.css';
-import { asText, orderedAfter, orderProposalOf, proposalLines, type ProposalLine } from './order_proposal_of.ts';
+import { asText, orderProposalOf, proposalLines, proposalOutcome, type ProposalLine } from './order_proposal_of.ts';
 
 addShopTexts(kAgentTexts);
 
@@ -44,7 +44,7 @@ export function OrderProposalCard(props: OrderProposalProps): ReactNode {
   const { lines, missing, currency, total } = proposalLines(proposal, shop);
   const note = asText(proposal.note);
   const text = asText(proposal.text).trim();
-  const ordered = shopId !== '' && orderedAfter(service.myOrders, shopId, props.event.getTs());
+  const outcome = proposalOutcome(service.myOrders, service.ordersRead, shopId, props.event.getTs());
   const fg = colors.fg(props.isMine).toCss();
   const style = {
     '--card-fg': fg,
@@ -101,8 +101,10 @@ export function OrderProposalCard(props: OrderProposalProps): ReactNode {
       {shop !== null && missing && <span className={css.gone}>{st('aiGone')}</span>}
       <span className={css.hint}>{st('aiCardHint')}</span>
       <span className={css.bottom}>
-        {ordered ? (
+        {outcome === 'ordered' ? (
           <span className={css.ordered}>{st('aiOrdered')}</span>
+        ) : outcome === 'waiting' ? (
+          <LoaderIcon className={css.spinner} width="1.2em" height="1.2em" aria-label={st('aiReview')} aria-busy="true" data-orders-loading="" />
         ) : (
           <button type="button" className={css.review} disabled={lines.length === 0 || shop === null} onClick={() => confirm(lines)}>
             {st('aiReview')}

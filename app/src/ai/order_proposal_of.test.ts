@@ -5,7 +5,7 @@ import { Order } from '../shop/order.ts';
 import { Product } from '../shop/product.ts';
 import { Shop } from '../shop/shop.ts';
 import { kAgentUserId } from '../shop/shop_ai/agent_ids.ts';
-import { orderedAfter, proposalLines, trustedProposalOf } from './order_proposal_of.ts';
+import { orderedAfter, proposalLines, proposalOutcome, trustedProposalOf } from './order_proposal_of.ts';
 
 const now = new Date(2024, 5, 15);
 const shop = new Shop('!shop:test', '@seller:test', 'Lamps');
@@ -87,5 +87,14 @@ describe('ordered after the proposal', () => {
     ['an order of another shop after it', [order('!other:test', 2000)], false],
   ])('%s: %s', (_name, orders, expected) => {
     expect(orderedAfter(orders, '!shop:test', 1000)).toBe(expected);
+  });
+
+  it.each<[string, Order[], boolean, string]>([
+    ['orders not read yet, none known', [], false, 'waiting'],
+    ['orders not read yet, one of the shop after it already known', [order('!shop:test', 2000)], false, 'ordered'],
+    ['orders read, none of the shop after it', [order('!shop:test', 500), order('!other:test', 2000)], true, 'open'],
+    ['orders read, one of the shop after it', [order('!shop:test', 2000)], true, 'ordered'],
+  ])('the bottom row with %s: %s', (_name, orders, read, expected) => {
+    expect(proposalOutcome(orders, read, '!shop:test', 1000)).toBe(expected);
   });
 });

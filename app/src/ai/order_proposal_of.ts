@@ -70,3 +70,12 @@ export function proposalLines(proposal: Readonly<Record<string, unknown>>, shop:
 export function orderedAfter(orders: readonly Order[], shopId: string, sentAt: number): boolean {
   return orders.some((o) => o.shopRoomId === shopId && o.created.getTime() > sentAt);
 }
+
+/**
+ * The card's bottom row: "ordered" once the buyer ordered from the shop after the proposal; "waiting" while the
+ * orders are not read yet (after a reload the button could order a second time); else "open" for the button.
+ */
+export function proposalOutcome(orders: readonly Order[], ordersRead: boolean, shopId: string, sentAt: number): 'ordered' | 'waiting' | 'open' {
+  if (shopId !== '' && orderedAfter(orders, shopId, sentAt)) return 'ordered';
+  return ordersRead ? 'open' : 'waiting';
+}

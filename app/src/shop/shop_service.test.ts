@@ -211,6 +211,13 @@ describe('owners', () => {
 });
 
 describe('refreshMine and the local store', () => {
+  it('counts the orders as read only once a refresh has read the order rooms', async () => {
+    const s = service(fakeShopClient('@buyer:test').client);
+    expect(s.ordersRead).toBe(false);
+    await s.refreshMine();
+    expect(s.ordersRead).toBe(true);
+  });
+
   it('waits until the client has its rooms from the local store before it looks for the own shop', async () => {
     const f = fakeShopClient('@seller:test');
     const syncState = new ValueNotifier<string | null>(null);

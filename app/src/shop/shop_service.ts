@@ -103,6 +103,10 @@ export class ShopService extends ChangeNotifier {
   get orders(): Map<string, Order> {
     return this.#ctx.session().get(kOrdersState).orders;
   }
+  /** The account's orders have been read since start: `myOrders` holds those placed before a reload. */
+  get ordersRead(): boolean {
+    return this.#ctx.session().get(kOrdersState).read;
+  }
   get loading(): boolean {
     return this.#syncState.loading;
   }

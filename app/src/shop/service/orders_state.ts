@@ -5,6 +5,8 @@ import { OrderStatus } from '../order_status.ts';
 /** The orders one account read or placed, and the queue of its stock decisions. */
 export class OrdersState {
   readonly orders = new Map<string, Order>();
+  /** A refresh has read the account's order rooms: until then an order placed before a reload may be missing. */
+  read = false;
   /** The tail of the status changes and voids that decide stock from the log: one at a time, so a second tap sees the first's moves. */
   stockDecisions: Promise<unknown> = Promise.resolve();
 }

@@ -159,6 +159,7 @@ export class ShopSync {
         if (order !== null) orders.set(room.roomId, order);
       }
     }
+    session.get(kOrdersState).read = true;
     const ledger = rooms.find((r) => isLedgerRoom(r) && r.getMyMembership() === joinMembership);
     if (ledger !== undefined) await deferred.ledger.read(ledger, session);
     session.get(kBooksState).books = null;
