@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { primaryBase } from '../support/ports.ts';
+import { shopRoom } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -137,21 +138,9 @@ test.describe('bot studio', () => {
     const errors = pageErrors(page);
     await serveMiniApp(page);
     const owner = await apiSession(`+1${freshNational()}`);
-    const local = owner.userId.slice(1).split(':')[0];
-    const shop = String(
-      (
-        await api(owner, 'POST', '/createRoom', {
-          preset: 'public_chat',
-          name: 'Brake Parts',
-          room_alias_name: `shop_${local}`,
-          visibility: 'public',
-          creation_content: { type: 'pavo.shop' },
-          initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-        })
-      ).room_id,
-    );
-    await api(owner, 'PUT', `/rooms/${enc(shop)}/send/pavo.shop.info/t${Date.now()}`, { name: 'Brake Parts', description: 'Pads and discs.', category: 'Auto', currency: 'USD' });
-    await api(owner, 'PUT', `/rooms/${enc(shop)}/send/pavo.product/p${Date.now()}`, { id: 'pad', title: 'Brake Pad', price: 1900, currency: 'USD', active: true, in_stock: true });
+    const shop = await shopRoom(owner, { name: 'Brake Parts', description: 'Pads and discs.', category: 'Auto', currency: 'USD' }, [
+      { id: 'pad', title: 'Brake Pad', price: 1900, currency: 'USD', in_stock: true },
+    ]);
     const username = uniqueUsername();
     const made = await bots(owner, 'POST', 'bots', { name: 'Brake Helper', username, description: '', welcome_message: '', linked_shop_id: shop, linked_shop_name: 'Brake Parts', mini_app_url: `${kMini}/app`, mini_app_title: 'Order parts' });
     expect(made.status).toBe(201);

@@ -1,9 +1,9 @@
 import ExcelJS from 'exceljs';
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
-import { sellerShop, sendAs } from '../support/seller_shop.ts';
+import { phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -31,11 +31,6 @@ async function order(buyer: Account, seller: Account, shop: string, no: string, 
   });
   await api(seller, 'POST', `/join/${enc(room)}`, {});
   await send(seller, room, 'pavo.order.status', status);
-}
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US', acceptDownloads: true });
-  return context.newPage();
 }
 
 async function openReports(page: Page, edit: string, shops: string, accounting: string, reports: string): Promise<Locator> {
@@ -73,7 +68,7 @@ test.describe('the seller reads the books and exports them', () => {
   test.describe.configure({ timeout: 300_000 });
 
   test('profit and loss by month and day, the journal, a customer statement, an expense, an account, the workbook and a CSV file; in English and Persian', async ({ browser }) => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser, { acceptDownloads: true });
     const errors = pageErrors(page);
     const seller = await apiSession(await signInThroughUi(page));
     const shop = await sellerShop(seller, 'Nina Store', 'Glass and clay.', [vase, bowl]);

@@ -1,34 +1,19 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
+import { phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
 import { apiSession, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
-let txn = 0;
-const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
+const send = sendAs;
 
 // The shop's last lamp.
 const lamp = { id: 'plamp', title: 'Brass Lamp', price: 12_345, currency: 'USD', stock: 1, description: 'The last one.' };
 // For the buyer's order that is cancelled from "My orders".
 const candle = { id: 'pcandle', title: 'Beeswax Candle', price: 450, currency: 'USD', stock: 5, in_stock: true, description: 'Slow burning.' };
 
-async function shopOf(seller: Account, name: string): Promise<string> {
-  const local = seller.userId.slice(1).split(':')[0];
-  const created = await api(seller, 'POST', '/createRoom', {
-    preset: 'public_chat',
-    name,
-    room_alias_name: `shop_${local}`,
-    visibility: 'public',
-    creation_content: { type: 'pavo.shop' },
-    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-  });
-  const roomId = String(created.room_id);
-  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Lamps.', category: 'Home', currency: 'USD' });
-  await send(seller, roomId, 'pavo.product', { ...lamp, active: true });
-  await send(seller, roomId, 'pavo.product', { ...candle, active: true });
-  return roomId;
-}
+const shopOf = (seller: Account, name: string) => sellerShop(seller, name, 'Lamps.', [lamp, candle]);
 
 const productCard = (p: typeof lamp, shop: string, owner: string, shopName: string) => ({
   msgtype: 'm.text',
@@ -36,11 +21,6 @@ const productCard = (p: typeof lamp, shop: string, owner: string, shopName: stri
   'pavo.post_card': { shop, owner, shop_name: shopName, id: p.id, title: p.title, price: p.price, cur: 'USD' },
 });
 const lampCard = (shop: string, owner: string, shopName: string) => productCard(lamp, shop, owner, shopName);
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
-  return context.newPage();
-}
 
 /** From a chat's last product card (the lamp unless told) to its product page. */
 async function openLamp(page: Page, chatWith: string, productId = lamp.id): Promise<void> {

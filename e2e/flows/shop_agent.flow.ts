@@ -1,9 +1,9 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
 import { primaryBase } from '../support/ports.ts';
-import { sendAs, shopRoom } from '../support/shop_room.ts';
+import { phonePage, sendAs, shopRoom } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -22,11 +22,6 @@ const lampCard = (shop: string, owner: string, shopName: string) => ({
   body: `🛍 ${lamp.title}\n$25.00 · ${shopName}`,
   'pavo.post_card': { shop, owner, shop_name: shopName, id: lamp.id, title: lamp.title, price: lamp.price, cur: 'USD' },
 });
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US' });
-  return context.newPage();
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settle(page);

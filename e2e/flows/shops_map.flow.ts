@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
-import { clientApi as api, type Account } from '../support/client_api.ts';
+import type { Account } from '../support/client_api.ts';
+import { shopRoom } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
-const enc = encodeURIComponent;
 let txn = 0;
 
 type Placed = { readonly name: string; readonly lat: number; readonly lng: number; readonly addr: string; readonly products: readonly Record<string, unknown>[] };
@@ -11,21 +11,10 @@ type Placed = { readonly name: string; readonly lat: number; readonly lng: numbe
 /** A listed shop room of a new seller, placed on the map by its info event (`north` degrees moved, so the cases' pins never overlap). */
 async function placedShop(shop: Placed, north = 0): Promise<{ roomId: string; seller: Account; offer: string }> {
   const seller = await apiSession(`+1${freshNational()}`);
-  const local = seller.userId.slice(1).split(':')[0];
-  const { room_id } = await api(seller, 'POST', '/createRoom', {
-    preset: 'public_chat',
-    name: shop.name,
-    room_alias_name: `shop_${local}`,
-    visibility: 'public',
-    creation_content: { type: 'pavo.shop' },
-    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-  });
-  const roomId = String(room_id);
-  const put = (type: string, content: Record<string, unknown>) => api(seller, 'PUT', `/rooms/${enc(roomId)}/send/${type}/m${Date.now()}_${txn++}`, content);
-  await put('pavo.shop.info', { name: shop.name, category: 'Home', currency: 'USD', addr: shop.addr, lat_e6: Math.round((shop.lat + north) * 1e6), lng_e6: Math.round(shop.lng * 1e6) });
   // Product ids of their own: every case adds the same two shops again.
   const tag = `_${txn++}`;
-  for (const p of shop.products) await put('pavo.product', { price: 900, currency: 'USD', in_stock: true, active: true, ...p, id: `${String(p.id)}${tag}` });
+  const info = { name: shop.name, category: 'Home', currency: 'USD', addr: shop.addr, lat_e6: Math.round((shop.lat + north) * 1e6), lng_e6: Math.round(shop.lng * 1e6) };
+  const roomId = await shopRoom(seller, info, shop.products.map((p) => ({ price: 900, currency: 'USD', in_stock: true, ...p, id: `${String(p.id)}${tag}` })));
   return { roomId, seller, offer: `${String(shop.products[0]?.id)}${tag}` };
 }
 

@@ -2,35 +2,21 @@ import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
 import { directChat } from '../support/direct_chat.ts';
+import { sellerShop, sendAs } from '../support/seller_shop.ts';
 import { primaryBase } from '../support/ports.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 import { deflateSync } from 'node:zlib';
 
 const enc = encodeURIComponent;
-let txn = 0;
-
-const send = (who: Account, roomId: string, type: string, content: Record<string, unknown>) => api(who, 'PUT', `/rooms/${enc(roomId)}/send/${type}/t${Date.now()}_${txn++}`, content);
+const send = sendAs;
 
 const lamp = { id: 'plamp', title: 'Brass Lamp', price: 2500, currency: 'USD', stock: 3, description: 'A warm lamp for a reading corner.' };
 const haircut = { id: 'phair', title: 'Haircut', price: 1500, currency: 'USD', kind: 'service', slots: ['Mon 10:00', 'Tue 14:00'], duration_min: 45 };
 const others = ['Mug', 'Vase', 'Teapot', 'Candle', 'Rug', 'Basket'].map((t, i) => ({ id: `p${i}`, title: t, price: 500 + i * 100, currency: 'USD', in_stock: true }));
 
-/** A seller's shop room as the app makes it: listed, world-readable, its info and eight products. */
-async function shopOf(seller: Account, name: string, lampImages: readonly string[] = []): Promise<string> {
-  const local = seller.userId.slice(1).split(':')[0];
-  const created = await api(seller, 'POST', '/createRoom', {
-    preset: 'public_chat',
-    name,
-    room_alias_name: `shop_${local}`,
-    visibility: 'public',
-    creation_content: { type: 'pavo.shop' },
-    initial_state: [{ type: 'm.room.history_visibility', state_key: '', content: { history_visibility: 'world_readable' } }],
-  });
-  const roomId = String(created.room_id);
-  await send(seller, roomId, 'pavo.shop.info', { name, description: 'Lamps, mugs and a barber chair.', category: 'Home', currency: 'USD' });
-  for (const p of [...others, haircut, { ...lamp, images: lampImages }]) await send(seller, roomId, 'pavo.product', { ...p, active: true });
-  return roomId;
-}
+/** A seller's shop with eight products. */
+const shopOf = (seller: Account, name: string, lampImages: readonly string[] = []) =>
+  sellerShop(seller, name, 'Lamps, mugs and a barber chair.', [...others, haircut, { ...lamp, images: lampImages }]);
 
 /** A 64×64 PNG of one colour. */
 function solidPng([r, g, b]: readonly [number, number, number]): Buffer {
