@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
+import { clip, picture } from '../support/chat_media.ts';
 import type { OwnAccount, OwnDevhost } from '../support/own_devhost.ts';
 import { ownGroupWithOther } from '../support/own_group.ts';
 
@@ -30,23 +31,6 @@ async function download(own: OwnDevhost, who: OwnAccount, mxc: string): Promise<
   return Buffer.from(await res.arrayBuffer());
 }
 
-/** A JPEG or PNG drawn in the page, as a file to pick. */
-async function picture(page: Page, name: string, width: number, height: number, hue: number, type = 'image/jpeg') {
-  const bytes = await page.evaluate(
-    async ({ width, height, hue, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = `hsl(${hue} 70% 50%)`;
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(width / 4, height / 4, width / 2, height / 2);
-      return [...new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer())];
-    },
-    { width, height, hue, type },
-  );
-  return { name, mimeType: type, buffer: Buffer.from(bytes) };
-}
-
 /** The JPEG with an Exif block saying "turn 90 degrees clockwise to show" (orientation 6) put right after its start marker. */
 function withExifOrientation6(jpeg: Buffer): Buffer {
   const tiff = Buffer.from([
@@ -58,40 +42,6 @@ function withExifOrientation6(jpeg: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const length = Buffer.from([(body.length + 2) >> 8, (body.length + 2) & 0xff]);
   return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, body, jpeg.subarray(2)]);
-}
-
-/** A short WebM clip recorded from a canvas in the page. */
-async function clip(page: Page, name: string, width: number, height: number) {
-  const bytes = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
-      const stream = canvas.captureStream(30);
-      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (e) => chunks.push(e.data);
-      const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
-      recorder.start();
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        const draw = () => {
-          const t = performance.now() - started;
-          ctx.fillStyle = `hsl(${Math.round(t / 4) % 360} 70% 50%)`;
-          ctx.fillRect(0, 0, width, height);
-          if (t < 800) requestAnimationFrame(draw);
-          else resolve();
-        };
-        draw();
-      });
-      recorder.stop();
-      await stopped;
-      return [...new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer())];
-    },
-    { width, height },
-  );
-  return { name, mimeType: 'video/webm', buffer: Buffer.from(bytes) };
 }
 
 async function attach(page: Page, tile: string, files: { name: string; mimeType: string; buffer: Buffer }[] | string[]): Promise<void> {
