@@ -1,20 +1,14 @@
-import type { ComponentType, ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { ComponentType } from 'react';
 import { MirnClient } from '../../app/src/mirn_client.ts';
-import { routeFrame } from '../../app/src/route_frame.tsx';
-import { routeLoaders } from '../../app/src/route_loaders.tsx';
-import { pushNamed, setRouteLoaders } from '../../app/src/route_table.ts';
+import { pushNamed } from '../../app/src/route_table.ts';
 import { Product } from '../../app/src/shop/product.ts';
 import { Shop } from '../../app/src/shop/shop.ts';
 import { shopCategories } from '../../app/src/shop/shop_labels.ts';
 import { ShopService } from '../../app/src/shop/shop_service.ts';
-import { Theme } from '../../app/src/theme/theme.tsx';
-import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
 import { ChangeNotifier } from '../../app/src/toolkit/change_notifier.ts';
-import { MediaQueryProvider } from '../../app/src/toolkit/media_query.tsx';
-import { Navigator, PageRoute } from '../../app/src/toolkit/navigator.ts';
-import { NavigatorView } from '../../app/src/toolkit/navigator_view.tsx';
-import { ServiceRegistry, ServiceRegistryProvider } from '../../app/src/toolkit/service_registry.ts';
+import { PageRoute } from '../../app/src/toolkit/navigator.ts';
+import { ServiceRegistry } from '../../app/src/toolkit/service_registry.ts';
+import { firstFrameWhen, frame, mountRoutedPage } from '../routed_page.tsx';
 
 export const kShops = 200;
 export const kProducts = 50;
@@ -91,31 +85,7 @@ const client = { userId: '@buyer:bench', accessToken: 'bench', sdk: null, sessio
 const registry = new ServiceRegistry();
 registry.register(MirnClient, client as unknown as MirnClient);
 registry.register(ShopService, service as unknown as ShopService); // the pages read only what BenchShops holds
-ServiceRegistry.current = registry;
-setRouteLoaders(routeLoaders, routeFrame);
-
-function Home(): ReactNode {
-  return <div data-bench-home="">{service.shops.size} shops</div>;
-}
-const nav = new Navigator(new PageRoute({ name: 'home', builder: () => <Home /> }));
-createRoot(document.getElementById('app') as HTMLElement).render(
-  <ServiceRegistryProvider registry={registry}>
-    <Theme data={buildLightTheme()} style={{ position: 'absolute', inset: 0 }}>
-      <MediaQueryProvider>
-        <NavigatorView navigator={nav} />
-      </MediaQueryProvider>
-    </Theme>
-  </ServiceRegistryProvider>,
-);
-
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-
-/** From `t0` to the first frame in which `ready` holds, painted. */
-const firstFrameWhen = (ready: () => boolean, t0: number) =>
-  new Promise<number>((resolve) => {
-    const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check));
-    check();
-  });
+const nav = mountRoutedPage(registry, `${service.shops.size} shops`);
 
 const w = window as BenchWindow;
 w.benchOpenMarket = () => {

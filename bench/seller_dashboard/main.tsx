@@ -1,8 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import type { ReactNode } from 'react';
-import { routeFrame } from '../../app/src/route_frame.tsx';
-import { routeLoaders } from '../../app/src/route_loaders.tsx';
-import { pushNamed, setRouteLoaders } from '../../app/src/route_table.ts';
+import { pushNamed } from '../../app/src/route_table.ts';
 import { LedgerEntry } from '../../app/src/shop/ledger_entry.ts';
 import { Order } from '../../app/src/shop/order.ts';
 import { kDashboardTabs, kTabAccounting, kTabOrders, kTabOverview } from '../../app/src/shop/orders/dashboard_rules.ts';
@@ -12,12 +8,8 @@ import { st } from '../../app/src/shop/shop_l10n.ts';
 import { ShopService } from '../../app/src/shop/shop_service.ts';
 import { fakeShopClient } from '../../app/src/testing/fake_shop_client.ts';
 import { testRoom } from '../../app/src/testing/test_room.ts';
-import { Theme } from '../../app/src/theme/theme.tsx';
-import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
-import { MediaQueryProvider } from '../../app/src/toolkit/media_query.tsx';
-import { Navigator, PageRoute } from '../../app/src/toolkit/navigator.ts';
-import { NavigatorView } from '../../app/src/toolkit/navigator_view.tsx';
-import { ServiceRegistry, ServiceRegistryProvider } from '../../app/src/toolkit/service_registry.ts';
+import { ServiceRegistry } from '../../app/src/toolkit/service_registry.ts';
+import { firstFrameWhen, frame, mountRoutedPage } from '../routed_page.tsx';
 
 export const kOrders = 5000;
 export const kEntries = 2000;
@@ -71,30 +63,7 @@ service._ledger = Array.from({ length: kEntries }, (_, i) => new LedgerEntry('re
 
 const registry = new ServiceRegistry();
 registry.register(ShopService, service);
-ServiceRegistry.current = registry;
-setRouteLoaders(routeLoaders, routeFrame);
-
-function Home(): ReactNode {
-  return <div data-bench-home="">seller</div>;
-}
-const nav = new Navigator(new PageRoute({ name: 'home', builder: () => <Home /> }));
-createRoot(document.getElementById('app') as HTMLElement).render(
-  <ServiceRegistryProvider registry={registry}>
-    <Theme data={buildLightTheme()} style={{ position: 'absolute', inset: 0 }}>
-      <MediaQueryProvider>
-        <NavigatorView navigator={nav} />
-      </MediaQueryProvider>
-    </Theme>
-  </ServiceRegistryProvider>,
-);
-
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-/** From t0 to the first frame after `ready()` holds. */
-const firstFrameWhen = (ready: () => boolean, t0: number) =>
-  new Promise<number>((resolve) => {
-    const check = () => (ready() ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check));
-    check();
-  });
+const nav = mountRoutedPage(registry, 'seller');
 
 /** Taps the dashboard's chip of a tab, as a user would. */
 function tapTab(index: number): void {

@@ -1,18 +1,10 @@
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { routeFrame } from '../../app/src/route_frame.tsx';
-import { routeLoaders } from '../../app/src/route_loaders.tsx';
-import { pushNamed, setRouteLoaders } from '../../app/src/route_table.ts';
+import { pushNamed } from '../../app/src/route_table.ts';
 import { Product } from '../../app/src/shop/product.ts';
 import { Shop } from '../../app/src/shop/shop.ts';
 import { ShopService } from '../../app/src/shop/shop_service.ts';
-import { Theme } from '../../app/src/theme/theme.tsx';
-import { buildLightTheme } from '../../app/src/theme/theme_data.ts';
 import { ChangeNotifier } from '../../app/src/toolkit/change_notifier.ts';
-import { MediaQueryProvider } from '../../app/src/toolkit/media_query.tsx';
-import { Navigator, PageRoute } from '../../app/src/toolkit/navigator.ts';
-import { NavigatorView } from '../../app/src/toolkit/navigator_view.tsx';
-import { ServiceRegistry, ServiceRegistryProvider } from '../../app/src/toolkit/service_registry.ts';
+import { ServiceRegistry } from '../../app/src/toolkit/service_registry.ts';
+import { firstFrameWhen, mountRoutedPage } from '../routed_page.tsx';
 
 export const kShops = 200;
 export const kProducts = 50;
@@ -58,30 +50,10 @@ class BenchShops extends ChangeNotifier {
 const service = new BenchShops();
 const registry = new ServiceRegistry();
 registry.register(ShopService, service as unknown as ShopService); // the screens read only what BenchShops holds
-ServiceRegistry.current = registry;
-setRouteLoaders(routeLoaders, routeFrame);
-
 const shopList = [...service.shops.values()];
-function Home(): ReactNode {
-  return <div data-bench-home="">{shopList.length} shops</div>;
-}
-const nav = new Navigator(new PageRoute({ name: 'home', builder: () => <Home /> }));
-createRoot(document.getElementById('app') as HTMLElement).render(
-  <ServiceRegistryProvider registry={registry}>
-    <Theme data={buildLightTheme()} style={{ position: 'absolute', inset: 0 }}>
-      <MediaQueryProvider>
-        <NavigatorView navigator={nav} />
-      </MediaQueryProvider>
-    </Theme>
-  </ServiceRegistryProvider>,
-);
-
+const nav = mountRoutedPage(registry, `${shopList.length} shops`);
 /** From now to the first frame in which `selector` is in the page. */
-const firstFrameWith = (selector: string, t0: number) =>
-  new Promise<number>((resolve) => {
-    const check = () => (document.querySelector(selector) !== null ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check));
-    check();
-  });
+const firstFrameWith = (selector: string, t0: number) => firstFrameWhen(() => document.querySelector(selector) !== null, t0);
 
 const w = window as BenchWindow;
 let current: Shop | null = null;
