@@ -1,9 +1,8 @@
-import { ClientEvent } from 'matrix-js-sdk';
-import { useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
+import { useAccountDataRedraw } from '../session/use_account_data_redraw.ts';
 import { SGroup } from '../settings/s_group.tsx';
 import { SRow } from '../settings/s_row.tsx';
 import { sToast } from '../settings/s_toast.tsx';
@@ -27,12 +26,7 @@ export function BlockedUsersPage(): ReactNode {
   const sdk = readService(MirnClient).sdk;
   const nav = useNavigator();
   const route = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!sdk) return;
-    sdk.on(ClientEvent.AccountData, redraw);
-    return () => void sdk.off(ClientEvent.AccountData, redraw);
-  }, [sdk]);
+  const redraw = useAccountDataRedraw(sdk);
 
   const ignored = sdk?.getIgnoredUsers() ?? [];
   const unblock = async (userId: string): Promise<void> => {

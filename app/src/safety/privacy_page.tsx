@@ -12,13 +12,12 @@ import TextIcon from 'lucide-react/icons/text';
 import TimerIcon from 'lucide-react/icons/timer';
 import UserXIcon from 'lucide-react/icons/user-x';
 import UsersIcon from 'lucide-react/icons/users';
-import { useEffect, useReducer } from 'react';
 import type { ReactNode } from 'react';
-import { ClientEvent } from 'matrix-js-sdk';
 import { tr } from '../l10n/tr.ts';
 import { log } from '../log.ts';
 import { MirnClient } from '../mirn_client.ts';
 import { pushNamed } from '../route_table.ts';
+import { useAccountDataRedraw } from '../session/use_account_data_redraw.ts';
 import { ActivityReporter } from './activity_reporter.ts';
 import { periodLabel } from '../settings/period_label.ts';
 import { pickOption } from '../settings/pick_option.tsx';
@@ -112,14 +111,9 @@ export function PrivacyPage(): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const shown = () => route.isActive;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Rules changed here or by a sync redraw the rows.
-  useEffect(() => {
-    if (!sdk) return;
-    sdk.on(ClientEvent.AccountData, redraw);
-    return () => void sdk.off(ClientEvent.AccountData, redraw);
-  }, [sdk]);
+  const redraw = useAccountDataRedraw(sdk);
 
   const pick = async <T,>(current: T, options: readonly { value: T; label: string }[], title: string, texts = {}) => {
     const v = await pickOption(nav, current, options, title, texts);

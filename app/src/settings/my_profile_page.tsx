@@ -2,14 +2,14 @@ import LayoutGridIcon from 'lucide-react/icons/layout-grid';
 import PlayIcon from 'lucide-react/icons/play';
 import QrCodeIcon from 'lucide-react/icons/qr-code';
 import TypeIcon from 'lucide-react/icons/type';
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { MxcImage } from '../media/mxc_image.tsx';
 import { OwnAvatar, StoryAvatar } from '../media/user_avatar.tsx';
 import { mxidLocal } from '../format.ts';
 import { pushNamed } from '../route_table.ts';
 import { OwnName } from '../screens/own_name.tsx';
 import { kProfileType } from '../screens/own_profile.ts';
-import { ClientEvent } from '../sdk_constants.ts';
+import { useAccountDataRedraw } from '../session/use_account_data_redraw.ts';
 import { useMirnClient } from '../session/use_mirn_client.ts';
 import { useSdk } from '../session/use_sdk.ts';
 import { StoriesService } from '../stories/stories_service.ts';
@@ -66,12 +66,7 @@ export function MyProfilePage(): ReactNode {
   useListenable(stories);
   const vm = useViewModel(() => new MyProfileViewModel());
   // The editor's save reaches the account data with the next sync: the lines follow it.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!sdk) return;
-    sdk.on(ClientEvent.AccountData, redraw);
-    return () => void sdk.off(ClientEvent.AccountData, redraw);
-  }, [sdk]);
+  useAccountDataRedraw(sdk);
   const ownId = client?.userId ?? '';
   const content = sdk?.getAccountData(kProfileType as never)?.getContent();
   const lines = profileLines(ownId, myPhone(sdk), content);
