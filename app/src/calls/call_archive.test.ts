@@ -4,28 +4,20 @@ import type { MirnClient } from '../mirn_client.ts';
 import { setFetchForTests } from '../platform/http.ts';
 import { encodedPrefs, memoryKeyValue } from '../platform/prefs.ts';
 import { RelayService } from '../services/relay_service.ts';
+import { scriptFetch, type ScriptedAnswer, type SeenRequest } from '../testing/scripted_fetch.ts';
 import { archiveFileName, CallArchive, CallArchiveApi } from './call_archive.ts';
 
-type Seen = { url: string; method: string; headers: Record<string, string>; body: unknown };
-let seen: Seen[];
-let answers: ((req: Seen) => Response)[];
+let seen: SeenRequest[];
+let answers: ScriptedAnswer[];
 
 const client = { sdk: { getAccessToken: () => 'tok' } } as unknown as MirnClient;
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const ok = () => json(200, {});
 
 beforeEach(() => {
-  seen = [];
-  answers = [];
   const config = configFromEnv({ VITE_SERVICE_HOST: 'vetu.test' });
   RelayService.resetForTests(new RelayService({ config, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 }));
-  setFetchForTests(async (url, init) => {
-    const req: Seen = { url, method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body };
-    seen.push(req);
-    const next = answers.shift();
-    if (!next) throw new Error(`unexpected request ${url}`);
-    return next(req);
-  });
+  ({ seen, answers } = scriptFetch());
 });
 afterEach(() => {
   setFetchForTests(null);
@@ -33,7 +25,7 @@ afterEach(() => {
 });
 
 const chunks = () => seen.filter((s) => s.url.includes('/chunk?'));
-const partOf = (s: Seen) => new URL(s.url).searchParams.get('part');
+const partOf = (s: SeenRequest) => new URL(s.url).searchParams.get('part');
 
 describe('CallArchiveApi.upload', () => {
   it.each([
@@ -41,7 +33,7 @@ describe('CallArchiveApi.upload', () => {
     [1_500_001, [1_500_000, 1]],
     [3_000_001, [1_500_000, 1_500_000, 1]],
   ])('sends %i bytes as parts of %j, in order from 0, then the finish body in its order', async (size, parts) => {
-    answers = [...parts.map(() => ok), () => json(200, { id: 'a1', room_id: '!r:t' })];
+    answers.push(...parts.map(() => ok), () => json(200, { id: 'a1', room_id: '!r:t' }));
     const archive = await CallArchiveApi.upload(client, new Uint8Array(size), 42.9, 'Bob', '!r:t', true);
     expect(archive?.id).toBe('a1');
     expect(chunks().map((c) => [partOf(c), (c.body as Uint8Array).length])).toEqual(parts.map((p, i) => [String(i), p]));
@@ -51,7 +43,7 @@ describe('CallArchiveApi.upload', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(chunks()[0]?.headers['Content-Type']).toBe('application/octet-stream');
     expect(chunks()[0]?.headers['Authorization']).toBe('Bearer tok');
-    const finish = seen.at(-1) as Seen;
+    const finish = seen.at(-1) as SeenRequest;
     expect(finish.url).toBe('https://vetu.test/app/api/calls/archive');
     expect(finish.body).toBe(
       JSON.stringify({ upload_id: id, mime: 'audio/ogg', room_id: '!r:t', peer_name: 'Bob', call_type: 'video', duration_sec: 42, lang: 'en', async: true }),
@@ -59,7 +51,7 @@ describe('CallArchiveApi.upload', () => {
   });
 
   it('stops at a chunk answered with anything but 200, such as 201, and sends no finish', async () => {
-    answers = [ok, () => json(201, {})];
+    answers.push(ok, () => json(201, {}));
     expect(await CallArchiveApi.upload(client, new Uint8Array(4_000_000), 10, 'Bob', '!r:t', false)).toBeNull();
     expect(seen).toHaveLength(2);
     expect(seen.some((s) => s.url.endsWith('/calls/archive'))).toBe(false);
@@ -67,11 +59,11 @@ describe('CallArchiveApi.upload', () => {
 
   it('follows a 202 job to its archive; a failed job gives null; every upload has a new id', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    answers = [ok, () => json(202, { status_url: '/app/api/jobs/j1' }), () => json(200, { status: 'done', result: { id: 'a2' } })];
+    answers.push(ok, () => json(202, { status_url: '/app/api/jobs/j1' }), () => json(200, { status: 'done', result: { id: 'a2' } }));
     const pending = CallArchiveApi.upload(client, new Uint8Array(10), 1, 'Bob', '!r:t', false);
     await vi.advanceTimersByTimeAsync(3_000);
     expect((await pending)?.id).toBe('a2');
-    answers = [ok, () => json(202, { status_url: '/app/api/jobs/j2' }), () => json(200, { status: 'error', error: 'not_audio' })];
+    answers.push(ok, () => json(202, { status_url: '/app/api/jobs/j2' }), () => json(200, { status: 'error', error: 'not_audio' }));
     const failed = CallArchiveApi.upload(client, new Uint8Array(10), 1, 'Bob', '!r:t', false);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await failed).toBeNull();
@@ -80,7 +72,7 @@ describe('CallArchiveApi.upload', () => {
   });
 
   it('sends no chunk for empty bytes', async () => {
-    answers = [() => json(200, { id: 'a3' })];
+    answers.push(() => json(200, { id: 'a3' }));
     expect((await CallArchiveApi.upload(client, new Uint8Array(0), 0, '', '!r:t', false))?.id).toBe('a3');
     expect(chunks()).toEqual([]);
   });
@@ -88,12 +80,12 @@ describe('CallArchiveApi.upload', () => {
 
 describe('CallArchiveApi list and delete', () => {
   it('lists in the server order, a missing list as empty, a broken element as null; escapes ids in paths', async () => {
-    answers = [() => json(200, { archives: [{ id: 'b' }, { id: 'a' }] }), () => json(200, {}), () => json(200, { archives: [1] }), () => json(500, {})];
+    answers.push(() => json(200, { archives: [{ id: 'b' }, { id: 'a' }] }), () => json(200, {}), () => json(200, { archives: [1] }), () => json(500, {}));
     expect((await CallArchiveApi.list(client))?.map((a) => a.id)).toEqual(['b', 'a']);
     expect(await CallArchiveApi.list(client)).toEqual([]);
     expect(await CallArchiveApi.list(client)).toBeNull();
     expect(await CallArchiveApi.list(client)).toBeNull();
-    answers = [ok, () => json(404, {})];
+    answers.push(ok, () => json(404, {}));
     expect(await CallArchiveApi.delete(client, '../x?y')).toBe(true);
     expect(seen.at(-1)?.url).toBe('https://vetu.test/app/api/calls/archives/..%2Fx%3Fy');
     expect(await CallArchiveApi.delete(client, 'a')).toBe(false);

@@ -5,13 +5,12 @@ import { encodedPrefs, memoryKeyValue, prefs, setPrefsForTests } from '../platfo
 import { setFetchForTests } from '../platform/http.ts';
 import { RelayService } from '../services/relay_service.ts';
 import { AccountSession } from '../session/account_session.ts';
+import { scriptFetch, type ScriptedAnswer, type SeenRequest } from '../testing/scripted_fetch.ts';
 import { sniffAudioMime, SttClient } from './stt_client.ts';
 import { VtxClient, VtxResult } from './vtx_client.ts';
 
-type Seen = { url: string; method: string; headers: Record<string, string>; body: unknown };
-
-let seen: Seen[];
-let answers: ((req: Seen) => Response | Promise<Response>)[];
+let seen: SeenRequest[];
+let answers: ScriptedAnswer[];
 
 const client = (token: string | null = 'tok') => ({ getAccessToken: () => token }) as unknown as MatrixClient;
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -22,20 +21,12 @@ const bytes = (n: number, head: number[] = []) => {
 };
 
 beforeEach(() => {
-  seen = [];
-  answers = [];
   setPrefsForTests(encodedPrefs(memoryKeyValue()));
   const config = configFromEnv({ VITE_SERVICE_HOST: 'vetu.test' });
   RelayService.resetForTests(new RelayService({ config, prefs: () => encodedPrefs(memoryKeyValue()), setTimeout: () => 0 }));
   AccountSession.resetForTests();
   AccountSession.begin('@me:vetu.test');
-  setFetchForTests(async (url, init) => {
-    const req: Seen = { url, method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body };
-    seen.push(req);
-    const next = answers.shift();
-    if (!next) throw new Error(`unexpected request ${url}`);
-    return next(req);
-  });
+  ({ seen, answers } = scriptFetch());
 });
 afterEach(() => {
   setFetchForTests(null);
