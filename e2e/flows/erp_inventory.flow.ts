@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
-import { phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
+import { checkoutOrder, openOwnDashboard, phonePage, sellerShop } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -10,26 +10,6 @@ const vase = { id: 'pvase', title: 'Glass Vase', price: 4000, currency: 'USD', s
 const bowl = { id: 'pbowl', title: 'Clay Bowl', price: 1500, currency: 'USD', stock: 2, sku: 'CB-2', description: 'Hand thrown.' };
 const mug = { id: 'pmug', title: 'Tin Mug', price: 900, currency: 'USD', stock: 0, sku: 'TM-3', description: 'Sold out.' };
 const wrap = { id: 'pwrap', title: 'Gift wrapping', price: 300, currency: 'USD', kind: 'service', description: 'Paper and ribbon.' };
-
-/** A buyer's order of two vases, placed in an order room with the seller invited, as the checkout writes it. */
-async function placeOrder(buyer: Account, seller: Account, shop: string): Promise<string> {
-  const created = await api(buyer, 'POST', '/createRoom', { preset: 'private_chat', name: 'Order #E7', invite: [seller.userId], creation_content: { type: 'pavo.order' } });
-  const room = String(created.room_id);
-  await sendAs(buyer, room, 'pavo.order', {
-    order_no: 'E7',
-    shop_room: shop,
-    seller: seller.userId,
-    buyer: buyer.userId,
-    contact: { name: 'Bea Buyer', phone: '09123456789', address: '12 Rose Street' },
-    currency: 'USD',
-    items: [{ id: vase.id, title: vase.title, price: vase.price, qty: 2 }],
-    subtotal: 2 * vase.price,
-    shipping: 0,
-    total: 2 * vase.price,
-    payment: 'cod',
-  });
-  return room;
-}
 
 /** Whether the buyer's order room carries a status event marking it paid. */
 async function paidForBuyer(buyer: Account, room: string): Promise<boolean> {
@@ -40,12 +20,7 @@ async function paidForBuyer(buyer: Account, room: string): Promise<boolean> {
 
 /** From the chat list through the Shops menu to the own shop's dashboard, on its Inventory tab. */
 async function openInventory(page: Page, t: { edit: string; shops: string; inventory: string }): Promise<Locator> {
-  await page.getByRole('button', { name: t.edit, exact: true }).first().click();
-  await page.getByText(t.shops, { exact: true }).click();
-  await page.getByRole('button', { name: /Nina Store/ }).first().click({ timeout: 20_000 });
-  const dash = page.locator('[data-dashboard-tab]');
-  await expect(dash).toBeVisible();
-  await pageStands(page);
+  const dash = await openOwnDashboard(page, t.edit, t.shops);
   await dash.getByRole('button', { name: t.inventory, exact: true }).click();
   const tab = page.locator('[data-tab="inventory"]');
   await expect(tab).toBeVisible();
@@ -158,7 +133,7 @@ test.describe('the seller keeps stock, warehouses, invoices and returns', () => 
 
     // An order of two vases: accepted, shipped and delivered, then paid through the invoice panel.
     const buyer = await apiSession(`+1${freshNational()}`);
-    const room = await placeOrder(buyer, seller, shop);
+    const room = await checkoutOrder(buyer, seller, shop, { no: 'E7', name: 'Bea Buyer', item: vase, qty: 2 });
     const dash = page.locator('[data-dashboard-tab]');
     await expect(page.getByRole('button', { name: /^Orders\s*1$/ })).toBeVisible({ timeout: 40_000 });
     await dash.getByRole('button', { name: /^Orders/ }).first().click();

@@ -1,40 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
-import { clientApi as api, type Account } from '../support/client_api.ts';
-import { phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
+import { checkoutOrder, openOwnDashboard, phonePage, sellerShop } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const vase = { id: 'pvase', title: 'Glass Vase', price: 4000, currency: 'USD', stock: 5, sku: 'GV-1', description: 'Blown glass.' };
 const bowl = { id: 'pbowl', title: 'Clay Bowl', price: 1500, currency: 'USD', stock: 10, sku: 'CB-2', description: 'Hand thrown.' };
-
-/** A buyer's order of one vase, placed in an order room with the seller invited, as the checkout writes it. */
-async function placeOrder(buyer: Account, seller: Account, shop: string): Promise<void> {
-  const created = await api(buyer, 'POST', '/createRoom', { preset: 'private_chat', name: 'Order #E1', invite: [seller.userId], creation_content: { type: 'pavo.order' } });
-  await sendAs(buyer, String(created.room_id), 'pavo.order', {
-    order_no: 'E1',
-    shop_room: shop,
-    seller: seller.userId,
-    buyer: buyer.userId,
-    contact: { name: 'Bea Buyer', phone: '09123456789', address: '12 Rose Street' },
-    currency: 'USD',
-    items: [{ id: vase.id, title: vase.title, price: vase.price, qty: 1 }],
-    subtotal: vase.price,
-    shipping: 0,
-    total: vase.price,
-    payment: 'cod',
-  });
-}
-
-/** From the chat list through the Shops menu to the own shop's dashboard. */
-async function openDashboard(page: Page, edit: string, shops: string): Promise<Locator> {
-  await page.getByRole('button', { name: edit, exact: true }).first().click();
-  await page.getByText(shops, { exact: true }).click();
-  await page.getByRole('button', { name: /Nina Store/ }).first().click({ timeout: 20_000 });
-  const dash = page.locator('[data-dashboard-tab]');
-  await expect(dash).toBeVisible();
-  await pageStands(page);
-  return dash;
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settle(page);
@@ -53,7 +23,7 @@ test.describe('the seller keeps purchases and suppliers', () => {
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
 
     // A new shop's overview: zeros, no low stock, no sales.
-    const dash = await openDashboard(page, 'Edit', 'Shops');
+    const dash = await openOwnDashboard(page, 'Edit', 'Shops');
     const overview = page.locator('[data-tab="overview"]');
     await expect(overview.locator('[data-today-sales]')).toHaveText('$0.00');
     await expect(overview.locator('[data-kpi="Payables"]')).toContainText('$0.00');
@@ -207,7 +177,7 @@ test.describe('the seller keeps purchases and suppliers', () => {
 
     // A placed order: the banner on the overview opens the Orders tab.
     const buyer = await apiSession(`+1${freshNational()}`);
-    await placeOrder(buyer, seller, shop);
+    await checkoutOrder(buyer, seller, shop, { no: 'E1', name: 'Bea Buyer', item: vase, qty: 1 });
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByRole('button', { name: 'Back' }).last().click();
     await dash.getByRole('button', { name: 'Overview', exact: true }).click();
@@ -221,7 +191,7 @@ test.describe('the seller keeps purchases and suppliers', () => {
     // A reload reads the same books back from the ledger room.
     await page.reload();
     await expect(page.getByRole('button', { name: 'Chats', exact: true })).toBeVisible({ timeout: 20_000 });
-    const again = await openDashboard(page, 'Edit', 'Shops');
+    const again = await openOwnDashboard(page, 'Edit', 'Shops');
     await again.getByRole('button', { name: 'Purchases', exact: true }).click();
     await expect(tab.locator('[data-purchase-card]')).toHaveCount(2, { timeout: 20_000 });
     await expect(tab.locator('[data-purchase-card]').nth(1)).toContainText('Voided');
@@ -235,7 +205,7 @@ test.describe('the seller keeps purchases and suppliers', () => {
     await page.evaluate(() => localStorage.setItem('vetu:locale', 's:fa'));
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl', { timeout: 20_000 });
-    const fa = await openDashboard(page, 'ویرایش', 'فروشگاه‌ها');
+    const fa = await openOwnDashboard(page, 'ویرایش', 'فروشگاه‌ها');
     await fa.getByRole('button', { name: 'نمای کلی', exact: true }).click();
     await expect(page.locator('[data-tab="overview"]')).toContainText('فروش امروز');
     await shot(page, 'erp-overview-fa');

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { pageErrors, pageStands, saveScreenshot, settle } from '../support/browser.ts';
 import { clientApi as api, type Account } from '../support/client_api.ts';
-import { phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
+import { checkoutOrder, openOwnDashboard, phonePage, sellerShop, sendAs } from '../support/seller_shop.ts';
 import { apiSession, freshNational, signInThroughUi } from '../support/sign_in.ts';
 
 const enc = encodeURIComponent;
@@ -14,32 +14,13 @@ const bowl = { id: 'pbowl', title: 'Clay Bowl', price: 1500, currency: 'USD', st
 
 /** An order as the checkout writes it, then the seller's status on it. */
 async function order(buyer: Account, seller: Account, shop: string, no: string, name: string, item: typeof vase, qty: number, status: Record<string, unknown>): Promise<void> {
-  const created = await api(buyer, 'POST', '/createRoom', { preset: 'private_chat', name: `Order #${no}`, invite: [seller.userId], creation_content: { type: 'pavo.order' } });
-  const room = String(created.room_id);
-  await send(buyer, room, 'pavo.order', {
-    order_no: no,
-    shop_room: shop,
-    seller: seller.userId,
-    buyer: buyer.userId,
-    contact: { name, phone: '09123456789', address: '12 Rose Street' },
-    currency: 'USD',
-    items: [{ id: item.id, title: item.title, price: item.price, qty }],
-    subtotal: item.price * qty,
-    shipping: 0,
-    total: item.price * qty,
-    payment: 'cod',
-  });
+  const room = await checkoutOrder(buyer, seller, shop, { no, name, item, qty });
   await api(seller, 'POST', `/join/${enc(room)}`, {});
   await send(seller, room, 'pavo.order.status', status);
 }
 
 async function openReports(page: Page, edit: string, shops: string, accounting: string, reports: string): Promise<Locator> {
-  await page.getByRole('button', { name: edit, exact: true }).first().click();
-  await page.getByText(shops, { exact: true }).click();
-  await page.getByRole('button', { name: /Nina Store/ }).first().click({ timeout: 20_000 });
-  const dash = page.locator('[data-dashboard-tab]');
-  await expect(dash).toBeVisible();
-  await pageStands(page);
+  await openOwnDashboard(page, edit, shops);
   await page.getByRole('button', { name: accounting, exact: true }).click();
   await page.getByRole('button', { name: new RegExp(`^${reports}`) }).first().click();
   const screen = page.locator('[data-report]');

@@ -1,4 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { pageStands } from './browser.ts';
 import { clientApi as api, type Account } from './client_api.ts';
 
 const enc = encodeURIComponent;
@@ -34,4 +35,41 @@ export const sellerShop = (seller: Account, name: string, description: string, p
 export async function phonePage(browser: Browser, extra: { readonly acceptDownloads?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'en-US', ...extra });
   return context.newPage();
+}
+
+/** A buyer's cash-on-delivery order of `qty` of one product, in a new order room with the seller invited, as the checkout writes it; the room. */
+export async function checkoutOrder(
+  buyer: Account,
+  seller: Account,
+  shop: string,
+  order: { readonly no: string; readonly name: string; readonly item: { readonly id: string; readonly title: string; readonly price: number }; readonly qty: number },
+): Promise<string> {
+  const { no, name, item, qty } = order;
+  const created = await api(buyer, 'POST', '/createRoom', { preset: 'private_chat', name: `Order #${no}`, invite: [seller.userId], creation_content: { type: 'pavo.order' } });
+  const room = String(created.room_id);
+  await sendAs(buyer, room, 'pavo.order', {
+    order_no: no,
+    shop_room: shop,
+    seller: seller.userId,
+    buyer: buyer.userId,
+    contact: { name, phone: '09123456789', address: '12 Rose Street' },
+    currency: 'USD',
+    items: [{ id: item.id, title: item.title, price: item.price, qty }],
+    subtotal: item.price * qty,
+    shipping: 0,
+    total: item.price * qty,
+    payment: 'cod',
+  });
+  return room;
+}
+
+/** From the chat list through the Shops menu (`edit`, `shops` in the page's language) to the own shop's dashboard. */
+export async function openOwnDashboard(page: Page, edit: string, shops: string, shopName = 'Nina Store'): Promise<Locator> {
+  await page.getByRole('button', { name: edit, exact: true }).first().click();
+  await page.getByText(shops, { exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(shopName) }).first().click({ timeout: 20_000 });
+  const dash = page.locator('[data-dashboard-tab]');
+  await expect(dash).toBeVisible();
+  await pageStands(page);
+  return dash;
 }
