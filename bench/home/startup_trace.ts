@@ -3,34 +3,20 @@
 // the scripts and requests fetched, and the app's [perf] lines. Usage: `node bench/home/startup_trace.ts` (THREADS=all
 // adds the page's other threads, the store's worker among them; FETCHES=1 every request as it is sent).
 import { startChatListBench } from '../chat_list/driver.ts';
-import { kFrameTraceCategories } from '../trace_frames.ts';
+import { startPageTrace } from './page_trace.ts';
 
 type Ev = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { data?: Record<string, unknown> } };
 
 const bench = await startChatListBench('bench:home start-up trace');
 try {
   const page = await bench.newPage();
-  const cdp = await bench.ctx.newCDPSession(page);
-  const events: Ev[] = [];
-  cdp.on('Tracing.dataCollected', (m) => events.push(...(m.value as unknown as Ev[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: [...kFrameTraceCategories, 'devtools.timeline.async', 'blink.user_timing', 'v8.execute', 'loading', 'blink.resource'] },
-    transferMode: 'ReportEvents',
-  });
-  const profiling = process.env.PROFILE === '1';
-  if (profiling) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  const { cdp, events, profiling, stop } = await startPageTrace<Ev>(bench.ctx, page);
+  if (profiling) await cdp.send('Profiler.start');
   const perf: string[] = [];
   const r = await bench.phase(page, 'phase=app&store=sqlite&rep=1&tap=none', (line) => {
     if (line.startsWith('[perf]')) perf.push(line);
   });
-  const profile = profiling ? (await cdp.send('Profiler.stop')).profile : null;
-  await cdp.send('Tracing.end');
-  await done;
+  const profile = await stop();
   const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser');
   const commit = events.filter((e) => e.name === 'CommitLoad' || e.name === 'navigationStart').sort((a, b) => a.ts - b.ts);
   const t0 = (commit[commit.length - 1] ?? nav ?? events[0])?.ts ?? 0;

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { kBenchTap } from '../chat_list/bench_done.ts';
 import { startChatListBench } from '../chat_list/driver.ts';
-import { kFrameTraceCategories } from '../trace_frames.ts';
+import { startPageTrace } from './page_trace.ts';
 
 type Ev = { name: string; cat?: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string; data?: Record<string, unknown> } };
 
@@ -14,19 +14,7 @@ const store = process.env.STORE === 'idb' ? 'idb' : 'sqlite';
 const bench = await startChatListBench('bench:home trace');
 try {
   const page = await bench.newPage();
-  const cdp = await bench.ctx.newCDPSession(page);
-  const events: Ev[] = [];
-  cdp.on('Tracing.dataCollected', (m) => events.push(...(m.value as unknown as Ev[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: [...kFrameTraceCategories, 'devtools.timeline.async', 'blink.user_timing', 'v8.execute', 'loading', 'blink.resource'] },
-    transferMode: 'ReportEvents',
-  });
-  const profiling = process.env.PROFILE === '1';
-  if (profiling) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  }
+  const { cdp, events, profiling, stop } = await startPageTrace<Ev>(bench.ctx, page);
   const perf: string[] = [];
   let tapping: Promise<void> = Promise.resolve();
   await bench.phase(page, `phase=app&store=${store}&rep=1&tap=${tapWhen}`, (line) => {
@@ -36,9 +24,7 @@ try {
     tapping = (profiling ? cdp.send('Profiler.start') : Promise.resolve()).then(() => page.touchscreen.tap(x ?? 0, y ?? 0));
   });
   await tapping;
-  const profile = profiling ? (await cdp.send('Profiler.stop')).profile : null;
-  await cdp.send('Tracing.end');
-  await done;
+  const profile = await stop();
   if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
   const touch = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart');
   if (!touch) throw new Error('no touch in the trace');
