@@ -36,7 +36,7 @@ export function AccountsScreen(): ReactNode {
           {s.cards.map((c) => (
             <SoftCard key={c.account.id} radius={18} padding={12}>
               <span className={kit.row} data-account={c.account.id}>
-                <span className={css.badge} aria-hidden="true">
+                <span className={`${kit.badge} ${css.badge}`} aria-hidden="true">
                   {c.account.kind === 'cash' ? <BanknoteIcon width={20} height={20} /> : <LandmarkIcon width={20} height={20} />}
                 </span>
                 <span className={kit.rowText}>

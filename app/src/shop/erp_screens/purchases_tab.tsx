@@ -67,7 +67,7 @@ export function PurchasesTab(props: { readonly service: ShopService }): ReactNod
       <button type="button" className={kit.rowButton} data-suppliers-row="" onClick={suppliers}>
         <SoftCard radius={18} padding={12}>
           <span className={kit.row}>
-            <span className={css.badge}>
+            <span className={`${kit.badge} ${css.badge}`}>
               <TruckIcon width={20} height={20} />
             </span>
             <span className={kit.rowText}>

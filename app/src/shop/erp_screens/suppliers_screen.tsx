@@ -36,7 +36,7 @@ export function SuppliersScreen(): ReactNode {
             <button key={c.id} type="button" className={kit.rowButton} data-supplier-card={c.id} onClick={() => void pushNamed(nav, 'supplierStatement', { supplierId: c.id })}>
               <SoftCard radius={18} padding={12}>
                 <span className={kit.row}>
-                  <span className={css.badge}>{c.initial}</span>
+                  <span className={`${kit.badge} ${css.badge}`}>{c.initial}</span>
                   <span className={kit.rowText}>
                     <span className={`${kit.rowTitle} ${css.name}`} dir="auto">
                       {c.name}

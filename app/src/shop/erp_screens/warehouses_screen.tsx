@@ -58,7 +58,7 @@ export function WarehousesScreen(): ReactNode {
           {s.cards.map((c) => (
             <SoftCard key={c.warehouse.id} radius={18} padding={12}>
               <span className={kit.row} data-warehouse-card={c.warehouse.id}>
-                <span className={css.badge} aria-hidden="true">
+                <span className={`${kit.badge} ${css.badge}`} aria-hidden="true">
                   <WarehouseIcon width={20} height={20} />
                 </span>
                 <span className={kit.rowText}>
