@@ -19,6 +19,7 @@ import { SHero } from './s_hero.tsx';
 import { SRow } from './s_row.tsx';
 import { SettingsPage } from './settings_page.tsx';
 import { SettingsStore } from './settings_store.ts';
+import kit from './s_kit.module.css';
 import styles from './settings_devices_folders_pages.module.css';
 
 const kindLabels = () => ({
@@ -49,7 +50,7 @@ function FolderSheet(props: { readonly folder: ChatFolder | null }): ReactNode {
         <button type="button" className={styles.headButton} onClick={() => close(undefined)}>
           {tr.cancel}
         </button>
-        <h2 className={styles.headTitle}>{title}</h2>
+        <h2 className={kit.barTitle}>{title}</h2>
         <button type="button" className={`${styles.headButton} ${styles.headButtonEnd}`} onClick={() => close({ action: 'save', name, ...flags })}>
           {l3('Save', 'ذخیره', 'حفظ')}
         </button>
