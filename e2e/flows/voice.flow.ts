@@ -242,6 +242,8 @@ test.describe('voice messages', () => {
         await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
         if ((await action(page).count()) === 0) await page.getByText(name, { exact: true }).first().click();
         await expect(action(page)).toHaveAttribute('data-composer-action', 'mic');
+        // The button is measured and pressed once the reopened conversation's page stands.
+        await pageStands(page);
       }
       // towards the start side: left in English, right in Persian
       const start = lang === 'fa' ? 1 : -1;
