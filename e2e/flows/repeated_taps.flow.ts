@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors } from '../support/browser.ts';
+import { pageErrors, pageStands } from '../support/browser.ts';
 import { clientApi } from '../support/client_api.ts';
 import { apiSession, signInThroughUi } from '../support/sign_in.ts';
 
@@ -22,6 +22,8 @@ test.describe('buttons tapped three times in a row', () => {
     await page.getByText('Tapped', { exact: true }).first().click();
     const chat = page.locator('[data-chat-room]');
     await expect(chat.getByRole('textbox')).toBeVisible();
+    // A page still sliding in takes no press: the taps land on the conversation once it stands.
+    await pageStands(page);
     await tripleTap(page, 'Attach', chat);
     await expect(page.locator('[data-attach-sheet]')).toHaveCount(1);
     await page.keyboard.press('Escape');
