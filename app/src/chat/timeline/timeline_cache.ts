@@ -165,11 +165,17 @@ export class TimelineCache {
       sdk.on(RoomEvent.Timeline, onEvent);
       state.stopPrefetch = () => sdk.off(RoomEvent.Timeline, onEvent);
     }
+    const limit = saving ? kPreloadRoomsSaving : kPreloadRooms;
+    // While the saved sync is still fed to the sdk it holds only some rooms: the list's newest go first.
+    if (client.replaying) {
+      await Promise.all(client.roomSummaries.value.slice(0, limit * 2).map((s) => client.replayedRoom(s.roomId)));
+      if (state.ended) return;
+    }
     const rooms = sdk
       .getRooms()
       .filter((r) => r.getMyMembership() === 'join' && !isStoryRoom(r) && !isPostsRoom(r) && !isShopInternalRoom(r))
       .sort((a, b) => b.getLastActiveTimestamp() - a.getLastActiveTimestamp())
-      .slice(0, saving ? kPreloadRoomsSaving : kPreloadRooms);
+      .slice(0, limit);
     for (const room of rooms) {
       if (state.ended) return;
       try {
