@@ -13,9 +13,11 @@ async function placedShop(shop: Placed, north = 0): Promise<{ roomId: string; se
   const seller = await apiSession(`+1${freshNational()}`);
   // Product ids of their own: every case adds the same two shops again.
   const tag = `_${txn++}`;
+  // A word of this case's own in the product's title: the showcase holds every earlier case's shops too.
+  const word = `k${String(Date.now() % 100_000)}${txn}`;
   const info = { name: shop.name, category: 'Home', currency: 'USD', addr: shop.addr, lat_e6: Math.round((shop.lat + north) * 1e6), lng_e6: Math.round(shop.lng * 1e6) };
-  const roomId = await shopRoom(seller, info, shop.products.map((p) => ({ price: 900, currency: 'USD', in_stock: true, ...p, id: `${String(p.id)}${tag}` })));
-  return { roomId, seller, offer: `${String(shop.products[0]?.id)}${tag}` };
+  const roomId = await shopRoom(seller, info, shop.products.map((p) => ({ price: 900, currency: 'USD', in_stock: true, ...p, id: `${String(p.id)}${tag}`, title: `${String(p.title)} ${word}` })));
+  return { roomId, seller, offer: `${String(shop.products[0]?.id)}${tag} ${word}` };
 }
 
 // Both near Dubai's centre (25.2048, 55.2708): a lamp shop downtown and a repairer by the creek who offers only services.
@@ -35,13 +37,18 @@ const map = (page: Page) => page.locator('[data-shops-map]');
 async function followAndOpenMap(page: Page, offers: readonly string[], names: { tab: string; follow: string; following: string; filter: string; map: string }): Promise<void> {
   await page.getByRole('button', { name: names.tab, exact: true }).click();
   await expect(showcase(page)).toBeVisible();
-  for (const id of offers) {
+  const search = showcase(page).getByRole('textbox').first();
+  for (const key of offers) {
+    const [id, word] = key.split(' ');
+    // Searched for by its own word, the offer is drawn however many shops the showcase holds.
+    await search.fill(word ?? '');
     const offer = showcase(page).locator(`[data-offer="${id}"]`);
     await expect(offer).toBeVisible({ timeout: 30_000 });
     const follow = offer.getByRole('button', { name: names.follow, exact: true });
     if (await follow.isVisible()) await follow.click();
     await expect(offer.getByRole('button', { name: names.following, exact: true })).toBeVisible();
   }
+  await search.fill('');
   const chips = showcase(page).getByRole('group');
   await chips.getByRole('button', { name: names.filter, exact: true }).click();
   await chips.getByRole('button', { name: names.map, exact: true }).click();
