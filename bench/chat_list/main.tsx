@@ -10,6 +10,7 @@ import { routeFrame } from '../../app/src/route_frame.tsx';
 import { preloadRoute, setRouteLoaders } from '../../app/src/route_table.ts';
 import { RelayService } from '../../app/src/services/relay_service.ts';
 import { setSummaryWriter } from '../../app/src/sdk_loader.ts';
+import { setConversationWarmer } from '../../app/src/chat/timeline/conversation_warmer.ts';
 import { runStartup } from '../../app/src/startup.ts';
 import { startupPlan } from '../../app/src/startup_slots.ts';
 import { clientOptionsJson } from '../../app/src/store/client_options.ts';
@@ -22,6 +23,8 @@ import { kBenchDone, kBenchTap } from './bench_done.ts';
 
 // As main.tsx: the store saves the chat list's summaries, in both phases.
 setSummaryWriter(() => import('../../app/src/room_summary_of.ts'));
+// As main.tsx: the first timeline loaded warms the conversation's code at idle.
+setConversationWarmer(() => import('../../app/src/chat/timeline/conversation_warm.tsx').then((m) => m.warmConversation));
 
 export type StoreKind = 'sqlite' | 'idb';
 export type ChatListPhase =

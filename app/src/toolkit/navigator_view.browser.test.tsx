@@ -108,6 +108,32 @@ describe('NavigatorView', () => {
     expect(backs).toEqual(['back']);
   });
 
+  it('the page below takes no taps while the new one enters, and is inert once it stands', async () => {
+    const taps: string[] = [];
+    const navigator = new Navigator(
+      new PageRoute({
+        name: 'home',
+        builder: () => (
+          <button type="button" style={{ width, height }} onClick={() => taps.push('row')}>
+            Row
+          </button>
+        ),
+      }),
+    );
+    await render(<Stage navigator={navigator} />);
+    const row = document.querySelector('[data-route="home"] button') as HTMLElement;
+    // the new page slides in from the side: the row is still under the point at first
+    void navigator.push(slowPage('details'));
+    await expect.poll(() => animationsOf('details').length).toBe(1);
+    const home = document.querySelector('[data-route="home"]') as HTMLElement;
+    const hit = document.elementFromPoint(4, height / 2);
+    expect(hit === row || row.contains(hit)).toBe(false);
+    for (const a of animationsOf('details')) a.finish();
+    await expect.poll(() => home.inert).toBe(true);
+    expect(document.querySelector('[data-shield]')).toBeNull();
+    expect(taps).toEqual([]);
+  });
+
   it('a leaving page is hidden from assistive technology while it animates out', async () => {
     const navigator = new Navigator(page('home'));
     const screen = await render(<Stage navigator={navigator} />);

@@ -94,6 +94,9 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
   // A render-phase dispatch above makes React render again at once with the synced state.
   const displayed = state.displayed;
   const top = navigator.currentRoute;
+  // While the top route slides in, the routes below are shielded from taps rather than made inert at once: making
+  // the home inert restyles every element of it inside the frame that draws the new page.
+  const topEntering = displayed.includes(top) && !state.entered.has(top);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div data-navigator="" className={css.container}>
@@ -110,12 +113,14 @@ export function NavigatorView(props: NavigatorViewProps): ReactNode {
               animateIn={!initial.includes(route)}
               covered={covered}
               interactive={route === top}
+              inertDeferred={topEntering && route !== top}
               entering={!state.entered.has(route)}
               onEntered={onEntered}
               onExited={onExited}
             />
           );
         })}
+        {topEntering ? <div className={css.fill} data-shield="" /> : null}
         <div data-navigator-overlay="" className={css.overlay}>
           {navigator.overlayEntries.map((entry) => (
             <Fragment key={entry.key}>{entry.build()}</Fragment>
@@ -132,6 +137,8 @@ interface RouteLayerProps {
   readonly animateIn: boolean;
   readonly covered: boolean;
   readonly interactive: boolean;
+  /** Below a route still entering: not made inert until it stands (a shield above takes the taps meanwhile). */
+  readonly inertDeferred: boolean;
   /** Still sliding or fading in: it takes no taps until it stands, so a quick second tap lands nowhere. */
   readonly entering: boolean;
   readonly onEntered: (route: Route) => void;
@@ -139,7 +146,7 @@ interface RouteLayerProps {
 }
 
 const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
-  const { route, phase, animateIn, covered, interactive, entering, onEntered, onExited } = props;
+  const { route, phase, animateIn, covered, interactive, inertDeferred, entering, onEntered, onExited } = props;
   const contentRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   const transitionRef = useRef<Animation | null>(null);
@@ -201,7 +208,7 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps): ReactNode {
       // Not inert while it enters: a field on it still takes its first focus.
       className={entering ? `${css.fill} ${css.entering}` : css.fill}
       style={covered ? { visibility: 'hidden' } : undefined}
-      inert={!interactive || phase !== 'active'}
+      inert={(!interactive && !inertDeferred) || phase !== 'active'}
       // A leaving page is gone for assistive technology at once, not when its animation ends.
       aria-hidden={phase === 'active' ? undefined : true}
     >
