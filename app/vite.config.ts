@@ -17,6 +17,7 @@ const FIRST_ROUTE = {
   sdk: ROUTES.home.filter((m) => !m.startsWith('src/screens/')),
   home: ROUTES.home.filter((m) => m.startsWith('src/screens/')),
   welcome: ROUTES.welcome,
+  next: ['src/chat/chat_screen.tsx', 'src/chat/timeline/timeline_cache.ts', 'src/chat/timeline/room_timeline.ts'],
 };
 
 // The web build lives under /app/ on the service host; the Android shell loads from the bundle root.
@@ -34,8 +35,8 @@ export default defineConfig(({ mode }) => ({
       homeModules: ROUTES.home,
     }),
     firstRouteManifest(root, FIRST_ROUTE),
-    // The signed-in home's own code runs nearly whole in its first render.
-    eagerCompile(['home']),
+    // The signed-in home's own code runs nearly whole in its first render, the conversation's in its first opening.
+    eagerCompile(['home', 'conversation']),
     // The service host sends these copies as they are; the Android shell's bundle needs none.
     ...(mode === 'android' ? [] : [precompress()]),
   ],

@@ -11,9 +11,20 @@ export type FirstRoute = {
   readonly home: readonly string[];
   /** The other first route, whose code stays in its own chunks: what it shares with the home stays out of theirs. */
   readonly welcome: readonly string[];
+  /**
+   * The screen a tap on the home opens, the conversation: its code beyond the home's as one chunk instead of some
+   * ninety, which start-up's own lazy loads (the app's lifecycle hooks are in it) fetch while the home is drawn, so
+   * that a row tapped as soon as it shows finds it compiled.
+   */
+  readonly next?: readonly string[];
 };
 
-type Groups = { readonly entry: ReadonlySet<string>; readonly sdk: ReadonlySet<string>; readonly home: ReadonlySet<string> };
+type Groups = {
+  readonly entry: ReadonlySet<string>;
+  readonly sdk: ReadonlySet<string>;
+  readonly home: ReadonlySet<string>;
+  readonly next: ReadonlySet<string>;
+};
 
 /** Every module that `roots` import statically, the roots included. */
 function staticClosure(ctx: ChunkingContext, roots: Iterable<string>): Set<string> {
@@ -64,8 +75,10 @@ export function firstRouteChunks(root: string, route: FirstRoute): Rolldown.Code
     const elsewhere = new Set([...entry, ...staticClosure(ctx, abs(route.welcome))]);
     const sdk = new Set([...staticClosure(ctx, abs(route.sdk))].filter((id) => !elsewhere.has(id)));
     const home = new Set([...staticClosure(ctx, abs(route.home))].filter((id) => !elsewhere.has(id) && !sdk.has(id)));
+    const next = new Set([...staticClosure(ctx, abs(route.next ?? []))].filter((id) => !elsewhere.has(id) && !sdk.has(id) && !home.has(id)));
     // Only pages that lazily load the home: elsewhere (the store worker, test pages) nothing is grouped.
-    const made = entries.size > 0 ? { entry, sdk, home } : { entry, sdk: new Set<string>(), home: new Set<string>() };
+    const none = new Set<string>();
+    const made = entries.size > 0 ? { entry, sdk, home, next } : { entry, sdk: none, home: none, next: none };
     groups.set(ctx, made);
     return made;
   };
@@ -76,6 +89,7 @@ export function firstRouteChunks(root: string, route: FirstRoute): Rolldown.Code
       { debugName: 'entry', name: (id, ctx) => (groupsOf(ctx).entry.has(id) ? 'first' : null), priority: 3 },
       { debugName: 'sdk', name: (id, ctx) => (groupsOf(ctx).sdk.has(id) ? 'sdk' : null), priority: 2 },
       { debugName: 'home', name: (id, ctx) => (groupsOf(ctx).home.has(id) ? 'home' : null), priority: 1 },
+      { debugName: 'next', name: (id, ctx) => (groupsOf(ctx).next.has(id) ? 'conversation' : null), priority: 0 },
     ],
   };
 }
