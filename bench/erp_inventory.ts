@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { InventoryTabViewModel } from '../app/src/shop/erp_screens/inventory_tab_view_model.ts';
 import { systemClock } from '../app/src/toolkit/clock.ts';
-import { median, sellerBooksService } from './seller_books_service.ts';
+import { foldFromScratch, median, sellerBooksService } from './seller_books_service.ts';
 
 const { service } = await sellerBooksService({ events: 20_000, orders: 2_000, products: 5_000, seed: 17 });
 
@@ -14,12 +14,10 @@ const keys: number[] = [];
 let shown = 0;
 let found = 0;
 for (let run = 0; run < 3; run++) {
-  service._books = null;
-  let t = performance.now();
-  const books = service.books();
-  folds.push(performance.now() - t);
+  const { books, ms } = foldFromScratch(service);
+  folds.push(ms);
 
-  t = performance.now();
+  let t = performance.now();
   const vm = new InventoryTabViewModel(service, systemClock);
   vm.start();
   firsts.push(performance.now() - t);

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { OverviewTabViewModel } from '../app/src/shop/erp_screens/overview_tab_view_model.ts';
 import { PurchasesTabViewModel } from '../app/src/shop/erp_screens/purchases_tab_view_model.ts';
 import { systemClock } from '../app/src/toolkit/clock.ts';
-import { median, sellerBooksService } from './seller_books_service.ts';
+import { foldFromScratch, median, sellerBooksService } from './seller_books_service.ts';
 
 const { service } = await sellerBooksService({ events: 20_000, orders: 2_000, products: 500, seed: 11 });
 
@@ -13,12 +13,10 @@ const overviews: number[] = [];
 const purchases: number[] = [];
 let cards = 0;
 for (let run = 0; run < 3; run++) {
-  service._books = null;
-  let t = performance.now();
-  const books = service.books();
-  folds.push(performance.now() - t);
+  const { books, ms } = foldFromScratch(service);
+  folds.push(ms);
 
-  t = performance.now();
+  let t = performance.now();
   const overview = new OverviewTabViewModel(service, systemClock);
   overview.start();
   overviews.push(performance.now() - t);

@@ -7,26 +7,24 @@ import { ReportsViewModel } from '../app/src/shop/erp_screens/reports_view_model
 import { buildExport } from '../app/src/shop/shop_export/build_export.ts';
 import { toXlsx } from '../app/src/shop/shop_export/to_xlsx.ts';
 import { systemClock } from '../app/src/toolkit/clock.ts';
-import { sellerBooksService } from './seller_books_service.ts';
+import { foldFromScratch, median, sellerBooksService } from './seller_books_service.ts';
 
 const { service } = await sellerBooksService({ events: 20_000, orders: 2_000, products: 500, seed: 11 });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const folds: number[] = [];
 const frames: number[] = [];
 const exports: number[] = [];
 const perReport = new Map<string, number[]>();
 let bytes = 0;
 for (let run = 0; run < 3; run++) {
-  service._books = null;
-  let t = performance.now();
-  const books = service.books();
-  folds.push(performance.now() - t);
+  const folded = foldFromScratch(service);
+  const books = folded.books;
+  folds.push(folded.ms);
 
   // Each report as the screen opens on it: its first snapshot is what its first frame draws.
   let slowest = 0;
   for (const key of kReports) {
-    t = performance.now();
+    const t = performance.now();
     const vm = new ReportsViewModel(service, systemClock, key);
     vm.start();
     const ms = performance.now() - t;
@@ -37,7 +35,7 @@ for (let run = 0; run < 3; run++) {
   }
   frames.push(slowest);
 
-  t = performance.now();
+  const t = performance.now();
   const sheets = buildExport(service, service.accounting(books.currency));
   bytes = toXlsx(sheets).length;
   exports.push(performance.now() - t);

@@ -18,6 +18,14 @@ export async function sellerBooksService(shape: { events: number; orders: number
   return { service, g };
 }
 
+/** The books folded again from the ledger, not taken from the service's cache, and how long the fold took. */
+export function foldFromScratch(service: ShopService): { books: ReturnType<ShopService['books']>; ms: number } {
+  service._books = null;
+  const t = performance.now();
+  const books = service.books();
+  return { books, ms: performance.now() - t };
+}
+
 /** The middle of the runs' figures. */
 export function median(xs: readonly number[]): number {
   return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;

@@ -2,7 +2,7 @@
 // each time after posting one more event.
 import { performance } from 'node:perf_hooks';
 import { ErpEv } from '../app/src/shop/erp/erp_ev.ts';
-import { sellerBooksService } from './seller_books_service.ts';
+import { foldFromScratch, sellerBooksService } from './seller_books_service.ts';
 
 const { service, g } = await sellerBooksService({ events: 20_000, orders: 1_000, products: 200, seed: 7 });
 let posted = 0;
@@ -13,10 +13,7 @@ const post = () => {
   const ev = new ErpEv({ t: 'move', cur: 'USD', seq: posted, product, qty: 0, kind: 'adjust', reason: 'count' }, new Date(g.now.getTime() - posted * 60_000));
   service._erp = [...service._erp, ev];
 };
-const rebuild = () => {
-  service._books = null;
-  return service.books();
-};
+const rebuild = () => foldFromScratch(service).books;
 let t = performance.now();
 const first = rebuild();
 const firstMs = performance.now() - t;
