@@ -25,7 +25,8 @@ const route = {
 
 describe('the first routes as chunks', () => {
   const ctx = graph({
-    '/r/src/main.tsx': { entry: true, imports: ['/r/src/log.ts'] },
+    // the entry reaches the rest through the root's lazy imports
+    '/r/src/main.tsx': { entry: true, imports: ['/r/src/log.ts', '/r/src/root.tsx'] },
     '/r/src/log.ts': {},
     '/r/src/root.tsx': { lazy: ['/r/src/screens/home_screen.tsx', '/r/src/welcome.tsx'] },
     '/r/src/screens/home_screen.tsx': { imports: ['/r/src/client.ts', '/r/src/row.tsx'], lazy: ['/r/src/chat/chat_screen.tsx'] },
@@ -37,9 +38,6 @@ describe('the first routes as chunks', () => {
     '/r/src/chat/bubble.tsx': { imports: ['/r/src/chat/markdown.ts'] },
     '/r/src/chat/markdown.ts': {},
   });
-  // the entry reaches the rest through the root's lazy imports
-  (ctx.getModuleInfo('/r/src/root.tsx') as unknown as Info).importers.push('/r/src/main.tsx');
-  (ctx.getModuleInfo('/r/src/main.tsx') as unknown as Info).importedIds.push('/r/src/root.tsx');
   const groups = firstRouteChunks(root, route).groups ?? [];
   const chunkOf = (id: string): string | null => {
     for (const g of [...groups].sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0))) {
